@@ -1,0 +1,30 @@
+/** Small pieces of page markup shared by many views. */
+import { type Html, html } from "./html";
+
+/**
+ * A page heading: eyebrow, title, description and an action area. The three texts are escaped
+ * here; the action is markup the caller built with `html`.
+ */
+export function heading(eyebrow: string, title: string, description: string, action: Html = html``): Html {
+  return html`<div class="page-heading">
+  <div class="page-heading-copy">
+    <p class="eyebrow">${eyebrow}</p>
+    <h1>${title}</h1>
+    <p class="page-heading-description">${description}</p>
+  </div>
+  <div class="page-heading-actions">${action}</div>
+</div>`;
+}
+
+/** The report download and print buttons, handled by the report export's click listener. */
+export function reportActionsMarkup(): Html {
+  return html`<div class="report-actions">
+  <button type="button" class="secondary-button" data-report-action="csv">Download CSV</button>
+  <button type="button" class="secondary-button" data-report-action="print">Print / save PDF</button>
+</div>`;
+}
+
+/** The hint under history and reports: they cover every record stored on this device. */
+export function salesScopeControlMarkup(): Html {
+  return html`<p class="sales-scope-hint">History and reports use the records stored on this device. Earlier imported records are retained.</p>`;
+}

@@ -1,0 +1,257 @@
+/**
+ * The shape of the one workspace record (format version 2). Known fields are typed; every record
+ * also keeps the fields other modules and earlier releases stored, which is why each row type is
+ * open: normalisation must never drop data it does not understand.
+ */
+
+/** Fields this code does not know yet but must carry through a load and a save unchanged. */
+export interface OpenRecord {
+  [field: string]: unknown;
+}
+
+export interface Location extends OpenRecord {
+  id: string;
+  name: string;
+  address: string;
+}
+
+export type ProductKind = "service" | "stocked" | "retail" | "ingredient" | "beverage" | "menu";
+export type TaxClass = "standard" | "exempt" | "zero_rated";
+
+export interface PriceTier extends OpenRecord {
+  id: string;
+  name: string;
+  price: number;
+  minQty: number;
+}
+
+export interface Product extends OpenRecord {
+  id: string;
+  name: string;
+  category?: string;
+  kind: ProductKind;
+  unit: string;
+  sellByWeight: boolean;
+  price?: number;
+  wholesalePrice?: number | string;
+  wholesaleMinQty?: number;
+  priceTiers?: PriceTier[];
+  taxClass: TaxClass;
+  taxable: boolean;
+  privilegeEligible: boolean;
+  privilegeEligibilityExplicit: boolean;
+  privilegeExcluded?: boolean;
+  stock: number;
+  stockByLocation: Record<string, number>;
+  unitCost?: number | null;
+  cost?: number;
+  barcode?: string;
+  sku?: string;
+  emoji?: string;
+  art?: string;
+  photoKey?: string;
+}
+
+export interface Concession extends OpenRecord {
+  id: string;
+  name: string;
+  value: number;
+  isPercent: boolean;
+  waiveTax: boolean;
+  requireId: boolean;
+  requireSignature: boolean;
+  enabled: boolean;
+}
+
+export interface LegalProfile extends OpenRecord {
+  taxIdLabel: string;
+  taxIdValue: string;
+  externalDocRefLabel: string;
+  permitLines: Array<{ label: string; value: string }>;
+}
+
+export interface Business extends OpenRecord {
+  id: string;
+  name: string;
+  country: string;
+  currency: string;
+  symbol: string;
+  timeZone: string;
+  timezone: string;
+  taxRate: number;
+  taxIncluded: boolean;
+  vatRegistered: boolean;
+  storeMode: string;
+  restaurantEnabled: boolean;
+  locations: Location[];
+  products: Product[];
+  taxDefaultOn?: boolean;
+  taxLabel?: string;
+  taxValue?: number;
+  taxPercent?: boolean;
+  receiptWidth?: number;
+  seniorDiscountValue?: number;
+  pwdDiscountValue?: number;
+  seniorDiscountPercent?: boolean;
+  pwdDiscountPercent?: boolean;
+  legalProfile?: LegalProfile;
+  concessions?: Concession[];
+  serviceChargeEnabled?: boolean;
+  serviceChargePercent?: number;
+  serviceChargeDineInOnly?: boolean;
+  serviceChargeLabel?: string;
+  categoryAppearance?: Record<string, string>;
+  stockAvailabilityPolicy?: string;
+  logo?: string;
+}
+
+/** A row of a collection that belongs to one business and, for most, one location. */
+export interface ScopedRow extends OpenRecord {
+  id?: string;
+  businessId?: string;
+  locationId?: string;
+  locationName?: string;
+}
+
+export interface SaleLine extends OpenRecord {
+  id?: string;
+  name?: string;
+  qty?: number;
+  price?: number;
+  sellByWeight?: boolean;
+}
+
+export interface Sale extends ScopedRow {
+  number?: string;
+  createdAt?: string;
+  total?: number;
+  currency?: string;
+  tender?: string;
+  balanceDue?: number;
+  items?: SaleLine[];
+  voidedAt?: string;
+  syncRegisterId?: string;
+  syncRegisterName?: string;
+  taxValue?: number;
+  taxRate?: number;
+  taxPercent?: boolean;
+  taxIsPercent?: boolean;
+}
+
+export interface ReturnedItem extends OpenRecord {
+  originalLineIndex?: number;
+  qty?: number;
+}
+
+export interface ReturnRecord extends ScopedRow {
+  saleId?: string;
+  returnedItems?: ReturnedItem[];
+  voidedAt?: string;
+}
+
+export interface VoidedSale extends ScopedRow {
+  saleId?: string;
+  voidedAt?: string;
+}
+
+export interface InventoryMovement extends ScopedRow {
+  number?: string;
+  createdAt?: string;
+  saleId?: string;
+}
+
+/** A link from a log entry to a record whose content the audit chain pins. */
+export interface ProtectedLink {
+  kind: string;
+  id: string;
+  digest: string;
+}
+
+export interface ActivityLogEntry extends ScopedRow {
+  id: string;
+  at: string;
+  by: string;
+  role: string;
+  action: string;
+  detail: string;
+  protectedRecords?: ProtectedLink[];
+  previousHash?: string | null;
+  hash?: string;
+}
+
+export interface EmployeeScopeEntry extends OpenRecord {
+  businessId: string;
+  locationId: string;
+}
+
+export interface Employee extends OpenRecord {
+  id: string;
+  name?: string;
+  role?: string;
+  active?: boolean;
+  pinHash?: string;
+  attendancePinHash?: string;
+  businessId?: string;
+  scope?: EmployeeScopeEntry[];
+}
+
+export interface AccountingSetup {
+  openingCash: number;
+  fixedAssets: number;
+  loansPayable: number;
+  taxesPayable: number;
+  ownerCapital: number;
+  drawings: number;
+}
+
+export interface WorkspaceState extends OpenRecord {
+  version: 2;
+  owner: string;
+  businesses: Business[];
+  businessId: string;
+  locationId: string;
+  view: string;
+  sales: Sale[];
+  returns: ReturnRecord[];
+  expenses: ScopedRow[];
+  employees: Employee[];
+  timeEntries: ScopedRow[];
+  payrollRuleVersions: ScopedRow[];
+  activePayrollRuleVersionId: string;
+  employeeAdvances: ScopedRow[];
+  payrollRuns: ScopedRow[];
+  payrollDisbursements: ScopedRow[];
+  payrollRemittances: ScopedRow[];
+  parkedSales: ScopedRow[];
+  inventoryEvents: InventoryMovement[];
+  customers: ScopedRow[];
+  suppliers: ScopedRow[];
+  purchases: ScopedRow[];
+  purchaseDrafts: ScopedRow[];
+  badOrders: ScopedRow[];
+  customerPayments: ScopedRow[];
+  supplierPayments: ScopedRow[];
+  fixedAssets: ScopedRow[];
+  loans: ScopedRow[];
+  loanPayments: ScopedRow[];
+  capitalLogs: ScopedRow[];
+  accountingSetup: AccountingSetup;
+  terminalId: string;
+  autoLockIdle: boolean;
+  autoLockIdleOptIn: boolean;
+  cashierRegister: ScopedRow[];
+  manualAccounts: ScopedRow[];
+  manualAccountPayments: ScopedRow[];
+  cashierModeEnabled?: boolean;
+  activityLog?: ActivityLogEntry[];
+  shifts?: ScopedRow[];
+  cashMovements?: ScopedRow[];
+  voidedSales?: VoidedSale[];
+  preOrders?: ScopedRow[];
+  scheduleEvents?: ScopedRow[];
+  counterNotes?: ScopedRow[];
+  escrowLedger?: ScopedRow[];
+  deliveries?: ScopedRow[];
+  managerPinHash?: string;
+  cashierModePinHash?: string;
+}

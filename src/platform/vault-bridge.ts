@@ -1,0 +1,114 @@
+/**
+ * The shells' device-key bridges, reached through one typed layer. The desktop shell puts an
+ * object `BriselNativeVault` on the page; the Android shell offers a plugin `LocalVault` through
+ * its plugin registry. Both keep the key to themselves and answer status, encrypt and decrypt.
+ * Neither exists in a plain browser, so every use is probed first and every answer is checked.
+ */
+
+export interface VaultBridgeStatus {
+  /** Stable on this device; written into every envelope the shell seals. */
+  provider: string;
+}
+
+export interface VaultBridgeEncryptRequest {
+  text: string;
+  context: string;
+}
+
+export interface VaultBridgeSealed {
+  iv: string;
+  ciphertext: string;
+}
+
+export interface VaultBridgeDecryptRequest extends VaultBridgeSealed {
+  context: string;
+}
+
+export interface VaultBridge {
+  status(): Promise<VaultBridgeStatus>;
+  encrypt(request: VaultBridgeEncryptRequest): Promise<VaultBridgeSealed>;
+  decrypt(request: VaultBridgeDecryptRequest): Promise<{ text: string }>;
+}
+
+export type VaultBridgeProbe =
+  | { kind: "shell"; shell: "desktop" | "android"; bridge: VaultBridge }
+  /** Inside the Android shell, but the shell has no vault plugin (an outdated app). */
+  | { kind: "android-without-vault" }
+  | { kind: "none" };
+
+/** The parts of the Android shell's plugin registry that the vault reads. */
+interface AndroidShellRegistry {
+  isNativePlatform?: () => boolean;
+  isPluginAvailable?: (name: string) => boolean;
+  Plugins?: Record<string, unknown>;
+  registerPlugin?: (name: string) => unknown;
+}
+
+export interface VaultBridgeScope {
+  BriselNativeVault?: unknown;
+  Capacitor?: unknown;
+}
+
+const ANDROID_PLUGIN = "LocalVault";
+
+type RawBridge = Record<"status" | "encrypt" | "decrypt", (...args: unknown[]) => unknown>;
+
+function isRawBridge(value: unknown): value is RawBridge {
+  if ((typeof value !== "object" && typeof value !== "function") || value === null) return false;
+  const candidate = value as Record<string, unknown>;
+  return ["status", "encrypt", "decrypt"].every((name) => typeof candidate[name] === "function");
+}
+
+function answer(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== "string") throw new Error(`The device vault answered without ${what}.`);
+  return value;
+}
+
+/** Wraps a shell's raw bridge so the vault only ever sees well-formed answers. */
+function typedBridge(raw: RawBridge): VaultBridge {
+  return {
+    async status() {
+      const provider = answer(await raw.status()).provider;
+      if (typeof provider !== "string" || provider === "") {
+        throw new Error("The device vault answered without its provider name.");
+      }
+      return { provider };
+    },
+    async encrypt({ text: plain, context }) {
+      const sealed = answer(await raw.encrypt({ text: plain, context }));
+      return { iv: text(sealed.iv, "an IV"), ciphertext: text(sealed.ciphertext, "a ciphertext") };
+    },
+    async decrypt({ iv, ciphertext, context }) {
+      return { text: text(answer(await raw.decrypt({ iv, ciphertext, context })).text, "the record text") };
+    },
+  };
+}
+
+function androidRegistry(scope: VaultBridgeScope): AndroidShellRegistry | null {
+  const registry = scope.Capacitor as AndroidShellRegistry | undefined;
+  if (typeof registry !== "object" || registry === null) return null;
+  try {
+    return registry.isNativePlatform?.() === true ? registry : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Which shell vault this page can use, if any. The desktop bridge wins over the Android one. */
+export function findVaultBridge(scope: VaultBridgeScope = globalThis as VaultBridgeScope): VaultBridgeProbe {
+  if (isRawBridge(scope.BriselNativeVault)) {
+    return { kind: "shell", shell: "desktop", bridge: typedBridge(scope.BriselNativeVault) };
+  }
+  const android = androidRegistry(scope);
+  if (!android) return { kind: "none" };
+  if (android.isPluginAvailable && !android.isPluginAvailable(ANDROID_PLUGIN)) {
+    return { kind: "android-without-vault" };
+  }
+  const plugin = android.Plugins?.[ANDROID_PLUGIN] ?? android.registerPlugin?.(ANDROID_PLUGIN);
+  if (!isRawBridge(plugin)) return { kind: "android-without-vault" };
+  return { kind: "shell", shell: "android", bridge: typedBridge(plugin) };
+}

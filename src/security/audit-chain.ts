@@ -1,0 +1,91 @@
+/**
+ * Installs the page's one audit chain: the anchor in device storage, keyed per workspace, and the
+ * daily sales core found through the registry when it is installed.
+ */
+import { publish, service } from "../app/registry";
+import { type AnchorStore, type AuditChain, createAuditChain, type DailySalesCore } from "./audit-core";
+
+export {
+  AuditIntegrityError,
+  type AuditReason,
+  INTEGRITY_MESSAGES,
+  REPAIR_ACTION,
+  REPAIR_DETAIL,
+  REPAIR_NOTICE,
+  type SealedEntry,
+  type WorkspaceSeal,
+} from "./audit-core";
+
+/** The application facade's one member the chain reads. */
+export interface AuditFacade {
+  workspaceKey?(): string;
+}
+
+declare module "../app/registry" {
+  interface Services {
+    BriselAudit: AuditChain;
+    BriselDailySales: DailySalesCore;
+    Lumora: AuditFacade;
+  }
+}
+
+/** Stored anchors already use this base text in every workspace; it cannot be renamed. */
+export const ANCHOR_KEY_BASE = "lumora-restaurant-preview-audit-head-v1";
+
+const UNSCOPED_WORKSPACE = "workspace";
+
+/** The device-storage key of a workspace's anchor. */
+export function anchorKeyFor(workspaceKey: string): string {
+  return workspaceKey === UNSCOPED_WORKSPACE
+    ? ANCHOR_KEY_BASE
+    : `${ANCHOR_KEY_BASE}:${encodeURIComponent(workspaceKey)}`;
+}
+
+/** The part of `Storage` the anchor needs. */
+export interface StorageLike {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface AnchorStoreOptions {
+  storage?: () => StorageLike | undefined;
+  workspaceKey?: () => string;
+}
+
+function facadeWorkspaceKey(): string {
+  const key = service("Lumora")?.workspaceKey?.();
+  return typeof key === "string" && key !== "" ? key : UNSCOPED_WORKSPACE;
+}
+
+function pageStorage(): StorageLike | undefined {
+  return globalThis.localStorage;
+}
+
+/** The anchor in device storage; the workspace key is read at every access, as re-binding changes it. */
+export function deviceAnchorStore(options: AnchorStoreOptions = {}): AnchorStore {
+  const storage = options.storage ?? pageStorage;
+  const workspaceKey = options.workspaceKey ?? facadeWorkspaceKey;
+  const required = (): StorageLike => {
+    const found = storage();
+    if (!found) throw new Error("Device storage is not available.");
+    return found;
+  };
+  return {
+    read: () => required().getItem(anchorKeyFor(workspaceKey())),
+    write: (head) => {
+      const key = anchorKeyFor(workspaceKey());
+      if (head) required().setItem(key, head);
+      else required().removeItem(key);
+    },
+  };
+}
+
+/** Builds and publishes `BriselAudit`; the options exist for tests. */
+export function installAudit(options: AnchorStoreOptions = {}): AuditChain {
+  const audit = createAuditChain({
+    anchors: deviceAnchorStore(options),
+    dailySales: () => service("BriselDailySales"),
+  });
+  return publish("BriselAudit", audit);
+}

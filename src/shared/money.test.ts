@@ -1,0 +1,79 @@
+import { describe, expect, it } from "vitest";
+import { currencyDigitsOf, currencyFormatter, fromMinor, roundMoneyTo, toAmount, toMinor } from "./money";
+
+describe("roundMoneyTo", () => {
+  it.each([
+    [1.005, 2, 1.01],
+    [0.825, 2, 0.83],
+    [-0.825, 2, -0.83],
+    [2.675, 2, 2.68],
+    [12.5, 0, 13],
+    [-2.5, 0, -3],
+    [1.0005, 3, 1.001],
+    ["19.995", 2, 20],
+    ["abc", 2, 0],
+    [Number.NaN, 2, 0],
+    [Number.POSITIVE_INFINITY, 2, 0],
+  ])("rounds %j to %i digits as %j", (amount, digits, expected) => {
+    expect(roundMoneyTo(amount, digits)).toBe(expected);
+  });
+
+  it.each([
+    [-0.004, 2],
+    [-0.0049, 2],
+    [-0.4, 0],
+  ])("never answers a negative zero (%j at %i digits)", (amount, digits) => {
+    expect(Object.is(roundMoneyTo(amount, digits), 0)).toBe(true);
+  });
+});
+
+describe("minor units", () => {
+  it("round-trips through integers with halves away from zero", () => {
+    expect(toMinor(1.005, 2)).toBe(101);
+    expect(toMinor(-1.005, 2)).toBe(-101);
+    expect(toMinor(0.29, 2)).toBe(29);
+    expect(fromMinor(30, 2)).toBe(0.3);
+    expect(Object.is(fromMinor(-0, 2), 0)).toBe(true);
+  });
+
+  it("sums 0.1 and 0.2 exactly where floats do not", () => {
+    expect(0.1 + 0.2).not.toBe(0.3);
+    expect(fromMinor(toMinor(0.1, 2) + toMinor(0.2, 2), 2)).toBe(0.3);
+  });
+});
+
+describe("currencyDigitsOf", () => {
+  it.each([
+    ["PHP", 2],
+    ["JPY", 0],
+    ["KWD", 3],
+    ["jpy", 0],
+    ["XXQ", 2],
+    ["", 2],
+    ["not a code", 2],
+    [undefined, 2],
+  ])("%j has %i digits", (code, digits) => {
+    expect(currencyDigitsOf(code)).toBe(digits);
+  });
+});
+
+describe("currencyFormatter", () => {
+  it("is built once per code and refused for codes the web view does not know", () => {
+    expect(currencyFormatter("PHP")).toBe(currencyFormatter("php"));
+    expect(currencyFormatter("XXQ")).toBeNull();
+    expect(currencyFormatter("")).toBeNull();
+  });
+});
+
+describe("toAmount", () => {
+  it.each([
+    ["7", 7],
+    [" 2.5 ", 2.5],
+    ["", 0],
+    [null, 0],
+    [Symbol("x"), 0],
+    [{}, 0],
+  ])("reads %j as %j", (value, expected) => {
+    expect(toAmount(value)).toBe(expected);
+  });
+});
