@@ -2,12 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { getCameraSettingsPlugin, stopQrScanner } from "./camera";
 import { page, resetPageContext } from "./page-context";
 
-type ShellGlobal = { Capacitor?: unknown };
-const shell = globalThis as ShellGlobal;
+/** Installs an Android shell bridge on the page, as the shell does before our scripts run. */
+function installShell(isNative: boolean, plugin: (name: string) => unknown): void {
+  vi.stubGlobal("LumoraAndroidShell", { isNative: () => isNative, hasPlugin: () => true, plugin });
+}
 
 beforeEach(() => resetPageContext());
 afterEach(() => {
-  delete shell.Capacitor;
   vi.unstubAllGlobals();
 });
 
@@ -42,33 +43,27 @@ describe("getCameraSettingsPlugin", () => {
 
   it("answers nothing outside the Android shell", () => {
     expect(getCameraSettingsPlugin()).toBeUndefined();
-    shell.Capacitor = { isNativePlatform: () => false, registerPlugin: () => plugin };
+    installShell(false, () => plugin);
     expect(getCameraSettingsPlugin()).toBeUndefined();
   });
 
   it("registers the plug-in once and answers it afterwards", () => {
     const names: string[] = [];
-    shell.Capacitor = {
-      isNativePlatform: () => true,
-      registerPlugin: (name: string) => {
-        names.push(name);
-        return plugin;
-      },
-    };
+    installShell(true, (name) => {
+      names.push(name);
+      return plugin;
+    });
     expect(getCameraSettingsPlugin()).toBe(plugin);
     expect(getCameraSettingsPlugin()).toBe(plugin);
     expect(names).toEqual(["AppSettings"]);
   });
 
   it("never throws from a broken bridge", () => {
-    shell.Capacitor = {
-      isNativePlatform: () => true,
-      registerPlugin: () => {
-        throw new Error("no plugins");
-      },
-    };
+    installShell(true, () => {
+      throw new Error("no plugins");
+    });
     expect(getCameraSettingsPlugin()).toBeUndefined();
-    shell.Capacitor = { isNativePlatform: () => true, registerPlugin: () => ({}) };
+    installShell(true, () => ({}));
     expect(getCameraSettingsPlugin()).toBeUndefined();
   });
 });

@@ -1,4 +1,5 @@
 /** The checkout camera scan's resources and the Android shell's app-settings plug-in. */
+import { androidPlugin, androidShell } from "../platform/android-shell";
 import { page } from "./page-context";
 
 /** Stops camera scanning: the pending frame, the busy flag and every track of the stream. */
@@ -33,32 +34,24 @@ export interface AppSettingsPlugin {
   openAppSettings(): Promise<unknown>;
 }
 
-/** The part of the Android shell's plug-in bridge used here. */
-interface PluginBridge {
-  isNativePlatform?: () => boolean;
-  registerPlugin?: (name: string) => unknown;
-}
+// Keyed by the shell's bridge object, so a page that somehow gets a new bridge asks again.
+const found = new WeakMap<object, AppSettingsPlugin>();
 
-const registered = new WeakMap<object, AppSettingsPlugin>();
-
-function bridge(): PluginBridge | undefined {
-  const found = (globalThis as { Capacitor?: unknown }).Capacitor;
-  return typeof found === "object" && found !== null ? (found as PluginBridge) : undefined;
-}
-
-/** The app-settings plug-in inside the Android shell, registered on first use; nothing elsewhere. */
+/** The app-settings plug-in inside the Android shell, looked up on first use; nothing elsewhere. */
 export function getCameraSettingsPlugin(): AppSettingsPlugin | undefined {
+  const shell = androidShell();
+  if (!shell) return undefined;
+  const known = found.get(shell);
+  if (known) return known;
+  const probe = androidPlugin("AppSettings");
+  if (probe.kind !== "plugin") return undefined;
+  const plugin = probe.plugin as Partial<AppSettingsPlugin>;
   try {
-    const shell = bridge();
-    if (!shell?.isNativePlatform?.() || typeof shell.registerPlugin !== "function") return undefined;
-    const known = registered.get(shell);
-    if (known) return known;
-    const plugin = shell.registerPlugin("AppSettings");
-    if (!plugin || typeof (plugin as Partial<AppSettingsPlugin>).openAppSettings !== "function")
-      return undefined;
-    registered.set(shell, plugin as AppSettingsPlugin);
-    return plugin as AppSettingsPlugin;
+    if (typeof plugin.openAppSettings !== "function") return undefined;
   } catch {
+    // a plug-in whose members cannot be read is no plug-in
     return undefined;
   }
+  found.set(shell, plugin as AppSettingsPlugin);
+  return plugin as AppSettingsPlugin;
 }

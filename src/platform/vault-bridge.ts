@@ -1,9 +1,11 @@
 /**
  * The shells' device-key bridges, reached through one typed layer. The desktop shell puts an
  * object `BriselNativeVault` on the page; the Android shell offers a plugin `LocalVault` through
- * its plugin registry. Both keep the key to themselves and answer status, encrypt and decrypt.
- * Neither exists in a plain browser, so every use is probed first and every answer is checked.
+ * its own bridge (android-shell.ts). Both keep the key to themselves and answer status, encrypt
+ * and decrypt. Neither exists in a plain browser, so every use is probed first and every answer
+ * is checked.
  */
+import { type AndroidShellScope, androidPlugin } from "./android-shell";
 
 export interface VaultBridgeStatus {
   /** Stable on this device; written into every envelope the shell seals. */
@@ -36,17 +38,8 @@ export type VaultBridgeProbe =
   | { kind: "android-without-vault" }
   | { kind: "none" };
 
-/** The parts of the Android shell's plugin registry that the vault reads. */
-interface AndroidShellRegistry {
-  isNativePlatform?: () => boolean;
-  isPluginAvailable?: (name: string) => boolean;
-  Plugins?: Record<string, unknown>;
-  registerPlugin?: (name: string) => unknown;
-}
-
-export interface VaultBridgeScope {
+export interface VaultBridgeScope extends AndroidShellScope {
   BriselNativeVault?: unknown;
-  Capacitor?: unknown;
 }
 
 const ANDROID_PLUGIN = "LocalVault";
@@ -88,27 +81,13 @@ function typedBridge(raw: RawBridge): VaultBridge {
   };
 }
 
-function androidRegistry(scope: VaultBridgeScope): AndroidShellRegistry | null {
-  const registry = scope.Capacitor as AndroidShellRegistry | undefined;
-  if (typeof registry !== "object" || registry === null) return null;
-  try {
-    return registry.isNativePlatform?.() === true ? registry : null;
-  } catch {
-    return null;
-  }
-}
-
 /** Which shell vault this page can use, if any. The desktop bridge wins over the Android one. */
 export function findVaultBridge(scope: VaultBridgeScope = globalThis as VaultBridgeScope): VaultBridgeProbe {
   if (isRawBridge(scope.BriselNativeVault)) {
     return { kind: "shell", shell: "desktop", bridge: typedBridge(scope.BriselNativeVault) };
   }
-  const android = androidRegistry(scope);
-  if (!android) return { kind: "none" };
-  if (android.isPluginAvailable && !android.isPluginAvailable(ANDROID_PLUGIN)) {
-    return { kind: "android-without-vault" };
-  }
-  const plugin = android.Plugins?.[ANDROID_PLUGIN] ?? android.registerPlugin?.(ANDROID_PLUGIN);
-  if (!isRawBridge(plugin)) return { kind: "android-without-vault" };
-  return { kind: "shell", shell: "android", bridge: typedBridge(plugin) };
+  const android = androidPlugin(ANDROID_PLUGIN, scope);
+  if (android.kind === "none") return { kind: "none" };
+  if (android.kind === "missing" || !isRawBridge(android.plugin)) return { kind: "android-without-vault" };
+  return { kind: "shell", shell: "android", bridge: typedBridge(android.plugin) };
 }

@@ -3,6 +3,7 @@
  * AES-GCM key (never handed out), binds every record to its context and answers exactly the
  * three operations the shells offer, so the vault's shell path runs against real cryptography.
  */
+import type { AndroidShellBridge } from "../../src/platform/android-shell";
 import type { VaultBridgeScope } from "../../src/platform/vault-bridge";
 
 const encoder = new TextEncoder();
@@ -68,11 +69,10 @@ export function desktopShell(bridge: FakeVaultBridge): VaultBridgeScope {
 
 /** A page inside the Android shell; without a bridge the shell is an older one lacking the plugin. */
 export function androidShell(bridge: FakeVaultBridge | null): VaultBridgeScope {
-  return {
-    Capacitor: {
-      isNativePlatform: () => true,
-      isPluginAvailable: (name: string) => bridge !== null && name === "LocalVault",
-      Plugins: bridge ? { LocalVault: bridge } : {},
-    },
+  const shell: AndroidShellBridge = {
+    isNative: () => true,
+    hasPlugin: (name) => bridge !== null && name === "LocalVault",
+    plugin: (name) => (name === "LocalVault" ? bridge : null),
   };
+  return { LumoraAndroidShell: shell };
 }
