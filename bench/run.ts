@@ -1,11 +1,17 @@
 /**
- * Benchmark runner: every `bench/*.bench.ts` exports `benchmarks`. Each case is timed beside a
- * baseline measured in the same run, so the ratio means the same on a fast or a slow machine.
+ * Benchmark runner. Node cases: every `bench/*.bench.ts` exports `benchmarks`, each timed beside a
+ * baseline measured in the same run. Browser cases: the page in `bench/browser/` is built by Vite,
+ * served on 127.0.0.1 and driven in Chromium, where IndexedDB and WebCrypto are the real ones.
  * Budgets are ratios to the baseline; a case over budget is reported, and the run exits non-zero.
  */
-import { readdirSync } from "node:fs";
-import { join } from "node:path";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { findChromium, serveDist } from "../e2e/harness";
+import type { Measured } from "./browser/store-bench";
 
 export interface BenchCase {
   name: string;
@@ -30,38 +36,92 @@ async function median(fn: () => unknown | Promise<unknown>, iterations: number):
   return samples[Math.floor(samples.length / 2)];
 }
 
-async function main(): Promise<void> {
-  const dir = import.meta.dirname;
+async function nodeCases(dir: string): Promise<Measured[]> {
   const files = readdirSync(dir)
     .filter((f) => f.endsWith(".bench.ts"))
     .sort();
-  const rows: string[][] = [];
-  let over = 0;
+  const rows: Measured[] = [];
   for (const file of files) {
     const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks?: BenchCase[] };
     for (const bench of mod.benchmarks ?? []) {
       await bench.setup?.();
       const iterations = bench.iterations ?? 15;
-      const base = await median(bench.baseline, iterations);
+      const baseline = await median(bench.baseline, iterations);
       const subject = await median(bench.subject, iterations);
-      const ratio = base > 0 ? subject / base : Number.POSITIVE_INFINITY;
-      const ok = ratio <= bench.budget;
-      if (!ok) over += 1;
-      rows.push([
-        bench.name,
-        base.toFixed(2),
-        subject.toFixed(2),
-        ratio.toFixed(2),
-        `≤ ${bench.budget}`,
-        ok ? "ok" : "OVER",
-      ]);
+      rows.push({ name: bench.name, baseline, subject, budget: bench.budget });
     }
   }
+  return rows;
+}
+
+/** Each suite runs in a page of its own, so a cold load really is the page's first read. */
+const BROWSER_SUITES = ["saves", "cold-load"] as const;
+
+async function browserCases(dir: string): Promise<Measured[]> {
+  const outDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
+  const rows: Measured[] = [];
+  try {
+    await build({
+      configFile: false,
+      root: join(dir, "browser"),
+      base: "./",
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true, target: "es2022" },
+    });
+    const { server, origin } = await serveDist(outDir);
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+    });
+    try {
+      const context = await browser.newContext();
+      for (const suite of BROWSER_SUITES) {
+        const page = await context.newPage();
+        page.on("console", (m) => console.log("[page]", m.text()));
+        await page.goto(`${origin}/`);
+        await page.waitForFunction(() => window.benchSuites !== undefined);
+        if (process.env.PROBE) { console.log(await page.evaluate(() => (window as unknown as { probe: () => Promise<string[]> }).probe())); process.exit(0); }
+        rows.push(...(await page.evaluate((name) => window.benchSuites?.[name]?.() ?? [], suite)));
+        await page.close();
+      }
+    } finally {
+      await browser.close();
+      await new Promise((done) => server.close(done));
+    }
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+function print(rows: readonly Measured[]): number {
+  let over = 0;
+  const cells = rows.map((row) => {
+    const ratio = row.baseline === null ? null : row.baseline > 0 ? row.subject / row.baseline : Number.POSITIVE_INFINITY;
+    const ok = row.budget === null || (ratio !== null && ratio <= row.budget);
+    if (!ok) over += 1;
+    return [
+      row.name,
+      row.baseline === null ? "—" : row.baseline.toFixed(2),
+      row.subject.toFixed(2),
+      ratio === null ? "—" : ratio.toFixed(2),
+      row.budget === null ? "report" : `≤ ${row.budget}`,
+      row.budget === null ? "—" : ok ? "ok" : "OVER",
+    ];
+  });
   const header = ["benchmark", "baseline ms", "subject ms", "ratio", "budget", "result"];
-  const table = [header, ...rows];
+  const table = [header, ...cells];
   const widths = header.map((_, c) => Math.max(...table.map((r) => r[c].length)));
   for (const row of table) console.log(row.map((cell, c) => cell.padEnd(widths[c])).join("  "));
   if (rows.length === 0) console.log("(no benchmarks yet)");
+  return over;
+}
+
+async function main(): Promise<void> {
+  const dir = resolve(import.meta.dirname);
+  const rows = [...(await nodeCases(dir)), ...(await browserCases(dir))];
+  const over = print(rows);
   if (over > 0) {
     console.error(`${over} benchmark(s) over budget`);
     process.exitCode = 1;

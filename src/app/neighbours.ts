@@ -3,21 +3,7 @@
  * modules exist. Every member is optional: a missing module or member is skipped and the helper
  * answers its own fallback. Each owning module takes its declaration over when it is built.
  */
-import type { CartLine } from "./page-context";
-import type { Business, Concession, LegalProfile, Product } from "./workspace-types";
-
-/** A country's preset as the shell reads it. */
-export interface CountryPreset {
-  taxLabel: string;
-  taxRate: number;
-  taxIncluded: boolean;
-  taxIdLabel: string;
-  externalDocRefLabel: string;
-  serviceChargePercent: number;
-  defaultConcessions: Concession[];
-  walletLabel: string;
-  qrNetworkLabel: string;
-}
+import type { Business, Product, WorkspaceState } from "./workspace-types";
 
 /** One concession as resolved for a sale. */
 export interface ConcessionSetting {
@@ -26,14 +12,6 @@ export interface ConcessionSetting {
   value: number;
   isPercent: boolean;
   waiveTax: boolean;
-}
-
-/** The country presets core. */
-export interface CompliancePresets {
-  getPreset?(code: string): CountryPreset;
-  normalizeConcessions?(business: Business): Concession[];
-  normalizeLegalProfile?(raw: unknown, countryCode: string): LegalProfile;
-  resolveTaxLabel?(business: Business): string;
 }
 
 /** The staff access policy. */
@@ -51,7 +29,6 @@ export interface RestaurantCore {
 
 /** The checkout's pricing rules and chrome. */
 export interface CheckoutRules {
-  activeLineTierName?(line: CartLine): string;
   defaultServiceChargeEnabledForSale?(business: Business): boolean;
   privilegeSetting?(business: Business, type: string): ConcessionSetting | null;
   syncCheckoutChrome?(scope?: ParentNode): void;
@@ -64,25 +41,27 @@ export interface InventoryWorksheet {
 
 export interface InventoryWorkspace {
   refreshCategoryFilter?(): void;
+  /** The category area of the inventory page last shown. */
+  currentArea?(): string;
+}
+
+/** The schedule core: what open pre-orders hold back from sale. */
+export interface ScheduleCore {
+  reservedQtyFor?(state: WorkspaceState, businessId: string, locationId: string, productId: string): number;
 }
 
 export interface StaffPeople {
   openStaffProfile?(profileId: string): unknown;
 }
 
-export interface DeviceUi {
-  readonly prefs?: { autoHideCheckoutHeader?: boolean };
-}
-
 declare module "./registry" {
   interface Services {
-    LumoraCompliancePresets: CompliancePresets;
     BriselAccess: AccessPolicy;
     LumoraRestaurantCore: RestaurantCore;
     BriselCheckout: CheckoutRules;
     LMInventoryWorksheet: InventoryWorksheet;
     BriselInventory: InventoryWorkspace;
     BriselPeople: StaffPeople;
-    BriselDeviceUI: DeviceUi;
+    LMScheduleCore: ScheduleCore;
   }
 }

@@ -12,6 +12,7 @@ import {
   salesInCurrentScope,
   salesOriginLabel,
 } from "./sale-context";
+import type { DeviceUIService } from "./screen-layout";
 import { setState } from "./state";
 import type { Business, Sale, WorkspaceState } from "./workspace-types";
 
@@ -58,20 +59,32 @@ describe("resetSaleSessionDefaults", () => {
 });
 
 describe("salePricingSummary", () => {
-  const line = (id: string, priceMode?: string): CartLine => ({ id, qty: 1, priceMode });
+  const line = (id: string, priceMode?: string): CartLine => ({
+    id,
+    qty: 6,
+    price: 10,
+    wholesalePrice: 8,
+    wholesaleMinQty: 6,
+    priceMode,
+  });
 
   it("is Retail for an empty cart", () => {
     expect(salePricingSummary()).toBe("Retail");
   });
 
   it("names the one tier in use, or Mixed", () => {
-    publish("BriselCheckout", {
-      activeLineTierName: (l) => (l.priceMode === "wholesale" ? "Wholesale" : "Retail"),
-    });
-    page.cart = [line("a", "wholesale"), line("b", "wholesale")];
+    page.cart = [line("a", "wholesale"), line("b", "Wholesale")];
     expect(salePricingSummary()).toBe("Wholesale");
     page.cart = [line("a"), line("b", "wholesale")];
     expect(salePricingSummary()).toBe("Mixed");
+  });
+
+  it("names a restaurant line by the open order's service type", () => {
+    publish("LumoraRestaurant", { serviceType: () => "takeaway" });
+    page.cart = [{ id: "adobo", qty: 1, price: 150, takeawayPrice: 160, kind: "menu" }];
+    expect(salePricingSummary()).toBe("Take out");
+    publish("LumoraRestaurant", { serviceType: () => "dine-in" });
+    expect(salePricingSummary()).toBe("Dine-in");
   });
 });
 
@@ -118,7 +131,7 @@ describe("autoHideCheckoutHeader", () => {
     autoHideCheckoutHeader();
     expect(page.checkoutOptionsOpen).toBe(true);
     page.checkoutOptionsPinned = false;
-    publish("BriselDeviceUI", { prefs: { autoHideCheckoutHeader: false } });
+    publish("BriselDeviceUI", { prefs: { autoHideCheckoutHeader: false } } as DeviceUIService);
     autoHideCheckoutHeader();
     expect(page.checkoutOptionsOpen).toBe(true);
     expect(synced()).toBe(0);

@@ -1,6 +1,8 @@
 /** What a new sale starts with, the checkout chrome and the sales scope of history and reports. */
+import { salePricingSummary as pricingSummaryOf } from "../domains/catalogue/price-tiers-core";
 import { toAmount } from "../shared/money";
 import { currentBusiness, liveState } from "./business";
+import { pricingContext } from "./checkout-totals";
 import { type CartLine, page } from "./page-context";
 import { service } from "./registry";
 import { defaultTaxEnabledForBusiness } from "./taxes";
@@ -31,23 +33,9 @@ export function resetSaleSessionDefaults(business: Business | undefined = curren
   page.saleExternalDocRef = "";
 }
 
-function lineTierName(line: CartLine): string {
-  const name = service("BriselCheckout")?.activeLineTierName;
-  if (!name) return "Retail";
-  try {
-    const tier = name(line);
-    return typeof tier === "string" && tier ? tier : "Retail";
-  } catch {
-    return "Retail";
-  }
-}
-
 /** "Retail" for an empty cart, the one tier in use, or "Mixed" when lines use several. */
 export function salePricingSummary(cart: readonly CartLine[] = page.cart): string {
-  const names = new Set(cart.map(lineTierName));
-  if (names.size === 0) return "Retail";
-  if (names.size > 1) return "Mixed";
-  return names.values().next().value ?? "Retail";
+  return pricingSummaryOf(cart, pricingContext());
 }
 
 /** Whether the active line id names this cart line (a variant line also answers to its product id). */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { CompliancePresets } from "../shared/localization/country-presets";
 import type { PageConfig } from "./config";
-import type { CompliancePresets } from "./neighbours";
 import { publish, resetRegistry } from "./registry";
 import {
   enforceSingleStore,

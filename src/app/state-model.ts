@@ -9,9 +9,9 @@
  */
 import { freeze, produce } from "immer";
 import { isEnvelope } from "../infrastructure/storage/vault-envelope";
+import type { CompliancePresets } from "../shared/localization/country-presets";
 import { type PageConfig, readPageConfig, sampleSuffix } from "./config";
 import { makeId } from "./ids";
-import type { CompliancePresets } from "./neighbours";
 import { service } from "./registry";
 import type { Business, Concession, WorkspaceState } from "./workspace-types";
 

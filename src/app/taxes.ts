@@ -2,10 +2,11 @@
  * The business's tax and concession settings as the register labels them. The country presets
  * and the checkout own the rules; these helpers delegate and answer plain fallbacks without them.
  */
+import type { CompliancePresets } from "../shared/localization/country-presets";
 import { toAmount } from "../shared/money";
 import { currentBusiness } from "./business";
 import { money } from "./money";
-import type { CompliancePresets, ConcessionSetting } from "./neighbours";
+import type { ConcessionSetting } from "./neighbours";
 import { service } from "./registry";
 import type { Business, Concession, Sale } from "./workspace-types";
 

@@ -1,0 +1,160 @@
+/**
+ * The transaction store in a real browser: the median one-sale save on workspaces of 1,000, 10,000
+ * and 100,000 sales (3 lines each, their stock movements and log entries, 5,000 products), beside
+ * a baseline measured in the same run: one strict-durability transaction putting one sealed
+ * 256-row page of the same sales. A cold load of the largest workspace runs in a fresh page.
+ */
+import type { WorkspaceState } from "../../src/app/workspace-types";
+import { createVault, type Vault } from "../../src/infrastructure/storage/local-vault";
+import { createOfflineStore, type OfflineStore } from "../../src/infrastructure/storage/offline-store";
+import { addSale, buildWorkspace } from "../../test/builders/workspace";
+
+export const SIZES = [1_000, 10_000, 100_000] as const;
+const SAVES = 20;
+const WARM_UPS = 2;
+const PASSWORD = "benchmark records password";
+const KEY = "workspace";
+const BASELINE_DATABASE = "bench-baseline";
+
+export interface Measured {
+  name: string;
+  /** Median ms of the baseline, or null where a figure stands alone. */
+  baseline: number | null;
+  subject: number;
+  /** Largest acceptable subject/baseline ratio; null reports only. */
+  budget: number | null;
+}
+
+function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+let pageVault: Vault | null = null;
+
+/** The page's vault on the browser key; the password is given, never asked. */
+async function benchVault(): Promise<Vault> {
+  if (!pageVault) {
+    pageVault = createVault({ findBridge: () => ({ kind: "none" }), askPassword: async () => PASSWORD });
+    await pageVault.ready();
+  }
+  return pageVault;
+}
+
+function databaseFor(size: number): string {
+  return `bench-store-${size}`;
+}
+
+function storeFor(size: number, vault: Vault): OfflineStore {
+  return createOfflineStore({
+    databaseName: databaseFor(size),
+    legacyDatabaseName: `${databaseFor(size)}-legacy`,
+    vault: () => vault,
+    storage: () => null,
+    lease: () => undefined,
+  });
+}
+
+function openBaseline(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(BASELINE_DATABASE, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("documents", { keyPath: "key" });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** One sealed 256-row page in one strict-durability transaction. */
+async function baselineSave(db: IDBDatabase, vault: Vault, rows: readonly unknown[], round: number) {
+  const key = `workspace:sales-page:${round}:0`;
+  const value = await vault.seal(rows, vault.scope("workspace", key));
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction("documents", "readwrite", { durability: "strict" });
+    transaction.objectStore("documents").put({ key: "page", value, revision: round });
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
+
+async function deleteDatabase(name: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Median ms of the baseline and of a one-sale save, for one workspace size. */
+async function measureSaves(size: number): Promise<{ baseline: number; save: number }> {
+  const vault = await benchVault();
+  await deleteDatabase(databaseFor(size));
+  const store = storeFor(size, vault);
+  let state: WorkspaceState = buildWorkspace({ sales: size, products: 5_000 });
+  await store.saveState(state, KEY);
+
+  const baselineDb = await openBaseline();
+  const page = state.sales.slice(0, 256);
+  const baselines: number[] = [];
+  const saves: number[] = [];
+  for (let round = 0; round < WARM_UPS + SAVES; round += 1) {
+    let started = performance.now();
+    await baselineSave(baselineDb, vault, page, round);
+    const baseline = performance.now() - started;
+
+    state = addSale(state);
+    started = performance.now();
+    await store.saveState(state, KEY);
+    const save = performance.now() - started;
+    if (round >= WARM_UPS) {
+      baselines.push(baseline);
+      saves.push(save);
+    }
+  }
+  baselineDb.close();
+  const g = globalThis as unknown as { __prof?: number[][]; __cap?: number[] };
+  console.log(size, "cap", JSON.stringify(g.__cap?.slice(-8).map((x) => x.toFixed(1))));
+  console.log(size, "prof [prep,seal,root+prep,commit,n]", JSON.stringify(g.__prof?.slice(-8).map((r) => r.map((x) => x.toFixed(1)))));
+  console.log(size, "saves", JSON.stringify(saves.map((x) => x.toFixed(1))), "base", JSON.stringify(baselines.map((x) => x.toFixed(1))));
+  g.__prof = []; g.__cap = [];
+  return { baseline: median(baselines), save: median(saves) };
+}
+
+/** Runs the save cases; the largest workspace stays stored for the cold load. */
+export async function runSaves(): Promise<Measured[]> {
+  const rows: Measured[] = [];
+  const saves = new Map<number, number>();
+  for (const size of SIZES) {
+    const { baseline, save } = await measureSaves(size);
+    saves.set(size, save);
+    rows.push({
+      name: `store: save after one sale, ${size.toLocaleString("en")} sales`,
+      baseline,
+      subject: save,
+      budget: 3,
+    });
+  }
+  const smallest = saves.get(SIZES[0]) as number;
+  const largest = saves.get(SIZES[SIZES.length - 1]) as number;
+  rows.push({
+    name: `store: save growth, ${SIZES[SIZES.length - 1].toLocaleString("en")} vs ${SIZES[0].toLocaleString("en")} sales`,
+    baseline: smallest,
+    subject: largest,
+    budget: 2,
+  });
+  return rows;
+}
+
+/** A cold load (first read of the page) of the largest workspace stored by `runSaves`. */
+export async function runColdLoad(): Promise<Measured[]> {
+  const vault = await benchVault();
+  const size = SIZES[SIZES.length - 1];
+  const store = storeFor(size, vault);
+  const started = performance.now();
+  const loaded = await store.loadState("bench-local-v1", null, KEY);
+  const elapsed = performance.now() - started;
+  const sales = (loaded.state as WorkspaceState).sales.length;
+  if (sales <= size) throw new Error(`The cold load found ${sales} sales.`);
+  await deleteDatabase(databaseFor(size));
+  await deleteDatabase(BASELINE_DATABASE);
+  return [{ name: `store: cold load, ${size.toLocaleString("en")} sales`, baseline: null, subject: elapsed, budget: null }];
+}

@@ -1,0 +1,114 @@
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import type { OfflineStore } from "../src/infrastructure/storage/offline-store";
+import { buildWorkspace } from "../test/builders/workspace";
+import { setupE2E } from "./harness";
+
+const e2e = setupE2E();
+
+const PASSWORD = "records password for the store";
+// A key of its own, so the page's own start-up saves never touch it.
+const KEY = "workspace:e2e-store";
+const DATABASE = "brisel-pos-device-data-vault-v1";
+
+type StoreWindow = { BriselOfflineStore: OfflineStore };
+
+/** Runs work in the page, typing the records password when the vault asks for it (once per load). */
+async function withPassword<T>(page: Page, form: "protect" | "unlock", work: () => Promise<T>): Promise<T> {
+  const running = work();
+  const dialog = page.locator("dialog.records-password-dialog");
+  await dialog.waitFor();
+  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
+  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
+  await dialog.locator("button[type=submit]").click();
+  return running;
+}
+
+function storeReady(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => "BriselOfflineStore" in window);
+}
+
+/** Every record of the documents store under the key, exactly as on disk. */
+function storedDocuments(page: Page, prefix: string): Promise<{ key: string; text: string; envelope: boolean }[]> {
+  return page.evaluate(
+    ([name, start]) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const read = db.transaction("documents", "readonly").objectStore("documents").getAll();
+          read.onsuccess = () => {
+            db.close();
+            const records = (read.result as { key: string; value: { format?: string } }[]).filter((record) =>
+              record.key.startsWith(start),
+            );
+            resolve(
+              records.map((record) => ({
+                key: record.key,
+                text: JSON.stringify(record),
+                envelope: record.value?.format === "brisel-local-encrypted",
+              })),
+            );
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    [DATABASE, KEY] as const,
+  );
+}
+
+test("a saved paged workspace reads back exactly after a reload, and only as envelopes on disk", async () => {
+  const workspace = JSON.parse(JSON.stringify(buildWorkspace({ sales: 700, products: 300 })));
+  const { page, errors } = await e2e.open("/");
+  await storeReady(page);
+
+  const saved = await withPassword(page, "protect", () =>
+    page.evaluate(
+      async ([state, key]) => (window as unknown as StoreWindow).BriselOfflineStore.saveState(state, key),
+      [workspace, KEY] as const,
+    ),
+  );
+  assert.deepEqual(saved, { ok: true, mode: "transaction-store" });
+
+  const documents = await storedDocuments(page, KEY);
+  const keys = documents.map((record) => record.key).sort();
+  assert.equal(keys.filter((key) => key.includes(":sales-page:")).length, 3);
+  assert.equal(keys.filter((key) => key.includes(":inventory-page:")).length, 9);
+  assert.equal(keys.filter((key) => key.includes(":products-page:0:")).length, 2);
+  assert.ok(keys.includes(KEY));
+  for (const record of documents) {
+    assert.equal(record.envelope, true, record.key);
+    assert.doesNotMatch(record.text, /Sari-sari|Maria Santos|S-000001|Sale completed|Drinks item/, record.key);
+  }
+
+  await page.reload();
+  await storeReady(page);
+  const read = await withPassword(page, "unlock", () =>
+    page.evaluate(async (key) => (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key), KEY),
+  );
+  assert.deepEqual(read, workspace);
+
+  // A change to one old sale, saved after the reload, rewrites one page and is read back too.
+  const changed = await page.evaluate(async (key) => {
+    const store = (window as unknown as StoreWindow).BriselOfflineStore;
+    const state = (await store.readExistingState(key)) as { sales: { total: number }[] };
+    const next = { ...state, sales: state.sales.map((sale, i) => (i === 300 ? { ...sale, total: 1 } : sale)) };
+    await store.saveState(next, key);
+    return next;
+  }, KEY);
+  const after = (await storedDocuments(page, KEY)).map((record) => record.key).sort();
+  const added = after.filter((key) => !keys.includes(key));
+  assert.equal(added.length, 1, "one new page");
+  assert.match(added[0], /^workspace:e2e-store:sales-page:\d+:1$/);
+  assert.equal(keys.filter((key) => !after.includes(key)).length, 1, "the replaced sales page is gone");
+
+  await page.reload();
+  await storeReady(page);
+  const reread = await withPassword(page, "unlock", () =>
+    page.evaluate(async (key) => (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key), KEY),
+  );
+  assert.deepEqual(reread, changed);
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,22 @@
+/**
+ * Browser-test page for routing: the real page and application script, with the stand-in access
+ * policy installed first. With "?region=ready" the first workspace's business already has its
+ * country, currency and time zone, so routing is not held on business setup.
+ */
+import "./access-policy";
+import "../../src/main";
+import { produce } from "immer";
+import { getState, setState } from "../../src/app/state";
+
+if (new URLSearchParams(location.search).get("region") === "ready") {
+  // Start-up has not reached its first load yet: this is the workspace it starts from.
+  setState(
+    produce(getState(), (draft) => {
+      const business = draft.businesses[0];
+      business.country = "PH";
+      business.currency = "PHP";
+      business.symbol = "₱";
+      business.timeZone = "Asia/Manila";
+    }),
+  );
+}

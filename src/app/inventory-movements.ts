@@ -1,0 +1,194 @@
+/**
+ * Stock that may still be sold, and the inventory movements every stock change leaves behind.
+ * A movement is recorded inside the write recipe that changes the stock and published only after
+ * the save that holds it has succeeded, so no listener ever hears of a change that was put back.
+ */
+import { fromMinor, toAmount, toMinor } from "../shared/money";
+import { currentBusiness, currentLocation, liveState } from "./business";
+import { announce } from "./events";
+import { makeId } from "./ids";
+import { nextNumber } from "./records";
+import { service } from "./registry";
+import { stockAt } from "./stock";
+import type { Business, InventoryMovement, Product } from "./workspace-types";
+import "./neighbours";
+
+/** The kinds of stock change the register records; other modules may add their own. */
+export type MovementType =
+  "adjustment" | "count" | "purchase" | "sale" | "return" | "exchange" | "void" | "bad_order" | "import";
+
+export interface RecordedMovement extends InventoryMovement {
+  id: string;
+  number: string;
+  businessId: string;
+  locationId: string;
+  locationName: string;
+  productId: string;
+  productName: string;
+  before: number;
+  after: number;
+  delta: number;
+  reason: string;
+  actor: string;
+  type: MovementType | (string & {});
+  createdAt: string;
+  unit?: string;
+  pack_qty?: number;
+  description?: string;
+}
+
+export interface MovementDetails {
+  business: Pick<Business, "id"> & Partial<Pick<Business, "locations">>;
+  locationId: string;
+  locationName?: string;
+  product: Pick<Product, "id"> & Partial<Pick<Product, "name">>;
+  before: number;
+  after: number;
+  reason?: string;
+  actor?: string;
+  type?: MovementType | (string & {});
+  createdAt?: string;
+  unit?: string;
+  pack_qty?: number;
+  description?: string;
+}
+
+export interface InventoryMovementAnnouncement {
+  businessId: string;
+  locationId: string;
+  productId: string;
+  productName: string;
+  before: number;
+  after: number;
+  delta: number;
+  movement: RecordedMovement;
+}
+
+declare module "./events" {
+  interface Announcements {
+    "brisel:inventory-movement": InventoryMovementAnnouncement;
+  }
+}
+
+const STOCK_DIGITS = 4;
+const MAX_UNIT = 24;
+const MAX_DESCRIPTION = 200;
+
+function roundStock(value: number): number {
+  return fromMinor(toMinor(value, STOCK_DIGITS), STOCK_DIGITS);
+}
+
+function reservedQuantity(product: Product): number {
+  const reservedQtyFor = service("LMScheduleCore")?.reservedQtyFor;
+  const state = liveState();
+  const business = currentBusiness();
+  const location = currentLocation();
+  if (!reservedQtyFor || !state || !business || !location || !product.id) return 0;
+  try {
+    const held = toAmount(reservedQtyFor(state, business.id, location.id, product.id));
+    return Math.max(held, 0);
+  } catch {
+    // A failing schedule core reserves nothing rather than stopping every sale.
+    return 0;
+  }
+}
+
+/**
+ * The quantity that may still be sold at the current location: a service's stock as it is, else
+ * the stock less what open pre-orders hold, to 4 decimals. Only a held quantity is clamped at 0:
+ * oversold stock stays negative so lists can show and sort it.
+ */
+export function availableAt(product: Product | null | undefined): number {
+  if (!product || product.kind === "service") return stockAt(product);
+  const stock = stockAt(product);
+  const reserved = reservedQuantity(product);
+  if (reserved > 0) return Math.max(0, roundStock(stock - reserved));
+  return roundStock(stock);
+}
+
+function numberOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim()) return Number(value);
+  return Number.NaN;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+}
+
+function locationNameFor(details: MovementDetails): string {
+  const own = (details.business.locations ?? []).find((location) => location.id === details.locationId)?.name;
+  if (typeof own === "string" && own.trim()) return own;
+  const given = details.locationName;
+  if (typeof given === "string" && given.trim()) return given;
+  return "Location";
+}
+
+/**
+ * Appends one inventory movement to `draft.inventoryEvents` and returns it; null, appending
+ * nothing, when before equals after. Call it inside the write recipe that changes the stock, on the
+ * draft state: it does not save, and the caller publishes the movement after a successful save.
+ * Throws (so the recipe changes nothing) without a business, location or product, or when before
+ * or after is not a number.
+ */
+export function recordInventoryMovement(
+  draft: { inventoryEvents: InventoryMovement[] },
+  details: MovementDetails,
+): RecordedMovement | null {
+  const before = numberOf(details?.before);
+  const after = numberOf(details?.after);
+  if (!Number.isFinite(before) || !Number.isFinite(after)) {
+    throw new Error("A stock change needs a quantity before and after it.");
+  }
+  if (before === after) return null;
+  const { business, product, locationId } = details;
+  if (!business?.id || !product?.id || typeof locationId !== "string" || !locationId) {
+    throw new Error("A stock change needs its business, location and product.");
+  }
+  if (!Array.isArray(draft.inventoryEvents)) draft.inventoryEvents = [];
+  const createdAt =
+    typeof details.createdAt === "string" && details.createdAt ? details.createdAt : new Date().toISOString();
+  const movement: RecordedMovement = {
+    id: makeId("stock"),
+    number: nextNumber("I", draft.inventoryEvents, 5),
+    businessId: business.id,
+    locationId,
+    locationName: locationNameFor(details),
+    productId: product.id,
+    productName: text(product.name),
+    before,
+    after,
+    // Cut float noise (0.1 − 0.3) without losing any digit a stock figure carries.
+    delta: Number((after - before).toPrecision(15)),
+    reason: text(details.reason),
+    actor: text(details.actor),
+    type: typeof details.type === "string" && details.type ? details.type : "adjustment",
+    createdAt,
+  };
+  const unit = text(details.unit).trim();
+  if (unit) movement.unit = unit.slice(0, MAX_UNIT);
+  const packQty = numberOf(details.pack_qty);
+  if (Number.isInteger(packQty) && packQty >= 1 && packQty <= 1000) movement.pack_qty = packQty;
+  const description = text(details.description);
+  if (description) movement.description = description.slice(0, MAX_DESCRIPTION);
+  draft.inventoryEvents.push(movement);
+  return movement;
+}
+
+/**
+ * Announces a saved movement as "brisel:inventory-movement"; nothing for none. Call it only after
+ * the save that holds the movement has succeeded.
+ */
+export function publishInventoryMovement(movement: RecordedMovement | null | undefined): void {
+  if (!movement) return;
+  announce("brisel:inventory-movement", {
+    businessId: movement.businessId,
+    locationId: movement.locationId,
+    productId: movement.productId,
+    productName: movement.productName,
+    before: movement.before,
+    after: movement.after,
+    delta: movement.delta,
+    movement,
+  });
+}

@@ -1,0 +1,518 @@
+/**
+ * The save queue: every save of the page runs through one serial queue that stores the workspace
+ * as it was when the save was called. New activity-log entries are sealed into the audit chain
+ * before anything is written; the snapshot goes to the transaction store, or to the pending
+ * recovery copy when the store cannot take it; then the audit anchor is committed and the
+ * recovery checkpoints get the snapshot.
+ *
+ * The live state is immutable, so the snapshot is the state value itself: nothing can change it
+ * while it waits in the queue, and no copy is made.
+ */
+import { produce } from "immer";
+import type { OfflineStore } from "../infrastructure/storage/offline-store";
+import { REPAIR_NOTICE } from "../security/audit-chain";
+import type { AuditChain, SealedEntry, WorkspaceSeal } from "../security/audit-core";
+import { readPageConfig } from "./config";
+import { makeId } from "./ids";
+import { notify, page } from "./page-context";
+import { service } from "./registry";
+import { activeRole, syncCashierModeForScope } from "./roles";
+import { getState, setState } from "./state";
+import { newState, normalizeStoredState } from "./state-model";
+import {
+  adoptStorageKeys,
+  OFFLINE_WORKSPACE_KEY,
+  ownerStorageKey,
+  ownerWorkspaceKey,
+  STORAGE_KEY,
+  UNSCOPED_WORKSPACE_KEY,
+} from "./storage-keys";
+import type { ActivityLogEntry, Business, WorkspaceState } from "./workspace-types";
+import "./neighbours";
+
+// ---------------------------------------------------------------------------------------------
+// Results and messages
+
+export type StoredMode = "transaction-store" | "recovery-copy";
+export type SaveMode = StoredMode | "unavailable" | "integrity-error";
+export type PersistenceMode = "loading" | StoredMode | "unavailable";
+
+export type SaveResult =
+  | { ok: true; mode: StoredMode; error?: undefined }
+  | { ok: false; mode: "unavailable"; error?: undefined }
+  | { ok: false; mode: "integrity-error"; error: unknown };
+
+export const SAVE_MESSAGES = Object.freeze({
+  couldNotSave: "This device could not save the change.",
+  anchorNotSaved:
+    "Data saved, but this browser could not save the audit marker. Keep an encrypted backup and check device storage.",
+  integrityPrefix: "Audit integrity check failed: ",
+  integritySuffix: " Nothing was saved. Keep the basket open and restore a trusted backup.",
+  protectedRecordChanged: "A payroll, expense or cash-shift record changed after it was sealed.",
+  chainInvalid: "An entry in the audit history no longer matches the record beside it.",
+  anchorMismatch: "The audit marker on this device does not match the audit history.",
+});
+
+const UNAVAILABLE: SaveResult = Object.freeze({ ok: false, mode: "unavailable" });
+
+// ---------------------------------------------------------------------------------------------
+// Neighbouring services
+
+/**
+ * A service whose owning module declares its type. Looked up by name only, so the queue works
+ * (and compiles) whether or not that module is built; every member is probed before use.
+ */
+export function optionalService<T>(name: string): T | undefined {
+  return (service as (name: string) => unknown)(name) as T | undefined;
+}
+
+function offlineStore(): OfflineStore | undefined {
+  return service("BriselOfflineStore");
+}
+
+/** The recovery checkpoints take every saved snapshot without being waited for. */
+export interface CheckpointService {
+  checkpoint?(data?: unknown): unknown;
+}
+
+declare module "./neighbours" {
+  interface InventoryWorkspace {
+    /** Stamps the vertical of every product that has none; gives the number of products changed. */
+    stampVerticals?(): number;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Page values
+
+/** Where the latest load or save went; "loading" until start-up has loaded the workspace. */
+export let localPersistenceMode: PersistenceMode = "loading";
+/** Start-up finished loading and ran its boot save; saves are accepted from then on. */
+export let storageReady = false;
+/** Start-up's boot save is running (the one save accepted before storage is ready). */
+export let bootSaveInFlight = false;
+/** Start-up could not open the stored workspace; storage never becomes ready in this page. */
+export let storageFailure = false;
+
+let queueTail: Promise<unknown> = Promise.resolve();
+let lastCommittedAudit: readonly LogEntry[] | null = null;
+let auditRepairAnnounced = false;
+// States a failed write put back; a save still queued with one of them must not store it.
+let rolledBack = new WeakSet<WorkspaceState>();
+const rebindHooks: Array<() => void> = [];
+
+export function setPersistenceMode(mode: PersistenceMode): void {
+  localPersistenceMode = mode;
+}
+
+export function setBootSaveInFlight(running: boolean): void {
+  bootSaveInFlight = running;
+}
+
+export function markStorageReady(): void {
+  storageReady = true;
+}
+
+/** The terminal state of a start-up that could not open the stored workspace. */
+export function markStorageFailure(): void {
+  storageFailure = true;
+  storageReady = false;
+  localPersistenceMode = "unavailable";
+}
+
+/** Marks a state the write helper put back after its save failed (see `saveState`). */
+export function markRolledBack(state: WorkspaceState): void {
+  rolledBack.add(state);
+}
+
+/** Resolves once the queue is empty, including saves queued while it waited. */
+export async function saveQueueIdle(): Promise<void> {
+  let seen: Promise<unknown>;
+  do {
+    seen = queueTail;
+    await seen;
+  } while (seen !== queueTail);
+}
+
+/** Registers a reset of a page value that must start over when the page is bound to another workspace. */
+export function onWorkspaceRebound(hook: () => void): () => void {
+  rebindHooks.push(hook);
+  return () => {
+    const at = rebindHooks.indexOf(hook);
+    if (at >= 0) rebindHooks.splice(at, 1);
+  };
+}
+
+/** Puts the queue and the storage flags back to their load-time values (tests only). */
+export function resetSaveQueue(): void {
+  localPersistenceMode = "loading";
+  storageReady = false;
+  bootSaveInFlight = false;
+  storageFailure = false;
+  queueTail = Promise.resolve();
+  lastCommittedAudit = null;
+  auditRepairAnnounced = false;
+  rolledBack = new WeakSet();
+  rebindHooks.length = 0;
+}
+
+/** Appends a task that starts when every earlier one has settled; one failure never blocks the next. */
+function enqueue<T>(task: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(task);
+  queueTail = run.catch(() => undefined);
+  return run;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshots and the activity log
+
+/**
+ * The save snapshot of a workspace (default: the live one). The state is immutable, so the value
+ * itself is already an independent copy: whatever changes later replaces it, never changes it.
+ */
+export function cloneStateSnapshot(source: WorkspaceState = getState()): WorkspaceState {
+  return source;
+}
+
+const DETAIL_LIMIT = 200;
+
+/**
+ * Appends one activity-log entry to a workspace draft inside a write recipe. Owns only the
+ * entry; the write that carries the recipe saves it, and the next save seals it.
+ */
+export function recordAudit(
+  draft: WorkspaceState,
+  action: string,
+  detail?: unknown,
+  business?: Pick<Business, "id"> | null,
+): void {
+  const employee = page.activeEmployee;
+  const staffName = typeof employee?.name === "string" && employee.name.trim() ? employee.name : "";
+  const owner = typeof draft.owner === "string" && draft.owner.trim() ? draft.owner : "";
+  const about =
+    business === undefined ? draft.businesses.find((row) => row.id === draft.businessId) : business;
+  const text = detail === undefined || detail === null ? "" : String(detail);
+  const entry: ActivityLogEntry = {
+    id: makeId("log"),
+    at: new Date().toISOString(),
+    by: employee ? staffName || "Staff" : owner || "Owner",
+    role: activeRole(),
+    businessId: typeof about?.id === "string" ? about.id : null,
+    action: String(action),
+    // Cut by characters, never inside a surrogate pair.
+    detail: Array.from(text).slice(0, DETAIL_LIMIT).join(""),
+  } as ActivityLogEntry;
+  if (!Array.isArray(draft.activityLog)) draft.activityLog = [];
+  draft.activityLog.push(entry);
+}
+
+type LogEntry = ActivityLogEntry | SealedEntry;
+
+function logOf(state: WorkspaceState): readonly LogEntry[] {
+  return Array.isArray(state.activityLog) ? state.activityLog : [];
+}
+
+function hasHash(entry: LogEntry): boolean {
+  return entry.hash !== undefined && entry.hash !== null;
+}
+
+/** The content of an entry in the chain's canonical form: everything but its two chain fields. */
+function contentOf(audit: AuditChain, entry: LogEntry): string {
+  const { hash: _hash, previousHash: _previous, ...content } = entry;
+  return audit.canonical(content);
+}
+
+function withLog(state: WorkspaceState, log: readonly LogEntry[]): WorkspaceState {
+  return Object.freeze({ ...state, activityLog: log as ActivityLogEntry[] });
+}
+
+/**
+ * Gives unsealed entries of a snapshot the hashes an earlier save sealed them with, so that a
+ * snapshot taken while that save was sealing continues the chain it committed.
+ */
+function carryHashes(snapshot: WorkspaceState, audit: AuditChain): WorkspaceState {
+  const log = logOf(snapshot);
+  if (!log.some((entry) => !hasHash(entry))) return snapshot;
+  const source = lastCommittedAudit ?? logOf(getState());
+  const sealed = new Map<unknown, LogEntry>();
+  for (const entry of source) if (hasHash(entry)) sealed.set(entry.id, entry);
+  if (sealed.size === 0) return snapshot;
+  let carried = false;
+  const next = log.map((entry) => {
+    if (hasHash(entry)) return entry;
+    const match = sealed.get(entry.id);
+    if (!match || contentOf(audit, match) !== contentOf(audit, entry)) return entry;
+    carried = true;
+    return match;
+  });
+  return carried ? withLog(snapshot, next) : snapshot;
+}
+
+/**
+ * Puts the sealed entries of a stored snapshot into the live log: each entry that is still the one
+ * the snapshot held takes its sealed form, and an entry the seal added (the marker repair) goes in
+ * directly after the entry it follows, so the next save continues the chain from it.
+ */
+function copyHashesBack(
+  audit: AuditChain,
+  presealed: readonly LogEntry[],
+  sealedLog: readonly LogEntry[],
+): void {
+  const live = getState();
+  const liveLog = logOf(live);
+  const snapshotEntry = new Map<unknown, LogEntry>();
+  for (const entry of presealed) snapshotEntry.set(entry.id, entry);
+  const sealedById = new Map<unknown, LogEntry>();
+  const addedAfter = new Map<unknown, LogEntry[]>();
+  sealedLog.forEach((entry, index) => {
+    sealedById.set(entry.id, entry);
+    if (!snapshotEntry.has(entry.id)) {
+      const after = index > 0 ? sealedLog[index - 1].id : null;
+      addedAfter.set(after, [...(addedAfter.get(after) ?? []), entry]);
+    }
+  });
+
+  let changed = false;
+  const next: LogEntry[] = [];
+  const placeAfter = (id: unknown) => {
+    const added = addedAfter.get(id);
+    if (!added) return;
+    addedAfter.delete(id);
+    changed = true;
+    for (const entry of added) {
+      next.push(entry);
+      placeAfter(entry.id);
+    }
+  };
+  placeAfter(null);
+  for (const entry of liveLog) {
+    const sealed = sealedById.get(entry.id);
+    // The snapshot's own entry is unchanged by identity; any other one must match by content.
+    const unchanged =
+      sealed !== undefined &&
+      sealed !== entry &&
+      (snapshotEntry.get(entry.id) === entry || contentOf(audit, sealed) === contentOf(audit, entry));
+    if (unchanged && sealed) {
+      next.push(sealed);
+      changed = true;
+    } else {
+      next.push(entry);
+    }
+    placeAfter(entry.id);
+  }
+  if (!changed) return;
+  setState(
+    produce(live, (draft) => {
+      draft.activityLog = next as ActivityLogEntry[];
+    }),
+  );
+}
+
+function integrityDetail(error: unknown): string {
+  const reason = (error as { auditReason?: unknown } | null)?.auditReason;
+  if (reason === "protected-record-changed") return SAVE_MESSAGES.protectedRecordChanged;
+  if (reason === "chain-invalid") return SAVE_MESSAGES.chainInvalid;
+  return SAVE_MESSAGES.anchorMismatch;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saving
+
+function handToCheckpoints(snapshot: WorkspaceState): void {
+  try {
+    const queued = optionalService<CheckpointService>("BriselStorage")?.checkpoint?.(snapshot);
+    if (queued instanceof Promise) queued.catch(() => undefined);
+  } catch {
+    // a recovery copy is extra safety; the save itself has landed
+  }
+}
+
+async function persist(
+  snapshot: WorkspaceState,
+  workspaceKey: string,
+  legacyKey: string,
+): Promise<SaveResult> {
+  if (rolledBack.has(snapshot)) return UNAVAILABLE;
+  // A save called before the page was bound to another workspace holds the old workspace: it
+  // must not be sealed against, or anchored under, the new workspace's marker.
+  if (workspaceKey !== OFFLINE_WORKSPACE_KEY) {
+    notify(SAVE_MESSAGES.couldNotSave, true);
+    return UNAVAILABLE;
+  }
+
+  const audit = service("BriselAudit");
+  let toStore = snapshot;
+  let seal: WorkspaceSeal | null = null;
+  if (audit) {
+    toStore = carryHashes(snapshot, audit);
+    try {
+      seal = await audit.seal(toStore);
+    } catch (error) {
+      notify(SAVE_MESSAGES.integrityPrefix + integrityDetail(error) + SAVE_MESSAGES.integritySuffix, true);
+      return { ok: false, mode: "integrity-error", error };
+    }
+    toStore = withLog(toStore, seal.events);
+  }
+
+  const store = offlineStore();
+  let result: SaveResult = UNAVAILABLE;
+  if (store) {
+    try {
+      await store.saveState(toStore, workspaceKey);
+      result = { ok: true, mode: "transaction-store" };
+    } catch {
+      try {
+        await store.saveRecovery(toStore, legacyKey, workspaceKey);
+        result = { ok: true, mode: "recovery-copy" };
+      } catch {
+        result = UNAVAILABLE;
+      }
+    }
+  }
+  localPersistenceMode = result.mode as PersistenceMode;
+  if (!result.ok) {
+    notify(SAVE_MESSAGES.couldNotSave, true);
+    return result;
+  }
+
+  if (seal?.repaired && !auditRepairAnnounced) {
+    auditRepairAnnounced = true;
+    notify(REPAIR_NOTICE);
+  }
+  if (result.mode === "transaction-store") {
+    try {
+      store?.clearRecovery(legacyKey);
+    } catch {
+      // a stale pending copy is ignored by the next load: it is older than the stored workspace
+    }
+  }
+  if (audit && seal) {
+    lastCommittedAudit = seal.events;
+    copyHashesBack(audit, logOf(snapshot), seal.events);
+    if (seal.head !== null) {
+      try {
+        audit.commit(seal.head);
+      } catch {
+        notify(SAVE_MESSAGES.anchorNotSaved, true);
+      }
+    }
+  }
+  handToCheckpoints(toStore);
+  return result;
+}
+
+export interface SaveOptions {
+  /**
+   * Runs inside the queue as this save settles, before any later save starts: the write helper
+   * puts its kept state back here, so no save queued behind a failed one can store its change.
+   */
+  settled?(result: SaveResult): void;
+}
+
+/**
+ * Queues a save of the live workspace as it is now. Never rejects: every failure is a result with
+ * `ok` false, and the queue has shown its message except before start-up is ready. Stores only;
+ * the caller owns putting its state back on failure and every side effect on success.
+ */
+export function saveState(options: SaveOptions = {}): Promise<SaveResult> {
+  if (!storageReady && !bootSaveInFlight) return Promise.resolve(UNAVAILABLE);
+  let snapshot: WorkspaceState;
+  try {
+    snapshot = cloneStateSnapshot();
+  } catch {
+    return Promise.resolve(UNAVAILABLE);
+  }
+  const workspaceKey = OFFLINE_WORKSPACE_KEY;
+  const legacyKey = STORAGE_KEY;
+  return enqueue(async () => {
+    let result: SaveResult;
+    try {
+      result = await persist(snapshot, workspaceKey, legacyKey);
+    } catch {
+      localPersistenceMode = "unavailable";
+      notify(SAVE_MESSAGES.couldNotSave, true);
+      result = UNAVAILABLE;
+    }
+    try {
+      options.settled?.(result);
+    } catch (error) {
+      console.error(error);
+    }
+    return result;
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Staff sign-in rule and the device workspace binding
+
+const POS_PIN_ROLES: ReadonlySet<string> = new Set(["cashier", "manager", "inventory_clerk"]);
+
+/** Staff must sign in when an owner PIN is set and an active employee with a register PIN exists. */
+export function staffSignInRequired(state: WorkspaceState): boolean {
+  if (typeof state.managerPinHash !== "string" || state.managerPinHash === "") return false;
+  const requiresPin = service("BriselAccess")?.requiresPosPin;
+  return (Array.isArray(state.employees) ? state.employees : []).some((employee) => {
+    if (!employee || employee.active === false) return false;
+    if (typeof employee.pinHash !== "string" || employee.pinHash === "") return false;
+    const role = typeof employee.role === "string" && employee.role !== "" ? employee.role : "cashier";
+    if (!requiresPin) return POS_PIN_ROLES.has(role);
+    try {
+      return requiresPin(role) === true;
+    } catch {
+      // An access policy that cannot answer must not open the register without a PIN.
+      return true;
+    }
+  });
+}
+
+/** Asks the inventory workspace to stamp product verticals; gives the number changed (0 on failure). */
+export function stampProductVerticals(): number {
+  try {
+    const changed = service("BriselInventory")?.stampVerticals?.();
+    return typeof changed === "number" && changed > 0 ? changed : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Re-keys the page to the owner's workspace and loads it. Runs in the save queue, so no save
+ * runs against the old keys after the switch; the caller renders afterwards.
+ */
+export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
+  const owner = typeof ownerId === "string" ? ownerId.trim() : "";
+  const config = readPageConfig();
+  if (config.cleanInstall || owner === "") return;
+  const workspaceKey = ownerWorkspaceKey(owner);
+  if (OFFLINE_WORKSPACE_KEY === workspaceKey) return;
+
+  const bound = await enqueue(async () => {
+    if (OFFLINE_WORKSPACE_KEY === workspaceKey) return false;
+    const store = offlineStore();
+    if (!store) throw new Error(SAVE_MESSAGES.couldNotSave);
+    const initial = OFFLINE_WORKSPACE_KEY === UNSCOPED_WORKSPACE_KEY ? getState() : newState(config);
+    const storageKey = ownerStorageKey(owner);
+    const loaded = await store.loadState(storageKey, initial, workspaceKey);
+    // A stored workspace this register cannot read is kept as it is, never replaced by a new one.
+    const normalized = normalizeStoredState(loaded.state, config);
+    if (!normalized.ok) throw new Error(normalized.message);
+    adoptStorageKeys(storageKey, workspaceKey);
+    setState(normalized.state);
+    syncCashierModeForScope(owner);
+    page.cart = [];
+    page.activeEmployee = null;
+    lastCommittedAudit = null;
+    for (const hook of [...rebindHooks]) {
+      try {
+        hook();
+      } catch {
+        // one module's reset must not keep the others from starting over
+      }
+    }
+    localPersistenceMode = loaded.mode === "recovery-copy" ? "recovery-copy" : "transaction-store";
+    page.workspaceLoginRequired = staffSignInRequired(normalized.state);
+    return true;
+  });
+  // Outside the queue task, which this save would otherwise wait on forever.
+  if (bound && stampProductVerticals() > 0) await saveState();
+}

@@ -1,0 +1,106 @@
+/**
+ * Product variants (sizes, flavours, …), each with its own price, codes and stock. The product's
+ * stock at a location is the sum of its variants' stock there; writers keep that invariant by
+ * setting the product's stock to the sum after a variant changes. Pure.
+ */
+import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { isClassifiedRecord } from "../restaurant/pillar-core";
+
+/** A variant as stored; `decrementVariantStock` changes it in place, so it must be a draft. */
+export interface VariantRecord {
+  [field: string]: unknown;
+  id?: unknown;
+  name?: unknown;
+  active?: unknown;
+  stock?: unknown;
+  stockByLocation?: unknown;
+}
+
+const STOCK_DIGITS = 4;
+
+function roundStock(value: number): number {
+  return fromMinor(toMinor(value, STOCK_DIGITS), STOCK_DIGITS);
+}
+
+function variantList(product: unknown): VariantRecord[] {
+  if (!isClassifiedRecord(product) || product.hasVariants === false || !Array.isArray(product.variants))
+    return [];
+  return product.variants.filter(isClassifiedRecord) as VariantRecord[];
+}
+
+/** True when the product lists at least one variant and has not switched them off. */
+export function hasVariants(product: unknown): boolean {
+  return variantList(product).length > 0;
+}
+
+/** The product's variants, active or not; [] when it has none. */
+export function getVariants(product: unknown): VariantRecord[] {
+  return variantList(product);
+}
+
+/** The variant with that id, active or not, or null. */
+export function findVariant(product: unknown, variantId: unknown): VariantRecord | null {
+  if (variantId === null || variantId === undefined || variantId === "") return null;
+  const id = String(variantId);
+  return (
+    variantList(product).find(
+      (variant) => variant.id !== undefined && variant.id !== null && String(variant.id) === id,
+    ) ?? null
+  );
+}
+
+/**
+ * The variant's stock at a location: that location's entry (0 without one) when it keeps stock per
+ * location, else its single overall stock; 0 without a variant.
+ */
+export function getVariantStock(_product: unknown, variant: unknown, locationId: unknown): number {
+  if (!isClassifiedRecord(variant)) return 0;
+  const byLocation = variant.stockByLocation;
+  if (isClassifiedRecord(byLocation)) {
+    const key = typeof locationId === "string" ? locationId : "";
+    return key && Object.hasOwn(byLocation, key) ? toAmount(byLocation[key]) : 0;
+  }
+  return toAmount(variant.stock);
+}
+
+/**
+ * Takes the quantity from the variant's stock at the location and recomputes its overall stock as
+ * the sum of its per-location stock, both to 4 decimals. Changes the product it is given (a draft
+ * inside a write recipe); the caller sets the product's own stock and saves. False, changing
+ * nothing, without variants, for a missing or inactive variant, or for a quantity that is not a number.
+ */
+export function decrementVariantStock(
+  product: unknown,
+  variantId: unknown,
+  qty: unknown,
+  locationId: unknown,
+): boolean {
+  const variant = findVariant(product, variantId);
+  const quantity = typeof qty === "number" ? qty : Number(qty);
+  if (!variant || variant.active === false || !Number.isFinite(quantity)) return false;
+  if (typeof locationId !== "string" || !locationId) return false;
+  const next = roundStock(getVariantStock(product, variant, locationId) - quantity);
+  if (!isClassifiedRecord(variant.stockByLocation)) variant.stockByLocation = {};
+  const byLocation = variant.stockByLocation as Record<string, unknown>;
+  byLocation[locationId] = next;
+  let total = 0;
+  for (const value of Object.values(byLocation)) total += toMinor(value, STOCK_DIGITS);
+  variant.stock = fromMinor(total, STOCK_DIGITS);
+  return true;
+}
+
+export interface VariantCore {
+  hasVariants(product: unknown): boolean;
+  getVariants(product: unknown): VariantRecord[];
+  findVariant(product: unknown, variantId: unknown): VariantRecord | null;
+  getVariantStock(product: unknown, variant: unknown, locationId: unknown): number;
+  decrementVariantStock(product: unknown, variantId: unknown, qty: unknown, locationId: unknown): boolean;
+}
+
+export const LumoraVariant: VariantCore = Object.freeze({
+  hasVariants,
+  getVariants,
+  findVariant,
+  getVariantStock,
+  decrementVariantStock,
+});

@@ -1,0 +1,21 @@
+/**
+ * Publishes `LMUnitVocabulary`: the pure unit rules together with the searchable unit picker,
+ * which is page code and so lives apart from them.
+ */
+import { publish } from "../../app/registry";
+import { mountSearchableUnitPicker } from "./unit-picker";
+import { UnitVocabulary, type UnitVocabularyCore } from "./unit-vocabulary";
+
+export type UnitVocabularyService = UnitVocabularyCore & {
+  mountSearchableUnitPicker: typeof mountSearchableUnitPicker;
+};
+
+declare module "../../app/registry" {
+  interface Services {
+    LMUnitVocabulary: UnitVocabularyService;
+  }
+}
+
+export function installUnitVocabulary(): UnitVocabularyService {
+  return publish("LMUnitVocabulary", Object.freeze({ ...UnitVocabulary, mountSearchableUnitPicker }));
+}

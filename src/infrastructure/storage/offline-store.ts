@@ -1,0 +1,1017 @@
+/**
+ * The transaction store: the workspace on this device, in one encrypted indexed database. Each
+ * workspace key has a root record and the page records of its large collections; a save writes
+ * the root and every changed page in one strict-durability transaction that first proves nobody
+ * else wrote the root since this page read it, so the database never holds a root whose pages are
+ * missing, and a failed save changes nothing. When the database cannot take a write, the save
+ * queue keeps a sealed pending recovery copy in device storage instead.
+ */
+import { readPageConfig, sampleSuffix } from "../../app/config";
+import { publish, service } from "../../app/registry";
+import type { AuditChain } from "../../security/audit-core";
+import type { Vault, VaultCodecMap } from "./local-vault";
+import {
+  capturePages,
+  createSnapshotCapture,
+  freezeJSON,
+  holdsInlineOverflow,
+  joinSection,
+  type PagedSection,
+  pageKey,
+  pagesDamaged,
+  remember,
+  SALES_PAGE_SIZE,
+  type SaveSnapshot,
+  type Section,
+  sections,
+  snapshotPagesOf,
+  storedManifests,
+  storedPageList,
+  syncFlatPages,
+} from "./paged-snapshot";
+import { isEnvelope, isVaultError, scope, type VaultEnvelope, vaultError } from "./vault-envelope";
+import { isWorkspaceConflict, workspaceConflictError as workspaceConflict } from "./workspace-lease";
+
+export const DATABASE_NAME = "brisel-pos-device-data-vault-v1";
+export const LEGACY_DATABASE_NAME = "brisel-pos-device-data";
+/** Builds that predate paged workspaces ask for a lower version and are refused by the browser. */
+export const DATABASE_VERSION = 3;
+export const DEFAULT_WORKSPACE_KEY = "workspace";
+export const PENDING_RECOVERY_SUFFIX = ":pending-recovery";
+
+const DOCUMENTS = "documents";
+const SYNC_EVENTS = "syncEvents";
+const VAULT_META = "__vaultmeta";
+const WORKSPACE_INDEX = "workspace";
+const CREATED_INDEX = "createdAt";
+const READ_ATTEMPTS = 3;
+const SEAL_BATCH = 16;
+
+export const STORE_MESSAGES = Object.freeze({
+  noDatabase: "This browser does not support the POS offline database.",
+  openFailed: "Could not open the POS offline database.",
+  openBlocked: "Close other Lumora tabs to finish the local database update.",
+  damagedWorkspace: "The encrypted workspace is damaged. Records were preserved.",
+  damagedPages: "The encrypted workspace pages are incomplete or damaged. Records were preserved.",
+  changedWhileReading: "Saved records changed in another window. Close it and reopen this register.",
+  changedByOther: "Another window changed this workspace. Reopen the register before saving.",
+  saveFailed: "Could not save the POS data on this device.",
+  saveInterrupted: "Saving the POS data on this device was interrupted.",
+  damagedEvents: "The encrypted change history is damaged. Records were preserved.",
+  appendFailed: "Could not save the register change log.",
+  appendInterrupted: "Saving the register change log was interrupted.",
+  readEventsFailed: "Could not read the register change log.",
+  readEventsInterrupted: "Reading the register change log was interrupted.",
+  invalidEvents: "The register change log is invalid.",
+  replaceFailed: "Could not restore the register change log.",
+  replaceInterrupted: "Restoring the register change log was interrupted.",
+  noVault: "The record vault is missing, so nothing can be stored on this device.",
+  noDeviceStorage: "Device storage is not available for the recovery copy.",
+  recoveryNotKept: "Device storage did not keep the recovery copy.",
+  invalidWorkspace: "Only a workspace record can be saved.",
+  noWorkspaceKey: "A workspace key is required.",
+});
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A record of `documents`: a root or a page. */
+export interface DocumentRecord {
+  readonly key: string;
+  readonly value: VaultEnvelope;
+  readonly revision: number;
+  readonly savedAt?: string;
+}
+
+/** What a successful save committed, exactly as stored, for the recovery copies. */
+export interface CommittedArchive {
+  readonly version: 1;
+  readonly workspace: string;
+  readonly root: DocumentRecord;
+  readonly pages: readonly DocumentRecord[];
+}
+
+export interface StoreSaveResult {
+  ok: true;
+  mode: "transaction-store";
+}
+
+export interface RecoverySaveResult {
+  ok: true;
+  mode: "recovery-copy";
+}
+
+export type LoadResult =
+  | { state: unknown; mode: "transaction-store"; migrated: boolean }
+  | { ok: true; state: unknown; mode: "recovery-copy"; migrated: false };
+
+/** One entry of the register change log. */
+export interface SyncEvent {
+  id: string;
+  createdAt?: unknown;
+  workspace?: string;
+  [field: string]: unknown;
+}
+
+export interface OfflineStore {
+  loadState(legacyKey: string, fallbackState: unknown, workspaceKey?: string): Promise<LoadResult>;
+  readExistingState(workspaceKey: string): Promise<unknown>;
+  captureSnapshot(state: unknown, workspaceKey?: string): SaveSnapshot;
+  /** Stores the snapshot only; the caller owns the pending recovery copy and what the user sees. */
+  saveSnapshot(snapshot: SaveSnapshot, workspaceKey?: string): Promise<StoreSaveResult>;
+  saveState(state: unknown, workspaceKey?: string): Promise<StoreSaveResult>;
+  committedSnapshot(snapshot: object): CommittedArchive | undefined;
+  readArchivedState(archive: unknown, pages: readonly unknown[]): Promise<unknown>;
+  saveRecovery(state: unknown, legacyKey: string, workspaceKey: string): Promise<RecoverySaveResult>;
+  clearRecovery(legacyKey: string): void;
+  appendSyncEvents(events: unknown, workspaceKey?: string): Promise<{ ok: true; added: number }>;
+  readSyncEvents(workspaceKey?: string): Promise<SyncEvent[]>;
+  replaceSyncEvents(events: unknown, workspaceKey?: string): Promise<{ ok: true; replaced: number }>;
+}
+
+/** The writer lease as the store uses it: one acquire per save, refused while another page writes. */
+export interface StoreLease {
+  acquire(workspaceKey: string): Promise<unknown>;
+}
+
+declare module "../../app/registry" {
+  interface Services {
+    BriselOfflineStore: OfflineStore;
+  }
+}
+
+type StoreVault = Pick<Vault, "seal" | "open" | "migrateDatabase">;
+
+/** What the store takes from the page; tests pass their own. */
+export interface OfflineStoreDependencies {
+  indexedDB?: () => IDBFactory | undefined;
+  vault?: () => StoreVault | undefined;
+  storage?: () => Storage | null;
+  lease?: () => StoreLease | undefined;
+  isVerifiedEntry?: (row: unknown) => boolean;
+  now?: () => number;
+  databaseName?: string;
+  legacyDatabaseName?: string;
+}
+
+/** A page as stored: its key, rows and text, and the encrypted record once written. */
+interface StoredPage {
+  readonly key: string;
+  readonly count: number;
+  readonly text: string;
+  readonly record: DocumentRecord;
+}
+
+/** What this page knows is stored for a workspace: the root's revision and every page. */
+interface SavedWorkspace {
+  readonly revision: number;
+  readonly sections: ReadonlyMap<string, readonly StoredPage[]>;
+}
+
+interface ReadWorkspace {
+  readonly record: DocumentRecord;
+  readonly state: unknown;
+  readonly revision: number;
+  /** The root held more than one page of a section inline (an older build wrote it). */
+  readonly inlineOverflow: boolean;
+}
+
+/** The transaction's own error; an abort reported only as aborted has none. */
+function ownError(transaction: IDBTransaction): DOMException | null {
+  const error = transaction.error;
+  return error && error.name !== "AbortError" ? error : null;
+}
+
+/**
+ * The error a failed request reports. Requests cut short by an abort report an abort error that
+ * says nothing of the cause, so the transaction's abort decides the message instead.
+ */
+function requestError(event: Event): DOMException | null | undefined {
+  const error = (event.target as IDBRequest | null)?.error;
+  return error?.name === "AbortError" ? undefined : error;
+}
+
+function revisionOf(record: unknown): number {
+  const revision = isRecord(record) ? record.revision : undefined;
+  return typeof revision === "number" && Number.isFinite(revision) ? revision : 0;
+}
+
+function isSafeWhole(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
+
+function defaultStorage(): Storage | null {
+  try {
+    return typeof globalThis.localStorage === "undefined" ? null : globalThis.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** The registry's writer lease, when its module is installed. */
+function registryLease(): StoreLease | undefined {
+  const lease = service("BriselWorkspaceLease");
+  return typeof lease?.acquire === "function" ? lease : undefined;
+}
+
+function registryAudit(): Pick<AuditChain, "isVerifiedEntry"> | undefined {
+  return service("BriselAudit");
+}
+
+/** Builds one store with its own connection, queue and memories. The page has exactly one. */
+export function createOfflineStore(dependencies: OfflineStoreDependencies = {}): OfflineStore {
+  const factoryOf = dependencies.indexedDB ?? (() => globalThis.indexedDB);
+  const storageOf = dependencies.storage ?? defaultStorage;
+  const leaseOf = dependencies.lease ?? registryLease;
+  const now = dependencies.now ?? Date.now;
+  const suffix = sampleSuffix(readPageConfig());
+  const databaseName = dependencies.databaseName ?? DATABASE_NAME + suffix;
+  const legacyDatabaseName = dependencies.legacyDatabaseName ?? LEGACY_DATABASE_NAME + suffix;
+  const verified =
+    dependencies.isVerifiedEntry ??
+    ((row: unknown) => {
+      const check = registryAudit()?.isVerifiedEntry;
+      return typeof check === "function" && check(row);
+    });
+  const capture = createSnapshotCapture({ verified });
+
+  let connection: Promise<IDBDatabase> | null = null;
+  let openDb: IDBDatabase | null = null;
+  let writeQueue: Promise<unknown> = Promise.resolve();
+  let lastRevision = 0;
+  const saved = new Map<string, SavedWorkspace>();
+  const committed = new WeakMap<object, CommittedArchive>();
+
+  function vault(): StoreVault {
+    const found = dependencies.vault ? dependencies.vault() : service("BriselVault");
+    if (!found) throw new Error(STORE_MESSAGES.noVault);
+    return found;
+  }
+
+  function nextRevision(): number {
+    lastRevision = Math.max(now(), lastRevision + 1);
+    return lastRevision;
+  }
+
+  function raiseRevision(revision: number): void {
+    if (Number.isFinite(revision) && revision > lastRevision) lastRevision = revision;
+  }
+
+  /** Remembers what is stored, unless a newer save of this page already knows better. */
+  function rememberSaved(workspaceKey: string, workspace: SavedWorkspace): void {
+    const known = saved.get(workspaceKey);
+    if (known && known.revision > workspace.revision) return;
+    remember(saved, workspaceKey, workspace);
+  }
+
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = writeQueue.then(task);
+    writeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  async function acquireLease(workspaceKey: string): Promise<void> {
+    const lease = leaseOf();
+    if (lease) await lease.acquire(workspaceKey);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The database
+
+  const codecs: VaultCodecMap = Object.freeze({
+    [DOCUMENTS]: {
+      encode: async (record: unknown, key: IDBValidKey) =>
+        isRecord(record)
+          ? { ...record, value: await vault().seal(record.value, scope("workspace", key)) }
+          : record,
+      decode: async (stored: unknown, key: IDBValidKey) =>
+        isRecord(stored)
+          ? { ...stored, value: await vault().open(stored.value, scope("workspace", key)) }
+          : stored,
+    },
+    [SYNC_EVENTS]: {
+      encode: async (event: unknown, key: IDBValidKey) => ({
+        id: key,
+        workspace:
+          isRecord(event) && typeof event.workspace === "string" ? event.workspace : DEFAULT_WORKSPACE_KEY,
+        createdAt: isRecord(event) ? event.createdAt : undefined,
+        vault: await vault().seal(event, scope("event", key)),
+      }),
+      decode: async (row: unknown, key: IDBValidKey) =>
+        vault().open(isRecord(row) ? row.vault : row, scope("event", key)),
+    },
+  });
+
+  function upgrade(db: IDBDatabase): void {
+    const names = db.objectStoreNames;
+    if (!names.contains(VAULT_META)) db.createObjectStore(VAULT_META);
+    if (!names.contains(DOCUMENTS)) db.createObjectStore(DOCUMENTS, { keyPath: "key" });
+    if (!names.contains(SYNC_EVENTS)) {
+      const events = db.createObjectStore(SYNC_EVENTS, { keyPath: "id" });
+      events.createIndex(WORKSPACE_INDEX, "workspace", { unique: false });
+      events.createIndex(CREATED_INDEX, "createdAt", { unique: false });
+    }
+  }
+
+  function forget(db: IDBDatabase): void {
+    if (openDb === db) {
+      openDb = null;
+      connection = null;
+    }
+  }
+
+  async function connect(): Promise<IDBDatabase> {
+    const factory = factoryOf();
+    if (!factory) throw new Error(STORE_MESSAGES.noDatabase);
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      let settled = false;
+      let request: IDBOpenDBRequest;
+      try {
+        request = factory.open(databaseName, DATABASE_VERSION);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      request.onupgradeneeded = () => upgrade(request.result);
+      request.onsuccess = () => {
+        // An open that was given up as blocked may still succeed later: never keep it.
+        if (settled) request.result.close();
+        else {
+          settled = true;
+          resolve(request.result);
+        }
+      };
+      request.onerror = () => {
+        if (settled) return;
+        settled = true;
+        reject(request.error ?? new Error(STORE_MESSAGES.openFailed));
+      };
+      request.onblocked = () => {
+        if (settled) return;
+        settled = true;
+        reject(new Error(STORE_MESSAGES.openBlocked));
+      };
+    });
+    openDb = db;
+    db.onversionchange = () => {
+      db.close();
+      forget(db);
+    };
+    db.onclose = () => forget(db);
+    try {
+      await vault().migrateDatabase(db, legacyDatabaseName, codecs);
+    } catch (error) {
+      db.close();
+      forget(db);
+      throw error;
+    }
+    return db;
+  }
+
+  /** The page's one connection; a failed open is forgotten so the next call tries again. */
+  function openDatabase(): Promise<IDBDatabase> {
+    if (!connection) {
+      const attempt = connect();
+      connection = attempt;
+      attempt.catch(() => {
+        if (connection === attempt) connection = null;
+      });
+    }
+    return connection;
+  }
+
+  /** Whether the database (or its older plain form) may hold records; unknown counts as yes. */
+  async function databaseMayExist(): Promise<boolean> {
+    const factory = factoryOf();
+    if (!factory) return false;
+    if (typeof factory.databases !== "function") return true;
+    try {
+      const listed = await factory.databases();
+      return listed.some((info) => info.name === databaseName || info.name === legacyDatabaseName);
+    } catch {
+      return true;
+    }
+  }
+
+  /** Reads any set of document keys in one read transaction. */
+  function readDocuments(db: IDBDatabase, keys: readonly string[]): Promise<Map<string, unknown>> {
+    return new Promise((resolve, reject) => {
+      let transaction: IDBTransaction;
+      try {
+        transaction = db.transaction(DOCUMENTS, "readonly");
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      const found = new Map<string, unknown>();
+      let failure: unknown = null;
+      const store = transaction.objectStore(DOCUMENTS);
+      for (const key of keys) {
+        const request = store.get(key);
+        request.onsuccess = () => found.set(key, request.result);
+        request.onerror = (event) => {
+          failure ??= requestError(event) ?? null;
+        };
+      }
+      transaction.oncomplete = () => resolve(found);
+      transaction.onabort = () => reject(failure ?? ownError(transaction) ?? pagesDamaged());
+    });
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Reading
+
+  async function openRoot(record: unknown, workspaceKey: string): Promise<unknown> {
+    const value = isRecord(record) ? record.value : undefined;
+    if (!isEnvelope(value)) throw vaultError(STORE_MESSAGES.damagedWorkspace);
+    return vault().open(value, scope("workspace", workspaceKey));
+  }
+
+  /** Opens the pages of every manifest, 16 at a time, each proved to hold its count of rows. */
+  async function openPages(
+    paged: readonly PagedSection[],
+    recordOf: (key: string) => unknown,
+  ): Promise<(readonly unknown[])[][]> {
+    const jobs: { section: number; page: number; key: string; count: number }[] = [];
+    paged.forEach((item, section) => {
+      item.manifest.pages.forEach((entry, page) => {
+        jobs.push({ section, page, key: entry.key, count: entry.count });
+      });
+    });
+    const opened: (readonly unknown[])[][] = paged.map((item) => new Array(item.manifest.pages.length));
+    for (let from = 0; from < jobs.length; from += SEAL_BATCH) {
+      await Promise.all(
+        jobs.slice(from, from + SEAL_BATCH).map(async (job) => {
+          const record = recordOf(job.key);
+          if (!isRecord(record) || record.key !== job.key || !isEnvelope(record.value)) throw pagesDamaged();
+          const rows = await vault().open(record.value, scope("workspace", job.key));
+          if (!Array.isArray(rows) || rows.length !== job.count) throw pagesDamaged();
+          opened[job.section][job.page] = rows;
+        }),
+      );
+    }
+    return opened;
+  }
+
+  /**
+   * Reads the root and, when it is paged, the root again with every page in a second transaction:
+   * a root whose ciphertext changed in between was replaced by another writer, so the read starts
+   * over rather than join pages of two saves. Remembers what is stored and seeds the capture.
+   */
+  async function readWorkspaceRecord(
+    db: IDBDatabase,
+    workspaceKey: string,
+  ): Promise<ReadWorkspace | undefined> {
+    for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
+      const first = (await readDocuments(db, [workspaceKey])).get(workspaceKey);
+      if (first === undefined) {
+        rememberSaved(workspaceKey, { revision: 0, sections: new Map() });
+        return undefined;
+      }
+      const state = await openRoot(first, workspaceKey);
+      const revision = revisionOf(first);
+      raiseRevision(revision);
+      const inlineOverflow = holdsInlineOverflow(state);
+      const paged = storedManifests(state, workspaceKey);
+      const record = Object.freeze(first) as DocumentRecord;
+      if (paged.length === 0) {
+        rememberSaved(workspaceKey, { revision, sections: new Map() });
+        return { record, state, revision, inlineOverflow };
+      }
+      const keys = paged.flatMap((item) => item.manifest.pages.map((entry) => entry.key));
+      const documents = await readDocuments(db, [workspaceKey, ...keys]);
+      const again = documents.get(workspaceKey);
+      const before = (first as { value: VaultEnvelope }).value;
+      if (!isRecord(again) || !isEnvelope(again.value) || again.value.ciphertext !== before.ciphertext)
+        continue;
+
+      const opened = await openPages(paged, (key) => documents.get(key));
+      const stored = new Map<string, StoredPage[]>();
+      paged.forEach((item, index) => {
+        const pageRows = opened[index].map((rows) => freezeJSON(rows));
+        const texts = pageRows.map((rows) => JSON.stringify(rows));
+        const joined: unknown[] = [];
+        for (const rows of pageRows) for (const row of rows) joined.push(row);
+        Object.freeze(joined);
+        const list = storedPageList(pageRows, texts, joined);
+        capture.record(workspaceKey, item.section.cacheKey, list);
+        stored.set(
+          item.section.cacheKey,
+          item.manifest.pages.map((entry, page) => ({
+            key: entry.key,
+            count: entry.count,
+            text: texts[page],
+            record: Object.freeze(documents.get(entry.key)) as DocumentRecord,
+          })),
+        );
+        joinSection(item, joined);
+      });
+      rememberSaved(workspaceKey, { revision, sections: stored });
+      return { record, state, revision, inlineOverflow };
+    }
+    throw workspaceConflict(STORE_MESSAGES.changedWhileReading);
+  }
+
+  async function readExistingState(workspaceKey: string): Promise<unknown> {
+    if (typeof workspaceKey !== "string" || workspaceKey === "")
+      throw new Error(STORE_MESSAGES.noWorkspaceKey);
+    const db = await openDatabase();
+    return (await readWorkspaceRecord(db, workspaceKey))?.state;
+  }
+
+  async function readArchivedState(archive: unknown, pages: readonly unknown[]): Promise<unknown> {
+    if (
+      !isRecord(archive) ||
+      archive.version !== 1 ||
+      typeof archive.workspace !== "string" ||
+      !isRecord(archive.root) ||
+      archive.root.key !== archive.workspace
+    ) {
+      throw pagesDamaged();
+    }
+    const workspaceKey = archive.workspace;
+    const state = await openRoot(archive.root, workspaceKey);
+    const paged = storedManifests(state, workspaceKey);
+    if (paged.length === 0) return state;
+    const byKey = new Map<string, unknown>();
+    for (const record of Array.isArray(pages) ? pages : []) {
+      if (isRecord(record) && typeof record.key === "string") byKey.set(record.key, record);
+    }
+    const opened = await openPages(paged, (key) => byKey.get(key));
+    paged.forEach((item, index) => {
+      joinSection(item, opened[index].flat());
+    });
+    return state;
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Writing
+
+  /** The one write: checks the stored revision, then puts pages and root and deletes old pages. */
+  function commitWorkspace(
+    db: IDBDatabase,
+    workspaceKey: string,
+    expectedRevision: number,
+    pages: readonly DocumentRecord[],
+    removed: readonly string[],
+    root: DocumentRecord,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let transaction: IDBTransaction;
+      try {
+        transaction = db.transaction(DOCUMENTS, "readwrite", { durability: "strict" });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      let failure: unknown = null;
+      const store = transaction.objectStore(DOCUMENTS);
+      const current = store.get(workspaceKey);
+      current.onsuccess = () => {
+        try {
+          if (revisionOf(current.result) !== expectedRevision) {
+            failure = workspaceConflict(STORE_MESSAGES.changedByOther);
+            transaction.abort();
+            return;
+          }
+          for (const page of pages) store.put(page);
+          for (const key of removed) store.delete(key);
+          store.put(root);
+        } catch (error) {
+          failure = error;
+          try {
+            transaction.abort();
+          } catch {
+            // already finishing: its own abort reports the failure
+          }
+        }
+      };
+      transaction.onerror = (event) => {
+        const error = requestError(event);
+        if (error !== undefined) failure ??= error ?? new Error(STORE_MESSAGES.saveFailed);
+      };
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () =>
+        reject(failure ?? ownError(transaction) ?? new Error(STORE_MESSAGES.saveInterrupted));
+    });
+  }
+
+  async function sealPages(
+    jobs: readonly { key: string; rows: readonly unknown[] }[],
+    revision: number,
+  ): Promise<Map<string, DocumentRecord>> {
+    const sealed = new Map<string, DocumentRecord>();
+    for (let from = 0; from < jobs.length; from += SEAL_BATCH) {
+      const batch = jobs.slice(from, from + SEAL_BATCH);
+      const envelopes = await Promise.all(
+        batch.map((job) => vault().seal(job.rows, scope("workspace", job.key))),
+      );
+      batch.forEach((job, index) => {
+        sealed.set(
+          job.key,
+          Object.freeze({ key: job.key, value: Object.freeze(envelopes[index]), revision }) as DocumentRecord,
+        );
+      });
+    }
+    return sealed;
+  }
+
+  async function writeSnapshot(snapshot: SaveSnapshot, workspaceKey: string): Promise<StoreSaveResult> {
+    const T: number[] = [performance.now()];
+    const g = globalThis as unknown as { __prof?: number[][] };
+    if (!isRecord(snapshot)) throw new TypeError(STORE_MESSAGES.invalidWorkspace);
+    await acquireLease(workspaceKey);
+    const db = await openDatabase();
+    if (!saved.has(workspaceKey)) await readWorkspaceRecord(db, workspaceKey);
+    const before = saved.get(workspaceKey) ?? { revision: 0, sections: new Map() };
+    const revision = nextRevision();
+
+    const stored: Fields = { ...snapshot };
+    if (Array.isArray(snapshot.businesses)) {
+      stored.businesses = snapshot.businesses.map((business) =>
+        isRecord(business) ? { ...business } : business,
+      );
+    }
+    const captured = snapshotPagesOf(snapshot);
+    const nextSections = new Map<string, StoredPage[]>();
+    const toSeal: { key: string; rows: readonly unknown[] }[] = [];
+    const pending: {
+      section: Section;
+      entries: { key: string; count: number; text: string; old?: StoredPage }[];
+    }[] = [];
+    const kept = new Set<string>();
+
+    for (const section of sections(stored)) {
+      // A stored form handed back would store its empty lists over the real pages.
+      if (Object.hasOwn(section.holder, section.manifestField)) throw pagesDamaged();
+      const rows = section.holder[section.field];
+      if (!Array.isArray(rows) || rows.length <= SALES_PAGE_SIZE) continue;
+      const earlier = captured?.get(section.cacheKey) ?? capture.latest(workspaceKey, section.cacheKey);
+      const pages = capturePages(rows, earlier, verified);
+      const storedPages = before.sections.get(section.cacheKey) ?? [];
+      const entries = pages.map((page, index) => {
+        const old = storedPages[index];
+        if (old && old.count === page.rows.length && old.text === page.text) {
+          kept.add(old.key);
+          return { key: old.key, count: old.count, text: old.text, old };
+        }
+        const key = pageKey(workspaceKey, section, revision, index);
+        toSeal.push({ key, rows: page.rows });
+        return { key, count: page.rows.length, text: page.text };
+      });
+      pending.push({ section, entries });
+      section.holder[section.field] = [];
+      section.holder[section.manifestField] = {
+        version: 1,
+        total: rows.length,
+        pages: entries.map(({ key, count }) => ({ key, count })),
+      };
+      if (pages !== earlier || capture.latest(workspaceKey, section.cacheKey) !== pages) {
+        syncFlatPages(pages, rows.length, earlier);
+        capture.record(workspaceKey, section.cacheKey, pages);
+      }
+    }
+
+    T.push(performance.now());
+    const sealedPages = await sealPages(toSeal, revision);
+    T.push(performance.now());
+    const root = Object.freeze({
+      key: workspaceKey,
+      value: Object.freeze(await vault().seal(stored, scope("workspace", workspaceKey))),
+      revision,
+      savedAt: new Date(now()).toISOString(),
+    }) as DocumentRecord;
+
+    const archived: DocumentRecord[] = [];
+    for (const { section, entries } of pending) {
+      const list = entries.map((entry) => {
+        const record = entry.old ? entry.old.record : (sealedPages.get(entry.key) as DocumentRecord);
+        archived.push(record);
+        return { key: entry.key, count: entry.count, text: entry.text, record };
+      });
+      nextSections.set(section.cacheKey, list);
+    }
+    const removed: string[] = [];
+    for (const pages of before.sections.values())
+      for (const page of pages) if (!kept.has(page.key)) removed.push(page.key);
+
+    T.push(performance.now());
+    await commitWorkspace(db, workspaceKey, before.revision, [...sealedPages.values()], removed, root);
+    T.push(performance.now());
+    (g.__prof ??= []).push([...T.slice(1).map((t, i) => t - T[i]), toSeal.length]);
+    remember(saved, workspaceKey, { revision, sections: nextSections });
+    committed.set(
+      snapshot,
+      Object.freeze({
+        version: 1,
+        workspace: workspaceKey,
+        root,
+        pages: Object.freeze(archived),
+      }) as CommittedArchive,
+    );
+    return { ok: true, mode: "transaction-store" };
+  }
+
+  function saveSnapshot(
+    snapshot: SaveSnapshot,
+    workspaceKey = DEFAULT_WORKSPACE_KEY,
+  ): Promise<StoreSaveResult> {
+    return enqueue(() => writeSnapshot(snapshot, workspaceKey));
+  }
+
+  function saveState(state: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY): Promise<StoreSaveResult> {
+    let snapshot: SaveSnapshot;
+    const t0 = performance.now();
+    try {
+      // Captured at the call: the save stores the state as it was then.
+      snapshot = capture.captureSnapshot(state, workspaceKey);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    ((globalThis as unknown as { __cap?: number[] }).__cap ??= []).push(performance.now() - t0);
+    return saveSnapshot(snapshot, workspaceKey);
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The pending recovery copy and loading
+
+  function pendingKeyOf(legacyKey: string): string {
+    return legacyKey + PENDING_RECOVERY_SUFFIX;
+  }
+
+  async function saveRecovery(
+    state: unknown,
+    legacyKey: string,
+    workspaceKey: string,
+  ): Promise<RecoverySaveResult> {
+    if (typeof workspaceKey !== "string" || workspaceKey === "")
+      throw new Error(STORE_MESSAGES.noWorkspaceKey);
+    await acquireLease(workspaceKey);
+    const storage = storageOf();
+    if (!storage) throw new Error(STORE_MESSAGES.noDeviceStorage);
+    const envelope = await vault().seal(
+      { workspace: workspaceKey, revision: nextRevision(), value: state },
+      scope("fallback", legacyKey),
+    );
+    const text = JSON.stringify(envelope);
+    const key = pendingKeyOf(legacyKey);
+    // A full device storage throws here, and the save is reported as failed, never as kept.
+    storage.setItem(key, text);
+    if (storage.getItem(key) !== text) throw new Error(STORE_MESSAGES.recoveryNotKept);
+    try {
+      storage.removeItem(legacyKey);
+    } catch {
+      // the pending copy now holds the state; an older legacy copy loses to it on every load
+    }
+    return { ok: true, mode: "recovery-copy" };
+  }
+
+  function clearRecovery(legacyKey: string): void {
+    try {
+      storageOf()?.removeItem(pendingKeyOf(legacyKey));
+    } catch {
+      // nothing to keep: the transaction store already holds a newer save
+    }
+  }
+
+  /** A sealed copy from device storage; text that is not JSON counts as absent. */
+  async function readCopy(storage: Storage | null, key: string, context: string): Promise<unknown> {
+    const text = storage ? storage.getItem(key) : null;
+    if (text === null || text === undefined) return undefined;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    const opened = await vault().open(parsed, context);
+    return opened === null ? undefined : opened;
+  }
+
+  function removeCopies(storage: Storage | null, legacyKey: string): void {
+    for (const key of [pendingKeyOf(legacyKey), legacyKey]) {
+      try {
+        storage?.removeItem(key);
+      } catch {
+        // a stale copy loses to the stored revision on the next load
+      }
+    }
+  }
+
+  async function loadState(
+    legacyKey: string,
+    fallbackState: unknown,
+    workspaceKey = DEFAULT_WORKSPACE_KEY,
+  ): Promise<LoadResult> {
+    const storage = storageOf();
+    const pendingCopy = await readCopy(storage, pendingKeyOf(legacyKey), scope("fallback", legacyKey));
+    const legacyCopy = await readCopy(storage, legacyKey, scope("legacy", legacyKey));
+
+    let stored: ReadWorkspace | undefined;
+    let databaseError: unknown = null;
+    let opened = false;
+    try {
+      const db = await openDatabase();
+      opened = true;
+      stored = await readWorkspaceRecord(db, workspaceKey);
+    } catch (error) {
+      // A database that exists but could not be read may hold newer records than any copy:
+      // choosing a copy now would store it over them, so the load fails and writes nothing.
+      if (isVaultError(error) || opened || (await databaseMayExist())) throw error;
+      databaseError = error;
+    }
+
+    const pending =
+      isRecord(pendingCopy) &&
+      pendingCopy.workspace === workspaceKey &&
+      isSafeWhole(pendingCopy.revision) &&
+      isRecord(pendingCopy.value) &&
+      Array.isArray(pendingCopy.value.businesses) &&
+      pendingCopy.value.businesses.length > 0
+        ? { revision: pendingCopy.revision, state: pendingCopy.value }
+        : null;
+    const storedRevision = stored?.revision ?? 0;
+    raiseRevision(storedRevision);
+    if (pending) raiseRevision(pending.revision);
+    const pendingWins = pending !== null && (!stored || pending.revision > storedRevision);
+
+    if (databaseError !== null && !pendingWins && legacyCopy === undefined) throw databaseError;
+
+    if (stored && !pendingWins) {
+      // Root and pages must be written together before the register runs on an unpaged root.
+      if (stored.inlineOverflow) await saveState(stored.state, workspaceKey);
+      removeCopies(storage, legacyKey);
+      return { state: stored.state, mode: "transaction-store", migrated: false };
+    }
+
+    const chosen = pendingWins ? pending.state : legacyCopy !== undefined ? legacyCopy : fallbackState;
+    try {
+      await saveState(chosen, workspaceKey);
+    } catch (error) {
+      // Another writer is active: a copy written now would win over its newer save on reload.
+      if (isWorkspaceConflict(error) || isVaultError(error)) throw error;
+      await saveRecovery(chosen, legacyKey, workspaceKey);
+      return { ok: true, state: chosen, mode: "recovery-copy", migrated: false };
+    }
+    removeCopies(storage, legacyKey);
+    return { state: chosen, mode: "transaction-store", migrated: true };
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // The register change log
+
+  function logTransaction(
+    db: IDBDatabase,
+    mode: IDBTransactionMode,
+    failed: string,
+    interrupted: string,
+    work: (store: IDBObjectStore, fail: (error: unknown) => void) => void,
+  ): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let transaction: IDBTransaction;
+      try {
+        transaction =
+          mode === "readwrite"
+            ? db.transaction(SYNC_EVENTS, mode, { durability: "strict" })
+            : db.transaction(SYNC_EVENTS, mode);
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      let failure: unknown = null;
+      const fail = (error: unknown) => {
+        failure ??= error;
+        try {
+          transaction.abort();
+        } catch {
+          // already finishing
+        }
+      };
+      transaction.onerror = (event) => {
+        const error = requestError(event);
+        if (error !== undefined) failure ??= error ?? new Error(failed);
+      };
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(failure ?? ownError(transaction) ?? new Error(interrupted));
+      try {
+        work(transaction.objectStore(SYNC_EVENTS), fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
+  }
+
+  async function sealEvents(events: readonly Fields[], workspaceKey: string): Promise<Fields[]> {
+    return Promise.all(
+      events.map(async (event) => ({
+        id: event.id,
+        workspace: workspaceKey,
+        createdAt: event.createdAt,
+        vault: await vault().seal({ ...event, workspace: workspaceKey }, scope("event", event.id)),
+      })),
+    );
+  }
+
+  async function appendSyncEvents(events: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY) {
+    if (!Array.isArray(events) || events.length === 0) return { ok: true as const, added: 0 };
+    const db = await openDatabase();
+    const rows = await sealEvents(
+      events.filter((event): event is Fields => isRecord(event) && typeof event.id === "string"),
+      workspaceKey,
+    );
+    await logTransaction(
+      db,
+      "readwrite",
+      STORE_MESSAGES.appendFailed,
+      STORE_MESSAGES.appendInterrupted,
+      (store) => {
+        for (const row of rows) store.put(row);
+      },
+    );
+    return { ok: true as const, added: rows.length };
+  }
+
+  async function readSyncEvents(workspaceKey = DEFAULT_WORKSPACE_KEY): Promise<SyncEvent[]> {
+    const db = await openDatabase();
+    let rows: unknown[] = [];
+    await logTransaction(
+      db,
+      "readonly",
+      STORE_MESSAGES.readEventsFailed,
+      STORE_MESSAGES.readEventsInterrupted,
+      (store) => {
+        // Equal index keys come in ascending primary key order: the events' ids.
+        const request = store.index(WORKSPACE_INDEX).getAll(IDBKeyRange.only(workspaceKey));
+        request.onsuccess = () => {
+          rows = request.result;
+        };
+      },
+    );
+    return Promise.all(
+      rows.map(async (row) => {
+        if (!isRecord(row) || !isEnvelope(row.vault)) throw vaultError(STORE_MESSAGES.damagedEvents);
+        return (await vault().open(row.vault, scope("event", row.id))) as SyncEvent;
+      }),
+    );
+  }
+
+  async function replaceSyncEvents(events: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY) {
+    if (!Array.isArray(events)) throw new Error(STORE_MESSAGES.invalidEvents);
+    const db = await openDatabase();
+    const rows = await sealEvents(
+      events.filter(
+        (event): event is Fields => isRecord(event) && typeof event.id === "string" && event.id !== "",
+      ),
+      workspaceKey,
+    );
+    await logTransaction(
+      db,
+      "readwrite",
+      STORE_MESSAGES.replaceFailed,
+      STORE_MESSAGES.replaceInterrupted,
+      (store, fail) => {
+        // The new rows go in only after the walk: a cursor still running would delete them too.
+        const walk = store.index(WORKSPACE_INDEX).openKeyCursor(IDBKeyRange.only(workspaceKey));
+        walk.onsuccess = () => {
+          try {
+            const cursor = walk.result;
+            if (cursor) {
+              store.delete(cursor.primaryKey);
+              cursor.continue();
+              return;
+            }
+            for (const row of rows) store.put(row);
+          } catch (error) {
+            fail(error);
+          }
+        };
+      },
+    );
+    return { ok: true as const, replaced: events.length };
+  }
+
+  return Object.freeze({
+    loadState,
+    readExistingState,
+    captureSnapshot: (state: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY) =>
+      capture.captureSnapshot(state, workspaceKey),
+    saveSnapshot,
+    saveState,
+    committedSnapshot: (snapshot: object) =>
+      typeof snapshot === "object" && snapshot !== null ? committed.get(snapshot) : undefined,
+    readArchivedState,
+    saveRecovery,
+    clearRecovery,
+    appendSyncEvents,
+    readSyncEvents,
+    replaceSyncEvents,
+  });
+}
+
+/** Publishes the page's one transaction store as `BriselOfflineStore`; nothing opens until first use. */
+export function installOfflineStore(): OfflineStore {
+  return publish("BriselOfflineStore", createOfflineStore());
+}

@@ -1,0 +1,363 @@
+import { freeze, produce } from "immer";
+import { describe, expect, it } from "vitest";
+import { addSale, buildWorkspace } from "../../../test/builders/workspace";
+import {
+  capturePages,
+  createSnapshotCapture,
+  internShape,
+  isSettled,
+  type PageList,
+  pageKey,
+  SALES_PAGE_SIZE,
+  sameJSON,
+  sameShapedObj,
+  sections,
+  shapePoolSize,
+  storedManifests,
+  syncFlatPages,
+  validateManifest,
+} from "./paged-snapshot";
+
+function rows(count: number, from = 0): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: `row-${from + i}`,
+    n: from + i,
+    items: [{ sku: `A${i}`, qty: 1 }],
+  }));
+}
+
+function frozenRows(count: number): readonly Record<string, unknown>[] {
+  return freeze(rows(count), true);
+}
+
+const salesSection = () => sections({ sales: [] })[0];
+
+describe("sections", () => {
+  it("lists the top-level collections in stored order, then the products of each business", () => {
+    const first = { id: "b1", products: [] };
+    const second = { id: "b2", products: [] };
+    const state = { sales: [], businesses: [first, "not a business", second] };
+    const found = sections(state).map((s) => [s.field, s.manifestField, s.prefix, s.cacheKey]);
+    expect(found).toEqual([
+      ["sales", "_briselPagedSales", ":sales-page:", "sales"],
+      ["activityLog", "_briselPagedAudit", ":audit-page:", "activityLog"],
+      ["preOrders", "_briselPagedPreOrders", ":preorders-page:", "preOrders"],
+      ["scheduleEvents", "_briselPagedSchedule", ":schedule-page:", "scheduleEvents"],
+      ["inventoryEvents", "_briselPagedInventory", ":inventory-page:", "inventoryEvents"],
+      ["products", "_briselPagedProducts", ":products-page:0:", "products:0"],
+      ["products", "_briselPagedProducts", ":products-page:2:", "products:2"],
+    ]);
+    expect(sections(state)[6].holder).toBe(second);
+  });
+
+  it("names pages by workspace key, prefix, the writing revision and the index", () => {
+    expect(pageKey("workspace", salesSection(), 42, 0)).toBe("workspace:sales-page:42:0");
+    const products = sections({ businesses: [{ products: [] }] })[5];
+    expect(pageKey("workspace:u1", products, 42, 3)).toBe("workspace:u1:products-page:0:42:3");
+  });
+});
+
+describe("capturePages", () => {
+  it.each([
+    [256, [256]],
+    [257, [256, 1]],
+    [600, [256, 256, 88]],
+    [0, []],
+  ])("cuts %i rows into pages of %j rows", (count, sizes) => {
+    const pages = capturePages(rows(count));
+    expect(pages.map((page) => page.rows.length)).toEqual(sizes);
+    expect(pages.flatMap((page) => JSON.parse(page.text))).toEqual(rows(count));
+  });
+
+  it("gives back the previous page list itself when nothing changed", () => {
+    const live = frozenRows(600);
+    const first = capturePages(live);
+    expect(capturePages(live, first)).toBe(first);
+    // Equal content in new objects is still no change.
+    expect(capturePages(rows(600), first)).toBe(first);
+  });
+
+  it("rebuilds only the page of a changed row", () => {
+    const live = frozenRows(1000);
+    const first = capturePages(live);
+    const next = produce(live, (draft) => {
+      draft[300].n = -1;
+    });
+    const second = capturePages(next, first);
+    expect(second).not.toBe(first);
+    expect(second.map((page, i) => page === first[i])).toEqual([true, false, true, true]);
+    expect(JSON.parse(second[1].text)[300 - SALES_PAGE_SIZE].n).toBe(-1);
+  });
+
+  it("appending rebuilds the last page only and adds new ones", () => {
+    const live = frozenRows(512);
+    const first = capturePages(live);
+    const next = freeze([...live, ...frozenRows(1)], true);
+    const second = capturePages(next, first);
+    expect(second.map((page) => page.rows.length)).toEqual([256, 256, 1]);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).toBe(first[1]);
+  });
+
+  it("removing the first row shifts and rebuilds every page", () => {
+    const live = frozenRows(600);
+    const first = capturePages(live);
+    const second = capturePages(live.slice(1), first);
+    expect(second.map((page, i) => page === first[i])).toEqual([false, false, false]);
+    expect(second.flatMap((page) => JSON.parse(page.text))).toEqual(rows(600).slice(1));
+  });
+
+  it("counts a row with the same keys in another order as changed", () => {
+    const live = rows(300);
+    const first = capturePages(live);
+    const { id, n, items } = live[5] as { id: string; n: number; items: unknown };
+    live[5] = { n, id, items };
+    const second = capturePages(live, first);
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[0].text).toContain('{"n":5,"id":"row-5"');
+  });
+
+  it("compares rows exactly when a nested list mixes layouts (no list descriptor)", () => {
+    const mixed = () =>
+      rows(300).map((row, i) => ({ ...row, items: [{ a: i }, { b: i }] as Record<string, number>[] }));
+    expect(internShape(mixed()[0].items)).toBeNull();
+    const first = capturePages(mixed());
+    expect(capturePages(mixed(), first)).toBe(first);
+    const changed = mixed();
+    changed[299].items[1].b = -1;
+    const second = capturePages(changed, first);
+    expect(second[0]).toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+  });
+
+  it("a live row changed in place after a capture rebuilds its page", () => {
+    const live = rows(600);
+    const first = capturePages(live);
+    (live[400].items as Record<string, number>[])[0].qty = 9;
+    const second = capturePages(live, first);
+    expect(second.map((page, i) => page === first[i])).toEqual([true, false, true]);
+    expect(JSON.parse(second[1].text)[400 - 256].items[0].qty).toBe(9);
+    // The earlier capture kept its own copy: it still says what was captured then.
+    expect(JSON.parse(first[1].text)[400 - 256].items[0].qty).toBe(1);
+  });
+
+  it("shares settled live rows and copies mutable ones into frozen private rows", () => {
+    const settled = frozenRows(3);
+    expect(capturePages(settled)[0].rows[1]).toBe(settled[1]);
+    const mutable = rows(3);
+    const copied = capturePages(mutable)[0].rows;
+    expect(copied[1]).not.toBe(mutable[1]);
+    expect(copied[1]).toEqual(mutable[1]);
+    expect(isSettled(copied[1])).toBe(true);
+    expect(() => {
+      (copied[1] as { n: number }).n = 7;
+    }).toThrow(TypeError);
+  });
+
+  it("takes verified audit entries as they are, even when they are not settled", () => {
+    const entries = rows(2);
+    const verified = new Set<unknown>([entries[0]]);
+    const page = capturePages(entries, null, (row) => verified.has(row))[0];
+    expect(page.rows[0]).toBe(entries[0]);
+    expect(page.rows[1]).not.toBe(entries[1]);
+  });
+
+  it("stores a row without JSON form as null, as its page's text does", () => {
+    const page = capturePages([{ when: new Date(0) }, undefined])[0];
+    expect(page.text).toBe('[{"when":"1970-01-01T00:00:00.000Z"},null]');
+    expect(page.rows).toEqual([{ when: "1970-01-01T00:00:00.000Z" }, null]);
+  });
+});
+
+describe("syncFlatPages", () => {
+  it("is the live list itself when every row is shared, and patches a cached list otherwise", () => {
+    const live = frozenRows(600);
+    const first = capturePages(live);
+    expect(syncFlatPages(first, 600)).toBe(live);
+
+    const mutable = rows(600);
+    const pages = capturePages(mutable);
+    const flat = syncFlatPages(pages, 600);
+    expect(flat).toEqual(mutable);
+    expect(Object.isFrozen(flat)).toBe(true);
+    expect(syncFlatPages(pages, 600, null)).toBe(flat);
+
+    mutable[300] = { id: "changed" };
+    mutable.push({ id: "appended" });
+    const next = capturePages(mutable, pages);
+    const patched = syncFlatPages(next, mutable.length, pages);
+    expect(patched).toEqual(mutable);
+    expect(patched[0]).toBe(flat[0]);
+
+    const shorter = mutable.slice(0, 300);
+    const cut = capturePages(shorter, next);
+    expect(syncFlatPages(cut, 300, next)).toEqual(shorter);
+  });
+});
+
+describe("structural and shape-guided equality", () => {
+  it.each([
+    [1, 1, true],
+    [Number.NaN, Number.NaN, false],
+    ["1", 1, false],
+    [null, undefined, false],
+    [{ a: 1, b: [1, 2] }, { a: 1, b: [1, 2] }, true],
+    [{ a: 1, b: 2 }, { b: 2, a: 1 }, false],
+    [{ a: 1 }, { a: 1, b: undefined }, false],
+    [[1, 2], { 0: 1, 1: 2 }, false],
+    [{ d: new Date(0) }, { d: new Date(0) }, false],
+  ])("sameJSON(%j, %j) is %s", (left, right, equal) => {
+    expect(sameJSON(left, right)).toBe(equal);
+  });
+
+  it("agrees with structural equality whatever the live row holds", () => {
+    const frozen = freeze({ id: "s1", items: [{ sku: "A", qty: 1 }], meta: { tags: ["x"] } }, true);
+    const shape = internShape(frozen);
+    expect(shape).not.toBeNull();
+    const cases: unknown[] = [
+      { id: "s1", items: [{ sku: "A", qty: 1 }], meta: { tags: ["x"] } },
+      { id: "s1", items: [{ sku: "A", qty: 2 }], meta: { tags: ["x"] } },
+      { id: "s1", items: [{ qty: 1, sku: "A" }], meta: { tags: ["x"] } },
+      { id: "s1", items: [{ sku: "A", qty: 1 }], meta: { tags: ["x"] }, extra: 1 },
+      { id: "s1", items: [{ sku: "A", qty: 1 }] },
+      { id: "s1", items: [], meta: { tags: ["x"] } },
+      [],
+      null,
+    ];
+    for (const live of cases) {
+      expect(sameShapedObj(live, frozen, shape as NonNullable<typeof shape>)).toBe(sameJSON(live, frozen));
+    }
+  });
+
+  it("interns one descriptor per layout and never pools more than 256", () => {
+    expect(internShape({ a: 1, b: { c: 2 } })).toBe(internShape({ a: 9, b: { c: 3 } }));
+    expect(internShape({ a: 1, b: { c: 2 } })).not.toBe(internShape({ b: { c: 2 }, a: 1 }));
+    for (let i = 0; i < 400; i += 1) internShape({ [`k${i}`]: i });
+    expect(shapePoolSize()).toBe(256);
+    // Beyond the pool, equal layouts still compare correctly, unshared.
+    const late = { k399: 1 };
+    const shape = internShape(late);
+    expect(shape && sameShapedObj({ k399: 1 }, late, shape)).toBe(true);
+  });
+});
+
+describe("validateManifest", () => {
+  const page = (key: string, count: number) => ({ key, count });
+  const ok = {
+    version: 1,
+    total: 300,
+    pages: [page("workspace:sales-page:7:0", 256), page("workspace:sales-page:9:1", 44)],
+  };
+
+  it("accepts a whole manifest", () => {
+    expect(validateManifest(ok, "workspace", salesSection())).toBe(ok);
+  });
+
+  it.each([
+    ["a total of 513 with two pages", { ...ok, total: 513 }],
+    [
+      "a last page that says 256 instead of 44",
+      { ...ok, pages: [ok.pages[0], page("workspace:sales-page:9:1", 256)] },
+    ],
+    [
+      "a page key of another workspace",
+      { ...ok, pages: [ok.pages[0], page("workspace:u2:sales-page:9:1", 44)] },
+    ],
+    ["a page key of another section", { ...ok, pages: [ok.pages[0], page("workspace:audit-page:9:1", 44)] }],
+    [
+      "a page key naming another index",
+      { ...ok, pages: [ok.pages[0], page("workspace:sales-page:9:0", 44)] },
+    ],
+    ["version 2", { ...ok, version: 2 }],
+    ["a negative total", { ...ok, total: -1, pages: [] }],
+    ["a fractional total", { ...ok, total: 299.5 }],
+    ["an unsafe total", { ...ok, total: 2 ** 53 }],
+    ["no page list", { version: 1, total: 0 }],
+  ])("refuses %s", (_, manifest) => {
+    expect(() => validateManifest(manifest, "workspace", salesSection())).toThrow(
+      expect.objectContaining({
+        message: "The encrypted workspace pages are incomplete or damaged. Records were preserved.",
+        vaultError: true,
+      }),
+    );
+  });
+
+  it("refuses a manifest beside rows still held inline", () => {
+    const manifest = { version: 1, total: 1, pages: [page("workspace:sales-page:1:0", 1)] };
+    expect(storedManifests({ sales: [], _briselPagedSales: manifest }, "workspace")).toHaveLength(1);
+    expect(() => storedManifests({ sales: [{ id: 1 }], _briselPagedSales: manifest }, "workspace")).toThrow(
+      /incomplete or damaged/,
+    );
+  });
+});
+
+describe("captureSnapshot", () => {
+  it("gives the same flat lists for an unchanged state and shares every settled part", () => {
+    const capture = createSnapshotCapture();
+    const state = buildWorkspace({ sales: 600, products: 300 });
+    const first = capture.captureSnapshot(state);
+    const second = capture.captureSnapshot(state);
+    expect(second.sales).toBe(first.sales);
+    expect(first.sales).toBe(state.sales);
+    expect(first.customers).toBe(state.customers);
+    const business = (first.businesses as Record<string, unknown>[])[0];
+    expect(business.products).toBe(state.businesses[0].products);
+    expect(business).not.toBe(state.businesses[0]);
+    expect(Object.keys(first)).toEqual(Object.keys(state));
+    expect(Object.keys(business)).toEqual(Object.keys(state.businesses[0]));
+    expect(JSON.parse(JSON.stringify(first))).toEqual(JSON.parse(JSON.stringify(state)));
+  });
+
+  it("a sale added later touches only the last pages of the sections it grew", () => {
+    const capture = createSnapshotCapture();
+    const state = buildWorkspace({ sales: 600, products: 300 });
+    capture.captureSnapshot(state);
+    const before = {
+      sales: capture.latest("workspace", "sales") as PageList,
+      products: capture.latest("workspace", "products:0") as PageList,
+    };
+    const next = addSale(state);
+    const snapshot = capture.captureSnapshot(next);
+    const sales = capture.latest("workspace", "sales") as PageList;
+    expect(sales.slice(0, 2)).toEqual(before.sales.slice(0, 2));
+    expect(sales[0]).toBe(before.sales[0]);
+    expect(sales[2]).not.toBe(before.sales[2]);
+    expect(snapshot.sales).toBe(next.sales);
+    const products = capture.latest("workspace", "products:0") as PageList;
+    expect(products.filter((page, i) => page !== before.products[i]).length).toBeGreaterThan(0);
+    expect(products.filter((page, i) => page !== before.products[i]).length).toBeLessThanOrEqual(3);
+  });
+
+  it("deep-copies a mutable state, so later changes never reach the snapshot", () => {
+    const capture = createSnapshotCapture();
+    const state = JSON.parse(JSON.stringify(buildWorkspace({ sales: 10, products: 5 })));
+    const snapshot = capture.captureSnapshot(state);
+    state.owner = "Changed";
+    state.businesses[0].name = "Changed";
+    state.businesses[0].products[0].name = "Changed";
+    state.sales[0].total = -1;
+    expect(snapshot.owner).toBe("Maria Santos");
+    const business = (snapshot.businesses as Record<string, unknown>[])[0];
+    expect(business.name).toBe("Sari-sari Corner Store");
+    expect((business.products as Record<string, unknown>[])[0].name).not.toBe("Changed");
+    expect((snapshot.sales as Record<string, unknown>[])[0].total).not.toBe(-1);
+  });
+
+  it("keeps the latest captures of two workspaces only", () => {
+    const capture = createSnapshotCapture();
+    const state = freeze({ sales: rows(10), businesses: [] }, true);
+    for (const key of ["a", "b", "c"]) capture.captureSnapshot(state, key);
+    expect(capture.latest("a", "sales")).toBeUndefined();
+    expect(capture.latest("b", "sales")).toBeDefined();
+    capture.captureSnapshot(state, "b");
+    capture.captureSnapshot(state, "d");
+    expect(capture.latest("b", "sales")).toBeDefined();
+    expect(capture.latest("c", "sales")).toBeUndefined();
+  });
+
+  it("passes a failure to copy the state to the caller", () => {
+    const capture = createSnapshotCapture();
+    expect(() => capture.captureSnapshot({ businesses: [], hook: () => 1 })).toThrow();
+    expect(() => capture.captureSnapshot([])).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,754 @@
+/**
+ * The paged form of a stored workspace. Collections that grow without bound are cut into pages of
+ * 256 rows; a stored root names its pages through a manifest, and a save snapshot is captured so
+ * that only pages holding a changed row produce new text. Everything written by `pageKey` and
+ * checked by `validateManifest` is stored format: it must not change once workspaces exist.
+ *
+ * The live workspace is immutable (deeply frozen plain data), so a live row that this module has
+ * once seen settled can be shared as the page's row itself and recognised by identity on the next
+ * capture. Only rows that are not settled (a caller's mutable data) are copied privately through
+ * their JSON text, exactly as they will be stored.
+ */
+import { type VaultError, vaultError } from "./vault-envelope";
+
+/** Rows per page, the same for every section. */
+export const SALES_PAGE_SIZE = 256;
+
+export const PAGES_DAMAGED =
+  "The encrypted workspace pages are incomplete or damaged. Records were preserved.";
+
+export function pagesDamaged(): VaultError {
+  return vaultError(PAGES_DAMAGED);
+}
+
+type Fields = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Fields {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sections
+
+interface SectionDefinition {
+  readonly field: string;
+  readonly manifestField: string;
+  readonly prefix: string;
+}
+
+/**
+ * Top-level paged collections, in stored order. `inventoryEvents` grows by one movement per sold
+ * line: kept inline it would make every save re-encrypt a root that grows with the history.
+ */
+const TOP_LEVEL_SECTIONS: readonly SectionDefinition[] = Object.freeze([
+  { field: "sales", manifestField: "_briselPagedSales", prefix: ":sales-page:" },
+  { field: "activityLog", manifestField: "_briselPagedAudit", prefix: ":audit-page:" },
+  { field: "preOrders", manifestField: "_briselPagedPreOrders", prefix: ":preorders-page:" },
+  { field: "scheduleEvents", manifestField: "_briselPagedSchedule", prefix: ":schedule-page:" },
+  { field: "inventoryEvents", manifestField: "_briselPagedInventory", prefix: ":inventory-page:" },
+]);
+
+const PRODUCTS_MANIFEST = "_briselPagedProducts";
+
+/** One place of a workspace that holds a pageable collection, with its holder resolved. */
+export interface Section {
+  readonly field: string;
+  readonly manifestField: string;
+  /** Follows the workspace key in every page key of the section. */
+  readonly prefix: string;
+  /** Names the section in the capture caches and the saved-pages memory. */
+  readonly cacheKey: string;
+  /** The state itself, or the business object that holds `products`. */
+  readonly holder: Fields;
+}
+
+/** Every pageable place of the state, in stored order; a value that is no record has none. */
+export function sections(state: unknown): Section[] {
+  if (!isRecord(state)) return [];
+  const found: Section[] = TOP_LEVEL_SECTIONS.map((definition) => ({
+    ...definition,
+    cacheKey: definition.field,
+    holder: state,
+  }));
+  const businesses = state.businesses;
+  if (Array.isArray(businesses)) {
+    businesses.forEach((business, index) => {
+      if (!isRecord(business)) return;
+      found.push({
+        field: "products",
+        manifestField: PRODUCTS_MANIFEST,
+        prefix: `:products-page:${index}:`,
+        cacheKey: `products:${index}`,
+        holder: business,
+      });
+    });
+  }
+  return found;
+}
+
+const TOP_LEVEL_FIELDS: ReadonlySet<string> = new Set(
+  TOP_LEVEL_SECTIONS.map((definition) => definition.field),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Manifests and page keys
+
+export interface ManifestEntry {
+  readonly key: string;
+  readonly count: number;
+}
+
+/** What a stored root holds in place of a paged collection. */
+export interface PageManifest {
+  readonly version: 1;
+  readonly total: number;
+  readonly pages: readonly ManifestEntry[];
+}
+
+/** Workspace key, prefix, the revision of the save that first wrote the page, a colon, the index. */
+export function pageKey(
+  workspaceKey: string,
+  section: Pick<Section, "prefix">,
+  revision: number,
+  index: number,
+) {
+  return `${workspaceKey}${section.prefix}${revision}:${index}`;
+}
+
+const PAGE_KEY_TAIL = /^\d+:(\d+)$/;
+
+/**
+ * The manifest, proved whole: version 1, a safe row total, one entry per page with the rows that
+ * page must hold, and keys of this workspace and section only. Anything else is damage.
+ */
+export function validateManifest(manifest: unknown, workspaceKey: string, section: Section): PageManifest {
+  if (!isRecord(manifest) || manifest.version !== 1) throw pagesDamaged();
+  const { total, pages } = manifest;
+  if (typeof total !== "number" || !Number.isSafeInteger(total) || total < 0) throw pagesDamaged();
+  if (!Array.isArray(pages) || pages.length !== Math.ceil(total / SALES_PAGE_SIZE)) throw pagesDamaged();
+  const start = workspaceKey + section.prefix;
+  pages.forEach((entry, index) => {
+    if (!isRecord(entry) || typeof entry.key !== "string" || !entry.key.startsWith(start))
+      throw pagesDamaged();
+    // A page keeps its index in its key for as long as it is stored.
+    const tail = PAGE_KEY_TAIL.exec(entry.key.slice(start.length));
+    if (!tail || Number(tail[1]) !== index) throw pagesDamaged();
+    if (entry.count !== Math.min(SALES_PAGE_SIZE, total - SALES_PAGE_SIZE * index)) throw pagesDamaged();
+  });
+  return manifest as unknown as PageManifest;
+}
+
+/** A section of a stored root that carries a manifest. */
+export interface PagedSection {
+  readonly section: Section;
+  readonly manifest: PageManifest;
+}
+
+/**
+ * The validated manifests of a stored root, in section order. A manifest beside a non-empty
+ * inline list, or a page key named twice, is damage: joining would silently drop rows.
+ */
+export function storedManifests(root: unknown, workspaceKey: string): PagedSection[] {
+  const paged: PagedSection[] = [];
+  const seen = new Set<string>();
+  for (const section of sections(root)) {
+    if (!Object.hasOwn(section.holder, section.manifestField)) continue;
+    const inline = section.holder[section.field];
+    if (inline !== undefined && !(Array.isArray(inline) && inline.length === 0)) throw pagesDamaged();
+    const manifest = validateManifest(section.holder[section.manifestField], workspaceKey, section);
+    for (const entry of manifest.pages) {
+      if (seen.has(entry.key)) throw pagesDamaged();
+      seen.add(entry.key);
+    }
+    paged.push({ section, manifest });
+  }
+  return paged;
+}
+
+/** Whether a stored root keeps a section of more than one page inline (written by an older build). */
+export function holdsInlineOverflow(root: unknown): boolean {
+  return sections(root).some((section) => {
+    const rows = section.holder[section.field];
+    return (
+      !Object.hasOwn(section.holder, section.manifestField) &&
+      Array.isArray(rows) &&
+      rows.length > SALES_PAGE_SIZE
+    );
+  });
+}
+
+/** Replaces a section's manifest by its joined rows. The caller proved the rows complete. */
+export function joinSection(paged: PagedSection, rows: readonly unknown[]): void {
+  const { holder, field, manifestField } = paged.section;
+  delete holder[manifestField];
+  holder[field] = rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Settled data and frozen rows
+
+// Objects proved deeply frozen plain data. Frozen is forever, so the proof holds while they live.
+const settledObjects = new WeakSet<object>();
+
+/** Whether nothing can change the value any more: frozen plain JSON-like data at every level. */
+export function isSettled(value: unknown): boolean {
+  if (value === null) return true;
+  switch (typeof value) {
+    case "string":
+    case "boolean":
+      return true;
+    case "number":
+      return Number.isFinite(value);
+    case "object":
+      break;
+    default:
+      return false;
+  }
+  const object = value as object;
+  if (settledObjects.has(object)) return true;
+  if (!Object.isFrozen(object)) return false;
+  const proto = Object.getPrototypeOf(object);
+  if (Array.isArray(object) ? proto !== Array.prototype : proto !== Object.prototype && proto !== null) {
+    return false;
+  }
+  for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(object))) {
+    if (!("value" in descriptor) || !isSettled(descriptor.value)) return false;
+  }
+  settledObjects.add(object);
+  return true;
+}
+
+/** Freezes parsed JSON data at every level; the result is settled. */
+export function freezeJSON<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !settledObjects.has(value)) {
+    for (const item of Object.values(value)) freezeJSON(item);
+    Object.freeze(value);
+    settledObjects.add(value);
+  }
+  return value;
+}
+
+/** A private read-only copy of a live row, holding exactly what its JSON text holds. */
+export function freezeRow(row: unknown): unknown {
+  const text = JSON.stringify(row);
+  // A row that has no JSON form is stored as null inside its page's list.
+  return text === undefined ? null : freezeJSON(JSON.parse(text));
+}
+
+/** Rows a page may share with the live state instead of copying. */
+export type VerifiedEntryCheck = (row: unknown) => boolean;
+
+function adoptable(row: unknown, verified: VerifiedEntryCheck | undefined): boolean {
+  return (
+    isSettled(row) || (verified !== undefined && typeof row === "object" && row !== null && verified(row))
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Structural equality
+
+function hasHook(value: object): boolean {
+  return typeof (value as { toJSON?: unknown }).toJSON === "function";
+}
+
+function isPlainObject(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Same object or primitive; lists and objects by their elements and their own keys, in order. */
+export function sameJSON(left: unknown, right: unknown): boolean {
+  if (left === right) return true;
+  if (typeof left !== "object" || typeof right !== "object" || left === null || right === null) return false;
+  return sameObjectOrArray(left, right);
+}
+
+export function sameObjectOrArray(left: object, right: object): boolean {
+  if (left === right) return true;
+  if (hasHook(left) || hasHook(right)) return false;
+  const list = Array.isArray(left);
+  if (list !== Array.isArray(right)) return false;
+  if (list) return sameArray(left as unknown[], right as unknown[]);
+  const leftKeys = Object.keys(left);
+  const rightKeys = Object.keys(right);
+  if (leftKeys.length !== rightKeys.length) return false;
+  for (let i = 0; i < leftKeys.length; i += 1) {
+    const key = leftKeys[i];
+    if (key !== rightKeys[i]) return false;
+    if (!sameJSON((left as Fields)[key], (right as Fields)[key])) return false;
+  }
+  return true;
+}
+
+export function sameArray(left: readonly unknown[], right: readonly unknown[]): boolean {
+  if (left.length !== right.length) return false;
+  for (let i = 0; i < left.length; i += 1) if (!sameJSON(left[i], right[i])) return false;
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shape descriptors
+
+/** The key layout of a frozen value, shared by every row of the same layout. */
+export interface ShapeDescriptor {
+  readonly id: number;
+  readonly isArr: boolean;
+  /** An object's own keys, in order. */
+  readonly ks: readonly string[];
+  /** Per key, the descriptor of an object or list value that has one. */
+  readonly kids: readonly (ShapeDescriptor | null)[];
+  /** A list's element descriptor. */
+  readonly elem: ShapeDescriptor | null;
+}
+
+const SHAPE_POOL_LIMIT = 256;
+const shapePool = new Map<string, ShapeDescriptor>();
+let shapeCounter = 0;
+const EMPTY_KEYS: readonly string[] = Object.freeze([]);
+
+function sameShapeDef(
+  pooled: ShapeDescriptor,
+  isArr: boolean,
+  ks: readonly string[],
+  kids: readonly (ShapeDescriptor | null)[],
+  elem: ShapeDescriptor | null,
+): boolean {
+  if (pooled.isArr !== isArr || pooled.elem !== elem || pooled.ks.length !== ks.length) return false;
+  for (let i = 0; i < ks.length; i += 1) {
+    if (pooled.ks[i] !== ks[i] || pooled.kids[i] !== kids[i]) return false;
+  }
+  return true;
+}
+
+function pooledShape(
+  signature: string,
+  isArr: boolean,
+  ks: readonly string[],
+  kids: readonly (ShapeDescriptor | null)[],
+  elem: ShapeDescriptor | null,
+): ShapeDescriptor {
+  const pooled = shapePool.get(signature);
+  if (pooled && sameShapeDef(pooled, isArr, ks, kids, elem)) return pooled;
+  shapeCounter += 1;
+  const made: ShapeDescriptor = Object.freeze({
+    id: shapeCounter,
+    isArr,
+    ks: Object.freeze(ks),
+    kids: Object.freeze(kids),
+    elem,
+  });
+  // The pool is bounded and never emptied; beyond it descriptors still work, unshared.
+  if (!pooled && shapePool.size < SHAPE_POOL_LIMIT) shapePool.set(signature, made);
+  return made;
+}
+
+/** The descriptor of a value: none for a primitive, an empty list or a list of mixed layouts. */
+export function internShape(value: unknown): ShapeDescriptor | null {
+  if (typeof value !== "object" || value === null) return null;
+  if (Array.isArray(value)) {
+    if (value.length === 0) return null;
+    const first = internShape(value[0]);
+    if (!first || first.isArr) return null;
+    for (let i = 1; i < value.length; i += 1) if (internShape(value[i]) !== first) return null;
+    return pooledShape(`A:${first.id}`, true, EMPTY_KEYS, [], first);
+  }
+  const ks = Object.keys(value);
+  const kids: (ShapeDescriptor | null)[] = new Array(ks.length);
+  let signature = `O:${ks.length}\u0000${ks.join("\u0000")}`;
+  for (let i = 0; i < ks.length; i += 1) {
+    const child = (value as Fields)[ks[i]];
+    const kid = typeof child === "object" && child !== null ? internShape(child) : null;
+    kids[i] = kid;
+    if (kid) signature += `|${i}:${kid.id}`;
+  }
+  return pooledShape(signature, false, ks, kids, null);
+}
+
+/** How many descriptors the pool holds (at most 256). */
+export function shapePoolSize(): number {
+  return shapePool.size;
+}
+
+/** A live value against a frozen object described by `shape`, without building key lists. */
+export function sameShapedObj(live: unknown, frozen: object, shape: ShapeDescriptor): boolean {
+  if (typeof live !== "object" || live === null || Array.isArray(live) || hasHook(live)) return false;
+  if (!isPlainObject(live)) return sameJSON(live, frozen);
+  const ks = shape.ks;
+  let position = 0;
+  for (const key in live) {
+    if (!Object.hasOwn(live, key)) continue;
+    if (position >= ks.length || key !== ks[position]) return sameJSON(live, frozen);
+    const left = (live as Fields)[key];
+    const right = (frozen as Fields)[key];
+    if (left !== right) {
+      if (typeof left !== "object" || left === null || typeof right !== "object" || right === null)
+        return false;
+      const kid = shape.kids[position];
+      if (!kid) {
+        if (!sameObjectOrArray(left, right)) return false;
+      } else if (kid.isArr) {
+        if (!sameShapedArr(left, right as readonly unknown[], kid)) return false;
+      } else if (!sameShapedObj(left, right, kid)) {
+        return false;
+      }
+    }
+    position += 1;
+  }
+  return position === ks.length;
+}
+
+/** A live value against a frozen list described by the list descriptor `shape`. */
+export function sameShapedArr(live: unknown, frozen: readonly unknown[], shape: ShapeDescriptor): boolean {
+  if (!Array.isArray(live) || hasHook(live) || live.length !== frozen.length) return false;
+  const elem = shape.elem;
+  if (!elem) return sameArray(live, frozen);
+  for (let i = 0; i < live.length; i += 1) {
+    const left: unknown = live[i];
+    const right = frozen[i];
+    if (left === right) continue;
+    if (typeof right !== "object" || right === null || !sameShapedObj(left, right, elem)) return false;
+  }
+  return true;
+}
+
+// Descriptors of frozen rows, interned on the first comparison that needs one.
+const rowShapes = new WeakMap<object, ShapeDescriptor | null>();
+
+function shapeOf(row: object): ShapeDescriptor | null {
+  let shape = rowShapes.get(row);
+  if (shape === undefined) {
+    shape = internShape(row);
+    rowShapes.set(row, shape);
+  }
+  return shape;
+}
+
+/** A live row against a frozen row of an earlier capture. */
+function sameRow(live: unknown, frozen: unknown): boolean {
+  if (live === frozen) return true;
+  if (typeof frozen !== "object" || frozen === null) return false;
+  const shape = shapeOf(frozen);
+  if (!shape) return sameJSON(live, frozen);
+  return shape.isArr
+    ? sameShapedArr(live, frozen as readonly unknown[], shape)
+    : sameShapedObj(live, frozen, shape);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Capture
+
+/** One captured page: its frozen rows and their JSON text, exactly as the page is stored. */
+export interface CapturedPage {
+  readonly rows: readonly unknown[];
+  readonly text: string;
+}
+
+/** The pages of one collection in row order; all but the last hold 256 rows. */
+export type PageList = readonly CapturedPage[];
+
+// The flat row list of each page list; a list whose rows are the live rows is the live list itself.
+const flatRows = new WeakMap<PageList, readonly unknown[]>();
+
+function makePage(rows: unknown[], text: string): CapturedPage {
+  return Object.freeze({ rows: Object.freeze(rows), text });
+}
+
+// Set by `capturePage`: whether every row of the page it gave is the live row itself.
+let pageSharesLiveRows = false;
+
+function capturePage(
+  live: readonly unknown[],
+  start: number,
+  count: number,
+  previous: CapturedPage | undefined,
+  verified: VerifiedEntryCheck | undefined,
+): CapturedPage {
+  if (previous && previous.rows.length === count) {
+    const old = previous.rows;
+    let i = 0;
+    while (i < count && live[start + i] === old[i]) i += 1;
+    if (i === count) {
+      pageSharesLiveRows = true;
+      return previous;
+    }
+    let shares = true;
+    let textSame = true;
+    let rows: unknown[] | null = null;
+    for (; i < count; i += 1) {
+      const row = live[start + i];
+      const before = old[i];
+      let kept: unknown = before;
+      if (row !== before) {
+        if (sameRow(row, before)) {
+          // Equal content: share the settled live row, so the next capture matches by identity.
+          if (adoptable(row, verified)) kept = row;
+        } else {
+          kept = adoptable(row, verified) ? row : freezeRow(row);
+          textSame = false;
+        }
+      }
+      if (kept !== row) shares = false;
+      if (kept !== before && rows === null) rows = old.slice(0, i);
+      if (rows !== null) rows.push(kept);
+    }
+    pageSharesLiveRows = shares;
+    if (rows === null) return previous;
+    return makePage(rows, textSame ? previous.text : JSON.stringify(rows));
+  }
+
+  const slice = live.slice(start, start + count);
+  if (!previous) {
+    // One JSON write for the whole page; rows that cannot be shared come from reading it back.
+    const text = JSON.stringify(slice);
+    let all = true;
+    for (const row of slice) {
+      if (!adoptable(row, verified)) {
+        all = false;
+        break;
+      }
+    }
+    if (all) {
+      pageSharesLiveRows = true;
+      return makePage(slice, text);
+    }
+    const parsed = JSON.parse(text) as unknown[];
+    let shares = true;
+    for (let i = 0; i < count; i += 1) {
+      if (adoptable(slice[i], verified)) parsed[i] = slice[i];
+      else {
+        parsed[i] = freezeJSON(parsed[i]);
+        shares = false;
+      }
+    }
+    pageSharesLiveRows = shares;
+    return makePage(parsed, text);
+  }
+
+  // A previous page of another length: keep each equal row in place, copy the rest.
+  const old = previous.rows;
+  let shares = true;
+  for (let i = 0; i < count; i += 1) {
+    const row = slice[i];
+    let kept: unknown;
+    if (i < old.length && sameRow(row, old[i])) {
+      kept = row === old[i] || !adoptable(row, verified) ? old[i] : row;
+    } else {
+      kept = adoptable(row, verified) ? row : freezeRow(row);
+    }
+    if (kept !== row) shares = false;
+    slice[i] = kept;
+  }
+  pageSharesLiveRows = shares;
+  return makePage(slice, JSON.stringify(slice));
+}
+
+/**
+ * The page list of a collection, built against the previous list of the same section: unchanged
+ * pages are the previous page objects, and when nothing changed the previous list itself.
+ */
+export function capturePages(
+  rows: readonly unknown[],
+  previous?: PageList | null,
+  verified?: VerifiedEntryCheck,
+): PageList {
+  const total = rows.length;
+  const count = Math.ceil(total / SALES_PAGE_SIZE);
+  const pages: CapturedPage[] = new Array(count);
+  let reused = previous !== null && previous !== undefined && previous.length === count;
+  let sharesLive = true;
+  for (let p = 0; p < count; p += 1) {
+    const start = p * SALES_PAGE_SIZE;
+    const page = capturePage(rows, start, Math.min(SALES_PAGE_SIZE, total - start), previous?.[p], verified);
+    pages[p] = page;
+    if (!pageSharesLiveRows) sharesLive = false;
+    if (page !== previous?.[p]) reused = false;
+  }
+  const list: PageList = reused ? (previous as PageList) : Object.freeze(pages);
+  // A frozen live list whose every row is a page row already is the flat list: nothing to copy.
+  if (sharesLive && Object.isFrozen(rows)) flatRows.set(list, rows);
+  return list;
+}
+
+/** The frozen flat row list of a page list, patched from the previous list's where it can be. */
+export function syncFlatPages(
+  pages: PageList,
+  total: number,
+  previous?: PageList | null,
+): readonly unknown[] {
+  const own = flatRows.get(pages);
+  if (own) return own;
+  const cached = previous ? flatRows.get(previous) : undefined;
+  let flat: unknown[];
+  if (cached && previous) {
+    if (
+      cached.length === total &&
+      pages.length === previous.length &&
+      pages.every((page, index) => page === previous[index])
+    ) {
+      flatRows.set(pages, cached);
+      return cached;
+    }
+    flat = cached.slice(0, Math.min(cached.length, total));
+    pages.forEach((page, index) => {
+      if (page === previous[index]) return;
+      const start = index * SALES_PAGE_SIZE;
+      page.rows.forEach((row, offset) => {
+        const at = start + offset;
+        if (at < flat.length) flat[at] = row;
+        else flat.push(row);
+      });
+    });
+  } else {
+    flat = [];
+    for (const page of pages) for (const row of page.rows) flat.push(row);
+  }
+  Object.freeze(flat);
+  flatRows.set(pages, flat);
+  return flat;
+}
+
+/**
+ * The page list of rows just read from storage (frozen by the reader), with their stored texts
+ * and joined list, so the next capture of the same rows matches by identity and writes nothing.
+ */
+export function storedPageList(
+  pageRows: readonly (readonly unknown[])[],
+  texts: readonly string[],
+  joined: readonly unknown[],
+): PageList {
+  const list = Object.freeze(pageRows.map((rows, index) => makePage(rows as unknown[], texts[index])));
+  flatRows.set(list, joined);
+  return list;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshots
+
+/** A save snapshot: the state with every paged section a frozen list of frozen rows. */
+export type SaveSnapshot = Fields;
+
+/** Per section cache key, the page lists of one capture. */
+export type CapturedSections = ReadonlyMap<string, PageList>;
+
+// The page lists each snapshot was captured with; they end with the snapshot.
+const snapshotPages = new WeakMap<object, CapturedSections>();
+
+export function snapshotPagesOf(snapshot: object): CapturedSections | undefined {
+  return snapshotPages.get(snapshot);
+}
+
+const CAPTURE_MEMORY = 2;
+
+/** Moves a key to the newest place of a map and drops the oldest beyond the bound. */
+export function remember<K, V>(memory: Map<K, V>, key: K, value: V, bound = CAPTURE_MEMORY): void {
+  memory.delete(key);
+  memory.set(key, value);
+  while (memory.size > bound) {
+    const oldest = memory.keys().next();
+    if (oldest.done) break;
+    memory.delete(oldest.value);
+  }
+}
+
+function deepCopy<T>(value: T): T {
+  if (typeof structuredClone === "function") return structuredClone(value);
+  return JSON.parse(JSON.stringify(value)) as T;
+}
+
+function fieldsSettled(record: Fields): boolean {
+  for (const key of Object.keys(record)) if (!isSettled(record[key])) return false;
+  return true;
+}
+
+export interface SnapshotCaptureOptions {
+  verified?: VerifiedEntryCheck;
+}
+
+/** The capture side of the store: the latest captured page lists of the two newest workspaces. */
+export interface SnapshotCapture {
+  captureSnapshot(state: unknown, workspaceKey?: string): SaveSnapshot;
+  /** The latest captured page list of a section of a workspace. */
+  latest(workspaceKey: string, cacheKey: string): PageList | undefined;
+  /** Records a section's page list as the workspace's latest capture. */
+  record(workspaceKey: string, cacheKey: string, pages: PageList): void;
+}
+
+export function createSnapshotCapture(options: SnapshotCaptureOptions = {}): SnapshotCapture {
+  const captured = new Map<string, Map<string, PageList>>();
+
+  function latest(workspaceKey: string, cacheKey: string): PageList | undefined {
+    return captured.get(workspaceKey)?.get(cacheKey);
+  }
+
+  function record(workspaceKey: string, cacheKey: string, pages: PageList): void {
+    const sectionsOfWorkspace = new Map(captured.get(workspaceKey));
+    sectionsOfWorkspace.set(cacheKey, pages);
+    remember(captured, workspaceKey, sectionsOfWorkspace);
+  }
+
+  /**
+   * A snapshot that nothing can change: settled parts of the state are shared, anything else is
+   * deep-copied, and every paged section is a frozen list shared with the capture caches. Its top
+   * level is the caller's own, so the save can put a sealed activity log into it.
+   */
+  function captureSnapshot(state: unknown, workspaceKey = "workspace"): SaveSnapshot {
+    if (!isRecord(state)) throw new TypeError("Only a workspace record can be saved.");
+    const previous = captured.get(workspaceKey);
+    const pages = new Map<string, PageList>();
+    const flats = new Map<string, readonly unknown[]>();
+    for (const section of sections(state)) {
+      const rows = section.holder[section.field];
+      if (!Array.isArray(rows)) continue;
+      const before = previous?.get(section.cacheKey);
+      const list = capturePages(rows, before, options.verified);
+      pages.set(section.cacheKey, list);
+      flats.set(section.cacheKey, syncFlatPages(list, rows.length, before));
+    }
+
+    // The state without its paged lists, and its businesses without their products.
+    const pagedTop = (key: string) => TOP_LEVEL_FIELDS.has(key) && flats.has(key);
+    const rest: Fields = {};
+    for (const key of Object.keys(state)) if (!pagedTop(key)) rest[key] = state[key];
+    const businesses = Array.isArray(state.businesses) ? state.businesses : null;
+    if (businesses) {
+      rest.businesses = businesses.map((business, index) => {
+        if (!isRecord(business) || !flats.has(`products:${index}`)) return business;
+        const { products: _products, ...others } = business;
+        return others;
+      });
+    }
+    const settled = Object.keys(rest).every((key) =>
+      key === "businesses" && businesses
+        ? (rest.businesses as unknown[]).every((b) => (isRecord(b) ? fieldsSettled(b) : isSettled(b)))
+        : isSettled(rest[key]),
+    );
+    const copy = settled ? rest : deepCopy(rest);
+
+    // The snapshot keeps the state's own key order, and each business its own.
+    const snapshot: Fields = {};
+    for (const key of Object.keys(state)) {
+      if (pagedTop(key)) snapshot[key] = flats.get(key);
+      else if (key === "businesses" && businesses) {
+        const copied = copy.businesses as unknown[];
+        snapshot.businesses = businesses.map((live, index) =>
+          snapshotBusiness(live, copied[index], flats.get(`products:${index}`)),
+        );
+      } else snapshot[key] = copy[key];
+    }
+    snapshotPages.set(snapshot, pages);
+    const merged = new Map(previous);
+    for (const [key, list] of pages) merged.set(key, list);
+    remember(captured, workspaceKey, merged);
+    return snapshot;
+  }
+
+  return Object.freeze({ captureSnapshot, latest, record });
+}
+
+/** The snapshot's own copy of a business, its products the captured flat list. */
+function snapshotBusiness(live: unknown, copied: unknown, products: readonly unknown[] | undefined): unknown {
+  if (!products || !isRecord(live) || !isRecord(copied)) return copied;
+  const own: Fields = {};
+  for (const key of Object.keys(live)) own[key] = key === "products" ? products : copied[key];
+  return own;
+}

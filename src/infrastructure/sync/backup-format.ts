@@ -1,0 +1,553 @@
+/**
+ * The backup file: the payload (the workspace, its photos and change log, with a SHA-256 digest of
+ * itself) sealed in a password-encrypted envelope. Files written by one build are opened by every
+ * later one and on other devices, so every constant and every rule of the text here is a stored
+ * format: none of it may change.
+ *
+ * The password lives only in the call that uses it: nothing here stores, logs or reports it.
+ */
+import type { DialogTools } from "../../app/dialog-tools";
+import { notify } from "../../app/page-context";
+import { service } from "../../app/registry";
+import { getState, hasState } from "../../app/state";
+import type { Business, Product, WorkspaceState } from "../../app/workspace-types";
+
+export const BACKUP_APP = "brisel-pos";
+export const PAYLOAD_FORMAT = "brisel-pos-local-backup";
+export const PAYLOAD_VERSION = 2;
+export const ENVELOPE_FORMAT = "brisel-pos-encrypted-backup";
+export const ENVELOPE_VERSION = 2;
+export const BACKUP_ALGORITHM = "AES-256-GCM";
+export const BACKUP_KDF = "PBKDF2-SHA-256";
+export const BACKUP_ITERATIONS = 310_000;
+export const BACKUP_SALT_BYTES = 16;
+export const BACKUP_IV_BYTES = 12;
+/** 100 MB: the most a backup file may hold, in characters when written and in bytes when opened. */
+export const MAX_BACKUP_BYTES = 100 * 1024 * 1024;
+export const MIN_BACKUP_PASSWORD = 12;
+export const MAX_BACKUP_PASSWORD = 256;
+
+/**
+ * Head of the authenticated data of every version-2 envelope (19 ASCII characters). Every
+ * encrypted backup ever written depends on it: changing it makes them all unopenable.
+ */
+export const BACKUP_HEADER_LABEL = "brisel-pos-backup:v";
+
+export const BACKUP_MESSAGES = {
+  noBusiness: "There is no business data ready to back up yet.",
+  photoUnreadable: "Could not prepare a product photo for backup.",
+  insecurePage: "Open Lumora over HTTPS to create or verify a protected backup file.",
+  unsupported: "This encrypted backup format is not supported.",
+  damaged: "Backup password is incorrect or the file is damaged.",
+  shortPassword: "Choose a backup password with at least 12 characters.",
+  longPassword: "Choose a backup password with at most 256 characters.",
+  tooLarge: "This backup is over 100 MB. Remove unused product photos and try again.",
+  changeLogUnreadable: "The register change log could not be read for the backup.",
+  badCutoff: "The archive cutoff date must be written as YYYY-MM-DD.",
+} as const;
+
+/** The missing-photo refusal, naming the photo key. */
+export function missingPhotoMessage(key: string): string {
+  return `Product photo ${key} is missing on this device. Remove or replace the missing photo before creating a complete backup.`;
+}
+
+export type BackupType = "full" | "catalog";
+
+/** Anything but "catalog" is a full backup, so an unknown type never loosens who may export it. */
+export function backupTypeOf(value: unknown): BackupType {
+  return value === "catalog" ? "catalog" : "full";
+}
+
+export interface BackupPhoto {
+  key: string;
+  type: string;
+  /** Standard base64 of the photo's bytes, no prefix. */
+  data: string;
+}
+
+export interface BackupIntegrity {
+  algorithm: "SHA-256";
+  digest: string;
+}
+
+export interface CatalogOnlyState {
+  version: 2;
+  businesses: Business[];
+  businessId: string;
+  locationId: string;
+  view: "products";
+}
+
+export interface BackupPayload {
+  app: typeof BACKUP_APP;
+  format: typeof PAYLOAD_FORMAT;
+  version: typeof PAYLOAD_VERSION;
+  backupType: BackupType;
+  exportedAt: string;
+  workspace: string;
+  data: WorkspaceState | CatalogOnlyState;
+  syncEvents: readonly unknown[];
+  photos: readonly BackupPhoto[];
+  integrity: BackupIntegrity;
+}
+
+export interface BackupEnvelope {
+  app: string;
+  format: string;
+  version: number;
+  exportedAt?: string;
+  algorithm: string;
+  kdf: string;
+  iterations: number;
+  salt: string;
+  iv: string;
+  ciphertext: string;
+}
+
+/** A stored photo as the photo store hands it back. */
+export interface StoredPhoto {
+  readonly type?: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** Where a payload's photos, change log and workspace key come from; the storage module supplies them. */
+export interface BackupSources {
+  /** The stored photo under a key, or nothing when none is stored. */
+  readPhoto?: (key: string) => Promise<StoredPhoto | null | undefined>;
+  /** The change-log events of a workspace; without a reader a payload carries none. */
+  readSyncEvents?: (workspaceKey: string) => Promise<readonly unknown[]>;
+  workspaceKey?: () => string;
+  now?: () => number;
+}
+
+export interface BackupExportHooks extends BackupSources {
+  /** Raises the refusal when the active role may not export this type. */
+  requirePermission: (backupType: BackupType) => void | Promise<void>;
+  /** The live workspace; defaults to the application's. */
+  state?: () => WorkspaceState;
+  /** The password the owner typed, or null when cancelled; defaults to the in-page dialog. */
+  askPassword?: () => Promise<string | null>;
+  notify?: (message: string, error: boolean) => void;
+}
+
+export interface EncryptedBackupText {
+  text: string;
+  /** The password used; not enumerable, so the result never carries it into a log or a copy. */
+  readonly passphrase: string;
+  exportedAt: string;
+}
+
+const encoder = new TextEncoder();
+
+function subtleCrypto(): SubtleCrypto {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) throw new Error(BACKUP_MESSAGES.insecurePage);
+  return subtle;
+}
+
+/**
+ * The compact serialisation that the digest, the encrypted plaintext and the file use. The
+ * language's own JSON writer follows exactly the rules the format fixes (member order with
+ * whole-number names first, shortest round-trip numbers, minimal string escapes), so writer and
+ * verifier agree on every device.
+ */
+export function compactJson(value: unknown): string {
+  return JSON.stringify(value);
+}
+
+/** SHA-256 of the UTF-8 bytes of a text, as 64 lower-case hexadecimal characters. */
+export async function sha256(text: string): Promise<string> {
+  const digest = new Uint8Array(await subtleCrypto().digest("SHA-256", encoder.encode(text)));
+  let hex = "";
+  for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
+  return hex;
+}
+
+// A multiple of 3, so the base64 of each slice joins without padding in between.
+const BASE64_SLICE = 3 * 8192;
+
+/** Standard base64 (with padding) of bytes. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === "function") return native.call(bytes);
+  let out = "";
+  for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
+    out += btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE)));
+  }
+  return out;
+}
+
+/** The web platform's forgiving base64 decoding: white space ignored, padding optional. */
+function base64ToBytes(text: unknown): Uint8Array<ArrayBuffer> {
+  if (typeof text !== "string") throw new Error(BACKUP_MESSAGES.damaged);
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The 256-bit AES-GCM key of a password and a salt; usable to encrypt and decrypt, never exportable. */
+export async function backupKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  if (typeof passphrase !== "string") throw new Error(BACKUP_MESSAGES.shortPassword);
+  const subtle = subtleCrypto();
+  const base = await subtle.importKey("raw", encoder.encode(passphrase), "PBKDF2", false, ["deriveKey"]);
+  return subtle.deriveKey(
+    { name: "PBKDF2", hash: "SHA-256", salt, iterations: BACKUP_ITERATIONS },
+    base,
+    { name: "AES-GCM", length: 256 },
+    false,
+    ["encrypt", "decrypt"],
+  );
+}
+
+/** The refusal for a password the format will not accept, or null for a good one. */
+export function backupPasswordProblem(passphrase: unknown): string | null {
+  if (typeof passphrase !== "string" || passphrase.length < MIN_BACKUP_PASSWORD) {
+    return BACKUP_MESSAGES.shortPassword;
+  }
+  // Opening a file accepts at most 256 characters, so a longer password would lock the file for ever.
+  if (passphrase.length > MAX_BACKUP_PASSWORD) return BACKUP_MESSAGES.longPassword;
+  return null;
+}
+
+interface HeaderFields {
+  version: number;
+  app: unknown;
+  format: unknown;
+  exportedAt: unknown;
+  iterations: number;
+}
+
+/** The authenticated data of a version-2 envelope, built from its header members. */
+export function envelopeAssociatedData(header: HeaderFields): Uint8Array<ArrayBuffer> {
+  const exportedAt = header.exportedAt === undefined || header.exportedAt === null ? "" : header.exportedAt;
+  if (typeof exportedAt !== "string") throw new Error(BACKUP_MESSAGES.damaged);
+  return encoder.encode(
+    `${BACKUP_HEADER_LABEL}${header.version}|${header.app}|${header.format}|${exportedAt}|${header.iterations}`,
+  );
+}
+
+async function encryptText(
+  plaintext: string,
+  exportedAt: string,
+  passphrase: string,
+): Promise<BackupEnvelope> {
+  const problem = backupPasswordProblem(passphrase);
+  if (problem) throw new Error(problem);
+  const salt = crypto.getRandomValues(new Uint8Array(BACKUP_SALT_BYTES));
+  const iv = crypto.getRandomValues(new Uint8Array(BACKUP_IV_BYTES));
+  const key = await backupKey(passphrase, salt);
+  const header = {
+    app: BACKUP_APP,
+    format: ENVELOPE_FORMAT,
+    version: ENVELOPE_VERSION,
+    exportedAt,
+    algorithm: BACKUP_ALGORITHM,
+    kdf: BACKUP_KDF,
+    iterations: BACKUP_ITERATIONS,
+  };
+  const sealed = await subtleCrypto().encrypt(
+    { name: "AES-GCM", iv, tagLength: 128, additionalData: envelopeAssociatedData(header) },
+    key,
+    encoder.encode(plaintext),
+  );
+  return {
+    ...header,
+    salt: bytesToBase64(salt),
+    iv: bytesToBase64(iv),
+    ciphertext: bytesToBase64(new Uint8Array(sealed)),
+  };
+}
+
+/** The backup envelope holding a payload, encrypted under the password. */
+export function encryptBackup(payload: BackupPayload, passphrase: string): Promise<BackupEnvelope> {
+  return encryptText(compactJson(payload), payload.exportedAt, passphrase);
+}
+
+/** A missing, null, zero or empty version is 1; numeric text counts as its number. */
+function envelopeVersion(value: unknown): number {
+  if (value === undefined || value === null || value === "" || value === 0) return 1;
+  const number = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
+  return number === 0 ? 1 : number;
+}
+
+/** Whether a value has the shape of an encrypted backup file (not whether it opens). */
+export function isEncryptedBackup(value: unknown): boolean {
+  return (
+    typeof value === "object" && value !== null && (value as { format?: unknown }).format === ENVELOPE_FORMAT
+  );
+}
+
+/**
+ * The payload text inside an envelope. A wrong password and a damaged file fail alike, by design:
+ * the answer must not help anyone guess. Parsing and checking the text is the restore's work.
+ */
+export async function decryptBackup(envelope: unknown, passphrase: string): Promise<string> {
+  const fields = (typeof envelope === "object" && envelope !== null ? envelope : {}) as Record<
+    string,
+    unknown
+  >;
+  const version = envelopeVersion(fields.version);
+  if (
+    fields.app !== BACKUP_APP ||
+    fields.format !== ENVELOPE_FORMAT ||
+    (version !== 1 && version !== 2) ||
+    fields.algorithm !== BACKUP_ALGORITHM ||
+    fields.kdf !== BACKUP_KDF ||
+    fields.iterations !== BACKUP_ITERATIONS
+  ) {
+    throw new Error(BACKUP_MESSAGES.unsupported);
+  }
+  const subtle = subtleCrypto();
+  let plain: ArrayBuffer;
+  try {
+    const key = await backupKey(passphrase, base64ToBytes(fields.salt));
+    const iv = base64ToBytes(fields.iv);
+    const ciphertext = base64ToBytes(fields.ciphertext);
+    const params: AesGcmParams =
+      version === 2
+        ? {
+            name: "AES-GCM",
+            iv,
+            tagLength: 128,
+            additionalData: envelopeAssociatedData({
+              version,
+              app: fields.app,
+              format: fields.format,
+              exportedAt: fields.exportedAt,
+              iterations: BACKUP_ITERATIONS,
+            }),
+          }
+        : { name: "AES-GCM", iv, tagLength: 128 };
+    plain = await subtle.decrypt(params, key, ciphertext);
+  } catch {
+    throw new Error(BACKUP_MESSAGES.damaged);
+  }
+  return new TextDecoder().decode(plain);
+}
+
+/** Distinct non-empty photo keys of every product of every business, in order of first use. */
+export function productPhotoKeys(data: Pick<WorkspaceState, "businesses"> | null | undefined): string[] {
+  const keys = new Set<string>();
+  for (const business of Array.isArray(data?.businesses) ? data.businesses : []) {
+    for (const product of Array.isArray(business?.products) ? business.products : []) {
+      const key = product?.photoKey;
+      if (typeof key === "string" && key !== "") keys.add(key);
+    }
+  }
+  return [...keys];
+}
+
+/** Every photo a state's products use, strict: a photo that is missing or unreadable stops the backup. */
+export async function collectBackupPhotos(
+  data: Pick<WorkspaceState, "businesses">,
+  readPhoto: BackupSources["readPhoto"],
+): Promise<BackupPhoto[]> {
+  const photos: BackupPhoto[] = [];
+  for (const key of productPhotoKeys(data)) {
+    // Errors of the photo store itself reach the owner unchanged.
+    const stored = readPhoto ? await readPhoto(key) : null;
+    if (!stored) throw new Error(missingPhotoMessage(key));
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await stored.arrayBuffer());
+    } catch {
+      throw new Error(BACKUP_MESSAGES.photoUnreadable);
+    }
+    photos.push({
+      key,
+      type: typeof stored.type === "string" && stored.type !== "" ? stored.type : "application/octet-stream",
+      data: bytesToBase64(bytes),
+    });
+  }
+  return photos;
+}
+
+function zeroStock(business: Business): Business {
+  const locations = Array.isArray(business.locations) ? business.locations : [];
+  const zeroes: Record<string, number> = {};
+  for (const location of locations) zeroes[location.id] = 0;
+  const products = Array.isArray(business.products)
+    ? business.products.map((product): Product => ({ ...product, stock: 0, stockByLocation: { ...zeroes } }))
+    : business.products;
+  return { ...business, products };
+}
+
+/**
+ * The catalogue alone: businesses with their locations and products, every stock count 0. Built
+ * fresh from the given state, which it only reads; untouched rows are shared, not copied.
+ */
+export function catalogOnlyState(data: Partial<WorkspaceState> | null = liveStateOrNull()): CatalogOnlyState {
+  return {
+    version: 2,
+    businesses: Array.isArray(data?.businesses) ? data.businesses.map(zeroStock) : [],
+    businessId: data?.businessId as string,
+    locationId: data?.locationId as string,
+    view: "products",
+  };
+}
+
+function liveStateOrNull(): WorkspaceState | null {
+  return hasState() ? getState() : null;
+}
+
+function facadeWorkspaceKey(): string {
+  const key = service("Lumora")?.workspaceKey?.();
+  return typeof key === "string" && key !== "" ? key : "workspace";
+}
+
+interface BuiltPayload {
+  payload: BackupPayload;
+  /** The compact text of `payload`, made once and reused for the encryption. */
+  text: string;
+}
+
+/**
+ * The payload's `data` is a copy of the workspace by the format's own rule, a JSON round trip. A
+ * frozen (live) state can never change, so it already is that copy: it serialises to the very
+ * same text, and copying a year of sales would cost seconds for nothing. Anything else is copied.
+ */
+function stableData<T>(data: T): T {
+  return Object.isFrozen(data) ? data : (JSON.parse(compactJson(data)) as T);
+}
+
+async function buildPayload(
+  given: WorkspaceState | CatalogOnlyState | null | undefined,
+  type: BackupType,
+  sources: BackupSources,
+): Promise<BuiltPayload> {
+  if (!given || !Array.isArray(given.businesses) || given.businesses.length === 0) {
+    throw new Error(BACKUP_MESSAGES.noBusiness);
+  }
+  // A catalogue file is handed to other stores, so it never carries more than the catalogue,
+  // whatever state the caller passed.
+  const stable = stableData(given);
+  const data = type === "catalog" ? catalogOnlyState(stable as WorkspaceState) : stable;
+  const photos = await collectBackupPhotos(data, sources.readPhoto);
+  const workspace = (sources.workspaceKey ?? facadeWorkspaceKey)();
+  let syncEvents: readonly unknown[] = [];
+  if (type === "full" && sources.readSyncEvents) {
+    const events = await sources.readSyncEvents(workspace);
+    // A full backup must not silently lose the change log.
+    if (!Array.isArray(events)) throw new Error(BACKUP_MESSAGES.changeLogUnreadable);
+    syncEvents = events;
+  }
+  const body = {
+    app: BACKUP_APP,
+    format: PAYLOAD_FORMAT,
+    version: PAYLOAD_VERSION,
+    backupType: type,
+    exportedAt: new Date((sources.now ?? Date.now)()).toISOString(),
+    workspace,
+    data,
+    syncEvents,
+    photos,
+  } as const;
+  const bodyText = compactJson(body);
+  const integrity: BackupIntegrity = { algorithm: "SHA-256", digest: await sha256(bodyText) };
+  // The body text is an object literal, so appending the last member gives the payload's own text.
+  const text = `${bodyText.slice(0, -1)},"integrity":${compactJson(integrity)}}`;
+  return { payload: { ...body, integrity }, text };
+}
+
+/** The backup payload of a state; reads photos and the change log, writes nothing. */
+export async function makeBackupPayload(
+  data: WorkspaceState | CatalogOnlyState | null | undefined = liveStateOrNull(),
+  backupType: BackupType = "full",
+  sources: BackupSources = {},
+): Promise<BackupPayload> {
+  return (await buildPayload(data, backupTypeOf(backupType), sources)).payload;
+}
+
+/** Refuses a finished file text over the 100 MB limit. */
+export function checkBackupSize(text: string): void {
+  if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLarge);
+}
+
+function askInDialog(): Promise<string | null> {
+  const dialog: DialogTools | undefined = service("BriselDialog");
+  if (!dialog) return Promise.resolve(null);
+  return dialog.input({
+    title: "Protect your backup",
+    description: "Use at least 12 characters. Store the password separately; it cannot be recovered if lost.",
+    label: "Backup password",
+    type: "password",
+    repeat: true,
+    minLength: MIN_BACKUP_PASSWORD,
+    maxLength: MAX_BACKUP_PASSWORD,
+  });
+}
+
+/**
+ * The text of an encrypted backup file of the live workspace. Produces text only: the caller
+ * writes the file and records the export. False when the owner cancels or the password is
+ * refused (already shown); every other failure raises its message for the caller to show.
+ */
+export async function makeEncryptedBackupText(
+  backupType: BackupType,
+  providedPassphrase: string | null,
+  hooks: BackupExportHooks,
+): Promise<EncryptedBackupText | false> {
+  const type = backupTypeOf(backupType);
+  await hooks.requirePermission(type);
+  const passphrase =
+    providedPassphrase === null || providedPassphrase === undefined
+      ? await (hooks.askPassword ?? askInDialog)()
+      : providedPassphrase;
+  if (passphrase === null || passphrase === undefined) return false;
+  const problem = backupPasswordProblem(passphrase);
+  if (problem) {
+    (hooks.notify ?? notify)(problem, true);
+    return false;
+  }
+  // Read only now: the state may have changed while the dialog was open.
+  const state = hooks.state ? hooks.state() : liveStateOrNull();
+  const built = await buildPayload(state, type, hooks);
+  const envelope = await encryptText(built.text, built.payload.exportedAt, passphrase);
+  const text = compactJson(envelope);
+  checkBackupSize(text);
+  const result = { text, exportedAt: built.payload.exportedAt } as EncryptedBackupText;
+  Object.defineProperty(result, "passphrase", { value: passphrase, enumerable: false });
+  return result;
+}
+
+export interface BackupExporter {
+  makeBackupPayload(
+    data?: WorkspaceState | CatalogOnlyState | null,
+    backupType?: BackupType,
+  ): Promise<BackupPayload>;
+  makeEncryptedBackupText(
+    backupType?: BackupType,
+    providedPassphrase?: string | null,
+  ): Promise<EncryptedBackupText | false>;
+}
+
+/** The two export operations bound to the storage module's sources and permission check. */
+export function createBackupExporter(hooks: BackupExportHooks): BackupExporter {
+  const current = () => (hooks.state ? hooks.state() : liveStateOrNull());
+  return Object.freeze({
+    makeBackupPayload: (data = current(), backupType: BackupType = "full") =>
+      makeBackupPayload(data, backupType, hooks),
+    makeEncryptedBackupText: (backupType: BackupType = "full", providedPassphrase: string | null = null) =>
+      makeEncryptedBackupText(backupType, providedPassphrase, hooks),
+  });
+}
+
+/** ISO 8601 UTC time with milliseconds, every colon and full stop made a hyphen. */
+export function backupStamp(nowMs: number = Date.now()): string {
+  return new Date(nowMs).toISOString().replace(/[:.]/g, "-");
+}
+
+/** "brisel-pos-full-backup-<stamp>.json" or "brisel-pos-catalog-<stamp>.json". */
+export function backupFileName(backupType: BackupType = "full", nowMs: number = Date.now()): string {
+  const label = backupTypeOf(backupType) === "catalog" ? "catalog" : "full-backup";
+  return `brisel-pos-${label}-${backupStamp(nowMs)}.json`;
+}
+
+/** "brisel-pos-year-end-archive-<cutoff>-<stamp>.json"; the cutoff must be a plain date. */
+export function yearEndArchiveFileName(cutoffDateIso: string, nowMs: number = Date.now()): string {
+  if (typeof cutoffDateIso !== "string" || !/^\d{4}-\d{2}-\d{2}$/.test(cutoffDateIso)) {
+    throw new Error(BACKUP_MESSAGES.badCutoff);
+  }
+  return `brisel-pos-year-end-archive-${cutoffDateIso}-${backupStamp(nowMs)}.json`;
+}
