@@ -55,7 +55,7 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 }
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
-const BROWSER_SUITES = ["saves", "cold-load"] as const;
+const BROWSER_SUITES = ["saves", "cold-load", "sale-commit"] as const;
 
 async function browserCases(dir: string): Promise<Measured[]> {
   const outDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
@@ -72,16 +72,19 @@ async function browserCases(dir: string): Promise<Measured[]> {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
+      args: [
+        "--disable-gpu",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+      ],
     });
     try {
       const context = await browser.newContext();
       for (const suite of BROWSER_SUITES) {
         const page = await context.newPage();
-        page.on("console", (m) => console.log("[page]", m.text()));
         await page.goto(`${origin}/`);
         await page.waitForFunction(() => window.benchSuites !== undefined);
-        if (process.env.PROBE) { console.log(await page.evaluate(() => (window as unknown as { probe: () => Promise<string[]> }).probe())); process.exit(0); }
         rows.push(...(await page.evaluate((name) => window.benchSuites?.[name]?.() ?? [], suite)));
         await page.close();
       }
@@ -98,7 +101,8 @@ async function browserCases(dir: string): Promise<Measured[]> {
 function print(rows: readonly Measured[]): number {
   let over = 0;
   const cells = rows.map((row) => {
-    const ratio = row.baseline === null ? null : row.baseline > 0 ? row.subject / row.baseline : Number.POSITIVE_INFINITY;
+    const ratio =
+      row.baseline === null ? null : row.baseline > 0 ? row.subject / row.baseline : Number.POSITIVE_INFINITY;
     const ok = row.budget === null || (ratio !== null && ratio <= row.budget);
     if (!ok) over += 1;
     return [

@@ -112,6 +112,9 @@ export function setupE2E(): E2E {
   });
 
   async function openIn(context: BrowserContext, path = "/"): Promise<OpenedPage> {
+    // Test code passed to page.evaluate is compiled by tsx, which wraps named functions in a
+    // `__name` helper that only exists in Node; give the page a no-op one.
+    await context.addInitScript("globalThis.__name = (fn) => fn;");
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));

@@ -30,7 +30,10 @@ function storeReady(page: Page): Promise<unknown> {
 }
 
 /** Every record of the documents store under the key, exactly as on disk. */
-function storedDocuments(page: Page, prefix: string): Promise<{ key: string; text: string; envelope: boolean }[]> {
+function storedDocuments(
+  page: Page,
+  prefix: string,
+): Promise<{ key: string; text: string; envelope: boolean }[]> {
   return page.evaluate(
     ([name, start]) =>
       new Promise((resolve, reject) => {
@@ -55,7 +58,7 @@ function storedDocuments(page: Page, prefix: string): Promise<{ key: string; tex
           read.onerror = () => reject(read.error);
         };
       }),
-    [DATABASE, KEY] as const,
+    [DATABASE, prefix] as const,
   );
 }
 
@@ -80,13 +83,20 @@ test("a saved paged workspace reads back exactly after a reload, and only as env
   assert.ok(keys.includes(KEY));
   for (const record of documents) {
     assert.equal(record.envelope, true, record.key);
-    assert.doesNotMatch(record.text, /Sari-sari|Maria Santos|S-000001|Sale completed|Drinks item/, record.key);
+    assert.doesNotMatch(
+      record.text,
+      /Sari-sari|Maria Santos|S-000001|Sale completed|Drinks item/,
+      record.key,
+    );
   }
 
   await page.reload();
   await storeReady(page);
   const read = await withPassword(page, "unlock", () =>
-    page.evaluate(async (key) => (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key), KEY),
+    page.evaluate(
+      async (key) => (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key),
+      KEY,
+    ),
   );
   assert.deepEqual(read, workspace);
 
@@ -94,7 +104,10 @@ test("a saved paged workspace reads back exactly after a reload, and only as env
   const changed = await page.evaluate(async (key) => {
     const store = (window as unknown as StoreWindow).BriselOfflineStore;
     const state = (await store.readExistingState(key)) as { sales: { total: number }[] };
-    const next = { ...state, sales: state.sales.map((sale, i) => (i === 300 ? { ...sale, total: 1 } : sale)) };
+    const next = {
+      ...state,
+      sales: state.sales.map((sale, i) => (i === 300 ? { ...sale, total: 1 } : sale)),
+    };
     await store.saveState(next, key);
     return next;
   }, KEY);
@@ -107,7 +120,10 @@ test("a saved paged workspace reads back exactly after a reload, and only as env
   await page.reload();
   await storeReady(page);
   const reread = await withPassword(page, "unlock", () =>
-    page.evaluate(async (key) => (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key), KEY),
+    page.evaluate(
+      async (key) => (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key),
+      KEY,
+    ),
   );
   assert.deepEqual(reread, changed);
   assert.deepEqual(errors, []);

@@ -126,7 +126,7 @@ describe("the page", () => {
     await page.keyboard.type("!");
     await page.keyboard.press("Enter");
     assert.equal(await page.evaluate(() => window.answer), "elevenchars!");
-    assert.equal(await page.locator("dialog").count(), 0);
+    assert.equal(await page.locator("dialog.brisel-input-dialog").count(), 0);
     assert.deepEqual(errors, []);
   });
 });

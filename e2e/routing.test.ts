@@ -100,6 +100,16 @@ async function openStarted(path: string): Promise<Opened> {
   return { page, context, errors };
 }
 
+/** Opens the folded sidebar group that holds the entry, as a person taps its heading. */
+async function unfoldGroupOf(page: Page, view: string): Promise<void> {
+  const folded = await page
+    .locator(`#sidebarNav [data-view="${view}"]`)
+    .evaluate((link) => Boolean(link.closest("details:not([open])")));
+  if (folded) {
+    await page.locator(`#sidebarNav details:has([data-view="${view}"]) > summary`).click();
+  }
+}
+
 function currentView(page: Page): Promise<string> {
   return page.evaluate(() => (window as unknown as RoutingWindow).Lumora.getState().view);
 }
@@ -111,12 +121,18 @@ function errorToasts(page: Page): Promise<string[]> {
 describe("sidebar routing", () => {
   test("every entry the owner sees opens its view or its fallback, never a blank page", async () => {
     const { page, errors } = await openStarted("/?region=ready");
+    // Entries the grouping keeps for this store; those in a folded group are one tap away.
     const views = await page
-      .locator("#sidebarNav [data-view]:visible")
-      .evaluateAll((links) => links.map((link) => (link as HTMLElement).dataset.view ?? ""));
-    assert.ok(views.length >= 40, `only ${views.length} entries are visible to the owner`);
+      .locator("#sidebarNav [data-view]")
+      .evaluateAll((links) =>
+        links
+          .filter((link) => !link.closest("[hidden]"))
+          .map((link) => (link as HTMLElement).dataset.view ?? ""),
+      );
+    assert.ok(views.length >= 40, `only ${views.length} entries are offered to the owner`);
 
     for (const view of views) {
+      await unfoldGroupOf(page, view);
       await page.locator(`#sidebarNav [data-view="${view}"]`).click();
       assert.equal(await currentView(page), view, `${view} did not open`);
       const drawn = await page.locator("#appContent").evaluate((area) => area.childElementCount);
@@ -142,9 +158,11 @@ describe("sidebar routing", () => {
   test("a business without its region is held on business setup, but the manual still opens", async () => {
     const { page, errors } = await openStarted("/");
     assert.equal(await currentView(page), "settings");
+    await unfoldGroupOf(page, "history");
     await page.locator('#sidebarNav [data-view="history"]').click();
     assert.equal(await currentView(page), "settings");
-    assert.equal(await page.locator('#appContent [data-unavailable-view="settings"]').count(), 1);
+    assert.equal(await page.locator("#appContent #businessSettingsForm").count(), 1);
+    await unfoldGroupOf(page, "manual");
     await page.locator('#sidebarNav [data-view="manual"]').click();
     assert.equal(await currentView(page), "manual");
     assert.deepEqual(await errorToasts(page), []);

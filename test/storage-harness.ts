@@ -20,6 +20,7 @@ import {
   PENDING_RECOVERY_SUFFIX,
 } from "../src/infrastructure/storage/offline-store";
 import { scope } from "../src/infrastructure/storage/vault-envelope";
+import { workspaceConflictError } from "../src/infrastructure/storage/workspace-lease";
 import { anchorKeyFor, installAudit } from "../src/security/audit-chain";
 import type { AuditChain } from "../src/security/audit-core";
 
@@ -54,6 +55,8 @@ export interface StoreFaults {
   write: Fault;
   /** The pending recovery copy cannot be written either. */
   recovery: Fault;
+  /** Another window changed the stored workspace: the write is refused as a conflict. */
+  conflict: Fault;
 }
 
 function fails(faults: StoreFaults, kind: keyof StoreFaults): boolean {
@@ -108,7 +111,7 @@ export function setupStorage(initial: WorkspaceState = newState(PRODUCTION)): Ha
   const storeOn = () =>
     createOfflineStore({ indexedDB: () => indexedDB, vault: () => vault, storage: () => localStorage });
   const store = storeOn();
-  const faults: StoreFaults = { write: false, recovery: false };
+  const faults: StoreFaults = { write: false, recovery: false, conflict: false };
   const calls: string[] = [];
   const gate = { open: Promise.resolve() };
   publish("BriselOfflineStore", wrapStore(store, faults, calls, gate));
@@ -149,6 +152,11 @@ function wrapStore(
       calls.push(`saveState:${workspaceKey}`);
       await gate.open;
       if (fails(faults, "write")) throw new Error("Could not save the POS data on this device.");
+      if (fails(faults, "conflict")) {
+        throw workspaceConflictError(
+          "Another window changed this workspace. Reopen the register before saving.",
+        );
+      }
       return store.saveState(state, workspaceKey);
     },
     saveRecovery: async (state: unknown, legacyKey: string, workspaceKey: string) => {

@@ -1,7 +1,6 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
-import { probe } from "./probe";
+import { runSaleCommit } from "./sale-commit-bench";
 import { type Measured, runColdLoad, runSaves } from "./store-bench";
-(window as unknown as {probe: unknown}).probe = probe;
 
 declare global {
   interface Window {
@@ -9,4 +8,4 @@ declare global {
   }
 }
 
-window.benchSuites = { saves: runSaves, "cold-load": runColdLoad };
+window.benchSuites = { saves: runSaves, "cold-load": runColdLoad, "sale-commit": runSaleCommit };

@@ -1,24 +1,31 @@
 /**
- * The application core. At load it sets the page's keys and first workspace, the message
- * primitives and the icon set, reads the device preferences, installs the render cycle, publishes
- * the facade `Lumora` and starts start-up without waiting for it; the document wiring installs
- * here as it is built.
+ * The application core. At load, in this order: the page's keys and cashier-mode scope, the
+ * message primitives and the icon set, the first workspace, the saved appearance, the device
+ * preferences, the document wiring, the render cycle and the facade `Lumora`; then start-up runs
+ * without being waited for, and the header clock starts.
  */
 import { produce } from "immer";
-import { buildFacade } from "./facade";
+import { installClickDispatch } from "./click-dispatch";
+import { buildFacade, wireHeaderAndPageEvents } from "./facade";
+import { startHeaderClock, wireSidebarToggle } from "./header";
 import { installIcons } from "./icons";
+import { installParkedSales } from "./parked-sales";
+import { installReceipts } from "./receipt";
 import { publish } from "./registry";
 import { installRouting } from "./render";
 import { syncCashierModeForScope } from "./roles";
+import { installSaleCommit } from "./sale-commit";
 import { installSaleContextGlobals } from "./sale-context";
+import { loadAppearance } from "./screen-layout";
 import { initialize, loadDevicePreferences } from "./startup";
 import { setState } from "./state";
 import { readState } from "./state-model";
 import { resetStorageKeys } from "./storage-keys";
 import { installToasts } from "./toasts";
+import { installVirtualKeyboard } from "./virtual-keyboard";
 
 export interface AppCoreOptions {
-  /** Start-up runs at once unless a test drives it itself. */
+  /** Start-up and the header clock run at once unless a test drives the page itself. */
   start?: boolean;
 }
 
@@ -37,8 +44,20 @@ export function installAppCore(options: AppCoreOptions = {}): void {
         })
       : initial,
   );
+  loadAppearance();
   loadDevicePreferences();
+
+  installVirtualKeyboard();
+  wireSidebarToggle();
+  installClickDispatch();
+  wireHeaderAndPageEvents();
   installRouting();
+  installSaleCommit();
+  installParkedSales();
+  installReceipts();
   publish("Lumora", buildFacade());
-  if (options.start !== false) void initialize();
+
+  if (options.start === false) return;
+  void initialize();
+  startHeaderClock();
 }

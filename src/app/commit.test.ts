@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, setupStorage } from "../../test/storage-harness";
 import { commitChange, commitInProgress, refuse } from "./commit";
@@ -6,7 +7,7 @@ import { html } from "./html";
 import { openModal } from "./modals";
 import { markStorageReady, recordAudit, saveState } from "./save-queue";
 import { setRenderer } from "./startup";
-import { getState } from "./state";
+import { getState, setState } from "./state";
 import type { WorkspaceState } from "./workspace-types";
 
 let h: Harness;
@@ -109,7 +110,7 @@ describe("commitChange", () => {
       success: "Business saved.",
       after: () => steps.push("after"),
     });
-    expect(result).toEqual({ ok: false, mode: "unavailable" });
+    expect(result).toMatchObject({ ok: false, mode: "unavailable", error: expect.any(Error) });
     expect(getState()).toBe(before);
     expect(steps).toEqual([]);
     expect(h.toasts).toEqual([
@@ -166,7 +167,7 @@ describe("commits made while another is saving", () => {
     expect((await h.stored.root())?.activityLog?.map((entry) => entry.detail)).toEqual(["First", "Second"]);
   });
 
-  it("a plain save taken while a commit was saving never stores the change that commit put back", async () => {
+  it("a plain save taken while a commit was saving stores the state with that commit's failed change undone", async () => {
     h.faults.write = 1;
     h.faults.recovery = 1;
     const release = h.hold();
@@ -176,11 +177,34 @@ describe("commits made while another is saving", () => {
     const stray = saveState();
     release();
     expect((await failing).ok).toBe(false);
-    expect((await stray).ok).toBe(false);
+    expect(await stray).toEqual({ ok: true, mode: "transaction-store" });
     expect(getState().businesses[0].name).not.toBe("Never stored");
-    expect(await h.stored.root()).toBeUndefined();
-    // A later save of the restored state goes through as usual.
-    expect((await saveState()).ok).toBe(true);
+    expect(await storedName()).toBe(getState().businesses[0].name);
+    expect((await h.stored.root())?.activityLog ?? []).toEqual([]);
+  });
+
+  it("a page value written straight into the state meanwhile survives the roll-back", async () => {
+    h.faults.write = 1;
+    h.faults.recovery = 1;
+    const release = h.hold();
+    const failing = rename("Never stored");
+    await vi.waitFor(() => expect(h.calls).toContain("saveState:workspace"));
+    // As routing does: the active view goes into the state and is saved without waiting.
+    setState(
+      produce(getState(), (draft) => {
+        draft.view = "history";
+      }),
+    );
+    const viewSave = saveState();
+    release();
+    expect((await failing).ok).toBe(false);
+    expect((await viewSave).ok).toBe(true);
+    expect(getState().view).toBe("history");
+    expect(getState().businesses[0].name).not.toBe("Never stored");
+    expect(getState().activityLog ?? []).toEqual([]);
+    const stored = await h.stored.root();
+    expect(stored?.view).toBe("history");
+    expect(stored?.businesses[0].name).toBe(getState().businesses[0].name);
   });
 
   it("a side effect that commits again runs after the first commit has finished", async () => {

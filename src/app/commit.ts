@@ -6,9 +6,10 @@
  * Commits run one at a time, and each starts only once the save queue is idle. A commit's check
  * and recipe therefore always see a settled state: a second change made while the first is
  * saving waits for the first's outcome instead of being built on a change that may yet be put
- * back (and a roll-back never has to discard anything but its own change).
+ * back. A page value written straight into the state meanwhile (the active view) survives a
+ * roll-back: the failed change alone is undone, by its inverse patches.
  */
-import { type Draft, produce } from "immer";
+import { applyPatches, type Draft, enablePatches, type Patch, produceWithPatches } from "immer";
 import { closeModal } from "./modals";
 import { notify } from "./page-context";
 import {
@@ -23,6 +24,8 @@ import {
 import { render } from "./startup";
 import { getState, setState } from "./state";
 import type { WorkspaceState } from "./workspace-types";
+
+enablePatches();
 
 /** Thrown by a check or a recipe to refuse a change with a message meant for the user. */
 export class CommitRefused extends Error {
@@ -78,10 +81,11 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
   }
   const kept = getState();
   let next: WorkspaceState;
+  let undo: Patch[];
   try {
     const refusal = commit.check?.(kept);
     if (typeof refusal === "string" && refusal !== "") refuse(refusal);
-    next = produce(kept, (draft) => commit.recipe(draft, kept));
+    [next, , undo] = produceWithPatches(kept, (draft) => commit.recipe(draft, kept));
   } catch (error) {
     notify(error instanceof CommitRefused ? error.message : faultMessage(commit.label), true);
     return { result: { ok: false, mode: "refused", error } };
@@ -90,12 +94,8 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
   const result = await saveState({
     // Inside the queue, so a save queued behind this one never sees the change that failed.
     settled: (outcome) => {
-      if (outcome.ok) return;
-      // Only this commit's own change is on top of the kept state: commits are serial and each
-      // waits for the queue. A live state replaced meanwhile (a re-bound workspace) is left alone.
-      if (next === kept) return;
-      if (getState() === next) setState(kept);
-      markRolledBack(next);
+      if (outcome.ok || next === kept) return;
+      putBack(kept, next, undo);
     },
   });
   if (!result.ok) {
@@ -103,6 +103,28 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
     return { result };
   }
   return { result, saved: getState() };
+}
+
+/**
+ * Undoes a change whose save failed. Commits are serial, so only a page value written straight
+ * into the state can sit on top of it; that value stays. Every state that still holds the change
+ * is marked, so a save queued with one of them stores the restored state instead.
+ */
+function putBack(kept: WorkspaceState, next: WorkspaceState, undo: Patch[]): void {
+  const live = getState();
+  markRolledBack(next);
+  if (live === next) {
+    setState(kept);
+    return;
+  }
+  markRolledBack(live);
+  let restored = kept;
+  try {
+    restored = applyPatches(live, undo);
+  } catch {
+    // The later write reshaped what the change touched: drop it too rather than keep the change.
+  }
+  setState(restored);
 }
 
 /**

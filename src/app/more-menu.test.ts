@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installClickDispatch } from "./click-dispatch";
 import { closeModal, isModalOpen } from "./modals";
-import { chooseMoreMenuItem, installMoreMenu, moreMenuEntries, showMoreMenu } from "./more-menu";
+import { chooseMoreMenuItem, moreMenuEntries, showMoreMenu } from "./more-menu";
 
 const routed: Array<{ view: string; modalOpen: boolean }> = [];
 
-vi.mock("./render", () => ({
+vi.mock("./render", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./render")>()),
   setView: (view: string) => routed.push({ view, modalOpen: isModalOpen() }),
 }));
 
@@ -26,7 +28,7 @@ beforeEach(() => {
     </nav>
     <nav id="mobileNav"><button id="moreMenuButton" type="button"><span>More</span></button></nav>
     <div id="modalRoot"></div>`;
-  uninstall = installMoreMenu();
+  uninstall = installClickDispatch();
 });
 
 afterEach(() => {

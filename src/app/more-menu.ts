@@ -68,22 +68,3 @@ export function chooseMoreMenuItem(target: Element): void {
   closeModal();
   if (known) setView(view);
 }
-
-function onDocumentClick(event: Event): void {
-  const target = event.target as Element | null;
-  if (!target?.closest) return;
-  if (target.closest("#moreMenuButton")) {
-    showMoreMenu();
-    return;
-  }
-  if (target.closest("#moreMenuList")) chooseMoreMenuItem(target);
-}
-
-/**
- * Wires the "More" button and the menu's rows with one document listener until the document
- * click dispatch takes them over; returns the function that removes it.
- */
-export function installMoreMenu(): () => void {
-  document.addEventListener("click", onDocumentClick);
-  return () => document.removeEventListener("click", onDocumentClick);
-}

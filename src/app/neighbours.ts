@@ -14,14 +14,6 @@ export interface ConcessionSetting {
   waiveTax: boolean;
 }
 
-/** The staff access policy. */
-export interface AccessPolicy {
-  canAccessView?(view: string, role: string): boolean;
-  roleLabel?(role: string): string;
-  cashierViews?: readonly string[];
-  requiresPosPin?(role: string): boolean;
-}
-
 /** The restaurant rules core. */
 export interface RestaurantCore {
   visibleProduct?(product: Product, business: Business, domain: string): boolean;
@@ -56,7 +48,6 @@ export interface StaffPeople {
 
 declare module "./registry" {
   interface Services {
-    BriselAccess: AccessPolicy;
     LumoraRestaurantCore: RestaurantCore;
     BriselCheckout: CheckoutRules;
     LMInventoryWorksheet: InventoryWorksheet;

@@ -62,20 +62,28 @@ describe("cashier mode scope", () => {
     expect(cashierModeStorageKey("owner-1")).toBe("brisel-pos-cashier-mode-v1-clean-sample:owner-1");
   });
 
-  it("switches cashier mode off and removes the new scope's key", () => {
-    const removed: string[] = [];
-    page.cashierModeEnabled = true;
-    syncCashierModeForScope(" owner-1 ", { removeItem: (key) => removed.push(key) });
+  it.each([
+    ["on", true],
+    [null, false],
+    ["1", false],
+  ])("takes up the cashier mode the device kept for the new scope (%j)", (kept, on) => {
+    const read: string[] = [];
+    page.cashierModeEnabled = !on;
+    syncCashierModeForScope(" owner-1 ", {
+      getItem: (key) => {
+        read.push(key);
+        return kept;
+      },
+    });
     expect(page.cashierModeScope).toBe("owner-1");
-    expect(page.cashierModeEnabled).toBe(false);
-    expect(removed).toEqual(["brisel-pos-cashier-mode-v1:owner-1"]);
-    expect(cashierModeStorageKey()).toBe("brisel-pos-cashier-mode-v1:owner-1");
+    expect(page.cashierModeEnabled).toBe(on);
+    expect(read).toEqual(["brisel-pos-cashier-mode-v1:owner-1"]);
   });
 
-  it("ignores a device storage that refuses", () => {
+  it("keeps cashier mode off when device storage refuses", () => {
     page.cashierModeEnabled = true;
     const refusing = {
-      removeItem: () => {
+      getItem: (): string | null => {
         throw new Error("denied");
       },
     };

@@ -67,9 +67,12 @@ export function cashierModeStorageKey(scope: string = page.cashierModeScope): st
   return trimmed ? `${base}:${trimmed}` : base;
 }
 
-type KeyRemover = Pick<Storage, "removeItem">;
+type KeyReader = Pick<Storage, "getItem">;
 
-function deviceStorage(): KeyRemover | undefined {
+/** The device value of a scope's cashier-mode key while cashier mode is on. */
+export const CASHIER_MODE_ON = "on";
+
+function deviceStorage(): KeyReader | undefined {
   try {
     return globalThis.localStorage;
   } catch {
@@ -78,24 +81,23 @@ function deviceStorage(): KeyRemover | undefined {
 }
 
 /**
- * Moves to a new scope with cashier mode off. Cashier mode is never read back from the device,
- * so the scope's key is only removed, with failures ignored.
+ * Moves to a new scope and takes up the cashier mode the device kept for it. Cashier mode is left
+ * only with its PIN, so a reload must not drop a cashier back into owner access; a device storage
+ * that cannot be read keeps cashier mode off.
  */
-export function syncCashierModeForScope(scope = "", storage: KeyRemover | undefined = deviceStorage()): void {
+export function syncCashierModeForScope(scope = "", storage: KeyReader | undefined = deviceStorage()): void {
   page.cashierModeScope = typeof scope === "string" ? scope.trim() : "";
-  page.cashierModeEnabled = false;
+  let kept = false;
   try {
-    storage?.removeItem(cashierModeStorageKey());
+    kept = storage?.getItem(cashierModeStorageKey()) === CASHIER_MODE_ON;
   } catch {
-    // device storage refused; cashier mode is off for this page either way
+    // device storage refused: nothing was kept for this scope
   }
+  page.cashierModeEnabled = kept;
 }
 
-/** True when the trimmed value has 4 to 24 printable ASCII characters. */
-export function isValidPosCredential(value: unknown): boolean {
-  const text = typeof value === "string" ? value.trim() : "";
-  return /^[\x20-\x7e]{4,24}$/.test(text);
-}
+// The credential rule belongs to the staff credentials; the shell offers it under the same name.
+export { isValidPosCredential } from "../domains/workforce/pin-credentials";
 
 /** Opens the staff profile editor, for the unlocked owner only. */
 export function showEmployeeForm(existing?: Pick<Employee, "id"> | null): void {

@@ -2,7 +2,7 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Harness, setupStorage } from "../../test/storage-harness";
-import { createWorkspaceLease } from "../infrastructure/storage/workspace-lease";
+import { createWorkspaceLease, isWorkspaceConflict } from "../infrastructure/storage/workspace-lease";
 import { installAudit, REPAIR_NOTICE } from "../security/audit-chain";
 import { page } from "./page-context";
 import { publish } from "./registry";
@@ -146,6 +146,19 @@ describe("saveState", () => {
     expect(localPersistenceMode).toBe("transaction-store");
   });
 
+  it("writes no pending copy when another window changed the workspace", async () => {
+    await saveState();
+    const before = await h.stored.root();
+    h.faults.conflict = true;
+    log("Sale completed");
+    const result = await saveState();
+    expect(result).toMatchObject({ ok: false, mode: "unavailable" });
+    expect(h.calls).not.toContain("saveRecovery:workspace");
+    expect(await h.stored.pending(STORAGE_KEY)).toBeUndefined();
+    expect(await h.stored.root()).toEqual(before);
+    expect(h.toasts).toEqual([{ message: "This device could not save the change.", error: true }]);
+  });
+
   it("reports a save that reached neither the store nor the recovery copy, and keeps the stored data", async () => {
     await saveState();
     const before = await h.stored.root();
@@ -153,7 +166,7 @@ describe("saveState", () => {
     h.faults.write = true;
     h.faults.recovery = true;
     log("Sale completed");
-    expect(await saveState()).toEqual({ ok: false, mode: "unavailable" });
+    expect(await saveState()).toMatchObject({ ok: false, mode: "unavailable", error: expect.any(Error) });
     expect(h.toasts).toEqual([{ message: "This device could not save the change.", error: true }]);
     expect(localPersistenceMode).toBe("unavailable");
     expect(await h.stored.root()).toEqual(before);
@@ -175,7 +188,9 @@ describe("saveState", () => {
     };
     publish("BriselWorkspaceLease", createWorkspaceLease({ locks: taken }));
     log("Sale completed");
-    expect(await saveState()).toEqual({ ok: false, mode: "unavailable" });
+    const refused = await saveState();
+    expect(refused).toMatchObject({ ok: false, mode: "unavailable" });
+    expect(isWorkspaceConflict(refused.error)).toBe(true);
     expect(h.toasts).toEqual([{ message: "This device could not save the change.", error: true }]);
     expect(await h.stored.root()).toBeUndefined();
     expect(await h.stored.pending(STORAGE_KEY)).toBeUndefined();

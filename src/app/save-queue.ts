@@ -10,6 +10,8 @@
  */
 import { produce } from "immer";
 import type { OfflineStore } from "../infrastructure/storage/offline-store";
+import { isVaultError } from "../infrastructure/storage/vault-envelope";
+import { isWorkspaceConflict } from "../infrastructure/storage/workspace-lease";
 import { REPAIR_NOTICE } from "../security/audit-chain";
 import type { AuditChain, SealedEntry, WorkspaceSeal } from "../security/audit-core";
 import { readPageConfig } from "./config";
@@ -39,7 +41,7 @@ export type PersistenceMode = "loading" | StoredMode | "unavailable";
 
 export type SaveResult =
   | { ok: true; mode: StoredMode; error?: undefined }
-  | { ok: false; mode: "unavailable"; error?: undefined }
+  | { ok: false; mode: "unavailable"; error?: unknown }
   | { ok: false; mode: "integrity-error"; error: unknown };
 
 export const SAVE_MESSAGES = Object.freeze({
@@ -97,7 +99,7 @@ export let storageFailure = false;
 let queueTail: Promise<unknown> = Promise.resolve();
 let lastCommittedAudit: readonly LogEntry[] | null = null;
 let auditRepairAnnounced = false;
-// States a failed write put back; a save still queued with one of them must not store it.
+// States that hold a change whose save failed and was put back; never stored as they are.
 let rolledBack = new WeakSet<WorkspaceState>();
 const rebindHooks: Array<() => void> = [];
 
@@ -120,7 +122,7 @@ export function markStorageFailure(): void {
   localPersistenceMode = "unavailable";
 }
 
-/** Marks a state the write helper put back after its save failed (see `saveState`). */
+/** Marks a state that holds a change whose save failed; a save taken of it stores the live state instead. */
 export function markRolledBack(state: WorkspaceState): void {
   rolledBack.add(state);
 }
@@ -327,11 +329,10 @@ function handToCheckpoints(snapshot: WorkspaceState): void {
   }
 }
 
-async function persist(
-  snapshot: WorkspaceState,
-  workspaceKey: string,
-  legacyKey: string,
-): Promise<SaveResult> {
+async function persist(taken: WorkspaceState, workspaceKey: string, legacyKey: string): Promise<SaveResult> {
+  // Taken while a change that has since failed was live: the state as it now stands, with that
+  // change undone, is what this save stands for.
+  const snapshot = rolledBack.has(taken) ? getState() : taken;
   if (rolledBack.has(snapshot)) return UNAVAILABLE;
   // A save called before the page was bound to another workspace holds the old workspace: it
   // must not be sealed against, or anchored under, the new workspace's marker.
@@ -360,12 +361,18 @@ async function persist(
     try {
       await store.saveState(toStore, workspaceKey);
       result = { ok: true, mode: "transaction-store" };
-    } catch {
-      try {
-        await store.saveRecovery(toStore, legacyKey, workspaceKey);
-        result = { ok: true, mode: "recovery-copy" };
-      } catch {
-        result = UNAVAILABLE;
+    } catch (error) {
+      // Another writer's newer workspace or records the vault cannot open must never be
+      // outranked by a pending copy from this page: such a failure is final.
+      if (isWorkspaceConflict(error) || isVaultError(error)) {
+        result = { ok: false, mode: "unavailable", error };
+      } else {
+        try {
+          await store.saveRecovery(toStore, legacyKey, workspaceKey);
+          result = { ok: true, mode: "recovery-copy" };
+        } catch (fallbackError) {
+          result = { ok: false, mode: "unavailable", error: fallbackError };
+        }
       }
     }
   }
@@ -404,7 +411,7 @@ async function persist(
 export interface SaveOptions {
   /**
    * Runs inside the queue as this save settles, before any later save starts: the write helper
-   * puts its kept state back here, so no save queued behind a failed one can store its change.
+   * undoes its change here, so no save queued behind a failed one can store that change.
    */
   settled?(result: SaveResult): void;
 }

@@ -307,8 +307,6 @@ describe("device preferences read at load", () => {
     [
       {},
       {
-        theme: "mint",
-        priorTheme: "mint",
         catalogViewMode: "tiles",
         ownerChartType: "bar",
         historyChartType: "bar",
@@ -316,15 +314,11 @@ describe("device preferences read at load", () => {
     ],
     [
       {
-        "brisel-pos-theme-v1": "counter",
-        "brisel-pos-prior-theme-v1": "ocean",
         "brisel-pos-catalog-view-v1": "list",
         "brisel-pos-owner-chart-type-v1": "line",
         "brisel-pos-history-chart-type-v1": "pie",
       },
       {
-        theme: "counter",
-        priorTheme: "ocean",
         catalogViewMode: "list",
         ownerChartType: "line",
         historyChartType: "bar",
@@ -341,7 +335,11 @@ describe("device preferences read at load", () => {
         throw new Error("SecurityError");
       },
     };
-    expect(readDevicePreferences(broken, { ...PRODUCTION, cleanInstall: true }).theme).toBe("mint");
+    expect(readDevicePreferences(broken, { ...PRODUCTION, cleanInstall: true })).toEqual({
+      catalogViewMode: "tiles",
+      ownerChartType: "bar",
+      historyChartType: "bar",
+    });
   });
 });
 

@@ -128,9 +128,8 @@ export function render(): void {
 // ---------------------------------------------------------------------------------------------
 // Device preferences read at load
 
+/** The view preferences the core reads at load; the theme is the screen-layout module's. */
 export interface DevicePreferences {
-  theme: string;
-  priorTheme: string;
   catalogViewMode: "tiles" | "list";
   ownerChartType: "bar" | "line";
   historyChartType: "bar" | "line";
@@ -162,8 +161,6 @@ export function readDevicePreferences(
   const suffix = sampleSuffix(config);
   const read = (name: string) => readKey(storage, `brisel-pos-${name}-v1${suffix}`);
   return {
-    theme: read("theme") || "mint",
-    priorTheme: read("prior-theme") || "mint",
     catalogViewMode: read("catalog-view") === "list" ? "list" : "tiles",
     ownerChartType: read("owner-chart-type") === "line" ? "line" : "bar",
     historyChartType: read("history-chart-type") === "line" ? "line" : "bar",
@@ -172,8 +169,6 @@ export function readDevicePreferences(
 
 /** The preferences as read when the application core loaded. */
 export const devicePreferences: DevicePreferences = {
-  theme: "mint",
-  priorTheme: "mint",
   catalogViewMode: "tiles",
   ownerChartType: "bar",
   historyChartType: "bar",

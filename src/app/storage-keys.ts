@@ -17,7 +17,7 @@ export let STORAGE_KEY_BASE = WORKSPACE_COPY_KEY;
 export let STORAGE_KEY = WORKSPACE_COPY_KEY;
 /** The transaction store's key of the current workspace; it also names its lease and audit anchor. */
 export let OFFLINE_WORKSPACE_KEY = UNSCOPED_WORKSPACE_KEY;
-/** The device key an earlier build kept cashier mode under; only ever removed. */
+/** The device key cashier mode is kept under, per owner scope, so a reload keeps it on. */
 export let CASHIER_MODE_STORAGE_KEY = "brisel-pos-cashier-mode-v1";
 
 /** Sets the keys a page starts with (the application core at load; tests). */

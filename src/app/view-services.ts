@@ -19,9 +19,6 @@ declare module "./neighbours" {
     setVertical?(vertical: string): void;
     setSubVertical?(subVertical: string): void;
   }
-  interface AccessPolicy {
-    landingView?(role: string): string;
-  }
 }
 
 export interface RestaurantTools {

@@ -3,8 +3,9 @@
  * own role and cashier-mode columns, with the policy's role labels and landing views, so routing
  * tests run against the same table the router draws from.
  */
-import type { AccessPolicy } from "../../src/app/neighbours";
+
 import { VIEW_TABLE } from "../../src/app/render";
+import type { BriselAccess } from "../../src/domains/workforce/access-core";
 
 const LABELS: Record<string, string> = {
   owner: "Owner",
@@ -19,18 +20,18 @@ const LABELS: Record<string, string> = {
 const LANDING: Record<string, string> = { inventory_clerk: "products", accountant: "finance" };
 
 export function fakeAccessPolicy(): Required<
-  Pick<AccessPolicy, "canAccessView" | "roleLabel" | "landingView">
+  Pick<BriselAccess, "canAccessView" | "roleLabel" | "landingView">
 > & {
   cashierViews: readonly string[];
 } {
   return {
-    canAccessView: (view, role) => {
+    canAccessView: (view, role = "owner") => {
       const row = VIEW_TABLE.find((entry) => entry.view === view);
       if (!row) return false;
       return role === "owner" || (row.roles as readonly string[]).includes(role);
     },
-    roleLabel: (role) => LABELS[role] ?? "Staff",
-    landingView: (role) => LANDING[role] ?? "sales",
+    roleLabel: (role = "cashier") => LABELS[role] ?? "Staff",
+    landingView: (role = "owner") => LANDING[role] ?? "sales",
     cashierViews: VIEW_TABLE.filter((row) => row.cashierMode).map((row) => row.view),
   };
 }

@@ -46,6 +46,11 @@ export interface Vault {
   /** Chooses the key provider and unlocks the key once per page; a failed attempt is retried by the next call. */
   ready(): Promise<void>;
   seal(value: unknown, context: string): Promise<VaultEnvelope>;
+  /**
+   * Seals the JSON text of a value that the caller has already made (`JSON.stringify(value)`),
+   * sparing a second serialisation; the envelope is exactly what `seal(value)` gives.
+   */
+  sealText(text: string, context: string): Promise<VaultEnvelope>;
   open(stored: unknown, context: string, options?: OpenOptions): Promise<unknown>;
   sealBlob(blob: Blob, context: string): Promise<VaultEnvelope>;
   openBlob(stored: unknown, context: string): Promise<Blob | null | undefined>;
@@ -307,6 +312,16 @@ export function createVault(dependencies: VaultDependencies = {}): Vault {
       text = undefined;
     }
     if (typeof text !== "string") throw new Error(VAULT_MESSAGES.invalidRecord);
+    return sealReady(text, context);
+  }
+
+  async function sealText(text: string, context: string): Promise<VaultEnvelope> {
+    if (typeof text !== "string") throw new Error(VAULT_MESSAGES.invalidRecord);
+    await ready();
+    return sealReady(text, context);
+  }
+
+  async function sealReady(text: string, context: string): Promise<VaultEnvelope> {
     if (bridge) {
       const sealed = await bridge.encrypt({ text, context });
       // An envelope that could never open again must not be stored in place of a record.
@@ -382,6 +397,7 @@ export function createVault(dependencies: VaultDependencies = {}): Vault {
   return Object.freeze({
     ready,
     seal,
+    sealText,
     open,
     sealBlob,
     openBlob,

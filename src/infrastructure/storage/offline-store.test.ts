@@ -4,6 +4,8 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { addSale, buildWorkspace } from "../../../test/builders/workspace";
 import { createFakeVaultBridge, desktopShell, type FakeVaultBridge } from "../../../test/fakes/vault-bridge";
 import { MemoryStorage } from "../../../test/fixtures/memory-storage";
+import type { PageConfig } from "../../app/config";
+import { normalizeStoredState } from "../../app/state-model";
 import type { WorkspaceState } from "../../app/workspace-types";
 import { findVaultBridge } from "../../platform/vault-bridge";
 import { createVault, type Vault } from "./local-vault";
@@ -22,6 +24,13 @@ const DAMAGED_PAGES = "The encrypted workspace pages are incomplete or damaged. 
 const CHANGED_BY_OTHER = "Another window changed this workspace. Reopen the register before saving.";
 const LEGACY_KEY = "brisel-pos-local-v1";
 const PENDING_KEY = `${LEGACY_KEY}:pending-recovery`;
+const PRODUCTION: PageConfig = {
+  signInConfigured: false,
+  deploymentMode: "production",
+  emptyPreview: true,
+  previewSampleState: null,
+  cleanInstall: false,
+};
 
 let bridge: FakeVaultBridge;
 let vault: Vault;
@@ -199,6 +208,21 @@ describe("saving and reading the paged workspace", () => {
     expect((after.get("workspace") as DocumentRecord).revision).toBeGreaterThan(
       (before.get("workspace") as DocumentRecord).revision,
     );
+  });
+
+  it("the first save after a load and normalisation writes only the root", async () => {
+    const { page } = device();
+    const first = normalizeStoredState(withSales(1000, 300), PRODUCTION);
+    if (!first.ok) throw new Error(first.message);
+    await page().saveState(first.state);
+    // The next start-up: load, normalise (nothing left to repair), save.
+    const store = page();
+    const loaded = await store.loadState(LEGACY_KEY, withSales(0));
+    const normalized = normalizeStoredState(loaded.state, PRODUCTION);
+    if (!normalized.ok) throw new Error(normalized.message);
+    const writes = watchWrites();
+    await store.saveState(normalized.state);
+    expect(writes).toEqual(["put workspace"]);
   });
 
   it("editing sale 300 of 1,000 writes page 1 under a new key and deletes the old one together", async () => {
@@ -465,10 +489,11 @@ describe("a failed save leaves what was stored intact", () => {
     });
     // Three changed pages: the second page put fails after the first went in.
     const changed = editSale(editSale(editSale(state, 10), 300), 600);
-    expect(await failure(store.saveState(changed))).toMatchObject({ message });
+    const snapshot = store.captureSnapshot(changed);
+    expect(await failure(store.saveSnapshot(snapshot))).toMatchObject({ message });
     vi.restoreAllMocks();
     expect(await rawRecords(factory)).toEqual(before);
-    expect(store.committedSnapshot(store.captureSnapshot(changed))).toBeUndefined();
+    expect(store.committedSnapshot(snapshot)).toBeUndefined();
     expect(await page().readExistingState("workspace")).toEqual(stored(state));
     // The next save is checked against what is really stored, and goes through.
     await store.saveState(changed);

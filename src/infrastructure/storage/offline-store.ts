@@ -11,6 +11,7 @@ import { publish, service } from "../../app/registry";
 import type { AuditChain } from "../../security/audit-core";
 import type { Vault, VaultCodecMap } from "./local-vault";
 import {
+  type CapturedPage,
   capturePages,
   createSnapshotCapture,
   freezeJSON,
@@ -117,18 +118,27 @@ export interface SyncEvent {
 }
 
 export interface OfflineStore {
+  /**
+   * Loads the workspace: the stored one, a newer pending recovery copy, the legacy copy or the
+   * fallback. Stores what it chose and removes the copies; the caller normalises the state.
+   */
   loadState(legacyKey: string, fallbackState: unknown, workspaceKey?: string): Promise<LoadResult>;
+  /** The stored workspace with its pages joined, or undefined. Writes nothing. */
   readExistingState(workspaceKey: string): Promise<unknown>;
   captureSnapshot(state: unknown, workspaceKey?: string): SaveSnapshot;
   /** Stores the snapshot only; the caller owns the pending recovery copy and what the user sees. */
   saveSnapshot(snapshot: SaveSnapshot, workspaceKey?: string): Promise<StoreSaveResult>;
+  /** Captures the state at the call and stores it as `saveSnapshot` does. */
   saveState(state: unknown, workspaceKey?: string): Promise<StoreSaveResult>;
   committedSnapshot(snapshot: object): CommittedArchive | undefined;
   readArchivedState(archive: unknown, pages: readonly unknown[]): Promise<unknown>;
+  /** Stores the state as the pending recovery copy only; the caller clears it after a later store save. */
   saveRecovery(state: unknown, legacyKey: string, workspaceKey: string): Promise<RecoverySaveResult>;
   clearRecovery(legacyKey: string): void;
+  /** Puts events into the workspace's change log, replacing any with the same id. */
   appendSyncEvents(events: unknown, workspaceKey?: string): Promise<{ ok: true; added: number }>;
   readSyncEvents(workspaceKey?: string): Promise<SyncEvent[]>;
+  /** Replaces the workspace's whole change log in one transaction. */
   replaceSyncEvents(events: unknown, workspaceKey?: string): Promise<{ ok: true; replaced: number }>;
 }
 
@@ -157,11 +167,10 @@ export interface OfflineStoreDependencies {
   legacyDatabaseName?: string;
 }
 
-/** A page as stored: its key, rows and text, and the encrypted record once written. */
+/** A page as stored: its key, the captured page it holds (rows and text) and its encrypted record. */
 interface StoredPage {
   readonly key: string;
-  readonly count: number;
-  readonly text: string;
+  readonly page: CapturedPage;
   readonly record: DocumentRecord;
 }
 
@@ -491,19 +500,20 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       const opened = await openPages(paged, (key) => documents.get(key));
       const stored = new Map<string, StoredPage[]>();
       paged.forEach((item, index) => {
-        const pageRows = opened[index].map((rows) => freezeJSON(rows));
-        const texts = pageRows.map((rows) => JSON.stringify(rows));
+        const pageRows = opened[index].map((rows) => {
+          for (const row of rows) freezeJSON(row);
+          return rows as unknown[];
+        });
         const joined: unknown[] = [];
         for (const rows of pageRows) for (const row of rows) joined.push(row);
         Object.freeze(joined);
-        const list = storedPageList(pageRows, texts, joined);
+        const list = storedPageList(pageRows, joined);
         capture.record(workspaceKey, item.section.cacheKey, list);
         stored.set(
           item.section.cacheKey,
           item.manifest.pages.map((entry, page) => ({
             key: entry.key,
-            count: entry.count,
-            text: texts[page],
+            page: list[page],
             record: Object.freeze(documents.get(entry.key)) as DocumentRecord,
           })),
         );
@@ -620,8 +630,6 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
   }
 
   async function writeSnapshot(snapshot: SaveSnapshot, workspaceKey: string): Promise<StoreSaveResult> {
-    const T: number[] = [performance.now()];
-    const g = globalThis as unknown as { __prof?: number[][] };
     if (!isRecord(snapshot)) throw new TypeError(STORE_MESSAGES.invalidWorkspace);
     await acquireLease(workspaceKey);
     const db = await openDatabase();
@@ -638,9 +646,9 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     const captured = snapshotPagesOf(snapshot);
     const nextSections = new Map<string, StoredPage[]>();
     const toSeal: { key: string; rows: readonly unknown[] }[] = [];
-    const pending: {
+    const paged: {
       section: Section;
-      entries: { key: string; count: number; text: string; old?: StoredPage }[];
+      entries: { key: string; count: number; page: CapturedPage; old?: StoredPage }[];
     }[] = [];
     const kept = new Set<string>();
 
@@ -654,15 +662,18 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       const storedPages = before.sections.get(section.cacheKey) ?? [];
       const entries = pages.map((page, index) => {
         const old = storedPages[index];
-        if (old && old.count === page.rows.length && old.text === page.text) {
+        if (
+          old &&
+          (old.page === page || (old.page.rows.length === page.rows.length && old.page.text === page.text))
+        ) {
           kept.add(old.key);
-          return { key: old.key, count: old.count, text: old.text, old };
+          return { key: old.key, count: page.rows.length, page, old };
         }
         const key = pageKey(workspaceKey, section, revision, index);
         toSeal.push({ key, rows: page.rows });
-        return { key, count: page.rows.length, text: page.text };
+        return { key, count: page.rows.length, page };
       });
-      pending.push({ section, entries });
+      paged.push({ section, entries });
       section.holder[section.field] = [];
       section.holder[section.manifestField] = {
         version: 1,
@@ -675,9 +686,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       }
     }
 
-    T.push(performance.now());
     const sealedPages = await sealPages(toSeal, revision);
-    T.push(performance.now());
     const root = Object.freeze({
       key: workspaceKey,
       value: Object.freeze(await vault().seal(stored, scope("workspace", workspaceKey))),
@@ -686,11 +695,11 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     }) as DocumentRecord;
 
     const archived: DocumentRecord[] = [];
-    for (const { section, entries } of pending) {
+    for (const { section, entries } of paged) {
       const list = entries.map((entry) => {
         const record = entry.old ? entry.old.record : (sealedPages.get(entry.key) as DocumentRecord);
         archived.push(record);
-        return { key: entry.key, count: entry.count, text: entry.text, record };
+        return { key: entry.key, page: entry.page, record };
       });
       nextSections.set(section.cacheKey, list);
     }
@@ -698,10 +707,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     for (const pages of before.sections.values())
       for (const page of pages) if (!kept.has(page.key)) removed.push(page.key);
 
-    T.push(performance.now());
     await commitWorkspace(db, workspaceKey, before.revision, [...sealedPages.values()], removed, root);
-    T.push(performance.now());
-    (g.__prof ??= []).push([...T.slice(1).map((t, i) => t - T[i]), toSeal.length]);
     remember(saved, workspaceKey, { revision, sections: nextSections });
     committed.set(
       snapshot,
@@ -724,14 +730,12 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
 
   function saveState(state: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY): Promise<StoreSaveResult> {
     let snapshot: SaveSnapshot;
-    const t0 = performance.now();
     try {
       // Captured at the call: the save stores the state as it was then.
       snapshot = capture.captureSnapshot(state, workspaceKey);
     } catch (error) {
       return Promise.reject(error);
     }
-    ((globalThis as unknown as { __cap?: number[] }).__cap ??= []).push(performance.now() - t0);
     return saveSnapshot(snapshot, workspaceKey);
   }
 

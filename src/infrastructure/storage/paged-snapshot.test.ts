@@ -162,8 +162,8 @@ describe("capturePages", () => {
     expect(page.rows[1]).not.toBe(entries[1]);
   });
 
-  it("stores a row without JSON form as null, as its page's text does", () => {
-    const page = capturePages([{ when: new Date(0) }, undefined])[0];
+  it("copies a row that is not plain data as its JSON text holds it", () => {
+    const page = capturePages([{ when: new Date(0) }, () => 1])[0];
     expect(page.text).toBe('[{"when":"1970-01-01T00:00:00.000Z"},null]');
     expect(page.rows).toEqual([{ when: "1970-01-01T00:00:00.000Z" }, null]);
   });

@@ -196,9 +196,9 @@ export function isSettled(value: unknown): boolean {
   switch (typeof value) {
     case "string":
     case "boolean":
-      return true;
     case "number":
-      return Number.isFinite(value);
+    case "undefined":
+      return true;
     case "object":
       break;
     default:
@@ -208,11 +208,14 @@ export function isSettled(value: unknown): boolean {
   if (settledObjects.has(object)) return true;
   if (!Object.isFrozen(object)) return false;
   const proto = Object.getPrototypeOf(object);
-  if (Array.isArray(object) ? proto !== Array.prototype : proto !== Object.prototype && proto !== null) {
-    return false;
-  }
-  for (const descriptor of Object.values(Object.getOwnPropertyDescriptors(object))) {
-    if (!("value" in descriptor) || !isSettled(descriptor.value)) return false;
+  if (Array.isArray(object)) {
+    if (proto !== Array.prototype) return false;
+    for (let i = 0; i < object.length; i += 1) if (!isSettled(object[i])) return false;
+  } else {
+    if (proto !== Object.prototype && proto !== null) return false;
+    // The workspace is plain data; its values are read as JSON reads them, through the own keys.
+    const fields = object as Fields;
+    for (const key of Object.keys(fields)) if (!isSettled(fields[key])) return false;
   }
   settledObjects.add(object);
   return true;
@@ -220,11 +223,15 @@ export function isSettled(value: unknown): boolean {
 
 /** Freezes parsed JSON data at every level; the result is settled. */
 export function freezeJSON<T>(value: T): T {
-  if (typeof value === "object" && value !== null && !settledObjects.has(value)) {
-    for (const item of Object.values(value)) freezeJSON(item);
-    Object.freeze(value);
-    settledObjects.add(value);
+  if (typeof value !== "object" || value === null || settledObjects.has(value)) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) freezeJSON(value[i]);
+  } else {
+    const fields = value as Fields;
+    for (const key of Object.keys(fields)) freezeJSON(fields[key]);
   }
+  Object.freeze(value);
+  settledObjects.add(value);
   return value;
 }
 
@@ -449,12 +456,31 @@ export type PageList = readonly CapturedPage[];
 // The flat row list of each page list; a list whose rows are the live rows is the live list itself.
 const flatRows = new WeakMap<PageList, readonly unknown[]>();
 
+// A page's row list is private to the capture caches and scanned by identity on every save; V8
+// scans frozen arrays about half as fast, so it stays unfrozen and is never handed out (the flat
+// lists given to snapshots are frozen).
 function makePage(rows: unknown[], text: string): CapturedPage {
-  return Object.freeze({ rows: Object.freeze(rows), text });
+  return Object.freeze({ rows, text });
 }
 
 // Set by `capturePage`: whether every row of the page it gave is the live row itself.
 let pageSharesLiveRows = false;
+
+/**
+ * How many rows from `start` are the very rows of the page: the one loop every save runs over the
+ * whole history. `Object.is` compares the references alone, where `===` first reads each row's
+ * map (to tell numbers apart), which costs a cache miss per row on a long history.
+ */
+function sharedPrefix(
+  live: readonly unknown[],
+  start: number,
+  rows: readonly unknown[],
+  count: number,
+): number {
+  let i = 0;
+  while (i < count && Object.is(live[start + i], rows[i])) i += 1;
+  return i;
+}
 
 function capturePage(
   live: readonly unknown[],
@@ -465,8 +491,7 @@ function capturePage(
 ): CapturedPage {
   if (previous && previous.rows.length === count) {
     const old = previous.rows;
-    let i = 0;
-    while (i < count && live[start + i] === old[i]) i += 1;
+    let i = sharedPrefix(live, start, old, count);
     if (i === count) {
       pageSharesLiveRows = true;
       return previous;
@@ -551,6 +576,8 @@ export function capturePages(
   previous?: PageList | null,
   verified?: VerifiedEntryCheck,
 ): PageList {
+  // The frozen flat list of the previous capture, handed back: every row is a page row already.
+  if (previous && flatRows.get(previous) === rows) return previous;
   const total = rows.length;
   const count = Math.ceil(total / SALES_PAGE_SIZE);
   const pages: CapturedPage[] = new Array(count);
@@ -608,15 +635,23 @@ export function syncFlatPages(
 }
 
 /**
- * The page list of rows just read from storage (frozen by the reader), with their stored texts
- * and joined list, so the next capture of the same rows matches by identity and writes nothing.
+ * The page list of rows just read from storage (each row frozen by the reader) and their joined
+ * list, so the next capture of the same rows matches by identity and writes nothing. A page's text
+ * is made only when a comparison first needs it: a cold load never serialises the history again.
  */
-export function storedPageList(
-  pageRows: readonly (readonly unknown[])[],
-  texts: readonly string[],
-  joined: readonly unknown[],
-): PageList {
-  const list = Object.freeze(pageRows.map((rows, index) => makePage(rows as unknown[], texts[index])));
+export function storedPageList(pageRows: readonly unknown[][], joined: readonly unknown[]): PageList {
+  const list = Object.freeze(
+    pageRows.map((rows) => {
+      let text: string | undefined;
+      return Object.freeze({
+        rows,
+        get text() {
+          text ??= JSON.stringify(rows);
+          return text;
+        },
+      });
+    }),
+  );
   flatRows.set(list, joined);
   return list;
 }

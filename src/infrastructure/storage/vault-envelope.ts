@@ -102,7 +102,17 @@ export function recordAssociatedData(context: string): Uint8Array<ArrayBuffer> {
   return utf8(VAULT_RECORD_LABEL + context);
 }
 
+// The web view's own base64 codec, where it has one: some fifty times faster than the portable
+// form on a 400 KB page, which decides how fast a large workspace opens.
+type NativeBase64 = {
+  toBase64?: (this: Uint8Array) => string;
+};
+type NativeBase64Decoder = { fromBase64?: Base64Decoder };
+const nativeEncode = (Uint8Array.prototype as NativeBase64).toBase64;
+const nativeDecode = (Uint8Array as unknown as NativeBase64Decoder).fromBase64;
+
 export function base64(bytes: Uint8Array): string {
+  if (nativeEncode) return nativeEncode.call(bytes);
   let binary = "";
   for (let start = 0; start < bytes.length; start += ENCODE_SLICE) {
     binary += String.fromCharCode(...bytes.subarray(start, start + ENCODE_SLICE));
@@ -111,12 +121,34 @@ export function base64(bytes: Uint8Array): string {
 }
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+const ASCII_WHITESPACE = /[\t\n\f\r ]/;
 
-/** Strict standard base64 decoding; anything else fails with "Invalid encrypted record.". */
-export function unbase64(text: unknown): Uint8Array<ArrayBuffer> {
-  if (typeof text !== "string" || text.length > MAX_BASE64_LENGTH || !BASE64_TEXT.test(text)) {
+/** The web view's base64 decoder: the standard alphabet and padding, but it skips white space. */
+export type Base64Decoder = (text: string) => Uint8Array<ArrayBuffer>;
+
+/**
+ * Strict standard base64 decoding; anything else fails with "Invalid encrypted record.". `decode`
+ * is the web view's own decoder where it has one (null: the portable form).
+ */
+export function unbase64(
+  text: unknown,
+  decode: Base64Decoder | null = nativeDecode ?? null,
+): Uint8Array<ArrayBuffer> {
+  if (typeof text !== "string" || text.length > MAX_BASE64_LENGTH) {
     throw new Error(VAULT_MESSAGES.invalidEncrypted);
   }
+  if (decode) {
+    // The native decoder refuses everything the alphabet test refuses except white space, which it
+    // skips. Searching for white space alone is some thirty times faster than matching every
+    // character, and on a cold load of a large workspace that match was the slowest step.
+    if (ASCII_WHITESPACE.test(text)) throw new Error(VAULT_MESSAGES.invalidEncrypted);
+    try {
+      return decode(text);
+    } catch {
+      throw new Error(VAULT_MESSAGES.invalidEncrypted);
+    }
+  }
+  if (!BASE64_TEXT.test(text)) throw new Error(VAULT_MESSAGES.invalidEncrypted);
   let binary: string;
   try {
     binary = atob(text);

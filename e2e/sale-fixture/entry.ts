@@ -1,0 +1,34 @@
+/**
+ * Browser-test page for the sale commit: the real page and application script with the stand-in
+ * access policy, plus the checkout's commit, parked sales and receipts installed and reachable
+ * from the test through `__saleFixture` (the sales screen that normally drives them is not part
+ * of this page).
+ */
+import "../routing-fixture/access-policy";
+import "../../src/main";
+import { type CartLine, page } from "../../src/app/page-context";
+import { installParkedSales } from "../../src/app/parked-sales";
+import { installReceipts } from "../../src/app/receipt";
+import { completeSale, installSaleCommit } from "../../src/app/sale-commit";
+
+installSaleCommit();
+installParkedSales();
+installReceipts();
+
+declare global {
+  interface Window {
+    __saleFixture?: {
+      setCart(lines: CartLine[]): void;
+      cartSize(): number;
+      completeSale: typeof completeSale;
+    };
+  }
+}
+
+window.__saleFixture = {
+  setCart: (lines) => {
+    page.cart = lines;
+  },
+  cartSize: () => page.cart.length,
+  completeSale,
+};

@@ -1,0 +1,77 @@
+/**
+ * Cashier mode in Chromium: it is turned on and off only with the right PIN at the header button,
+ * and a real reload keeps it on, so reloading never drops a cashier into full owner access.
+ */
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import type { LumoraFacade } from "../src/app/facade";
+import { createManagerPinHash } from "../src/domains/workforce/pin-credentials";
+import { setupE2E } from "./harness";
+
+const e2e = setupE2E();
+
+const PASSWORD = "records password for staff";
+const OWNER_PIN = "4821";
+
+type StaffWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };
+
+async function giveRecordsPassword(page: Page, form: "protect" | "unlock"): Promise<void> {
+  const dialog = page.locator("dialog.records-password-dialog");
+  await dialog.waitFor();
+  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
+  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
+  await dialog.locator("button[type=submit]").click();
+  await dialog.waitFor({ state: "detached" });
+  await page.waitForFunction(() => {
+    const w = window as unknown as StaffWindow;
+    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
+  });
+}
+
+function cashierMode(page: Page): Promise<boolean> {
+  return page.evaluate(() => (window as unknown as StaffWindow).Lumora.isCashierMode());
+}
+
+async function enterCashierPin(page: Page, pin: string): Promise<void> {
+  await page.locator("#cashierModeToggle").click();
+  await page.locator("#cashierModePinInput").fill(pin);
+  await page.locator('[data-action="confirm-cashier-mode"]').click();
+}
+
+test("cashier mode needs the PIN to change and survives a reload", async () => {
+  const { page, errors } = await e2e.open("/");
+  await giveRecordsPassword(page, "protect");
+  const hash = await createManagerPinHash(OWNER_PIN);
+  const saved = await page.evaluate(async (pinHash) => {
+    const { Lumora } = window as unknown as StaffWindow;
+    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "set the owner PIN" };
+    change.recipe = (draft) => {
+      draft.managerPinHash = pinHash;
+    };
+    return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
+  }, hash);
+  assert.deepEqual(saved, { ok: true, mode: "transaction-store" });
+
+  await enterCashierPin(page, "0000");
+  await page.locator(".toast-error", { hasText: "That is not the Cashier mode PIN." }).waitFor();
+  assert.equal(await cashierMode(page), false);
+  await page.locator('[data-action="close-modal"]').first().click();
+
+  await enterCashierPin(page, OWNER_PIN);
+  await page.waitForFunction(() => document.body.classList.contains("cashier-mode"));
+  assert.equal(await page.locator("#cashierModeState").textContent(), "On");
+
+  await page.reload();
+  await giveRecordsPassword(page, "unlock");
+  await page.waitForFunction(() => document.body.classList.contains("cashier-mode"));
+  assert.equal(await cashierMode(page), true);
+  assert.equal(await page.locator('#sidebarNav [data-view="settings"]').isVisible(), false);
+
+  await enterCashierPin(page, OWNER_PIN);
+  await page.waitForFunction(() => !document.body.classList.contains("cashier-mode"));
+  await page.reload();
+  await giveRecordsPassword(page, "unlock");
+  assert.equal(await cashierMode(page), false);
+  assert.deepEqual(errors, []);
+});

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { resetCounterState } from "../../app/facade";
+import { page, resetPageContext, setToastSink } from "../../app/page-context";
+import { resetRegistry } from "../../app/registry";
+import { resetSalesScreen } from "../../app/sales-view";
+import { provideShellHooks, resetShellHooks } from "../../app/shell-hooks";
+import type { Product } from "../../app/workspace-types";
+import { gs1CheckDigit } from "./barcode-core";
+import { handleResolvedProductAdd, resolveProductFromCode } from "./code-lookup";
+
+let toasts: string[];
+
+function scaleCode(prefix: string, item: string, value: string): string {
+  const data = `${prefix}${item}${value}`;
+  return `${data}${gs1CheckDigit(data)}`;
+}
+
+function base(id: string, fields: Record<string, unknown>): Product {
+  return {
+    id,
+    name: id,
+    kind: "stocked",
+    unit: "pc",
+    sellByWeight: false,
+    price: 10,
+    taxClass: "standard",
+    taxable: true,
+    privilegeEligible: true,
+    privilegeEligibilityExplicit: false,
+    stock: 50,
+    stockByLocation: {},
+    ...fields,
+  } as Product;
+}
+
+function shop(currency: string): void {
+  setShellState((draft, business) => {
+    business.currency = currency;
+    const location = business.locations[0].id;
+    business.products = [
+      base("Beef", { sku: "01234", sellByWeight: true, price: 400, unit: "kg" }),
+      base("Cheese", { barcode: "00777", price: 250 }),
+      base("Shirt", {
+        barcode: "SHIRT",
+        variants: [{ id: "s", name: "Small", barcode: "SHIRT-S", stock: 5 }],
+      }),
+      base("Soap", { barcode: "4800000000017" }),
+    ].map((row) => ({ ...row, stockByLocation: { [location]: 50 } }));
+    draft.view = "sales";
+  });
+}
+
+beforeEach(() => {
+  resetRegistry();
+  resetShellHooks();
+  resetPageContext();
+  resetCounterState();
+  resetSalesScreen();
+  loadShellBody();
+  toasts = [];
+  setToastSink((message) => toasts.push(message));
+});
+
+describe("adding what a code names", () => {
+  it("adds one unit of a direct match with its toast", async () => {
+    shop("PHP");
+    expect(await handleResolvedProductAdd(resolveProductFromCode(" 4800000000017 "))).toBe(true);
+    expect(page.cart).toMatchObject([{ id: "Soap", qty: 1 }]);
+    expect(toasts).toEqual(["Soap added."]);
+  });
+
+  it("adds a variant with the product and option in its toast", async () => {
+    shop("PHP");
+    await handleResolvedProductAdd(resolveProductFromCode("shirt-s"));
+    expect(page.cart).toMatchObject([{ id: "Shirt", variantId: "s", qty: 1 }]);
+    expect(toasts).toEqual(["Shirt · Small added."]);
+  });
+
+  it("opens the option picker for a direct match of a product with variants", async () => {
+    shop("PHP");
+    expect(await handleResolvedProductAdd(resolveProductFromCode("SHIRT"))).toBe(false);
+    expect(document.querySelector('[data-action="pick-variant-item"][data-variant-id="s"]')).not.toBeNull();
+    expect(page.cart).toEqual([]);
+  });
+
+  it("takes a scale weight as the quantity, through the registered addition", async () => {
+    shop("PHP");
+    const wrapped = vi.fn(async () => true);
+    provideShellHooks({ addProductToCart: wrapped });
+    await handleResolvedProductAdd(resolveProductFromCode(scaleCode("20", "01234", "01250")));
+    expect(wrapped).toHaveBeenCalledWith("Beef", 1.25, undefined);
+  });
+
+  it.each([
+    ["PHP", "01000", 0.025],
+    ["JPY", "01000", 2.5],
+  ])("turns a %s price code into a weight for an item sold by weight", async (currency, value, weight) => {
+    shop(currency);
+    await handleResolvedProductAdd(resolveProductFromCode(scaleCode("21", "01234", value)));
+    expect(page.cart).toMatchObject([{ id: "Beef", qty: weight }]);
+  });
+
+  it("adds a price code of an item sold by the unit as a separate line at that price", async () => {
+    shop("PHP");
+    await handleResolvedProductAdd(resolveProductFromCode("00777"));
+    await handleResolvedProductAdd(resolveProductFromCode(scaleCode("22", "00777", "01999")));
+    expect(page.cart).toMatchObject([
+      { id: "Cheese", qty: 1 },
+      { id: "Cheese", qty: 1, unitPriceOverride: 19.99 },
+    ]);
+    expect(toasts).toEqual(["Cheese added.", "Cheese added."]);
+  });
+});
