@@ -225,7 +225,9 @@ function sectionFor(id: string): HTMLDetailsElement | null {
 }
 
 function headingMarkup(group: Group): Html {
-  const icons = service("LumoraIcon") ? svg(group.icon) : "";
+  const icons = service("LumoraIcon")
+    ? html`<span class="icon" aria-hidden="true">${svg(group.icon)}</span>`
+    : "";
   return html`${icons}<span class="workspace-nav-label">${shownLabel(group.label)}</span>`;
 }
 
