@@ -126,5 +126,43 @@ test("a saved paged workspace reads back exactly after a reload, and only as env
     ),
   );
   assert.deepEqual(reread, changed);
+
+  // The web view's own base64 decoder skips white space; a stored page that holds some is damage.
+  const refused = await page.evaluate(
+    async ([name, key]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction("documents", "readwrite");
+        const store = transaction.objectStore("documents");
+        const all = store.getAll();
+        all.onsuccess = () => {
+          const record = (all.result as { key: string; value: { ciphertext: string } }[]).find((item) =>
+            item.key.startsWith(`${key}:sales-page:`),
+          );
+          if (!record) return;
+          const text = record.value.ciphertext;
+          store.put({
+            ...record,
+            value: { ...record.value, ciphertext: `${text.slice(0, 8)} ${text.slice(8)}` },
+          });
+        };
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => reject(transaction.error);
+      });
+      db.close();
+      try {
+        await (window as unknown as StoreWindow).BriselOfflineStore.readExistingState(key);
+        return "read";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    },
+    [DATABASE, KEY] as const,
+  );
+  assert.equal(refused, "Invalid encrypted record.");
   assert.deepEqual(errors, []);
 });

@@ -5,10 +5,12 @@
  * without being waited for, and the header clock starts.
  */
 import { produce } from "immer";
+import { installChangeHandling } from "./change-handling";
 import { installClickDispatch } from "./click-dispatch";
 import { buildFacade, wireHeaderAndPageEvents } from "./facade";
 import { startHeaderClock, wireSidebarToggle } from "./header";
 import { installIcons } from "./icons";
+import { installKeyboard } from "./keyboard";
 import { installParkedSales } from "./parked-sales";
 import { installReceipts } from "./receipt";
 import { publish } from "./registry";
@@ -17,6 +19,7 @@ import { syncCashierModeForScope } from "./roles";
 import { installSaleCommit } from "./sale-commit";
 import { installSaleContextGlobals } from "./sale-context";
 import { loadAppearance } from "./screen-layout";
+import { installSubmitRouter } from "./settings-save";
 import { initialize, loadDevicePreferences } from "./startup";
 import { setState } from "./state";
 import { readState } from "./state-model";
@@ -49,7 +52,11 @@ export function installAppCore(options: AppCoreOptions = {}): void {
 
   installVirtualKeyboard();
   wireSidebarToggle();
+  // The document listeners in their fixed order: clicks, typing, submits, then changes.
   installClickDispatch();
+  installKeyboard();
+  installSubmitRouter();
+  installChangeHandling();
   wireHeaderAndPageEvents();
   installRouting();
   installSaleCommit();

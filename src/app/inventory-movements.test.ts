@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { freeze, produce } from "immer";
+import { current, freeze, produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { listen } from "./events";
 import {
@@ -9,6 +9,7 @@ import {
   type RecordedMovement,
   recordInventoryMovement,
 } from "./inventory-movements";
+import { nextNumber } from "./records";
 import { publish, resetRegistry } from "./registry";
 import { setState } from "./state";
 import { setStockAt } from "./stock";
@@ -98,6 +99,56 @@ describe("recordInventoryMovement", () => {
       recordInventoryMovement(draft, details(1, 2));
     });
     expect(next.inventoryEvents[2].number).toBe("I-00008");
+  });
+
+  type Step = (draft: WorkspaceState) => void;
+  const record: Step = (draft) => {
+    // The document numbering over the list as it stands is the number to give.
+    const expected = nextNumber("I", current(draft.inventoryEvents), 5);
+    expect(recordInventoryMovement(draft, details(1, 2))?.number).toBe(expected);
+  };
+  const otherWriter =
+    (number: string): Step =>
+    (draft) => {
+      draft.inventoryEvents.push({ id: `stock-${number}`, number } as never);
+    };
+  const putBack: Step = (draft) => {
+    draft.inventoryEvents.pop();
+  };
+
+  it.each<[string, Array<Record<string, unknown>>, Step[][]]>([
+    ["one movement per write", [], [[record], [record], [record]]],
+    ["several movements in one write", [{ number: "I-00003" }], [[record, record, record], [record]]],
+    [
+      "a stored list whose highest number is not its last",
+      [{ number: "I-00009" }, { number: "I-00002" }],
+      [[record], [record]],
+    ],
+    ["rows without a number that outnumber the highest", [{}, {}, { number: "x-1" }], [[record], [record]]],
+    [
+      "another writer's movement after the last recorded one",
+      [],
+      [[record], [otherWriter("I-00040")], [record]],
+    ],
+    [
+      "another writer's movement in the same write, either side",
+      [],
+      [[record, otherWriter("I-00070"), record, otherWriter("I-00090")], [record]],
+    ],
+    ["a movement taken back by a later write", [], [[record, record, record], [putBack, putBack], [record]]],
+    [
+      "a movement taken back in the write that records",
+      [],
+      [[record, record], [putBack, putBack, record], [record]],
+    ],
+  ])("numbers as the document numbering does after %s", (_case, stored, writes) => {
+    expect.hasAssertions();
+    let state = workspace({ inventoryEvents: stored as never });
+    for (const steps of writes) {
+      state = produce(state, (draft) => {
+        for (const step of steps) step(draft);
+      });
+    }
   });
 
   it.each([

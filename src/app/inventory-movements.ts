@@ -3,11 +3,11 @@
  * A movement is recorded inside the write recipe that changes the stock and published only after
  * the save that holds it has succeeded, so no listener ever hears of a change that was put back.
  */
+import { isDraft, original } from "immer";
 import { fromMinor, toAmount, toMinor } from "../shared/money";
 import { currentBusiness, currentLocation, liveState } from "./business";
 import { announce } from "./events";
 import { makeId } from "./ids";
-import { nextNumber } from "./records";
 import { service } from "./registry";
 import { stockAt } from "./stock";
 import type { Business, InventoryMovement, Product } from "./workspace-types";
@@ -124,6 +124,63 @@ function locationNameFor(details: MovementDetails): string {
   return "Location";
 }
 
+// ---------------------------------------------------------------------------------------------
+// Numbering
+
+/** The highest trailing number of each frozen movement list seen; a frozen list never changes. */
+const highestIn = new WeakMap<readonly unknown[], number>();
+
+/**
+ * The highest trailing number up to and including a movement this module appended, and the
+ * position it was appended at. A recorded movement is never changed, movements are only appended,
+ * and a roll-back only takes the newest off the end: so a frozen list that ends with that movement
+ * at that position holds exactly what the list held when it was appended, and the next write
+ * reads its number at once instead of rescanning the history.
+ */
+const highestThrough = new WeakMap<object, { at: number; highest: number }>();
+
+function trailingNumber(record: unknown): number {
+  const number =
+    typeof record === "object" && record !== null && "number" in record ? record.number : undefined;
+  const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
+  return digits ? Number(digits) : 0;
+}
+
+function scanHighest(list: readonly unknown[], from: number): number {
+  let highest = 0;
+  for (let index = from; index < list.length; index += 1) {
+    highest = Math.max(highest, trailingNumber(list[index]));
+  }
+  return highest;
+}
+
+/** The highest trailing number of a plain list: scanned once per frozen list, never through a draft. */
+function highestOfList(list: readonly unknown[]): number {
+  if (!Object.isFrozen(list)) return scanHighest(list, 0);
+  const known = highestIn.get(list);
+  if (known !== undefined) return known;
+  const last = list[list.length - 1];
+  const through = typeof last === "object" && last !== null ? highestThrough.get(last) : undefined;
+  const highest = through?.at === list.length - 1 ? through.highest : scanHighest(list, 0);
+  highestIn.set(list, highest);
+  return highest;
+}
+
+/**
+ * The highest trailing number of the movements, read from the list the write started from and
+ * from what the write appended since. Movements are only appended, so the rows the write started
+ * from are still those of the original list, read as it is and never through the draft.
+ */
+function highestOf(list: readonly unknown[]): number {
+  if (!isDraft(list)) return highestOfList(list);
+  const base = original(list as unknown[]) as readonly unknown[];
+  if (list.length < base.length) return scanHighest(list, 0);
+  return Math.max(highestOfList(base), scanHighest(list, base.length));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recording
+
 /**
  * Appends one inventory movement to `draft.inventoryEvents` and returns it; null, appending
  * nothing, when before equals after. Call it inside the write recipe that changes the stock, on the
@@ -150,7 +207,7 @@ export function recordInventoryMovement(
     typeof details.createdAt === "string" && details.createdAt ? details.createdAt : new Date().toISOString();
   const movement: RecordedMovement = {
     id: makeId("stock"),
-    number: nextNumber("I", draft.inventoryEvents, 5),
+    number: "",
     businessId: business.id,
     locationId,
     locationName: locationNameFor(details),
@@ -171,7 +228,13 @@ export function recordInventoryMovement(
   if (Number.isInteger(packQty) && packQty >= 1 && packQty <= 1000) movement.pack_qty = packQty;
   const description = text(details.description);
   if (description) movement.description = description.slice(0, MAX_DESCRIPTION);
-  draft.inventoryEvents.push(movement);
+  // One above the highest number or the count, whichever is larger, as every document number.
+  const events = draft.inventoryEvents;
+  const highest = highestOf(events);
+  const sequence = Math.max(highest, events.length) + 1;
+  movement.number = `I-${String(sequence).padStart(5, "0")}`;
+  events.push(movement);
+  highestThrough.set(movement, { at: events.length - 1, highest: Math.max(highest, sequence) });
   return movement;
 }
 

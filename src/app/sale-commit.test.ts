@@ -519,8 +519,9 @@ describe("completeSale: other tenders", () => {
       customerName: "Lito",
       balanceDue: 50,
       tender: "On account",
+      amountReceived: 0,
+      change: 0,
     });
-    expect(onlySale()).not.toHaveProperty("change");
     expect(checkoutSession().activeCustomerId).toBeNull();
   });
 

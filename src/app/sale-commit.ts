@@ -39,7 +39,6 @@ import { getState } from "./state";
 import { saleUnitCost, setStockAt, stockAt } from "./stock";
 import type {
   Business,
-  InventoryMovement,
   Location,
   OpenRecord,
   Product,
@@ -373,32 +372,10 @@ export function nextSaleNumberOf(state: Pick<WorkspaceState, "sales" | "voidedSa
   return `S-${String(sequence).padStart(5, "0")}`;
 }
 
-/** The numbering the movement recorder reads: the last number alone stands for the whole list. */
-function movementNumbering(events: readonly InventoryMovement[]): { inventoryEvents: InventoryMovement[] } {
-  const last = Math.max(highestNumberIn(events), events.length);
-  return { inventoryEvents: last > 0 ? [{ number: `I-${last}` }] : [] };
-}
-
-/** Seeds the lists the commit made, so the next commit reads their highest number at once. */
-function rememberNumbers(
-  kept: WorkspaceState,
-  saved: WorkspaceState,
-  sale: Sale,
-  movements: readonly RecordedMovement[],
-): void {
+/** Seeds the sales list the commit made, so the next commit reads its highest number at once. */
+function rememberNumbers(kept: WorkspaceState, saved: WorkspaceState, sale: Sale): void {
   if (Array.isArray(saved.sales) && saved.sales.length === (kept.sales?.length ?? 0) + 1) {
     highestSeen.set(saved.sales, Math.max(highestNumberIn(kept.sales), sequenceOf(sale.number)));
-  }
-  const keptEvents = Array.isArray(kept.inventoryEvents) ? kept.inventoryEvents : [];
-  if (
-    Array.isArray(saved.inventoryEvents) &&
-    saved.inventoryEvents.length === keptEvents.length + movements.length
-  ) {
-    const highest = movements.reduce(
-      (top, row) => Math.max(top, sequenceOf(row.number)),
-      highestNumberIn(keptEvents),
-    );
-    highestSeen.set(saved.inventoryEvents, highest);
   }
 }
 
@@ -580,6 +557,11 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     sale.amountReceived = received;
     sale.change = fromMinor(Math.max(0, toMinor(received, digits) - toMinor(totals.total, digits)), digits);
   }
+  if (input.tender === "On account") {
+    // Nothing is taken at the counter: the whole total stays due on the customer's account.
+    sale.amountReceived = 0;
+    sale.change = 0;
+  }
   if (concessionApplied) {
     // The applied terms go with the sale, so a return re-prices with exactly these.
     sale.discountInfo = { ...copyOf(page.activePrivilege ?? {}), ...totals.privilege };
@@ -607,8 +589,6 @@ function deductStock(
   if (businessAt < 0 || !locationId) return [];
   const keptProducts = kept.businesses[businessAt].products ?? [];
   const business = draft.businesses[businessAt];
-  if (!Array.isArray(draft.inventoryEvents)) draft.inventoryEvents = [];
-  let numbering = movementNumbering(Array.isArray(kept.inventoryEvents) ? kept.inventoryEvents : []);
   const movements: RecordedMovement[] = [];
   for (const line of sale.items ?? []) {
     if (line.isAddon === true) continue;
@@ -629,7 +609,7 @@ function deductStock(
       after = fromMinor(toMinor(before - qty, STOCK_DIGITS), STOCK_DIGITS);
     }
     setStockAt(product, locationId, after);
-    const movement = recordInventoryMovement(numbering, {
+    const movement = recordInventoryMovement(draft, {
       business,
       locationId,
       locationName: text(sale.locationName),
@@ -643,9 +623,7 @@ function deductStock(
     });
     if (movement) {
       movement.saleId = text(sale.id);
-      draft.inventoryEvents.push(movement);
       movements.push(movement);
-      numbering = { inventoryEvents: [{ number: movement.number }] };
     }
   }
   return movements;
@@ -815,7 +793,7 @@ export async function completeSale(
         const stored =
           last?.id === sale?.id ? last : (saved.sales.find((row) => row.id === sale?.id) ?? sale);
         if (!stored) return;
-        if (keptState) rememberNumbers(keptState, saved, stored, movements);
+        if (keptState) rememberNumbers(keptState, saved, stored);
         runQuietly(() => announce("brisel:sale", stored));
         for (const movement of movements) runQuietly(() => publishInventoryMovement(movement));
         runQuietly(() => restaurant?.completed?.());

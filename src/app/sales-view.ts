@@ -18,8 +18,6 @@ import {
   adjustCart,
   enableCartKeyboardDelete,
   enableCartSwipeDelete,
-  handleAddonDrawerKey,
-  handleCounterFunctionKey,
   inSalesArea,
   recentQuickAddons,
   registeredProduct,
@@ -791,16 +789,7 @@ export function installSalesScreen(): void {
   installQrScan();
   enableCartSwipeDelete();
   enableCartKeyboardDelete();
-  const onKey = (event: KeyboardEvent) => {
-    handleAddonDrawerKey(event);
-    if (handleProductSearchEnter(event)) return;
-    handleCounterFunctionKey(event);
-  };
-  const onInput = (event: Event) => {
-    handleProductSearchInput(event);
-  };
-  document.addEventListener("keydown", onKey);
-  document.addEventListener("input", onInput);
+  // The search field's typing and the counter keys go through the document key handling.
   const clicks = [
     registerClickEntries("sale-screen", {
       "[data-add-product]": {
@@ -838,8 +827,6 @@ export function installSalesScreen(): void {
     }),
   ];
   uninstall = () => {
-    document.removeEventListener("keydown", onKey);
-    document.removeEventListener("input", onInput);
     for (const undo of clicks) undo();
   };
 }

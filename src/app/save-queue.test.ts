@@ -223,6 +223,43 @@ describe("saveState", () => {
     expect(h.toasts).toHaveLength(1);
   });
 
+  // Each row: what is logged before each save, all queued while the first one's write is held.
+  it.each([
+    ["a second save with an entry of its own", [["Expense recorded"], ["Cash shift opened"]]],
+    ["three saves queued", [["Expense recorded"], ["Cash shift opened"], ["Cash shift closed"]]],
+    ["a second save with nothing of its own", [["Expense recorded"], []]],
+    ["a first save with nothing of its own", [[], ["Cash shift opened"]]],
+    ["two saves with nothing of their own", [[], []]],
+  ])("re-derives a drifted marker once with %s taken while the first was running", async (_case, saves) => {
+    log("Sale completed");
+    await saveState();
+    localStorage.setItem("lumora-restaurant-preview-audit-head-v1", "f".repeat(64));
+    const release = h.hold();
+    const pending = saves.map((actions) => {
+      for (const action of actions) log(action);
+      return saveState();
+    });
+    release();
+    expect((await Promise.all(pending)).map((result) => result.ok)).toEqual(saves.map(() => true));
+
+    const [firstOwn, ...later] = saves;
+    const expected = ["Sale completed", ...firstOwn, "Audit marker re-derived (unverified)", ...later.flat()];
+    const live = getState().activityLog ?? [];
+    expect(live.map((entry) => entry.action)).toEqual(expected);
+    expect(await h.audit.verifyEvents(live)).toMatchObject({ ok: true, legacyEntries: 0 });
+    const stored = await storedLog();
+    expect(stored.map((entry) => entry.hash)).toEqual(live.map((entry) => entry.hash));
+    expect(h.anchor()).toBe(stored.at(-1)?.hash);
+    expect(h.toasts).toEqual([{ message: REPAIR_NOTICE, error: false }]);
+
+    log("Sale completed", "after the repair");
+    expect((await saveState()).ok).toBe(true);
+    const next = await storedLog();
+    expect(next.map((entry) => entry.action)).toEqual([...expected, "Sale completed"]);
+    expect(await h.audit.verifyEvents(next)).toMatchObject({ ok: true, legacyEntries: 0 });
+    expect(h.toasts).toHaveLength(1);
+  });
+
   it("keeps a stored save that could not update the marker, and says so", async () => {
     // Device storage that refuses the marker, as a full quota does.
     installAudit({
@@ -261,6 +298,84 @@ describe("saveState", () => {
     const live = log("Sale completed");
     expect(cloneStateSnapshot()).toBe(live);
     expect(Object.isFrozen(cloneStateSnapshot().activityLog)).toBe(true);
+  });
+});
+
+describe("saveState on a long sealed history", () => {
+  const HISTORY = 300;
+
+  /** A history sealed and stored by one save; gives the live log it left. */
+  async function sealedHistory(): Promise<readonly ActivityLogEntry[]> {
+    change((draft) => {
+      for (let i = 0; i < HISTORY; i += 1) recordAudit(draft, "Sale completed", `S-${i}`);
+    });
+    expect((await saveState()).ok).toBe(true);
+    return getState().activityLog ?? [];
+  }
+
+  function actions(entries: readonly ActivityLogEntry[] | undefined): string[] {
+    return (entries ?? []).slice(HISTORY - 1).map((entry) => entry.action);
+  }
+
+  it("seals the new entry in the live log, keeps the history as it was, and leaves an entry added meanwhile for the next save", async () => {
+    const history = await sealedHistory();
+    log("Expense recorded");
+    const pending = saveState();
+    log("Added after the call");
+    expect((await pending).ok).toBe(true);
+
+    const live = getState().activityLog ?? [];
+    expect(live.slice(0, HISTORY).every((entry, i) => entry === history[i])).toBe(true);
+    expect(actions(live)).toEqual(["Sale completed", "Expense recorded", "Added after the call"]);
+    expect(live[HISTORY]).toEqual((await storedLog())[HISTORY]);
+    expect(live[HISTORY + 1].hash).toBeUndefined();
+
+    expect((await saveState()).ok).toBe(true);
+    const stored = await storedLog();
+    expect(stored).toHaveLength(HISTORY + 2);
+    expect(await h.audit.verifyEvents(stored)).toMatchObject({ ok: true, legacyEntries: 0 });
+    expect(h.anchor()).toBe(stored[HISTORY + 1].hash);
+  });
+
+  it("continues the chain when a second save was taken while the first was sealing", async () => {
+    await sealedHistory();
+    log("Expense recorded");
+    const first = saveState();
+    log("Cash shift opened");
+    const second = saveState();
+    expect([(await first).ok, (await second).ok]).toEqual([true, true]);
+
+    const stored = await storedLog();
+    expect(actions(stored)).toEqual(["Sale completed", "Expense recorded", "Cash shift opened"]);
+    expect(stored[HISTORY + 1].previousHash).toBe(stored[HISTORY].hash);
+    expect(await h.audit.verifyEvents(stored)).toMatchObject({ ok: true, legacyEntries: 0 });
+    expect(getState().activityLog?.map((entry) => entry.hash)).toEqual(stored.map((entry) => entry.hash));
+  });
+
+  it.each([
+    ["a new entry of its own", true],
+    ["nothing new of its own", false],
+  ])("puts the marker repair of a save with %s right after what it sealed", async (_case, ownEntry) => {
+    await sealedHistory();
+    localStorage.setItem("lumora-restaurant-preview-audit-head-v1", "f".repeat(64));
+    if (ownEntry) log("Expense recorded");
+    const pending = saveState();
+    log("Added after the call");
+    expect((await pending).ok).toBe(true);
+
+    const sealed = ownEntry ? ["Expense recorded"] : [];
+    const expected = [
+      "Sale completed",
+      ...sealed,
+      "Audit marker re-derived (unverified)",
+      "Added after the call",
+    ];
+    expect(actions(getState().activityLog)).toEqual(expected);
+    expect((await saveState()).ok).toBe(true);
+    const stored = await storedLog();
+    expect(actions(stored)).toEqual(expected);
+    expect(await h.audit.verifyEvents(stored)).toMatchObject({ ok: true, legacyEntries: 0 });
+    expect(h.anchor()).toBe(stored.at(-1)?.hash);
   });
 });
 

@@ -98,6 +98,9 @@ export let storageFailure = false;
 
 let queueTail: Promise<unknown> = Promise.resolve();
 let lastCommittedAudit: readonly LogEntry[] | null = null;
+// Entries a committed seal added of its own accord (the marker repair): a snapshot taken before
+// it came back into the live log takes it in its place.
+let sealAdded = new WeakSet<LogEntry>();
 let auditRepairAnnounced = false;
 // States that hold a change whose save failed and was put back; never stored as they are.
 let rolledBack = new WeakSet<WorkspaceState>();
@@ -153,6 +156,7 @@ export function resetSaveQueue(): void {
   storageFailure = false;
   queueTail = Promise.resolve();
   lastCommittedAudit = null;
+  sealAdded = new WeakSet();
   auditRepairAnnounced = false;
   rolledBack = new WeakSet();
   rebindHooks.length = 0;
@@ -229,31 +233,82 @@ function withLog(state: WorkspaceState, log: readonly LogEntry[]): WorkspaceStat
 }
 
 /**
- * Gives unsealed entries of a snapshot the hashes an earlier save sealed them with, so that a
- * snapshot taken while that save was sealing continues the chain it committed.
+ * Where the unsealed entries at the end of a log begin. Entries are only ever appended and a
+ * sealed entry is never followed by an unsealed one (the chain refuses that), so everything
+ * before this point is sealed history that no save changes.
+ */
+function unsealedTailStart(log: readonly LogEntry[]): number {
+  let start = log.length;
+  while (start > 0 && !hasHash(log[start - 1])) start -= 1;
+  return start;
+}
+
+/**
+ * Continues a snapshot taken while an earlier save was sealing from the chain that save committed:
+ * its unsealed entries take the sealed forms that save gave them, and the marker repair that save's
+ * seal added comes in at its place among them, so this seal neither repairs the marker again nor
+ * drops that entry. What is carried is always an unbroken run of the committed chain right after
+ * the snapshot's last sealed entry, so it links as it was committed; the rest follows unsealed.
  */
 function carryHashes(snapshot: WorkspaceState, audit: AuditChain): WorkspaceState {
   const log = logOf(snapshot);
-  if (!log.some((entry) => !hasHash(entry))) return snapshot;
+  const from = unsealedTailStart(log);
   const source = lastCommittedAudit ?? logOf(getState());
-  const sealed = new Map<unknown, LogEntry>();
-  for (const entry of source) if (hasHash(entry)) sealed.set(entry.id, entry);
-  if (sealed.size === 0) return snapshot;
-  let carried = false;
-  const next = log.map((entry) => {
-    if (hasHash(entry)) return entry;
-    const match = sealed.get(entry.id);
-    if (!match || contentOf(audit, match) !== contentOf(audit, entry)) return entry;
-    carried = true;
-    return match;
-  });
-  return carried ? withLog(snapshot, next) : snapshot;
+  // The committed chain goes on after the snapshot's last sealed entry, found by identity walking
+  // back from its end: only what the earlier save sealed is looked at, never the history before it.
+  let start = 0;
+  if (from > 0) {
+    const shared = log[from - 1];
+    start = source.length;
+    while (start > 0 && source[start - 1] !== shared) start -= 1;
+    if (start === 0) return snapshot;
+  }
+
+  const ownIds = new Set<unknown>();
+  for (let index = from; index < log.length; index += 1) ownIds.add(log[index].id);
+  const next = log.slice(0, from);
+  let own = from;
+  let head = from > 0 ? log[from - 1].hash : null;
+  for (let index = start; index < source.length; index += 1) {
+    const entry = source[index];
+    if (!hasHash(entry) || entry.previousHash !== head) break;
+    if (own < log.length && entry.id === log[own].id) {
+      if (contentOf(audit, entry) !== contentOf(audit, log[own])) break;
+      own += 1;
+    } else if (ownIds.has(entry.id) || !sealAdded.has(entry)) {
+      break;
+    }
+    next.push(entry);
+    head = entry.hash;
+  }
+  if (next.length === from) return snapshot;
+  for (; own < log.length; own += 1) next.push(log[own]);
+  return withLog(snapshot, next);
+}
+
+/**
+ * Where the live log and a sealed log stop sharing their history: just after the live log's last
+ * sealed entry, found in the sealed log by identity (the chain keeps the identity of entries it
+ * verified). Null when the live log holds no sealed entry or the sealed log lacks it.
+ */
+function sharedHistory(
+  liveLog: readonly LogEntry[],
+  sealedLog: readonly LogEntry[],
+): { live: number; sealed: number } | null {
+  const live = unsealedTailStart(liveLog);
+  if (live === 0) return null;
+  const last = liveLog[live - 1];
+  for (let index = sealedLog.length - 1; index >= 0; index -= 1) {
+    if (sealedLog[index] === last) return { live, sealed: index + 1 };
+  }
+  return null;
 }
 
 /**
  * Puts the sealed entries of a stored snapshot into the live log: each entry that is still the one
  * the snapshot held takes its sealed form, and an entry the seal added (the marker repair) goes in
- * directly after the entry it follows, so the next save continues the chain from it.
+ * directly after the entry it follows, so the next save continues the chain from it. Only what
+ * follows the history both logs share is looked at: a sealed entry never changes.
  */
 function copyHashesBack(
   audit: AuditChain,
@@ -262,32 +317,41 @@ function copyHashesBack(
 ): void {
   const live = getState();
   const liveLog = logOf(live);
+  const shared = sharedHistory(liveLog, sealedLog);
+  const liveFrom = shared?.live ?? 0;
+  const sealedFrom = shared?.sealed ?? 0;
+  // The snapshot's sealed entries lie within the shared history; its own new entries follow it.
+  const snapshotFrom = shared ? unsealedTailStart(presealed) : 0;
   const snapshotEntry = new Map<unknown, LogEntry>();
-  for (const entry of presealed) snapshotEntry.set(entry.id, entry);
+  for (let index = snapshotFrom; index < presealed.length; index += 1) {
+    snapshotEntry.set(presealed[index].id, presealed[index]);
+  }
   const sealedById = new Map<unknown, LogEntry>();
   const addedAfter = new Map<unknown, LogEntry[]>();
-  sealedLog.forEach((entry, index) => {
+  for (let index = sealedFrom; index < sealedLog.length; index += 1) {
+    const entry = sealedLog[index];
     sealedById.set(entry.id, entry);
     if (!snapshotEntry.has(entry.id)) {
       const after = index > 0 ? sealedLog[index - 1].id : null;
       addedAfter.set(after, [...(addedAfter.get(after) ?? []), entry]);
     }
-  });
+  }
 
   let changed = false;
-  const next: LogEntry[] = [];
+  const tail: LogEntry[] = [];
   const placeAfter = (id: unknown) => {
     const added = addedAfter.get(id);
     if (!added) return;
     addedAfter.delete(id);
     changed = true;
     for (const entry of added) {
-      next.push(entry);
+      tail.push(entry);
       placeAfter(entry.id);
     }
   };
-  placeAfter(null);
-  for (const entry of liveLog) {
+  placeAfter(liveFrom > 0 ? liveLog[liveFrom - 1].id : null);
+  for (let index = liveFrom; index < liveLog.length; index += 1) {
+    const entry = liveLog[index];
     const sealed = sealedById.get(entry.id);
     // The snapshot's own entry is unchanged by identity; any other one must match by content.
     const unchanged =
@@ -295,14 +359,20 @@ function copyHashesBack(
       sealed !== entry &&
       (snapshotEntry.get(entry.id) === entry || contentOf(audit, sealed) === contentOf(audit, entry));
     if (unchanged && sealed) {
-      next.push(sealed);
+      tail.push(sealed);
       changed = true;
     } else {
-      next.push(entry);
+      tail.push(entry);
     }
     placeAfter(entry.id);
   }
   if (!changed) return;
+  // Most often the live log is now the sealed log itself: take it as it is instead of copying it.
+  const same =
+    liveFrom === sealedFrom &&
+    tail.length === sealedLog.length - sealedFrom &&
+    tail.every((entry, index) => entry === sealedLog[sealedFrom + index]);
+  const next = same ? sealedLog : liveFrom > 0 ? liveLog.slice(0, liveFrom).concat(tail) : tail;
   setState(
     produce(live, (draft) => {
       draft.activityLog = next as ActivityLogEntry[];
@@ -395,6 +465,9 @@ async function persist(taken: WorkspaceState, workspaceKey: string, legacyKey: s
   }
   if (audit && seal) {
     lastCommittedAudit = seal.events;
+    // A repairing seal appends its repair entry after everything it sealed.
+    const repair = seal.repaired ? seal.events.at(-1) : undefined;
+    if (repair) sealAdded.add(repair);
     copyHashesBack(audit, logOf(snapshot), seal.events);
     if (seal.head !== null) {
       try {

@@ -145,6 +145,28 @@ describe("browser provider", () => {
     expect(await vault.open(await vault.seal(value, context), context)).toEqual(expected);
   });
 
+  it("seals text it is given exactly as it seals the value, and refuses what is not text", async () => {
+    const context = vault.scope("workspace", "page");
+    const fromText = await vault.sealText(JSON.stringify(record), context);
+    expect(fromText).toMatchObject({ format: "brisel-local-encrypted", version: 1, provider: "browser" });
+    expect(await vault.open(fromText, context)).toEqual(record);
+    // Same plaintext, so the same length of ciphertext as a seal of the value itself.
+    expect(fromText.ciphertext.length).toBe((await vault.seal(record, context)).ciphertext.length);
+    expect(await failure(vault.sealText(undefined as unknown as string, context))).toMatchObject({
+      message: "Invalid record.",
+    });
+  });
+
+  it("keeps each concurrent seal's own text while they share one encoding buffer", async () => {
+    const values = Array.from({ length: 12 }, (_, i) => ({ i, text: "ñ".repeat(1000 * (12 - i)) }));
+    const context = vault.scope("workspace", "many");
+    const sealedAll = await Promise.all(
+      values.map((value) => vault.sealText(JSON.stringify(value), context)),
+    );
+    const opened = await Promise.all(sealedAll.map((envelope) => vault.open(envelope, context)));
+    expect(opened).toEqual(values);
+  });
+
   it("draws a fresh IV for every seal", async () => {
     const context = vault.scope("workspace", "root");
     const again = await vault.seal(record, context);
@@ -378,6 +400,16 @@ describe("shell provider", () => {
     );
     expect(isVaultError(error)).toBe(true);
     expect(bridge.calls).toEqual(["status", "encrypt", "decrypt", "decrypt"]);
+  });
+
+  it("seals given text through the shell, which opens it back to the value", async () => {
+    const bridge = await createFakeVaultBridge("test-device-key");
+    const vault = shellVault(bridge);
+    const context = vault.scope("workspace", "page");
+    const envelope = await vault.sealText('[{"sku":"A1","qty":2}]', context);
+    expect(envelope).toMatchObject({ provider: "test-device-key" });
+    expect(await vault.open(envelope, context)).toEqual([{ sku: "A1", qty: 2 }]);
+    expect(bridge.calls).toEqual(["status", "encrypt", "decrypt"]);
   });
 
   it("refuses a browser-sealed envelope and a short ciphertext before asking the shell", async () => {

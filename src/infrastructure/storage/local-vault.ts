@@ -258,6 +258,22 @@ function defaultStorage(): Storage | null {
 }
 
 const textDecoder = new TextDecoder("utf-8", { fatal: true });
+const textEncoder = new TextEncoder();
+
+// Texts up to this many characters are encoded into one reused buffer (three bytes at most per
+// UTF-16 unit): a save encodes about a megabyte of pages, and a fresh buffer for each cost more
+// than the encoding. Longer texts (a whole unpaged workspace) get a buffer of their own.
+const SCRATCH_LIMIT = 1 << 20;
+let scratch = new Uint8Array(0);
+
+/** The UTF-8 bytes of a text, valid only until the next call. */
+function plaintextBytes(text: string): Uint8Array<ArrayBuffer> {
+  if (text.length > SCRATCH_LIMIT) return utf8(text);
+  const most = text.length * 3;
+  if (scratch.length < most) scratch = new Uint8Array(Math.max(most, 64 * 1024));
+  const { written } = textEncoder.encodeInto(text, scratch);
+  return scratch.subarray(0, written);
+}
 
 /** Builds one vault with its own readiness and key. The page has exactly one, published below. */
 export function createVault(dependencies: VaultDependencies = {}): Vault {
@@ -337,10 +353,11 @@ export function createVault(dependencies: VaultDependencies = {}): Vault {
       return envelope(sealed.iv, sealed.ciphertext);
     }
     const iv = randomBytes(IV_BYTES);
+    // `encrypt` copies its input before it returns, so the scratch bytes are free again at once.
     const ciphertext = await subtleCrypto().encrypt(
       { name: "AES-GCM", iv, additionalData: recordAssociatedData(context), tagLength: 128 },
       browserKey as CryptoKey,
-      utf8(text),
+      plaintextBytes(text),
     );
     return envelope(base64(iv), base64(new Uint8Array(ciphertext)));
   }

@@ -13,6 +13,7 @@ import {
   createOfflineStore,
   DATABASE_NAME,
   type DocumentRecord,
+  inPool,
   type OfflineStore,
   type OfflineStoreDependencies,
   type StoreLease,
@@ -344,6 +345,62 @@ describe("saving and reading the paged workspace", () => {
     expect(((await page().readExistingState("workspace")) as WorkspaceState).owner).toBe(
       "Changed after the call",
     );
+  });
+});
+
+describe("concurrent sealing and opening", () => {
+  it("inPool keeps the items' order, bounds the work under way and starts nothing after a failure", async () => {
+    let running = 0;
+    let most = 0;
+    const started: number[] = [];
+    const work = async (item: number) => {
+      started.push(item);
+      running += 1;
+      most = Math.max(most, running);
+      // Later items finish first.
+      await new Promise((resolve) => setTimeout(resolve, 20 - item));
+      running -= 1;
+      return item * 10;
+    };
+    expect(await inPool([1, 2, 3, 4, 5, 6, 7, 8, 9, 10], 3, work)).toEqual([
+      10, 20, 30, 40, 50, 60, 70, 80, 90, 100,
+    ]);
+    expect(most).toBe(3);
+
+    started.length = 0;
+    const failing = (item: number) =>
+      item === 2 ? Promise.reject(new Error("damaged")) : new Promise<number>((r) => setTimeout(r, 5, item));
+    await expect(
+      inPool([1, 2, 3, 4, 5, 6], 2, async (item) => failing(item).then(() => started.push(item))),
+    ).rejects.toThrow("damaged");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toEqual([1]);
+    expect(await inPool([], 16, work)).toEqual([]);
+  });
+
+  it("joins pages in manifest order however their openings finish, with several under way", async () => {
+    const d = device();
+    const state = withSales(3000, 600);
+    await d.page().saveState(state);
+    let running = 0;
+    let most = 0;
+    const shuffled: Vault = {
+      ...vault,
+      open: async (stored, context, options) => {
+        running += 1;
+        most = Math.max(most, running);
+        // The first pages of a section take the longest, so they finish last.
+        const index = Number(/%3A(\d+)$/.exec(context)?.[1] ?? 0);
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 12 - index)));
+        running -= 1;
+        return vault.open(stored, context, options);
+      },
+    };
+    const read = (await d.page({ vault: () => shuffled }).readExistingState("workspace")) as WorkspaceState;
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(24);
+    expect(read).toEqual(stored(state));
+    expect(read.sales.map((sale) => sale.number)).toEqual(state.sales.map((sale) => sale.number));
   });
 });
 

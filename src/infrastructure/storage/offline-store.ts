@@ -46,7 +46,10 @@ const VAULT_META = "__vaultmeta";
 const WORKSPACE_INDEX = "workspace";
 const CREATED_INDEX = "createdAt";
 const READ_ATTEMPTS = 3;
-const SEAL_BATCH = 16;
+/** New pages under encryption at once during a save. */
+const SEAL_CONCURRENCY = 16;
+/** Stored pages under decryption at once during a read: enough to keep the crypto threads busy. */
+const OPEN_CONCURRENCY = 24;
 
 export const STORE_MESSAGES = Object.freeze({
   noDatabase: "This browser does not support the POS offline database.",
@@ -153,7 +156,7 @@ declare module "../../app/registry" {
   }
 }
 
-type StoreVault = Pick<Vault, "seal" | "open" | "migrateDatabase">;
+type StoreVault = Pick<Vault, "seal" | "sealText" | "open" | "migrateDatabase">;
 
 /** What the store takes from the page; tests pass their own. */
 export interface OfflineStoreDependencies {
@@ -206,6 +209,36 @@ function requestError(event: Event): DOMException | null | undefined {
 function revisionOf(record: unknown): number {
   const revision = isRecord(record) ? record.revision : undefined;
   return typeof revision === "number" && Number.isFinite(revision) ? revision : 0;
+}
+
+/**
+ * Runs `work` over the items with at most `limit` under way at once; the results keep the items'
+ * order. The first failure rejects, and no further item is started after it. Encryption runs off
+ * the page's thread, so a pool keeps it busy where batches would wait for their slowest member.
+ */
+export async function inPool<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  let failed = false;
+  async function lane(): Promise<void> {
+    while (!failed && next < items.length) {
+      const index = next;
+      next += 1;
+      try {
+        results[index] = await work(items[index], index);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  }
+  const lanes = Math.max(1, Math.min(limit, items.length));
+  await Promise.all(Array.from({ length: lanes }, lane));
+  return results;
 }
 
 function isSafeWhole(value: unknown): value is number {
@@ -439,29 +472,29 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     return vault().open(value, scope("workspace", workspaceKey));
   }
 
-  /** Opens the pages of every manifest, 16 at a time, each proved to hold its count of rows. */
+  /**
+   * Opens the pages of every manifest, several at a time, each proved to hold its count of rows;
+   * per section the row lists come back in manifest order, whatever order they opened in.
+   */
   async function openPages(
     paged: readonly PagedSection[],
     recordOf: (key: string) => unknown,
-  ): Promise<(readonly unknown[])[][]> {
+  ): Promise<unknown[][][]> {
     const jobs: { section: number; page: number; key: string; count: number }[] = [];
     paged.forEach((item, section) => {
       item.manifest.pages.forEach((entry, page) => {
         jobs.push({ section, page, key: entry.key, count: entry.count });
       });
     });
-    const opened: (readonly unknown[])[][] = paged.map((item) => new Array(item.manifest.pages.length));
-    for (let from = 0; from < jobs.length; from += SEAL_BATCH) {
-      await Promise.all(
-        jobs.slice(from, from + SEAL_BATCH).map(async (job) => {
-          const record = recordOf(job.key);
-          if (!isRecord(record) || record.key !== job.key || !isEnvelope(record.value)) throw pagesDamaged();
-          const rows = await vault().open(record.value, scope("workspace", job.key));
-          if (!Array.isArray(rows) || rows.length !== job.count) throw pagesDamaged();
-          opened[job.section][job.page] = rows;
-        }),
-      );
-    }
+    const opened: unknown[][][] = paged.map((item) => new Array(item.manifest.pages.length));
+    const store = vault();
+    await inPool(jobs, OPEN_CONCURRENCY, async (job) => {
+      const record = recordOf(job.key);
+      if (!isRecord(record) || record.key !== job.key || !isEnvelope(record.value)) throw pagesDamaged();
+      const rows = await store.open(record.value, scope("workspace", job.key));
+      if (!Array.isArray(rows) || rows.length !== job.count) throw pagesDamaged();
+      opened[job.section][job.page] = rows;
+    });
     return opened;
   }
 
@@ -500,12 +533,9 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       const opened = await openPages(paged, (key) => documents.get(key));
       const stored = new Map<string, StoredPage[]>();
       paged.forEach((item, index) => {
-        const pageRows = opened[index].map((rows) => {
-          for (const row of rows) freezeJSON(row);
-          return rows as unknown[];
-        });
+        const pageRows = opened[index];
         const joined: unknown[] = [];
-        for (const rows of pageRows) for (const row of rows) joined.push(row);
+        for (const rows of pageRows) for (const row of rows) joined.push(freezeJSON(row));
         Object.freeze(joined);
         const list = storedPageList(pageRows, joined);
         capture.record(workspaceKey, item.section.cacheKey, list);
@@ -578,27 +608,31 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         return;
       }
       let failure: unknown = null;
-      const store = transaction.objectStore(DOCUMENTS);
-      const current = store.get(workspaceKey);
-      current.onsuccess = () => {
+      const abortWith = (error: unknown) => {
+        failure ??= error;
         try {
-          if (revisionOf(current.result) !== expectedRevision) {
-            failure = workspaceConflict(STORE_MESSAGES.changedByOther);
-            transaction.abort();
-            return;
-          }
-          for (const page of pages) store.put(page);
-          for (const key of removed) store.delete(key);
-          store.put(root);
-        } catch (error) {
-          failure = error;
-          try {
-            transaction.abort();
-          } catch {
-            // already finishing: its own abort reports the failure
-          }
+          transaction.abort();
+        } catch {
+          // already finishing: its own abort reports the failure
         }
       };
+      const store = transaction.objectStore(DOCUMENTS);
+      // Requests run in order, so this read sees the root as it was before the writes queued
+      // behind it; a stale revision aborts, which undoes them all. Queuing the writes at once
+      // spares a round trip to the database before any page starts on its way to disk.
+      const current = store.get(workspaceKey);
+      current.onsuccess = () => {
+        if (revisionOf(current.result) !== expectedRevision) {
+          abortWith(workspaceConflict(STORE_MESSAGES.changedByOther));
+        }
+      };
+      try {
+        for (const page of pages) store.put(page);
+        for (const key of removed) store.delete(key);
+        store.put(root);
+      } catch (error) {
+        abortWith(error);
+      }
       transaction.onerror = (event) => {
         const error = requestError(event);
         if (error !== undefined) failure ??= error ?? new Error(STORE_MESSAGES.saveFailed);
@@ -609,23 +643,22 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     });
   }
 
+  /** Seals new pages from the JSON text their capture already made: the rows are not serialised again. */
   async function sealPages(
-    jobs: readonly { key: string; rows: readonly unknown[] }[],
+    jobs: readonly { key: string; page: CapturedPage }[],
     revision: number,
   ): Promise<Map<string, DocumentRecord>> {
+    const store = vault();
+    const envelopes = await inPool(jobs, SEAL_CONCURRENCY, (job) =>
+      store.sealText(job.page.text, scope("workspace", job.key)),
+    );
     const sealed = new Map<string, DocumentRecord>();
-    for (let from = 0; from < jobs.length; from += SEAL_BATCH) {
-      const batch = jobs.slice(from, from + SEAL_BATCH);
-      const envelopes = await Promise.all(
-        batch.map((job) => vault().seal(job.rows, scope("workspace", job.key))),
+    jobs.forEach((job, index) => {
+      sealed.set(
+        job.key,
+        Object.freeze({ key: job.key, value: Object.freeze(envelopes[index]), revision }) as DocumentRecord,
       );
-      batch.forEach((job, index) => {
-        sealed.set(
-          job.key,
-          Object.freeze({ key: job.key, value: Object.freeze(envelopes[index]), revision }) as DocumentRecord,
-        );
-      });
-    }
+    });
     return sealed;
   }
 
@@ -645,7 +678,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     }
     const captured = snapshotPagesOf(snapshot);
     const nextSections = new Map<string, StoredPage[]>();
-    const toSeal: { key: string; rows: readonly unknown[] }[] = [];
+    const toSeal: { key: string; page: CapturedPage }[] = [];
     const paged: {
       section: Section;
       entries: { key: string; count: number; page: CapturedPage; old?: StoredPage }[];
@@ -670,7 +703,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
           return { key: old.key, count: page.rows.length, page, old };
         }
         const key = pageKey(workspaceKey, section, revision, index);
-        toSeal.push({ key, rows: page.rows });
+        toSeal.push({ key, page });
         return { key, count: page.rows.length, page };
       });
       paged.push({ section, entries });
@@ -686,10 +719,14 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       }
     }
 
-    const sealedPages = await sealPages(toSeal, revision);
+    // The root is sealed beside the pages, not after them: both wait on the same crypto threads.
+    const [sealedPages, rootEnvelope] = await Promise.all([
+      sealPages(toSeal, revision),
+      vault().seal(stored, scope("workspace", workspaceKey)),
+    ]);
     const root = Object.freeze({
       key: workspaceKey,
-      value: Object.freeze(await vault().seal(stored, scope("workspace", workspaceKey))),
+      value: Object.freeze(rootEnvelope),
       revision,
       savedAt: new Date(now()).toISOString(),
     }) as DocumentRecord;

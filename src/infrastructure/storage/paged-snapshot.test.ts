@@ -99,6 +99,52 @@ describe("capturePages", () => {
     expect(second[1]).toBe(first[1]);
   });
 
+  it.each([
+    ["one row to a page of one", 1, 1, null],
+    ["rows to the last page of several", 300, 20, null],
+    ["rows after an earlier row of the last page changed", 300, 5, 290],
+    ["rows across a page boundary", 250, 20, null],
+  ])("a page that grew by %s holds the text of exactly its rows", (_label, before, added, changed) => {
+    // Fields without a JSON form are left out of the text, and list holes become null.
+    const odd = (row: Record<string, unknown>): Record<string, unknown> => ({
+      ...row,
+      gone: undefined,
+      list: [undefined, 1],
+    });
+    const first = freeze(rows(before).map(odd), true);
+    const earlier = capturePages(first);
+    const grown = [...first, ...rows(added, before).map(odd)];
+    if (changed !== null) grown[changed] = { ...grown[changed], n: -1 };
+    const next = capturePages(freeze(grown, true), earlier);
+    for (const page of next) expect(page.text).toBe(JSON.stringify(page.rows));
+    expect(next.flatMap((page) => JSON.parse(page.text))).toEqual(JSON.parse(JSON.stringify(grown)));
+  });
+
+  it.each([
+    ["one row in the middle", [100], false],
+    ["the first and the last row", [0, 255], false],
+    ["several rows", [3, 40, 41, 200], false],
+    ["more rows than are patched one by one", [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], false],
+    ["one of two rows with the same text", [50], true],
+  ])("a page in which %s changed holds the text of exactly its rows", (_label, changes, twins) => {
+    const base = rows(300);
+    if (twins) base[40] = { ...base[50] };
+    const earlier = capturePages(freeze(base, true));
+    const next = capturePages(
+      freeze(
+        base.map((row, i) =>
+          changes.includes(i) ? { ...row, n: -1000 - i, items: [{ sku: "Z", qty: 2 }] } : row,
+        ),
+        true,
+      ),
+      earlier,
+    );
+    expect(next[1]).toBe(earlier[1]);
+    expect(next[0].text).toBe(JSON.stringify(next[0].rows));
+    expect(JSON.parse(next[0].text)[changes[0]]).toMatchObject({ n: -1000 - changes[0] });
+    if (twins) expect(JSON.parse(next[0].text)[40]).toEqual(JSON.parse(JSON.stringify(base[50])));
+  });
+
   it("removing the first row shifts and rebuilds every page", () => {
     const live = frozenRows(600);
     const first = capturePages(live);

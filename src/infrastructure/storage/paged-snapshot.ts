@@ -221,18 +221,34 @@ export function isSettled(value: unknown): boolean {
   return true;
 }
 
-/** Freezes parsed JSON data at every level; the result is settled. */
+/**
+ * Freezes parsed JSON data at every level; the result is settled. Only the top is remembered as
+ * settled: what lies below is reached through it, and `isSettled` proves a nested part again only
+ * when a new row shares it. A cold load freezes every stored row, so one set entry per object
+ * there cost more than the freezing itself.
+ */
 export function freezeJSON<T>(value: T): T {
   if (typeof value !== "object" || value === null || settledObjects.has(value)) return value;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) freezeJSON(value[i]);
-  } else {
-    const fields = value as Fields;
-    for (const key of Object.keys(fields)) freezeJSON(fields[key]);
-  }
-  Object.freeze(value);
+  freezeParsed(value);
   settledObjects.add(value);
   return value;
+}
+
+// Parsed JSON holds no shared objects, so nothing below needs a check before it is frozen.
+function freezeParsed(value: object): void {
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i += 1) {
+      const item: unknown = value[i];
+      if (typeof item === "object" && item !== null) freezeParsed(item);
+    }
+  } else {
+    const fields = value as Fields;
+    for (const key of Object.keys(fields)) {
+      const item = fields[key];
+      if (typeof item === "object" && item !== null) freezeParsed(item);
+    }
+  }
+  Object.freeze(value);
 }
 
 /** A private read-only copy of a live row, holding exactly what its JSON text holds. */
@@ -497,7 +513,7 @@ function capturePage(
       return previous;
     }
     let shares = true;
-    let textSame = true;
+    const changed: number[] = [];
     let rows: unknown[] | null = null;
     for (; i < count; i += 1) {
       const row = live[start + i];
@@ -509,7 +525,7 @@ function capturePage(
           if (adoptable(row, verified)) kept = row;
         } else {
           kept = adoptable(row, verified) ? row : freezeRow(row);
-          textSame = false;
+          changed.push(i);
         }
       }
       if (kept !== row) shares = false;
@@ -518,7 +534,7 @@ function capturePage(
     }
     pageSharesLiveRows = shares;
     if (rows === null) return previous;
-    return makePage(rows, textSame ? previous.text : JSON.stringify(rows));
+    return makePage(rows, changed.length === 0 ? previous.text : splicedText(previous, rows, changed));
   }
 
   const slice = live.slice(start, start + count);
@@ -552,19 +568,53 @@ function capturePage(
   // A previous page of another length: keep each equal row in place, copy the rest.
   const old = previous.rows;
   let shares = true;
+  let oldRowsEqual = true;
   for (let i = 0; i < count; i += 1) {
     const row = slice[i];
     let kept: unknown;
     if (i < old.length && sameRow(row, old[i])) {
       kept = row === old[i] || !adoptable(row, verified) ? old[i] : row;
     } else {
+      if (i < old.length) oldRowsEqual = false;
       kept = adoptable(row, verified) ? row : freezeRow(row);
     }
     if (kept !== row) shares = false;
     slice[i] = kept;
   }
   pageSharesLiveRows = shares;
-  return makePage(slice, JSON.stringify(slice));
+  return makePage(slice, grownText(previous, slice, oldRowsEqual));
+}
+
+// Beyond this many changed rows a page is serialised whole again.
+const SPLICE_LIMIT = 8;
+
+/**
+ * The JSON text of a page of the same length in which a few rows changed (a product whose stock
+ * a sale lowered): each changed row's text is replaced inside the previous text. A page's text is
+ * its rows' texts joined, so an old row's text occurs at its own place; it is replaced only where
+ * it occurs exactly once, otherwise the whole page is serialised.
+ */
+function splicedText(previous: CapturedPage, rows: readonly unknown[], changed: readonly number[]): string {
+  if (changed.length > SPLICE_LIMIT) return JSON.stringify(rows);
+  let text = previous.text;
+  for (const index of changed) {
+    const before = JSON.stringify(previous.rows[index]) ?? "null";
+    const at = text.indexOf(before);
+    if (at < 0 || text.indexOf(before, at + 1) >= 0) return JSON.stringify(rows);
+    text = text.slice(0, at) + (JSON.stringify(rows[index]) ?? "null") + text.slice(at + before.length);
+  }
+  return text;
+}
+
+/**
+ * The JSON text of a page's rows. A page that only gained rows at its end (the last page of a
+ * growing history, on every save) keeps the text of its earlier rows, which are equal and so
+ * serialise the same: only the new rows are written.
+ */
+function grownText(previous: CapturedPage, rows: readonly unknown[], oldRowsEqual: boolean): string {
+  const before = previous.rows.length;
+  if (!oldRowsEqual || before === 0 || rows.length <= before) return JSON.stringify(rows);
+  return `${previous.text.slice(0, -1)},${JSON.stringify(rows.slice(before)).slice(1)}`;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  type Base64Decoder,
   base64,
   fingerprint,
   isEnvelope,
@@ -54,17 +55,41 @@ describe("base64", () => {
     expect([...unbase64(text)]).toEqual(bytes);
   });
 
-  it.each([
-    ["a number", 12],
-    ["null", null],
-    ["whitespace", " QUJD"],
-    ["a URL-safe character", "QU-D"],
-    ["three trailing =", "QQ==="],
-    ["padding in the middle", "QQ==QUJD"],
-    ["a length the decoder rejects", "QUJDR"],
-    ["a misplaced =", "QUJ=D"],
-  ])("refuses %s", (_label, text) => {
-    expect(() => unbase64(text)).toThrow("Invalid encrypted record.");
+  // A stand-in for the web view's own decoder, which skips white space and is strict otherwise.
+  const webViewDecoder: Base64Decoder = (text) => unbase64(text.replace(/[\t\n\f\r ]/g, ""), null);
+  const decoders = [
+    ["the portable decoder", null],
+    ["the web view's decoder", webViewDecoder],
+  ] as const;
+
+  it.each(decoders)("decodes the same bytes with %s", (_name, decoder) => {
+    for (const [text, bytes] of [
+      ["QQ==", [65]],
+      ["QUI=", [65, 66]],
+      ["QUJD", [65, 66, 67]],
+    ] as const) {
+      expect([...unbase64(text, decoder)]).toEqual(bytes);
+    }
+  });
+
+  it.each(
+    decoders.flatMap(([name, decoder]) =>
+      [
+        ["a number", 12],
+        ["null", null],
+        ["a leading space", " QUJD"],
+        ["a space inside", "QU JD"],
+        ["a line break", "QUJD\nQUJD"],
+        ["a tab", "QU\tJD"],
+        ["a URL-safe character", "QU-D"],
+        ["three trailing =", "QQ==="],
+        ["padding in the middle", "QQ==QUJD"],
+        ["a length the decoder rejects", "QUJDR"],
+        ["a misplaced =", "QUJ=D"],
+      ].map(([label, text]) => [label, name, text, decoder] as const),
+    ),
+  )("refuses %s with %s", (_label, _name, text, decoder) => {
+    expect(() => unbase64(text, decoder)).toThrow("Invalid encrypted record.");
   });
 });
 
