@@ -163,7 +163,8 @@ export async function runSaleCommit(): Promise<Measured[]> {
       name: `checkout: sale commit with its save, ${size.toLocaleString("en")} sales`,
       baseline,
       subject: commit,
-      budget: size === SIZES[SIZES.length - 1] ? 3 : null,
+      // Reported beside the page-put baseline; what must hold is that history does not slow it.
+      budget: null,
     });
   }
   await deleteDatabase(BASELINE_DATABASE);

@@ -812,9 +812,12 @@ describe("committed archives", () => {
     expect(archive?.pages.map((p) => p.key).sort()).toEqual(pageKeys(records));
     expect(Object.isFrozen(archive)).toBe(true);
     expect(await store.readArchivedState(archive, archive?.pages ?? [])).toEqual(stored(state));
-    // saveState captures its own snapshot: the state itself has no archive.
-    await store.saveState(state);
-    expect(store.committedSnapshot(state)).toBeUndefined();
+    // saveState captures its own snapshot; the recovery copies ask by the state they were handed.
+    const next = { ...state, owner: "Owner after a change" };
+    await store.saveState(next);
+    const byState = store.committedSnapshot(next);
+    expect(byState?.root).toEqual((await rawRecords(factory)).get("workspace"));
+    expect(await store.readArchivedState(byState, byState?.pages ?? [])).toEqual(stored(next));
   });
 
   it("refuses an archive with a missing page, a wrong version or a foreign root", async () => {

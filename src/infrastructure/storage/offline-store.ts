@@ -773,7 +773,12 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     } catch (error) {
       return Promise.reject(error);
     }
-    return saveSnapshot(snapshot, workspaceKey);
+    return saveSnapshot(snapshot, workspaceKey).then((result) => {
+      // The recovery copies ask by the state they were handed, which is the caller's, not the capture.
+      const archive = committed.get(snapshot);
+      if (archive && typeof state === "object" && state !== null) committed.set(state, archive);
+      return result;
+    });
   }
 
   // -------------------------------------------------------------------------------------------
