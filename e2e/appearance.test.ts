@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
+import { type AppWindow, giveRecordsPassword } from "./page-steps";
 
 const e2e = setupE2E();
 
@@ -19,14 +20,13 @@ const THEMES = [
   { id: "counter", bg: "rgb(234, 247, 239)", sidebar: "rgb(6, 78, 44)" },
 ];
 
-type LayoutWindow = {
+type LayoutWindow = AppWindow & {
   BriselScreenLayout: { apply(id: string): string; readonly current: string };
   BriselDeviceUI: {
     readonly prefs: Record<string, unknown>;
     contrastInk(color: string): string;
     setSidebarAccent(color: string, style?: string): unknown;
   };
-  __lmAppReady?: boolean;
 };
 
 /**
@@ -49,12 +49,7 @@ async function settle(page: Page): Promise<void> {
     .then((handle) => handle.jsonValue())
     .catch(() => "not wired");
   if (outcome !== "dialog") return;
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  const repeat = dialog.locator("input[name=recordsPasswordRepeat]");
-  if ((await repeat.count()) > 0) await repeat.fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await page.waitForFunction(() => !document.querySelector("dialog.records-password-dialog"));
+  await giveRecordsPassword(page, PASSWORD);
   await page
     .waitForFunction(() => (window as unknown as LayoutWindow).__lmAppReady === true, null, {
       timeout: 10000,

@@ -1,58 +1,16 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/facade";
 import type { Product } from "../src/app/workspace-types";
 import type { ProductPhotos } from "../src/domains/catalogue/photo-store";
 import { setupE2E } from "./harness";
+import { type AppWindow, addItemThroughForm, clickAction, startWithPassword } from "./page-steps";
 
 const e2e = setupE2E();
 
 const PASSWORD = "records password for the catalogue";
 
-type CatalogueWindow = {
-  Lumora: LumoraFacade;
-  BriselProductPhotos: ProductPhotos;
-  __lmAppReady?: boolean;
-};
-
-async function giveRecordsPassword(page: Page, form: "protect" | "unlock"): Promise<void> {
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.waitFor();
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-async function whenStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = window as unknown as CatalogueWindow;
-    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
-  });
-}
-
-/** Clicks a control the way a screen would carry it, through the page's one click dispatch. */
-async function clickAction(page: Page, action: string): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.dataset.action = name;
-    button.className = "e2e-trigger";
-    document.body.append(button);
-    button.click();
-    button.remove();
-  }, action);
-}
-
-async function addItem(page: Page, fields: Record<string, string>, byWeight = false): Promise<void> {
-  await clickAction(page, "add-product");
-  await page.locator("#productForm").waitFor();
-  for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
-  if (byWeight) await page.check("#itemSellByWeight");
-  await page.click('[data-action="save-product"]');
-  await page.locator("#productForm").waitFor({ state: "detached" });
-}
+type CatalogueWindow = AppWindow & { BriselProductPhotos: ProductPhotos };
 
 /** A busy photograph-like PNG drawn by the page's own canvas, as a file upload. */
 async function bigPng(page: Page): Promise<Buffer> {
@@ -79,12 +37,16 @@ function products(page: Page): Promise<Product[]> {
 
 test("items added through the item form, one with a picture, are all there after a reload", async () => {
   const { page, context, errors } = await e2e.open("/");
-  await giveRecordsPassword(page, "protect");
-  await whenStarted(page);
+  await startWithPassword(page, PASSWORD, "protect");
 
-  await addItem(page, { itemName: "Rice", itemPrice: "55", itemStock: "2.5" }, true);
-  await addItem(page, { itemName: "Soap", itemPrice: "20", itemStock: "3", itemBarcode: "4800123" });
-  await addItem(page, { itemName: "Mango", itemPrice: "12" });
+  await addItemThroughForm(page, { itemName: "Rice", itemPrice: "55", itemStock: "2.5" }, true);
+  await addItemThroughForm(page, {
+    itemName: "Soap",
+    itemPrice: "20",
+    itemStock: "3",
+    itemBarcode: "4800123",
+  });
+  await addItemThroughForm(page, { itemName: "Mango", itemPrice: "12" });
 
   // The picture goes through the real canvas redraw and the encrypted photo store.
   await clickAction(page, "category-appearance");
@@ -109,8 +71,7 @@ test("items added through the item form, one with a picture, are all there after
 
   const reloaded = await e2e.openIn(context, "/");
   await page.close();
-  await giveRecordsPassword(reloaded.page, "unlock");
-  await whenStarted(reloaded.page);
+  await startWithPassword(reloaded.page, PASSWORD, "unlock");
 
   const after = await products(reloaded.page);
   const byName = new Map(after.map((row) => [row.name, row]));

@@ -3,14 +3,16 @@
  * through playwright-core. No tool downloads a browser: Chromium comes from CHROMIUM_PATH or PATH.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { extname, join, normalize, relative, resolve } from "node:path";
 import { after, before } from "node:test";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 
-const DIST = resolve(import.meta.dirname, "..", "dist");
+const ROOT = resolve(import.meta.dirname, "..");
+const DIST = join(ROOT, "dist");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -67,6 +69,22 @@ export function serveDist(root = DIST): Promise<{ server: Server; origin: string
   });
 }
 
+/** Starts headless Chromium with nothing of its own reaching the network. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
 export interface OpenedPage {
   page: Page;
   context: BrowserContext;
@@ -82,33 +100,57 @@ export interface E2E {
   openIn(context: BrowserContext, path?: string): Promise<OpenedPage>;
 }
 
+/**
+ * Builds the page's own index.html with its application script swapped for a test entry, into a
+ * fresh temporary folder; returns the folder and the built dist/ inside it.
+ */
+export async function buildWithEntry(entry: string): Promise<{ workDir: string; outDir: string }> {
+  const workDir = mkdtempSync(join(tmpdir(), "lumora-fixture-"));
+  const markup = readFileSync(join(ROOT, "index.html"), "utf8");
+  const swapped = markup.replace(
+    'src="/src/main.ts"',
+    `src="${relative(workDir, entry).split("\\").join("/")}"`,
+  );
+  if (swapped === markup) throw new Error("index.html no longer loads /src/main.ts");
+  writeFileSync(join(workDir, "index.html"), swapped);
+  const outDir = join(workDir, "dist");
+  const { build } = await import("vite");
+  await build({
+    configFile: false,
+    root: workDir,
+    base: "./",
+    publicDir: join(ROOT, "public"),
+    logLevel: "error",
+    build: { outDir, emptyOutDir: true, target: "es2022" },
+  });
+  return { workDir, outDir };
+}
+
+export interface E2EOptions {
+  /** A test entry that replaces the page's application script (built before the file's tests). */
+  entry?: string;
+}
+
 /** Registers before/after hooks for one test file: one server and one browser for its tests. */
-export function setupE2E(): E2E {
+export function setupE2E(options: E2EOptions = {}): E2E {
   let browser: Browser | undefined;
   let server: Server | undefined;
   let origin = "";
+  let workDir = "";
   const contexts: BrowserContext[] = [];
 
   before(async () => {
-    ({ server, origin } = await serveDist());
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    });
+    let root = DIST;
+    if (options.entry) ({ workDir, outDir: root } = await buildWithEntry(options.entry));
+    ({ server, origin } = await serveDist(root));
+    browser = await launchChromium();
   });
 
   after(async () => {
     for (const context of contexts) await context.close().catch(() => {});
     await browser?.close();
-    await new Promise((done) => server?.close(done));
+    await new Promise((done) => (server ? server.close(done) : done(undefined)));
+    if (workDir) rmSync(workDir, { recursive: true, force: true });
   });
 
   async function openIn(context: BrowserContext, path = "/"): Promise<OpenedPage> {

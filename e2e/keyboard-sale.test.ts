@@ -5,70 +5,23 @@
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/facade";
 import { setupE2E } from "./harness";
+import { type AppWindow, setUpBusiness, startWithPassword, stockItems } from "./page-steps";
 
 const e2e = setupE2E();
 const PASSWORD = "records password for the keyboard sale";
 
-type KeyboardWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };
-
-async function giveRecordsPassword(page: Page): Promise<void> {
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.waitFor();
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await dialog.waitFor({ state: "detached" });
-  await page.waitForFunction(() => {
-    const w = window as unknown as KeyboardWindow;
-    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
-  });
-}
-
 test("a sale is rung up and paid in cash with the keyboard only", async () => {
   const { page, errors } = await e2e.open("/");
-  await giveRecordsPassword(page);
+  await startWithPassword(page, PASSWORD, "protect");
 
-  const form = page.locator("#businessSettingsForm");
-  await form.waitFor();
-  await page.fill("#businessName", "Corner Pantry");
-  await page.selectOption("#settingsCountry", "PH");
-  await page.selectOption("#settingsCurrency", "PHP");
-  await page.selectOption("#settingsTimeZone", "Asia/Manila");
-  await form.locator("button[type=submit]").click();
-  await page.waitForFunction(() => (window as unknown as KeyboardWindow).Lumora.getState().view === "sales");
+  await setUpBusiness(page);
 
   // The catalogue forms belong to another screen; the item is stocked through the one write path.
-  const stocked = await page.evaluate(async () => {
-    const { Lumora } = window as unknown as KeyboardWindow;
-    const result = await Lumora.commitChange({
-      label: "stock the shop",
-      recipe: (draft) => {
-        const business = draft.businesses[0];
-        const locationId = business.locations[0].id;
-        business.products.push({
-          id: "product-rice",
-          name: "Rice 1kg",
-          category: "Pantry",
-          kind: "retail",
-          unit: "pc",
-          sellByWeight: false,
-          price: 55,
-          barcode: "4800016000012",
-          taxClass: "standard",
-          taxable: true,
-          privilegeEligible: true,
-          privilegeEligibilityExplicit: false,
-          stock: 10,
-          stockByLocation: { [locationId]: 10 },
-        });
-      },
-    });
-    return result.ok;
-  });
-  assert.equal(stocked, true);
+  const stocked = await stockItems(page, [
+    { id: "product-rice", name: "Rice 1kg", price: 55, stock: 10, barcode: "4800016000012" },
+  ]);
+  assert.equal(stocked.ok, true);
   await page.locator('[data-add-product="product-rice"]').first().waitFor();
 
   await page.keyboard.press("F2");
@@ -107,7 +60,7 @@ test("a sale is rung up and paid in cash with the keyboard only", async () => {
 
   await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
   const sale = await page.evaluate(() => {
-    const stored = (window as unknown as KeyboardWindow).Lumora.getState().sales[0];
+    const stored = (window as unknown as AppWindow).Lumora.getState().sales[0];
     return {
       tender: stored.tender,
       total: stored.total,

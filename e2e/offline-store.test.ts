@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import type { OfflineStore } from "../src/infrastructure/storage/offline-store";
 import { buildWorkspace } from "../test/builders/workspace";
 import { setupE2E } from "./harness";
+import { giveRecordsPassword, type RecordsPasswordForm } from "./page-steps";
 
 const e2e = setupE2E();
 
@@ -15,13 +16,9 @@ const DATABASE = "brisel-pos-device-data-vault-v1";
 type StoreWindow = { BriselOfflineStore: OfflineStore };
 
 /** Runs work in the page, typing the records password when the vault asks for it (once per load). */
-async function withPassword<T>(page: Page, form: "protect" | "unlock", work: () => Promise<T>): Promise<T> {
+async function withPassword<T>(page: Page, form: RecordsPasswordForm, work: () => Promise<T>): Promise<T> {
   const running = work();
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.waitFor();
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
+  await giveRecordsPassword(page, PASSWORD, form);
   return running;
 }
 

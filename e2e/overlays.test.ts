@@ -9,9 +9,9 @@ import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { findChromium, serveDist } from "./harness";
+import { launchChromium, serveDist } from "./harness";
 
 const FIXTURE = resolve(import.meta.dirname, "overlays-fixture");
 const DIST = resolve(import.meta.dirname, "..", "dist");
@@ -63,16 +63,7 @@ before(async () => {
   servers.push(fixture.server, real.server);
   fixtureOrigin = fixture.origin;
   pageOrigin = real.origin;
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  browser = await launchChromium();
 });
 
 after(async () => {

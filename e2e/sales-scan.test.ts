@@ -3,60 +3,14 @@
  * (as a keyboard-wedge scanner types them) each put the right line in the cart.
  */
 import assert from "node:assert/strict";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import type { Server } from "node:http";
-import { tmpdir } from "node:os";
-import { join, relative, resolve } from "node:path";
-import { after, before, describe, test } from "node:test";
-import { type Browser, chromium, type Page } from "playwright-core";
-import { build } from "vite";
-import { findChromium, serveDist } from "./harness";
+import { resolve } from "node:path";
+import { describe, test } from "node:test";
+import type { Page } from "playwright-core";
+import { setupE2E } from "./harness";
+import { giveRecordsPassword, waitForToast } from "./page-steps";
 
-const ROOT = resolve(import.meta.dirname, "..");
-const ENTRY = resolve(import.meta.dirname, "sales-fixture", "entry.ts");
+const e2e = setupE2E({ entry: resolve(import.meta.dirname, "sales-fixture", "entry.ts") });
 const PASSWORD = "records password for the checkout";
-
-let browser: Browser;
-let server: Server | undefined;
-let origin = "";
-let workDir = "";
-
-before(async () => {
-  workDir = mkdtempSync(join(tmpdir(), "lumora-sales-"));
-  const page = readFileSync(join(ROOT, "index.html"), "utf8");
-  const swapped = page.replace(
-    'src="/src/main.ts"',
-    `src="${relative(workDir, ENTRY).split("\\").join("/")}"`,
-  );
-  assert.notEqual(swapped, page, "index.html no longer loads /src/main.ts");
-  writeFileSync(join(workDir, "index.html"), swapped);
-  const outDir = join(workDir, "dist");
-  await build({
-    configFile: false,
-    root: workDir,
-    base: "./",
-    publicDir: join(ROOT, "public"),
-    logLevel: "error",
-    build: { outDir, emptyOutDir: true, target: "es2022" },
-  });
-  ({ server, origin } = await serveDist(outDir));
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
-});
-
-after(async () => {
-  await browser?.close();
-  await new Promise((done) => (server ? server.close(done) : done(undefined)));
-  if (workDir) rmSync(workDir, { recursive: true, force: true });
-});
 
 /** The GS1 check digit (weights 3, 1, 3, … from the right). */
 function withCheckDigit(data: string): string {
@@ -67,18 +21,8 @@ function withCheckDigit(data: string): string {
 }
 
 async function openCheckout(): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext();
-  await context.addInitScript("globalThis.__name = (fn) => fn;");
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(`pageerror: ${error.message}`));
-  await page.goto(`${origin}/`);
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.waitFor();
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await dialog.waitFor({ state: "detached" });
+  const { page, errors } = await e2e.open("/");
+  await giveRecordsPassword(page, PASSWORD, "protect");
   await page.locator("#productSearch").waitFor();
   return { page, errors };
 }
@@ -116,7 +60,7 @@ describe("scanning at the checkout", () => {
     ]);
     assert.equal(await page.locator("#productSearch").inputValue(), "");
     await scan(page, "NOPE-1");
-    await page.locator("#toastRegion .toast-error").waitFor();
+    await waitForToast(page, undefined, true);
     assert.equal(await page.locator("#productSearch").inputValue(), "NOPE-1");
     assert.deepEqual(errors, []);
   });

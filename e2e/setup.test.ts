@@ -1,40 +1,28 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/facade";
 import { setupE2E } from "./harness";
+import {
+  type AppWindow,
+  businessSetupForm,
+  CORNER_PANTRY,
+  fillBusinessSetup,
+  openFromSidebar,
+  startWithPassword,
+  waitForToast,
+  waitForView,
+} from "./page-steps";
 
 const e2e = setupE2E();
 
 const PASSWORD = "records password for business setup";
 const NAME = "Corner <Pantry> & Co";
 
-type SetupWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };
-
-/** Types the records password into the vault's dialog, which start-up opens on its own. */
-async function giveRecordsPassword(page: Page, form: "protect" | "unlock"): Promise<void> {
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.waitFor();
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-async function whenStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = window as unknown as SetupWindow;
-    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
-  });
-}
-
 test("a new owner sets up the business through the form, and finds it after a reload", async () => {
   const { page, errors } = await e2e.open("/");
-  await giveRecordsPassword(page, "protect");
-  await whenStarted(page);
+  await startWithPassword(page, PASSWORD, "protect");
 
   // An empty workspace has no country, currency or time zone: business setup is forced.
-  const form = page.locator("#businessSettingsForm");
+  const form = businessSetupForm(page);
   await form.waitFor();
   await page
     .locator("#appContent", {
@@ -51,22 +39,17 @@ test("a new owner sets up the business through the form, and finds it after a re
     );
   assert.deepEqual(offered, ["", "PH"]);
 
-  await page.fill("#businessName", NAME);
-  await page.selectOption("#settingsCountry", "PH");
-  await page.selectOption("#settingsCurrency", "PHP");
-  await page.selectOption("#settingsTimeZone", "Asia/Manila");
-  await form.locator("button[type=submit]").click();
-  await page.locator(".toast", { hasText: "Business setup saved on this register." }).waitFor();
+  await fillBusinessSetup(page, { ...CORNER_PANTRY, name: NAME });
+  await waitForToast(page, "Business setup saved on this register.");
 
   // The first regional set-up lands on the checkout.
-  await page.waitForFunction(() => (window as unknown as SetupWindow).Lumora.getState().view === "sales");
+  await waitForView(page, "sales");
   assert.equal(await page.locator("#businessSettingsForm").count(), 0);
 
   await page.reload();
-  await giveRecordsPassword(page, "unlock");
-  await whenStarted(page);
+  await startWithPassword(page, PASSWORD, "unlock");
   const business = await page.evaluate(() => {
-    const stored = (window as unknown as SetupWindow).Lumora.getState().businesses[0];
+    const stored = (window as unknown as AppWindow).Lumora.getState().businesses[0];
     return {
       name: stored.name,
       country: stored.country,
@@ -85,7 +68,7 @@ test("a new owner sets up the business through the form, and finds it after a re
     timezone: "Asia/Manila",
   });
 
-  await page.locator('#sidebarNav .nav-button[data-view="settings"]').click();
+  await openFromSidebar(page, "settings");
   await form.waitFor();
   assert.equal(await page.inputValue("#businessName"), NAME);
   assert.equal(await page.inputValue("#settingsCountry"), "PH");

@@ -8,29 +8,15 @@ import type { Page } from "playwright-core";
 import type { LumoraFacade } from "../src/app/facade";
 import { createManagerPinHash } from "../src/domains/workforce/pin-credentials";
 import { setupE2E } from "./harness";
+import { type AppWindow, startWithPassword, waitForToast } from "./page-steps";
 
 const e2e = setupE2E();
 
 const PASSWORD = "records password for staff";
 const OWNER_PIN = "4821";
 
-type StaffWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };
-
-async function giveRecordsPassword(page: Page, form: "protect" | "unlock"): Promise<void> {
-  const dialog = page.locator("dialog.records-password-dialog");
-  await dialog.waitFor();
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await dialog.waitFor({ state: "detached" });
-  await page.waitForFunction(() => {
-    const w = window as unknown as StaffWindow;
-    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
-  });
-}
-
 function cashierMode(page: Page): Promise<boolean> {
-  return page.evaluate(() => (window as unknown as StaffWindow).Lumora.isCashierMode());
+  return page.evaluate(() => (window as unknown as AppWindow).Lumora.isCashierMode());
 }
 
 async function enterCashierPin(page: Page, pin: string): Promise<void> {
@@ -41,10 +27,10 @@ async function enterCashierPin(page: Page, pin: string): Promise<void> {
 
 test("cashier mode needs the PIN to change and survives a reload", async () => {
   const { page, errors } = await e2e.open("/");
-  await giveRecordsPassword(page, "protect");
+  await startWithPassword(page, PASSWORD, "protect");
   const hash = await createManagerPinHash(OWNER_PIN);
   const saved = await page.evaluate(async (pinHash) => {
-    const { Lumora } = window as unknown as StaffWindow;
+    const { Lumora } = window as unknown as AppWindow;
     const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "set the owner PIN" };
     change.recipe = (draft) => {
       draft.managerPinHash = pinHash;
@@ -54,7 +40,7 @@ test("cashier mode needs the PIN to change and survives a reload", async () => {
   assert.deepEqual(saved, { ok: true, mode: "transaction-store" });
 
   await enterCashierPin(page, "0000");
-  await page.locator(".toast-error", { hasText: "That is not the Cashier mode PIN." }).waitFor();
+  await waitForToast(page, "That is not the Cashier mode PIN.", true);
   assert.equal(await cashierMode(page), false);
   await page.locator('[data-action="close-modal"]').first().click();
 
@@ -63,7 +49,7 @@ test("cashier mode needs the PIN to change and survives a reload", async () => {
   assert.equal(await page.locator("#cashierModeState").textContent(), "On");
 
   await page.reload();
-  await giveRecordsPassword(page, "unlock");
+  await startWithPassword(page, PASSWORD, "unlock");
   await page.waitForFunction(() => document.body.classList.contains("cashier-mode"));
   assert.equal(await cashierMode(page), true);
   assert.equal(await page.locator('#sidebarNav [data-view="settings"]').isVisible(), false);
@@ -71,7 +57,7 @@ test("cashier mode needs the PIN to change and survives a reload", async () => {
   await enterCashierPin(page, OWNER_PIN);
   await page.waitForFunction(() => !document.body.classList.contains("cashier-mode"));
   await page.reload();
-  await giveRecordsPassword(page, "unlock");
+  await startWithPassword(page, PASSWORD, "unlock");
   assert.equal(await cashierMode(page), false);
   assert.deepEqual(errors, []);
 });

@@ -3,16 +3,22 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import type { LumoraFacade } from "../src/app/facade";
 import { setupE2E } from "./harness";
+import {
+  type AppWindow,
+  type RecordsPasswordForm,
+  recordsPasswordDialog,
+  giveRecordsPassword as typeRecordsPassword,
+  waitForToast,
+  whenStarted,
+} from "./page-steps";
 
 const e2e = setupE2E();
 
 const PASSWORD = "records password for start-up";
 const RENAMED = "Corner Shop <Main>";
 
-type StartupWindow = {
-  Lumora: LumoraFacade;
+type StartupWindow = AppWindow & {
   BriselOfflineStore: { saveState(state: unknown, workspaceKey: string): Promise<unknown> };
-  __lmAppReady?: boolean;
   __announced: string[];
 };
 
@@ -30,25 +36,15 @@ async function recordAnnouncements(page: Page): Promise<void> {
   });
 }
 
-/** Types the records password into the vault's dialog, which start-up opens on its own. */
-async function giveRecordsPassword(page: Page, form: "protect" | "unlock"): Promise<void> {
-  const dialog = page.locator("dialog.records-password-dialog");
+/** Checks the dialog start-up opens on its own is the form expected, then gives the password. */
+async function giveRecordsPassword(page: Page, form: RecordsPasswordForm): Promise<void> {
+  const dialog = recordsPasswordDialog(page);
   await dialog.waitFor();
   assert.equal(
     await dialog.locator("h2").textContent(),
     form === "protect" ? "Protect saved records" : "Unlock saved records",
   );
-  await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
-  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(PASSWORD);
-  await dialog.locator("button[type=submit]").click();
-  await dialog.waitFor({ state: "detached" });
-}
-
-async function whenStarted(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = window as unknown as StartupWindow;
-    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
-  });
+  await typeRecordsPassword(page, PASSWORD, form);
 }
 
 /** The workspace's root record exactly as the transaction store keeps it on disk. */
@@ -96,7 +92,7 @@ test("a change saved through the write helper is there after a reload behind the
     return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
   }, RENAMED);
   assert.deepEqual(saved, { ok: true, mode: "transaction-store" });
-  await page.locator(".toast", { hasText: "Business renamed." }).waitFor();
+  await waitForToast(page, "Business renamed.");
   const root = (await storedRoot(page)) as { value: unknown } | null;
   assert.ok(root, "the workspace is stored");
   assert.doesNotMatch(JSON.stringify(root), /Corner Shop/);

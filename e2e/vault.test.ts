@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
 import type { Vault } from "../src/infrastructure/storage/local-vault";
 import { setupE2E } from "./harness";
+import { recordsPasswordDialog } from "./page-steps";
 
 const e2e = setupE2E();
 
@@ -10,10 +10,6 @@ const PASSWORD = "records password for e2e";
 const RECORD = { business: "Sari-sari Store", sales: [{ number: "S-00001", total: 150.75 }], note: "ñ ✓" };
 
 type VaultWindow = { BriselVault: Vault };
-
-function dialogOf(page: Page) {
-  return page.locator("dialog.records-password-dialog");
-}
 
 test("the records password protects the browser, and a reload unlocks what was sealed", async () => {
   const first = await e2e.open("/");
@@ -28,7 +24,7 @@ test("the records password protects the browser, and a reload unlocks what was s
     return envelope;
   }, RECORD);
 
-  const protect = dialogOf(page);
+  const protect = recordsPasswordDialog(page);
   await protect.waitFor();
   assert.equal(await protect.locator("h2").textContent(), "Protect saved records");
   assert.equal(await protect.evaluate((dialog) => dialog.matches(":modal")), true);
@@ -48,7 +44,7 @@ test("the records password protects the browser, and a reload unlocks what was s
   assert.equal(envelope.provider, "browser");
   assert.equal(envelope.format, "brisel-local-encrypted");
   assert.doesNotMatch(JSON.stringify(envelope), /Sari-sari/);
-  assert.equal(await dialogOf(page).count(), 0);
+  assert.equal(await recordsPasswordDialog(page).count(), 0);
   assert.deepEqual(first.errors, []);
   await page.close();
 
@@ -60,7 +56,7 @@ test("the records password protects the browser, and a reload unlocks what was s
     return vault.open(stored, vault.scope("workspace", "root"));
   });
 
-  const unlock = dialogOf(second.page);
+  const unlock = recordsPasswordDialog(second.page);
   await unlock.waitFor();
   assert.equal(await unlock.locator("h2").textContent(), "Unlock saved records");
   assert.equal(await unlock.locator("input").count(), 1);
@@ -72,14 +68,14 @@ test("the records password protects the browser, and a reload unlocks what was s
 
   await unlock.locator("input[name=recordsPassword]").fill("not the records password");
   await unlock.locator("button[type=submit]").click();
-  await dialogOf(second.page)
+  await recordsPasswordDialog(second.page)
     .locator("[role=status]", { hasText: "That records password did not unlock the data. Try again." })
     .waitFor();
 
-  await dialogOf(second.page).locator("input[name=recordsPassword]").fill(PASSWORD);
-  await dialogOf(second.page).locator("button[type=submit]").click();
+  await recordsPasswordDialog(second.page).locator("input[name=recordsPassword]").fill(PASSWORD);
+  await recordsPasswordDialog(second.page).locator("button[type=submit]").click();
   assert.deepEqual(await opening, RECORD);
-  assert.equal(await dialogOf(second.page).count(), 0);
+  assert.equal(await recordsPasswordDialog(second.page).count(), 0);
 
   const refused = await second.page.evaluate(async () => {
     const vault = (window as unknown as VaultWindow).BriselVault;

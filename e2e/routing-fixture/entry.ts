@@ -7,16 +7,14 @@ import "./access-policy";
 import "../../src/main";
 import { produce } from "immer";
 import { getState, setState } from "../../src/app/state";
+import { PH_REGION } from "../page-steps";
 
 if (new URLSearchParams(location.search).get("region") === "ready") {
   // Start-up has not reached its first load yet: this is the workspace it starts from.
   setState(
     produce(getState(), (draft) => {
       const business = draft.businesses[0];
-      business.country = "PH";
-      business.currency = "PHP";
-      business.symbol = "₱";
-      business.timeZone = "Asia/Manila";
+      Object.assign(business, PH_REGION);
     }),
   );
 }

@@ -7,6 +7,7 @@ import "../../src/main";
 import { produce } from "immer";
 import { getState, setState } from "../../src/app/state";
 import type { Product } from "../../src/app/workspace-types";
+import { PH_REGION } from "../page-steps";
 
 function item(fields: Partial<Product> & { id: string; name: string }, locationId: string): Product {
   return {
@@ -28,10 +29,7 @@ function item(fields: Partial<Product> & { id: string; name: string }, locationI
 setState(
   produce(getState(), (draft) => {
     const business = draft.businesses[0];
-    business.country = "PH";
-    business.currency = "PHP";
-    business.symbol = "₱";
-    business.timeZone = "Asia/Manila";
+    Object.assign(business, PH_REGION);
     const locationId = business.locations[0].id;
     business.products = [
       item({ id: "soap", name: "Soap", barcode: "4800000000017", price: 25 }, locationId),

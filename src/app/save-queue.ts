@@ -148,6 +148,15 @@ export function onWorkspaceRebound(hook: () => void): () => void {
   };
 }
 
+/**
+ * Forgets the activity log of the last save. A restore that replaced the live log calls it, so the
+ * next seal starts from the restored log and not from the one it replaced.
+ */
+export function forgetCommittedAudit(): void {
+  lastCommittedAudit = null;
+  sealAdded = new WeakSet();
+}
+
 /** Puts the queue and the storage flags back to their load-time values (tests only). */
 export function resetSaveQueue(): void {
   localPersistenceMode = "loading";

@@ -5,6 +5,7 @@
  * and the guard only counts what the check answered.
  */
 import { publish } from "../app/registry";
+import { openDatabase, requestResult, transactionDone } from "../infrastructure/storage/idb";
 
 /** One key's stored attempt history. */
 export interface AttemptRecord {
@@ -140,13 +141,6 @@ export interface BrowserAdapterOptions {
   storage?: StorageLike;
 }
 
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error("The PIN attempt store could not be read."));
-  });
-}
-
 /** The indexed database holds the count, device storage a mirror; either one alone is enough. */
 export function browserAdapter(options: BrowserAdapterOptions = {}): PinGuardAdapter {
   let connection: Promise<IDBDatabase> | null = null;
@@ -170,33 +164,19 @@ export function browserAdapter(options: BrowserAdapterOptions = {}): PinGuardAda
   /** One shared connection; a failed open is forgotten so that the next use tries again. */
   function database(): Promise<IDBDatabase> {
     if (connection) return connection;
-    const attempt: Promise<IDBDatabase> = new Promise((resolve, reject) => {
-      let refused = false;
-      const request = factory().open(PIN_GUARD_DATABASE, 1);
-      request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(PIN_GUARD_STORE)) {
-          request.result.createObjectStore(PIN_GUARD_STORE);
-        }
+    const upgrade = (db: IDBDatabase) => {
+      if (!db.objectStoreNames.contains(PIN_GUARD_STORE)) db.createObjectStore(PIN_GUARD_STORE);
+    };
+    const attempt: Promise<IDBDatabase> = openDatabase(factory(), PIN_GUARD_DATABASE, 1, upgrade, {
+      openFailed: "The PIN attempt store could not be opened.",
+      openBlocked: "The PIN attempt store is blocked by another window.",
+    }).then((db) => {
+      db.onversionchange = () => {
+        db.close();
+        forget(attempt);
       };
-      request.onblocked = () => {
-        refused = true;
-        reject(new Error("The PIN attempt store is blocked by another window."));
-      };
-      request.onerror = () =>
-        reject(request.error ?? new Error("The PIN attempt store could not be opened."));
-      request.onsuccess = () => {
-        const db = request.result;
-        if (refused) {
-          db.close();
-          return;
-        }
-        db.onversionchange = () => {
-          db.close();
-          forget(attempt);
-        };
-        db.onclose = () => forget(attempt);
-        resolve(db);
-      };
+      db.onclose = () => forget(attempt);
+      return db;
     });
     connection = attempt;
     attempt.catch(() => forget(attempt));
@@ -218,17 +198,18 @@ export function browserAdapter(options: BrowserAdapterOptions = {}): PinGuardAda
 
   async function readDatabase(key: string): Promise<unknown> {
     const { store } = await storeFor("readonly");
-    return requestResult(store.get(key));
+    return requestResult(store.get(key), "The PIN attempt store could not be read.");
   }
 
   async function writeDatabase(key: string, record: AttemptRecord): Promise<void> {
     const { tx, store } = await storeFor("readwrite");
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error("The PIN attempt store could not be written."));
-      tx.onabort = () => reject(tx.error ?? new Error("The PIN attempt store write was aborted."));
-      store.put(record, key);
-    });
+    const done = transactionDone(
+      tx,
+      "The PIN attempt store could not be written.",
+      "The PIN attempt store write was aborted.",
+    );
+    store.put(record, key);
+    await done;
   }
 
   function readMirror(key: string): unknown {

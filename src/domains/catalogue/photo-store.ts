@@ -6,6 +6,7 @@
 import { sampleSuffix } from "../../app/config";
 import { publish, service } from "../../app/registry";
 import { setPhotoStoreOpener } from "../../app/startup";
+import { openDatabase, requestResult, transactionDone } from "../../infrastructure/storage/idb";
 import type { Vault } from "../../infrastructure/storage/local-vault";
 import "../../infrastructure/storage/local-vault";
 
@@ -244,19 +245,8 @@ export interface PhotoStore {
   close(): void;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error(PHOTO_MESSAGES.unavailable));
-  });
-}
-
 function finished(transaction: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error("The photo could not be saved."));
-    transaction.onabort = () => reject(transaction.error ?? new Error("The photo could not be saved."));
-  });
+  return transactionDone(transaction, "The photo could not be saved.");
 }
 
 function defaultFactory(): IDBFactory | undefined {
@@ -287,17 +277,12 @@ export function createPhotoStore(dependencies: PhotoStoreDependencies = {}): Pho
   }
 
   function openRaw(factory: IDBFactory, name: string): Promise<IDBDatabase> {
-    return new Promise((resolve, reject) => {
-      const req = factory.open(name, 1);
-      req.onupgradeneeded = () => {
-        const db = req.result;
-        if (!db.objectStoreNames.contains(PHOTO_STORE)) db.createObjectStore(PHOTO_STORE);
-        if (!db.objectStoreNames.contains(META_STORE)) db.createObjectStore(META_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error(PHOTO_MESSAGES.unavailable));
-      req.onblocked = () => reject(new Error(PHOTO_MESSAGES.unavailable));
-    });
+    const upgrade = (db: IDBDatabase) => {
+      if (!db.objectStoreNames.contains(PHOTO_STORE)) db.createObjectStore(PHOTO_STORE);
+      if (!db.objectStoreNames.contains(META_STORE)) db.createObjectStore(META_STORE);
+    };
+    const unavailable = PHOTO_MESSAGES.unavailable;
+    return openDatabase(factory, name, 1, upgrade, { openFailed: unavailable, openBlocked: unavailable });
   }
 
   async function openFresh(): Promise<IDBDatabase> {
@@ -357,7 +342,10 @@ export function createPhotoStore(dependencies: PhotoStoreDependencies = {}): Pho
   async function getProductPhoto(key: string): Promise<Blob | null> {
     validKey(key);
     const db = await openPhotoDatabase();
-    const stored = await request(db.transaction(PHOTO_STORE, "readonly").objectStore(PHOTO_STORE).get(key));
+    const stored = await requestResult(
+      db.transaction(PHOTO_STORE, "readonly").objectStore(PHOTO_STORE).get(key),
+      PHOTO_MESSAGES.unavailable,
+    );
     if (stored === undefined || stored === null) return null;
     return (await requireVault().openBlob(stored, requireVault().scope("photo", key))) ?? null;
   }

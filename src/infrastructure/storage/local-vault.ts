@@ -6,6 +6,7 @@
  */
 import { publish } from "../../app/registry";
 import { findVaultBridge, type VaultBridge, type VaultBridgeProbe } from "../../platform/vault-bridge";
+import { requestResult } from "./idb";
 import { type AskPassword, askRecordsPassword } from "./records-password-dialog";
 import {
   BROWSER_PROVIDER,
@@ -100,13 +101,6 @@ function subtleCrypto(): SubtleCrypto {
 
 function randomBytes(length: number): Uint8Array<ArrayBuffer> {
   return globalThis.crypto.getRandomValues(new Uint8Array(length));
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
 }
 
 function openSettings(factory: IDBFactory): Promise<IDBDatabase> {

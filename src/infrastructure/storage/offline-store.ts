@@ -9,6 +9,7 @@
 import { readPageConfig, sampleSuffix } from "../../app/config";
 import { publish, service } from "../../app/registry";
 import type { AuditChain } from "../../security/audit-core";
+import { openDatabase as openIndexedDatabase, ownError, requestError, runTransaction } from "./idb";
 import type { Vault, VaultCodecMap } from "./local-vault";
 import {
   type CapturedPage,
@@ -191,21 +192,6 @@ interface ReadWorkspace {
   readonly inlineOverflow: boolean;
 }
 
-/** The transaction's own error; an abort reported only as aborted has none. */
-function ownError(transaction: IDBTransaction): DOMException | null {
-  const error = transaction.error;
-  return error && error.name !== "AbortError" ? error : null;
-}
-
-/**
- * The error a failed request reports. Requests cut short by an abort report an abort error that
- * says nothing of the cause, so the transaction's abort decides the message instead.
- */
-function requestError(event: Event): DOMException | null | undefined {
-  const error = (event.target as IDBRequest | null)?.error;
-  return error?.name === "AbortError" ? undefined : error;
-}
-
 function revisionOf(record: unknown): number {
   const revision = isRecord(record) ? record.revision : undefined;
   return typeof revision === "number" && Number.isFinite(revision) ? revision : 0;
@@ -368,35 +354,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
   async function connect(): Promise<IDBDatabase> {
     const factory = factoryOf();
     if (!factory) throw new Error(STORE_MESSAGES.noDatabase);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      let settled = false;
-      let request: IDBOpenDBRequest;
-      try {
-        request = factory.open(databaseName, DATABASE_VERSION);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      request.onupgradeneeded = () => upgrade(request.result);
-      request.onsuccess = () => {
-        // An open that was given up as blocked may still succeed later: never keep it.
-        if (settled) request.result.close();
-        else {
-          settled = true;
-          resolve(request.result);
-        }
-      };
-      request.onerror = () => {
-        if (settled) return;
-        settled = true;
-        reject(request.error ?? new Error(STORE_MESSAGES.openFailed));
-      };
-      request.onblocked = () => {
-        if (settled) return;
-        settled = true;
-        reject(new Error(STORE_MESSAGES.openBlocked));
-      };
-    });
+    const db = await openIndexedDatabase(factory, databaseName, DATABASE_VERSION, upgrade, STORE_MESSAGES);
     openDb = db;
     db.onversionchange = () => {
       db.close();
@@ -599,23 +557,8 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     removed: readonly string[],
     root: DocumentRecord,
   ): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let transaction: IDBTransaction;
-      try {
-        transaction = db.transaction(DOCUMENTS, "readwrite", { durability: "strict" });
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let failure: unknown = null;
-      const abortWith = (error: unknown) => {
-        failure ??= error;
-        try {
-          transaction.abort();
-        } catch {
-          // already finishing: its own abort reports the failure
-        }
-      };
+    const messages = { failed: STORE_MESSAGES.saveFailed, interrupted: STORE_MESSAGES.saveInterrupted };
+    return runTransaction(db, DOCUMENTS, "readwrite", messages, (transaction, abortWith) => {
       const store = transaction.objectStore(DOCUMENTS);
       // Requests run in order, so this read sees the root as it was before the writes queued
       // behind it; a stale revision aborts, which undoes them all. Queuing the writes at once
@@ -626,20 +569,9 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
           abortWith(workspaceConflict(STORE_MESSAGES.changedByOther));
         }
       };
-      try {
-        for (const page of pages) store.put(page);
-        for (const key of removed) store.delete(key);
-        store.put(root);
-      } catch (error) {
-        abortWith(error);
-      }
-      transaction.onerror = (event) => {
-        const error = requestError(event);
-        if (error !== undefined) failure ??= error ?? new Error(STORE_MESSAGES.saveFailed);
-      };
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () =>
-        reject(failure ?? ownError(transaction) ?? new Error(STORE_MESSAGES.saveInterrupted));
+      for (const page of pages) store.put(page);
+      for (const key of removed) store.delete(key);
+      store.put(root);
     });
   }
 
@@ -916,38 +848,9 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     interrupted: string,
     work: (store: IDBObjectStore, fail: (error: unknown) => void) => void,
   ): Promise<void> {
-    return new Promise((resolve, reject) => {
-      let transaction: IDBTransaction;
-      try {
-        transaction =
-          mode === "readwrite"
-            ? db.transaction(SYNC_EVENTS, mode, { durability: "strict" })
-            : db.transaction(SYNC_EVENTS, mode);
-      } catch (error) {
-        reject(error);
-        return;
-      }
-      let failure: unknown = null;
-      const fail = (error: unknown) => {
-        failure ??= error;
-        try {
-          transaction.abort();
-        } catch {
-          // already finishing
-        }
-      };
-      transaction.onerror = (event) => {
-        const error = requestError(event);
-        if (error !== undefined) failure ??= error ?? new Error(failed);
-      };
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(failure ?? ownError(transaction) ?? new Error(interrupted));
-      try {
-        work(transaction.objectStore(SYNC_EVENTS), fail);
-      } catch (error) {
-        fail(error);
-      }
-    });
+    return runTransaction(db, SYNC_EVENTS, mode, { failed, interrupted }, (transaction, fail) =>
+      work(transaction.objectStore(SYNC_EVENTS), fail),
+    );
   }
 
   async function sealEvents(events: readonly Fields[], workspaceKey: string): Promise<Fields[]> {

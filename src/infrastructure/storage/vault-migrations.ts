@@ -3,6 +3,7 @@
  * plain indexed databases replaced by encrypted ones. Originals are removed only after every
  * converted record has been read back and matched, so an interruption never loses a record.
  */
+import { requestResult, transactionDone } from "./idb";
 import { fingerprint, isEnvelope, scope, VAULT_MESSAGES, type VaultEnvelope } from "./vault-envelope";
 
 /** One object store's conversion between its plain and its stored form. */
@@ -73,21 +74,6 @@ export async function migrateLegacyStorage(
     }
     storage.setItem(key, JSON.stringify(envelope));
   }
-}
-
-function requestResult<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function transactionDone(transaction: IDBTransaction, interrupted: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    transaction.oncomplete = () => resolve();
-    transaction.onerror = () => reject(transaction.error ?? new Error(interrupted));
-    transaction.onabort = () => reject(transaction.error ?? new Error(interrupted));
-  });
 }
 
 async function readMarker(target: IDBDatabase, legacyName: string): Promise<unknown> {

@@ -16,11 +16,14 @@ import { storageReady as saveQueueReady } from "../../app/save-queue";
 import { getState, hasState } from "../../app/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/storage-keys";
 import type { WorkspaceState } from "../../app/workspace-types";
+import { openDatabase, runTransaction as runIdbTransaction } from "../storage/idb";
 import type { Vault, VaultCodecMap } from "../storage/local-vault";
 import type { CommittedArchive, DocumentRecord, OfflineStore } from "../storage/offline-store";
 import { isSettled } from "../storage/paged-snapshot";
 import { isEnvelope, scope, vaultError } from "../storage/vault-envelope";
 import { missingPhotoMessage, productPhotoKeys, type StoredPhoto } from "./backup-format";
+import { backupStorageMembers, backupToolMembers, installBackupPage } from "./backup-page";
+import { smartTrimToolMembers } from "./smart-trim";
 import { updateBackupReminderBanner } from "./workspace-health";
 import "../../app/view-services";
 
@@ -179,6 +182,7 @@ export interface LocalSafety {
   listSnapshotMeta(): Promise<SnapshotMeta[]>;
   listSnapshots(): Promise<SnapshotRecord[]>;
   readSnapshotRow(id: string): Promise<unknown>;
+  readAssetRow(key: string): Promise<unknown>;
   decodeSnapshot(row: unknown): Promise<SnapshotRecord | undefined>;
   decodeAsset(row: unknown): Promise<RecoveryPhoto | undefined>;
   /** The workspace state a copy holds: its data, or its pages joined again. */
@@ -247,11 +251,6 @@ function randomId(): string {
 // ---------------------------------------------------------------------------------------------
 // IndexedDB helpers
 
-function ownError(transaction: IDBTransaction): DOMException | null {
-  const error = transaction.error;
-  return error && error.name !== "AbortError" ? error : null;
-}
-
 /**
  * One transaction whose work is queued synchronously by `work`; resolves on completion. A request
  * failure without an error of its own, or an abort without one, takes the given messages.
@@ -264,38 +263,7 @@ function runTransaction(
   interrupted: string,
   work: (transaction: IDBTransaction, fail: (error: unknown) => void) => void,
 ): Promise<void> {
-  return new Promise((resolve, reject) => {
-    let transaction: IDBTransaction;
-    try {
-      transaction =
-        mode === "readwrite"
-          ? db.transaction(stores, mode, { durability: "strict" })
-          : db.transaction(stores, mode);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    let failure: unknown = null;
-    const fail = (error: unknown) => {
-      failure ??= error;
-      try {
-        transaction.abort();
-      } catch {
-        // already finishing
-      }
-    };
-    transaction.onerror = (event) => {
-      const error = (event.target as IDBRequest | null)?.error;
-      if (error?.name !== "AbortError") failure ??= error ?? new Error(failed);
-    };
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(failure ?? ownError(transaction) ?? new Error(interrupted));
-    try {
-      work(transaction, fail);
-    } catch (error) {
-      fail(error);
-    }
-  });
+  return runIdbTransaction(db, stores, mode, { failed, interrupted, countBareErrors: true }, work);
 }
 
 function blobOf(photo: Blob | StoredPhoto): Promise<Blob> {
@@ -436,42 +404,14 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
   async function connect(): Promise<IDBDatabase> {
     const factory = factoryOf();
     if (!factory || typeof factory.open !== "function") throw new Error(SAFETY_MESSAGES.noDatabase);
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      let settled = false;
-      let request: IDBOpenDBRequest;
-      try {
-        request = factory.open(databaseName, RECOVERY_DATABASE_VERSION);
-      } catch (error) {
-        reject(error ?? new Error(SAFETY_MESSAGES.openFailed));
-        return;
-      }
-      request.onupgradeneeded = () => {
-        const upgrading = request.result;
-        const names = upgrading.objectStoreNames;
-        if (!names.contains(VAULT_META)) upgrading.createObjectStore(VAULT_META);
-        if (!names.contains(SNAPSHOTS)) upgrading.createObjectStore(SNAPSHOTS, { keyPath: "id" });
-        if (!names.contains(ASSETS)) upgrading.createObjectStore(ASSETS, { keyPath: "key" });
-        if (!names.contains(PAGES)) upgrading.createObjectStore(PAGES, { keyPath: "key" });
-      };
-      request.onsuccess = () => {
-        // An open given up as blocked may still succeed later: never keep it.
-        if (settled) request.result.close();
-        else {
-          settled = true;
-          resolve(request.result);
-        }
-      };
-      request.onerror = () => {
-        if (settled) return;
-        settled = true;
-        reject(request.error ?? new Error(SAFETY_MESSAGES.openFailed));
-      };
-      request.onblocked = () => {
-        if (settled) return;
-        settled = true;
-        reject(new Error(SAFETY_MESSAGES.openBlocked));
-      };
-    });
+    const upgrade = (upgrading: IDBDatabase) => {
+      const names = upgrading.objectStoreNames;
+      if (!names.contains(VAULT_META)) upgrading.createObjectStore(VAULT_META);
+      if (!names.contains(SNAPSHOTS)) upgrading.createObjectStore(SNAPSHOTS, { keyPath: "id" });
+      if (!names.contains(ASSETS)) upgrading.createObjectStore(ASSETS, { keyPath: "key" });
+      if (!names.contains(PAGES)) upgrading.createObjectStore(PAGES, { keyPath: "key" });
+    };
+    const db = await openDatabase(factory, databaseName, RECOVERY_DATABASE_VERSION, upgrade, SAFETY_MESSAGES);
     const forget = () => {
       if (current === db) {
         current = null;
@@ -936,6 +876,26 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
       throw new Error(SAFETY_MESSAGES.photoMismatch);
   }
 
+  /** The stored row of one recovery photo, still sealed, or undefined. */
+  async function readAssetRow(key: string): Promise<unknown> {
+    const db = await openRecoveryDb();
+    let row: unknown;
+    await runTransaction(
+      db,
+      [ASSETS],
+      "readonly",
+      SAFETY_MESSAGES.readFailed,
+      SAFETY_MESSAGES.readFailed,
+      (t) => {
+        const request = t.objectStore(ASSETS).get(key);
+        request.onsuccess = () => {
+          row = request.result;
+        };
+      },
+    );
+    return row;
+  }
+
   async function createVerifiedBackup(
     purpose: string = PROTECTED_SNAPSHOT_REASON,
   ): Promise<{ id: string; createdAt: string }> {
@@ -1012,6 +972,7 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
     listSnapshotMeta,
     listSnapshots,
     readSnapshotRow,
+    readAssetRow,
     decodeSnapshot,
     decodeAsset,
     snapshotState,
@@ -1144,10 +1105,19 @@ export function installLocalSafety(): {
 } {
   pageSafety = null;
   const safety = localSafety();
-  const storage: LocalStorageService = { mode: "local", ...recoveryStorageMembers(safety) };
-  const tools = Object.freeze({ ...recoveryToolMembers(safety) });
+  const storage: LocalStorageService = {
+    mode: "local",
+    ...recoveryStorageMembers(safety),
+    ...backupStorageMembers(),
+  };
+  const tools = Object.freeze({
+    ...recoveryToolMembers(safety),
+    ...backupToolMembers(),
+    ...smartTrimToolMembers(),
+  });
   publish("BriselStorage", storage);
   publish("BriselBackupTools", tools);
   safety.keepStorage().catch(() => undefined);
+  installBackupPage();
   return { storage, tools };
 }

@@ -1,0 +1,110 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import type { LumoraFacade } from "../src/app/facade";
+import { setupE2E } from "./harness";
+
+const e2e = setupE2E();
+
+const RECORDS_PASSWORD = "records password for start-up";
+const BACKUP_PASSWORD = "backup password 2026";
+
+type BackupWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };
+
+async function giveRecordsPassword(page: Page, form: "protect" | "unlock"): Promise<void> {
+  const dialog = page.locator("dialog.records-password-dialog");
+  await dialog.waitFor();
+  await dialog.locator("input[name=recordsPassword]").fill(RECORDS_PASSWORD);
+  if (form === "protect") await dialog.locator("input[name=recordsPasswordRepeat]").fill(RECORDS_PASSWORD);
+  await dialog.locator("button[type=submit]").click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function whenStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as BackupWindow;
+    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
+  });
+}
+
+async function typeBackupPassword(page: Page): Promise<void> {
+  const dialog = page.locator("dialog.brisel-input-dialog");
+  await dialog.waitFor();
+  const fields = dialog.locator("input.brisel-dialog-field:visible");
+  const count = await fields.count();
+  for (let i = 0; i < count; i += 1) await fields.nth(i).fill(BACKUP_PASSWORD);
+  await dialog.locator("button[type=submit]").click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+function saleIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as BackupWindow).Lumora.getState().sales.map((sale) => String(sale.id)),
+  );
+}
+
+test("records exported in an encrypted backup come back in a fresh profile", async () => {
+  const { page: first, errors } = await e2e.open("/");
+  await giveRecordsPassword(first, "protect");
+  await whenStarted(first);
+
+  const saved = await first.evaluate(async () => {
+    const { Lumora } = window as unknown as BackupWindow;
+    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "record three sales" };
+    change.recipe = (draft) => {
+      // Regional setup done, so the page opens the views it is asked for.
+      Object.assign(draft.businesses[0], { country: "PH", currency: "PHP", timeZone: "Asia/Manila" });
+      for (const n of [1, 2, 3]) {
+        draft.sales.push({
+          id: `backup-sale-${n}`,
+          number: `S-${n}`,
+          createdAt: new Date(Date.UTC(2026, 0, n, 10)).toISOString(),
+          businessId: draft.businessId,
+          locationId: draft.locationId,
+          items: [],
+          total: n * 10,
+        } as never);
+      }
+    };
+    return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
+  });
+  assert.equal(saved.ok, true);
+  const recorded = await saleIds(first);
+  assert.deepEqual(recorded, ["backup-sale-1", "backup-sale-2", "backup-sale-3"]);
+
+  await first.evaluate(() => (window as unknown as BackupWindow).Lumora.setView("backup"));
+  const download = first.waitForEvent("download");
+  download.catch(() => undefined);
+  await first.locator('#appContent [data-safety-action="download"][data-backup-type="full"]').click();
+  await typeBackupPassword(first);
+  const file = join(mkdtempSync(join(tmpdir(), "lumora-backup-")), "backup.json");
+  await (await download).saveAs(file);
+  await first.locator("#modalRoot", { hasText: "Local backups" }).waitFor();
+
+  // A new browser context is a profile with nothing stored.
+  const { page: fresh, errors: freshErrors } = await e2e.open("/");
+  await giveRecordsPassword(fresh, "protect");
+  await whenStarted(fresh);
+  assert.deepEqual(await saleIds(fresh), []);
+  const boxes: string[] = [];
+  fresh.on("dialog", (box) => {
+    boxes.push(`${box.type()}: ${box.message()}`);
+    void (box.type() === "confirm" ? box.accept() : box.dismiss());
+  });
+  // The page's hidden file picker, as "Restore from file" opens it.
+  await fresh.locator("#briselBackupFileInput").waitFor({ state: "attached" });
+  await fresh.setInputFiles("#briselBackupFileInput", file);
+  await typeBackupPassword(fresh);
+
+  await giveRecordsPassword(fresh, "unlock");
+  await whenStarted(fresh);
+  assert.equal(boxes.length, 1, boxes.join("\n"));
+  assert.match(boxes[0], /^confirm: Restore full operation created .*3 sales, and 0 returns\./);
+  assert.deepEqual(await saleIds(fresh), recorded);
+  assert.deepEqual(errors, []);
+  assert.deepEqual(freshErrors, []);
+  writeFileSync(file, "");
+});

@@ -1,0 +1,214 @@
+/**
+ * Page steps the browser tests share: the records password, start-up, business setup, the
+ * sidebar, stocking items and toasts. Functions handed to the page are inline arrows on purpose:
+ * they run in the browser and can close over nothing from this file.
+ */
+import type { Locator, Page } from "playwright-core";
+import type { CommitResult } from "../src/app/commit";
+import type { LumoraFacade } from "../src/app/facade";
+
+/** The page's window as the tests read it; a test adds the services it reaches with `&`. */
+export type AppWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };
+
+/** "protect" is the first start (password and repeat), "unlock" a later load (password only). */
+export type RecordsPasswordForm = "protect" | "unlock";
+
+/** The records-password dialog the vault opens when it first needs the key. */
+export function recordsPasswordDialog(page: Page): Locator {
+  return page.locator("dialog.records-password-dialog");
+}
+
+/**
+ * Types the records password into its dialog and submits it, then waits for the dialog to close.
+ * Without a form the repeat field is filled when the dialog shows one.
+ */
+export async function giveRecordsPassword(
+  page: Page,
+  password: string,
+  form?: RecordsPasswordForm,
+): Promise<void> {
+  const dialog = recordsPasswordDialog(page);
+  await dialog.waitFor();
+  await dialog.locator("input[name=recordsPassword]").fill(password);
+  const repeat = dialog.locator("input[name=recordsPasswordRepeat]");
+  if (form === "protect" || (form === undefined && (await repeat.count()) > 0)) await repeat.fill(password);
+  await dialog.locator("button[type=submit]").click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+/** Waits until start-up has finished and the saved workspace is open for writing. */
+export async function whenStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const w = window as unknown as AppWindow;
+    return w.__lmAppReady === true && w.Lumora?.storageReady === true;
+  });
+}
+
+/** Gives the records password, then waits for start-up to finish. */
+export async function startWithPassword(
+  page: Page,
+  password: string,
+  form: RecordsPasswordForm,
+): Promise<void> {
+  await giveRecordsPassword(page, password, form);
+  await whenStarted(page);
+}
+
+/** Waits until the page shows the view. */
+export async function waitForView(page: Page, view: string): Promise<void> {
+  await page.waitForFunction(
+    (name) => (window as unknown as AppWindow).Lumora.getState().view === name,
+    view,
+  );
+}
+
+/** The answers of the business setup form. */
+export interface BusinessSetup {
+  name: string;
+  country: string;
+  currency: string;
+  timeZone: string;
+}
+
+/** The shop most tests run. */
+export const CORNER_PANTRY: BusinessSetup = {
+  name: "Corner Pantry",
+  country: "PH",
+  currency: "PHP",
+  timeZone: "Asia/Manila",
+};
+
+/** The business setup form on the page. */
+export function businessSetupForm(page: Page): Locator {
+  return page.locator("#businessSettingsForm");
+}
+
+/** Fills the shown business setup form and submits it. */
+export async function fillBusinessSetup(page: Page, business: BusinessSetup): Promise<void> {
+  await page.fill("#businessName", business.name);
+  await page.selectOption("#settingsCountry", business.country);
+  await page.selectOption("#settingsCurrency", business.currency);
+  await page.selectOption("#settingsTimeZone", business.timeZone);
+  await businessSetupForm(page).locator("button[type=submit]").click();
+}
+
+/** Sets up the business through the forced setup form and waits for the checkout it lands on. */
+export async function setUpBusiness(page: Page, business: BusinessSetup = CORNER_PANTRY): Promise<void> {
+  await businessSetupForm(page).waitFor();
+  await fillBusinessSetup(page, business);
+  await waitForView(page, "sales");
+}
+
+/** Opens the folded sidebar group that holds the entry, as a person taps its heading. */
+export async function unfoldGroupOf(page: Page, view: string): Promise<void> {
+  const folded = await page
+    .locator(`#sidebarNav [data-view="${view}"]`)
+    .evaluate((link) => Boolean(link.closest("details:not([open])")));
+  if (folded) {
+    await page.locator(`#sidebarNav details:has([data-view="${view}"]) > summary`).click();
+  }
+}
+
+/** Opens a view from its sidebar entry, unfolding its group first when it is folded. */
+export async function openFromSidebar(page: Page, view: string): Promise<void> {
+  await unfoldGroupOf(page, view);
+  await page.locator(`#sidebarNav [data-view="${view}"]`).click();
+}
+
+/** Clicks a control the way a screen would carry it, through the page's one click dispatch. */
+export async function clickAction(page: Page, action: string): Promise<void> {
+  await page.evaluate((name) => {
+    const button = document.createElement("button");
+    button.type = "button";
+    button.dataset.action = name;
+    button.className = "e2e-trigger";
+    document.body.append(button);
+    button.click();
+    button.remove();
+  }, action);
+}
+
+/** Adds an item through the item form: fields by input id, optionally sold by weight. */
+export async function addItemThroughForm(
+  page: Page,
+  fields: Record<string, string>,
+  byWeight = false,
+): Promise<void> {
+  await clickAction(page, "add-product");
+  await page.locator("#productForm").waitFor();
+  for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
+  if (byWeight) await page.check("#itemSellByWeight");
+  await page.click('[data-action="save-product"]');
+  await page.locator("#productForm").waitFor({ state: "detached" });
+}
+
+/** A retail item counted in pieces at standard tax, stocked at the first location. */
+export interface StockedItem {
+  id: string;
+  name: string;
+  price: number;
+  stock: number;
+  barcode?: string;
+}
+
+/** The region fields a test may give the business along with its items. */
+export type BusinessRegion = Partial<Record<"country" | "currency" | "symbol" | "timeZone", string>>;
+
+/** A set-up region, for the fixtures' starting workspaces too (this file has no runtime imports). */
+export const PH_REGION = { country: "PH", currency: "PHP", symbol: "₱", timeZone: "Asia/Manila" } as const;
+
+/** Puts items on the first business's catalogue through the one write path and returns the commit's result. */
+export function stockItems(
+  page: Page,
+  items: StockedItem[],
+  options: { label?: string; region?: BusinessRegion } = {},
+): Promise<CommitResult> {
+  return page.evaluate(
+    async ([rows, label, region]) => {
+      const { Lumora } = window as unknown as AppWindow;
+      const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label };
+      // Assigned, not written in the literal: the test runner would otherwise name the function
+      // with a helper that exists only on its side.
+      change.recipe = (draft) => {
+        const business = draft.businesses[0];
+        const locationId = business.locations[0].id;
+        Object.assign(business, region);
+        for (const row of rows) {
+          business.products.push({
+            id: row.id,
+            name: row.name,
+            category: "Pantry",
+            kind: "retail",
+            unit: "pc",
+            sellByWeight: false,
+            price: row.price,
+            ...(row.barcode === undefined ? {} : { barcode: row.barcode }),
+            taxClass: "standard",
+            taxable: true,
+            privilegeEligible: true,
+            privilegeEligibilityExplicit: false,
+            stock: row.stock,
+            stockByLocation: { [locationId]: row.stock },
+          });
+        }
+      };
+      return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
+    },
+    [items, options.label ?? "stock the shop", options.region ?? {}] as const,
+  );
+}
+
+/** The texts of the toasts showing now, or of the error toasts only. */
+export function toastTexts(page: Page, only: "all" | "errors" = "all"): Promise<string[]> {
+  const toast = only === "errors" ? ".toast-error" : ".toast";
+  return page.locator(`#toastRegion ${toast} .toast-message`).allTextContents();
+}
+
+/** Waits for a toast (an error toast with `error`), holding the text when one is given. */
+export async function waitForToast(page: Page, text?: string, error = false): Promise<void> {
+  const toast = page.locator(
+    `#toastRegion ${error ? ".toast-error" : ".toast"}`,
+    text ? { hasText: text } : {},
+  );
+  await toast.first().waitFor();
+}
