@@ -11,7 +11,7 @@ import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium, serveDist } from "../e2e/harness";
-import type { Measured } from "./browser/store-bench";
+import type { Measured } from "./browser/bench-tools";
 
 export interface BenchCase {
   name: string;

@@ -1,6 +1,7 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
+import type { Measured } from "./bench-tools";
 import { runSaleCommit } from "./sale-commit-bench";
-import { type Measured, runColdLoad, runSaves } from "./store-bench";
+import { runColdLoad, runSaves } from "./store-bench";
 
 declare global {
   interface Window {

@@ -12,63 +12,27 @@ import { setRenderer } from "../../src/app/startup";
 import { getState, setState } from "../../src/app/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../src/app/storage-keys";
 import type { WorkspaceState } from "../../src/app/workspace-types";
-import { createVault, type Vault } from "../../src/infrastructure/storage/local-vault";
 import { createOfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { installAudit } from "../../src/security/audit-chain";
 import { buildWorkspace } from "../../test/builders/workspace";
-import { type Measured, SIZES } from "./store-bench";
+import {
+  baselineSave,
+  benchVault,
+  deleteDatabase,
+  type Measured,
+  median,
+  openBaseline,
+  SIZES,
+  WARM_UPS,
+} from "./bench-tools";
 
 const COMMITS = 20;
-const WARM_UPS = 2;
-const PASSWORD = "benchmark records password";
 const BASELINE_DATABASE = "bench-sale-baseline";
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let pageVault: Vault | null = null;
 let lastError = "";
-
-async function benchVault(): Promise<Vault> {
-  if (!pageVault) {
-    pageVault = createVault({ findBridge: () => ({ kind: "none" }), askPassword: async () => PASSWORD });
-    await pageVault.ready();
-  }
-  return pageVault;
-}
 
 function databaseFor(size: number): string {
   return `bench-sale-commit-${size}`;
-}
-
-async function deleteDatabase(name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
-
-function openBaseline(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(BASELINE_DATABASE, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore("documents", { keyPath: "key" });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-async function baselineSave(db: IDBDatabase, vault: Vault, rows: readonly unknown[], round: number) {
-  const key = `workspace:sales-page:${round}:0`;
-  const value = await vault.seal(rows, vault.scope("workspace", key));
-  await new Promise<void>((resolve, reject) => {
-    const transaction = db.transaction("documents", "readwrite", { durability: "strict" });
-    transaction.objectStore("documents").put({ key: "page", value, revision: round });
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error);
-  });
 }
 
 /** The register's save stack on its own database, with the workspace stored once. */
@@ -126,7 +90,7 @@ async function measureCommits(size: number): Promise<{ baseline: number; commit:
   const state = unsealedLog(buildWorkspace({ sales: size, products: 5_000 }));
   await installStack(size, state);
   const vault = await benchVault();
-  const baselineDb = await openBaseline();
+  const baselineDb = await openBaseline(BASELINE_DATABASE);
   const rows = state.sales.slice(0, 256);
   const baselines: number[] = [];
   const commits: number[] = [];

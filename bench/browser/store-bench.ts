@@ -5,41 +5,23 @@
  * 256-row page of the same sales. A cold load of the largest workspace runs in a fresh page.
  */
 import type { WorkspaceState } from "../../src/app/workspace-types";
-import { createVault, type Vault } from "../../src/infrastructure/storage/local-vault";
+import type { Vault } from "../../src/infrastructure/storage/local-vault";
 import { createOfflineStore, type OfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { addSale, buildWorkspace } from "../../test/builders/workspace";
+import {
+  baselineSave,
+  benchVault,
+  deleteDatabase,
+  type Measured,
+  median,
+  openBaseline,
+  SIZES,
+  WARM_UPS,
+} from "./bench-tools";
 
-export const SIZES = [1_000, 10_000, 100_000] as const;
 const SAVES = 20;
-const WARM_UPS = 2;
-const PASSWORD = "benchmark records password";
 const KEY = "workspace";
 const BASELINE_DATABASE = "bench-baseline";
-
-export interface Measured {
-  name: string;
-  /** Median ms of the baseline, or null where a figure stands alone. */
-  baseline: number | null;
-  subject: number;
-  /** Largest acceptable subject/baseline ratio; null reports only. */
-  budget: number | null;
-}
-
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-let pageVault: Vault | null = null;
-
-/** The page's vault on the browser key; the password is given, never asked. */
-async function benchVault(): Promise<Vault> {
-  if (!pageVault) {
-    pageVault = createVault({ findBridge: () => ({ kind: "none" }), askPassword: async () => PASSWORD });
-    await pageVault.ready();
-  }
-  return pageVault;
-}
 
 function databaseFor(size: number): string {
   return `bench-store-${size}`;
@@ -55,35 +37,6 @@ function storeFor(size: number, vault: Vault): OfflineStore {
   });
 }
 
-function openBaseline(): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.open(BASELINE_DATABASE, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore("documents", { keyPath: "key" });
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-}
-
-/** One sealed 256-row page in one strict-durability transaction. */
-async function baselineSave(db: IDBDatabase, vault: Vault, rows: readonly unknown[], round: number) {
-  const key = `workspace:sales-page:${round}:0`;
-  const value = await vault.seal(rows, vault.scope("workspace", key));
-  await new Promise<void>((resolve, reject) => {
-    const transaction = db.transaction("documents", "readwrite", { durability: "strict" });
-    transaction.objectStore("documents").put({ key: "page", value, revision: round });
-    transaction.oncomplete = () => resolve();
-    transaction.onabort = () => reject(transaction.error);
-  });
-}
-
-async function deleteDatabase(name: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(name);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error);
-  });
-}
-
 /** Median ms of the baseline and of a one-sale save, for one workspace size. */
 async function measureSaves(size: number): Promise<{ baseline: number; save: number }> {
   const vault = await benchVault();
@@ -92,7 +45,7 @@ async function measureSaves(size: number): Promise<{ baseline: number; save: num
   let state: WorkspaceState = buildWorkspace({ sales: size, products: 5_000 });
   await store.saveState(state, KEY);
 
-  const baselineDb = await openBaseline();
+  const baselineDb = await openBaseline(BASELINE_DATABASE);
   const page = state.sales.slice(0, 256);
   const baselines: number[] = [];
   const saves: number[] = [];

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeAccessPolicy } from "../../test/fakes/access-policy";
 import { loadShellBody, setShellState } from "../../test/fakes/shell-page";
+import { counterProduct, shelveProducts } from "../../test/fixtures/counter";
 import { addProductToCart } from "./cart";
 import { currentReturnDraft, resetCounterState, showReturnForm } from "./facade";
 import { html } from "./html";
@@ -17,21 +18,7 @@ import { getState } from "./state";
 import type { Product } from "./workspace-types";
 
 function item(id: string, fields: Record<string, unknown> = {}): Product {
-  return {
-    id,
-    name: id,
-    kind: "stocked",
-    unit: "pc",
-    sellByWeight: false,
-    price: 10,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock: 20,
-    stockByLocation: {},
-    ...fields,
-  } as Product;
+  return counterProduct(id, { stock: 20, ...fields });
 }
 
 let toasts: Array<[string, boolean]> = [];
@@ -40,8 +27,7 @@ let detach: () => void = () => {};
 function shop(products: Product[], view = "sales"): string {
   let businessId = "";
   setShellState((draft, business) => {
-    const location = business.locations[0].id;
-    business.products = products.map((row) => ({ ...row, stockByLocation: { [location]: row.stock } }));
+    shelveProducts(business, products);
     draft.view = view;
     businessId = business.id;
   });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../test/fakes/shell-page";
+import { counterProduct, shelveProducts } from "../../test/fixtures/counter";
 import { setupStorage } from "../../test/storage-harness";
 import { saveTileOrder } from "../domains/catalogue/tile-arrange";
 import { installCountryPresets } from "../shared/localization/country-presets-service";
@@ -21,30 +22,13 @@ import { setRenderer } from "./startup";
 import { getState } from "./state";
 import type { Product } from "./workspace-types";
 
-function item(id: string, fields: Record<string, unknown> = {}): Product {
-  return {
-    id,
-    name: id,
-    kind: "stocked",
-    unit: "pc",
-    sellByWeight: false,
-    price: 10,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock: 50,
-    stockByLocation: {},
-    ...fields,
-  } as Product;
-}
+const item = counterProduct;
 
 let toasts: Array<[string, boolean]> = [];
 
 function shop(products: Product[], extra?: (draft: Record<string, unknown>) => void): void {
   setShellState((draft, business) => {
-    const location = business.locations[0].id;
-    business.products = products.map((row) => ({ ...row, stockByLocation: { [location]: row.stock } }));
+    shelveProducts(business, products);
     draft.view = "sales";
     extra?.(draft as unknown as Record<string, unknown>);
   });

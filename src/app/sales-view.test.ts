@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../test/fakes/shell-page";
+import { counterProduct, shelveProducts } from "../../test/fixtures/counter";
 import { addCustomAddonToCart, addProductToCart, resetQuickAddons } from "./cart";
 import { resetCounterState } from "./facade";
 import { page, resetPageContext, setToastSink } from "./page-context";
@@ -19,27 +20,12 @@ import type { Product } from "./workspace-types";
 const HOSTILE = "<img src=x onerror=alert(1)>";
 
 function item(id: string, fields: Record<string, unknown> = {}): Product {
-  return {
-    id,
-    name: id,
-    kind: "stocked",
-    unit: "pc",
-    sellByWeight: false,
-    price: 10,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock: 4,
-    stockByLocation: {},
-    ...fields,
-  } as Product;
+  return counterProduct(id, { stock: 4, ...fields });
 }
 
 function shop(products: Product[]): void {
   setShellState((draft, business) => {
-    const location = business.locations[0].id;
-    business.products = products.map((row) => ({ ...row, stockByLocation: { [location]: row.stock } }));
+    shelveProducts(business, products);
     draft.view = "sales";
   });
 }

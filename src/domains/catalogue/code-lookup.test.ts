@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
 import { resetCounterState } from "../../app/facade";
 import { page, resetPageContext, setToastSink } from "../../app/page-context";
 import { resetRegistry } from "../../app/registry";
 import { resetSalesScreen } from "../../app/sales-view";
 import { provideShellHooks, resetShellHooks } from "../../app/shell-hooks";
-import type { Product } from "../../app/workspace-types";
 import { gs1CheckDigit } from "./barcode-core";
 import { handleResolvedProductAdd, resolveProductFromCode } from "./code-lookup";
 
@@ -17,29 +17,12 @@ function scaleCode(prefix: string, item: string, value: string): string {
   return `${data}${gs1CheckDigit(data)}`;
 }
 
-function base(id: string, fields: Record<string, unknown>): Product {
-  return {
-    id,
-    name: id,
-    kind: "stocked",
-    unit: "pc",
-    sellByWeight: false,
-    price: 10,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock: 50,
-    stockByLocation: {},
-    ...fields,
-  } as Product;
-}
+const base = counterProduct;
 
 function shop(currency: string): void {
   setShellState((draft, business) => {
     business.currency = currency;
-    const location = business.locations[0].id;
-    business.products = [
+    shelveProducts(business, [
       base("Beef", { sku: "01234", sellByWeight: true, price: 400, unit: "kg" }),
       base("Cheese", { barcode: "00777", price: 250 }),
       base("Shirt", {
@@ -47,7 +30,7 @@ function shop(currency: string): void {
         variants: [{ id: "s", name: "Small", barcode: "SHIRT-S", stock: 5 }],
       }),
       base("Soap", { barcode: "4800000000017" }),
-    ].map((row) => ({ ...row, stockByLocation: { [location]: 50 } }));
+    ]);
     draft.view = "sales";
   });
 }

@@ -68,29 +68,6 @@ const ALL_VIEWS = [
 
 const MANAGER_EXCLUDED = new Set(["settings", "wf-rules", "wf-run", "wf-remittances"]);
 
-const CASHIER_VIEWS = [
-  "sales",
-  "menu",
-  "products",
-  "grocery-price-tiers",
-  "restaurant-price-tiers",
-  "menu-price-tiers",
-  "bar-price-tiers",
-  "history",
-  "returns",
-  "register",
-  "preorders",
-  "calendar",
-  "tasks",
-  "notes",
-  "wf-attendance",
-  "wf-advances",
-  "receivables",
-  "manual",
-  "backup",
-  "version",
-];
-
 const INVENTORY_CLERK_VIEWS = [
   "products",
   "grocery-summary",
@@ -173,12 +150,20 @@ const CASHIER_MODE_VIEWS = [
   "version",
 ];
 
+/** The cashier role sees the cashier-mode views but for stock counts and summaries. */
+const CASHIER_EXCLUDED = new Set([
+  "restaurant-stock",
+  "kitchen-stock",
+  "grocery-summary",
+  "restaurant-summary",
+]);
+
 const POS_LOGIN_ROLES = ["cashier", "manager", "inventory_clerk"] as const;
 
 // Maps, not object literals: a role such as "constructor" must never find an inherited entry.
 const POLICIES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   ["manager", new Set(ALL_VIEWS.filter((view) => !MANAGER_EXCLUDED.has(view)))],
-  ["cashier", new Set(CASHIER_VIEWS)],
+  ["cashier", new Set(CASHIER_MODE_VIEWS.filter((view) => !CASHIER_EXCLUDED.has(view)))],
   ["inventory_clerk", new Set(INVENTORY_CLERK_VIEWS)],
   ["staff", new Set<string>()],
   ["accountant", new Set(ACCOUNTANT_VIEWS)],

@@ -266,6 +266,15 @@ function runTransaction(
   return runIdbTransaction(db, stores, mode, { failed, interrupted, countBareErrors: true }, work);
 }
 
+/** A read-only transaction; any failure reads as the one read message. */
+function readTransaction(
+  db: IDBDatabase,
+  stores: string[],
+  work: (transaction: IDBTransaction, fail: (error: unknown) => void) => void,
+): Promise<void> {
+  return runTransaction(db, stores, "readonly", SAFETY_MESSAGES.readFailed, SAFETY_MESSAGES.readFailed, work);
+}
+
 function blobOf(photo: Blob | StoredPhoto): Promise<Blob> {
   if (typeof Blob !== "undefined" && photo instanceof Blob) return Promise.resolve(photo);
   return photo
@@ -452,27 +461,20 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
 
   function readAll<T>(db: IDBDatabase, storeName: string, pick: (value: unknown) => T): Promise<T[]> {
     const found: T[] = [];
-    return runTransaction(
-      db,
-      [storeName],
-      "readonly",
-      SAFETY_MESSAGES.readFailed,
-      SAFETY_MESSAGES.readFailed,
-      (transaction, fail) => {
-        // One row at a time, so only the clear fields of each copy stay in memory.
-        const walk = transaction.objectStore(storeName).openCursor();
-        walk.onsuccess = () => {
-          try {
-            const cursor = walk.result;
-            if (!cursor) return;
-            found.push(pick(cursor.value));
-            cursor.continue();
-          } catch (error) {
-            fail(error);
-          }
-        };
-      },
-    ).then(() => found);
+    return readTransaction(db, [storeName], (transaction, fail) => {
+      // One row at a time, so only the clear fields of each copy stay in memory.
+      const walk = transaction.objectStore(storeName).openCursor();
+      walk.onsuccess = () => {
+        try {
+          const cursor = walk.result;
+          if (!cursor) return;
+          found.push(pick(cursor.value));
+          cursor.continue();
+        } catch (error) {
+          fail(error);
+        }
+      };
+    }).then(() => found);
   }
 
   function readKeys(transaction: IDBTransaction, storeName: string, onKeys: (keys: string[]) => void) {
@@ -480,23 +482,20 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
     request.onsuccess = () => onKeys(request.result.map((key) => String(key)));
   }
 
-  async function readSnapshotRow(id: string): Promise<unknown> {
-    const db = await openRecoveryDb();
+  /** One stored row by key, as stored, or undefined. */
+  async function readRow(db: IDBDatabase, storeName: string, key: string): Promise<unknown> {
     let row: unknown;
-    await runTransaction(
-      db,
-      [SNAPSHOTS],
-      "readonly",
-      SAFETY_MESSAGES.readFailed,
-      SAFETY_MESSAGES.readFailed,
-      (transaction) => {
-        const request = transaction.objectStore(SNAPSHOTS).get(id);
-        request.onsuccess = () => {
-          row = request.result;
-        };
-      },
-    );
+    await readTransaction(db, [storeName], (transaction) => {
+      const request = transaction.objectStore(storeName).get(key);
+      request.onsuccess = () => {
+        row = request.result;
+      };
+    });
     return row;
+  }
+
+  async function readSnapshotRow(id: string): Promise<unknown> {
+    return readRow(await openRecoveryDb(), SNAPSHOTS, id);
   }
 
   async function metaOf(row: unknown): Promise<SnapshotMeta> {
@@ -547,22 +546,15 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
 
   async function readPageRows(db: IDBDatabase, keys: readonly string[]): Promise<unknown[]> {
     const found: unknown[] = [];
-    await runTransaction(
-      db,
-      [PAGES],
-      "readonly",
-      SAFETY_MESSAGES.readFailed,
-      SAFETY_MESSAGES.readFailed,
-      (transaction) => {
-        const store = transaction.objectStore(PAGES);
-        for (const key of keys) {
-          const request = store.get(key);
-          request.onsuccess = () => {
-            if (request.result !== undefined) found.push(request.result);
-          };
-        }
-      },
-    );
+    await readTransaction(db, [PAGES], (transaction) => {
+      const store = transaction.objectStore(PAGES);
+      for (const key of keys) {
+        const request = store.get(key);
+        request.onsuccess = () => {
+          if (request.result !== undefined) found.push(request.result);
+        };
+      }
+    });
     return found;
   }
 
@@ -728,16 +720,10 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
     let pageRows: DocumentRecord[] = [];
     if (paged) {
       let present: string[] = [];
-      await runTransaction(
-        db,
-        [PAGES],
-        "readonly",
-        SAFETY_MESSAGES.readFailed,
-        SAFETY_MESSAGES.readFailed,
-        (t) =>
-          readKeys(t, PAGES, (keys) => {
-            present = keys;
-          }),
+      await readTransaction(db, [PAGES], (t) =>
+        readKeys(t, PAGES, (keys) => {
+          present = keys;
+        }),
       );
       const stored = new Set(present);
       // Page keys carry the store's revision, so a present key always holds the same content.
@@ -847,21 +833,7 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
   async function verifyPhoto(db: IDBDatabase, key: string): Promise<void> {
     let copied: RecoveryPhoto | undefined;
     try {
-      let row: unknown;
-      await runTransaction(
-        db,
-        [ASSETS],
-        "readonly",
-        SAFETY_MESSAGES.readFailed,
-        SAFETY_MESSAGES.readFailed,
-        (t) => {
-          const request = t.objectStore(ASSETS).get(key);
-          request.onsuccess = () => {
-            row = request.result;
-          };
-        },
-      );
-      copied = await decodeAsset(row);
+      copied = await decodeAsset(await readRow(db, ASSETS, key));
     } catch {
       copied = undefined;
     }
@@ -878,22 +850,7 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
 
   /** The stored row of one recovery photo, still sealed, or undefined. */
   async function readAssetRow(key: string): Promise<unknown> {
-    const db = await openRecoveryDb();
-    let row: unknown;
-    await runTransaction(
-      db,
-      [ASSETS],
-      "readonly",
-      SAFETY_MESSAGES.readFailed,
-      SAFETY_MESSAGES.readFailed,
-      (t) => {
-        const request = t.objectStore(ASSETS).get(key);
-        request.onsuccess = () => {
-          row = request.result;
-        };
-      },
-    );
-    return row;
+    return readRow(await openRecoveryDb(), ASSETS, key);
   }
 
   async function createVerifiedBackup(

@@ -1,0 +1,69 @@
+/**
+ * What the browser suites share: the row they report, the page's vault, database clean-up, and
+ * the baseline every save is set beside: one strict-durability transaction putting one sealed
+ * 256-row page of the same sales.
+ */
+import { createVault, type Vault } from "../../src/infrastructure/storage/local-vault";
+
+export const SIZES = [1_000, 10_000, 100_000] as const;
+export const WARM_UPS = 2;
+const PASSWORD = "benchmark records password";
+
+export interface Measured {
+  name: string;
+  /** Median ms of the baseline, or null where a figure stands alone. */
+  baseline: number | null;
+  subject: number;
+  /** Largest acceptable subject/baseline ratio; null reports only. */
+  budget: number | null;
+}
+
+export function median(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+let pageVault: Vault | null = null;
+
+/** The page's vault on the browser key; the password is given, never asked. */
+export async function benchVault(): Promise<Vault> {
+  if (!pageVault) {
+    pageVault = createVault({ findBridge: () => ({ kind: "none" }), askPassword: async () => PASSWORD });
+    await pageVault.ready();
+  }
+  return pageVault;
+}
+
+export async function deleteDatabase(name: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+  });
+}
+
+export function openBaseline(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore("documents", { keyPath: "key" });
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** One sealed 256-row page in one strict-durability transaction. */
+export async function baselineSave(
+  db: IDBDatabase,
+  vault: Vault,
+  rows: readonly unknown[],
+  round: number,
+): Promise<void> {
+  const key = `workspace:sales-page:${round}:0`;
+  const value = await vault.seal(rows, vault.scope("workspace", key));
+  await new Promise<void>((resolve, reject) => {
+    const transaction = db.transaction("documents", "readwrite", { durability: "strict" });
+    transaction.objectStore("documents").put({ key: "page", value, revision: round });
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error);
+  });
+}
