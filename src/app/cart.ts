@@ -3,6 +3,7 @@
  * removal with undo, clearing and cancelling the ticket, ad-hoc add-ons and the counter keys.
  * The cart is a page value, never workspace data; only cancelling a ticket writes (its audit entry).
  */
+
 import { findLineTier, getLineTiers, RETAIL } from "../domains/catalogue/price-tiers-core";
 import {
   findVariant,
@@ -30,6 +31,7 @@ import { autoHideCheckoutHeader, resetSaleSessionDefaults } from "./sale-context
 import { renderSales, renderSalesCart, salesScreen } from "./sales-view";
 import { recordAudit, saveState } from "./save-queue";
 import { shellHooks } from "./shell-hooks";
+import { copyRecord } from "./state";
 import type { Business, Product } from "./workspace-types";
 import "./dialog-tools";
 import "./neighbours";
@@ -224,10 +226,6 @@ const COPIED_FIELDS = [
   "barcode",
 ] as const;
 
-function plain<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
-}
-
 /** A new cart line for the product; the pricing fields are copied so the line prices itself. */
 export function lineFromProduct(product: Product, qty: number): CartLine {
   const line: CartLine = {
@@ -244,7 +242,7 @@ export function lineFromProduct(product: Product, qty: number): CartLine {
   };
   for (const field of COPIED_FIELDS) {
     // The workspace is frozen; a line must own its own copy of any list it may carry.
-    if (product[field] !== undefined) (line as Record<string, unknown>)[field] = plain(product[field]);
+    if (product[field] !== undefined) (line as Record<string, unknown>)[field] = copyRecord(product[field]);
   }
   line.sellByWeight = product.sellByWeight === true;
   return line;
@@ -258,8 +256,8 @@ function variantLine(product: Product, variant: VariantRecord, qty: number): Car
   line.name = name ? `${text(product.name)} · ${name}` : text(product.name);
   if (variant.price !== undefined && variant.price !== null && variant.price !== "")
     line.price = roundMoney(toAmount(variant.price));
-  if (variant.wholesalePrice !== undefined) line.wholesalePrice = plain(variant.wholesalePrice);
-  if (variant.wholesaleMinQty !== undefined) line.wholesaleMinQty = plain(variant.wholesaleMinQty);
+  if (variant.wholesalePrice !== undefined) line.wholesalePrice = copyRecord(variant.wholesalePrice);
+  if (variant.wholesaleMinQty !== undefined) line.wholesaleMinQty = copyRecord(variant.wholesaleMinQty);
   if (typeof variant.sku === "string") line.sku = variant.sku;
   if (typeof variant.barcode === "string") line.barcode = variant.barcode;
   return line;

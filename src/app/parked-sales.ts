@@ -3,6 +3,7 @@
  * back into the cart later. Every park, resume and removal waits for its save and is put back
  * when the save fails, so a basket is never lost between the cart and the list.
  */
+
 import { currentBusiness, currentLocation } from "./business";
 import { cartTotals } from "./checkout-totals";
 import { commitChange } from "./commit";
@@ -18,6 +19,7 @@ import { service } from "./registry";
 import { checkoutSession, clearOpenSale, saleCommitInProgress } from "./sale-commit";
 import { resetSaleSessionDefaults } from "./sale-context";
 import { provideShellHooks, shellHooks } from "./shell-hooks";
+import { copyRecord } from "./state";
 import type { ScopedRow } from "./workspace-types";
 import "./view-services";
 
@@ -65,11 +67,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A copy the cart may change: the stored rows are frozen with the workspace. */
-function plainCopy<T>(value: T): T {
-  return structuredClone(value) as T;
-}
-
 function setPageBusy(busy: boolean): void {
   counter.parkedSaleWritePending = busy;
   if (typeof document === "undefined") return;
@@ -103,9 +100,9 @@ function parkedRecord(parked: readonly ScopedRow[]): ParkedSale | null {
     businessId: business.id,
     locationId: location.id,
     createdAt: new Date().toISOString(),
-    items: plainCopy(page.cart),
+    items: copyRecord(page.cart),
     total: cartTotals(business).total,
-    activePrivilege: page.activePrivilege ? plainCopy(page.activePrivilege) : null,
+    activePrivilege: page.activePrivilege ? copyRecord(page.activePrivilege) : null,
     saleTaxEnabled: page.saleTaxEnabled,
     saleServiceChargeEnabled: page.saleServiceChargeEnabled,
     saleExternalDocRef: page.saleExternalDocRef,
@@ -138,7 +135,7 @@ export async function saveCurrentSaleAsParked(): Promise<ParkedSale | null> {
         record = parkedRecord(kept.parkedSales ?? []);
         if (!record) throw new Error("No business or location to park the sale in.");
         if (!Array.isArray(draft.parkedSales)) draft.parkedSales = [];
-        draft.parkedSales.push(plainCopy(record));
+        draft.parkedSales.push(copyRecord(record));
       },
     });
     if (!result.ok || !record) return null;
@@ -194,8 +191,8 @@ export async function loadParkedSale(record: ParkedSale | null | undefined): Pro
   } finally {
     setPageBusy(false);
   }
-  page.cart = plainCopy(Array.isArray(record.items) ? record.items : []);
-  page.activePrivilege = record.activePrivilege ? plainCopy(record.activePrivilege) : null;
+  page.cart = copyRecord(Array.isArray(record.items) ? record.items : []);
+  page.activePrivilege = record.activePrivilege ? copyRecord(record.activePrivilege) : null;
   if (typeof record.saleTaxEnabled === "boolean") page.saleTaxEnabled = record.saleTaxEnabled;
   if (typeof record.saleServiceChargeEnabled === "boolean")
     page.saleServiceChargeEnabled = record.saleServiceChargeEnabled;

@@ -35,7 +35,7 @@ import { resetSaleSessionDefaults, salePricingSummary } from "./sale-context";
 import { recordAudit } from "./save-queue";
 import { provideShellHooks, type ShellHooks, shellHooks } from "./shell-hooks";
 import { render } from "./startup";
-import { getState } from "./state";
+import { copyRecord, getState } from "./state";
 import { saleUnitCost, setStockAt, stockAt } from "./stock";
 import type {
   Business,
@@ -410,10 +410,6 @@ function addonSums(line: CartLine): { perUnit: number; flat: number } {
   return { perUnit, flat };
 }
 
-function copyOf<T>(value: T): T {
-  return value === undefined ? value : (structuredClone(value) as T);
-}
-
 /** One stored sale line: what was sold, how it was priced, and what it cost. */
 function saleLine(
   line: CartLine,
@@ -450,7 +446,7 @@ function saleLine(
     addonFlatTotal: money2(addons.flat),
     addonTotal: money2(addons.perUnit * qty + addons.flat),
     unitPriceIncludesAddons: true,
-    customAddons: copyOf(Array.isArray(line.customAddons) ? line.customAddons : []),
+    customAddons: copyRecord(Array.isArray(line.customAddons) ? line.customAddons : []),
     customDiscountPercent: Math.min(100, Math.max(0, toAmount(line.customDiscountPercent))),
     itemDiscount: priced.itemDiscount,
     privilegeDiscount: priced.privilegeDiscount,
@@ -516,7 +512,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     customerName: input.customerName,
     syncRegisterName: registerName || "This register",
     tender,
-    paymentDetails: input.paymentDetails ? copyOf(input.paymentDetails) : null,
+    paymentDetails: input.paymentDetails ? copyRecord(input.paymentDetails) : null,
     tenders: payments.length
       ? payments.map((part) => ({
           method: text(part.method),
@@ -564,7 +560,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
   }
   if (concessionApplied) {
     // The applied terms go with the sale, so a return re-prices with exactly these.
-    sale.discountInfo = { ...copyOf(page.activePrivilege ?? {}), ...totals.privilege };
+    sale.discountInfo = { ...copyRecord(page.activePrivilege ?? {}), ...totals.privilege };
   }
   return sale;
 }

@@ -21,3 +21,11 @@ export function hasState(): boolean {
 export function setState(next: WorkspaceState): void {
   live = next;
 }
+
+/**
+ * A changeable copy of one record taken from the frozen state (a cart line's tiers, a parked
+ * basket, a payment's details). Never of the state itself: the state is shared, not copied.
+ */
+export function copyRecord<T>(value: T): T {
+  return structuredClone(value);
+}

@@ -105,6 +105,18 @@ function productById(id: string): Product | undefined {
   return currentBusiness()?.products.find((row) => row.id === id);
 }
 
+/** The product a click acts on, after the role check; says why and answers none when refused. */
+function productForAction(id: string, refusalMessage: string): Product | undefined {
+  const refusal = catalogueRoleRefusal(refusalMessage);
+  if (refusal) {
+    notify(refusal, true);
+    return undefined;
+  }
+  const product = productById(id);
+  if (!product) notify(CATALOGUE_MESSAGES.gone, true);
+  return product;
+}
+
 // ---------------------------------------------------------------------------------------------
 // The draft photo of the open item form
 
@@ -295,17 +307,8 @@ export function addProduct(): void {
 
 /** A click on `data-edit-product`. */
 export function editProduct(id: string): void {
-  const refusal = catalogueRoleRefusal(CATALOGUE_MESSAGES.edit);
-  if (refusal) {
-    notify(refusal, true);
-    return;
-  }
-  const product = productById(id);
-  if (!product) {
-    notify(CATALOGUE_MESSAGES.gone, true);
-    return;
-  }
-  showProductForm(product);
+  const product = productForAction(id, CATALOGUE_MESSAGES.edit);
+  if (product) showProductForm(product);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -615,16 +618,8 @@ export function restoreProduct(id: string): Promise<unknown> {
 
 /** A click on `data-delete-product`: asks before deleting. */
 export function askDeleteProduct(id: string): void {
-  const refusal = catalogueRoleRefusal(CATALOGUE_MESSAGES.change);
-  if (refusal) {
-    notify(refusal, true);
-    return;
-  }
-  const product = productById(id);
-  if (!product) {
-    notify(CATALOGUE_MESSAGES.gone, true);
-    return;
-  }
+  const product = productForAction(id, CATALOGUE_MESSAGES.change);
+  if (!product) return;
   openModal(
     `Delete ${product.name}?`,
     "The item leaves the catalog. Its sales, stock history and photo are kept.",
