@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/facade";
+import type { LumoraFacade } from "../src/app/shell/facade";
 import { setupE2E } from "./harness";
 
 const e2e = setupE2E();

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { Product } from "../src/app/workspace-types";
 import type { ProductPhotos } from "../src/domains/catalogue/photo-store";
+import type { Product } from "../src/shared/workspace-types";
 import { setupE2E } from "./harness";
 import { type AppWindow, addItemThroughForm, clickAction, startWithPassword } from "./page-steps";
 

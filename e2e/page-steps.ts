@@ -4,8 +4,8 @@
  * they run in the browser and can close over nothing from this file.
  */
 import type { Locator, Page } from "playwright-core";
-import type { CommitResult } from "../src/app/commit";
-import type { LumoraFacade } from "../src/app/facade";
+import type { LumoraFacade } from "../src/app/shell/facade";
+import type { CommitResult } from "../src/app/workspace/commit";
 
 /** The page's window as the tests read it; a test adds the services it reaches with `&`. */
 export type AppWindow = { Lumora: LumoraFacade; __lmAppReady?: boolean };

@@ -6,7 +6,7 @@
 import assert from "node:assert/strict";
 import { resolve } from "node:path";
 import { test } from "node:test";
-import type { Sale } from "../src/app/workspace-types";
+import type { Sale } from "../src/shared/workspace-types";
 import { setupE2E } from "./harness";
 import { type AppWindow, PH_REGION, startWithPassword, stockItems, toastTexts } from "./page-steps";
 

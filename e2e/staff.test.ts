@@ -5,7 +5,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/facade";
+import type { LumoraFacade } from "../src/app/shell/facade";
 import { createManagerPinHash } from "../src/domains/workforce/pin-credentials";
 import { setupE2E } from "./harness";
 import { type AppWindow, startWithPassword, waitForToast } from "./page-steps";

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/facade";
+import type { LumoraFacade } from "../src/app/shell/facade";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,

@@ -3,21 +3,21 @@
  * completion and publishes its service objects before the next begins, so a module can rely on
  * every module above it and must tolerate the absence of every module below it.
  */
-import "./app/shell.css";
-import { installAccountMenu } from "./app/account-menu";
+import "./app/shell/shell.css";
 import { installAppCore } from "./app/app";
-import { installBackOfficeActions } from "./app/back-office-actions";
+import { installBackOfficeActions } from "./app/back-office/back-office-actions";
+import { installDiagnostics } from "./app/back-office/diagnostics";
 import { installCalculator } from "./app/calculator-tools";
-import { installDiagnostics } from "./app/diagnostics";
 import { installDialogTools } from "./app/dialog-tools";
 import { installPaymentTools } from "./app/payment-tools";
-import { installSaleScreenActions } from "./app/sale-screen-actions";
-import { installSalesScreen } from "./app/sales-view";
+import { installSaleScreenActions } from "./app/sale/sale-screen-actions";
+import { installSalesScreen } from "./app/sale/sales-view";
+import { installSplitBill } from "./app/sale/split-bill";
 import { installScreenLayout } from "./app/screen-layout";
-import { registerSettingsActions } from "./app/settings-actions";
-import { installSettingsView } from "./app/settings-view";
-import { installSplitBill } from "./app/split-bill";
-import { installStaffSignIn } from "./app/staff-signin";
+import { registerSettingsActions } from "./app/settings/settings-actions";
+import { installSettingsView } from "./app/settings/settings-view";
+import { installAccountMenu } from "./app/staff/account-menu";
+import { installStaffSignIn } from "./app/staff/staff-signin";
 import { installVersion } from "./app/version";
 import { installAccounting } from "./domains/accounting/accounting-service";
 import { installQrPaymentCore } from "./domains/accounting/qr-payment-service";

@@ -5,14 +5,11 @@
  * injects a failing disk, a full device storage, a refused lease or a slow write.
  */
 import { IDBFactory } from "fake-indexeddb";
-import type { PageConfig } from "../src/app/config";
-import { resetPageContext, setToastSink } from "../src/app/page-context";
-import { publish, resetRegistry } from "../src/app/registry";
-import { resetSaveQueue } from "../src/app/save-queue";
-import { setState } from "../src/app/state";
-import { newState } from "../src/app/state-model";
-import { OFFLINE_WORKSPACE_KEY, resetStorageKeys } from "../src/app/storage-keys";
-import type { WorkspaceState } from "../src/app/workspace-types";
+import { resetPageContext, setToastSink } from "../src/app/workspace/page-context";
+import { resetSaveQueue } from "../src/app/workspace/save-queue";
+import { setState } from "../src/app/workspace/state";
+import { newState } from "../src/app/workspace/state-model";
+import { OFFLINE_WORKSPACE_KEY, resetStorageKeys } from "../src/app/workspace/storage-keys";
 import { createVault, type Vault } from "../src/infrastructure/storage/local-vault";
 import {
   createOfflineStore,
@@ -23,6 +20,9 @@ import { scope } from "../src/infrastructure/storage/vault-envelope";
 import { workspaceConflictError } from "../src/infrastructure/storage/workspace-lease";
 import { anchorKeyFor, installAudit } from "../src/security/audit-chain";
 import type { AuditChain } from "../src/security/audit-core";
+import type { PageConfig } from "../src/shared/config";
+import { publish, resetRegistry } from "../src/shared/registry";
+import type { WorkspaceState } from "../src/shared/workspace-types";
 
 export const PRODUCTION: PageConfig = Object.freeze({
   signInConfigured: false,

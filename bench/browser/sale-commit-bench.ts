@@ -4,16 +4,22 @@
  * 100,000 stored sales, beside the store's baseline measured in the same run: one strict-durability
  * transaction putting one sealed 256-row page of the same sales.
  */
-import { type CartLine, page, setToastSink } from "../../src/app/page-context";
-import { publish, resetRegistry } from "../../src/app/registry";
-import { completeSale } from "../../src/app/sale-commit";
-import { markStorageReady, resetSaveQueue, saveQueueIdle, saveState } from "../../src/app/save-queue";
-import { setRenderer } from "../../src/app/startup";
-import { getState, setState } from "../../src/app/state";
-import { OFFLINE_WORKSPACE_KEY } from "../../src/app/storage-keys";
-import type { WorkspaceState } from "../../src/app/workspace-types";
+
+import { completeSale } from "../../src/app/sale/sale-commit";
+import { type CartLine, page, setToastSink } from "../../src/app/workspace/page-context";
+import {
+  markStorageReady,
+  resetSaveQueue,
+  saveQueueIdle,
+  saveState,
+} from "../../src/app/workspace/save-queue";
+import { setRenderer } from "../../src/app/workspace/startup";
+import { getState, setState } from "../../src/app/workspace/state";
+import { OFFLINE_WORKSPACE_KEY } from "../../src/app/workspace/storage-keys";
 import { createOfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { installAudit } from "../../src/security/audit-chain";
+import { publish, resetRegistry } from "../../src/shared/registry";
+import type { WorkspaceState } from "../../src/shared/workspace-types";
 import { buildWorkspace } from "../../test/builders/workspace";
 import {
   baselineSave,

@@ -4,9 +4,10 @@
  * a baseline measured in the same run: one strict-durability transaction putting one sealed
  * 256-row page of the same sales. A cold load of the largest workspace runs in a fresh page.
  */
-import type { WorkspaceState } from "../../src/app/workspace-types";
+
 import type { Vault } from "../../src/infrastructure/storage/local-vault";
 import { createOfflineStore, type OfflineStore } from "../../src/infrastructure/storage/offline-store";
+import type { WorkspaceState } from "../../src/shared/workspace-types";
 import { addSale, buildWorkspace } from "../../test/builders/workspace";
 import {
   baselineSave,

@@ -1,11 +1,18 @@
 /** Browser-test page: the overlay modules, reachable from the test by name on `window`. */
 import { installDialogTools } from "../../src/app/dialog-tools";
-import { html, raw } from "../../src/app/html";
-import { ICON_NAMES, installIcons, svg } from "../../src/app/icons";
-import { closeModal, openModal } from "../../src/app/modals";
-import { loadOptionalScript } from "../../src/app/optional-scripts";
-import { loadQrPainter, loadQrReader, PAYMENT_QR, paintQr, RECEIPT_QR, readQr } from "../../src/app/qr-tools";
-import { showToast } from "../../src/app/toasts";
+import { ICON_NAMES, installIcons, svg } from "../../src/app/shell/icons";
+import { closeModal, openModal } from "../../src/app/shell/modals";
+import { loadOptionalScript } from "../../src/app/shell/optional-scripts";
+import {
+  loadQrPainter,
+  loadQrReader,
+  PAYMENT_QR,
+  paintQr,
+  RECEIPT_QR,
+  readQr,
+} from "../../src/app/shell/qr-tools";
+import { showToast } from "../../src/app/shell/toasts";
+import { html, raw } from "../../src/shared/html";
 
 const overlays = {
   showToast,

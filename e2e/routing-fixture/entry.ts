@@ -6,7 +6,7 @@
 import "./access-policy";
 import "../../src/main";
 import { produce } from "immer";
-import { getState, setState } from "../../src/app/state";
+import { getState, setState } from "../../src/app/workspace/state";
 import { PH_REGION } from "../page-steps";
 
 if (new URLSearchParams(location.search).get("region") === "ready") {

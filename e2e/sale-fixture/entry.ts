@@ -6,10 +6,10 @@
  */
 import "../routing-fixture/access-policy";
 import "../../src/main";
-import { type CartLine, page } from "../../src/app/page-context";
-import { installParkedSales } from "../../src/app/parked-sales";
-import { installReceipts } from "../../src/app/receipt";
-import { completeSale, installSaleCommit } from "../../src/app/sale-commit";
+import { installParkedSales } from "../../src/app/sale/parked-sales";
+import { installReceipts } from "../../src/app/sale/receipt";
+import { completeSale, installSaleCommit } from "../../src/app/sale/sale-commit";
+import { type CartLine, page } from "../../src/app/workspace/page-context";
 
 installSaleCommit();
 installParkedSales();

@@ -5,8 +5,8 @@
  */
 import "../../src/main";
 import { produce } from "immer";
-import { getState, setState } from "../../src/app/state";
-import type { Product } from "../../src/app/workspace-types";
+import { getState, setState } from "../../src/app/workspace/state";
+import type { Product } from "../../src/shared/workspace-types";
 import { PH_REGION } from "../page-steps";
 
 function item(fields: Partial<Product> & { id: string; name: string }, locationId: string): Product {

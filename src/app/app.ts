@@ -5,27 +5,27 @@
  * without being waited for, and the header clock starts.
  */
 import { produce } from "immer";
-import { installChangeHandling } from "./change-handling";
-import { installClickDispatch } from "./click-dispatch";
-import { buildFacade, wireHeaderAndPageEvents } from "./facade";
-import { startHeaderClock, wireSidebarToggle } from "./header";
-import { installIcons } from "./icons";
-import { installKeyboard } from "./keyboard";
-import { installParkedSales } from "./parked-sales";
-import { installReceipts } from "./receipt";
-import { publish } from "./registry";
-import { installRouting } from "./render";
-import { syncCashierModeForScope } from "./roles";
-import { installSaleCommit } from "./sale-commit";
-import { installSaleContextGlobals } from "./sale-context";
+import { publish } from "../shared/registry";
+import { installParkedSales } from "./sale/parked-sales";
+import { installReceipts } from "./sale/receipt";
+import { installSaleCommit } from "./sale/sale-commit";
 import { loadAppearance } from "./screen-layout";
-import { installSubmitRouter } from "./settings-save";
-import { initialize, loadDevicePreferences } from "./startup";
-import { setState } from "./state";
-import { readState } from "./state-model";
-import { resetStorageKeys } from "./storage-keys";
-import { installToasts } from "./toasts";
-import { installVirtualKeyboard } from "./virtual-keyboard";
+import { installSubmitRouter } from "./settings/settings-save";
+import { installChangeHandling } from "./shell/change-handling";
+import { installClickDispatch } from "./shell/click-dispatch";
+import { buildFacade, wireHeaderAndPageEvents } from "./shell/facade";
+import { startHeaderClock, wireSidebarToggle } from "./shell/header";
+import { installIcons } from "./shell/icons";
+import { installKeyboard } from "./shell/keyboard";
+import { installRouting } from "./shell/render";
+import { installToasts } from "./shell/toasts";
+import { installVirtualKeyboard } from "./shell/virtual-keyboard";
+import { syncCashierModeForScope } from "./workspace/roles";
+import { installSaleContextGlobals } from "./workspace/sale-context";
+import { initialize, loadDevicePreferences } from "./workspace/startup";
+import { setState } from "./workspace/state";
+import { readState } from "./workspace/state-model";
+import { resetStorageKeys } from "./workspace/storage-keys";
 
 export interface AppCoreOptions {
   /** Start-up and the header clock run at once unless a test drives the page itself. */

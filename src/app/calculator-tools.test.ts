@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { loadShellBody } from "../../test/fakes/shell-page";
+import { announce } from "../shared/events";
+import { resetRegistry, service } from "../shared/registry";
 import {
   evaluate,
   formatResult,
@@ -9,8 +11,6 @@ import {
   CALCULATOR_MESSAGES as M,
   pressCalculatorKey,
 } from "./calculator-tools";
-import { announce } from "./events";
-import { resetRegistry, service } from "./registry";
 
 // Exact fractions over BigInt, parsed by their own small grammar: an independent reference.
 type Q = [bigint, bigint];

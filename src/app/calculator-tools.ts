@@ -4,9 +4,9 @@
  * Nothing here is stored: a calculation lives in the field until it is cleared or a sign-out.
  */
 import "./calculator.css";
-import { listen } from "./events";
-import { html } from "./html";
-import { publish } from "./registry";
+import { listen } from "../shared/events";
+import { html } from "../shared/html";
+import { publish } from "../shared/registry";
 
 export const CALCULATOR_MESSAGES = Object.freeze({
   resting: "% divides by 100",
@@ -27,7 +27,7 @@ export interface CalculatorService {
   evaluate(text: string): Evaluation;
 }
 
-declare module "./registry" {
+declare module "../shared/registry" {
   interface Services {
     BriselCalculator: CalculatorService;
   }

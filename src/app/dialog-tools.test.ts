@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { html } from "../shared/html";
+import { resetRegistry, service } from "../shared/registry";
 import { dialogTools, installDialogTools } from "./dialog-tools";
-import { html } from "./html";
-import { openModal } from "./modals";
-import { resetRegistry, service } from "./registry";
+import { openModal } from "./shell/modals";
 
 const { input, confirm } = dialogTools;
 

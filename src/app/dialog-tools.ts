@@ -3,8 +3,8 @@
  * none). One dialog at a time, shown in the top layer above any open modal, which stays untouched
  * underneath. Every text is written as text; nothing of a finished dialog stays in the page.
  */
-import "./overlays.css";
-import { publish } from "./registry";
+import "./shell/overlays.css";
+import { publish } from "../shared/registry";
 
 export interface InputDialogOptions {
   title?: string;
@@ -36,7 +36,7 @@ export interface DialogTools {
   confirm(options?: ConfirmDialogOptions): Promise<boolean>;
 }
 
-declare module "./registry" {
+declare module "../shared/registry" {
   interface Services {
     BriselDialog: DialogTools;
   }

@@ -3,9 +3,7 @@ import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../test/storage-harness";
 import { withCrc } from "../domains/accounting/qr-payment-core";
-import { dispatchClick, installClickDispatch, resetClickEntries } from "./click-dispatch";
-import { resetCounterState } from "./facade";
-import { type CartLine, page } from "./page-context";
+import type { Sale, WorkspaceState } from "../shared/workspace-types";
 import {
   imageKind,
   installPaymentTools,
@@ -17,13 +15,15 @@ import {
   showSplitTenderForm,
   storeQrImage,
 } from "./payment-tools";
-import { checkoutSession, installSaleCommit, SALE_MESSAGES } from "./sale-commit";
-import { markStorageReady } from "./save-queue";
-import { resetShellHooks, shellHooks } from "./shell-hooks";
-import { setRenderer } from "./startup";
-import { getState } from "./state";
-import { newState } from "./state-model";
-import type { Sale, WorkspaceState } from "./workspace-types";
+import { checkoutSession, installSaleCommit, SALE_MESSAGES } from "./sale/sale-commit";
+import { dispatchClick, installClickDispatch, resetClickEntries } from "./shell/click-dispatch";
+import { resetCounterState } from "./shell/facade";
+import { resetShellHooks, shellHooks } from "./shell/shell-hooks";
+import { type CartLine, page } from "./workspace/page-context";
+import { markStorageReady } from "./workspace/save-queue";
+import { setRenderer } from "./workspace/startup";
+import { getState } from "./workspace/state";
+import { newState } from "./workspace/state-model";
 
 const BIZ = "business-1";
 const LOC = "location-1";

@@ -5,21 +5,21 @@
  * `completeSale`, which re-checks what these forms check.
  */
 import { dynamicPayload, type QrMerchant, verifyPayload } from "../domains/accounting/qr-payment-core";
+import { type Html, html, join } from "../shared/html";
 import { toAmount, toMinor } from "../shared/money";
-import { currentBusiness } from "./business";
-import { checkoutTotals } from "./checkout-totals";
-import { registerClickEntries, unlockedOwnerCheck } from "./click-dispatch";
-import { commitChange } from "./commit";
-import { type Html, html, join } from "./html";
-import { minorUnitStep, openModal } from "./modals";
-import { currencyDigits, money } from "./money";
-import { notify, page } from "./page-context";
-import { loadQrPainter, loadQrReader, PAYMENT_QR, paintQr, readQr } from "./qr-tools";
-import { publish, service } from "./registry";
-import { checkoutSession, type PaymentDetails, type PaymentPart, SALE_MESSAGES } from "./sale-commit";
-import { provideShellHooks, shellHooks } from "./shell-hooks";
-import { getState } from "./state";
-import type { Business } from "./workspace-types";
+import { publish, service } from "../shared/registry";
+import type { Business } from "../shared/workspace-types";
+import { checkoutSession, type PaymentDetails, type PaymentPart, SALE_MESSAGES } from "./sale/sale-commit";
+import { registerClickEntries, unlockedOwnerCheck } from "./shell/click-dispatch";
+import { minorUnitStep, openModal } from "./shell/modals";
+import { loadQrPainter, loadQrReader, PAYMENT_QR, paintQr, readQr } from "./shell/qr-tools";
+import { provideShellHooks, shellHooks } from "./shell/shell-hooks";
+import { currentBusiness } from "./workspace/business";
+import { checkoutTotals } from "./workspace/checkout-totals";
+import { commitChange } from "./workspace/commit";
+import { currencyDigits, money } from "./workspace/money";
+import { notify, page } from "./workspace/page-context";
+import { getState } from "./workspace/state";
 import "./payment.css";
 
 export interface ExternalPaymentDefaults {
@@ -40,7 +40,7 @@ export interface SplitShare {
   method?: string;
 }
 
-declare module "./shell-hooks" {
+declare module "./shell/shell-hooks" {
   interface ShellHooks {
     showCashForm?(): void;
     showExternalPaymentForm?(tender: string, defaults?: ExternalPaymentDefaults): void;
@@ -640,7 +640,7 @@ export const BriselPaymentTools = Object.freeze({
 });
 export type PaymentTools = typeof BriselPaymentTools;
 
-declare module "./registry" {
+declare module "../shared/registry" {
   interface Services {
     BriselPaymentTools: PaymentTools;
   }

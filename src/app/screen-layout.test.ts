@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetRegistry, service } from "./registry";
+import { resetRegistry, service } from "../shared/registry";
 import {
   ACCENT_PRESETS,
   activeScreenLayout,

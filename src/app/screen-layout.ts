@@ -8,9 +8,9 @@
  * (themes.css) turns them into the look.
  */
 import "./themes.css";
-import { sampleSuffix } from "./config";
-import { html } from "./html";
-import { publish, service } from "./registry";
+import { sampleSuffix } from "../shared/config";
+import { html } from "../shared/html";
+import { publish, service } from "../shared/registry";
 
 export type ScreenLayoutId = "touch" | "classic" | "counter";
 export type ThemeId = "mint" | "ocean" | "lavender" | "sunset" | "counter";
@@ -620,7 +620,7 @@ export interface DeviceUIService {
   isSizerOpen(): boolean;
 }
 
-declare module "./registry" {
+declare module "../shared/registry" {
   interface Services {
     BriselScreenLayout: ScreenLayoutService;
     BriselDeviceUI: DeviceUIService;

@@ -1,7 +1,7 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
-import { page, resetPageContext } from "../app/page-context";
-import type { Business, WorkspaceState } from "../app/workspace-types";
+import { page, resetPageContext } from "../app/workspace/page-context";
+import type { Business, WorkspaceState } from "../shared/workspace-types";
 import { preserveCurrencies, REGIONAL_MESSAGES, validateChange } from "./regional-settings";
 
 const business = {

@@ -4,10 +4,10 @@
  * owner, and currency or time zone not while a sale, a parked sale or a shift is open.
  */
 import type { Draft } from "immer";
-import { page } from "../app/page-context";
-import { publish } from "../app/registry";
-import { activeRole } from "../app/roles";
-import type { Business, OpenRecord, WorkspaceState } from "../app/workspace-types";
+import { page } from "../app/workspace/page-context";
+import { activeRole } from "../app/workspace/roles";
+import { publish } from "../shared/registry";
+import type { Business, OpenRecord, WorkspaceState } from "../shared/workspace-types";
 
 export const REGIONAL_MESSAGES = Object.freeze({
   owner: "Only the owner can change business setup.",
@@ -180,7 +180,7 @@ export interface RegionalSettings {
   preserveCurrencies: typeof preserveCurrencies;
 }
 
-declare module "../app/registry" {
+declare module "../shared/registry" {
   interface Services {
     LumLocalRegional: RegionalSettings;
   }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { publish, resetRegistry, service } from "../app/registry";
+import { publish, resetRegistry, service } from "../shared/registry";
 import { ANCHOR_KEY_BASE, anchorKeyFor, installAudit, REPAIR_ACTION, type StorageLike } from "./audit-chain";
 import { type DailySalesCore, hashRecord } from "./audit-core";
 

@@ -2,7 +2,7 @@
  * Installs the page's one audit chain: the anchor in device storage, keyed per workspace, and the
  * daily sales core found through the registry when it is installed.
  */
-import { publish, service } from "../app/registry";
+import { publish, service } from "../shared/registry";
 import { type AnchorStore, type AuditChain, createAuditChain, type DailySalesCore } from "./audit-core";
 
 export {
@@ -21,7 +21,7 @@ export interface AuditFacade {
   workspaceKey?(): string;
 }
 
-declare module "../app/registry" {
+declare module "../shared/registry" {
   interface Services {
     BriselAudit: AuditChain;
     BriselDailySales: DailySalesCore;

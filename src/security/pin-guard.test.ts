@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { resetRegistry, service } from "../app/registry";
+import { resetRegistry, service } from "../shared/registry";
 import {
   type AttemptRecord,
   browserAdapter,

@@ -4,8 +4,9 @@
  * reloads, staff switches and sign-outs. The guard never sees a PIN: the caller's check holds it,
  * and the guard only counts what the check answered.
  */
-import { publish } from "../app/registry";
+
 import { openDatabase, requestResult, transactionDone } from "../infrastructure/storage/idb";
+import { publish } from "../shared/registry";
 
 /** One key's stored attempt history. */
 export interface AttemptRecord {
@@ -66,7 +67,7 @@ export interface PinGuard {
   createGuard(options?: PinGuardOptions): PinGuard;
 }
 
-declare module "../app/registry" {
+declare module "../shared/registry" {
   interface Services {
     BriselPinGuard: PinGuard;
   }

@@ -5,7 +5,7 @@
  * as the live state is. Runs in Node and in the browser.
  */
 import { freeze, produce } from "immer";
-import { newState } from "../../src/app/state-model";
+import { newState } from "../../src/app/workspace/state-model";
 import type {
   ActivityLogEntry,
   Business,
@@ -13,7 +13,7 @@ import type {
   Product,
   Sale,
   WorkspaceState,
-} from "../../src/app/workspace-types";
+} from "../../src/shared/workspace-types";
 
 export const BUSINESS_ID = "business-5f0c2a7e-1d3b-4c8a-9e61-0b7d2f4a6c13";
 export const LOCATION_ID = "location-8a4e1b6c-2f9d-4e37-a05b-c61d3e7f9a24";

@@ -4,7 +4,7 @@
  * tests run against the same table the router draws from.
  */
 
-import { VIEW_TABLE } from "../../src/app/render";
+import { VIEW_TABLE } from "../../src/app/shell/render";
 import type { BriselAccess } from "../../src/domains/workforce/access-core";
 
 const LABELS: Record<string, string> = {

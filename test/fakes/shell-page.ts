@@ -5,9 +5,9 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { produce } from "immer";
-import { setState } from "../../src/app/state";
-import { newState } from "../../src/app/state-model";
-import type { Business, WorkspaceState } from "../../src/app/workspace-types";
+import { setState } from "../../src/app/workspace/state";
+import { newState } from "../../src/app/workspace/state-model";
+import type { Business, WorkspaceState } from "../../src/shared/workspace-types";
 
 const INDEX = resolve(import.meta.dirname, "..", "..", "index.html");
 

@@ -1,8 +1,8 @@
 /** Publishes the balance calculators as `BriselAccounting`. */
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 import { type AccountingCore, accountingCore } from "./accounting-core";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselAccounting: AccountingCore;
   }

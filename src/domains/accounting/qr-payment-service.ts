@@ -1,7 +1,7 @@
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 import { LumoraQrPaymentCore, type QrPaymentCore } from "./qr-payment-core";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     LumoraQrPaymentCore: QrPaymentCore;
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetRegistry, service } from "../../app/registry";
+import { resetRegistry, service } from "../../shared/registry";
 import { gs1CheckDigit, LumoraBarcode, parseGS1ScaleBarcode } from "./barcode-core";
 import { installBarcodeCore } from "./barcode-service";
 

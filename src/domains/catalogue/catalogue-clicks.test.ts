@@ -2,12 +2,12 @@
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { dispatchClick, resetClickEntries } from "../../app/click-dispatch";
-import { markStorageReady } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState, setState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Product } from "../../app/workspace-types";
+import { dispatchClick, resetClickEntries } from "../../app/shell/click-dispatch";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState, setState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import type { Product } from "../../shared/workspace-types";
 import { registerCatalogueClicks } from "./catalogue-clicks";
 import { renderProducts, resetProductsView } from "./products-view";
 

@@ -2,7 +2,7 @@
  * The catalogue's entries of the document click dispatch, and the one installer of the catalogue
  * screens that the application core runs before start-up.
  */
-import { registerClickEntries } from "../../app/click-dispatch";
+import { registerClickEntries } from "../../app/shell/click-dispatch";
 import {
   addCategoryRow,
   installCategoryEditor,

@@ -2,13 +2,13 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { page } from "../../app/page-context";
-import { publish } from "../../app/registry";
-import { markStorageReady } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState, setState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Employee, Product } from "../../app/workspace-types";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState, setState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import { publish } from "../../shared/registry";
+import type { Employee, Product } from "../../shared/workspace-types";
 import { clearCatalogue, installCatalogueReset, mount, RESET_MESSAGES } from "./catalogue-reset";
 import { type PhotoStore, setPhotoStore } from "./photo-store";
 

@@ -4,19 +4,19 @@
  * history and stay; the removed items' photos are deleted only after the cleared catalogue is
  * saved, so a failed save leaves every item with its photo.
  */
-import { currentBusiness } from "../../app/business";
-import { commitChange, refuse } from "../../app/commit";
-import { html } from "../../app/html";
-import { notify, page } from "../../app/page-context";
-import { publish, service } from "../../app/registry";
-import { recordAudit, storageReady } from "../../app/save-queue";
-import type { Product } from "../../app/workspace-types";
+import { currentBusiness } from "../../app/workspace/business";
+import { commitChange, refuse } from "../../app/workspace/commit";
+import { notify, page } from "../../app/workspace/page-context";
+import { recordAudit, storageReady } from "../../app/workspace/save-queue";
+import { html } from "../../shared/html";
+import { publish, service } from "../../shared/registry";
+import type { Product } from "../../shared/workspace-types";
 import { matches, normalizeArea } from "../inventory/category-scope";
 import { areaLabel, businessAreas } from "./category-editor";
 import { deleteProductPhoto } from "./photo-store";
-import "../../app/view-services";
+import "../../shared/view-services";
 
-declare module "../../app/view-services" {
+declare module "../../shared/view-services" {
   interface BackupTools {
     /** Writes and reads back a full recovery copy; throws when it cannot be proved. */
     createVerifiedBackup?(purpose?: string): Promise<{ id: string; createdAt: string }>;
@@ -27,7 +27,7 @@ export interface CatalogueReset {
   mount(pageRoot: Element | null | undefined): void;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselCatalogueReset: CatalogueReset;
   }

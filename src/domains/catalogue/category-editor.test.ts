@@ -2,14 +2,14 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { html } from "../../app/html";
-import { page } from "../../app/page-context";
-import { publish } from "../../app/registry";
-import { markStorageReady } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState, setState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Business, Employee } from "../../app/workspace-types";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState, setState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import { html } from "../../shared/html";
+import { publish } from "../../shared/registry";
+import type { Business, Employee } from "../../shared/workspace-types";
 import {
   addCategoryRow,
   moveCategoryRow,

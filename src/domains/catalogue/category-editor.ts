@@ -2,19 +2,20 @@
  * Categories per catalogue area: the manage-categories menu, the category editor, and the window
  * of category icons and product pictures.
  */
-import { currentBusiness } from "../../app/business";
-import { closeManageCategoryMenus } from "../../app/click-dispatch";
-import { commitChange, refuse } from "../../app/commit";
-import { type Html, html } from "../../app/html";
-import { makeId } from "../../app/ids";
-import { openModal } from "../../app/modals";
-import { notify, page } from "../../app/page-context";
-import { activeRole } from "../../app/roles";
-import { recordAudit } from "../../app/save-queue";
-import { provideShellHooks } from "../../app/shell-hooks";
-import { render } from "../../app/startup";
-import { refreshCategorySurfaces } from "../../app/stock";
-import type { Business } from "../../app/workspace-types";
+
+import { closeManageCategoryMenus } from "../../app/shell/click-dispatch";
+import { openModal } from "../../app/shell/modals";
+import { provideShellHooks } from "../../app/shell/shell-hooks";
+import { currentBusiness } from "../../app/workspace/business";
+import { commitChange, refuse } from "../../app/workspace/commit";
+import { notify, page } from "../../app/workspace/page-context";
+import { activeRole } from "../../app/workspace/roles";
+import { recordAudit } from "../../app/workspace/save-queue";
+import { render } from "../../app/workspace/startup";
+import { refreshCategorySurfaces } from "../../app/workspace/stock";
+import { type Html, html } from "../../shared/html";
+import { makeId } from "../../shared/ids";
+import type { Business } from "../../shared/workspace-types";
 import {
   add as addCategory,
   type CategoryArea,

@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
-import { resetCounterState } from "../../app/facade";
-import { page, resetPageContext, setToastSink } from "../../app/page-context";
-import { resetRegistry } from "../../app/registry";
-import { resetSalesScreen } from "../../app/sales-view";
-import { provideShellHooks, resetShellHooks } from "../../app/shell-hooks";
+import { resetSalesScreen } from "../../app/sale/sales-view";
+import { resetCounterState } from "../../app/shell/facade";
+import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
+import { page, resetPageContext, setToastSink } from "../../app/workspace/page-context";
+import { resetRegistry } from "../../shared/registry";
 import { gs1CheckDigit } from "./barcode-core";
 import { handleResolvedProductAdd, resolveProductFromCode } from "./code-lookup";
 

@@ -4,13 +4,13 @@
  * the variant picker).
  */
 
-import { currentBusiness } from "../../app/business";
-import { addVariantToCart, addProductToCart as coreAddProductToCart } from "../../app/cart";
-import { currencyDigits } from "../../app/money";
-import { notify } from "../../app/page-context";
-import { shellHooks } from "../../app/shell-hooks";
-import { showVariantPicker } from "../../app/variant-picker";
-import type { Product } from "../../app/workspace-types";
+import { addVariantToCart, addProductToCart as coreAddProductToCart } from "../../app/sale/cart";
+import { showVariantPicker } from "../../app/sale/variant-picker";
+import { shellHooks } from "../../app/shell/shell-hooks";
+import { currentBusiness } from "../../app/workspace/business";
+import { currencyDigits } from "../../app/workspace/money";
+import { notify } from "../../app/workspace/page-context";
+import type { Product } from "../../shared/workspace-types";
 import { type CodeMatch, resolveCode } from "./code-lookup-core";
 import { lineUnitPrice } from "./price-tiers-core";
 import { hasVariants } from "./variant-core";

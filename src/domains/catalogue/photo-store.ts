@@ -3,11 +3,12 @@
  * stored. Photos live in their own indexed database, each sealed by the record vault under the
  * context of its key, so a sealed photo opens only under the key it was stored with.
  */
-import { sampleSuffix } from "../../app/config";
-import { publish, service } from "../../app/registry";
-import { setPhotoStoreOpener } from "../../app/startup";
+
+import { setPhotoStoreOpener } from "../../app/workspace/startup";
 import { openDatabase, requestResult, transactionDone } from "../../infrastructure/storage/idb";
 import type { Vault } from "../../infrastructure/storage/local-vault";
+import { sampleSuffix } from "../../shared/config";
+import { publish, service } from "../../shared/registry";
 import "../../infrastructure/storage/local-vault";
 
 export const PHOTO_DATABASE = "brisel-pos-photos-vault-v1";
@@ -468,7 +469,7 @@ export interface ProductPhotos {
   compressProductPhoto(file: unknown): Promise<Blob>;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselProductPhotos: ProductPhotos;
   }

@@ -2,13 +2,13 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { ACCESS_REFUSALS } from "../../app/click-dispatch";
-import { type CartLine, page } from "../../app/page-context";
-import { markStorageReady } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Employee, Product } from "../../app/workspace-types";
+import { ACCESS_REFUSALS } from "../../app/shell/click-dispatch";
+import { type CartLine, page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import type { Employee, Product } from "../../shared/workspace-types";
 import { installPriceTierRegister, PRICE_TIER_MESSAGES, render, saveTierForm } from "./price-tier-pos";
 import { getLineTiers, lineUnitPrice } from "./price-tiers-core";
 

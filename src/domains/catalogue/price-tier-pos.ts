@@ -3,14 +3,15 @@
  * editable by the catalogue roles. The cart copies an item's tiers when the item is added, so
  * an edit here prices the next line added.
  */
-import { currentBusiness } from "../../app/business";
-import { ACCESS_REFUSALS, catalogueRoleCheck } from "../../app/click-dispatch";
-import { commitChange } from "../../app/commit";
-import { html, join } from "../../app/html";
-import { currencyDigits, money } from "../../app/money";
-import { notify } from "../../app/page-context";
-import { publish } from "../../app/registry";
-import type { Product } from "../../app/workspace-types";
+
+import { ACCESS_REFUSALS, catalogueRoleCheck } from "../../app/shell/click-dispatch";
+import { currentBusiness } from "../../app/workspace/business";
+import { commitChange } from "../../app/workspace/commit";
+import { currencyDigits, money } from "../../app/workspace/money";
+import { notify } from "../../app/workspace/page-context";
+import { html, join } from "../../shared/html";
+import { publish } from "../../shared/registry";
+import type { Product } from "../../shared/workspace-types";
 import { matches } from "../inventory/category-scope";
 import { getLineTiers, type PriceTierRow } from "./price-tiers-core";
 

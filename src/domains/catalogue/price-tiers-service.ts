@@ -1,8 +1,8 @@
 /** Publishes the price tier rules; the rules themselves are a pure core that may not reach the registry. */
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 import { LMPriceTiers, type PriceTiers } from "./price-tiers-core";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     LMPriceTiers: PriceTiers;
   }

@@ -2,15 +2,15 @@
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { listen } from "../../app/events";
-import type { RecordedMovement } from "../../app/inventory-movements";
-import { page } from "../../app/page-context";
-import { publish } from "../../app/registry";
-import { markStorageReady } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState, setState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Employee, Product, WorkspaceState } from "../../app/workspace-types";
+import type { RecordedMovement } from "../../app/workspace/inventory-movements";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState, setState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import { listen } from "../../shared/events";
+import { publish } from "../../shared/registry";
+import type { Employee, Product, WorkspaceState } from "../../shared/workspace-types";
 import { type PhotoStore, setImagePlatform, setPhotoStore } from "./photo-store";
 import {
   CATALOGUE_MESSAGES,

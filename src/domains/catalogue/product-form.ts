@@ -5,25 +5,25 @@
  * failed save never leaves an item pointing at a photo that is not there.
  */
 import type { Draft } from "immer";
-import { currentBusiness } from "../../app/business";
-import { commitChange, refuse } from "../../app/commit";
-import { html, raw } from "../../app/html";
-import { makeId } from "../../app/ids";
+import { onModalReplace, openModal } from "../../app/shell/modals";
+import { shellHooks } from "../../app/shell/shell-hooks";
+import { currentBusiness } from "../../app/workspace/business";
+import { commitChange, refuse } from "../../app/workspace/commit";
 import {
   publishInventoryMovement,
   type RecordedMovement,
   recordInventoryMovement,
-} from "../../app/inventory-movements";
-import { onModalReplace, openModal } from "../../app/modals";
-import { roundMoney } from "../../app/money";
-import { notify, page } from "../../app/page-context";
-import { service } from "../../app/registry";
-import { activeRole } from "../../app/roles";
-import { recordAudit } from "../../app/save-queue";
-import { shellHooks } from "../../app/shell-hooks";
-import { getState } from "../../app/state";
-import { setStockAt, stockAt } from "../../app/stock";
-import type { Business, Product, ProductKind, TaxClass, WorkspaceState } from "../../app/workspace-types";
+} from "../../app/workspace/inventory-movements";
+import { roundMoney } from "../../app/workspace/money";
+import { notify, page } from "../../app/workspace/page-context";
+import { activeRole } from "../../app/workspace/roles";
+import { recordAudit } from "../../app/workspace/save-queue";
+import { getState } from "../../app/workspace/state";
+import { setStockAt, stockAt } from "../../app/workspace/stock";
+import { html, raw } from "../../shared/html";
+import { makeId } from "../../shared/ids";
+import { service } from "../../shared/registry";
+import type { Business, Product, ProductKind, TaxClass, WorkspaceState } from "../../shared/workspace-types";
 import { add as addCategory, areaFor, list as categoryList } from "../inventory/category-scope";
 import { rememberUnit, validateUnit } from "../inventory/unit-vocabulary";
 import { verticalOf } from "../inventory/vertical-core";
@@ -34,10 +34,10 @@ import {
   putProductPhoto,
 } from "./photo-store";
 import { getVariantStock, getVariants, hasVariants } from "./variant-core";
-import "../../app/neighbours";
+import "../../shared/neighbours";
 import "../inventory/unit-vocabulary-service";
 
-declare module "../../app/neighbours" {
+declare module "../../shared/neighbours" {
   interface InventoryWorkspace {
     /** Adds the inventory fields to an open item form. */
     enhanceForm?(product: Product | null): void;

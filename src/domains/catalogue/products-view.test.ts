@@ -2,12 +2,12 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
 import { PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { page } from "../../app/page-context";
-import { publish } from "../../app/registry";
-import { resetShellHooks, shellHooks } from "../../app/shell-hooks";
-import { getState, setState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Employee, Product } from "../../app/workspace-types";
+import { resetShellHooks, shellHooks } from "../../app/shell/shell-hooks";
+import { page } from "../../app/workspace/page-context";
+import { getState, setState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import { publish } from "../../shared/registry";
+import type { Employee, Product } from "../../shared/workspace-types";
 import {
   installProductsView,
   matchingProducts,

@@ -2,20 +2,21 @@
  * The products view: the inventory workspace when that module is installed, else a plain
  * catalogue table of the current business with a search, a row limit and the item actions.
  */
-import { currentBusiness, productDisplayEmoji } from "../../app/business";
-import { type Html, html } from "../../app/html";
-import { heading } from "../../app/markup";
-import { money } from "../../app/money";
-import { page } from "../../app/page-context";
-import { service } from "../../app/registry";
-import { activeRole } from "../../app/roles";
-import { provideShellHooks } from "../../app/shell-hooks";
-import { stockAt } from "../../app/stock";
-import type { Product } from "../../app/workspace-types";
+
+import { provideShellHooks } from "../../app/shell/shell-hooks";
+import { currentBusiness, productDisplayEmoji } from "../../app/workspace/business";
+import { money } from "../../app/workspace/money";
+import { page } from "../../app/workspace/page-context";
+import { activeRole } from "../../app/workspace/roles";
+import { stockAt } from "../../app/workspace/stock";
+import { type Html, html } from "../../shared/html";
+import { heading } from "../../shared/markup";
+import { service } from "../../shared/registry";
+import type { Product } from "../../shared/workspace-types";
 import { renderManageCategoriesDropdown } from "./category-editor";
 import { hydrateProductPhotos } from "./photo-store";
 import { ownerOnly } from "./product-form";
-import "../../app/view-services";
+import "../../shared/view-services";
 import "./catalogue.css";
 
 export const PRODUCT_ROW_STEP = 200;

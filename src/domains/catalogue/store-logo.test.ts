@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { page } from "../../app/page-context";
-import { markStorageReady } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Employee } from "../../app/workspace-types";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import type { Employee } from "../../shared/workspace-types";
 import { type DrawOptions, setImagePlatform } from "./photo-store";
 import { handleStoreLogoChange, LOGO_MESSAGES, MAX_LOGO_BYTES } from "./store-logo";
 

@@ -3,9 +3,9 @@
  * with every save, so it is always redrawn small: only a PNG, JPEG or WebP whose first bytes
  * prove its type is read (never SVG), and only the redrawn PNG is stored.
  */
-import { commitChange, refuse } from "../../app/commit";
-import { notify, page } from "../../app/page-context";
-import { recordAudit } from "../../app/save-queue";
+import { commitChange, refuse } from "../../app/workspace/commit";
+import { notify, page } from "../../app/workspace/page-context";
+import { recordAudit } from "../../app/workspace/save-queue";
 import { fitWithin, imagePlatform, sniffImageType } from "./photo-store";
 
 export const LOGO_MESSAGES = Object.freeze({

@@ -2,14 +2,14 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { counter, resetCounterState } from "../../app/facade";
-import { page } from "../../app/page-context";
-import { markStorageReady } from "../../app/save-queue";
-import { provideShellHooks, resetShellHooks } from "../../app/shell-hooks";
-import { setRenderer } from "../../app/startup";
-import { getState, setState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { Employee, Product } from "../../app/workspace-types";
+import { counter, resetCounterState } from "../../app/shell/facade";
+import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState, setState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import type { Employee, Product } from "../../shared/workspace-types";
 import { CATALOGUE_MESSAGES } from "./product-form";
 import { installTileArrange, productClickIgnored, reorderVisible, saveTileOrder } from "./tile-arrange";
 

@@ -3,10 +3,11 @@
  * reordered; every other product keeps its place in the catalogue. The new order is shown only
  * once it is saved: a failed save redraws the tiles in their stored order.
  */
-import { commitChange, refuse } from "../../app/commit";
-import { arrangeOn } from "../../app/facade";
-import { activeRole } from "../../app/roles";
-import { shellHooks } from "../../app/shell-hooks";
+
+import { arrangeOn } from "../../app/shell/facade";
+import { shellHooks } from "../../app/shell/shell-hooks";
+import { commitChange, refuse } from "../../app/workspace/commit";
+import { activeRole } from "../../app/workspace/roles";
 import { CATALOGUE_MESSAGES } from "./product-form";
 
 /** A product tile of the sale screen carries the product id it adds. */

@@ -1,6 +1,6 @@
 import { freeze, produce } from "immer";
 import { afterEach, describe, expect, it } from "vitest";
-import { resetRegistry, service } from "../../app/registry";
+import { resetRegistry, service } from "../../shared/registry";
 import {
   decrementVariantStock,
   findVariant,

@@ -2,13 +2,13 @@
  * Publishes `LMCategoryScope`, and `getCategories`, which defaults to the current business and
  * the category area of the inventory page last shown. The scope itself is a pure core.
  */
-import { currentBusiness, liveState } from "../../app/business";
-import { publish, service } from "../../app/registry";
-import type { Business } from "../../app/workspace-types";
+import { currentBusiness, liveState } from "../../app/workspace/business";
+import { publish, service } from "../../shared/registry";
+import type { Business } from "../../shared/workspace-types";
 import { type CategoryScope, fallbackCategories, LMCategoryScope } from "./category-scope";
-import "../../app/neighbours";
+import "../../shared/neighbours";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     LMCategoryScope: CategoryScope;
   }

@@ -1,8 +1,8 @@
 import { freeze, produce } from "immer";
 import { afterEach, describe, expect, it } from "vitest";
-import { publish, resetRegistry, service } from "../../app/registry";
-import { setState } from "../../app/state";
-import type { Business, WorkspaceState } from "../../app/workspace-types";
+import { setState } from "../../app/workspace/state";
+import { publish, resetRegistry, service } from "../../shared/registry";
+import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import {
   add,
   areaFor,

@@ -1,8 +1,8 @@
 import { freeze } from "immer";
 import { afterEach, describe, expect, it } from "vitest";
-import { resetRegistry, service } from "../../app/registry";
-import { setState } from "../../app/state";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { setState } from "../../app/workspace/state";
+import { resetRegistry, service } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   cleanLabel,
   LANE_LIST,

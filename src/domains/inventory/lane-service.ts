@@ -2,8 +2,8 @@
  * Publishes `LumoraLane`. The lane rules are a pure core; the service adds what the core may not
  * reach: labels and the stocks switch fall back to the current business's division settings.
  */
-import { currentBusiness } from "../../app/business";
-import { publish } from "../../app/registry";
+import { currentBusiness } from "../../app/workspace/business";
+import { publish } from "../../shared/registry";
 import {
   type DivisionSource,
   type LaneCore,
@@ -13,7 +13,7 @@ import {
   stocksEnabled,
 } from "./lane-core";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     LumoraLane: LaneCore;
   }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetRegistry, service } from "../../app/registry";
+import { resetRegistry, service } from "../../shared/registry";
 import { installInventoryReportCore } from "./inventory-report-service";
 import { installStockGroupJoinCore } from "./stock-group-join-service";
 import { BriselStockPool, isValidId } from "./stock-pool-core";

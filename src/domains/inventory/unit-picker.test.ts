@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { freeze } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { resetRegistry, service } from "../../app/registry";
-import { setState } from "../../app/state";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { setState } from "../../app/workspace/state";
+import { resetRegistry, service } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { mountSearchableUnitPicker, type UnitPicker, type UnitPickerOptions } from "./unit-picker";
 import { installUnitVocabulary } from "./unit-vocabulary-service";
 

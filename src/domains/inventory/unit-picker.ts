@@ -3,8 +3,8 @@
  * custom unit and, for a typed unit that is not known, an entry that adds it. The picker owns the
  * keys it handles (Enter, Escape, the arrows): they never reach the page's own shortcuts.
  */
-import { currentBusiness, liveState } from "../../app/business";
-import { html, join } from "../../app/html";
+import { currentBusiness, liveState } from "../../app/workspace/business";
+import { html, join } from "../../shared/html";
 import { canonicalizeUnit, collectUnits, type UnitEntry, validateUnit } from "./unit-vocabulary";
 
 export interface UnitPickerOptions {

@@ -2,7 +2,7 @@
  * Publishes `LMUnitVocabulary`: the pure unit rules together with the searchable unit picker,
  * which is page code and so lives apart from them.
  */
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 import { mountSearchableUnitPicker } from "./unit-picker";
 import { UnitVocabulary, type UnitVocabularyCore } from "./unit-vocabulary";
 
@@ -10,7 +10,7 @@ export type UnitVocabularyService = UnitVocabularyCore & {
   mountSearchableUnitPicker: typeof mountSearchableUnitPicker;
 };
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     LMUnitVocabulary: UnitVocabularyService;
   }

@@ -2,14 +2,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
-import { page } from "../../app/page-context";
-import { publish, service } from "../../app/registry";
-import { render, resetRouting } from "../../app/render";
-import { markStorageReady } from "../../app/save-queue";
-import { renderSettings } from "../../app/settings-view";
-import { provideShellHooks, resetShellHooks } from "../../app/shell-hooks";
-import { getState } from "../../app/state";
-import type { Business, WorkspaceState } from "../../app/workspace-types";
+import { renderSettings } from "../../app/settings/settings-view";
+import { render, resetRouting } from "../../app/shell/render";
+import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { getState } from "../../app/workspace/state";
+import { publish, service } from "../../shared/registry";
+import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { installLaneCore } from "../inventory/lane-service";
 import { installBriselAccess } from "../workforce/access-service";
 import {

@@ -6,21 +6,21 @@
  * operations card on sales history and business setup. Publishes `BriselWorkspace`.
  */
 import { produce } from "immer";
-import { currentBusiness } from "../../app/business";
-import { commitChange } from "../../app/commit";
-import { type Html, html, raw } from "../../app/html";
-import { svg } from "../../app/icons";
-import { notify, page } from "../../app/page-context";
-import { publish, service } from "../../app/registry";
-import { addRenderExtension } from "../../app/render";
-import { activeRole, employeeCanAccessView } from "../../app/roles";
-import { recordAudit } from "../../app/save-queue";
-import { addSettingsExtension } from "../../app/settings-view";
-import { getState, hasState, setState } from "../../app/state";
-import type { Business } from "../../app/workspace-types";
-import "../../app/neighbours";
+import { addSettingsExtension } from "../../app/settings/settings-view";
+import { svg } from "../../app/shell/icons";
+import { addRenderExtension } from "../../app/shell/render";
+import { currentBusiness } from "../../app/workspace/business";
+import { commitChange } from "../../app/workspace/commit";
+import { notify, page } from "../../app/workspace/page-context";
+import { activeRole, employeeCanAccessView } from "../../app/workspace/roles";
+import { recordAudit } from "../../app/workspace/save-queue";
+import { getState, hasState, setState } from "../../app/workspace/state";
+import { type Html, html, raw } from "../../shared/html";
+import { publish, service } from "../../shared/registry";
+import type { Business } from "../../shared/workspace-types";
+import "../../shared/neighbours";
 
-declare module "../../app/neighbours" {
+declare module "../../shared/neighbours" {
   interface RestaurantCore {
     enabled?(business: Business): boolean;
     storeMode?(business: Business): string;
@@ -38,7 +38,7 @@ export interface WorkspaceTools {
   refreshNav(): void;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselOps: OperationsTools;
     BriselWorkspace: WorkspaceTools;

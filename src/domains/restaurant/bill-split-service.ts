@@ -1,7 +1,7 @@
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 import { type BillSplit, LumoraBillSplit } from "./bill-split-core";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     LumoraBillSplit: BillSplit;
   }

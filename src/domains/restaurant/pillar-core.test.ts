@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetRegistry, service } from "../../app/registry";
+import { resetRegistry, service } from "../../shared/registry";
 import { LumoraPillar, pillarOf } from "./pillar-core";
 import { installPillarCore } from "./pillar-service";
 

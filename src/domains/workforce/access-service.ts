@@ -1,8 +1,8 @@
 /** Publishes the role page policy; runs among the domain cores, before the application core. */
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 import { type BriselAccess, createAccessPolicy } from "./access-core";
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     // Partial: callers probe every member, so a stand-in policy in a test may answer only some.
     BriselAccess: Partial<BriselAccess>;

@@ -4,10 +4,10 @@
  * unlock and approval goes through, which spends one attempt budget shared by all prompts.
  * Plain credentials are never stored, logged or shown.
  */
-import { notify } from "../../app/page-context";
-import { service } from "../../app/registry";
-import { OFFLINE_WORKSPACE_KEY } from "../../app/storage-keys";
+import { notify } from "../../app/workspace/page-context";
+import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import type { PinGuard } from "../../security/pin-guard";
+import { service } from "../../shared/registry";
 
 /** The stored format depends on these: base64(salt) ":" base64(PBKDF2-SHA-256 digest). */
 const SALT_BYTES = 16;

@@ -4,8 +4,9 @@
  * it; in a plain browser the key is derived from a records password typed once per page load and
  * lives only in memory as a non-extractable key.
  */
-import { publish } from "../../app/registry";
+
 import { findVaultBridge, type VaultBridge, type VaultBridgeProbe } from "../../platform/vault-bridge";
+import { publish } from "../../shared/registry";
 import { requestResult } from "./idb";
 import { type AskPassword, askRecordsPassword } from "./records-password-dialog";
 import {
@@ -65,7 +66,7 @@ export interface Vault {
   readonly provider: string | undefined;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselVault: Vault;
   }

@@ -4,10 +4,10 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { addSale, buildWorkspace } from "../../../test/builders/workspace";
 import { createFakeVaultBridge, desktopShell, type FakeVaultBridge } from "../../../test/fakes/vault-bridge";
 import { MemoryStorage } from "../../../test/fixtures/memory-storage";
-import type { PageConfig } from "../../app/config";
-import { normalizeStoredState } from "../../app/state-model";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { normalizeStoredState } from "../../app/workspace/state-model";
 import { findVaultBridge } from "../../platform/vault-bridge";
+import type { PageConfig } from "../../shared/config";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { createVault, type Vault } from "./local-vault";
 import {
   createOfflineStore,

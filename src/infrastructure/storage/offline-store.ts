@@ -6,9 +6,10 @@
  * missing, and a failed save changes nothing. When the database cannot take a write, the save
  * queue keeps a sealed pending recovery copy in device storage instead.
  */
-import { readPageConfig, sampleSuffix } from "../../app/config";
-import { publish, service } from "../../app/registry";
+
 import type { AuditChain } from "../../security/audit-core";
+import { readPageConfig, sampleSuffix } from "../../shared/config";
+import { publish, service } from "../../shared/registry";
 import { openDatabase as openIndexedDatabase, ownError, requestError, runTransaction } from "./idb";
 import type { Vault, VaultCodecMap } from "./local-vault";
 import {
@@ -151,7 +152,7 @@ export interface StoreLease {
   acquire(workspaceKey: string): Promise<unknown>;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselOfflineStore: OfflineStore;
   }

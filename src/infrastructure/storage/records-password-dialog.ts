@@ -3,7 +3,7 @@
  * until a password is given, and start-up waits on it before any record is read.
  */
 import "./records-password-dialog.css";
-import { html } from "../../app/html";
+import { html } from "../../shared/html";
 import { VAULT_MESSAGES } from "./vault-envelope";
 
 export interface PasswordRequest {

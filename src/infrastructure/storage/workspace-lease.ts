@@ -4,7 +4,7 @@
  * the workspace, but each write it attempts is refused until that page is reloaded. Without this,
  * two tabs would each save their own diverging copy over the other's.
  */
-import { publish } from "../../app/registry";
+import { publish } from "../../shared/registry";
 
 /** Lock names are shared by every page of the origin; other builds look for the same names. */
 export const WORKSPACE_LOCK_PREFIX = "briselpos.workspace-writer:";
@@ -50,7 +50,7 @@ export interface WorkspaceLeaseDeps {
   reload?: () => void;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselWorkspaceLease: WorkspaceLease;
   }

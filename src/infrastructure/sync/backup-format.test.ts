@@ -2,8 +2,8 @@ import { createDecipheriv, createHash, pbkdf2Sync } from "node:crypto";
 import { freeze } from "immer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { InputDialogOptions } from "../../app/dialog-tools";
-import { publish, resetRegistry } from "../../app/registry";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { publish, resetRegistry } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   BACKUP_MESSAGES,
   type BackupEnvelope,

@@ -7,10 +7,10 @@
  * The password lives only in the call that uses it: nothing here stores, logs or reports it.
  */
 import type { DialogTools } from "../../app/dialog-tools";
-import { notify } from "../../app/page-context";
-import { service } from "../../app/registry";
-import { getState, hasState } from "../../app/state";
-import type { Business, Product, WorkspaceState } from "../../app/workspace-types";
+import { notify } from "../../app/workspace/page-context";
+import { getState, hasState } from "../../app/workspace/state";
+import { service } from "../../shared/registry";
+import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
 
 export const BACKUP_APP = "brisel-pos";
 export const PAYLOAD_FORMAT = "brisel-pos-local-backup";

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { page } from "../../app/page-context";
-import { markStorageReady } from "../../app/save-queue";
-import { newState } from "../../app/state-model";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady } from "../../app/workspace/save-queue";
+import { newState } from "../../app/workspace/state-model";
 import {
   type BackupCenterData,
   backupCenterBody,

@@ -4,14 +4,15 @@
  * for whoever opens the page and disabled, with the refusal as its tooltip, when the permission
  * check refuses it; the operations check again when they run.
  */
-import { listen } from "../../app/events";
-import { type Html, html, join } from "../../app/html";
-import { heading } from "../../app/markup";
-import { closeModal, openModal } from "../../app/modals";
-import { notify } from "../../app/page-context";
-import { service } from "../../app/registry";
-import { getState, hasState } from "../../app/state";
-import type { WorkspaceState } from "../../app/workspace-types";
+
+import { closeModal, openModal } from "../../app/shell/modals";
+import { notify } from "../../app/workspace/page-context";
+import { getState, hasState } from "../../app/workspace/state";
+import { listen } from "../../shared/events";
+import { type Html, html, join } from "../../shared/html";
+import { heading } from "../../shared/markup";
+import { service } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { type BackupType, backupFileName, backupTypeOf, createBackupExporter } from "./backup-format";
 import { createRestorer } from "./backup-restore";
 import { localSafety, PROTECTED_REASONS, requireBackupPermission, type SnapshotRecord } from "./local-safety";

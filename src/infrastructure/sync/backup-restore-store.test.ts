@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { markStorageReady, saveState } from "../../app/save-queue";
-import { getState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { markStorageReady, saveState } from "../../app/workspace/save-queue";
+import { getState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { createRestorer, type ParsedBackup, RESTORE_MESSAGES } from "./backup-restore";
 import { localSafety } from "./local-safety";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PRODUCTION } from "../../../test/storage-harness";
-import type { SaveResult } from "../../app/save-queue";
-import { newState } from "../../app/state-model";
-import type { WorkspaceState } from "../../app/workspace-types";
+import type { SaveResult } from "../../app/workspace/save-queue";
+import { newState } from "../../app/workspace/state-model";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { compactJson, makeBackupPayload, sha256 } from "./backup-format";
 import {
   createRestorer,

@@ -5,15 +5,15 @@
  * when any step fails.
  */
 import type { DialogTools } from "../../app/dialog-tools";
-import { notify } from "../../app/page-context";
-import { service } from "../../app/registry";
-import { forgetCommittedAudit, type SaveResult, saveState } from "../../app/save-queue";
-import { getState, setState } from "../../app/state";
-import { normalizeStoredState } from "../../app/state-model";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { notify } from "../../app/workspace/page-context";
+import { forgetCommittedAudit, type SaveResult, saveState } from "../../app/workspace/save-queue";
+import { getState, setState } from "../../app/workspace/state";
+import { normalizeStoredState } from "../../app/workspace/state-model";
 import { validateProductPhoto } from "../../domains/catalogue/photo-store";
 import type { AuditChain } from "../../security/audit-core";
 import { INTEGRITY_MESSAGES } from "../../security/audit-core";
+import { service } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   BACKUP_APP,
   BACKUP_MESSAGES,

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { setupStorage } from "../../../test/storage-harness";
-import { page, resetPageContext } from "../../app/page-context";
-import { markStorageReady, saveState } from "../../app/save-queue";
-import { newState } from "../../app/state-model";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { page, resetPageContext } from "../../app/workspace/page-context";
+import { markStorageReady, saveState } from "../../app/workspace/save-queue";
+import { newState } from "../../app/workspace/state-model";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   installLocalSafety,
   localSafety,

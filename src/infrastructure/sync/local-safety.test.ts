@@ -1,10 +1,10 @@
 import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { PRODUCTION, RECORDS_PASSWORD, testVault } from "../../../test/storage-harness";
-import { page, resetPageContext } from "../../app/page-context";
-import { publish, resetRegistry, service } from "../../app/registry";
-import { newState } from "../../app/state-model";
-import type { Product, WorkspaceState } from "../../app/workspace-types";
+import { page, resetPageContext } from "../../app/workspace/page-context";
+import { newState } from "../../app/workspace/state-model";
+import { publish, resetRegistry, service } from "../../shared/registry";
+import type { Product, WorkspaceState } from "../../shared/workspace-types";
 import { createVault } from "../storage/local-vault";
 import { createOfflineStore } from "../storage/offline-store";
 import { isVaultError } from "../storage/vault-envelope";

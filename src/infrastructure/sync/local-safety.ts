@@ -8,14 +8,15 @@
  * it: a pruning that ran beside a copy still being written would delete photo and page rows
  * that copy needs.
  */
-import { readPageConfig, sampleSuffix } from "../../app/config";
-import { page } from "../../app/page-context";
-import { publish, service } from "../../app/registry";
-import { activeRole } from "../../app/roles";
-import { storageReady as saveQueueReady } from "../../app/save-queue";
-import { getState, hasState } from "../../app/state";
-import { OFFLINE_WORKSPACE_KEY } from "../../app/storage-keys";
-import type { WorkspaceState } from "../../app/workspace-types";
+
+import { page } from "../../app/workspace/page-context";
+import { activeRole } from "../../app/workspace/roles";
+import { storageReady as saveQueueReady } from "../../app/workspace/save-queue";
+import { getState, hasState } from "../../app/workspace/state";
+import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
+import { readPageConfig, sampleSuffix } from "../../shared/config";
+import { publish, service } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { openDatabase, runTransaction as runIdbTransaction } from "../storage/idb";
 import type { Vault, VaultCodecMap } from "../storage/local-vault";
 import type { CommittedArchive, DocumentRecord, OfflineStore } from "../storage/offline-store";
@@ -25,7 +26,7 @@ import { missingPhotoMessage, productPhotoKeys, type StoredPhoto } from "./backu
 import { backupStorageMembers, backupToolMembers, installBackupPage } from "./backup-page";
 import { smartTrimToolMembers } from "./smart-trim";
 import { updateBackupReminderBanner } from "./workspace-health";
-import "../../app/view-services";
+import "../../shared/view-services";
 
 export const RECOVERY_DATABASE = "brisel-pos-local-recovery-vault-v1";
 export const LEGACY_RECOVERY_DATABASE = "brisel-pos-local-recovery";
@@ -1005,13 +1006,13 @@ export interface LocalStorageService {
   renderBackupCenter?(): void;
 }
 
-declare module "../../app/registry" {
+declare module "../../shared/registry" {
   interface Services {
     BriselStorage: LocalStorageService;
   }
 }
 
-declare module "../../app/view-services" {
+declare module "../../shared/view-services" {
   interface BackupTools {
     prepareStorage?(): Promise<unknown>;
     keepStorage?(): Promise<"protected" | "best-effort">;

@@ -2,13 +2,13 @@
 import { freeze } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { commitChange } from "../../app/commit";
-import { page } from "../../app/page-context";
-import { markStorageReady, saveState } from "../../app/save-queue";
-import { setRenderer } from "../../app/startup";
-import { getState } from "../../app/state";
-import { newState } from "../../app/state-model";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { commitChange } from "../../app/workspace/commit";
+import { page } from "../../app/workspace/page-context";
+import { markStorageReady, saveState } from "../../app/workspace/save-queue";
+import { setRenderer } from "../../app/workspace/startup";
+import { getState } from "../../app/workspace/state";
+import { newState } from "../../app/workspace/state-model";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { decryptBackup, sha256 } from "./backup-format";
 import { installLocalSafety, localSafety, SAFETY_MESSAGES, YEAR_END_SNAPSHOT_REASON } from "./local-safety";
 import {

@@ -5,25 +5,25 @@
  * every record tied to them stay.
  */
 import { freeze, produce } from "immer";
-import { commitInProgress } from "../../app/commit";
-import { notify } from "../../app/page-context";
-import { service } from "../../app/registry";
+import { commitInProgress } from "../../app/workspace/commit";
+import { notify } from "../../app/workspace/page-context";
 import {
   forgetCommittedAudit,
   markRolledBack,
   type SaveResult,
   saveQueueIdle,
   saveState,
-} from "../../app/save-queue";
-import { getState, setState } from "../../app/state";
-import type { BackupTools } from "../../app/view-services";
-import type { ActivityLogEntry, WorkspaceState } from "../../app/workspace-types";
+} from "../../app/workspace/save-queue";
+import { getState, setState } from "../../app/workspace/state";
 import {
   type AccountingCore,
   accountingCore,
   type LedgerRow,
 } from "../../domains/accounting/accounting-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
+import { service } from "../../shared/registry";
+import type { BackupTools } from "../../shared/view-services";
+import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
 import {
   type BackupSources,
   decryptBackup,
@@ -741,7 +741,7 @@ export async function runYearEndArchiveAndTrim(
   return { trimmed: true, filename: fileName, archiveSha256: digest, ...planFields(plan) };
 }
 
-declare module "../../app/view-services" {
+declare module "../../shared/view-services" {
   interface BackupTools {
     planSmartTrim?: typeof planSmartTrim;
     runYearEndArchiveAndTrim?: typeof runYearEndArchiveAndTrim;

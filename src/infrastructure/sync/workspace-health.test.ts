@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { page, resetPageContext } from "../../app/page-context";
-import type { Employee, WorkspaceState } from "../../app/workspace-types";
+import { page, resetPageContext } from "../../app/workspace/page-context";
+import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
   BANNER_ID,
   DAY_MS,

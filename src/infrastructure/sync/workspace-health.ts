@@ -4,12 +4,12 @@
  * the device, not to a workspace, and every failure to read them counts as an absent value.
  */
 import "./workspace-health.css";
-import { sampleSuffix } from "../../app/config";
-import { html } from "../../app/html";
-import { page } from "../../app/page-context";
-import { activeRole } from "../../app/roles";
-import { getState, hasState } from "../../app/state";
-import type { WorkspaceState } from "../../app/workspace-types";
+import { page } from "../../app/workspace/page-context";
+import { activeRole } from "../../app/workspace/roles";
+import { getState, hasState } from "../../app/workspace/state";
+import { sampleSuffix } from "../../shared/config";
+import { html } from "../../shared/html";
+import type { WorkspaceState } from "../../shared/workspace-types";
 
 export const BACKUP_REMINDER_DAYS = 7;
 export const CAPACITY_WARN_ROWS = 75_000;

@@ -3,8 +3,8 @@
  * and a type-to-filter box above a select. The country and currency rows come from the page's
  * data files, which start-up loads after this module installs, so both lists are read live.
  */
-import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from "../../app/reference-lists";
-import { publish } from "../../app/registry";
+import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from "../reference-lists";
+import { publish } from "../registry";
 
 /** Used only where the platform cannot list its own zones. */
 const SHORT_ZONE_LIST: readonly string[] = Object.freeze([
@@ -125,7 +125,7 @@ export interface GeoLists {
   searchable(select: HTMLSelectElement | null | undefined, placeholder?: string): void;
 }
 
-declare module "../../app/registry" {
+declare module "../registry" {
   interface Services {
     BriselGeo: GeoLists;
   }

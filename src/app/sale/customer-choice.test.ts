@@ -1,0 +1,40 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { publish, resetRegistry } from "../../shared/registry";
+import { resetPageContext } from "../workspace/page-context";
+import { chooseCustomer, saveCustomer } from "./customer-choice";
+import { checkoutSession } from "./sale-commit";
+
+beforeEach(() => {
+  resetRegistry();
+  resetPageContext();
+  loadShellBody();
+  setShellState((draft) => {
+    draft.view = "sales";
+  });
+});
+
+describe("the customer of the sale", () => {
+  it("uses the business tools' picker when they are installed", () => {
+    const pick = vi.fn();
+    publish("BriselBusinessTools", { chooseCustomer: pick });
+    chooseCustomer();
+    expect(pick).toHaveBeenCalledOnce();
+    expect(document.getElementById("walkInName")).toBeNull();
+  });
+
+  it.each([
+    ["  Maria <b>Santos</b> ", "Maria <b>Santos</b>"],
+    ["   ", "Walk-in customer"],
+  ])("names the sale %j from the fallback window", (typed, name) => {
+    checkoutSession().activeCustomerId = "c-1";
+    chooseCustomer();
+    expect(document.getElementById("modalTitle")?.textContent).toBe("Choose a customer");
+    (document.getElementById("walkInName") as HTMLInputElement).value = typed;
+    saveCustomer();
+    expect(checkoutSession().activeCustomer).toBe(name);
+    expect(checkoutSession().activeCustomerId).toBeNull();
+    expect(document.querySelector('[data-action="customer"]')?.textContent).toBe(`Customer: ${name}`);
+  });
+});

@@ -1,0 +1,820 @@
+/**
+ * The sale commit: the checks a sale must pass, the sale record, the stock it takes with one
+ * movement per change, the audit entry and the one save. Nothing leaves the commit (the
+ * announcement, the movements, the cleared basket, the receipt) before that save has succeeded;
+ * a failed save puts the workspace back and keeps the basket open for another try.
+ */
+import type { Draft } from "immer";
+import type { CartTotals } from "../../domains/catalogue/cart-totals-core";
+import { activeLineTierName, lineUnitPrice } from "../../domains/catalogue/price-tiers-core";
+import {
+  decrementVariantStock,
+  findVariant,
+  getVariantStock,
+  hasVariants,
+} from "../../domains/catalogue/variant-core";
+import { announce } from "../../shared/events";
+import { makeId } from "../../shared/ids";
+import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { service } from "../../shared/registry";
+import type {
+  Business,
+  Location,
+  OpenRecord,
+  Product,
+  Sale,
+  ScopedRow,
+  WorkspaceState,
+} from "../../shared/workspace-types";
+import { counter } from "../shell/facade";
+import { closeModal } from "../shell/modals";
+import { setView } from "../shell/render";
+import { provideShellHooks, type ShellHooks, shellHooks } from "../shell/shell-hooks";
+import { currentBusiness, currentLocation, stockSaleBlocked } from "../workspace/business";
+import { cartTotals, pricingContext } from "../workspace/checkout-totals";
+import { commitChange, refuse } from "../workspace/commit";
+import {
+  availableAt,
+  publishInventoryMovement,
+  type RecordedMovement,
+  recordInventoryMovement,
+} from "../workspace/inventory-movements";
+import { currencyDigits, money } from "../workspace/money";
+import { type CartLine, notify, page } from "../workspace/page-context";
+import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
+import { recordAudit } from "../workspace/save-queue";
+import { render } from "../workspace/startup";
+import { copyRecord, getState } from "../workspace/state";
+import { saleUnitCost, setStockAt, stockAt } from "../workspace/stock";
+import "../../shared/view-services";
+
+export const SALE_MESSAGES = Object.freeze({
+  emptyCart: "Add items to the sale before taking payment.",
+  basket: "Check the item quantities and prices before taking payment.",
+  noLocation: "Choose a store location before making a sale.",
+  accountCustomer: "Choose a saved customer before charging this sale to an account.",
+  cashShort: "Cash received is less than the amount due.",
+  notSaved:
+    "The sale was not completed because this device could not save it. Keep the basket open and try again.",
+  splitParts: "A split payment needs at least two parts, each above zero.",
+  splitNonCash: "The card and other non-cash parts cannot be more than the amount due.",
+  splitShort: "The split payment parts do not cover the amount due.",
+  splitChange: "Change can only be given from the cash parts of a split payment.",
+  splitReference: "Enter the reference number for each non-cash part of the split payment.",
+});
+
+/** One part of a split payment as the payment forms hand it over. */
+export interface PaymentPart extends OpenRecord {
+  method: string;
+  amount: number;
+  reference?: string;
+  provider?: string;
+  note?: string;
+}
+
+/** What a non-cash tender records: one external payment, or the parts of a split payment. */
+export interface PaymentDetails extends OpenRecord {
+  provider?: string;
+  transactionNumber?: string;
+  note?: string;
+  payments?: PaymentPart[];
+}
+
+/** The restaurant tools' verdict on an open basket. */
+export interface CheckoutVerdict {
+  valid: boolean;
+  reason?: string;
+  serviceType?: string;
+  note?: string;
+}
+
+declare module "../../shared/view-services" {
+  interface RestaurantTools {
+    validateCheckout?(business: Business, cart: readonly CartLine[]): CheckoutVerdict;
+    snapshot?(business: Business, sales: readonly Sale[], cart: readonly CartLine[]): unknown;
+    completed?(): void;
+    receipt?(sale: Sale): string;
+    restoreDraft?(saved: { table?: string; serviceType?: string; note?: string }): void;
+    table?(): string;
+    note?(): string;
+  }
+}
+
+declare module "../../shared/events" {
+  interface Announcements {
+    /** A sale was saved; listeners run at once, inside the commit. */
+    "brisel:sale": Sale;
+  }
+}
+
+declare module "../shell/shell-hooks" {
+  interface ShellHooks {
+    completeSale?(
+      tender: string,
+      amountReceived?: unknown,
+      paymentDetails?: PaymentDetails | null,
+    ): Promise<boolean>;
+    showReceiptSuccess?(sale: Sale, business?: Business): void;
+  }
+}
+
+/** The open shift's cashier as the register module names it. */
+export interface ActiveCashier {
+  id?: string;
+  name?: string;
+  shiftId?: string | null;
+  source?: string;
+}
+
+/** The register module's sale gate. */
+export interface SaleGate {
+  ok?: boolean;
+  reason?: string;
+  message?: string;
+  redirectToRegister?: boolean;
+  cashierId?: string;
+  cashierName?: string;
+}
+
+export interface RegisterGate {
+  checkSaleAllowed?(business: Business | undefined, location: Location | undefined): SaleGate;
+  activeCashier?(business?: Business, location?: Location): ActiveCashier | null | undefined;
+}
+
+/** The register module as the commit reaches it (its screen members are typed elsewhere). */
+export function registerGate(): RegisterGate | undefined {
+  return service("BriselRegister") as RegisterGate | undefined;
+}
+
+/** The open sale's values the payment screens set beside the cart (the customer, the cash tendered). */
+export interface CheckoutSession {
+  activeCustomerId?: string | null;
+  activeCustomer?: string;
+  cashTendered?: unknown;
+  pendingExternalPayment?: unknown;
+}
+
+export function checkoutSession(): CheckoutSession {
+  return page as unknown as CheckoutSession;
+}
+
+let committing = false;
+
+/** True while a sale commit or a parked-sale write runs; cart edits and new commits wait meanwhile. */
+export function saleCommitInProgress(): boolean {
+  return committing || counter.parkedSaleWritePending;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isCash(method: unknown): boolean {
+  return text(method).trim().toLowerCase() === "cash";
+}
+
+/** The cashier of the sale: the open shift's, else the signed-in staff member, else the owner. */
+export function saleCashier(
+  business: Business | undefined = currentBusiness(),
+  location: Location | undefined = currentLocation(),
+): { id: string; name: string } {
+  let fromRegister: ActiveCashier | null | undefined;
+  try {
+    fromRegister = registerGate()?.activeCashier?.(business, location);
+  } catch {
+    fromRegister = null;
+  }
+  const employee = page.activeEmployee;
+  const employeeName = text(employee?.name).trim();
+  const registerName = text(fromRegister?.name).trim();
+  if (registerName) {
+    const id = text(fromRegister?.id) || text(employee?.id);
+    return { id: id || "owner", name: registerName };
+  }
+  if (employee && employeeName) return { id: text(employee.id) || "owner", name: employeeName.slice(0, 80) };
+  const owner = liveOwnerName();
+  return { id: "owner", name: owner || "Owner" };
+}
+
+function liveOwnerName(): string {
+  try {
+    const name = [...text(getState().owner)].filter((ch) => ch >= " " && ch !== "\u007f").join("");
+    return name.trim().slice(0, 80);
+  } catch {
+    return "";
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Checks
+
+function productOf(business: Business | undefined, line: CartLine): Product | undefined {
+  if (line.isAddon === true) return undefined;
+  return (business?.products ?? []).find((product) => product.id === line.id);
+}
+
+/** Every line has a quantity above 0 and a price that is a number of at least 0. */
+function basketIsSound(cart: readonly CartLine[], totals: CartTotals): boolean {
+  const context = pricingContext();
+  return (
+    cart.every((line, index) => {
+      const qty = typeof line.qty === "number" ? line.qty : Number.NaN;
+      if (!Number.isFinite(qty) || qty <= 0) return false;
+      const stored = line.price;
+      if (
+        stored !== undefined &&
+        stored !== null &&
+        !(Number.isFinite(Number(stored)) && Number(stored) >= 0)
+      )
+        return false;
+      const price = lineUnitPrice(line, context);
+      const priced = totals.lines[index];
+      return Number.isFinite(price) && price >= 0 && priced !== undefined && Number.isFinite(priced.total);
+    }) &&
+    Number.isFinite(totals.total) &&
+    totals.total >= 0
+  );
+}
+
+const STOCK_DIGITS = 4;
+
+function sumQty(lines: readonly CartLine[]): number {
+  let minor = 0;
+  for (const line of lines) minor += toMinor(line.qty, STOCK_DIGITS);
+  return fromMinor(minor, STOCK_DIGITS);
+}
+
+/** The first shortage over the whole basket, as the checkout words it; null when stock covers it. */
+export function basketStockShortage(
+  business: Business | undefined,
+  cart: readonly CartLine[],
+  locationId: string | undefined = currentLocation()?.id,
+): string | null {
+  const seenVariants = new Set<string>();
+  const seenProducts = new Set<string>();
+  for (const line of cart) {
+    const product = productOf(business, line);
+    if (!product || product.kind === "service") continue;
+    if (line.variantId && hasVariants(product)) {
+      const key = `${product.id}\u0000${line.variantId}`;
+      const variant = findVariant(product, line.variantId);
+      if (variant && !seenVariants.has(key)) {
+        seenVariants.add(key);
+        const stock = getVariantStock(product, variant, locationId);
+        const wanted = sumQty(
+          cart.filter(
+            (other) => other.id === line.id && other.variantId === line.variantId && other.isAddon !== true,
+          ),
+        );
+        if (Number.isFinite(stock) && wanted > stock) {
+          return `${text(variant.name) || text(line.name)} only has ${stock} in stock here.`;
+        }
+      }
+    }
+    if (seenProducts.has(product.id)) continue;
+    seenProducts.add(product.id);
+    const available = availableAt(product);
+    const wanted = sumQty(cart.filter((other) => other.id === line.id && other.isAddon !== true));
+    if (wanted > available) {
+      const unit = text(line.unit ?? product.unit).trim() || "units";
+      return `Only ${available} ${unit} are in stock here.`;
+    }
+  }
+  return null;
+}
+
+function splitProblem(parts: readonly PaymentPart[], total: number, digits: number): string | null {
+  if (parts.length < 2 || parts.some((part) => !(toAmount(part.amount) > 0))) return SALE_MESSAGES.splitParts;
+  let cash = 0;
+  let other = 0;
+  for (const part of parts) {
+    const minor = toMinor(part.amount, digits);
+    if (isCash(part.method)) cash += minor;
+    else other += minor;
+  }
+  const due = toMinor(total, digits);
+  if (other > due) return SALE_MESSAGES.splitNonCash;
+  if (cash + other < due) return SALE_MESSAGES.splitShort;
+  if (cash + other - due > cash) return SALE_MESSAGES.splitChange;
+  const unreferenced = parts.some(
+    (part) => !isCash(part.method) && !text(part.reference ?? part.transactionNumber).trim(),
+  );
+  return unreferenced ? SALE_MESSAGES.splitReference : null;
+}
+
+function savedCustomer(state: WorkspaceState, business: Business, id: unknown): ScopedRow | undefined {
+  if (typeof id !== "string" || !id) return undefined;
+  return (state.customers ?? []).find((row) => row.id === id && row.businessId === business.id);
+}
+
+/** Runs the register's gate; a refusal closes the modal, says why and opens the register when asked. */
+function passesGate(business: Business | undefined, location: Location | undefined): SaleGate | null {
+  const gate = registerGate()?.checkSaleAllowed;
+  let verdict: SaleGate;
+  if (gate) {
+    try {
+      verdict = gate(business, location) ?? { ok: false, message: SALE_MESSAGES.noLocation };
+    } catch (error) {
+      verdict = { ok: false, message: error instanceof Error ? error.message : SALE_MESSAGES.noLocation };
+    }
+  } else {
+    // Without the register module there is no shift to test; the location test still holds.
+    verdict = business?.id && location?.id ? { ok: true } : { ok: false, message: SALE_MESSAGES.noLocation };
+  }
+  if (verdict.ok === true) return verdict;
+  closeModal();
+  notify(verdict.message || SALE_MESSAGES.noLocation, true);
+  if (verdict.redirectToRegister === true) setView("register");
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbering
+
+const highestSeen = new WeakMap<readonly object[], number>();
+
+/**
+ * The highest trailing number in a stored list. Stored lists are immutable, so each is scanned
+ * once; the commit seeds the lists it makes, so a busy register never rescans its history.
+ */
+function highestNumberIn(list: readonly object[] | null | undefined): number {
+  if (!Array.isArray(list)) return 0;
+  const known = highestSeen.get(list);
+  if (known !== undefined) return known;
+  let highest = 0;
+  for (const record of list) {
+    const number = record && "number" in record ? record.number : undefined;
+    const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
+    if (digits) highest = Math.max(highest, Number(digits));
+  }
+  highestSeen.set(list, highest);
+  return highest;
+}
+
+function sequenceOf(number: unknown): number {
+  const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
+  return digits ? Number(digits) : 0;
+}
+
+/**
+ * The next sale number over the sales and the voided sales together, so a voided number is never
+ * given out again; the same rule as `nextSaleNumber`, without rescanning an unchanged history.
+ */
+export function nextSaleNumberOf(state: Pick<WorkspaceState, "sales" | "voidedSales">): string {
+  const sales = Array.isArray(state.sales) ? state.sales : [];
+  const voided = Array.isArray(state.voidedSales) ? state.voidedSales : [];
+  const sequence =
+    Math.max(highestNumberIn(sales), highestNumberIn(voided), sales.length + voided.length) + 1;
+  return `S-${String(sequence).padStart(5, "0")}`;
+}
+
+/** Seeds the sales list the commit made, so the next commit reads its highest number at once. */
+function rememberNumbers(kept: WorkspaceState, saved: WorkspaceState, sale: Sale): void {
+  if (Array.isArray(saved.sales) && saved.sales.length === (kept.sales?.length ?? 0) + 1) {
+    highestSeen.set(saved.sales, Math.max(highestNumberIn(kept.sales), sequenceOf(sale.number)));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sale record
+
+function trimmed(value: unknown, limit: number): string {
+  return text(value).trim().slice(0, limit);
+}
+
+function receiptLayoutOf(business: Business): Record<string, unknown> {
+  if (isRecord(business.receiptLayout)) return business.receiptLayout;
+  const terminal = (service("BriselHardwareTools") as { settings?(): unknown } | undefined)?.settings?.();
+  return isRecord(terminal) && isRecord(terminal.receiptLayout) ? terminal.receiptLayout : {};
+}
+
+function taxClassOf(line: CartLine): string {
+  const stored = line.taxClass;
+  if (stored === "standard" || stored === "exempt" || stored === "zero_rated") return stored;
+  return line.taxable === false ? "exempt" : "standard";
+}
+
+function addonSums(line: CartLine): { perUnit: number; flat: number } {
+  let perUnit = 0;
+  let flat = 0;
+  for (const addon of Array.isArray(line.customAddons) ? line.customAddons : []) {
+    if (!isRecord(addon)) continue;
+    const price = Math.max(0, toAmount(addon.price));
+    if (addon.chargeMode === "per_unit") perUnit += price;
+    else flat += price;
+  }
+  return { perUnit, flat };
+}
+
+/** One stored sale line: what was sold, how it was priced, and what it cost. */
+function saleLine(
+  line: CartLine,
+  index: number,
+  totals: CartTotals,
+  business: Business,
+  digits: number,
+): OpenRecord {
+  const context = pricingContext();
+  const product = productOf(business, line);
+  const priced = totals.lines[index];
+  const price = lineUnitPrice(line, context);
+  const qty = toAmount(line.qty);
+  const addons = addonSums(line);
+  const money2 = (value: number) => fromMinor(toMinor(value, digits), digits);
+  const item: OpenRecord = {
+    id: line.id,
+    variantId: line.variantId ?? null,
+    variantName: text(line.variantName) || null,
+    name: text(line.name ?? product?.name),
+    category: text(line.category ?? product?.category),
+    kind: text(line.kind ?? product?.kind),
+    unit: text(line.unit ?? product?.unit) || "pc",
+    sku: text(line.sku ?? product?.sku),
+    barcode: text(line.barcode ?? product?.barcode),
+    qty,
+    sellByWeight: (line.sellByWeight ?? product?.sellByWeight) === true,
+    price,
+    priceMode: text(line.priceMode) || "retail",
+    saleMode: activeLineTierName(line, context),
+    baseUnitPrice: price,
+    soldUnitPrice: money2(price + addons.perUnit),
+    addonPerUnitPrice: money2(addons.perUnit),
+    addonFlatTotal: money2(addons.flat),
+    addonTotal: money2(addons.perUnit * qty + addons.flat),
+    unitPriceIncludesAddons: true,
+    customAddons: copyRecord(Array.isArray(line.customAddons) ? line.customAddons : []),
+    customDiscountPercent: Math.min(100, Math.max(0, toAmount(line.customDiscountPercent))),
+    itemDiscount: priced.itemDiscount,
+    privilegeDiscount: priced.privilegeDiscount,
+    lineDiscount: priced.discount,
+    vatRemoved: priced.vatRemoved,
+    vatExemptSales: priced.vatExemptSales,
+    lineSubtotal: priced.amount,
+    lineTax: priced.tax,
+    lineTotal: priced.total,
+    taxClass: taxClassOf(line),
+    taxable: typeof line.taxable === "boolean" ? line.taxable : taxClassOf(line) === "standard",
+    unitCost: saleUnitCost(product ?? (line as Pick<Product, "unitCost">)),
+    note: text(line.note),
+    kitchenNote: text(line.kitchenNote),
+    restaurantMenu: line.restaurantMenu === true,
+  };
+  if (line.isAddon === true) item.isAddon = true;
+  if (line.privilegeEligible !== undefined) item.privilegeEligible = line.privilegeEligible;
+  if (line.privilegeExcluded !== undefined) item.privilegeExcluded = line.privilegeExcluded;
+  return item;
+}
+
+interface SaleInput {
+  tender: string;
+  amountReceived: number;
+  paymentDetails: PaymentDetails | null;
+  business: Business;
+  location: Location;
+  cashier: { id: string; name: string };
+  customerId: string | null;
+  customerName: string;
+  cart: readonly CartLine[];
+  totals: CartTotals;
+}
+
+function buildSale(state: WorkspaceState, input: SaleInput): Sale {
+  const { business, location, totals, tender } = input;
+  const digits = totals.currencyDigits;
+  const layout = receiptLayoutOf(business);
+  const createdAt = new Date().toISOString();
+  const payments = Array.isArray(input.paymentDetails?.payments) ? input.paymentDetails.payments : [];
+  const cashLike = isCash(tender) || tender === "Split";
+  const received = fromMinor(toMinor(input.amountReceived, digits), digits);
+  const taxValue = totals.taxValue;
+  const concessionApplied =
+    totals.privilege !== null && (totals.privilegeDiscount > 0 || totals.privilegeWaiveTax);
+  const registerName = text(
+    (registerGate() as { registerName?(): unknown } | undefined)?.registerName?.(),
+  ).trim();
+  const sale: Sale = {
+    id: makeId("sale"),
+    number: nextSaleNumberOf(state),
+    businessId: business.id,
+    locationId: location.id,
+    locationName: trimmed(layout.branchNameOverride, 200) || text(location.name),
+    locationAddress: trimmed(layout.branchAddressOverride, 400) || text(location.address),
+    receiptTimeZone: text(business.timeZone) || text(business.timezone) || "",
+    currency: business.currency,
+    createdAt,
+    cashierId: input.cashier.id,
+    cashierName: input.cashier.name,
+    customerId: input.customerId,
+    customerName: input.customerName,
+    syncRegisterName: registerName || "This register",
+    tender,
+    paymentDetails: input.paymentDetails ? copyRecord(input.paymentDetails) : null,
+    tenders: payments.length
+      ? payments.map((part) => ({
+          method: text(part.method),
+          amount: fromMinor(toMinor(part.amount, digits), digits),
+        }))
+      : [{ method: tender, amount: totals.total }],
+    balanceDue: tender === "On account" ? totals.total : 0,
+    dueDate: null,
+    subtotal: totals.subtotal,
+    itemDiscountAmount: totals.itemDiscount,
+    privilegeDiscountAmount: totals.privilegeDiscount,
+    discountAmount: totals.discount,
+    vatRemoved: totals.vatRemoved,
+    tax: totals.tax,
+    taxEnabled: totals.taxEnabled,
+    taxIncluded: totals.taxIncluded,
+    taxValue,
+    taxRate: taxValue,
+    taxPercent: totals.taxIsPercent,
+    taxIsPercent: totals.taxIsPercent,
+    taxWaived: !totals.taxEnabled && taxValue > 0,
+    taxableSales: totals.taxableSales,
+    zeroRatedSales: totals.zeroRatedSales,
+    untaxedSales: totals.untaxedSales,
+    vatExemptSales: totals.vatExemptSales,
+    exemptSales: 0,
+    serviceCharge: totals.serviceCharge,
+    serviceChargePercent: totals.serviceChargePercent,
+    serviceChargeLabel: totals.serviceChargeLabel,
+    externalDocRef: trimmed(page.saleExternalDocRef, 60),
+    saleMode: salePricingSummary(input.cart),
+    printCount: 0,
+    reprints: [],
+    total: totals.total,
+    items: input.cart.map((line, index) => saleLine(line, index, totals, business, digits)),
+  };
+  if (cashLike) {
+    sale.amountReceived = received;
+    sale.change = fromMinor(Math.max(0, toMinor(received, digits) - toMinor(totals.total, digits)), digits);
+  }
+  if (input.tender === "On account") {
+    // Nothing is taken at the counter: the whole total stays due on the customer's account.
+    sale.amountReceived = 0;
+    sale.change = 0;
+  }
+  if (concessionApplied) {
+    // The applied terms go with the sale, so a return re-prices with exactly these.
+    sale.discountInfo = { ...copyRecord(page.activePrivilege ?? {}), ...totals.privilege };
+  }
+  return sale;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Stock
+
+/**
+ * Takes the sale's quantities out of stock on the draft and records one movement per change,
+ * each tied to the sale. Add-on lines and services hold no stock; negative stock is allowed,
+ * because the owner may sell beyond stock under the warning policy.
+ */
+function deductStock(
+  draft: Draft<WorkspaceState>,
+  kept: WorkspaceState,
+  sale: Sale,
+  cashierName: string,
+): RecordedMovement[] {
+  // Rows are reached by their position in the kept state, so only the rows that change are drafted.
+  const businessAt = kept.businesses.findIndex((row) => row.id === sale.businessId);
+  const locationId = text(sale.locationId);
+  if (businessAt < 0 || !locationId) return [];
+  const keptProducts = kept.businesses[businessAt].products ?? [];
+  const business = draft.businesses[businessAt];
+  const movements: RecordedMovement[] = [];
+  for (const line of sale.items ?? []) {
+    if (line.isAddon === true) continue;
+    const productAt = keptProducts.findIndex((row) => row.id === line.id);
+    if (productAt < 0 || keptProducts[productAt].kind === "service") continue;
+    const product = business.products[productAt];
+    const qty = toAmount(line.qty);
+    let before: number;
+    let after: number;
+    if (line.variantId && hasVariants(product) && findVariant(product, line.variantId)) {
+      before = variantSum(product, locationId);
+      if (!decrementVariantStock(product, line.variantId, qty, locationId)) {
+        refuse(`${text(line.variantName) || text(line.name)} option is inactive.`);
+      }
+      after = variantSum(product, locationId);
+    } else {
+      before = stockAt(product, locationId);
+      after = fromMinor(toMinor(before - qty, STOCK_DIGITS), STOCK_DIGITS);
+    }
+    setStockAt(product, locationId, after);
+    const movement = recordInventoryMovement(draft, {
+      business,
+      locationId,
+      locationName: text(sale.locationName),
+      product,
+      before,
+      after,
+      reason: `Sale ${sale.number}`,
+      actor: cashierName,
+      type: "sale",
+      createdAt: sale.createdAt,
+    });
+    if (movement) {
+      movement.saleId = text(sale.id);
+      movements.push(movement);
+    }
+  }
+  return movements;
+}
+
+function variantSum(product: Product, locationId: string): number {
+  let minor = 0;
+  for (const variant of Array.isArray(product.variants) ? product.variants : []) {
+    minor += toMinor(getVariantStock(product, variant, locationId), STOCK_DIGITS);
+  }
+  return fromMinor(minor, STOCK_DIGITS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The commit
+
+function restaurantTools() {
+  return service("LumoraRestaurant");
+}
+
+function runQuietly(step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** The open sale's cart, customer and payment values put back to an empty basket. */
+export function clearOpenSale(): void {
+  page.cart = [];
+  const session = checkoutSession();
+  session.cashTendered = "";
+  session.activeCustomerId = null;
+  session.activeCustomer = "Walk-in customer";
+  session.pendingExternalPayment = null;
+  counter.selectedCartIndex = -1;
+  counter.activeCartLineId = "";
+}
+
+/**
+ * Commits the open sale. Owns the checks, the record, the stock taken and the save; after the
+ * save it announces the sale, publishes the movements, empties the basket and opens the receipt.
+ * True when the sale was saved; false after its own message when refused or not saved.
+ */
+export async function completeSale(
+  tender: string,
+  amountReceived?: unknown,
+  paymentDetails?: PaymentDetails | null,
+): Promise<boolean> {
+  if (saleCommitInProgress()) return false;
+  const cart = page.cart;
+  if (!Array.isArray(cart) || cart.length === 0) {
+    notify(SALE_MESSAGES.emptyCart, true);
+    return false;
+  }
+  const business = currentBusiness();
+  const location = currentLocation();
+  const totals = cartTotals(business);
+  if (!basketIsSound(cart, totals)) {
+    notify(SALE_MESSAGES.basket, true);
+    return false;
+  }
+  const restaurant = restaurantTools();
+  if (business && restaurant?.validateCheckout) {
+    try {
+      const verdict = restaurant.validateCheckout(business, cart);
+      if (verdict && verdict.valid === false) {
+        notify(text(verdict.reason) || SALE_MESSAGES.basket, true);
+        return false;
+      }
+    } catch (error) {
+      notify(error instanceof Error && error.message ? error.message : SALE_MESSAGES.basket, true);
+      return false;
+    }
+  }
+  const gate = passesGate(business, location);
+  if (!gate || !business || !location) return false;
+
+  const saleTender = text(tender).trim() || "Cash";
+  const digits = currencyDigits(business);
+  const state = getState();
+  const session = checkoutSession();
+  const customer = savedCustomer(state, business, session.activeCustomerId);
+  if (saleTender === "On account" && !customer) {
+    notify(SALE_MESSAGES.accountCustomer, true);
+    return false;
+  }
+  const received = toAmount(amountReceived);
+  if (
+    isCash(saleTender) &&
+    !(Number.isFinite(received) && toMinor(received, digits) >= toMinor(totals.total, digits))
+  ) {
+    // The cash form's button is disabled below the total; the commit does not rely on it.
+    notify(SALE_MESSAGES.cashShort, true);
+    return false;
+  }
+  const parts = Array.isArray(paymentDetails?.payments) ? paymentDetails.payments : [];
+  if (saleTender === "Split") {
+    const problem = splitProblem(parts, totals.total, digits);
+    if (problem) {
+      notify(problem, true);
+      return false;
+    }
+  }
+  const shortage = basketStockShortage(business, cart, location.id);
+  if (shortage) {
+    if (stockSaleBlocked(business)) {
+      notify(shortage, true);
+      return false;
+    }
+    notify(shortage);
+  }
+
+  committing = true;
+  const cashier = gate.cashierName
+    ? { id: text(gate.cashierId) || "owner", name: gate.cashierName }
+    : saleCashier(business, location);
+  const splitReceived = parts.reduce((sum, part) => sum + toMinor(part.amount, digits), 0);
+  const input: SaleInput = {
+    tender: saleTender,
+    amountReceived: saleTender === "Split" ? fromMinor(splitReceived, digits) : received,
+    paymentDetails: paymentDetails ?? null,
+    business,
+    location,
+    cashier,
+    customerId: customer ? text(customer.id) : null,
+    customerName: customer ? text(customer.name) || "Walk-in customer" : "Walk-in customer",
+    cart: cart.slice(),
+    totals,
+  };
+  let sale: Sale | null = null;
+  let movements: RecordedMovement[] = [];
+  let keptState: WorkspaceState | null = null;
+  try {
+    const result = await commitChange({
+      label: "complete the sale",
+      failureMessage: SALE_MESSAGES.notSaved,
+      render: false,
+      recipe: (draft, kept) => {
+        const built = buildSale(kept, input);
+        const snapshotOf = restaurant?.snapshot;
+        if (snapshotOf) {
+          let order: unknown;
+          try {
+            order = snapshotOf(business, kept.sales, input.cart);
+          } catch {
+            // The restaurant's order could not be recorded: the sale fails as an unsaved one.
+            refuse(SALE_MESSAGES.notSaved);
+          }
+          if (order !== null && order !== undefined && order !== "") built.restaurant = order;
+        }
+        draft.sales.push(built);
+        movements = deductStock(draft, kept, built, cashier.name);
+        keptState = kept;
+        recordAudit(
+          draft,
+          "Sale completed",
+          `${built.number} · ${money(built.total, business)} · ${saleTender}`,
+          business,
+        );
+        sale = built;
+      },
+      after: (saved) => {
+        // The sale was appended last; look no further than the end of a long history.
+        const last = saved.sales[saved.sales.length - 1];
+        const stored =
+          last?.id === sale?.id ? last : (saved.sales.find((row) => row.id === sale?.id) ?? sale);
+        if (!stored) return;
+        if (keptState) rememberNumbers(keptState, saved, stored);
+        runQuietly(() => announce("brisel:sale", stored));
+        for (const movement of movements) runQuietly(() => publishInventoryMovement(movement));
+        runQuietly(() => restaurant?.completed?.());
+        clearOpenSale();
+        runQuietly(() => resetSaleSessionDefaults(business));
+        runQuietly(() => render());
+        runQuietly(() => (shellHooks().showReceiptSuccess ?? fallbackReceipt)(stored, business));
+      },
+    });
+    if (!result.ok) {
+      runQuietly(() => render());
+      return false;
+    }
+    return true;
+  } finally {
+    committing = false;
+  }
+}
+
+function fallbackReceipt(sale: Sale): void {
+  notify(`Sale ${text(sale.number)} complete.`);
+}
+
+/** Registers the commit with the shell; the receipt module registers its own screens. */
+export function installSaleCommit(): void {
+  const hooks: ShellHooks = { completeSale };
+  provideShellHooks(hooks);
+}

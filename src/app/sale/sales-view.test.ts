@@ -1,0 +1,220 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
+import { publish, resetRegistry } from "../../shared/registry";
+import type { Product } from "../../shared/workspace-types";
+import { installScreenLayout, loadAppearance } from "../screen-layout";
+import { resetCounterState } from "../shell/facade";
+import { resetShellHooks } from "../shell/shell-hooks";
+import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { addCustomAddonToCart, addProductToCart, resetQuickAddons } from "./cart";
+import {
+  renderSales,
+  renderSalesCart,
+  resetSalesScreen,
+  salesScreen,
+  syncCheckoutChrome,
+} from "./sales-view";
+
+const HOSTILE = "<img src=x onerror=alert(1)>";
+
+function item(id: string, fields: Record<string, unknown> = {}): Product {
+  return counterProduct(id, { stock: 4, ...fields });
+}
+
+function shop(products: Product[]): void {
+  setShellState((draft, business) => {
+    shelveProducts(business, products);
+    draft.view = "sales";
+  });
+}
+
+function content(): HTMLElement {
+  return document.getElementById("appContent") as HTMLElement;
+}
+
+const HOOKS = [
+  "#productSearch",
+  "#checkoutButton",
+  "#cartCashTendered",
+  "#cartChangeDue",
+  "#saleTaxToggle",
+  "#saleExternalDocRef",
+  "#externalDocRefLabel",
+  "#lmCheckoutOptionsDrawer",
+  "#lmCheckoutOptionsBody",
+  "#lmContextQuickActions",
+  "#lmContextSummaryLead",
+  ".lm-checkout-context-bar",
+  "#addonDrawer",
+  "#customAddonName",
+  "#customAddonPrice",
+  "#openQrScanner",
+  "#catalogMoreButton",
+  "#catalogMoreMenu",
+  ".catalog-kebab-wrap",
+  "[data-catalog-menu]",
+  "[data-screen-layout]",
+  "[data-catalog-view]",
+  "[data-category]",
+  '[data-action="park-current"]',
+  '[data-action="show-parked"]',
+  '[data-action="toggle-pin-checkout-header"]',
+  '[data-action="toggle-checkout-context"]',
+  '[data-action="toggle-cart-summary"]',
+  '[data-action="close-cart-sheet"]',
+  '[data-action="quick-charge-mobile"]',
+  '[data-action="toggle-addon-drawer"]',
+  '[data-action="close-addon-drawer"]',
+  '[data-action="submit-custom-addon"]',
+  '[data-action="customer"]',
+  '[data-action="privilege-discount"]',
+  '[data-action="open-split-bill"]',
+  '[data-action="open-local-scanner"]',
+  "[data-quick-addon][data-quick-price]",
+  "[data-line-addon]",
+  "#mobileCartBar",
+  "#cartSheetBackdrop",
+  "[data-cart-qty-index]",
+  ".line-discount-input[data-index]",
+  "[data-cart-action]",
+];
+
+beforeEach(() => {
+  resetRegistry();
+  resetShellHooks();
+  resetPageContext();
+  resetCounterState();
+  resetSalesScreen();
+  resetQuickAddons();
+  loadShellBody();
+  localStorage.clear();
+  installScreenLayout();
+  setToastSink(() => {});
+});
+
+describe("the checkout screen", () => {
+  it("renders every hook the shell reads", async () => {
+    shop([item("Soap")]);
+    await addProductToCart("Soap");
+    addCustomAddonToCart("Gift wrap", 20);
+    page.cart[0] = { ...page.cart[0], allowCustomAddons: true };
+    renderSales();
+    const missing = HOOKS.filter((selector) => !content().querySelector(selector));
+    expect(missing).toEqual([]);
+    expect(content().querySelector('.product-card[data-add-product="Soap"] .stock-badge')?.textContent).toBe(
+      "(3) left",
+    );
+  });
+
+  it("shows a hostile product name as text in tiles, cart lines and attributes", async () => {
+    shop([item("p1", { name: HOSTILE, category: HOSTILE, barcode: '"><b>x' })]);
+    await addProductToCart("p1");
+    renderSales();
+    expect(content().querySelector("img[src=x]")).toBeNull();
+    expect(content().querySelector("b")).toBeNull();
+    expect(content().querySelector(".product-name")?.textContent).toBe(HOSTILE);
+    expect(content().querySelector(".cart-line-name")?.textContent).toBe(HOSTILE);
+    expect(content().querySelector(`[data-category="${CSS.escape(HOSTILE)}"]`)).not.toBeNull();
+  });
+
+  it("filters tiles by search and category, and shows live grocery items without the restaurant module", () => {
+    shop([
+      item("Rice", { category: "Grains" }),
+      item("Oats", { category: "Grains", barcode: "OAT-1" }),
+      item("Milk", { category: "Dairy" }),
+      item("Gone", { active: false }),
+      item("Adobo", { kind: "menu", restaurantMenu: true }),
+    ]);
+    const tiles = () =>
+      [...content().querySelectorAll("[data-add-product]")].map((tile) =>
+        tile.getAttribute("data-add-product"),
+      );
+    renderSales();
+    expect(tiles()).toEqual(["Rice", "Oats", "Milk"]);
+    salesScreen.categoryFilter = "Grains";
+    renderSales();
+    expect(tiles()).toEqual(["Rice", "Oats"]);
+    salesScreen.searchTerm = "oat-1";
+    renderSales();
+    expect(tiles()).toEqual(["Oats"]);
+  });
+
+  it("asks the restaurant rules for the tiles of the active sales area", () => {
+    shop([item("Rice"), item("Adobo", { kind: "menu" })]);
+    const visibleProduct = vi.fn((row: Product, _business: unknown, domain: string) =>
+      domain === "restaurant" ? row.id === "Adobo" : row.id === "Rice",
+    );
+    publish("LumoraRestaurantCore", { visibleProduct, enabledDomains: () => ["restaurant", "grocery"] });
+    page.activeSalesDomain = "grocery";
+    renderSales();
+    expect(
+      [...content().querySelectorAll("[data-add-product]")].map((tile) =>
+        tile.getAttribute("data-add-product"),
+      ),
+    ).toEqual(["Rice"]);
+    expect(content().querySelectorAll('[data-action="switch-sales-domain"]')).toHaveLength(2);
+  });
+
+  it("lets the restaurant decorate every render, and shows the pre-order banner and labels", async () => {
+    shop([item("Soap")]);
+    const decorate = vi.fn();
+    publish("LumoraRestaurant", { decorate });
+    publish("LMScheduleUI", {
+      isPreOrderMode: () => true,
+      checkoutBannerMarkup: () => '<div class="preorder-banner">Pre-order</div>',
+    } as never);
+    await addProductToCart("Soap");
+    renderSales();
+    renderSalesCart();
+    expect(decorate).toHaveBeenCalledTimes(3);
+    expect(content().querySelector(".preorder-banner")).not.toBeNull();
+    expect(content().querySelector("#checkoutButton")?.textContent).toMatch(/^Book Pre-Order /);
+    expect(content().querySelector("#lmContextSummaryLead")?.textContent).toBe("Pre-Order");
+  });
+
+  it("redraws only the cart panel on a cart change, keeping the grid and its scroll", async () => {
+    shop([item("Soap"), item("Milk")]);
+    renderSales();
+    const grid = content().querySelector(".product-grid");
+    const lines = content().querySelector("#cartLines") as HTMLElement;
+    lines.scrollTop = 40;
+    await addProductToCart("Soap");
+    expect(content().querySelector(".product-grid")).toBe(grid);
+    expect(content().querySelectorAll(".cart-line")).toHaveLength(1);
+    expect((content().querySelector("#cartLines") as HTMLElement).scrollTop).toBe(40);
+    expect(content().querySelector('[data-stock-for="Soap"]')?.textContent).toBe("(3) left");
+  });
+
+  it("draws the counter layout with its total bar, 8-column table and register keys", async () => {
+    localStorage.setItem("briselpos.screenLayout", "counter");
+    installScreenLayout();
+    loadAppearance();
+    shop([item("Soap")]);
+    await addProductToCart("Soap");
+    renderSales();
+    expect(content().querySelector(".counter-total-bar")).not.toBeNull();
+    expect(content().querySelector(".product-grid")).toBeNull();
+    expect(content().querySelectorAll(".sale-table thead th")).toHaveLength(8);
+    const keys = [...content().querySelectorAll("[data-till-fn]")].map((key) =>
+      key.getAttribute("data-till-fn"),
+    );
+    expect(keys).toEqual(["f1-qty", "f2-scan", "f3-price", "f4-disc", "f5-addon", "f9-remove"]);
+  });
+
+  it("applies the drawer, summary and sheet flags to the panel", () => {
+    shop([item("Soap")]);
+    renderSales();
+    page.checkoutOptionsOpen = true;
+    salesScreen.checkoutSummaryExpanded = true;
+    salesScreen.mobileCartSheetOpen = true;
+    syncCheckoutChrome(content());
+    expect((content().querySelector("#lmCheckoutOptionsDrawer") as HTMLElement).hidden).toBe(false);
+    expect((content().querySelector("#cartSummaryDetails") as HTMLElement).hidden).toBe(false);
+    expect((content().querySelector("#cartSheetBackdrop") as HTMLElement).hidden).toBe(false);
+    expect(
+      content().querySelector('[data-action="toggle-cart-summary"]')?.getAttribute("aria-expanded"),
+    ).toBe("true");
+  });
+});

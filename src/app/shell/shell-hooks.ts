@@ -1,0 +1,79 @@
+/**
+ * Functions of the application core that the screens of other areas provide: the checkout, the
+ * catalogue, counter operations, reports, business setup, staff sign-in and the account menu.
+ * Routing, the header and the facade call them through this one table, so each screen plugs in
+ * when it is built and, until then, routing draws its fallback and the facade answers "none".
+ */
+import type { Html } from "../../shared/html";
+import type { Business, Location, Product } from "../../shared/workspace-types";
+
+/** Options of the camera code scanner. */
+export interface ScanOptions {
+  title?: string;
+  description?: string;
+  onScan?(code: string): void;
+}
+
+/** The cart totals fields the shell and the payment screens read. */
+export interface CheckoutTotals {
+  total: number;
+  [field: string]: unknown;
+}
+
+export interface ShellHooks {
+  /** The checkout screen (draws into the main content area). */
+  renderSales?(): void;
+  /** The products view: the inventory workspace, else a plain catalogue table. */
+  renderProducts?(): void;
+  renderHistory?(): void;
+  renderReturns?(): void;
+  renderReturnForm?(): void;
+  renderExpenses?(): void;
+  /** The owner overview. */
+  renderReports?(): void;
+  /** Business setup. */
+  renderSettings?(): void;
+  /** The financial statements page used when the owner's dashboard module is absent. */
+  renderFinancialStatements?(): void;
+
+  /** Opens the staff sign-in window (or says why it cannot). */
+  showEmployeeLogin?(): void;
+  /** Opens the owner-or-manager PIN window that approves a returns visit. */
+  showReturnsPinForm?(): void;
+  updateCashierModeButton?(): void;
+
+  showSignOutConfirm?(): void;
+  showAccountMenu?(): void;
+  showLocalDiagnostics?(): void;
+
+  /** Parks the open sale; answers the parked record or none. */
+  saveCurrentSaleAsParked?(): Promise<unknown> | unknown;
+  cartTotals?(business: Business | undefined): CheckoutTotals;
+  addProductToCart?(
+    productId: string,
+    weighedQty?: number,
+    options?: Record<string, unknown>,
+  ): Promise<boolean> | boolean;
+  addVariantToCart?(product: Product, variant: unknown, qty?: number): void;
+  scanQrText?(options: ScanOptions): unknown;
+  renderManageCategoriesDropdown?(buttonClass?: string, label?: string): Html | string;
+  /** Runs the owner period report (with its accounting) and answers the snapshot it leaves. */
+  computeFinancialSnapshot?(business?: Business, location?: Location): unknown;
+}
+
+const hooks: ShellHooks = {};
+
+/** Registers the functions a screen provides; a later registration of a name replaces the earlier. */
+export function provideShellHooks(provided: ShellHooks): void {
+  Object.assign(hooks, provided);
+}
+
+/** The registered functions; each member is absent until its screen is built. */
+export function shellHooks(): Readonly<ShellHooks> {
+  return hooks;
+}
+
+/** Forgets every registration (tests only). */
+export function resetShellHooks(): void {
+  for (const name of Object.keys(hooks)) delete hooks[name as keyof ShellHooks];
+}

@@ -1,0 +1,257 @@
+/**
+ * Stock that may still be sold, and the inventory movements every stock change leaves behind.
+ * A movement is recorded inside the write recipe that changes the stock and published only after
+ * the save that holds it has succeeded, so no listener ever hears of a change that was put back.
+ */
+import { isDraft, original } from "immer";
+import { announce } from "../../shared/events";
+import { makeId } from "../../shared/ids";
+import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { service } from "../../shared/registry";
+import type { Business, InventoryMovement, Product } from "../../shared/workspace-types";
+import { currentBusiness, currentLocation, liveState } from "./business";
+import { stockAt } from "./stock";
+import "../../shared/neighbours";
+
+/** The kinds of stock change the register records; other modules may add their own. */
+export type MovementType =
+  "adjustment" | "count" | "purchase" | "sale" | "return" | "exchange" | "void" | "bad_order" | "import";
+
+export interface RecordedMovement extends InventoryMovement {
+  id: string;
+  number: string;
+  businessId: string;
+  locationId: string;
+  locationName: string;
+  productId: string;
+  productName: string;
+  before: number;
+  after: number;
+  delta: number;
+  reason: string;
+  actor: string;
+  type: MovementType | (string & {});
+  createdAt: string;
+  unit?: string;
+  pack_qty?: number;
+  description?: string;
+}
+
+export interface MovementDetails {
+  business: Pick<Business, "id"> & Partial<Pick<Business, "locations">>;
+  locationId: string;
+  locationName?: string;
+  product: Pick<Product, "id"> & Partial<Pick<Product, "name">>;
+  before: number;
+  after: number;
+  reason?: string;
+  actor?: string;
+  type?: MovementType | (string & {});
+  createdAt?: string;
+  unit?: string;
+  pack_qty?: number;
+  description?: string;
+}
+
+export interface InventoryMovementAnnouncement {
+  businessId: string;
+  locationId: string;
+  productId: string;
+  productName: string;
+  before: number;
+  after: number;
+  delta: number;
+  movement: RecordedMovement;
+}
+
+declare module "../../shared/events" {
+  interface Announcements {
+    "brisel:inventory-movement": InventoryMovementAnnouncement;
+  }
+}
+
+const STOCK_DIGITS = 4;
+const MAX_UNIT = 24;
+const MAX_DESCRIPTION = 200;
+
+function roundStock(value: number): number {
+  return fromMinor(toMinor(value, STOCK_DIGITS), STOCK_DIGITS);
+}
+
+function reservedQuantity(product: Product): number {
+  const reservedQtyFor = service("LMScheduleCore")?.reservedQtyFor;
+  const state = liveState();
+  const business = currentBusiness();
+  const location = currentLocation();
+  if (!reservedQtyFor || !state || !business || !location || !product.id) return 0;
+  try {
+    const held = toAmount(reservedQtyFor(state, business.id, location.id, product.id));
+    return Math.max(held, 0);
+  } catch {
+    // A failing schedule core reserves nothing rather than stopping every sale.
+    return 0;
+  }
+}
+
+/**
+ * The quantity that may still be sold at the current location: a service's stock as it is, else
+ * the stock less what open pre-orders hold, to 4 decimals. Only a held quantity is clamped at 0:
+ * oversold stock stays negative so lists can show and sort it.
+ */
+export function availableAt(product: Product | null | undefined): number {
+  if (!product || product.kind === "service") return stockAt(product);
+  const stock = stockAt(product);
+  const reserved = reservedQuantity(product);
+  if (reserved > 0) return Math.max(0, roundStock(stock - reserved));
+  return roundStock(stock);
+}
+
+function numberOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim()) return Number(value);
+  return Number.NaN;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
+}
+
+function locationNameFor(details: MovementDetails): string {
+  const own = (details.business.locations ?? []).find((location) => location.id === details.locationId)?.name;
+  if (typeof own === "string" && own.trim()) return own;
+  const given = details.locationName;
+  if (typeof given === "string" && given.trim()) return given;
+  return "Location";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Numbering
+
+/** The highest trailing number of each frozen movement list seen; a frozen list never changes. */
+const highestIn = new WeakMap<readonly unknown[], number>();
+
+/**
+ * The highest trailing number up to and including a movement this module appended, and the
+ * position it was appended at. A recorded movement is never changed, movements are only appended,
+ * and a roll-back only takes the newest off the end: so a frozen list that ends with that movement
+ * at that position holds exactly what the list held when it was appended, and the next write
+ * reads its number at once instead of rescanning the history.
+ */
+const highestThrough = new WeakMap<object, { at: number; highest: number }>();
+
+function trailingNumber(record: unknown): number {
+  const number =
+    typeof record === "object" && record !== null && "number" in record ? record.number : undefined;
+  const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
+  return digits ? Number(digits) : 0;
+}
+
+function scanHighest(list: readonly unknown[], from: number): number {
+  let highest = 0;
+  for (let index = from; index < list.length; index += 1) {
+    highest = Math.max(highest, trailingNumber(list[index]));
+  }
+  return highest;
+}
+
+/** The highest trailing number of a plain list: scanned once per frozen list, never through a draft. */
+function highestOfList(list: readonly unknown[]): number {
+  if (!Object.isFrozen(list)) return scanHighest(list, 0);
+  const known = highestIn.get(list);
+  if (known !== undefined) return known;
+  const last = list[list.length - 1];
+  const through = typeof last === "object" && last !== null ? highestThrough.get(last) : undefined;
+  const highest = through?.at === list.length - 1 ? through.highest : scanHighest(list, 0);
+  highestIn.set(list, highest);
+  return highest;
+}
+
+/**
+ * The highest trailing number of the movements, read from the list the write started from and
+ * from what the write appended since. Movements are only appended, so the rows the write started
+ * from are still those of the original list, read as it is and never through the draft.
+ */
+function highestOf(list: readonly unknown[]): number {
+  if (!isDraft(list)) return highestOfList(list);
+  const base = original(list as unknown[]) as readonly unknown[];
+  if (list.length < base.length) return scanHighest(list, 0);
+  return Math.max(highestOfList(base), scanHighest(list, base.length));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recording
+
+/**
+ * Appends one inventory movement to `draft.inventoryEvents` and returns it; null, appending
+ * nothing, when before equals after. Call it inside the write recipe that changes the stock, on the
+ * draft state: it does not save, and the caller publishes the movement after a successful save.
+ * Throws (so the recipe changes nothing) without a business, location or product, or when before
+ * or after is not a number.
+ */
+export function recordInventoryMovement(
+  draft: { inventoryEvents: InventoryMovement[] },
+  details: MovementDetails,
+): RecordedMovement | null {
+  const before = numberOf(details?.before);
+  const after = numberOf(details?.after);
+  if (!Number.isFinite(before) || !Number.isFinite(after)) {
+    throw new Error("A stock change needs a quantity before and after it.");
+  }
+  if (before === after) return null;
+  const { business, product, locationId } = details;
+  if (!business?.id || !product?.id || typeof locationId !== "string" || !locationId) {
+    throw new Error("A stock change needs its business, location and product.");
+  }
+  if (!Array.isArray(draft.inventoryEvents)) draft.inventoryEvents = [];
+  const createdAt =
+    typeof details.createdAt === "string" && details.createdAt ? details.createdAt : new Date().toISOString();
+  const movement: RecordedMovement = {
+    id: makeId("stock"),
+    number: "",
+    businessId: business.id,
+    locationId,
+    locationName: locationNameFor(details),
+    productId: product.id,
+    productName: text(product.name),
+    before,
+    after,
+    // Cut float noise (0.1 − 0.3) without losing any digit a stock figure carries.
+    delta: Number((after - before).toPrecision(15)),
+    reason: text(details.reason),
+    actor: text(details.actor),
+    type: typeof details.type === "string" && details.type ? details.type : "adjustment",
+    createdAt,
+  };
+  const unit = text(details.unit).trim();
+  if (unit) movement.unit = unit.slice(0, MAX_UNIT);
+  const packQty = numberOf(details.pack_qty);
+  if (Number.isInteger(packQty) && packQty >= 1 && packQty <= 1000) movement.pack_qty = packQty;
+  const description = text(details.description);
+  if (description) movement.description = description.slice(0, MAX_DESCRIPTION);
+  // One above the highest number or the count, whichever is larger, as every document number.
+  const events = draft.inventoryEvents;
+  const highest = highestOf(events);
+  const sequence = Math.max(highest, events.length) + 1;
+  movement.number = `I-${String(sequence).padStart(5, "0")}`;
+  events.push(movement);
+  highestThrough.set(movement, { at: events.length - 1, highest: Math.max(highest, sequence) });
+  return movement;
+}
+
+/**
+ * Announces a saved movement as "brisel:inventory-movement"; nothing for none. Call it only after
+ * the save that holds the movement has succeeded.
+ */
+export function publishInventoryMovement(movement: RecordedMovement | null | undefined): void {
+  if (!movement) return;
+  announce("brisel:inventory-movement", {
+    businessId: movement.businessId,
+    locationId: movement.locationId,
+    productId: movement.productId,
+    productName: movement.productName,
+    before: movement.before,
+    after: movement.after,
+    delta: movement.delta,
+    movement,
+  });
+}

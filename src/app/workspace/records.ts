@@ -1,0 +1,131 @@
+/**
+ * Document numbering and the record rules that reports and returns share: how much of a sale
+ * line is still returnable, and whether a sale or a return was voided at a given moment.
+ */
+import { fromMinor, toMinor } from "../../shared/money";
+import type { ReturnRecord, Sale, VoidedSale, WorkspaceState } from "../../shared/workspace-types";
+import { liveState } from "./business";
+
+/**
+ * The next document number: prefix, "-", and one above the larger of the highest trailing number
+ * and the record count, padded to `pad` digits (a longer number is never cut).
+ * Sale numbers go through `nextSaleNumber`, which also counts voided sales.
+ */
+export function nextNumber(
+  prefix: string,
+  records: readonly object[] | null | undefined,
+  pad: number,
+): string {
+  const list = records ?? [];
+  let highest = 0;
+  for (const record of list) {
+    const number = record && "number" in record ? record.number : undefined;
+    const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
+    if (digits) highest = Math.max(highest, Number(digits));
+  }
+  const sequence = String(Math.max(highest, list.length) + 1).padStart(Math.max(0, pad), "0");
+  return `${prefix}-${sequence}`;
+}
+
+/**
+ * The next sale number. A void moves its sale into `voidedSales`, so those records count too:
+ * a voided sale's number is never given out again.
+ */
+export function nextSaleNumber(state: Pick<WorkspaceState, "sales" | "voidedSales">): string {
+  return nextNumber("S", [...(state.sales ?? []), ...(state.voidedSales ?? [])], 5);
+}
+
+const QTY_DIGITS = 3;
+
+function sameLine(value: unknown, lineIndex: number): boolean {
+  return value !== null && value !== undefined && value !== "" && Number(value) === lineIndex;
+}
+
+/** Quantity of one sale line already returned by returns that are not voided. */
+export function returnedQuantity(
+  sale: Pick<Sale, "id"> | undefined,
+  lineIndex: number,
+  returns: readonly ReturnRecord[] = liveState()?.returns ?? [],
+): number {
+  if (!sale?.id) return 0;
+  let minor = 0;
+  for (const record of returns) {
+    if (record.saleId !== sale.id || record.voidedAt) continue;
+    for (const item of record.returnedItems ?? []) {
+      if (sameLine(item.originalLineIndex, lineIndex)) minor += toMinor(item.qty, QTY_DIGITS);
+    }
+  }
+  return fromMinor(minor, QTY_DIGITS);
+}
+
+/** Quantity of one sale line still returnable; never below 0. */
+export function returnableQuantity(
+  sale: Pick<Sale, "id" | "items"> | undefined,
+  lineIndex: number,
+  returns: readonly ReturnRecord[] = liveState()?.returns ?? [],
+): number {
+  const sold = toMinor(sale?.items?.[lineIndex]?.qty, QTY_DIGITS);
+  const returned = toMinor(returnedQuantity(sale, lineIndex, returns), QTY_DIGITS);
+  return fromMinor(Math.max(0, sold - returned), QTY_DIGITS);
+}
+
+type SaleRef = Pick<Sale, "id" | "voidedAt"> | string | null | undefined;
+
+interface VoidSources {
+  sales: readonly Sale[];
+  voidedSales: readonly VoidedSale[];
+}
+
+function voidSources(): VoidSources {
+  const state = liveState();
+  return { sales: state?.sales ?? [], voidedSales: state?.voidedSales ?? [] };
+}
+
+/** The sale's id and its own record (looked up in the workspace when only an id is given). */
+function resolveSale(
+  sale: SaleRef,
+  sources: VoidSources,
+): { id: string; record: Pick<Sale, "voidedAt"> | undefined } {
+  if (typeof sale === "string") return { id: sale, record: sources.sales.find((row) => row.id === sale) };
+  return { id: typeof sale?.id === "string" ? sale.id : "", record: sale ?? undefined };
+}
+
+function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
+  if (!id) return [];
+  return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
+}
+
+function timeOf(value: unknown): number {
+  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
+}
+
+/** Whether the sale was voided at any time. */
+export function isVoidedSale(sale: SaleRef, sources: VoidSources = voidSources()): boolean {
+  const { id, record } = resolveSale(sale, sources);
+  return Boolean(record?.voidedAt) || voidEntries(id, sources).length > 0;
+}
+
+/** Whether the sale was voided at or before the cutoff (ms); without a finite cutoff, ever. */
+export function isVoidedBy(sale: SaleRef, cutoff?: number, sources: VoidSources = voidSources()): boolean {
+  const { id, record } = resolveSale(sale, sources);
+  const entries = voidEntries(id, sources);
+  const ownTime = timeOf(record?.voidedAt);
+  if (typeof cutoff !== "number" || !Number.isFinite(cutoff)) {
+    return Number.isFinite(ownTime) || entries.length > 0;
+  }
+  if (Number.isFinite(ownTime) && ownTime <= cutoff) return true;
+  return entries.some((entry) => {
+    const at = timeOf(entry.voidedAt);
+    return Number.isFinite(at) && at <= cutoff;
+  });
+}
+
+/** Whether a return counted at the cutoff: not voided, or voided only after it. */
+export function isReturnActiveAt(
+  record: Pick<ReturnRecord, "voidedAt"> | undefined,
+  cutoff?: number,
+): boolean {
+  if (!record?.voidedAt) return true;
+  if (typeof cutoff !== "number" || !Number.isFinite(cutoff)) return false;
+  return timeOf(record.voidedAt) > cutoff;
+}

@@ -1,0 +1,109 @@
+/**
+ * Who works the register and what they may see. Who acts is held in memory only: the owner by
+ * default, one staff member after a PIN sign-in, and cashier mode on top, which is never stored.
+ */
+import { sampleSuffix } from "../../shared/config";
+import { service } from "../../shared/registry";
+import type { Employee } from "../../shared/workspace-types";
+import { notify, page } from "./page-context";
+import "../../shared/neighbours";
+
+/** The active staff member's role, else "owner". */
+export function activeRole(): string {
+  const employee = page.activeEmployee;
+  if (!employee) return "owner";
+  const role = typeof employee.role === "string" ? employee.role.trim() : "";
+  // A signed-in profile without a role must never read as the owner.
+  return role || "staff";
+}
+
+/** The access policy's answer; false when the policy is missing. */
+export function employeeCanAccessView(view: string, role: string = activeRole()): boolean {
+  const canAccess = service("BriselAccess")?.canAccessView;
+  if (!canAccess) return false;
+  try {
+    return canAccess(view, role) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The access policy's label for the role, else "Staff". */
+export function employeeRoleLabel(role: string = activeRole()): string {
+  try {
+    const label = service("BriselAccess")?.roleLabel?.(role);
+    return typeof label === "string" && label ? label : "Staff";
+  } catch {
+    return "Staff";
+  }
+}
+
+const FALLBACK_CASHIER_VIEWS: readonly string[] = [
+  "sales",
+  "products",
+  "history",
+  "returns",
+  "register",
+  "receivables",
+  "hardware",
+  "wired-scanner",
+  "bluetooth-scanner",
+  "printer-hardware",
+  "scale-hardware",
+  "label-hardware",
+  "backup",
+];
+
+/** The views allowed in cashier mode: the access policy's list, else the built-in one. */
+export function cashierModeViews(): ReadonlySet<string> {
+  const listed = service("BriselAccess")?.cashierViews;
+  return new Set(Array.isArray(listed) ? listed : FALLBACK_CASHIER_VIEWS);
+}
+
+/** The device key an earlier build stored cashier mode under, for a scope. */
+export function cashierModeStorageKey(scope: string = page.cashierModeScope): string {
+  const trimmed = typeof scope === "string" ? scope.trim() : "";
+  const base = `brisel-pos-cashier-mode-v1${sampleSuffix()}`;
+  return trimmed ? `${base}:${trimmed}` : base;
+}
+
+type KeyReader = Pick<Storage, "getItem">;
+
+/** The device value of a scope's cashier-mode key while cashier mode is on. */
+export const CASHIER_MODE_ON = "on";
+
+function deviceStorage(): KeyReader | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Moves to a new scope and takes up the cashier mode the device kept for it. Cashier mode is left
+ * only with its PIN, so a reload must not drop a cashier back into owner access; a device storage
+ * that cannot be read keeps cashier mode off.
+ */
+export function syncCashierModeForScope(scope = "", storage: KeyReader | undefined = deviceStorage()): void {
+  page.cashierModeScope = typeof scope === "string" ? scope.trim() : "";
+  let kept = false;
+  try {
+    kept = storage?.getItem(cashierModeStorageKey()) === CASHIER_MODE_ON;
+  } catch {
+    // device storage refused: nothing was kept for this scope
+  }
+  page.cashierModeEnabled = kept;
+}
+
+// The credential rule belongs to the staff credentials; the shell offers it under the same name.
+export { isValidPosCredential } from "../../domains/workforce/pin-credentials";
+
+/** Opens the staff profile editor, for the unlocked owner only. */
+export function showEmployeeForm(existing?: Pick<Employee, "id"> | null): void {
+  if (page.activeEmployee || page.cashierModeEnabled || page.workspaceLoginRequired) {
+    notify("Only the unlocked owner can manage employee profiles from Business setup.", true);
+    return;
+  }
+  service("BriselPeople")?.openStaffProfile?.(existing?.id ?? "");
+}

@@ -1,0 +1,159 @@
+import { freeze } from "immer";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { publish, resetRegistry } from "../../shared/registry";
+import type { Business, Sale, WorkspaceState } from "../../shared/workspace-types";
+import type { DeviceUIService } from "../screen-layout";
+import { type CartLine, page, resetPageContext } from "./page-context";
+import {
+  autoHideCheckoutHeader,
+  cartLineMatchesActiveId,
+  installSaleContextGlobals,
+  recordInCurrentSalesScope,
+  resetSaleSessionDefaults,
+  salePricingSummary,
+  salesInCurrentScope,
+  salesOriginLabel,
+} from "./sale-context";
+import { setState } from "./state";
+
+const sales = [{ id: "s1" }, { id: "s2", syncRegisterId: "r9" }] as Sale[];
+
+beforeEach(() => {
+  resetPageContext();
+  setState(freeze({ businesses: [], sales } as unknown as WorkspaceState, true));
+});
+afterEach(() => resetRegistry());
+
+describe("resetSaleSessionDefaults", () => {
+  const business = (fields: Partial<Business>) => ({ id: "b", taxValue: 12, ...fields }) as Business;
+
+  it("clears the sale's choices and takes the business's defaults", () => {
+    page.activePrivilege = { type: "senior" };
+    page.saleExternalDocRef = "OR-1";
+    resetSaleSessionDefaults(
+      business({ taxDefaultOn: true, serviceChargeEnabled: true, serviceChargePercent: 10 }),
+    );
+    expect(page).toMatchObject({
+      activePrivilege: null,
+      saleExternalDocRef: "",
+      saleTaxEnabled: true,
+      saleServiceChargeEnabled: true,
+    });
+  });
+
+  it.each([
+    ["switched off", { serviceChargeEnabled: false, serviceChargePercent: 10 }],
+    ["at a rate of 0", { serviceChargeEnabled: true, serviceChargePercent: 0 }],
+    ["at a rate that is not a number", { serviceChargeEnabled: true, serviceChargePercent: "x" }],
+  ])("starts without the service charge when it is %s", (_case, fields) => {
+    page.saleServiceChargeEnabled = true;
+    resetSaleSessionDefaults(business(fields as Partial<Business>));
+    expect(page.saleServiceChargeEnabled).toBe(false);
+  });
+
+  it("lets the checkout decide the service charge when it is installed", () => {
+    publish("BriselCheckout", { defaultServiceChargeEnabledForSale: () => false });
+    resetSaleSessionDefaults(business({ serviceChargeEnabled: true, serviceChargePercent: 10 }));
+    expect(page.saleServiceChargeEnabled).toBe(false);
+  });
+});
+
+describe("salePricingSummary", () => {
+  const line = (id: string, priceMode?: string): CartLine => ({
+    id,
+    qty: 6,
+    price: 10,
+    wholesalePrice: 8,
+    wholesaleMinQty: 6,
+    priceMode,
+  });
+
+  it("is Retail for an empty cart", () => {
+    expect(salePricingSummary()).toBe("Retail");
+  });
+
+  it("names the one tier in use, or Mixed", () => {
+    page.cart = [line("a", "wholesale"), line("b", "Wholesale")];
+    expect(salePricingSummary()).toBe("Wholesale");
+    page.cart = [line("a"), line("b", "wholesale")];
+    expect(salePricingSummary()).toBe("Mixed");
+  });
+
+  it("names a restaurant line by the open order's service type", () => {
+    publish("LumoraRestaurant", { serviceType: () => "takeaway" });
+    page.cart = [{ id: "adobo", qty: 1, price: 150, takeawayPrice: 160, kind: "menu" }];
+    expect(salePricingSummary()).toBe("Take out");
+    publish("LumoraRestaurant", { serviceType: () => "dine-in" });
+    expect(salePricingSummary()).toBe("Dine-in");
+  });
+});
+
+describe("cartLineMatchesActiveId", () => {
+  const plain: CartLine = { id: "p1", qty: 1 };
+  const variant: CartLine = { id: "p1", qty: 1, variantId: "v2" };
+
+  it.each([
+    [plain, "p1", true],
+    [plain, "p1-v2", false],
+    [variant, "p1-v2", true],
+    [variant, "p1", true],
+    [variant, "p1-v3", false],
+    [plain, "", false],
+    [null, "p1", false],
+  ])("%j with %j → %s", (cartLine, activeId, expected) => {
+    expect(cartLineMatchesActiveId(cartLine, activeId)).toBe(expected);
+  });
+});
+
+describe("autoHideCheckoutHeader", () => {
+  function chrome() {
+    let synced = 0;
+    publish("BriselCheckout", {
+      syncCheckoutChrome: () => {
+        synced += 1;
+      },
+    });
+    return () => synced;
+  }
+
+  it("closes an open, unpinned header and refreshes the chrome", () => {
+    const synced = chrome();
+    page.checkoutOptionsOpen = true;
+    autoHideCheckoutHeader();
+    expect(page.checkoutOptionsOpen).toBe(false);
+    expect(synced()).toBe(1);
+  });
+
+  it("leaves a pinned header, or one the device keeps open", () => {
+    const synced = chrome();
+    page.checkoutOptionsOpen = true;
+    page.checkoutOptionsPinned = true;
+    autoHideCheckoutHeader();
+    expect(page.checkoutOptionsOpen).toBe(true);
+    page.checkoutOptionsPinned = false;
+    publish("BriselDeviceUI", { prefs: { autoHideCheckoutHeader: false } } as DeviceUIService);
+    autoHideCheckoutHeader();
+    expect(page.checkoutOptionsOpen).toBe(true);
+    expect(synced()).toBe(0);
+  });
+
+  it("is published for the restaurant tools under its global name", () => {
+    installSaleContextGlobals();
+    expect(globalThis.__lmAutoHideCheckoutHeader).toBe(autoHideCheckoutHeader);
+  });
+});
+
+describe("sales scope", () => {
+  it("covers every record stored on the device", () => {
+    expect(salesInCurrentScope()).toBe(sales);
+    expect(recordInCurrentSalesScope(sales[1])).toBe(true);
+  });
+
+  it.each([
+    [{}, "This device"],
+    [{ syncRegisterId: "r9" }, "Previously imported · Other register"],
+    [{ syncRegisterId: "r9", syncRegisterName: " Front till " }, "Previously imported · Front till"],
+  ])("labels %j as %j", (record, expected) => {
+    expect(salesOriginLabel(record)).toBe(expected);
+  });
+});

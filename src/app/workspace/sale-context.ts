@@ -1,0 +1,87 @@
+/** What a new sale starts with, the checkout chrome and the sales scope of history and reports. */
+import { salePricingSummary as pricingSummaryOf } from "../../domains/catalogue/price-tiers-core";
+import { toAmount } from "../../shared/money";
+import { service } from "../../shared/registry";
+import type { Business, Sale } from "../../shared/workspace-types";
+import { currentBusiness, liveState } from "./business";
+import { pricingContext } from "./checkout-totals";
+import { type CartLine, page } from "./page-context";
+import { defaultTaxEnabledForBusiness } from "./taxes";
+import "../../shared/neighbours";
+
+/** Whether a new sale starts with the service charge on, as the checkout decides it. */
+function defaultServiceChargeFor(business: Business | undefined): boolean {
+  if (!business) return false;
+  const decide = service("BriselCheckout")?.defaultServiceChargeEnabledForSale;
+  if (decide) {
+    try {
+      return decide(business) === true;
+    } catch {
+      return false;
+    }
+  }
+  // Without the checkout no service type is chosen, which counts as dine-in.
+  const percent = Math.min(50, Math.max(0, toAmount(business.serviceChargePercent)));
+  return business.serviceChargeEnabled === true && percent > 0;
+}
+
+/** Puts the sale context back to the business's defaults; start-up and every completed sale call it. */
+export function resetSaleSessionDefaults(business: Business | undefined = currentBusiness()): void {
+  page.activePrivilege = null;
+  page.saleTaxEnabled = defaultTaxEnabledForBusiness(business);
+  page.saleServiceChargeEnabled = defaultServiceChargeFor(business);
+  page.saleExternalDocRef = "";
+}
+
+/** "Retail" for an empty cart, the one tier in use, or "Mixed" when lines use several. */
+export function salePricingSummary(cart: readonly CartLine[] = page.cart): string {
+  return pricingSummaryOf(cart, pricingContext());
+}
+
+/** Whether the active line id names this cart line (a variant line also answers to its product id). */
+export function cartLineMatchesActiveId(line: CartLine | null | undefined, activeId: unknown): boolean {
+  if (!line || activeId === null || activeId === undefined || activeId === "") return false;
+  const active = String(activeId);
+  const productId = String(line.id);
+  if (line.variantId) return active === `${productId}-${line.variantId}` || active === productId;
+  return active === productId;
+}
+
+/** Closes the checkout options header after an action, unless it is pinned or the device keeps it. */
+export function autoHideCheckoutHeader(): void {
+  const allowed = service("BriselDeviceUI")?.prefs?.autoHideCheckoutHeader !== false;
+  if (!allowed || !page.checkoutOptionsOpen || page.checkoutOptionsPinned) return;
+  page.checkoutOptionsOpen = false;
+  try {
+    service("BriselCheckout")?.syncCheckoutChrome?.();
+  } catch {
+    // the chrome catches up with the next checkout render
+  }
+}
+
+declare global {
+  var __lmAutoHideCheckoutHeader: (() => void) | undefined;
+}
+
+/** Publishes `autoHideCheckoutHeader` for the restaurant tools, which call it by its global name. */
+export function installSaleContextGlobals(): void {
+  globalThis.__lmAutoHideCheckoutHeader = autoHideCheckoutHeader;
+}
+
+/** History and reports cover every record stored on this device. */
+export function salesInCurrentScope(rows: readonly Sale[] = liveState()?.sales ?? []): readonly Sale[] {
+  return rows;
+}
+
+export function recordInCurrentSalesScope(_record?: unknown): boolean {
+  return true;
+}
+
+/** "This device", or where an imported record came from. */
+export function salesOriginLabel(
+  record: Pick<Sale, "syncRegisterId" | "syncRegisterName"> | null | undefined,
+): string {
+  if (!record?.syncRegisterId) return "This device";
+  const name = typeof record.syncRegisterName === "string" ? record.syncRegisterName.trim() : "";
+  return `Previously imported · ${name || "Other register"}`;
+}

@@ -1,0 +1,109 @@
+/** Stock on hand per location and the quantities the open sale already holds. */
+import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { service } from "../../shared/registry";
+import type { InventoryMovement, Product } from "../../shared/workspace-types";
+import { currentLocation, liveState } from "./business";
+import { type CartLine, page } from "./page-context";
+import "../../shared/neighbours";
+
+type StockHolder = Pick<Product, "stock" | "stockByLocation">;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Quantity on hand at a location. A product with per-location stock answers only that
+ * location's entry (0 without one); an old record without it answers its single `stock`.
+ */
+export function stockAt(
+  product: StockHolder | null | undefined,
+  locationId: string | undefined = currentLocation()?.id,
+): number {
+  if (!product) return 0;
+  const byLocation: unknown = product.stockByLocation;
+  if (isRecord(byLocation)) {
+    return locationId !== undefined && Object.hasOwn(byLocation, locationId)
+      ? toAmount(byLocation[locationId])
+      : 0;
+  }
+  return toAmount(product.stock);
+}
+
+/**
+ * Sets the quantity on hand at a location and mirrors it into `stock`. Writes into the product
+ * it is given, so it belongs inside a write recipe on a draft product; the caller owns the save.
+ */
+export function setStockAt(
+  product: StockHolder | null | undefined,
+  locationId: string,
+  quantity: unknown,
+): void {
+  if (!product || !locationId) return;
+  if (!isRecord(product.stockByLocation)) product.stockByLocation = {};
+  const value = toAmount(quantity);
+  product.stockByLocation[locationId] = value;
+  product.stock = value;
+}
+
+/** The product's unit cost, or null when it has none. */
+export function saleUnitCost(product: Pick<Product, "unitCost"> | null | undefined): number | null {
+  const cost = product?.unitCost;
+  if (cost === null || cost === undefined || (typeof cost === "string" && cost === "")) return null;
+  const n = Number(cost);
+  return Number.isFinite(n) ? n : null;
+}
+
+const QTY_DIGITS = 3;
+
+/** The quantity of a product on the open sale's lines, leaving out one line. */
+export function cartProductQuantity(
+  id: string,
+  exceptLine?: CartLine | null,
+  cart: readonly CartLine[] = page.cart,
+): number {
+  let minor = 0;
+  for (const line of cart) {
+    if (line !== exceptLine && line.id === id) minor += toMinor(line.qty, QTY_DIGITS);
+  }
+  return fromMinor(minor, QTY_DIGITS);
+}
+
+function timeOf(value: unknown): number {
+  const at = typeof value === "string" ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
+}
+
+/** The workspace's stock movements of a business and location (a missing id matches all), newest first. */
+export function inventoryEventsFor(
+  scope: { businessId?: string; locationId?: string } | null | undefined,
+  events: readonly InventoryMovement[] = liveState()?.inventoryEvents ?? [],
+): InventoryMovement[] {
+  return events
+    .filter(
+      (event) =>
+        (!scope?.businessId || event.businessId === scope.businessId) &&
+        (!scope?.locationId || event.locationId === scope.locationId),
+    )
+    .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt));
+}
+
+/**
+ * Refreshes the category lists of an open inventory grid and the inventory workspace's filter in
+ * place. True when a grid was refreshed: the caller then skips its full render, so the open grid
+ * is not destroyed.
+ */
+export function refreshCategorySurfaces(): boolean {
+  let gridRefreshed = false;
+  try {
+    gridRefreshed = service("LMInventoryWorksheet")?.refreshCategories?.() === true;
+  } catch {
+    gridRefreshed = false;
+  }
+  try {
+    service("BriselInventory")?.refreshCategoryFilter?.();
+  } catch {
+    // the filter is redrawn with the next full render
+  }
+  return gridRefreshed;
+}

@@ -1,0 +1,97 @@
+/**
+ * The services of feature modules that routing, the header and the facade call. Every member is
+ * optional: a missing module or member draws the view table's fallback or skips the step. Each
+ * owning module takes its declaration over when it is built.
+ */
+import "./neighbours";
+import type { SignInGate } from "../app/workspace/startup";
+
+/** A module that draws its views by name into the main content area. */
+export interface NamedViewRenderer {
+  renderView?(view: string): void;
+}
+
+declare module "./neighbours" {
+  interface InventoryWorkspace {
+    render?(): void;
+    renderGrocerySummary?(): void;
+    renderRestaurantSummary?(): void;
+    setVertical?(vertical: string): void;
+    setSubVertical?(subVertical: string): void;
+  }
+}
+
+export interface RestaurantTools {
+  renderMenu?(): void;
+  navigation?(): void;
+}
+
+export interface PriceTierRegister {
+  render?(area: string): void;
+}
+
+export interface BusinessTools {
+  render?(): void;
+  renderReceipts?(): void;
+  renderAccounts?(view: string): void;
+}
+
+export interface BadOrders {
+  renderStatusView?(): void;
+  updateSidebarBadge?(): void;
+}
+
+export interface ReminderEngine {
+  checkAndArm?(options: { silent?: boolean }): unknown;
+}
+
+export interface HubAnalytics {
+  render?(): void;
+  applyMood?(): void;
+}
+
+export interface HubReports {
+  renderDiscountAudit?(): void;
+}
+
+export interface PlainRenderer {
+  render?(): void;
+}
+
+export interface BackupTools {
+  render?(): void;
+  updateReminder?(): void;
+}
+
+export interface ManualUi {
+  render?(): void;
+  openForView?(view: string): void;
+}
+
+declare module "./registry" {
+  interface Services {
+    LumoraRestaurant: RestaurantTools;
+    LMPriceTierRegister: PriceTierRegister;
+    BriselBusinessTools: BusinessTools;
+    LMBadOrders: BadOrders;
+    LMScheduleUI: NamedViewRenderer;
+    LMReminderEngine: ReminderEngine;
+    LMOwnerDashboard: NamedViewRenderer;
+    LocalHubAnalytics: HubAnalytics;
+    LocalHubReports: HubReports;
+    LocalMoneyWorksheet: PlainRenderer;
+    BriselRegister: PlainRenderer;
+    LMPayrollUI: NamedViewRenderer;
+    LMPayrollOpsUI: NamedViewRenderer;
+    BriselHardwareTools: PlainRenderer;
+    BriselVersionTools: PlainRenderer;
+    BriselBackupTools: BackupTools;
+    LMManualUI: ManualUi;
+  }
+}
+
+declare module "./registry" {
+  interface Services {
+    BriselAuth: SignInGate;
+  }
+}
