@@ -4,7 +4,21 @@
  * owning module takes its declaration over when it is built.
  */
 import "./neighbours";
-import type { SignInGate } from "../app/workspace/startup";
+import type { WorkspaceState } from "./workspace-types";
+
+/** The signed-in owner account as the sign-in gate gives it. */
+export interface OwnerAccount {
+  id?: string;
+  email?: string;
+  user_metadata?: { full_name?: unknown } | null;
+}
+
+/** The sign-in gate's members start-up and the header read; the account menu adds its own. */
+export interface SignInGate {
+  readonly configured?: boolean;
+  readonly ready?: PromiseLike<unknown>;
+  readonly user?: OwnerAccount | null;
+}
 
 /** A module that draws its views by name into the main content area. */
 export interface NamedViewRenderer {
@@ -58,9 +72,31 @@ export interface PlainRenderer {
   render?(): void;
 }
 
+/** The figures of the workspace health check: record counts, the archive cap and the backup reminder. */
+export interface WorkspaceHealth {
+  salesCount: number;
+  purchasesCount: number;
+  expensesCount: number;
+  returnsCount: number;
+  shiftsCount: number;
+  eventsCount: number;
+  auditCount: number;
+  archivedCount: number;
+  maxBucket: number;
+  cap: number;
+  warnAt: number;
+  lastExport: string | null;
+  daysSinceBackup: number | null;
+  hasOperationalData: boolean;
+  backupOverdue: boolean;
+  nearCapacity: boolean;
+  reminderVisible: boolean;
+}
+
 export interface BackupTools {
   render?(): void;
   updateReminder?(): void;
+  workspaceHealth?(state: WorkspaceState): WorkspaceHealth;
 }
 
 export interface ManualUi {

@@ -27,7 +27,7 @@ import {
 import { clearReturnDraft, currentReturnDraft, showReturnForm } from "../shell/facade";
 import { closeModal, openModal } from "../shell/modals";
 import { returnsApproval } from "../shell/render";
-import { shellHooks } from "../shell/shell-hooks";
+import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { currentBusiness, currentLocation, hasWholesalePrice, liveState } from "../workspace/business";
 import { commitChange, refuse } from "../workspace/commit";
 import { ownerDateInputValue } from "../workspace/dates";
@@ -37,6 +37,8 @@ import { getState } from "../workspace/state";
 
 declare module "../shell/shell-hooks" {
   interface ShellHooks {
+    /** Forgets the owner overview's choice; staff sign-in and sign-out call it. */
+    clearOwnerSelection?(): void;
     printReturnReceipt?(record: ReturnRecord): void;
     /** Copies what the return form shows into the return draft. */
     captureReturnDraft?(): void;
@@ -515,6 +517,7 @@ export async function confirmDeleteExpense(button: Element): Promise<void> {
 /** Fills the dispatch's back-office entries; returns the function that empties them (tests). */
 export function installBackOfficeActions(): () => void {
   const hooks = () => shellHooks();
+  provideShellHooks({ clearOwnerSelection });
   const undo = [
     registerClickEntries("choices", {
       "[data-history-range]": {

@@ -3,9 +3,9 @@
  * Apart from the business name and record counts the text carries nothing of the workspace:
  * every field is chosen here one by one, so no credential, PIN hash or key can slip in.
  */
-import type { WorkspaceHealth } from "../../infrastructure/sync/workspace-health";
 import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
+import type { WorkspaceHealth } from "../../shared/view-services";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { openModal } from "../shell/modals";
@@ -15,13 +15,6 @@ import { currentBusiness, liveState } from "../workspace/business";
 import { ownerDateInputValue } from "../workspace/dates";
 import { notify } from "../workspace/page-context";
 import { localPersistenceMode } from "../workspace/save-queue";
-import "../../shared/view-services";
-
-declare module "../../shared/view-services" {
-  interface BackupTools {
-    workspaceHealth?(state: WorkspaceState): WorkspaceHealth;
-  }
-}
 
 const FALLBACK_VERSION = "0.2.21";
 

@@ -11,7 +11,7 @@ import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
 import { addCustomAddonToCart, askCancelTicket, confirmCancelTicket } from "./cart";
 import { applyPrivilegeFromForm, showPrivilegeDiscountForm } from "./concession-form";
-import { resetSalesScreen } from "./sales-view";
+import { resetSalesScreen } from "./sales-screen";
 
 let h: Harness;
 

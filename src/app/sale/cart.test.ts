@@ -19,7 +19,7 @@ import {
   UNDO_LIFETIME_MS,
 } from "./cart";
 import { checkoutSession } from "./sale-commit";
-import { resetSalesScreen, salesScreen } from "./sales-view";
+import { resetSalesScreen, salesScreen } from "./sales-screen";
 
 let toasts: Array<{ message: string; error: boolean }>;
 

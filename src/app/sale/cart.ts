@@ -32,7 +32,7 @@ import { copyRecord } from "../workspace/state";
 import { showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer } from "./customer-choice";
 import { checkoutSession, saleCommitInProgress } from "./sale-commit";
-import { renderSales, renderSalesCart, salesScreen } from "./sales-view";
+import { drawSalesCart, drawSalesScreen, salesScreen } from "./sales-screen";
 import "../dialog-tools";
 import "../../shared/neighbours";
 
@@ -107,11 +107,11 @@ function onSalesView(): boolean {
 }
 
 function redrawCart(): void {
-  if (onSalesView()) renderSalesCart();
+  if (onSalesView()) drawSalesCart();
 }
 
 function redrawSales(): void {
-  if (onSalesView()) renderSales();
+  if (onSalesView()) drawSalesScreen();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -803,7 +803,7 @@ export function saveLineCustomAddon(index: number): boolean {
   addons.push({ name, price, chargeMode });
   page.cart[index] = { ...line, customAddons: addons };
   closeModal();
-  renderSales();
+  drawSalesScreen();
   notify("Add-on added to the sale.");
   return true;
 }

@@ -12,7 +12,7 @@ import { currentBusiness } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
 import { type ActivePrivilege, notify, page } from "../workspace/page-context";
 import { concessionsFor } from "../workspace/taxes";
-import { renderSales } from "./sales-view";
+import { drawSalesScreen } from "./sales-screen";
 
 export const CONCESSION_MESSAGES = Object.freeze({
   emptyCart: "Add items to the sale before applying a concession discount.",
@@ -147,7 +147,7 @@ export function applyPrivilegeFromForm(): boolean {
     return false;
   }
   closeModal();
-  renderSales();
+  drawSalesScreen();
   notify(`${chosen.name} applied${total > 1 ? ` (${qualified} of ${total} diners)` : ""}.`);
   return true;
 }
@@ -155,6 +155,6 @@ export function applyPrivilegeFromForm(): boolean {
 /** Takes the concession off the sale. */
 export function clearPrivilege(): void {
   page.activePrivilege = null;
-  renderSales();
+  drawSalesScreen();
   notify(CONCESSION_MESSAGES.cleared);
 }

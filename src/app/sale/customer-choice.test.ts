@@ -5,6 +5,8 @@ import { publish, resetRegistry } from "../../shared/registry";
 import { resetPageContext } from "../workspace/page-context";
 import { chooseCustomer, saveCustomer } from "./customer-choice";
 import { checkoutSession } from "./sale-commit";
+// The sales view registers how the checkout redraws when it loads.
+import "./sales-view";
 
 beforeEach(() => {
   resetRegistry();

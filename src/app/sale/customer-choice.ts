@@ -3,7 +3,7 @@ import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
 import { closeModal, openModal } from "../shell/modals";
 import { checkoutSession } from "./sale-commit";
-import { renderSales } from "./sales-view";
+import { drawSalesScreen } from "./sales-screen";
 import "../../shared/view-services";
 
 declare module "../../shared/view-services" {
@@ -40,5 +40,5 @@ export function saveCustomer(): void {
   session.activeCustomer = name || WALK_IN_CUSTOMER;
   session.activeCustomerId = null;
   closeModal();
-  renderSales();
+  drawSalesScreen();
 }

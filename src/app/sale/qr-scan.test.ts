@@ -5,10 +5,12 @@ import { resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { resetCounterState } from "../shell/facade";
 import { closeModal } from "../shell/modals";
-import { resetShellHooks } from "../shell/shell-hooks";
+import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { addProductToCart, addVariantToCart } from "./cart";
 import { openQrScanner, SCAN_TEXTS, scanQrText } from "./qr-scan";
-import { resetSalesScreen } from "./sales-view";
+import { resetSalesScreen } from "./sales-screen";
+import { showVariantPicker } from "./variant-picker";
 
 let stops: number;
 let frames: Array<() => void>;
@@ -36,6 +38,8 @@ async function runFrames(count = 1): Promise<void> {
 beforeEach(() => {
   resetRegistry();
   resetShellHooks();
+  // The checkout's cart operations, as it registers them with the shell for the code lookup.
+  provideShellHooks({ addProductToCart, addVariantToCart, showVariantPicker });
   resetPageContext();
   resetCounterState();
   resetSalesScreen();

@@ -20,7 +20,8 @@ import { getState } from "../workspace/state";
 import { addProductToCart, resetQuickAddons } from "./cart";
 import { installParkedSales } from "./parked-sales";
 import { installSaleScreenActions } from "./sale-screen-actions";
-import { installSalesScreen, renderSales, resetSalesScreen, salesScreen } from "./sales-view";
+import { resetSalesScreen, salesScreen } from "./sales-screen";
+import { installSalesScreen, renderSales } from "./sales-view";
 
 const item = counterProduct;
 

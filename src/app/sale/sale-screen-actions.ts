@@ -6,13 +6,12 @@
  * to make their own checks.
  */
 import { findLineTier, RETAIL } from "../../domains/catalogue/price-tiers-core";
-import { productClickIgnored } from "../../domains/catalogue/tile-arrange";
 import { hasVariants } from "../../domains/catalogue/variant-core";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import { getCameraSettingsPlugin } from "../shell/camera";
 import { registerClickEntries } from "../shell/click-dispatch";
-import { arrangeOn, counter, parkCurrentSale } from "../shell/facade";
+import { arrangeOn, counter, parkCurrentSale, productClickIgnored } from "../shell/facade";
 import { closeModal } from "../shell/modals";
 import { render, setView } from "../shell/render";
 import { shellHooks } from "../shell/shell-hooks";
@@ -30,15 +29,8 @@ import {
 } from "./cart";
 import { applyPrivilegeFromForm, clearPrivilege, showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer, saveCustomer } from "./customer-choice";
-import {
-  ALL_ITEMS,
-  enabledDomains,
-  renderSales,
-  renderSalesCart,
-  SALES_TILE_PAGE_SIZE,
-  salesScreen,
-  syncCheckoutChrome,
-} from "./sales-view";
+import { ALL_ITEMS, SALES_TILE_PAGE_SIZE, salesScreen } from "./sales-screen";
+import { enabledDomains, renderSales, renderSalesCart, syncCheckoutChrome } from "./sales-view";
 import { showVariantPicker } from "./variant-picker";
 
 /** The batch scanner of the hub. */

@@ -9,13 +9,8 @@ import { resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { addCustomAddonToCart, addProductToCart, resetQuickAddons } from "./cart";
-import {
-  renderSales,
-  renderSalesCart,
-  resetSalesScreen,
-  salesScreen,
-  syncCheckoutChrome,
-} from "./sales-view";
+import { resetSalesScreen, salesScreen } from "./sales-screen";
+import { renderSales, renderSalesCart, syncCheckoutChrome } from "./sales-view";
 
 const HOSTILE = "<img src=x onerror=alert(1)>";
 

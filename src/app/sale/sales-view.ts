@@ -41,46 +41,10 @@ import {
 } from "./cart";
 import { installQrScan, openQrScanner, scanQrText } from "./qr-scan";
 import { checkoutSession } from "./sale-commit";
+import { ALL_ITEMS, SALES_TILE_PAGE_SIZE, salesScreen, setSalesDrawing } from "./sales-screen";
 import { pickVariantItem, showVariantPicker } from "./variant-picker";
 import "../../shared/neighbours";
 import "../../shared/view-services";
-
-/** The checkout screen's own page values (never saved). */
-export interface SalesScreenState {
-  searchTerm: string;
-  categoryFilter: string;
-  activeCheckoutGroupId: string;
-  salesTileLimit: number;
-  addonDrawerOpen: boolean;
-  checkoutSummaryExpanded: boolean;
-  mobileCartSheetOpen: boolean;
-}
-
-export const SALES_TILE_PAGE_SIZE = 200;
-export const ALL_ITEMS = "All items";
-
-export const salesScreen: SalesScreenState = {
-  searchTerm: "",
-  categoryFilter: ALL_ITEMS,
-  activeCheckoutGroupId: "",
-  salesTileLimit: SALES_TILE_PAGE_SIZE,
-  addonDrawerOpen: false,
-  checkoutSummaryExpanded: false,
-  mobileCartSheetOpen: false,
-};
-
-/** Back to the load-time values (tests). */
-export function resetSalesScreen(): void {
-  Object.assign(salesScreen, {
-    searchTerm: "",
-    categoryFilter: ALL_ITEMS,
-    activeCheckoutGroupId: "",
-    salesTileLimit: SALES_TILE_PAGE_SIZE,
-    addonDrawerOpen: false,
-    checkoutSummaryExpanded: false,
-    mobileCartSheetOpen: false,
-  });
-}
 
 interface ScheduleCheckout {
   isPreOrderMode?(): boolean;
@@ -781,6 +745,7 @@ export function installSalesScreen(): void {
     renderSales,
     addProductToCart,
     addVariantToCart,
+    showVariantPicker,
     cartTotals: (business) => cartTotals(business),
     scanQrText,
   });
@@ -830,3 +795,6 @@ export function installSalesScreen(): void {
     for (const undo of clicks) undo();
   };
 }
+
+// The cart, the concession form and the customer choice ask for their redraws through this seam.
+setSalesDrawing({ screen: renderSales, cart: renderSalesCart });

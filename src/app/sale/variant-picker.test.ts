@@ -7,7 +7,7 @@ import { resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { getState } from "../workspace/state";
-import { resetSalesScreen } from "./sales-view";
+import { resetSalesScreen } from "./sales-screen";
 import { pickVariantItem, showVariantPicker } from "./variant-picker";
 
 let toasts: Array<{ message: string; error: boolean }>;

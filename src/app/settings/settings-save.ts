@@ -6,7 +6,11 @@
  * when the save fails.
  */
 import type { Draft } from "immer";
-import { createManagerPinHash, verifyManagerPin } from "../../domains/workforce/pin-credentials";
+import {
+  createManagerPinHash,
+  isValidPosCredential,
+  verifyManagerPin,
+} from "../../domains/workforce/pin-credentials";
 import { LumLocalRegional, type RegionalSettings } from "../../local/regional-settings";
 import { announce } from "../../shared/events";
 import { countryRows, currencyRows } from "../../shared/reference-lists";
@@ -16,7 +20,7 @@ import { shellHooks } from "../shell/shell-hooks";
 import { currentBusiness, needsRegionalSetup } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
-import { activeRole, isValidPosCredential } from "../workspace/roles";
+import { activeRole } from "../workspace/roles";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
 import { onWorkspaceRebound, optionalService } from "../workspace/save-queue";
 import { getState } from "../workspace/state";

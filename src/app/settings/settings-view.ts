@@ -25,6 +25,7 @@ import {
   normalizeBrandDisplay,
 } from "../shell/header";
 import { svg } from "../shell/icons";
+import { settingsExtensions } from "../shell/settings-extensions";
 import { provideShellHooks } from "../shell/shell-hooks";
 import { currentBusiness, liveState, needsRegionalSetup } from "../workspace/business";
 import { businessTaxSetting, concessionsFor } from "../workspace/taxes";
@@ -468,20 +469,6 @@ function selectStoredChoices(business: Business | undefined): void {
   choose("settingsTimeZone", text(business?.timeZone) || text(business?.timezone));
 }
 
-const extensions: Array<() => void> = [];
-
-/**
- * Registers a step that runs after every draw of business setup (in registration order), so a
- * module adds its own cards without replacing the renderer. Returns the unregister.
- */
-export function addSettingsExtension(step: () => void): () => void {
-  extensions.push(step);
-  return () => {
-    const at = extensions.indexOf(step);
-    if (at >= 0) extensions.splice(at, 1);
-  };
-}
-
 /** Draws business setup into the main content area, then lets the neighbouring modules fill in. */
 export function renderSettings(): void {
   const area = typeof document === "undefined" ? null : document.getElementById("appContent");
@@ -508,7 +495,7 @@ export function renderSettings(): void {
   optional(() => service("LumoraRestaurant")?.settings?.(area));
   const moodHost = document.getElementById("settingsMoodPickerHost");
   if (moodHost) optional(() => service("LocalHubAnalytics")?.renderMoodPicker?.(moodHost));
-  for (const step of [...extensions]) optional(step);
+  for (const step of settingsExtensions()) optional(step);
 }
 
 /** Registers the business setup renderer with the shell. */

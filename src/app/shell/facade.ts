@@ -65,6 +65,8 @@ export interface CounterState {
   selectedCartIndex: number;
   /** The id of the line last touched: a product id, or product id "-" variant id. */
   activeCartLineId: string;
+  /** Until this time (ms since the epoch) a click on a tile adds nothing: it ended a tile drop. */
+  ignoreProductClickUntil: number;
 }
 
 export const counter: CounterState = {
@@ -72,6 +74,7 @@ export const counter: CounterState = {
   parkedSaleWritePending: false,
   selectedCartIndex: -1,
   activeCartLineId: "",
+  ignoreProductClickUntil: 0,
 };
 
 /** A return or exchange being prepared against one sale. */
@@ -124,6 +127,11 @@ function ownerOrManagerUnlocked(): boolean {
 /** Whether product tiles may be dragged now: arranging is on, for the owner or a manager, cashier mode off. */
 export function arrangeOn(): boolean {
   return counter.productArrangeMode && ownerOrManagerUnlocked();
+}
+
+/** Whether a tile click now is the tail of a drag. */
+export function productClickIgnored(now: number = Date.now()): boolean {
+  return now < counter.ignoreProductClickUntil;
 }
 
 /** The action `toggle-arrange`: anyone but the unlocked owner or a manager gets no change and no message. */

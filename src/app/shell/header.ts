@@ -8,6 +8,7 @@ import "./header.css";
 import { produce } from "immer";
 import { type Html, html } from "../../shared/html";
 import { service } from "../../shared/registry";
+import type { OwnerAccount } from "../../shared/view-services";
 import type { Business } from "../../shared/workspace-types";
 import { SIDEBAR_COLLAPSED_KEY } from "../screen-layout";
 import {
@@ -20,7 +21,6 @@ import {
 import { page } from "../workspace/page-context";
 import { activeRole, cashierModeViews, employeeCanAccessView, employeeRoleLabel } from "../workspace/roles";
 import { localPersistenceMode } from "../workspace/save-queue";
-import type { OwnerAccount } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
 import { shellHooks } from "./shell-hooks";
 import "../../shared/view-services";

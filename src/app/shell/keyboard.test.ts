@@ -6,9 +6,11 @@ import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
 import { html } from "../../shared/html";
 import { publish, resetRegistry, service } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
-import { addProductToCart } from "../sale/cart";
+import { addProductToCart, addVariantToCart } from "../sale/cart";
 import { checkoutSession } from "../sale/sale-commit";
-import { renderSales, resetSalesScreen, salesScreen } from "../sale/sales-view";
+import { resetSalesScreen, salesScreen } from "../sale/sales-screen";
+import { renderSales } from "../sale/sales-view";
+import { showVariantPicker } from "../sale/variant-picker";
 import { installScreenLayout } from "../screen-layout";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { getState } from "../workspace/state";
@@ -62,7 +64,8 @@ beforeEach(() => {
   installScreenLayout();
   toasts = [];
   setToastSink((message, error) => toasts.push([message, error]));
-  provideShellHooks({ renderSales });
+  // The checkout's cart operations, as it registers them with the shell for the code lookup.
+  provideShellHooks({ renderSales, addProductToCart, addVariantToCart, showVariantPicker });
   detach = installKeyboard();
 });
 

@@ -13,12 +13,11 @@ import { service } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { handleAddonDrawerKey, handleCounterFunctionKey } from "../sale/cart";
 import { checkoutSession, saleCommitInProgress } from "../sale/sale-commit";
+import { SALES_TILE_PAGE_SIZE, salesScreen } from "../sale/sales-screen";
 import {
   handleProductSearchEnter,
   handleProductSearchInput,
   renderSales,
-  SALES_TILE_PAGE_SIZE,
-  salesScreen,
   syncCheckoutChrome,
 } from "../sale/sales-view";
 import { currentBusiness, liveState } from "../workspace/business";

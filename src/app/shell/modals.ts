@@ -5,6 +5,7 @@
  */
 import "./overlays.css";
 import { type Html, html } from "../../shared/html";
+import { setModalCloser } from "../workspace/commit";
 import { currencyDigits } from "../workspace/money";
 import { page } from "../workspace/page-context";
 import { stopQrScanner } from "./camera";
@@ -198,3 +199,6 @@ export function closeModal(): void {
   runAll(replaceHooks);
   if (page.workspaceLoginRequired && !page.activeEmployee) staffSignInOpener?.();
 }
+
+// A saved change that asks for it closes the modal through the write helper's seam.
+setModalCloser(closeModal);

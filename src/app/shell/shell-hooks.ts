@@ -54,7 +54,10 @@ export interface ShellHooks {
     weighedQty?: number,
     options?: Record<string, unknown>,
   ): Promise<boolean> | boolean;
-  addVariantToCart?(product: Product, variant: unknown, qty?: number): void;
+  /** Answers whether the cart changed. */
+  addVariantToCart?(product: Product, variant: unknown, qty?: number): boolean;
+  /** Opens the option picker of a product with variants. */
+  showVariantPicker?(product: Product): void;
   scanQrText?(options: ScanOptions): unknown;
   renderManageCategoriesDropdown?(buttonClass?: string, label?: string): Html | string;
   /** Runs the owner period report (with its accounting) and answers the snapshot it leaves. */

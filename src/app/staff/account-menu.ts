@@ -6,15 +6,15 @@
 
 import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
+import type { OwnerAccount } from "../../shared/view-services";
 import { closeModal, openModal } from "../shell/modals";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { liveState } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
-import type { OwnerAccount } from "../workspace/startup";
 import { localSignOut } from "./staff-signin";
 import "../../shared/view-services";
 
-declare module "../workspace/startup" {
+declare module "../../shared/view-services" {
   interface SignInGate {
     /** Ends the owner session; a result carrying `error` is a failure. */
     signOut?(): Promise<unknown> | unknown;

@@ -13,7 +13,6 @@ import { listen } from "../../shared/events";
 import { html, join } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { Employee, EmployeeScopeEntry, ScopedRow, WorkspaceState } from "../../shared/workspace-types";
-import { clearOwnerSelection } from "../back-office/back-office-actions";
 import {
   ACCESS_REFUSALS,
   accessRefused,
@@ -23,7 +22,7 @@ import {
 import { updateHeader } from "../shell/header";
 import { closeModal, openModal, setStaffSignInOpener } from "../shell/modals";
 import { approveReturns, clearReturnsApproval, render, setView } from "../shell/render";
-import { provideShellHooks } from "../shell/shell-hooks";
+import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { liveState } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
@@ -343,7 +342,7 @@ export async function employeeLogin(): Promise<void> {
       return;
     }
     ownerRestored();
-    clearOwnerSelection();
+    shellHooks().clearOwnerSelection?.();
     closeModal();
     setView("sales");
     updateHeader();
@@ -380,7 +379,7 @@ export async function employeeLogin(): Promise<void> {
     scope,
   };
   page.workspaceLoginRequired = false;
-  clearOwnerSelection();
+  shellHooks().clearOwnerSelection?.();
   enterScope(scope);
   clearReturnsApproval();
   closeModal();
@@ -439,7 +438,7 @@ export function localSignOut(): void {
   page.activeEmployee = null;
   page.workspaceLoginRequired = true;
   clearReturnsApproval();
-  clearOwnerSelection();
+  shellHooks().clearOwnerSelection?.();
   byId("appContent")?.replaceChildren();
   closeModal();
   updateHeader();

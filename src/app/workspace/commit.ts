@@ -11,7 +11,6 @@
  */
 import { applyPatches, type Draft, enablePatches, type Patch, produceWithPatches } from "immer";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { closeModal } from "../shell/modals";
 import { notify } from "./page-context";
 import {
   bootSaveInFlight,
@@ -26,6 +25,14 @@ import { render } from "./startup";
 import { getState, setState } from "./state";
 
 enablePatches();
+
+// The shell's modal registers its `closeModal` here: the write helper sits below the shell.
+let modalCloser: () => void = () => undefined;
+
+/** The modal module registers how a saved change closes the open modal. */
+export function setModalCloser(close: () => void): void {
+  modalCloser = close;
+}
 
 /** Thrown by a check or a recipe to refuse a change with a message meant for the user. */
 export class CommitRefused extends Error {
@@ -153,7 +160,7 @@ function runSideEffects(commit: Commit, saved: WorkspaceState): void {
   // The change is stored whatever a side effect does; a failing one must not hide the rest.
   const steps: Array<() => void> = [];
   if (commit.after) steps.push(() => commit.after?.(saved));
-  if (commit.closeModal) steps.push(() => closeModal());
+  if (commit.closeModal) steps.push(() => modalCloser());
   if (commit.render !== false) steps.push(() => render());
   if (commit.success) steps.push(() => notify(commit.success as string));
   for (const step of steps) {

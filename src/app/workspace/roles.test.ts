@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { isValidPosCredential } from "../../domains/workforce/pin-credentials";
 import { publish, resetRegistry } from "../../shared/registry";
 import { page, resetPageContext, setToastSink } from "./page-context";
 import {
@@ -7,7 +8,6 @@ import {
   cashierModeViews,
   employeeCanAccessView,
   employeeRoleLabel,
-  isValidPosCredential,
   showEmployeeForm,
   syncCashierModeForScope,
 } from "./roles";

@@ -96,9 +96,6 @@ export function syncCashierModeForScope(scope = "", storage: KeyReader | undefin
   page.cashierModeEnabled = kept;
 }
 
-// The credential rule belongs to the staff credentials; the shell offers it under the same name.
-export { isValidPosCredential } from "../../domains/workforce/pin-credentials";
-
 /** Opens the staff profile editor, for the unlocked owner only. */
 export function showEmployeeForm(existing?: Pick<Employee, "id"> | null): void {
   if (page.activeEmployee || page.cashierModeEnabled || page.workspaceLoginRequired) {

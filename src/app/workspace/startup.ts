@@ -10,6 +10,7 @@ import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
 import { loadReferenceLists } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
+import type { OwnerAccount, SignInGate } from "../../shared/view-services";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { page } from "./page-context";
 import { syncCashierModeForScope } from "./roles";
@@ -40,20 +41,6 @@ import {
 
 // ---------------------------------------------------------------------------------------------
 // Neighbouring services (each owning module takes its declaration over when it is built)
-
-/** The signed-in owner account as the sign-in gate gives it. */
-export interface OwnerAccount {
-  id?: string;
-  email?: string;
-  user_metadata?: { full_name?: unknown } | null;
-}
-
-/** The sign-in gate's members start-up reads. */
-export interface SignInGate {
-  readonly configured?: boolean;
-  readonly ready?: PromiseLike<unknown>;
-  readonly user?: OwnerAccount | null;
-}
 
 /** The local-safety module's member start-up awaits: it opens the recovery database. */
 export interface BackupTools {

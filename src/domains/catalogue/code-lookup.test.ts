@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
-import { resetSalesScreen } from "../../app/sale/sales-view";
+import { addProductToCart, addVariantToCart } from "../../app/sale/cart";
+import { resetSalesScreen } from "../../app/sale/sales-screen";
+import { showVariantPicker } from "../../app/sale/variant-picker";
 import { resetCounterState } from "../../app/shell/facade";
 import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../../app/workspace/page-context";
@@ -38,6 +40,8 @@ function shop(currency: string): void {
 beforeEach(() => {
   resetRegistry();
   resetShellHooks();
+  // The checkout registers its cart operations with the shell; the lookup reaches them there.
+  provideShellHooks({ addProductToCart, addVariantToCart, showVariantPicker });
   resetPageContext();
   resetCounterState();
   resetSalesScreen();

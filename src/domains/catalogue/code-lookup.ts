@@ -4,8 +4,6 @@
  * the variant picker).
  */
 
-import { addVariantToCart, addProductToCart as coreAddProductToCart } from "../../app/sale/cart";
-import { showVariantPicker } from "../../app/sale/variant-picker";
 import { shellHooks } from "../../app/shell/shell-hooks";
 import { currentBusiness } from "../../app/workspace/business";
 import { currencyDigits } from "../../app/workspace/money";
@@ -28,10 +26,11 @@ export function resolveProductFromCode(
   return resolveCode(code, products, currencyDigits());
 }
 
-// The hardware tools may replace the registered addition with their weight prompt.
+// The cart is the checkout's: its additions come through the shell hooks, which the hardware
+// tools may take over with their weight prompt. Without a checkout nothing is added.
 function addProduct(id: string, qty?: number, options?: Record<string, unknown>): Promise<boolean> {
-  const add = shellHooks().addProductToCart ?? coreAddProductToCart;
-  return Promise.resolve(add(id, qty, options)).then((added) => added === true);
+  const add = shellHooks().addProductToCart;
+  return Promise.resolve(add?.(id, qty, options)).then((added) => added === true);
 }
 
 function roundWeight(value: number): number {
@@ -44,7 +43,7 @@ export async function handleResolvedProductAdd(match: ProductCodeMatch | null | 
   const { product } = match;
   const name = String(product.name ?? "");
   if (match.type === "variant") {
-    const added = addVariantToCart(product, match.variant, 1);
+    const added = shellHooks().addVariantToCart?.(product, match.variant, 1) === true;
     if (added) notify(`${name} · ${String(match.variant.name ?? "")} added.`);
     return added;
   }
@@ -66,7 +65,7 @@ export async function handleResolvedProductAdd(match: ProductCodeMatch | null | 
     return added;
   }
   if (hasVariants(product)) {
-    showVariantPicker(product);
+    shellHooks().showVariantPicker?.(product);
     return false;
   }
   const added = await addProduct(product.id);

@@ -2,7 +2,7 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { counter, resetCounterState } from "../../app/shell/facade";
+import { counter, productClickIgnored, resetCounterState } from "../../app/shell/facade";
 import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
 import { page } from "../../app/workspace/page-context";
 import { markStorageReady } from "../../app/workspace/save-queue";
@@ -11,7 +11,7 @@ import { getState, setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { Employee, Product } from "../../shared/workspace-types";
 import { CATALOGUE_MESSAGES } from "./product-form";
-import { installTileArrange, productClickIgnored, reorderVisible, saveTileOrder } from "./tile-arrange";
+import { installTileArrange, reorderVisible, saveTileOrder } from "./tile-arrange";
 
 let h: Harness;
 let salesRenders: number;

@@ -4,7 +4,7 @@
  * once it is saved: a failed save redraws the tiles in their stored order.
  */
 
-import { arrangeOn } from "../../app/shell/facade";
+import { arrangeOn, counter } from "../../app/shell/facade";
 import { shellHooks } from "../../app/shell/shell-hooks";
 import { commitChange, refuse } from "../../app/workspace/commit";
 import { activeRole } from "../../app/workspace/roles";
@@ -14,17 +14,11 @@ import { CATALOGUE_MESSAGES } from "./product-form";
 const CARD = "[data-add-product]";
 export const CLICK_GUARD_MS = 800;
 
-let ignoreProductClickUntil = 0;
 let dragged: HTMLElement | null = null;
 
 /** Until this time (ms since the epoch) a click on a tile adds nothing: it ended a drag. */
 export function productClickIgnoredUntil(): number {
-  return ignoreProductClickUntil;
-}
-
-/** Whether a tile click now is the tail of a drag. */
-export function productClickIgnored(now: number = Date.now()): boolean {
-  return now < ignoreProductClickUntil;
+  return counter.ignoreProductClickUntil;
 }
 
 function cardOf(target: EventTarget | null): HTMLElement | null {
@@ -79,7 +73,7 @@ export function reorderVisible<T extends { id: string }>(
 
 /** Saves the order of the tiles in the grid; the caller already moved them on screen. */
 export function saveTileOrder(grid: Element): Promise<unknown> {
-  ignoreProductClickUntil = Date.now() + CLICK_GUARD_MS;
+  counter.ignoreProductClickUntil = Date.now() + CLICK_GUARD_MS;
   const ids = [...grid.children]
     .filter((child): child is HTMLElement => child instanceof HTMLElement && child.matches(CARD))
     .map((card) => card.dataset.addProduct ?? "")

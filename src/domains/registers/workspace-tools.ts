@@ -6,9 +6,9 @@
  * operations card on sales history and business setup. Publishes `BriselWorkspace`.
  */
 import { produce } from "immer";
-import { addSettingsExtension } from "../../app/settings/settings-view";
 import { svg } from "../../app/shell/icons";
 import { addRenderExtension } from "../../app/shell/render";
+import { addSettingsExtension } from "../../app/shell/settings-extensions";
 import { currentBusiness } from "../../app/workspace/business";
 import { commitChange } from "../../app/workspace/commit";
 import { notify, page } from "../../app/workspace/page-context";

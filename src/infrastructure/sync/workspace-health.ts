@@ -9,6 +9,7 @@ import { activeRole } from "../../app/workspace/roles";
 import { getState, hasState } from "../../app/workspace/state";
 import { sampleSuffix } from "../../shared/config";
 import { html } from "../../shared/html";
+import type { WorkspaceHealth } from "../../shared/view-services";
 import type { WorkspaceState } from "../../shared/workspace-types";
 
 export const BACKUP_REMINDER_DAYS = 7;
@@ -37,26 +38,6 @@ export function deviceStorage(): DeviceStorage | null {
   } catch {
     return null;
   }
-}
-
-export interface WorkspaceHealth {
-  salesCount: number;
-  purchasesCount: number;
-  expensesCount: number;
-  returnsCount: number;
-  shiftsCount: number;
-  eventsCount: number;
-  auditCount: number;
-  archivedCount: number;
-  maxBucket: number;
-  cap: number;
-  warnAt: number;
-  lastExport: string | null;
-  daysSinceBackup: number | null;
-  hasOperationalData: boolean;
-  backupOverdue: boolean;
-  nearCapacity: boolean;
-  reminderVisible: boolean;
 }
 
 function read(storage: DeviceStorage | null, key: string): string | null {

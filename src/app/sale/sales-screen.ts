@@ -1,0 +1,66 @@
+/**
+ * The checkout screen's page values and its drawing seam. The cart, the concession form and the
+ * customer choice change the sale and ask for a redraw here; the sales view registers how it
+ * draws when it loads, so the screen imports the cart and never the other way round.
+ */
+
+/** The checkout screen's own page values (never saved). */
+export interface SalesScreenState {
+  searchTerm: string;
+  categoryFilter: string;
+  activeCheckoutGroupId: string;
+  salesTileLimit: number;
+  addonDrawerOpen: boolean;
+  checkoutSummaryExpanded: boolean;
+  mobileCartSheetOpen: boolean;
+}
+
+export const SALES_TILE_PAGE_SIZE = 200;
+export const ALL_ITEMS = "All items";
+
+export const salesScreen: SalesScreenState = {
+  searchTerm: "",
+  categoryFilter: ALL_ITEMS,
+  activeCheckoutGroupId: "",
+  salesTileLimit: SALES_TILE_PAGE_SIZE,
+  addonDrawerOpen: false,
+  checkoutSummaryExpanded: false,
+  mobileCartSheetOpen: false,
+};
+
+/** Back to the load-time values (tests). */
+export function resetSalesScreen(): void {
+  Object.assign(salesScreen, {
+    searchTerm: "",
+    categoryFilter: ALL_ITEMS,
+    activeCheckoutGroupId: "",
+    salesTileLimit: SALES_TILE_PAGE_SIZE,
+    addonDrawerOpen: false,
+    checkoutSummaryExpanded: false,
+    mobileCartSheetOpen: false,
+  });
+}
+
+interface SalesDrawing {
+  /** Redraws the whole checkout screen. */
+  screen(): void;
+  /** Redraws the cart panel only. */
+  cart(): void;
+}
+
+let drawing: SalesDrawing = { screen: () => undefined, cart: () => undefined };
+
+/** The sales view registers its two drawing steps. */
+export function setSalesDrawing(next: SalesDrawing): void {
+  drawing = next;
+}
+
+/** Redraws the checkout screen through the sales view. */
+export function drawSalesScreen(): void {
+  drawing.screen();
+}
+
+/** Redraws the checkout's cart panel through the sales view. */
+export function drawSalesCart(): void {
+  drawing.cart();
+}
