@@ -12,7 +12,7 @@ import {
   recoveryRows,
   renderBackupPage,
 } from "./backup-page";
-import { SAFETY_MESSAGES, type SnapshotRecord } from "./local-safety";
+import { SAFETY_MESSAGES, type SnapshotRecord } from "./storage-safety";
 import { workspaceHealth } from "./workspace-health";
 
 beforeEach(() => {

@@ -15,7 +15,12 @@ import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { type BackupType, backupFileName, backupTypeOf, createBackupExporter } from "./backup-format";
 import { createRestorer } from "./backup-restore";
-import { localSafety, PROTECTED_REASONS, requireBackupPermission, type SnapshotRecord } from "./local-safety";
+import {
+  localSafety,
+  PROTECTED_REASONS,
+  requireBackupPermission,
+  type SnapshotRecord,
+} from "./storage-safety";
 import {
   backupSnoozeKey,
   CAPACITY_WARN_ROWS,

@@ -6,7 +6,7 @@ import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { createRestorer, type ParsedBackup, RESTORE_MESSAGES } from "./backup-restore";
-import { localSafety } from "./local-safety";
+import { localSafety } from "./storage-safety";
 
 let harness: Harness;
 let before: WorkspaceState;

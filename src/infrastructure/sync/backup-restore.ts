@@ -33,7 +33,7 @@ import {
   type RecoveryPhoto,
   requireBackupPermission,
   type SnapshotRecord,
-} from "./local-safety";
+} from "./storage-safety";
 
 export const RESTORE_MESSAGES = Object.freeze({
   oversizedData: "The backup has an oversized or deeply nested data section.",

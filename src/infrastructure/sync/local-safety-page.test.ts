@@ -5,14 +5,14 @@ import { page, resetPageContext } from "../../app/workspace/page-context";
 import { markStorageReady, saveState } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
 import type { WorkspaceState } from "../../shared/workspace-types";
+import { installLocalSafety } from "./local-safety";
 import {
-  installLocalSafety,
   localSafety,
   RECOVERY_NOTICE_ID,
   type RecoveryStatus,
   SAFETY_MESSAGES,
   updateRecoveryNotice,
-} from "./local-safety";
+} from "./storage-safety";
 
 const quiet: RecoveryStatus = {
   lastFailure: null,

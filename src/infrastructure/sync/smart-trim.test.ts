@@ -10,7 +10,7 @@ import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { decryptBackup, sha256 } from "./backup-format";
-import { installLocalSafety, localSafety, SAFETY_MESSAGES, YEAR_END_SNAPSHOT_REASON } from "./local-safety";
+import { installLocalSafety } from "./local-safety";
 import {
   type ArchivedPeriod,
   cutoffInstant,
@@ -25,6 +25,7 @@ import {
   UNKNOWN_CURRENCY,
   type YearEndOptions,
 } from "./smart-trim";
+import { localSafety, SAFETY_MESSAGES, YEAR_END_SNAPSHOT_REASON } from "./storage-safety";
 import { lastExportKey } from "./workspace-health";
 
 const CUTOFF = "2026-01-01";

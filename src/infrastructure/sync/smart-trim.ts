@@ -31,7 +31,7 @@ import {
   sha256,
   yearEndArchiveFileName,
 } from "./backup-format";
-import { localSafety, requireBackupPermission, YEAR_END_SNAPSHOT_REASON } from "./local-safety";
+import { localSafety, requireBackupPermission, YEAR_END_SNAPSHOT_REASON } from "./storage-safety";
 import { noteBackupWritten, updateBackupReminderBanner } from "./workspace-health";
 
 export const MAX_ARCHIVED_PERIODS = 200;

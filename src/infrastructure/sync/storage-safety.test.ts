@@ -9,16 +9,16 @@ import { createVault } from "../storage/local-vault";
 import { createOfflineStore } from "../storage/offline-store";
 import { isVaultError } from "../storage/vault-envelope";
 import { missingPhotoMessage } from "./backup-format";
+import { installLocalSafety } from "./local-safety";
 import {
   createLocalSafety,
-  installLocalSafety,
   type LocalSafetyDependencies,
   MAX_SNAPSHOTS_PER_WORKSPACE,
   RECOVERY_DATABASE,
   requireBackupPermission,
   SAFETY_MESSAGES,
   type SnapshotRecord,
-} from "./local-safety";
+} from "./storage-safety";
 
 const vault = testVault();
 
