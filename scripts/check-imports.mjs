@@ -1,10 +1,14 @@
-// Keeps the direction of imports: pure cores (money, presets, ledgers, payloads, barcodes, ...)
-// never import the page, storage, platform layers or screens; they take every input as an argument.
+// Keeps the direction of imports among the modules of `src/` (tests aside):
+// - pure cores (money, presets, ledgers, payloads, barcodes, ...) never import the page, storage,
+//   platform layers or screens; they take every input as an argument;
+// - no import circle;
+// - every import runs down the layers (foundation, services, workspace core, shell, features), and
+//   a feature never imports another feature: it reaches it through the registry or a shell seam.
+// Type-only imports count too: they vanish at run time, but a lower layer owns the types it
+// needs, and a circle of types is still a circle of knowledge.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
-
-const root = resolve(import.meta.dirname, "..");
-const src = join(root, "src");
+import { fileURLToPath } from "node:url";
 
 // Pure modules: every `*-core.ts`, plus these named ones.
 const NAMED_PURE = new Set([
@@ -14,14 +18,79 @@ const NAMED_PURE = new Set([
   "src/domains/inventory/category-scope.ts",
 ]);
 
+export const isPure = (rel) => NAMED_PURE.has(rel) || /-core\.ts$/.test(rel);
+
+// Layers, bottom to top. A module imports only from its own layer or those below it; inside
+// the feature layer only from its own feature (or a pure core or a domain installer).
+export const LAYERS = ["foundation", "services", "workspace core", "shell", "feature", "entry"];
+
+// Modules the Layout keeps at the top of `src/app/` that belong to the shell, not to a feature.
+const APP_TOP_SHELL = new Set(["version", "dialog-tools", "screen-layout"]);
+// Modules the Layout keeps at the top of `src/app/` that belong to a feature folder's feature.
+const APP_TOP_FEATURE = new Map([["payment-tools", "sale"]]);
+
+// Modules of a feature area that draw no screen of their own: a lookup, a store, a rule. Any
+// feature may import them; they import no other feature, like the area's installers.
+const OPEN_MODULES = new Set([
+  "src/domains/catalogue/code-lookup.ts",
+  "src/domains/catalogue/photo-store.ts",
+  "src/domains/workforce/pin-credentials.ts",
+  "src/local/regional-settings.ts",
+]);
+
+/**
+ * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for
+ * a pure core (importable from anywhere; its own rule applies).
+ */
+export function placeOf(rel) {
+  if (isPure(rel)) return null;
+  const parts = rel.split("/");
+  const [, top, second] = parts;
+  if (rel === "src/main.ts" || rel === "src/app/app.ts") return { layer: "entry" };
+  if (top === "shared" && second === "print") return { layer: "services" };
+  if (top === "shared" || top === "platform") return { layer: "foundation" };
+  if (top === "security") return { layer: "services" };
+  if (top === "infrastructure" && second === "storage") return { layer: "services" };
+  if (top === "infrastructure") return { layer: "feature", feature: `infrastructure/${second}` };
+  if (top === "app") {
+    if (second === "workspace") return { layer: "workspace core" };
+    if (second === "shell") return { layer: "shell" };
+    // `src/app/<name>.ts` and its private folder `src/app/<name>/` make one feature.
+    const name = second.replace(/\.ts$/, "");
+    if (parts.length === 3 && APP_TOP_SHELL.has(name)) return { layer: "shell" };
+    return { layer: "feature", feature: `app/${APP_TOP_FEATURE.get(name) ?? name}` };
+  }
+  if (top === "domains") {
+    // A domain's installers (`*-service.ts`) publish its cores; any feature may install them.
+    const open = OPEN_MODULES.has(rel) || (parts.length === 4 && /-service\.ts$/.test(parts[3]));
+    return { layer: "feature", feature: `domains/${second}`, open };
+  }
+  if (top === "local") {
+    return { layer: "feature", feature: `local/${second.replace(/\.ts$/, "")}`, open: OPEN_MODULES.has(rel) };
+  }
+  // Any other folder of `src/` is a feature of its own until it is given a layer here.
+  return { layer: "feature", feature: top.replace(/\.ts$/, "") };
+}
+
+/** Why `from` may not import `to`, or null when it may. */
+export function layerProblem(fromRel, toRel) {
+  const from = placeOf(fromRel);
+  const to = placeOf(toRel);
+  if (!from || !to) return null;
+  const up = LAYERS.indexOf(to.layer) - LAYERS.indexOf(from.layer);
+  if (up > 0) return `a ${from.layer} module imports the ${to.layer} layer above it`;
+  if (from.layer === "feature" && to.layer === "feature" && !to.open && from.feature !== to.feature) {
+    return `the feature ${from.feature} imports the feature ${to.feature}; reach it through the registry or a shell seam`;
+  }
+  return null;
+}
+
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
 }
-
-const isPure = (rel) => NAMED_PURE.has(rel) || /-core\.ts$/.test(rel);
 
 function resolveImport(fromFile, spec) {
   const base = resolve(dirname(fromFile), spec);
@@ -35,29 +104,72 @@ function resolveImport(fromFile, spec) {
   return base;
 }
 
-const problems = [];
-for (const file of walk(src)) {
-  const rel = relative(root, file).split("\\").join("/");
-  if (!rel.endsWith(".ts") || rel.endsWith(".test.ts") || !isPure(rel)) continue;
-  const text = readFileSync(file, "utf8");
-  const specs = [...text.matchAll(/(?:^|\n)\s*(?:import|export)\b[^;]*?\bfrom\s*["']([^"']+)["']/g)].map(
-    (m) => m[1],
-  );
-  for (const spec of specs) {
-    if (!spec.startsWith(".")) continue;
-    const target = relative(root, resolveImport(file, spec)).split("\\").join("/");
-    if (!isPure(target)) problems.push(`${rel} imports ${target}, which is not a pure core`);
-  }
-  if (
-    /\b(document|window|localStorage|indexedDB)\s*[.[]/.test(text.replace(/\/\/.*|\/\*[\s\S]*?\*\//g, ""))
-  ) {
-    problems.push(`${rel} reaches the page (document, window, localStorage or indexedDB)`);
-  }
+const stripComments = (text) => text.replace(/\/\/.*|\/\*[\s\S]*?\*\//g, "");
+
+/** The relative imports of one module's text: static, type-only, re-exports, side-effect and dynamic. */
+export function importsOf(code) {
+  const found = [];
+  for (const m of code.matchAll(/(?:^|\n)\s*(?:import|export)\b[^;"']*?\bfrom\s*["']([^"']+)["']/g))
+    found.push(m[1]);
+  for (const m of code.matchAll(/(?:^|\n)\s*import\s*["']([^"']+)["']/g)) found.push(m[1]);
+  for (const m of code.matchAll(/\bimport\(\s*["']([^"']+)["']\s*\)/g)) found.push(m[1]);
+  // Packages, styles and data files are not modules of the graph.
+  return found.filter((spec) => spec.startsWith(".") && !/\.(?!ts$)[a-z]+$/i.test(spec));
 }
 
-if (problems.length) {
-  console.error("Pure cores must not depend on the page, storage or screens:");
-  for (const line of problems) console.error(`  ${line}`);
-  process.exit(1);
+/** Import circles of a graph (module -> modules it imports), each as a closed path. */
+function findCircles(graph) {
+  const circles = [];
+  const state = new Map(); // 1 = on the current path, 2 = done
+  const path = [];
+  const visit = (node) => {
+    state.set(node, 1);
+    path.push(node);
+    for (const next of [...(graph.get(node) ?? [])].sort()) {
+      if (state.get(next) === 1) circles.push([...path.slice(path.indexOf(next)), next]);
+      else if (!state.has(next)) visit(next);
+    }
+    path.pop();
+    state.set(node, 2);
+  };
+  for (const node of [...graph.keys()].sort()) if (!state.has(node)) visit(node);
+  return circles;
 }
-console.log("import direction: ok");
+
+/** Checks the modules under `<root>/src`; answers the problems found, one line each. */
+export function checkImports(root) {
+  const problems = [];
+  const graph = new Map();
+  const rel = (file) => relative(root, file).split("\\").join("/");
+  for (const file of walk(join(root, "src"))) {
+    const from = rel(file);
+    if (!from.endsWith(".ts") || from.endsWith(".test.ts")) continue;
+    const text = readFileSync(file, "utf8");
+    const targets = new Set();
+    graph.set(from, targets);
+    for (const spec of importsOf(text)) {
+      const to = rel(resolveImport(file, spec));
+      targets.add(to);
+      if (isPure(from) && !isPure(to)) problems.push(`${from} imports ${to}, which is not a pure core`);
+      const layer = layerProblem(from, to);
+      if (layer) problems.push(`${from} imports ${to}: ${layer}`);
+    }
+    if (isPure(from) && /\b(document|window|localStorage|indexedDB)\s*[.[]/.test(stripComments(text))) {
+      problems.push(`${from} reaches the page (document, window, localStorage or indexedDB)`);
+    }
+  }
+  for (const circle of findCircles(graph)) {
+    problems.push(`${circle[0]} imports ${circle[1]}: an import circle (${circle.join(" -> ")})`);
+  }
+  return [...new Set(problems)];
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const problems = checkImports(resolve(import.meta.dirname, ".."));
+  if (problems.length) {
+    console.error("Imports must run down the layers, without circles; pure cores import only pure cores:");
+    for (const line of problems) console.error(`  ${line}`);
+    process.exit(1);
+  }
+  console.log("import direction: ok");
+}

@@ -27,6 +27,7 @@ import {
   saveLineCustomAddon,
   showCustomAddOn,
 } from "./cart";
+import { installCheckoutTyping } from "./checkout-typing";
 import { applyPrivilegeFromForm, clearPrivilege, showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer, saveCustomer } from "./customer-choice";
 import { ALL_ITEMS, SALES_TILE_PAGE_SIZE, salesScreen } from "./sales-screen";
@@ -211,11 +212,13 @@ export async function openCameraSettings(): Promise<void> {
 let installed: Array<() => void> = [];
 
 /**
- * Fills the checkout's slots of the click dispatch. Install after the checkout screen: the tile
- * entry here replaces its plain one with the arranging and drop guards.
+ * Fills the checkout's slots of the click dispatch and gives the keyboard the sale screen's keys.
+ * Install after the checkout screen: the tile entry here replaces its plain one with the
+ * arranging and drop guards.
  */
 export function installSaleScreenActions(): void {
   for (const undo of installed) undo();
+  installCheckoutTyping();
   const hooks = shellHooks;
   installed = [
     registerClickEntries("sale-screen", {

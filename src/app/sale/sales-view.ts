@@ -38,7 +38,9 @@ import {
   registeredProduct,
   removeCartLineWithUndo,
   runCounterRegisterShortcut,
+  setCartLineQuantity,
 } from "./cart";
+import { showPrivilegeDiscountForm } from "./concession-form";
 import { installQrScan, openQrScanner, scanQrText } from "./qr-scan";
 import { checkoutSession } from "./sale-commit";
 import { ALL_ITEMS, SALES_TILE_PAGE_SIZE, salesScreen, setSalesDrawing } from "./sales-screen";
@@ -746,6 +748,8 @@ export function installSalesScreen(): void {
     addProductToCart,
     addVariantToCart,
     showVariantPicker,
+    setCartLineQuantity,
+    showPrivilegeDiscountForm,
     cartTotals: (business) => cartTotals(business),
     scanQrText,
   });

@@ -4,11 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody } from "../../../test/fakes/shell-page";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
+import { prepareItemPhoto } from "../../domains/catalogue/product-form";
+import { handleStoreLogoChange } from "../../domains/catalogue/store-logo";
 import { list as categoryList } from "../../domains/inventory/category-scope";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { setReferenceLists } from "../../shared/reference-lists";
 import { publish } from "../../shared/registry";
 import type { Business, Concession, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
+import { setCartLineQuantity } from "../sale/cart";
+import { showPrivilegeDiscountForm } from "../sale/concession-form";
 import { installSettingsView, renderSettings } from "../settings/settings-view";
 import { type CartLine, page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
@@ -106,6 +110,11 @@ function start(state: WorkspaceState = workspace()): void {
     renderReports: () => calls.push("renderReports"),
     renderSettings: () => calls.push("renderSettings"),
     updateReturnSummary: () => calls.push("updateReturnSummary"),
+    // The screens' controls, as the checkout and the catalogue register them.
+    setCartLineQuantity,
+    showPrivilegeDiscountForm,
+    prepareItemPhoto,
+    handleStoreLogoChange,
   });
 }
 

@@ -5,10 +5,10 @@
  * preview and the country of business setup. Branches are tried in a fixed order and the first
  * match ends the handling, except those marked `goesOn`, whose controls no later branch matches.
  * Only the category of a product writes the workspace; every other branch changes page values.
+ * The cart, the concession form, the item form and the logo take their controls through the
+ * shell hooks their screens provide; without the screen its control does nothing.
  */
 
-import { prepareItemPhoto } from "../../domains/catalogue/product-form";
-import { handleStoreLogoChange } from "../../domains/catalogue/store-logo";
 import { add as addCategory, areaFor } from "../../domains/inventory/category-scope";
 import { sampleSuffix } from "../../shared/config";
 import {
@@ -19,8 +19,6 @@ import {
 import { countryRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
 import type { Concession } from "../../shared/workspace-types";
-import { setCartLineQuantity } from "../sale/cart";
-import { showPrivilegeDiscountForm } from "../sale/concession-form";
 import { currentBusiness } from "../workspace/business";
 import { commitChange, refuse } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
@@ -230,7 +228,7 @@ function switchConcession(box: HTMLInputElement): void {
     }
     return;
   }
-  showPrivilegeDiscountForm(concession.id || value);
+  shellHooks().showPrivilegeDiscountForm?.(concession.id || value);
 }
 
 function pinCheckoutOptions(box: HTMLInputElement): void {
@@ -324,13 +322,16 @@ const boxWithId = (id: string) => (element: Element) =>
 
 const BRANCHES: readonly Branch[] = Object.freeze([
   // The logo picker matches nothing below; its own rules live with the logo.
-  { matches: hasId("storeLogoFile"), run: (element) => handleStoreLogoChange(element as HTMLInputElement) },
+  {
+    matches: hasId("storeLogoFile"),
+    run: (element) => shellHooks().handleStoreLogoChange?.(element as HTMLInputElement),
+  },
   { matches: hasId("ownerChartType"), run: chooseOwnerChartType },
   {
     matches: hasAttribute("data-cart-qty-index"),
     run: (element) => {
       const index = cartIndex(element, "data-cart-qty-index");
-      if (index >= 0) setCartLineQuantity(index, controlValue(element));
+      if (index >= 0) shellHooks().setCartLineQuantity?.(index, controlValue(element));
     },
   },
   { matches: boxWithId("returnRefundConfirmed"), run: recomputeReturnSummary, goesOn: true },
@@ -374,7 +375,7 @@ const BRANCHES: readonly Branch[] = Object.freeze([
   },
   {
     matches: (element) => element.id === "itemPhoto" && isInput(element) && element.type === "file",
-    run: (element) => prepareItemPhoto(element as HTMLInputElement),
+    run: (element) => shellHooks().prepareItemPhoto?.(element as HTMLInputElement),
     goesOn: true,
   },
   {

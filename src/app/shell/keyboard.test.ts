@@ -7,6 +7,7 @@ import { html } from "../../shared/html";
 import { publish, resetRegistry, service } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { addProductToCart, addVariantToCart } from "../sale/cart";
+import { installCheckoutTyping } from "../sale/checkout-typing";
 import { checkoutSession } from "../sale/sale-commit";
 import { resetSalesScreen, salesScreen } from "../sale/sales-screen";
 import { renderSales } from "../sale/sales-view";
@@ -66,6 +67,7 @@ beforeEach(() => {
   setToastSink((message, error) => toasts.push([message, error]));
   // The checkout's cart operations, as it registers them with the shell for the code lookup.
   provideShellHooks({ renderSales, addProductToCart, addVariantToCart, showVariantPicker });
+  installCheckoutTyping();
   detach = installKeyboard();
 });
 

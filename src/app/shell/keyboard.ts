@@ -4,25 +4,16 @@
  * key listener for the last Escape and the shortcut to the sale screen. Like the click dispatch
  * they route by the focused element's id, class or data attribute, never by handlers on fields.
  *
+ * What the keys do on the sale screen is the checkout's: it provides those steps as shell hooks.
+ *
  * Order is behaviour: the document listeners are attached right after the click dispatch and
  * before the submit and change listeners; window listeners always hear a key after the document.
  */
 import { findLineTier, RETAIL } from "../../domains/catalogue/price-tiers-core";
-import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
-import { handleAddonDrawerKey, handleCounterFunctionKey } from "../sale/cart";
-import { checkoutSession, saleCommitInProgress } from "../sale/sale-commit";
-import { SALES_TILE_PAGE_SIZE, salesScreen } from "../sale/sales-screen";
-import {
-  handleProductSearchEnter,
-  handleProductSearchInput,
-  renderSales,
-  syncCheckoutChrome,
-} from "../sale/sales-view";
-import { currentBusiness, liveState } from "../workspace/business";
-import { cartTotals } from "../workspace/checkout-totals";
-import { currencyDigits, money } from "../workspace/money";
+import { liveState } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
 import { getState, hasState } from "../workspace/state";
 import { closeManageCategoryMenus, dismissModal, hideInterfaceMenu } from "./click-dispatch";
@@ -96,26 +87,6 @@ function focusAt(id: string, caret: number | "end"): void {
 // ---------------------------------------------------------------------------------------------
 // Input
 
-/** The change line under the cart's cash field, from the typed amount and the cart total. */
-export function updateCartChangeDue(typed: string): void {
-  checkoutSession().cashTendered = typed;
-  const business = currentBusiness();
-  const digits = currencyDigits(business);
-  const total = toMinor(cartTotals(business).total, digits);
-  const number = typed.trim() === "" ? Number.NaN : Number(typed);
-  const received = Number.isFinite(number) ? toMinor(number, digits) : 0;
-  const output = byId("cartChangeDue");
-  if (!output) return;
-  const short = received > 0 && received < total;
-  output.textContent =
-    received >= total
-      ? money(fromMinor(received - total, digits), business)
-      : received > 0
-        ? `Short ${money(fromMinor(total - received, digits), business)}`
-        : money(0, business);
-  output.classList.toggle("is-short", short);
-}
-
 type OwnerLocationInventory = (businessId: string, locationId: string, filter?: string) => void;
 
 function redrawOwnerStock(field: HTMLInputElement): void {
@@ -130,11 +101,10 @@ function redrawOwnerStock(field: HTMLInputElement): void {
 
 function searchProducts(field: HTMLInputElement, event: Event): void {
   if (currentView() !== "products") {
-    handleProductSearchInput(event);
+    shellHooks().productSearchInput?.(event);
     return;
   }
-  salesScreen.searchTerm = field.value;
-  salesScreen.salesTileLimit = SALES_TILE_PAGE_SIZE;
+  shellHooks().keepProductSearch?.(field.value);
   const caret = field.selectionStart ?? field.value.length;
   shellHooks().renderProducts?.();
   focusAt("productSearch", caret);
@@ -198,7 +168,7 @@ export function onDocumentInput(event: Event): void {
     return;
   }
   if (id === "cartCashTendered") {
-    updateCartChangeDue(field.value);
+    shellHooks().cartCashTyped?.(field.value);
     return;
   }
   if (id === "ownerStockSearch" && field instanceof HTMLInputElement) redrawOwnerStock(field);
@@ -305,16 +275,7 @@ function escapeChrome(): boolean {
     hideInterfaceMenu();
     return true;
   }
-  if (page.checkoutOptionsOpen && !page.checkoutOptionsPinned) {
-    page.checkoutOptionsOpen = false;
-    syncCheckoutChrome();
-    return true;
-  }
-  if (salesScreen.mobileCartSheetOpen) {
-    salesScreen.mobileCartSheetOpen = false;
-    syncCheckoutChrome();
-    return true;
-  }
+  if (shellHooks().closeCheckoutChrome?.() === true) return true;
   if (sizerOpen()) {
     service("BriselDeviceUI")?.closeSizer();
     return true;
@@ -325,7 +286,7 @@ function escapeChrome(): boolean {
 /** The document key listener: its steps in order; a step that handles the key ends it. */
 export function onDocumentKey(event: KeyboardEvent): void {
   // Enter in the add-on drawer belongs to the cart, which listens before this listener.
-  handleAddonDrawerKey(event);
+  shellHooks().addonDrawerKey?.(event);
   const target = event.target instanceof HTMLElement ? event.target : null;
   const id = target?.id ?? "";
 
@@ -354,14 +315,14 @@ export function onDocumentKey(event: KeyboardEvent): void {
     if (root?.querySelector(".payment-approval-summary")) shellHooks().clearPendingExternalPayment?.();
     if (root?.querySelector("#privilegeForm")) {
       closeModal();
-      renderSales();
+      shellHooks().renderSales?.();
       return;
     }
-    if (!isModalOpen() && !saleCommitInProgress() && escapeChrome()) return;
+    if (!isModalOpen() && shellHooks().saleCommitRunning?.() !== true && escapeChrome()) return;
   }
 
-  if (handleCounterFunctionKey(event)) return;
-  handleProductSearchEnter(event);
+  if (shellHooks().counterFunctionKey?.(event) === true) return;
+  shellHooks().productSearchEnter?.(event);
 }
 
 /** The window key listener: the Escape that is left, and Ctrl or Cmd with 1. */

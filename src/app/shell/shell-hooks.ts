@@ -59,6 +59,14 @@ export interface ShellHooks {
   /** Opens the option picker of a product with variants. */
   showVariantPicker?(product: Product): void;
   scanQrText?(options: ScanOptions): unknown;
+  /** A typed cart quantity; answers whether the line changed. */
+  setCartLineQuantity?(index: number, typed: unknown): boolean;
+  /** Opens the concession window for the sale. */
+  showPrivilegeDiscountForm?(concessionId?: string): void;
+  /** The item form's photo picker: checks and prepares the chosen photo. */
+  prepareItemPhoto?(input: HTMLInputElement): Promise<void>;
+  /** The store logo picker of business setup. */
+  handleStoreLogoChange?(input: HTMLInputElement): Promise<void>;
   renderManageCategoriesDropdown?(buttonClass?: string, label?: string): Html | string;
   /** Runs the owner period report (with its accounting) and answers the snapshot it leaves. */
   computeFinancialSnapshot?(business?: Business, location?: Location): unknown;

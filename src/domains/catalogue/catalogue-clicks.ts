@@ -3,6 +3,7 @@
  * screens that the application core runs before start-up.
  */
 import { registerClickEntries } from "../../app/shell/click-dispatch";
+import { provideShellHooks } from "../../app/shell/shell-hooks";
 import {
   addCategoryRow,
   installCategoryEditor,
@@ -23,12 +24,14 @@ import {
   editProduct,
   hideProduct,
   installProductForm,
+  prepareItemPhoto,
   purgeProduct,
   restoreProduct,
   saveProduct,
   stepProduct,
 } from "./product-form";
 import { installProductsView, showMoreProducts } from "./products-view";
+import { handleStoreLogoChange } from "./store-logo";
 import { installTileArrange } from "./tile-arrange";
 
 function attribute(element: Element, name: string): string {
@@ -89,5 +92,6 @@ export function installCatalogueScreens(): void {
   installCategoryEditor();
   installProductForm();
   installTileArrange();
+  provideShellHooks({ prepareItemPhoto, handleStoreLogoChange });
   registerCatalogueClicks();
 }

@@ -15,7 +15,7 @@ import { storageReady as saveQueueReady } from "../../app/workspace/save-queue";
 import { getState, hasState } from "../../app/workspace/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { readPageConfig, sampleSuffix } from "../../shared/config";
-import { publish, service } from "../../shared/registry";
+import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { openDatabase, runTransaction as runIdbTransaction } from "../storage/idb";
 import type { Vault, VaultCodecMap } from "../storage/local-vault";

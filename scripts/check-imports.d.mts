@@ -1,0 +1,13 @@
+/** Where a module of `src/` sits among the layers; null for a pure core. */
+export interface Place {
+  layer: string;
+  feature?: string;
+  open?: boolean;
+}
+
+export const LAYERS: readonly string[];
+export function isPure(rel: string): boolean;
+export function placeOf(rel: string): Place | null;
+export function layerProblem(fromRel: string, toRel: string): string | null;
+export function importsOf(code: string): string[];
+export function checkImports(root: string): string[];

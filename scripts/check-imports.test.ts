@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { checkImports } from "./check-imports.mjs";
+
+const roots: string[] = [];
+
+/** Writes a small source tree (path -> text) into a fresh folder and answers its root. */
+function tree(files: Record<string, string>): string {
+  const root = mkdtempSync(join(tmpdir(), "imports-"));
+  roots.push(root);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+  return root;
+}
+
+afterEach(() => {
+  for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
+});
+
+// One module of each layer, each importing only what the layers allow.
+const CLEAN: Record<string, string> = {
+  "src/shared/registry.ts": "export const publish = () => undefined;\n",
+  "src/shared/workspace-types.ts": "export interface Product { id: string }\n",
+  "src/platform/bridge.ts": 'import { publish } from "../shared/registry";\nexport const bridge = publish;\n',
+  "src/infrastructure/storage/store.ts":
+    'import { bridge } from "../../platform/bridge";\nexport const store = bridge;\n',
+  "src/app/workspace/state.ts":
+    'import type { Product } from "../../shared/workspace-types";\nimport { store } from "../../infrastructure/storage/store";\nexport const rows: Product[] = [];\nexport const save = store;\n',
+  "src/app/shell/modals.ts": 'import { save } from "../workspace/state";\nexport const close = save;\n',
+  "src/domains/catalogue/barcode-core.ts": "export const check = (code: string) => code.length;\n",
+  "src/domains/catalogue/barcode-service.ts":
+    'import { publish } from "../../shared/registry";\nimport { check } from "./barcode-core";\nexport const install = () => publish(check);\n',
+  "src/app/sale/cart.ts":
+    'import { close } from "../shell/modals";\nimport { check } from "../../domains/catalogue/barcode-core";\nimport { install } from "../../domains/catalogue/barcode-service";\nexport const add = () => [close, check, install];\n',
+  "src/app/sale/sales-view.ts":
+    'import "./sales-view.css";\nimport { add } from "./cart";\nexport const draw = add;\n',
+  "src/app/payment-tools.ts": 'import { draw } from "./sale/sales-view";\nexport const pay = draw;\n',
+  "src/main.ts":
+    'import { pay } from "./app/payment-tools";\nimport { draw } from "./app/sale/sales-view";\npay(); draw();\n',
+  // Tests may import across every layer.
+  "src/shared/registry.test.ts": 'import { add } from "../app/sale/cart";\nadd();\n',
+};
+
+describe("the import check", () => {
+  it("passes a tree whose imports all run down the layers", () => {
+    expect(checkImports(tree(CLEAN))).toEqual([]);
+  });
+
+  it("names both files of a circle, type-only imports included", () => {
+    const problems = checkImports(
+      tree({
+        ...CLEAN,
+        "src/app/workspace/startup.ts": 'import { total } from "./totals";\nexport const start = total;\n',
+        "src/app/workspace/totals.ts":
+          'import type { start } from "./startup";\nexport const total = 1;\nexport type Start = typeof start;\n',
+      }),
+    );
+    expect(problems).toEqual([
+      "src/app/workspace/startup.ts imports src/app/workspace/totals.ts: an import circle (src/app/workspace/startup.ts -> src/app/workspace/totals.ts -> src/app/workspace/startup.ts)",
+    ]);
+  });
+
+  it.each([
+    [
+      "a foundation module reaching into the workspace core",
+      "src/shared/html.ts",
+      'import { rows } from "../app/workspace/state";\nexport const html = rows;\n',
+      "src/shared/html.ts imports src/app/workspace/state.ts: a foundation module imports the workspace core layer above it",
+    ],
+    [
+      "storage reaching into the shell, by a type alone",
+      "src/infrastructure/storage/keys.ts",
+      'import type { close } from "../../app/shell/modals";\nexport type Close = typeof close;\n',
+      "src/infrastructure/storage/keys.ts imports src/app/shell/modals.ts: a services module imports the shell layer above it",
+    ],
+    [
+      "a domain screen importing the cart",
+      "src/domains/catalogue/code-lookup-screen.ts",
+      'import { add } from "../../app/sale/cart";\nexport const lookup = add;\n',
+      "src/domains/catalogue/code-lookup-screen.ts imports src/app/sale/cart.ts: the feature domains/catalogue imports the feature app/sale; reach it through the registry or a shell seam",
+    ],
+    [
+      "a pure core importing the registry",
+      "src/domains/catalogue/variant-core.ts",
+      'import { publish } from "../../shared/registry";\nexport const variants = publish;\n',
+      "src/domains/catalogue/variant-core.ts imports src/shared/registry.ts, which is not a pure core",
+    ],
+  ])("refuses %s", (_case, path, text, problem) => {
+    expect(checkImports(tree({ ...CLEAN, [path]: text }))).toEqual([problem]);
+  });
+});
