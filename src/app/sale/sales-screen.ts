@@ -18,19 +18,8 @@ export interface SalesScreenState {
 export const SALES_TILE_PAGE_SIZE = 200;
 export const ALL_ITEMS = "All items";
 
-export const salesScreen: SalesScreenState = {
-  searchTerm: "",
-  categoryFilter: ALL_ITEMS,
-  activeCheckoutGroupId: "",
-  salesTileLimit: SALES_TILE_PAGE_SIZE,
-  addonDrawerOpen: false,
-  checkoutSummaryExpanded: false,
-  mobileCartSheetOpen: false,
-};
-
-/** Back to the load-time values (tests). */
-export function resetSalesScreen(): void {
-  Object.assign(salesScreen, {
+function initialSalesScreen(): SalesScreenState {
+  return {
     searchTerm: "",
     categoryFilter: ALL_ITEMS,
     activeCheckoutGroupId: "",
@@ -38,7 +27,14 @@ export function resetSalesScreen(): void {
     addonDrawerOpen: false,
     checkoutSummaryExpanded: false,
     mobileCartSheetOpen: false,
-  });
+  };
+}
+
+export const salesScreen: SalesScreenState = initialSalesScreen();
+
+/** Back to the load-time values (tests). */
+export function resetSalesScreen(): void {
+  Object.assign(salesScreen, initialSalesScreen());
 }
 
 interface SalesDrawing {
