@@ -212,3 +212,43 @@ export async function waitForToast(page: Page, text?: string, error = false): Pr
   );
   await toast.first().waitFor();
 }
+
+/** One opening of the print dialog, with the print markers the page carried at that moment. */
+export interface PrintDialogOpening {
+  rootClass: string;
+  bodyClass: string;
+}
+
+/** The print dialog as a test sees it: every opening recorded, print media on request. */
+export interface PrintDialogRecorder {
+  openings(): Promise<PrintDialogOpening[]>;
+  /** Lays the page out for print (true) or for the screen again (false). */
+  emulatePrint(on?: boolean): Promise<void>;
+}
+
+/**
+ * Replaces the page's print dialog with a recorder before any of the page's scripts run, then
+ * reloads the page so the recorder is in place from its first script on. No dialog ever opens,
+ * so no end-of-printing event follows; the page's own clean-up timers still run.
+ */
+export async function recordPrintDialog(page: Page): Promise<PrintDialogRecorder> {
+  await page.addInitScript(() => {
+    const openings: Array<{ rootClass: string; bodyClass: string }> = [];
+    (window as unknown as { __lmPrintDialogOpenings: typeof openings }).__lmPrintDialogOpenings = openings;
+    window.print = () => {
+      openings.push({
+        rootClass: document.documentElement.className,
+        bodyClass: document.body?.className ?? "",
+      });
+    };
+  });
+  await page.reload();
+  return {
+    openings: () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __lmPrintDialogOpenings: PrintDialogOpening[] }).__lmPrintDialogOpenings,
+      ),
+    emulatePrint: (on = true) => page.emulateMedia({ media: on ? "print" : "screen" }),
+  };
+}

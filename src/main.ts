@@ -47,6 +47,7 @@ import { installAudit } from "./security/audit-chain";
 import { installPinGuard } from "./security/pin-guard";
 import { installCountryPresets } from "./shared/localization/country-presets-service";
 import { installGeoLists } from "./shared/localization/geo-lists";
+import { installLumoraPrintSheet } from "./shared/print/print-sheet";
 
 installLocalVault();
 installOfflineStore();
@@ -92,3 +93,5 @@ installPriceTierRegister();
 installWorkspaceTools();
 installGeoLists();
 installRegionalSettings();
+// The print-sheet engine follows the hardware module once that is installed here.
+installLumoraPrintSheet();

@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { installVariantCore } from "../../domains/catalogue/variant-service";
 import { listen } from "../../shared/events";
+import { installLumoraPrintSheet, SHEET_MARKER } from "../../shared/print/print-sheet";
+import { resetRegistry } from "../../shared/registry";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
 import { currentReturnDraft, showReturnForm } from "../shell/facade";
@@ -286,5 +288,49 @@ describe("voiding a return", () => {
     approveReturns("manager", "Lito");
     await click(confirm);
     expect(calls).toEqual(["void:return-1"]);
+  });
+});
+
+describe("printing the owner report", () => {
+  const sheetDialog = vi.fn();
+  const pagePrint = vi.fn();
+
+  beforeEach(() => {
+    sheetDialog.mockReset();
+    pagePrint.mockReset();
+    vi.stubGlobal("print", pagePrint);
+    vi.useFakeTimers();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    resetRegistry();
+  });
+
+  it("prints the page under its marker while no owner source is registered", async () => {
+    installLumoraPrintSheet({ print: sheetDialog, shellScope: {} });
+    await click(button({ "data-action": "print-owner-report" }));
+    expect(sheetDialog).not.toHaveBeenCalled();
+    expect(pagePrint).toHaveBeenCalledTimes(1);
+    expect(document.body.classList.contains("print-owner-report")).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(document.body.classList.contains("print-owner-report")).toBe(false);
+  });
+
+  it("prints the source's sheets through the engine once the owner report registers", async () => {
+    const sheet = installLumoraPrintSheet({ print: sheetDialog, shellScope: {} });
+    const asked: Array<string | undefined> = [];
+    sheet.registerSource("owner", (id) => {
+      asked.push(id);
+      return [{ title: "Statements" }];
+    });
+    await click(button({ "data-action": "print-accounting" }));
+    expect(asked).toEqual(["statements"]);
+    expect(sheetDialog).toHaveBeenCalledTimes(1);
+    expect(pagePrint).not.toHaveBeenCalled();
+    expect(document.body.classList.contains(SHEET_MARKER)).toBe(true);
+    expect(document.body.classList.contains("print-accounting-report")).toBe(false);
+    sheet.clear();
   });
 });

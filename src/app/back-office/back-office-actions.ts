@@ -62,13 +62,6 @@ declare module "../shell/shell-hooks" {
   }
 }
 
-declare module "../sale/receipt" {
-  interface PrintSheet {
-    /** Prints a named sheet of a source; a falsy answer means nothing was printed. */
-    printFromSource?(source: string, sheet: string): unknown;
-  }
-}
-
 declare module "../../shared/events" {
   interface Announcements {
     /** A new expense record, after it was saved. */
@@ -308,7 +301,7 @@ export async function confirmVoidReturn(button: Element): Promise<void> {
 async function printSheetOrPage(sheet: string, pageClass: string): Promise<void> {
   let printed: unknown = false;
   try {
-    printed = await service("LMPrintSheet")?.printFromSource?.("owner", sheet);
+    printed = await service("LMPrintSheet")?.printFromSource("owner", sheet);
   } catch (error) {
     console.error(error);
   }

@@ -2,6 +2,7 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
+import { createPrintSheet } from "../../shared/print/print-sheet";
 import { publish } from "../../shared/registry";
 import type { Business, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { resetCounterState } from "../shell/facade";
@@ -196,7 +197,7 @@ describe("printSaleReceipt", () => {
   function hardware() {
     const jobs: Array<{ markup: string; options: Record<string, unknown> }> = [];
     const cleared = vi.fn();
-    publish("LMPrintSheet", { clear: cleared });
+    publish("LMPrintSheet", { ...createPrintSheet(), clear: cleared });
     publish("BriselHardwareTools", {
       printReceipt: (markup: string, _b: unknown, _printer: unknown, options: Record<string, unknown>) => {
         jobs.push({ markup, options });

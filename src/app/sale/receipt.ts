@@ -41,10 +41,6 @@ export interface ReceiptLayoutCore {
   renderSaleHtml?(sale: Sale, options: SaleReceiptOptions): string;
 }
 
-export interface PrintSheet {
-  clear?(): void;
-}
-
 /** The printer module's receipt entry. */
 interface HardwarePrint {
   printReceipt?(
@@ -58,7 +54,6 @@ interface HardwarePrint {
 declare module "../../shared/registry" {
   interface Services {
     BriselReceiptLayoutCore: ReceiptLayoutCore;
-    LMPrintSheet: PrintSheet;
   }
 }
 
@@ -393,7 +388,7 @@ export async function printReceiptHtml(
   options: ReceiptPrintOptions = {},
 ): Promise<unknown> {
   try {
-    service("LMPrintSheet")?.clear?.();
+    service("LMPrintSheet")?.clear();
   } catch (error) {
     console.error(error);
   }
