@@ -4,6 +4,7 @@
  * this location, checkout totals, starting a return). Feature modules reach the core through the
  * facade; it is frozen and its values are live (the state, the content element, the storage flag).
  */
+import type { ReplacementLine } from "../domains/registers/return-amounts-core";
 import { currentBusiness, currentLocation } from "./business";
 import { type Commit, type CommitResult, commitChange } from "./commit";
 import { ownerDateInputValue } from "./dates";
@@ -78,7 +79,7 @@ export interface ReturnDraft {
   saleId: string;
   mode: "return" | "exchange";
   quantities: number[];
-  replacements: unknown[];
+  replacements: ReplacementLine[];
   reason: string;
   note: string;
   orNumber: string;
