@@ -79,7 +79,9 @@ export function captureReturnDraft(): void {
     const line = draft.replacements[indexOf(field, "data-exchange-index")];
     if (line) line.priceMode = field.value;
   }
-  const mode = form.querySelector<HTMLInputElement>('input[name="returnMode"]:checked')?.value;
+  const mode = [...form.querySelectorAll<HTMLInputElement>('input[name="returnMode"]')].find(
+    (radio) => radio.checked,
+  )?.value;
   if (mode === "return" || mode === "exchange") draft.mode = mode;
   draft.reason = fieldText("returnReason") || draft.reason || "";
   draft.stockDisposition = fieldText("stockDisposition") || draft.stockDisposition || "restock";
