@@ -16,7 +16,7 @@ import { toAmount } from "../shared/money";
 import { currentReturnDraft, type ReturnDraft } from "./facade";
 import { type Html, html } from "./html";
 import { openModal } from "./modals";
-import { currencyDigits, money, roundMoney } from "./money";
+import { businessForRecord, currencyDigits, money, roundMoney } from "./money";
 import { returnableQuantity } from "./records";
 import { service } from "./registry";
 import {
@@ -283,7 +283,7 @@ export function renderReturnForm(): void {
   const sale = draftSale(draft);
   if (!draft || !sale) return;
   const business = saleBusiness(sale);
-  const shown = returnAmounts(sale).business as Business | undefined;
+  const shown = businessForRecord(sale, business) as Business | undefined;
   openModal(
     `Return or exchange · ${text(sale.number)}`,
     `${text(business?.name)} · ${text(sale.locationName)} · original payment ${text(sale.tender)}`,
