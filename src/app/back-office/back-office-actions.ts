@@ -6,6 +6,7 @@
  */
 import type { Draft } from "immer";
 import { isLive } from "../../domains/inventory/vertical-core";
+import type { ReplacementLine } from "../../domains/registers/return-amounts-core";
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
@@ -193,10 +194,7 @@ function numberOr<T>(value: unknown, fallback: T): number | T {
 }
 
 /** The replacement line of an exchange; prices come from the variant where it has them. */
-export function replacementLine(
-  product: Product,
-  variant: Record<string, unknown> | null,
-): Record<string, unknown> {
+export function replacementLine(product: Product, variant: Record<string, unknown> | null): ReplacementLine {
   const source = (field: string): unknown =>
     variant && variant[field] !== undefined && variant[field] !== null && variant[field] !== ""
       ? variant[field]
@@ -219,7 +217,7 @@ export function replacementLine(
     wholesaleMinQty: Number.isFinite(minQty) && minQty > 0 ? minQty : 1,
     takeawayPrice: numberOr(source("takeawayPrice"), null),
     deliveryPrice: numberOr(source("deliveryPrice"), null),
-    priceTiers: Array.isArray(source("priceTiers")) ? source("priceTiers") : null,
+    priceTiers: Array.isArray(source("priceTiers")) ? (source("priceTiers") as unknown[]) : null,
     unitCost: numberOr(product.unitCost, null),
     qty: 1,
     priceMode: "Retail",
@@ -251,7 +249,7 @@ export function addExchangeProduct(): void {
     return;
   }
   const wanted = variant ? String(variant.id ?? "") : "";
-  const lines = draft.replacements as Array<Record<string, unknown>>;
+  const lines = draft.replacements;
   const existing = lines.find((line) => line.id === product.id && String(line.variantId ?? "") === wanted);
   if (existing) {
     existing.qty = roundQty(Number(existing.qty ?? 0) + 1, product.sellByWeight === true);

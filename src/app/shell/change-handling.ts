@@ -369,7 +369,9 @@ const BRANCHES: readonly Branch[] = Object.freeze([
   { matches: hasId("returnReason"), run: chooseReturnReason, goesOn: true },
   {
     matches: (element) =>
-      element.id === "stockDisposition" || element.classList.contains("exchange-price-mode"),
+      element.id === "stockDisposition" ||
+      element.id === "returnRefundTender" ||
+      element.classList.contains("exchange-price-mode"),
     run: recomputeReturnSummary,
     goesOn: true,
   },

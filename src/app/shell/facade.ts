@@ -5,6 +5,7 @@
  * facade; it is frozen and its values are live (the state, the content element, the storage flag).
  */
 
+import type { ReplacementLine } from "../../domains/registers/return-amounts-core";
 import { listen } from "../../shared/events";
 import { esc, type Html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
@@ -82,7 +83,7 @@ export interface ReturnDraft {
   saleId: string;
   mode: "return" | "exchange";
   quantities: number[];
-  replacements: unknown[];
+  replacements: ReplacementLine[];
   reason: string;
   note: string;
   orNumber: string;

@@ -373,7 +373,7 @@ describe("the return form fields", () => {
         { id: "retail", name: "Retail", price: 8, minQty: 1 },
         { id: "tray", name: "Tray", price: 7, minQty: 3 },
       ],
-    });
+    } as never);
     openModal(
       "Return",
       "",

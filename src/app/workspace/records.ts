@@ -2,7 +2,11 @@
  * Document numbering and the record rules that reports and returns share: how much of a sale
  * line is still returnable, and whether a sale or a return was voided at a given moment.
  */
-import { fromMinor, toMinor } from "../../shared/money";
+
+import {
+  remainingQuantity,
+  returnedQuantity as returnedQuantityOf,
+} from "../../domains/registers/return-amounts-core";
 import type { ReturnRecord, Sale, VoidedSale, WorkspaceState } from "../../shared/workspace-types";
 import { liveState } from "./business";
 
@@ -35,27 +39,13 @@ export function nextSaleNumber(state: Pick<WorkspaceState, "sales" | "voidedSale
   return nextNumber("S", [...(state.sales ?? []), ...(state.voidedSales ?? [])], 5);
 }
 
-const QTY_DIGITS = 3;
-
-function sameLine(value: unknown, lineIndex: number): boolean {
-  return value !== null && value !== undefined && value !== "" && Number(value) === lineIndex;
-}
-
 /** Quantity of one sale line already returned by returns that are not voided. */
 export function returnedQuantity(
   sale: Pick<Sale, "id"> | undefined,
   lineIndex: number,
   returns: readonly ReturnRecord[] = liveState()?.returns ?? [],
 ): number {
-  if (!sale?.id) return 0;
-  let minor = 0;
-  for (const record of returns) {
-    if (record.saleId !== sale.id || record.voidedAt) continue;
-    for (const item of record.returnedItems ?? []) {
-      if (sameLine(item.originalLineIndex, lineIndex)) minor += toMinor(item.qty, QTY_DIGITS);
-    }
-  }
-  return fromMinor(minor, QTY_DIGITS);
+  return returnedQuantityOf(sale, lineIndex, returns);
 }
 
 /** Quantity of one sale line still returnable; never below 0. */
@@ -64,9 +54,7 @@ export function returnableQuantity(
   lineIndex: number,
   returns: readonly ReturnRecord[] = liveState()?.returns ?? [],
 ): number {
-  const sold = toMinor(sale?.items?.[lineIndex]?.qty, QTY_DIGITS);
-  const returned = toMinor(returnedQuantity(sale, lineIndex, returns), QTY_DIGITS);
-  return fromMinor(Math.max(0, sold - returned), QTY_DIGITS);
+  return remainingQuantity(sale, lineIndex, returns);
 }
 
 type SaleRef = Pick<Sale, "id" | "voidedAt"> | string | null | undefined;

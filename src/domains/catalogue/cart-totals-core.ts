@@ -96,7 +96,7 @@ function round(minor: number): number {
 
 type TaxClass = "standard" | "exempt" | "zero_rated";
 
-function taxClassOf(line: TierLine): TaxClass {
+export function taxClassOf(line: TierLine): TaxClass {
   const stored = line.taxClass;
   if (stored === "standard" || stored === "exempt" || stored === "zero_rated") return stored;
   return line.taxable === false ? "exempt" : "standard";
@@ -114,8 +114,15 @@ function guestCount(value: unknown): number | null {
   return Number.isFinite(n) ? Math.max(1, Math.floor(n)) : null;
 }
 
-/** The concession's terms: its own, else the business's concession it names. */
-function appliedPrivilege(business: Fields, privilege: Fields | null | undefined): AppliedPrivilege | null {
+/**
+ * The concession's terms: its own, else the business's concession it names. The country's tax
+ * relief rule applies when the terms are first applied; a sale's stored terms already carry it.
+ */
+export function appliedPrivilege(
+  business: Fields,
+  privilege: Fields | null | undefined,
+  countryRule = true,
+): AppliedPrivilege | null {
   if (!isRecord(privilege)) return null;
   const setting = privilegeSetting(business, privilege);
   const ownValue = typeof privilege.value === "number" && Number.isFinite(privilege.value);
@@ -131,13 +138,13 @@ function appliedPrivilege(business: Fields, privilege: Fields | null | undefined
     type: typeof privilege.type === "string" && privilege.type ? privilege.type : (setting?.name ?? ""),
     value,
     isPercent,
-    waiveTax: waives && (!philippine || business.vatRegistered === true),
+    waiveTax: waives && (!countryRule || !philippine || business.vatRegistered === true),
     totalGuests,
     qualifiedGuests: qualified === null ? totalGuests : Math.min(qualified, totalGuests),
   };
 }
 
-type TaxTerms = { on: boolean; value: number; isPercent: boolean; included: boolean };
+export type TaxTerms = { on: boolean; value: number; isPercent: boolean; included: boolean };
 
 type Part = {
   /** Minor units of this share of the line, after the item discount. */
@@ -147,7 +154,13 @@ type Part = {
   qualified: boolean;
 };
 
-type PricedPart = { tax: number; total: number; concession: number; vatRemoved: number; relief: boolean };
+export type PricedPart = {
+  tax: number;
+  total: number;
+  concession: number;
+  vatRemoved: number;
+  relief: boolean;
+};
 
 /**
  * Prices one share of a line. Included tax comes out of the price; a relieved share loses it and
@@ -188,6 +201,54 @@ function pricePart(
   return { tax: partTax, total, concession, vatRemoved: relief ? includedTax : 0, relief };
 }
 
+/** The share of a line the concession's qualified guests take: all of it with one guest. */
+function guestShare(privilege: AppliedPrivilege): number {
+  return privilege.totalGuests > 1 ? privilege.qualifiedGuests / privilege.totalGuests : 1;
+}
+
+/**
+ * Prices one line of `gross` minor units (after any item discount): the qualified guests' share
+ * with the concession, the rest without it. Its tax and total are the sums of the two parts.
+ */
+export function priceLineShares(
+  line: TierLine,
+  gross: number,
+  qty: number,
+  tax: TaxTerms,
+  privilege: AppliedPrivilege | null,
+  product: Fields | null | undefined,
+  digits: number,
+): { taxClass: TaxClass; taxable: boolean; parts: [PricedPart, PricedPart] } {
+  const taxClass = taxClassOf(line);
+  const taxable = taxClass === "standard" && tax.on && tax.value > 0;
+  const privileged =
+    privilege !== null && eligible(line, product) && (privilege.value > 0 || privilege.waiveTax);
+  const share = privileged ? guestShare(privilege) : 0;
+  const qualifiedGross = share === 0 ? 0 : share === 1 ? gross : round(gross * share);
+  return {
+    taxClass,
+    taxable,
+    parts: [
+      pricePart(
+        { gross: qualifiedGross, scale: share, qualified: true },
+        qty,
+        taxable,
+        tax,
+        privilege,
+        digits,
+      ),
+      pricePart(
+        { gross: gross - qualifiedGross, scale: 1 - share, qualified: false },
+        qty,
+        taxable,
+        tax,
+        privilege,
+        digits,
+      ),
+    ],
+  };
+}
+
 function addonSums(line: TierLine): { perUnit: number; flat: number } {
   let perUnit = 0;
   let flat = 0;
@@ -220,8 +281,6 @@ export function computeCartTotals(
   const digits = currencyDigitsOf(shop.currency);
   const tax = taxTermsOf(shop, options.taxEnabled === true);
   const privilege = appliedPrivilege(shop, options.privilege);
-  const share =
-    privilege && privilege.totalGuests > 1 ? privilege.qualifiedGuests / privilege.totalGuests : 1;
 
   const sums = {
     total: 0,
@@ -246,18 +305,15 @@ export function computeCartTotals(
     const itemDiscount = round((gross * percentOff) / 100);
     const afterItem = gross - itemDiscount;
 
-    const taxClass = taxClassOf(line);
-    const taxable = taxClass === "standard" && tax.on && tax.value > 0;
-    const privileged =
-      privilege !== null &&
-      eligible(line, options.productOf?.(line)) &&
-      (privilege.value > 0 || privilege.waiveTax);
-    const lineShare = privileged ? share : 0;
-    const qualifiedGross = lineShare === 0 ? 0 : lineShare === 1 ? afterItem : round(afterItem * lineShare);
-    const parts: Part[] = [
-      { gross: qualifiedGross, scale: lineShare, qualified: true },
-      { gross: afterItem - qualifiedGross, scale: 1 - lineShare, qualified: false },
-    ];
+    const { taxClass, taxable, parts } = priceLineShares(
+      line,
+      afterItem,
+      qty,
+      tax,
+      privilege,
+      options.productOf?.(line),
+      digits,
+    );
 
     const result: TotalsLine = {
       amount: gross,
@@ -269,8 +325,7 @@ export function computeCartTotals(
       vatExemptSales: 0,
       total: 0,
     };
-    for (const part of parts) {
-      const out = pricePart(part, qty, taxable, tax, privilege, digits);
+    for (const out of parts) {
       result.tax += out.tax;
       result.total += out.total;
       result.privilegeDiscount += out.concession;
