@@ -9,6 +9,8 @@ const src = join(root, "src");
 // Pure modules: every `*-core.ts`, plus these named ones.
 const NAMED_PURE = new Set([
   "src/shared/money.ts",
+  "src/shared/base64.ts",
+  "src/app/html.ts",
   "src/shared/localization/country-presets.ts",
   "src/domains/inventory/unit-vocabulary.ts",
   "src/domains/inventory/category-scope.ts",

@@ -4,6 +4,7 @@
  * paper while no printer module is installed. Every value taken from a record is escaped.
  */
 import "./receipt.css";
+import type { ReceiptLayoutService } from "../domains/hardware/receipt-layout-service";
 import { currentBusiness } from "./business";
 import { commitChange } from "./commit";
 import { type Html, html, join, raw } from "./html";
@@ -24,23 +25,6 @@ export interface ReceiptPrintOptions extends OpenRecord {
   managedLayout?: boolean;
 }
 
-/** Options the layout renderer takes for a sale receipt. */
-export interface SaleReceiptOptions extends OpenRecord {
-  business?: Business;
-  layout?: unknown;
-  money?(amount: unknown, business?: Business): string;
-  savedTaxValueLabel?(sale: Sale, business?: Business): string;
-  savedPrivilegeValueLabel?(info: unknown, business?: Business): string;
-  isReprint?: boolean;
-  reprintNumber?: number;
-  restaurantHtml?: string;
-  paymentDetailsHtml?: string;
-}
-
-export interface ReceiptLayoutCore {
-  renderSaleHtml?(sale: Sale, options: SaleReceiptOptions): string;
-}
-
 export interface PrintSheet {
   clear?(): void;
 }
@@ -57,7 +41,6 @@ interface HardwarePrint {
 
 declare module "./registry" {
   interface Services {
-    BriselReceiptLayoutCore: ReceiptLayoutCore;
     LMPrintSheet: PrintSheet;
   }
 }
@@ -256,7 +239,7 @@ ${raw(options.paymentDetailsHtml ?? "")}
 </article>`.toString();
 }
 
-function layoutCore(): ReceiptLayoutCore | undefined {
+function layoutCore(): ReceiptLayoutService | undefined {
   return service("BriselReceiptLayoutCore");
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { chance, pick, type Random, seeded } from "../../../test/seeded-random";
 import { currencyDigitsOf, roundMoneyTo, toMinor } from "../../shared/money";
 import { type CartTotals, computeCartTotals, type TotalsOptions } from "./cart-totals-core";
 import { getLineTiers, lineUnitPrice } from "./price-tiers-core";
@@ -366,22 +367,6 @@ describe("cart totals", () => {
     expect(computeCartTotals([], ph, on).lines).toEqual([]);
   });
 });
-
-/** A small seeded generator (mulberry32), so a failing cart can be reproduced. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-type Random = ReturnType<typeof seeded>;
-const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
-const chance = (random: Random, p: number) => random() < p;
 
 interface RandomSale {
   business: Fields;

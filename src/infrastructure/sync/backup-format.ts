@@ -11,6 +11,7 @@ import { notify } from "../../app/page-context";
 import { service } from "../../app/registry";
 import { getState, hasState } from "../../app/state";
 import type { Business, Product, WorkspaceState } from "../../app/workspace-types";
+import { bytesToBase64 } from "../../shared/base64";
 
 export const BACKUP_APP = "brisel-pos";
 export const PAYLOAD_FORMAT = "brisel-pos-local-backup";
@@ -161,20 +162,6 @@ export async function sha256(text: string): Promise<string> {
   let hex = "";
   for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
   return hex;
-}
-
-// A multiple of 3, so the base64 of each slice joins without padding in between.
-const BASE64_SLICE = 3 * 8192;
-
-/** Standard base64 (with padding) of bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === "function") return native.call(bytes);
-  let out = "";
-  for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
-    out += btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE)));
-  }
-  return out;
 }
 
 /** The web platform's forgiving base64 decoding: white space ignored, padding optional. */
