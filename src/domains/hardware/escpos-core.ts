@@ -4,6 +4,7 @@
  * ending with the same trailer of feed, cut and drawer kick. Pure.
  */
 import { bytesToBase64 as encodeBase64 } from "../../shared/base64";
+import { isRecord, readsAsNumber, wholeNumber } from "./value-rules-core";
 
 export const ESCPOS_ENCODINGS = Object.freeze(["ascii", "cp437", "cp850", "utf8"] as const);
 export type EscPosEncoding = (typeof ESCPOS_ENCODINGS)[number];
@@ -33,23 +34,12 @@ const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
 
-function readsAsNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" || typeof value === "boolean" || value === null) return Number(value);
-  return Number.NaN;
-}
-
-/** A whole number within min..max (halves up), or `fallback` for a missing or unreadable value. */
-export function wholeNumber(value: unknown, min: number, max: number, fallback: number): number {
-  const n = readsAsNumber(value);
-  return Number.isFinite(n) ? Math.min(max, Math.max(min, Math.round(n))) : fallback;
-}
-
 function encodingOf(value: unknown): EscPosEncoding {
   return ESCPOS_ENCODINGS.find((entry) => entry === value) ?? "ascii";
 }
 
-function alignmentOf(value: unknown): Alignment {
+/** "left" or "right" as given; anything else centres. */
+export function alignmentOf(value: unknown): Alignment {
   return value === "left" || value === "right" ? value : "center";
 }
 
@@ -95,10 +85,6 @@ export function appendEscPosTrailer(bytes: number[], options: EncoderOptions = {
 }
 
 const ALIGN_BYTE: Record<Alignment, number> = { left: 0x00, center: 0x01, right: 0x02 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Lines of text (or one text) as an ESC/POS document with the trailer. */
 export function encodeEscPosDocument(

@@ -8,17 +8,16 @@
 import { html, raw } from "../../app/html";
 import {
   type Alignment,
+  alignmentOf,
   appendEscPosTrailer,
   bytesToBase64,
   encodeEscPosDocument,
   encodeMonoBitmapToEscPosRaster,
   pushEncodedString,
   sanitizeEscPosText,
-  wholeNumber,
 } from "./escpos-core";
 import type { ReceiptLayout } from "./receipt-layout-core";
-
-type Fields = { readonly [field: string]: unknown };
+import { choice, recordOf, cleanLine as text, wholeNumber } from "./value-rules-core";
 
 export type Paper = "58" | "80" | "A4";
 export type Transport = "system" | "bluetooth" | "wifi";
@@ -176,20 +175,6 @@ export interface HardwareLookups {
 // ---------------------------------------------------------------------------------------------
 // Value rules
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const recordOf = (value: unknown): Fields => (isRecord(value) ? value : {});
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
-const CONTROL = /[\u0000-\u001f\u007f]/g;
-
-/** Text without control characters, cut to `max` UTF-16 units; anything else is empty. */
-function text(value: unknown, max: number): string {
-  return typeof value === "string" ? value.replace(CONTROL, "").slice(0, max) : "";
-}
-
 /** Rounds to `step` (0.1, 0.5), halves up, without binary noise like 47.300000000000004. */
 function roundTo(value: number, step: number): number {
   const rounded = Math.round(Number((value / step).toPrecision(12))) * step;
@@ -219,18 +204,8 @@ function offset(value: unknown): number {
   return Number.isFinite(n) ? Math.min(15, Math.max(-15, roundTo(n, 0.5))) : 0;
 }
 
-function alignment(value: unknown): Alignment {
-  return value === "left" || value === "right" ? value : "center";
-}
-
 const onIfTrue = (value: unknown) => value === true;
 const offIfFalse = (value: unknown) => value !== false;
-
-/** The value's text form must be listed; the number 58 is the paper "58". */
-function choice<T extends string>(value: unknown, list: readonly T[], fallback: T): T {
-  const wanted = String(value);
-  return list.find((entry) => entry === wanted) ?? fallback;
-}
 
 /** The value itself must be listed, without turning it into text. */
 function exact<T extends string>(value: unknown, list: readonly T[], fallback: T): T {
@@ -295,7 +270,7 @@ export function stationProfile(stored: unknown, legacyDeviceName: unknown = ""):
     paper: choice(s.paper, PAPERS, "80"),
     customPrintableMm: printableWidth(s.customPrintableMm),
     customCols: columnCount(s.customCols),
-    printAlign: alignment(s.printAlign),
+    printAlign: alignmentOf(s.printAlign),
     autoShrink: offIfFalse(s.autoShrink),
     offsetXMm: offset(s.offsetXMm),
     copies: wholeNumber(s.copies, 1, 3, 1),
@@ -322,7 +297,7 @@ export function normalizePrinter(stored: unknown): PrinterRecord {
     scalePercent: wholeNumber(p.scalePercent, 60, 100, 100),
     customPrintableMm: printableWidth(p.customPrintableMm),
     customCols: columnCount(p.customCols),
-    printAlign: alignment(p.printAlign),
+    printAlign: alignmentOf(p.printAlign),
     autoShrink: offIfFalse(p.autoShrink),
     offsetXMm: offset(p.offsetXMm),
     silent: onIfTrue(p.silent),
@@ -444,7 +419,7 @@ export function printMetrics(
   const defaultPrintable =
     key === "58" ? 47 : key === "80" ? 71 : Math.max(120, round1(210 - 2 * pageMarginMm));
   const printableMm = custom || defaultPrintable;
-  const printAlign = alignment(extras?.printAlign);
+  const printAlign = alignmentOf(extras?.printAlign);
   const autoShrink = offIfFalse(extras?.autoShrink);
   const offsetXMm = offset(extras?.offsetXMm);
   const contentWidthMm = isThermal

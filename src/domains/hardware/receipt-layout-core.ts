@@ -5,8 +5,9 @@
  * presets arrive through a lookup, and without them the register's own fallbacks apply.
  */
 import type { CompliancePresets, LegalProfileRecord } from "../../shared/localization/country-presets";
+import { cleanLine, type Fields, isRecord, choice as pick, wholeNumber } from "./value-rules-core";
 
-type Fields = { readonly [field: string]: unknown };
+export { cleanLine };
 
 // The stored values of every choice; layouts in storage depend on these texts.
 export const PAPER_SIZES = Object.freeze(["58", "80", "A4"] as const);
@@ -133,20 +134,9 @@ export interface ReceiptLayoutLookups {
   presets?: () => CompliancePresets | undefined;
 }
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
-const LINE_CONTROL = /[\u0000-\u001f\u007f]/g;
 // Line feed is the only control character a multi-line text keeps.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
 const MULTILINE_CONTROL = /[\u0000-\u0009\u000b-\u001f\u007f]/g;
-
-/** One line: control characters removed, cut to `max` UTF-16 units; spaces stay as typed. */
-export function cleanLine(value: unknown, max: number): string {
-  return typeof value === "string" ? value.replace(LINE_CONTROL, "").slice(0, max) : "";
-}
 
 /** Several lines: CR LF and lone CR become LF, other control characters removed, cut to `max`. */
 export function cleanMultiline(value: unknown, max: number): string {
@@ -163,22 +153,6 @@ export function safeLogoUrl(value: unknown): string {
   if (typeof value !== "string") return "";
   const url = value.trim();
   return url.length <= MAX_LOGO_LENGTH && LOGO_URL.test(url) ? url : "";
-}
-
-function pick<T extends string>(value: unknown, list: readonly T[], fallback: T): T {
-  const wanted = String(value);
-  return list.find((entry) => entry === wanted) ?? fallback;
-}
-
-function readsAsNumber(value: unknown): number {
-  if (typeof value === "number") return value;
-  if (typeof value === "string" || typeof value === "boolean" || value === null) return Number(value);
-  return Number.NaN;
-}
-
-function fontSizeOf(value: unknown): number {
-  const n = readsAsNumber(value);
-  return Number.isFinite(n) ? Math.min(18, Math.max(7, Math.round(n))) : 12;
 }
 
 const onUnlessFalse = (value: unknown) => value !== false;
@@ -205,7 +179,7 @@ export function normalizeLayout(layout?: unknown, legacyPrinter?: unknown): Rece
     : s.showPhVatBreakdown !== false;
   return {
     paperSize: pick(stored(s.paperSize, printer.paper), PAPER_SIZES, "80"),
-    fontSize: fontSizeOf(stored(s.fontSize, printer.fontSize)),
+    fontSize: wholeNumber(stored(s.fontSize, printer.fontSize), 7, 18, 12),
     spacing: pick(s.spacing, SPACING_MODES, "standard"),
     dividerStyle: pick(s.dividerStyle, DIVIDER_STYLES, "dashed"),
     headerAlign: pick(s.headerAlign, HEADER_ALIGNS, "center"),
