@@ -14,6 +14,7 @@ import { fileURLToPath } from "node:url";
 const NAMED_PURE = new Set([
   "src/shared/money.ts",
   "src/shared/base64.ts",
+  "src/shared/html.ts",
   "src/shared/localization/country-presets.ts",
   "src/domains/inventory/unit-vocabulary.ts",
   "src/domains/inventory/category-scope.ts",

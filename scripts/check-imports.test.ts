@@ -67,9 +67,9 @@ describe("the import check", () => {
   it.each([
     [
       "a foundation module reaching into the workspace core",
-      "src/shared/html.ts",
-      'import { rows } from "../app/workspace/state";\nexport const html = rows;\n',
-      "src/shared/html.ts imports src/app/workspace/state.ts: a foundation module imports the workspace core layer above it",
+      "src/shared/labels.ts",
+      'import { rows } from "../app/workspace/state";\nexport const labels = rows;\n',
+      "src/shared/labels.ts imports src/app/workspace/state.ts: a foundation module imports the workspace core layer above it",
     ],
     [
       "storage reaching into the shell, by a type alone",

@@ -28,6 +28,8 @@ import { installCatalogueReset } from "./domains/catalogue/catalogue-reset";
 import { installPriceTierRegister } from "./domains/catalogue/price-tier-pos";
 import { installPriceTiers } from "./domains/catalogue/price-tiers-service";
 import { installVariantCore } from "./domains/catalogue/variant-service";
+import { installHardwareCore } from "./domains/hardware/hardware-service";
+import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installLaneCore } from "./domains/inventory/lane-service";
@@ -95,5 +97,8 @@ installPriceTierRegister();
 installWorkspaceTools();
 installGeoLists();
 installRegionalSettings();
+// Hardware and printing: the peripheral core, then the layout core it normalises through.
+installHardwareCore();
+installReceiptLayoutCore();
 // The print-sheet engine follows the hardware module once that is installed here.
 installLumoraPrintSheet();

@@ -4,6 +4,7 @@
  * paper while no printer module is installed. Every value taken from a record is escaped.
  */
 import "./receipt.css";
+import type { ReceiptLayoutService } from "../../domains/hardware/receipt-layout-service";
 import { type Html, html, join, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { Business, OpenRecord, Sale } from "../../shared/workspace-types";
@@ -24,23 +25,6 @@ export interface ReceiptPrintOptions extends OpenRecord {
   managedLayout?: boolean;
 }
 
-/** Options the layout renderer takes for a sale receipt. */
-export interface SaleReceiptOptions extends OpenRecord {
-  business?: Business;
-  layout?: unknown;
-  money?(amount: unknown, business?: Business): string;
-  savedTaxValueLabel?(sale: Sale, business?: Business): string;
-  savedPrivilegeValueLabel?(info: unknown, business?: Business): string;
-  isReprint?: boolean;
-  reprintNumber?: number;
-  restaurantHtml?: string;
-  paymentDetailsHtml?: string;
-}
-
-export interface ReceiptLayoutCore {
-  renderSaleHtml?(sale: Sale, options: SaleReceiptOptions): string;
-}
-
 /** The printer module's receipt entry. */
 interface HardwarePrint {
   printReceipt?(
@@ -49,12 +33,6 @@ interface HardwarePrint {
     printer: null,
     options: ReceiptPrintOptions,
   ): unknown;
-}
-
-declare module "../../shared/registry" {
-  interface Services {
-    BriselReceiptLayoutCore: ReceiptLayoutCore;
-  }
 }
 
 declare module "../shell/shell-hooks" {
@@ -251,7 +229,7 @@ ${raw(options.paymentDetailsHtml ?? "")}
 </article>`.toString();
 }
 
-function layoutCore(): ReceiptLayoutCore | undefined {
+function layoutCore(): ReceiptLayoutService | undefined {
   return service("BriselReceiptLayoutCore");
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Random, seeded } from "../../../test/fixtures/seeded";
+import { chance, pick, type Random, seeded } from "../../../test/fixtures/seeded";
 import { currencyDigitsOf, roundMoneyTo, toMinor } from "../../shared/money";
 import { type CartTotals, computeCartTotals, type TotalsOptions } from "./cart-totals-core";
 import { getLineTiers, lineUnitPrice } from "./price-tiers-core";
@@ -367,9 +367,6 @@ describe("cart totals", () => {
     expect(computeCartTotals([], ph, on).lines).toEqual([]);
   });
 });
-
-const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
-const chance = (random: Random, p: number) => random() < p;
 
 interface RandomSale {
   business: Fields;

@@ -3,6 +3,7 @@
  * base64 rules and fingerprints. Everything here is written into stored records, so none of it may
  * change once records exist.
  */
+import { bytesToBase64 } from "../../shared/base64";
 
 export const ENVELOPE_FORMAT = "brisel-local-encrypted";
 export const ENVELOPE_VERSION = 1;
@@ -31,7 +32,6 @@ export const MIN_CIPHERTEXT_BYTES = 16;
 
 /** 180 MiB of base64 text; anything longer is refused before decoding. */
 export const MAX_BASE64_LENGTH = 188_743_680;
-const ENCODE_SLICE = 32_768;
 
 export const VAULT_MESSAGES = {
   apkMissing: "Install the latest Lumora APK to protect saved records. Existing records were not changed.",
@@ -102,23 +102,12 @@ export function recordAssociatedData(context: string): Uint8Array<ArrayBuffer> {
   return utf8(VAULT_RECORD_LABEL + context);
 }
 
-// The web view's own base64 codec, where it has one: some fifty times faster than the portable
+// The web view's own base64 decoder, where it has one: some fifty times faster than the portable
 // form on a 400 KB page, which decides how fast a large workspace opens.
-type NativeBase64 = {
-  toBase64?: (this: Uint8Array) => string;
-};
 type NativeBase64Decoder = { fromBase64?: Base64Decoder };
-const nativeEncode = (Uint8Array.prototype as NativeBase64).toBase64;
 const nativeDecode = (Uint8Array as unknown as NativeBase64Decoder).fromBase64;
 
-export function base64(bytes: Uint8Array): string {
-  if (nativeEncode) return nativeEncode.call(bytes);
-  let binary = "";
-  for (let start = 0; start < bytes.length; start += ENCODE_SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + ENCODE_SLICE));
-  }
-  return btoa(binary);
-}
+export const base64 = bytesToBase64;
 
 const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 const ASCII_WHITESPACE = /[\t\n\f\r ]/;

@@ -9,6 +9,7 @@
 import type { DialogTools } from "../../app/dialog-tools";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
+import { bytesToBase64 } from "../../shared/base64";
 import { service } from "../../shared/registry";
 import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
 
@@ -161,20 +162,6 @@ export async function sha256(text: string): Promise<string> {
   let hex = "";
   for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
   return hex;
-}
-
-// A multiple of 3, so the base64 of each slice joins without padding in between.
-const BASE64_SLICE = 3 * 8192;
-
-/** Standard base64 (with padding) of bytes. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === "function") return native.call(bytes);
-  let out = "";
-  for (let start = 0; start < bytes.length; start += BASE64_SLICE) {
-    out += btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_SLICE)));
-  }
-  return out;
 }
 
 /** The web platform's forgiving base64 decoding: white space ignored, padding optional. */
