@@ -77,6 +77,9 @@ async function browserCases(dir: string): Promise<Measured[]> {
         "--no-first-run",
         "--disable-background-networking",
         "--disable-component-update",
+        // Exact heap figures and a full collection before each reading.
+        "--enable-precise-memory-info",
+        "--js-flags=--expose-gc",
       ],
     });
     try {

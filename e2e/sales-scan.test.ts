@@ -64,4 +64,19 @@ describe("scanning at the checkout", () => {
     assert.equal(await page.locator("#productSearch").inputValue(), "NOPE-1");
     assert.deepEqual(errors, []);
   });
+
+  test("after a scanned code is added, the grid shows every item again", async () => {
+    const { page, errors } = await openCheckout();
+    await scan(page, "4800000000017");
+    await page.locator("#cartLines .cart-line").first().waitFor();
+    // No click on "All items", no clearing: the other item's tile is there to tap.
+    await page.locator('[data-add-product="towel"]').click({ timeout: 5_000 });
+    await page.locator("#cartLines .cart-line").nth(1).waitFor();
+    assert.deepEqual(await cartLines(page), [
+      ["Soap", "1"],
+      ["Towel", "1"],
+    ]);
+    assert.equal(await page.locator("#productSearch").inputValue(), "");
+    assert.deepEqual(errors, []);
+  });
 });

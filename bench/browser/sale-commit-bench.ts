@@ -15,6 +15,7 @@ import {
 } from "../../src/app/workspace/save-queue";
 import { setRenderer } from "../../src/app/workspace/startup";
 import { getState, setState } from "../../src/app/workspace/state";
+import { normalizeStoredState } from "../../src/app/workspace/state-model";
 import { OFFLINE_WORKSPACE_KEY } from "../../src/app/workspace/storage-keys";
 import { createOfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { installAudit } from "../../src/security/audit-chain";
@@ -41,10 +42,10 @@ function databaseFor(size: number): string {
   return `bench-sale-commit-${size}`;
 }
 
-/** The register's save stack on its own database, with the workspace stored once. */
-async function installStack(size: number, state: WorkspaceState): Promise<void> {
+/** The register's save stack on its own database (kept when `reload`, as a reloaded page finds it). */
+async function installStack(size: number, state: WorkspaceState | null): Promise<number> {
   const vault = await benchVault();
-  await deleteDatabase(databaseFor(size));
+  if (state) await deleteDatabase(databaseFor(size));
   resetRegistry();
   resetSaveQueue();
   publish("Lumora", { workspaceKey: () => OFFLINE_WORKSPACE_KEY });
@@ -58,6 +59,13 @@ async function installStack(size: number, state: WorkspaceState): Promise<void> 
     lease: () => undefined,
   });
   publish("BriselOfflineStore", store);
+  if (!state) {
+    // A reload: the stored workspace is loaded, and the first save seals it as the page's boot save.
+    const loaded = await store.loadState("bench-local-v1", null, OFFLINE_WORKSPACE_KEY);
+    const normalized = normalizeStoredState(loaded.state);
+    if (!normalized.ok) throw new Error(normalized.message);
+    state = normalized.state;
+  }
   setState(state);
   setRenderer(() => undefined);
   setToastSink((message, error) => {
@@ -65,8 +73,11 @@ async function installStack(size: number, state: WorkspaceState): Promise<void> 
   });
   markStorageReady();
   // The first save seals the whole history into the audit chain, as the register's first save did.
+  const started = performance.now();
   const first = await saveState();
+  const elapsed = performance.now() - started;
   if (!first.ok) throw new Error(`The workspace could not be stored first: ${lastError}`);
+  return elapsed;
 }
 
 /** The built history with its log entries unsealed: the audit chain of this page seals them itself. */
@@ -92,7 +103,34 @@ function basket(state: WorkspaceState, round: number): CartLine[] {
   });
 }
 
-async function measureCommits(size: number): Promise<{ baseline: number; commit: number }> {
+/** One sale of the basket of the round; its time in ms. */
+async function timedSale(round: number): Promise<number> {
+  page.cart = basket(getState(), round);
+  lastError = "";
+  const started = performance.now();
+  const done = await completeSale("Cash", 1_000_000);
+  const elapsed = performance.now() - started;
+  if (!done) throw new Error(`The sale of round ${round} was not committed: ${lastError}`);
+  return elapsed;
+}
+
+/**
+ * The page reloaded onto the stored workspace: its first save (the boot save, the first seal of
+ * the page), which must not wait for the whole log to be verified again, and then the first sale,
+ * beside the median of the sales after them.
+ */
+async function measureReload(size: number): Promise<{ boot: number; first: number; later: number }> {
+  const boot = await installStack(size, null);
+  const first = await timedSale(0);
+  const later: number[] = [];
+  for (let round = 1; round <= COMMITS; round += 1) later.push(await timedSale(round));
+  await saveQueueIdle();
+  return { boot, first, later: median(later) };
+}
+
+async function measureCommits(
+  size: number,
+): Promise<{ baseline: number; commit: number; reload?: { boot: number; first: number; later: number } }> {
   const state = unsealedLog(buildWorkspace({ sales: size, products: 5_000 }));
   await installStack(size, state);
   const vault = await benchVault();
@@ -101,16 +139,11 @@ async function measureCommits(size: number): Promise<{ baseline: number; commit:
   const baselines: number[] = [];
   const commits: number[] = [];
   for (let round = 0; round < WARM_UPS + COMMITS; round += 1) {
-    let started = performance.now();
+    const started = performance.now();
     await baselineSave(baselineDb, vault, rows, round);
     const baseline = performance.now() - started;
 
-    page.cart = basket(getState(), round);
-    lastError = "";
-    started = performance.now();
-    const done = await completeSale("Cash", 1_000_000);
-    const commit = performance.now() - started;
-    if (!done) throw new Error(`The sale of round ${round} was not committed: ${lastError}`);
+    const commit = await timedSale(round);
     if (round >= WARM_UPS) {
       baselines.push(baseline);
       commits.push(commit);
@@ -118,8 +151,9 @@ async function measureCommits(size: number): Promise<{ baseline: number; commit:
   }
   await saveQueueIdle();
   baselineDb.close();
+  const reload = size === SIZES[SIZES.length - 1] ? await measureReload(size) : undefined;
   await deleteDatabase(databaseFor(size));
-  return { baseline: median(baselines), commit: median(commits) };
+  return { baseline: median(baselines), commit: median(commits), reload };
 }
 
 /** Runs the sale commit cases. */
@@ -127,14 +161,31 @@ export async function runSaleCommit(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const commits = new Map<number, number>();
   for (const size of SIZES) {
-    const { baseline, commit } = await measureCommits(size);
+    const { baseline, commit, reload } = await measureCommits(size);
     commits.set(size, commit);
+    if (reload) {
+      const log = `${size.toLocaleString("en")}-entry log`;
+      rows.push(
+        {
+          name: `checkout: first save after a reload (its seal) vs a later sale, ${log}`,
+          baseline: reload.later,
+          subject: reload.boot,
+          budget: 3,
+        },
+        {
+          name: `checkout: first sale after a reload vs a later sale, ${log}`,
+          baseline: reload.later,
+          subject: reload.first,
+          budget: 3,
+        },
+      );
+    }
     rows.push({
       name: `checkout: sale commit with its save, ${size.toLocaleString("en")} sales`,
       baseline,
       subject: commit,
-      // Reported beside the page-put baseline; what must hold is that history does not slow it.
-      budget: null,
+      // The budget holds for the largest workspace; the smaller ones show the growth.
+      budget: size === SIZES[SIZES.length - 1] ? 3 : null,
     });
   }
   await deleteDatabase(BASELINE_DATABASE);
@@ -142,7 +193,7 @@ export async function runSaleCommit(): Promise<Measured[]> {
     name: `checkout: sale commit growth, ${SIZES[SIZES.length - 1].toLocaleString("en")} vs ${SIZES[0].toLocaleString("en")} sales`,
     baseline: commits.get(SIZES[0]) as number,
     subject: commits.get(SIZES[SIZES.length - 1]) as number,
-    budget: 2,
+    budget: 1.5,
   });
   return rows;
 }

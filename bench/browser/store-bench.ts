@@ -23,6 +23,11 @@ import {
 const SAVES = 20;
 const KEY = "workspace";
 const BASELINE_DATABASE = "bench-baseline";
+// The cold-load baseline: the same workspace in as few encrypted records as IndexedDB takes (a
+// record is limited to about 130 MB, and 100,000 sales are more as JSON): every field in one
+// record, a long list in records of 20,000 rows.
+const ONE_RECORD_DATABASE = "bench-one-record";
+const ONE_RECORD_ROWS = 20_000;
 
 function databaseFor(size: number): string {
   return `bench-store-${size}`;
@@ -65,7 +70,72 @@ async function measureSaves(size: number): Promise<{ baseline: number; save: num
     }
   }
   baselineDb.close();
+  if (size === SIZES[SIZES.length - 1]) await storeAsOneRecord(vault, state);
   return { baseline: median(baselines), save: median(saves) };
+}
+
+async function storeAsOneRecord(vault: Vault, state: WorkspaceState): Promise<void> {
+  await deleteDatabase(ONE_RECORD_DATABASE);
+  const db = await openBaseline(ONE_RECORD_DATABASE);
+  const parts: Array<{ key: string; value: unknown }> = [];
+  for (const [field, value] of Object.entries(state)) {
+    if (!Array.isArray(value) || value.length <= ONE_RECORD_ROWS) {
+      parts.push({ key: `${field}:all`, value });
+      continue;
+    }
+    for (let from = 0; from < value.length; from += ONE_RECORD_ROWS) {
+      parts.push({ key: `${field}:${from}`, value: value.slice(from, from + ONE_RECORD_ROWS) });
+    }
+  }
+  for (const part of parts) {
+    const value = await vault.seal(part.value, vault.scope("workspace", part.key));
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction("documents", "readwrite");
+      transaction.objectStore("documents").put({ key: part.key, value, revision: 1 });
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error);
+    });
+  }
+  db.close();
+}
+
+/** Reads all baseline records in one transaction, decrypts them in parallel and joins them. */
+async function loadOneRecord(vault: Vault): Promise<Record<string, unknown>> {
+  const db = await openBaseline(ONE_RECORD_DATABASE);
+  const records = await new Promise<Array<{ key: string; value: unknown }>>((resolve, reject) => {
+    const request = db.transaction("documents", "readonly").objectStore("documents").getAll();
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  const opened = await Promise.all(
+    records.map(async (record) => ({
+      key: record.key,
+      value: await vault.open(record.value, vault.scope("workspace", record.key)),
+    })),
+  );
+  const state: Record<string, unknown> = {};
+  opened.sort((a, b) => {
+    const [fieldA, fromA] = a.key.split(":");
+    const [fieldB, fromB] = b.key.split(":");
+    return fieldA === fieldB ? Number(fromA) - Number(fromB) : fieldA < fieldB ? -1 : 1;
+  });
+  for (const { key, value } of opened) {
+    const [field, from] = key.split(":");
+    if (from === "all") state[field] = value;
+    else state[field] = ((state[field] as unknown[] | undefined) ?? []).concat(value as unknown[]);
+  }
+  return state;
+}
+
+/** JS heap in use, after a full collection where the page may ask for one. */
+async function heapInUse(): Promise<number | null> {
+  const scope = globalThis as { gc?: () => void; performance: { memory?: { usedJSHeapSize: number } } };
+  for (let round = 0; round < 3; round += 1) {
+    scope.gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return scope.performance.memory?.usedJSHeapSize ?? null;
 }
 
 /** Runs the save cases; the largest workspace stays stored for the cold load. */
@@ -80,7 +150,7 @@ export async function runSaves(): Promise<Measured[]> {
       name: `store: save after one sale, ${size.toLocaleString("en")} sales`,
       baseline,
       subject: save,
-      budget: size === SIZES[SIZES.length - 1] ? 3 : null,
+      budget: size === SIZES[SIZES.length - 1] ? 2.5 : null,
     });
   }
   const smallest = saves.get(SIZES[0]) as number;
@@ -99,19 +169,41 @@ export async function runColdLoad(): Promise<Measured[]> {
   const vault = await benchVault();
   const size = SIZES[SIZES.length - 1];
   const store = storeFor(size, vault);
-  const started = performance.now();
-  const loaded = await store.loadState("bench-local-v1", null, KEY);
+  const heapBefore = await heapInUse();
+  let started = performance.now();
+  let loaded: { state: unknown } | null = await store.loadState("bench-local-v1", null, KEY);
   const elapsed = performance.now() - started;
-  const sales = (loaded.state as WorkspaceState).sales.length;
+  const heapAfter = await heapInUse();
+  const state = loaded.state as WorkspaceState;
+  const sales = state.sales.length;
   if (sales <= size) throw new Error(`The cold load found ${sales} sales.`);
+  const jsonBytes = new TextEncoder().encode(JSON.stringify(state)).length;
+  loaded = null;
+
+  started = performance.now();
+  const oneRecord = (await loadOneRecord(vault)) as unknown as WorkspaceState;
+  const baseline = performance.now() - started;
+  if (oneRecord.sales.length !== sales) throw new Error("The one-record copy holds other sales.");
+
   await deleteDatabase(databaseFor(size));
   await deleteDatabase(BASELINE_DATABASE);
-  return [
+  await deleteDatabase(ONE_RECORD_DATABASE);
+  const rows: Measured[] = [
     {
-      name: `store: cold load, ${size.toLocaleString("en")} sales`,
-      baseline: null,
+      name: `store: cold load, ${size.toLocaleString("en")} sales, vs the same rows in the fewest records`,
+      baseline,
       subject: elapsed,
-      budget: null,
+      budget: 1.5,
     },
   ];
+  if (heapBefore !== null && heapAfter !== null) {
+    // Figures in MB; the ratio is the heap the loaded workspace holds to the size of its JSON.
+    rows.push({
+      name: `store: heap after the cold load (MB) vs its JSON (MB), ${size.toLocaleString("en")} sales`,
+      baseline: jsonBytes / 1e6,
+      subject: (heapAfter - heapBefore) / 1e6,
+      budget: 3,
+    });
+  }
+  return rows;
 }

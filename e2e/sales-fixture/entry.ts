@@ -1,7 +1,7 @@
 /**
  * Browser-test page for the checkout: the real page and application script, starting from a
- * workspace whose business is set up and sells a barcoded item, an item with a coded option and a
- * weighed item with a scale code.
+ * workspace whose business is set up and sells a barcoded item, an item with a coded option, a plain
+ * item and a weighed item with a scale code.
  */
 import "../../src/main";
 import { produce } from "immer";
@@ -42,6 +42,7 @@ setState(
         },
         locationId,
       ),
+      item({ id: "towel", name: "Towel", price: 80 }, locationId),
       item(
         { id: "beef", name: "Beef", sku: "01234", sellByWeight: true, unit: "kg", price: 400 },
         locationId,

@@ -3,7 +3,13 @@
  * daily sales core found through the registry when it is installed.
  */
 import { publish, service } from "../shared/registry";
-import { type AnchorStore, type AuditChain, createAuditChain, type DailySalesCore } from "./audit-core";
+import {
+  type AnchorStore,
+  type AuditChain,
+  type AuditChainOptions,
+  createAuditChain,
+  type DailySalesCore,
+} from "./audit-core";
 
 export {
   AuditIntegrityError,
@@ -82,10 +88,13 @@ export function deviceAnchorStore(options: AnchorStoreOptions = {}): AnchorStore
 }
 
 /** Builds and publishes `BriselAudit`; the options exist for tests. */
-export function installAudit(options: AnchorStoreOptions = {}): AuditChain {
+export function installAudit(
+  options: AnchorStoreOptions & Pick<AuditChainOptions, "yieldToPage"> = {},
+): AuditChain {
   const audit = createAuditChain({
     anchors: deviceAnchorStore(options),
     dailySales: () => service("BriselDailySales"),
+    yieldToPage: options.yieldToPage,
   });
   return publish("BriselAudit", audit);
 }

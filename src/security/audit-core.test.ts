@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import {
   type AnchorStore,
   AuditIntegrityError,
+  BACKGROUND_VERIFY_MIN,
   canonical,
   createAuditChain,
   type DailySalesCore,
@@ -18,6 +19,13 @@ import {
   type SealedEntry,
   samePayload,
 } from "./audit-core";
+import * as digests from "./digest-core";
+
+// Every digest the chain computes goes through this one function; the tests count its calls.
+vi.mock("./digest-core", async (actual) => {
+  const module = await actual<typeof import("./digest-core")>();
+  return { ...module, sha256Hex: vi.fn(module.sha256Hex) };
+});
 
 // ---------------------------------------------------------------------------------------------
 // A second canonical form, written from the format description alone, so the module's stored
@@ -125,7 +133,9 @@ function plainCopy<T>(value: T): T {
 }
 
 function countDigests() {
-  return vi.spyOn(crypto.subtle, "digest");
+  const counted = vi.mocked(digests.sha256Hex);
+  counted.mockClear();
+  return counted;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -804,5 +814,69 @@ describe("same payload", () => {
     ["not entries", null, null, false],
   ])("%s", (_name, left, right, same) => {
     expect(samePayload(left, right)).toBe(same);
+  });
+});
+
+describe("a long log this page has not verified yet", () => {
+  const LONG = BACKGROUND_VERIFY_MIN + 500;
+
+  /**
+   * A reloaded page: a new chain, the stored anchor, the log as read back (frozen, not verified).
+   * Its background verification waits at its first slice boundary until released.
+   */
+  async function reloaded(change: (log: Entry[]) => Entry[] = (log) => log) {
+    const log = await sealedLog(LONG);
+    const head = log[log.length - 1].hash;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const chain = createAuditChain({ anchors: memoryAnchors(head), yieldToPage: () => held });
+    const stored = freeze(change(plainCopy(log) as unknown as Entry[]), true);
+    return { chain, head, stored, release };
+  }
+
+  it("seals a new entry from the anchored head at once and verifies the rest in the background", async () => {
+    const { chain, head, stored, release } = await reloaded();
+    const sealed = await chain.seal({ activityLog: [...stored, entry(9)] });
+    expect(sealed.events.at(-1)?.previousHash).toBe(head);
+    const verification = chain.pendingVerification();
+    expect(verification).not.toBeNull();
+    release();
+    await expect(verification).resolves.toMatchObject({ ok: true, head, entries: LONG });
+    // The continued chain is trusted now: the next seal hashes only its own new entry.
+    chain.commit(sealed.head);
+    const digests = countDigests();
+    await chain.seal({ activityLog: [...sealed.events, entry(8)] });
+    expect(digests).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [
+      "an edited middle entry",
+      (log: Entry[]) => log.map((e, n) => (n === 1_500 ? { ...e, detail: "x" } : e)),
+    ],
+    [
+      "two swapped entries",
+      (log: Entry[]) => [...log.slice(0, 1_700), log[1_701], log[1_700], ...log.slice(1_702)],
+    ],
+  ])("finds %s and refuses every later seal", async (_name, change) => {
+    const { chain, stored, release } = await reloaded(change);
+    const first = await chain.seal({ activityLog: [...stored, entry(9)] });
+    const verification = chain.pendingVerification();
+    release();
+    await expect(verification).resolves.toEqual({ ok: false, reason: "chain-invalid" });
+    await expect(chain.seal({ activityLog: [...first.events, entry(8)] })).rejects.toThrow(
+      INTEGRITY_MESSAGES.brokenChain,
+    );
+    await expect(chain.seal({ activityLog: [...stored] })).rejects.toThrow(INTEGRITY_MESSAGES.brokenChain);
+  });
+
+  it("verifies inside the seal a log whose head is not the anchor (cut short)", async () => {
+    const { chain, stored } = await reloaded((log) => log.slice(0, -3));
+    const sealed = await chain.seal({ activityLog: [...stored] });
+    expect(chain.pendingVerification()).toBeNull();
+    expect(sealed.repaired).toBe(true);
+    expect(sealed.events.at(-1)?.action).toBe(REPAIR_ACTION);
   });
 });

@@ -721,7 +721,10 @@ export function handleProductSearchEnter(event: KeyboardEvent): boolean {
   }
   event.preventDefault();
   salesScreen.searchTerm = "";
+  salesScreen.salesTileLimit = SALES_TILE_PAGE_SIZE;
   field.value = "";
+  // The typed code filtered the tiles; once it is used up the grid shows the whole category again.
+  renderSales();
   void handleResolvedProductAdd(match).finally(() => {
     document.getElementById("productSearch")?.focus();
   });

@@ -228,6 +228,14 @@ function setText(id: string, value: string): void {
   if (element) element.textContent = value;
 }
 
+/** Text that a narrow header may shorten: the whole of it stays readable as the tooltip. */
+function setShortenableText(id: string, value: string): void {
+  const element = byId(id);
+  if (!element) return;
+  element.textContent = value;
+  element.title = value;
+}
+
 /** The profile button's role line, created beside the name when the page has none yet. */
 function profileRoleLine(): HTMLElement | null {
   const existing = byId("profileRole");
@@ -296,7 +304,7 @@ export function updateHeader(): void {
 
   const business = currentBusiness();
   const locationName = text(currentLocation()?.name) || "Main location";
-  setText(
+  setShortenableText(
     "storeContextName",
     brand.mode === "default" ? `${business?.name ?? ""} · ${locationName}` : locationName,
   );
@@ -384,8 +392,7 @@ export function clockText(now: Date = new Date(), timeZone?: string): string {
 }
 
 function tickClock(): void {
-  const clock = byId("topbarClock");
-  if (clock) clock.textContent = clockText();
+  setShortenableText("topbarClock", clockText());
 }
 
 /** Starts the header clock: first shown after 50 ms, then every second for the page's life. */

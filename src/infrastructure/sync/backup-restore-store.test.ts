@@ -5,7 +5,8 @@ import { markStorageReady, saveState } from "../../app/workspace/save-queue";
 import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { createRestorer, type ParsedBackup, RESTORE_MESSAGES } from "./backup-restore";
+import { BACKUP_APP } from "./backup-format";
+import { createRestorer, type ParsedBackup, parseBackupText, RESTORE_MESSAGES } from "./backup-restore";
 import { localSafety } from "./storage-safety";
 
 let harness: Harness;
@@ -40,6 +41,16 @@ describe("restore on the real store", () => {
     expect(stored?.sales.map((sale) => sale.id)).toEqual(["file-sale-1"]);
     const copies = await localSafety().listSnapshots();
     expect(copies.map((copy) => copy.reason)).toContain("before-restore");
+  });
+
+  it("a file whose sale carries its money as text is stored with numbers", async () => {
+    const data = fileBackup().data;
+    data.sales = [{ id: "s1", total: "87.00", items: [{ id: "p", qty: "2", price: "43.50" }] }];
+    const parsed = await parseBackupText(JSON.stringify({ app: BACKUP_APP, version: 1, data }));
+    await expect(restorer().restoreParsed(parsed, "Counts.")).resolves.toBe(true);
+    const [sale] = (await harness.stored.root())?.sales ?? [];
+    expect(sale.total).toBe(87);
+    expect(sale.items).toEqual([{ id: "p", qty: 2, price: 43.5 }]);
   });
 
   it("a failed save keeps the stored and the live workspace as they were", async () => {

@@ -141,6 +141,50 @@ describe("validateData", () => {
   });
 });
 
+describe("validateData on sales amounts", () => {
+  const sale = (fields: Fields): Fields => ({
+    id: "s1",
+    total: 87,
+    items: [{ id: "p", name: "P", qty: 2, price: 43.5 }],
+    ...fields,
+  });
+  const withSales = (...sales: unknown[]): Fields => ({ businesses: [business("b")], sales });
+
+  it.each([
+    ["a total that is not a number", sale({ total: "87.0O" })],
+    ["no total", sale({ total: undefined })],
+    ["a blank total", sale({ total: " " })],
+    ["an infinite total", sale({ total: "Infinity" })],
+    ["a line price in words", sale({ items: [{ qty: 1, price: "ten" }] })],
+    ["a line without a quantity", sale({ items: [{ price: 4 }] })],
+    ["lines that are not a list", sale({ items: { qty: 1, price: 4 } })],
+    ["a sale that is not a record", null],
+  ])("refuses %s", (_name, row) => {
+    expect(() => validateData(withSales(sale({ id: "fine" }), row))).toThrow(
+      "The backup has an invalid sales section.",
+    );
+  });
+
+  it("converts text amounts to the numbers it stores, leaving the file's data as read", () => {
+    const data = withSales(
+      sale({ total: "87.00", items: [{ id: "p", qty: "2", price: " 43.50 ", note: "kept" }] }),
+      sale({ id: "s2" }),
+    );
+    const read = JSON.stringify(data);
+    const stored = validateData(data);
+    const [first, second] = stored.sales as Fields[];
+    expect(first.total).toBe(87);
+    expect(first.items).toEqual([{ id: "p", qty: 2, price: 43.5, note: "kept" }]);
+    expect(second).toBe((data.sales as Fields[])[1]);
+    expect(JSON.stringify(data)).toBe(read);
+  });
+
+  it("gives numeric data back as it is", () => {
+    const data = withSales(sale({}), sale({ id: "s2", items: undefined }));
+    expect(validateData(data)).toBe(data);
+  });
+});
+
 describe("validateSyncEvents", () => {
   it.each([
     [
@@ -174,6 +218,13 @@ describe("parseBackupText", () => {
     const parsed = await parseBackupText(text);
     expect(parsed.backupType).toBe("full");
     expect((parsed.data.businesses as unknown[]).length).toBe(1);
+  });
+
+  it("stores text sale amounts of a digest-checked file as numbers", async () => {
+    const file = await fullPayload();
+    (file.data as Fields).sales = [{ id: "s1", total: "87.00", items: [{ qty: "1", price: "87" }] }];
+    const parsed = await parseBackupText(await withDigest(file));
+    expect(parsed.data.sales).toEqual([{ id: "s1", total: 87, items: [{ qty: 1, price: 87 }] }]);
   });
 
   it("refuses one changed price and an upper-case digest", async () => {
@@ -225,7 +276,7 @@ describe("parseBackupText", () => {
     await expect(parseBackupText(await withDigest(withOutbox))).resolves.toMatchObject({
       backupType: "catalog",
     });
-    const withSale = { ...base, data: { ...data, sales: [{ id: "s1" }] } };
+    const withSale = { ...base, data: { ...data, sales: [{ id: "s1", total: 10 }] } };
     await expect(parseBackupText(await withDigest(withSale))).rejects.toThrow(
       RESTORE_MESSAGES.catalogHistory,
     );
@@ -430,7 +481,12 @@ describe("restoreFile", () => {
 
   it("restores a plain version-1 file with the counts prompt", async () => {
     const h = harness();
-    const data = workspace({ sales: [{ id: "s1" }, { id: "s2" }] });
+    const data = workspace({
+      sales: [
+        { id: "s1", total: 10 },
+        { id: "s2", total: 4.5 },
+      ],
+    });
     const file = new Blob([`\uFEFF${JSON.stringify({ app: "brisel-pos", version: 1, data })}`]);
     const restorer = createRestorer({
       ...h.deps,

@@ -39,6 +39,7 @@ export const RESTORE_MESSAGES = Object.freeze({
   oversizedData: "The backup has an oversized or deeply nested data section.",
   unsafeKey: "The backup contains an unsafe object key.",
   noBusiness: "This backup does not contain a valid business workspace.",
+  invalidSales: "The backup has an invalid sales section.",
   incompleteBusiness: "The backup contains an incomplete business record.",
   invalidItem: "The backup contains an invalid catalog item.",
   inventoryFields: "The backup has invalid custom inventory fields.",
@@ -340,7 +341,53 @@ function checkPayrollRun(run: unknown, validateRule: ((rule: unknown) => void) |
 }
 
 /** Checks a backup's workspace data; the first rule that fails raises its message. */
-export function validateData(data: unknown): void {
+/** A stored amount: a finite number, or text that reads as one; anything else has none. */
+function storedNumber(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string" || value.trim() === "") return null;
+  const number = Number(value.trim());
+  return Number.isFinite(number) ? number : null;
+}
+
+/**
+ * The sales as they will be stored: every total, line quantity and line price as a number, so
+ * later sums never add text. Gives the very list when nothing needed converting.
+ */
+function checkedSales(rows: readonly unknown[]): unknown[] {
+  const invalid: () => never = () => fail(RESTORE_MESSAGES.invalidSales);
+  let changed = false;
+  const converted = rows.map((row) => {
+    if (!present(row)) invalid();
+    const total = storedNumber(row.total);
+    if (total === null) invalid();
+    let items = row.items;
+    if (isSet(items)) {
+      if (!Array.isArray(items)) invalid();
+      let linesChanged = false;
+      const lines = (items as unknown[]).map((line) => {
+        if (!present(line)) invalid();
+        const qty = storedNumber(line.qty);
+        const price = storedNumber(line.price);
+        if (qty === null || price === null) invalid();
+        if (qty === line.qty && price === line.price) return line;
+        linesChanged = true;
+        return { ...line, qty, price };
+      });
+      if (linesChanged) items = lines;
+    }
+    if (total === row.total && items === row.items) return row;
+    changed = true;
+    return { ...row, total, items };
+  });
+  return changed ? converted : (rows as unknown[]);
+}
+
+/**
+ * Checks a backup's workspace data; raises its message on the first fault. Gives the data to
+ * restore: the very object, or a copy whose sales carry their amounts converted to numbers. The
+ * given data is never changed (its integrity digest is taken over it as read).
+ */
+export function validateData(data: unknown): Fields {
   scanShape(data);
   if (!present(data) || !Array.isArray(data.businesses)) fail(RESTORE_MESSAGES.noBusiness);
   const businesses = data.businesses as unknown[];
@@ -423,6 +470,10 @@ export function validateData(data: unknown): void {
     for (const rule of (data.payrollRuleVersions as unknown[] | null | undefined) ?? []) ruleCheck(rule);
   }
   for (const run of (data.payrollRuns as unknown[] | null | undefined) ?? []) checkPayrollRun(run, ruleCheck);
+
+  const sales = Array.isArray(data.sales) ? data.sales : [];
+  const storedSales = checkedSales(sales);
+  return storedSales === sales ? data : { ...data, sales: storedSales };
 }
 
 function boundedText(value: unknown, max: number): boolean {
@@ -506,8 +557,7 @@ export async function parseBackupText(text: string): Promise<ParsedBackup> {
   if (!isRecord(payload) || payload.app !== BACKUP_APP || !present(payload.data)) {
     fail(RESTORE_MESSAGES.notBackup);
   }
-  validateData(payload.data);
-  const data = payload.data as Fields;
+  const data = validateData(payload.data);
   // Checked here, before the confirmation shows it, for every version.
   const exportedAt = exportedAtOf(payload);
   if (payload.version === 1) return { data, photos: [], syncEvents: [], backupType: "full", exportedAt };
