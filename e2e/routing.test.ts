@@ -1,7 +1,7 @@
 /**
  * Routing in Chromium: every sidebar entry the owner sees opens its view or that view's fallback,
- * with no error. The page is the real index.html and application script, built with the stand-in
- * access policy of e2e/routing-fixture installed first (the policy module is not built yet).
+ * with no error. The page is the real index.html and application script with the real access
+ * policy (e2e/routing-fixture only prepares the business's region).
  */
 import assert from "node:assert/strict";
 import { resolve } from "node:path";

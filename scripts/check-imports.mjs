@@ -6,6 +6,11 @@
 //   a feature never imports another feature: it reaches it through the registry or a shell seam.
 // Type-only imports count too: they vanish at run time, but a lower layer owns the types it
 // needs, and a circle of types is still a circle of knowledge.
+// It also keeps one owner per service contract and one access truth:
+// - a `service(...)` result is never cast (a wrong guess would compile and be skipped at run time);
+// - a `Services` entry is declared only by its provider (the module that publishes it) or, until
+//   that provider lands, in the one file of pending contracts;
+// - no module but the access policy keeps its own list of the views cashier mode allows.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -38,6 +43,19 @@ const OPEN_MODULES = new Set([
   "src/domains/catalogue/photo-store.ts",
   "src/domains/workforce/pin-credentials.ts",
   "src/local/regional-settings.ts",
+]);
+
+// The one file of contracts whose providers are not built yet.
+export const PENDING_CONTRACTS = "src/shared/pending-services.ts";
+// The access policy: the one list of views per role and for cashier mode.
+const ACCESS_POLICY = "src/domains/workforce/access-core.ts";
+
+// Sites another branch removes; each is "<module> <service>". The list goes when they merge.
+const ALLOWED_CONTRACT_SITES = new Set([
+  "src/shared/view-services.ts BriselHardwareTools", // removed by the hardware module
+  "src/app/sale/receipt.ts BriselHardwareTools", // removed by the hardware module
+  "src/app/sale/sale-commit.ts BriselHardwareTools", // removed by the hardware module
+  "src/app/settings/settings-save.ts BriselHardwareTools", // removed by the hardware module
 ]);
 
 /**
@@ -119,6 +137,64 @@ export function importsOf(code) {
   return found.filter((spec) => spec.startsWith(".") && !/\.(?!ts$)[a-z]+$/i.test(spec));
 }
 
+const NAME = String.raw`["'\x60](\w+)["'\x60]`;
+const CASTS = [
+  // service("Name") as T, also `as unknown as T`
+  new RegExp(String.raw`\bservice\s*\(\s*${NAME}\s*\)\s*as\b`, "g"),
+  // <T>service("Name")
+  new RegExp(String.raw`<[\w\s|{}:;?<>,()\[\]]+>\s*service\s*\(\s*${NAME}`, "g"),
+  // (service as unknown as (name: string) => T)("Name")
+  new RegExp(String.raw`\bservice\s+as\b[^;]*?\)\s*\(\s*${NAME}`, "g"),
+];
+
+/** The services whose `service(...)` result a module's code casts. */
+export function serviceCastsOf(code) {
+  const names = [];
+  for (const pattern of CASTS) for (const m of code.matchAll(pattern)) names.push(m[1]);
+  return names;
+}
+
+/** The `Services` entries a module's code declares by merging into the registry. */
+export function servicesDeclaredBy(code) {
+  const names = [];
+  for (const m of code.matchAll(/declare\s+module\s*["'][^"']*\bregistry["']\s*\{/g)) {
+    const from = code.indexOf("interface Services", m.index);
+    if (from < 0) continue;
+    const open = code.indexOf("{", from);
+    let depth = 0;
+    let end = open;
+    for (; end < code.length; end += 1) {
+      if (code[end] === "{") depth += 1;
+      else if (code[end] === "}" && --depth === 0) break;
+    }
+    const body = code.slice(open + 1, end);
+    // Entries at the interface's own depth: a name at the start of a line, then a colon.
+    for (const entry of body.matchAll(/^ {0,4}(?:readonly\s+)?(\w+)\??\s*:/gm)) names.push(entry[1]);
+  }
+  return names;
+}
+
+/** The services a module's code publishes. */
+export const servicesPublishedBy = (code) =>
+  [...code.matchAll(new RegExp(String.raw`\bpublish\s*\(\s*${NAME}`, "g"))].map((m) => m[1]);
+
+/** The view names of the access policy's cashier-mode list. */
+function cashierModeViewsOf(code) {
+  const list = /\bCASHIER_MODE_VIEWS\s*=\s*\[([^\]]*)\]/.exec(code);
+  return new Set(list ? [...list[1].matchAll(/["']([\w-]+)["']/g)].map((m) => m[1]) : []);
+}
+
+/** Array literals of plain texts at least half of which (and at least six) are cashier-mode views. */
+function viewListsIn(code, cashierViews) {
+  const found = [];
+  for (const m of code.matchAll(/\[((?:\s*["'][\w-]+["']\s*,?)+)\s*\]/g)) {
+    const texts = [...m[1].matchAll(/["']([\w-]+)["']/g)].map((t) => t[1]);
+    const views = texts.filter((text) => cashierViews.has(text));
+    if (views.length >= 6 && views.length * 2 >= texts.length) found.push(texts);
+  }
+  return found;
+}
+
 /** Import circles of a graph (module -> modules it imports), each as a closed path. */
 function findCircles(graph) {
   const circles = [];
@@ -143,10 +219,14 @@ export function checkImports(root) {
   const problems = [];
   const graph = new Map();
   const rel = (file) => relative(root, file).split("\\").join("/");
+  const declared = []; // [module, service]
+  const publishers = new Map(); // service -> modules that publish it
+  const sources = [];
   for (const file of walk(join(root, "src"))) {
     const from = rel(file);
     if (!from.endsWith(".ts") || from.endsWith(".test.ts")) continue;
     const text = readFileSync(file, "utf8");
+    sources.push([from, text]);
     const targets = new Set();
     graph.set(from, targets);
     for (const spec of importsOf(text)) {
@@ -159,6 +239,38 @@ export function checkImports(root) {
     if (isPure(from) && /\b(document|window|localStorage|indexedDB)\s*[.[]/.test(stripComments(text))) {
       problems.push(`${from} reaches the page (document, window, localStorage or indexedDB)`);
     }
+    const code = stripComments(text);
+    for (const name of serviceCastsOf(code)) {
+      if (!ALLOWED_CONTRACT_SITES.has(`${from} ${name}`)) {
+        problems.push(`${from} casts the service ${name}; its provider's contract types it`);
+      }
+    }
+    for (const name of servicesDeclaredBy(code)) declared.push([from, name]);
+    for (const name of servicesPublishedBy(code)) {
+      publishers.set(name, [...(publishers.get(name) ?? []), from]);
+    }
+  }
+  for (const [from, name] of declared) {
+    const providers = publishers.get(name) ?? [];
+    if (providers.includes(from) || ALLOWED_CONTRACT_SITES.has(`${from} ${name}`)) continue;
+    if (from === PENDING_CONTRACTS && providers.length === 0) continue;
+    problems.push(
+      from === PENDING_CONTRACTS
+        ? `${from} declares ${name}, which ${providers.join(", ")} publishes; its contract moves there`
+        : `${from} declares the service ${name} outside its provider; ${
+            providers.length ? `${providers.join(", ")} declares it` : `declare it in ${PENDING_CONTRACTS}`
+          }`,
+    );
+  }
+  const policy = sources.find(([from]) => from === ACCESS_POLICY);
+  const cashierViews = cashierModeViewsOf(policy ? stripComments(policy[1]) : "");
+  for (const [from, text] of sources) {
+    if (from === ACCESS_POLICY) continue;
+    for (const list of viewListsIn(stripComments(text), cashierViews)) {
+      problems.push(
+        `${from} keeps its own list of cashier-mode views (${list.slice(0, 3).join(", ")}, …); ask the access policy`,
+      );
+    }
   }
   for (const circle of findCircles(graph)) {
     problems.push(`${circle[0]} imports ${circle[1]}: an import circle (${circle.join(" -> ")})`);
@@ -169,7 +281,9 @@ export function checkImports(root) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const problems = checkImports(resolve(import.meta.dirname, ".."));
   if (problems.length) {
-    console.error("Imports must run down the layers, without circles; pure cores import only pure cores:");
+    console.error(
+      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy:",
+    );
     for (const line of problems) console.error(`  ${line}`);
     process.exit(1);
   }

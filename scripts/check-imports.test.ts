@@ -45,6 +45,20 @@ const CLEAN: Record<string, string> = {
   "src/shared/registry.test.ts": 'import { add } from "../app/sale/cart";\nadd();\n',
 };
 
+// The contracts: a provider that declares and publishes its service, a pending contract, a
+// caller that probes both, and the access policy with its cashier-mode list.
+const CONTRACTS: Record<string, string> = {
+  ...CLEAN,
+  "src/domains/catalogue/barcode-service.ts":
+    'import { publish } from "../../shared/registry";\nimport { check } from "./barcode-core";\ndeclare module "../../shared/registry" {\n  interface Services {\n    LumoraBarcode: { check(code: string): number };\n  }\n}\nexport const install = () => publish("LumoraBarcode", { check });\n',
+  "src/shared/pending-services.ts":
+    'declare module "./registry" {\n  interface Services {\n    BriselRegister: { open?(): void };\n  }\n}\n',
+  "src/domains/workforce/access-core.ts":
+    'const CASHIER_MODE_VIEWS = ["sales", "products", "history", "returns", "register", "receivables", "hardware"];\nexport const cashierViews = () => [...CASHIER_MODE_VIEWS];\n',
+  "src/app/sale/register-link.ts":
+    'import { service } from "../../shared/registry";\nexport const open = () => [service("BriselRegister")?.open?.(), service("LumoraBarcode")?.check("1")];\n',
+};
+
 describe("the import check", () => {
   it("passes a tree whose imports all run down the layers", () => {
     expect(checkImports(tree(CLEAN))).toEqual([]);
@@ -91,5 +105,50 @@ describe("the import check", () => {
     ],
   ])("refuses %s", (_case, path, text, problem) => {
     expect(checkImports(tree({ ...CLEAN, [path]: text }))).toEqual([problem]);
+  });
+
+  it.each([
+    [
+      "a cast of a looked-up service",
+      "src/app/sale/cart.ts",
+      'import { service } from "../../shared/registry";\nexport const gate = () => service("BriselRegister") as { open?(): void } | undefined;\n',
+      "src/app/sale/cart.ts casts the service BriselRegister; its provider's contract types it",
+    ],
+    [
+      "a double cast of the lookup itself",
+      "src/app/sale/cart.ts",
+      'import { service } from "../../shared/registry";\nexport const staff = () => (service as unknown as (name: string) => unknown)("BriselStaff");\n',
+      "src/app/sale/cart.ts casts the service BriselStaff; its provider's contract types it",
+    ],
+    [
+      "a caller declaring a service it does not publish",
+      "src/app/sale/cart.ts",
+      'declare module "../../shared/registry" {\n  interface Services {\n    BriselRegister: { open?(): void };\n  }\n}\nexport const add = 1;\n',
+      "src/app/sale/cart.ts declares the service BriselRegister outside its provider; declare it in src/shared/pending-services.ts",
+    ],
+    [
+      "a caller declaring a service another module publishes",
+      "src/app/sale/cart.ts",
+      'declare module "../../shared/registry" {\n  interface Services {\n    LumoraBarcode: { check?(): void };\n  }\n}\nexport const add = 1;\n',
+      "src/app/sale/cart.ts declares the service LumoraBarcode outside its provider; src/domains/catalogue/barcode-service.ts declares it",
+    ],
+    [
+      "a pending contract whose provider has landed",
+      "src/shared/pending-services.ts",
+      'declare module "./registry" {\n  interface Services {\n    LumoraBarcode: { check?(): void };\n  }\n}\n',
+      "src/shared/pending-services.ts declares LumoraBarcode, which src/domains/catalogue/barcode-service.ts publishes; its contract moves there",
+    ],
+    [
+      "a roles helper keeping its own cashier-mode view list",
+      "src/app/workspace/roles.ts",
+      'export const FALLBACK = ["sales", "products", "history", "returns", "register", "receivables", "hardware"];\n',
+      "src/app/workspace/roles.ts keeps its own list of cashier-mode views (sales, products, history, …); ask the access policy",
+    ],
+  ])("refuses %s", (_case, path, text, problem) => {
+    expect(checkImports(tree({ ...CONTRACTS, [path]: text }))).toEqual([problem]);
+  });
+
+  it("passes contracts declared by their providers and pending ones declared once", () => {
+    expect(checkImports(tree(CONTRACTS))).toEqual([]);
   });
 });

@@ -1,9 +1,8 @@
 /**
- * Browser-test page for routing: the real page and application script, with the stand-in access
- * policy installed first. With "?region=ready" the first workspace's business already has its
+ * Browser-test page for routing: the real page and application script, with the real access
+ * policy. With "?region=ready" the first workspace's business already has its
  * country, currency and time zone, so routing is not held on business setup.
  */
-import "./access-policy";
 import "../../src/main";
 import { produce } from "immer";
 import { getState, setState } from "../../src/app/workspace/state";

@@ -4,7 +4,6 @@
  * from the test through `__saleFixture` (the sales screen that normally drives them is not part
  * of this page).
  */
-import "../routing-fixture/access-policy";
 import "../../src/main";
 import { installParkedSales } from "../../src/app/sale/parked-sales";
 import { installReceipts } from "../../src/app/sale/receipt";

@@ -13,7 +13,7 @@ import { loadAppearance } from "./screen-layout";
 import { installSubmitRouter } from "./settings/settings-save";
 import { installChangeHandling } from "./shell/change-handling";
 import { installClickDispatch } from "./shell/click-dispatch";
-import { buildFacade, wireHeaderAndPageEvents } from "./shell/facade";
+import { buildFacade, type LumoraFacade, wireHeaderAndPageEvents } from "./shell/facade";
 import { startHeaderClock, wireSidebarToggle } from "./shell/header";
 import { installIcons } from "./shell/icons";
 import { installKeyboard } from "./shell/keyboard";
@@ -26,6 +26,13 @@ import { initialize, loadDevicePreferences } from "./workspace/startup";
 import { setState } from "./workspace/state";
 import { readState } from "./workspace/state-model";
 import { resetStorageKeys } from "./workspace/storage-keys";
+
+declare module "../shared/registry" {
+  interface Services {
+    // Partial: every module probes the facade's members and falls back to the shared scope.
+    Lumora: Partial<LumoraFacade>;
+  }
+}
 
 export interface AppCoreOptions {
   /** Start-up and the header clock run at once unless a test drives the page itself. */

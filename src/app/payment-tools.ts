@@ -49,11 +49,6 @@ declare module "./shell/shell-hooks" {
   }
 }
 
-interface PreOrderCheckout {
-  isPreOrderMode?(): boolean;
-  showPreOrderCheckout?(): void;
-}
-
 export const PAYMENT_MESSAGES = Object.freeze({
   ownerOnly: "Only the owner can change payment settings while this register is unlocked.",
   qrSaved: "QR settings saved.",
@@ -106,9 +101,9 @@ function preset(business: Business | undefined): { walletLabel?: string; qrNetwo
 /** Opens the "Take payment" window; nothing with an empty cart; the booking form in pre-order mode. */
 export function showCheckout(): void {
   if (!Array.isArray(page.cart) || page.cart.length === 0) return;
-  const schedule = service("LMScheduleUI") as PreOrderCheckout | undefined;
-  if (schedule?.isPreOrderMode?.() === true && schedule.showPreOrderCheckout) {
-    schedule.showPreOrderCheckout();
+  const schedule = service("LMScheduleUI");
+  if (schedule?.isPreOrderMode?.() === true && schedule.openPreOrderCheckoutModal) {
+    schedule.openPreOrderCheckoutModal();
     return;
   }
   const business = currentBusiness();

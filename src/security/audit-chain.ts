@@ -3,13 +3,7 @@
  * daily sales core found through the registry when it is installed.
  */
 import { publish, service } from "../shared/registry";
-import {
-  type AnchorStore,
-  type AuditChain,
-  type AuditChainOptions,
-  createAuditChain,
-  type DailySalesCore,
-} from "./audit-core";
+import { type AnchorStore, type AuditChain, type AuditChainOptions, createAuditChain } from "./audit-core";
 
 export {
   AuditIntegrityError,
@@ -22,16 +16,9 @@ export {
   type WorkspaceSeal,
 } from "./audit-core";
 
-/** The application facade's one member the chain reads. */
-export interface AuditFacade {
-  workspaceKey?(): string;
-}
-
 declare module "../shared/registry" {
   interface Services {
     BriselAudit: AuditChain;
-    BriselDailySales: DailySalesCore;
-    Lumora: AuditFacade;
   }
 }
 

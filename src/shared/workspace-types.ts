@@ -9,6 +9,17 @@ export interface OpenRecord {
   [field: string]: unknown;
 }
 
+/** One line of the open sale; priced by the cart totals of the checkout. */
+export interface CartLine extends OpenRecord {
+  /** The product id. */
+  id: string;
+  name?: string;
+  qty: number;
+  variantId?: string;
+  priceMode?: string;
+  sellByWeight?: boolean;
+}
+
 export interface Location extends OpenRecord {
   id: string;
   name: string;
@@ -254,4 +265,34 @@ export interface WorkspaceState extends OpenRecord {
   deliveries?: ScopedRow[];
   managerPinHash?: string;
   cashierModePinHash?: string;
+}
+
+/** One concession as resolved for a sale. */
+export interface ConcessionSetting {
+  id: string;
+  name: string;
+  value: number;
+  isPercent: boolean;
+  waiveTax: boolean;
+}
+
+/** The figures of the workspace health check: record counts, the archive cap and the backup reminder. */
+export interface WorkspaceHealth {
+  salesCount: number;
+  purchasesCount: number;
+  expensesCount: number;
+  returnsCount: number;
+  shiftsCount: number;
+  eventsCount: number;
+  auditCount: number;
+  archivedCount: number;
+  maxBucket: number;
+  cap: number;
+  warnAt: number;
+  lastExport: string | null;
+  daysSinceBackup: number | null;
+  hasOperationalData: boolean;
+  backupOverdue: boolean;
+  nearCapacity: boolean;
+  reminderVisible: boolean;
 }

@@ -5,8 +5,7 @@
  */
 import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
-import type { WorkspaceHealth } from "../../shared/view-services";
-import type { WorkspaceState } from "../../shared/workspace-types";
+import type { WorkspaceHealth, WorkspaceState } from "../../shared/workspace-types";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { openModal } from "../shell/modals";
 import { provideShellHooks } from "../shell/shell-hooks";

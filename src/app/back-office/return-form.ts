@@ -37,13 +37,6 @@ declare module "../shell/shell-hooks" {
   }
 }
 
-declare module "../../shared/view-services" {
-  interface RestaurantTools {
-    visibleProduct?(product: Product, business: Business, domain: string): boolean;
-    enabledDomains?(business: Business): string[];
-  }
-}
-
 export const RETURN_REASONS = Object.freeze([
   "Defective or damaged",
   "Wrong item",

@@ -34,30 +34,11 @@ import { chooseCustomer } from "./customer-choice";
 import { checkoutSession, saleCommitInProgress } from "./sale-commit";
 import { drawSalesCart, drawSalesScreen, salesScreen } from "./sales-screen";
 import "../dialog-tools";
-import "../../shared/neighbours";
 
 declare module "../shell/shell-hooks" {
   interface ShellHooks {
     /** Opens the "Take payment" window (or the pre-order booking). */
     showCheckout?(): void;
-  }
-}
-
-export interface RestaurantOwner {
-  /** Opens the add-on editor of a dish line; false for any other line. */
-  openLineAddons?(index: number): boolean;
-}
-
-declare module "../../shared/registry" {
-  interface Services {
-    LumoraRestaurantOwner: RestaurantOwner;
-  }
-}
-
-declare module "../../shared/neighbours" {
-  interface RestaurantCore {
-    registerMenuProduct?(product: Product): Product;
-    enabledDomains?(business: Business): string[];
   }
 }
 

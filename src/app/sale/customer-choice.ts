@@ -4,14 +4,6 @@ import { service } from "../../shared/registry";
 import { closeModal, openModal } from "../shell/modals";
 import { checkoutSession } from "./sale-commit";
 import { drawSalesScreen } from "./sales-screen";
-import "../../shared/view-services";
-
-declare module "../../shared/view-services" {
-  interface BusinessTools {
-    /** Opens the customer picker of the customer records. */
-    chooseCustomer?(): unknown;
-  }
-}
 
 export const WALK_IN_CUSTOMER = "Walk-in customer";
 

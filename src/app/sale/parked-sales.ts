@@ -21,7 +21,6 @@ import { nextNumber } from "../workspace/records";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
 import { copyRecord } from "../workspace/state";
 import { checkoutSession, clearOpenSale, saleCommitInProgress } from "./sale-commit";
-import "../../shared/view-services";
 
 export const PARKED_MESSAGES = Object.freeze({
   notSaved: "The basket could not be saved. Your current sale has been kept. Please try again.",

@@ -17,7 +17,6 @@ import { recordAudit } from "../workspace/save-queue";
 import { getState, hasState } from "../workspace/state";
 import { savedPrivilegeValueLabel, savedTaxValueLabel } from "../workspace/taxes";
 import { saleCashier } from "./sale-commit";
-import "../../shared/view-services";
 
 /** Options of a receipt print job. */
 export interface ReceiptPrintOptions extends OpenRecord {

@@ -16,6 +16,7 @@ import {
 import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import type { ActiveCashier, CashRegister, SaleGate } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
 import type {
   Business,
@@ -46,7 +47,6 @@ import { recordAudit } from "../workspace/save-queue";
 import { render } from "../workspace/startup";
 import { copyRecord, getState } from "../workspace/state";
 import { saleUnitCost, setStockAt, stockAt } from "../workspace/stock";
-import "../../shared/view-services";
 
 export const SALE_MESSAGES = Object.freeze({
   emptyCart: "Add items to the sale before taking payment.",
@@ -80,25 +80,7 @@ export interface PaymentDetails extends OpenRecord {
   payments?: PaymentPart[];
 }
 
-/** The restaurant tools' verdict on an open basket. */
-export interface CheckoutVerdict {
-  valid: boolean;
-  reason?: string;
-  serviceType?: string;
-  note?: string;
-}
-
-declare module "../../shared/view-services" {
-  interface RestaurantTools {
-    validateCheckout?(business: Business, cart: readonly CartLine[]): CheckoutVerdict;
-    snapshot?(business: Business, sales: readonly Sale[], cart: readonly CartLine[]): unknown;
-    completed?(): void;
-    receipt?(sale: Sale): string;
-    restoreDraft?(saved: { table?: string; serviceType?: string; note?: string }): void;
-    table?(): string;
-    note?(): string;
-  }
-}
+export type { CheckoutVerdict } from "../../shared/pending-services";
 
 declare module "../../shared/events" {
   interface Announcements {
@@ -118,32 +100,13 @@ declare module "../shell/shell-hooks" {
   }
 }
 
-/** The open shift's cashier as the register module names it. */
-export interface ActiveCashier {
-  id?: string;
-  name?: string;
-  shiftId?: string | null;
-  source?: string;
-}
+export type { ActiveCashier, SaleGate } from "../../shared/pending-services";
 
-/** The register module's sale gate. */
-export interface SaleGate {
-  ok?: boolean;
-  reason?: string;
-  message?: string;
-  redirectToRegister?: boolean;
-  cashierId?: string;
-  cashierName?: string;
-}
+/** The register module's members the commit asks: the sale gate and the cashier. */
+export type RegisterGate = Pick<CashRegister, "checkSaleAllowed" | "activeCashier">;
 
-export interface RegisterGate {
-  checkSaleAllowed?(business: Business | undefined, location: Location | undefined): SaleGate;
-  activeCashier?(business?: Business, location?: Location): ActiveCashier | null | undefined;
-}
-
-/** The register module as the commit reaches it (its screen members are typed elsewhere). */
 export function registerGate(): RegisterGate | undefined {
-  return service("BriselRegister") as RegisterGate | undefined;
+  return service("BriselRegister");
 }
 
 /** The open sale's values the payment screens set beside the cart (the customer, the cash tendered). */

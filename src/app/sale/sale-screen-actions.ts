@@ -35,16 +35,6 @@ import { enabledDomains, renderSales, renderSalesCart, syncCheckoutChrome } from
 import { showVariantPicker } from "./variant-picker";
 
 /** The batch scanner of the hub. */
-export interface BatchScanner {
-  open?(): unknown;
-}
-
-declare module "../../shared/registry" {
-  interface Services {
-    LocalBarcodeScanner: BatchScanner;
-  }
-}
-
 export const SALE_SCREEN_MESSAGES = Object.freeze({
   addonNeedsInput: "Please enter an item name or price.",
   appSettings:

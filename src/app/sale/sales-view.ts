@@ -13,7 +13,7 @@ import { type Html, html, raw } from "../../shared/html";
 import { legalProfileFor, serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
 import { publish, service } from "../../shared/registry";
-import type { Business, Product } from "../../shared/workspace-types";
+import type { Business, ConcessionSetting, Product } from "../../shared/workspace-types";
 import { activeScreenLayout, SCREEN_LAYOUT_OPTIONS, type ScreenLayoutId } from "../screen-layout";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { activeCounterCartIndex, arrangeOn, counter } from "../shell/facade";
@@ -45,25 +45,17 @@ import { installQrScan, openQrScanner, scanQrText } from "./qr-scan";
 import { checkoutSession } from "./sale-commit";
 import { ALL_ITEMS, SALES_TILE_PAGE_SIZE, salesScreen, setSalesDrawing } from "./sales-screen";
 import { pickVariantItem, showVariantPicker } from "./variant-picker";
-import "../../shared/neighbours";
-import "../../shared/view-services";
 
-interface ScheduleCheckout {
-  isPreOrderMode?(): boolean;
-  checkoutBannerMarkup?(): string;
+/** The checkout's pricing rules and chrome; the sales screen adds the chrome to what it finds. */
+export interface CheckoutRules {
+  defaultServiceChargeEnabledForSale?(business: Business): boolean;
+  privilegeSetting?(business: Business, type: string): ConcessionSetting | null;
+  syncCheckoutChrome?(scope?: ParentNode): void;
 }
 
-declare module "../../shared/view-services" {
-  interface RestaurantTools {
-    /** Adds the restaurant marks and the order strip to the rendered checkout. */
-    decorate?(root: Element): void;
-  }
-}
-
-declare module "../../shared/neighbours" {
-  interface RestaurantCore {
-    registerMenuProduct?(product: Product): Product;
-    enabledDomains?(business: Business): string[];
+declare module "../../shared/registry" {
+  interface Services {
+    BriselCheckout: CheckoutRules;
   }
 }
 
@@ -82,8 +74,8 @@ function contentArea(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("appContent");
 }
 
-function schedule(): ScheduleCheckout | undefined {
-  return service("LMScheduleUI") as ScheduleCheckout | undefined;
+function schedule() {
+  return service("LMScheduleUI");
 }
 
 function preOrderMode(): boolean {

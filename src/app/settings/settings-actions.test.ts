@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { setReferenceLists } from "../../shared/reference-lists";
-import { publish } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
 import { resetShellHooks } from "../shell/shell-hooks";
@@ -40,7 +39,7 @@ function start(state: WorkspaceState = workspace()): void {
   markStorageReady();
   resetShellHooks();
   resetClickEntries();
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   installCountryPresets();
   installSettingsView();
   registerSettingsActions();

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { createManagerPinHash } from "../../domains/workforce/pin-credentials";
 import { installRegionalSettings } from "../../local/regional-settings";
 import { listen } from "../../shared/events";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { installGeoLists } from "../../shared/localization/geo-lists";
 import { setReferenceLists } from "../../shared/reference-lists";
-import { publish } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
@@ -39,7 +38,7 @@ function workspace(recipe?: (draft: WorkspaceState, business: Business) => void)
 function start(state: WorkspaceState = workspace()): void {
   h = setupStorage(state);
   markStorageReady();
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   installCountryPresets();
   installGeoLists();
   installRegionalSettings();

@@ -22,11 +22,10 @@ import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
 import { activeRole } from "../workspace/roles";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
-import { onWorkspaceRebound, optionalService } from "../workspace/save-queue";
+import { onWorkspaceRebound } from "../workspace/save-queue";
 import { getState } from "../workspace/state";
 import { businessTaxSetting } from "../workspace/taxes";
 import { readComplianceFromSettingsForm } from "./compliance-forms";
-import "../../shared/view-services";
 
 export const SETUP_MESSAGES = Object.freeze({
   owner: "Only the unlocked owner can change business setup.",
@@ -52,16 +51,8 @@ export const SETUP_MESSAGES = Object.freeze({
   balancesSaved: "Opening balances saved.",
 });
 
-interface IdleLockConfig {
-  syncConfig?(): void;
-}
 interface ReceiptWidthSync {
   syncBusinessReceiptWidth?(width: number): void;
-}
-interface OwnerDashboard {
-  renderView?(view: string): void;
-  isOpen?(): boolean;
-  refresh?(): void;
 }
 
 // A rebind (another owner's or a restored workspace) makes every form on screen stale.
@@ -285,9 +276,10 @@ function changed(before: Fingerprint, after: Fingerprint): boolean {
 function afterSetupSaved(saved: WorkspaceState, businessId: string, before: Fingerprint): void {
   const business = saved.businesses.find((row) => row.id === businessId);
   const steps: Array<() => void> = [
-    () => optionalService<IdleLockConfig>("BriselIdleLock")?.syncConfig?.(),
+    () => service("BriselIdleLock")?.syncConfig?.(),
     () =>
-      optionalService<ReceiptWidthSync>("BriselHardwareTools")?.syncBusinessReceiptWidth?.(
+      // removed by the hardware module: it declares its own contract and drops this cast
+      (service("BriselHardwareTools") as ReceiptWidthSync | undefined)?.syncBusinessReceiptWidth?.(
         width(business?.receiptWidth),
       ),
     () => {
@@ -444,7 +436,7 @@ export async function saveOpeningBalances(form: HTMLFormElement): Promise<void> 
 }
 
 function redrawAfterBalances(view: string): void {
-  const dashboard = optionalService<OwnerDashboard>("LMOwnerDashboard");
+  const dashboard = service("LMOwnerDashboard");
   if (STATEMENT_VIEWS.has(view)) {
     if (dashboard?.renderView) dashboard.renderView(view);
     else shellHooks().renderFinancialStatements?.();

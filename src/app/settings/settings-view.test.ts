@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { setShellState } from "../../../test/fakes/shell-page";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { installGeoLists } from "../../shared/localization/geo-lists";
 import { setReferenceLists } from "../../shared/reference-lists";
-import { publish, resetRegistry } from "../../shared/registry";
+import { resetRegistry } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { renderSettings } from "./settings-view";
@@ -24,7 +24,7 @@ function select(id: string): HTMLSelectElement {
 beforeEach(() => {
   resetRegistry();
   resetShellHooks();
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   installCountryPresets();
   installGeoLists();
   setReferenceLists(

@@ -30,17 +30,6 @@ import { provideShellHooks } from "../shell/shell-hooks";
 import { currentBusiness, liveState, needsRegionalSetup } from "../workspace/business";
 import { businessTaxSetting, concessionsFor } from "../workspace/taxes";
 import { renderConcessionRowHtml, renderLegalPermitRowHtml } from "./compliance-forms";
-import "../../shared/view-services";
-
-declare module "../../shared/view-services" {
-  interface RestaurantTools {
-    /** Fills the restaurant card of business setup with the store divisions. */
-    settings?(root: HTMLElement): void;
-  }
-  interface HubAnalytics {
-    renderMoodPicker?(host: HTMLElement): void;
-  }
-}
 
 const ATTR_TRUE = raw(" checked");
 

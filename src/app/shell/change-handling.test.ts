@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody } from "../../../test/fakes/shell-page";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { prepareItemPhoto } from "../../domains/catalogue/product-form";
 import { handleStoreLogoChange } from "../../domains/catalogue/store-logo";
 import { list as categoryList } from "../../domains/inventory/category-scope";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { setReferenceLists } from "../../shared/reference-lists";
-import { publish } from "../../shared/registry";
 import type { Business, Concession, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { setCartLineQuantity } from "../sale/cart";
 import { showPrivilegeDiscountForm } from "../sale/concession-form";
@@ -99,7 +98,7 @@ function start(state: WorkspaceState = workspace()): void {
   resetShellHooks();
   resetRouting();
   resetCounterState();
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   installCountryPresets();
   setRenderer(() => calls.push("render"));
   loadShellBody();

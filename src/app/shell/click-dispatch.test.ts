@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { html, raw } from "../../shared/html";
 import { publish, resetRegistry } from "../../shared/registry";
 import { installScreenLayout, priorThemeKey } from "../screen-layout";
@@ -80,7 +80,7 @@ beforeEach(() => {
   toasts = [];
   calls = [];
   setToastSink((message, error) => toasts.push({ message, error }));
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   installScreenLayout();
   provideShellHooks({
     renderSales: () => calls.push("renderSales"),
@@ -205,7 +205,7 @@ describe("matching order", () => {
     content().innerHTML =
       '<button id="layout" data-screen-layout="counter" data-catalog-view="list">x</button>';
     resetRegistry();
-    publish("BriselAccess", fakeAccessPolicy());
+    installBriselAccess();
     await click($("#layout"));
     expect(devicePreferences.catalogViewMode).toBe("list");
     expect(document.documentElement.classList.contains("counter-pos-layout")).toBe(false);

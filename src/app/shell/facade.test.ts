@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { announce } from "../../shared/events";
 import { publish, resetRegistry } from "../../shared/registry";
 import { type CartLine, page, resetPageContext, setToastSink } from "../workspace/page-context";
@@ -49,7 +49,7 @@ beforeEach(() => {
   setShellState();
   toasts = [];
   setToastSink((message, error) => toasts.push({ message, error }));
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
 });
 
 afterEach(() => {

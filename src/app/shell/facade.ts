@@ -45,7 +45,6 @@ import { closeModal, type ModalAttributes, openModal } from "./modals";
 import { render, setView } from "./render";
 import { type CheckoutTotals, type ScanOptions, shellHooks } from "./shell-hooks";
 import { showToast } from "./toasts";
-import "../../shared/view-services";
 
 declare module "../../shared/events" {
   interface Announcements {

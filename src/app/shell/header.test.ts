@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
 import { page, resetPageContext } from "../workspace/page-context";
@@ -34,7 +34,7 @@ beforeEach(() => {
   loadShellBody();
   setShellState();
   localStorage.clear();
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   setOnline(true);
 });
 

@@ -7,8 +7,8 @@
 import "./header.css";
 import { produce } from "immer";
 import { type Html, html } from "../../shared/html";
+import type { OwnerAccount } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
-import type { OwnerAccount } from "../../shared/view-services";
 import type { Business } from "../../shared/workspace-types";
 import { SIDEBAR_COLLAPSED_KEY } from "../screen-layout";
 import {
@@ -23,7 +23,6 @@ import { activeRole, cashierModeViews, employeeCanAccessView, employeeRoleLabel 
 import { localPersistenceMode } from "../workspace/save-queue";
 import { getState, setState } from "../workspace/state";
 import { shellHooks } from "./shell-hooks";
-import "../../shared/view-services";
 
 // ---------------------------------------------------------------------------------------------
 // Brand

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { html } from "../../shared/html";
-import { publish, resetRegistry, service } from "../../shared/registry";
+import { resetRegistry, service } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { addProductToCart, addVariantToCart } from "../sale/cart";
 import { installCheckoutTyping } from "../sale/checkout-typing";
@@ -340,7 +340,7 @@ describe("Escape", () => {
 
 describe("the window keys", () => {
   it("Ctrl or Cmd with 1 opens the sale screen", () => {
-    publish("BriselAccess", fakeAccessPolicy());
+    installBriselAccess();
     shop([item("Rice")], "products");
     const event = key(document.body, "1", { ctrlKey: true });
     expect(toasts).toEqual([]);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeAccessPolicy } from "../../../test/fakes/access-policy";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { createAccessPolicy } from "../../domains/workforce/access-core";
+import { installBriselAccess } from "../../domains/workforce/access-service";
 import { publish, resetRegistry } from "../../shared/registry";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { markStorageFailure, markStorageReady, resetSaveQueue } from "../workspace/save-queue";
@@ -76,7 +77,7 @@ beforeEach(() => {
   toasts = [];
   drawn = [];
   setToastSink((message, error) => toasts.push({ message, error }));
-  publish("BriselAccess", fakeAccessPolicy());
+  installBriselAccess();
   provideCoreScreens();
 });
 
@@ -111,15 +112,11 @@ describe("setView refusals", () => {
     expect(getState().view).toBe("sales");
   });
 
-  it("without the access policy refuses every page and hides every view link", () => {
+  it("asks the access policy itself, so a missing policy service refuses nothing it allows", () => {
     resetRegistry();
     setView("history");
-    expect(errors()).toHaveLength(1);
-    render();
-    expect(shownScreen()).toBe("sales");
-    const links = [...document.querySelectorAll<HTMLElement>("[data-view]")];
-    expect(links.length).toBeGreaterThan(40);
-    expect(links.every((link) => link.hidden)).toBe(true);
+    expect(errors()).toHaveLength(0);
+    expect(getState().view).toBe("history");
   });
 
   it("opens the staff sign-in instead of any page while sign-in is pending", () => {
@@ -508,5 +505,31 @@ describe("view links", () => {
     expect(root.childElementCount).toBe(0);
     expect(getState().view).toBe("history");
     expect(errors()).toEqual(["Your cashier access does not include this page."]);
+  });
+});
+
+describe("the view table and the access policy", () => {
+  const policy = createAccessPolicy();
+  const ROLES = ["owner", "manager", "cashier", "inventory_clerk"] as const;
+
+  it("gives every view of the table a policy entry", () => {
+    const missing = VIEW_TABLE.map((row) => row.view).filter((view) => !policy.allViews.includes(view));
+    expect(missing).toEqual([]);
+  });
+
+  it.each(ROLES)("agrees with the policy on every view for the %s", (role) => {
+    const disagree = VIEW_TABLE.filter(
+      (row) =>
+        (role === "owner" || (row.roles as readonly string[]).includes(role)) !==
+        policy.canAccessView(row.view, role),
+    ).map((row) => row.view);
+    expect(disagree).toEqual([]);
+  });
+
+  it("agrees with the policy on the views cashier mode keeps", () => {
+    const disagree = VIEW_TABLE.filter(
+      (row) => row.cashierMode !== policy.cashierViews.includes(row.view),
+    ).map((row) => row.view);
+    expect(disagree).toEqual([]);
   });
 });

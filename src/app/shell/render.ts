@@ -20,7 +20,6 @@ import { closeModal } from "./modals";
 import { shellHooks } from "./shell-hooks";
 import { drawUnavailableView } from "./views-fallback";
 import { syncVirtualKeyboardInputMode } from "./virtual-keyboard";
-import "../../shared/view-services";
 
 /** The approval of the current returns visit; memory only, never saved. */
 export interface ReturnsApproval {

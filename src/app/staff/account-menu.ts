@@ -5,21 +5,13 @@
  */
 
 import { html } from "../../shared/html";
+import type { OwnerAccount } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
-import type { OwnerAccount } from "../../shared/view-services";
 import { closeModal, openModal } from "../shell/modals";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { liveState } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
 import { localSignOut } from "./staff-signin";
-import "../../shared/view-services";
-
-declare module "../../shared/view-services" {
-  interface SignInGate {
-    /** Ends the owner session; a result carrying `error` is a failure. */
-    signOut?(): Promise<unknown> | unknown;
-  }
-}
 
 export const ACCOUNT_MESSAGES = Object.freeze({
   ownerLine: "Owner access · records stay on this device.",

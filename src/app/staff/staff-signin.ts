@@ -36,25 +36,6 @@ import {
 } from "../workspace/roles";
 import { onWorkspaceRebound } from "../workspace/save-queue";
 import { getState, setState } from "../workspace/state";
-import "../../shared/neighbours";
-
-/** The register lock of the staff subsystem; skipped while it is not installed. */
-export interface IdleLock {
-  lockNow?(reason: string): unknown;
-}
-
-declare module "../../shared/registry" {
-  interface Services {
-    BriselIdleLock: IdleLock;
-  }
-}
-
-declare module "../../shared/neighbours" {
-  interface StaffPeople {
-    /** Ends any staff-only access window before the sign-in prompt opens. */
-    lockAccess?(): void;
-  }
-}
 
 export const STAFF_MESSAGES = Object.freeze({
   nothingToSignIn: "No POS employee profiles or owner PIN are set up yet. Add them in Business setup first.",

@@ -7,7 +7,6 @@ import { service } from "../../shared/registry";
 import type { Business, Location, Product, WorkspaceState } from "../../shared/workspace-types";
 import { page } from "./page-context";
 import { getState, hasState } from "./state";
-import "../../shared/neighbours";
 
 /** The live workspace, or null during the first statements of the page. */
 export function liveState(): WorkspaceState | null {

@@ -10,14 +10,6 @@ import { service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
 import { currentBusiness } from "./business";
 import { type ActivePrivilege, type CartLine, page } from "./page-context";
-import "../../shared/view-services";
-
-declare module "../../shared/view-services" {
-  interface RestaurantTools {
-    /** The open order's service type: "dine-in", "takeaway" or "delivery". */
-    serviceType?(): string;
-  }
-}
 
 const SERVICE_TYPES = new Set(["dine-in", "takeaway", "delivery"]);
 

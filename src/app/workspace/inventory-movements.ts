@@ -11,7 +11,6 @@ import { service } from "../../shared/registry";
 import type { Business, InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation, liveState } from "./business";
 import { stockAt } from "./stock";
-import "../../shared/neighbours";
 
 /** The kinds of stock change the register records; other modules may add their own. */
 export type MovementType =

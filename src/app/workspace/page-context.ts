@@ -3,18 +3,9 @@
  * the open sale and its options, checkout chrome, the camera scan) and are never workspace data.
  * A reload resets them, so they stay plain mutable values rather than going through the state.
  */
-import type { Employee, OpenRecord } from "../../shared/workspace-types";
+import type { CartLine, Employee, OpenRecord } from "../../shared/workspace-types";
 
-/** One line of the open sale; priced by the cart totals of the checkout. */
-export interface CartLine extends OpenRecord {
-  /** The product id. */
-  id: string;
-  name?: string;
-  qty: number;
-  variantId?: string;
-  priceMode?: string;
-  sellByWeight?: boolean;
-}
+export type { CartLine };
 
 /** The concession chosen for the open sale. */
 export interface ActivePrivilege extends OpenRecord {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createAccessPolicy } from "../../domains/workforce/access-core";
 import { isValidPosCredential } from "../../domains/workforce/pin-credentials";
 import { publish, resetRegistry } from "../../shared/registry";
 import { page, resetPageContext, setToastSink } from "./page-context";
@@ -32,25 +33,26 @@ describe("activeRole", () => {
 });
 
 describe("access policy", () => {
-  it("refuses every view and labels every role Staff without the policy", () => {
-    expect(employeeCanAccessView("sales", "owner")).toBe(false);
-    expect(employeeRoleLabel("owner")).toBe("Staff");
-    expect(cashierModeViews().has("hardware")).toBe(true);
+  it("answers from the access policy, published or not", () => {
+    const policy = createAccessPolicy();
+    expect(employeeCanAccessView("sales", "owner")).toBe(true);
+    expect(employeeRoleLabel("owner")).toBe("Owner");
+    expect([...cashierModeViews()]).toEqual(policy.cashierViews);
     expect(cashierModeViews().has("settings")).toBe(false);
   });
 
-  it("delegates to the policy for the active role", () => {
+  it("keeps to the one policy for the active role, whatever a stand-in publishes", () => {
     publish("BriselAccess", {
-      canAccessView: (view, role) => role === "cashier" && view === "sales",
-      roleLabel: (role) => (role === "cashier" ? "Cashier" : ""),
-      cashierViews: ["sales", "menu"],
+      canAccessView: () => true,
+      roleLabel: () => "Anything",
+      cashierViews: ["settings"],
     });
     page.activeEmployee = { id: "e1", role: "cashier" };
     expect(employeeCanAccessView("sales")).toBe(true);
     expect(employeeCanAccessView("settings")).toBe(false);
     expect(employeeRoleLabel()).toBe("Cashier");
     expect(employeeRoleLabel("mystery")).toBe("Staff");
-    expect([...cashierModeViews()]).toEqual(["sales", "menu"]);
+    expect(cashierModeViews().has("settings")).toBe(false);
   });
 });
 

@@ -2,11 +2,12 @@
  * Who works the register and what they may see. Who acts is held in memory only: the owner by
  * default, one staff member after a PIN sign-in, and cashier mode on top, which is never stored.
  */
+
+import { createAccessPolicy } from "../../domains/workforce/access-core";
 import { sampleSuffix } from "../../shared/config";
 import { service } from "../../shared/registry";
 import type { Employee } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
-import "../../shared/neighbours";
 
 /** The active staff member's role, else "owner". */
 export function activeRole(): string {
@@ -17,47 +18,25 @@ export function activeRole(): string {
   return role || "staff";
 }
 
-/** The access policy's answer; false when the policy is missing. */
+// The one access truth: the staff access policy. It is a pure core, so the helpers ask it
+// directly and every caller sees the same answer the published `BriselAccess` gives.
+const policy = createAccessPolicy();
+
+/** The access policy's answer for a view and role. */
 export function employeeCanAccessView(view: string, role: string = activeRole()): boolean {
-  const canAccess = service("BriselAccess")?.canAccessView;
-  if (!canAccess) return false;
-  try {
-    return canAccess(view, role) === true;
-  } catch {
-    return false;
-  }
+  return policy.canAccessView(view, role);
 }
 
-/** The access policy's label for the role, else "Staff". */
+/** The access policy's label for the role ("Staff" for a role it does not know). */
 export function employeeRoleLabel(role: string = activeRole()): string {
-  try {
-    const label = service("BriselAccess")?.roleLabel?.(role);
-    return typeof label === "string" && label ? label : "Staff";
-  } catch {
-    return "Staff";
-  }
+  return policy.roleLabel(role);
 }
 
-const FALLBACK_CASHIER_VIEWS: readonly string[] = [
-  "sales",
-  "products",
-  "history",
-  "returns",
-  "register",
-  "receivables",
-  "hardware",
-  "wired-scanner",
-  "bluetooth-scanner",
-  "printer-hardware",
-  "scale-hardware",
-  "label-hardware",
-  "backup",
-];
+const CASHIER_MODE_VIEWS: ReadonlySet<string> = new Set(policy.cashierViews);
 
-/** The views allowed in cashier mode: the access policy's list, else the built-in one. */
+/** The views allowed in cashier mode, as the access policy lists them. */
 export function cashierModeViews(): ReadonlySet<string> {
-  const listed = service("BriselAccess")?.cashierViews;
-  return new Set(Array.isArray(listed) ? listed : FALLBACK_CASHIER_VIEWS);
+  return CASHIER_MODE_VIEWS;
 }
 
 /** The device key an earlier build stored cashier mode under, for a scope. */

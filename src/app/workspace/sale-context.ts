@@ -7,7 +7,6 @@ import { currentBusiness, liveState } from "./business";
 import { pricingContext } from "./checkout-totals";
 import { type CartLine, page } from "./page-context";
 import { defaultTaxEnabledForBusiness } from "./taxes";
-import "../../shared/neighbours";
 
 /** Whether a new sale starts with the service charge on, as the checkout decides it. */
 function defaultServiceChargeFor(business: Business | undefined): boolean {

@@ -30,7 +30,6 @@ import {
   STORAGE_KEY,
   UNSCOPED_WORKSPACE_KEY,
 } from "./storage-keys";
-import "../../shared/neighbours";
 
 // ---------------------------------------------------------------------------------------------
 // Results and messages
@@ -60,28 +59,8 @@ const UNAVAILABLE: SaveResult = Object.freeze({ ok: false, mode: "unavailable" }
 // ---------------------------------------------------------------------------------------------
 // Neighbouring services
 
-/**
- * A service whose owning module declares its type. Looked up by name only, so the queue works
- * (and compiles) whether or not that module is built; every member is probed before use.
- */
-export function optionalService<T>(name: string): T | undefined {
-  return (service as (name: string) => unknown)(name) as T | undefined;
-}
-
 function offlineStore(): OfflineStore | undefined {
   return service("BriselOfflineStore");
-}
-
-/** The recovery checkpoints take every saved snapshot without being waited for. */
-export interface CheckpointService {
-  checkpoint?(data?: unknown): unknown;
-}
-
-declare module "../../shared/neighbours" {
-  interface InventoryWorkspace {
-    /** Stamps the vertical of every product that has none; gives the number of products changed. */
-    stampVerticals?(): number;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -401,7 +380,7 @@ function integrityDetail(error: unknown): string {
 
 function handToCheckpoints(snapshot: WorkspaceState): void {
   try {
-    const queued = optionalService<CheckpointService>("BriselStorage")?.checkpoint?.(snapshot);
+    const queued = service("BriselStorage")?.checkpoint?.(snapshot);
     if (queued instanceof Promise) queued.catch(() => undefined);
   } catch {
     // a recovery copy is extra safety; the save itself has landed

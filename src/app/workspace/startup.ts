@@ -8,9 +8,9 @@
 import { type PageConfig, readPageConfig, sampleSuffix } from "../../shared/config";
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
+import type { OwnerAccount } from "../../shared/pending-services";
 import { loadReferenceLists } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
-import type { OwnerAccount, SignInGate } from "../../shared/view-services";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { page } from "./page-context";
 import { syncCashierModeForScope } from "./roles";
@@ -18,7 +18,6 @@ import { resetSaleSessionDefaults } from "./sale-context";
 import {
   markStorageFailure,
   markStorageReady,
-  optionalService,
   type PersistenceMode,
   saveState,
   setBootSaveInFlight,
@@ -38,14 +37,6 @@ import {
   STORAGE_KEY_BASE,
   UNSCOPED_WORKSPACE_KEY,
 } from "./storage-keys";
-
-// ---------------------------------------------------------------------------------------------
-// Neighbouring services (each owning module takes its declaration over when it is built)
-
-/** The local-safety module's member start-up awaits: it opens the recovery database. */
-export interface BackupTools {
-  prepareStorage?(): Promise<unknown>;
-}
 
 declare global {
   var __lmAppReady: boolean | undefined;
@@ -233,7 +224,7 @@ export async function initialize(options: StartupOptions = {}): Promise<void> {
   const config = options.config ?? readPageConfig();
   if (config.cleanInstall) await clearCleanInstallCaches();
 
-  const auth = optionalService<SignInGate>("BriselAuth");
+  const auth = service("BriselAuth");
   if (auth?.ready) {
     try {
       await auth.ready;
@@ -282,7 +273,7 @@ export async function initialize(options: StartupOptions = {}): Promise<void> {
     if (store) {
       const loaded = await store.loadState(STORAGE_KEY, legacy ?? getState(), OFFLINE_WORKSPACE_KEY);
       if (photoStoreOpener) await photoStoreOpener();
-      await optionalService<BackupTools>("BriselBackupTools")?.prepareStorage?.();
+      await service("BriselBackupTools")?.prepareStorage?.();
       // A stored workspace this register cannot read stays as it is: a new one is never saved over it.
       const normalized = normalizeStoredState(loaded.state, config);
       if (!normalized.ok) throw new Error(normalized.message);

@@ -4,7 +4,6 @@ import { service } from "../../shared/registry";
 import type { InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentLocation, liveState } from "./business";
 import { type CartLine, page } from "./page-context";
-import "../../shared/neighbours";
 
 type StockHolder = Pick<Product, "stock" | "stockByLocation">;
 

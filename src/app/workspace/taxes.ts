@@ -4,9 +4,8 @@
  */
 import type { CompliancePresets } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
-import type { ConcessionSetting } from "../../shared/neighbours";
 import { service } from "../../shared/registry";
-import type { Business, Concession, Sale } from "../../shared/workspace-types";
+import type { Business, Concession, ConcessionSetting, Sale } from "../../shared/workspace-types";
 import { currentBusiness } from "./business";
 import { money } from "./money";
 

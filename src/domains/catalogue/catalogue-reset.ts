@@ -14,14 +14,6 @@ import type { Product } from "../../shared/workspace-types";
 import { matches, normalizeArea } from "../inventory/category-scope";
 import { areaLabel, businessAreas } from "./category-editor";
 import { deleteProductPhoto } from "./photo-store";
-import "../../shared/view-services";
-
-declare module "../../shared/view-services" {
-  interface BackupTools {
-    /** Writes and reads back a full recovery copy; throws when it cannot be proved. */
-    createVerifiedBackup?(purpose?: string): Promise<{ id: string; createdAt: string }>;
-  }
-}
 
 export interface CatalogueReset {
   mount(pageRoot: Element | null | undefined): void;

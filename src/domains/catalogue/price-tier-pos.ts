@@ -156,7 +156,18 @@ function onSubmit(event: Event): void {
   saveTierForm(form).catch((error: unknown) => console.error(error));
 }
 
-export const LMPriceTierRegister = Object.freeze({ render });
+/** The price tier controls of the register's cart. */
+export interface PriceTierRegister {
+  render(area: string): void;
+}
+
+declare module "../../shared/registry" {
+  interface Services {
+    LMPriceTierRegister: PriceTierRegister;
+  }
+}
+
+export const LMPriceTierRegister: PriceTierRegister = Object.freeze({ render });
 
 let detach: (() => void) | null = null;
 

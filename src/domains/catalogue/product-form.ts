@@ -34,22 +34,7 @@ import {
   putProductPhoto,
 } from "./photo-store";
 import { getVariantStock, getVariants, hasVariants } from "./variant-core";
-import "../../shared/neighbours";
 import "../inventory/unit-vocabulary-service";
-
-declare module "../../shared/neighbours" {
-  interface InventoryWorkspace {
-    /** Adds the inventory fields to an open item form. */
-    enhanceForm?(product: Product | null): void;
-    /** The inventory fields of the item form, merged into the saved item; throws to refuse. */
-    readForm?(
-      form: HTMLFormElement,
-      productId: string | undefined,
-    ): Record<string, unknown> | null | undefined;
-    /** The vertical the inventory page shows ("grocery" or "restaurant"). */
-    getVertical?(): string;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Who may change the catalogue

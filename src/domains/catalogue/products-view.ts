@@ -16,7 +16,6 @@ import type { Product } from "../../shared/workspace-types";
 import { renderManageCategoriesDropdown } from "./category-editor";
 import { hydrateProductPhotos } from "./photo-store";
 import { ownerOnly } from "./product-form";
-import "../../shared/view-services";
 import "./catalogue.css";
 
 export const PRODUCT_ROW_STEP = 200;

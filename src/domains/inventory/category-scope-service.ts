@@ -6,7 +6,6 @@ import { currentBusiness, liveState } from "../../app/workspace/business";
 import { publish, service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
 import { type CategoryScope, fallbackCategories, LMCategoryScope } from "./category-scope";
-import "../../shared/neighbours";
 
 declare module "../../shared/registry" {
   interface Services {

@@ -18,21 +18,6 @@ import { getState, hasState, setState } from "../../app/workspace/state";
 import { type Html, html, raw } from "../../shared/html";
 import { publish, service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
-import "../../shared/neighbours";
-
-declare module "../../shared/neighbours" {
-  interface RestaurantCore {
-    enabled?(business: Business): boolean;
-    storeMode?(business: Business): string;
-    modeFlags?(mode: string): { grocery?: boolean; restaurant?: boolean; bar?: boolean };
-    hasStocks?(business: Business): boolean;
-  }
-}
-
-/** The operations tools' page, whose cards this module borrows. */
-export interface OperationsTools {
-  markup?(): string | Html;
-}
 
 export interface WorkspaceTools {
   refreshNav(): void;
@@ -40,7 +25,6 @@ export interface WorkspaceTools {
 
 declare module "../../shared/registry" {
   interface Services {
-    BriselOps: OperationsTools;
     BriselWorkspace: WorkspaceTools;
   }
 }

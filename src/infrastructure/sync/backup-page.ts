@@ -399,8 +399,6 @@ function hiddenFileInput(): HTMLInputElement {
   return input;
 }
 
-type YearEnd = (cutoff: string, options?: unknown) => Promise<unknown>;
-
 async function runAction(target: Element): Promise<void> {
   const action = target.closest("[data-safety-action]")?.getAttribute("data-safety-action") ?? "";
   const type = target.closest("[data-backup-type]")?.getAttribute("data-backup-type") ?? "full";
@@ -420,8 +418,7 @@ async function runAction(target: Element): Promise<void> {
     try {
       const select = document.getElementById("trimCutoffDays") as HTMLSelectElement | null;
       const cutoff = cutoffIsoForDays(select ? Number(select.value) : 365);
-      const run = (service("BriselBackupTools") as { runYearEndArchiveAndTrim?: YearEnd } | undefined)
-        ?.runYearEndArchiveAndTrim;
+      const run = service("BriselBackupTools")?.runYearEndArchiveAndTrim;
       if (typeof run !== "function") throw new Error(PAGE_MESSAGES.trimFailed);
       const result = await run(cutoff);
       if (result && (result as { trimmed?: unknown }).trimmed !== false) await renderBackupPage();
@@ -440,7 +437,7 @@ export async function handleBackupClick(event: Event): Promise<void> {
   const target = event.target instanceof Element ? event.target : null;
   if (!target) return;
   if (target.closest("[data-backup-go]")) {
-    const router = service("Lumora") as { setView?: (view: string) => void } | undefined;
+    const router = service("Lumora");
     if (typeof router?.setView === "function") router.setView("backup");
     else await renderBackupCenter();
     return;

@@ -202,14 +202,9 @@ function nonNegative(value: unknown): boolean {
   return number !== null && number >= 0;
 }
 
-/** The staff module's operations the checks use, where it is installed. */
-interface StaffChecks {
-  isSafeName?(value: unknown): boolean;
-  validatePayRule?(rule: unknown): void;
-}
-
-function staffChecks(): StaffChecks | undefined {
-  return (service as unknown as (name: string) => StaffChecks | undefined)("BriselStaff");
+/** The workforce core's checks, where it is installed. */
+function staffChecks() {
+  return service("BriselWorkforce");
 }
 
 // Without the staff module: one line of printable text, no markup characters.
@@ -220,7 +215,7 @@ function fallbackSafeName(value: unknown): boolean {
 }
 
 function safeName(value: unknown): boolean {
-  const check = staffChecks()?.isSafeName;
+  const check = staffChecks()?.safeName;
   return typeof check === "function" ? check(value) === true : fallbackSafeName(value);
 }
 
@@ -464,7 +459,7 @@ export function validateData(data: unknown): Fields {
       (!isSet(entry.outAt) || entry.outAt === "" || readsAsDateTime(entry.outAt));
     if (!ok) fail(RESTORE_MESSAGES.attendance);
   }
-  const validateRule = staffChecks()?.validatePayRule;
+  const validateRule = staffChecks()?.validateEnhancedRule;
   const ruleCheck = typeof validateRule === "function" ? validateRule : undefined;
   if (ruleCheck) {
     for (const rule of (data.payrollRuleVersions as unknown[] | null | undefined) ?? []) ruleCheck(rule);
@@ -687,7 +682,7 @@ export function createRestorer(deps: RestoreDependencies = {}) {
   const save = deps.save ?? (() => saveState());
   const forget = deps.forgetAudit ?? forgetCommittedAudit;
   const auditOf = deps.audit ?? (() => service("BriselAudit"));
-  const storeOf = deps.store ?? (() => service("BriselOfflineStore") as ChangeLogStore | undefined);
+  const storeOf = deps.store ?? (() => service("BriselOfflineStore"));
   const photosOf = deps.photos ?? (() => service("BriselProductPhotos"));
   const safetyOf = deps.safety ?? localSafety;
   const workspaceKeyOf = deps.workspaceKey ?? facadeWorkspaceKey;

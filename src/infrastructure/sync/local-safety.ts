@@ -14,13 +14,27 @@ import {
   recoveryToolMembers,
 } from "./storage-safety";
 
+/** `BriselBackupTools` as assembled below; callers probe each member. */
+export type BackupTools = Partial<
+  ReturnType<typeof recoveryToolMembers> &
+    ReturnType<typeof backupToolMembers> &
+    ReturnType<typeof smartTrimToolMembers>
+>;
+
+declare module "../../shared/registry" {
+  interface Services {
+    BriselStorage: LocalStorageService;
+    BriselBackupTools: Readonly<BackupTools>;
+  }
+}
+
 /**
  * Publishes `BriselStorage` and `BriselBackupTools`, each assembled from its parts here and
  * nowhere else, then asks for persistent storage without waiting.
  */
 export function installLocalSafety(): {
   storage: LocalStorageService;
-  tools: Readonly<Record<string, unknown>>;
+  tools: Readonly<BackupTools>;
 } {
   forgetLocalSafety();
   const safety = localSafety();

@@ -22,7 +22,6 @@ import {
 } from "../../domains/accounting/accounting-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
-import type { BackupTools } from "../../shared/view-services";
 import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
 import {
   type BackupSources,
@@ -741,17 +740,7 @@ export async function runYearEndArchiveAndTrim(
   return { trimmed: true, filename: fileName, archiveSha256: digest, ...planFields(plan) };
 }
 
-declare module "../../shared/view-services" {
-  interface BackupTools {
-    planSmartTrim?: typeof planSmartTrim;
-    runYearEndArchiveAndTrim?: typeof runYearEndArchiveAndTrim;
-  }
-}
-
 /** The smart-trim members of `BriselBackupTools`, for the installer that assembles it. */
-export function smartTrimToolMembers(): Pick<
-  Required<BackupTools>,
-  "planSmartTrim" | "runYearEndArchiveAndTrim"
-> {
+export function smartTrimToolMembers() {
   return { planSmartTrim, runYearEndArchiveAndTrim };
 }

@@ -24,7 +24,6 @@ import { isSettled } from "../storage/paged-snapshot";
 import { isEnvelope, scope, vaultError } from "../storage/vault-envelope";
 import { missingPhotoMessage, productPhotoKeys, type StoredPhoto } from "./backup-format";
 import { updateBackupReminderBanner } from "./workspace-health";
-import "../../shared/view-services";
 
 export const RECOVERY_DATABASE = "brisel-pos-local-recovery-vault-v1";
 export const LEGACY_RECOVERY_DATABASE = "brisel-pos-local-recovery";
@@ -230,7 +229,7 @@ export function effectiveBackupRole(): string {
 /** Returns when the operation is allowed and raises the refusal otherwise. */
 export function requireBackupPermission(backupType: string = "full", restoring = false): void {
   // The facade's flag where it is published; the save queue's own otherwise (the same value).
-  const facadeReady = (service("Lumora") as { storageReady?: unknown } | undefined)?.storageReady;
+  const facadeReady = service("Lumora")?.storageReady;
   const ready = typeof facadeReady === "boolean" ? facadeReady : saveQueueReady;
   if (!ready) throw new Error(SAFETY_MESSAGES.notOpened);
   const role = effectiveBackupRole();
@@ -1002,21 +1001,6 @@ export interface LocalStorageService {
   backup?(backupType?: string): Promise<boolean>;
   restore?(file: File): Promise<boolean>;
   renderBackupCenter?(): void;
-}
-
-declare module "../../shared/registry" {
-  interface Services {
-    BriselStorage: LocalStorageService;
-  }
-}
-
-declare module "../../shared/view-services" {
-  interface BackupTools {
-    prepareStorage?(): Promise<unknown>;
-    keepStorage?(): Promise<"protected" | "best-effort">;
-    protectedSnapshotReason?: string;
-    captureRecoveryCopy?(data: unknown): Promise<unknown> | false;
-  }
 }
 
 /** The recovery-copy members of `BriselStorage`. */

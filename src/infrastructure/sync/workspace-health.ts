@@ -9,8 +9,7 @@ import { activeRole } from "../../app/workspace/roles";
 import { getState, hasState } from "../../app/workspace/state";
 import { sampleSuffix } from "../../shared/config";
 import { html } from "../../shared/html";
-import type { WorkspaceHealth } from "../../shared/view-services";
-import type { WorkspaceState } from "../../shared/workspace-types";
+import type { WorkspaceHealth, WorkspaceState } from "../../shared/workspace-types";
 
 export const BACKUP_REMINDER_DAYS = 7;
 export const CAPACITY_WARN_ROWS = 75_000;

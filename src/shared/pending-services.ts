@@ -1,0 +1,465 @@
+/**
+ * The contracts of services that callers already reach but whose modules are not built yet, each
+ * declared once, with the members its module will publish. Every member is optional: a missing
+ * module or member is skipped.
+ *
+ * This file shrinks as the providers land: the module that publishes a service moves its
+ * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
+ */
+import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
+import type { Html } from "./html";
+import type { Business, CartLine, Location, Product, Sale, WorkspaceState } from "./workspace-types";
+
+/**
+ * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
+ * arguments are left uncallable rather than guessed.
+ */
+type Later = (...args: never[]) => unknown;
+
+// ---------------------------------------------------------------------------------------------
+// Sign-in gate
+
+/** The signed-in owner account as the sign-in gate gives it. */
+export interface OwnerAccount {
+  id?: string;
+  email?: string;
+  user_metadata?: { full_name?: unknown } | null;
+}
+
+/** The sign-in gate in front of the register. */
+export interface SignInGate {
+  readonly configured?: boolean;
+  readonly ready?: PromiseLike<unknown>;
+  readonly user?: OwnerAccount | null;
+  open?: Later;
+  /** Ends the owner session; a result carrying `error` is a failure. */
+  signOut?(): Promise<unknown> | unknown;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Register and operations
+
+/** The open shift's cashier as the register module names it. */
+export interface ActiveCashier {
+  id?: string;
+  name?: string;
+  shiftId?: string | null;
+  source?: string;
+}
+
+/** The register module's sale gate. */
+export interface SaleGate {
+  ok?: boolean;
+  reason?: string;
+  message?: string;
+  redirectToRegister?: boolean;
+  cashierId?: string;
+  cashierName?: string;
+}
+
+/** The cash drawer: shifts, cashiers and the sale gate. */
+export interface CashRegister {
+  render?(): void;
+  summarize?: Later;
+  reportHtml?: Later;
+  handle?: Later;
+  openShiftFor?: Later;
+  registeredCashiers?: Later;
+  activeCashier?(business?: Business, location?: Location): ActiveCashier | null | undefined;
+  checkSaleAllowed?(business: Business | undefined, location: Location | undefined): SaleGate;
+}
+
+/** The counter operations: activity log and the operations panel. */
+export interface OperationsTools {
+  log?: Later;
+  renderOps?(): void;
+  markup?(): string | Html;
+}
+
+/** The customers, suppliers, receiving and accounts pages. */
+export interface BusinessTools {
+  render?(): void;
+  renderReceipts?(): void;
+  renderAccounts?(view: string): void;
+  /** Opens the customer picker for the current sale. */
+  chooseCustomer?(): unknown;
+}
+
+/** The daily sales figures sealed into the audit chain. */
+export interface DailySalesCore extends SealedDayRules {
+  readonly DISCOUNT_FIELDS?: readonly string[];
+  readonly ANALYTICS_FIELDS?: readonly string[];
+  minor?: Later;
+  day?: Later;
+  snapshot?: Later;
+  shiftSummary?: Later;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Staff
+
+/** The staff access profiles. */
+export interface StaffPeople {
+  openStaffProfile?(profileId: string): unknown;
+  /** Ends any staff-only access window before the sign-in prompt opens. */
+  lockAccess?(): void;
+}
+
+/** The register lock. */
+export interface IdleLock {
+  readonly isLocked?: boolean;
+  readonly reason?: string;
+  readonly lastTransactionAt?: number;
+  readonly timeoutMs?: number;
+  hasConfiguredCredentials?: Later;
+  recordTransactionActivity?: Later;
+  evaluateIdleState?: Later;
+  syncConfig?(): void;
+  lockNow?(reason: string): unknown;
+  unlock?: Later;
+  configure?: Later;
+}
+
+/** The workforce rules core: pay rules and the checks other subsystems borrow. */
+export interface WorkforceCore {
+  validateEnhancedRule?(rule: unknown): unknown;
+  validateRuleVersion?: Later;
+  createRuleVersion?: Later;
+  exportRulePackJson?: Later;
+  importRulePackJson?: Later;
+  readonly PAY_FREQUENCIES?: readonly string[];
+  readonly CUTOFF_SCHEDULES?: readonly string[];
+  readonly ENHANCED_FORMULAS?: readonly string[];
+  readonly MULTIPLIER_TARGETS?: readonly string[];
+  number?: Later;
+  safeName?(value: unknown): boolean;
+  validDate?: Later;
+  validateRules?: Later;
+}
+
+/** A module that draws its views by name into the main content area. */
+export interface NamedViewRenderer {
+  renderView?(view: string): void;
+}
+
+export interface PayrollScreens extends NamedViewRenderer {
+  readonly WORKFORCE_VIEWS?: readonly string[];
+  openTimeclock?: Later;
+  renderPanel?: Later;
+  getActiveRuleVersion?: Later;
+  canViewAttendance?: Later;
+  canViewPayrollSetup?: Later;
+}
+
+export interface PayrollOpsScreens extends NamedViewRenderer {
+  readonly OPS_VIEWS?: readonly string[];
+  renderPanel?: Later;
+  canViewAdvances?: Later;
+  canViewPayrollOps?: Later;
+  openPayslipModal?: Later;
+}
+
+export interface OwnerDashboard extends NamedViewRenderer {
+  readonly EXECUTIVE_VIEWS?: readonly string[];
+  open?: Later;
+  close?: Later;
+  refresh?(): void;
+  isOpen?(): boolean;
+  exportCsv?: Later;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Inventory
+
+export interface InventoryWorkspace {
+  render?(): void;
+  renderGrocerySummary?(): void;
+  renderRestaurantSummary?(): void;
+  setVertical?(vertical: string): void;
+  /** The vertical the inventory page shows ("grocery" or "restaurant"). */
+  getVertical?(): string;
+  setSubVertical?(subVertical: string): void;
+  getSubVertical?: Later;
+  /** The category area of the inventory page last shown. */
+  currentArea?(): string;
+  importClassification?: Later;
+  refreshCategoryFilter?(): void;
+  /** Adds the inventory fields to an open item form. */
+  enhanceForm?(product: Product | null): void;
+  /** The inventory fields of the item form, merged into the saved item; throws to refuse. */
+  readForm?(form: HTMLFormElement, productId: string | undefined): Record<string, unknown> | null | undefined;
+  downloadStockCardTemplate?: Later;
+  threshold?: Later;
+  lowStockThreshold?: Later;
+  guard?: Later;
+  onlineStockSync?: Later;
+  /** Stamps the vertical of every product that has none; gives the number of products changed. */
+  stampVerticals?(): number;
+  pillarOf?: Later;
+}
+
+export interface InventoryWorksheet {
+  mount?: Later;
+  /** True when an open grid was refreshed in place. */
+  refreshCategories?(): boolean;
+}
+
+export interface BadOrders {
+  readonly REASONS?: unknown;
+  readonly STATUS_META?: unknown;
+  renderStatusView?(): void;
+  openRecordModal?: Later;
+  pendingCount?: Later;
+  pendingByArea?: Later;
+  updateSidebarBadge?(): void;
+  isPhysicalStockItem?: Later;
+}
+
+export interface MoneyWorksheet {
+  agingBucket?: Later;
+  collectUnifiedRows?: Later;
+  buildMoneySheets?: Later;
+  printMoneyTarget?: Later;
+  parseManualAccountsMatrix?: Later;
+  render?(): void;
+}
+
+/** The batch barcode and QR scanner window. */
+export interface BatchScanner {
+  open?(): unknown;
+  stop?: Later;
+  findProductByCode?: Later;
+  addScannedCodeToQueue?: Later;
+  disposeAudio?: Later;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restaurant
+
+/** The restaurant rules core. */
+export interface RestaurantCore {
+  readonly VALID_STORE_MODES?: readonly string[];
+  enabled?(business: Business): boolean;
+  storeMode?(business: Business): string;
+  modeFlags?(mode: string): { grocery?: boolean; restaurant?: boolean; bar?: boolean };
+  modeFromFlags?: Later;
+  modeLabel?: Later;
+  enabledDomains?(business: Business): string[];
+  hasGrocery?: Later;
+  hasRestaurant?: Later;
+  hasBar?: Later;
+  hasStocks?(business: Business): boolean;
+  isHybrid?: Later;
+  visibleProduct?(product: Product, business: Business, domain: string): boolean;
+  registerMenuProduct?(product: Product): Product;
+  isKitchenCookItem?: Later;
+  kitchenItems?: Later;
+  kitchenItemsForOrder?: Later;
+  validateModifierGroups?: Later;
+  createOrderNote?: Later;
+  validateCheckout?: Later;
+  snapshot?: Later;
+}
+
+/** The restaurant tools' verdict on an open basket. */
+export interface CheckoutVerdict {
+  valid: boolean;
+  reason?: string;
+  serviceType?: string;
+  note?: string;
+}
+
+/** The restaurant tools: the open order beside the basket, and the restaurant screens. */
+export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout" | "snapshot"> {
+  /** The open order's service type: "dine-in", "takeaway" or "delivery". */
+  serviceType?(): string;
+  setServiceType?: Later;
+  table?(): string;
+  setTable?: Later;
+  note?(): string;
+  setNote?: Later;
+  restoreDraft?(saved: { table?: string; serviceType?: string; note?: string }): void;
+  validateCheckout?(business: Business, cart: readonly CartLine[]): CheckoutVerdict;
+  snapshot?(business: Business, sales: readonly Sale[], cart: readonly CartLine[]): unknown;
+  completed?(): void;
+  receipt?(sale: Sale): string;
+  /** Fills the restaurant card of business setup with the store divisions. */
+  settings?(root: HTMLElement): void;
+  showTablePicker?: Later;
+  showTableSetupModal?: Later;
+  printKitchenOrder?: Later;
+  printBarOrder?: Later;
+  navigation?(): void;
+  connection?: Later;
+  /** Adds the restaurant marks and the order strip to the rendered checkout. */
+  decorate?(root: Element): void;
+  renderMenu?(): void;
+  manageMenu?: Later;
+  editMenu?: Later;
+  exportMenuExcel?: Later;
+  importMenuExcel?: Later;
+  exportInventoryExcel?: Later;
+  importInventoryExcel?: Later;
+}
+
+export interface RestaurantOwner {
+  render?: Later;
+  canEditLineAddons?: Later;
+  renderLineAddons?: Later;
+  /** Opens the add-on editor of a dish line; false for any other line. */
+  openLineAddons?(index: number): boolean;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Schedule and reminders
+
+/** The schedule core: pre-orders, calendar events, counter notes. */
+export interface ScheduleCore {
+  readonly PREORDER_STATUSES?: readonly string[];
+  readonly EVENT_TYPES?: readonly string[];
+  readonly EVENT_STATUSES?: readonly string[];
+  readonly RECURRENCE_MODES?: readonly string[];
+  readonly LEAD_PRESETS?: readonly number[];
+  readonly NOTE_COLORS?: readonly string[];
+  readonly SELLABLE_LANES?: readonly string[];
+  readonly LANE_LABELS?: Readonly<Record<string, string>>;
+  readonly CAPS?: Readonly<Record<string, number>>;
+  readonly EVENT_TYPE_META?: unknown;
+  cleanText?: Later;
+  makeId?: Later;
+  nextSeqNumber?: Later;
+  toMinor?: Later;
+  fromMinor?: Later;
+  roundMoney?: Later;
+  isCashMethod?: Later;
+  ensureState?: Later;
+  classifyItemLane?: Later;
+  isPhysicalStockLine?: Later;
+  /** What open pre-orders hold back from sale. */
+  reservedQtyFor?(state: WorkspaceState, businessId: string, locationId: string, productId: string): number;
+  createPreOrder?: Later;
+  upsertPreOrderCalendarEvent?: Later;
+  splitPreOrderTickets?: Later;
+  startProcessingPreOrder?: Later;
+  markPreOrderReady?: Later;
+  completePreOrderToSale?: Later;
+  cancelPreOrder?: Later;
+  escrowBalanceMinorForOrder?: Later;
+  escrowBalanceForOrder?: Later;
+  escrowSummary?: Later;
+  computeReminderIso?: Later;
+  createScheduleEvent?: Later;
+  advanceRecurringDueIso?: Later;
+  completeScheduleEvent?: Later;
+  snoozeScheduleItem?: Later;
+  eventsForDateRange?: Later;
+  pruneColdArchive?: Later;
+  createCounterNote?: Later;
+  togglePinNote?: Later;
+  deleteCounterNote?: Later;
+  collectDueAndUpcomingAlarms?: Later;
+}
+
+/** The schedule screens, and the pre-order mode of the checkout. */
+export interface ScheduleScreens extends NamedViewRenderer {
+  isPreOrderMode?(): boolean;
+  setPreOrderMode?: Later;
+  checkoutBannerMarkup?(): string;
+  openPreOrderCheckoutModal?(): void;
+  commitPreOrderFromCheckout?: Later;
+}
+
+export interface ReminderEngine {
+  checkAndArm?(options: { silent?: boolean }): unknown;
+  reschedule?: Later;
+  requestNotificationPermission?: Later;
+  clearTimer?: Later;
+  dismissAlert?: Later;
+  getActiveAlerts?: Later;
+  formatShortTime?: Later;
+  relativeCountdown?: Later;
+  playSoftChime?: Later;
+  installLifecycleListeners?: Later;
+  getNextScheduledMs?: Later;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hub, manual, version
+
+export interface HubAnalytics {
+  readonly MOOD_ORDER?: readonly string[];
+  readonly MOOD_THEMES?: unknown;
+  applyMood?(): void;
+  getSavedMood?: Later;
+  renderMoodPicker?(host: HTMLElement): void;
+  computeHubOverview?: Later;
+  computeReplenishmentPlan?: Later;
+  buildHubSheets?: Later;
+  printHubTarget?: Later;
+  render?(): void;
+}
+
+export interface HubReports {
+  discountParts?: Later;
+  buildDiscountAudit?: Later;
+  buildAuditSheets?: Later;
+  printAuditTarget?: Later;
+  renderDiscountAudit?(): void;
+  csvSafe?: Later;
+  csvSerialize?: Later;
+  buildBookkeeperSummary?: Later;
+  bookkeeperCsvRows?: Later;
+  buildAuditJournalText?: Later;
+}
+
+export interface ManualUi {
+  readonly edition?: string;
+  readonly editionLabel?: string;
+  readonly groups?: unknown;
+  readonly chapters?: unknown;
+  readonly viewToChapter?: unknown;
+  chapterForView?: Later;
+  searchChapters?: Later;
+  openForView?(view: string): void;
+  selectChapter?: Later;
+  printManual?: Later;
+  render?(): void;
+}
+
+export interface VersionTools {
+  render?(): void;
+  refresh?: Later;
+  compareVersions?: Later;
+  readonly releaseUrls?: Readonly<{ localManifest?: string; downloads?: string }>;
+}
+
+declare module "./registry" {
+  interface Services {
+    BriselAuth: SignInGate;
+    BriselRegister: CashRegister;
+    BriselOps: OperationsTools;
+    BriselBusinessTools: BusinessTools;
+    BriselDailySales: DailySalesCore;
+    BriselPeople: StaffPeople;
+    BriselIdleLock: IdleLock;
+    BriselWorkforce: WorkforceCore;
+    LMPayrollUI: PayrollScreens;
+    LMPayrollOpsUI: PayrollOpsScreens;
+    LMOwnerDashboard: OwnerDashboard;
+    BriselInventory: InventoryWorkspace;
+    LMInventoryWorksheet: InventoryWorksheet;
+    LMBadOrders: BadOrders;
+    LocalMoneyWorksheet: MoneyWorksheet;
+    LocalBarcodeScanner: BatchScanner;
+    LumoraRestaurantCore: RestaurantCore;
+    LumoraRestaurant: RestaurantTools;
+    LumoraRestaurantOwner: RestaurantOwner;
+    LMScheduleCore: ScheduleCore;
+    LMScheduleUI: ScheduleScreens;
+    LMReminderEngine: ReminderEngine;
+    LocalHubAnalytics: HubAnalytics;
+    LocalHubReports: HubReports;
+    LMManualUI: ManualUi;
+    BriselVersionTools: VersionTools;
+  }
+}
