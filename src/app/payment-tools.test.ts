@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../test/storage-harness";
@@ -21,6 +22,7 @@ import { resetCounterState } from "./shell/facade";
 import { resetShellHooks, shellHooks } from "./shell/shell-hooks";
 import { type CartLine, page } from "./workspace/page-context";
 import { markStorageReady } from "./workspace/save-queue";
+import { updateSession } from "./workspace/session";
 import { setRenderer } from "./workspace/startup";
 import { getState } from "./workspace/state";
 import { newState } from "./workspace/state-model";
@@ -251,7 +253,9 @@ describe("on account", () => {
   it("needs a saved customer, then leaves the whole total due", async () => {
     expect(await PAYMENT_ACTIONS["account-tender"]()).toBe(false);
     expect(errors()).toContain(SALE_MESSAGES.accountCustomer);
-    checkoutSession().activeCustomerId = "cust-1";
+    updateSession((session) => {
+      session.activeCustomerId = "cust-1";
+    });
     expect(await PAYMENT_ACTIONS["account-tender"]()).toBe(true);
     expect(onlySale()).toMatchObject({ tender: "On account", balanceDue: 100, customerName: "Lito" });
   });

@@ -19,20 +19,16 @@ import { checkoutTotals } from "./workspace/checkout-totals";
 import { commitChange } from "./workspace/commit";
 import { currencyDigits, money } from "./workspace/money";
 import { notify, page } from "./workspace/page-context";
+import {
+  type ExternalPaymentDefaults,
+  type PendingExternalPayment,
+  saleSession,
+  updateSession,
+} from "./workspace/session";
 import { getState } from "./workspace/state";
 import "./payment.css";
 
-export interface ExternalPaymentDefaults {
-  provider?: string;
-  transactionNumber?: string;
-  note?: string;
-}
-
-/** A card or online payment waiting for the cashier to confirm it was approved. */
-export interface PendingExternalPayment {
-  tender: string;
-  details: ExternalPaymentDefaults;
-}
+export type { ExternalPaymentDefaults, PendingExternalPayment } from "./workspace/session";
 
 /** One share handed to the split payment form (from the bill split). */
 export interface SplitShare {
@@ -175,7 +171,9 @@ export function updateCashPreview(): void {
   const business = currentBusiness();
   const total = toAmount(field.dataset.total);
   const amount = cashAmount(field);
-  checkoutSession().cashTendered = field.value;
+  updateSession((session) => {
+    session.cashTendered = field.value;
+  });
   const preview = byId("cashChangePreview");
   if (preview) preview.textContent = changeText(amount, total, business);
   const button = byId<HTMLButtonElement>("completeCashSale");
@@ -202,16 +200,15 @@ async function completeCashSale(): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Card, online and the business's own methods: record, then confirm approval
 
-let pendingExternalPayment: PendingExternalPayment | null = null;
-
-/** The payment awaiting approval (tests and the approval window). */
+/** The payment awaiting approval (tests and the approval window); the session holds it. */
 export function pendingPayment(): PendingExternalPayment | null {
-  return pendingExternalPayment;
+  return saleSession().pendingExternalPayment;
 }
 
 function setPending(payment: PendingExternalPayment | null): void {
-  pendingExternalPayment = payment;
-  checkoutSession().pendingExternalPayment = payment;
+  updateSession((session) => {
+    session.pendingExternalPayment = payment;
+  });
 }
 
 /** Forgets the payment awaiting approval (its window closed). */
@@ -281,12 +278,12 @@ export function showPaymentApprovalConfirmation(payment: PendingExternalPayment)
 }
 
 async function confirmExternalPayment(): Promise<void> {
-  const pending = pendingExternalPayment;
+  const pending = pendingPayment();
   if (!pending) return;
   const details: PaymentDetails = { ...pending.details };
   const done = await shellHooks().completeSale?.(pending.tender, saleTotal(), details);
   // A sale that was not saved keeps the payment for another try.
-  if (done && pendingExternalPayment === pending) setPending(null);
+  if (done && pendingPayment() === pending) setPending(null);
 }
 
 function cancelPaymentApproval(): void {
@@ -295,7 +292,7 @@ function cancelPaymentApproval(): void {
 }
 
 function editPaymentDetails(): void {
-  const pending = pendingExternalPayment;
+  const pending = pendingPayment();
   if (!pending) return;
   setPending(null);
   showExternalPaymentForm(pending.tender, pending.details);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { publish, resetRegistry } from "../../shared/registry";
@@ -6,6 +7,7 @@ import type { Business, Product } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
 import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { updateSession } from "../workspace/session";
 import { getState } from "../workspace/state";
 import {
   addCustomAddonToCart,
@@ -214,7 +216,9 @@ describe("adjusting the cart", () => {
     await addProductToCart("soap");
     page.activePrivilege = { type: "Senior", id: "senior" };
     page.saleExternalDocRef = "SI-1";
-    checkoutSession().activeCustomer = "Maria";
+    updateSession((session) => {
+      session.activeCustomer = "Maria";
+    });
     adjustCart(0, "minus");
     expect(page.cart).toEqual([]);
     expect(page.activePrivilege).toBeNull();

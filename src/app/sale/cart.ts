@@ -28,6 +28,7 @@ import { money, roundMoney } from "../workspace/money";
 import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/page-context";
 import { autoHideCheckoutHeader, resetSaleSessionDefaults } from "../workspace/sale-context";
 import { recordAudit, saveState } from "../workspace/save-queue";
+import { type SaleSession, updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
 import { copyRecord } from "../workspace/state";
 import { showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer } from "./customer-choice";
@@ -405,10 +406,11 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
 /** The sale's options put back to a fresh sale's, once the cart is empty. */
 export function resetOpenSaleOptions(): void {
   resetSaleSessionDefaults();
-  const session = checkoutSession();
-  session.activeCustomer = "Walk-in customer";
-  session.activeCustomerId = null;
-  session.cashTendered = "";
+  updateSession((session) => {
+    session.activeCustomer = WALK_IN_CUSTOMER;
+    session.activeCustomerId = null;
+    session.cashTendered = "";
+  });
   counter.selectedCartIndex = -1;
   counter.activeCartLineId = "";
 }
@@ -418,9 +420,7 @@ interface SaleOptions {
   saleTaxEnabled: boolean;
   saleServiceChargeEnabled: boolean;
   saleExternalDocRef: string;
-  activeCustomer: unknown;
-  activeCustomerId: unknown;
-  cashTendered: unknown;
+  customer: Pick<SaleSession, "activeCustomer" | "activeCustomerId" | "cashTendered">;
 }
 
 function keepOptions(): SaleOptions {
@@ -430,9 +430,11 @@ function keepOptions(): SaleOptions {
     saleTaxEnabled: page.saleTaxEnabled,
     saleServiceChargeEnabled: page.saleServiceChargeEnabled,
     saleExternalDocRef: page.saleExternalDocRef,
-    activeCustomer: session.activeCustomer,
-    activeCustomerId: session.activeCustomerId,
-    cashTendered: session.cashTendered,
+    customer: {
+      activeCustomer: session.activeCustomer,
+      activeCustomerId: session.activeCustomerId,
+      cashTendered: session.cashTendered,
+    },
   };
 }
 
@@ -441,10 +443,9 @@ function restoreOptions(options: SaleOptions): void {
   page.saleTaxEnabled = options.saleTaxEnabled;
   page.saleServiceChargeEnabled = options.saleServiceChargeEnabled;
   page.saleExternalDocRef = options.saleExternalDocRef;
-  const session = checkoutSession();
-  session.activeCustomer = options.activeCustomer as string | undefined;
-  session.activeCustomerId = options.activeCustomerId as string | null | undefined;
-  session.cashTendered = options.cashTendered;
+  updateSession((session) => {
+    Object.assign(session, options.customer);
+  });
 }
 
 /**

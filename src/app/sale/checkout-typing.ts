@@ -9,8 +9,9 @@ import { currentBusiness } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
 import { currencyDigits, money } from "../workspace/money";
 import { page } from "../workspace/page-context";
+import { updateSession } from "../workspace/session";
 import { handleAddonDrawerKey, handleCounterFunctionKey } from "./cart";
-import { checkoutSession, saleCommitInProgress } from "./sale-commit";
+import { saleCommitInProgress } from "./sale-commit";
 import { SALES_TILE_PAGE_SIZE, salesScreen } from "./sales-screen";
 import { handleProductSearchEnter, handleProductSearchInput, syncCheckoutChrome } from "./sales-view";
 
@@ -41,7 +42,9 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 
 /** The change line under the cart's cash field, from the typed amount and the cart total. */
 export function updateCartChangeDue(typed: string): void {
-  checkoutSession().cashTendered = typed;
+  updateSession((session) => {
+    session.cashTendered = typed;
+  });
   const business = currentBusiness();
   const digits = currencyDigits(business);
   const total = toMinor(cartTotals(business).total, digits);

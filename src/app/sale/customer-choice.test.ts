@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
+
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { publish, resetRegistry } from "../../shared/registry";
 import { resetPageContext } from "../workspace/page-context";
+import { updateSession } from "../workspace/session";
 import { chooseCustomer, saveCustomer } from "./customer-choice";
 import { checkoutSession } from "./sale-commit";
 // The sales view registers how the checkout redraws when it loads.
@@ -30,7 +32,9 @@ describe("the customer of the sale", () => {
     ["  Maria <b>Santos</b> ", "Maria <b>Santos</b>"],
     ["   ", "Walk-in customer"],
   ])("names the sale %j from the fallback window", (typed, name) => {
-    checkoutSession().activeCustomerId = "c-1";
+    updateSession((session) => {
+      session.activeCustomerId = "c-1";
+    });
     chooseCustomer();
     expect(document.getElementById("modalTitle")?.textContent).toBe("Choose a customer");
     (document.getElementById("walkInName") as HTMLInputElement).value = typed;

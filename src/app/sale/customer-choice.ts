@@ -2,10 +2,11 @@
 import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
 import { closeModal, openModal } from "../shell/modals";
+import { updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
 import { checkoutSession } from "./sale-commit";
 import { drawSalesScreen } from "./sales-screen";
 
-export const WALK_IN_CUSTOMER = "Walk-in customer";
+export { WALK_IN_CUSTOMER };
 
 /** Opens the customer picker, or the "Choose a customer" window without the business tools. */
 export function chooseCustomer(): void {
@@ -28,9 +29,10 @@ export function chooseCustomer(): void {
 export function saveCustomer(): void {
   const field = document.getElementById("walkInName") as HTMLInputElement | null;
   const name = (field?.value ?? "").trim().slice(0, 40);
-  const session = checkoutSession();
-  session.activeCustomer = name || WALK_IN_CUSTOMER;
-  session.activeCustomerId = null;
+  updateSession((session) => {
+    session.activeCustomer = name || WALK_IN_CUSTOMER;
+    session.activeCustomerId = null;
+  });
   closeModal();
   drawSalesScreen();
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
@@ -8,6 +9,7 @@ import { counter, resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { type CartLine, page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -109,7 +111,9 @@ describe("saveCurrentSaleAsParked", () => {
   it("parks the basket with its options and restaurant order, then empties the cart", async () => {
     page.cart = basket();
     page.saleExternalDocRef = "SI-9";
-    checkoutSession().activeCustomerId = "cust-1";
+    updateSession((session) => {
+      session.activeCustomerId = "cust-1";
+    });
     const record = await saveCurrentSaleAsParked();
     expect(record).toMatchObject({
       number: "P-0004",

@@ -19,6 +19,7 @@ import { money } from "../workspace/money";
 import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/page-context";
 import { nextNumber } from "../workspace/records";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
+import { updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
 import { copyRecord } from "../workspace/state";
 import { checkoutSession, clearOpenSale, saleCommitInProgress } from "./sale-commit";
 
@@ -196,9 +197,10 @@ export async function loadParkedSale(record: ParkedSale | null | undefined): Pro
   if (typeof record.saleServiceChargeEnabled === "boolean")
     page.saleServiceChargeEnabled = record.saleServiceChargeEnabled;
   page.saleExternalDocRef = text(record.saleExternalDocRef);
-  const session = checkoutSession();
-  session.activeCustomerId = typeof record.activeCustomerId === "string" ? record.activeCustomerId : null;
-  session.activeCustomer = text(record.activeCustomer) || "Walk-in customer";
+  updateSession((session) => {
+    session.activeCustomerId = typeof record.activeCustomerId === "string" ? record.activeCustomerId : null;
+    session.activeCustomer = text(record.activeCustomer) || WALK_IN_CUSTOMER;
+  });
   if (isRecord(record.restaurant) || record.tableId) {
     const order: Record<string, unknown> = isRecord(record.restaurant) ? record.restaurant : {};
     try {

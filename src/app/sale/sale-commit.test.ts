@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
@@ -10,6 +11,7 @@ import { resetShellHooks } from "../shell/shell-hooks";
 import { type CartLine, page } from "../workspace/page-context";
 import { nextSaleNumber } from "../workspace/records";
 import { markStorageReady } from "../workspace/save-queue";
+import { updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -378,7 +380,9 @@ describe("completeSale: refusals leave everything as it was", () => {
       "an account sale without a saved customer",
       () => {
         page.cart = [line("rice", 1)];
-        checkoutSession().activeCustomerId = "someone-else";
+        updateSession((session) => {
+          session.activeCustomerId = "someone-else";
+        });
       },
       () => completeSale("On account", 0),
       SALE_MESSAGES.accountCustomer,
@@ -512,7 +516,9 @@ describe("completeSale: refusals leave everything as it was", () => {
 describe("completeSale: other tenders", () => {
   it("charges an account sale to a saved customer with the total due", async () => {
     page.cart = [line("rice", 1)];
-    checkoutSession().activeCustomerId = "cust-1";
+    updateSession((session) => {
+      session.activeCustomerId = "cust-1";
+    });
     expect(await completeSale("On account", 0)).toBe(true);
     expect(onlySale()).toMatchObject({
       customerId: "cust-1",

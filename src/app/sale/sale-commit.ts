@@ -44,6 +44,7 @@ import { currencyDigits, money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
 import { recordAudit } from "../workspace/save-queue";
+import { type SaleSession, saleSession, updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
 import { render } from "../workspace/startup";
 import { copyRecord, getState } from "../workspace/state";
 import { saleUnitCost, setStockAt, stockAt } from "../workspace/stock";
@@ -109,16 +110,9 @@ export function registerGate(): RegisterGate | undefined {
   return service("BriselRegister");
 }
 
-/** The open sale's values the payment screens set beside the cart (the customer, the cash tendered). */
-export interface CheckoutSession {
-  activeCustomerId?: string | null;
-  activeCustomer?: string;
-  cashTendered?: unknown;
-  pendingExternalPayment?: unknown;
-}
-
-export function checkoutSession(): CheckoutSession {
-  return page as unknown as CheckoutSession;
+/** The open sale's checkout values, from the session store (read only; `updateSession` writes). */
+export function checkoutSession(): SaleSession {
+  return saleSession();
 }
 
 let committing = false;
@@ -614,11 +608,12 @@ function runQuietly(step: () => void): void {
 /** The open sale's cart, customer and payment values put back to an empty basket. */
 export function clearOpenSale(): void {
   page.cart = [];
-  const session = checkoutSession();
-  session.cashTendered = "";
-  session.activeCustomerId = null;
-  session.activeCustomer = "Walk-in customer";
-  session.pendingExternalPayment = null;
+  updateSession((session) => {
+    session.cashTendered = "";
+    session.activeCustomerId = null;
+    session.activeCustomer = WALK_IN_CUSTOMER;
+    session.pendingExternalPayment = null;
+  });
   counter.selectedCartIndex = -1;
   counter.activeCartLineId = "";
 }

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { page } from "./page-context";
+import { resetSession, saleSession, subscribe, updateSession, WALK_IN_CUSTOMER } from "./session";
+
+describe("the open sale's session", () => {
+  it("changes only through a recipe, into a new frozen value, and tells its subscribers", () => {
+    const before = saleSession();
+    const heard: string[] = [];
+    const stop = subscribe((session) => heard.push(session.activeCustomer));
+    updateSession((draft) => {
+      draft.activeCustomer = "Maria";
+      draft.activeCustomerId = "c-1";
+    });
+    expect(before.activeCustomer).toBe(WALK_IN_CUSTOMER);
+    expect(saleSession()).toMatchObject({ activeCustomer: "Maria", activeCustomerId: "c-1" });
+    expect(Object.isFrozen(saleSession())).toBe(true);
+    expect(() => {
+      (saleSession() as { cashTendered: string }).cashTendered = "5";
+    }).toThrow();
+    // A recipe that changes nothing is no change.
+    updateSession((draft) => {
+      draft.activeCustomer = "Maria";
+    });
+    stop();
+    updateSession((draft) => {
+      draft.cashTendered = "100";
+    });
+    expect(heard).toEqual(["Maria"]);
+  });
+
+  it("resets to a fresh sale in one step", () => {
+    updateSession((draft) => {
+      draft.cashTendered = "100";
+      draft.pendingExternalPayment = { tender: "Card", details: {} };
+    });
+    resetSession();
+    expect(saleSession()).toEqual({
+      activeCustomer: WALK_IN_CUSTOMER,
+      activeCustomerId: null,
+      cashTendered: "",
+      pendingExternalPayment: null,
+    });
+  });
+});
+
+// Two tests in order: the first leaves values behind, the global test setup clears them.
+describe("between tests", () => {
+  it("sets a customer, a pending payment and a cart line", () => {
+    updateSession((draft) => {
+      draft.activeCustomer = "Leaky";
+      draft.pendingExternalPayment = { tender: "Card", details: { provider: "Visa" } };
+    });
+    page.cart = [{ id: "p-1", qty: 1 }];
+    page.saleExternalDocRef = "DOC-1";
+    expect(saleSession().activeCustomer).toBe("Leaky");
+  });
+
+  it("finds none of them in the next test", () => {
+    expect(saleSession().activeCustomer).toBe(WALK_IN_CUSTOMER);
+    expect(saleSession().pendingExternalPayment).toBeNull();
+    expect(page.cart).toEqual([]);
+    expect(page.saleExternalDocRef).toBe("");
+  });
+});
