@@ -24,7 +24,7 @@ import {
   saveCurrentSaleAsParked,
   showParkedSales,
 } from "./parked-sales";
-import { checkoutSession, completeSale } from "./sale-commit";
+import { completeSale } from "./sale-commit";
 
 const BIZ = "business-1";
 const LOC = "location-1";
