@@ -119,7 +119,6 @@ declare module "./registry" {
     BriselRegister: PlainRenderer;
     LMPayrollUI: NamedViewRenderer;
     LMPayrollOpsUI: NamedViewRenderer;
-    BriselHardwareTools: PlainRenderer;
     BriselVersionTools: PlainRenderer;
     BriselBackupTools: BackupTools;
     LMManualUI: ManualUi;

@@ -55,9 +55,6 @@ export const SETUP_MESSAGES = Object.freeze({
 interface IdleLockConfig {
   syncConfig?(): void;
 }
-interface ReceiptWidthSync {
-  syncBusinessReceiptWidth?(width: number): void;
-}
 interface OwnerDashboard {
   renderView?(view: string): void;
   isOpen?(): boolean;
@@ -286,10 +283,7 @@ function afterSetupSaved(saved: WorkspaceState, businessId: string, before: Fing
   const business = saved.businesses.find((row) => row.id === businessId);
   const steps: Array<() => void> = [
     () => optionalService<IdleLockConfig>("BriselIdleLock")?.syncConfig?.(),
-    () =>
-      optionalService<ReceiptWidthSync>("BriselHardwareTools")?.syncBusinessReceiptWidth?.(
-        width(business?.receiptWidth),
-      ),
+    () => service("BriselHardwareTools")?.syncBusinessReceiptWidth(width(business?.receiptWidth)),
     () => {
       if (page.cart.length === 0) resetSaleSessionDefaults(business);
     },
