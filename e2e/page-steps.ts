@@ -68,6 +68,8 @@ export interface BusinessSetup {
   country: string;
   currency: string;
   timeZone: string;
+  /** The receipt width in mm; the form's own choice when not given. */
+  receiptWidth?: "58" | "80";
 }
 
 /** The shop most tests run. */
@@ -89,6 +91,7 @@ export async function fillBusinessSetup(page: Page, business: BusinessSetup): Pr
   await page.selectOption("#settingsCountry", business.country);
   await page.selectOption("#settingsCurrency", business.currency);
   await page.selectOption("#settingsTimeZone", business.timeZone);
+  if (business.receiptWidth) await page.selectOption("#settingsReceiptWidth", business.receiptWidth);
   await businessSetupForm(page).locator("button[type=submit]").click();
 }
 

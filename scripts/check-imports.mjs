@@ -50,14 +50,6 @@ export const PENDING_CONTRACTS = "src/shared/pending-services.ts";
 // The access policy: the one list of views per role and for cashier mode.
 const ACCESS_POLICY = "src/domains/workforce/access-core.ts";
 
-// Sites another branch removes; each is "<module> <service>". The list goes when they merge.
-const ALLOWED_CONTRACT_SITES = new Set([
-  "src/shared/view-services.ts BriselHardwareTools", // removed by the hardware module
-  "src/app/sale/receipt.ts BriselHardwareTools", // removed by the hardware module
-  "src/app/sale/sale-commit.ts BriselHardwareTools", // removed by the hardware module
-  "src/app/settings/settings-save.ts BriselHardwareTools", // removed by the hardware module
-]);
-
 /**
  * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for
  * a pure core (importable from anywhere; its own rule applies).
@@ -241,9 +233,7 @@ export function checkImports(root) {
     }
     const code = stripComments(text);
     for (const name of serviceCastsOf(code)) {
-      if (!ALLOWED_CONTRACT_SITES.has(`${from} ${name}`)) {
-        problems.push(`${from} casts the service ${name}; its provider's contract types it`);
-      }
+      problems.push(`${from} casts the service ${name}; its provider's contract types it`);
     }
     for (const name of servicesDeclaredBy(code)) declared.push([from, name]);
     for (const name of servicesPublishedBy(code)) {
@@ -252,7 +242,7 @@ export function checkImports(root) {
   }
   for (const [from, name] of declared) {
     const providers = publishers.get(name) ?? [];
-    if (providers.includes(from) || ALLOWED_CONTRACT_SITES.has(`${from} ${name}`)) continue;
+    if (providers.includes(from)) continue;
     if (from === PENDING_CONTRACTS && providers.length === 0) continue;
     problems.push(
       from === PENDING_CONTRACTS

@@ -10,6 +10,7 @@ import { installDiagnostics } from "./app/back-office/diagnostics";
 import { installReturnForm } from "./app/back-office/return-form";
 import { installCalculator } from "./app/calculator-tools";
 import { installDialogTools } from "./app/dialog-tools";
+import { installBriselHardwareTools } from "./app/hardware-tools";
 import { installPaymentTools } from "./app/payment-tools";
 import { installSaleScreenActions } from "./app/sale/sale-screen-actions";
 import { installSalesScreen } from "./app/sale/sales-view";
@@ -100,5 +101,5 @@ installRegionalSettings();
 // Hardware and printing: the peripheral core, then the layout core it normalises through.
 installHardwareCore();
 installReceiptLayoutCore();
-// The print-sheet engine follows the hardware module once that is installed here.
+installBriselHardwareTools();
 installLumoraPrintSheet();

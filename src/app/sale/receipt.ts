@@ -24,16 +24,6 @@ export interface ReceiptPrintOptions extends OpenRecord {
   managedLayout?: boolean;
 }
 
-/** The printer module's receipt entry. */
-interface HardwarePrint {
-  printReceipt?(
-    markup: string,
-    business: Business | undefined,
-    printer: null,
-    options: ReceiptPrintOptions,
-  ): unknown;
-}
-
 declare module "../shell/shell-hooks" {
   interface ShellHooks {
     printSaleReceipt?(sale: Sale): void;
@@ -369,7 +359,7 @@ export async function printReceiptHtml(
   } catch (error) {
     console.error(error);
   }
-  const hardware = service("BriselHardwareTools") as HardwarePrint | undefined;
+  const hardware = service("BriselHardwareTools");
   if (hardware?.printReceipt) return hardware.printReceipt(markup, business, null, options);
   return printThroughDialog(markup, paperOf(business));
 }

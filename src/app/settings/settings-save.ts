@@ -51,10 +51,6 @@ export const SETUP_MESSAGES = Object.freeze({
   balancesSaved: "Opening balances saved.",
 });
 
-interface ReceiptWidthSync {
-  syncBusinessReceiptWidth?(width: number): void;
-}
-
 // A rebind (another owner's or a restored workspace) makes every form on screen stale.
 let workspaceGeneration = 0;
 
@@ -277,11 +273,7 @@ function afterSetupSaved(saved: WorkspaceState, businessId: string, before: Fing
   const business = saved.businesses.find((row) => row.id === businessId);
   const steps: Array<() => void> = [
     () => service("BriselIdleLock")?.syncConfig?.(),
-    () =>
-      // removed by the hardware module: it declares its own contract and drops this cast
-      (service("BriselHardwareTools") as ReceiptWidthSync | undefined)?.syncBusinessReceiptWidth?.(
-        width(business?.receiptWidth),
-      ),
+    () => service("BriselHardwareTools")?.syncBusinessReceiptWidth(width(business?.receiptWidth)),
     () => {
       if (page.cart.length === 0) resetSaleSessionDefaults(business);
     },

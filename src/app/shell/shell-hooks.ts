@@ -49,11 +49,15 @@ export interface ShellHooks {
   /** Parks the open sale; answers the parked record or none. */
   saveCurrentSaleAsParked?(): Promise<unknown> | unknown;
   cartTotals?(business: Business | undefined): CheckoutTotals;
+  /**
+   * True when a cart line was added or raised; no result when a prompt took the add over (the
+   * prompt adds later and reports its own outcome).
+   */
   addProductToCart?(
     productId: string,
-    weighedQty?: number,
+    weighedQty?: number | null,
     options?: Record<string, unknown>,
-  ): Promise<boolean> | boolean;
+  ): Promise<boolean | undefined> | boolean | undefined;
   /** Answers whether the cart changed. */
   addVariantToCart?(product: Product, variant: unknown, qty?: number): boolean;
   /** Opens the option picker of a product with variants. */
@@ -77,6 +81,21 @@ const hooks: ShellHooks = {};
 /** Registers the functions a screen provides; a later registration of a name replaces the earlier. */
 export function provideShellHooks(provided: ShellHooks): void {
   Object.assign(hooks, provided);
+}
+
+/**
+ * Puts a wrapper in place of a registered function, handing it the function it replaces, so a
+ * module can add a step before another's operation and still reach it. Registers nothing and
+ * answers false when no function of that name was provided yet.
+ */
+export function wrapShellHook<K extends keyof ShellHooks>(
+  name: K,
+  wrap: (found: NonNullable<ShellHooks[K]>) => NonNullable<ShellHooks[K]>,
+): boolean {
+  const found = hooks[name];
+  if (!found) return false;
+  hooks[name] = wrap(found as NonNullable<ShellHooks[K]>);
+  return true;
 }
 
 /** The registered functions; each member is absent until its screen is built. */

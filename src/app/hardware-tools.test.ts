@@ -1,0 +1,134 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { loadShellBody, setShellState } from "../../test/fakes/shell-page";
+import { MemoryStorage } from "../../test/fixtures/memory-storage";
+import { installHardwareCore } from "../domains/hardware/hardware-service";
+import { installReceiptLayoutCore } from "../domains/hardware/receipt-layout-service";
+import { resetRegistry } from "../shared/registry";
+import type { Product } from "../shared/workspace-types";
+import { installBriselHardwareTools } from "./hardware-tools";
+import type { AddProductToCart, WeightPrompt } from "./hardware-tools/weight-prompt";
+import { printReceiptHtml } from "./sale/receipt";
+import { buildFacade } from "./shell/facade";
+import { render, resetRouting } from "./shell/render";
+import { provideShellHooks, resetShellHooks, shellHooks } from "./shell/shell-hooks";
+import { resetPageContext } from "./workspace/page-context";
+
+const WEIGHED = "product-rice-kg";
+const PLAIN = "product-soap";
+
+let kept: ReturnType<typeof vi.fn<AddProductToCart>>;
+let prompted: Array<{ product: Product; add: AddProductToCart }>;
+const standIn: WeightPrompt = (product, add) => prompted.push({ product, add });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetRegistry();
+  resetShellHooks();
+  resetRouting();
+  resetPageContext();
+  loadShellBody();
+  setShellState((_draft, business) => {
+    business.products = [
+      { ...business.products[0], id: WEIGHED, name: "Rice", sellByWeight: true, unit: "kg" },
+      { ...business.products[0], id: PLAIN, name: "Soap", sellByWeight: false },
+    ];
+  });
+  installHardwareCore();
+  installReceiptLayoutCore();
+  kept = vi.fn<AddProductToCart>(async () => true);
+  prompted = [];
+  provideShellHooks({ addProductToCart: kept });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the weight prompt in front of the cart's add", () => {
+  beforeEach(() => {
+    installBriselHardwareTools({ storage: new MemoryStorage(), promptWeight: standIn });
+  });
+
+  it.each([
+    ["no quantity", [WEIGHED]],
+    ["an undefined quantity", [WEIGHED, undefined]],
+    ["a null quantity", [WEIGHED, null]],
+    ["options but no quantity", [WEIGHED, undefined, { forceSeparateLine: true }]],
+    ["options and a null quantity", [WEIGHED, null, { unitPriceOverride: 20 }]],
+  ] as const)("opens the prompt and adds nothing for a sell-by-weight item with %s", async (_label, args) => {
+    const add = shellHooks().addProductToCart;
+    const result = await add?.(...(args as unknown as Parameters<AddProductToCart>));
+    expect(result).toBeUndefined();
+    expect(kept).not.toHaveBeenCalled();
+    expect(prompted.map((entry) => entry.product.id)).toEqual([WEIGHED]);
+    // The prompt's add reaches the cart's own operation, so it does not prompt again.
+    expect(prompted[0].add).toBe(kept);
+  });
+
+  it.each([
+    ["a weighed item with its weight", [WEIGHED, 0.75, undefined], true],
+    ["a weighed item with a weight and options", [WEIGHED, 1.2, { forceSeparateLine: true }], true],
+    ["any other item without a quantity", [PLAIN, undefined, undefined], false],
+    ["any other item with options", [PLAIN, 2, { unitPriceOverride: 5 }], true],
+    ["an id the business does not hold", ["product-gone", undefined, undefined], false],
+  ] as const)("hands %s to the cart with the same arguments and its result", async (_label, args, answer) => {
+    kept.mockResolvedValueOnce(answer);
+    const add = shellHooks().addProductToCart;
+    const result = await add?.(args[0], args[1], args[2] as Record<string, unknown> | undefined);
+    expect(kept).toHaveBeenCalledTimes(1);
+    expect(kept.mock.calls[0]).toEqual([...args]);
+    expect(result).toBe(answer);
+    expect(prompted).toHaveLength(0);
+  });
+
+  it("lets the facade's adds through, which always carry a quantity, and prompts for one without", async () => {
+    const facade = buildFacade();
+    expect(await facade.addProductToCart(WEIGHED, 0.5)).toBe(true);
+    expect(kept.mock.calls).toEqual([[WEIGHED, 0.5, undefined]]);
+    expect(await facade.addProductToCart(WEIGHED)).toBe(false);
+    expect(prompted).toHaveLength(1);
+    expect(kept).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("until the scale's weight modal is built", () => {
+  it("asks through the cart's own weight dialog: the cart's add without a weight or the options", async () => {
+    installBriselHardwareTools({ storage: new MemoryStorage() });
+    const result = await shellHooks().addProductToCart?.(WEIGHED, undefined, { forceSeparateLine: true });
+    expect(result).toBeUndefined();
+    expect(kept.mock.calls).toEqual([[WEIGHED]]);
+  });
+});
+
+describe("without a cart", () => {
+  it("registers no weight prompt when no add was provided", () => {
+    resetShellHooks();
+    installBriselHardwareTools({ storage: new MemoryStorage(), promptWeight: standIn });
+    expect(shellHooks().addProductToCart).toBeUndefined();
+  });
+});
+
+describe("before the pages and printing are built", () => {
+  beforeEach(() => {
+    installBriselHardwareTools({ storage: new MemoryStorage() });
+  });
+
+  it.each(["hardware", "printer-hardware", "receipt-layout"])("keeps %s on the not-yet card", (view) => {
+    setShellState((draft) => {
+      draft.view = view;
+    });
+    render();
+    expect(document.getElementById("appContent")?.textContent).toContain(
+      "This page is not part of this register yet.",
+    );
+  });
+
+  it("prints receipts through the print dialog", async () => {
+    const print = vi.fn();
+    window.print = print;
+    await printReceiptHtml("<article class='pos-print-receipt'>S-1</article>");
+    expect(print).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event("afterprint"));
+  });
+});

@@ -1,0 +1,125 @@
+/**
+ * The page-side hardware module: the terminal's peripheral settings store, the access check of
+ * every hardware change, the receipt width sync, the weight prompt in front of the cart's add and
+ * the silent printer reconnect. Publishes the frozen `BriselHardwareTools`; the pages, printing,
+ * the scale and scanner intake add their members here as they are built.
+ */
+import type {
+  HardwareCore,
+  PeripheralSettings,
+  PrinterRecord,
+  ScannerProfile,
+  StationKey,
+} from "../domains/hardware/hardware-core";
+import { publish, service } from "../shared/registry";
+import type { Business, Product } from "../shared/workspace-types";
+import type { DeviceStorage, HardwareContext, HardwareScope } from "./hardware-tools/context";
+import { initialModuleState } from "./hardware-tools/module-state";
+import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
+import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-tools/settings-store";
+import { cartWeightDialog, type WeightPrompt, withWeightPrompt } from "./hardware-tools/weight-prompt";
+import { wrapShellHook } from "./shell/shell-hooks";
+import { currentBusiness } from "./workspace/business";
+import { render } from "./workspace/startup";
+
+/** Options of a receipt print job. */
+export interface ReceiptJobOptions {
+  /** Kick the cash drawer with the receipt (a cash sale). */
+  openDrawer?: boolean;
+  /** The markup comes from the layout renderer. */
+  managedLayout?: boolean;
+  [option: string]: unknown;
+}
+
+/** The hardware module as every caller finds it; the members of pieces not built yet are absent. */
+export interface BriselHardwareTools {
+  /** Draws the hardware page of the current view into the main content area. */
+  render?(): void;
+  /** Opens the weight entry for a sell-by-weight product. */
+  promptWeight?(product: Product): void;
+  /** One reading of the serial scale in the unit, rounded to 3 decimals. */
+  readScale?(unit: "kg" | "g" | "lb"): Promise<number>;
+  /** True when the job was handed on, false after a refusal or failure. */
+  printReceipt?(
+    markup: string,
+    business?: Business,
+    printer?: PrinterRecord | null,
+    options?: ReceiptJobOptions,
+  ): Promise<boolean>;
+  printCalibrationRuler?(station?: StationKey): Promise<boolean>;
+  /** True when the cart grew (in test mode: when a product matched). */
+  acceptCode?(code: string, scannerId: string, test?: boolean, profile?: ScannerProfile): Promise<boolean>;
+  /** Stores the business's receipt width (58 or 80 mm) as this terminal's receipt paper; the saved record. */
+  syncBusinessReceiptWidth(width: number): PeripheralSettings;
+  /** The printer a station really uses, from the stored printer settings. */
+  resolveStation(station?: StationKey): PrinterRecord;
+  /** A fresh normalised copy of the terminal's record; changing it changes nothing. */
+  settings(): PeripheralSettings;
+}
+
+declare module "../shared/registry" {
+  interface Services {
+    BriselHardwareTools: BriselHardwareTools;
+  }
+}
+
+export interface HardwareToolsOptions {
+  /** Device storage of the settings records (the page's own by default). */
+  storage?: DeviceStorage;
+  /** Where the shell, serial and Bluetooth probes look (the page by default). */
+  scope?: HardwareScope;
+  /** The weight entry a sell-by-weight add opens (the cart's own weight dialog by default). */
+  promptWeight?: WeightPrompt;
+}
+
+/** The printer reconnect waits for the page to settle; the workspace may still be unbound then. */
+const RECONNECT_DELAY_MS = 600;
+
+function pageStorage(): DeviceStorage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The private state and lookups of one installed module. */
+export function createHardwareContext(
+  core: HardwareCore,
+  options: HardwareToolsOptions = {},
+): HardwareContext {
+  return {
+    m: initialModuleState(),
+    core,
+    storage: () => options.storage ?? pageStorage(),
+    scope: options.scope ?? (globalThis as HardwareScope),
+    redraw: render,
+  };
+}
+
+function productById(id: string): Product | undefined {
+  return (currentBusiness()?.products ?? []).find((product) => product.id === id);
+}
+
+/**
+ * Installs the module once the peripheral core is published (without it nothing is installed):
+ * arms the silent printer reconnect, puts the weight prompt in front of the cart's add, and
+ * publishes `BriselHardwareTools`.
+ */
+export function installBriselHardwareTools(
+  options: HardwareToolsOptions = {},
+): BriselHardwareTools | undefined {
+  const core = service("BriselHardwareCore");
+  if (!core) return undefined;
+  const ctx = createHardwareContext(core, options);
+  setTimeout(() => void tryAutoReconnectSerialPrinter(ctx, true), RECONNECT_DELAY_MS);
+  wrapShellHook("addProductToCart", (kept) =>
+    withWeightPrompt(kept, productById, () => options.promptWeight ?? cartWeightDialog),
+  );
+  const tools: BriselHardwareTools = Object.freeze({
+    syncBusinessReceiptWidth: (width: number) => syncBusinessReceiptWidth(ctx, width),
+    resolveStation: (station: StationKey = "receipt") => resolveStation(ctx, station),
+    settings: () => core.normalize(settings(ctx)),
+  });
+  return publish("BriselHardwareTools", tools);
+}

@@ -1,0 +1,25 @@
+/**
+ * What every private part of the hardware module shares: its state record, the peripheral core,
+ * device storage, the page scope its probes look at, and the redraw of the active view.
+ */
+import type { HardwareCore } from "../../domains/hardware/hardware-core";
+import type { AndroidShellScope } from "../../platform/android-shell";
+import type { DesktopPrinterScope } from "../../platform/desktop-printer";
+import type { WebBluetoothScope } from "../../platform/web-bluetooth";
+import type { WebSerialScope } from "../../platform/web-serial";
+import type { HardwareModuleState } from "./module-state";
+
+export type DeviceStorage = Pick<Storage, "getItem" | "setItem">;
+
+/** Where the probes look: the page itself, or a test's stand-in. */
+export type HardwareScope = AndroidShellScope & DesktopPrinterScope & WebSerialScope & WebBluetoothScope;
+
+export interface HardwareContext {
+  readonly m: HardwareModuleState;
+  readonly core: HardwareCore;
+  /** Device storage; undefined where the page has none. */
+  readonly storage: () => DeviceStorage | undefined;
+  readonly scope: HardwareScope;
+  /** Draws the active view again. */
+  readonly redraw: () => void;
+}
