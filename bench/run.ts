@@ -55,7 +55,7 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 }
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
-const BROWSER_SUITES = ["saves", "cold-load", "sale-commit"] as const;
+const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "receipt-raster"] as const;
 
 async function browserCases(dir: string): Promise<Measured[]> {
   const outDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));

@@ -1,5 +1,6 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
 import type { Measured } from "./bench-tools";
+import { runReceiptRaster } from "./receipt-raster-bench";
 import { runSaleCommit } from "./sale-commit-bench";
 import { runColdLoad, runSaves } from "./store-bench";
 
@@ -9,4 +10,9 @@ declare global {
   }
 }
 
-window.benchSuites = { saves: runSaves, "cold-load": runColdLoad, "sale-commit": runSaleCommit };
+window.benchSuites = {
+  saves: runSaves,
+  "cold-load": runColdLoad,
+  "sale-commit": runSaleCommit,
+  "receipt-raster": runReceiptRaster,
+};

@@ -5,6 +5,7 @@
  */
 import "./receipt.css";
 import type { ReceiptLayoutService } from "../../domains/hardware/receipt-layout-service";
+import { RECEIPT_MARKS as MARK } from "../../domains/hardware/receipt-marks-core";
 import { type Html, html, join, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { Business, OpenRecord, Sale } from "../../shared/workspace-types";
@@ -99,7 +100,7 @@ export function receiptDateTimeLabel(value: unknown, business?: Business | null,
   return "Unavailable";
 }
 
-function pairRow(label: Html | string, value: Html | string, className = "print-line"): Html {
+function pairRow(label: Html | string, value: Html | string, className: string = MARK.pairLine): Html {
   return html`<div class="${className}"><span>${label}</span><strong>${value}</strong></div>`;
 }
 
@@ -156,7 +157,7 @@ function itemRows(sale: Sale, holder: CurrencyHolder | undefined): Html[] {
     const qty = amountOf(item.qty) ?? 0;
     const unitPrice = amountOf(item.soldUnitPrice) ?? amountOf(item.price) ?? 0;
     const name = text(item.name) + (item.variantName ? ` (${text(item.variantName)})` : "");
-    return html`<div class="print-line"><span>${name}<small>${qty} × ${money(unitPrice, holder)}</small></span><strong>${money(
+    return html`<div class="${MARK.pairLine}"><span>${name}<small>${qty} × ${money(unitPrice, holder)}</small></span><strong>${money(
       item.lineTotal ?? qty * unitPrice,
       holder,
     )}</strong></div>`;
@@ -192,27 +193,28 @@ export function plainReceiptHtml(
   ];
   if (amountOf(sale.change) !== null) payment.push(pairRow("Change", money(sale.change, holder)));
   const discountInfo = isRecord(sale.discountInfo) ? sale.discountInfo : null;
-  return html`<article class="pos-print-receipt receipt-spacing-normal" data-receipt-paper="${paperOf(business)}mm">
-${options.isReprint ? html`<div class="receipt-reprint-banner" role="note">Reprint #${options.reprintNumber ?? 1}</div>` : ""}
+  const divider = html`<hr class="${MARK.divider} ${MARK.dividerPrefix}dashed">`;
+  return html`<article class="${MARK.root} ${MARK.spacingPrefix}normal" ${MARK.paperAttr}="${paperOf(business)}mm">
+${options.isReprint ? html`<div class="${MARK.reprintBanner}" role="note">Reprint #${options.reprintNumber ?? 1}</div>` : ""}
 ${raw(options.restaurantHtml ?? "")}
-<header class="receipt-header receipt-align-center">
-  <h1 data-receipt-title>${text(business?.name) || "Sales Receipt"}</h1>
-  ${sale.locationName ? html`<p class="print-address">${sale.locationName}</p>` : ""}
-  ${sale.locationAddress ? html`<p class="print-address">${text(sale.locationAddress)}</p>` : ""}
+<header class="${MARK.header} ${MARK.alignPrefix}center">
+  <h1 ${MARK.titleAttr}>${text(business?.name) || "Sales Receipt"}</h1>
+  ${sale.locationName ? html`<p class="${MARK.address}">${sale.locationName}</p>` : ""}
+  ${sale.locationAddress ? html`<p class="${MARK.address}">${text(sale.locationAddress)}</p>` : ""}
 </header>
-<p class="receipt-meta-block">Receipt <span data-receipt-reference>${text(sale.number)}</span><br>Date &amp; time: ${receiptDateTimeLabel(
+<p class="${MARK.metaBlock}">Receipt <span ${MARK.referenceAttr}>${text(sale.number)}</span><br>Date &amp; time: ${receiptDateTimeLabel(
     sale.createdAt,
     business,
     text(sale.receiptTimeZone),
   )}<br>Cashier: ${text(sale.cashierName)}<br>Customer: ${text(sale.customerName) || "Walk-in customer"}${
     sale.externalDocRef ? html`<br>Ref: ${text(sale.externalDocRef)}` : ""
   }</p>
-<hr class="receipt-divider receipt-divider-dashed">
+${divider}
 ${itemRows(sale, holder)}
-<hr class="receipt-divider receipt-divider-dashed">
+${divider}
 ${totals}
 ${discountInfo ? pairRow(`${text(discountInfo.type) || "Discount"} ${savedPrivilegeValueLabel(discountInfo, business)}`.trim(), html`&minus;${money(amount("privilegeDiscountAmount"), holder)}`) : ""}
-<div class="print-line print-total"><span>Total</span><strong>${money(sale.total, holder)}</strong></div>
+${pairRow("Total", money(sale.total, holder), `${MARK.pairLine} ${MARK.total}`)}
 ${payment}
 ${raw(options.paymentDetailsHtml ?? "")}
 </article>`.toString();

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
 
 import { produce } from "immer";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
+import { installReceiptLayoutCore } from "../../domains/hardware/receipt-layout-service";
 import { listen } from "../../shared/events";
+import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { publish } from "../../shared/registry";
 import type { Business, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
-import { resetShellHooks } from "../shell/shell-hooks";
+import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
 import { type CartLine, page } from "../workspace/page-context";
 import { nextSaleNumber } from "../workspace/records";
-import { markStorageReady } from "../workspace/save-queue";
+import { markStorageReady, saveQueueIdle } from "../workspace/save-queue";
 import { updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
@@ -607,5 +609,70 @@ describe("completeSale: other tenders", () => {
         { method: "Card", amount: 40 },
       ],
     });
+  });
+});
+
+describe("the receipt of a completed sale through the layout renderer", () => {
+  function printer() {
+    const jobs: string[] = [];
+    publish("BriselHardwareTools", {
+      printReceipt: (markup: string) => {
+        jobs.push(markup);
+        return Promise.resolve(true);
+      },
+    } as never);
+    return jobs;
+  }
+
+  it("shows the rendered receipt in Sale complete, with the change under it", async () => {
+    installCountryPresets();
+    installReceiptLayoutCore();
+    page.cart = [line("rice", 2), line("soap", 1)];
+    expect(await completeSale("Cash", 200)).toBe(true);
+    const receipt = document.querySelector(".receipt-preview > article.pos-print-receipt") as HTMLElement;
+    expect(receipt.getAttribute("data-receipt-paper")).toBe("80");
+    expect(receipt.querySelector("footer.print-footer")?.textContent).toBe("Thank you for your business!");
+    expect(receipt.querySelector("h1[data-receipt-title]")?.textContent).toBe("Corner <Shop>");
+    expect(receipt.querySelector("[data-receipt-reference]")?.textContent).toBe("S-00001");
+    expect(receipt.querySelector(".print-total strong")?.textContent).toBe("₱120.00");
+    const after = document.querySelector(".receipt-preview")?.nextElementSibling;
+    expect(after?.className).toBe("receipt-change");
+    expect(after?.textContent).toBe("Change: ₱80.00");
+  });
+
+  it("falls back to the plain receipt when the renderer throws, and the sale stays saved", async () => {
+    publish("BriselReceiptLayoutCore", {
+      renderSaleHtml: () => {
+        throw new Error("broken layout");
+      },
+    });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    page.cart = [line("rice", 1)];
+    expect(await completeSale("Cash", 100)).toBe(true);
+    expect(logged).toHaveBeenCalled();
+    const receipt = document.querySelector(".receipt-preview > article.pos-print-receipt") as HTMLElement;
+    expect(receipt.getAttribute("data-receipt-paper")).toBe("58mm");
+    expect(receipt.querySelector("footer")).toBeNull();
+    expect((await h.stored.root())?.sales.map((row) => row.number)).toEqual(["S-00001"]);
+  });
+
+  it("prints the first receipt without a banner and the second as reprint #1", async () => {
+    installReceiptLayoutCore();
+    const jobs = printer();
+    page.cart = [line("rice", 1)];
+    expect(await completeSale("Cash", 100)).toBe(true);
+    const hooks = shellHooks();
+    hooks.printSaleReceipt?.(onlySale());
+    await vi.waitFor(() => expect(onlySale().printCount).toBe(1));
+    hooks.printSaleReceipt?.(onlySale());
+    await vi.waitFor(() => expect(onlySale().printCount).toBe(2));
+    await saveQueueIdle();
+    const banners = jobs.map((markup) => {
+      const box = document.createElement("div");
+      box.innerHTML = markup;
+      expect(box.querySelector("footer.print-footer")).not.toBeNull();
+      return box.querySelector(".receipt-reprint-banner")?.textContent ?? null;
+    });
+    expect(banners).toEqual([null, "*** REPRINT #1 ***"]);
   });
 });

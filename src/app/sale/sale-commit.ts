@@ -345,7 +345,7 @@ function trimmed(value: unknown, limit: number): string {
 
 function receiptLayoutOf(business: Business): Record<string, unknown> {
   if (isRecord(business.receiptLayout)) return business.receiptLayout;
-  const terminal = service("BriselHardwareTools")?.settings();
+  const terminal = service("BriselHardwareTools")?.settings?.();
   return isRecord(terminal) && isRecord(terminal.receiptLayout) ? terminal.receiptLayout : {};
 }
 

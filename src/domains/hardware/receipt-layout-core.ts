@@ -4,8 +4,11 @@
  * tax name and legal identity for the header, and the receipt date formats. Pure: the compliance
  * presets arrive through a lookup, and without them the register's own fallbacks apply.
  */
+import { type Html, html, type Interpolation, raw } from "../../shared/html";
 import type { CompliancePresets, LegalProfileRecord } from "../../shared/localization/country-presets";
-import { cleanLine, type Fields, isRecord, choice as pick, wholeNumber } from "./value-rules-core";
+import { currencyDigitsOf, fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
+import { RECEIPT_MARKS as MARK } from "./receipt-marks-core";
+import { cleanLine, type Fields, isRecord, choice as pick, recordOf, wholeNumber } from "./value-rules-core";
 
 export { cleanLine };
 
@@ -88,18 +91,32 @@ export interface ReceiptLayout {
   referenceCodePosition: (typeof CODE_POSITIONS)[number];
 }
 
-/** Options the renderer takes for a sale receipt; the sale road builds them. */
-export interface SaleReceiptOptions {
+/** What both receipts take; every option may be absent. */
+export interface ReceiptOptions {
   readonly [field: string]: unknown;
   business?: Fields;
+  /** A layout record or any stored value; the business's `receiptLayout` when absent. */
   layout?: unknown;
+  legacyPrinter?: unknown;
   money?(amount: unknown, business?: Fields): string;
-  savedTaxValueLabel?(sale: Fields, business?: Fields): string;
-  savedPrivilegeValueLabel?(info: unknown, business?: Fields): string;
   isReprint?: boolean;
   reprintNumber?: number;
+}
+
+/** Options the renderer takes for a sale receipt; the sale road builds them. */
+export interface SaleReceiptOptions extends ReceiptOptions {
+  savedTaxValueLabel?(sale: Fields, business?: Fields): string;
+  savedPrivilegeValueLabel?(info: unknown, business?: Fields): string;
+  /** Markup of the restaurant order block, built by its module. */
   restaurantHtml?: string;
+  /** Markup of the payment detail rows, built by the checkout. */
   paymentDetailsHtml?: string;
+  /** Markup of a code image for the code slot (a preview); the slot stays empty without it. */
+  previewCodeSvg?: string;
+}
+
+export interface ReturnReceiptOptions extends ReceiptOptions {
+  originalSaleNumber?: unknown;
 }
 
 export interface ReceiptLayoutCore {
@@ -125,8 +142,17 @@ export interface ReceiptLayoutCore {
   cleanLine(value: unknown, max: number): string;
   cleanMultiline(value: unknown, max: number): string;
   safeLogoUrl(value: unknown): string;
-  /** The sale receipt markup; arrives with the receipt renderer. */
-  renderSaleHtml?(sale: Fields, options: SaleReceiptOptions): string;
+  /** The sale receipt markup. Pure; never fails on missing data. */
+  renderSaleHtml(sale: Fields, options: SaleReceiptOptions): string;
+  /** The return or exchange receipt markup. Pure; never fails on missing data. */
+  renderReturnHtml(record: Fields, options: ReturnReceiptOptions): string;
+  /** The fixed sample sale of previews and test prints. */
+  buildSampleSale(
+    business?: unknown,
+    location?: unknown,
+    cashierName?: unknown,
+    terminalName?: unknown,
+  ): Fields;
 }
 
 /** Where the layout core finds the compliance presets; absent presets give the fallbacks. */
@@ -341,9 +367,568 @@ function fallbackLegalProfile(business: Fields): LegalProfileRecord {
   };
 }
 
+// ---------------------------------------------------------------------------------------------
+// The receipt renderer. Every text and every formatted amount reaches the markup through `html`,
+// which escapes it; only markup built by the register's own modules is passed through `raw`.
+
+/** The business's tax name and legal identity, through the presets when they are installed. */
+interface BusinessIdentity {
+  taxName(business: Fields): string;
+  legalProfile(business: Fields): LegalProfileRecord;
+}
+
+/** What every part of one receipt reads: the record, its business, layout and formatting. */
+interface ReceiptContext {
+  record: Fields;
+  business: Fields;
+  layout: ReceiptLayout;
+  taxName: string;
+  legal: LegalProfileRecord;
+  dateText: string;
+  /** An amount in major units as the business formats it. */
+  money(amount: number): string;
+  /** Integer minor units of the record's currency. */
+  minor(amount: unknown): number;
+  major(minor: number): number;
+}
+
+const present = (value: unknown) => value !== undefined && value !== null && value !== "";
+const textOf = (value: unknown) =>
+  typeof value === "string"
+    ? value
+    : typeof value === "number" && Number.isFinite(value)
+      ? String(value)
+      : "";
+const blank = (value: unknown) => textOf(value).trim() === "";
+
+/** The first value with visible text, as it stands. */
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (!blank(value)) return textOf(value);
+  return "";
+}
+
+/** Escaped lines joined by `br`. */
+function withBreaks(lines: readonly Interpolation[]): Html {
+  return raw(lines.map((line) => html`${line}`.toString()).join("<br>"));
+}
+
+const multiline = (text: string) => withBreaks(text.split("\n"));
+
+function pairRow(label: Interpolation, amount: Interpolation, extraClass = ""): Html {
+  const classes = extraClass ? `${MARK.pairLine} ${extraClass}` : MARK.pairLine;
+  return html`<div class="${classes}"><span>${label}</span><strong>${amount}</strong></div>`;
+}
+
+function detailRow(label: Interpolation, amount: Interpolation): Html {
+  return html`<div class="${MARK.detail}"><span>${label}</span><strong>${amount}</strong></div>`;
+}
+
+const reduction = (r: ReceiptContext, minor: number) => html`&minus;${r.money(r.major(minor))}`;
+
+function contextFor(
+  recordValue: unknown,
+  options: ReceiptOptions | undefined,
+  identity: BusinessIdentity,
+  olderZoneField: boolean,
+): ReceiptContext {
+  const record = recordOf(recordValue);
+  const opts = options ?? {};
+  const business = recordOf(opts.business);
+  const layout = normalizeLayout(opts.layout ?? business.receiptLayout, opts.legacyPrinter);
+  const digits = currencyDigitsOf(firstText(record.currency, business.currency));
+  const zone = firstText(record.receiptTimeZone, business.timeZone, olderZoneField ? business.timezone : "");
+  const format = opts.money;
+  return {
+    record,
+    business,
+    layout,
+    taxName: identity.taxName(business),
+    legal: identity.legalProfile(business),
+    dateText: formatDate(record.createdAt, layout.dateFormat, zone),
+    money: format ? (amount) => format(amount, business) : (amount) => toAmount(amount).toFixed(2),
+    minor: (amount) => toMinor(amount, digits),
+    major: (minor) => fromMinor(minor, digits),
+  };
+}
+
+function divider(layout: ReceiptLayout): Html {
+  return layout.dividerStyle === "none"
+    ? html`<div class="${MARK.gap}"></div>`
+    : html`<hr class="${MARK.divider} ${MARK.dividerPrefix}${layout.dividerStyle}">`;
+}
+
+function reprintBanner(options: ReceiptOptions | undefined): Html | "" {
+  if (!options?.isReprint) return "";
+  const number = Number(options.reprintNumber);
+  const suffix = Number.isFinite(number) && number > 0 ? ` #${Math.trunc(number)}` : "";
+  return html`<div class="${MARK.reprintBanner}" role="note">*** REPRINT${suffix} ***</div>`;
+}
+
+function legalLines(r: ReceiptContext): Html[] {
+  if (!r.layout.showLegalProfile) return [];
+  const lines: string[] = [];
+  if (r.legal.taxIdValue) lines.push(`${r.legal.taxIdLabel}: ${r.legal.taxIdValue}`);
+  for (const permit of r.legal.permitLines) {
+    const line =
+      permit.label && permit.value ? `${permit.label}: ${permit.value}` : permit.label || permit.value;
+    if (line) lines.push(line);
+  }
+  return lines.map((line) => html`<p class="${MARK.subline}">${line}</p>`);
+}
+
+function headerBlock(r: ReceiptContext, title: string, secondSubline: boolean): Html | "" {
+  const { layout, record } = r;
+  if (!layout.showHeader) return "";
+  const store = firstText(layout.storeNameOverride, r.business.name) || "Store";
+  const branch = firstText(layout.branchNameOverride, record.locationName);
+  const address = firstText(layout.branchAddressOverride, record.locationAddress);
+  const sublines = [layout.headerSubline1, secondSubline ? layout.headerSubline2 : ""].filter(
+    (line) => !blank(line),
+  );
+  return html`<header class="${MARK.header} ${MARK.alignPrefix}${layout.headerAlign}">${
+    layout.showLogo && layout.logoDataUrl
+      ? html`<img class="${MARK.logo}" src="${layout.logoDataUrl}" alt="${store} logo">`
+      : ""
+  }<h1 ${MARK.titleAttr}>${store}</h1>${layout.showLocation && branch ? html`<p>${branch}</p>` : ""}${
+    layout.showAddress && address ? html`<p class="${MARK.address}">${multiline(address)}</p>` : ""
+  }${sublines.map((line) => html`<p class="${MARK.subline}">${line}</p>`)}${legalLines(r)}<p class="${MARK.docTitle}">${title}</p></header>`;
+}
+
+function noticeBlock(layout: ReceiptLayout): Html | "" {
+  if (!layout.notificationEnabled || blank(layout.notificationText)) return "";
+  const title = layout.notificationTitle.trim();
+  return html`<aside class="${MARK.notice} ${MARK.noticePrefix}${layout.notificationStyle}">${
+    title ? html`<strong>${title}</strong>` : ""
+  }<p>${multiline(layout.notificationText)}</p></aside>`;
+}
+
+function codeSlot(layout: ReceiptLayout, number: string, content: string): Html | "" {
+  if (layout.referenceCodeMode === "none" || !number) return "";
+  return html`<div class="${MARK.codeSlot}" ${MARK.codeSlotAttr} ${MARK.codeModeAttr}="${layout.referenceCodeMode}" ${MARK.codeValueAttr}="${number}">${raw(content)}</div>`;
+}
+
+function footerBlock(layout: ReceiptLayout, inside: Html | ""): Html | "" {
+  const hasText = !blank(layout.footerText);
+  if (!hasText && !inside) return "";
+  return html`<footer class="${MARK.footer} ${MARK.alignPrefix}${layout.headerAlign}">${inside}${
+    hasText ? html`<p>${multiline(layout.footerText)}</p>` : ""
+  }</footer>`;
+}
+
+const reference = (number: string) => html`<span ${MARK.referenceAttr}>${number}</span>`;
+const dateLine = (r: ReceiptContext) => html`Date &amp; time: ${r.dateText}`;
+
+function metaBlock(r: ReceiptContext): Html | "" {
+  const { layout, record } = r;
+  const lines: Interpolation[] = [];
+  if (layout.datePosition !== "inline-receipt")
+    lines.push(html`Receipt: ${reference(textOf(record.number))}`);
+  if (layout.datePosition === "below-header") lines.push(dateLine(r));
+  if (!blank(record.externalDocRef))
+    lines.push(`${r.legal.externalDocRefLabel}: ${textOf(record.externalDocRef)}`);
+  if (layout.showCashier && !blank(record.cashierName))
+    lines.push(`Cashier: ${textOf(record.cashierName).trim()}`);
+  if (layout.showCustomer && !blank(record.customerName))
+    lines.push(`Customer: ${textOf(record.customerName)}`);
+  const terminal = firstText(record.registerName, record.syncRegisterName);
+  if (layout.showTerminal && terminal) lines.push(`Terminal: ${terminal}`);
+  return lines.length ? html`<p class="${MARK.metaBlock}">${withBreaks(lines)}</p>` : "";
+}
+
+interface Addon {
+  name: string;
+  price: number;
+  perUnit: boolean;
+}
+
+function addonsOf(item: Fields): Addon[] {
+  const list = Array.isArray(item.customAddons) ? item.customAddons.filter(isRecord) : [];
+  return list.map((addon) => ({
+    name: firstText(addon.name) || "Add-on",
+    price: toAmount(addon.price),
+    perUnit: addon.chargeMode === "per_unit",
+  }));
+}
+
+function itemsOf(record: Fields): Fields[] {
+  return Array.isArray(record.items) ? record.items.filter(isRecord) : [];
+}
+
+/** The item pair rows and their detail rows; add-on summary entries are collected on the side. */
+function itemRows(r: ReceiptContext, summary: string[]): Html[] {
+  const { layout } = r;
+  const concession = `${firstText(recordOf(r.record.discountInfo).type) || "Concession"} discount`;
+  return itemsOf(r.record).map((item) => {
+    const qty = toAmount(item.qty);
+    const addons = addonsOf(item);
+    const sumOf = (perUnit: boolean) =>
+      addons
+        .filter((addon) => addon.perUnit === perUnit)
+        .reduce((sum, addon) => sum + r.minor(addon.price), 0);
+    const flat = sumOf(false);
+    const perUnit = sumOf(true);
+    const base = present(item.baseUnitPrice)
+      ? r.minor(item.baseUnitPrice)
+      : present(item.soldUnitPrice)
+        ? Math.max(0, r.minor(item.soldUnitPrice) - perUnit)
+        : r.minor(item.price);
+    const amount = present(item.lineTotal)
+      ? r.minor(item.lineTotal)
+      : Math.round((base + perUnit) * qty) + flat;
+    const name = firstText(item.name) || "Item";
+    const notes: string[] = [];
+    if (layout.showUnitPrice) {
+      const addonNote = flat > 0 ? ` + ${r.money(r.major(flat))} add-on` : "";
+      notes.push(`${qty} × ${r.money(r.major(base))}${addonNote}`);
+    }
+    const code = firstText(item.sku, item.barcode);
+    if (layout.showSku && code) notes.push(code);
+    const priced = (addon: Addon, sign: string) =>
+      addon.price === 0 ? "" : ` (${sign}${r.money(addon.price)}${addon.perUnit ? "/ea" : " flat"})`;
+    let inline: Html | "" = "";
+    if (layout.showItemAddons === "inline" && addons.length > 0) {
+      inline = html`<small>Add-ons: ${addons.map((addon) => addon.name + priced(addon, "+")).join(", ")}</small>`;
+    } else if (layout.showItemAddons === "summary") {
+      for (const addon of addons) summary.push(`${name}: ${addon.name}${priced(addon, "")}`);
+    }
+    const label = layout.showUnitPrice ? name : `${name} × ${qty}`;
+    const rows = [
+      pairRow(
+        html`${label}${notes.length ? html`<small>${notes.join(" · ")}</small>` : ""}${inline}`,
+        r.money(r.major(amount)),
+      ),
+    ];
+    const itemDiscount = r.minor(item.itemDiscount);
+    if (itemDiscount > 0) rows.push(detailRow("Item discount", reduction(r, itemDiscount)));
+    const privilege = r.minor(item.privilegeDiscount);
+    if (privilege > 0) rows.push(detailRow(concession, reduction(r, privilege)));
+    return html`${rows}`;
+  });
+}
+
+function addonSummary(entries: readonly string[]): Html | "" {
+  if (entries.length === 0) return "";
+  return html`<div class="${MARK.addonSummary}"><strong>Item add-ons / notes</strong><p>${withBreaks(entries)}</p></div>`;
+}
+
+/** An item's amount as the tax box counts it: never negative, never unreadable. */
+function taxBaseOf(r: ReceiptContext, item: Fields): number {
+  const amount = present(item.lineTotal)
+    ? r.minor(item.lineTotal)
+    : Math.round(r.minor(present(item.soldUnitPrice) ? item.soldUnitPrice : item.price) * toAmount(item.qty));
+  return Math.max(0, amount);
+}
+
+function taxClassOf(item: Fields): string {
+  if (typeof item.taxClass === "string" && item.taxClass) return item.taxClass;
+  return item.taxable === false ? "exempt" : "standard";
+}
+
+function taxBox(r: ReceiptContext, options: SaleReceiptOptions): Html | "" {
+  const { layout, record: sale } = r;
+  if (layout.vatBoxPosition === "hidden") return "";
+  const total = r.minor(sale.total);
+  const serviceCharge = Math.max(0, r.minor(sale.serviceCharge));
+  const merchandise = Math.max(0, total - serviceCharge);
+  const tax = r.minor(sale.tax);
+  const vatExempt = r.minor(sale.vatExemptSales);
+  const zeroRated = Math.max(0, r.minor(sale.zeroRatedSales));
+  const untaxed = Math.max(0, r.minor(sale.untaxedSales));
+  const taxOn = sale.taxEnabled !== false && tax > 0;
+  const status =
+    sale.taxEnabled === false ? "waived / not applied" : sale.taxIncluded ? "included" : "applied";
+  const rate = options.savedTaxValueLabel
+    ? options.savedTaxValueLabel(sale, r.business)
+    : `${toAmount(present(sale.taxValue) ? sale.taxValue : sale.taxRate)}%`;
+  const amount = (minor: number) => r.money(r.major(minor));
+  const taxRow = pairRow(`${r.taxName} (${status} · ${rate})`, amount(tax));
+  let rows: Html[] = [taxRow];
+  if (layout.showTaxBreakdown) {
+    const items = itemsOf(sale);
+    const classSum = (taxClass: string) =>
+      items
+        .filter((item) => taxClassOf(item) === taxClass)
+        .reduce((sum, item) => sum + taxBaseOf(r, item), 0);
+    const nonTaxable = present(sale.exemptSales)
+      ? Math.max(0, r.minor(sale.exemptSales))
+      : classSum("exempt");
+    const zero = zeroRated > 0 ? zeroRated : classSum("zero_rated");
+    const taxable = taxOn ? Math.max(0, merchandise - tax - vatExempt - nonTaxable - zero - untaxed) : 0;
+    const endsInTax = /tax$/i.test(r.taxName);
+    rows = [pairRow(endsInTax ? "Taxable Sales" : `${r.taxName}able Sales`, amount(taxable)), taxRow];
+    if (vatExempt > 0)
+      rows.push(pairRow(endsInTax ? "Tax-Exempt Sales" : `${r.taxName}-Exempt Sales`, amount(vatExempt)));
+    if (nonTaxable > 0) rows.push(pairRow("Non-Taxable Sales", amount(nonTaxable)));
+    if (zero > 0) rows.push(pairRow("Zero-Rated Sales", amount(zero)));
+    if (untaxed > 0) rows.push(pairRow("Untaxed / Waived Sales", amount(untaxed)));
+  }
+  return html`<section class="${MARK.box} ${MARK.vatBox} ${MARK.boxPrefix}${layout.vatBoxStyle}" aria-label="${r.taxName} breakdown">${rows}</section>`;
+}
+
+function discountBox(r: ReceiptContext, options: SaleReceiptOptions): Html | "" {
+  const { layout, record: sale } = r;
+  if (layout.discountBoxPosition === "hidden") return "";
+  const itemDiscounts = r.minor(sale.itemDiscountAmount);
+  const concession = r.minor(
+    present(sale.privilegeDiscountAmount) ? sale.privilegeDiscountAmount : sale.discountAmount,
+  );
+  const info = isRecord(sale.discountInfo) ? sale.discountInfo : null;
+  const hasConcession = info !== null || concession > 0;
+  const removed = r.minor(sale.vatRemoved);
+  if (itemDiscounts === 0 && !hasConcession && removed <= 0) return "";
+  const parts: Html[] = [];
+  if (itemDiscounts > 0) parts.push(pairRow("Item discounts", reduction(r, itemDiscounts)));
+  if (hasConcession) {
+    const rate =
+      info && options.savedPrivilegeValueLabel
+        ? ` · ${options.savedPrivilegeValueLabel(info, r.business)}`
+        : "";
+    const label = `${firstText(info?.type) || "Concession"} discount${rate}`;
+    parts.push(
+      html`<div class="${MARK.pairLine} ${MARK.boxTitle}"><strong>${label}</strong><strong>${reduction(r, concession)}</strong></div>`,
+    );
+  }
+  if (removed > 0) parts.push(pairRow(`${r.taxName} removed`, reduction(r, removed)));
+  if (layout.showSeniorFields && info) {
+    const lines = [
+      `Customer: ${textOf(info.customerName)}`,
+      `ID No.: ${textOf(info.idNumber)}`,
+      `${r.legal.taxIdLabel}: ${textOf(info.tin)}`,
+    ];
+    const guests = toAmount(info.totalGuests);
+    if (guests > 1 && present(info.qualifiedGuests))
+      lines.push(`Guest split: ${textOf(info.qualifiedGuests)} of ${guests} diners`);
+    parts.push(html`<p class="${MARK.privilegeFields}">${withBreaks(lines)}</p>`);
+    if (info.requireSignature !== false) {
+      const line = "_".repeat(layout.paperSize === "58" ? 15 : 24);
+      parts.push(html`<p class="${MARK.signature}">Signature: ${line}</p>`);
+    }
+  }
+  return html`<section class="${MARK.box} ${MARK.discountBox} ${MARK.boxPrefix}${layout.discountBoxStyle}" aria-label="Discounts">${parts}</section>`;
+}
+
+function rootOf(layout: ReceiptLayout, body: Interpolation[]): string {
+  return html`<article class="${MARK.root} ${MARK.spacingPrefix}${layout.spacing}" ${MARK.paperAttr}="${layout.paperSize}" style="font-size:${layout.fontSize}px">${body}</article>`.toString();
+}
+
+function renderSale(
+  saleValue: unknown,
+  options: SaleReceiptOptions | undefined,
+  identity: BusinessIdentity,
+): string {
+  const opts = options ?? {};
+  const r = contextFor(saleValue, opts, identity, true);
+  const { layout, record: sale } = r;
+  const number = textOf(sale.number);
+  const notice = noticeBlock(layout);
+  const at = (position: string) => (layout.notificationPosition === position ? notice : "");
+  const tax = (position: string) => (layout.vatBoxPosition === position ? taxBox(r, opts) : "");
+  const discount = (position: string) =>
+    layout.discountBoxPosition === position ? discountBox(r, opts) : "";
+  const dateSlot = (position: string) =>
+    layout.datePosition === position ? html`<p class="${MARK.dateSlot}">${dateLine(r)}</p>` : "";
+  const code = codeSlot(layout, number, textOf(opts.previewCodeSvg));
+  const summary: string[] = [];
+  const items = itemRows(r, summary);
+  const serviceCharge = r.minor(sale.serviceCharge);
+  const percent = toAmount(sale.serviceChargePercent);
+  const tender = firstText(sale.tender) || "Cash";
+  const paid = present(sale.amountReceived) ? sale.amountReceived : sale.total;
+  return rootOf(layout, [
+    reprintBanner(opts),
+    raw(textOf(opts.restaurantHtml)),
+    headerBlock(r, layout.receiptTitle, true),
+    at("below-header"),
+    layout.referenceCodePosition === "top" ? code : "",
+    divider(layout),
+    layout.datePosition === "inline-receipt" ? pairRow(html`Receipt: ${reference(number)}`, r.dateText) : "",
+    metaBlock(r),
+    divider(layout),
+    items,
+    addonSummary(summary),
+    divider(layout),
+    dateSlot("above-totals"),
+    tax("above-subtotal"),
+    pairRow("Subtotal", r.money(r.major(r.minor(sale.subtotal)))),
+    discount("under-subtotal"),
+    tax("below-subtotal"),
+    tax("above-total"),
+    discount("below-vat"),
+    serviceCharge > 0
+      ? pairRow(
+          `${firstText(sale.serviceChargeLabel) || "Service charge"}${percent !== 0 ? ` (${percent}%)` : ""}`,
+          r.money(r.major(serviceCharge)),
+        )
+      : "",
+    pairRow("Total", r.money(r.major(r.minor(sale.total))), MARK.total),
+    tax("below-total"),
+    discount("below-total"),
+    divider(layout),
+    pairRow(`Payment · ${tender}`, r.money(r.major(r.minor(paid)))),
+    raw(textOf(opts.paymentDetailsHtml)),
+    tender === "Cash" ? pairRow("Change", r.money(r.major(r.minor(sale.change)))) : "",
+    dateSlot("before-footer"),
+    at("above-footer"),
+    footerBlock(layout, at("inside-footer")),
+    layout.referenceCodePosition === "bottom" ? code : "",
+  ]);
+}
+
+function settlementRow(r: ReceiptContext): Html {
+  const record = r.record;
+  const amount = (minor: number) => r.money(r.major(minor));
+  if (present(record.accountCredit)) {
+    const credit = r.minor(record.accountCredit);
+    return pairRow(
+      credit >= 0 ? "Receivable reduced" : "Receivable increased",
+      amount(Math.abs(credit)),
+      MARK.total,
+    );
+  }
+  const refund = r.minor(record.refundAmount);
+  const collected = r.minor(record.collectedAmount);
+  // The amount follows the label: a refund of 0 beside a collection prints the collection.
+  const [label, value] =
+    refund !== 0
+      ? [`${firstText(record.settlementTender) || "Cash"} refunded`, refund]
+      : collected !== 0
+        ? ["Cash collected", collected]
+        : ["Net amount", r.minor(record.netAmount)];
+  return pairRow(label, amount(value), MARK.total);
+}
+
+function renderReturn(
+  recordValue: unknown,
+  options: ReturnReceiptOptions | undefined,
+  identity: BusinessIdentity,
+): string {
+  const opts = options ?? {};
+  const r = contextFor(recordValue, opts, identity, false);
+  const { layout, record } = r;
+  const number = textOf(record.number);
+  const cashier = firstText(record.cashierName, record.createdBy).trim();
+  const recordLines: Interpolation[] = [
+    html`Record: ${reference(number)}`,
+    `Original sale: ${textOf(opts.originalSaleNumber)}`,
+  ];
+  if (layout.showCashier && cashier) recordLines.push(`Cashier: ${cashier}`);
+  recordLines.push(dateLine(r));
+  const lineRows = (field: string, prefix: string, sign: number) =>
+    (Array.isArray(record[field]) ? (record[field] as unknown[]).filter(isRecord) : []).map((item) =>
+      pairRow(
+        `${prefix} · ${firstText(item.name) || "Item"} × ${toAmount(item.qty)}`,
+        r.money(r.major(sign * r.minor(item.total))),
+      ),
+    );
+  const details = isRecord(record.refundDetails) ? record.refundDetails : null;
+  const detailLines = details
+    ? [`Provider: ${textOf(details.provider)}`, `Refund reference: ${textOf(details.reference)}`]
+    : [];
+  if (details && !blank(details.note)) detailLines.push(`Payment comment: ${textOf(details.note)}`);
+  const externalRef = firstText(record.externalDocRef, record.orNumber);
+  return rootOf(layout, [
+    reprintBanner(opts),
+    headerBlock(r, `${firstText(record.type) || "Return"} receipt`, false),
+    divider(layout),
+    html`<p>${withBreaks(recordLines)}</p>`,
+    divider(layout),
+    lineRows("returnedItems", "Returned", -1),
+    lineRows("replacementItems", "Replacement", 1),
+    divider(layout),
+    settlementRow(r),
+    detailLines.length ? html`<p>${withBreaks(detailLines)}</p>` : "",
+    html`<p>${textOf(record.reason)}</p>`,
+    externalRef ? html`<p>${r.legal.externalDocRefLabel}: ${externalRef}</p>` : "",
+    blank(record.note) ? "" : html`<p>Note: ${textOf(record.note)}</p>`,
+    footerBlock(layout, ""),
+    codeSlot(layout, number, ""),
+  ]);
+}
+
+/** The sample sale of previews and test prints; only the tax and the names passed in vary. */
+export function buildSampleSale(
+  businessValue?: unknown,
+  locationValue?: unknown,
+  cashierName: unknown = "Owner",
+  terminalName: unknown = "Register 1",
+): Fields {
+  const business = recordOf(businessValue);
+  const location = recordOf(locationValue);
+  const stated = present(business.taxValue) ? business.taxValue : business.taxRate;
+  const given = present(stated) ? Number(stated) : isPhilippine(business) ? 12 : 0;
+  const rate = Number.isFinite(given) && given !== 0 ? given : 12;
+  const taxIncluded = business.taxIncluded !== false;
+  const taxableBase = 420 - 40 - 160;
+  const tax = taxIncluded
+    ? roundMoneyTo(taxableBase - roundMoneyTo(taxableBase / (1 + rate / 100), 2), 2)
+    : roundMoneyTo((taxableBase * rate) / 100, 2);
+  return {
+    number: "INV-2026-00428",
+    createdAt: "2026-11-15T14:15:00.000Z",
+    locationName: firstText(location.name) || "Main location",
+    locationAddress: firstText(location.address) || "123 Market St., Poblacion",
+    cashierName: textOf(cashierName) || "Owner",
+    registerName: textOf(terminalName) || "Register 1",
+    customerName: "Sample Customer",
+    taxEnabled: true,
+    taxIncluded,
+    taxValue: rate,
+    taxRate: rate,
+    taxPercent: true,
+    subtotal: 420,
+    itemDiscountAmount: 15,
+    discountInfo: {
+      type: "Senior",
+      value: 20,
+      isPercent: true,
+      customerName: "Sample Customer",
+      idNumber: "SC-882410",
+      tin: "123-456-789-000",
+    },
+    privilegeDiscountAmount: 40,
+    vatRemoved: 12.86,
+    vatExemptSales: 160,
+    tax,
+    total: 380,
+    tender: "Cash",
+    amountReceived: 500,
+    change: 120,
+    items: [
+      {
+        name: "Jasmine Rice 2kg",
+        sku: "GRC-104",
+        qty: 2,
+        price: 120,
+        soldUnitPrice: 120,
+        itemDiscount: 15,
+        lineTotal: 225,
+      },
+      {
+        name: "Brewed Coffee Large",
+        sku: "BEV-209",
+        qty: 1,
+        price: 110,
+        soldUnitPrice: 110,
+        lineTotal: 110,
+        customAddons: [{ name: "Extra Espresso Shot", price: 25, chargeMode: "flat" }],
+      },
+      { name: "Sardines Tomato 155g", sku: "GRC-001", qty: 3, price: 28, soldUnitPrice: 28, lineTotal: 84 },
+    ],
+  };
+}
+
 /** Builds the frozen layout core around its lookups, so a missing presets module stays testable. */
 export function createReceiptLayoutCore(lookups: ReceiptLayoutLookups = {}): ReceiptLayoutCore {
   const presets = () => lookups.presets?.();
+  const identity: BusinessIdentity = {
+    taxName: (business) => presets()?.resolveTaxLabel?.(business) ?? fallbackTaxLabel(business),
+    legalProfile(business) {
+      const normalize = presets()?.normalizeLegalProfile;
+      return normalize
+        ? normalize(business.legalProfile, countryOf(business))
+        : fallbackLegalProfile(business);
+    },
+  };
   return Object.freeze({
     PAPER_SIZES,
     SPACING_MODES,
@@ -362,17 +947,14 @@ export function createReceiptLayoutCore(lookups: ReceiptLayoutLookups = {}): Rec
     normalize: normalizeLayout,
     defaults: () => normalizeLayout({}),
     formatDate,
-    resolveTaxLabel(business: unknown): string {
-      const record = isRecord(business) ? business : {};
-      return presets()?.resolveTaxLabel?.(record) ?? fallbackTaxLabel(record);
-    },
-    resolveLegalProfile(business: unknown): LegalProfileRecord {
-      const record = isRecord(business) ? business : {};
-      const normalize = presets()?.normalizeLegalProfile;
-      return normalize ? normalize(record.legalProfile, countryOf(record)) : fallbackLegalProfile(record);
-    },
+    resolveTaxLabel: (business: unknown): string => identity.taxName(recordOf(business)),
+    resolveLegalProfile: (business: unknown): LegalProfileRecord => identity.legalProfile(recordOf(business)),
     cleanLine,
     cleanMultiline,
     safeLogoUrl,
+    renderSaleHtml: (sale: unknown, options?: SaleReceiptOptions) => renderSale(sale, options, identity),
+    renderReturnHtml: (record: unknown, options?: ReturnReceiptOptions) =>
+      renderReturn(record, options, identity),
+    buildSampleSale,
   });
 }
