@@ -36,7 +36,10 @@ async function openAt(width: number): Promise<{ page: Page; errors: string[] }> 
   await page.clock.setFixedTime(LONG_DATE);
   await giveRecordsPassword(page, PASSWORD, "protect");
   await page.locator("#productSearch").waitFor();
-  await page.waitForFunction(() => /2026/.test(document.getElementById("topbarClock")?.textContent ?? ""));
+  // The clock was drawn once before the fixed time took hold; wait for its next tick.
+  await page.waitForFunction(() =>
+    /September 30, 2026/.test(document.getElementById("topbarClock")?.textContent ?? ""),
+  );
   return { page, errors };
 }
 
