@@ -72,6 +72,9 @@ function grouped(value: number): string {
   return value.toLocaleString("en-US");
 }
 
+/** A backup refused before it was written, because a restore would refuse the file. */
+export class UnrestorableBackupError extends Error {}
+
 /**
  * The owner's words for a file the restore would refuse: which limit it meets and, for a backup
  * (not the archive, which must hold everything), what makes it fit.
@@ -665,7 +668,7 @@ export async function makeEncryptedBackupText(
     checkBackupSize(text);
   } catch (error) {
     if (!(error instanceof BackupLimitError)) throw error;
-    throw new Error(unrestorableMessage(error, hooks.purpose ?? "backup"));
+    throw new UnrestorableBackupError(unrestorableMessage(error, hooks.purpose ?? "backup"));
   }
   const result = { text, exportedAt: built.payload.exportedAt } as EncryptedBackupText;
   Object.defineProperty(result, "passphrase", { value: passphrase, enumerable: false });
