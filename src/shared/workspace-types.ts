@@ -295,4 +295,10 @@ export interface WorkspaceHealth {
   backupOverdue: boolean;
   nearCapacity: boolean;
   reminderVisible: boolean;
+  /** About how large the next full backup file would be, in bytes (product photos left out). */
+  backupBytes?: number;
+  /** The most a backup file may hold. */
+  backupCap?: number;
+  /** The next full backup would reach 80 % of that cap. */
+  nearBackupLimit?: boolean;
 }

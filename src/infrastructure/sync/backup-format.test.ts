@@ -1,4 +1,5 @@
 import { createDecipheriv, createHash, pbkdf2Sync } from "node:crypto";
+import { inflateRawSync } from "node:zlib";
 import { freeze } from "immer";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { InputDialogOptions } from "../../app/dialog-tools";
@@ -19,11 +20,20 @@ import {
   makeBackupPayload,
   missingPhotoMessage,
   sha256,
+  unrestorableMessage,
   yearEndArchiveFileName,
 } from "./backup-format";
 
 const PASSWORD = "correct horse battery";
 const NOW = Date.UTC(2026, 2, 1, 9, 5, 7, 250);
+const EVENT = {
+  id: "evt-1",
+  storeId: "store-1",
+  registerId: "register-1",
+  createdAt: "2026-02-28T10:00:00.000Z",
+  type: "sale",
+  payload: { saleId: "sale-1" },
+};
 
 const photoBytes: Record<string, Uint8Array<ArrayBuffer>> = {
   "photo-a": new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3, 250]),
@@ -41,7 +51,7 @@ function photoStore(typed: Record<string, string> = { "photo-a": "image/jpeg" })
 }
 
 function product(id: string, extra: Record<string, unknown> = {}) {
-  return { id, name: id, kind: "retail", stock: 9, stockByLocation: { "loc-1": 9 }, ...extra };
+  return { id, name: id, kind: "retail", price: 10, stock: 9, stockByLocation: { "loc-1": 9 }, ...extra };
 }
 
 /** Two businesses; photo-a shared by two products, one product without a photo. */
@@ -54,7 +64,7 @@ function workspace(extra: Record<string, unknown> = {}): WorkspaceState {
     view: "sales",
     terminalId: "term-9",
     managerPinHash: "c2FsdA==:aGFzaA==",
-    employees: [{ id: "emp-1", name: "Ana", pinHash: "x:y" }],
+    employees: [{ id: "emp-1", name: "Ana", pinHash: "x:y", scope: [] }],
     sales: [{ id: "sale-1", total: 12.5 }],
     businesses: [
       {
@@ -90,8 +100,8 @@ function withoutIntegrity(payload: Record<string, unknown>): Record<string, unkn
 
 /**
  * An opener written from the file format alone, with Node's own crypto: PBKDF2-SHA-256 (310,000
- * rounds, 32 bytes), then AES-256-GCM with the tag at the end and, for version 2, the header as
- * authenticated data.
+ * rounds, 32 bytes), then AES-256-GCM with the tag at the end and, for versions 2 and 3, the
+ * header as authenticated data; version 3 then unpacks the plaintext with zlib's raw inflate.
  */
 function independentlyOpen(envelope: BackupEnvelope, password: string): string {
   const key = pbkdf2Sync(
@@ -110,9 +120,8 @@ function independentlyOpen(envelope: BackupEnvelope, password: string): string {
     ),
   );
   decipher.setAuthTag(sealed.subarray(sealed.length - 16));
-  return Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]).toString(
-    "utf8",
-  );
+  const plain = Buffer.concat([decipher.update(sealed.subarray(0, sealed.length - 16)), decipher.final()]);
+  return (envelope.version === 3 ? inflateRawSync(plain) : plain).toString("utf8");
 }
 
 function exporterHooks(overrides: Partial<BackupExportHooks> = {}) {
@@ -125,7 +134,7 @@ function exporterHooks(overrides: Partial<BackupExportHooks> = {}) {
     },
     state: () => freeze(workspace(), true),
     readPhoto: store.readPhoto,
-    readSyncEvents: async () => [{ id: "evt-1" }],
+    readSyncEvents: async () => [EVENT],
     workspaceKey: () => "workspace:owner-1",
     now: () => NOW,
     notify: (message, error) => notices.push([message, error]),
@@ -144,7 +153,7 @@ describe("backup payload", () => {
     const { readPhoto } = photoStore();
     const payload = await makeBackupPayload(freeze(workspace(), true), "full", {
       readPhoto,
-      readSyncEvents: async () => [{ id: "evt-1" }],
+      readSyncEvents: async () => [EVENT],
       workspaceKey: () => "workspace:owner-1",
       now: () => NOW,
     });
@@ -167,7 +176,7 @@ describe("backup payload", () => {
       backupType: "full",
       exportedAt: "2026-03-01T09:05:07.250Z",
       workspace: "workspace:owner-1",
-      syncEvents: [{ id: "evt-1" }],
+      syncEvents: [EVENT],
     });
     expect(payload.integrity.algorithm).toBe("SHA-256");
     expect(payload.integrity.digest).toMatch(/^[0-9a-f]{64}$/);
@@ -334,7 +343,7 @@ describe("encrypted envelope", async () => {
     expect(envelope).toMatchObject({
       app: "brisel-pos",
       format: "brisel-pos-encrypted-backup",
-      version: 2,
+      version: 3,
       exportedAt: payload.exportedAt,
       algorithm: "AES-256-GCM",
       kdf: "PBKDF2-SHA-256",
@@ -380,7 +389,7 @@ describe("encrypted envelope", async () => {
   it.each<[string, Record<string, unknown>]>([
     ["iterations as text", { iterations: "310000" }],
     ["other iterations", { iterations: 310001 }],
-    ["version 3", { version: 3 }],
+    ["version 4", { version: 4 }],
     ["a version that is no number", { version: "two" }],
     ["another app", { app: "other-pos" }],
     ["another format", { format: "brisel-pos-local-backup" }],
@@ -394,8 +403,8 @@ describe("encrypted envelope", async () => {
     expect(derive).not.toHaveBeenCalled();
   });
 
-  it("opens numeric-text version 2 under the same authenticated header", async () => {
-    expect(await decryptBackup({ ...envelope, version: "2" }, PASSWORD)).toBe(JSON.stringify(payload));
+  it("opens numeric-text version 3 under the same authenticated header", async () => {
+    expect(await decryptBackup({ ...envelope, version: "3" }, PASSWORD)).toBe(JSON.stringify(payload));
   });
 });
 
@@ -476,7 +485,7 @@ describe("encrypted backup text", () => {
     const envelope = JSON.parse(result.text) as BackupEnvelope;
     const payload = JSON.parse(independentlyOpen(envelope, PASSWORD)) as BackupPayload;
     expect(payload.integrity.digest).toBe(digestOf(JSON.stringify(withoutIntegrity({ ...payload }))));
-    expect(payload.syncEvents).toEqual([{ id: "evt-1" }]);
+    expect(payload.syncEvents).toEqual([EVENT]);
     expect(envelope.exportedAt).toBe(payload.exportedAt);
   });
 
@@ -534,6 +543,50 @@ describe("encrypted backup text", () => {
     const { hooks, permissions } = exporterHooks();
     await createBackupExporter(hooks).makeEncryptedBackupText("everything" as "full", PASSWORD);
     expect(permissions).toEqual(["full"]);
+  });
+
+  it.each<[string, Record<string, unknown>, "backup" | "archive", string]>([
+    [
+      "a collection past 1,000,000 rows",
+      { loans: new Array(1_000_001).fill(0) },
+      "backup",
+      "This backup would hold more than 1,000,000 loans rows, more than a restore accepts. Run Year-End Archive & Smart Trim with a shorter window, then back up again.",
+    ],
+    [
+      "more than 30,000,000 values",
+      { counterNotes: [new Array(30_000_000).fill(0)] },
+      "backup",
+      "This backup would hold more than 30,000,000 values, more than a restore accepts. Run Year-End Archive & Smart Trim with a shorter window, then back up again.",
+    ],
+    [
+      "an archive past 1,000,000 rows, where a shorter window cannot help",
+      { loans: new Array(1_000_001).fill(0) },
+      "archive",
+      "This backup would hold more than 1,000,000 loans rows, more than a restore accepts. Nothing was saved.",
+    ],
+    [
+      "a product the restore refuses",
+      { businesses: [{ id: "b", name: "B", locations: [], products: [{ id: "p", name: "P" }] }] },
+      "backup",
+      "This backup would not restore: The backup contains an invalid catalog item. Nothing was saved.",
+    ],
+  ])("refuses to write a file with %s, before sealing it", async (_label, extra, purpose, message) => {
+    const encrypt = vi.spyOn(crypto.subtle, "encrypt");
+    const { hooks } = exporterHooks({ purpose, state: () => freeze(workspace(extra), true) });
+    await expect(createBackupExporter(hooks).makeEncryptedBackupText("full", PASSWORD)).rejects.toThrow(
+      message,
+    );
+    expect(encrypt).not.toHaveBeenCalled();
+  });
+
+  it("a finished text over the cap is refused in the cap's own words", () => {
+    let refusal: unknown;
+    try {
+      checkBackupSize("x".repeat(104_857_601));
+    } catch (error) {
+      refusal = error;
+    }
+    expect(unrestorableMessage(refusal)).toBe(BACKUP_MESSAGES.tooLarge);
   });
 
   it("refuses a finished text over 100 MB", () => {

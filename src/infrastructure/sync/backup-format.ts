@@ -6,18 +6,37 @@
  *
  * The password lives only in the call that uses it: nothing here stores, logs or reports it.
  */
+import { Deflate, Inflate } from "fflate";
 import type { DialogTools } from "../../app/dialog-tools";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
 import { bytesToBase64 } from "../../shared/base64";
 import { service } from "../../shared/registry";
 import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
+import {
+  type BackupLimit,
+  BackupLimitError,
+  checkPhotoEntries,
+  MAX_COLLECTION_ROWS,
+  MAX_DATA_DEPTH,
+  MAX_DATA_VALUES,
+  MAX_INFLATED_BYTES,
+  validateData,
+  validateSyncEvents,
+} from "./backup-checks";
 
 export const BACKUP_APP = "brisel-pos";
 export const PAYLOAD_FORMAT = "brisel-pos-local-backup";
 export const PAYLOAD_VERSION = 2;
 export const ENVELOPE_FORMAT = "brisel-pos-encrypted-backup";
-export const ENVELOPE_VERSION = 2;
+/** Written from now on: version 2's envelope, its payload compressed as raw DEFLATE before sealing. */
+export const ENVELOPE_VERSION = 3;
+/** Envelope versions this build opens: 1 and 2 as they always opened, 3 with its compression. */
+const OPENED_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3]);
+const DEFLATE_LEVEL = 6;
+// Small enough input slices that one slice can never unpack to much past the limit.
+const INFLATE_SLICE = 16 * 1024;
+const DEFLATE_SLICE = 64 * 1024;
 export const BACKUP_ALGORITHM = "AES-256-GCM";
 export const BACKUP_KDF = "PBKDF2-SHA-256";
 export const BACKUP_ITERATIONS = 310_000;
@@ -45,7 +64,42 @@ export const BACKUP_MESSAGES = {
   tooLarge: "This backup is over 100 MB. Remove unused product photos and try again.",
   changeLogUnreadable: "The register change log could not be read for the backup.",
   badCutoff: "The archive cutoff date must be written as YYYY-MM-DD.",
+  unpackedTooLarge: "This backup unpacks to more than 1 GB and cannot be opened here.",
+  trimAdvice: "Run Year-End Archive & Smart Trim with a shorter window, then back up again.",
 } as const;
+
+function grouped(value: number): string {
+  return value.toLocaleString("en-US");
+}
+
+/** A backup refused before it was written, because a restore would refuse the file. */
+export class UnrestorableBackupError extends Error {}
+
+/**
+ * The owner's words for a file the restore would refuse: which limit it meets and, for a backup
+ * (not the archive, which must hold everything), what makes it fit.
+ */
+export function unrestorableMessage(error: unknown, purpose: "backup" | "archive" = "backup"): string {
+  const advice = purpose === "backup" ? ` ${BACKUP_MESSAGES.trimAdvice}` : "";
+  const limit: BackupLimit | undefined = error instanceof BackupLimitError ? error.limit : undefined;
+  const nothing = " Nothing was saved.";
+  switch (limit?.kind) {
+    case "values":
+      return `This backup would hold more than ${grouped(MAX_DATA_VALUES)} values, more than a restore accepts.${advice || nothing}`;
+    case "rows":
+      return `This backup would hold more than ${grouped(MAX_COLLECTION_ROWS)} ${limit.collection} rows, more than a restore accepts.${advice || nothing}`;
+    case "unpacked":
+      return `This backup would unpack to more than 1 GB, more than a restore accepts.${advice || nothing}`;
+    case "depth":
+      return `This backup holds a record nested more than ${MAX_DATA_DEPTH} levels deep, which a restore refuses.${nothing}`;
+    case "file":
+      return BACKUP_MESSAGES.tooLarge;
+    default: {
+      const reason = error instanceof Error && error.message ? ` ${error.message}` : "";
+      return `This backup would not restore:${reason}${nothing}`;
+    }
+  }
+}
 
 /** The missing-photo refusal, naming the photo key. */
 export function missingPhotoMessage(key: string): string {
@@ -129,6 +183,8 @@ export interface BackupExportHooks extends BackupSources {
   /** The password the owner typed, or null when cancelled; defaults to the in-page dialog. */
   askPassword?: () => Promise<string | null>;
   notify?: (message: string, error: boolean) => void;
+  /** What the file is for: a year-end archive must hold everything, so no trim is advised. */
+  purpose?: "backup" | "archive";
 }
 
 export interface EncryptedBackupText {
@@ -157,11 +213,76 @@ export function compactJson(value: unknown): string {
 }
 
 /** SHA-256 of the UTF-8 bytes of a text, as 64 lower-case hexadecimal characters. */
-export async function sha256(text: string): Promise<string> {
-  const digest = new Uint8Array(await subtleCrypto().digest("SHA-256", encoder.encode(text)));
+export function sha256(text: string): Promise<string> {
+  return sha256Bytes(encoder.encode(text));
+}
+
+async function sha256Bytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
+  const digest = new Uint8Array(await subtleCrypto().digest("SHA-256", bytes));
   let hex = "";
   for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
   return hex;
+}
+
+/**
+ * Raw DEFLATE of the parts as one stream, fed in slices so that no joined copy of a large
+ * payload is ever made.
+ */
+function deflateParts(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const out: Uint8Array[] = [];
+  let size = 0;
+  const deflate = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => {
+    out.push(chunk);
+    size += chunk.length;
+  });
+  for (const part of parts) {
+    for (let at = 0; at < part.length; at += DEFLATE_SLICE)
+      deflate.push(part.subarray(at, at + DEFLATE_SLICE));
+  }
+  deflate.push(new Uint8Array(0), true);
+  const joined = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of out) {
+    joined.set(chunk, at);
+    at += chunk.length;
+  }
+  return joined;
+}
+
+/**
+ * The UTF-8 text of a raw DEFLATE stream. Unpacks slice by slice and stops as soon as the output
+ * passes the limit, so a small hostile file never makes the page hold a gigabyte.
+ */
+export function inflateText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTES): string {
+  const chunks: (Uint8Array | undefined)[] = [];
+  let size = 0;
+  const inflate = new Inflate((chunk) => {
+    size += chunk.length;
+    if (size > limit) throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+    chunks.push(chunk);
+  });
+  try {
+    if (bytes.length === 0) throw new Error(BACKUP_MESSAGES.damaged);
+    for (let at = 0; at < bytes.length; at += INFLATE_SLICE) {
+      inflate.push(bytes.subarray(at, at + INFLATE_SLICE), at + INFLATE_SLICE >= bytes.length);
+    }
+    // Decoded only once the whole stream is known to fit; each chunk is let go as it is read.
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    for (let i = 0; i < chunks.length; i += 1) {
+      parts.push(decoder.decode(chunks[i], { stream: true }));
+      chunks[i] = undefined;
+    }
+    parts.push(decoder.decode());
+    return parts.join("");
+  } catch (error) {
+    if (error instanceof BackupLimitError) throw error;
+    // Past the longest text the web view can hold: no parser could read it either.
+    if (error instanceof RangeError) {
+      throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+    }
+    throw new Error(BACKUP_MESSAGES.damaged);
+  }
 }
 
 /** The web platform's forgiving base64 decoding: white space ignored, padding optional. */
@@ -214,8 +335,9 @@ export function envelopeAssociatedData(header: HeaderFields): Uint8Array<ArrayBu
   );
 }
 
-async function encryptText(
-  plaintext: string,
+/** Seals the payload bytes (given in parts, read as one text) in a version-3 envelope. */
+async function sealPayload(
+  parts: readonly Uint8Array[],
   exportedAt: string,
   passphrase: string,
 ): Promise<BackupEnvelope> {
@@ -236,7 +358,7 @@ async function encryptText(
   const sealed = await subtleCrypto().encrypt(
     { name: "AES-GCM", iv, tagLength: 128, additionalData: envelopeAssociatedData(header) },
     key,
-    encoder.encode(plaintext),
+    deflateParts(parts),
   );
   return {
     ...header,
@@ -248,7 +370,7 @@ async function encryptText(
 
 /** The backup envelope holding a payload, encrypted under the password. */
 export function encryptBackup(payload: BackupPayload, passphrase: string): Promise<BackupEnvelope> {
-  return encryptText(compactJson(payload), payload.exportedAt, passphrase);
+  return sealPayload([encoder.encode(compactJson(payload))], payload.exportedAt, passphrase);
 }
 
 /** A missing, null, zero or empty version is 1; numeric text counts as its number. */
@@ -278,7 +400,7 @@ export async function decryptBackup(envelope: unknown, passphrase: string): Prom
   if (
     fields.app !== BACKUP_APP ||
     fields.format !== ENVELOPE_FORMAT ||
-    (version !== 1 && version !== 2) ||
+    !OPENED_VERSIONS.has(version) ||
     fields.algorithm !== BACKUP_ALGORITHM ||
     fields.kdf !== BACKUP_KDF ||
     fields.iterations !== BACKUP_ITERATIONS
@@ -287,30 +409,30 @@ export async function decryptBackup(envelope: unknown, passphrase: string): Prom
   }
   const subtle = subtleCrypto();
   let plain: ArrayBuffer;
+  const authenticated = version === 2 || version === 3;
   try {
     const key = await backupKey(passphrase, base64ToBytes(fields.salt));
     const iv = base64ToBytes(fields.iv);
     const ciphertext = base64ToBytes(fields.ciphertext);
-    const params: AesGcmParams =
-      version === 2
-        ? {
-            name: "AES-GCM",
-            iv,
-            tagLength: 128,
-            additionalData: envelopeAssociatedData({
-              version,
-              app: fields.app,
-              format: fields.format,
-              exportedAt: fields.exportedAt,
-              iterations: BACKUP_ITERATIONS,
-            }),
-          }
-        : { name: "AES-GCM", iv, tagLength: 128 };
+    const params: AesGcmParams = authenticated
+      ? {
+          name: "AES-GCM",
+          iv,
+          tagLength: 128,
+          additionalData: envelopeAssociatedData({
+            version,
+            app: fields.app,
+            format: fields.format,
+            exportedAt: fields.exportedAt,
+            iterations: BACKUP_ITERATIONS,
+          }),
+        }
+      : { name: "AES-GCM", iv, tagLength: 128 };
     plain = await subtle.decrypt(params, key, ciphertext);
   } catch {
     throw new Error(BACKUP_MESSAGES.damaged);
   }
-  return new TextDecoder().decode(plain);
+  return version === 3 ? inflateText(new Uint8Array(plain)) : new TextDecoder().decode(plain);
 }
 
 /** Distinct non-empty photo keys of every product of every business, in order of first use. */
@@ -385,8 +507,48 @@ function facadeWorkspaceKey(): string {
 
 interface BuiltPayload {
   payload: BackupPayload;
-  /** The compact text of `payload`, made once and reused for the encryption. */
-  text: string;
+  /**
+   * The UTF-8 bytes of the compact text of `payload`, in two parts that read as one: serialised
+   * and encoded once, as a year of sales is some 350 MB of it.
+   */
+  parts: Uint8Array<ArrayBuffer>[];
+}
+
+/**
+ * The restore's own checks on what goes into a payload, so that no file is written that a
+ * restore would refuse. The digest needs none: it is taken over the very bytes written.
+ */
+function checkRestorable(
+  data: unknown,
+  syncEvents: readonly unknown[],
+  photos: readonly BackupPhoto[],
+): void {
+  try {
+    validateData(data);
+    validateSyncEvents(syncEvents);
+    checkPhotoEntries(photos);
+  } catch (error) {
+    if (error instanceof BackupLimitError) throw error;
+    throw new BackupLimitError(error instanceof Error ? error.message : String(error), { kind: "rule" });
+  }
+}
+
+/** The compact text's UTF-8 bytes; a text past what a restore unpacks is refused as that limit. */
+function encodedJson(value: unknown): Uint8Array<ArrayBuffer> {
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = encoder.encode(compactJson(value));
+  } catch (error) {
+    // Past the longest text the web view can hold.
+    if (error instanceof RangeError) {
+      throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+    }
+    throw error;
+  }
+  if (bytes.length > MAX_INFLATED_BYTES) {
+    throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+  }
+  return bytes;
 }
 
 /**
@@ -402,6 +564,7 @@ async function buildPayload(
   given: WorkspaceState | CatalogOnlyState | null | undefined,
   type: BackupType,
   sources: BackupSources,
+  checked = false,
 ): Promise<BuiltPayload> {
   if (!given || !Array.isArray(given.businesses) || given.businesses.length === 0) {
     throw new Error(BACKUP_MESSAGES.noBusiness);
@@ -430,11 +593,17 @@ async function buildPayload(
     syncEvents,
     photos,
   } as const;
-  const bodyText = compactJson(body);
-  const integrity: BackupIntegrity = { algorithm: "SHA-256", digest: await sha256(bodyText) };
-  // The body text is an object literal, so appending the last member gives the payload's own text.
-  const text = `${bodyText.slice(0, -1)},"integrity":${compactJson(integrity)}}`;
-  return { payload: { ...body, integrity }, text };
+  if (checked) checkRestorable(data, syncEvents, photos);
+  const bodyBytes = encodedJson(body);
+  const integrity: BackupIntegrity = { algorithm: "SHA-256", digest: await sha256Bytes(bodyBytes) };
+  // The body is an object, so its text less the closing brace, then the last member, is the
+  // payload's own text.
+  const tail = encoder.encode(`,"integrity":${compactJson(integrity)}}`);
+  const parts = [bodyBytes.subarray(0, bodyBytes.length - 1), tail];
+  if (bodyBytes.length - 1 + tail.length > MAX_INFLATED_BYTES) {
+    throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+  }
+  return { payload: { ...body, integrity }, parts };
 }
 
 /** The backup payload of a state; reads photos and the change log, writes nothing. */
@@ -448,7 +617,7 @@ export async function makeBackupPayload(
 
 /** Refuses a finished file text over the 100 MB limit. */
 export function checkBackupSize(text: string): void {
-  if (text.length > MAX_BACKUP_BYTES) throw new Error(BACKUP_MESSAGES.tooLarge);
+  if (text.length > MAX_BACKUP_BYTES) throw new BackupLimitError(BACKUP_MESSAGES.tooLarge, { kind: "file" });
 }
 
 function askInDialog(): Promise<string | null> {
@@ -489,10 +658,18 @@ export async function makeEncryptedBackupText(
   }
   // Read only now: the state may have changed while the dialog was open.
   const state = hooks.state ? hooks.state() : liveStateOrNull();
-  const built = await buildPayload(state, type, hooks);
-  const envelope = await encryptText(built.text, built.payload.exportedAt, passphrase);
-  const text = compactJson(envelope);
-  checkBackupSize(text);
+  let text: string;
+  let built: BuiltPayload;
+  try {
+    built = await buildPayload(state, type, hooks, true);
+    const envelope = await sealPayload(built.parts, built.payload.exportedAt, passphrase);
+    built.parts = [];
+    text = compactJson(envelope);
+    checkBackupSize(text);
+  } catch (error) {
+    if (!(error instanceof BackupLimitError)) throw error;
+    throw new UnrestorableBackupError(unrestorableMessage(error, hooks.purpose ?? "backup"));
+  }
   const result = { text, exportedAt: built.payload.exportedAt } as EncryptedBackupText;
   Object.defineProperty(result, "passphrase", { value: passphrase, enumerable: false });
   return result;

@@ -1,19 +1,25 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { freeze } from "immer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { page } from "../../app/workspace/page-context";
 import { markStorageReady } from "../../app/workspace/save-queue";
+import { setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
+import { publish } from "../../shared/registry";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   type BackupCenterData,
   backupCenterBody,
+  backupRefusal,
   cutoffIsoForDays,
+  handleBackupClick,
   PAGE_MESSAGES,
   recoveryRows,
   renderBackupPage,
 } from "./backup-page";
 import { SAFETY_MESSAGES, type SnapshotRecord } from "./storage-safety";
-import { workspaceHealth } from "./workspace-health";
+import { lastExportKey, workspaceHealth } from "./workspace-health";
 
 beforeEach(() => {
   setupStorage(newState(PRODUCTION));
@@ -59,6 +65,32 @@ describe("the backup page", () => {
     expect(document.querySelector("[data-backup-body]")?.textContent).toContain(
       "The first recovery copy will appear after Lumora saves this workspace.",
     );
+  });
+});
+
+describe("a backup the restore would refuse", () => {
+  it("is refused before any file is offered, records nothing and stays shown on the page", async () => {
+    const base = newState(PRODUCTION);
+    // More stock movements than a restore accepts.
+    setState(
+      freeze({ ...base, inventoryEvents: new Array(1_000_001).fill(0) } as unknown as WorkspaceState, true),
+    );
+    publish("BriselDialog", { input: async () => "a long enough password", confirm: async () => true });
+    const offered = vi.fn(() => "blob:backup");
+    vi.stubGlobal("URL", { ...URL, createObjectURL: offered, revokeObjectURL: () => undefined });
+    await renderBackupPage();
+    const download = button('[data-safety-action="download"][data-backup-type="full"]');
+    await handleBackupClick({ target: download } as unknown as Event);
+    const message =
+      "This backup would hold more than 1,000,000 inventoryEvents rows, more than a restore accepts. Run Year-End Archive & Smart Trim with a shorter window, then back up again.";
+    expect(offered).not.toHaveBeenCalled();
+    expect(localStorage.getItem(lastExportKey())).toBeNull();
+    expect(backupRefusal()).toBe(message);
+    expect(document.querySelector(".backup-refusal")?.textContent).toBe(message);
+    // Drawn again, the page still says why.
+    await renderBackupPage();
+    expect(document.querySelector(".backup-refusal")?.textContent).toBe(message);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -13,7 +13,13 @@ import { type Html, html, join } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { type BackupType, backupFileName, backupTypeOf, createBackupExporter } from "./backup-format";
+import {
+  type BackupType,
+  backupFileName,
+  backupTypeOf,
+  createBackupExporter,
+  UnrestorableBackupError,
+} from "./backup-format";
 import { createRestorer } from "./backup-restore";
 import {
   localSafety,
@@ -37,6 +43,31 @@ export const BACKUP_FOLDER_NAME = "Lumora";
 export const FOLDER_PICKER_ID = "brisel-pos-backups";
 export const HOOK_INTERVAL_MS = 60_000;
 const FILE_INPUT_ID = "briselBackupFileInput";
+const REFUSAL_ID = "briselBackupRefusal";
+
+// The last backup refused because a restore would refuse its file: it stays on the page until a
+// backup is written, as a toast alone would pass before the owner acts on it.
+let refusal: string | null = null;
+
+function refusalNotice(): Html {
+  return refusal === null
+    ? html``
+    : html`<p class="backup-refusal" id="${REFUSAL_ID}" role="alert">${refusal}</p>`;
+}
+
+/** Keeps or clears the refusal and redraws its notice on the backup page, where it is open. */
+function noteRefusal(message: string | null): void {
+  refusal = message;
+  if (typeof document === "undefined") return;
+  document.getElementById(REFUSAL_ID)?.remove();
+  const body = document.querySelector("#appContent [data-backup-body]");
+  if (message !== null && body) body.insertAdjacentHTML("beforebegin", refusalNotice().toString());
+}
+
+/** The refusal the backup page shows, or null. */
+export function backupRefusal(): string | null {
+  return refusal;
+}
 
 export const PAGE_MESSAGES = Object.freeze({
   retention: "Choose a retention window between 30 and 3650 days.",
@@ -66,6 +97,12 @@ function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
 
+/** Shows an export's failure; one the restore's rules caused also stays on the backup page. */
+function showExportFailure(error: unknown, fallback: string): void {
+  if (error instanceof UnrestorableBackupError) noteRefusal(error.message);
+  notify(messageOf(error, fallback), true);
+}
+
 /** Empty when allowed; else the markup that disables a button with the refusal as its tooltip. */
 export function backupDisabled(type: string = "full", restoring = false): Html {
   try {
@@ -85,6 +122,7 @@ export function cutoffIsoForDays(daysBack: number, nowMs: number = Date.now()): 
 
 /** Records a finished backup file and refreshes the reminder; storage failures are ignored. */
 export function markExported(nowMs: number = Date.now()): void {
+  noteRefusal(null);
   noteBackupWritten(nowMs);
   updateBackupReminderBanner();
 }
@@ -329,6 +367,7 @@ ${heading("DEVICE SAFETY", "Local backups & capacity", "Create or restore an enc
 <article class="backup-card">
   <h2>Backup and restore</h2>
   <p>${INTRODUCTION}</p>
+  ${refusalNotice()}
   <div class="backup-card-body" data-backup-body>Reading this device’s backups…</div>
   <div class="backup-card-actions">${restoreFileButton()}</div>
 </article>
@@ -404,11 +443,9 @@ async function runAction(target: Element): Promise<void> {
   const type = target.closest("[data-backup-type]")?.getAttribute("data-backup-type") ?? "full";
   const copyId = target.closest("[data-safety-restore]")?.getAttribute("data-safety-restore") ?? null;
   if (action === "download") {
-    await downloadBackup(type).catch((error) => notify(messageOf(error, PAGE_MESSAGES.downloadFailed), true));
+    await downloadBackup(type).catch((error) => showExportFailure(error, PAGE_MESSAGES.downloadFailed));
   } else if (action === "save-folder") {
-    await saveBackupToFolder(type).catch((error) =>
-      notify(messageOf(error, PAGE_MESSAGES.folderFailed), true),
-    );
+    await saveBackupToFolder(type).catch((error) => showExportFailure(error, PAGE_MESSAGES.folderFailed));
   } else if (action === "restore-file") {
     closeModal();
     const input = hiddenFileInput();
@@ -421,9 +458,12 @@ async function runAction(target: Element): Promise<void> {
       const run = service("BriselBackupTools")?.runYearEndArchiveAndTrim;
       if (typeof run !== "function") throw new Error(PAGE_MESSAGES.trimFailed);
       const result = await run(cutoff);
-      if (result && (result as { trimmed?: unknown }).trimmed !== false) await renderBackupPage();
+      if (result && (result as { trimmed?: unknown }).trimmed !== false) {
+        noteRefusal(null);
+        await renderBackupPage();
+      }
     } catch (error) {
-      notify(messageOf(error, PAGE_MESSAGES.trimFailed), true);
+      showExportFailure(error, PAGE_MESSAGES.trimFailed);
     }
   } else if (action === "" && copyId !== null) {
     await restorer()

@@ -1,9 +1,19 @@
+import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { PRODUCTION } from "../../../test/storage-harness";
 import type { SaveResult } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { compactJson, makeBackupPayload, sha256 } from "./backup-format";
+import {
+  BACKUP_MESSAGES,
+  compactJson,
+  decryptBackup,
+  encryptBackup,
+  inflateText,
+  makeBackupPayload,
+  sha256,
+} from "./backup-format";
 import {
   createRestorer,
   MAX_PHOTO_TEXT,
@@ -182,6 +192,42 @@ describe("validateData on sales amounts", () => {
   it("gives numeric data back as it is", () => {
     const data = withSales(sale({}), sale({ id: "s2", items: undefined }));
     expect(validateData(data)).toBe(data);
+  });
+});
+
+describe("validateData limits sized for a year of trade", () => {
+  // The top, `businesses`, its one entry and that entry's four members, and the padding list.
+  const OVERHEAD = 8;
+  const padded = (values: number) => ({ businesses: [business("b")], pad: new Array(values).fill(0) });
+
+  it("passes 30,000,000 values and refuses one more", () => {
+    expect(() => validateData(padded(30_000_000 - OVERHEAD))).not.toThrow();
+    expect(() => validateData(padded(30_000_000 - OVERHEAD + 1))).toThrow(RESTORE_MESSAGES.oversizedData);
+  });
+
+  it.each(["loans", "inventoryEvents", "activityLog"])(
+    "passes 1,000,000 %s rows and refuses one more",
+    (name) => {
+      const rows = new Array(1_000_000).fill(0);
+      expect(() => validateData({ businesses: [business("b")], [name]: rows })).not.toThrow();
+      rows.push(0);
+      expect(() => validateData({ businesses: [business("b")], [name]: rows })).toThrow(
+        `The backup has an invalid ${name} section.`,
+      );
+    },
+  );
+
+  it("keeps daily-summary days at 100,000", () => {
+    const hub = (days: number) => ({
+      businesses: [business("b")],
+      hubDaily: { enabled: true, days: new Array(days).fill(0) },
+    });
+    expect(() => validateData(hub(100_000))).not.toThrow();
+    expect(() => validateData(hub(100_001))).toThrow(RESTORE_MESSAGES.dailySummary);
+  });
+
+  it("refuses data 10,000 levels deep without walking it all", () => {
+    expect(() => validateData(nested(10_000))).toThrow(RESTORE_MESSAGES.oversizedData);
   });
 });
 
@@ -496,5 +542,140 @@ describe("restoreFile", () => {
     expect(h.prompts[0]).toBe(
       `Restore this local recovery copy? This replaces data on this device with 1 business, 2 sales, and 0 returns.${RESTORE_MESSAGES.keptCopy}`,
     );
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Files of every envelope version
+
+const V2_PASSWORD = "version two backup password";
+
+function fileDialog(password: string) {
+  return () => ({ input: async () => password, confirm: async () => true });
+}
+
+/** A version-3 envelope around any plaintext bytes, sealed the way the format says. */
+function sealVersion3(plain: Uint8Array, password: string, exportedAt = "2026-03-01T09:00:00.000Z") {
+  const salt = randomBytes(16);
+  const iv = randomBytes(12);
+  const key = pbkdf2Sync(Buffer.from(password, "utf8"), salt, 310000, 32, "sha256");
+  const cipher = createCipheriv("aes-256-gcm", key, iv);
+  cipher.setAAD(
+    Buffer.from(`brisel-pos-backup:v3|brisel-pos|brisel-pos-encrypted-backup|${exportedAt}|310000`, "utf8"),
+  );
+  const sealed = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
+  return {
+    app: "brisel-pos",
+    format: "brisel-pos-encrypted-backup",
+    version: 3,
+    exportedAt,
+    algorithm: "AES-256-GCM",
+    kdf: "PBKDF2-SHA-256",
+    iterations: 310000,
+    salt: salt.toString("base64"),
+    iv: iv.toString("base64"),
+    ciphertext: sealed.toString("base64"),
+  };
+}
+
+/**
+ * Raw DEFLATE that unpacks to `size` zero bytes: one fixed-Huffman block of a literal 0 and then
+ * copies of 258 bytes at distance 1, 13 bits each, so a gigabyte fits in some 6 MB.
+ */
+function zeroBomb(size: number): Uint8Array {
+  let byte = 0;
+  let used = 0;
+  const out: number[] = [];
+  const put = (value: number, count: number) => {
+    for (let i = 0; i < count; i += 1) {
+      byte |= ((value >> i) & 1) << used;
+      used += 1;
+      if (used === 8) {
+        out.push(byte);
+        byte = 0;
+        used = 0;
+      }
+    }
+  };
+  // Huffman codes go most significant bit first.
+  const code = (value: number, count: number) => {
+    let reversed = 0;
+    for (let i = 0; i < count; i += 1) reversed |= ((value >> i) & 1) << (count - 1 - i);
+    put(reversed, count);
+  };
+  put(1, 1); // final block
+  put(1, 2); // fixed Huffman codes
+  code(0x30, 8); // literal 0
+  for (let made = 1; made + 258 <= size; made += 258) {
+    code(0b11000101, 8); // length 258
+    code(0, 5); // distance 1
+  }
+  code(0, 7); // end of block
+  if (used > 0) out.push(byte);
+  return Uint8Array.from(out);
+}
+
+describe("restoring files of every envelope version", () => {
+  // The exact text the version-2 writer produced, kept as a file so its bytes never change.
+  it("a version-2 file made by the previous build restores unchanged", async () => {
+    const h = harness();
+    const text = readFileSync(new URL("../../../test/fixtures/full-backup-v2.txt", import.meta.url), "utf8");
+    expect(JSON.parse(text).version).toBe(2);
+    const restorer = createRestorer({ ...h.deps, dialog: fileDialog(V2_PASSWORD) });
+    await expect(restorer.restoreFile(new Blob([text]))).resolves.toBe(true);
+    expect(h.prompts[0]).toMatch(/^Restore full operation created .* 1 business, 2 sales, and 0 returns\./);
+    expect(h.live().owner).toBe("Version two");
+    expect(h.live().sales.map((sale) => [sale.id, sale.total])).toEqual([
+      ["v2-sale-1", 25],
+      ["v2-sale-2", 40.5],
+    ]);
+  });
+
+  it("a version-3 file is compressed inside its envelope and restores", async () => {
+    const h = harness();
+    const data = workspace({
+      owner: "Version three",
+      sales: Array.from({ length: 200 }, (_, i) => ({ id: `s${i}`, total: 10 })),
+    });
+    const payload = await makeBackupPayload(data as unknown as WorkspaceState, "full", {
+      now: () => Date.UTC(2026, 2, 1),
+    });
+    const envelope = await encryptBackup(payload, V2_PASSWORD);
+    expect(envelope.version).toBe(3);
+    // Repeated rows shrink: the sealed bytes are far fewer than the payload text.
+    expect(Buffer.from(envelope.ciphertext, "base64").length).toBeLessThan(compactJson(payload).length / 4);
+    const restorer = createRestorer({ ...h.deps, dialog: fileDialog(V2_PASSWORD) });
+    await expect(restorer.restoreFile(new Blob([JSON.stringify(envelope)]))).resolves.toBe(true);
+    expect(h.live().owner).toBe("Version three");
+    expect(h.live().sales).toHaveLength(200);
+  });
+
+  it("refuses a version-3 file that unpacks past 1,000,000,000 bytes, before parsing", async () => {
+    const bomb = zeroBomb(1_000_000_258);
+    expect(bomb.length).toBeLessThan(7_000_000);
+    const envelope = sealVersion3(bomb, V2_PASSWORD);
+    const h = harness();
+    const restorer = createRestorer({ ...h.deps, dialog: fileDialog(V2_PASSWORD) });
+    await expect(restorer.restoreFile(new Blob([JSON.stringify(envelope)]))).rejects.toThrow(
+      BACKUP_MESSAGES.unpackedTooLarge,
+    );
+    expect(h.copies).toEqual([]);
+  }, 30_000);
+
+  it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
+    ["cut short", (bytes) => bytes.subarray(0, bytes.length - 40)],
+    ["empty", () => new Uint8Array(0)],
+  ])("refuses a version-3 payload whose compressed stream is %s as damaged", async (_label, damage) => {
+    const text = JSON.stringify({ app: "brisel-pos", version: 1, data: workspace() });
+    const { deflateRawSync } = await import("node:zlib");
+    const envelope = sealVersion3(damage(deflateRawSync(Buffer.from(text))), V2_PASSWORD);
+    await expect(decryptBackup(envelope, V2_PASSWORD)).rejects.toThrow(BACKUP_MESSAGES.damaged);
+  });
+
+  it("unpacks text up to its limit and stops one byte past it", async () => {
+    const { deflateRawSync } = await import("node:zlib");
+    const packed = deflateRawSync(Buffer.from("é".repeat(50_000)));
+    expect(inflateText(packed, 100_000)).toBe("é".repeat(50_000));
+    expect(() => inflateText(packed, 99_999)).toThrow(BACKUP_MESSAGES.unpackedTooLarge);
   });
 });

@@ -662,6 +662,7 @@ export async function runYearEndArchiveAndTrim(
   const made = await makeEncryptedBackupText("full", options.passphrase ?? null, {
     ...(options.sources ?? pageSources()),
     requirePermission: () => requireBackupPermission("full", true),
+    purpose: "archive",
     askPassword: options.askPassword,
     now,
     state: () => {

@@ -41,6 +41,8 @@ export const PROTECTED_REASONS: ReadonlySet<string> = new Set([
   YEAR_END_SNAPSHOT_REASON,
 ]);
 export const RECOVERY_NOTICE_ID = "briselRecoveryAlert";
+/** Copies that may be kept as the store's committed pages of the state instead of one record. */
+const PAGED_REASONS: ReadonlySet<string> = new Set([AUTOMATIC_SNAPSHOT_REASON, YEAR_END_SNAPSHOT_REASON]);
 
 const VAULT_META = "__vaultmeta";
 const SNAPSHOTS = "snapshots";
@@ -666,8 +668,10 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
 
   async function writeNow(data: unknown, reason: string, skipClone: boolean): Promise<SnapshotRecord> {
     const store = storeOf();
+    // A year-end copy is of a workspace too large for one sealed record at a year of trade; the
+    // store's committed pages of that very state hold it whole.
     const archive: CommittedArchive | undefined =
-      reason === AUTOMATIC_SNAPSHOT_REASON && isRecord(data) && typeof store?.committedSnapshot === "function"
+      PAGED_REASONS.has(reason) && isRecord(data) && typeof store?.committedSnapshot === "function"
         ? store.committedSnapshot(data)
         : undefined;
     const db = await openRecoveryDb();

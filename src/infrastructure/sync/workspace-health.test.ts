@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+
+import { freeze } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { page, resetPageContext } from "../../app/workspace/page-context";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
@@ -275,5 +277,46 @@ describe("backup reminder banner", () => {
     noteBackupWritten(NOW + DAY_MS + 2, storage);
     show(nearFull, storage, NOW + DAY_MS + 3);
     expect(banner()?.className).toContain("critical");
+  });
+});
+
+describe("the backup size the banner measures", () => {
+  // One long note shared by every row: a large payload text that costs no memory to build.
+  const NOTE = "n".repeat(330_000);
+  const heavy = (count: number) =>
+    freeze(
+      workspace({ sales: Array.from({ length: count }, (_, i) => ({ id: `s${i}`, total: 1, note: NOTE })) }),
+      true,
+    );
+
+  it.each<[number, boolean]>([
+    [1100, true],
+    [300, false],
+  ])("%s sales of 330 KB each: near the file cap %s", (count, near) => {
+    const health = workspaceHealth(heavy(count), NOW, exportedAgo(DAY_MS));
+    expect(health.backupCap).toBe(104_857_600);
+    // A quarter of the payload text: the compressed, sealed file of such history.
+    expect(
+      Math.abs((health.backupBytes ?? 0) - count * 330_050 * 0.25) / (count * 330_050 * 0.25),
+    ).toBeLessThan(0.01);
+    expect(health.nearBackupLimit).toBe(near);
+    expect(health.nearCapacity).toBe(near);
+    expect(health.reminderVisible).toBe(near);
+    // Row counts stay as they were.
+    expect(health.salesCount).toBe(count);
+  });
+
+  it("the banner names the backup size against the cap", () => {
+    resetPageContext();
+    document.body.innerHTML =
+      '<div class="main-column"><header class="topbar"></header><main id="appContent"></main></div>';
+    const state = heavy(1100);
+    updateBackupReminderBanner({ state, now: NOW, storage: exportedAgo(DAY_MS) });
+    const banner = document.getElementById(BANNER_ID);
+    const megabytes = Math.ceil((JSON.stringify(state).length * 0.25) / 1024 / 1024);
+    expect(megabytes).toBe(87);
+    expect(banner?.textContent).toContain(`Backup size nearing limit (about ${megabytes} / 100 MB)`);
+    expect(banner?.className).toContain("critical");
+    document.body.innerHTML = "";
   });
 });

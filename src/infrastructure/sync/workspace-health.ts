@@ -10,12 +10,27 @@ import { getState, hasState } from "../../app/workspace/state";
 import { sampleSuffix } from "../../shared/config";
 import { html } from "../../shared/html";
 import type { WorkspaceHealth, WorkspaceState } from "../../shared/workspace-types";
+import { MAX_BACKUP_BYTES } from "./backup-format";
+import { estimatedJsonLength } from "./backup-size-core";
 
 export const BACKUP_REMINDER_DAYS = 7;
 export const CAPACITY_WARN_ROWS = 75_000;
 export const MAX_RECORD_CAP = 100_000;
 export const DAY_MS = 86_400_000;
 export const BANNER_ID = "briselBackupAlert";
+/** The share of the backup file cap at which the owner is warned. */
+export const BACKUP_SIZE_WARN_SHARE = 0.8;
+/**
+ * File bytes per character of payload text: compression, then the base64 of the sealed bytes.
+ * Measured on 100,000 checkout sales (353 MB of payload, a 78 MB file) and rounded up, so the
+ * warning comes early rather than late.
+ */
+export const FILE_PER_PAYLOAD_CHAR = 0.25;
+
+/** About how large the next full backup file of a workspace would be, in bytes, photos left out. */
+export function estimatedBackupBytes(data: unknown): number {
+  return Math.round(estimatedJsonLength(data) * FILE_PER_PAYLOAD_CHAR);
+}
 
 /** ISO 8601 time of the last backup file written. */
 export function lastExportKey(suffix: string = sampleSuffix()): string {
@@ -101,7 +116,9 @@ export function workspaceHealth(
   const hasOperationalData = salesCount > 0 || purchasesCount > 0 || expensesCount > 0;
   const backupOverdue =
     hasOperationalData && (!hasExport || nowMs - exportedMs > BACKUP_REMINDER_DAYS * DAY_MS);
-  const nearCapacity = maxBucket >= CAPACITY_WARN_ROWS;
+  const backupBytes = data ? estimatedBackupBytes(data) : 0;
+  const nearBackupLimit = backupBytes >= MAX_BACKUP_BYTES * BACKUP_SIZE_WARN_SHARE;
+  const nearCapacity = maxBucket >= CAPACITY_WARN_ROWS || nearBackupLimit;
   const snooze = snoozeUntil(read(storage, backupSnoozeKey()), nowMs);
 
   return {
@@ -122,6 +139,9 @@ export function workspaceHealth(
     backupOverdue,
     nearCapacity,
     reminderVisible: (backupOverdue || nearCapacity) && nowMs >= snooze,
+    backupBytes,
+    backupCap: MAX_BACKUP_BYTES,
+    nearBackupLimit,
   };
 }
 
@@ -145,7 +165,19 @@ interface BannerText {
   action: string;
 }
 
+function megabytes(bytes: number): string {
+  return grouped(Math.ceil(bytes / (1024 * 1024)));
+}
+
 function bannerText(health: WorkspaceHealth): BannerText {
+  if (health.nearBackupLimit) {
+    return {
+      headline: `Backup size nearing limit (about ${megabytes(health.backupBytes ?? 0)} / ${megabytes(health.backupCap ?? MAX_BACKUP_BYTES)} MB)`,
+      subline:
+        "Run Year-End Archive & Smart Trim in Backups so every backup file stays small enough to restore.",
+      action: "Archive & trim",
+    };
+  }
   if (health.nearCapacity) {
     return {
       headline: `Storage nearing limit (${grouped(health.maxBucket)} / ${grouped(health.cap)} records)`,
