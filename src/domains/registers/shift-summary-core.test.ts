@@ -11,7 +11,7 @@ import type {
   Shift,
   VoidedSale,
 } from "../../shared/workspace-types";
-import { type SummarySource, summarize } from "./shift-summary-core";
+import { naturalCompare, type SummarySource, summarize } from "./shift-summary-core";
 
 const business = { id: "b1", name: "Corner Shop", currency: "PHP", locations: [{ id: "l1" }] } as Business;
 const OPENED = "2025-03-01T08:00:00.000Z";
@@ -474,5 +474,20 @@ describe("summarize: the expected cash identity", () => {
       // Converted once: exactly the major-unit value of the integer sum.
       expect(summary.expected, `seed ${seed}`).toBe(oracle / 100);
     }
+  });
+});
+
+describe("naturalCompare", () => {
+  it.each([
+    ["S-9", "S-10", -1],
+    ["S-00010", "S-9", 1],
+    ["S-009", "S-9", 0],
+    ["s-10", "S-10", 0],
+    ["R-00002", "S-00001", -1],
+    ["S-1", "S-1A", -1],
+    ["", "S-1", -1],
+  ])("%o against %o", (a, b, sign) => {
+    expect(Math.sign(naturalCompare(a, b))).toBe(sign);
+    expect(Math.sign(naturalCompare(b, a))).toBe(-sign || 0);
   });
 });

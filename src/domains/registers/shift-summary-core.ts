@@ -108,6 +108,24 @@ function has(record: Fields, field: string): boolean {
   return record[field] !== undefined && record[field] !== null;
 }
 
+/**
+ * `toMinor`, with a shortcut for the common case: a plain number whose scaled value is not near a
+ * half rounds the same without the 15-digit normalisation, which dominates the cost of a summary.
+ */
+function minorOf(value: unknown, digits: number): number {
+  if (value === undefined || value === null || value === 0) return 0;
+  if (typeof value === "number") {
+    const scaled = Math.abs(value) * 10 ** digits;
+    const fraction = scaled - Math.floor(scaled);
+    // Below 1e9 the normalisation moves the value by under 5e-7, so only a near-half can differ.
+    if (scaled < 1e9 && Math.abs(fraction - 0.5) > 1e-6) {
+      const whole = Math.round(scaled);
+      return whole === 0 ? 0 : value < 0 ? -whole : whole;
+    }
+  }
+  return toMinor(value, digits);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The span
 
@@ -204,17 +222,19 @@ function paymentsOf(sale: Sale, digits: number): TenderPart[] {
   const list = isRecord(details) && Array.isArray(details.payments) ? details.payments : [];
   return list.filter(isRecord).map((payment) => ({
     method: text(payment.method).trim(),
-    minor: Math.max(0, toMinor(payment.amount, digits)),
+    minor: Math.max(0, minorOf(payment.amount, digits)),
     fromEscrow: payment.fromEscrow === true,
   }));
 }
 
 /** Tender labels and drawer cash of one sale, in minor units; answers the sale's cash. */
+function tenderLabel(value: string): string {
+  return value.trim() || "Cash";
+}
+
 function tenderSale(sale: Sale, digits: number, tenders: Tally): number {
-  const minor = (value: unknown) => toMinor(value, digits);
-  const total = Math.max(0, minor(sale.total));
+  const total = Math.max(0, minorOf(sale.total, digits));
   const tender = text(sale.tender);
-  const label = (value: string) => value.trim() || "Cash";
   const payments = tender === "Split" ? paymentsOf(sale, digits) : [];
   let cash = 0;
   if (payments.length > 0) {
@@ -230,24 +250,24 @@ function tenderSale(sale: Sale, digits: number, tenders: Tally): number {
       remaining -= part;
       if (part <= 0) continue;
       const name = payment.fromEscrow ? `${payment.method || "Escrow"} (Escrow)` : payment.method || "Other";
-      tenders.add(label(name), part);
+      tenders.add(tenderLabel(name), part);
       if (isCash(payment.method) && !payment.fromEscrow) cash += part;
     }
     if (remaining > 0) {
       const first = payments[0];
-      tenders.add(label(first.method || "Other"), remaining);
+      tenders.add(tenderLabel(first.method || "Other"), remaining);
       if (isCash(first.method) && !first.fromEscrow) cash += remaining;
     }
   } else {
     const releaseMethod = text(sale.escrowReleasedMethod).trim();
-    const released = minor(sale.escrowReleasedAmount);
+    const released = minorOf(sale.escrowReleasedAmount, digits);
     let rest = total;
     if (releaseMethod && released > 0) {
       const escrow = Math.min(total, released);
-      tenders.add(label(`${releaseMethod} (Escrow)`), escrow);
+      tenders.add(tenderLabel(`${releaseMethod} (Escrow)`), escrow);
       rest = total - escrow;
     }
-    tenders.add(label(tender), rest);
+    tenders.add(tenderLabel(tender), rest);
     if (tender === "Cash" && rest > 0) cash = rest;
   }
   return sale.alreadyCollectedViaEscrow === true ? 0 : cash;
@@ -280,11 +300,11 @@ function bucketOf(line: Fields, sold: Fields | undefined, taxMinor: number): Buc
 
 function preTaxMinor(line: Fields, taxMinor: number, digits: number): number {
   const gross = has(line, "total") ? line.total : line.grossTotal;
-  return Math.max(0, toMinor(gross, digits) - taxMinor);
+  return Math.max(0, minorOf(gross, digits) - taxMinor);
 }
 
 function correctFor(record: ReturnRecord, sale: Sale | undefined, digits: number, into: Corrections): void {
-  const minor = (value: unknown) => toMinor(value, digits);
+  const minor = (value: unknown) => minorOf(value, digits);
   const soldLines = sale && Array.isArray(sale.items) ? sale.items : [];
   let returnTax = 0;
   let carriesTax = false;
@@ -331,7 +351,41 @@ function correctFor(record: ReturnRecord, sale: Sale | undefined, digits: number
 // ---------------------------------------------------------------------------------------------
 // The summary
 
-const receiptOrder = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
+function isDigit(code: number): boolean {
+  return code >= 48 && code <= 57;
+}
+
+function foldCase(code: number): number {
+  return code >= 65 && code <= 90 ? code + 32 : code;
+}
+
+/** Natural order of receipt numbers: runs of digits by value, other text without case. */
+export function naturalCompare(a: string, b: string): number {
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (isDigit(a.charCodeAt(i)) && isDigit(b.charCodeAt(j))) {
+      while (i < a.length - 1 && a.charCodeAt(i) === 48 && isDigit(a.charCodeAt(i + 1))) i += 1;
+      while (j < b.length - 1 && b.charCodeAt(j) === 48 && isDigit(b.charCodeAt(j + 1))) j += 1;
+      let endA = i;
+      let endB = j;
+      while (endA < a.length && isDigit(a.charCodeAt(endA))) endA += 1;
+      while (endB < b.length && isDigit(b.charCodeAt(endB))) endB += 1;
+      if (endA - i !== endB - j) return endA - i - (endB - j);
+      for (; i < endA; i += 1, j += 1) {
+        const step = a.charCodeAt(i) - b.charCodeAt(j);
+        if (step !== 0) return step;
+      }
+      continue;
+    }
+    const step = foldCase(a.charCodeAt(i)) - foldCase(b.charCodeAt(j));
+    if (step !== 0) return step;
+    i += 1;
+    j += 1;
+  }
+  return a.length - i - (b.length - j);
+}
+
 const SPLIT_PAY_IN = /^split payment\s/i;
 
 function businessFor(shift: Shift, source: SummarySource): Business | undefined {
@@ -374,7 +428,7 @@ export function summarizeWindow(
 ): ComputedShiftSummary {
   const business = businessFor(shift, source);
   const digits = currencyDigitsOf(business?.currency);
-  const minor = (value: unknown) => toMinor(value, digits);
+  const minor = (value: unknown) => minorOf(value, digits);
   const span = windowOf(shift, until, source);
   const inScope = scopeTest(shift, span);
   const cutoff = span.end;
@@ -383,15 +437,21 @@ export function summarizeWindow(
   const sales = listOf(source.sales);
   const voided = listOf(source.voidedSales);
   const counted: Sale[] = [];
-  const countedIds = new Set<unknown>();
+  // Void evidence is the sale's own void time or a voided-sales entry; only those need the test.
+  const voidedIds = new Set<unknown>();
+  for (const copy of voided) {
+    if (!isRecord(copy)) continue;
+    voidedIds.add(copy.id);
+    if (copy.saleId) voidedIds.add(copy.saleId);
+  }
   for (const sale of sales) {
     if (!isRecord(sale) || !inScope(sale)) continue;
-    countedIds.add(sale.id);
-    if (!source.isVoidedBy(sale, cutoff)) counted.push(sale);
+    const suspect = Boolean(sale.voidedAt) || voidedIds.has(sale.id);
+    if (!suspect || !source.isVoidedBy(sale, cutoff)) counted.push(sale);
   }
   for (const copy of voided) {
-    if (!isRecord(copy) || !inScope(copy) || countedIds.has(copy.id)) continue;
-    // A copy whose sale is still stored outside the span is not this shift's sale.
+    if (!isRecord(copy) || !inScope(copy)) continue;
+    // A copy of a sale still stored is that sale's entry, not a sale of its own.
     if (sales.some((sale) => sale.id === copy.id)) continue;
     if (!source.isVoidedBy(copy, cutoff)) counted.push(copy);
   }
@@ -412,7 +472,8 @@ export function summarizeWindow(
   let taxableMinor = 0;
   let serviceMinor = 0;
   let reprintCount = 0;
-  const numbers: string[] = [];
+  let firstNumber = "";
+  let lastNumber = "";
   for (const sale of counted) {
     const cash = tenderSale(sale, digits, tenders);
     cashSalesMinor += cash;
@@ -447,7 +508,10 @@ export function summarizeWindow(
     const reprints = Array.isArray(sale.reprints) ? sale.reprints.length : 0;
     reprintCount += Math.max(0, printCount - 1, reprints);
     const number = text(sale.number);
-    if (number) numbers.push(number);
+    // Numbers mostly arrive in order, so the test against the last one usually settles it.
+    if (number && (!lastNumber || naturalCompare(number, lastNumber) >= 0)) lastNumber = number;
+    else if (number && naturalCompare(number, firstNumber) < 0) firstNumber = number;
+    if (number && !firstNumber) firstNumber = number;
   }
 
   // Returns settle through their own fields; none writes a cash movement.
@@ -503,8 +567,6 @@ export function summarizeWindow(
   const expectedMinor =
     minor(shift.openingFloat) + cashSalesMinor + collectedMinor - refundsMinor + paidInMinor - paidOutMinor;
 
-  numbers.sort(receiptOrder.compare);
-
   let voidCount = 0;
   let voidMinor = 0;
   for (const copy of voided) {
@@ -548,8 +610,8 @@ export function summarizeWindow(
     untaxedSales: atLeastZero(untaxedMinor - corrections.untaxed),
     taxableSales: atLeastZero(taxableMinor - corrections.taxable),
     serviceChargeTotal: atLeastZero(serviceMinor - corrections.serviceCharge),
-    firstReceiptNumber: numbers[0] ?? "",
-    lastReceiptNumber: numbers.at(-1) ?? "",
+    firstReceiptNumber: firstNumber,
+    lastReceiptNumber: lastNumber,
     voidCount,
     voidTotal: major(voidMinor),
     reprintCount,
