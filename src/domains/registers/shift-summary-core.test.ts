@@ -206,6 +206,17 @@ describe("summarize: what counts and how it is tendered", () => {
       expected: { reprintCount: 3 },
     },
     {
+      name: "amounts at a half round away from zero, float noise aside",
+      records: {
+        sales: [
+          sale({ total: 1.005 }),
+          sale({ total: 0.825 }),
+          sale({ total: "2.675" as unknown as number }),
+        ],
+      },
+      expected: { totalSales: 4.52, cashSales: 4.52, expected: 4.52 },
+    },
+    {
       name: "other businesses, locations and times outside the window stay out",
       records: {
         sales: [
