@@ -21,6 +21,8 @@ const NAMED_PURE = new Set([
   "src/shared/base64.ts",
   "src/shared/html.ts",
   "src/shared/localization/country-presets.ts",
+  // Types only, importing nothing: cores type their inputs with the workspace records.
+  "src/shared/workspace-types.ts",
   "src/domains/inventory/unit-vocabulary.ts",
   "src/domains/inventory/category-scope.ts",
 ]);

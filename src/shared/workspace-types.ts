@@ -206,6 +206,104 @@ export interface Employee extends OpenRecord {
   scope?: EmployeeScopeEntry[];
 }
 
+/** A name the owner put on the cash-drawer duty list. */
+export interface CashierEntry extends ScopedRow {
+  name?: string;
+  code?: string;
+  /** Missing counts as active. */
+  active?: boolean;
+  createdAt?: string;
+  updatedAt?: string;
+}
+
+/**
+ * One cash-drawer shift of a location. The close fields are written once; the audit chain then
+ * pins the whole record, so nothing may change a closed shift.
+ */
+export interface Shift extends ScopedRow {
+  number?: string;
+  openedAt?: string;
+  cashierId?: string;
+  cashierName?: string;
+  /** Older shifts carry only these two. */
+  openedBy?: string;
+  openedById?: string;
+  openedByActor?: string;
+  openingFloat?: number;
+  /** Set only by multi-register setups; this register never writes it. */
+  registerId?: string;
+  closedAt?: string;
+  closedBy?: string;
+  countedCash?: number;
+  expectedCash?: number;
+  variance?: number;
+  closeNote?: string;
+  auditEventId?: string;
+  zNumber?: number;
+  prevCumulativeTotal?: number;
+  presentCumulativeTotal?: number;
+  firstReceiptNumber?: string;
+  lastReceiptNumber?: string;
+  serviceChargeTotal?: number;
+  reprintCount?: number;
+  voidCount?: number;
+  voidTotal?: number;
+  /** The closing summary without its business and its movements. */
+  closedSummary?: OpenRecord;
+}
+
+export type CashMovementType = "in" | "out" | "nosale";
+
+/** Cash put into or taken out of an open shift's drawer, or a drawer opened without a sale. */
+export interface CashMovement extends OpenRecord {
+  id?: string;
+  shiftId?: string;
+  type?: CashMovementType | string;
+  amount?: number;
+  reason?: string;
+  createdAt?: string;
+  by?: string;
+  /** A movement that carries it counts in no total. */
+  voidedAt?: string;
+  returnCorrection?: boolean;
+  returnId?: string;
+  expenseId?: string;
+  businessId?: string;
+  locationId?: string;
+  advanceId?: string;
+  payrollDisbursementId?: string;
+  payrollRunId?: string;
+  preOrderDeposit?: boolean;
+  preOrderRefund?: boolean;
+  preOrderId?: string;
+}
+
+/** Z numbering and the never-reset gross total of one business, location and register. */
+export interface FiscalCounter extends OpenRecord {
+  zSequence: number;
+  cumulativeGrossTotal: number;
+}
+
+export type DrawerKick = "serial" | "printer" | "driver";
+export type PrinterTransport = "system" | "bluetooth" | "wifi";
+
+/** The workspace-wide register hardware record (the per-terminal settings live on the device). */
+export interface RegisterHardware extends OpenRecord {
+  receiptHeaderNote: string;
+  receiptFooter: string;
+  receiptTitles?: Record<string, string>;
+  autoPrint: boolean;
+  scanBeep: boolean;
+  drawerKick: DrawerKick | string;
+  trackDrawer: boolean;
+  requireShift: boolean;
+  printerTransport: PrinterTransport | string;
+  bluetoothPrinterAddress: string;
+  bluetoothPrinterName: string;
+  wifiPrinterHost: string;
+  wifiPrinterPort: number | string;
+}
+
 export interface AccountingSetup {
   openingCash: number;
   fixedAssets: number;
@@ -250,13 +348,17 @@ export interface WorkspaceState extends OpenRecord {
   terminalId: string;
   autoLockIdle: boolean;
   autoLockIdleOptIn: boolean;
-  cashierRegister: ScopedRow[];
+  cashierRegister: CashierEntry[];
   manualAccounts: ScopedRow[];
   manualAccountPayments: ScopedRow[];
   cashierModeEnabled?: boolean;
   activityLog?: ActivityLogEntry[];
-  shifts?: ScopedRow[];
-  cashMovements?: ScopedRow[];
+  shifts?: Shift[];
+  cashMovements?: CashMovement[];
+  /** Stored as written; read it through the register model, which normalises each counter. */
+  fiscalCounters?: Record<string, OpenRecord>;
+  /** Stored fields only; read it through the register model, which overlays the defaults. */
+  hardware?: Partial<RegisterHardware>;
   voidedSales?: VoidedSale[];
   preOrders?: ScopedRow[];
   scheduleEvents?: ScopedRow[];

@@ -6,6 +6,7 @@
  */
 import type { Draft } from "immer";
 import { isLive } from "../../domains/inventory/vertical-core";
+import { openShiftFor } from "../../domains/registers/register-core";
 import type { ReplacementLine } from "../../domains/registers/return-amounts-core";
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
@@ -312,12 +313,6 @@ async function printSheetOrPage(sheet: string, pageClass: string): Promise<void>
 // ---------------------------------------------------------------------------------------------
 // Expenses
 
-function openShiftFor(state: WorkspaceState, businessId: string, locationId: string): ScopedRow | undefined {
-  return rows(state.shifts).find(
-    (shift) => shift.businessId === businessId && shift.locationId === locationId && !text(shift.closedAt),
-  );
-}
-
 /** Local noon of a "YYYY-MM-DD" date, or null for text that names no real day. */
 function localNoon(value: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
@@ -391,7 +386,7 @@ export async function saveExpense(now: Date = new Date()): Promise<void> {
         createdBy,
       };
       if (method === "Cash" && today) {
-        const shift = openShiftFor(state, businessId, locationId);
+        const shift = openShiftFor(state, business, location);
         const shiftCurrency = text(shift?.currency);
         if (shift && shiftCurrency && currency && shiftCurrency !== currency) {
           refuse(`Close the open ${shiftCurrency} cash shift before recording a ${currency} cash expense.`);
