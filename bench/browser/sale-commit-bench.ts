@@ -20,6 +20,7 @@ import { OFFLINE_WORKSPACE_KEY } from "../../src/app/workspace/storage-keys";
 import { createOfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { installAudit } from "../../src/security/audit-chain";
 import { publish, resetRegistry } from "../../src/shared/registry";
+import { type StepName, setStepSink } from "../../src/shared/step-timings";
 import type { WorkspaceState } from "../../src/shared/workspace-types";
 import { buildWorkspace } from "../../test/builders/workspace";
 import {
@@ -103,13 +104,21 @@ function basket(state: WorkspaceState, round: number): CartLine[] {
   });
 }
 
+const STEPS: readonly StepName[] = ["check", "produce", "seal", "capture", "encrypt", "put"];
+// Per step, the time each measured sale spent in it (a save's two captures add up).
+let stepSamples: Map<StepName, number[]> | null = null;
+
 /** One sale of the basket of the round; its time in ms. */
 async function timedSale(round: number): Promise<number> {
   page.cart = basket(getState(), round);
   lastError = "";
+  const steps = new Map<StepName, number>();
+  setStepSink((step, ms) => steps.set(step, (steps.get(step) ?? 0) + ms));
   const started = performance.now();
   const done = await completeSale("Cash", 1_000_000);
   const elapsed = performance.now() - started;
+  setStepSink(null);
+  if (stepSamples) for (const step of STEPS) stepSamples.get(step)?.push(steps.get(step) ?? 0);
   if (!done) throw new Error(`The sale of round ${round} was not committed: ${lastError}`);
   return elapsed;
 }
@@ -128,9 +137,14 @@ async function measureReload(size: number): Promise<{ boot: number; first: numbe
   return { boot, first, later: median(later) };
 }
 
-async function measureCommits(
-  size: number,
-): Promise<{ baseline: number; commit: number; reload?: { boot: number; first: number; later: number } }> {
+interface Commits {
+  baseline: number;
+  commit: number;
+  steps: Map<StepName, number>;
+  reload?: { boot: number; first: number; later: number };
+}
+
+async function measureCommits(size: number): Promise<Commits> {
   const state = unsealedLog(buildWorkspace({ sales: size, products: 5_000 }));
   await installStack(size, state);
   const vault = await benchVault();
@@ -138,22 +152,28 @@ async function measureCommits(
   const rows = state.sales.slice(0, 256);
   const baselines: number[] = [];
   const commits: number[] = [];
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  if (size === SIZES[SIZES.length - 1]) await profiler?.("start");
   for (let round = 0; round < WARM_UPS + COMMITS; round += 1) {
     const started = performance.now();
     await baselineSave(baselineDb, vault, rows, round);
     const baseline = performance.now() - started;
 
+    stepSamples = round >= WARM_UPS ? (stepSamples ?? new Map(STEPS.map((step) => [step, []]))) : null;
     const commit = await timedSale(round);
     if (round >= WARM_UPS) {
       baselines.push(baseline);
       commits.push(commit);
     }
   }
+  if (size === SIZES[SIZES.length - 1]) await profiler?.("stop");
+  const steps = new Map(STEPS.map((step) => [step, median(stepSamples?.get(step) ?? [0])]));
+  stepSamples = null;
   await saveQueueIdle();
   baselineDb.close();
   const reload = size === SIZES[SIZES.length - 1] ? await measureReload(size) : undefined;
   await deleteDatabase(databaseFor(size));
-  return { baseline: median(baselines), commit: median(commits), reload };
+  return { baseline: median(baselines), commit: median(commits), steps, reload };
 }
 
 /** Runs the sale commit cases. */
@@ -161,8 +181,17 @@ export async function runSaleCommit(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const commits = new Map<number, number>();
   for (const size of SIZES) {
-    const { baseline, commit, reload } = await measureCommits(size);
+    const { baseline, commit, steps, reload } = await measureCommits(size);
     commits.set(size, commit);
+    for (const step of STEPS) {
+      // The breakdown stands alone: the median time of each step within one sale.
+      rows.push({
+        name: `checkout step: ${step}, ${size.toLocaleString("en")} sales`,
+        baseline: null,
+        subject: steps.get(step) ?? 0,
+        budget: null,
+      });
+    }
     if (reload) {
       const log = `${size.toLocaleString("en")}-entry log`;
       rows.push(
