@@ -93,6 +93,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
       const context = await browser.newContext();
       for (const suite of BROWSER_SUITES.filter((name) => !only || only.includes(name))) {
         const page = await context.newPage();
+        await exposeHeap(page);
         if (process.env.BENCH_PROFILE) await exposeProfiler(page);
         await page.goto(`${origin}/`);
         await page.waitForFunction(() => window.benchSuites !== undefined);
@@ -107,6 +108,19 @@ async function browserCases(dir: string): Promise<Measured[]> {
     rmSync(outDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/**
+ * `benchHeap()` in the page: the V8 heap in use after a full collection, read through the
+ * DevTools protocol (exact bytes; the page's own `performance.memory` may be rounded).
+ */
+async function exposeHeap(page: import("playwright-core").Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await page.exposeFunction("benchHeap", async () => {
+    await session.send("HeapProfiler.collectGarbage");
+    const usage = await session.send("Runtime.getHeapUsage");
+    return usage.usedSize;
+  });
 }
 
 /** BENCH_PROFILE=1: the page may wrap a phase in `benchProfiler("start" | "stop")`; the top self times print. */

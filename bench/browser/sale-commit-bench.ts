@@ -5,7 +5,7 @@
  * transaction putting one sealed 256-row page of the same sales.
  */
 
-import { completeSale } from "../../src/app/sale/sale-commit";
+import { completeSale, installSaleCommit } from "../../src/app/sale/sale-commit";
 import { type CartLine, page, setToastSink } from "../../src/app/workspace/page-context";
 import {
   markStorageReady,
@@ -19,6 +19,7 @@ import { normalizeStoredState } from "../../src/app/workspace/state-model";
 import { OFFLINE_WORKSPACE_KEY } from "../../src/app/workspace/storage-keys";
 import { createOfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { installAudit } from "../../src/security/audit-chain";
+import { announce } from "../../src/shared/events";
 import { publish, resetRegistry } from "../../src/shared/registry";
 import { type StepName, setStepSink } from "../../src/shared/step-timings";
 import type { WorkspaceState } from "../../src/shared/workspace-types";
@@ -68,6 +69,7 @@ async function installStack(size: number, state: WorkspaceState | null): Promise
     state = normalized.state;
   }
   setState(state);
+  installSaleCommit();
   setRenderer(() => undefined);
   setToastSink((message, error) => {
     if (error) lastError = lastError ? `${lastError} / ${message}` : message;
@@ -128,32 +130,56 @@ async function timedSale(round: number): Promise<number> {
  * the page), which must not wait for the whole log to be verified again, and then the first sale,
  * beside the median of the sales after them.
  */
-async function measureReload(size: number): Promise<{ boot: number; first: number; later: number }> {
+interface Reload {
+  boot: number;
+  first: number;
+  later: number;
+  /** Per step, the boot save's time and the first sale's. */
+  steps: Map<StepName, { boot: number; first: number }>;
+}
+
+async function measureReload(size: number): Promise<Reload> {
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  await profiler?.("start");
+  const bootSteps = new Map<StepName, number>();
+  setStepSink((step, ms) => bootSteps.set(step, (bootSteps.get(step) ?? 0) + ms));
   const boot = await installStack(size, null);
+  setStepSink(null);
+  // As start-up ends, and as a cashier's first basket gives the page idle time before its sale.
+  announce("brisel:state-ready", getState());
+  await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2_000 }));
+  stepSamples = new Map(STEPS.map((step) => [step, []]));
   const first = await timedSale(0);
+  const firstSteps = stepSamples;
+  stepSamples = null;
+  await profiler?.("stop");
   const later: number[] = [];
   for (let round = 1; round <= COMMITS; round += 1) later.push(await timedSale(round));
   await saveQueueIdle();
-  return { boot, first, later: median(later) };
+  const steps = new Map(
+    STEPS.map((step) => [step, { boot: bootSteps.get(step) ?? 0, first: firstSteps.get(step)?.[0] ?? 0 }]),
+  );
+  return { boot, first, later: median(later), steps };
 }
 
 interface Commits {
   baseline: number;
   commit: number;
   steps: Map<StepName, number>;
-  reload?: { boot: number; first: number; later: number };
+  reload?: Reload;
 }
 
 async function measureCommits(size: number): Promise<Commits> {
-  const state = unsealedLog(buildWorkspace({ sales: size, products: 5_000 }));
+  // Normalised as the register's start-up leaves a workspace, so a reload finds nothing to change.
+  const normalized = normalizeStoredState(unsealedLog(buildWorkspace({ sales: size, products: 5_000 })));
+  if (!normalized.ok) throw new Error(normalized.message);
+  const state = normalized.state;
   await installStack(size, state);
   const vault = await benchVault();
   const baselineDb = await openBaseline(BASELINE_DATABASE);
   const rows = state.sales.slice(0, 256);
   const baselines: number[] = [];
   const commits: number[] = [];
-  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
-  if (size === SIZES[SIZES.length - 1]) await profiler?.("start");
   for (let round = 0; round < WARM_UPS + COMMITS; round += 1) {
     const started = performance.now();
     await baselineSave(baselineDb, vault, rows, round);
@@ -166,7 +192,6 @@ async function measureCommits(size: number): Promise<Commits> {
       commits.push(commit);
     }
   }
-  if (size === SIZES[SIZES.length - 1]) await profiler?.("stop");
   const steps = new Map(STEPS.map((step) => [step, median(stepSamples?.get(step) ?? [0])]));
   stepSamples = null;
   await saveQueueIdle();
@@ -194,6 +219,23 @@ export async function runSaleCommit(): Promise<Measured[]> {
     }
     if (reload) {
       const log = `${size.toLocaleString("en")}-entry log`;
+      for (const step of STEPS) {
+        const figures = reload.steps.get(step);
+        rows.push(
+          {
+            name: `reload step: ${step}, first save`,
+            baseline: null,
+            subject: figures?.boot ?? 0,
+            budget: null,
+          },
+          {
+            name: `reload step: ${step}, first sale`,
+            baseline: null,
+            subject: figures?.first ?? 0,
+            budget: null,
+          },
+        );
+      }
       rows.push(
         {
           name: `checkout: first save after a reload (its seal) vs a later sale, ${log}`,
@@ -202,7 +244,7 @@ export async function runSaleCommit(): Promise<Measured[]> {
           budget: 3,
         },
         {
-          name: `checkout: first sale after a reload vs a later sale, ${log}`,
+          name: `checkout: first sale after a reload (once the page was idle, as while a basket is scanned) vs a later sale, ${log}`,
           baseline: reload.later,
           subject: reload.first,
           budget: 3,

@@ -242,13 +242,21 @@ describe("commits made while another is saving", () => {
       },
       0,
     ],
-    ["replaces the history", (draft: WorkspaceState) => void (draft.sales = [{ id: "s9" }] as never), 0],
+    [
+      "replaces the history",
+      (draft: WorkspaceState) => {
+        draft.sales = [{ id: "s9" }] as never;
+      },
+      0,
+    ],
   ])(
     "a change that %s links the new list to the old one only when it just appended",
     async (_name, recipe, shared) => {
       await commitChange({
         label: "seed",
-        recipe: (draft) => void (draft.sales = [{ id: "s1" }, { id: "s2" }] as never),
+        recipe: (draft) => {
+          draft.sales = [{ id: "s1" }, { id: "s2" }] as never;
+        },
       });
       const before = getState().sales;
       const result = await commitChange({ label: "change the sales", recipe });
