@@ -12,6 +12,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium, serveDist } from "../e2e/harness";
 import type { Measured } from "./browser/bench-tools";
+import { pageCases } from "./page-bench";
 
 export interface BenchCase {
   name: string;
@@ -100,6 +101,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
         rows.push(...(await page.evaluate((name) => window.benchSuites?.[name]?.() ?? [], suite)));
         await page.close();
       }
+      if (!only || only.includes("page")) rows.push(...(await pageCases(browser)));
     } finally {
       await browser.close();
       await new Promise((done) => server.close(done));
