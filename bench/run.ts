@@ -12,6 +12,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium, serveDist } from "../e2e/harness";
 import type { Measured } from "./browser/bench-tools";
+import { pageCases } from "./page-bench";
 
 export interface BenchCase {
   name: string;
@@ -56,6 +57,8 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
 const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "receipt-raster"] as const;
+// BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
+const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 
 async function browserCases(dir: string): Promise<Measured[]> {
   const outDir = mkdtempSync(join(tmpdir(), "lumora-bench-"));
@@ -66,7 +69,12 @@ async function browserCases(dir: string): Promise<Measured[]> {
       root: join(dir, "browser"),
       base: "./",
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true, target: "es2022" },
+      build: {
+        outDir,
+        emptyOutDir: true,
+        target: "es2022",
+        ...(process.env.BENCH_PROFILE ? { minify: false } : {}),
+      },
     });
     const { server, origin } = await serveDist(outDir);
     const browser = await chromium.launch({
@@ -84,13 +92,16 @@ async function browserCases(dir: string): Promise<Measured[]> {
     });
     try {
       const context = await browser.newContext();
-      for (const suite of BROWSER_SUITES) {
+      for (const suite of BROWSER_SUITES.filter((name) => !only || only.includes(name))) {
         const page = await context.newPage();
+        await exposeHeap(page);
+        if (process.env.BENCH_PROFILE) await exposeProfiler(page);
         await page.goto(`${origin}/`);
         await page.waitForFunction(() => window.benchSuites !== undefined);
         rows.push(...(await page.evaluate((name) => window.benchSuites?.[name]?.() ?? [], suite)));
         await page.close();
       }
+      if (!only || only.includes("page")) rows.push(...(await pageCases(browser)));
     } finally {
       await browser.close();
       await new Promise((done) => server.close(done));
@@ -99,6 +110,42 @@ async function browserCases(dir: string): Promise<Measured[]> {
     rmSync(outDir, { recursive: true, force: true });
   }
   return rows;
+}
+
+/**
+ * `benchHeap()` in the page: the V8 heap in use after a full collection, read through the
+ * DevTools protocol (exact bytes; the page's own `performance.memory` may be rounded).
+ */
+async function exposeHeap(page: import("playwright-core").Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await page.exposeFunction("benchHeap", async () => {
+    await session.send("HeapProfiler.collectGarbage");
+    const usage = await session.send("Runtime.getHeapUsage");
+    return usage.usedSize;
+  });
+}
+
+/** BENCH_PROFILE=1: the page may wrap a phase in `benchProfiler("start" | "stop")`; the top self times print. */
+async function exposeProfiler(page: import("playwright-core").Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("Profiler.enable");
+  await page.exposeFunction("benchProfiler", async (action: string) => {
+    if (action === "start") {
+      await session.send("Profiler.start");
+      return;
+    }
+    const { profile } = await session.send("Profiler.stop");
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const deltas = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, index) => {
+      const frame = byId.get(id)?.callFrame;
+      const name = `${frame?.functionName || "(anon)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
+    });
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
+    for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(9)} ms  ${name}`);
+  });
 }
 
 function print(rows: readonly Measured[]): number {
@@ -127,7 +174,8 @@ function print(rows: readonly Measured[]): number {
 
 async function main(): Promise<void> {
   const dir = resolve(import.meta.dirname);
-  const rows = [...(await nodeCases(dir)), ...(await browserCases(dir))];
+  const node = !only || only.includes("node") ? await nodeCases(dir) : [];
+  const rows = [...node, ...(await browserCases(dir))];
   const over = print(rows);
   if (over > 0) {
     console.error(`${over} benchmark(s) over budget`);

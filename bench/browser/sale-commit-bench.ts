@@ -5,7 +5,7 @@
  * transaction putting one sealed 256-row page of the same sales.
  */
 
-import { completeSale } from "../../src/app/sale/sale-commit";
+import { completeSale, installSaleCommit } from "../../src/app/sale/sale-commit";
 import { type CartLine, page, setToastSink } from "../../src/app/workspace/page-context";
 import {
   markStorageReady,
@@ -19,7 +19,9 @@ import { normalizeStoredState } from "../../src/app/workspace/state-model";
 import { OFFLINE_WORKSPACE_KEY } from "../../src/app/workspace/storage-keys";
 import { createOfflineStore } from "../../src/infrastructure/storage/offline-store";
 import { installAudit } from "../../src/security/audit-chain";
+import { announce } from "../../src/shared/events";
 import { publish, resetRegistry } from "../../src/shared/registry";
+import { type StepName, setStepSink } from "../../src/shared/step-timings";
 import type { WorkspaceState } from "../../src/shared/workspace-types";
 import { buildWorkspace } from "../../test/builders/workspace";
 import {
@@ -67,6 +69,7 @@ async function installStack(size: number, state: WorkspaceState | null): Promise
     state = normalized.state;
   }
   setState(state);
+  installSaleCommit();
   setRenderer(() => undefined);
   setToastSink((message, error) => {
     if (error) lastError = lastError ? `${lastError} / ${message}` : message;
@@ -103,13 +106,21 @@ function basket(state: WorkspaceState, round: number): CartLine[] {
   });
 }
 
+const STEPS: readonly StepName[] = ["check", "produce", "seal", "capture", "encrypt", "put"];
+// Per step, the time each measured sale spent in it (a save's two captures add up).
+let stepSamples: Map<StepName, number[]> | null = null;
+
 /** One sale of the basket of the round; its time in ms. */
 async function timedSale(round: number): Promise<number> {
   page.cart = basket(getState(), round);
   lastError = "";
+  const steps = new Map<StepName, number>();
+  setStepSink((step, ms) => steps.set(step, (steps.get(step) ?? 0) + ms));
   const started = performance.now();
   const done = await completeSale("Cash", 1_000_000);
   const elapsed = performance.now() - started;
+  setStepSink(null);
+  if (stepSamples) for (const step of STEPS) stepSamples.get(step)?.push(steps.get(step) ?? 0);
   if (!done) throw new Error(`The sale of round ${round} was not committed: ${lastError}`);
   return elapsed;
 }
@@ -119,19 +130,50 @@ async function timedSale(round: number): Promise<number> {
  * the page), which must not wait for the whole log to be verified again, and then the first sale,
  * beside the median of the sales after them.
  */
-async function measureReload(size: number): Promise<{ boot: number; first: number; later: number }> {
+interface Reload {
+  boot: number;
+  first: number;
+  later: number;
+  /** Per step, the boot save's time and the first sale's. */
+  steps: Map<StepName, { boot: number; first: number }>;
+}
+
+async function measureReload(size: number): Promise<Reload> {
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  await profiler?.("start");
+  const bootSteps = new Map<StepName, number>();
+  setStepSink((step, ms) => bootSteps.set(step, (bootSteps.get(step) ?? 0) + ms));
   const boot = await installStack(size, null);
+  setStepSink(null);
+  // As start-up ends, and as a cashier's first basket gives the page idle time before its sale.
+  announce("brisel:state-ready", getState());
+  await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2_000 }));
+  stepSamples = new Map(STEPS.map((step) => [step, []]));
   const first = await timedSale(0);
+  const firstSteps = stepSamples;
+  stepSamples = null;
+  await profiler?.("stop");
   const later: number[] = [];
   for (let round = 1; round <= COMMITS; round += 1) later.push(await timedSale(round));
   await saveQueueIdle();
-  return { boot, first, later: median(later) };
+  const steps = new Map(
+    STEPS.map((step) => [step, { boot: bootSteps.get(step) ?? 0, first: firstSteps.get(step)?.[0] ?? 0 }]),
+  );
+  return { boot, first, later: median(later), steps };
 }
 
-async function measureCommits(
-  size: number,
-): Promise<{ baseline: number; commit: number; reload?: { boot: number; first: number; later: number } }> {
-  const state = unsealedLog(buildWorkspace({ sales: size, products: 5_000 }));
+interface Commits {
+  baseline: number;
+  commit: number;
+  steps: Map<StepName, number>;
+  reload?: Reload;
+}
+
+async function measureCommits(size: number): Promise<Commits> {
+  // Normalised as the register's start-up leaves a workspace, so a reload finds nothing to change.
+  const normalized = normalizeStoredState(unsealedLog(buildWorkspace({ sales: size, products: 5_000 })));
+  if (!normalized.ok) throw new Error(normalized.message);
+  const state = normalized.state;
   await installStack(size, state);
   const vault = await benchVault();
   const baselineDb = await openBaseline(BASELINE_DATABASE);
@@ -143,17 +185,20 @@ async function measureCommits(
     await baselineSave(baselineDb, vault, rows, round);
     const baseline = performance.now() - started;
 
+    stepSamples = round >= WARM_UPS ? (stepSamples ?? new Map(STEPS.map((step) => [step, []]))) : null;
     const commit = await timedSale(round);
     if (round >= WARM_UPS) {
       baselines.push(baseline);
       commits.push(commit);
     }
   }
+  const steps = new Map(STEPS.map((step) => [step, median(stepSamples?.get(step) ?? [0])]));
+  stepSamples = null;
   await saveQueueIdle();
   baselineDb.close();
   const reload = size === SIZES[SIZES.length - 1] ? await measureReload(size) : undefined;
   await deleteDatabase(databaseFor(size));
-  return { baseline: median(baselines), commit: median(commits), reload };
+  return { baseline: median(baselines), commit: median(commits), steps, reload };
 }
 
 /** Runs the sale commit cases. */
@@ -161,10 +206,36 @@ export async function runSaleCommit(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const commits = new Map<number, number>();
   for (const size of SIZES) {
-    const { baseline, commit, reload } = await measureCommits(size);
+    const { baseline, commit, steps, reload } = await measureCommits(size);
     commits.set(size, commit);
+    for (const step of STEPS) {
+      // The breakdown stands alone: the median time of each step within one sale.
+      rows.push({
+        name: `checkout step: ${step}, ${size.toLocaleString("en")} sales`,
+        baseline: null,
+        subject: steps.get(step) ?? 0,
+        budget: null,
+      });
+    }
     if (reload) {
       const log = `${size.toLocaleString("en")}-entry log`;
+      for (const step of STEPS) {
+        const figures = reload.steps.get(step);
+        rows.push(
+          {
+            name: `reload step: ${step}, first save`,
+            baseline: null,
+            subject: figures?.boot ?? 0,
+            budget: null,
+          },
+          {
+            name: `reload step: ${step}, first sale`,
+            baseline: null,
+            subject: figures?.first ?? 0,
+            budget: null,
+          },
+        );
+      }
       rows.push(
         {
           name: `checkout: first save after a reload (its seal) vs a later sale, ${log}`,
@@ -173,7 +244,7 @@ export async function runSaleCommit(): Promise<Measured[]> {
           budget: 3,
         },
         {
-          name: `checkout: first sale after a reload vs a later sale, ${log}`,
+          name: `checkout: first sale after a reload (once the page was idle, as while a basket is scanned) vs a later sale, ${log}`,
           baseline: reload.later,
           subject: reload.first,
           budget: 3,

@@ -128,9 +128,18 @@ async function loadOneRecord(vault: Vault): Promise<Record<string, unknown>> {
   return state;
 }
 
-/** JS heap in use, after a full collection where the page may ask for one. */
+/** JS heap in use, after a full collection: through the runner's DevTools session, else the page's own figure. */
 async function heapInUse(): Promise<number | null> {
-  const scope = globalThis as { gc?: () => void; performance: { memory?: { usedJSHeapSize: number } } };
+  const scope = globalThis as {
+    gc?: () => void;
+    benchHeap?: () => Promise<number>;
+    performance: { memory?: { usedJSHeapSize: number } };
+  };
+  if (scope.benchHeap) {
+    // Two collections: the first may leave finalised objects for the second.
+    await scope.benchHeap();
+    return scope.benchHeap();
+  }
   for (let round = 0; round < 3; round += 1) {
     scope.gc?.();
     await new Promise((resolve) => setTimeout(resolve, 0));

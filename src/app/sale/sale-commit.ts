@@ -13,7 +13,7 @@ import {
   getVariantStock,
   hasVariants,
 } from "../../domains/catalogue/variant-core";
-import { announce } from "../../shared/events";
+import { announce, listen } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
 import type { ActiveCashier, CashRegister, SaleGate } from "../../shared/pending-services";
@@ -36,12 +36,14 @@ import { cartTotals, pricingContext } from "../workspace/checkout-totals";
 import { commitChange, refuse } from "../workspace/commit";
 import {
   availableAt,
+  primeMovementNumbers,
   publishInventoryMovement,
   type RecordedMovement,
   recordInventoryMovement,
 } from "../workspace/inventory-movements";
 import { currencyDigits, money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
+import { trailingNumberOf } from "../workspace/records";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
 import { recordAudit } from "../workspace/save-queue";
 import { type SaleSession, saleSession, updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
@@ -303,18 +305,13 @@ function highestNumberIn(list: readonly object[] | null | undefined): number {
   const known = highestSeen.get(list);
   if (known !== undefined) return known;
   let highest = 0;
-  for (const record of list) {
-    const number = record && "number" in record ? record.number : undefined;
-    const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
-    if (digits) highest = Math.max(highest, Number(digits));
-  }
+  for (const record of list) highest = Math.max(highest, trailingNumberOf(record));
   highestSeen.set(list, highest);
   return highest;
 }
 
 function sequenceOf(number: unknown): number {
-  const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
-  return digits ? Number(digits) : 0;
+  return trailingNumberOf({ number });
 }
 
 /**
@@ -775,4 +772,18 @@ function fallbackReceipt(sale: Sale): void {
 export function installSaleCommit(): void {
   const hooks: ShellHooks = { completeSale };
   provideShellHooks(hooks);
+  // The first sale after a load must not read a year of numbers: they are read once, when idle.
+  listen("brisel:state-ready", (state) => whenIdle(() => primeNumbering(state)));
+}
+
+/** Reads the highest sale and movement numbers of a loaded workspace into their caches. */
+export function primeNumbering(state: WorkspaceState): void {
+  nextSaleNumberOf(state);
+  primeMovementNumbers(state.inventoryEvents);
+}
+
+function whenIdle(task: () => void): void {
+  const run = () => runQuietly(task);
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 0);
 }

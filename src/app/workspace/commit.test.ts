@@ -2,6 +2,7 @@
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
+import { knownSharedRows } from "../../shared/grown-lists-core";
 import { html } from "../../shared/html";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { openModal } from "../shell/modals";
@@ -224,4 +225,45 @@ describe("commits made while another is saving", () => {
     await vi.waitFor(() => expect(steps).toEqual(["after", "render", "follow-up saved", "render"]));
     expect((await h.stored.root())?.owner).toBe("Follow-up");
   });
+
+  it.each([
+    [
+      "appends to the history",
+      (draft: WorkspaceState) => {
+        draft.sales.push({ id: "s3" } as never);
+      },
+      2,
+    ],
+    [
+      "edits a sale of the history",
+      (draft: WorkspaceState) => {
+        draft.sales[0].total = 5;
+        draft.sales.push({ id: "s3" } as never);
+      },
+      0,
+    ],
+    [
+      "replaces the history",
+      (draft: WorkspaceState) => {
+        draft.sales = [{ id: "s9" }] as never;
+      },
+      0,
+    ],
+  ])(
+    "a change that %s links the new list to the old one only when it just appended",
+    async (_name, recipe, shared) => {
+      await commitChange({
+        label: "seed",
+        recipe: (draft) => {
+          draft.sales = [{ id: "s1" }, { id: "s2" }] as never;
+        },
+      });
+      const before = getState().sales;
+      const result = await commitChange({ label: "change the sales", recipe });
+      expect(result.ok).toBe(true);
+      const after = getState().sales;
+      expect(Object.isFrozen(after)).toBe(true);
+      expect(knownSharedRows(after, before)).toBe(shared);
+    },
+  );
 });

@@ -10,6 +10,8 @@
  * roll-back: the failed change alone is undone, by its inverse patches.
  */
 import { applyPatches, type Draft, enablePatches, type Patch, produceWithPatches } from "immer";
+import { recordGrowth } from "../../shared/grown-lists-core";
+import { timedStep } from "../../shared/step-timings";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { notify } from "./page-context";
 import {
@@ -89,14 +91,18 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
   const kept = getState();
   let next: WorkspaceState;
   let undo: Patch[];
+  let patches: Patch[];
   try {
-    const refusal = commit.check?.(kept);
+    const refusal = timedStep("check", () => commit.check?.(kept));
     if (typeof refusal === "string" && refusal !== "") refuse(refusal);
-    [next, , undo] = produceWithPatches(kept, (draft) => commit.recipe(draft, kept));
+    [next, patches, undo] = timedStep("produce", () =>
+      produceWithPatches(kept, (draft) => commit.recipe(draft, kept)),
+    );
   } catch (error) {
     notify(error instanceof CommitRefused ? error.message : faultMessage(commit.label), true);
     return { result: { ok: false, mode: "refused", error } };
   }
+  linkGrownHistories(kept, next, patches);
   setState(next);
   const result = await saveState({
     // Inside the queue, so a save queued behind this one never sees the change that failed.
@@ -110,6 +116,31 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
     return { result };
   }
   return { result, saved: getState() };
+}
+
+// The histories a change mostly appends to; the capture and the audit chain follow their growth.
+const HISTORIES = ["sales", "inventoryEvents", "activityLog"] as const;
+
+/**
+ * Links each history that the change only appended to (its patches add rows past the old end and
+ * touch nothing else of it) to the list it grew from, so the save that follows need not compare
+ * the shared rows one by one.
+ */
+function linkGrownHistories(kept: WorkspaceState, next: WorkspaceState, patches: readonly Patch[]): void {
+  for (const field of HISTORIES) {
+    const before: unknown = kept[field];
+    const after: unknown = next[field];
+    if (before === after || !Array.isArray(before) || !Array.isArray(after)) continue;
+    const onlyAppended = patches.every(
+      (patch) =>
+        patch.path[0] !== field ||
+        (patch.op === "add" &&
+          patch.path.length === 2 &&
+          typeof patch.path[1] === "number" &&
+          patch.path[1] >= before.length),
+    );
+    if (onlyAppended) recordGrowth(before, after);
+  }
 }
 
 /**

@@ -10,6 +10,7 @@ import { fromMinor, toAmount, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation, liveState } from "./business";
+import { trailingNumberOf } from "./records";
 import { stockAt } from "./stock";
 
 /** The kinds of stock change the register records; other modules may add their own. */
@@ -138,17 +139,10 @@ const highestIn = new WeakMap<readonly unknown[], number>();
  */
 const highestThrough = new WeakMap<object, { at: number; highest: number }>();
 
-function trailingNumber(record: unknown): number {
-  const number =
-    typeof record === "object" && record !== null && "number" in record ? record.number : undefined;
-  const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
-  return digits ? Number(digits) : 0;
-}
-
 function scanHighest(list: readonly unknown[], from: number): number {
   let highest = 0;
   for (let index = from; index < list.length; index += 1) {
-    highest = Math.max(highest, trailingNumber(list[index]));
+    highest = Math.max(highest, trailingNumberOf(list[index]));
   }
   return highest;
 }
@@ -163,6 +157,14 @@ function highestOfList(list: readonly unknown[]): number {
   const highest = through?.at === list.length - 1 ? through.highest : scanHighest(list, 0);
   highestIn.set(list, highest);
   return highest;
+}
+
+/**
+ * Reads the highest movement number of a stored list ahead of the first movement that needs it
+ * (after a load, in idle time), so that movement does not read a year of movements first.
+ */
+export function primeMovementNumbers(list: unknown): void {
+  if (Array.isArray(list)) highestOfList(list);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   nextSaleNumber,
   returnableQuantity,
   returnedQuantity,
+  trailingNumberOf,
 } from "./records";
 import { setState } from "./state";
 
@@ -43,6 +44,22 @@ describe("nextNumber", () => {
 
   it("reads only the trailing digits, whatever the prefix", () => {
     expect(nextNumber("BO", numbered("X-7", "BO-00041", "BO-12a"), 5)).toBe("BO-00042");
+  });
+});
+
+describe("trailingNumberOf", () => {
+  it.each([
+    [{ number: "S-00042" }, 42],
+    [{ number: "I-7" }, 7],
+    [{ number: "2024-INV-0010" }, 10],
+    [{ number: "S-12a" }, 0],
+    [{ number: "" }, 0],
+    [{ number: 42 }, 0],
+    [{}, 0],
+    [null, 0],
+    ["S-5", 0],
+  ])("reads %j as %d", (record, expected) => {
+    expect(trailingNumberOf(record)).toBe(expected);
   });
 });
 

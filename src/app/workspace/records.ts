@@ -11,6 +11,23 @@ import type { ReturnRecord, Sale, VoidedSale, WorkspaceState } from "../../share
 import { liveState } from "./business";
 
 /**
+ * The number that ends a record's `number` text ("S-00042" gives 42), 0 when it ends in no digit.
+ * Read by hand, not by a pattern: the first sale after a reload reads it from a year of records.
+ */
+export function trailingNumberOf(record: unknown): number {
+  const number =
+    typeof record === "object" && record !== null && "number" in record ? record.number : undefined;
+  if (typeof number !== "string") return 0;
+  let start = number.length;
+  while (start > 0) {
+    const code = number.charCodeAt(start - 1);
+    if (code < 48 || code > 57) break;
+    start -= 1;
+  }
+  return start === number.length ? 0 : Number(number.slice(start));
+}
+
+/**
  * The next document number: prefix, "-", and one above the larger of the highest trailing number
  * and the record count, padded to `pad` digits (a longer number is never cut).
  * Sale numbers go through `nextSaleNumber`, which also counts voided sales.
@@ -22,11 +39,7 @@ export function nextNumber(
 ): string {
   const list = records ?? [];
   let highest = 0;
-  for (const record of list) {
-    const number = record && "number" in record ? record.number : undefined;
-    const digits = /(\d+)$/.exec(typeof number === "string" ? number : "")?.[1];
-    if (digits) highest = Math.max(highest, Number(digits));
-  }
+  for (const record of list) highest = Math.max(highest, trailingNumberOf(record));
   const sequence = String(Math.max(highest, list.length) + 1).padStart(Math.max(0, pad), "0");
   return `${prefix}-${sequence}`;
 }

@@ -15,8 +15,10 @@ import { isWorkspaceConflict } from "../../infrastructure/storage/workspace-leas
 import { REPAIR_NOTICE } from "../../security/audit-chain";
 import type { AuditChain, SealedEntry, WorkspaceSeal } from "../../security/audit-core";
 import { readPageConfig } from "../../shared/config";
+import { appendFrozen, frozenPrefix } from "../../shared/grown-lists-core";
 import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
+import { timedStepAsync } from "../../shared/step-timings";
 import type { ActivityLogEntry, Business, WorkspaceState } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
 import { activeRole, syncCashierModeForScope } from "./roles";
@@ -254,7 +256,8 @@ function carryHashes(snapshot: WorkspaceState, audit: AuditChain): WorkspaceStat
 
   const ownIds = new Set<unknown>();
   for (let index = from; index < log.length; index += 1) ownIds.add(log[index].id);
-  const next = log.slice(0, from);
+  // Only the carried run is built here; the history before it is joined once something is carried.
+  const next: LogEntry[] = [];
   let own = from;
   let head = from > 0 ? log[from - 1].hash : null;
   for (let index = start; index < source.length; index += 1) {
@@ -269,9 +272,9 @@ function carryHashes(snapshot: WorkspaceState, audit: AuditChain): WorkspaceStat
     next.push(entry);
     head = entry.hash;
   }
-  if (next.length === from) return snapshot;
+  if (next.length === 0) return snapshot;
   for (; own < log.length; own += 1) next.push(log[own]);
-  return withLog(snapshot, next);
+  return withLog(snapshot, appendFrozen(frozenPrefix(log, from), next));
 }
 
 /**
@@ -360,7 +363,7 @@ function copyHashesBack(
     liveFrom === sealedFrom &&
     tail.length === sealedLog.length - sealedFrom &&
     tail.every((entry, index) => entry === sealedLog[sealedFrom + index]);
-  const next = same ? sealedLog : liveFrom > 0 ? liveLog.slice(0, liveFrom).concat(tail) : tail;
+  const next = same ? sealedLog : appendFrozen(frozenPrefix(liveLog, liveFrom), tail);
   setState(
     produce(live, (draft) => {
       draft.activityLog = next as ActivityLogEntry[];
@@ -405,7 +408,8 @@ async function persist(taken: WorkspaceState, workspaceKey: string, legacyKey: s
   if (audit) {
     toStore = carryHashes(snapshot, audit);
     try {
-      seal = await audit.seal(toStore);
+      const sealing = toStore;
+      seal = await timedStepAsync("seal", () => audit.seal(sealing));
     } catch (error) {
       notify(SAVE_MESSAGES.integrityPrefix + integrityDetail(error) + SAVE_MESSAGES.integritySuffix, true);
       return { ok: false, mode: "integrity-error", error };

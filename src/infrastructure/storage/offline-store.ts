@@ -10,6 +10,7 @@
 import type { AuditChain } from "../../security/audit-core";
 import { readPageConfig, sampleSuffix } from "../../shared/config";
 import { publish, service } from "../../shared/registry";
+import { timedStep, timedStepAsync } from "../../shared/step-timings";
 import { openDatabase as openIndexedDatabase, ownError, requestError, runTransaction } from "./idb";
 import type { Vault, VaultCodecMap } from "./local-vault";
 import {
@@ -22,6 +23,7 @@ import {
   type PagedSection,
   pageKey,
   pagesDamaged,
+  releaseSavedText,
   remember,
   SALES_PAGE_SIZE,
   type SaveSnapshot,
@@ -618,45 +620,47 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     }[] = [];
     const kept = new Set<string>();
 
-    for (const section of sections(stored)) {
-      // A stored form handed back would store its empty lists over the real pages.
-      if (Object.hasOwn(section.holder, section.manifestField)) throw pagesDamaged();
-      const rows = section.holder[section.field];
-      if (!Array.isArray(rows) || rows.length <= SALES_PAGE_SIZE) continue;
-      const earlier = captured?.get(section.cacheKey) ?? capture.latest(workspaceKey, section.cacheKey);
-      const pages = capturePages(rows, earlier, verified);
-      const storedPages = before.sections.get(section.cacheKey) ?? [];
-      const entries = pages.map((page, index) => {
-        const old = storedPages[index];
-        if (
-          old &&
-          (old.page === page || (old.page.rows.length === page.rows.length && old.page.text === page.text))
-        ) {
-          kept.add(old.key);
-          return { key: old.key, count: page.rows.length, page, old };
+    // The second capture picks up what the seal put into the snapshot after the first.
+    timedStep("capture", () => {
+      for (const section of sections(stored)) {
+        // A stored form handed back would store its empty lists over the real pages.
+        if (Object.hasOwn(section.holder, section.manifestField)) throw pagesDamaged();
+        const rows = section.holder[section.field];
+        if (!Array.isArray(rows) || rows.length <= SALES_PAGE_SIZE) continue;
+        const earlier = captured?.get(section.cacheKey) ?? capture.latest(workspaceKey, section.cacheKey);
+        const pages = capturePages(rows, earlier, verified);
+        const storedPages = before.sections.get(section.cacheKey) ?? [];
+        const entries = pages.map((page, index) => {
+          const old = storedPages[index];
+          if (
+            old &&
+            (old.page === page || (old.page.rows.length === page.rows.length && old.page.text === page.text))
+          ) {
+            kept.add(old.key);
+            return { key: old.key, count: page.rows.length, page, old };
+          }
+          const key = pageKey(workspaceKey, section, revision, index);
+          toSeal.push({ key, page });
+          return { key, count: page.rows.length, page };
+        });
+        paged.push({ section, entries });
+        section.holder[section.field] = [];
+        section.holder[section.manifestField] = {
+          version: 1,
+          total: rows.length,
+          pages: entries.map(({ key, count }) => ({ key, count })),
+        };
+        if (pages !== earlier || capture.latest(workspaceKey, section.cacheKey) !== pages) {
+          syncFlatPages(pages, rows.length, earlier);
+          capture.record(workspaceKey, section.cacheKey, pages);
         }
-        const key = pageKey(workspaceKey, section, revision, index);
-        toSeal.push({ key, page });
-        return { key, count: page.rows.length, page };
-      });
-      paged.push({ section, entries });
-      section.holder[section.field] = [];
-      section.holder[section.manifestField] = {
-        version: 1,
-        total: rows.length,
-        pages: entries.map(({ key, count }) => ({ key, count })),
-      };
-      if (pages !== earlier || capture.latest(workspaceKey, section.cacheKey) !== pages) {
-        syncFlatPages(pages, rows.length, earlier);
-        capture.record(workspaceKey, section.cacheKey, pages);
       }
-    }
+    });
 
     // The root is sealed beside the pages, not after them: both wait on the same crypto threads.
-    const [sealedPages, rootEnvelope] = await Promise.all([
-      sealPages(toSeal, revision),
-      vault().seal(stored, scope("workspace", workspaceKey)),
-    ]);
+    const [sealedPages, rootEnvelope] = await timedStepAsync("encrypt", () =>
+      Promise.all([sealPages(toSeal, revision), vault().seal(stored, scope("workspace", workspaceKey))]),
+    );
     const root = Object.freeze({
       key: workspaceKey,
       value: Object.freeze(rootEnvelope),
@@ -677,8 +681,11 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     for (const pages of before.sections.values())
       for (const page of pages) if (!kept.has(page.key)) removed.push(page.key);
 
-    await commitWorkspace(db, workspaceKey, before.revision, [...sealedPages.values()], removed, root);
+    await timedStepAsync("put", () =>
+      commitWorkspace(db, workspaceKey, before.revision, [...sealedPages.values()], removed, root),
+    );
     remember(saved, workspaceKey, { revision, sections: nextSections });
+    for (const { entries } of paged) releaseSavedText(entries.map((entry) => entry.page));
     committed.set(
       snapshot,
       Object.freeze({
@@ -702,7 +709,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     let snapshot: SaveSnapshot;
     try {
       // Captured at the call: the save stores the state as it was then.
-      snapshot = capture.captureSnapshot(state, workspaceKey);
+      snapshot = timedStep("capture", () => capture.captureSnapshot(state, workspaceKey));
     } catch (error) {
       return Promise.reject(error);
     }

@@ -4,10 +4,12 @@ import { addSale, buildWorkspace } from "../../../test/builders/workspace";
 import {
   capturePages,
   createSnapshotCapture,
+  holdsText,
   internShape,
   isSettled,
   type PageList,
   pageKey,
+  releaseSavedText,
   SALES_PAGE_SIZE,
   sameJSON,
   sameShapedObj,
@@ -212,6 +214,20 @@ describe("capturePages", () => {
     const page = capturePages([{ when: new Date(0) }, () => 1])[0];
     expect(page.text).toBe('[{"when":"1970-01-01T00:00:00.000Z"},null]');
     expect(page.rows).toEqual([{ when: "1970-01-01T00:00:00.000Z" }, null]);
+  });
+});
+
+describe("releaseSavedText", () => {
+  it.each([
+    ["a long history keeps the text of its last page only", 40, [39]],
+    ["a short list keeps every page's text", 32, Array.from({ length: 32 }, (_, i) => i)],
+  ])("%s, and a released text is written again the same", (_name, pageCount, holding) => {
+    const pages = capturePages(frozenRows(pageCount * SALES_PAGE_SIZE));
+    const texts = pages.map((page) => page.text);
+    releaseSavedText(pages);
+    expect(pages.flatMap((page, index) => (holdsText(page) ? [index] : []))).toEqual(holding);
+    expect(pages.map((page) => page.text)).toEqual(texts);
+    expect(pages[0].text).toBe(JSON.stringify(pages[0].rows));
   });
 });
 

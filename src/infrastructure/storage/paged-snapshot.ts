@@ -9,6 +9,7 @@
  * capture. Only rows that are not settled (a caller's mutable data) are copied privately through
  * their JSON text, exactly as they will be stored.
  */
+import { knownSharedRows } from "../../shared/grown-lists-core";
 import { type VaultError, vaultError } from "./vault-envelope";
 
 /** Rows per page, the same for every section. */
@@ -472,11 +473,62 @@ export type PageList = readonly CapturedPage[];
 // The flat row list of each page list; a list whose rows are the live rows is the live list itself.
 const flatRows = new WeakMap<PageList, readonly unknown[]>();
 
+/**
+ * A captured page. Its text is what the page stores; it is kept only while it is likely to be
+ * needed again (the tail of a growing history, the few pages of a short list) and otherwise
+ * written anew from the frozen rows when asked, which gives the same text.
+ */
+class Page implements CapturedPage {
+  #text: string | undefined;
+  readonly rows: readonly unknown[];
+
+  constructor(rows: readonly unknown[], text: string | undefined) {
+    this.rows = rows;
+    this.#text = text;
+    Object.freeze(this);
+  }
+
+  get text(): string {
+    this.#text ??= JSON.stringify(this.rows);
+    return this.#text;
+  }
+
+  /** Whether the text is held (tests and the memory report only). */
+  get holdsText(): boolean {
+    return this.#text !== undefined;
+  }
+
+  releaseText(): void {
+    this.#text = undefined;
+  }
+}
+
 // A page's row list is private to the capture caches and scanned by identity on every save; V8
 // scans frozen arrays about half as fast, so it stays unfrozen and is never handed out (the flat
 // lists given to snapshots are frozen).
-function makePage(rows: unknown[], text: string): CapturedPage {
-  return Object.freeze({ rows, text });
+function makePage(rows: unknown[], text: string | undefined): CapturedPage {
+  return new Page(rows, text);
+}
+
+// A list of at most this many pages keeps every page's text (a catalogue whose stock changes in
+// several pages per sale); a longer one keeps its last page's text only.
+const TEXT_KEPT_PAGES = 32;
+
+/**
+ * Lets the texts of a saved page list go, but for the pages a later save is likely to compare or
+ * extend: a year of history is kept once, as its rows, never a second time as text.
+ */
+export function releaseSavedText(pages: PageList): void {
+  if (pages.length <= TEXT_KEPT_PAGES) return;
+  for (let index = 0; index < pages.length - 1; index += 1) {
+    const page = pages[index];
+    if (page instanceof Page) page.releaseText();
+  }
+}
+
+/** Whether a page holds its text now (tests and the memory report only). */
+export function holdsText(page: CapturedPage): boolean {
+  return page instanceof Page && page.holdsText;
 }
 
 // Set by `capturePage`: whether every row of the page it gave is the live row itself.
@@ -627,7 +679,11 @@ export function capturePages(
   verified?: VerifiedEntryCheck,
 ): PageList {
   // The frozen flat list of the previous capture, handed back: every row is a page row already.
-  if (previous && flatRows.get(previous) === rows) return previous;
+  const previousFlat = previous ? flatRows.get(previous) : undefined;
+  if (previous && previousFlat === rows) return previous;
+  // A history that grew from the previous flat list shares its leading rows, which are the rows
+  // of the previous pages: those pages are taken as they are, without comparing their rows.
+  const shared = previousFlat && Object.isFrozen(rows) ? knownSharedRows(rows, previousFlat) : 0;
   const total = rows.length;
   const count = Math.ceil(total / SALES_PAGE_SIZE);
   const pages: CapturedPage[] = new Array(count);
@@ -635,6 +691,11 @@ export function capturePages(
   let sharesLive = true;
   for (let p = 0; p < count; p += 1) {
     const start = p * SALES_PAGE_SIZE;
+    const before = previous?.[p];
+    if (before && start + SALES_PAGE_SIZE <= shared && before.rows.length === SALES_PAGE_SIZE) {
+      pages[p] = before;
+      continue;
+    }
     const page = capturePage(rows, start, Math.min(SALES_PAGE_SIZE, total - start), previous?.[p], verified);
     pages[p] = page;
     if (!pageSharesLiveRows) sharesLive = false;
@@ -690,18 +751,7 @@ export function syncFlatPages(
  * is made only when a comparison first needs it: a cold load never serialises the history again.
  */
 export function storedPageList(pageRows: readonly unknown[][], joined: readonly unknown[]): PageList {
-  const list = Object.freeze(
-    pageRows.map((rows) => {
-      let text: string | undefined;
-      return Object.freeze({
-        rows,
-        get text() {
-          text ??= JSON.stringify(rows);
-          return text;
-        },
-      });
-    }),
-  );
+  const list = Object.freeze(pageRows.map((rows): CapturedPage => new Page(rows, undefined)));
   flatRows.set(list, joined);
   return list;
 }
