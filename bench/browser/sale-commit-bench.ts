@@ -6,13 +6,14 @@
  */
 
 import { completeSale } from "../../src/app/sale/sale-commit";
-import { type CartLine, page, setToastSink } from "../../src/app/workspace/page-context";
+import { type CartLine, setToastSink } from "../../src/app/workspace/page-context";
 import {
   markStorageReady,
   resetSaveQueue,
   saveQueueIdle,
   saveState,
 } from "../../src/app/workspace/save-queue";
+import { setCart } from "../../src/app/workspace/session";
 import { setRenderer } from "../../src/app/workspace/startup";
 import { getState, setState } from "../../src/app/workspace/state";
 import { normalizeStoredState } from "../../src/app/workspace/state-model";
@@ -105,7 +106,7 @@ function basket(state: WorkspaceState, round: number): CartLine[] {
 
 /** One sale of the basket of the round; its time in ms. */
 async function timedSale(round: number): Promise<number> {
-  page.cart = basket(getState(), round);
+  setCart(basket(getState(), round));
   lastError = "";
   const started = performance.now();
   const done = await completeSale("Cash", 1_000_000);

@@ -10,7 +10,8 @@ import type { Business, Concession } from "../../shared/workspace-types";
 import { closeModal, openModal } from "../shell/modals";
 import { currentBusiness } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
-import { type ActivePrivilege, notify, page } from "../workspace/page-context";
+import { type ActivePrivilege, notify } from "../workspace/page-context";
+import { patchSession, saleSession, sessionCart } from "../workspace/session";
 import { concessionsFor } from "../workspace/taxes";
 import { drawSalesScreen } from "./sales-screen";
 
@@ -58,7 +59,7 @@ function chosenConcession(business: Business | undefined, type: string): Concess
 /** Opens the concession form; refused when the cart is empty or no concession is enabled. */
 export function showPrivilegeDiscountForm(concessionId?: string): void {
   const business = currentBusiness();
-  if (page.cart.length === 0) {
+  if (sessionCart().length === 0) {
     notify(CONCESSION_MESSAGES.emptyCart, true);
     return;
   }
@@ -67,7 +68,7 @@ export function showPrivilegeDiscountForm(concessionId?: string): void {
     notify(CONCESSION_MESSAGES.notSet, true);
     return;
   }
-  const active = page.activePrivilege;
+  const active = saleSession().activePrivilege;
   const selected = concessionId ?? (active ? text(active.id) : options[0].id);
   const guests = splitsGuests(business);
   openModal(
@@ -139,10 +140,10 @@ export function applyPrivilegeFromForm(): boolean {
     totalGuests: total,
     qualifiedGuests: qualified,
   };
-  page.activePrivilege = privilege;
+  patchSession({ activePrivilege: privilege });
   const totals = cartTotals(business);
   if (!(totals.privilegeDiscount > 0) && !(totals.vatRemoved > 0) && !totals.privilegeWaiveTax) {
-    page.activePrivilege = null;
+    patchSession({ activePrivilege: null });
     notify(CONCESSION_MESSAGES.noEligible, true);
     return false;
   }
@@ -154,7 +155,7 @@ export function applyPrivilegeFromForm(): boolean {
 
 /** Takes the concession off the sale. */
 export function clearPrivilege(): void {
-  page.activePrivilege = null;
+  patchSession({ activePrivilege: null });
   drawSalesScreen();
   notify(CONCESSION_MESSAGES.cleared);
 }

@@ -44,7 +44,13 @@ import { currencyDigits, money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
 import { recordAudit } from "../workspace/save-queue";
-import { type SaleSession, saleSession, updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
+import {
+  type SaleSession,
+  saleSession,
+  sessionCart,
+  updateSession,
+  WALK_IN_CUSTOMER,
+} from "../workspace/session";
 import { render } from "../workspace/startup";
 import { copyRecord, getState } from "../workspace/state";
 import { saleUnitCost, setStockAt, stockAt } from "../workspace/stock";
@@ -499,7 +505,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     serviceCharge: totals.serviceCharge,
     serviceChargePercent: totals.serviceChargePercent,
     serviceChargeLabel: totals.serviceChargeLabel,
-    externalDocRef: trimmed(page.saleExternalDocRef, 60),
+    externalDocRef: trimmed(saleSession().saleExternalDocRef, 60),
     saleMode: salePricingSummary(input.cart),
     printCount: 0,
     reprints: [],
@@ -517,7 +523,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
   }
   if (concessionApplied) {
     // The applied terms go with the sale, so a return re-prices with exactly these.
-    sale.discountInfo = { ...copyRecord(page.activePrivilege ?? {}), ...totals.privilege };
+    sale.discountInfo = { ...copyRecord(saleSession().activePrivilege ?? {}), ...totals.privilege };
   }
   return sale;
 }
@@ -607,15 +613,15 @@ function runQuietly(step: () => void): void {
 
 /** The open sale's cart, customer and payment values put back to an empty basket. */
 export function clearOpenSale(): void {
-  page.cart = [];
   updateSession((session) => {
+    session.cart = [];
+    session.selectedCartIndex = -1;
+    session.activeCartLineId = "";
     session.cashTendered = "";
     session.activeCustomerId = null;
     session.activeCustomer = WALK_IN_CUSTOMER;
     session.pendingExternalPayment = null;
   });
-  counter.selectedCartIndex = -1;
-  counter.activeCartLineId = "";
 }
 
 /**
@@ -629,7 +635,7 @@ export async function completeSale(
   paymentDetails?: PaymentDetails | null,
 ): Promise<boolean> {
   if (saleCommitInProgress()) return false;
-  const cart = page.cart;
+  const cart = sessionCart();
   if (!Array.isArray(cart) || cart.length === 0) {
     notify(SALE_MESSAGES.emptyCart, true);
     return false;

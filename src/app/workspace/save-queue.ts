@@ -20,6 +20,7 @@ import { service } from "../../shared/registry";
 import type { ActivityLogEntry, Business, WorkspaceState } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
 import { activeRole, syncCashierModeForScope } from "./roles";
+import { setCart } from "./session";
 import { getState, setState } from "./state";
 import { newState, normalizeStoredState } from "./state-model";
 import {
@@ -567,7 +568,7 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
     adoptStorageKeys(storageKey, workspaceKey);
     setState(normalized.state);
     syncCashierModeForScope(owner);
-    page.cart = [];
+    setCart([]);
     page.activeEmployee = null;
     lastCommittedAudit = null;
     for (const hook of [...rebindHooks]) {
