@@ -13,7 +13,6 @@ import { cartTotals } from "../workspace/checkout-totals";
 import { type ActivePrivilege, notify } from "../workspace/page-context";
 import { patchSession, saleSession, sessionCart } from "../workspace/session";
 import { concessionsFor } from "../workspace/taxes";
-import { drawSalesScreen } from "./sales-screen";
 
 export const CONCESSION_MESSAGES = Object.freeze({
   emptyCart: "Add items to the sale before applying a concession discount.",
@@ -140,15 +139,15 @@ export function applyPrivilegeFromForm(): boolean {
     totalGuests: total,
     qualifiedGuests: qualified,
   };
-  patchSession({ activePrivilege: privilege });
-  const totals = cartTotals(business);
+  const totals = cartTotals(business, privilege);
   if (!(totals.privilegeDiscount > 0) && !(totals.vatRemoved > 0) && !totals.privilegeWaiveTax) {
     patchSession({ activePrivilege: null });
     notify(CONCESSION_MESSAGES.noEligible, true);
     return false;
   }
   closeModal();
-  drawSalesScreen();
+  // The sales view redraws from the session's change.
+  patchSession({ activePrivilege: privilege });
   notify(`${chosen.name} applied${total > 1 ? ` (${qualified} of ${total} diners)` : ""}.`);
   return true;
 }
@@ -156,6 +155,5 @@ export function applyPrivilegeFromForm(): boolean {
 /** Takes the concession off the sale. */
 export function clearPrivilege(): void {
   patchSession({ activePrivilege: null });
-  drawSalesScreen();
   notify(CONCESSION_MESSAGES.cleared);
 }

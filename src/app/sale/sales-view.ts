@@ -24,7 +24,7 @@ import { availableAt } from "../workspace/inventory-movements";
 import { money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { activeRole } from "../workspace/roles";
-import { saleSession, sessionCart } from "../workspace/session";
+import { saleSession, sessionCart, subscribe } from "../workspace/session";
 import { devicePreferences } from "../workspace/startup";
 import { cartProductQuantity } from "../workspace/stock";
 import { concessionsFor, taxLabelFor } from "../workspace/taxes";
@@ -796,5 +796,14 @@ export function installSalesScreen(): void {
   };
 }
 
-// The cart, the concession form and the customer choice ask for their redraws through this seam.
+// The cart asks for its redraws through this seam.
 setSalesDrawing({ screen: renderSales, cart: renderSalesCart });
+
+// The customer and the concession belong to the session: the screen redraws when either changes.
+subscribe((session, previous) => {
+  const same =
+    session.activeCustomer === previous.activeCustomer &&
+    session.activeCustomerId === previous.activeCustomerId &&
+    session.activePrivilege === previous.activePrivilege;
+  if (!same && liveState()?.view === "sales") renderSales();
+});

@@ -49,7 +49,7 @@ export interface SaleSession {
   readonly checkoutOptionsPinned: boolean;
 }
 
-type Listener = (session: SaleSession) => void;
+type Listener = (session: SaleSession, previous: SaleSession) => void;
 
 const FRESH: SaleSession = Object.freeze({
   cart: Object.freeze([]),
@@ -77,10 +77,11 @@ export function saleSession(): SaleSession {
 
 /** Changes the session through a recipe and tells the subscribers when anything changed. */
 export function updateSession(recipe: (draft: Draft<SaleSession>) => void): SaleSession {
+  const previous = current;
   const next = produce(current, recipe);
-  if (next === current) return current;
+  if (next === previous) return current;
   current = next;
-  for (const listener of [...listeners]) listener(current);
+  for (const listener of [...listeners]) listener(next, previous);
   return current;
 }
 
@@ -108,7 +109,7 @@ export function editCart(recipe: (lines: Draft<CartLine[]>) => void): SaleSessio
   });
 }
 
-/** Hears every change of the session; answers the function that stops it. */
+/** Hears every change of the session (the new value and the one before); answers the function that stops it. */
 export function subscribe(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -119,8 +120,10 @@ export function resetSession(): void {
   updateSession((draft) => Object.assign(draft, FRESH));
 }
 
-/** Forgets the subscribers too (tests, between cases). */
+/**
+ * A fresh sale without telling anyone (tests, between cases). The screens' own subscriptions
+ * stay, as they do on the page; a test stops the subscriptions it made.
+ */
 export function resetSessionStore(): void {
   current = FRESH;
-  listeners.clear();
 }
