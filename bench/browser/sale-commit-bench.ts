@@ -6,13 +6,14 @@
  */
 
 import { completeSale, installSaleCommit } from "../../src/app/sale/sale-commit";
-import { type CartLine, page, setToastSink } from "../../src/app/workspace/page-context";
+import { type CartLine, setToastSink } from "../../src/app/workspace/page-context";
 import {
   markStorageReady,
   resetSaveQueue,
   saveQueueIdle,
   saveState,
 } from "../../src/app/workspace/save-queue";
+import { setCart } from "../../src/app/workspace/session";
 import { setRenderer } from "../../src/app/workspace/startup";
 import { getState, setState } from "../../src/app/workspace/state";
 import { normalizeStoredState } from "../../src/app/workspace/state-model";
@@ -112,7 +113,7 @@ let stepSamples: Map<StepName, number[]> | null = null;
 
 /** One sale of the basket of the round; its time in ms. */
 async function timedSale(round: number): Promise<number> {
-  page.cart = basket(getState(), round);
+  setCart(basket(getState(), round));
   lastError = "";
   const steps = new Map<StepName, number>();
   setStepSink((step, ms) => steps.set(step, (steps.get(step) ?? 0) + ms));

@@ -8,7 +8,8 @@ import "../../src/main";
 import { installParkedSales } from "../../src/app/sale/parked-sales";
 import { installReceipts } from "../../src/app/sale/receipt";
 import { completeSale, installSaleCommit } from "../../src/app/sale/sale-commit";
-import { type CartLine, page } from "../../src/app/workspace/page-context";
+import type { CartLine } from "../../src/app/workspace/page-context";
+import { sessionCart, setCart } from "../../src/app/workspace/session";
 
 installSaleCommit();
 installParkedSales();
@@ -26,8 +27,8 @@ declare global {
 
 window.__saleFixture = {
   setCart: (lines) => {
-    page.cart = lines;
+    setCart(lines);
   },
-  cartSize: () => page.cart.length,
+  cartSize: () => sessionCart().length,
   completeSale,
 };

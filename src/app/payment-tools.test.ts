@@ -22,7 +22,7 @@ import { resetCounterState } from "./shell/facade";
 import { resetShellHooks, shellHooks } from "./shell/shell-hooks";
 import { type CartLine, page } from "./workspace/page-context";
 import { markStorageReady } from "./workspace/save-queue";
-import { updateSession } from "./workspace/session";
+import { sessionCart, setCart, updateSession } from "./workspace/session";
 import { setRenderer } from "./workspace/startup";
 import { getState } from "./workspace/state";
 import { newState } from "./workspace/state-model";
@@ -81,7 +81,7 @@ function start(state: WorkspaceState = workspace()): void {
   installSaleCommit();
   installPaymentTools();
   stopDispatch = installClickDispatch();
-  page.cart = [{ ...RICE }];
+  setCart([{ ...RICE }]);
 }
 
 beforeEach(() => start());
@@ -122,7 +122,7 @@ function onlySale(): Sale {
 
 describe("Take payment", () => {
   it("opens nothing for an empty cart", () => {
-    page.cart = [];
+    setCart([]);
     showCheckout();
     expect(document.getElementById("modalRoot")?.childElementCount).toBe(0);
   });
@@ -161,7 +161,7 @@ describe("cash", () => {
     await click("#completeCashSale");
     const sale = onlySale();
     expect(sale).toMatchObject({ tender: "Cash", total: 100, amountReceived: 150, change: 50 });
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
   });
 
   it("keeps the button disabled below the total, and the quick picks drive it", async () => {

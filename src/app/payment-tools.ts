@@ -18,11 +18,12 @@ import { currentBusiness } from "./workspace/business";
 import { checkoutTotals } from "./workspace/checkout-totals";
 import { commitChange } from "./workspace/commit";
 import { currencyDigits, money } from "./workspace/money";
-import { notify, page } from "./workspace/page-context";
+import { notify } from "./workspace/page-context";
 import {
   type ExternalPaymentDefaults,
   type PendingExternalPayment,
   saleSession,
+  sessionCart,
   updateSession,
 } from "./workspace/session";
 import { getState } from "./workspace/state";
@@ -96,7 +97,7 @@ function preset(business: Business | undefined): { walletLabel?: string; qrNetwo
 
 /** Opens the "Take payment" window; nothing with an empty cart; the booking form in pre-order mode. */
 export function showCheckout(): void {
-  if (!Array.isArray(page.cart) || page.cart.length === 0) return;
+  if (!Array.isArray(sessionCart()) || sessionCart().length === 0) return;
   const schedule = service("LMScheduleUI");
   if (schedule?.isPreOrderMode?.() === true && schedule.openPreOrderCheckoutModal) {
     schedule.openPreOrderCheckoutModal();
@@ -134,7 +135,7 @@ function covers(amount: number, total: number, digits: number): boolean {
 
 /** Opens the cash form, filled with the tendered amount or the total. */
 export function showCashForm(): void {
-  if (!Array.isArray(page.cart) || page.cart.length === 0) return;
+  if (!Array.isArray(sessionCart()) || sessionCart().length === 0) return;
   const business = currentBusiness();
   const digits = currencyDigits(business);
   const total = saleTotal(business);
@@ -324,7 +325,7 @@ function splitMethods(business: Business | undefined): string[] {
 
 /** Opens the split payment form: one row per share handed over, else two empty parts. */
 export function showSplitTenderForm(shares: readonly SplitShare[] = []): void {
-  if (!Array.isArray(page.cart) || page.cart.length === 0) return;
+  if (!Array.isArray(sessionCart()) || sessionCart().length === 0) return;
   const business = currentBusiness();
   const digits = currencyDigits(business);
   const methods = splitMethods(business);
@@ -384,7 +385,7 @@ async function saveSplitPayment(): Promise<boolean> {
 
 /** Opens the payment QR for the sale: the exact amount when an EMVCo code is stored, else the saved image. */
 export async function showQrPayment(): Promise<void> {
-  if (!Array.isArray(page.cart) || page.cart.length === 0) return;
+  if (!Array.isArray(sessionCart()) || sessionCart().length === 0) return;
   const business = currentBusiness();
   const settings = paymentSettings(business);
   const total = saleTotal(business);

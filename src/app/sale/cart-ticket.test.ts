@@ -4,8 +4,8 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { resetCounterState } from "../shell/facade";
-import { page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { patchSession, saleSession, sessionCart } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -61,7 +61,7 @@ describe("cancelling a ticket", () => {
     const entry = getState().activityLog?.at(-1);
     expect(entry?.action).toBe("Ticket cancelled");
     expect(entry?.detail).toMatch(/^2 lines · .*20\.00 · Customer left$/);
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     expect(h.toasts.at(-1)).toEqual({ message: "Ticket cancelled.", error: false });
     expect(await h.stored.root()).toMatchObject({
       activityLog: expect.arrayContaining([expect.objectContaining({ action: "Ticket cancelled" })]),
@@ -75,7 +75,7 @@ describe("cancelling a ticket", () => {
     h.faults.write = true;
     h.faults.recovery = true;
     expect(await confirmCancelTicket()).toBe(false);
-    expect(page.cart).toHaveLength(1);
+    expect(sessionCart()).toHaveLength(1);
     expect((getState().activityLog ?? []).map((entry) => entry.action)).not.toContain("Ticket cancelled");
   });
 });
@@ -91,17 +91,21 @@ describe("the concession form", () => {
 
   it("refuses a concession that requires an ID without one, and keeps ID and TIN out of the toast", () => {
     addCustomAddonToCart("Meal", 112);
-    page.saleTaxEnabled = true;
+    patchSession({ saleTaxEnabled: true });
     showPrivilegeDiscountForm("senior");
     expect(document.getElementById("privilegeForm")).not.toBeNull();
     setField("privilegeName", "Lola Ines");
     expect(applyPrivilegeFromForm()).toBe(false);
     expect(h.toasts.at(-1)).toEqual({ message: "Enter the ID number for this concession.", error: true });
-    expect(page.activePrivilege).toBeNull();
+    expect(saleSession().activePrivilege).toBeNull();
     setField("privilegeId", "SC-0099");
     setField("privilegeTin", "123-456");
     expect(applyPrivilegeFromForm()).toBe(true);
-    expect(page.activePrivilege).toMatchObject({ id: "senior", idNumber: "SC-0099", tin: "123-456" });
+    expect(saleSession().activePrivilege).toMatchObject({
+      id: "senior",
+      idNumber: "SC-0099",
+      tin: "123-456",
+    });
     const said = h.toasts.map((toast) => toast.message).join(" ");
     expect(said).toContain("Senior Citizen applied.");
     expect(said).not.toContain("SC-0099");

@@ -6,8 +6,8 @@ import { publish, resetRegistry } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
 import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
-import { page, resetPageContext, setToastSink } from "../workspace/page-context";
-import { updateSession } from "../workspace/session";
+import { resetPageContext, setToastSink } from "../workspace/page-context";
+import { editCart, patchSession, saleSession, sessionCart, updateSession } from "../workspace/session";
 import { getState } from "../workspace/state";
 import {
   addCustomAddonToCart,
@@ -105,15 +105,15 @@ describe("adding products", () => {
     shop(catalogue());
     expect(await addProductToCart("soap")).toBe(true);
     expect(await addProductToCart("soap")).toBe(true);
-    expect(page.cart).toHaveLength(1);
-    expect(page.cart[0]).toMatchObject({
+    expect(sessionCart()).toHaveLength(1);
+    expect(sessionCart()[0]).toMatchObject({
       id: "soap",
       qty: 2,
       price: 10,
       taxClass: "standard",
       taxable: true,
     });
-    expect(counter.activeCartLineId).toBe("soap");
+    expect(saleSession().activeCartLineId).toBe("soap");
   });
 
   it.each([
@@ -123,7 +123,7 @@ describe("adding products", () => {
     shop(catalogue());
     expect(await addProductToCart(id)).toBe(false);
     expect(last()).toEqual({ message, error: true });
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
   });
 
   it("refuses an item outside the sales area the restaurant rules give", async () => {
@@ -139,7 +139,7 @@ describe("adding products", () => {
     expect(await addProductToCart("soap", 1, { forceSeparateLine: true })).toBe(true);
     expect(await addProductToCart("soap")).toBe(false);
     expect(last()).toEqual({ message: "Only 3 bar are in stock here.", error: true });
-    expect(page.cart.map((line) => line.qty)).toEqual([2, 1]);
+    expect(sessionCart().map((line) => line.qty)).toEqual([2, 1]);
   });
 
   it("warns, and adds, under any other policy; a service is never checked", async () => {
@@ -159,7 +159,7 @@ describe("adding products", () => {
       confirm: async () => false,
     });
     expect(await addProductToCart("beef")).toBe(true);
-    expect(page.cart[0].qty).toBe(0.123);
+    expect(sessionCart()[0].qty).toBe(0.123);
     expect(await addProductToCart("beef")).toBe(false);
     expect(last()).toEqual({ message: "Enter a weight greater than zero.", error: true });
     toasts = [];
@@ -171,8 +171,8 @@ describe("adding products", () => {
     shop(catalogue());
     await addProductToCart("soap");
     await addProductToCart("soap", 1, { unitPriceOverride: 7.5 });
-    expect(page.cart).toHaveLength(2);
-    expect(page.cart[1]).toMatchObject({ unitPriceOverride: 7.5, qty: 1 });
+    expect(sessionCart()).toHaveLength(2);
+    expect(sessionCart()[1]).toMatchObject({ unitPriceOverride: 7.5, qty: 1 });
   });
 });
 
@@ -181,7 +181,7 @@ describe("adding variants", () => {
     shop(catalogue(), { stockAvailabilityPolicy: "block" });
     const shirt = getState().businesses[0].products.find((row) => row.id === "shirt") as Product;
     expect(addVariantToCart(shirt, { id: "s" })).toBe(true);
-    expect(page.cart[0]).toMatchObject({ id: "shirt", variantId: "s", variantName: "Small", price: 12 });
+    expect(sessionCart()[0]).toMatchObject({ id: "shirt", variantId: "s", variantName: "Small", price: 12 });
     expect(addVariantToCart(shirt, { id: "s" })).toBe(false);
     expect(last()).toEqual({ message: "Small only has 1 in stock here.", error: true });
     expect(addVariantToCart(shirt, { id: "l" })).toBe(false);
@@ -196,15 +196,17 @@ describe("adjusting the cart", () => {
     await addProductToCart("beef", 0.5);
     adjustCart(0, "plus");
     adjustCart(1, "plus");
-    expect(page.cart.map((line) => line.qty)).toEqual([2, 0.51]);
+    expect(sessionCart().map((line) => line.qty)).toEqual([2, 0.51]);
   });
 
   it("returns a hand-chosen tier to retail below its minimum, with the tier named", async () => {
     shop(catalogue());
     await addProductToCart("eggs", 3);
-    page.cart[0] = { ...page.cart[0], priceMode: "tray", manualPriceMode: true };
+    editCart((lines) => {
+      lines[0] = { ...sessionCart()[0], priceMode: "tray", manualPriceMode: true };
+    });
     adjustCart(0, "minus");
-    expect(page.cart[0]).toMatchObject({ qty: 2, priceMode: "Retail", manualPriceMode: false });
+    expect(sessionCart()[0]).toMatchObject({ qty: 2, priceMode: "Retail", manualPriceMode: false });
     expect(last()).toEqual({
       message: "Quantity is below Tray minimum; retail price is selected.",
       error: false,
@@ -214,15 +216,14 @@ describe("adjusting the cart", () => {
   it("removes a line at 0 and resets the sale's options once the cart is empty", async () => {
     shop(catalogue());
     await addProductToCart("soap");
-    page.activePrivilege = { type: "Senior", id: "senior" };
-    page.saleExternalDocRef = "SI-1";
+    patchSession({ activePrivilege: { type: "Senior", id: "senior" }, saleExternalDocRef: "SI-1" });
     updateSession((session) => {
       session.activeCustomer = "Maria";
     });
     adjustCart(0, "minus");
-    expect(page.cart).toEqual([]);
-    expect(page.activePrivilege).toBeNull();
-    expect(page.saleExternalDocRef).toBe("");
+    expect(sessionCart()).toEqual([]);
+    expect(saleSession().activePrivilege).toBeNull();
+    expect(saleSession().saleExternalDocRef).toBe("");
     expect(checkoutSession().activeCustomer).toBe("Walk-in customer");
   });
 
@@ -235,14 +236,14 @@ describe("adjusting the cart", () => {
     await addProductToCart("soap");
     expect(setCartLineQuantity(0, typed)).toBe(false);
     expect(last()).toEqual({ message, error: true });
-    expect(page.cart[0].qty).toBe(1);
+    expect(sessionCart()[0].qty).toBe(1);
   });
 
   it("takes 3 decimals on a weighed line and blocks typed stock beyond the policy", async () => {
     shop(catalogue(), { stockAvailabilityPolicy: "block" });
     await addProductToCart("beef", 1);
     expect(setCartLineQuantity(0, "0.1234")).toBe(true);
-    expect(page.cart[0].qty).toBe(0.123);
+    expect(sessionCart()[0].qty).toBe(0.123);
     expect(setCartLineQuantity(0, "21")).toBe(false);
     expect(last()).toEqual({ message: "Only 20 kg are in stock here.", error: true });
   });
@@ -253,7 +254,7 @@ describe("adjusting the cart", () => {
     counter.parkedSaleWritePending = true;
     adjustCart(0, "plus");
     expect(await addProductToCart("soap")).toBe(false);
-    expect(page.cart[0].qty).toBe(1);
+    expect(sessionCart()[0].qty).toBe(1);
   });
 });
 
@@ -265,13 +266,13 @@ describe("undo", () => {
   it("puts a removed line back, with the options of the emptied sale", async () => {
     shop(catalogue());
     await addProductToCart("soap");
-    page.saleExternalDocRef = "SI-9";
+    patchSession({ saleExternalDocRef: "SI-9" });
     removeCartLineWithUndo(0);
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     expect(document.querySelector("#toastRegion .toast-message")?.textContent).toBe("Soap removed.");
     undoButton()?.click();
-    expect(page.cart.map((line) => line.id)).toEqual(["soap"]);
-    expect(page.saleExternalDocRef).toBe("SI-9");
+    expect(sessionCart().map((line) => line.id)).toEqual(["soap"]);
+    expect(saleSession().saleExternalDocRef).toBe("SI-9");
     expect(undoButton()).toBeNull();
   });
 
@@ -284,7 +285,7 @@ describe("undo", () => {
     expect(undoButton()).not.toBeNull();
     vi.advanceTimersByTime(1);
     expect(undoButton()).toBeNull();
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
   });
 
   it("clears every line and brings them back on undo", async () => {
@@ -292,9 +293,9 @@ describe("undo", () => {
     await addProductToCart("soap");
     await addProductToCart("eggs");
     clearCartItems();
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     undoButton()?.click();
-    expect(page.cart.map((line) => line.id)).toEqual(["soap", "eggs"]);
+    expect(sessionCart().map((line) => line.id)).toEqual(["soap", "eggs"]);
   });
 });
 
@@ -304,7 +305,7 @@ describe("add-ons", () => {
     addCustomAddonToCart("  Extra rice ", "15");
     addCustomAddonToCart("extra RICE", 15);
     addCustomAddonToCart("", -3);
-    expect(page.cart.map((line) => [line.name, line.qty, line.price, line.isAddon])).toEqual([
+    expect(sessionCart().map((line) => [line.name, line.qty, line.price, line.isAddon])).toEqual([
       ["Extra rice", 2, 15, true],
       ["Add-on", 1, 0, true],
     ]);
@@ -331,10 +332,10 @@ describe("counter keys", () => {
     await addProductToCart("eggs", 2);
     await runCounterRegisterShortcut("F3");
     // Tray needs 3: Retail is the only qualifying tier.
-    expect(page.cart[0].priceMode).toBe("Retail");
+    expect(sessionCart()[0].priceMode).toBe("Retail");
     setCartLineQuantity(0, 3);
     await runCounterRegisterShortcut("F3");
-    expect(page.cart[0]).toMatchObject({ priceMode: "tray", manualPriceMode: true });
+    expect(sessionCart()[0]).toMatchObject({ priceMode: "tray", manualPriceMode: true });
     expect(last()).toEqual({ message: "Price tier: Tray", error: false });
     await addProductToCart("soap");
     await runCounterRegisterShortcut("F3");
@@ -350,7 +351,7 @@ describe("counter keys", () => {
     await runCounterRegisterShortcut("F12");
     expect(showCheckout).toHaveBeenCalledOnce();
     await runCounterRegisterShortcut("F9");
-    expect(page.cart.map((line) => line.id)).toEqual(["soap"]);
+    expect(sessionCart().map((line) => line.id)).toEqual(["soap"]);
     expect(document.querySelector("#toastRegion .toast-message")?.textContent).toBe("Eggs removed.");
   });
 

@@ -17,7 +17,7 @@ import { makeId } from "../../shared/ids";
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
-import { activeCounterCartIndex, counter, parkCurrentSale } from "../shell/facade";
+import { activeCounterCartIndex, parkCurrentSale } from "../shell/facade";
 import { closeModal, isModalOpen, openModal } from "../shell/modals";
 import { shellHooks } from "../shell/shell-hooks";
 import { currentBusiness, currentLocation, liveState, stockSaleBlocked } from "../workspace/business";
@@ -28,7 +28,16 @@ import { money, roundMoney } from "../workspace/money";
 import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/page-context";
 import { autoHideCheckoutHeader, resetSaleSessionDefaults } from "../workspace/sale-context";
 import { recordAudit, saveState } from "../workspace/save-queue";
-import { type SaleSession, updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
+import {
+  editCart,
+  patchSession,
+  type SaleSession,
+  saleSession,
+  sessionCart,
+  setCart,
+  updateSession,
+  WALK_IN_CUSTOMER,
+} from "../workspace/session";
 import { copyRecord } from "../workspace/state";
 import { showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer } from "./customer-choice";
@@ -250,8 +259,7 @@ function activeIdOf(line: CartLine): string {
 }
 
 function markActive(line: CartLine): void {
-  counter.activeCartLineId = activeIdOf(line);
-  counter.selectedCartIndex = -1;
+  patchSession({ activeCartLineId: activeIdOf(line), selectedCartIndex: -1 });
 }
 
 /** The line an addition raises: same product and option, no manual price of its own. */
@@ -266,7 +274,7 @@ function mergeTarget(cart: readonly CartLine[], productId: string, variantId?: s
 }
 
 function proposedWith(index: number, line: CartLine, qty: number): CartLine[] {
-  const next = page.cart.slice();
+  const next = sessionCart().slice();
   if (index >= 0) next[index] = { ...next[index], qty };
   else next.push({ ...line, qty });
   return next;
@@ -343,17 +351,21 @@ export async function addProductToCart(
   const override = toAmount((options as AddOptions).unitPriceOverride);
   const manual = (options as AddOptions).unitPriceOverride !== undefined && override >= 0;
   const separate = (options as AddOptions).forceSeparateLine === true || manual;
-  const index = separate ? -1 : mergeTarget(page.cart, product.id);
+  const index = separate ? -1 : mergeTarget(sessionCart(), product.id);
   const base = lineFromProduct(product, qty);
   if (manual) base.unitPriceOverride = roundMoney(override);
-  const newQty = index >= 0 ? roundQty(page.cart[index].qty + qty) : qty;
+  const newQty = index >= 0 ? roundQty(sessionCart()[index].qty + qty) : qty;
   if (!stockAllows(product, proposedWith(index, base, newQty))) return false;
 
   if (index >= 0) {
-    page.cart[index] = { ...page.cart[index], qty: newQty };
-    markActive(page.cart[index]);
+    editCart((lines) => {
+      lines[index] = { ...sessionCart()[index], qty: newQty };
+    });
+    markActive(sessionCart()[index]);
   } else {
-    page.cart.push(base);
+    editCart((lines) => {
+      lines.push(base);
+    });
     markActive(base);
   }
   autoHideCheckoutHeader();
@@ -384,15 +396,19 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
   const asked = typeof qty === "number" ? qty : Number(qty);
   const amount = roundQty(Math.max(0.001, Number.isFinite(asked) ? asked : 1));
   const variantId = text(option.id);
-  const index = mergeTarget(page.cart, live.id, variantId);
+  const index = mergeTarget(sessionCart(), live.id, variantId);
   const base = variantLine(live, option, amount);
-  const newQty = index >= 0 ? roundQty(page.cart[index].qty + amount) : amount;
+  const newQty = index >= 0 ? roundQty(sessionCart()[index].qty + amount) : amount;
   if (!stockAllows(live, proposedWith(index, base, newQty), variantId)) return false;
   if (index >= 0) {
-    page.cart[index] = { ...page.cart[index], qty: newQty };
-    markActive(page.cart[index]);
+    editCart((lines) => {
+      lines[index] = { ...sessionCart()[index], qty: newQty };
+    });
+    markActive(sessionCart()[index]);
   } else {
-    page.cart.push(base);
+    editCart((lines) => {
+      lines.push(base);
+    });
     markActive(base);
   }
   autoHideCheckoutHeader();
@@ -411,8 +427,7 @@ export function resetOpenSaleOptions(): void {
     session.activeCustomerId = null;
     session.cashTendered = "";
   });
-  counter.selectedCartIndex = -1;
-  counter.activeCartLineId = "";
+  patchSession({ selectedCartIndex: -1, activeCartLineId: "" });
 }
 
 interface SaleOptions {
@@ -426,10 +441,10 @@ interface SaleOptions {
 function keepOptions(): SaleOptions {
   const session = checkoutSession();
   return {
-    activePrivilege: page.activePrivilege,
-    saleTaxEnabled: page.saleTaxEnabled,
-    saleServiceChargeEnabled: page.saleServiceChargeEnabled,
-    saleExternalDocRef: page.saleExternalDocRef,
+    activePrivilege: saleSession().activePrivilege,
+    saleTaxEnabled: saleSession().saleTaxEnabled,
+    saleServiceChargeEnabled: saleSession().saleServiceChargeEnabled,
+    saleExternalDocRef: saleSession().saleExternalDocRef,
     customer: {
       activeCustomer: session.activeCustomer,
       activeCustomerId: session.activeCustomerId,
@@ -439,10 +454,12 @@ function keepOptions(): SaleOptions {
 }
 
 function restoreOptions(options: SaleOptions): void {
-  page.activePrivilege = options.activePrivilege;
-  page.saleTaxEnabled = options.saleTaxEnabled;
-  page.saleServiceChargeEnabled = options.saleServiceChargeEnabled;
-  page.saleExternalDocRef = options.saleExternalDocRef;
+  patchSession({
+    activePrivilege: options.activePrivilege,
+    saleTaxEnabled: options.saleTaxEnabled,
+    saleServiceChargeEnabled: options.saleServiceChargeEnabled,
+    saleExternalDocRef: options.saleExternalDocRef,
+  });
   updateSession((session) => {
     Object.assign(session, options.customer);
   });
@@ -464,7 +481,7 @@ export function fallBackBelowTierMinimum(line: CartLine): void {
 }
 
 function afterRemoval(): void {
-  if (page.cart.length === 0) {
+  if (sessionCart().length === 0) {
     resetOpenSaleOptions();
     redrawSales();
   } else {
@@ -475,10 +492,12 @@ function afterRemoval(): void {
 /** "plus" or "minus" one step (0.01 for weighed items), or "remove"; nothing during a commit. */
 export function adjustCart(index: number, action: string): void {
   if (saleCommitInProgress()) return;
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (!line) return;
   if (action === "remove") {
-    page.cart.splice(index, 1);
+    editCart((lines) => {
+      lines.splice(index, 1);
+    });
     afterRemoval();
     return;
   }
@@ -488,25 +507,31 @@ export function adjustCart(index: number, action: string): void {
     if (!isAddonLine(line)) {
       const product = findProduct(line.id);
       if (product) {
-        const proposed = page.cart.map((row, i) => (i === index ? { ...row, qty } : row));
+        const proposed = sessionCart().map((row, i) => (i === index ? { ...row, qty } : row));
         if (!stockAllows(product, proposed, line.variantId)) return;
       }
     }
-    page.cart[index] = { ...line, qty };
-    markActive(page.cart[index]);
+    editCart((lines) => {
+      lines[index] = { ...line, qty };
+    });
+    markActive(sessionCart()[index]);
     redrawCart();
     return;
   }
   if (action !== "minus") return;
   const qty = roundQty(line.qty - step);
   if (qty <= 0) {
-    page.cart.splice(index, 1);
+    editCart((lines) => {
+      lines.splice(index, 1);
+    });
     afterRemoval();
     return;
   }
   const next: CartLine = { ...line, qty };
   fallBackBelowTierMinimum(next);
-  page.cart[index] = next;
+  editCart((lines) => {
+    lines[index] = next;
+  });
   markActive(next);
   redrawCart();
 }
@@ -517,7 +542,7 @@ export function adjustCart(index: number, action: string): void {
  */
 export function setCartLineQuantity(index: number, typed: unknown): boolean {
   if (saleCommitInProgress()) return false;
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (!line) return false;
   markActive(line);
   const value = typeof typed === "number" ? typed : text(typed).trim() === "" ? Number.NaN : Number(typed);
@@ -528,21 +553,25 @@ export function setCartLineQuantity(index: number, typed: unknown): boolean {
   };
   if (!Number.isFinite(value) || value < 0) return refuse("Enter a quantity of zero or more.");
   if (value === 0) {
-    page.cart.splice(index, 1);
+    editCart((lines) => {
+      lines.splice(index, 1);
+    });
     afterRemoval();
     return true;
   }
   const product = isAddonLine(line) ? undefined : findProduct(line.id);
   const byWeight = line.sellByWeight === true || product?.sellByWeight === true;
   if (product && stockSaleBlocked() && product.kind !== "service") {
-    const proposed = page.cart.map((row, i) => (i === index ? { ...row, qty: value } : row));
+    const proposed = sessionCart().map((row, i) => (i === index ? { ...row, qty: value } : row));
     const shortage = stockShortage(product, proposed, line.variantId);
     if (shortage) return refuse(shortage);
   }
   if (!byWeight && !Number.isInteger(value)) return refuse("Enter a whole number of units for this item.");
   const next: CartLine = { ...line, qty: byWeight ? roundQty(value) : value };
   if (next.manualPriceMode === true) fallBackBelowTierMinimum(next);
-  page.cart[index] = next;
+  editCart((lines) => {
+    lines[index] = next;
+  });
   redrawCart();
   return true;
 }
@@ -579,16 +608,20 @@ export function showUndoToast(message: string, undo: () => void): void {
 /** Removes the line and offers to put it back for 6 seconds (with the sale's options when it was the last). */
 export function removeCartLineWithUndo(index: number): void {
   if (saleCommitInProgress()) return;
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (!line) return;
   const options = keepOptions();
-  page.cart.splice(index, 1);
-  const emptied = page.cart.length === 0;
+  editCart((lines) => {
+    lines.splice(index, 1);
+  });
+  const emptied = sessionCart().length === 0;
   afterRemoval();
   showUndoToast(`${text(line.name) || "Item"} removed.`, () => {
     if (saleCommitInProgress()) return;
-    if (emptied && page.cart.length === 0) restoreOptions(options);
-    page.cart.splice(Math.min(index, page.cart.length), 0, line);
+    if (emptied && sessionCart().length === 0) restoreOptions(options);
+    editCart((lines) => {
+      lines.splice(Math.min(index, sessionCart().length), 0, line);
+    });
     markActive(line);
     redrawSales();
   });
@@ -596,8 +629,8 @@ export function removeCartLineWithUndo(index: number): void {
 
 /** Asks to remove every line; nothing during a commit or with an empty cart. */
 export function askClearCart(): void {
-  if (saleCommitInProgress() || page.cart.length === 0) return;
-  const count = page.cart.length;
+  if (saleCommitInProgress() || sessionCart().length === 0) return;
+  const count = sessionCart().length;
   openModal(
     "Clear all items?",
     `This removes ${count} ${count === 1 ? "line" : "lines"} from the current sale.`,
@@ -609,19 +642,19 @@ export function askClearCart(): void {
 
 /** Empties the cart and resets the sale's options, with an undo toast that puts both back. */
 export function clearCartItems(): void {
-  if (saleCommitInProgress() || page.cart.length === 0) {
+  if (saleCommitInProgress() || sessionCart().length === 0) {
     closeModal();
     return;
   }
-  const lines = page.cart.slice();
+  const lines = sessionCart().slice();
   const options = keepOptions();
-  page.cart = [];
+  setCart([]);
   resetOpenSaleOptions();
   closeModal();
   redrawSales();
   showUndoToast("Cart cleared.", () => {
-    if (saleCommitInProgress() || page.cart.length > 0) return;
-    page.cart = lines;
+    if (saleCommitInProgress() || sessionCart().length > 0) return;
+    setCart(lines);
     restoreOptions(options);
     redrawSales();
   });
@@ -629,7 +662,7 @@ export function clearCartItems(): void {
 
 /** Asks for the reason to cancel the open ticket; nothing with an empty cart. */
 export function askCancelTicket(): void {
-  if (saleCommitInProgress() || page.cart.length === 0) return;
+  if (saleCommitInProgress() || sessionCart().length === 0) return;
   openModal(
     "Cancel this ticket?",
     "Nothing is charged. The cancellation is kept in the activity log.",
@@ -646,14 +679,14 @@ export function askCancelTicket(): void {
  * before the cart is emptied, so a failed save keeps the ticket open.
  */
 export async function confirmCancelTicket(): Promise<boolean> {
-  if (saleCommitInProgress() || page.cart.length === 0) return false;
+  if (saleCommitInProgress() || sessionCart().length === 0) return false;
   const field = document.getElementById("cancelTicketReason") as HTMLInputElement | null;
   const reason = text(field?.value).trim().slice(0, 120);
   if (!reason) {
     notify(CART_MESSAGES.cancelReason, true);
     return false;
   }
-  const count = page.cart.length;
+  const count = sessionCart().length;
   const total = money(cartTotals().total);
   const result = await commitChange({
     label: "Cancel ticket",
@@ -665,7 +698,7 @@ export async function confirmCancelTicket(): Promise<boolean> {
       );
     },
     after: () => {
-      page.cart = [];
+      setCart([]);
       resetOpenSaleOptions();
     },
     closeModal: true,
@@ -707,15 +740,17 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
   if (saleCommitInProgress()) return false;
   const label = text(name).trim().slice(0, 80) || "Add-on";
   const amount = roundMoney(Math.max(0, toAmount(price)));
-  const existing = page.cart.findIndex(
+  const existing = sessionCart().findIndex(
     (line) =>
       isAddonLine(line) &&
       text(line.name).toLowerCase() === label.toLowerCase() &&
       roundMoney(toAmount(line.price)) === amount,
   );
   if (existing >= 0) {
-    page.cart[existing] = { ...page.cart[existing], qty: roundQty(page.cart[existing].qty + 1) };
-    markActive(page.cart[existing]);
+    editCart((lines) => {
+      lines[existing] = { ...sessionCart()[existing], qty: roundQty(sessionCart()[existing].qty + 1) };
+    });
+    markActive(sessionCart()[existing]);
   } else {
     const line: CartLine = {
       id: makeId("addon"),
@@ -725,7 +760,9 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
       price: amount,
       unit: "pc",
     };
-    page.cart.push(line);
+    editCart((lines) => {
+      lines.push(line);
+    });
     markActive(line);
   }
   rememberQuickAddon(label, amount);
@@ -751,7 +788,7 @@ export function handleAddonDrawerKey(event: KeyboardEvent): void {
 
 /** The add-on form of a line that allows custom add-ons; other lines: nothing. */
 export function showCustomAddOn(index: number): void {
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (line?.allowCustomAddons !== true) return;
   openModal(
     `Add option · ${text(line.name)}`,
@@ -772,7 +809,7 @@ export function showCustomAddOn(index: number): void {
 /** Appends the form's add-on to the line (nothing is saved to the workspace). */
 export function saveLineCustomAddon(index: number): boolean {
   const form = document.getElementById("customAddonForm") as HTMLFormElement | null;
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (!form || !line) return false;
   if (typeof form.reportValidity === "function" && !form.reportValidity()) return false;
   const field = (name: string) =>
@@ -783,7 +820,9 @@ export function saveLineCustomAddon(index: number): boolean {
   const chargeMode = field("customAddonChargeMode") === "per_unit" ? "per_unit" : "flat";
   const addons = Array.isArray(line.customAddons) ? line.customAddons.slice() : [];
   addons.push({ name, price, chargeMode });
-  page.cart[index] = { ...line, customAddons: addons };
+  editCart((lines) => {
+    lines[index] = { ...line, customAddons: addons };
+  });
   closeModal();
   drawSalesScreen();
   notify("Add-on added to the sale.");
@@ -802,7 +841,7 @@ function focusAndSelect(element: Element | null): boolean {
 
 /** Switches the line to its next tier that its quantity qualifies for ("Retail" always does). */
 export function nextPriceTier(index: number): void {
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (!line) return;
   const tiers = getLineTiers(line);
   if (tiers.length <= 1) {
@@ -814,12 +853,14 @@ export function nextPriceTier(index: number): void {
     const tier = tiers[(Math.max(0, current) + step) % tiers.length];
     const retail = tier.name === RETAIL || tier.id === "retail";
     if (!retail && line.qty < tier.minQty) continue;
-    page.cart[index] = {
-      ...line,
-      priceMode: retail ? RETAIL : tier.id || tier.name,
-      manualPriceMode: !retail,
-    };
-    markActive(page.cart[index]);
+    editCart((lines) => {
+      lines[index] = {
+        ...line,
+        priceMode: retail ? RETAIL : tier.id || tier.name,
+        manualPriceMode: !retail,
+      };
+    });
+    markActive(sessionCart()[index]);
     redrawCart();
     notify(`Price tier: ${tier.name}`);
     return;
@@ -860,12 +901,14 @@ export async function runCounterRegisterShortcut(key: string): Promise<void> {
       if (index < 0) return notify(CART_MESSAGES.noAddonLine, true);
       const openLineAddons = service("LumoraRestaurantOwner")?.openLineAddons;
       if (openLineAddons?.(index) === true) return;
-      page.cart[index] = { ...page.cart[index], allowCustomAddons: true };
+      editCart((lines) => {
+        lines[index] = { ...sessionCart()[index], allowCustomAddons: true };
+      });
       showCustomAddOn(index);
       return;
     }
     case "F6":
-      if (page.cart.length > 0) await parkCurrentSale();
+      if (sessionCart().length > 0) await parkCurrentSale();
       else hooks.showParkedSales?.();
       return;
     case "F7":
@@ -879,14 +922,14 @@ export async function runCounterRegisterShortcut(key: string): Promise<void> {
       removeCartLineWithUndo(index);
       return;
     case "F10":
-      if (page.cart.length > 0) askClearCart();
+      if (sessionCart().length > 0) askClearCart();
       return;
     case "F12":
-      if (page.cart.length === 0) return notify(CART_MESSAGES.emptyPayment, true);
+      if (sessionCart().length === 0) return notify(CART_MESSAGES.emptyPayment, true);
       hooks.showCheckout?.();
       return;
     case "ESC":
-      if (page.cart.length > 0) {
+      if (sessionCart().length > 0) {
         askCancelTicket();
         return;
       }
@@ -915,7 +958,7 @@ function lineIndexOf(target: EventTarget | null): number {
   const line = target instanceof Element ? target.closest("[data-cart-line-index]") : null;
   if (!line) return -1;
   const index = Number(line.getAttribute("data-cart-line-index"));
-  return Number.isInteger(index) && index >= 0 && index < page.cart.length ? index : -1;
+  return Number.isInteger(index) && index >= 0 && index < sessionCart().length ? index : -1;
 }
 
 function typingInField(target: EventTarget | null): boolean {
@@ -940,24 +983,26 @@ export function enableCartKeyboardDelete(): void {
     const index = lineIndexOf(event.target);
     if (index < 0) return;
     if (event.target instanceof Element && event.target.closest("button, input, select, a")) return;
-    counter.selectedCartIndex = index;
+    patchSession({ selectedCartIndex: index });
     redrawCart();
   });
   document.addEventListener("keydown", (event) => {
-    const selected = counter.selectedCartIndex;
-    if (selected < 0 || selected >= page.cart.length) return;
+    const selected = saleSession().selectedCartIndex;
+    if (selected < 0 || selected >= sessionCart().length) return;
     if (!onSalesView() || isModalOpen() || typingInField(event.target)) return;
     if (event.key === "Delete" || event.key === "Backspace") {
       event.preventDefault();
-      counter.selectedCartIndex = -1;
+      patchSession({ selectedCartIndex: -1 });
       removeCartLineWithUndo(selected);
     } else if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
       const step = event.key === "ArrowDown" ? 1 : -1;
-      counter.selectedCartIndex = Math.min(page.cart.length - 1, Math.max(0, selected + step));
+      patchSession({
+        selectedCartIndex: Math.min(saleSession().cart.length - 1, Math.max(0, selected + step)),
+      });
       redrawCart();
     } else if (event.key === "Escape") {
-      counter.selectedCartIndex = -1;
+      patchSession({ selectedCartIndex: -1 });
       redrawCart();
     }
   });

@@ -8,8 +8,7 @@ import { provideShellHooks } from "../shell/shell-hooks";
 import { currentBusiness } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
 import { currencyDigits, money } from "../workspace/money";
-import { page } from "../workspace/page-context";
-import { updateSession } from "../workspace/session";
+import { patchSession, saleSession, updateSession } from "../workspace/session";
 import { handleAddonDrawerKey, handleCounterFunctionKey } from "./cart";
 import { saleCommitInProgress } from "./sale-commit";
 import { SALES_TILE_PAGE_SIZE, salesScreen } from "./sales-screen";
@@ -63,8 +62,8 @@ export function updateCartChangeDue(typed: string): void {
 }
 
 function closeCheckoutChrome(): boolean {
-  if (page.checkoutOptionsOpen && !page.checkoutOptionsPinned) {
-    page.checkoutOptionsOpen = false;
+  if (saleSession().checkoutOptionsOpen && !saleSession().checkoutOptionsPinned) {
+    patchSession({ checkoutOptionsOpen: false });
     syncCheckoutChrome();
     return true;
   }

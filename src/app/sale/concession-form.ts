@@ -10,9 +10,9 @@ import type { Business, Concession } from "../../shared/workspace-types";
 import { closeModal, openModal } from "../shell/modals";
 import { currentBusiness } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
-import { type ActivePrivilege, notify, page } from "../workspace/page-context";
+import { type ActivePrivilege, notify } from "../workspace/page-context";
+import { patchSession, saleSession, sessionCart } from "../workspace/session";
 import { concessionsFor } from "../workspace/taxes";
-import { drawSalesScreen } from "./sales-screen";
 
 export const CONCESSION_MESSAGES = Object.freeze({
   emptyCart: "Add items to the sale before applying a concession discount.",
@@ -58,7 +58,7 @@ function chosenConcession(business: Business | undefined, type: string): Concess
 /** Opens the concession form; refused when the cart is empty or no concession is enabled. */
 export function showPrivilegeDiscountForm(concessionId?: string): void {
   const business = currentBusiness();
-  if (page.cart.length === 0) {
+  if (sessionCart().length === 0) {
     notify(CONCESSION_MESSAGES.emptyCart, true);
     return;
   }
@@ -67,7 +67,7 @@ export function showPrivilegeDiscountForm(concessionId?: string): void {
     notify(CONCESSION_MESSAGES.notSet, true);
     return;
   }
-  const active = page.activePrivilege;
+  const active = saleSession().activePrivilege;
   const selected = concessionId ?? (active ? text(active.id) : options[0].id);
   const guests = splitsGuests(business);
   openModal(
@@ -139,22 +139,21 @@ export function applyPrivilegeFromForm(): boolean {
     totalGuests: total,
     qualifiedGuests: qualified,
   };
-  page.activePrivilege = privilege;
-  const totals = cartTotals(business);
+  const totals = cartTotals(business, privilege);
   if (!(totals.privilegeDiscount > 0) && !(totals.vatRemoved > 0) && !totals.privilegeWaiveTax) {
-    page.activePrivilege = null;
+    patchSession({ activePrivilege: null });
     notify(CONCESSION_MESSAGES.noEligible, true);
     return false;
   }
   closeModal();
-  drawSalesScreen();
+  // The sales view redraws from the session's change.
+  patchSession({ activePrivilege: privilege });
   notify(`${chosen.name} applied${total > 1 ? ` (${qualified} of ${total} diners)` : ""}.`);
   return true;
 }
 
 /** Takes the concession off the sale. */
 export function clearPrivilege(): void {
-  page.activePrivilege = null;
-  drawSalesScreen();
+  patchSession({ activePrivilege: null });
   notify(CONCESSION_MESSAGES.cleared);
 }

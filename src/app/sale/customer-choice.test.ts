@@ -43,4 +43,21 @@ describe("the customer of the sale", () => {
     expect(checkoutSession().activeCustomerId).toBeNull();
     expect(document.querySelector('[data-action="customer"]')?.textContent).toBe(`Customer: ${name}`);
   });
+
+  it("redraws the checkout from the session's change, whoever sets the customer, on the sales view only", () => {
+    const label = () => document.querySelector('[data-action="customer"]')?.textContent;
+    updateSession((session) => {
+      session.activeCustomer = "Lena";
+      session.activeCustomerId = "c-9";
+    });
+    expect(label()).toBe("Customer: Lena");
+    setShellState((draft) => {
+      draft.view = "history";
+    });
+    document.getElementById("appContent")?.replaceChildren();
+    updateSession((session) => {
+      session.activeCustomer = "Ravi";
+    });
+    expect(document.querySelector('[data-action="customer"]')).toBeNull();
+  });
 });

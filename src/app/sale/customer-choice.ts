@@ -4,7 +4,6 @@ import { service } from "../../shared/registry";
 import { closeModal, openModal } from "../shell/modals";
 import { updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
 import { checkoutSession } from "./sale-commit";
-import { drawSalesScreen } from "./sales-screen";
 
 export { WALK_IN_CUSTOMER };
 
@@ -29,10 +28,10 @@ export function chooseCustomer(): void {
 export function saveCustomer(): void {
   const field = document.getElementById("walkInName") as HTMLInputElement | null;
   const name = (field?.value ?? "").trim().slice(0, 40);
+  closeModal();
+  // The sales view redraws from the session's change.
   updateSession((session) => {
     session.activeCustomer = name || WALK_IN_CUSTOMER;
     session.activeCustomerId = null;
   });
-  closeModal();
-  drawSalesScreen();
 }

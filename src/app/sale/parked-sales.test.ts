@@ -7,9 +7,9 @@ import { publish } from "../../shared/registry";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
-import { type CartLine, page } from "../workspace/page-context";
+import type { CartLine } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
-import { updateSession } from "../workspace/session";
+import { patchSession, saleSession, sessionCart, setCart, updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -109,8 +109,8 @@ function errors(): string[] {
 
 describe("saveCurrentSaleAsParked", () => {
   it("parks the basket with its options and restaurant order, then empties the cart", async () => {
-    page.cart = basket();
-    page.saleExternalDocRef = "SI-9";
+    setCart(basket());
+    patchSession({ saleExternalDocRef: "SI-9" });
     updateSession((session) => {
       session.activeCustomerId = "cust-1";
     });
@@ -127,20 +127,20 @@ describe("saveCurrentSaleAsParked", () => {
     });
     expect(getState().parkedSales.map((row) => row.id)).toContain(record?.id);
     expect((await h.stored.root())?.parkedSales).toHaveLength(4);
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     expect(restaurant).toEqual(["completed"]);
     expect(counter.parkedSaleWritePending).toBe(false);
   });
 
   it("keeps the cart and says so when the save fails", async () => {
     const cart = basket();
-    page.cart = cart;
+    setCart(cart);
     const before = getState();
     h.faults.write = true;
     h.faults.recovery = true;
     expect(await saveCurrentSaleAsParked()).toBeNull();
     expect(getState()).toEqual(before);
-    expect(page.cart).toBe(cart);
+    expect(sessionCart()).toBe(cart);
     expect(errors()).toContain(PARKED_MESSAGES.notSaved);
     expect(restaurant).toEqual([]);
   });
@@ -151,7 +151,7 @@ describe("saveCurrentSaleAsParked", () => {
   });
 
   it("blocks a sale commit while the park is saving", async () => {
-    page.cart = basket();
+    setCart(basket());
     const release = h.hold();
     const parking = saveCurrentSaleAsParked();
     expect(counter.parkedSaleWritePending).toBe(true);
@@ -179,9 +179,10 @@ describe("showing, resuming and removing parked sales", () => {
     expect(record?.id).toBe("parked-0001");
     expect(getState().parkedSales.map((row) => row.id)).not.toContain("parked-0001");
     expect((await h.stored.root())?.parkedSales.map((row) => row.id)).not.toContain("parked-0001");
-    expect(page.cart).toEqual([{ id: "rice", name: "Rice", qty: 2, price: 50 }]);
-    expect(Object.isFrozen(page.cart[0])).toBe(false);
-    expect(page.saleExternalDocRef).toBe("REF-1");
+    expect(sessionCart()).toEqual([{ id: "rice", name: "Rice", qty: 2, price: 50 }]);
+    // A copy of the parked lines, never the stored row itself.
+    expect(sessionCart()[0]).not.toBe(record?.items[0]);
+    expect(saleSession().saleExternalDocRef).toBe("REF-1");
     expect(h.toasts.at(-1)).toEqual({ message: PARKED_MESSAGES.resumed, error: false });
   });
 
@@ -208,7 +209,7 @@ describe("showing, resuming and removing parked sales", () => {
     h.faults.recovery = true;
     expect(await resumeParkedSale("parked-0001")).toBeNull();
     expect(getState()).toEqual(before);
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     expect(errors()).toContain(PARKED_MESSAGES.notSaved);
   });
 
@@ -228,17 +229,17 @@ describe("showing, resuming and removing parked sales", () => {
   });
 
   it("asks to park an open basket first, then parks it and resumes the other", async () => {
-    page.cart = basket();
+    setCart(basket());
     expect(await resumeParkedSale("parked-0001")).toBeNull();
     expect(document.getElementById("modalTitle")?.textContent).toBe("Park this sale first?");
     expect(document.querySelector("[data-park-and-resume]")?.getAttribute("data-park-and-resume")).toBe(
       "parked-0001",
     );
-    expect(page.cart).toHaveLength(1);
+    expect(sessionCart()).toHaveLength(1);
 
     const resumed = await parkAndResumeSale("parked-0001");
     expect(resumed?.id).toBe("parked-0001");
-    expect(page.cart[0].id).toBe("rice");
+    expect(sessionCart()[0].id).toBe("rice");
     const parked = getState().parkedSales.filter((row) => row.locationId === LOC);
     expect(parked.map((row) => (row.items as CartLine[])[0].id)).toEqual(["rice", "soap"]);
   });

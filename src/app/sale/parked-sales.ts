@@ -16,10 +16,17 @@ import { cartTotals } from "../workspace/checkout-totals";
 import { commitChange } from "../workspace/commit";
 import { dateTimeLabel } from "../workspace/dates";
 import { money } from "../workspace/money";
-import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/page-context";
+import { type ActivePrivilege, type CartLine, notify } from "../workspace/page-context";
 import { nextNumber } from "../workspace/records";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
-import { updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
+import {
+  patchSession,
+  saleSession,
+  sessionCart,
+  setCart,
+  updateSession,
+  WALK_IN_CUSTOMER,
+} from "../workspace/session";
 import { copyRecord } from "../workspace/state";
 import { checkoutSession, clearOpenSale, saleCommitInProgress } from "./sale-commit";
 
@@ -100,12 +107,12 @@ function parkedRecord(parked: readonly ScopedRow[]): ParkedSale | null {
     businessId: business.id,
     locationId: location.id,
     createdAt: new Date().toISOString(),
-    items: copyRecord(page.cart),
+    items: copyRecord([...sessionCart()]),
     total: cartTotals(business).total,
-    activePrivilege: page.activePrivilege ? copyRecord(page.activePrivilege) : null,
-    saleTaxEnabled: page.saleTaxEnabled,
-    saleServiceChargeEnabled: page.saleServiceChargeEnabled,
-    saleExternalDocRef: page.saleExternalDocRef,
+    activePrivilege: saleSession().activePrivilege ? copyRecord(saleSession().activePrivilege) : null,
+    saleTaxEnabled: saleSession().saleTaxEnabled,
+    saleServiceChargeEnabled: saleSession().saleServiceChargeEnabled,
+    saleExternalDocRef: saleSession().saleExternalDocRef,
     activeCustomerId: typeof session.activeCustomerId === "string" ? session.activeCustomerId : null,
     activeCustomer: text(session.activeCustomer) || "Walk-in customer",
   };
@@ -123,7 +130,7 @@ function parkedRecord(parked: readonly ScopedRow[]): ParkedSale | null {
  * or when the save fails (the cart is kept).
  */
 export async function saveCurrentSaleAsParked(): Promise<ParkedSale | null> {
-  if (page.cart.length === 0 || saleCommitInProgress()) return null;
+  if (sessionCart().length === 0 || saleCommitInProgress()) return null;
   setPageBusy(true);
   let record: ParkedSale | null = null;
   try {
@@ -191,12 +198,12 @@ export async function loadParkedSale(record: ParkedSale | null | undefined): Pro
   } finally {
     setPageBusy(false);
   }
-  page.cart = copyRecord(Array.isArray(record.items) ? record.items : []);
-  page.activePrivilege = record.activePrivilege ? copyRecord(record.activePrivilege) : null;
-  if (typeof record.saleTaxEnabled === "boolean") page.saleTaxEnabled = record.saleTaxEnabled;
+  setCart(copyRecord(Array.isArray(record.items) ? record.items : []));
+  patchSession({ activePrivilege: record.activePrivilege ? copyRecord(record.activePrivilege) : null });
+  if (typeof record.saleTaxEnabled === "boolean") patchSession({ saleTaxEnabled: record.saleTaxEnabled });
   if (typeof record.saleServiceChargeEnabled === "boolean")
-    page.saleServiceChargeEnabled = record.saleServiceChargeEnabled;
-  page.saleExternalDocRef = text(record.saleExternalDocRef);
+    patchSession({ saleServiceChargeEnabled: record.saleServiceChargeEnabled });
+  patchSession({ saleExternalDocRef: text(record.saleExternalDocRef) });
   updateSession((session) => {
     session.activeCustomerId = typeof record.activeCustomerId === "string" ? record.activeCustomerId : null;
     session.activeCustomer = text(record.activeCustomer) || WALK_IN_CUSTOMER;
@@ -231,7 +238,7 @@ export async function resumeParkedSale(id: string): Promise<ParkedSale | null> {
     missing();
     return null;
   }
-  if (page.cart.length > 0) {
+  if (sessionCart().length > 0) {
     openModal(
       "Park this sale first?",
       "The open basket is parked before the other one is resumed, so nothing is lost.",

@@ -7,6 +7,7 @@ import { resetCounterState } from "../shell/facade";
 import { closeModal } from "../shell/modals";
 import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { sessionCart } from "../workspace/session";
 import { addProductToCart, addVariantToCart } from "./cart";
 import { openQrScanner, SCAN_TEXTS, scanQrText } from "./qr-scan";
 import { resetSalesScreen } from "./sales-screen";
@@ -135,7 +136,7 @@ describe("the camera code scanner", () => {
     await openQrScanner();
     detected.push("soap-1");
     await runFrames(2);
-    expect(page.cart).toMatchObject([{ id: "soap", qty: 1 }]);
+    expect(sessionCart()).toMatchObject([{ id: "soap", qty: 1 }]);
     expect(document.getElementById("qrScanVideo")).toBeNull();
     expect(stops).toBe(2);
   });

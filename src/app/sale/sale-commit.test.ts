@@ -10,10 +10,10 @@ import { publish } from "../../shared/registry";
 import type { Business, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
 import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
-import { type CartLine, page } from "../workspace/page-context";
+import type { CartLine } from "../workspace/page-context";
 import { nextSaleNumber } from "../workspace/records";
 import { markStorageReady, saveQueueIdle } from "../workspace/save-queue";
-import { updateSession } from "../workspace/session";
+import { patchSession, sessionCart, setCart, updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -108,11 +108,11 @@ function start(state: WorkspaceState = workspace()): void {
   setRenderer(() => undefined);
   document.body.innerHTML = '<main id="appContent"></main><div id="modalRoot"></div>';
   installReceipts();
-  page.saleTaxEnabled = true;
+  patchSession({ saleTaxEnabled: true });
   heard = [];
   stopListening = [
     listen("brisel:sale", (sale) =>
-      heard.push(`sale:${sale.number}:cart=${page.cart.length}:saved=${h.calls.length > 0}`),
+      heard.push(`sale:${sale.number}:cart=${sessionCart().length}:saved=${h.calls.length > 0}`),
     ),
     listen("brisel:inventory-movement", (event) =>
       heard.push(`movement:${event.productId}:${event.movement.saleId}`),
@@ -141,7 +141,7 @@ function onlySale(): Sale {
 
 describe("completeSale: a cash sale", () => {
   it("stores the sale with every field, takes the stock, logs it once and opens the receipt", async () => {
-    page.cart = [line("rice", 2), line("soap", 1)];
+    setCart([line("rice", 2), line("soap", 1)]);
     expect(await completeSale("Cash", 200)).toBe(true);
 
     const sale = onlySale();
@@ -215,7 +215,7 @@ describe("completeSale: a cash sale", () => {
       `movement:rice:${sale.id}`,
       `movement:soap:${sale.id}`,
     ]);
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     expect((await h.stored.root())?.sales.map((row) => row.number)).toEqual(["S-00001"]);
     expect(document.getElementById("modalTitle")?.textContent).toBe("Sale complete");
     expect(document.querySelector(".receipt-change")?.textContent).toContain("80.00");
@@ -224,7 +224,7 @@ describe("completeSale: a cash sale", () => {
 
   it("keeps the workspace, the basket and every announcement back when the save fails", async () => {
     const basket = [line("rice", 2), line("tee", 1, { variantId: "s", variantName: "Small" })];
-    page.cart = basket;
+    setCart(basket);
     const before = getState();
     h.faults.write = true;
     h.faults.recovery = true;
@@ -233,8 +233,8 @@ describe("completeSale: a cash sale", () => {
 
     expect(getState()).toEqual(before);
     expect(getState().sales).toHaveLength(0);
-    expect(page.cart).toBe(basket);
-    expect(page.cart).toHaveLength(2);
+    expect(sessionCart()).toBe(basket);
+    expect(sessionCart()).toHaveLength(2);
     expect(heard).toEqual([]);
     expect(errors()).toContain(SALE_MESSAGES.notSaved);
     expect(document.getElementById("modalTitle")).toBeNull();
@@ -254,15 +254,15 @@ describe("completeSale: a cash sale", () => {
         ];
       }),
     );
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     expect(await completeSale("Cash", 20)).toBe(true);
     expect(onlySale().number).toBe("S-00002");
   });
 
   it("numbers on after a void moved a sale out of the list, and after movements of other writers", async () => {
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     expect(await completeSale("Cash", 20)).toBe(true);
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     expect(await completeSale("Cash", 20)).toBe(true);
     // A void moves the first sale into the voided list; another writer adds a movement.
     setState(
@@ -272,7 +272,7 @@ describe("completeSale: a cash sale", () => {
         draft.inventoryEvents.push({ id: "stock-x", number: "I-00009", businessId: BIZ, locationId: LOC });
       }),
     );
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     expect(await completeSale("Cash", 20)).toBe(true);
     expect(getState().sales.map((row) => row.number)).toEqual(["S-00002", "S-00003"]);
     expect(getState().inventoryEvents.map((row) => row.number)).toEqual([
@@ -284,7 +284,7 @@ describe("completeSale: a cash sale", () => {
   });
 
   it("takes a variant from its own stock and keeps the product at the sum of its variants", async () => {
-    page.cart = [line("tee", 2, { variantId: "s", variantName: "Small" }), line("wrap", 1)];
+    setCart([line("tee", 2, { variantId: "s", variantName: "Small" }), line("wrap", 1)]);
     expect(await completeSale("Cash", 210)).toBe(true);
     const tee = getState().businesses[0].products.find((row) => row.id === "tee") as Product;
     const variants = tee.variants as Array<{ id: string; stock: number }>;
@@ -295,7 +295,7 @@ describe("completeSale: a cash sale", () => {
   });
 
   it("sells beyond stock under the warning policy and leaves the stock negative", async () => {
-    page.cart = [line("soap", 7)];
+    setCart([line("soap", 7)]);
     expect(await completeSale("Cash", 140)).toBe(true);
     expect(stockAt(getState().businesses[0].products[1], LOC)).toBe(-2);
     expect(h.toasts.some((toast) => !toast.error && toast.message === "Only 5 pc are in stock here.")).toBe(
@@ -304,15 +304,17 @@ describe("completeSale: a cash sale", () => {
   });
 
   it("stores the applied concession terms so a return re-prices the same way", async () => {
-    page.cart = [line("rice", 1)];
-    page.activePrivilege = {
-      type: "Senior Citizen",
-      id: "senior",
-      value: 20,
-      isPercent: true,
-      waiveTax: true,
-      idNumber: "SC-1",
-    };
+    setCart([line("rice", 1)]);
+    patchSession({
+      activePrivilege: {
+        type: "Senior Citizen",
+        id: "senior",
+        value: 20,
+        isPercent: true,
+        waiveTax: true,
+        idNumber: "SC-1",
+      },
+    });
     expect(await completeSale("Cash", 50)).toBe(true);
     const sale = onlySale();
     expect(sale.discountInfo).toMatchObject({
@@ -349,7 +351,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "a quantity of zero",
       () => {
-        page.cart = [line("rice", 0)];
+        setCart([line("rice", 0)]);
       },
       () => completeSale("Cash", 100),
       SALE_MESSAGES.basket,
@@ -357,7 +359,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "a negative price",
       () => {
-        page.cart = [line("rice", 1, { price: -5 })];
+        setCart([line("rice", 1, { price: -5 })]);
       },
       () => completeSale("Cash", 100),
       SALE_MESSAGES.basket,
@@ -365,7 +367,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "cash below the total",
       () => {
-        page.cart = [line("rice", 2)];
+        setCart([line("rice", 2)]);
       },
       () => completeSale("Cash", 99.99),
       SALE_MESSAGES.cashShort,
@@ -373,7 +375,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "cash that is not a number",
       () => {
-        page.cart = [line("rice", 1)];
+        setCart([line("rice", 1)]);
       },
       () => completeSale("Cash", "lots"),
       SALE_MESSAGES.cashShort,
@@ -381,7 +383,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "an account sale without a saved customer",
       () => {
-        page.cart = [line("rice", 1)];
+        setCart([line("rice", 1)]);
         updateSession((session) => {
           session.activeCustomerId = "someone-else";
         });
@@ -392,7 +394,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "a restaurant refusal",
       () => {
-        page.cart = [line("rice", 1)];
+        setCart([line("rice", 1)]);
         publish("LumoraRestaurant", {
           validateCheckout: () => ({ valid: false, reason: "Choose a table first." }),
         });
@@ -403,7 +405,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "a closed cash drawer",
       () => {
-        page.cart = [line("rice", 1)];
+        setCart([line("rice", 1)]);
         publish("BriselRegister", {
           checkSaleAllowed: () => ({
             ok: false,
@@ -420,13 +422,13 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "stock short under the block policy",
       () => {
-        page.cart = [line("soap", 3), line("soap", 3)];
+        setCart([line("soap", 3), line("soap", 3)]);
         start(
           workspace((_draft, business) => {
             business.stockAvailabilityPolicy = "block";
           }),
         );
-        page.cart = [line("soap", 3), line("soap", 3)];
+        setCart([line("soap", 3), line("soap", 3)]);
       },
       () => completeSale("Cash", 200),
       "Only 5 pc are in stock here.",
@@ -439,7 +441,7 @@ describe("completeSale: refusals leave everything as it was", () => {
             business.stockAvailabilityPolicy = "block";
           }),
         );
-        page.cart = [line("tee", 3, { variantId: "m", variantName: "Medium" })];
+        setCart([line("tee", 3, { variantId: "m", variantName: "Medium" })]);
       },
       () => completeSale("Cash", 300),
       "Medium only has 2 in stock here.",
@@ -447,7 +449,7 @@ describe("completeSale: refusals leave everything as it was", () => {
     [
       "a parked-sale write under way",
       () => {
-        page.cart = [line("rice", 1)];
+        setCart([line("rice", 1)]);
         counter.parkedSaleWritePending = true;
       },
       () => completeSale("Cash", 50),
@@ -458,17 +460,17 @@ describe("completeSale: refusals leave everything as it was", () => {
   it.each(cases)("refuses %s", async (_name, arrange, act, message) => {
     arrange();
     const before = getState();
-    const basket = page.cart;
+    const basket = sessionCart();
     expect(await act()).toBe(false);
     expect(getState()).toBe(before);
-    expect(page.cart).toBe(basket);
+    expect(sessionCart()).toBe(basket);
     expect(h.calls).toEqual([]);
     expect(heard).toEqual([]);
     expect(errors()).toEqual(message ? [message] : []);
   });
 
   it("closes the open window and shows the gate's message", async () => {
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     document.getElementById("modalRoot")!.innerHTML = "<div>Take payment</div>";
     publish("BriselRegister", {
       checkSaleAllowed: () => ({
@@ -481,7 +483,7 @@ describe("completeSale: refusals leave everything as it was", () => {
   });
 
   it("fails like an unsaved sale when the restaurant order cannot be recorded", async () => {
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     const before = getState();
     publish("LumoraRestaurant", {
       snapshot: () => {
@@ -491,11 +493,11 @@ describe("completeSale: refusals leave everything as it was", () => {
     expect(await completeSale("Cash", 50)).toBe(false);
     expect(getState()).toBe(before);
     expect(errors()).toEqual([SALE_MESSAGES.notSaved]);
-    expect(page.cart).toHaveLength(1);
+    expect(sessionCart()).toHaveLength(1);
   });
 
   it("takes the cashier from the register's gate and the restaurant order into the sale", async () => {
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     const completed: string[] = [];
     publish("BriselRegister", {
       checkSaleAllowed: () => ({ ok: true, cashierId: "emp-7", cashierName: "Bea" }),
@@ -517,7 +519,7 @@ describe("completeSale: refusals leave everything as it was", () => {
 
 describe("completeSale: other tenders", () => {
   it("charges an account sale to a saved customer with the total due", async () => {
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     updateSession((session) => {
       session.activeCustomerId = "cust-1";
     });
@@ -534,7 +536,7 @@ describe("completeSale: other tenders", () => {
   });
 
   it("keeps a card payment's details", async () => {
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     const details = { provider: "BDO", transactionNumber: "TX-9", note: "" };
     expect(await completeSale("Card", 50, details)).toBe(true);
     expect(onlySale()).toMatchObject({
@@ -583,14 +585,14 @@ describe("completeSale: other tenders", () => {
       SALE_MESSAGES.splitReference,
     ],
   ])("refuses a split with %s", async (_name, details, message) => {
-    page.cart = [line("rice", 2)];
+    setCart([line("rice", 2)]);
     expect(await completeSale("Split", 0, details)).toBe(false);
     expect(errors()).toEqual([message]);
     expect(getState().sales).toHaveLength(0);
   });
 
   it("accepts a split that gives change from its cash part", async () => {
-    page.cart = [line("rice", 2)];
+    setCart([line("rice", 2)]);
     expect(
       await completeSale(
         "Split",
@@ -627,7 +629,7 @@ describe("the receipt of a completed sale through the layout renderer", () => {
   it("shows the rendered receipt in Sale complete, with the change under it", async () => {
     installCountryPresets();
     installReceiptLayoutCore();
-    page.cart = [line("rice", 2), line("soap", 1)];
+    setCart([line("rice", 2), line("soap", 1)]);
     expect(await completeSale("Cash", 200)).toBe(true);
     const receipt = document.querySelector(".receipt-preview > article.pos-print-receipt") as HTMLElement;
     expect(receipt.getAttribute("data-receipt-paper")).toBe("80");
@@ -647,7 +649,7 @@ describe("the receipt of a completed sale through the layout renderer", () => {
       },
     });
     const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     expect(await completeSale("Cash", 100)).toBe(true);
     expect(logged).toHaveBeenCalled();
     const receipt = document.querySelector(".receipt-preview > article.pos-print-receipt") as HTMLElement;
@@ -659,7 +661,7 @@ describe("the receipt of a completed sale through the layout renderer", () => {
   it("prints the first receipt without a banner and the second as reprint #1", async () => {
     installReceiptLayoutCore();
     const jobs = printer();
-    page.cart = [line("rice", 1)];
+    setCart([line("rice", 1)]);
     expect(await completeSale("Cash", 100)).toBe(true);
     const hooks = shellHooks();
     hooks.printSaleReceipt?.(onlySale());

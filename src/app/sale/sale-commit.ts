@@ -46,7 +46,13 @@ import { type CartLine, notify, page } from "../workspace/page-context";
 import { trailingNumberOf } from "../workspace/records";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
 import { recordAudit } from "../workspace/save-queue";
-import { type SaleSession, saleSession, updateSession, WALK_IN_CUSTOMER } from "../workspace/session";
+import {
+  type SaleSession,
+  saleSession,
+  sessionCart,
+  updateSession,
+  WALK_IN_CUSTOMER,
+} from "../workspace/session";
 import { render } from "../workspace/startup";
 import { copyRecord, getState } from "../workspace/state";
 import { saleUnitCost, setStockAt, stockAt } from "../workspace/stock";
@@ -496,7 +502,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     serviceCharge: totals.serviceCharge,
     serviceChargePercent: totals.serviceChargePercent,
     serviceChargeLabel: totals.serviceChargeLabel,
-    externalDocRef: trimmed(page.saleExternalDocRef, 60),
+    externalDocRef: trimmed(saleSession().saleExternalDocRef, 60),
     saleMode: salePricingSummary(input.cart),
     printCount: 0,
     reprints: [],
@@ -514,7 +520,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
   }
   if (concessionApplied) {
     // The applied terms go with the sale, so a return re-prices with exactly these.
-    sale.discountInfo = { ...copyRecord(page.activePrivilege ?? {}), ...totals.privilege };
+    sale.discountInfo = { ...copyRecord(saleSession().activePrivilege ?? {}), ...totals.privilege };
   }
   return sale;
 }
@@ -604,15 +610,15 @@ function runQuietly(step: () => void): void {
 
 /** The open sale's cart, customer and payment values put back to an empty basket. */
 export function clearOpenSale(): void {
-  page.cart = [];
   updateSession((session) => {
+    session.cart = [];
+    session.selectedCartIndex = -1;
+    session.activeCartLineId = "";
     session.cashTendered = "";
     session.activeCustomerId = null;
     session.activeCustomer = WALK_IN_CUSTOMER;
     session.pendingExternalPayment = null;
   });
-  counter.selectedCartIndex = -1;
-  counter.activeCartLineId = "";
 }
 
 /**
@@ -626,7 +632,7 @@ export async function completeSale(
   paymentDetails?: PaymentDetails | null,
 ): Promise<boolean> {
   if (saleCommitInProgress()) return false;
-  const cart = page.cart;
+  const cart = sessionCart();
   if (!Array.isArray(cart) || cart.length === 0) {
     notify(SALE_MESSAGES.emptyCart, true);
     return false;

@@ -15,6 +15,7 @@ import { openModal } from "../shell/modals";
 import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { saleSession, sessionCart } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { addProductToCart, resetQuickAddons } from "./cart";
@@ -78,17 +79,17 @@ describe("item tiles", () => {
     renderSales();
     counter.productArrangeMode = true;
     await clickOn('[data-add-product="Rice"]');
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     counter.productArrangeMode = false;
 
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-01T10:00:00Z"));
     void saveTileOrder(document.querySelector(".product-grid") as Element);
     await clickOn('[data-add-product="Rice"]');
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     vi.setSystemTime(new Date("2026-03-01T10:00:00.800Z"));
     await clickOn('[data-add-product="Rice"]');
-    expect(page.cart.map((line) => line.id)).toEqual(["Rice"]);
+    expect(sessionCart().map((line) => line.id)).toEqual(["Rice"]);
   });
 });
 
@@ -104,7 +105,7 @@ describe("price tier buttons", () => {
     renderSales();
     await clickOn('[data-line-mode="ws"]');
     expect(toasts.at(-1)).toEqual(["Add 2 more to qualify for Wholesale.", false]);
-    expect(page.cart[0].priceMode).toBe("Retail");
+    expect(sessionCart()[0].priceMode).toBe("Retail");
   });
 
   it("applies a tier the quantity reaches, and Retail always", async () => {
@@ -112,9 +113,9 @@ describe("price tier buttons", () => {
     for (let i = 0; i < 6; i += 1) await addProductToCart("Rice");
     renderSales();
     await clickOn('[data-line-mode="ws"]');
-    expect(page.cart[0]).toMatchObject({ priceMode: "ws", manualPriceMode: true });
+    expect(sessionCart()[0]).toMatchObject({ priceMode: "ws", manualPriceMode: true });
     await clickOn('[data-line-mode="Retail"]');
-    expect(page.cart[0].priceMode).toBe("Retail");
+    expect(sessionCart()[0].priceMode).toBe("Retail");
   });
 });
 
@@ -128,7 +129,7 @@ describe("concessions", () => {
     (document.getElementById("privilegeId") as HTMLInputElement).value = "SC-1234";
     await clickOn('[data-action="apply-privilege"]');
     expect(toasts.at(-1)).toEqual(["No eligible items in this sale qualify for this concession.", true]);
-    expect(page.activePrivilege).toBeNull();
+    expect(saleSession().activePrivilege).toBeNull();
   });
 });
 
@@ -140,10 +141,10 @@ describe("add-ons and chrome", () => {
     expect(document.getElementById("addonDrawer")?.hidden).toBe(false);
     await clickOn('[data-action="submit-custom-addon"]');
     expect(toasts.at(-1)).toEqual(["Please enter an item name or price.", true]);
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     (document.getElementById("customAddonPrice") as HTMLInputElement).value = "15";
     await clickOn('[data-action="submit-custom-addon"]');
-    expect(page.cart.map((line) => [line.name, line.price])).toEqual([["Custom Add-on", 15]]);
+    expect(sessionCart().map((line) => [line.name, line.price])).toEqual([["Custom Add-on", 15]]);
   });
 
   it("opens the cart sheet instead of paying when the cart is empty", async () => {

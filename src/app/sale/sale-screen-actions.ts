@@ -11,12 +11,13 @@ import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import { getCameraSettingsPlugin } from "../shell/camera";
 import { registerClickEntries } from "../shell/click-dispatch";
-import { arrangeOn, counter, parkCurrentSale, productClickIgnored } from "../shell/facade";
+import { arrangeOn, parkCurrentSale, productClickIgnored } from "../shell/facade";
 import { closeModal } from "../shell/modals";
 import { render, setView } from "../shell/render";
 import { shellHooks } from "../shell/shell-hooks";
 import { currentBusiness } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
+import { editCart, patchSession, saleSession, sessionCart } from "../workspace/session";
 import {
   addCustomAddonToCart,
   addProductToCart,
@@ -106,7 +107,7 @@ export function switchSalesDomain(element: Element): boolean {
  */
 export function chooseLineMode(element: Element): boolean {
   const index = indexOf(element, "data-index");
-  const line = index >= 0 ? page.cart[index] : undefined;
+  const line = index >= 0 ? sessionCart()[index] : undefined;
   if (!line) return false;
   const mode = attr(element, "data-line-mode");
   const tier = findLineTier(line, mode);
@@ -116,9 +117,13 @@ export function chooseLineMode(element: Element): boolean {
     notify(`Add ${missing} more to qualify for ${tier?.name || tier?.id || mode}.`);
     return false;
   }
-  page.cart[index] = { ...line, manualPriceMode: true, priceMode: mode };
-  counter.activeCartLineId = line.variantId ? `${line.id}-${line.variantId}` : line.id;
-  counter.selectedCartIndex = -1;
+  editCart((lines) => {
+    lines[index] = { ...line, manualPriceMode: true, priceMode: mode };
+  });
+  patchSession({
+    activeCartLineId: line.variantId ? `${line.id}-${line.variantId}` : line.id,
+    selectedCartIndex: -1,
+  });
   renderSalesCart();
   return true;
 }
@@ -147,9 +152,9 @@ export function submitCustomAddon(): boolean {
 // Checkout chrome
 
 function toggleCheckoutContext(): void {
-  const open = page.checkoutOptionsOpen || page.checkoutOptionsPinned;
-  page.checkoutOptionsOpen = !open;
-  if (open) page.checkoutOptionsPinned = false;
+  const open = saleSession().checkoutOptionsOpen || saleSession().checkoutOptionsPinned;
+  patchSession({ checkoutOptionsOpen: !open });
+  if (open) patchSession({ checkoutOptionsPinned: false });
   syncCheckoutChrome();
 }
 

@@ -8,6 +8,7 @@ import { installScreenLayout, loadAppearance } from "../screen-layout";
 import { resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { editCart, patchSession, sessionCart } from "../workspace/session";
 import { addCustomAddonToCart, addProductToCart, resetQuickAddons } from "./cart";
 import { resetSalesScreen, salesScreen } from "./sales-screen";
 import { renderSales, renderSalesCart, syncCheckoutChrome } from "./sales-view";
@@ -94,7 +95,9 @@ describe("the checkout screen", () => {
     shop([item("Soap")]);
     await addProductToCart("Soap");
     addCustomAddonToCart("Gift wrap", 20);
-    page.cart[0] = { ...page.cart[0], allowCustomAddons: true };
+    editCart((lines) => {
+      lines[0] = { ...sessionCart()[0], allowCustomAddons: true };
+    });
     renderSales();
     const missing = HOOKS.filter((selector) => !content().querySelector(selector));
     expect(missing).toEqual([]);
@@ -201,7 +204,7 @@ describe("the checkout screen", () => {
   it("applies the drawer, summary and sheet flags to the panel", () => {
     shop([item("Soap")]);
     renderSales();
-    page.checkoutOptionsOpen = true;
+    patchSession({ checkoutOptionsOpen: true });
     salesScreen.checkoutSummaryExpanded = true;
     salesScreen.mobileCartSheetOpen = true;
     syncCheckoutChrome(content());

@@ -24,6 +24,7 @@ import { availableAt } from "../workspace/inventory-movements";
 import { money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { activeRole } from "../workspace/roles";
+import { saleSession, sessionCart, subscribe } from "../workspace/session";
 import { devicePreferences } from "../workspace/startup";
 import { cartProductQuantity } from "../workspace/stock";
 import { concessionsFor, taxLabelFor } from "../workspace/taxes";
@@ -307,7 +308,7 @@ function cartLineMarkup(
   active: number,
 ): Html {
   const unitInfo = [text(line.variantName), activeLineTierName(line, pricingContext())].filter(Boolean);
-  return html`<li class="cart-line${index === active ? " is-active" : ""}${counter.selectedCartIndex === index ? " is-selected" : ""}" data-cart-line-index="${String(index)}">
+  return html`<li class="cart-line${index === active ? " is-active" : ""}${saleSession().selectedCartIndex === index ? " is-selected" : ""}" data-cart-line-index="${String(index)}">
   <div class="cart-line-main">
     <strong class="cart-line-name">${text(line.name)}</strong>
     <small class="cart-line-info">${unitInfo.join(" · ")} · ${money(line.unitPriceOverride ?? line.price, business)} / ${text(line.unit) || "pc"}</small>
@@ -327,7 +328,7 @@ function saleTableMarkup(
   business: Business | undefined,
   active: number,
 ): Html {
-  const rows = page.cart.map((line, index) => {
+  const rows = sessionCart().map((line, index) => {
     const i = String(index);
     return html`<tr class="cart-line${index === active ? " is-active" : ""}" data-cart-line-index="${i}">
   <td>${String(index + 1)}</td>
@@ -354,23 +355,23 @@ function optionsDrawer(business: Business | undefined, preOrder: boolean): Html 
   const concessions = concessionsFor(business).filter(
     (entry) => entry.enabled !== false && (entry.value > 0 || entry.waiveTax),
   );
-  const active = page.activePrivilege;
+  const active = saleSession().activePrivilege;
   const docLabel = legalProfileFor(business).externalDocRefLabel;
-  const open = page.checkoutOptionsOpen || page.checkoutOptionsPinned;
+  const open = saleSession().checkoutOptionsOpen || saleSession().checkoutOptionsPinned;
   return html`<div class="lm-checkout-context-bar">
   <button type="button" class="context-toggle" data-action="toggle-checkout-context" aria-expanded="${String(open)}" aria-controls="lmCheckoutOptionsDrawer">
     <span>Order options</span> <span id="lmContextSummaryLead">${preOrder ? "Pre-Order" : "Regular"}</span>
   </button>
   <div id="lmContextQuickActions" class="context-quick-actions"></div>
-  <label class="context-pin"><input type="checkbox" data-action="toggle-pin-checkout-header"${page.checkoutOptionsPinned ? raw(" checked") : ""}> Pin</label>
+  <label class="context-pin"><input type="checkbox" data-action="toggle-pin-checkout-header"${saleSession().checkoutOptionsPinned ? raw(" checked") : ""}> Pin</label>
 </div>
 <div id="lmCheckoutOptionsDrawer" class="lm-checkout-options-drawer"${open ? "" : raw(" hidden")}>
   <div id="lmCheckoutOptionsBody" class="checkout-options-body">
     <button type="button" class="secondary-button customer-button" data-action="customer">Customer: ${text(session.activeCustomer) || "Walk-in customer"}</button>
-    <label class="switch-row"><input type="checkbox" id="saleTaxToggle"${page.saleTaxEnabled ? raw(" checked") : ""}> ${taxName}</label>
+    <label class="switch-row"><input type="checkbox" id="saleTaxToggle"${saleSession().saleTaxEnabled ? raw(" checked") : ""}> ${taxName}</label>
     ${
       charge.enabled
-        ? html`<label class="switch-row"><input type="checkbox" id="saleServiceChargeToggle"${page.saleServiceChargeEnabled ? raw(" checked") : ""}> ${charge.label} (${String(charge.percent)}%)</label>`
+        ? html`<label class="switch-row"><input type="checkbox" id="saleServiceChargeToggle"${saleSession().saleServiceChargeEnabled ? raw(" checked") : ""}> ${charge.label} (${String(charge.percent)}%)</label>`
         : ""
     }
     ${concessions.map(
@@ -382,7 +383,7 @@ function optionsDrawer(business: Business | undefined, preOrder: boolean): Html 
         }> ${entry.name}</label>`,
     )}
     <button type="button" class="secondary-button" data-action="privilege-discount">Concession discount</button>
-    <label class="field-row"><span id="externalDocRefLabel">${docLabel}</span><input id="saleExternalDocRef" maxlength="60" value="${page.saleExternalDocRef}" aria-labelledby="externalDocRefLabel" autocomplete="off"></label>
+    <label class="field-row"><span id="externalDocRefLabel">${docLabel}</span><input id="saleExternalDocRef" maxlength="60" value="${saleSession().saleExternalDocRef}" aria-labelledby="externalDocRefLabel" autocomplete="off"></label>
     <button type="button" class="secondary-button" data-action="open-split-bill">Split bill</button>
   </div>
 </div>`;
@@ -434,13 +435,13 @@ function cartPanel(business: Business | undefined, layout: ScreenLayoutId): Html
   const preOrder = preOrderMode();
   const active = activeCounterCartIndex();
   const lineTotals = totals.lines.map((line) => line.total);
-  const empty = page.cart.length === 0;
+  const empty = sessionCart().length === 0;
   const lines =
     layout === "touch"
       ? html`<ul class="cart-lines-list">${
           empty
             ? html`<li class="empty-state">Tap an item or scan a code to start a sale.</li>`
-            : page.cart.map((line, index) =>
+            : sessionCart().map((line, index) =>
                 cartLineMarkup(line, index, lineTotals[index] ?? 0, business, active),
               )
         }</ul>`
@@ -481,7 +482,7 @@ function bannerMarkup(): Html {
 
 function mobileBar(business: Business | undefined): Html {
   const totals = cartTotals(business);
-  const count = page.cart.length;
+  const count = sessionCart().length;
   const charge = preOrderMode() ? "Book" : "Charge";
   return html`<button type="button" id="mobileCartBar" class="mobile-cart-bar">${String(count)} ${count === 1 ? "line" : "lines"} · ${money(totals.total, business)}</button>
 <button type="button" class="primary-button mobile-quick-charge" data-action="quick-charge-mobile">${charge}</button>
@@ -652,13 +653,13 @@ export function renderSalesCart(): void {
 export function syncCheckoutChrome(scope: ParentNode | null | undefined = contentArea()): void {
   const panel = scope?.querySelector<HTMLElement>("#cartPanel");
   if (!scope || !panel) return;
-  const open = page.checkoutOptionsOpen || page.checkoutOptionsPinned;
+  const open = saleSession().checkoutOptionsOpen || saleSession().checkoutOptionsPinned;
   const drawer = scope.querySelector<HTMLElement>("#lmCheckoutOptionsDrawer");
   if (drawer) drawer.hidden = !open;
   for (const toggle of scope.querySelectorAll('[data-action="toggle-checkout-context"]'))
     toggle.setAttribute("aria-expanded", String(open));
   const pin = scope.querySelector<HTMLInputElement>('[data-action="toggle-pin-checkout-header"]');
-  if (pin) pin.checked = page.checkoutOptionsPinned;
+  if (pin) pin.checked = saleSession().checkoutOptionsPinned;
   const details = scope.querySelector<HTMLElement>("#cartSummaryDetails");
   if (details) details.hidden = !salesScreen.checkoutSummaryExpanded;
   for (const toggle of scope.querySelectorAll('[data-action="toggle-cart-summary"]')) {
@@ -795,5 +796,14 @@ export function installSalesScreen(): void {
   };
 }
 
-// The cart, the concession form and the customer choice ask for their redraws through this seam.
+// The cart asks for its redraws through this seam.
 setSalesDrawing({ screen: renderSales, cart: renderSalesCart });
+
+// The customer and the concession belong to the session: the screen redraws when either changes.
+subscribe((session, previous) => {
+  const same =
+    session.activeCustomer === previous.activeCustomer &&
+    session.activeCustomerId === previous.activeCustomerId &&
+    session.activePrivilege === previous.activePrivilege;
+  if (!same && liveState()?.view === "sales") renderSales();
+});

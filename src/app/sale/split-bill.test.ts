@@ -6,8 +6,9 @@ import { BriselPaymentTools, installPaymentTools, showCheckout } from "../paymen
 import { dispatchClick, installClickDispatch, resetClickEntries } from "../shell/click-dispatch";
 import { resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
-import { type CartLine, page } from "../workspace/page-context";
+import type { CartLine } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { setCart } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -54,7 +55,7 @@ beforeEach(() => {
   installPaymentTools();
   installSplitBill();
   stop = installClickDispatch();
-  page.cart = [line("a", 60), line("b", 40)];
+  setCart([line("a", 60), line("b", 40)]);
 });
 afterEach(() => stop());
 
@@ -72,7 +73,7 @@ function splitAmounts(): string[] {
 
 describe("the split-bill window", () => {
   it("refuses an empty sale", async () => {
-    page.cart = [];
+    setCart([]);
     const button = document.createElement("button");
     button.dataset.action = "open-split-bill";
     document.body.append(button);

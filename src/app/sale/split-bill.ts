@@ -17,7 +17,8 @@ import { shellHooks } from "../shell/shell-hooks";
 import { currentBusiness } from "../workspace/business";
 import { checkoutTotals } from "../workspace/checkout-totals";
 import { money } from "../workspace/money";
-import { notify, page } from "../workspace/page-context";
+import { notify } from "../workspace/page-context";
+import { sessionCart } from "../workspace/session";
 
 export const SPLIT_BILL_MESSAGES = Object.freeze({
   empty: "Add items to the sale before splitting the bill.",
@@ -54,20 +55,20 @@ function text(value: unknown): string {
 export function openSplitBillModal(): void {
   const business = currentBusiness();
   const totals = checkoutTotals(business);
-  if (!Array.isArray(page.cart) || page.cart.length === 0 || !(totals.total > 0)) {
+  if (!Array.isArray(sessionCart()) || sessionCart().length === 0 || !(totals.total > 0)) {
     notify(SPLIT_BILL_MESSAGES.empty, true);
     return;
   }
   let mode: SplitMode = "evenly";
   let guests = 2;
   const assignments: Record<string, 1 | 2> = {};
-  page.cart.forEach((_, index) => {
+  sessionCart().forEach((_, index) => {
     assignments[String(index)] = 1;
   });
 
   const shares = () => splitEvenly(totals.total, guests, totals.currencyDigits);
   const checks = () =>
-    splitByItem(page.cart, assignments, {
+    splitByItem(sessionCart(), assignments, {
       currencyDigits: totals.currencyDigits,
       taxRate: totals.taxEnabled ? totals.taxValue : 0,
       taxIncluded: totals.taxIncluded,
@@ -135,7 +136,7 @@ export function openSplitBillModal(): void {
       draw();
     },
     move(lineIndex, check) {
-      if (!Number.isInteger(lineIndex) || lineIndex < 0 || lineIndex >= page.cart.length) return;
+      if (!Number.isInteger(lineIndex) || lineIndex < 0 || lineIndex >= sessionCart().length) return;
       assignments[String(lineIndex)] = check === 2 ? 2 : 1;
       draw();
     },

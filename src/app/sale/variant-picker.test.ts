@@ -5,7 +5,8 @@ import { resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
-import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { resetPageContext, setToastSink } from "../workspace/page-context";
+import { sessionCart } from "../workspace/session";
 import { getState } from "../workspace/state";
 import { resetSalesScreen } from "./sales-screen";
 import { pickVariantItem, showVariantPicker } from "./variant-picker";
@@ -72,7 +73,7 @@ describe("the option picker", () => {
     expect(pickVariantItem("tee", "m")).toBe(false);
     expect(toasts.at(-1)).toEqual({ message: "Medium is out of stock.", error: true });
     expect(pickVariantItem("tee", "s")).toBe(true);
-    expect(page.cart).toMatchObject([{ id: "tee", variantId: "s", qty: 1 }]);
+    expect(sessionCart()).toMatchObject([{ id: "tee", variantId: "s", qty: 1 }]);
     expect(toasts.at(-1)?.message).toBe('Tee · <img src=x onerror=alert(1)>" added.');
   });
 });

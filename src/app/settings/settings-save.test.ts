@@ -12,6 +12,7 @@ import { setReferenceLists } from "../../shared/reference-lists";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { setCart } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -142,7 +143,7 @@ describe("business setup save: refusals", () => {
   });
 
   it("refuses an open cart before any credential is checked", async () => {
-    page.cart = [{ id: "p1", qty: 1 }];
+    setCart([{ id: "p1", qty: 1 }]);
     set("ownerAccessPin", "12");
     await saveBusinessSetup(form());
     expect(errors()).toEqual([SETUP_MESSAGES.cartOpen]);

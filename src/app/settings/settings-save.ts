@@ -23,6 +23,7 @@ import { notify, page } from "../workspace/page-context";
 import { activeRole } from "../workspace/roles";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
 import { onWorkspaceRebound } from "../workspace/save-queue";
+import { sessionCart } from "../workspace/session";
 import { getState } from "../workspace/state";
 import { businessTaxSetting } from "../workspace/taxes";
 import { readComplianceFromSettingsForm } from "./compliance-forms";
@@ -189,7 +190,7 @@ function readSetup(form: HTMLFormElement): SetupValues | string {
   const timeZone = fieldValue(form, "timezone").trim();
   if (!timeZone) return SETUP_MESSAGES.zoneMissing;
   if (!validZone(timeZone)) return SETUP_MESSAGES.zoneInvalid;
-  if (page.cart.length > 0) return SETUP_MESSAGES.cartOpen;
+  if (sessionCart().length > 0) return SETUP_MESSAGES.cartOpen;
   const taxValue = Math.max(0, numberOr0(fieldValue(form, "taxValue")));
   const taxPercent = ticked(form, "taxPercent");
   const compliance = readComplianceFromSettingsForm(form, country);
@@ -275,7 +276,7 @@ function afterSetupSaved(saved: WorkspaceState, businessId: string, before: Fing
     () => service("BriselIdleLock")?.syncConfig?.(),
     () => service("BriselHardwareTools")?.syncBusinessReceiptWidth(width(business?.receiptWidth)),
     () => {
-      if (page.cart.length === 0) resetSaleSessionDefaults(business);
+      if (sessionCart().length === 0) resetSaleSessionDefaults(business);
     },
     () => {
       if (business && changed(before, fingerprint(business))) {
@@ -345,7 +346,7 @@ export async function saveBusinessSetup(form: HTMLFormElement): Promise<void> {
             values.country,
             values.currency,
             values.timeZone,
-            page.cart.length > 0,
+            sessionCart().length > 0,
           );
         } catch (error) {
           return error instanceof Error ? error.message : String(error);

@@ -15,6 +15,7 @@ import { showPrivilegeDiscountForm } from "../sale/concession-form";
 import { installSettingsView, renderSettings } from "../settings/settings-view";
 import { type CartLine, page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { patchSession, saleSession, sessionCart, setCart } from "../workspace/session";
 import { devicePreferences, setRenderer } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -177,31 +178,31 @@ describe("cart quantity", () => {
     ["a weight keeps three decimals", "beef", "0.1234", 0.123, []],
     ["a service is never checked against stock", "fee", "40", 40, []],
   ])("%s", async (_case, id, typed, kept, messages) => {
-    page.cart = [line(id, 2)];
+    setCart([line(id, 2)]);
     await change(qtyInput(0), typed);
-    expect(page.cart[0]?.qty ?? null).toBe(kept);
+    expect(sessionCart()[0]?.qty ?? null).toBe(kept);
     expect(errors()).toEqual(messages);
   });
 
   it("counts two lines of the same product against its stock under the block policy", async () => {
     start(workspace((business) => Object.assign(business, { stockAvailabilityPolicy: "block" })));
-    page.cart = [line("soap", 1), line("soap", 1)];
+    setCart([line("soap", 1), line("soap", 1)]);
     await change(qtyInput(1), "3");
-    expect(page.cart.map((row) => row.qty)).toEqual([1, 1]);
+    expect(sessionCart().map((row) => row.qty)).toEqual([1, 1]);
     expect(errors()).toEqual(["Only 3 bar are in stock here."]);
   });
 
   it("accepts the same quantity under the warn policy", async () => {
-    page.cart = [line("soap", 1), line("soap", 1)];
+    setCart([line("soap", 1), line("soap", 1)]);
     await change(qtyInput(1), "3");
-    expect(page.cart.map((row) => row.qty)).toEqual([1, 3]);
+    expect(sessionCart().map((row) => row.qty)).toEqual([1, 3]);
     expect(errors()).toEqual([]);
   });
 
   it("falls back to retail below a hand-chosen tier's minimum, naming the tier", async () => {
-    page.cart = [line("eggs", 12, { priceMode: "tray", manualPriceMode: true })];
+    setCart([line("eggs", 12, { priceMode: "tray", manualPriceMode: true })]);
     await change(qtyInput(0), "11");
-    expect(page.cart[0]).toMatchObject({ qty: 11, priceMode: "Retail", manualPriceMode: false });
+    expect(sessionCart()[0]).toMatchObject({ qty: 11, priceMode: "Retail", manualPriceMode: false });
     expect(infos()).toEqual(["Quantity is below Tray minimum; retail price is selected."]);
   });
 });
@@ -213,16 +214,16 @@ describe("line discount", () => {
     ["abc", 0],
     ["12.5", 12.5],
   ])("%s is stored as %s", async (typed, stored) => {
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     await change(control(`<input class="line-discount-input" data-index="0">`), typed);
-    expect(page.cart[0].customDiscountPercent).toBe(stored);
+    expect(sessionCart()[0].customDiscountPercent).toBe(stored);
     expect(calls).toContain("renderSales");
   });
 
   it("ignores an index outside the cart", async () => {
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     await change(control(`<input class="line-discount-input" data-index="4">`), "50");
-    expect(page.cart[0].customDiscountPercent).toBe(0);
+    expect(sessionCart()[0].customDiscountPercent).toBe(0);
     expect(calls).toEqual([]);
   });
 });
@@ -232,14 +233,14 @@ describe("sale switches", () => {
 
   it("turns tax on when the business has a tax value", async () => {
     await change(taxBox(), true);
-    expect(page.saleTaxEnabled).toBe(true);
+    expect(saleSession().saleTaxEnabled).toBe(true);
     expect(calls).toEqual(["renderSales"]);
   });
 
   it("sends the owner to business setup when the tax value is 0, keeping tax off", async () => {
     start(workspace((business) => Object.assign(business, { taxValue: 0 })));
     await change(taxBox(), true);
-    expect(page.saleTaxEnabled).toBe(false);
+    expect(saleSession().saleTaxEnabled).toBe(false);
     expect(getState().view).toBe("settings");
     expect(infos()).toEqual(["Enter a VAT rate in Business setup to enable it."]);
   });
@@ -248,7 +249,7 @@ describe("sale switches", () => {
     start(workspace((business) => Object.assign(business, { taxValue: 0 })));
     signIn("cashier");
     await change(taxBox(), true);
-    expect(page.saleTaxEnabled).toBe(false);
+    expect(saleSession().saleTaxEnabled).toBe(false);
     expect(getState().view).toBe("sales");
     expect(errors()).toEqual(["Ask the owner to enter a VAT value in Business setup first."]);
     expect(calls).toEqual(["renderSales"]);
@@ -257,17 +258,17 @@ describe("sale switches", () => {
   it("the service charge follows its box", async () => {
     const box = control<HTMLInputElement>(`<input type="checkbox" id="saleServiceChargeToggle">`);
     await change(box, true);
-    expect(page.saleServiceChargeEnabled).toBe(true);
+    expect(saleSession().saleServiceChargeEnabled).toBe(true);
     await change(box, false);
-    expect(page.saleServiceChargeEnabled).toBe(false);
+    expect(saleSession().saleServiceChargeEnabled).toBe(false);
   });
 
   it("the pin keeps the checkout options open", async () => {
     const pin = control<HTMLInputElement>(`<input type="checkbox" data-action="toggle-pin-checkout-header">`);
     await change(pin, true);
-    expect([page.checkoutOptionsPinned, page.checkoutOptionsOpen]).toEqual([true, true]);
+    expect([saleSession().checkoutOptionsPinned, saleSession().checkoutOptionsOpen]).toEqual([true, true]);
     await change(pin, false);
-    expect([page.checkoutOptionsPinned, page.checkoutOptionsOpen]).toEqual([false, false]);
+    expect([saleSession().checkoutOptionsPinned, saleSession().checkoutOptionsOpen]).toEqual([false, false]);
   });
 });
 
@@ -277,16 +278,16 @@ describe("concession switch", () => {
 
   it("refuses to switch on with an empty cart", async () => {
     await change(toggle("senior"), true);
-    expect(page.activePrivilege).toBeNull();
+    expect(saleSession().activePrivilege).toBeNull();
     expect(errors()).toEqual([CHANGE_MESSAGES.emptyCart]);
   });
 
   it("opens the concession form for a set-up concession, applying nothing yet", async () => {
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     await change(toggle("senior"), true);
     expect(document.getElementById("privilegeForm")).not.toBeNull();
     expect((document.getElementById("privilegeType") as HTMLSelectElement).value).toBe("senior");
-    expect(page.activePrivilege).toBeNull();
+    expect(saleSession().activePrivilege).toBeNull();
   });
 
   it.each([
@@ -301,10 +302,10 @@ describe("concession switch", () => {
         }),
       );
       arrange();
-      page.cart = [line("soap", 1)];
-      page.activePrivilege = { type: "PWD", id: "pwd" };
+      setCart([line("soap", 1)]);
+      patchSession({ activePrivilege: { type: "PWD", id: "pwd" } });
       await change(toggle("senior"), true);
-      expect(page.activePrivilege).toBeNull();
+      expect(saleSession().activePrivilege).toBeNull();
       expect(getState().view).toBe(view);
       expect(errors()).toEqual(errs);
       expect(infos()).toEqual(plain);
@@ -312,13 +313,13 @@ describe("concession switch", () => {
   );
 
   it("switching off clears only the concession it names", async () => {
-    page.cart = [line("soap", 1)];
-    page.activePrivilege = { type: "PWD", id: "pwd" };
+    setCart([line("soap", 1)]);
+    patchSession({ activePrivilege: { type: "PWD", id: "pwd" } });
     await change(toggle("senior"), false);
-    expect(page.activePrivilege).toEqual({ type: "PWD", id: "pwd" });
+    expect(saleSession().activePrivilege).toEqual({ type: "PWD", id: "pwd" });
     expect(calls).toEqual([]);
     await change(toggle("pwd"), false);
-    expect(page.activePrivilege).toBeNull();
+    expect(saleSession().activePrivilege).toBeNull();
     expect(calls).toEqual(["renderSales"]);
   });
 });
@@ -495,15 +496,15 @@ describe("other controls", () => {
   it("the installed listener routes a real change event, and a second install adds nothing", async () => {
     const detach = installChangeHandling();
     expect(installChangeHandling()).toBe(detach);
-    page.cart = [line("soap", 1)];
+    setCart([line("soap", 1)]);
     const input = control<HTMLInputElement>(`<input class="line-discount-input" data-index="0">`);
     input.value = "30";
     input.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(page.cart[0].customDiscountPercent).toBe(30);
+    expect(sessionCart()[0].customDiscountPercent).toBe(30);
     expect(calls).toEqual(["renderSales"]);
     detach();
     input.value = "40";
     input.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(page.cart[0].customDiscountPercent).toBe(30);
+    expect(sessionCart()[0].customDiscountPercent).toBe(30);
   });
 });

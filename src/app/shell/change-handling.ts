@@ -23,6 +23,7 @@ import { currentBusiness } from "../workspace/business";
 import { commitChange, refuse } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
 import { activeRole } from "../workspace/roles";
+import { editCart, patchSession, saleSession, sessionCart } from "../workspace/session";
 import { devicePreferences } from "../workspace/startup";
 import { refreshCategorySurfaces } from "../workspace/stock";
 import { businessTaxSetting, concessionsFor, taxLabelFor } from "../workspace/taxes";
@@ -110,11 +111,13 @@ function cartIndex(element: Element, attribute: string): number {
 
 function setLineDiscount(input: Element): void {
   const index = cartIndex(input, "data-index");
-  const line = page.cart[index];
+  const line = sessionCart()[index];
   if (!line) return;
   const typed = Number(controlValue(input));
   const percent = Number.isFinite(typed) ? Math.min(100, Math.max(0, typed)) : 0;
-  page.cart[index] = { ...line, customDiscountPercent: percent };
+  editCart((lines) => {
+    lines[index] = { ...line, customDiscountPercent: percent };
+  });
   renderSales();
 }
 
@@ -171,7 +174,7 @@ function switchSaleTax(box: HTMLInputElement): void {
   const business = currentBusiness();
   const taxName = taxLabelFor(business);
   if (box.checked && !(businessTaxSetting(business).value > 0)) {
-    page.saleTaxEnabled = false;
+    patchSession({ saleTaxEnabled: false });
     if (staffOrCashierMode()) {
       renderSales();
       notify(`Ask the owner to enter a ${taxName} value in Business setup first.`, true);
@@ -181,7 +184,7 @@ function switchSaleTax(box: HTMLInputElement): void {
     }
     return;
   }
-  page.saleTaxEnabled = box.checked;
+  patchSession({ saleTaxEnabled: box.checked });
   renderSales();
 }
 
@@ -200,25 +203,25 @@ function switchConcession(box: HTMLInputElement): void {
   const value = box.getAttribute("data-privilege-toggle") ?? "";
   const concession = chosenConcession(value);
   if (!box.checked) {
-    const active = page.activePrivilege;
+    const active = saleSession().activePrivilege;
     const name = folded(concession?.name ?? value);
     const isThis =
       active !== null &&
       ((concession !== null && text(active.id) === concession.id) || folded(active.type) === name);
     if (isThis) {
-      page.activePrivilege = null;
+      patchSession({ activePrivilege: null });
       renderSales();
     }
     return;
   }
-  if (page.cart.length === 0) {
-    page.activePrivilege = null;
+  if (sessionCart().length === 0) {
+    patchSession({ activePrivilege: null });
     renderSales();
     notify(CHANGE_MESSAGES.emptyCart, true);
     return;
   }
   if (!concession || concession.enabled === false || !(concession.value > 0 || concession.waiveTax)) {
-    page.activePrivilege = null;
+    patchSession({ activePrivilege: null });
     renderSales();
     if (staffOrCashierMode()) {
       notify(CHANGE_MESSAGES.concessionAskOwner, true);
@@ -232,8 +235,8 @@ function switchConcession(box: HTMLInputElement): void {
 }
 
 function pinCheckoutOptions(box: HTMLInputElement): void {
-  page.checkoutOptionsPinned = box.checked;
-  page.checkoutOptionsOpen = page.checkoutOptionsPinned;
+  patchSession({ checkoutOptionsPinned: box.checked });
+  patchSession({ checkoutOptionsOpen: saleSession().checkoutOptionsPinned });
   service("BriselCheckout")?.syncCheckoutChrome?.(document.getElementById("appContent") ?? undefined);
 }
 
@@ -340,7 +343,7 @@ const BRANCHES: readonly Branch[] = Object.freeze([
   {
     matches: boxWithId("saleServiceChargeToggle"),
     run: (element) => {
-      page.saleServiceChargeEnabled = (element as HTMLInputElement).checked;
+      patchSession({ saleServiceChargeEnabled: (element as HTMLInputElement).checked });
       renderSales();
     },
   },

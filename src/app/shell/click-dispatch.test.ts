@@ -7,6 +7,7 @@ import { publish, resetRegistry } from "../../shared/registry";
 import { installScreenLayout, priorThemeKey } from "../screen-layout";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { resetSaveQueue } from "../workspace/save-queue";
+import { patchSession, saleSession } from "../workspace/session";
 import { devicePreferences } from "../workspace/startup";
 import { getState } from "../workspace/state";
 import {
@@ -288,18 +289,18 @@ describe("steps before every click", () => {
       "beforeend",
       '<div class="lm-checkout-context-bar"><i id="bar">bar</i></div><div id="lmCheckoutOptionsDrawer"><i id="inDrawer">in</i></div><p id="elsewhere">x</p>',
     );
-    page.checkoutOptionsOpen = true;
+    patchSession({ checkoutOptionsOpen: true });
     await click($("#inDrawer"));
     await click($("#bar"));
-    expect(page.checkoutOptionsOpen).toBe(true);
+    expect(saleSession().checkoutOptionsOpen).toBe(true);
 
-    page.checkoutOptionsPinned = true;
+    patchSession({ checkoutOptionsPinned: true });
     await click($("#elsewhere"));
-    expect(page.checkoutOptionsOpen).toBe(true);
+    expect(saleSession().checkoutOptionsOpen).toBe(true);
 
-    page.checkoutOptionsPinned = false;
+    patchSession({ checkoutOptionsPinned: false });
     await click($("#elsewhere"));
-    expect(page.checkoutOptionsOpen).toBe(false);
+    expect(saleSession().checkoutOptionsOpen).toBe(false);
     expect(synced).toEqual([content()]);
   });
 
@@ -355,9 +356,9 @@ describe("interface menu items", () => {
 
   it("pins the order header open when auto-hide goes off, and unpins it when it comes back", async () => {
     await choose("toggle-autohide");
-    expect([page.checkoutOptionsOpen, page.checkoutOptionsPinned]).toEqual([true, true]);
+    expect([saleSession().checkoutOptionsOpen, saleSession().checkoutOptionsPinned]).toEqual([true, true]);
     await choose("toggle-autohide");
-    expect([page.checkoutOptionsOpen, page.checkoutOptionsPinned]).toEqual([false, false]);
+    expect([saleSession().checkoutOptionsOpen, saleSession().checkoutOptionsPinned]).toEqual([false, false]);
     expect(messages()).toEqual([
       "Checkout order header pinned open.",
       "Checkout order header will auto-hide as you add items.",

@@ -14,6 +14,7 @@ import { service } from "../../shared/registry";
 import { type AppearanceChoice, chooseScreenLayout, chooseTheme } from "../screen-layout";
 import { notify, page } from "../workspace/page-context";
 import { activeRole } from "../workspace/roles";
+import { patchSession, saleSession } from "../workspace/session";
 import { devicePreferences } from "../workspace/startup";
 import { getState, hasState } from "../workspace/state";
 import { clearReturnDraft, toggleArrangeMode } from "./facade";
@@ -516,8 +517,7 @@ function chooseInterfaceMenuItem(item: Element): void {
     case "toggle-autohide": {
       const wasOn = device.prefs.autoHideCheckoutHeader !== false;
       device.setAutoHideCheckoutHeader(!wasOn);
-      page.checkoutOptionsOpen = wasOn;
-      page.checkoutOptionsPinned = wasOn;
+      patchSession({ checkoutOptionsOpen: wasOn, checkoutOptionsPinned: wasOn });
       renderSales();
       notify(
         wasOn
@@ -572,7 +572,7 @@ function followViewLink(link: Element, event: MouseEvent): void {
   }
   // A row of the POS menu: the menu closes first, and a destination the sidebar does not offer
   // only closes it.
-  page.checkoutOptionsOpen = false;
+  patchSession({ checkoutOptionsOpen: false });
   chooseMoreMenuItem(link);
 }
 
@@ -652,12 +652,12 @@ function runPreSteps(target: Element | null): void {
   if (menu && !menu.hidden && !inside(target, ".catalog-kebab-wrap")) hideInterfaceMenu();
 
   if (
-    page.checkoutOptionsOpen &&
-    !page.checkoutOptionsPinned &&
+    saleSession().checkoutOptionsOpen &&
+    !saleSession().checkoutOptionsPinned &&
     !inside(target, "#lmCheckoutOptionsDrawer") &&
     !inside(target, ".lm-checkout-context-bar")
   ) {
-    page.checkoutOptionsOpen = false;
+    patchSession({ checkoutOptionsOpen: false });
     service("BriselCheckout")?.syncCheckoutChrome?.(contentArea() ?? undefined);
   }
 

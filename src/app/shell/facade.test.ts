@@ -7,6 +7,7 @@ import { announce } from "../../shared/events";
 import { publish, resetRegistry } from "../../shared/registry";
 import { type CartLine, page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { markStorageReady, resetSaveQueue } from "../workspace/save-queue";
+import { patchSession, setCart } from "../workspace/session";
 import { getState, setState } from "../workspace/state";
 import { adoptStorageKeys, resetStorageKeys } from "../workspace/storage-keys";
 import {
@@ -196,11 +197,11 @@ describe("the counter's active cart line", () => {
   });
 
   it("reads the checkout's selection", () => {
-    page.cart = [...cart];
-    counter.selectedCartIndex = 2;
+    setCart([...cart]);
+    patchSession({ selectedCartIndex: 2 });
     expect(activeCounterCartIndex()).toBe(2);
-    page.cart = [rice, shirtRed];
-    counter.activeCartLineId = "shirt-red";
+    setCart([rice, shirtRed]);
+    patchSession({ activeCartLineId: "shirt-red" });
     expect(activeCounterCartIndex()).toBe(1);
   });
 });

@@ -37,6 +37,7 @@ import {
   saveState,
   storageReady,
 } from "../workspace/save-queue";
+import { patchSession, saleSession, sessionCart } from "../workspace/session";
 import { getState, hasState } from "../workspace/state";
 import { setStockAt, stockAt } from "../workspace/stock";
 import { OFFLINE_WORKSPACE_KEY } from "../workspace/storage-keys";
@@ -61,10 +62,6 @@ export interface CounterState {
   productArrangeMode: boolean;
   /** A parked-sale write is under way. */
   parkedSaleWritePending: boolean;
-  /** The cart line the counter keys act on, by position; -1 for none. */
-  selectedCartIndex: number;
-  /** The id of the line last touched: a product id, or product id "-" variant id. */
-  activeCartLineId: string;
   /** Until this time (ms since the epoch) a click on a tile adds nothing: it ended a tile drop. */
   ignoreProductClickUntil: number;
 }
@@ -72,8 +69,6 @@ export interface CounterState {
 export const counter: CounterState = {
   productArrangeMode: false,
   parkedSaleWritePending: false,
-  selectedCartIndex: -1,
-  activeCartLineId: "",
   ignoreProductClickUntil: 0,
 };
 
@@ -111,8 +106,7 @@ export function clearReturnDraft(): void {
 export function resetCounterState(): void {
   counter.productArrangeMode = false;
   counter.parkedSaleWritePending = false;
-  counter.selectedCartIndex = -1;
-  counter.activeCartLineId = "";
+  patchSession({ selectedCartIndex: -1, activeCartLineId: "" });
   returnDraft = null;
 }
 
@@ -161,7 +155,7 @@ export function counterCartIndex(
 }
 
 export function activeCounterCartIndex(): number {
-  return counterCartIndex(page.cart, counter.selectedCartIndex, counter.activeCartLineId);
+  return counterCartIndex(sessionCart(), saleSession().selectedCartIndex, saleSession().activeCartLineId);
 }
 
 function createdTime(row: ScopedRow): number {

@@ -13,7 +13,8 @@ import { resetSalesScreen, salesScreen } from "../sale/sales-screen";
 import { renderSales } from "../sale/sales-view";
 import { showVariantPicker } from "../sale/variant-picker";
 import { installScreenLayout } from "../screen-layout";
-import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { resetPageContext, setToastSink } from "../workspace/page-context";
+import { patchSession, saleSession, sessionCart } from "../workspace/session";
 import { getState } from "../workspace/state";
 import { currentReturnDraft, resetCounterState, showReturnForm } from "./facade";
 import { beginStocktake, endStocktake, installKeyboard, stocktake } from "./keyboard";
@@ -163,7 +164,7 @@ describe("the cart fields", () => {
     const field = byId<HTMLInputElement>("saleExternalDocRef");
     field.value = "R".repeat(75);
     field.dispatchEvent(new Event("input", { bubbles: true }));
-    expect(page.saleExternalDocRef).toBe("R".repeat(60));
+    expect(saleSession().saleExternalDocRef).toBe("R".repeat(60));
   });
 });
 
@@ -216,7 +217,7 @@ describe("the function keys and the code lookup", () => {
 
     search.value = " 4800001 ";
     expect(key(search, "Enter").defaultPrevented).toBe(true);
-    await vi.waitFor(() => expect(page.cart.map((line) => line.id)).toEqual(["Rice"]));
+    await vi.waitFor(() => expect(sessionCart().map((line) => line.id)).toEqual(["Rice"]));
     expect(byId<HTMLInputElement>("productSearch").value).toBe("");
     expect(salesScreen.searchTerm).toBe("");
   });
@@ -329,11 +330,11 @@ describe("Escape", () => {
   it("closes the order-options drawer before anything else", () => {
     shop([item("Rice")]);
     renderSales();
-    page.checkoutOptionsOpen = true;
+    patchSession({ checkoutOptionsOpen: true });
     openModal("Other", "", html`<p>x</p>`);
     byId("modalRoot").replaceChildren();
     key(document.body, "Escape");
-    expect(page.checkoutOptionsOpen).toBe(false);
+    expect(saleSession().checkoutOptionsOpen).toBe(false);
     expect(byId("lmCheckoutOptionsDrawer").hidden).toBe(true);
   });
 });

@@ -14,7 +14,8 @@ import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { liveState } from "../workspace/business";
-import { notify, page } from "../workspace/page-context";
+import { notify } from "../workspace/page-context";
+import { patchSession, sessionCart } from "../workspace/session";
 import { getState, hasState } from "../workspace/state";
 import { closeManageCategoryMenus, dismissModal, hideInterfaceMenu } from "./click-dispatch";
 import { currentReturnDraft } from "./facade";
@@ -176,7 +177,7 @@ export function onDocumentInput(event: Event): void {
   if (counted) stocktake.draft.set(counted, field.value);
   if (id === "productSearch" && field instanceof HTMLInputElement) searchProducts(field, event);
   if (id === "saleExternalDocRef") {
-    page.saleExternalDocRef = field.value.slice(0, EXTERNAL_REF_LIMIT);
+    patchSession({ saleExternalDocRef: field.value.slice(0, EXTERNAL_REF_LIMIT) });
     return;
   }
   const exchange = field.classList.contains("exchange-qty");
@@ -293,7 +294,7 @@ export function onDocumentKey(event: KeyboardEvent): void {
   if (id === "cashReceived" && target instanceof HTMLInputElement && cashFormKey(event, target)) return;
 
   if (event.key === "Enter") {
-    if (id === "cartCashTendered" && page.cart.length > 0) {
+    if (id === "cartCashTendered" && sessionCart().length > 0) {
       event.preventDefault();
       shellHooks().showCheckout?.();
       return;

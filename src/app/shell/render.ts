@@ -13,6 +13,7 @@ import { currentBusiness, needsRegionalSetup } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
 import { activeRole, cashierModeViews, employeeCanAccessView, employeeRoleLabel } from "../workspace/roles";
 import { onWorkspaceRebound, saveState, storageFailure } from "../workspace/save-queue";
+import { patchSession } from "../workspace/session";
 import { renderStorageFailure, setRenderer } from "../workspace/startup";
 import { getState, hasState, setState } from "../workspace/state";
 import { updateHeader } from "./header";
@@ -531,7 +532,7 @@ export function routeViewLink(event: Event): boolean {
   if (!link) return false;
   // A link's own address would leave the page; routing stays inside it.
   if (link instanceof HTMLAnchorElement) event.preventDefault();
-  page.checkoutOptionsOpen = false;
+  patchSession({ checkoutOptionsOpen: false });
   if (link.closest("#moreMenuList")) closeModal();
   setView(link.dataset.view ?? "");
   return true;

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { html } from "../../shared/html";
-import { page, resetPageContext } from "../workspace/page-context";
+import { resetPageContext } from "../workspace/page-context";
+import { setCart } from "../workspace/session";
 import { closeModal, openModal } from "./modals";
 import {
   installVirtualKeyboard,
@@ -183,7 +184,7 @@ describe("typing", () => {
     [false, "2", ["1", ".", "a", "2"], "12"],
     [true, "0.5", ["1", ".", "2", "a"], "1.2"],
   ])("a cart quantity sold by weight %s accepts only what it may", (byWeight, _start, keys, expected) => {
-    page.cart = [{ id: "p1", qty: 1, sellByWeight: byWeight }];
+    setCart([{ id: "p1", qty: 1, sellByWeight: byWeight }]);
     content(`<input id="q" data-cart-qty-index="0" value="" />`);
     touch(field("#q"));
     for (const text of keys) typeVirtualKey(text);
@@ -214,7 +215,7 @@ describe("typing", () => {
   });
 
   it("Enter in a cart quantity also raises a change; in a text area only the key press, no line break", () => {
-    page.cart = [{ id: "p1", qty: 1 }];
+    setCart([{ id: "p1", qty: 1 }]);
     content(`<input id="q" data-cart-qty-index="0" value="3" /><textarea id="note">hi</textarea>`);
     const quantity = touch(field("#q"));
     typeVirtualKey({ command: "enter" });
@@ -238,7 +239,7 @@ describe("typing", () => {
   });
 
   it("selects a cart quantity on the next frame after it gains focus", async () => {
-    page.cart = [{ id: "p1", qty: 4 }];
+    setCart([{ id: "p1", qty: 4 }]);
     content(`<input id="q" data-cart-qty-index="0" value="45" />`);
     const target = field("#q");
     target.focus();

@@ -6,7 +6,7 @@
  * in letters, without Shift.
  */
 import { html, type Interpolation } from "../../shared/html";
-import { page } from "../workspace/page-context";
+import { sessionCart } from "../workspace/session";
 import { onModalOpen } from "./modals";
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
@@ -158,7 +158,7 @@ export function renderVirtualKeyboardKeys(): void {
 
 function cartLineSoldByWeight(field: Field): boolean {
   const index = Number(field.getAttribute("data-cart-qty-index"));
-  return Number.isInteger(index) && page.cart[index]?.sellByWeight === true;
+  return Number.isInteger(index) && sessionCart()[index]?.sellByWeight === true;
 }
 
 function accepts(field: Field, text: string): boolean {

@@ -4,6 +4,7 @@ import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { publish, resetRegistry } from "../../shared/registry";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
+import { sessionCart, setCart } from "../workspace/session";
 import { ACCOUNT_MESSAGES, setPageReloader, showAccountMenu, showSignOutConfirm } from "./account-menu";
 import { installStaffSignIn } from "./staff-signin";
 
@@ -100,12 +101,12 @@ describe("showSignOutConfirm", () => {
 
   it("signs out locally with the owner PIN set, keeping the cart and showing the sign-in", () => {
     start("c2FsdA==:ZGlnZXN0");
-    page.cart = [{ id: "product-1", qty: 1 }];
+    setCart([{ id: "product-1", qty: 1 }]);
     showSignOutConfirm();
     expect(description()).toBe(ACCOUNT_MESSAGES.pinHint);
     ($("#confirmSignOutButton") as HTMLButtonElement).click();
     expect(page.workspaceLoginRequired).toBe(true);
-    expect(page.cart).toEqual([{ id: "product-1", qty: 1 }]);
+    expect(sessionCart()).toEqual([{ id: "product-1", qty: 1 }]);
     expect(document.getElementById("employeeLoginForm")).not.toBeNull();
   });
 });

@@ -13,6 +13,7 @@ import { resetShellHooks } from "../shell/shell-hooks";
 import { page } from "../workspace/page-context";
 import { cashierModeStorageKey, syncCashierModeForScope } from "../workspace/roles";
 import { markStorageReady } from "../workspace/save-queue";
+import { sessionCart, setCart } from "../workspace/session";
 import { getState } from "../workspace/state";
 import { installStaffSignIn, STAFF_MESSAGES } from "./staff-signin";
 
@@ -219,7 +220,7 @@ describe("staff sign-in", () => {
 describe("signing out at the register", () => {
   it("keeps the cart, empties the content and brings the sign-in window up", async () => {
     await signIn("cashier-1", PIN.cashier);
-    page.cart = [{ id: "product-1", qty: 2 }];
+    setCart([{ id: "product-1", qty: 2 }]);
     $("#appContent").innerHTML = "<p>sale screen</p>";
     const button = document.createElement("button");
     button.dataset.action = "employee-sign-out";
@@ -229,7 +230,7 @@ describe("signing out at the register", () => {
     expect(page.workspaceLoginRequired).toBe(true);
     expect($("#appContent").childElementCount).toBe(0);
     expect(document.getElementById("employeeLoginForm")).not.toBeNull();
-    expect(page.cart).toEqual([{ id: "product-1", qty: 2 }]);
+    expect(sessionCart()).toEqual([{ id: "product-1", qty: 2 }]);
   });
 
   it("refuses the owner's local sign-out without an owner PIN", async () => {

@@ -8,7 +8,8 @@ import {
   currentServiceType,
   defaultServiceChargeEnabledForSale,
 } from "./checkout-totals";
-import { page, resetPageContext } from "./page-context";
+import { resetPageContext } from "./page-context";
+import { patchSession, setCart } from "./session";
 import { setState } from "./state";
 
 const shop = {
@@ -31,13 +32,15 @@ afterEach(() => resetRegistry());
 
 describe("the open sale's totals", () => {
   it("price the page's cart with the sale's concession and switches", () => {
-    page.cart = [
+    setCart([
       { id: "meal", qty: 1, price: 112 },
       { id: "beer", qty: 1, price: 112 },
-    ];
-    page.activePrivilege = { type: "Senior", value: 20, isPercent: true, waiveTax: true };
-    page.saleTaxEnabled = true;
-    page.saleServiceChargeEnabled = true;
+    ]);
+    patchSession({
+      activePrivilege: { type: "Senior", value: 20, isPercent: true, waiveTax: true },
+      saleTaxEnabled: true,
+      saleServiceChargeEnabled: true,
+    });
     // The meal is relieved (80.00); the beer's product is not eligible (112.00, 12.00 VAT);
     // the service charge is 10 % of 80.00 + 100.00.
     expect(checkoutTotals()).toMatchObject({
@@ -50,8 +53,8 @@ describe("the open sale's totals", () => {
   });
 
   it("take explicit arguments over the page's", () => {
-    page.cart = [{ id: "meal", qty: 1, price: 112 }];
-    page.saleTaxEnabled = true;
+    setCart([{ id: "meal", qty: 1, price: 112 }]);
+    patchSession({ saleTaxEnabled: true });
     expect(cartTotals(shop, null, false, false)).toMatchObject({ total: 112, tax: 0, untaxedSales: 112 });
   });
 });

@@ -9,7 +9,8 @@ import { defaultServiceChargeEnabledForSale as serviceChargeByDefault } from "..
 import { service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
 import { currentBusiness } from "./business";
-import { type ActivePrivilege, type CartLine, page } from "./page-context";
+import type { ActivePrivilege, CartLine } from "./page-context";
+import { saleSession, sessionCart } from "./session";
 
 const SERVICE_TYPES = new Set(["dine-in", "takeaway", "delivery"]);
 
@@ -40,10 +41,10 @@ function productLookup(
 /** Prices the open cart; every argument defaults to the page's current value. */
 export function cartTotals(
   business: Business | undefined = currentBusiness(),
-  privilege: ActivePrivilege | null = page.activePrivilege,
-  taxEnabled: boolean = page.saleTaxEnabled,
-  serviceChargeEnabled: boolean = page.saleServiceChargeEnabled,
-  cart: readonly CartLine[] = page.cart,
+  privilege: ActivePrivilege | null = saleSession().activePrivilege,
+  taxEnabled: boolean = saleSession().saleTaxEnabled,
+  serviceChargeEnabled: boolean = saleSession().saleServiceChargeEnabled,
+  cart: readonly CartLine[] = sessionCart(),
 ): CartTotals {
   return computeCartTotals(cart, business, {
     ...pricingContext(),

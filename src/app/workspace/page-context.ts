@@ -1,16 +1,13 @@
 /**
  * The page's working context: values that live only as long as the page (who is at the counter,
- * the open sale and its options, checkout chrome, the camera scan) and are never workspace data.
- * A reload resets them, so they stay plain mutable values rather than going through the state.
+ * the sales domain shown, the camera scan, the history range) and are never workspace data. A
+ * reload resets them, so they stay plain mutable values rather than going through the state. The
+ * open sale itself lives in the session store (`session`).
  */
-import type { CartLine, Employee, OpenRecord } from "../../shared/workspace-types";
+import type { CartLine, Employee } from "../../shared/workspace-types";
 
+export type { ActivePrivilege } from "./session";
 export type { CartLine };
-
-/** The concession chosen for the open sale. */
-export interface ActivePrivilege extends OpenRecord {
-  type: string;
-}
 
 /** The camera stream's only part these helpers touch. */
 export interface CameraStream {
@@ -24,14 +21,7 @@ export interface PageContext {
   /** The owner scope whose device key the cashier-mode switch clears ("" before sign-in). */
   cashierModeScope: string;
   workspaceLoginRequired: boolean;
-  cart: CartLine[];
-  activePrivilege: ActivePrivilege | null;
-  saleTaxEnabled: boolean;
-  saleServiceChargeEnabled: boolean;
-  saleExternalDocRef: string;
   activeSalesDomain: string;
-  checkoutOptionsOpen: boolean;
-  checkoutOptionsPinned: boolean;
   qrScanFrame: number | null;
   qrScanBusy: boolean;
   qrCameraStream: CameraStream | null;
@@ -46,14 +36,7 @@ function initialContext(): PageContext {
     cashierModeEnabled: false,
     cashierModeScope: "",
     workspaceLoginRequired: false,
-    cart: [],
-    activePrivilege: null,
-    saleTaxEnabled: false,
-    saleServiceChargeEnabled: false,
-    saleExternalDocRef: "",
     activeSalesDomain: "restaurant",
-    checkoutOptionsOpen: false,
-    checkoutOptionsPinned: false,
     qrScanFrame: null,
     qrScanBusy: false,
     qrCameraStream: null,

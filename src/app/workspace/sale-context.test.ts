@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Business, Sale, WorkspaceState } from "../../shared/workspace-types";
 import type { DeviceUIService } from "../screen-layout";
-import { type CartLine, page, resetPageContext } from "./page-context";
+import { type CartLine, resetPageContext } from "./page-context";
 import {
   autoHideCheckoutHeader,
   cartLineMatchesActiveId,
@@ -14,6 +14,7 @@ import {
   salesInCurrentScope,
   salesOriginLabel,
 } from "./sale-context";
+import { patchSession, saleSession, setCart } from "./session";
 import { setState } from "./state";
 
 const sales = [{ id: "s1" }, { id: "s2", syncRegisterId: "r9" }] as Sale[];
@@ -28,12 +29,11 @@ describe("resetSaleSessionDefaults", () => {
   const business = (fields: Partial<Business>) => ({ id: "b", taxValue: 12, ...fields }) as Business;
 
   it("clears the sale's choices and takes the business's defaults", () => {
-    page.activePrivilege = { type: "senior" };
-    page.saleExternalDocRef = "OR-1";
+    patchSession({ activePrivilege: { type: "senior" }, saleExternalDocRef: "OR-1" });
     resetSaleSessionDefaults(
       business({ taxDefaultOn: true, serviceChargeEnabled: true, serviceChargePercent: 10 }),
     );
-    expect(page).toMatchObject({
+    expect(saleSession()).toMatchObject({
       activePrivilege: null,
       saleExternalDocRef: "",
       saleTaxEnabled: true,
@@ -46,15 +46,15 @@ describe("resetSaleSessionDefaults", () => {
     ["at a rate of 0", { serviceChargeEnabled: true, serviceChargePercent: 0 }],
     ["at a rate that is not a number", { serviceChargeEnabled: true, serviceChargePercent: "x" }],
   ])("starts without the service charge when it is %s", (_case, fields) => {
-    page.saleServiceChargeEnabled = true;
+    patchSession({ saleServiceChargeEnabled: true });
     resetSaleSessionDefaults(business(fields as Partial<Business>));
-    expect(page.saleServiceChargeEnabled).toBe(false);
+    expect(saleSession().saleServiceChargeEnabled).toBe(false);
   });
 
   it("lets the checkout decide the service charge when it is installed", () => {
     publish("BriselCheckout", { defaultServiceChargeEnabledForSale: () => false });
     resetSaleSessionDefaults(business({ serviceChargeEnabled: true, serviceChargePercent: 10 }));
-    expect(page.saleServiceChargeEnabled).toBe(false);
+    expect(saleSession().saleServiceChargeEnabled).toBe(false);
   });
 });
 
@@ -73,15 +73,15 @@ describe("salePricingSummary", () => {
   });
 
   it("names the one tier in use, or Mixed", () => {
-    page.cart = [line("a", "wholesale"), line("b", "Wholesale")];
+    setCart([line("a", "wholesale"), line("b", "Wholesale")]);
     expect(salePricingSummary()).toBe("Wholesale");
-    page.cart = [line("a"), line("b", "wholesale")];
+    setCart([line("a"), line("b", "wholesale")]);
     expect(salePricingSummary()).toBe("Mixed");
   });
 
   it("names a restaurant line by the open order's service type", () => {
     publish("LumoraRestaurant", { serviceType: () => "takeaway" });
-    page.cart = [{ id: "adobo", qty: 1, price: 150, takeawayPrice: 160, kind: "menu" }];
+    setCart([{ id: "adobo", qty: 1, price: 150, takeawayPrice: 160, kind: "menu" }]);
     expect(salePricingSummary()).toBe("Take out");
     publish("LumoraRestaurant", { serviceType: () => "dine-in" });
     expect(salePricingSummary()).toBe("Dine-in");
@@ -118,22 +118,21 @@ describe("autoHideCheckoutHeader", () => {
 
   it("closes an open, unpinned header and refreshes the chrome", () => {
     const synced = chrome();
-    page.checkoutOptionsOpen = true;
+    patchSession({ checkoutOptionsOpen: true });
     autoHideCheckoutHeader();
-    expect(page.checkoutOptionsOpen).toBe(false);
+    expect(saleSession().checkoutOptionsOpen).toBe(false);
     expect(synced()).toBe(1);
   });
 
   it("leaves a pinned header, or one the device keeps open", () => {
     const synced = chrome();
-    page.checkoutOptionsOpen = true;
-    page.checkoutOptionsPinned = true;
+    patchSession({ checkoutOptionsOpen: true, checkoutOptionsPinned: true });
     autoHideCheckoutHeader();
-    expect(page.checkoutOptionsOpen).toBe(true);
-    page.checkoutOptionsPinned = false;
+    expect(saleSession().checkoutOptionsOpen).toBe(true);
+    patchSession({ checkoutOptionsPinned: false });
     publish("BriselDeviceUI", { prefs: { autoHideCheckoutHeader: false } } as DeviceUIService);
     autoHideCheckoutHeader();
-    expect(page.checkoutOptionsOpen).toBe(true);
+    expect(saleSession().checkoutOptionsOpen).toBe(true);
     expect(synced()).toBe(0);
   });
 

@@ -5,7 +5,8 @@ import { service } from "../../shared/registry";
 import type { Business, Sale } from "../../shared/workspace-types";
 import { currentBusiness, liveState } from "./business";
 import { pricingContext } from "./checkout-totals";
-import { type CartLine, page } from "./page-context";
+import type { CartLine } from "./page-context";
+import { patchSession, saleSession, sessionCart } from "./session";
 import { defaultTaxEnabledForBusiness } from "./taxes";
 
 /** Whether a new sale starts with the service charge on, as the checkout decides it. */
@@ -26,14 +27,16 @@ function defaultServiceChargeFor(business: Business | undefined): boolean {
 
 /** Puts the sale context back to the business's defaults; start-up and every completed sale call it. */
 export function resetSaleSessionDefaults(business: Business | undefined = currentBusiness()): void {
-  page.activePrivilege = null;
-  page.saleTaxEnabled = defaultTaxEnabledForBusiness(business);
-  page.saleServiceChargeEnabled = defaultServiceChargeFor(business);
-  page.saleExternalDocRef = "";
+  patchSession({
+    activePrivilege: null,
+    saleTaxEnabled: defaultTaxEnabledForBusiness(business),
+    saleServiceChargeEnabled: defaultServiceChargeFor(business),
+    saleExternalDocRef: "",
+  });
 }
 
 /** "Retail" for an empty cart, the one tier in use, or "Mixed" when lines use several. */
-export function salePricingSummary(cart: readonly CartLine[] = page.cart): string {
+export function salePricingSummary(cart: readonly CartLine[] = sessionCart()): string {
   return pricingSummaryOf(cart, pricingContext());
 }
 
@@ -49,8 +52,8 @@ export function cartLineMatchesActiveId(line: CartLine | null | undefined, activ
 /** Closes the checkout options header after an action, unless it is pinned or the device keeps it. */
 export function autoHideCheckoutHeader(): void {
   const allowed = service("BriselDeviceUI")?.prefs?.autoHideCheckoutHeader !== false;
-  if (!allowed || !page.checkoutOptionsOpen || page.checkoutOptionsPinned) return;
-  page.checkoutOptionsOpen = false;
+  if (!allowed || !saleSession().checkoutOptionsOpen || saleSession().checkoutOptionsPinned) return;
+  patchSession({ checkoutOptionsOpen: false });
   try {
     service("BriselCheckout")?.syncCheckoutChrome?.();
   } catch {

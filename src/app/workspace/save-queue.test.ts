@@ -18,6 +18,7 @@ import {
   setBootSaveInFlight,
   storageReady,
 } from "./save-queue";
+import { sessionCart, setCart } from "./session";
 import { getState, setState } from "./state";
 import { OFFLINE_WORKSPACE_KEY, STORAGE_KEY } from "./storage-keys";
 
@@ -429,14 +430,14 @@ describe("bindDeviceWorkspace", () => {
     change((draft) => {
       draft.owner = "Maria";
     });
-    page.cart = [{ id: "water", qty: 2 }];
+    setCart([{ id: "water", qty: 2 }]);
     page.activeEmployee = { id: "e1", name: "Ana", role: "cashier" };
     await bindDeviceWorkspace("u1");
     expect(OFFLINE_WORKSPACE_KEY).toBe("workspace:u1");
     expect(STORAGE_KEY).toBe("brisel-pos-local-v1:u1");
     expect((await h.stored.root("workspace:u1"))?.owner).toBe("Maria");
     expect(getState().owner).toBe("Maria");
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
     expect(page.activeEmployee).toBeNull();
 
     log("Sale completed");

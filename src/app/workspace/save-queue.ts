@@ -22,6 +22,7 @@ import { timedStepAsync } from "../../shared/step-timings";
 import type { ActivityLogEntry, Business, WorkspaceState } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
 import { activeRole, syncCashierModeForScope } from "./roles";
+import { setCart } from "./session";
 import { getState, setState } from "./state";
 import { newState, normalizeStoredState } from "./state-model";
 import {
@@ -571,7 +572,7 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
     adoptStorageKeys(storageKey, workspaceKey);
     setState(normalized.state);
     syncCashierModeForScope(owner);
-    page.cart = [];
+    setCart([]);
     page.activeEmployee = null;
     lastCommittedAudit = null;
     for (const hook of [...rebindHooks]) {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { page } from "./page-context";
-import { resetSession, saleSession, subscribe, updateSession, WALK_IN_CUSTOMER } from "./session";
+import {
+  patchSession,
+  resetSession,
+  saleSession,
+  setCart,
+  subscribe,
+  updateSession,
+  WALK_IN_CUSTOMER,
+} from "./session";
 
 describe("the open sale's session", () => {
   it("changes only through a recipe, into a new frozen value, and tells its subscribers", () => {
@@ -34,7 +42,8 @@ describe("the open sale's session", () => {
       draft.pendingExternalPayment = { tender: "Card", details: {} };
     });
     resetSession();
-    expect(saleSession()).toEqual({
+    expect(saleSession()).toMatchObject({
+      cart: [],
       activeCustomer: WALK_IN_CUSTOMER,
       activeCustomerId: null,
       cashTendered: "",
@@ -50,15 +59,21 @@ describe("between tests", () => {
       draft.activeCustomer = "Leaky";
       draft.pendingExternalPayment = { tender: "Card", details: { provider: "Visa" } };
     });
-    page.cart = [{ id: "p-1", qty: 1 }];
-    page.saleExternalDocRef = "DOC-1";
+    setCart([{ id: "p-1", qty: 1 }]);
+    patchSession({ saleExternalDocRef: "DOC-1", selectedCartIndex: 0, checkoutOptionsOpen: true });
+    page.historyStartDate = "2024-01-01";
     expect(saleSession().activeCustomer).toBe("Leaky");
   });
 
   it("finds none of them in the next test", () => {
     expect(saleSession().activeCustomer).toBe(WALK_IN_CUSTOMER);
     expect(saleSession().pendingExternalPayment).toBeNull();
-    expect(page.cart).toEqual([]);
-    expect(page.saleExternalDocRef).toBe("");
+    expect(saleSession().cart).toEqual([]);
+    expect(saleSession()).toMatchObject({
+      saleExternalDocRef: "",
+      selectedCartIndex: -1,
+      checkoutOptionsOpen: false,
+    });
+    expect(page.historyStartDate).toBe("");
   });
 });

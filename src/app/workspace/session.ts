@@ -1,9 +1,17 @@
 /**
- * The open sale's checkout values: who buys, the cash typed, the payment awaiting approval. One
- * immutable value built with immer like the workspace; it changes only through `updateSession`,
- * which tells every subscriber. A reload (and `resetSession`) starts a fresh sale.
+ * The open sale: its lines and the line the counter keys act on, who buys, the concession, the
+ * tax and service-charge switches, the document reference, the cash typed, the payment awaiting
+ * approval and the checkout options header. One immutable value built with immer like the
+ * workspace; it changes only through `updateSession` (or `patchSession`), which tells every
+ * subscriber. A reload (and `resetSession`) starts a fresh sale.
  */
 import { type Draft, produce } from "immer";
+import type { CartLine, OpenRecord } from "../../shared/workspace-types";
+
+/** The concession chosen for the open sale. */
+export interface ActivePrivilege extends OpenRecord {
+  type: string;
+}
 
 export const WALK_IN_CUSTOMER = "Walk-in customer";
 
@@ -21,6 +29,15 @@ export interface PendingExternalPayment {
 }
 
 export interface SaleSession {
+  readonly cart: readonly CartLine[];
+  /** The cart line the counter keys act on, by position; -1 for none. */
+  readonly selectedCartIndex: number;
+  /** The id of the line last touched: a product id, or product id "-" variant id. */
+  readonly activeCartLineId: string;
+  readonly activePrivilege: ActivePrivilege | null;
+  readonly saleTaxEnabled: boolean;
+  readonly saleServiceChargeEnabled: boolean;
+  readonly saleExternalDocRef: string;
   /** The customer's name as the checkout shows it; the walk-in customer by default. */
   readonly activeCustomer: string;
   /** The chosen customer record's id; null for a walk-in or a typed name. */
@@ -28,15 +45,26 @@ export interface SaleSession {
   /** The cash amount as typed into the checkout's field. */
   readonly cashTendered: string;
   readonly pendingExternalPayment: PendingExternalPayment | null;
+  readonly checkoutOptionsOpen: boolean;
+  readonly checkoutOptionsPinned: boolean;
 }
 
-type Listener = (session: SaleSession) => void;
+type Listener = (session: SaleSession, previous: SaleSession) => void;
 
 const FRESH: SaleSession = Object.freeze({
+  cart: Object.freeze([]),
+  selectedCartIndex: -1,
+  activeCartLineId: "",
+  activePrivilege: null,
+  saleTaxEnabled: false,
+  saleServiceChargeEnabled: false,
+  saleExternalDocRef: "",
   activeCustomer: WALK_IN_CUSTOMER,
   activeCustomerId: null,
   cashTendered: "",
   pendingExternalPayment: null,
+  checkoutOptionsOpen: false,
+  checkoutOptionsPinned: false,
 });
 
 let current: SaleSession = FRESH;
@@ -49,14 +77,39 @@ export function saleSession(): SaleSession {
 
 /** Changes the session through a recipe and tells the subscribers when anything changed. */
 export function updateSession(recipe: (draft: Draft<SaleSession>) => void): SaleSession {
+  const previous = current;
   const next = produce(current, recipe);
-  if (next === current) return current;
+  if (next === previous) return current;
   current = next;
-  for (const listener of [...listeners]) listener(current);
+  for (const listener of [...listeners]) listener(next, previous);
   return current;
 }
 
-/** Hears every change of the session; answers the function that stops it. */
+/** Sets the given values of the session (one change, one signal). */
+export function patchSession(values: Partial<SaleSession>): SaleSession {
+  return updateSession((draft) => {
+    Object.assign(draft, values);
+  });
+}
+
+/** The open sale's lines (frozen). */
+export function sessionCart(): readonly CartLine[] {
+  return current.cart;
+}
+
+/** Replaces the open sale's lines. */
+export function setCart(lines: readonly CartLine[]): SaleSession {
+  return patchSession({ cart: lines });
+}
+
+/** Changes the open sale's lines through a recipe on a draft of them. */
+export function editCart(recipe: (lines: Draft<CartLine[]>) => void): SaleSession {
+  return updateSession((draft) => {
+    recipe(draft.cart as Draft<CartLine[]>);
+  });
+}
+
+/** Hears every change of the session (the new value and the one before); answers the function that stops it. */
 export function subscribe(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
@@ -67,8 +120,10 @@ export function resetSession(): void {
   updateSession((draft) => Object.assign(draft, FRESH));
 }
 
-/** Forgets the subscribers too (tests, between cases). */
+/**
+ * A fresh sale without telling anyone (tests, between cases). The screens' own subscriptions
+ * stay, as they do on the page; a test stops the subscriptions it made.
+ */
 export function resetSessionStore(): void {
   current = FRESH;
-  listeners.clear();
 }

@@ -2,7 +2,8 @@ import { freeze, produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { InventoryMovement, Product, WorkspaceState } from "../../shared/workspace-types";
-import { type CartLine, page, resetPageContext } from "./page-context";
+import { type CartLine, resetPageContext } from "./page-context";
+import { setCart } from "./session";
 import { setState } from "./state";
 import {
   cartProductQuantity,
@@ -90,7 +91,7 @@ describe("saleUnitCost", () => {
 describe("cartProductQuantity", () => {
   it("sums the product's other lines exactly", () => {
     const weighed: CartLine = { id: "rice", qty: 0.1, sellByWeight: true };
-    page.cart = [weighed, { id: "rice", qty: 0.2, sellByWeight: true }, { id: "salt", qty: 4 }];
+    setCart([weighed, { id: "rice", qty: 0.2, sellByWeight: true }, { id: "salt", qty: 4 }]);
     expect(cartProductQuantity("rice")).toBe(0.3);
     expect(cartProductQuantity("rice", weighed)).toBe(0.2);
     expect(cartProductQuantity("sugar")).toBe(0);

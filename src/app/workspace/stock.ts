@@ -3,7 +3,8 @@ import { fromMinor, toAmount, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentLocation, liveState } from "./business";
-import { type CartLine, page } from "./page-context";
+import type { CartLine } from "./page-context";
+import { sessionCart } from "./session";
 
 type StockHolder = Pick<Product, "stock" | "stockByLocation">;
 
@@ -59,7 +60,7 @@ const QTY_DIGITS = 3;
 export function cartProductQuantity(
   id: string,
   exceptLine?: CartLine | null,
-  cart: readonly CartLine[] = page.cart,
+  cart: readonly CartLine[] = sessionCart(),
 ): number {
   let minor = 0;
   for (const line of cart) {

@@ -7,7 +7,8 @@ import { resetSalesScreen } from "../../app/sale/sales-screen";
 import { showVariantPicker } from "../../app/sale/variant-picker";
 import { resetCounterState } from "../../app/shell/facade";
 import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
-import { page, resetPageContext, setToastSink } from "../../app/workspace/page-context";
+import { resetPageContext, setToastSink } from "../../app/workspace/page-context";
+import { sessionCart } from "../../app/workspace/session";
 import { resetRegistry } from "../../shared/registry";
 import { gs1CheckDigit } from "./barcode-core";
 import { handleResolvedProductAdd, resolveProductFromCode } from "./code-lookup";
@@ -54,14 +55,14 @@ describe("adding what a code names", () => {
   it("adds one unit of a direct match with its toast", async () => {
     shop("PHP");
     expect(await handleResolvedProductAdd(resolveProductFromCode(" 4800000000017 "))).toBe(true);
-    expect(page.cart).toMatchObject([{ id: "Soap", qty: 1 }]);
+    expect(sessionCart()).toMatchObject([{ id: "Soap", qty: 1 }]);
     expect(toasts).toEqual(["Soap added."]);
   });
 
   it("adds a variant with the product and option in its toast", async () => {
     shop("PHP");
     await handleResolvedProductAdd(resolveProductFromCode("shirt-s"));
-    expect(page.cart).toMatchObject([{ id: "Shirt", variantId: "s", qty: 1 }]);
+    expect(sessionCart()).toMatchObject([{ id: "Shirt", variantId: "s", qty: 1 }]);
     expect(toasts).toEqual(["Shirt · Small added."]);
   });
 
@@ -69,7 +70,7 @@ describe("adding what a code names", () => {
     shop("PHP");
     expect(await handleResolvedProductAdd(resolveProductFromCode("SHIRT"))).toBe(false);
     expect(document.querySelector('[data-action="pick-variant-item"][data-variant-id="s"]')).not.toBeNull();
-    expect(page.cart).toEqual([]);
+    expect(sessionCart()).toEqual([]);
   });
 
   it("takes a scale weight as the quantity, through the registered addition", async () => {
@@ -86,14 +87,14 @@ describe("adding what a code names", () => {
   ])("turns a %s price code into a weight for an item sold by weight", async (currency, value, weight) => {
     shop(currency);
     await handleResolvedProductAdd(resolveProductFromCode(scaleCode("21", "01234", value)));
-    expect(page.cart).toMatchObject([{ id: "Beef", qty: weight }]);
+    expect(sessionCart()).toMatchObject([{ id: "Beef", qty: weight }]);
   });
 
   it("adds a price code of an item sold by the unit as a separate line at that price", async () => {
     shop("PHP");
     await handleResolvedProductAdd(resolveProductFromCode("00777"));
     await handleResolvedProductAdd(resolveProductFromCode(scaleCode("22", "00777", "01999")));
-    expect(page.cart).toMatchObject([
+    expect(sessionCart()).toMatchObject([
       { id: "Cheese", qty: 1 },
       { id: "Cheese", qty: 1, unitPriceOverride: 19.99 },
     ]);
