@@ -1,7 +1,8 @@
 /**
  * The page-side hardware module: the terminal's peripheral settings store, the access check of
- * every hardware change, the receipt width sync, the weight prompt in front of the cart's add and
- * the silent printer reconnect. Publishes the frozen `BriselHardwareTools`; the pages, printing,
+ * every hardware change, the receipt width sync, the weight prompt in front of the cart's add,
+ * the silent printer reconnect, the receipt print pipeline with the calibration sheet, and the
+ * automatic printing of a completed sale. Publishes the frozen `BriselHardwareTools`; the pages,
  * the scale and scanner intake add their members here as they are built.
  */
 import type {
@@ -13,9 +14,13 @@ import type {
 } from "../domains/hardware/hardware-core";
 import { publish, service } from "../shared/registry";
 import type { Business, Product } from "../shared/workspace-types";
+import { printCalibrationRuler } from "./hardware-tools/calibration-print";
 import type { DeviceStorage, HardwareContext, HardwareScope } from "./hardware-tools/context";
 import { initialModuleState } from "./hardware-tools/module-state";
+import { createPrintEnvironment, type PrintEnvironment } from "./hardware-tools/print-environment";
+import { printReceipt } from "./hardware-tools/print-pipeline";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
+import { listenForSales } from "./hardware-tools/sale-auto-print";
 import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-tools/settings-store";
 import { cartWeightDialog, type WeightPrompt, withWeightPrompt } from "./hardware-tools/weight-prompt";
 import { wrapShellHook } from "./shell/shell-hooks";
@@ -24,10 +29,14 @@ import { render } from "./workspace/startup";
 
 /** Options of a receipt print job. */
 export interface ReceiptJobOptions {
+  /** "receipt" (the default), "kitchen" or "bar". */
+  station?: StationKey | string;
   /** Kick the cash drawer with the receipt (a cash sale). */
   openDrawer?: boolean;
-  /** The markup comes from the layout renderer. */
+  /** The markup is a finished document: no footer, header hiding or reference barcode is added. */
   managedLayout?: boolean;
+  /** The layout the markup was rendered with; paper and font come from the printer. */
+  layout?: unknown;
   [option: string]: unknown;
 }
 
@@ -39,13 +48,14 @@ export interface BriselHardwareTools {
   promptWeight?(product: Product): void;
   /** One reading of the serial scale in the unit, rounded to 3 decimals. */
   readScale?(unit: "kg" | "g" | "lb"): Promise<number>;
-  /** True when the job was handed on, false after a refusal or failure. */
+  /** True when the job was handed on, false after a refusal or failure; never rejects. */
   printReceipt?(
     markup: string,
     business?: Business,
     printer?: PrinterRecord | null,
     options?: ReceiptJobOptions,
   ): Promise<boolean>;
+  /** Prints the calibration sheet of the station's printer; the result of `printReceipt`. */
   printCalibrationRuler?(station?: StationKey): Promise<boolean>;
   /** True when the cart grew (in test mode: when a product matched). */
   acceptCode?(code: string, scannerId: string, test?: boolean, profile?: ScannerProfile): Promise<boolean>;
@@ -70,6 +80,8 @@ export interface HardwareToolsOptions {
   scope?: HardwareScope;
   /** The weight entry a sell-by-weight add opens (the cart's own weight dialog by default). */
   promptWeight?: WeightPrompt;
+  /** Stand-ins for the page pieces the print pipeline uses (clock, dialog, measure, surface, toast). */
+  print?: Partial<PrintEnvironment>;
 }
 
 /** The printer reconnect waits for the page to settle; the workspace may still be unbound then. */
@@ -94,6 +106,7 @@ export function createHardwareContext(
     storage: () => options.storage ?? pageStorage(),
     scope: options.scope ?? (globalThis as HardwareScope),
     redraw: render,
+    print: createPrintEnvironment(options.print),
   };
 }
 
@@ -103,8 +116,9 @@ function productById(id: string): Product | undefined {
 
 /**
  * Installs the module once the peripheral core is published (without it nothing is installed):
- * arms the silent printer reconnect, puts the weight prompt in front of the cart's add, and
- * publishes `BriselHardwareTools`.
+ * arms the silent printer reconnect, puts the weight prompt in front of the cart's add, listens
+ * for completed sales to print, and publishes `BriselHardwareTools`. With `printReceipt`
+ * published, the checkout's receipt printing goes through this module's pipeline.
  */
 export function installBriselHardwareTools(
   options: HardwareToolsOptions = {},
@@ -116,7 +130,15 @@ export function installBriselHardwareTools(
   wrapShellHook("addProductToCart", (kept) =>
     withWeightPrompt(kept, productById, () => options.promptWeight ?? cartWeightDialog),
   );
+  listenForSales(ctx);
   const tools: BriselHardwareTools = Object.freeze({
+    printReceipt: (
+      markup: string,
+      business?: Business,
+      printer?: PrinterRecord | null,
+      options?: ReceiptJobOptions,
+    ) => printReceipt(ctx, markup, business, printer ?? null, options ?? {}),
+    printCalibrationRuler: (station?: StationKey) => printCalibrationRuler(ctx, station),
     syncBusinessReceiptWidth: (width: number) => syncBusinessReceiptWidth(ctx, width),
     resolveStation: (station: StationKey = "receipt") => resolveStation(ctx, station),
     settings: () => core.normalize(settings(ctx)),

@@ -1,13 +1,23 @@
 /**
  * The web view's serial-port access, as far as the page uses it: the ports this page was granted
- * earlier and each port's USB maker and product numbers. TypeScript's DOM types lack it and most
+ * earlier, each port's USB maker and product numbers, and writing to an open port. TypeScript's DOM types lack it and most
  * web views (and every headless run) do not offer it, so it is probed before each use and every
  * answer is read defensively.
  */
 
+/** The lock on a port's output stream; only one is held at a time. */
+export interface SerialPortWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  releaseLock(): void;
+}
+
 /** A granted port as the web view hands it out; the page keeps the object itself. */
 export interface SerialPortHandle {
   getInfo?(): unknown;
+  /** Opens the port; rejects when it is open already or the device is gone. */
+  open?(options: { baudRate: number }): Promise<void>;
+  /** The output stream while the port is open, else null. */
+  readonly writable?: { getWriter(): SerialPortWriter } | null;
 }
 
 export interface SerialPortIds {

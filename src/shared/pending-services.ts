@@ -287,8 +287,10 @@ export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout"
   settings?(root: HTMLElement): void;
   showTablePicker?: Later;
   showTableSetupModal?: Later;
-  printKitchenOrder?: Later;
-  printBarOrder?: Later;
+  /** Prints the sale's kitchen ticket (none: the open basket); with `silentEmpty` says nothing when it has no dishes. */
+  printKitchenOrder?(sale?: Sale | null, options?: { silentEmpty?: boolean }): Promise<boolean>;
+  /** The same for the sale's bar and drinks items. */
+  printBarOrder?(sale?: Sale | null, options?: { silentEmpty?: boolean }): Promise<boolean>;
   navigation?(): void;
   connection?: Later;
   /** Adds the restaurant marks and the order strip to the rendered checkout. */

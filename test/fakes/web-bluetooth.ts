@@ -24,6 +24,8 @@ export interface FakeServiceSpec {
   characteristics: FakeCharacteristicSpec[];
   /** Listing its characteristics rejects with this message. */
   fail?: string;
+  /** Left out of the list of all services; found only when asked for by its UUID. */
+  unlisted?: boolean;
 }
 
 export interface FakeGattWrite {
@@ -39,6 +41,10 @@ export interface FakeBluetoothPrinter {
   readonly writes: FakeGattWrite[];
   /** Ends the connection, as a printer that is switched off does. */
   drop(): void;
+  /** The UUIDs asked for one by one, in order. */
+  readonly asked: string[];
+  /** How often the page connected. */
+  readonly connects: () => number;
 }
 
 export interface FakeBluetoothOptions {
@@ -46,11 +52,15 @@ export interface FakeBluetoothOptions {
   services: FakeServiceSpec[];
   /** Connecting rejects with this message. */
   failConnect?: string;
+  /** Listing all services rejects with this message. */
+  failList?: string;
 }
 
 export function fakeBluetoothPrinter(options: FakeBluetoothOptions): FakeBluetoothPrinter {
   const writes: FakeGattWrite[] = [];
+  const asked: string[] = [];
   let connected = false;
+  let connects = 0;
   const characteristic = (service: string, spec: FakeCharacteristicSpec): GattCharacteristic => {
     const write = (withResponse: boolean) => async (data: Uint8Array) => {
       if (spec.failWrite) throw new Error(spec.failWrite);
@@ -76,13 +86,16 @@ export function fakeBluetoothPrinter(options: FakeBluetoothOptions): FakeBluetoo
     },
     async connect() {
       if (options.failConnect) throw new Error(options.failConnect);
+      connects += 1;
       connected = true;
       return server;
     },
     async getPrimaryServices() {
-      return [...services];
+      if (options.failList) throw new Error(options.failList);
+      return services.filter((_, i) => !options.services[i].unlisted);
     },
     async getPrimaryService(uuid: string) {
+      asked.push(uuid);
       const found = services.find((entry) => entry.uuid === uuid.toLowerCase());
       if (!found) throw new Error(`No service ${uuid}.`);
       return found;
@@ -91,6 +104,8 @@ export function fakeBluetoothPrinter(options: FakeBluetoothOptions): FakeBluetoo
   return {
     device: { id: "ble-1", name: options.name ?? "BLE Printer", gatt: server },
     writes,
+    asked,
+    connects: () => connects,
     drop() {
       connected = false;
     },

@@ -37,3 +37,68 @@ export function fakeWebSerial(ports: readonly FakeSerialPort[] | Error): FakeWeb
   };
   return { scope: { navigator: { serial } }, asked: () => asked };
 }
+
+/** One step a writable fake port saw, in order. */
+export type SerialPortEvent =
+  { kind: "open"; baudRate: number } | { kind: "write"; bytes: number[] } | { kind: "release" };
+
+export interface WritableFakeSerialPort extends FakeSerialPort {
+  open(options: { baudRate: number }): Promise<void>;
+  readonly writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; releaseLock(): void } } | null;
+  /** Every open, write and release, in order; a test may share the list with its clock. */
+  readonly events: Array<SerialPortEvent | { kind: string; [field: string]: unknown }>;
+  /** The bytes of every write, joined. */
+  received(): number[];
+}
+
+/**
+ * A granted port that opens and takes writes, as a USB or Bluetooth COM printer does; a write
+ * fails after `failAfterWrites` successful ones when that is given.
+ */
+export function writableSerialPort(
+  options: {
+    label?: string;
+    events?: WritableFakeSerialPort["events"];
+    failAfterWrites?: number;
+    failRelease?: boolean;
+  } = {},
+): WritableFakeSerialPort {
+  const events = options.events ?? [];
+  let open = false;
+  let locked = false;
+  let writes = 0;
+  const writer = {
+    async write(chunk: Uint8Array) {
+      if (options.failAfterWrites !== undefined && writes >= options.failAfterWrites) {
+        throw new Error("The device has been lost.");
+      }
+      writes += 1;
+      events.push({ kind: "write", bytes: [...chunk] });
+    },
+    releaseLock() {
+      events.push({ kind: "release" });
+      locked = false;
+      if (options.failRelease) throw new Error("Cannot release a lock with a pending write.");
+    },
+  };
+  return {
+    ...fakeSerialPort(options.label ?? "printer", 0x0416, 0x5011),
+    async open({ baudRate }) {
+      if (open) throw new Error("The port is already open.");
+      open = true;
+      events.push({ kind: "open", baudRate });
+    },
+    get writable() {
+      if (!open) return null;
+      return {
+        getWriter() {
+          if (locked) throw new Error("The stream is locked.");
+          locked = true;
+          return writer;
+        },
+      };
+    },
+    events,
+    received: () => events.flatMap((event) => (event.kind === "write" ? (event.bytes as number[]) : [])),
+  };
+}

@@ -1,6 +1,7 @@
 /**
  * What every private part of the hardware module shares: its state record, the peripheral core,
- * device storage, the page scope its probes look at, and the redraw of the active view.
+ * device storage, the page scope its probes look at, the redraw of the active view and the page
+ * pieces the print pipeline uses.
  */
 import type { HardwareCore } from "../../domains/hardware/hardware-core";
 import type { AndroidShellScope } from "../../platform/android-shell";
@@ -8,6 +9,7 @@ import type { DesktopPrinterScope } from "../../platform/desktop-printer";
 import type { WebBluetoothScope } from "../../platform/web-bluetooth";
 import type { WebSerialScope } from "../../platform/web-serial";
 import type { HardwareModuleState } from "./module-state";
+import type { PrintEnvironment } from "./print-environment";
 
 export type DeviceStorage = Pick<Storage, "getItem" | "setItem">;
 
@@ -22,4 +24,6 @@ export interface HardwareContext {
   readonly scope: HardwareScope;
   /** Draws the active view again. */
   readonly redraw: () => void;
+  /** The clock, dialog, measure, surface and toast the print pipeline uses. */
+  readonly print: PrintEnvironment;
 }

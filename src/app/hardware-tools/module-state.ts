@@ -41,6 +41,8 @@ export interface HardwareModuleState {
   printers: DesktopPrinterRow[];
   printerStatus: string;
   printing: boolean;
+  /** The job being prepared or sent while `printing` is on. */
+  printJob: Promise<boolean> | null;
   activePrinterStation: StationKey;
   printerDraft: PrinterRecord | null;
   serialAutoInitDone: boolean;
@@ -80,6 +82,7 @@ export function initialModuleState(): HardwareModuleState {
     printers: [],
     printerStatus: "Not tested",
     printing: false,
+    printJob: null,
     activePrinterStation: "receipt",
     printerDraft: null,
     serialAutoInitDone: false,
