@@ -109,7 +109,7 @@ describe("without a cart", () => {
   });
 });
 
-describe("before the pages and printing are built", () => {
+describe("before the hardware pages are built", () => {
   beforeEach(() => {
     installBriselHardwareTools({ storage: new MemoryStorage() });
   });
@@ -124,11 +124,14 @@ describe("before the pages and printing are built", () => {
     );
   });
 
-  it("prints receipts through the print dialog", async () => {
+  it("prints the checkout's receipts through its pipeline, on the print dialog in a browser", async () => {
     const print = vi.fn();
     window.print = print;
-    await printReceiptHtml("<article class='pos-print-receipt'>S-1</article>");
+    expect(await printReceiptHtml("<article class='pos-print-receipt'>S-1</article>")).toBe(true);
     expect(print).toHaveBeenCalledTimes(1);
+    // The pipeline's one print area, not the checkout's own fall-back page.
+    expect(document.getElementById("lmReceiptPrintArea")?.textContent).toBe("S-1");
+    expect(document.getElementById("lmReceiptPrintRoot")).toBeNull();
     window.dispatchEvent(new Event("afterprint"));
   });
 });
