@@ -49,6 +49,8 @@ export interface WritableFakeSerialPort extends FakeSerialPort {
   readonly events: Array<SerialPortEvent | { kind: string; [field: string]: unknown }>;
   /** The bytes of every write, joined. */
   received(): number[];
+  /** The bytes of each payload: the writes between two releases of the writer. */
+  payloads(): number[][];
 }
 
 /**
@@ -100,5 +102,13 @@ export function writableSerialPort(
     },
     events,
     received: () => events.flatMap((event) => (event.kind === "write" ? (event.bytes as number[]) : [])),
+    payloads() {
+      const out: number[][] = [[]];
+      for (const event of events) {
+        if (event.kind === "write") out[out.length - 1].push(...(event.bytes as number[]));
+        if (event.kind === "release") out.push([]);
+      }
+      return out.slice(0, -1);
+    },
   };
 }

@@ -89,15 +89,7 @@ beforeEach(() => {
   });
 });
 
-/** The bytes of each copy the printer received: the writes between two releases of the writer. */
-function copies(): number[][] {
-  const out: number[][] = [[]];
-  for (const event of port.events) {
-    if (event.kind === "write") out[out.length - 1].push(...(event.bytes as number[]));
-    if (event.kind === "release") out.push([]);
-  }
-  return out.slice(0, -1);
-}
+const copies = () => port.payloads();
 
 async function printed(id: string): Promise<number[][]> {
   const before = copies().length;

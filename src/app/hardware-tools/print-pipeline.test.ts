@@ -35,16 +35,7 @@ function serialRig(printer: Record<string, unknown> = {}) {
   const rig = printRig({ printer: { transport: "bluetooth", ...printer } });
   const port = writableSerialPort({ events: rig.events });
   rig.ctx.m.printerSerialPort = port;
-  /** The bytes of each copy: the writes between two releases of the writer. */
-  const copies = () => {
-    const out: number[][] = [[]];
-    for (const event of rig.events) {
-      if (event.kind === "write") out[out.length - 1].push(...(event.bytes as number[]));
-      if (event.kind === "release") out.push([]);
-    }
-    return out.slice(0, -1);
-  };
-  return { ...rig, port, copies };
+  return { ...rig, port, copies: () => port.payloads() };
 }
 
 describe("one job at a time", () => {

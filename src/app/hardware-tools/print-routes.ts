@@ -122,14 +122,21 @@ function customWidthFor(job: PrintJob): number | undefined {
   return job.metrics.printAlign === "left" && width >= 28 && width <= 120 ? width : undefined;
 }
 
-/** Puts the page in receipt print mode; the answer leaves it (also done by the end-of-print event). */
+let printModeJobs = 0;
+
+/**
+ * Puts the page in receipt print mode; the answer leaves it (so does the end-of-print event).
+ * A late leave of an earlier job leaves a later job's print mode alone.
+ */
 function enterPrintMode(job: PrintJob): () => void {
   const body = job.page.body;
   const view = job.page.defaultView;
+  printModeJobs += 1;
+  const mine = printModeJobs;
   body.classList.add(PRINTING_CLASS);
   const leave = () => {
-    body.classList.remove(PRINTING_CLASS);
     view?.removeEventListener("afterprint", leave);
+    if (mine === printModeJobs) body.classList.remove(PRINTING_CLASS);
   };
   view?.addEventListener("afterprint", leave);
   return leave;
