@@ -421,6 +421,33 @@ describe("the print area and its style", () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    [
+      "A4 paper",
+      { paper: "A4", marginMm: 5 },
+      ["@page { size: A4; margin: 5mm; }", "max-width: 200mm"],
+      ["position: relative"],
+    ],
+    [
+      "a sideways offset",
+      { offsetXMm: 3, printAlign: "left" },
+      ["position: relative; left: 3mm", "margin-left: 0;"],
+      [],
+    ],
+    [
+      "a centred 80 mm roll",
+      {},
+      ["@page { size: 80mm auto; margin: 0mm; }", "margin-left: auto; margin-right: auto"],
+      ["position: relative"],
+    ],
+  ])("sizes the page and the area for %s", async (_label, printer, present, absent) => {
+    const { ctx } = printRig({ printer });
+    await printReceipt(ctx, SMALL_RECEIPT);
+    const style = document.getElementById("lmReceiptPageStyle")?.textContent ?? "";
+    for (const rule of present) expect(style).toContain(rule);
+    for (const rule of absent) expect(style).not.toContain(rule);
+  });
+
   it("hides the header on the system route only: a serial printer still prints it", async () => {
     const rig = serialRig({ showHeader: false });
     await printReceipt(rig.ctx, SMALL_RECEIPT);
@@ -514,5 +541,23 @@ describe("the calibration sheet", () => {
     });
     await printCalibrationRuler(rig.ctx);
     expect(area().textContent).toContain("Paper: 58 mm");
+  });
+
+  it("prints the open station tab's printer, or the station asked for", async () => {
+    const rig = printRig({
+      printer: { paper: "80", stations: { kitchen: { mode: "custom", paper: "58" } } },
+    });
+    const area = () => document.getElementById(PRINT_AREA_ID)?.textContent ?? "";
+    await printCalibrationRuler(rig.ctx, "kitchen");
+    expect(area()).toContain("Paper: 58 mm");
+    await printCalibrationRuler(rig.ctx);
+    expect(area()).toContain("Paper: 80 mm");
+    setShellState((draft) => {
+      draft.terminalId = "terminal-1";
+      draft.view = "printer-hardware";
+    });
+    rig.ctx.m.activePrinterStation = "kitchen";
+    await printCalibrationRuler(rig.ctx);
+    expect(area()).toContain("Paper: 58 mm");
   });
 });
