@@ -6,6 +6,7 @@
 import { vi } from "vitest";
 import { createHardwareContext } from "../../src/app/hardware-tools";
 import type { HardwareContext, HardwareScope } from "../../src/app/hardware-tools/context";
+import type { Context2D, SurfaceFactory } from "../../src/app/hardware-tools/drawing-surface";
 import type { PrintEnvironment } from "../../src/app/hardware-tools/print-environment";
 import { persistPrefs } from "../../src/app/hardware-tools/settings-store";
 import { resetStorageKeys } from "../../src/app/workspace/storage-keys";
@@ -63,3 +64,23 @@ export function printRig(options: PrintRigOptions = {}): PrintRig {
 
 /** A small unmanaged receipt: header with the store name, the reference, one total. */
 export const SMALL_RECEIPT = `<article class="pos-print-receipt"><header class="receipt-header"><h1 data-receipt-title>Sari Store</h1></header><p>Receipt <span data-receipt-reference>S-00001</span></p><div class="print-line"><span>Total</span><strong>PHP 120.00</strong></div></article>`;
+
+/**
+ * A drawing surface for a page without a canvas: text measures 10 dots a character and every
+ * pixel reads back black, so a raster always comes out and its size shows the print head's width.
+ */
+export const blackSurface: SurfaceFactory = (width, height) => {
+  const context = {
+    font: "",
+    fillStyle: "",
+    textAlign: "left",
+    textBaseline: "top",
+    imageSmoothingEnabled: false,
+    measureText: (text: string) => ({ width: text.length * 10 }),
+    fillText: () => {},
+    fillRect: () => {},
+    drawImage: () => {},
+    getImageData: () => ({ data: new Uint8ClampedArray(width * height * 4) }),
+  } as unknown as Context2D;
+  return { width, height, context };
+};

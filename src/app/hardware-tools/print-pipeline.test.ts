@@ -4,7 +4,12 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { hex, readEscPos } from "../../../test/escpos-reader";
 import { createFakeDesktopPrinter, desktopShellWithPrinter } from "../../../test/fakes/desktop-printer";
 import { androidShellWithPrinter, createFakeLocalPrinter } from "../../../test/fakes/local-printer";
-import { printRig, SMALL_RECEIPT } from "../../../test/fakes/print-pipeline";
+import {
+  blackSurface,
+  type PrintRigOptions,
+  printRig,
+  SMALL_RECEIPT,
+} from "../../../test/fakes/print-pipeline";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { fakeBluetoothPrinter } from "../../../test/fakes/web-bluetooth";
 import { writableSerialPort } from "../../../test/fakes/web-serial";
@@ -31,8 +36,8 @@ beforeEach(() => {
 });
 
 /** A serial printer linked in the web view, receiving every copy. */
-function serialRig(printer: Record<string, unknown> = {}) {
-  const rig = printRig({ printer: { transport: "bluetooth", ...printer } });
+function serialRig(printer: Record<string, unknown> = {}, print: PrintRigOptions["print"] = {}) {
+  const rig = printRig({ printer: { transport: "bluetooth", ...printer }, print });
   const port = writableSerialPort({ events: rig.events });
   rig.ctx.m.printerSerialPort = port;
   return { ...rig, port, copies: () => port.payloads() };
@@ -464,24 +469,7 @@ describe("raster", () => {
   });
 
   it("prints a raster and says so when a surface draws", async () => {
-    const rig = serialRig({ escposMode: "raster" });
-    const surface = (width: number, height: number) => ({
-      width,
-      height,
-      context: {
-        font: "",
-        fillStyle: "",
-        textAlign: "left",
-        textBaseline: "top",
-        imageSmoothingEnabled: false,
-        measureText: (text: string) => ({ width: text.length * 10 }),
-        fillText: () => {},
-        fillRect: () => {},
-        drawImage: () => {},
-        getImageData: () => ({ data: new Uint8ClampedArray(width * height * 4) }),
-      },
-    });
-    Object.assign(rig.ctx.print, { raster: { surface } });
+    const rig = serialRig({ escposMode: "raster" }, { raster: { surface: blackSurface } });
     await printReceipt(rig.ctx, SMALL_RECEIPT);
     expect(readEscPos(rig.copies()[0]).bitmap?.width).toBe(568);
     expect(rig.ctx.m.printerStatus).toBe(ROUTE_MESSAGES.sentSerial("(Raster)"));
