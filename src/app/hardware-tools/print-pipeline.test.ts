@@ -485,6 +485,14 @@ describe("codes", () => {
     expect(document.querySelector(`#${PRINT_AREA_ID} [data-receipt-code-slot]`)?.textContent).toBe("S-9");
   });
 
+  it("prints a slot's code as a text line on a text-mode thermal printer", async () => {
+    const rig = serialRig({ printAlign: "left" });
+    expect(await printReceipt(rig.ctx, SLOT)).toBe(true);
+    expect(readEscPos(rig.copies()[0]).lines.slice(-1)).toEqual([
+      { text: "S-9", align: "left", bold: false, tall: false },
+    ]);
+  });
+
   it("keeps what a studio drew and shows as text what it could not", async () => {
     const populateCodeSlots = vi.fn(async () => {
       throw new Error("QR encoder missing");

@@ -200,8 +200,12 @@ export function receiptAreaToEscPosBlocks(
       case "leaf":
         for (const text of wrapPlainText(part.text, cols)) add({ text, header: inHeader });
         return;
+      case "code-slot":
+        // A drawn code has no text; a slot whose code could not be drawn shows it as text.
+        for (const child of part.element.children) walk(child, true);
+        return;
       default:
-        // Logos, code slots and pictures have no text to print.
+        // Logos and pictures have no text to print.
         return;
     }
   };
