@@ -61,3 +61,76 @@ export function serialPortIds(port: SerialPortHandle): SerialPortIds {
   const fields = isObject(info) ? info : {};
   return { usbVendorId: positiveWhole(fields.usbVendorId), usbProductId: positiveWhole(fields.usbProductId) };
 }
+
+/** A port the page can open and write to (the parts of the web view's port the drawer signal uses). */
+export interface WritablePortHandle extends SerialPortHandle {
+  readonly writable?: unknown;
+  open?(options: { baudRate: number }): Promise<void>;
+}
+
+export interface SerialPortAccess {
+  /** The first port granted earlier, else the one the user picks; null when none was picked. */
+  choosePort(): Promise<WritablePortHandle | null>;
+}
+
+/** A chooser that found no port because the user picked none. */
+export function noPortChosen(error: unknown): boolean {
+  return error instanceof Error && error.name === "NotFoundError";
+}
+
+/**
+ * Access to ask for and open a port, or null where the web view offers no serial ports. The
+ * user's "no port" answer resolves to null; any other failure rejects.
+ */
+export function serialPortAccess(
+  scope: WebSerialScope = globalThis as WebSerialScope,
+): SerialPortAccess | null {
+  try {
+    const serial = isObject(scope.navigator) ? scope.navigator.serial : undefined;
+    if (!isObject(serial) || typeof serial.getPorts !== "function") return null;
+    const getPorts = serial.getPorts as () => unknown;
+    const requestPort = serial.requestPort as (() => unknown) | undefined;
+    return {
+      async choosePort() {
+        const granted: unknown = await getPorts.call(serial);
+        const first = Array.isArray(granted) ? granted.find(isObject) : undefined;
+        if (first) return first as WritablePortHandle;
+        if (typeof requestPort !== "function") return null;
+        try {
+          const picked: unknown = await requestPort.call(serial);
+          return isObject(picked) ? (picked as WritablePortHandle) : null;
+        } catch (error) {
+          if (noPortChosen(error)) return null;
+          throw error;
+        }
+      },
+    };
+  } catch {
+    return null;
+  }
+}
+
+interface PortWriter {
+  write(bytes: Uint8Array): Promise<void>;
+  releaseLock(): void;
+}
+
+/** Opens the port at the baud rate unless it is open already. */
+export async function openPort(port: WritablePortHandle, baudRate: number): Promise<void> {
+  if (port.writable) return;
+  if (typeof port.open !== "function") throw new Error("This port cannot be opened.");
+  await port.open({ baudRate });
+}
+
+/** Writes the bytes to an open port and releases its writer. */
+export async function writeToPort(port: WritablePortHandle, bytes: Uint8Array): Promise<void> {
+  const writable = port.writable;
+  const getWriter = isObject(writable) ? writable.getWriter : undefined;
+  if (typeof getWriter !== "function") throw new Error("The port is not open.");
+  const writer = getWriter.call(writable) as PortWriter;
+  try {
+    await writer.write(bytes);
+  } finally {
+    writer.releaseLock();
+  }
+}
