@@ -181,10 +181,11 @@ export function updatePill(): void {
     pill = document.createElement("button");
     pill.id = PILL_ID;
     pill.setAttribute("type", "button");
-    pill.className = "drawer-pill";
+    // A header button: its label folds away with the others' on narrower counter screens.
+    pill.className = "topbar-button drawer-pill";
     pill.dataset.view = "register";
     pill.innerHTML =
-      '<span class="drawer-pill-dot" aria-hidden="true"></span><span class="drawer-pill-label"></span>';
+      '<span class="drawer-pill-dot" aria-hidden="true"></span><span class="drawer-pill-label topbar-label"></span>';
     area.prepend(pill);
   }
   if (hardware().trackDrawer === false) {
@@ -348,7 +349,7 @@ export function registerPrintEntry(
     if (inAndroidShell()) {
       const transport = text(hardware().printerTransport);
       if (transport === "bluetooth" || transport === "wifi") {
-        sendConfiguredPrint(documentMarkup, business, false).then(
+        sendConfiguredPrint(documentMarkup, business, false, getState(), drawerState.scope).then(
           () => notify(DRAWER_MESSAGES.sent),
           (error: unknown) =>
             notify((error instanceof Error && error.message) || DRAWER_MESSAGES.notPrinted, true),

@@ -375,16 +375,35 @@ ${hardwareCard()}
 // ---------------------------------------------------------------------------------------------
 // Actions
 
-/** The register form's own field checks; an empty amount is left to the action's message. */
+/** Whether the typed amount has no more decimals than the currency has minor digits. */
+function withinMinorUnits(raw: string, digits: number): boolean {
+  const value = Number(raw);
+  return !Number.isFinite(value) || Number(value.toFixed(digits)) === value;
+}
+
+/**
+ * The register form's own field checks; the failing field is pointed out. An empty amount or
+ * choice is left to the action's own message. The step of an amount is checked in minor units:
+ * the binary step test misjudges amounts such as 100 at a step of 0.01.
+ */
 function formPasses(): boolean {
   const form = byId<HTMLFormElement>("registerForm");
   if (!form) return false;
+  const digits = currencyDigits(currentBusiness());
   for (const field of Array.from(form.elements)) {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) continue;
+    const amount = field.hasAttribute("data-reg-amount");
+    if (amount && !withinMinorUnits(field.value, digits)) {
+      field.setCustomValidity(`Use at most ${digits} decimals.`);
+      field.reportValidity?.();
+      field.setCustomValidity("");
+      return false;
+    }
     const validity = field.validity;
     if (!validity || validity.valid) continue;
-    const onlyEmpty = validity.valueMissing && field.value === "";
-    if (onlyEmpty && (field.hasAttribute("data-reg-amount") || field instanceof HTMLSelectElement)) continue;
+    if (validity.valueMissing && field.value === "" && (amount || field instanceof HTMLSelectElement))
+      continue;
+    if (amount && validity.stepMismatch && !validity.rangeUnderflow && !validity.badInput) continue;
     field.reportValidity?.();
     return false;
   }

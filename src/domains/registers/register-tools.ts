@@ -5,6 +5,7 @@
  * pill and puts the gate, the receipt texts and the automatic print in front of the checkout's
  * hooks.
  */
+import "./register.css";
 import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { closeModal } from "../../app/shell/modals";
 import { addRenderExtension, setView } from "../../app/shell/render";
