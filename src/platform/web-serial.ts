@@ -85,29 +85,24 @@ export function noPortChosen(error: unknown): boolean {
 export function serialPortAccess(
   scope: WebSerialScope = globalThis as WebSerialScope,
 ): SerialPortAccess | null {
-  try {
-    const serial = isObject(scope.navigator) ? scope.navigator.serial : undefined;
-    if (!isObject(serial) || typeof serial.getPorts !== "function") return null;
-    const getPorts = serial.getPorts as () => unknown;
-    const requestPort = serial.requestPort as (() => unknown) | undefined;
-    return {
-      async choosePort() {
-        const granted: unknown = await getPorts.call(serial);
-        const first = Array.isArray(granted) ? granted.find(isObject) : undefined;
-        if (first) return first as WritablePortHandle;
-        if (typeof requestPort !== "function") return null;
-        try {
-          const picked: unknown = await requestPort.call(serial);
-          return isObject(picked) ? (picked as WritablePortHandle) : null;
-        } catch (error) {
-          if (noPortChosen(error)) return null;
-          throw error;
-        }
-      },
-    };
-  } catch {
-    return null;
-  }
+  const granted = webSerial(scope);
+  if (!granted) return null;
+  return {
+    async choosePort() {
+      const [first] = await granted.getPorts();
+      if (first) return first as WritablePortHandle;
+      const serial = isObject(scope.navigator) ? scope.navigator.serial : undefined;
+      const requestPort = isObject(serial) ? serial.requestPort : undefined;
+      if (typeof requestPort !== "function") return null;
+      try {
+        const picked: unknown = await requestPort.call(serial);
+        return isObject(picked) ? (picked as WritablePortHandle) : null;
+      } catch (error) {
+        if (noPortChosen(error)) return null;
+        throw error;
+      }
+    },
+  };
 }
 
 interface PortWriter {

@@ -2,16 +2,18 @@
 import { createHash } from "node:crypto";
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
-import { dispatchClick, resetClickEntries } from "../../app/shell/click-dispatch";
-import { installRouting, render, resetRouting } from "../../app/shell/render";
-import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
+import { createFakeLocalPrinter } from "../../../test/fakes/local-printer";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountShellScreen } from "../../../test/fixtures/shell-screen";
+import type { Harness } from "../../../test/storage-harness";
+import { dispatchClick } from "../../app/shell/click-dispatch";
+import { render } from "../../app/shell/render";
+import { provideShellHooks } from "../../app/shell/shell-hooks";
 import { page } from "../../app/workspace/page-context";
-import { markStorageReady, saveState } from "../../app/workspace/save-queue";
+import { saveState } from "../../app/workspace/save-queue";
 import { getState, setState } from "../../app/workspace/state";
+import type { AndroidShellScope } from "../../platform/android-shell";
 import type { Employee, Sale, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { installBriselAccess } from "../workforce/access-service";
 import { useDrawerScope } from "./register-drawer";
 import { handle, REGISTER_MESSAGES } from "./register-page";
 import { installBriselRegister } from "./register-tools";
@@ -25,14 +27,7 @@ function start(recipe?: (draft: WorkspaceState) => void): void {
     draft.view = "register";
     recipe?.(draft);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  installRouting();
-  installBriselAccess();
+  h = mountShellScreen(state);
   printed = [];
   provideShellHooks({
     printReceiptHtml: async (markup: string) => {
@@ -453,6 +448,55 @@ describe("closing a shift", () => {
       if (typeof expected === "string") expect(hint()).toBe(expected);
       else expect(hint()).toMatch(expected);
     }
+  });
+});
+
+describe("Open drawer now", () => {
+  function android(): AndroidShellScope {
+    const printer = createFakeLocalPrinter();
+    return {
+      LumoraAndroidShell: {
+        isNative: () => true,
+        hasPlugin: (name: string) => name === "LocalPrinter",
+        plugin: () => printer.plugin,
+      },
+    };
+  }
+
+  it.each([
+    [
+      "printer, without a Bluetooth or Wi-Fi printer",
+      { drawerKick: "printer" },
+      false,
+      REGISTER_MESSAGES.pulseNeedsPrinter,
+      true,
+    ],
+    ["driver, in the Android shell", { drawerKick: "driver" }, true, REGISTER_MESSAGES.driverAndroid, false],
+    ["driver, in a browser", { drawerKick: "driver" }, false, "Drawer opens when the printer prints", false],
+  ])("with %s explains the route", async (_name, hardware, inShell, message, error) => {
+    setState(produce(getState(), (draft) => void (draft.hardware = hardware)));
+    if (inShell) useDrawerScope(android());
+    await handle("kick");
+    await settle();
+    const last = h.toasts.at(-1);
+    expect(last?.message.startsWith(message)).toBe(true);
+    expect(last?.error).toBe(error);
+    // Logged with the location's name; without an open shift no movement is written.
+    expect(getState().activityLog?.at(-1)).toMatchObject({
+      action: "Cash drawer opened",
+      detail: "Main location",
+    });
+    expect(getState().cashMovements ?? []).toEqual([]);
+  });
+
+  it("with an open shift records a no-sale of the manual open", async () => {
+    await enroll("Ana Cruz");
+    await openWith("0");
+    await handle("kick");
+    await settle();
+    expect(getState().cashMovements).toMatchObject([
+      { type: "nosale", amount: 0, reason: "Manual drawer open", by: "Ana Cruz" },
+    ]);
   });
 });
 

@@ -324,7 +324,7 @@ function closedShiftsCard(state: WorkspaceState): Html {
     closed.length === 0
       ? html`<p class="register-empty">No closed shifts yet</p>`
       : html`<div class="register-table-wrap"><table class="register-table">
-<thead><tr><th>Shift</th><th>Closed</th><th>Location</th><th>Cashier</th><th>Closed by</th><th>Expected</th><th>Counted</th><th>Over / short</th><th><span class="visually-hidden">Report</span></th></tr></thead>
+<thead><tr><th>Shift</th><th>Closed</th><th>Location</th><th>Cashier</th><th>Closed by</th><th>Expected</th><th>Counted</th><th>Over / short</th><th aria-label="Report"></th></tr></thead>
 <tbody>${closed.map((shift) => {
           const business = businessOf(shift, state);
           return html`<tr data-shift-id="${text(shift.id)}">

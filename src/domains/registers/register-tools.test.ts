@@ -2,20 +2,19 @@
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeLocalPrinter } from "../../../test/fakes/local-printer";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountShellScreen } from "../../../test/fixtures/shell-screen";
+import type { Harness } from "../../../test/storage-harness";
+import { installReceipts } from "../../app/sale/receipt";
 import { completeSale } from "../../app/sale/sale-commit";
-import { installClickDispatch, resetClickEntries } from "../../app/shell/click-dispatch";
-import { installRouting, render, resetRouting } from "../../app/shell/render";
+import { render } from "../../app/shell/render";
 import { provideShellHooks, resetShellHooks, shellHooks } from "../../app/shell/shell-hooks";
 import { page } from "../../app/workspace/page-context";
-import { markStorageReady } from "../../app/workspace/save-queue";
 import { setCart } from "../../app/workspace/session";
 import { getState, setState } from "../../app/workspace/state";
 import type { AndroidShellScope } from "../../platform/android-shell";
 import { publish, service } from "../../shared/registry";
 import type { Product, RegisterHardware, Sale, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { installBriselAccess } from "../workforce/access-service";
 import { DRAWER_MESSAGES, kickDrawer, useDrawerScope } from "./register-drawer";
 import { installBriselRegister } from "./register-tools";
 
@@ -42,15 +41,7 @@ function start(recipe?: (draft: WorkspaceState) => void): void {
     business.stockByLocation = undefined as never;
     recipe?.(draft);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  installClickDispatch();
-  installRouting();
-  installBriselAccess();
+  h = mountShellScreen(state);
   calls = [];
   provideShellHooks({
     renderSales: () => calls.push("renderSales"),
@@ -242,6 +233,38 @@ describe("the receipt print entry", () => {
   });
 });
 
+describe("reprints through the register's print entry", () => {
+  it("a sale receipt printed from history reaches the print pipeline with the register's footer", async () => {
+    resetShellHooks();
+    installReceipts();
+    installBriselRegister();
+    const jobs: string[] = [];
+    publish("BriselHardwareTools", {
+      settings: () => ({ printer: { autoPrint: false } }),
+      printReceipt: async (markup: string) => {
+        jobs.push(markup);
+        return true;
+      },
+    } as never);
+    const sale = {
+      id: "sale-9",
+      number: "S-00009",
+      businessId: business().id,
+      locationId: location().id,
+      tender: "Card",
+      total: 50,
+      items: [],
+    } as unknown as Sale;
+    setState(produce(getState(), (draft) => void draft.sales.push(sale as never)));
+    shellHooks().printSaleReceipt?.(sale);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(jobs).toHaveLength(1);
+    expect(new DOMParser().parseFromString(jobs[0], "text/html").querySelector("footer")?.textContent).toBe(
+      "Thank you!",
+    );
+  });
+});
+
 describe("the drawer", () => {
   function serialScope(writeFails = false) {
     const written: number[][] = [];
@@ -331,6 +354,35 @@ describe("the scan capture", () => {
     expect(burst("480", 10).defaultPrevented).toBe(false);
     expect(calls.filter((call) => call.startsWith("add:"))).toEqual([]);
     expect(errors()).toEqual([]);
+  });
+
+  it("beeps high for a match and low for an unknown code; silent with the beep off", () => {
+    const tones: number[] = [];
+    class FakeAudio {
+      currentTime = 0;
+      destination = {};
+      createOscillator() {
+        const tone = {
+          frequency: { value: 0 },
+          connect() {},
+          start() {},
+          stop() {
+            tones.push(tone.frequency.value);
+          },
+        };
+        return tone;
+      }
+      createGain() {
+        return { gain: { value: 0 }, connect() {} };
+      }
+    }
+    useDrawerScope({ AudioContext: FakeAudio }, () => clock);
+    burst("4801234", 10);
+    burst("999999", 10);
+    expect(tones).toEqual([1250, 300]);
+    withHardware({ scanBeep: false });
+    burst("999999", 10);
+    expect(tones).toEqual([1250, 300]);
   });
 
   it("an unknown code names the code; a burst into a field or another page is not captured", () => {
