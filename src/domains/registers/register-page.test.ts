@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { createHash } from "node:crypto";
 import { produce } from "immer";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeLocalPrinter } from "../../../test/fakes/local-printer";
 import { setShellState } from "../../../test/fakes/shell-page";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
@@ -15,7 +15,7 @@ import { getState, setState } from "../../app/workspace/state";
 import type { AndroidShellScope } from "../../platform/android-shell";
 import type { Employee, Sale, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { useDrawerScope } from "./register-drawer";
-import { handle, REGISTER_MESSAGES } from "./register-page";
+import { handle, REGISTER_MESSAGES, registerActionRunning } from "./register-page";
 import { installBriselRegister } from "./register-tools";
 
 let h: Harness;
@@ -114,10 +114,8 @@ async function press(element: Element): Promise<void> {
 
 /** Lets started actions and their saves finish. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await saveState();
-  }
+  await vi.waitFor(() => expect(registerActionRunning()).toBe(false));
+  await saveState();
 }
 
 function signInAs(role: string): void {
@@ -474,7 +472,11 @@ describe("Open drawer now", () => {
     ["driver, in the Android shell", { drawerKick: "driver" }, true, REGISTER_MESSAGES.driverAndroid, false],
     ["driver, in a browser", { drawerKick: "driver" }, false, "Drawer opens when the printer prints", false],
   ])("with %s explains the route", async (_name, hardware, inShell, message, error) => {
-    setState(produce(getState(), (draft) => void (draft.hardware = hardware)));
+    setState(
+      produce(getState(), (draft) => {
+        draft.hardware = hardware;
+      }),
+    );
     if (inShell) useDrawerScope(android());
     await handle("kick");
     await settle();
@@ -482,10 +484,12 @@ describe("Open drawer now", () => {
     expect(last?.message.startsWith(message)).toBe(true);
     expect(last?.error).toBe(error);
     // Logged with the location's name; without an open shift no movement is written.
-    expect(getState().activityLog?.at(-1)).toMatchObject({
-      action: "Cash drawer opened",
-      detail: "Main location",
-    });
+    await vi.waitFor(() =>
+      expect(getState().activityLog?.at(-1)).toMatchObject({
+        action: "Cash drawer opened",
+        detail: "Main location",
+      }),
+    );
     expect(getState().cashMovements ?? []).toEqual([]);
   });
 
@@ -494,9 +498,11 @@ describe("Open drawer now", () => {
     await openWith("0");
     await handle("kick");
     await settle();
-    expect(getState().cashMovements).toMatchObject([
-      { type: "nosale", amount: 0, reason: "Manual drawer open", by: "Ana Cruz" },
-    ]);
+    await vi.waitFor(() =>
+      expect(getState().cashMovements).toMatchObject([
+        { type: "nosale", amount: 0, reason: "Manual drawer open", by: "Ana Cruz" },
+      ]),
+    );
   });
 });
 

@@ -257,8 +257,7 @@ describe("reprints through the register's print entry", () => {
     } as unknown as Sale;
     setState(produce(getState(), (draft) => void draft.sales.push(sale as never)));
     shellHooks().printSaleReceipt?.(sale);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(jobs).toHaveLength(1);
+    await vi.waitFor(() => expect(jobs).toHaveLength(1));
     expect(new DOMParser().parseFromString(jobs[0], "text/html").querySelector("footer")?.textContent).toBe(
       "Thank you!",
     );
@@ -438,7 +437,6 @@ describe("the register form", () => {
     const form = document.getElementById("registerForm") as HTMLFormElement;
     (document.getElementById("regCashierName") as HTMLInputElement).value = "Bea Lim";
     form.dispatchEvent(new Event("submit", { bubbles: true, cancelable: true }));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(getState().cashierRegister.map((row) => row.name)).toEqual(["Bea Lim"]);
+    await vi.waitFor(() => expect(getState().cashierRegister.map((row) => row.name)).toEqual(["Bea Lim"]));
   });
 });
