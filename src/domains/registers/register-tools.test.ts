@@ -231,6 +231,24 @@ describe("the receipt print entry", () => {
     expect((printer.requests("printText")[0] as { text: string }).text).toContain("Thank you!");
     expect(h.toasts.at(-1)).toEqual({ message: DRAWER_MESSAGES.sent, error: false });
   });
+
+  it("in the Android shell on system printing, opens Android's print screen on the receipt", async () => {
+    const printer = createFakeLocalPrinter();
+    useDrawerScope({
+      LumoraAndroidShell: {
+        isNative: () => true,
+        hasPlugin: (name: string) => name === "LocalPrinter",
+        plugin: () => printer.plugin,
+      },
+    } as AndroidShellScope);
+    await shellHooks().printReceiptHtml?.(receipt, business());
+    expect(printer.requests("printCurrentReceipt")).toEqual([{ jobName: "Sari Store receipt" }]);
+    expect(document.querySelector("#registerPrintRoot footer")?.textContent).toBe("Thank you!");
+    expect(h.toasts.at(-1)).toEqual({ message: DRAWER_MESSAGES.androidOpened, error: false });
+    printer.reject("printCurrentReceipt", "No print service");
+    await shellHooks().printReceiptHtml?.(receipt, business());
+    expect(h.toasts.at(-1)).toEqual({ message: "No print service", error: true });
+  });
 });
 
 describe("reprints through the register's print entry", () => {
