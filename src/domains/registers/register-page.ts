@@ -16,6 +16,7 @@ import { dateTimeLabel } from "../../app/workspace/dates";
 import { currencyDigits, money, roundMoney } from "../../app/workspace/money";
 import { notify, page } from "../../app/workspace/page-context";
 import { nextNumber } from "../../app/workspace/records";
+import { activeRole } from "../../app/workspace/roles";
 import { recordAudit } from "../../app/workspace/save-queue";
 import { render } from "../../app/workspace/startup";
 import { getState, hasState } from "../../app/workspace/state";
@@ -35,7 +36,6 @@ import type {
 } from "../../shared/workspace-types";
 import {
   actorName,
-  actorRole,
   cashierOwnsOpenShift,
   cleanText,
   ensureFiscalCounter,
@@ -811,7 +811,8 @@ async function confirmClose(): Promise<void> {
     id: auditEventId,
     at: closedAt,
     by: operator,
-    role: actorRole(signIn()),
+    // A signed-in profile without a role is never logged as the owner.
+    role: activeRole(),
     businessId: text(shift.businessId) || text(business?.id),
     action: "Cash shift closed",
     detail: `${text(shift.number)} · expected ${money(summary.expected, shiftBusiness)} · counted ${money(counted, shiftBusiness)}`,
@@ -947,8 +948,7 @@ function signInPending(): boolean {
 
 function registerVisible(): boolean {
   try {
-    const role = text(page.activeEmployee?.role) || "owner";
-    const views = service("BriselAccess")?.visibleViews?.(role, page.cashierModeEnabled) ?? [];
+    const views = service("BriselAccess")?.visibleViews?.(activeRole(), page.cashierModeEnabled) ?? [];
     return views.includes("register") || views.includes("hardware");
   } catch {
     return false;
