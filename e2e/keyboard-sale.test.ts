@@ -6,7 +6,13 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { setupE2E } from "./harness";
-import { type AppWindow, setUpBusiness, startWithPassword, stockItems } from "./page-steps";
+import {
+  type AppWindow,
+  enrollAndOpenShift,
+  setUpBusiness,
+  startWithPassword,
+  stockItems,
+} from "./page-steps";
 
 const e2e = setupE2E();
 const PASSWORD = "records password for the keyboard sale";
@@ -22,6 +28,8 @@ test("a sale is rung up and paid in cash with the keyboard only", async () => {
     { id: "product-rice", name: "Rice 1kg", price: 55, stock: 10, barcode: "4800016000012" },
   ]);
   assert.equal(stocked.ok, true);
+  // A sale needs an open cash-drawer shift with a registered cashier.
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
   await page.locator('[data-add-product="product-rice"]').first().waitFor();
 
   await page.keyboard.press("F2");

@@ -255,3 +255,35 @@ export async function recordPrintDialog(page: Page): Promise<PrintDialogRecorder
     emulatePrint: (on = true) => page.emulateMedia({ media: on ? "print" : "screen" }),
   };
 }
+
+/** The cashier and float a shift opens with. */
+export interface ShiftOpening {
+  cashier: string;
+  /** The counted opening float as typed, "0" when not given. */
+  float?: string;
+}
+
+/**
+ * Enrolls a cashier and opens a cash-drawer shift on the register page, as the owner does
+ * before the first sale, then goes back to the page the test was on.
+ */
+export async function enrollAndOpenShift(page: Page, opening: ShiftOpening): Promise<void> {
+  const previous = await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().view);
+  await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("register"));
+  const content = page.locator("#appContent");
+  const modal = page.locator("#modalRoot .modal-card");
+  await content.locator('[data-reg="add-cashier"]').first().click();
+  await modal.locator("#regCashierName").fill(opening.cashier);
+  await modal.locator('[data-reg="confirm-save-cashier"]').click();
+  await modal.waitFor({ state: "detached" });
+  await content.locator('[data-reg="open-shift"]').click();
+  await modal.locator("#regCashier").selectOption({ label: opening.cashier });
+  await modal.locator("#regAmount").fill(opening.float ?? "0");
+  await modal.locator('[data-reg="confirm-open"]').click();
+  await modal.waitFor({ state: "detached" });
+  await content.locator(".register-banner", { hasText: opening.cashier }).waitFor();
+  if (previous !== "register") {
+    await page.evaluate((view) => (window as unknown as AppWindow).Lumora.setView(view), previous);
+    await waitForView(page, previous);
+  }
+}

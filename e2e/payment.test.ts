@@ -6,7 +6,13 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { setupE2E } from "./harness";
-import { type AppWindow, setUpBusiness, startWithPassword, stockItems } from "./page-steps";
+import {
+  type AppWindow,
+  enrollAndOpenShift,
+  setUpBusiness,
+  startWithPassword,
+  stockItems,
+} from "./page-steps";
 
 const e2e = setupE2E();
 const PASSWORD = "records password for the payment";
@@ -23,6 +29,8 @@ test("a cash sale is paid through Take payment and the cash form, with its chang
     { id: "product-soap", name: "Soap", price: 20, stock: 10 },
   ]);
   assert.equal(stocked.ok, true);
+  // A sale needs an open cash-drawer shift with a registered cashier.
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
   await page.locator('[data-add-product="product-rice"]').first().click();
   await page.locator('[data-add-product="product-soap"]').first().click();

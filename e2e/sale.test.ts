@@ -8,7 +8,14 @@ import { resolve } from "node:path";
 import { test } from "node:test";
 import type { Sale } from "../src/shared/workspace-types";
 import { setupE2E } from "./harness";
-import { type AppWindow, PH_REGION, startWithPassword, stockItems, toastTexts } from "./page-steps";
+import {
+  type AppWindow,
+  enrollAndOpenShift,
+  PH_REGION,
+  startWithPassword,
+  stockItems,
+  toastTexts,
+} from "./page-steps";
 
 const e2e = setupE2E({ entry: resolve(import.meta.dirname, "sale-fixture", "entry.ts") });
 const PASSWORD = "records password for the sale";
@@ -37,6 +44,8 @@ test("a cash sale is saved, shown with its change, and found after a reload with
     },
   );
   assert.equal(setUp.ok, true, JSON.stringify([setUp, await toastTexts(page)]));
+  // A sale needs an open cash-drawer shift with a registered cashier.
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
   const sold = await page.evaluate(async () => {
     const w = window as unknown as SaleWindow;

@@ -38,6 +38,7 @@ import { installStockGroupJoinCore } from "./domains/inventory/stock-group-join-
 import { installStockPoolCore } from "./domains/inventory/stock-pool-service";
 import { installUnitVocabulary } from "./domains/inventory/unit-vocabulary-service";
 import { installVerticalCore } from "./domains/inventory/vertical-service";
+import { installBriselRegister } from "./domains/registers/register-tools";
 import { installWorkspaceTools } from "./domains/registers/workspace-tools";
 import { installBillSplitCore } from "./domains/restaurant/bill-split-service";
 import { installPillarCore } from "./domains/restaurant/pillar-service";
@@ -98,6 +99,8 @@ installPriceTierRegister();
 installWorkspaceTools();
 installGeoLists();
 installRegionalSettings();
+// The cash drawer: publishes the sale gate and wraps the checkout's hooks before the hardware.
+installBriselRegister();
 // Hardware and printing: the peripheral core, then the layout core it normalises through.
 installHardwareCore();
 installReceiptLayoutCore();

@@ -71,3 +71,59 @@ export function serialPortIds(port: SerialPortHandle): SerialPortIds {
   const fields = isObject(info) ? info : {};
   return { usbVendorId: positiveWhole(fields.usbVendorId), usbProductId: positiveWhole(fields.usbProductId) };
 }
+
+export interface SerialPortAccess {
+  /** The first port granted earlier, else the one the user picks; null when none was picked. */
+  choosePort(): Promise<SerialPortHandle | null>;
+}
+
+/** A chooser that found no port because the user picked none. */
+export function noPortChosen(error: unknown): boolean {
+  return error instanceof Error && error.name === "NotFoundError";
+}
+
+/**
+ * Access to ask for and open a port, or null where the web view offers no serial ports. The
+ * user's "no port" answer resolves to null; any other failure rejects.
+ */
+export function serialPortAccess(
+  scope: WebSerialScope = globalThis as WebSerialScope,
+): SerialPortAccess | null {
+  const granted = webSerial(scope);
+  if (!granted) return null;
+  return {
+    async choosePort() {
+      const [first] = await granted.getPorts();
+      if (first) return first;
+      const serial = isObject(scope.navigator) ? scope.navigator.serial : undefined;
+      const requestPort = isObject(serial) ? serial.requestPort : undefined;
+      if (typeof requestPort !== "function") return null;
+      try {
+        const picked: unknown = await requestPort.call(serial);
+        return isObject(picked) ? (picked as SerialPortHandle) : null;
+      } catch (error) {
+        if (noPortChosen(error)) return null;
+        throw error;
+      }
+    },
+  };
+}
+
+/** Opens the port at the baud rate unless it is open already. */
+export async function openPort(port: SerialPortHandle, baudRate: number): Promise<void> {
+  if (port.writable) return;
+  if (typeof port.open !== "function") throw new Error("This port cannot be opened.");
+  await port.open({ baudRate });
+}
+
+/** Writes the bytes to an open port and releases its writer. */
+export async function writeToPort(port: SerialPortHandle, bytes: Uint8Array): Promise<void> {
+  const writable = port.writable;
+  if (!writable || typeof writable.getWriter !== "function") throw new Error("The port is not open.");
+  const writer = writable.getWriter();
+  try {
+    await writer.write(bytes);
+  } finally {
+    writer.releaseLock();
+  }
+}

@@ -8,7 +8,7 @@
  */
 import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Html } from "./html";
-import type { Business, CartLine, Location, Product, Sale, WorkspaceState } from "./workspace-types";
+import type { Business, CartLine, Product, Sale, WorkspaceState } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -38,36 +38,6 @@ export interface SignInGate {
 
 // ---------------------------------------------------------------------------------------------
 // Register and operations
-
-/** The open shift's cashier as the register module names it. */
-export interface ActiveCashier {
-  id?: string;
-  name?: string;
-  shiftId?: string | null;
-  source?: string;
-}
-
-/** The register module's sale gate. */
-export interface SaleGate {
-  ok?: boolean;
-  reason?: string;
-  message?: string;
-  redirectToRegister?: boolean;
-  cashierId?: string;
-  cashierName?: string;
-}
-
-/** The cash drawer: shifts, cashiers and the sale gate. */
-export interface CashRegister {
-  render?(): void;
-  summarize?: Later;
-  reportHtml?: Later;
-  handle?: Later;
-  openShiftFor?: Later;
-  registeredCashiers?: Later;
-  activeCashier?(business?: Business, location?: Location): ActiveCashier | null | undefined;
-  checkSaleAllowed?(business: Business | undefined, location: Location | undefined): SaleGate;
-}
 
 /** The counter operations: activity log and the operations panel. */
 export interface OperationsTools {
@@ -438,7 +408,6 @@ export interface VersionTools {
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
-    BriselRegister: CashRegister;
     BriselOps: OperationsTools;
     BriselBusinessTools: BusinessTools;
     BriselDailySales: DailySalesCore;

@@ -10,7 +10,7 @@ import { type Html, html, join, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { Business, OpenRecord, Sale } from "../../shared/workspace-types";
 import { openModal } from "../shell/modals";
-import { provideShellHooks } from "../shell/shell-hooks";
+import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { currentBusiness } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { type CurrencyHolder, money } from "../workspace/money";
@@ -341,7 +341,9 @@ export function printSaleReceipt(sale: Sale | null | undefined): void {
   });
   const options: ReceiptPrintOptions = { managedLayout };
   if (paidInCash(stored)) options.openDrawer = true;
-  void printReceiptHtml(markup, business, options).catch((error: unknown) => console.error(error));
+  // Through the hook, so the register's receipt texts and print routes apply to reprints too.
+  const print = shellHooks().printReceiptHtml ?? printReceiptHtml;
+  void print(markup, business, options).catch((error: unknown) => console.error(error));
 }
 
 const PRINT_ROOT_ID = "lmReceiptPrintRoot";

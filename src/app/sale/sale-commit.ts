@@ -13,10 +13,10 @@ import {
   getVariantStock,
   hasVariants,
 } from "../../domains/catalogue/variant-core";
+import type { ActiveCashier } from "../../domains/registers/register-core";
 import { announce, listen } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
-import type { ActiveCashier, CashRegister, SaleGate } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
 import type {
   Business,
@@ -109,13 +109,13 @@ declare module "../shell/shell-hooks" {
   }
 }
 
-export type { ActiveCashier, SaleGate } from "../../shared/pending-services";
-
-/** The register module's members the commit asks: the sale gate and the cashier. */
-export type RegisterGate = Pick<CashRegister, "checkSaleAllowed" | "activeCashier">;
-
-export function registerGate(): RegisterGate | undefined {
-  return service("BriselRegister");
+/** The gate's verdict as the commit reads it: the register's answer, or the commit's own location test. */
+export interface SaleGate {
+  ok: boolean;
+  message?: string;
+  redirectToRegister?: boolean;
+  cashierId?: string;
+  cashierName?: string;
 }
 
 /** The open sale's checkout values, from the session store (read only; `updateSession` writes). */
@@ -149,7 +149,7 @@ export function saleCashier(
 ): { id: string; name: string } {
   let fromRegister: ActiveCashier | null | undefined;
   try {
-    fromRegister = registerGate()?.activeCashier?.(business, location);
+    fromRegister = service("BriselRegister")?.activeCashier?.(business, location);
   } catch {
     fromRegister = null;
   }
@@ -278,7 +278,7 @@ function savedCustomer(state: WorkspaceState, business: Business, id: unknown): 
 
 /** Runs the register's gate; a refusal closes the modal, says why and opens the register when asked. */
 function passesGate(business: Business | undefined, location: Location | undefined): SaleGate | null {
-  const gate = registerGate()?.checkSaleAllowed;
+  const gate = service("BriselRegister")?.checkSaleAllowed;
   let verdict: SaleGate;
   if (gate) {
     try {
@@ -453,9 +453,6 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
   const taxValue = totals.taxValue;
   const concessionApplied =
     totals.privilege !== null && (totals.privilegeDiscount > 0 || totals.privilegeWaiveTax);
-  const registerName = text(
-    (registerGate() as { registerName?(): unknown } | undefined)?.registerName?.(),
-  ).trim();
   const sale: Sale = {
     id: makeId("sale"),
     number: nextSaleNumberOf(state),
@@ -470,7 +467,8 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     cashierName: input.cashier.name,
     customerId: input.customerId,
     customerName: input.customerName,
-    syncRegisterName: registerName || "This register",
+    // One register per device: no multi-register extension names it.
+    syncRegisterName: "This register",
     tender,
     paymentDetails: input.paymentDetails ? copyRecord(input.paymentDetails) : null,
     tenders: payments.length

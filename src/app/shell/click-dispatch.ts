@@ -60,6 +60,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-print-return]",
     "#openQrScanner",
   ],
+  // The cash-drawer page and its windows: every control carries its register action.
+  register: ["[data-reg]"],
   "stock-and-parked": [
     "[data-manage-stock-business]",
     "[data-stocktake-start]",
