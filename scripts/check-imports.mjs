@@ -21,7 +21,7 @@ const NAMED_PURE = new Set([
   "src/shared/base64.ts",
   "src/shared/html.ts",
   "src/shared/localization/country-presets.ts",
-  // Types only, importing nothing: cores type their inputs with the workspace records.
+  // Types only, importing only the types of cores: cores type their inputs with the workspace records.
   "src/shared/workspace-types.ts",
   "src/domains/inventory/unit-vocabulary.ts",
   "src/domains/inventory/category-scope.ts",

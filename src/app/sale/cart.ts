@@ -5,25 +5,22 @@
  */
 
 import { findLineTier, getLineTiers, RETAIL } from "../../domains/catalogue/price-tiers-core";
-import {
-  findVariant,
-  getVariantStock,
-  hasVariants,
-  type VariantRecord,
-} from "../../domains/catalogue/variant-core";
+import { findVariant, type VariantRecord } from "../../domains/catalogue/variant-core";
+import { roundWeight } from "../../domains/inventory/quantity-core";
+import { productStockShortage } from "../../domains/inventory/stock-shortage-core";
 import { isGrocery, isLive, stockArea } from "../../domains/inventory/vertical-core";
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
-import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
 import { activeCounterCartIndex, parkCurrentSale } from "../shell/facade";
 import { closeModal, isModalOpen, openModal } from "../shell/modals";
 import { shellHooks } from "../shell/shell-hooks";
-import { currentBusiness, currentLocation, liveState, stockSaleBlocked } from "../workspace/business";
+import { currentBusiness, liveState, stockSaleBlocked } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
 import { commitChange } from "../workspace/commit";
-import { availableAt } from "../workspace/inventory-movements";
+import { stockSourceAt } from "../workspace/inventory-movements";
 import { money, roundMoney } from "../workspace/money";
 import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/page-context";
 import { autoHideCheckoutHeader, resetSaleSessionDefaults } from "../workspace/sale-context";
@@ -69,20 +66,8 @@ export const CART_MESSAGES = Object.freeze({
 /** How long a removal can be undone. */
 export const UNDO_LIFETIME_MS = 6000;
 
-const QTY_DIGITS = 3;
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
-function roundQty(value: number): number {
-  return fromMinor(toMinor(value, QTY_DIGITS), QTY_DIGITS);
-}
-
-function sumQty(lines: readonly CartLine[]): number {
-  let minor = 0;
-  for (const line of lines) minor += toMinor(line.qty, QTY_DIGITS);
-  return fromMinor(minor, QTY_DIGITS);
 }
 
 function productsOf(business: Business | undefined): Product[] {
@@ -153,24 +138,7 @@ export function stockShortage(
   cart: readonly CartLine[],
   variantId?: string | null,
 ): string | null {
-  if (product.kind === "service") return null;
-  const lines = cart.filter((line) => line.id === product.id && !isAddonLine(line));
-  if (variantId && hasVariants(product)) {
-    const variant = findVariant(product, variantId);
-    if (variant) {
-      const stock = getVariantStock(product, variant, currentLocation()?.id);
-      const wanted = sumQty(lines.filter((line) => line.variantId === variantId));
-      if (Number.isFinite(stock) && wanted > stock) {
-        return `${text(variant.name) || text(product.name)} only has ${stock} in stock here.`;
-      }
-    }
-  }
-  const available = availableAt(product);
-  if (sumQty(lines) > available) {
-    const unit = text(lines[0]?.unit ?? product.unit).trim() || "units";
-    return `Only ${available} ${unit} are in stock here.`;
-  }
-  return null;
+  return productStockShortage(product, cart, variantId, stockSourceAt());
 }
 
 /**
@@ -339,11 +307,11 @@ export async function addProductToCart(
     if (weight === null) return false;
     qty = weight;
   }
-  if (!Number.isFinite(qty) || qty <= 0 || roundQty(qty) <= 0) {
+  if (!Number.isFinite(qty) || qty <= 0 || roundWeight(qty) <= 0) {
     notify(CART_MESSAGES.weightZero, true);
     return false;
   }
-  qty = roundQty(qty);
+  qty = roundWeight(qty);
   // The prompt may have been open while a commit started or the catalogue changed.
   if (saleCommitInProgress()) return false;
   if (findProduct(stored.id) !== stored) return addProductToCart(productId, qty, options);
@@ -354,7 +322,7 @@ export async function addProductToCart(
   const index = separate ? -1 : mergeTarget(sessionCart(), product.id);
   const base = lineFromProduct(product, qty);
   if (manual) base.unitPriceOverride = roundMoney(override);
-  const newQty = index >= 0 ? roundQty(sessionCart()[index].qty + qty) : qty;
+  const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + qty) : qty;
   if (!stockAllows(product, proposedWith(index, base, newQty))) return false;
 
   if (index >= 0) {
@@ -394,11 +362,11 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
     return false;
   }
   const asked = typeof qty === "number" ? qty : Number(qty);
-  const amount = roundQty(Math.max(0.001, Number.isFinite(asked) ? asked : 1));
+  const amount = roundWeight(Math.max(0.001, Number.isFinite(asked) ? asked : 1));
   const variantId = text(option.id);
   const index = mergeTarget(sessionCart(), live.id, variantId);
   const base = variantLine(live, option, amount);
-  const newQty = index >= 0 ? roundQty(sessionCart()[index].qty + amount) : amount;
+  const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + amount) : amount;
   if (!stockAllows(live, proposedWith(index, base, newQty), variantId)) return false;
   if (index >= 0) {
     editCart((lines) => {
@@ -503,7 +471,7 @@ export function adjustCart(index: number, action: string): void {
   }
   const step = line.sellByWeight === true ? 0.01 : 1;
   if (action === "plus") {
-    const qty = roundQty(line.qty + step);
+    const qty = roundWeight(line.qty + step);
     if (!isAddonLine(line)) {
       const product = findProduct(line.id);
       if (product) {
@@ -519,7 +487,7 @@ export function adjustCart(index: number, action: string): void {
     return;
   }
   if (action !== "minus") return;
-  const qty = roundQty(line.qty - step);
+  const qty = roundWeight(line.qty - step);
   if (qty <= 0) {
     editCart((lines) => {
       lines.splice(index, 1);
@@ -567,7 +535,7 @@ export function setCartLineQuantity(index: number, typed: unknown): boolean {
     if (shortage) return refuse(shortage);
   }
   if (!byWeight && !Number.isInteger(value)) return refuse("Enter a whole number of units for this item.");
-  const next: CartLine = { ...line, qty: byWeight ? roundQty(value) : value };
+  const next: CartLine = { ...line, qty: byWeight ? roundWeight(value) : value };
   if (next.manualPriceMode === true) fallBackBelowTierMinimum(next);
   editCart((lines) => {
     lines[index] = next;
@@ -748,7 +716,7 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
   );
   if (existing >= 0) {
     editCart((lines) => {
-      lines[existing] = { ...sessionCart()[existing], qty: roundQty(sessionCart()[existing].qty + 1) };
+      lines[existing] = { ...sessionCart()[existing], qty: roundWeight(sessionCart()[existing].qty + 1) };
     });
     markActive(sessionCart()[existing]);
   } else {

@@ -7,6 +7,7 @@
  */
 import { findLineTier, RETAIL } from "../../domains/catalogue/price-tiers-core";
 import { hasVariants } from "../../domains/catalogue/variant-core";
+import { roundWeight } from "../../domains/inventory/quantity-core";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import { getCameraSettingsPlugin } from "../shell/camera";
@@ -113,7 +114,7 @@ export function chooseLineMode(element: Element): boolean {
   const tier = findLineTier(line, mode);
   const minimum = tier ? Math.max(1, tier.minQty) : 1;
   if (mode !== RETAIL && line.qty < minimum) {
-    const missing = Number((minimum - line.qty).toFixed(3));
+    const missing = roundWeight(minimum - line.qty);
     notify(`Add ${missing} more to qualify for ${tier?.name || tier?.id || mode}.`);
     return false;
   }

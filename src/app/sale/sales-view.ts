@@ -9,6 +9,7 @@ import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/
 import { hydrateProductPhotos } from "../../domains/catalogue/photo-store";
 import { activeLineTierName, getLineTiers, RETAIL } from "../../domains/catalogue/price-tiers-core";
 import { hasVariants } from "../../domains/catalogue/variant-core";
+import { roundStock } from "../../domains/inventory/quantity-core";
 import { type Html, html, raw } from "../../shared/html";
 import { legalProfileFor, serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
@@ -142,7 +143,7 @@ export function salesProducts(business: Business | undefined = currentBusiness()
 
 function remainingStock(product: Product): number | null {
   if (product.kind === "service") return null;
-  return Number((availableAt(product) - cartProductQuantity(product.id)).toFixed(4));
+  return roundStock(availableAt(product) - cartProductQuantity(product.id));
 }
 
 function stockBadge(product: Product): Html {

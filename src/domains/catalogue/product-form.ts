@@ -25,6 +25,7 @@ import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
 import type { Business, Product, ProductKind, TaxClass, WorkspaceState } from "../../shared/workspace-types";
 import { add as addCategory, areaFor, list as categoryList } from "../inventory/category-scope";
+import { roundWeight, STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
 import { rememberUnit, validateUnit } from "../inventory/unit-vocabulary";
 import { verticalOf } from "../inventory/vertical-core";
 import {
@@ -33,6 +34,7 @@ import {
   hydrateProductPhotos,
   putProductPhoto,
 } from "./photo-store";
+import { isTaxClass, TAX_CLASSES } from "./tax-class-core";
 import { getVariantStock, getVariants, hasVariants } from "./variant-core";
 import "../inventory/unit-vocabulary-service";
 
@@ -194,13 +196,13 @@ const KINDS: ReadonlyArray<[ProductKind, string]> = [
   ["beverage", "Beverage"],
   ["menu", "Menu dish"],
 ];
-const TAX_CLASSES: ReadonlyArray<[TaxClass, string]> = [
-  ["standard", "Standard tax"],
-  ["exempt", "Tax exempt"],
-  ["zero_rated", "Zero-rated"],
-];
+const TAX_LABELS: Readonly<Record<TaxClass, string>> = {
+  standard: "Standard tax",
+  exempt: "Tax exempt",
+  zero_rated: "Zero-rated",
+};
+const TAX_OPTIONS: ReadonlyArray<[TaxClass, string]> = TAX_CLASSES.map((tax) => [tax, TAX_LABELS[tax]]);
 const KIND_SET = new Set<string>(KINDS.map(([kind]) => kind));
-const TAX_SET = new Set<string>(TAX_CLASSES.map(([tax]) => tax));
 const MAX_PRICE = 1_000_000_000;
 
 function numberText(value: unknown): string {
@@ -241,7 +243,7 @@ export function showProductForm(product: Product | null | undefined = null): voi
     <label class="field"><span>Unit cost</span><input id="itemUnitCost" type="number" min="0" step="0.01" inputmode="decimal" value="${numberText(editing?.unitCost)}"></label>
     <label class="field"><span>Wholesale price</span><input id="itemWholesalePrice" type="number" min="0" step="0.01" inputmode="decimal" value="${numberText(editing?.wholesalePrice)}"></label>
     <label class="field"><span>Wholesale from quantity</span><input id="itemWholesaleMinQty" type="number" min="1" step="1" inputmode="numeric" value="${numberText(editing?.wholesaleMinQty)}"></label>
-    <label class="field"><span>Tax</span><select id="itemTaxClass">${options(TAX_CLASSES, editing?.taxClass ?? "standard")}</select></label>
+    <label class="field"><span>Tax</span><select id="itemTaxClass">${options(TAX_OPTIONS, editing?.taxClass ?? "standard")}</select></label>
     <label class="field"><span>Emoji</span><input id="itemEmoji" maxlength="16" autocomplete="off" value="${emoji}"></label>
     <div class="field photo-field">
       <span>Photo</span>
@@ -382,9 +384,9 @@ export function readProductForm(form: ParentNode, business: Business | undefined
     unitCost: unitCost === null ? null : unitCost,
     wholesalePrice: wholesalePrice === null ? null : digits(wholesalePrice),
     wholesaleMinQty: wholesaleMinQty === null ? null : Math.floor(wholesaleMinQty),
-    taxClass: (TAX_SET.has(taxText) ? taxText : "standard") as TaxClass,
+    taxClass: isTaxClass(taxText) ? taxText : "standard",
     emoji: field(form, "itemEmoji").trim().slice(0, 16),
-    openingStock: kind === "service" ? 0 : Number(openingStock.toFixed(3)),
+    openingStock: kind === "service" ? 0 : roundWeight(openingStock),
   };
 }
 
@@ -403,11 +405,10 @@ function inventoryVertical(): string {
 }
 
 function variantTotalAt(product: Product, locationId: string): number {
-  const total = getVariants(product).reduce(
-    (sum, variant) => sum + getVariantStock(product, variant, locationId),
-    0,
+  return sumQuantities(
+    getVariants(product).map((variant) => getVariantStock(product, variant, locationId)),
+    STOCK_DECIMALS,
   );
-  return Number(total.toFixed(4));
 }
 
 let productSaving = false;
