@@ -400,9 +400,6 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
   const taxValue = totals.taxValue;
   const concessionApplied =
     totals.privilege !== null && (totals.privilegeDiscount > 0 || totals.privilegeWaiveTax);
-  const registerName = text(
-    (registerGate() as { registerName?(): unknown } | undefined)?.registerName?.(),
-  ).trim();
   const sale: Sale = {
     id: makeId("sale"),
     number: nextSaleNumberOf(state),
@@ -417,7 +414,8 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     cashierName: input.cashier.name,
     customerId: input.customerId,
     customerName: input.customerName,
-    syncRegisterName: registerName || "This register",
+    // No register module gives this register a name yet.
+    syncRegisterName: "This register",
     tender,
     paymentDetails: input.paymentDetails ? copyRecord(input.paymentDetails) : null,
     tenders: payments.length
