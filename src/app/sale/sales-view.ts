@@ -4,6 +4,7 @@
  * device (touch tiles, classic table, counter register). Views return markup built with `html`;
  * the document listeners act on the hooks it carries.
  */
+import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import "./sales-view.css";
 import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/catalogue/code-lookup";
 import { hydrateProductPhotos } from "../../domains/catalogue/photo-store";
@@ -240,7 +241,7 @@ function catalogue(business: Business | undefined, layout: ScreenLayoutId): Html
       : listMode
         ? html`<table class="product-list"><thead><tr><th>Item</th><th>Code</th><th>Price</th><th>Stock</th></tr></thead><tbody>${shown.map((product) => productRow(product, business))}</tbody></table>`
         : html`<div class="product-grid${arranging ? " is-arranging" : ""}">${shown.map((product) => productTile(product, business, arranging))}</div>`;
-  const canArrange = ["owner", "manager"].includes(activeRole()) && !page.cashierModeEnabled;
+  const canArrange = SUPERVISOR_ROLES.has(activeRole()) && !page.cashierModeEnabled;
   return html`<section class="sales-catalog" id="salesCatalog" aria-label="Items">
   <div class="sales-catalog-head">
     <div>

@@ -4,6 +4,7 @@
  * router, every button is handled by the document click dispatch, and the selects by the change
  * handler. Credential fields are never pre-filled, whatever is stored.
  */
+import { POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import "./settings.css";
 import { type Html, html, raw } from "../../shared/html";
 import {
@@ -335,8 +336,6 @@ function appearance(): Html {
 
 // ---------------------------------------------------------------------------------------------
 // Employees
-
-const POS_PIN_ROLES = new Set(["manager", "cashier", "inventory_clerk"]);
 
 function roleLabel(role: string): string {
   try {

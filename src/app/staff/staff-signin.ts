@@ -7,8 +7,10 @@
  * Cashier mode is kept on the device per owner scope, so a reload never drops a cashier into
  * full owner access; only the cashier-mode PIN (the owner PIN where none is set) leaves it.
  */
+
 import { produce } from "immer";
 import { verifyProtectedPin } from "../../domains/workforce/pin-credentials";
+import { CASHIER_MODE_ROLES, POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
 import { html, join } from "../../shared/html";
 import { service } from "../../shared/registry";
@@ -75,11 +77,9 @@ export function effectiveRole(role: unknown): string {
   return stored === "hr" ? "cashier" : stored;
 }
 
-const FALLBACK_LOGIN_ROLES: ReadonlySet<string> = new Set(["manager", "cashier", "inventory_clerk"]);
-
 function mayLogin(role: string): boolean {
   const canLogin = service("BriselAccess")?.canLoginToPos;
-  if (!canLogin) return FALLBACK_LOGIN_ROLES.has(role);
+  if (!canLogin) return POS_PIN_ROLES.has(role);
   try {
     return canLogin(role) === true;
   } catch {
@@ -154,8 +154,6 @@ function storeCashierMode(on: boolean, storage: DeviceStorage | null = deviceSto
     // the flag holds in memory until the page closes
   }
 }
-
-const CASHIER_MODE_ROLES: ReadonlySet<string> = new Set(["owner", "manager", "cashier"]);
 
 function cashierModeHash(state: WorkspaceState): string {
   return text(state.cashierModePinHash) || text(state.managerPinHash);

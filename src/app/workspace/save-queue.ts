@@ -8,7 +8,9 @@
  * The live state is immutable, so the snapshot is the state value itself: nothing can change it
  * while it waits in the queue, and no copy is made.
  */
+
 import { produce } from "immer";
+import { POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import type { OfflineStore } from "../../infrastructure/storage/offline-store";
 import { isVaultError } from "../../infrastructure/storage/vault-envelope";
 import { isWorkspaceConflict } from "../../infrastructure/storage/workspace-lease";
@@ -517,8 +519,6 @@ export function saveState(options: SaveOptions = {}): Promise<SaveResult> {
 
 // ---------------------------------------------------------------------------------------------
 // Staff sign-in rule and the device workspace binding
-
-const POS_PIN_ROLES: ReadonlySet<string> = new Set(["cashier", "manager", "inventory_clerk"]);
 
 /** Staff must sign in when an owner PIN is set and an active employee with a register PIN exists. */
 export function staffSignInRequired(state: WorkspaceState): boolean {

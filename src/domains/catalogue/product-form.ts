@@ -4,6 +4,7 @@
  * the item that names it and an old photo is removed only after the item stopped naming it, so a
  * failed save never leaves an item pointing at a photo that is not there.
  */
+
 import type { Draft } from "immer";
 import { onModalReplace, openModal } from "../../app/shell/modals";
 import { shellHooks } from "../../app/shell/shell-hooks";
@@ -28,6 +29,7 @@ import { add as addCategory, areaFor, list as categoryList } from "../inventory/
 import { roundWeight, STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
 import { rememberUnit, validateUnit } from "../inventory/unit-vocabulary";
 import { verticalOf } from "../inventory/vertical-core";
+import { CATALOGUE_ROLES } from "../workforce/role-sets-core";
 import {
   compressProductPhoto,
   deleteProductPhoto,
@@ -56,8 +58,6 @@ export const CATALOGUE_MESSAGES = Object.freeze({
     "This item is still used by sales, returns, purchases or open pre-orders, so it cannot be removed for good.",
   notDeleted: "Delete the item before removing it for good.",
 });
-
-const CATALOGUE_ROLES = new Set(["owner", "manager", "inventory_clerk"]);
 
 /** The catalogue-role check: the message for a refusal, or null when the change may go ahead. */
 export function catalogueRoleRefusal(message: string = CATALOGUE_MESSAGES.edit): string | null {
