@@ -10,6 +10,7 @@ import {
   employeeCanAccessView,
   employeeRoleLabel,
   showEmployeeForm,
+  staffRequiresPosPin,
   syncCashierModeForScope,
 } from "./roles";
 
@@ -138,5 +139,29 @@ describe("showEmployeeForm", () => {
     showEmployeeForm({ id: "emp-7" });
     expect(opened).toEqual([]);
     expect(toasts).toEqual([[refusal, true]]);
+  });
+});
+
+describe("staffRequiresPosPin", () => {
+  it.each([
+    ["manager", true],
+    ["cashier", true],
+    ["inventory_clerk", true],
+    ["accountant", false],
+    ["owner", false],
+    ["kitchen", false],
+  ])("without a published policy, %s needs a PIN: %s", (role, pin) => {
+    expect(staffRequiresPosPin(role)).toBe(pin);
+  });
+
+  it("asks the published policy, and asks for the PIN when the policy cannot answer", () => {
+    publish("BriselAccess", { requiresPosPin: (role: string) => role === "kitchen" });
+    expect([staffRequiresPosPin("kitchen"), staffRequiresPosPin("cashier")]).toEqual([true, false]);
+    publish("BriselAccess", {
+      requiresPosPin: () => {
+        throw new Error("policy broken");
+      },
+    });
+    expect(staffRequiresPosPin("accountant")).toBe(true);
   });
 });

@@ -4,6 +4,7 @@
  */
 
 import { createAccessPolicy } from "../../domains/workforce/access-core";
+import { POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import { sampleSuffix } from "../../shared/config";
 import { service } from "../../shared/registry";
 import type { Employee } from "../../shared/workspace-types";
@@ -30,6 +31,21 @@ export function employeeCanAccessView(view: string, role: string = activeRole())
 /** The access policy's label for the role ("Staff" for a role it does not know). */
 export function employeeRoleLabel(role: string = activeRole()): string {
   return policy.roleLabel(role);
+}
+
+/**
+ * Whether staff of the role sign in at the register with a PIN of their own: the published
+ * policy's answer, else the PIN group. A policy that cannot answer asks for the PIN, so a broken
+ * module never opens the register without one.
+ */
+export function staffRequiresPosPin(role: string): boolean {
+  const rule = service("BriselAccess")?.requiresPosPin;
+  if (!rule) return POS_PIN_ROLES.has(role);
+  try {
+    return rule(role) === true;
+  } catch {
+    return true;
+  }
 }
 
 const CASHIER_MODE_VIEWS: ReadonlySet<string> = new Set(policy.cashierViews);
