@@ -10,6 +10,7 @@ import {
   employeeCanAccessView,
   employeeRoleLabel,
   showEmployeeForm,
+  staffMayLoginToPos,
   staffRequiresPosPin,
   syncCashierModeForScope,
 } from "./roles";
@@ -163,5 +164,19 @@ describe("staffRequiresPosPin", () => {
       },
     });
     expect(staffRequiresPosPin("accountant")).toBe(true);
+  });
+});
+
+describe("staffMayLoginToPos", () => {
+  it("asks the published policy, else the PIN group, and lets no one in when the policy cannot answer", () => {
+    expect(["cashier", "accountant"].map(staffMayLoginToPos)).toEqual([true, false]);
+    publish("BriselAccess", { canLoginToPos: (role: string) => role === "accountant" });
+    expect(["cashier", "accountant"].map(staffMayLoginToPos)).toEqual([false, true]);
+    publish("BriselAccess", {
+      canLoginToPos: () => {
+        throw new Error("policy broken");
+      },
+    });
+    expect(staffMayLoginToPos("cashier")).toBe(false);
   });
 });

@@ -33,19 +33,29 @@ export function employeeRoleLabel(role: string = activeRole()): string {
   return policy.roleLabel(role);
 }
 
-/**
- * Whether staff of the role sign in at the register with a PIN of their own: the published
- * policy's answer, else the PIN group. A policy that cannot answer asks for the PIN, so a broken
- * module never opens the register without one.
- */
-export function staffRequiresPosPin(role: string): boolean {
-  const rule = service("BriselAccess")?.requiresPosPin;
+type RoleRule = ((role: string) => boolean) | undefined;
+
+// The published policy may be replaced; without one the PIN group answers.
+function policyAnswer(rule: RoleRule, role: string, whenBroken: boolean): boolean {
   if (!rule) return POS_PIN_ROLES.has(role);
   try {
     return rule(role) === true;
   } catch {
-    return true;
+    return whenBroken;
   }
+}
+
+/**
+ * Whether staff of the role sign in at the register with a PIN of their own. A policy that
+ * cannot answer asks for the PIN, so a broken module never opens the register without one.
+ */
+export function staffRequiresPosPin(role: string): boolean {
+  return policyAnswer(service("BriselAccess")?.requiresPosPin, role, true);
+}
+
+/** Whether staff of the role may sign in at the register; a policy that cannot answer lets no one in. */
+export function staffMayLoginToPos(role: string): boolean {
+  return policyAnswer(service("BriselAccess")?.canLoginToPos, role, false);
 }
 
 const CASHIER_MODE_VIEWS: ReadonlySet<string> = new Set(policy.cashierViews);
