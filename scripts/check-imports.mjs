@@ -10,7 +10,8 @@
 // - a `service(...)` result is never cast (a wrong guess would compile and be skipped at run time);
 // - a `Services` entry is declared only by its provider (the module that publishes it) or, until
 //   that provider lands, in the one file of pending contracts;
-// - no module but the access policy keeps its own list of the views cashier mode allows.
+// - no module but the access policy keeps its own list of the views cashier mode allows;
+// - no module but the role sets keeps its own group of roles (a list, or a chain of comparisons).
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -51,6 +52,9 @@ const OPEN_MODULES = new Set([
 export const PENDING_CONTRACTS = "src/shared/pending-services.ts";
 // The access policy: the one list of views per role and for cashier mode.
 const ACCESS_POLICY = "src/domains/workforce/access-core.ts";
+// The role sets: the one list of each group of roles.
+export const ROLE_SETS = "src/domains/workforce/role-sets-core.ts";
+const ROLES = new Set(["owner", "manager", "cashier", "inventory_clerk", "accountant"]);
 
 /**
  * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for
@@ -189,6 +193,19 @@ function viewListsIn(code, cashierViews) {
   return found;
 }
 
+/** Groups of two or more roles a module's code spells out: array literals of texts, or `=== "a" || … === "b"`. */
+export function roleGroupsIn(code) {
+  const found = [];
+  for (const m of code.matchAll(/\[((?:\s*["'][\w-]+["']\s*,?)+)\s*\]/g)) {
+    const roles = [...m[1].matchAll(/["']([\w-]+)["']/g)].map((t) => t[1]).filter((text) => ROLES.has(text));
+    if (roles.length >= 2) found.push(roles);
+  }
+  for (const m of code.matchAll(/([\w.?]+)\s*===\s*["'](\w+)["']\s*\|\|\s*\1\s*===\s*["'](\w+)["']/g)) {
+    if (ROLES.has(m[2]) && ROLES.has(m[3])) found.push([m[2], m[3]]);
+  }
+  return found;
+}
+
 /** Import circles of a graph (module -> modules it imports), each as a closed path. */
 function findCircles(graph) {
   const circles = [];
@@ -264,6 +281,14 @@ export function checkImports(root) {
       );
     }
   }
+  for (const [from, text] of sources) {
+    if (from === ROLE_SETS) continue;
+    for (const roles of roleGroupsIn(stripComments(text))) {
+      problems.push(
+        `${from} keeps its own group of roles (${roles.join(", ")}); use a group of ${ROLE_SETS}`,
+      );
+    }
+  }
   for (const circle of findCircles(graph)) {
     problems.push(`${circle[0]} imports ${circle[1]}: an import circle (${circle.join(" -> ")})`);
   }
@@ -274,7 +299,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const problems = checkImports(resolve(import.meta.dirname, ".."));
   if (problems.length) {
     console.error(
-      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy:",
+      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy; groups of roles come from the role sets:",
     );
     for (const line of problems) console.error(`  ${line}`);
     process.exit(1);
