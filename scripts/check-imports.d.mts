@@ -13,3 +13,5 @@ export function importsOf(code: string): string[];
 export function checkImports(root: string): string[];
 export const ROLE_SETS: string;
 export function roleGroupsIn(code: string): string[][];
+export const TAX_CLASS_LIST: string;
+export function taxClassListsIn(code: string): string[][];

@@ -156,6 +156,18 @@ describe("the import check", () => {
       'export const may = (role: string) => role === "owner" || role === "manager";\n',
       "src/app/sale/cart.ts keeps its own group of roles (owner, manager); use a group of src/domains/workforce/role-sets-core.ts",
     ],
+    [
+      "a sale line reading its own tax classes",
+      "src/app/sale/cart.ts",
+      'export const known = (c: unknown) => c === "standard" || c === "exempt";\n',
+      "src/app/sale/cart.ts keeps its own list of tax classes (standard, exempt); use src/domains/catalogue/tax-class-core.ts",
+    ],
+    [
+      "a normaliser keeping its own set of tax classes",
+      "src/app/workspace/state.ts",
+      'export const CLASSES = new Set(["standard", "exempt", "zero_rated"]);\n',
+      "src/app/workspace/state.ts keeps its own list of tax classes (standard, exempt, zero_rated); use src/domains/catalogue/tax-class-core.ts",
+    ],
   ])("refuses %s", (_case, path, text, problem) => {
     expect(checkImports(tree({ ...CONTRACTS, [path]: text }))).toEqual([problem]);
   });
