@@ -26,6 +26,7 @@ import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/
 import { autoHideCheckoutHeader, resetSaleSessionDefaults } from "../workspace/sale-context";
 import { recordAudit, saveState } from "../workspace/save-queue";
 import {
+  batchSession,
   editCart,
   patchSession,
   type SaleSession,
@@ -39,7 +40,7 @@ import { copyRecord } from "../workspace/state";
 import { showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer } from "./customer-choice";
 import { checkoutSession, saleCommitInProgress } from "./sale-commit";
-import { drawSalesCart, drawSalesScreen, salesScreen } from "./sales-screen";
+import { drawSalesScreen, salesScreen } from "./sales-screen";
 import "../dialog-tools";
 
 declare module "../shell/shell-hooks" {
@@ -80,10 +81,6 @@ function findProduct(id: string, business: Business | undefined = currentBusines
 
 function onSalesView(): boolean {
   return liveState()?.view === "sales";
-}
-
-function redrawCart(): void {
-  if (onSalesView()) drawSalesCart();
 }
 
 function redrawSales(): void {
@@ -325,19 +322,20 @@ export async function addProductToCart(
   const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + qty) : qty;
   if (!stockAllows(product, proposedWith(index, base, newQty))) return false;
 
-  if (index >= 0) {
-    editCart((lines) => {
-      lines[index] = { ...sessionCart()[index], qty: newQty };
-    });
-    markActive(sessionCart()[index]);
-  } else {
-    editCart((lines) => {
-      lines.push(base);
-    });
-    markActive(base);
-  }
-  autoHideCheckoutHeader();
-  redrawCart();
+  batchSession(() => {
+    if (index >= 0) {
+      editCart((lines) => {
+        lines[index] = { ...sessionCart()[index], qty: newQty };
+      });
+      markActive(sessionCart()[index]);
+    } else {
+      editCart((lines) => {
+        lines.push(base);
+      });
+      markActive(base);
+    }
+    autoHideCheckoutHeader();
+  });
   return true;
 }
 
@@ -368,19 +366,20 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
   const base = variantLine(live, option, amount);
   const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + amount) : amount;
   if (!stockAllows(live, proposedWith(index, base, newQty), variantId)) return false;
-  if (index >= 0) {
-    editCart((lines) => {
-      lines[index] = { ...sessionCart()[index], qty: newQty };
-    });
-    markActive(sessionCart()[index]);
-  } else {
-    editCart((lines) => {
-      lines.push(base);
-    });
-    markActive(base);
-  }
-  autoHideCheckoutHeader();
-  redrawCart();
+  batchSession(() => {
+    if (index >= 0) {
+      editCart((lines) => {
+        lines[index] = { ...sessionCart()[index], qty: newQty };
+      });
+      markActive(sessionCart()[index]);
+    } else {
+      editCart((lines) => {
+        lines.push(base);
+      });
+      markActive(base);
+    }
+    autoHideCheckoutHeader();
+  });
   return true;
 }
 
@@ -448,17 +447,19 @@ export function fallBackBelowTierMinimum(line: CartLine): void {
   notify(`Quantity is below ${tier?.name || tier?.id || "wholesale"} minimum; retail price is selected.`);
 }
 
+/** An emptied cart starts the sale's options afresh and redraws the whole screen; the lines redraw from their own change. */
 function afterRemoval(): void {
-  if (sessionCart().length === 0) {
-    resetOpenSaleOptions();
-    redrawSales();
-  } else {
-    redrawCart();
-  }
+  if (sessionCart().length > 0) return;
+  resetOpenSaleOptions();
+  redrawSales();
 }
 
 /** "plus" or "minus" one step (0.01 for weighed items), or "remove"; nothing during a commit. */
 export function adjustCart(index: number, action: string): void {
+  batchSession(() => adjustLine(index, action));
+}
+
+function adjustLine(index: number, action: string): void {
   if (saleCommitInProgress()) return;
   const line = sessionCart()[index];
   if (!line) return;
@@ -483,7 +484,6 @@ export function adjustCart(index: number, action: string): void {
       lines[index] = { ...line, qty };
     });
     markActive(sessionCart()[index]);
-    redrawCart();
     return;
   }
   if (action !== "minus") return;
@@ -501,7 +501,6 @@ export function adjustCart(index: number, action: string): void {
     lines[index] = next;
   });
   markActive(next);
-  redrawCart();
 }
 
 /**
@@ -509,6 +508,10 @@ export function adjustCart(index: number, action: string): void {
  * are checked. Refusals redraw the sale screen so the shown quantity is the kept one.
  */
 export function setCartLineQuantity(index: number, typed: unknown): boolean {
+  return batchSession(() => setLineQuantity(index, typed));
+}
+
+function setLineQuantity(index: number, typed: unknown): boolean {
   if (saleCommitInProgress()) return false;
   const line = sessionCart()[index];
   if (!line) return false;
@@ -540,7 +543,6 @@ export function setCartLineQuantity(index: number, typed: unknown): boolean {
   editCart((lines) => {
     lines[index] = next;
   });
-  redrawCart();
   return true;
 }
 
@@ -579,19 +581,24 @@ export function removeCartLineWithUndo(index: number): void {
   const line = sessionCart()[index];
   if (!line) return;
   const options = keepOptions();
-  editCart((lines) => {
-    lines.splice(index, 1);
+  const emptied = batchSession(() => {
+    editCart((lines) => {
+      lines.splice(index, 1);
+    });
+    const empty = sessionCart().length === 0;
+    afterRemoval();
+    return empty;
   });
-  const emptied = sessionCart().length === 0;
-  afterRemoval();
   showUndoToast(`${text(line.name) || "Item"} removed.`, () => {
     if (saleCommitInProgress()) return;
-    if (emptied && sessionCart().length === 0) restoreOptions(options);
-    editCart((lines) => {
-      lines.splice(Math.min(index, sessionCart().length), 0, line);
+    batchSession(() => {
+      if (emptied && sessionCart().length === 0) restoreOptions(options);
+      editCart((lines) => {
+        lines.splice(Math.min(index, sessionCart().length), 0, line);
+      });
+      markActive(line);
+      redrawSales();
     });
-    markActive(line);
-    redrawSales();
   });
 }
 
@@ -616,15 +623,19 @@ export function clearCartItems(): void {
   }
   const lines = sessionCart().slice();
   const options = keepOptions();
-  setCart([]);
-  resetOpenSaleOptions();
-  closeModal();
-  redrawSales();
+  batchSession(() => {
+    setCart([]);
+    resetOpenSaleOptions();
+    closeModal();
+    redrawSales();
+  });
   showUndoToast("Cart cleared.", () => {
     if (saleCommitInProgress() || sessionCart().length > 0) return;
-    setCart(lines);
-    restoreOptions(options);
-    redrawSales();
+    batchSession(() => {
+      setCart(lines);
+      restoreOptions(options);
+      redrawSales();
+    });
   });
 }
 
@@ -666,8 +677,10 @@ export async function confirmCancelTicket(): Promise<boolean> {
       );
     },
     after: () => {
-      setCart([]);
-      resetOpenSaleOptions();
+      batchSession(() => {
+        setCart([]);
+        resetOpenSaleOptions();
+      });
     },
     closeModal: true,
     success: "Ticket cancelled.",
@@ -714,6 +727,18 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
       text(line.name).toLowerCase() === label.toLowerCase() &&
       roundMoney(toAmount(line.price)) === amount,
   );
+  batchSession(() => {
+    addAddonLine(existing, label, amount);
+    rememberQuickAddon(label, amount);
+    salesScreen.addonDrawerOpen = false;
+    void saveState();
+    redrawSales();
+  });
+  notify(`Added ${label} (${money(amount)}) to sale.`);
+  return true;
+}
+
+function addAddonLine(existing: number, label: string, amount: number): void {
   if (existing >= 0) {
     editCart((lines) => {
       lines[existing] = { ...sessionCart()[existing], qty: roundWeight(sessionCart()[existing].qty + 1) };
@@ -733,12 +758,6 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
     });
     markActive(line);
   }
-  rememberQuickAddon(label, amount);
-  salesScreen.addonDrawerOpen = false;
-  void saveState();
-  redrawSales();
-  notify(`Added ${label} (${money(amount)}) to sale.`);
-  return true;
 }
 
 /** Enter in the add-on drawer's fields adds what they hold; both empty: nothing, no message. */
@@ -788,11 +807,13 @@ export function saveLineCustomAddon(index: number): boolean {
   const chargeMode = field("customAddonChargeMode") === "per_unit" ? "per_unit" : "flat";
   const addons = Array.isArray(line.customAddons) ? line.customAddons.slice() : [];
   addons.push({ name, price, chargeMode });
-  editCart((lines) => {
-    lines[index] = { ...line, customAddons: addons };
+  batchSession(() => {
+    editCart((lines) => {
+      lines[index] = { ...line, customAddons: addons };
+    });
+    closeModal();
+    drawSalesScreen();
   });
-  closeModal();
-  drawSalesScreen();
   notify("Add-on added to the sale.");
   return true;
 }
@@ -821,15 +842,16 @@ export function nextPriceTier(index: number): void {
     const tier = tiers[(Math.max(0, current) + step) % tiers.length];
     const retail = tier.name === RETAIL || tier.id === "retail";
     if (!retail && line.qty < tier.minQty) continue;
-    editCart((lines) => {
-      lines[index] = {
-        ...line,
-        priceMode: retail ? RETAIL : tier.id || tier.name,
-        manualPriceMode: !retail,
-      };
+    batchSession(() => {
+      editCart((lines) => {
+        lines[index] = {
+          ...line,
+          priceMode: retail ? RETAIL : tier.id || tier.name,
+          manualPriceMode: !retail,
+        };
+      });
+      markActive(sessionCart()[index]);
     });
-    markActive(sessionCart()[index]);
-    redrawCart();
     notify(`Price tier: ${tier.name}`);
     return;
   }
@@ -952,7 +974,6 @@ export function enableCartKeyboardDelete(): void {
     if (index < 0) return;
     if (event.target instanceof Element && event.target.closest("button, input, select, a")) return;
     patchSession({ selectedCartIndex: index });
-    redrawCart();
   });
   document.addEventListener("keydown", (event) => {
     const selected = saleSession().selectedCartIndex;
@@ -960,18 +981,18 @@ export function enableCartKeyboardDelete(): void {
     if (!onSalesView() || isModalOpen() || typingInField(event.target)) return;
     if (event.key === "Delete" || event.key === "Backspace") {
       event.preventDefault();
-      patchSession({ selectedCartIndex: -1 });
-      removeCartLineWithUndo(selected);
+      batchSession(() => {
+        patchSession({ selectedCartIndex: -1 });
+        removeCartLineWithUndo(selected);
+      });
     } else if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
       const step = event.key === "ArrowDown" ? 1 : -1;
       patchSession({
         selectedCartIndex: Math.min(saleSession().cart.length - 1, Math.max(0, selected + step)),
       });
-      redrawCart();
     } else if (event.key === "Escape") {
       patchSession({ selectedCartIndex: -1 });
-      redrawCart();
     }
   });
 }

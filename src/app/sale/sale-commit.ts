@@ -50,6 +50,7 @@ import { trailingNumberOf } from "../workspace/records";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
 import { recordAudit } from "../workspace/save-queue";
 import {
+  batchSession,
   type SaleSession,
   saleSession,
   sessionCart,
@@ -699,8 +700,11 @@ export async function completeSale(
         runQuietly(() => announce("brisel:sale", stored));
         for (const movement of movements) runQuietly(() => publishInventoryMovement(movement));
         runQuietly(() => restaurant?.completed?.());
-        clearOpenSale();
-        runQuietly(() => resetSaleSessionDefaults(business));
+        // One change of the session for the emptied basket and the fresh defaults.
+        batchSession(() => {
+          clearOpenSale();
+          runQuietly(() => resetSaleSessionDefaults(business));
+        });
         runQuietly(() => render());
         runQuietly(() => (shellHooks().showReceiptSuccess ?? fallbackReceipt)(stored, business));
       },

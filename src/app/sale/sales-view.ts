@@ -799,13 +799,24 @@ export function installSalesScreen(): void {
 }
 
 // The cart asks for its redraws through this seam.
-setSalesDrawing({ screen: renderSales, cart: renderSalesCart });
+setSalesDrawing({ screen: renderSales });
 
-// The customer and the concession belong to the session: the screen redraws when either changes.
+// The open sale belongs to the session, and the screen redraws from its change: a new customer or
+// concession reprices the whole screen; a change of the lines or of the line the keys act on
+// redraws the cart.
 subscribe((session, previous) => {
-  const same =
+  if (liveState()?.view !== "sales") return;
+  const sameBuyer =
     session.activeCustomer === previous.activeCustomer &&
     session.activeCustomerId === previous.activeCustomerId &&
     session.activePrivilege === previous.activePrivilege;
-  if (!same && liveState()?.view === "sales") renderSales();
+  if (!sameBuyer) {
+    renderSales();
+    return;
+  }
+  const sameLines =
+    session.cart === previous.cart &&
+    session.selectedCartIndex === previous.selectedCartIndex &&
+    session.activeCartLineId === previous.activeCartLineId;
+  if (!sameLines) renderSalesCart();
 });
