@@ -322,21 +322,26 @@ export async function addProductToCart(
   const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + qty) : qty;
   if (!stockAllows(product, proposedWith(index, base, newQty))) return false;
 
+  placeLine(index, base, newQty);
+  return true;
+}
+
+/** Raises the line at the index to the quantity, or appends the new line: one change of the session. */
+function placeLine(index: number, line: CartLine, qty: number): void {
   batchSession(() => {
     if (index >= 0) {
       editCart((lines) => {
-        lines[index] = { ...sessionCart()[index], qty: newQty };
+        lines[index] = { ...sessionCart()[index], qty };
       });
       markActive(sessionCart()[index]);
     } else {
       editCart((lines) => {
-        lines.push(base);
+        lines.push(line);
       });
-      markActive(base);
+      markActive(line);
     }
     autoHideCheckoutHeader();
   });
-  return true;
 }
 
 /**
@@ -366,20 +371,7 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
   const base = variantLine(live, option, amount);
   const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + amount) : amount;
   if (!stockAllows(live, proposedWith(index, base, newQty), variantId)) return false;
-  batchSession(() => {
-    if (index >= 0) {
-      editCart((lines) => {
-        lines[index] = { ...sessionCart()[index], qty: newQty };
-      });
-      markActive(sessionCart()[index]);
-    } else {
-      editCart((lines) => {
-        lines.push(base);
-      });
-      markActive(base);
-    }
-    autoHideCheckoutHeader();
-  });
+  placeLine(index, base, newQty);
   return true;
 }
 
