@@ -5,29 +5,23 @@
  * counted reprint.
  */
 import assert from "node:assert/strict";
-import { resolve } from "node:path";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
+  enrollAndOpenShift,
   PH_REGION,
   recordPrintDialog,
   startWithPassword,
   stockItems,
   toastTexts,
+  waitForView,
 } from "./page-steps";
 
-const e2e = setupE2E({ entry: resolve(import.meta.dirname, "sale-fixture", "entry.ts") });
+const e2e = setupE2E();
 const PASSWORD = "records password for receipt printing";
 const SETTINGS_PREFIX = "briselpos.hardware.v1:workspace:";
-
-type SaleWindow = AppWindow & {
-  __saleFixture: {
-    setCart(lines: unknown[]): void;
-    completeSale(tender: string, amount: unknown): Promise<boolean>;
-  };
-};
 
 /** Switches this terminal's automatic receipt printing on in device storage, as the printer page will. */
 function switchAutoPrintOn(page: Page): Promise<void> {
@@ -63,22 +57,26 @@ test("a cash sale prints its receipt by itself once, alone on the page, and Prin
     region: PH_REGION,
   });
   assert.equal(setUp.ok, true);
+  // A sale needs an open cash-drawer shift with a registered cashier.
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
   await switchAutoPrintOn(page);
   // The module reads the terminal's settings once per page.
   await page.reload();
   await startWithPassword(page, PASSWORD, "unlock");
+  await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("sales"));
+  await waitForView(page, "sales");
 
-  const sold = await page.evaluate(async () => {
-    const w = window as unknown as SaleWindow;
-    w.__saleFixture.setCart([
-      { id: "product-rice", name: "Rice 1kg", qty: 2, price: 55, unit: "pc", taxClass: "standard" },
-    ]);
-    return w.__saleFixture.completeSale("Cash", 200);
-  });
-  assert.equal(sold, true);
+  const tile = page.locator('.product-card[data-add-product="product-rice"]');
+  await tile.click();
+  await page.locator('[data-cart-qty-index="0"]').waitFor();
+  await page.locator("#checkoutButton").click();
+  const modalRoot = page.locator("#modalRoot");
+  await modalRoot.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
+  await modalRoot.getByRole("button", { name: "Cash", exact: true }).click();
+  await modalRoot.locator("#cashReceived").fill("200");
+  await modalRoot.locator("#completeCashSale:not([disabled])").click();
   const modal = page.locator("#modalRoot .modal-card");
-  await modal.waitFor();
-  assert.equal(await modal.locator("#modalTitle").textContent(), "Sale complete");
+  await modalRoot.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
   await page.waitForFunction(
     () => (window as unknown as { __lmPrintDialogOpenings: unknown[] }).__lmPrintDialogOpenings.length > 0,
   );

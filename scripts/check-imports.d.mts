@@ -11,3 +11,7 @@ export function placeOf(rel: string): Place | null;
 export function layerProblem(fromRel: string, toRel: string): string | null;
 export function importsOf(code: string): string[];
 export function checkImports(root: string): string[];
+export const ROLE_SETS: string;
+export function roleGroupsIn(code: string): string[][];
+export const TAX_CLASS_LIST: string;
+export function taxClassListsIn(code: string): string[][];

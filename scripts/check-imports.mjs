@@ -10,7 +10,9 @@
 // - a `service(...)` result is never cast (a wrong guess would compile and be skipped at run time);
 // - a `Services` entry is declared only by its provider (the module that publishes it) or, until
 //   that provider lands, in the one file of pending contracts;
-// - no module but the access policy keeps its own list of the views cashier mode allows.
+// - no module but the access policy keeps its own list of the views cashier mode allows;
+// - no module but the role sets keeps its own group of roles, and none but the tax classes its
+//   own list of tax classes (a list, or a chain of comparisons).
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -21,7 +23,7 @@ const NAMED_PURE = new Set([
   "src/shared/base64.ts",
   "src/shared/html.ts",
   "src/shared/localization/country-presets.ts",
-  // Types only, importing nothing: cores type their inputs with the workspace records.
+  // Types only, importing only the types of cores: cores type their inputs with the workspace records.
   "src/shared/workspace-types.ts",
   "src/domains/inventory/unit-vocabulary.ts",
   "src/domains/inventory/category-scope.ts",
@@ -51,6 +53,12 @@ const OPEN_MODULES = new Set([
 export const PENDING_CONTRACTS = "src/shared/pending-services.ts";
 // The access policy: the one list of views per role and for cashier mode.
 const ACCESS_POLICY = "src/domains/workforce/access-core.ts";
+// The role sets: the one list of each group of roles.
+export const ROLE_SETS = "src/domains/workforce/role-sets-core.ts";
+const ROLES = new Set(["owner", "manager", "cashier", "inventory_clerk", "accountant"]);
+// The tax classes: the one typed list of them.
+export const TAX_CLASS_LIST = "src/domains/catalogue/tax-class-core.ts";
+const TAX_CLASSES = new Set(["standard", "exempt", "zero_rated"]);
 
 /**
  * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for
@@ -189,6 +197,25 @@ function viewListsIn(code, cashierViews) {
   return found;
 }
 
+/** Groups of two or more of the words a module's code spells out: array literals of texts, or `=== "a" || … === "b"`. */
+function groupsIn(code, words) {
+  const found = [];
+  for (const m of code.matchAll(/\[((?:\s*["'][\w-]+["']\s*,?)+)\s*\]/g)) {
+    const named = [...m[1].matchAll(/["']([\w-]+)["']/g)].map((t) => t[1]).filter((text) => words.has(text));
+    if (named.length >= 2) found.push(named);
+  }
+  for (const m of code.matchAll(/([\w.?]+)\s*===\s*["'](\w+)["']\s*\|\|\s*\1\s*===\s*["'](\w+)["']/g)) {
+    if (words.has(m[2]) && words.has(m[3])) found.push([m[2], m[3]]);
+  }
+  return found;
+}
+
+/** Groups of two or more roles a module's code spells out. */
+export const roleGroupsIn = (code) => groupsIn(code, ROLES);
+
+/** Lists of two or more tax classes a module's code spells out. */
+export const taxClassListsIn = (code) => groupsIn(code, TAX_CLASSES);
+
 /** Import circles of a graph (module -> modules it imports), each as a closed path. */
 function findCircles(graph) {
   const circles = [];
@@ -264,6 +291,20 @@ export function checkImports(root) {
       );
     }
   }
+  for (const [from, text] of sources) {
+    if (from === ROLE_SETS) continue;
+    for (const roles of roleGroupsIn(stripComments(text))) {
+      problems.push(
+        `${from} keeps its own group of roles (${roles.join(", ")}); use a group of ${ROLE_SETS}`,
+      );
+    }
+    if (from === TAX_CLASS_LIST) continue;
+    for (const classes of taxClassListsIn(stripComments(text))) {
+      problems.push(
+        `${from} keeps its own list of tax classes (${classes.join(", ")}); use ${TAX_CLASS_LIST}`,
+      );
+    }
+  }
   for (const circle of findCircles(graph)) {
     problems.push(`${circle[0]} imports ${circle[1]}: an import circle (${circle.join(" -> ")})`);
   }
@@ -274,7 +315,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const problems = checkImports(resolve(import.meta.dirname, ".."));
   if (problems.length) {
     console.error(
-      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy:",
+      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy; groups of roles come from the role sets, tax classes from their one list:",
     );
     for (const line of problems) console.error(`  ${line}`);
     process.exit(1);

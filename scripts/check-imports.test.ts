@@ -144,8 +144,43 @@ describe("the import check", () => {
       'export const FALLBACK = ["sales", "products", "history", "returns", "register", "receivables", "hardware"];\n',
       "src/app/workspace/roles.ts keeps its own list of cashier-mode views (sales, products, history, …); ask the access policy",
     ],
+    [
+      "a screen keeping its own set of roles",
+      "src/app/sale/cart.ts",
+      'export const CATALOGUE = new Set(["owner", "manager", "inventory_clerk"]);\n',
+      "src/app/sale/cart.ts keeps its own group of roles (owner, manager, inventory_clerk); use a group of src/domains/workforce/role-sets-core.ts",
+    ],
+    [
+      "a screen comparing the role with two roles",
+      "src/app/sale/cart.ts",
+      'export const may = (role: string) => role === "owner" || role === "manager";\n',
+      "src/app/sale/cart.ts keeps its own group of roles (owner, manager); use a group of src/domains/workforce/role-sets-core.ts",
+    ],
+    [
+      "a sale line reading its own tax classes",
+      "src/app/sale/cart.ts",
+      'export const known = (c: unknown) => c === "standard" || c === "exempt";\n',
+      "src/app/sale/cart.ts keeps its own list of tax classes (standard, exempt); use src/domains/catalogue/tax-class-core.ts",
+    ],
+    [
+      "a normaliser keeping its own set of tax classes",
+      "src/app/workspace/state.ts",
+      'export const CLASSES = new Set(["standard", "exempt", "zero_rated"]);\n',
+      "src/app/workspace/state.ts keeps its own list of tax classes (standard, exempt, zero_rated); use src/domains/catalogue/tax-class-core.ts",
+    ],
   ])("refuses %s", (_case, path, text, problem) => {
     expect(checkImports(tree({ ...CONTRACTS, [path]: text }))).toEqual([problem]);
+  });
+
+  it("passes the role sets' own groups and a single role compared or labelled elsewhere", () => {
+    const files = {
+      ...CONTRACTS,
+      "src/domains/workforce/role-sets-core.ts":
+        'export const SUPERVISOR_ROLES = new Set(["owner", "manager"]);\nexport const POS = ["cashier", "manager"];\n',
+      "src/app/sale/cart.ts":
+        'export const labels = new Map([["owner", "Owner"], ["manager", "Manager"]]);\nexport const own = (role: string) => role === "owner" || role === "";\n',
+    };
+    expect(checkImports(tree(files))).toEqual([]);
   });
 
   it("passes contracts declared by their providers and pending ones declared once", () => {

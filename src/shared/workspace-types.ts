@@ -4,6 +4,8 @@
  * open: normalisation must never drop data it does not understand.
  */
 
+import type { TaxClass } from "../domains/catalogue/tax-class-core";
+
 /** Fields this code does not know yet but must carry through a load and a save unchanged. */
 export interface OpenRecord {
   [field: string]: unknown;
@@ -27,7 +29,7 @@ export interface Location extends OpenRecord {
 }
 
 export type ProductKind = "service" | "stocked" | "retail" | "ingredient" | "beverage" | "menu";
-export type TaxClass = "standard" | "exempt" | "zero_rated";
+export type { TaxClass };
 
 export interface PriceTier extends OpenRecord {
   id: string;

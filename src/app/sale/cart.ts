@@ -5,30 +5,28 @@
  */
 
 import { findLineTier, getLineTiers, RETAIL } from "../../domains/catalogue/price-tiers-core";
-import {
-  findVariant,
-  getVariantStock,
-  hasVariants,
-  type VariantRecord,
-} from "../../domains/catalogue/variant-core";
+import { findVariant, type VariantRecord } from "../../domains/catalogue/variant-core";
+import { roundWeight } from "../../domains/inventory/quantity-core";
+import { productStockShortage } from "../../domains/inventory/stock-shortage-core";
 import { isGrocery, isLive, stockArea } from "../../domains/inventory/vertical-core";
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
-import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
 import { activeCounterCartIndex, parkCurrentSale } from "../shell/facade";
 import { closeModal, isModalOpen, openModal } from "../shell/modals";
 import { shellHooks } from "../shell/shell-hooks";
-import { currentBusiness, currentLocation, liveState, stockSaleBlocked } from "../workspace/business";
+import { currentBusiness, liveState, stockSaleBlocked } from "../workspace/business";
 import { cartTotals } from "../workspace/checkout-totals";
 import { commitChange } from "../workspace/commit";
-import { availableAt } from "../workspace/inventory-movements";
+import { stockSourceAt } from "../workspace/inventory-movements";
 import { money, roundMoney } from "../workspace/money";
 import { type ActivePrivilege, type CartLine, notify, page } from "../workspace/page-context";
 import { autoHideCheckoutHeader, resetSaleSessionDefaults } from "../workspace/sale-context";
 import { recordAudit, saveState } from "../workspace/save-queue";
 import {
+  batchSession,
   editCart,
   patchSession,
   type SaleSession,
@@ -42,7 +40,7 @@ import { copyRecord } from "../workspace/state";
 import { showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer } from "./customer-choice";
 import { checkoutSession, saleCommitInProgress } from "./sale-commit";
-import { drawSalesCart, drawSalesScreen, salesScreen } from "./sales-screen";
+import { drawSalesScreen, salesScreen } from "./sales-screen";
 import "../dialog-tools";
 
 declare module "../shell/shell-hooks" {
@@ -69,20 +67,8 @@ export const CART_MESSAGES = Object.freeze({
 /** How long a removal can be undone. */
 export const UNDO_LIFETIME_MS = 6000;
 
-const QTY_DIGITS = 3;
-
 function text(value: unknown): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
-function roundQty(value: number): number {
-  return fromMinor(toMinor(value, QTY_DIGITS), QTY_DIGITS);
-}
-
-function sumQty(lines: readonly CartLine[]): number {
-  let minor = 0;
-  for (const line of lines) minor += toMinor(line.qty, QTY_DIGITS);
-  return fromMinor(minor, QTY_DIGITS);
 }
 
 function productsOf(business: Business | undefined): Product[] {
@@ -95,10 +81,6 @@ function findProduct(id: string, business: Business | undefined = currentBusines
 
 function onSalesView(): boolean {
   return liveState()?.view === "sales";
-}
-
-function redrawCart(): void {
-  if (onSalesView()) drawSalesCart();
 }
 
 function redrawSales(): void {
@@ -153,24 +135,7 @@ export function stockShortage(
   cart: readonly CartLine[],
   variantId?: string | null,
 ): string | null {
-  if (product.kind === "service") return null;
-  const lines = cart.filter((line) => line.id === product.id && !isAddonLine(line));
-  if (variantId && hasVariants(product)) {
-    const variant = findVariant(product, variantId);
-    if (variant) {
-      const stock = getVariantStock(product, variant, currentLocation()?.id);
-      const wanted = sumQty(lines.filter((line) => line.variantId === variantId));
-      if (Number.isFinite(stock) && wanted > stock) {
-        return `${text(variant.name) || text(product.name)} only has ${stock} in stock here.`;
-      }
-    }
-  }
-  const available = availableAt(product);
-  if (sumQty(lines) > available) {
-    const unit = text(lines[0]?.unit ?? product.unit).trim() || "units";
-    return `Only ${available} ${unit} are in stock here.`;
-  }
-  return null;
+  return productStockShortage(product, cart, variantId, stockSourceAt());
 }
 
 /**
@@ -339,11 +304,11 @@ export async function addProductToCart(
     if (weight === null) return false;
     qty = weight;
   }
-  if (!Number.isFinite(qty) || qty <= 0 || roundQty(qty) <= 0) {
+  if (!Number.isFinite(qty) || qty <= 0 || roundWeight(qty) <= 0) {
     notify(CART_MESSAGES.weightZero, true);
     return false;
   }
-  qty = roundQty(qty);
+  qty = roundWeight(qty);
   // The prompt may have been open while a commit started or the catalogue changed.
   if (saleCommitInProgress()) return false;
   if (findProduct(stored.id) !== stored) return addProductToCart(productId, qty, options);
@@ -354,23 +319,29 @@ export async function addProductToCart(
   const index = separate ? -1 : mergeTarget(sessionCart(), product.id);
   const base = lineFromProduct(product, qty);
   if (manual) base.unitPriceOverride = roundMoney(override);
-  const newQty = index >= 0 ? roundQty(sessionCart()[index].qty + qty) : qty;
+  const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + qty) : qty;
   if (!stockAllows(product, proposedWith(index, base, newQty))) return false;
 
-  if (index >= 0) {
-    editCart((lines) => {
-      lines[index] = { ...sessionCart()[index], qty: newQty };
-    });
-    markActive(sessionCart()[index]);
-  } else {
-    editCart((lines) => {
-      lines.push(base);
-    });
-    markActive(base);
-  }
-  autoHideCheckoutHeader();
-  redrawCart();
+  placeLine(index, base, newQty);
   return true;
+}
+
+/** Raises the line at the index to the quantity, or appends the new line: one change of the session. */
+function placeLine(index: number, line: CartLine, qty: number): void {
+  batchSession(() => {
+    if (index >= 0) {
+      editCart((lines) => {
+        lines[index] = { ...sessionCart()[index], qty };
+      });
+      markActive(sessionCart()[index]);
+    } else {
+      editCart((lines) => {
+        lines.push(line);
+      });
+      markActive(line);
+    }
+    autoHideCheckoutHeader();
+  });
 }
 
 /**
@@ -394,25 +365,13 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
     return false;
   }
   const asked = typeof qty === "number" ? qty : Number(qty);
-  const amount = roundQty(Math.max(0.001, Number.isFinite(asked) ? asked : 1));
+  const amount = roundWeight(Math.max(0.001, Number.isFinite(asked) ? asked : 1));
   const variantId = text(option.id);
   const index = mergeTarget(sessionCart(), live.id, variantId);
   const base = variantLine(live, option, amount);
-  const newQty = index >= 0 ? roundQty(sessionCart()[index].qty + amount) : amount;
+  const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + amount) : amount;
   if (!stockAllows(live, proposedWith(index, base, newQty), variantId)) return false;
-  if (index >= 0) {
-    editCart((lines) => {
-      lines[index] = { ...sessionCart()[index], qty: newQty };
-    });
-    markActive(sessionCart()[index]);
-  } else {
-    editCart((lines) => {
-      lines.push(base);
-    });
-    markActive(base);
-  }
-  autoHideCheckoutHeader();
-  redrawCart();
+  placeLine(index, base, newQty);
   return true;
 }
 
@@ -480,17 +439,19 @@ export function fallBackBelowTierMinimum(line: CartLine): void {
   notify(`Quantity is below ${tier?.name || tier?.id || "wholesale"} minimum; retail price is selected.`);
 }
 
+/** An emptied cart starts the sale's options afresh and redraws the whole screen; the lines redraw from their own change. */
 function afterRemoval(): void {
-  if (sessionCart().length === 0) {
-    resetOpenSaleOptions();
-    redrawSales();
-  } else {
-    redrawCart();
-  }
+  if (sessionCart().length > 0) return;
+  resetOpenSaleOptions();
+  redrawSales();
 }
 
 /** "plus" or "minus" one step (0.01 for weighed items), or "remove"; nothing during a commit. */
 export function adjustCart(index: number, action: string): void {
+  batchSession(() => adjustLine(index, action));
+}
+
+function adjustLine(index: number, action: string): void {
   if (saleCommitInProgress()) return;
   const line = sessionCart()[index];
   if (!line) return;
@@ -503,7 +464,7 @@ export function adjustCart(index: number, action: string): void {
   }
   const step = line.sellByWeight === true ? 0.01 : 1;
   if (action === "plus") {
-    const qty = roundQty(line.qty + step);
+    const qty = roundWeight(line.qty + step);
     if (!isAddonLine(line)) {
       const product = findProduct(line.id);
       if (product) {
@@ -515,11 +476,10 @@ export function adjustCart(index: number, action: string): void {
       lines[index] = { ...line, qty };
     });
     markActive(sessionCart()[index]);
-    redrawCart();
     return;
   }
   if (action !== "minus") return;
-  const qty = roundQty(line.qty - step);
+  const qty = roundWeight(line.qty - step);
   if (qty <= 0) {
     editCart((lines) => {
       lines.splice(index, 1);
@@ -533,7 +493,6 @@ export function adjustCart(index: number, action: string): void {
     lines[index] = next;
   });
   markActive(next);
-  redrawCart();
 }
 
 /**
@@ -541,6 +500,10 @@ export function adjustCart(index: number, action: string): void {
  * are checked. Refusals redraw the sale screen so the shown quantity is the kept one.
  */
 export function setCartLineQuantity(index: number, typed: unknown): boolean {
+  return batchSession(() => setLineQuantity(index, typed));
+}
+
+function setLineQuantity(index: number, typed: unknown): boolean {
   if (saleCommitInProgress()) return false;
   const line = sessionCart()[index];
   if (!line) return false;
@@ -567,12 +530,11 @@ export function setCartLineQuantity(index: number, typed: unknown): boolean {
     if (shortage) return refuse(shortage);
   }
   if (!byWeight && !Number.isInteger(value)) return refuse("Enter a whole number of units for this item.");
-  const next: CartLine = { ...line, qty: byWeight ? roundQty(value) : value };
+  const next: CartLine = { ...line, qty: byWeight ? roundWeight(value) : value };
   if (next.manualPriceMode === true) fallBackBelowTierMinimum(next);
   editCart((lines) => {
     lines[index] = next;
   });
-  redrawCart();
   return true;
 }
 
@@ -611,19 +573,24 @@ export function removeCartLineWithUndo(index: number): void {
   const line = sessionCart()[index];
   if (!line) return;
   const options = keepOptions();
-  editCart((lines) => {
-    lines.splice(index, 1);
+  const emptied = batchSession(() => {
+    editCart((lines) => {
+      lines.splice(index, 1);
+    });
+    const empty = sessionCart().length === 0;
+    afterRemoval();
+    return empty;
   });
-  const emptied = sessionCart().length === 0;
-  afterRemoval();
   showUndoToast(`${text(line.name) || "Item"} removed.`, () => {
     if (saleCommitInProgress()) return;
-    if (emptied && sessionCart().length === 0) restoreOptions(options);
-    editCart((lines) => {
-      lines.splice(Math.min(index, sessionCart().length), 0, line);
+    batchSession(() => {
+      if (emptied && sessionCart().length === 0) restoreOptions(options);
+      editCart((lines) => {
+        lines.splice(Math.min(index, sessionCart().length), 0, line);
+      });
+      markActive(line);
+      redrawSales();
     });
-    markActive(line);
-    redrawSales();
   });
 }
 
@@ -648,15 +615,19 @@ export function clearCartItems(): void {
   }
   const lines = sessionCart().slice();
   const options = keepOptions();
-  setCart([]);
-  resetOpenSaleOptions();
-  closeModal();
-  redrawSales();
+  batchSession(() => {
+    setCart([]);
+    resetOpenSaleOptions();
+    closeModal();
+    redrawSales();
+  });
   showUndoToast("Cart cleared.", () => {
     if (saleCommitInProgress() || sessionCart().length > 0) return;
-    setCart(lines);
-    restoreOptions(options);
-    redrawSales();
+    batchSession(() => {
+      setCart(lines);
+      restoreOptions(options);
+      redrawSales();
+    });
   });
 }
 
@@ -698,8 +669,10 @@ export async function confirmCancelTicket(): Promise<boolean> {
       );
     },
     after: () => {
-      setCart([]);
-      resetOpenSaleOptions();
+      batchSession(() => {
+        setCart([]);
+        resetOpenSaleOptions();
+      });
     },
     closeModal: true,
     success: "Ticket cancelled.",
@@ -746,9 +719,21 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
       text(line.name).toLowerCase() === label.toLowerCase() &&
       roundMoney(toAmount(line.price)) === amount,
   );
+  batchSession(() => {
+    addAddonLine(existing, label, amount);
+    rememberQuickAddon(label, amount);
+    salesScreen.addonDrawerOpen = false;
+    void saveState();
+    redrawSales();
+  });
+  notify(`Added ${label} (${money(amount)}) to sale.`);
+  return true;
+}
+
+function addAddonLine(existing: number, label: string, amount: number): void {
   if (existing >= 0) {
     editCart((lines) => {
-      lines[existing] = { ...sessionCart()[existing], qty: roundQty(sessionCart()[existing].qty + 1) };
+      lines[existing] = { ...sessionCart()[existing], qty: roundWeight(sessionCart()[existing].qty + 1) };
     });
     markActive(sessionCart()[existing]);
   } else {
@@ -765,12 +750,6 @@ export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
     });
     markActive(line);
   }
-  rememberQuickAddon(label, amount);
-  salesScreen.addonDrawerOpen = false;
-  void saveState();
-  redrawSales();
-  notify(`Added ${label} (${money(amount)}) to sale.`);
-  return true;
 }
 
 /** Enter in the add-on drawer's fields adds what they hold; both empty: nothing, no message. */
@@ -820,11 +799,13 @@ export function saveLineCustomAddon(index: number): boolean {
   const chargeMode = field("customAddonChargeMode") === "per_unit" ? "per_unit" : "flat";
   const addons = Array.isArray(line.customAddons) ? line.customAddons.slice() : [];
   addons.push({ name, price, chargeMode });
-  editCart((lines) => {
-    lines[index] = { ...line, customAddons: addons };
+  batchSession(() => {
+    editCart((lines) => {
+      lines[index] = { ...line, customAddons: addons };
+    });
+    closeModal();
+    drawSalesScreen();
   });
-  closeModal();
-  drawSalesScreen();
   notify("Add-on added to the sale.");
   return true;
 }
@@ -853,15 +834,16 @@ export function nextPriceTier(index: number): void {
     const tier = tiers[(Math.max(0, current) + step) % tiers.length];
     const retail = tier.name === RETAIL || tier.id === "retail";
     if (!retail && line.qty < tier.minQty) continue;
-    editCart((lines) => {
-      lines[index] = {
-        ...line,
-        priceMode: retail ? RETAIL : tier.id || tier.name,
-        manualPriceMode: !retail,
-      };
+    batchSession(() => {
+      editCart((lines) => {
+        lines[index] = {
+          ...line,
+          priceMode: retail ? RETAIL : tier.id || tier.name,
+          manualPriceMode: !retail,
+        };
+      });
+      markActive(sessionCart()[index]);
     });
-    markActive(sessionCart()[index]);
-    redrawCart();
     notify(`Price tier: ${tier.name}`);
     return;
   }
@@ -984,7 +966,6 @@ export function enableCartKeyboardDelete(): void {
     if (index < 0) return;
     if (event.target instanceof Element && event.target.closest("button, input, select, a")) return;
     patchSession({ selectedCartIndex: index });
-    redrawCart();
   });
   document.addEventListener("keydown", (event) => {
     const selected = saleSession().selectedCartIndex;
@@ -992,18 +973,18 @@ export function enableCartKeyboardDelete(): void {
     if (!onSalesView() || isModalOpen() || typingInField(event.target)) return;
     if (event.key === "Delete" || event.key === "Backspace") {
       event.preventDefault();
-      patchSession({ selectedCartIndex: -1 });
-      removeCartLineWithUndo(selected);
+      batchSession(() => {
+        patchSession({ selectedCartIndex: -1 });
+        removeCartLineWithUndo(selected);
+      });
     } else if (event.key === "ArrowDown" || event.key === "ArrowUp") {
       event.preventDefault();
       const step = event.key === "ArrowDown" ? 1 : -1;
       patchSession({
         selectedCartIndex: Math.min(saleSession().cart.length - 1, Math.max(0, selected + step)),
       });
-      redrawCart();
     } else if (event.key === "Escape") {
       patchSession({ selectedCartIndex: -1 });
-      redrawCart();
     }
   });
 }

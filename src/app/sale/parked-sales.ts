@@ -20,6 +20,7 @@ import { type ActivePrivilege, type CartLine, notify } from "../workspace/page-c
 import { nextNumber } from "../workspace/records";
 import { resetSaleSessionDefaults } from "../workspace/sale-context";
 import {
+  batchSession,
   patchSession,
   saleSession,
   sessionCart,
@@ -198,6 +199,13 @@ export async function loadParkedSale(record: ParkedSale | null | undefined): Pro
   } finally {
     setPageBusy(false);
   }
+  batchSession(() => resumeInSession(record));
+  notify(PARKED_MESSAGES.resumed);
+  return record;
+}
+
+/** Puts the parked sale's values back into the session and redraws the checkout once. */
+function resumeInSession(record: ParkedSale): void {
   setCart(copyRecord(Array.isArray(record.items) ? record.items : []));
   patchSession({ activePrivilege: record.activePrivilege ? copyRecord(record.activePrivilege) : null });
   if (typeof record.saleTaxEnabled === "boolean") patchSession({ saleTaxEnabled: record.saleTaxEnabled });
@@ -222,8 +230,6 @@ export async function loadParkedSale(record: ParkedSale | null | undefined): Pro
   }
   closeModal();
   shellHooks().renderSales?.();
-  notify(PARKED_MESSAGES.resumed);
-  return record;
 }
 
 function missing(): void {

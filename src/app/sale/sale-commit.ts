@@ -5,14 +5,17 @@
  * a failed save puts the workspace back and keeps the basket open for another try.
  */
 import type { Draft } from "immer";
-import type { CartTotals } from "../../domains/catalogue/cart-totals-core";
+import { addonSums, type CartTotals } from "../../domains/catalogue/cart-totals-core";
 import { activeLineTierName, lineUnitPrice } from "../../domains/catalogue/price-tiers-core";
+import { taxClassOf } from "../../domains/catalogue/tax-class-core";
 import {
   decrementVariantStock,
   findVariant,
   getVariantStock,
   hasVariants,
 } from "../../domains/catalogue/variant-core";
+import { roundStock, STOCK_DECIMALS, sumQuantities } from "../../domains/inventory/quantity-core";
+import { basketStockShortage as basketShortage } from "../../domains/inventory/stock-shortage-core";
 import type { ActiveCashier } from "../../domains/registers/register-core";
 import { announce, listen } from "../../shared/events";
 import { makeId } from "../../shared/ids";
@@ -35,11 +38,11 @@ import { currentBusiness, currentLocation, stockSaleBlocked } from "../workspace
 import { cartTotals, pricingContext } from "../workspace/checkout-totals";
 import { commitChange, refuse } from "../workspace/commit";
 import {
-  availableAt,
   primeMovementNumbers,
   publishInventoryMovement,
   type RecordedMovement,
   recordInventoryMovement,
+  stockSourceAt,
 } from "../workspace/inventory-movements";
 import { currencyDigits, money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
@@ -47,6 +50,7 @@ import { trailingNumberOf } from "../workspace/records";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
 import { recordAudit } from "../workspace/save-queue";
 import {
+  batchSession,
   type SaleSession,
   saleSession,
   sessionCart,
@@ -205,51 +209,13 @@ function basketIsSound(cart: readonly CartLine[], totals: CartTotals): boolean {
   );
 }
 
-const STOCK_DIGITS = 4;
-
-function sumQty(lines: readonly CartLine[]): number {
-  let minor = 0;
-  for (const line of lines) minor += toMinor(line.qty, STOCK_DIGITS);
-  return fromMinor(minor, STOCK_DIGITS);
-}
-
 /** The first shortage over the whole basket, as the checkout words it; null when stock covers it. */
 export function basketStockShortage(
   business: Business | undefined,
   cart: readonly CartLine[],
   locationId: string | undefined = currentLocation()?.id,
 ): string | null {
-  const seenVariants = new Set<string>();
-  const seenProducts = new Set<string>();
-  for (const line of cart) {
-    const product = productOf(business, line);
-    if (!product || product.kind === "service") continue;
-    if (line.variantId && hasVariants(product)) {
-      const key = `${product.id}\u0000${line.variantId}`;
-      const variant = findVariant(product, line.variantId);
-      if (variant && !seenVariants.has(key)) {
-        seenVariants.add(key);
-        const stock = getVariantStock(product, variant, locationId);
-        const wanted = sumQty(
-          cart.filter(
-            (other) => other.id === line.id && other.variantId === line.variantId && other.isAddon !== true,
-          ),
-        );
-        if (Number.isFinite(stock) && wanted > stock) {
-          return `${text(variant.name) || text(line.name)} only has ${stock} in stock here.`;
-        }
-      }
-    }
-    if (seenProducts.has(product.id)) continue;
-    seenProducts.add(product.id);
-    const available = availableAt(product);
-    const wanted = sumQty(cart.filter((other) => other.id === line.id && other.isAddon !== true));
-    if (wanted > available) {
-      const unit = text(line.unit ?? product.unit).trim() || "units";
-      return `Only ${available} ${unit} are in stock here.`;
-    }
-  }
-  return null;
+  return basketShortage(cart, (line) => productOf(business, line), stockSourceAt(locationId));
 }
 
 function splitProblem(parts: readonly PaymentPart[], total: number, digits: number): string | null {
@@ -350,24 +316,6 @@ function receiptLayoutOf(business: Business): Record<string, unknown> {
   if (isRecord(business.receiptLayout)) return business.receiptLayout;
   const terminal = service("BriselHardwareTools")?.settings?.();
   return isRecord(terminal) && isRecord(terminal.receiptLayout) ? terminal.receiptLayout : {};
-}
-
-function taxClassOf(line: CartLine): string {
-  const stored = line.taxClass;
-  if (stored === "standard" || stored === "exempt" || stored === "zero_rated") return stored;
-  return line.taxable === false ? "exempt" : "standard";
-}
-
-function addonSums(line: CartLine): { perUnit: number; flat: number } {
-  let perUnit = 0;
-  let flat = 0;
-  for (const addon of Array.isArray(line.customAddons) ? line.customAddons : []) {
-    if (!isRecord(addon)) continue;
-    const price = Math.max(0, toAmount(addon.price));
-    if (addon.chargeMode === "per_unit") perUnit += price;
-    else flat += price;
-  }
-  return { perUnit, flat };
 }
 
 /** One stored sale line: what was sold, how it was priced, and what it cost. */
@@ -560,7 +508,7 @@ function deductStock(
       after = variantSum(product, locationId);
     } else {
       before = stockAt(product, locationId);
-      after = fromMinor(toMinor(before - qty, STOCK_DIGITS), STOCK_DIGITS);
+      after = roundStock(before - qty);
     }
     setStockAt(product, locationId, after);
     const movement = recordInventoryMovement(draft, {
@@ -584,11 +532,11 @@ function deductStock(
 }
 
 function variantSum(product: Product, locationId: string): number {
-  let minor = 0;
-  for (const variant of Array.isArray(product.variants) ? product.variants : []) {
-    minor += toMinor(getVariantStock(product, variant, locationId), STOCK_DIGITS);
-  }
-  return fromMinor(minor, STOCK_DIGITS);
+  const variants = Array.isArray(product.variants) ? product.variants : [];
+  return sumQuantities(
+    variants.map((variant) => getVariantStock(product, variant, locationId)),
+    STOCK_DECIMALS,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -752,8 +700,11 @@ export async function completeSale(
         runQuietly(() => announce("brisel:sale", stored));
         for (const movement of movements) runQuietly(() => publishInventoryMovement(movement));
         runQuietly(() => restaurant?.completed?.());
-        clearOpenSale();
-        runQuietly(() => resetSaleSessionDefaults(business));
+        // One change of the session for the emptied basket and the fresh defaults.
+        batchSession(() => {
+          clearOpenSale();
+          runQuietly(() => resetSaleSessionDefaults(business));
+        });
         runQuietly(() => render());
         runQuietly(() => (shellHooks().showReceiptSuccess ?? fallbackReceipt)(stored, business));
       },

@@ -7,6 +7,7 @@
  */
 import { findLineTier, RETAIL } from "../../domains/catalogue/price-tiers-core";
 import { hasVariants } from "../../domains/catalogue/variant-core";
+import { roundWeight } from "../../domains/inventory/quantity-core";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import { getCameraSettingsPlugin } from "../shell/camera";
@@ -17,7 +18,7 @@ import { render, setView } from "../shell/render";
 import { shellHooks } from "../shell/shell-hooks";
 import { currentBusiness } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
-import { editCart, patchSession, saleSession, sessionCart } from "../workspace/session";
+import { patchSession, saleSession, sessionCart, updateSession } from "../workspace/session";
 import {
   addCustomAddonToCart,
   addProductToCart,
@@ -32,7 +33,7 @@ import { installCheckoutTyping } from "./checkout-typing";
 import { applyPrivilegeFromForm, clearPrivilege, showPrivilegeDiscountForm } from "./concession-form";
 import { chooseCustomer, saveCustomer } from "./customer-choice";
 import { ALL_ITEMS, SALES_TILE_PAGE_SIZE, salesScreen } from "./sales-screen";
-import { enabledDomains, renderSales, renderSalesCart, syncCheckoutChrome } from "./sales-view";
+import { enabledDomains, renderSales, syncCheckoutChrome } from "./sales-view";
 import { showVariantPicker } from "./variant-picker";
 
 /** The batch scanner of the hub. */
@@ -113,18 +114,16 @@ export function chooseLineMode(element: Element): boolean {
   const tier = findLineTier(line, mode);
   const minimum = tier ? Math.max(1, tier.minQty) : 1;
   if (mode !== RETAIL && line.qty < minimum) {
-    const missing = Number((minimum - line.qty).toFixed(3));
+    const missing = roundWeight(minimum - line.qty);
     notify(`Add ${missing} more to qualify for ${tier?.name || tier?.id || mode}.`);
     return false;
   }
-  editCart((lines) => {
-    lines[index] = { ...line, manualPriceMode: true, priceMode: mode };
+  // One change of the session; the cart redraws from it.
+  updateSession((session) => {
+    session.cart[index] = { ...line, manualPriceMode: true, priceMode: mode };
+    session.activeCartLineId = line.variantId ? `${line.id}-${line.variantId}` : line.id;
+    session.selectedCartIndex = -1;
   });
-  patchSession({
-    activeCartLineId: line.variantId ? `${line.id}-${line.variantId}` : line.id,
-    selectedCartIndex: -1,
-  });
-  renderSalesCart();
   return true;
 }
 

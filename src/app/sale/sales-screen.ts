@@ -40,13 +40,11 @@ export function resetSalesScreen(): void {
 interface SalesDrawing {
   /** Redraws the whole checkout screen. */
   screen(): void;
-  /** Redraws the cart panel only. */
-  cart(): void;
 }
 
-let drawing: SalesDrawing = { screen: () => undefined, cart: () => undefined };
+let drawing: SalesDrawing = { screen: () => undefined };
 
-/** The sales view registers its two drawing steps. */
+/** The sales view registers how it draws. */
 export function setSalesDrawing(next: SalesDrawing): void {
   drawing = next;
 }
@@ -54,9 +52,4 @@ export function setSalesDrawing(next: SalesDrawing): void {
 /** Redraws the checkout screen through the sales view. */
 export function drawSalesScreen(): void {
   drawing.screen();
-}
-
-/** Redraws the checkout's cart panel through the sales view. */
-export function drawSalesCart(): void {
-  drawing.cart();
 }

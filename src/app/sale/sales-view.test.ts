@@ -8,7 +8,7 @@ import { installScreenLayout, loadAppearance } from "../screen-layout";
 import { resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
-import { editCart, patchSession, sessionCart } from "../workspace/session";
+import { batchSession, editCart, patchSession, sessionCart, setCart } from "../workspace/session";
 import { addCustomAddonToCart, addProductToCart, resetQuickAddons } from "./cart";
 import { resetSalesScreen, salesScreen } from "./sales-screen";
 import { renderSales, renderSalesCart, syncCheckoutChrome } from "./sales-view";
@@ -183,6 +183,43 @@ describe("the checkout screen", () => {
     expect(content().querySelectorAll(".cart-line")).toHaveLength(1);
     expect((content().querySelector("#cartLines") as HTMLElement).scrollTop).toBe(40);
     expect(content().querySelector('[data-stock-for="Soap"]')?.textContent).toBe("(3) left");
+  });
+
+  it("redraws the cart from the session's change, once for a batch, and not off the sales view", async () => {
+    shop([item("Soap"), item("Milk")]);
+    renderSales();
+    const decorate = vi.fn();
+    publish("LumoraRestaurant", { decorate });
+    const grid = content().querySelector(".product-grid");
+    // Lines set straight into the session appear without anyone asking for a redraw.
+    setCart([
+      { id: "Soap", name: "Soap", qty: 1, price: 10 },
+      { id: "Milk", name: "Milk", qty: 2, price: 10 },
+    ]);
+    expect([...content().querySelectorAll(".cart-line-name")].map((name) => name.textContent)).toEqual([
+      "Soap",
+      "Milk",
+    ]);
+    expect(content().querySelector(".product-grid")).toBe(grid);
+    patchSession({ selectedCartIndex: 1 });
+    expect(content().querySelector(".cart-line.is-selected")?.getAttribute("data-cart-line-index")).toBe("1");
+    expect(decorate).toHaveBeenCalledTimes(2);
+    // An addition changes the lines and the active line: one change, one draw.
+    await addProductToCart("Milk");
+    expect(decorate).toHaveBeenCalledTimes(3);
+    expect(content().querySelector('[data-cart-qty-index="1"]')?.getAttribute("value")).toBe("3");
+    batchSession(() => {
+      setCart([]);
+      patchSession({ selectedCartIndex: -1, activeCartLineId: "" });
+    });
+    expect(decorate).toHaveBeenCalledTimes(4);
+    expect(content().querySelectorAll(".cart-line")).toHaveLength(0);
+    // Another view is on screen: the session changes, the checkout is not drawn.
+    setShellState((draft) => {
+      draft.view = "products";
+    });
+    setCart([{ id: "Soap", name: "Soap", qty: 1, price: 10 }]);
+    expect(decorate).toHaveBeenCalledTimes(4);
   });
 
   it("draws the counter layout with its total bar, 8-column table and register keys", async () => {

@@ -4,11 +4,13 @@
  * device (touch tiles, classic table, counter register). Views return markup built with `html`;
  * the document listeners act on the hooks it carries.
  */
+import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import "./sales-view.css";
 import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/catalogue/code-lookup";
 import { hydrateProductPhotos } from "../../domains/catalogue/photo-store";
 import { activeLineTierName, getLineTiers, RETAIL } from "../../domains/catalogue/price-tiers-core";
 import { hasVariants } from "../../domains/catalogue/variant-core";
+import { roundStock } from "../../domains/inventory/quantity-core";
 import { type Html, html, raw } from "../../shared/html";
 import { legalProfileFor, serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
@@ -142,7 +144,7 @@ export function salesProducts(business: Business | undefined = currentBusiness()
 
 function remainingStock(product: Product): number | null {
   if (product.kind === "service") return null;
-  return Number((availableAt(product) - cartProductQuantity(product.id)).toFixed(4));
+  return roundStock(availableAt(product) - cartProductQuantity(product.id));
 }
 
 function stockBadge(product: Product): Html {
@@ -239,7 +241,7 @@ function catalogue(business: Business | undefined, layout: ScreenLayoutId): Html
       : listMode
         ? html`<table class="product-list"><thead><tr><th>Item</th><th>Code</th><th>Price</th><th>Stock</th></tr></thead><tbody>${shown.map((product) => productRow(product, business))}</tbody></table>`
         : html`<div class="product-grid${arranging ? " is-arranging" : ""}">${shown.map((product) => productTile(product, business, arranging))}</div>`;
-  const canArrange = ["owner", "manager"].includes(activeRole()) && !page.cashierModeEnabled;
+  const canArrange = SUPERVISOR_ROLES.has(activeRole()) && !page.cashierModeEnabled;
   return html`<section class="sales-catalog" id="salesCatalog" aria-label="Items">
   <div class="sales-catalog-head">
     <div>
@@ -797,13 +799,24 @@ export function installSalesScreen(): void {
 }
 
 // The cart asks for its redraws through this seam.
-setSalesDrawing({ screen: renderSales, cart: renderSalesCart });
+setSalesDrawing({ screen: renderSales });
 
-// The customer and the concession belong to the session: the screen redraws when either changes.
+// The open sale belongs to the session, and the screen redraws from its change: a new customer or
+// concession reprices the whole screen; a change of the lines or of the line the keys act on
+// redraws the cart.
 subscribe((session, previous) => {
-  const same =
+  if (liveState()?.view !== "sales") return;
+  const sameBuyer =
     session.activeCustomer === previous.activeCustomer &&
     session.activeCustomerId === previous.activeCustomerId &&
     session.activePrivilege === previous.activePrivilege;
-  if (!same && liveState()?.view === "sales") renderSales();
+  if (!sameBuyer) {
+    renderSales();
+    return;
+  }
+  const sameLines =
+    session.cart === previous.cart &&
+    session.selectedCartIndex === previous.selectedCartIndex &&
+    session.activeCartLineId === previous.activeCartLineId;
+  if (!sameLines) renderSalesCart();
 });

@@ -5,12 +5,14 @@
  * open, keeps old records in the currency they were taken in, and puts the previous setup back
  * when the save fails.
  */
+
 import type { Draft } from "immer";
 import {
   createManagerPinHash,
   isValidPosCredential,
   verifyManagerPin,
 } from "../../domains/workforce/pin-credentials";
+import { MONEY_ROLES } from "../../domains/workforce/role-sets-core";
 import { LumLocalRegional, type RegionalSettings } from "../../local/regional-settings";
 import { announce } from "../../shared/events";
 import { countryRows, currencyRows } from "../../shared/reference-lists";
@@ -397,11 +399,7 @@ const STATEMENT_VIEWS = new Set([
 /** Saves the opening balances form into `accountingSetup`; no rounding is applied. */
 export async function saveOpeningBalances(form: HTMLFormElement): Promise<void> {
   const role = activeRole();
-  if (
-    page.activeEmployee?.role === "cashier" ||
-    page.cashierModeEnabled ||
-    !["owner", "manager", "accountant"].includes(role)
-  ) {
+  if (page.activeEmployee?.role === "cashier" || page.cashierModeEnabled || !MONEY_ROLES.has(role)) {
     notify(SETUP_MESSAGES.balancesRole, true);
     return;
   }

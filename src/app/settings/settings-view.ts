@@ -4,6 +4,7 @@
  * router, every button is handled by the document click dispatch, and the selects by the change
  * handler. Credential fields are never pre-filled, whatever is stored.
  */
+
 import "./settings.css";
 import { type Html, html, raw } from "../../shared/html";
 import {
@@ -28,6 +29,7 @@ import { svg } from "../shell/icons";
 import { settingsExtensions } from "../shell/settings-extensions";
 import { provideShellHooks } from "../shell/shell-hooks";
 import { currentBusiness, liveState, needsRegionalSetup } from "../workspace/business";
+import { staffRequiresPosPin } from "../workspace/roles";
 import { businessTaxSetting, concessionsFor } from "../workspace/taxes";
 import { renderConcessionRowHtml, renderLegalPermitRowHtml } from "./compliance-forms";
 
@@ -336,8 +338,6 @@ function appearance(): Html {
 // ---------------------------------------------------------------------------------------------
 // Employees
 
-const POS_PIN_ROLES = new Set(["manager", "cashier", "inventory_clerk"]);
-
 function roleLabel(role: string): string {
   try {
     const label = service("BriselAccess")?.roleLabel?.(role);
@@ -347,19 +347,9 @@ function roleLabel(role: string): string {
   }
 }
 
-function needsPosPin(role: string): boolean {
-  const rule = service("BriselAccess")?.requiresPosPin;
-  if (!rule) return POS_PIN_ROLES.has(role);
-  try {
-    return rule(role) === true;
-  } catch {
-    return true;
-  }
-}
-
 function pinNote(employee: Employee, role: string): string {
   const pos = text(employee.pinHash) !== "";
-  if (needsPosPin(role)) return pos ? "POS PIN ready" : "POS PIN required";
+  if (staffRequiresPosPin(role)) return pos ? "POS PIN ready" : "POS PIN required";
   return pos || text(employee.attendancePinHash) !== ""
     ? "Attendance PIN (Timeclock only)"
     : "Tap Timeclock (no PIN)";

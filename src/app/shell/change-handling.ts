@@ -10,6 +10,7 @@
  */
 
 import { add as addCategory, areaFor } from "../../domains/inventory/category-scope";
+import { CATALOGUE_ROLES } from "../../domains/workforce/role-sets-core";
 import { sampleSuffix } from "../../shared/config";
 import {
   countryCodeOf,
@@ -52,7 +53,6 @@ export const CHANGE_MESSAGES = Object.freeze({
 
 export const OWNER_CHART_TYPE_KEY = "brisel-pos-owner-chart-type-v1";
 const DAMAGED_REASON = "Defective or damaged";
-const CATEGORY_ROLES: ReadonlySet<string> = new Set(["owner", "manager", "inventory_clerk"]);
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : "";
@@ -126,7 +126,7 @@ function setLineDiscount(input: Element): void {
 
 function categoryRefused(): boolean {
   const role = activeRole();
-  return role === "cashier" || page.cashierModeEnabled || !CATEGORY_ROLES.has(role);
+  return role === "cashier" || page.cashierModeEnabled || !CATALOGUE_ROLES.has(role);
 }
 
 /**

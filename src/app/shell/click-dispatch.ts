@@ -8,6 +8,7 @@
  *
  * Other click listeners still see every click: the dispatch never stops propagation.
  */
+import { CATALOGUE_ROLES, MONEY_ROLES } from "../../domains/workforce/role-sets-core";
 import { sampleSuffix } from "../../shared/config";
 import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
@@ -358,9 +359,6 @@ export function currentActor(): Actor {
     signInRequired: page.workspaceLoginRequired,
   };
 }
-
-const CATALOGUE_ROLES: ReadonlySet<string> = new Set(["owner", "manager", "inventory_clerk"]);
-const MONEY_ROLES: ReadonlySet<string> = new Set(["owner", "manager", "accountant"]);
 
 const REFUSES: Readonly<Record<AccessCheck, (actor: Actor) => boolean>> = Object.freeze({
   "owner-only": (actor) => actor.employeeSignedIn || actor.cashierMode,

@@ -6,6 +6,7 @@
  */
 
 import type { ReplacementLine } from "../../domains/registers/return-amounts-core";
+import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
 import { esc, type Html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
@@ -115,7 +116,7 @@ export function resetCounterState(): void {
 
 function ownerOrManagerUnlocked(): boolean {
   const role = activeRole();
-  return (role === "owner" || role === "manager") && !page.cashierModeEnabled;
+  return SUPERVISOR_ROLES.has(role) && !page.cashierModeEnabled;
 }
 
 /** Whether product tiles may be dragged now: arranging is on, for the owner or a manager, cashier mode off. */

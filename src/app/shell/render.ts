@@ -7,7 +7,9 @@
  * replacing `render`: extensions behave as wrappers installed in registration order, so their
  * "before" steps run newest first and their "after" steps oldest first.
  */
+
 import { produce } from "immer";
+import { type StaffRole, SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { service } from "../../shared/registry";
 import { currentBusiness, needsRegionalSetup } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
@@ -46,7 +48,7 @@ export function clearReturnsApproval(): void {
 }
 
 /** Roles besides the owner (who may open every view of the table). */
-export type StaffRole = "manager" | "cashier" | "inventory_clerk" | "accountant";
+export type { StaffRole };
 
 /** What a view draws when the module that owns it is absent. */
 type Missing = "products" | "settings" | "keep" | "financial-statements" | "placeholder";
@@ -495,7 +497,7 @@ export function setView(view: string): void {
     return;
   }
   if (view === "returns") {
-    if ((role === "owner" || role === "manager") && !page.cashierModeEnabled) {
+    if (SUPERVISOR_ROLES.has(role) && !page.cashierModeEnabled) {
       approveReturns(role, approverName());
     }
     if (!returnsApproval.unlocked) {

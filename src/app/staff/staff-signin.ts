@@ -7,8 +7,10 @@
  * Cashier mode is kept on the device per owner scope, so a reload never drops a cashier into
  * full owner access; only the cashier-mode PIN (the owner PIN where none is set) leaves it.
  */
+
 import { produce } from "immer";
 import { verifyProtectedPin } from "../../domains/workforce/pin-credentials";
+import { CASHIER_MODE_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
 import { html, join } from "../../shared/html";
 import { service } from "../../shared/registry";
@@ -33,6 +35,7 @@ import {
   cashierModeViews,
   employeeRoleLabel,
   showEmployeeForm,
+  staffMayLoginToPos,
 } from "../workspace/roles";
 import { onWorkspaceRebound } from "../workspace/save-queue";
 import { getState, setState } from "../workspace/state";
@@ -73,18 +76,6 @@ function employees(state: WorkspaceState): Employee[] {
 export function effectiveRole(role: unknown): string {
   const stored = typeof role === "string" ? role : "";
   return stored === "hr" ? "cashier" : stored;
-}
-
-const FALLBACK_LOGIN_ROLES: ReadonlySet<string> = new Set(["manager", "cashier", "inventory_clerk"]);
-
-function mayLogin(role: string): boolean {
-  const canLogin = service("BriselAccess")?.canLoginToPos;
-  if (!canLogin) return FALLBACK_LOGIN_ROLES.has(role);
-  try {
-    return canLogin(role) === true;
-  } catch {
-    return false;
-  }
 }
 
 /** Whether the role may open the view it lands on; false without the access policy. */
@@ -154,8 +145,6 @@ function storeCashierMode(on: boolean, storage: DeviceStorage | null = deviceSto
     // the flag holds in memory until the page closes
   }
 }
-
-const CASHIER_MODE_ROLES: ReadonlySet<string> = new Set(["owner", "manager", "cashier"]);
 
 function cashierModeHash(state: WorkspaceState): string {
   return text(state.cashierModePinHash) || text(state.managerPinHash);
@@ -247,7 +236,9 @@ function showSalesDirectly(): void {
 function offeredProfiles(state: WorkspaceState): Employee[] {
   return employees(state).filter(
     (employee) =>
-      employee.active !== false && text(employee.pinHash) !== "" && mayLogin(effectiveRole(employee.role)),
+      employee.active !== false &&
+      text(employee.pinHash) !== "" &&
+      staffMayLoginToPos(effectiveRole(employee.role)),
   );
 }
 
@@ -336,7 +327,7 @@ export async function employeeLogin(): Promise<void> {
   // One message for every cause, and the PIN is compared last, so only a real candidate spends an attempt.
   const refused =
     !profile ||
-    !mayLogin(role) ||
+    !staffMayLoginToPos(role) ||
     text(profile.pinHash) === "" ||
     !opensOwnLanding(role) ||
     !(await verifyProtectedPin(pin, text(profile.pinHash)));

@@ -4,9 +4,11 @@
  * the save that holds it has succeeded, so no listener ever hears of a change that was put back.
  */
 import { isDraft, original } from "immer";
+import { roundStock } from "../../domains/inventory/quantity-core";
+import type { StockSource } from "../../domains/inventory/stock-shortage-core";
 import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
-import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation, liveState } from "./business";
@@ -70,13 +72,8 @@ declare module "../../shared/events" {
   }
 }
 
-const STOCK_DIGITS = 4;
 const MAX_UNIT = 24;
 const MAX_DESCRIPTION = 200;
-
-function roundStock(value: number): number {
-  return fromMinor(toMinor(value, STOCK_DIGITS), STOCK_DIGITS);
-}
 
 function reservedQuantity(product: Product): number {
   const reservedQtyFor = service("LMScheduleCore")?.reservedQtyFor;
@@ -104,6 +101,11 @@ export function availableAt(product: Product | null | undefined): number {
   const reserved = reservedQuantity(product);
   if (reserved > 0) return Math.max(0, roundStock(stock - reserved));
   return roundStock(stock);
+}
+
+/** The stock the shortage rule reads: the location's (the current one by default), with `availableAt`. */
+export function stockSourceAt(locationId: string | undefined = currentLocation()?.id): StockSource {
+  return { locationId, available: availableAt };
 }
 
 function numberOf(value: unknown): number {

@@ -3,6 +3,7 @@
  * applies (the current one by default). Totals are summed in integer minor units per currency
  * and converted to major units once, so no float noise accumulates over many rows.
  */
+import { roundWeight } from "../../domains/inventory/quantity-core";
 import {
   currencyDigitsOf,
   currencyFormatter,
@@ -13,6 +14,7 @@ import {
   wholeCurrencyFormatter,
 } from "../../shared/money";
 import { currencyRows } from "../../shared/reference-lists";
+
 import type { Business } from "../../shared/workspace-types";
 import { currentBusiness, liveState } from "./business";
 
@@ -190,5 +192,5 @@ export function moneyTotals(totals: CurrencyTotals | null | undefined): string {
 
 /** A quantity as a number; a weighed one rounded to the thousandth. */
 export function roundQty(value: unknown, weighed = false): number {
-  return weighed ? roundMoneyTo(value, 3) : toAmount(value);
+  return weighed ? roundWeight(value) : toAmount(value);
 }

@@ -10,6 +10,8 @@ import {
   employeeCanAccessView,
   employeeRoleLabel,
   showEmployeeForm,
+  staffMayLoginToPos,
+  staffRequiresPosPin,
   syncCashierModeForScope,
 } from "./roles";
 
@@ -138,5 +140,43 @@ describe("showEmployeeForm", () => {
     showEmployeeForm({ id: "emp-7" });
     expect(opened).toEqual([]);
     expect(toasts).toEqual([[refusal, true]]);
+  });
+});
+
+describe("staffRequiresPosPin", () => {
+  it.each([
+    ["manager", true],
+    ["cashier", true],
+    ["inventory_clerk", true],
+    ["accountant", false],
+    ["owner", false],
+    ["kitchen", false],
+  ])("without a published policy, %s needs a PIN: %s", (role, pin) => {
+    expect(staffRequiresPosPin(role)).toBe(pin);
+  });
+
+  it("asks the published policy, and asks for the PIN when the policy cannot answer", () => {
+    publish("BriselAccess", { requiresPosPin: (role: string) => role === "kitchen" });
+    expect([staffRequiresPosPin("kitchen"), staffRequiresPosPin("cashier")]).toEqual([true, false]);
+    publish("BriselAccess", {
+      requiresPosPin: () => {
+        throw new Error("policy broken");
+      },
+    });
+    expect(staffRequiresPosPin("accountant")).toBe(true);
+  });
+});
+
+describe("staffMayLoginToPos", () => {
+  it("asks the published policy, else the PIN group, and lets no one in when the policy cannot answer", () => {
+    expect(["cashier", "accountant"].map(staffMayLoginToPos)).toEqual([true, false]);
+    publish("BriselAccess", { canLoginToPos: (role: string) => role === "accountant" });
+    expect(["cashier", "accountant"].map(staffMayLoginToPos)).toEqual([false, true]);
+    publish("BriselAccess", {
+      canLoginToPos: () => {
+        throw new Error("policy broken");
+      },
+    });
+    expect(staffMayLoginToPos("cashier")).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
  */
 
 import { createAccessPolicy } from "../../domains/workforce/access-core";
+import { POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import { sampleSuffix } from "../../shared/config";
 import { service } from "../../shared/registry";
 import type { Employee } from "../../shared/workspace-types";
@@ -30,6 +31,31 @@ export function employeeCanAccessView(view: string, role: string = activeRole())
 /** The access policy's label for the role ("Staff" for a role it does not know). */
 export function employeeRoleLabel(role: string = activeRole()): string {
   return policy.roleLabel(role);
+}
+
+type RoleRule = ((role: string) => boolean) | undefined;
+
+// The published policy may be replaced; without one the PIN group answers.
+function policyAnswer(rule: RoleRule, role: string, whenBroken: boolean): boolean {
+  if (!rule) return POS_PIN_ROLES.has(role);
+  try {
+    return rule(role) === true;
+  } catch {
+    return whenBroken;
+  }
+}
+
+/**
+ * Whether staff of the role sign in at the register with a PIN of their own. A policy that
+ * cannot answer asks for the PIN, so a broken module never opens the register without one.
+ */
+export function staffRequiresPosPin(role: string): boolean {
+  return policyAnswer(service("BriselAccess")?.requiresPosPin, role, true);
+}
+
+/** Whether staff of the role may sign in at the register; a policy that cannot answer lets no one in. */
+export function staffMayLoginToPos(role: string): boolean {
+  return policyAnswer(service("BriselAccess")?.canLoginToPos, role, false);
 }
 
 const CASHIER_MODE_VIEWS: ReadonlySet<string> = new Set(policy.cashierViews);

@@ -8,7 +8,9 @@
  * The live state is immutable, so the snapshot is the state value itself: nothing can change it
  * while it waits in the queue, and no copy is made.
  */
+
 import { produce } from "immer";
+
 import type { OfflineStore } from "../../infrastructure/storage/offline-store";
 import { isVaultError } from "../../infrastructure/storage/vault-envelope";
 import { isWorkspaceConflict } from "../../infrastructure/storage/workspace-lease";
@@ -21,7 +23,7 @@ import { service } from "../../shared/registry";
 import { timedStepAsync } from "../../shared/step-timings";
 import type { ActivityLogEntry, Business, WorkspaceState } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
-import { activeRole, syncCashierModeForScope } from "./roles";
+import { activeRole, staffRequiresPosPin, syncCashierModeForScope } from "./roles";
 import { setCart } from "./session";
 import { getState, setState } from "./state";
 import { newState, normalizeStoredState } from "./state-model";
@@ -518,23 +520,14 @@ export function saveState(options: SaveOptions = {}): Promise<SaveResult> {
 // ---------------------------------------------------------------------------------------------
 // Staff sign-in rule and the device workspace binding
 
-const POS_PIN_ROLES: ReadonlySet<string> = new Set(["cashier", "manager", "inventory_clerk"]);
-
 /** Staff must sign in when an owner PIN is set and an active employee with a register PIN exists. */
 export function staffSignInRequired(state: WorkspaceState): boolean {
   if (typeof state.managerPinHash !== "string" || state.managerPinHash === "") return false;
-  const requiresPin = service("BriselAccess")?.requiresPosPin;
   return (Array.isArray(state.employees) ? state.employees : []).some((employee) => {
     if (!employee || employee.active === false) return false;
     if (typeof employee.pinHash !== "string" || employee.pinHash === "") return false;
     const role = typeof employee.role === "string" && employee.role !== "" ? employee.role : "cashier";
-    if (!requiresPin) return POS_PIN_ROLES.has(role);
-    try {
-      return requiresPin(role) === true;
-    } catch {
-      // An access policy that cannot answer must not open the register without a PIN.
-      return true;
-    }
+    return staffRequiresPosPin(role);
   });
 }
 

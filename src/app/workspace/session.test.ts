@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { page } from "./page-context";
 import {
+  batchSession,
   patchSession,
   resetSession,
   saleSession,
@@ -49,6 +50,42 @@ describe("the open sale's session", () => {
       cashTendered: "",
       pendingExternalPayment: null,
     });
+  });
+});
+
+describe("a batch of changes", () => {
+  it("is heard once, after the last change, with the value before the first", () => {
+    const heard: Array<[string, string, string]> = [];
+    const stop = subscribe((session, previous) =>
+      heard.push([previous.cashTendered, session.cashTendered, session.activeCustomer]),
+    );
+    const answer = batchSession(() => {
+      patchSession({ cashTendered: "1" });
+      batchSession(() => patchSession({ activeCustomer: "Maria" }));
+      patchSession({ cashTendered: "2" });
+      expect(heard).toEqual([]);
+      return "done";
+    });
+    expect(answer).toBe("done");
+    expect(heard).toEqual([["", "2", "Maria"]]);
+    batchSession(() => patchSession({ cashTendered: "2" }));
+    expect(heard).toHaveLength(1);
+    stop();
+  });
+
+  it("still tells what changed when a change inside it throws", () => {
+    const heard: string[] = [];
+    const stop = subscribe((session) => heard.push(session.cashTendered));
+    expect(() =>
+      batchSession(() => {
+        patchSession({ cashTendered: "5" });
+        throw new Error("refused");
+      }),
+    ).toThrow("refused");
+    expect(heard).toEqual(["5"]);
+    patchSession({ cashTendered: "6" });
+    expect(heard).toEqual(["5", "6"]);
+    stop();
   });
 });
 

@@ -69,6 +69,12 @@ const FRESH: SaleSession = Object.freeze({
 
 let current: SaleSession = FRESH;
 const listeners = new Set<Listener>();
+// While a batch runs, the value its subscribers last heard; null outside a batch.
+let batchStart: SaleSession | null = null;
+
+function tell(next: SaleSession, previous: SaleSession): void {
+  for (const listener of [...listeners]) listener(next, previous);
+}
 
 /** The open sale's checkout values (frozen). */
 export function saleSession(): SaleSession {
@@ -81,7 +87,7 @@ export function updateSession(recipe: (draft: Draft<SaleSession>) => void): Sale
   const next = produce(current, recipe);
   if (next === previous) return current;
   current = next;
-  for (const listener of [...listeners]) listener(next, previous);
+  if (batchStart === null) tell(next, previous);
   return current;
 }
 
@@ -109,6 +115,22 @@ export function editCart(recipe: (lines: Draft<CartLine[]>) => void): SaleSessio
   });
 }
 
+/**
+ * Runs several changes of the session as one: the subscribers hear once, after the last, with
+ * the value before the first (and not at all when nothing changed). A batch inside a batch joins it.
+ */
+export function batchSession<T>(changes: () => T): T {
+  if (batchStart !== null) return changes();
+  const before = current;
+  batchStart = before;
+  try {
+    return changes();
+  } finally {
+    batchStart = null;
+    if (current !== before) tell(current, before);
+  }
+}
+
 /** Hears every change of the session (the new value and the one before); answers the function that stops it. */
 export function subscribe(listener: Listener): () => void {
   listeners.add(listener);
@@ -126,4 +148,5 @@ export function resetSession(): void {
  */
 export function resetSessionStore(): void {
   current = FRESH;
+  batchStart = null;
 }

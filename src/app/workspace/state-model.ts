@@ -8,6 +8,7 @@
  * year's workspace holds hundreds of thousands of rows and a load must stay fast.
  */
 import { freeze, produce } from "immer";
+import { taxClassOf } from "../../domains/catalogue/tax-class-core";
 import { isEnvelope } from "../../infrastructure/storage/vault-envelope";
 import { type PageConfig, readPageConfig, sampleSuffix } from "../../shared/config";
 import { makeId } from "../../shared/ids";
@@ -636,7 +637,6 @@ const ACCOUNTING_FIELDS = [
 ] as const;
 
 const PRODUCT_KINDS = new Set(["service", "stocked", "retail", "ingredient", "beverage", "menu"]);
-const TAX_CLASSES = new Set(["standard", "exempt", "zero_rated"]);
 
 function emptyAccountingSetup(): WorkspaceState["accountingSetup"] {
   return { openingCash: 0, fixedAssets: 0, loansPayable: 0, taxesPayable: 0, ownerCapital: 0, drawings: 0 };
@@ -675,11 +675,7 @@ function normalizeProduct(
   sample: Fields | undefined,
 ): Fields {
   const sellByWeight = product.sellByWeight === true;
-  const taxClass = TAX_CLASSES.has(product.taxClass as string)
-    ? product.taxClass
-    : product.taxable === false
-      ? "exempt"
-      : "standard";
+  const taxClass = taxClassOf(product);
   const explicit = product.privilegeEligibilityExplicit === true;
   const excluded = product.privilegeExcluded === true;
 

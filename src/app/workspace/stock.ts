@@ -1,5 +1,6 @@
 /** Stock on hand per location and the quantities the open sale already holds. */
-import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { linesQuantity } from "../../domains/inventory/quantity-core";
+import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentLocation, liveState } from "./business";
@@ -54,19 +55,13 @@ export function saleUnitCost(product: Pick<Product, "unitCost"> | null | undefin
   return Number.isFinite(n) ? n : null;
 }
 
-const QTY_DIGITS = 3;
-
 /** The quantity of a product on the open sale's lines, leaving out one line. */
 export function cartProductQuantity(
   id: string,
   exceptLine?: CartLine | null,
   cart: readonly CartLine[] = sessionCart(),
 ): number {
-  let minor = 0;
-  for (const line of cart) {
-    if (line !== exceptLine && line.id === id) minor += toMinor(line.qty, QTY_DIGITS);
-  }
-  return fromMinor(minor, QTY_DIGITS);
+  return linesQuantity(cart.filter((line) => line !== exceptLine && line.id === id));
 }
 
 function timeOf(value: unknown): number {

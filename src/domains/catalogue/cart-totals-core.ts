@@ -11,6 +11,7 @@
 import { privilegeSetting, serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { lineUnitPrice, type TierContext, type TierLine } from "./price-tiers-core";
+import { type TaxClass, taxClassOf } from "./tax-class-core";
 
 type Fields = { readonly [field: string]: unknown };
 
@@ -92,14 +93,6 @@ function amount(value: unknown): number {
 /** A real number of minor units rounded half away from zero (15 significant digits first). */
 function round(minor: number): number {
   return toMinor(minor, 0);
-}
-
-type TaxClass = "standard" | "exempt" | "zero_rated";
-
-export function taxClassOf(line: TierLine): TaxClass {
-  const stored = line.taxClass;
-  if (stored === "standard" || stored === "exempt" || stored === "zero_rated") return stored;
-  return line.taxable === false ? "exempt" : "standard";
 }
 
 function eligible(line: TierLine, product: Fields | null | undefined): boolean {
@@ -249,7 +242,8 @@ export function priceLineShares(
   };
 }
 
-function addonSums(line: TierLine): { perUnit: number; flat: number } {
+/** A line's custom add-ons: what they add to each unit and what they add once. */
+export function addonSums(line: TierLine): { perUnit: number; flat: number } {
   let perUnit = 0;
   let flat = 0;
   for (const addon of Array.isArray(line.customAddons) ? line.customAddons : []) {

@@ -24,6 +24,7 @@ import {
 } from "../inventory/category-scope";
 import { currentCategoryArea } from "../inventory/category-scope-service";
 import { resolveLabels } from "../inventory/lane-core";
+import { SUPERVISOR_ROLES } from "../workforce/role-sets-core";
 import { compressProductPhoto, deleteProductPhoto, putProductPhoto } from "./photo-store";
 import { CATALOGUE_MESSAGES, catalogueRoleRefusal } from "./product-form";
 
@@ -257,7 +258,7 @@ export async function saveCategories(): Promise<unknown> {
 
 function pictureRefusal(): string | null {
   const role = activeRole();
-  return (role === "owner" || role === "manager") && !page.cashierModeEnabled ? null : PICTURE_RIGHTS_MESSAGE;
+  return SUPERVISOR_ROLES.has(role) && !page.cashierModeEnabled ? null : PICTURE_RIGHTS_MESSAGE;
 }
 
 function allCategories(business: Business | undefined): string[] {

@@ -9,6 +9,7 @@ import { currentBusiness } from "../../app/workspace/business";
 import { currencyDigits } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
 import type { Product } from "../../shared/workspace-types";
+import { roundWeight } from "../inventory/quantity-core";
 import { type CodeMatch, resolveCode } from "./code-lookup-core";
 import { lineUnitPrice } from "./price-tiers-core";
 import { hasVariants } from "./variant-core";
@@ -31,10 +32,6 @@ export function resolveProductFromCode(
 function addProduct(id: string, qty?: number, options?: Record<string, unknown>): Promise<boolean> {
   const add = shellHooks().addProductToCart;
   return Promise.resolve(add?.(id, qty, options)).then((added) => added === true);
-}
-
-function roundWeight(value: number): number {
-  return Math.round(value * 1000) / 1000;
 }
 
 /** Adds what the match names and confirms it with "{name} added."; resolves when done. */

@@ -4,6 +4,7 @@
  * the item that names it and an old photo is removed only after the item stopped naming it, so a
  * failed save never leaves an item pointing at a photo that is not there.
  */
+
 import type { Draft } from "immer";
 import { onModalReplace, openModal } from "../../app/shell/modals";
 import { shellHooks } from "../../app/shell/shell-hooks";
@@ -25,14 +26,17 @@ import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
 import type { Business, Product, ProductKind, TaxClass, WorkspaceState } from "../../shared/workspace-types";
 import { add as addCategory, areaFor, list as categoryList } from "../inventory/category-scope";
+import { roundWeight, STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
 import { rememberUnit, validateUnit } from "../inventory/unit-vocabulary";
 import { verticalOf } from "../inventory/vertical-core";
+import { CATALOGUE_ROLES } from "../workforce/role-sets-core";
 import {
   compressProductPhoto,
   deleteProductPhoto,
   hydrateProductPhotos,
   putProductPhoto,
 } from "./photo-store";
+import { isTaxClass, TAX_CLASSES } from "./tax-class-core";
 import { getVariantStock, getVariants, hasVariants } from "./variant-core";
 import "../inventory/unit-vocabulary-service";
 
@@ -54,8 +58,6 @@ export const CATALOGUE_MESSAGES = Object.freeze({
     "This item is still used by sales, returns, purchases or open pre-orders, so it cannot be removed for good.",
   notDeleted: "Delete the item before removing it for good.",
 });
-
-const CATALOGUE_ROLES = new Set(["owner", "manager", "inventory_clerk"]);
 
 /** The catalogue-role check: the message for a refusal, or null when the change may go ahead. */
 export function catalogueRoleRefusal(message: string = CATALOGUE_MESSAGES.edit): string | null {
@@ -194,13 +196,13 @@ const KINDS: ReadonlyArray<[ProductKind, string]> = [
   ["beverage", "Beverage"],
   ["menu", "Menu dish"],
 ];
-const TAX_CLASSES: ReadonlyArray<[TaxClass, string]> = [
-  ["standard", "Standard tax"],
-  ["exempt", "Tax exempt"],
-  ["zero_rated", "Zero-rated"],
-];
+const TAX_LABELS: Readonly<Record<TaxClass, string>> = {
+  standard: "Standard tax",
+  exempt: "Tax exempt",
+  zero_rated: "Zero-rated",
+};
+const TAX_OPTIONS: ReadonlyArray<[TaxClass, string]> = TAX_CLASSES.map((tax) => [tax, TAX_LABELS[tax]]);
 const KIND_SET = new Set<string>(KINDS.map(([kind]) => kind));
-const TAX_SET = new Set<string>(TAX_CLASSES.map(([tax]) => tax));
 const MAX_PRICE = 1_000_000_000;
 
 function numberText(value: unknown): string {
@@ -241,7 +243,7 @@ export function showProductForm(product: Product | null | undefined = null): voi
     <label class="field"><span>Unit cost</span><input id="itemUnitCost" type="number" min="0" step="0.01" inputmode="decimal" value="${numberText(editing?.unitCost)}"></label>
     <label class="field"><span>Wholesale price</span><input id="itemWholesalePrice" type="number" min="0" step="0.01" inputmode="decimal" value="${numberText(editing?.wholesalePrice)}"></label>
     <label class="field"><span>Wholesale from quantity</span><input id="itemWholesaleMinQty" type="number" min="1" step="1" inputmode="numeric" value="${numberText(editing?.wholesaleMinQty)}"></label>
-    <label class="field"><span>Tax</span><select id="itemTaxClass">${options(TAX_CLASSES, editing?.taxClass ?? "standard")}</select></label>
+    <label class="field"><span>Tax</span><select id="itemTaxClass">${options(TAX_OPTIONS, editing?.taxClass ?? "standard")}</select></label>
     <label class="field"><span>Emoji</span><input id="itemEmoji" maxlength="16" autocomplete="off" value="${emoji}"></label>
     <div class="field photo-field">
       <span>Photo</span>
@@ -382,9 +384,9 @@ export function readProductForm(form: ParentNode, business: Business | undefined
     unitCost: unitCost === null ? null : unitCost,
     wholesalePrice: wholesalePrice === null ? null : digits(wholesalePrice),
     wholesaleMinQty: wholesaleMinQty === null ? null : Math.floor(wholesaleMinQty),
-    taxClass: (TAX_SET.has(taxText) ? taxText : "standard") as TaxClass,
+    taxClass: isTaxClass(taxText) ? taxText : "standard",
     emoji: field(form, "itemEmoji").trim().slice(0, 16),
-    openingStock: kind === "service" ? 0 : Number(openingStock.toFixed(3)),
+    openingStock: kind === "service" ? 0 : roundWeight(openingStock),
   };
 }
 
@@ -403,11 +405,10 @@ function inventoryVertical(): string {
 }
 
 function variantTotalAt(product: Product, locationId: string): number {
-  const total = getVariants(product).reduce(
-    (sum, variant) => sum + getVariantStock(product, variant, locationId),
-    0,
+  return sumQuantities(
+    getVariants(product).map((variant) => getVariantStock(product, variant, locationId)),
+    STOCK_DECIMALS,
   );
-  return Number(total.toFixed(4));
 }
 
 let productSaving = false;

@@ -3,7 +3,8 @@
  * stock at a location is the sum of its variants' stock there; writers keep that invariant by
  * setting the product's stock to the sum after a variant changes. Pure.
  */
-import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { toAmount } from "../../shared/money";
+import { roundStock, STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
 import { isClassifiedRecord } from "../restaurant/pillar-core";
 
 /** A variant as stored; `decrementVariantStock` changes it in place, so it must be a draft. */
@@ -14,12 +15,6 @@ export interface VariantRecord {
   active?: unknown;
   stock?: unknown;
   stockByLocation?: unknown;
-}
-
-const STOCK_DIGITS = 4;
-
-function roundStock(value: number): number {
-  return fromMinor(toMinor(value, STOCK_DIGITS), STOCK_DIGITS);
 }
 
 function variantList(product: unknown): VariantRecord[] {
@@ -83,9 +78,7 @@ export function decrementVariantStock(
   if (!isClassifiedRecord(variant.stockByLocation)) variant.stockByLocation = {};
   const byLocation = variant.stockByLocation as Record<string, unknown>;
   byLocation[locationId] = next;
-  let total = 0;
-  for (const value of Object.values(byLocation)) total += toMinor(value, STOCK_DIGITS);
-  variant.stock = fromMinor(total, STOCK_DIGITS);
+  variant.stock = sumQuantities(Object.values(byLocation), STOCK_DECIMALS);
   return true;
 }
 

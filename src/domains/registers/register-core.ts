@@ -8,6 +8,7 @@
  * a missing counter reads as it would be created. Writers create what they need inside their own
  * `commitChange` recipe.
  */
+
 import type {
   Business,
   CashierEntry,
@@ -21,6 +22,7 @@ import type {
   Shift,
   WorkspaceState,
 } from "../../shared/workspace-types";
+import { DRAWER_ROLES } from "../workforce/role-sets-core";
 
 /** The parts of the workspace the register reads; every one may be missing in stored data. */
 export type RegisterSource = Partial<
@@ -194,7 +196,6 @@ export interface CashierListOptions {
   registerOnly?: boolean;
 }
 
-const CASHIER_ROLES = new Set(["cashier", "manager"]);
 const nameOrder = new Intl.Collator(undefined);
 
 /** The names that may be put on duty: register entries first in precedence, then the cashiers and managers on staff. */
@@ -233,7 +234,7 @@ export function registeredCashiers(
     for (const employee of listOf(state.employees) as readonly unknown[]) {
       if (!isRecord(employee) || employee.active === false) continue;
       const role = text(employee.role).trim() || "cashier";
-      if (!CASHIER_ROLES.has(role)) continue;
+      if (!DRAWER_ROLES.has(role)) continue;
       const scope = Array.isArray(employee.scope) ? employee.scope : [];
       if (businessId && scope.length > 0 && !scope.some((s) => isRecord(s) && s.businessId === businessId)) {
         continue;

@@ -11,6 +11,7 @@
 import { currencyDigitsOf, fromMinor, toAmount, toMinor } from "../../shared/money";
 import { appliedPrivilege, priceLineShares, type TaxTerms, taxTermsOf } from "../catalogue/cart-totals-core";
 import { findLineTier, getLineTiers, RETAIL, type TierLine } from "../catalogue/price-tiers-core";
+import { roundWeight, WEIGHT_DECIMALS } from "../inventory/quantity-core";
 
 type Fields = { readonly [field: string]: unknown };
 
@@ -98,8 +99,6 @@ export interface ReturnAmounts {
   currencyDigits: number;
 }
 
-const QTY_DIGITS = 3;
-
 function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -120,7 +119,7 @@ export function cleanQuantity(value: unknown, weighed: boolean): number {
   if (value === null || value === undefined || (typeof value === "string" && value.trim() === "")) return 0;
   const n = Number(value);
   if (!Number.isFinite(n) || n < 0) return 0;
-  return weighed ? fromMinor(toMinor(n, QTY_DIGITS), QTY_DIGITS) : Math.floor(n);
+  return weighed ? roundWeight(n) : Math.floor(n);
 }
 
 /** The returns of the sale that still count: same sale, not voided. */
@@ -151,8 +150,8 @@ export function returnedQuantity(
 ): number {
   const lines = returnedLinesOf(activeReturnsOf(sale?.id, returns), lineIndex);
   return fromMinor(
-    lines.reduce((sum, item) => sum + toMinor(item.qty, QTY_DIGITS), 0),
-    QTY_DIGITS,
+    lines.reduce((sum, item) => sum + toMinor(item.qty, WEIGHT_DECIMALS), 0),
+    WEIGHT_DECIMALS,
   );
 }
 
@@ -163,9 +162,9 @@ export function remainingQuantity(
   returns: readonly Fields[],
 ): number {
   const items = Array.isArray(sale?.items) ? sale.items : [];
-  const sold = toMinor((items[lineIndex] as Fields | undefined)?.qty, QTY_DIGITS);
-  const taken = toMinor(returnedQuantity(sale, lineIndex, returns), QTY_DIGITS);
-  return fromMinor(Math.max(0, sold - taken), QTY_DIGITS);
+  const sold = toMinor((items[lineIndex] as Fields | undefined)?.qty, WEIGHT_DECIMALS);
+  const taken = toMinor(returnedQuantity(sale, lineIndex, returns), WEIGHT_DECIMALS);
+  return fromMinor(Math.max(0, sold - taken), WEIGHT_DECIMALS);
 }
 
 /** The sale's tax as it was taken, the business's where the sale did not record it. */

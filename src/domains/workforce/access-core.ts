@@ -4,6 +4,8 @@
  * A pure table; the router, header, sidebar and sign-in prompts ask it and keep no copy.
  */
 
+import { POS_PIN_ROLES } from "./role-sets-core";
+
 /** Every view the owner may open, in the order `visibleViews` returns them. */
 const ALL_VIEWS = [
   "sales",
@@ -158,8 +160,6 @@ const CASHIER_EXCLUDED = new Set([
   "restaurant-summary",
 ]);
 
-const POS_LOGIN_ROLES = ["cashier", "manager", "inventory_clerk"] as const;
-
 // Maps, not object literals: a role such as "constructor" must never find an inherited entry.
 const POLICIES: ReadonlyMap<string, ReadonlySet<string>> = new Map([
   ["manager", new Set(ALL_VIEWS.filter((view) => !MANAGER_EXCLUDED.has(view)))],
@@ -186,7 +186,6 @@ const LANDING: ReadonlyMap<string, string> = new Map([
 
 const ALL_VIEW_SET: ReadonlySet<string> = new Set(ALL_VIEWS);
 const CASHIER_MODE_SET: ReadonlySet<string> = new Set(CASHIER_MODE_VIEWS);
-const POS_ROLE_SET: ReadonlySet<string> = new Set(POS_LOGIN_ROLES);
 
 /** The staff access policy as the shell and the staff screens use it. */
 export interface BriselAccess {
@@ -207,12 +206,12 @@ function lowerRole(role: unknown): string {
 }
 
 export function requiresPosPin(role: unknown = "cashier"): boolean {
-  return POS_ROLE_SET.has(lowerRole(role));
+  return POS_PIN_ROLES.has(lowerRole(role));
 }
 
 export function canLoginToPos(role: unknown = "cashier"): boolean {
   const lower = lowerRole(role);
-  return lower === "owner" || POS_ROLE_SET.has(lower);
+  return lower === "owner" || POS_PIN_ROLES.has(lower);
 }
 
 export function canAccessView(view: string, role: string = "owner"): boolean {
@@ -240,7 +239,7 @@ export function createAccessPolicy(): BriselAccess {
   return Object.freeze({
     allViews: Object.freeze([...ALL_VIEWS]),
     cashierViews: Object.freeze([...CASHIER_MODE_VIEWS]),
-    POS_LOGIN_ROLES: Object.freeze([...POS_LOGIN_ROLES]),
+    POS_LOGIN_ROLES: Object.freeze([...POS_PIN_ROLES.members]),
     requiresPosPin,
     canLoginToPos,
     canAccessView,
