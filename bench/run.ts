@@ -4,7 +4,7 @@
  * served on 127.0.0.1 and driven in Chromium, where IndexedDB and WebCrypto are the real ones.
  * Budgets are ratios to the baseline; a case over budget is reported, and the run exits non-zero.
  */
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -77,7 +77,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
       },
     });
     const { server, origin } = await serveDist(outDir);
-    const browser = await chromium.launch({
+    const launchOptions = {
       executablePath: findChromium(),
       headless: true,
       args: [
@@ -89,13 +89,24 @@ async function browserCases(dir: string): Promise<Measured[]> {
         "--enable-precise-memory-info",
         "--js-flags=--expose-gc",
       ],
-    });
+    };
+    const browser = await chromium.launch(launchOptions);
+    // The suites' databases are real files in a profile of their own: an in-memory (incognito)
+    // profile keeps its large values in a bounded blob memory, and reads back the later pages of
+    // a 100,000-sale workspace as "Failed to read large IndexedDB value". The profile sits on
+    // tmpfs where there is one, so disk flushes do not drown the work being measured.
+    const profileDir = mkdtempSync(
+      join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "lumora-bench-profile-"),
+    );
+    const context = await chromium.launchPersistentContext(profileDir, launchOptions);
     try {
-      const context = await browser.newContext();
       for (const suite of BROWSER_SUITES.filter((name) => !only || only.includes(name))) {
         const page = await context.newPage();
         await exposeHeap(page);
-        if (process.env.BENCH_PROFILE) await exposeProfiler(page);
+        if (process.env.BENCH_PROFILE) {
+          page.on("console", (message) => console.log(`[page] ${message.text()}`));
+          await exposeProfiler(page);
+        }
         await page.goto(`${origin}/`);
         await page.waitForFunction(() => window.benchSuites !== undefined);
         rows.push(...(await page.evaluate((name) => window.benchSuites?.[name]?.() ?? [], suite)));
@@ -103,7 +114,9 @@ async function browserCases(dir: string): Promise<Measured[]> {
       }
       if (!only || only.includes("page")) rows.push(...(await pageCases(browser)));
     } finally {
+      await context.close();
       await browser.close();
+      rmSync(profileDir, { recursive: true, force: true });
       await new Promise((done) => server.close(done));
     }
   } finally {
