@@ -133,6 +133,11 @@ async function unlockToSales(page: Page): Promise<number> {
   const dialog = page.locator("dialog.records-password-dialog");
   await dialog.waitFor();
   await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
+  const session = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (session) {
+    await session.send("Profiler.enable");
+    await session.send("Profiler.start");
+  }
   const started = performance.now();
   await dialog.locator("button[type=submit]").click();
   await whenStarted(page);
@@ -140,7 +145,22 @@ async function unlockToSales(page: Page): Promise<number> {
     const w = window as unknown as AppWindow;
     return w.Lumora.getState().view === "sales" && document.querySelector("#appContent")?.childElementCount;
   });
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  if (session) {
+    const { profile } = await session.send("Profiler.stop");
+    const self = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const deltas = profile.timeDeltas ?? [];
+    (profile.samples ?? []).forEach((id, index) => {
+      const frame = byId.get(id)?.callFrame;
+      const name = `${frame?.functionName || "(anon)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
+      self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
+    });
+    console.log(`--- profile ${elapsed.toFixed(0)} ms`);
+    for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
+      console.log(`${ms.toFixed(1).padStart(9)} ms  ${name}`);
+  }
+  return elapsed;
 }
 
 async function shop(browser: Browser, origin: string, history: number): Promise<number> {
@@ -168,7 +188,7 @@ export async function pageCases(browser: Browser): Promise<Measured[]> {
     await build({
       root: resolve(import.meta.dirname, ".."),
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) },
     });
     const { server, origin } = await serveDist(outDir);
     try {
