@@ -56,7 +56,8 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 }
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
-const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "receipt-raster"] as const;
+// "cold-load" reads what "saves" stored, "reload" what "sale-commit" stored.
+const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "reload", "receipt-raster"] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 
@@ -87,7 +88,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
         "--disable-component-update",
         // Exact heap figures and a full collection before each reading.
         "--enable-precise-memory-info",
-        "--js-flags=--expose-gc",
+        process.env.BENCH_TRACE_GC ? "--js-flags=--expose-gc --trace-gc" : "--js-flags=--expose-gc",
       ],
     };
     const browser = await chromium.launch(launchOptions);
