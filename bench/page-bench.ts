@@ -12,6 +12,7 @@ import { build } from "vite";
 import { serveDist } from "../e2e/harness";
 import { type AppWindow, giveRecordsPassword, setUpBusiness, whenStarted } from "../e2e/page-steps";
 import type { Measured } from "./browser/bench-tools";
+import { printProfile } from "./profile";
 
 const PASSWORD = "benchmark records password";
 const HISTORY = 100_000;
@@ -147,18 +148,8 @@ async function unlockToSales(page: Page): Promise<number> {
   });
   const elapsed = performance.now() - started;
   if (session) {
-    const { profile } = await session.send("Profiler.stop");
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    const deltas = profile.timeDeltas ?? [];
-    (profile.samples ?? []).forEach((id, index) => {
-      const frame = byId.get(id)?.callFrame;
-      const name = `${frame?.functionName || "(anon)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
-    });
     console.log(`--- profile ${elapsed.toFixed(0)} ms`);
-    for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30))
-      console.log(`${ms.toFixed(1).padStart(9)} ms  ${name}`);
+    await printProfile(session, 30);
   }
   return elapsed;
 }

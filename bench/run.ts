@@ -13,6 +13,7 @@ import { build } from "vite";
 import { findChromium, serveDist } from "../e2e/harness";
 import type { Measured } from "./browser/bench-tools";
 import { pageCases } from "./page-bench";
+import { printProfile } from "./profile";
 
 export interface BenchCase {
   name: string;
@@ -148,17 +149,7 @@ async function exposeProfiler(page: import("playwright-core").Page): Promise<voi
       await session.send("Profiler.start");
       return;
     }
-    const { profile } = await session.send("Profiler.stop");
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    const deltas = profile.timeDeltas ?? [];
-    (profile.samples ?? []).forEach((id, index) => {
-      const frame = byId.get(id)?.callFrame;
-      const name = `${frame?.functionName || "(anon)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
-    });
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
-    for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(9)} ms  ${name}`);
+    await printProfile(session);
   });
 }
 
