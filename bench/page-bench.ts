@@ -12,6 +12,7 @@ import { build } from "vite";
 import { serveDist } from "../e2e/harness";
 import { type AppWindow, giveRecordsPassword, setUpBusiness, whenStarted } from "../e2e/page-steps";
 import type { Measured } from "./browser/bench-tools";
+import { printProfile } from "./profile";
 
 const PASSWORD = "benchmark records password";
 const HISTORY = 100_000;
@@ -133,6 +134,11 @@ async function unlockToSales(page: Page): Promise<number> {
   const dialog = page.locator("dialog.records-password-dialog");
   await dialog.waitFor();
   await dialog.locator("input[name=recordsPassword]").fill(PASSWORD);
+  const session = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+  if (session) {
+    await session.send("Profiler.enable");
+    await session.send("Profiler.start");
+  }
   const started = performance.now();
   await dialog.locator("button[type=submit]").click();
   await whenStarted(page);
@@ -140,7 +146,12 @@ async function unlockToSales(page: Page): Promise<number> {
     const w = window as unknown as AppWindow;
     return w.Lumora.getState().view === "sales" && document.querySelector("#appContent")?.childElementCount;
   });
-  return performance.now() - started;
+  const elapsed = performance.now() - started;
+  if (session) {
+    console.log(`--- profile ${elapsed.toFixed(0)} ms`);
+    await printProfile(session, 30);
+  }
+  return elapsed;
 }
 
 async function shop(browser: Browser, origin: string, history: number): Promise<number> {
@@ -168,7 +179,7 @@ export async function pageCases(browser: Browser): Promise<Measured[]> {
     await build({
       root: resolve(import.meta.dirname, ".."),
       logLevel: "warn",
-      build: { outDir, emptyOutDir: true },
+      build: { outDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) },
     });
     const { server, origin } = await serveDist(outDir);
     try {

@@ -4,7 +4,7 @@
  * served on 127.0.0.1 and driven in Chromium, where IndexedDB and WebCrypto are the real ones.
  * Budgets are ratios to the baseline; a case over budget is reported, and the run exits non-zero.
  */
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -13,6 +13,7 @@ import { build } from "vite";
 import { findChromium, serveDist } from "../e2e/harness";
 import type { Measured } from "./browser/bench-tools";
 import { pageCases } from "./page-bench";
+import { printProfile } from "./profile";
 
 export interface BenchCase {
   name: string;
@@ -56,7 +57,8 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 }
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
-const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "receipt-raster"] as const;
+// "cold-load" reads what "saves" stored, "reload" what "sale-commit" stored.
+const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "reload", "receipt-raster"] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 
@@ -77,7 +79,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
       },
     });
     const { server, origin } = await serveDist(outDir);
-    const browser = await chromium.launch({
+    const launchOptions = {
       executablePath: findChromium(),
       headless: true,
       args: [
@@ -87,15 +89,26 @@ async function browserCases(dir: string): Promise<Measured[]> {
         "--disable-component-update",
         // Exact heap figures and a full collection before each reading.
         "--enable-precise-memory-info",
-        "--js-flags=--expose-gc",
+        process.env.BENCH_TRACE_GC ? "--js-flags=--expose-gc --trace-gc" : "--js-flags=--expose-gc",
       ],
-    });
+    };
+    const browser = await chromium.launch(launchOptions);
+    // The suites' databases are real files in a profile of their own: an in-memory (incognito)
+    // profile keeps its large values in a bounded blob memory, and reads back the later pages of
+    // a 100,000-sale workspace as "Failed to read large IndexedDB value". The profile sits on
+    // tmpfs where there is one, so disk flushes do not drown the work being measured.
+    const profileDir = mkdtempSync(
+      join(existsSync("/dev/shm") ? "/dev/shm" : tmpdir(), "lumora-bench-profile-"),
+    );
+    const context = await chromium.launchPersistentContext(profileDir, launchOptions);
     try {
-      const context = await browser.newContext();
       for (const suite of BROWSER_SUITES.filter((name) => !only || only.includes(name))) {
         const page = await context.newPage();
         await exposeHeap(page);
-        if (process.env.BENCH_PROFILE) await exposeProfiler(page);
+        if (process.env.BENCH_PROFILE) {
+          page.on("console", (message) => console.log(`[page] ${message.text()}`));
+          await exposeProfiler(page);
+        }
         await page.goto(`${origin}/`);
         await page.waitForFunction(() => window.benchSuites !== undefined);
         rows.push(...(await page.evaluate((name) => window.benchSuites?.[name]?.() ?? [], suite)));
@@ -103,7 +116,9 @@ async function browserCases(dir: string): Promise<Measured[]> {
       }
       if (!only || only.includes("page")) rows.push(...(await pageCases(browser)));
     } finally {
+      await context.close();
       await browser.close();
+      rmSync(profileDir, { recursive: true, force: true });
       await new Promise((done) => server.close(done));
     }
   } finally {
@@ -134,17 +149,7 @@ async function exposeProfiler(page: import("playwright-core").Page): Promise<voi
       await session.send("Profiler.start");
       return;
     }
-    const { profile } = await session.send("Profiler.stop");
-    const self = new Map<string, number>();
-    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-    const deltas = profile.timeDeltas ?? [];
-    (profile.samples ?? []).forEach((id, index) => {
-      const frame = byId.get(id)?.callFrame;
-      const name = `${frame?.functionName || "(anon)"} ${frame?.url.split("/").pop()}:${frame?.lineNumber}`;
-      self.set(name, (self.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
-    });
-    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 40);
-    for (const [name, ms] of top) console.log(`${ms.toFixed(1).padStart(9)} ms  ${name}`);
+    await printProfile(session);
   });
 }
 

@@ -1,7 +1,7 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
 import type { Measured } from "./bench-tools";
 import { runReceiptRaster } from "./receipt-raster-bench";
-import { runSaleCommit } from "./sale-commit-bench";
+import { runReload, runSaleCommit } from "./sale-commit-bench";
 import { runColdLoad, runSaves } from "./store-bench";
 
 declare global {
@@ -14,5 +14,6 @@ window.benchSuites = {
   saves: runSaves,
   "cold-load": runColdLoad,
   "sale-commit": runSaleCommit,
+  reload: runReload,
   "receipt-raster": runReceiptRaster,
 };

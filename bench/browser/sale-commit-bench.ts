@@ -2,7 +2,8 @@
  * The sale commit in a real browser: the median `completeSale` of a three-line cash sale, save
  * included (queue, audit seal, encrypted transaction store), on workspaces of 1,000, 10,000 and
  * 100,000 stored sales, beside the store's baseline measured in the same run: one strict-durability
- * transaction putting one sealed 256-row page of the same sales.
+ * transaction putting one sealed 256-row page of the same sales. The largest workspace is then
+ * reloaded in a page of its own (`runReload`).
  */
 
 import { completeSale, installSaleCommit } from "../../src/app/sale/sale-commit";
@@ -167,7 +168,6 @@ interface Commits {
   baseline: number;
   commit: number;
   steps: Map<StepName, number>;
-  reload?: Reload;
 }
 
 async function measureCommits(size: number): Promise<Commits> {
@@ -197,9 +197,9 @@ async function measureCommits(size: number): Promise<Commits> {
   stepSamples = null;
   await saveQueueIdle();
   baselineDb.close();
-  const reload = size === SIZES[SIZES.length - 1] ? await measureReload(size) : undefined;
-  await deleteDatabase(databaseFor(size));
-  return { baseline: median(baselines), commit: median(commits), steps, reload };
+  // The largest workspace stays stored for the reload, which a page of its own measures.
+  if (size !== SIZES[SIZES.length - 1]) await deleteDatabase(databaseFor(size));
+  return { baseline: median(baselines), commit: median(commits), steps };
 }
 
 /** Runs the sale commit cases. */
@@ -207,7 +207,7 @@ export async function runSaleCommit(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const commits = new Map<number, number>();
   for (const size of SIZES) {
-    const { baseline, commit, steps, reload } = await measureCommits(size);
+    const { baseline, commit, steps } = await measureCommits(size);
     commits.set(size, commit);
     for (const step of STEPS) {
       // The breakdown stands alone: the median time of each step within one sale.
@@ -217,40 +217,6 @@ export async function runSaleCommit(): Promise<Measured[]> {
         subject: steps.get(step) ?? 0,
         budget: null,
       });
-    }
-    if (reload) {
-      const log = `${size.toLocaleString("en")}-entry log`;
-      for (const step of STEPS) {
-        const figures = reload.steps.get(step);
-        rows.push(
-          {
-            name: `reload step: ${step}, first save`,
-            baseline: null,
-            subject: figures?.boot ?? 0,
-            budget: null,
-          },
-          {
-            name: `reload step: ${step}, first sale`,
-            baseline: null,
-            subject: figures?.first ?? 0,
-            budget: null,
-          },
-        );
-      }
-      rows.push(
-        {
-          name: `checkout: first save after a reload (its seal) vs a later sale, ${log}`,
-          baseline: reload.later,
-          subject: reload.boot,
-          budget: 3,
-        },
-        {
-          name: `checkout: first sale after a reload (once the page was idle, as while a basket is scanned) vs a later sale, ${log}`,
-          baseline: reload.later,
-          subject: reload.first,
-          budget: 3,
-        },
-      );
     }
     rows.push({
       name: `checkout: sale commit with its save, ${size.toLocaleString("en")} sales`,
@@ -267,5 +233,44 @@ export async function runSaleCommit(): Promise<Measured[]> {
     subject: commits.get(SIZES[SIZES.length - 1]) as number,
     budget: 1.5,
   });
+  return rows;
+}
+
+/**
+ * A reload of the largest workspace that `runSaleCommit` left stored, in a page of its own: the
+ * page starts with nothing in memory, as a reloaded register does, then loads, boots and sells.
+ */
+export async function runReload(): Promise<Measured[]> {
+  const size = SIZES[SIZES.length - 1];
+  const reload = await measureReload(size);
+  await deleteDatabase(databaseFor(size));
+  const rows: Measured[] = [];
+  const log = `${size.toLocaleString("en")}-entry log`;
+  for (const step of STEPS) {
+    const figures = reload.steps.get(step);
+    rows.push(
+      { name: `reload step: ${step}, first save`, baseline: null, subject: figures?.boot ?? 0, budget: null },
+      {
+        name: `reload step: ${step}, first sale`,
+        baseline: null,
+        subject: figures?.first ?? 0,
+        budget: null,
+      },
+    );
+  }
+  rows.push(
+    {
+      name: `checkout: first save after a reload (its seal) vs a later sale, ${log}`,
+      baseline: reload.later,
+      subject: reload.boot,
+      budget: 3,
+    },
+    {
+      name: `checkout: first sale after a reload (once the page was idle, as while a basket is scanned) vs a later sale, ${log}`,
+      baseline: reload.later,
+      subject: reload.first,
+      budget: 3,
+    },
+  );
   return rows;
 }

@@ -179,9 +179,12 @@ export async function runColdLoad(): Promise<Measured[]> {
   const size = SIZES[SIZES.length - 1];
   const store = storeFor(size, vault);
   const heapBefore = await heapInUse();
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  await profiler?.("start");
   let started = performance.now();
   let loaded: { state: unknown } | null = await store.loadState("bench-local-v1", null, KEY);
   const elapsed = performance.now() - started;
+  await profiler?.("stop");
   const heapAfter = await heapInUse();
   const state = loaded.state as WorkspaceState;
   const sales = state.sales.length;
