@@ -18,10 +18,6 @@ export interface VariantRecord {
 
 const STOCK_DIGITS = 4;
 
-function roundStock(value: number): number {
-  return fromMinor(toMinor(value, STOCK_DIGITS), STOCK_DIGITS);
-}
-
 function variantList(product: unknown): VariantRecord[] {
   if (!isClassifiedRecord(product) || product.hasVariants === false || !Array.isArray(product.variants))
     return [];
@@ -64,6 +60,34 @@ export function getVariantStock(_product: unknown, variant: unknown, locationId:
 }
 
 /**
+ * Moves the variant's stock at the location by `delta` and recomputes its overall stock as the sum
+ * of its per-location stock, both to `digits` decimals. Changes the product it is given (a draft
+ * inside a write recipe); the caller sets the product's own stock and saves. Active or not, the
+ * variant takes the change: goods coming back belong to it whatever its state. False, changing
+ * nothing, for a missing variant, no location, or a delta that is not a number.
+ */
+export function shiftVariantStock(
+  product: unknown,
+  variantId: unknown,
+  delta: unknown,
+  locationId: unknown,
+  digits: number = STOCK_DIGITS,
+): boolean {
+  const variant = findVariant(product, variantId);
+  const change = typeof delta === "number" ? delta : Number(delta);
+  if (!variant || !Number.isFinite(change)) return false;
+  if (typeof locationId !== "string" || !locationId) return false;
+  const next = fromMinor(toMinor(getVariantStock(product, variant, locationId) + change, digits), digits);
+  if (!isClassifiedRecord(variant.stockByLocation)) variant.stockByLocation = {};
+  const byLocation = variant.stockByLocation as Record<string, unknown>;
+  byLocation[locationId] = next;
+  let total = 0;
+  for (const value of Object.values(byLocation)) total += toMinor(value, digits);
+  variant.stock = fromMinor(total, digits);
+  return true;
+}
+
+/**
  * Takes the quantity from the variant's stock at the location and recomputes its overall stock as
  * the sum of its per-location stock, both to 4 decimals. Changes the product it is given (a draft
  * inside a write recipe); the caller sets the product's own stock and saves. False, changing
@@ -78,15 +102,7 @@ export function decrementVariantStock(
   const variant = findVariant(product, variantId);
   const quantity = typeof qty === "number" ? qty : Number(qty);
   if (!variant || variant.active === false || !Number.isFinite(quantity)) return false;
-  if (typeof locationId !== "string" || !locationId) return false;
-  const next = roundStock(getVariantStock(product, variant, locationId) - quantity);
-  if (!isClassifiedRecord(variant.stockByLocation)) variant.stockByLocation = {};
-  const byLocation = variant.stockByLocation as Record<string, unknown>;
-  byLocation[locationId] = next;
-  let total = 0;
-  for (const value of Object.values(byLocation)) total += toMinor(value, STOCK_DIGITS);
-  variant.stock = fromMinor(total, STOCK_DIGITS);
-  return true;
+  return shiftVariantStock(product, variantId, -quantity, locationId);
 }
 
 export interface VariantCore {
