@@ -8,6 +8,7 @@ import {
   RETURN_COMMIT_MESSAGES,
   type ReturnFormEntries,
   ReturnStockError,
+  returnRefusal,
   type StockAccess,
   settlementOf,
 } from "./return-commit-core";
@@ -220,5 +221,64 @@ describe("the stock a return moves", () => {
     const untouched = product("soap");
     expect(run([untouched, tee], { stockDisposition: "exclude", returnedItems: [lost] })).toEqual([]);
     expect(untouched).toEqual(product("soap"));
+  });
+});
+
+describe("the checks before a return is written", () => {
+  const soldLine = {
+    originalLineIndex: 0,
+    id: "soap",
+    qty: 2,
+    soldUnitPrice: 25,
+    grossTotal: 50,
+    lineTax: 0,
+  };
+  function check(given: Partial<ReturnAmounts>, form: Partial<ReturnFormEntries>, fields = {}) {
+    const returned = amounts({ returnedItems: [soldLine] as never, returnCredit: 50, ...given });
+    const typed = entries(form);
+    return returnRefusal({
+      sale: { id: "sale-1", currency: "PHP", tender: returned.accountSale ? "On account" : "Cash" },
+      amounts: returned,
+      entries: typed,
+      settlement: settlementOf(returned, typed),
+      products: [product("soap")],
+      variants: LumoraVariant,
+      stockBlocked: false,
+      availableFor: () => 0,
+      locationId: LOC,
+      businessCurrency: "PHP",
+      ...fields,
+    });
+  }
+  const account = { accountSale: true, cashRefund: 0 };
+
+  it.each([
+    { case: "a credit within the balance", given: { ...account, accountCredit: 30 }, open: 30, want: null },
+    {
+      case: "a credit one minor unit above",
+      given: { ...account, accountCredit: 30.01 },
+      open: 30,
+      want: null,
+    },
+    {
+      case: "a credit two minor units above",
+      given: { ...account, accountCredit: 30.02 },
+      open: 30,
+      want: { kind: "refuse", message: RETURN_COMMIT_MESSAGES.creditAboveBalance },
+    },
+    { case: "an unknown balance", given: { ...account, accountCredit: 50 }, open: undefined, want: null },
+    { case: "a balance raised", given: { ...account, accountCredit: -30 }, open: 0, want: null },
+  ])("account sale: $case", ({ given, open, want }) => {
+    expect(check(given, {}, { openBalance: open })).toEqual(want);
+  });
+
+  it("refuses the first problem in order: the external refund before the currency", () => {
+    const both = check({}, { refundTender: "Card" }, { businessCurrency: "USD" });
+    expect(both).toEqual({ kind: "refuse", message: RETURN_COMMIT_MESSAGES.externalRefund });
+    expect(check({}, {}, { businessCurrency: "USD" })).toEqual({
+      kind: "refuse",
+      message: "Choose PHP in Business setup before returning or exchanging this sale.",
+    });
+    expect(check({}, { reason: " " })).toEqual({ kind: "ignore" });
   });
 });
