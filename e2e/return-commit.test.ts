@@ -11,6 +11,7 @@ import {
   type AppWindow,
   enrollAndOpenShift,
   openFromSidebar,
+  sellForCash,
   setUpBusiness,
   startWithPassword,
   stockItems,
@@ -38,16 +39,8 @@ test("a cash sale's unit comes back through the return form and is stored after 
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
   // Two units for cash through the checkout.
-  const tile = page.locator('[data-add-product="product-soap"]').first();
-  await tile.click();
-  await tile.click();
-  await page.locator("#checkoutButton:not([disabled])").click();
+  await sellForCash(page, "product-soap", "50", 2);
   const modal = page.locator("#modalRoot");
-  await modal.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
-  await modal.locator('[data-action="start-cash"]').click();
-  await modal.locator("#cashReceived").fill("50");
-  await modal.locator("#completeCashSale:not([disabled])").click();
-  await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
   await modal.locator('[data-action="new-sale"]').click();
   const sale = await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().sales[0]);
   assert.equal(sale.items?.[0]?.qty, 2);

@@ -149,47 +149,37 @@ export interface Sale extends ScopedRow {
   taxIsPercent?: boolean;
 }
 
-/** A sale line taken back by a return: what it was sold as and the credit it gave. */
-export interface ReturnedItem extends OpenRecord {
-  /** The line's position in the sale. */
-  originalLineIndex?: number;
+/** What a returned and a replacement line of a Return both record. */
+export interface ReturnLineEntry extends OpenRecord {
   /** The product id. */
   id?: string;
-  /** Absent when the line had no variant. */
+  /** Absent when the line has no variant. */
   variantId?: string;
   variantName?: string;
   name?: string;
   category?: string;
-  /** The quantity returned. */
   qty?: number;
-  /** The unit price paid. */
+  /** The unit price paid (returned) or applied (replacement). */
   soldUnitPrice?: number;
-  /** The price tier the line was sold under. */
-  saleMode?: string;
-  /** The line's credit. */
+  /** The line's credit (returned) or price (replacement). */
   total?: number;
   lineTax?: number;
-  /** The unit cost recorded on the sale line, null when none. */
+  /** The sale line's unit cost (returned) or the product's at the exchange; null when none. */
   unitCost?: number | null;
 }
 
-/** An item the customer took in an exchange, priced as it was at the exchange. */
-export interface ReplacementItem extends OpenRecord {
-  id?: string;
-  /** Absent without variant. */
-  variantId?: string;
-  variantName?: string;
-  name?: string;
-  category?: string;
-  qty?: number;
-  /** The unit price applied. */
-  soldUnitPrice?: number;
+/** A sale line taken back by a return. */
+export interface ReturnedItem extends ReturnLineEntry {
+  /** The line's position in the sale. */
+  originalLineIndex?: number;
+  /** The price tier the line was sold under. */
+  saleMode?: string;
+}
+
+/** An item the customer took in an exchange. */
+export interface ReplacementItem extends ReturnLineEntry {
   /** The price tier applied. */
   priceMode?: string;
-  total?: number;
-  lineTax?: number;
-  /** The product's unit cost at the exchange, null when none. */
-  unitCost?: number | null;
 }
 
 /** The record of a refund paid outside the drawer (card, wallet, transfer, …). */

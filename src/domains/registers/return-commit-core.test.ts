@@ -3,6 +3,7 @@ import type { Product } from "../../shared/workspace-types";
 import { LumoraVariant } from "../catalogue/variant-core";
 import type { ReturnAmounts } from "./return-amounts-core";
 import {
+  blankReturnEntries,
   moveReturnStock,
   movingAverageCost,
   RETURN_COMMIT_MESSAGES,
@@ -30,20 +31,7 @@ function amounts(fields: Partial<ReturnAmounts>): ReturnAmounts {
 }
 
 function entries(fields: Partial<ReturnFormEntries> = {}): ReturnFormEntries {
-  return {
-    mode: "return",
-    reason: "Wrong item",
-    note: "",
-    orNumber: "",
-    cashReceived: "",
-    stockDisposition: "restock",
-    refundTender: "Cash",
-    refundProvider: "",
-    refundReference: "",
-    refundNote: "",
-    refundConfirmed: false,
-    ...fields,
-  };
+  return { ...blankReturnEntries(), reason: "Wrong item", ...fields };
 }
 
 describe("the settlement of a return", () => {

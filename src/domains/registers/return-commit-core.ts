@@ -12,6 +12,7 @@ import type {
   RefundDetails,
   ReplacementItem,
   ReturnedItem,
+  ReturnLineEntry,
   ReturnRecord,
   Sale,
 } from "../../shared/workspace-types";
@@ -64,6 +65,23 @@ export interface ReturnFormEntries {
 }
 
 type Fields = { readonly [field: string]: unknown };
+
+/** The form's entries of a return draft as it is created: a plain return, nothing chosen yet. */
+export function blankReturnEntries(): ReturnFormEntries & { cashReceived: string } {
+  return {
+    mode: "return",
+    reason: "",
+    note: "",
+    orNumber: "",
+    cashReceived: "",
+    stockDisposition: "restock",
+    refundTender: "Cash",
+    refundProvider: "",
+    refundReference: "",
+    refundNote: "",
+    refundConfirmed: false,
+  };
+}
 
 const QTY_DIGITS = 3;
 const STOCK_DIGITS = 4;
@@ -312,35 +330,26 @@ function costOf(value: unknown): number | null {
   return isCost(value) ? Number(value) : null;
 }
 
-function returnedEntry(line: ReturnedLine): ReturnedItem {
+function lineEntry(line: ReturnedLine | PricedReplacement): ReturnLineEntry {
   return {
-    originalLineIndex: line.originalLineIndex,
     id: text(line.id),
     ...variantFields(line),
     name: text(line.name),
     category: text(line.category),
     qty: line.qty,
     soldUnitPrice: line.soldUnitPrice,
-    saleMode: text(line.saleMode),
     total: line.grossTotal,
     lineTax: line.lineTax,
     unitCost: costOf(line.unitCost),
   };
 }
 
+function returnedEntry(line: ReturnedLine): ReturnedItem {
+  return { originalLineIndex: line.originalLineIndex, ...lineEntry(line), saleMode: text(line.saleMode) };
+}
+
 function replacementEntry(line: PricedReplacement): ReplacementItem {
-  return {
-    id: text(line.id),
-    ...variantFields(line),
-    name: text(line.name),
-    category: text(line.category),
-    qty: line.qty,
-    soldUnitPrice: line.soldUnitPrice,
-    priceMode: text(line.priceMode),
-    total: line.grossTotal,
-    lineTax: line.lineTax,
-    unitCost: costOf(line.unitCost),
-  };
+  return { ...lineEntry(line), priceMode: text(line.priceMode) };
 }
 
 /** The Return as it is stored, with its returned and replacement lines. */
