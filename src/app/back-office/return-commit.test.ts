@@ -420,6 +420,15 @@ describe("refusals", () => {
         }),
       message: RETURN_COMMIT_MESSAGES.historicalVariant,
     },
+    {
+      case: "a replacement whose product has lost its options",
+      prepare: () => prepare("sale-00001", { quantities: [1], mode: "exchange" }, [["tee", "m"]]),
+      meanwhile: () =>
+        change((draft) => {
+          draft.businesses[0].products[4].variants = [];
+        }),
+      message: RETURN_COMMIT_MESSAGES.historicalVariant,
+    },
   ])("$case: refused, nothing changed", async ({ prepare: open, meanwhile, message }) => {
     open();
     meanwhile?.();
