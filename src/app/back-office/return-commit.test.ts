@@ -539,14 +539,15 @@ describe("a failed save", () => {
     h.faults.write = false;
     h.faults.recovery = false;
     h.toasts.length = 0;
-    await dispatchClick(clickOn(document.getElementById("completeReturnButton") as HTMLElement));
+    const button = document.getElementById("completeReturnButton") as HTMLButtonElement;
+    expect(button.disabled).toBe(false);
+    await dispatchClick(clickOn(button));
     await vi.waitFor(() => expect(getState().returns.map((row) => row.number)).toEqual(["R-00001"]));
   });
 });
 
 function clickOn(element: HTMLElement): MouseEvent {
   const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-  element.removeAttribute("disabled");
   element.dispatchEvent(event);
   return event;
 }
