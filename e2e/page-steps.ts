@@ -287,3 +287,19 @@ export async function enrollAndOpenShift(page: Page, opening: ShiftOpening): Pro
     await waitForView(page, previous);
   }
 }
+
+/**
+ * Sells an item for cash through the checkout, as a cashier does: its tile tapped `times` times,
+ * "Take payment", cash, the amount typed; waits for the completed-sale window and leaves it open.
+ */
+export async function sellForCash(page: Page, productId: string, cash: string, times = 1): Promise<void> {
+  const tile = page.locator(`[data-add-product="${productId}"]`).first();
+  for (let tap = 0; tap < times; tap += 1) await tile.click();
+  await page.locator("#checkoutButton:not([disabled])").click();
+  const modal = page.locator("#modalRoot");
+  await modal.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
+  await modal.locator('[data-action="start-cash"]').click();
+  await modal.locator("#cashReceived").fill(cash);
+  await modal.locator("#completeCashSale:not([disabled])").click();
+  await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
+}

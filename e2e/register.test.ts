@@ -11,6 +11,7 @@ import {
   type AppWindow,
   enrollAndOpenShift,
   recordPrintDialog,
+  sellForCash,
   setUpBusiness,
   startWithPassword,
   stockItems,
@@ -33,14 +34,8 @@ test("a shift is opened, sold through, closed balanced, its Z report printed and
   assert.equal(await pill.textContent(), "Drawer open · Ana Cruz");
 
   // A cash sale through the checkout.
-  await page.locator('[data-add-product="product-rice"]').first().click();
-  await page.locator("#checkoutButton:not([disabled])").click();
+  await sellForCash(page, "product-rice", "100");
   const modal = page.locator("#modalRoot");
-  await modal.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
-  await modal.locator('[data-action="start-cash"]').click();
-  await modal.locator("#cashReceived").fill("100");
-  await modal.locator("#completeCashSale:not([disabled])").click();
-  await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
   await page.waitForFunction(() => (window as unknown as AppWindow).Lumora.getState().sales.length === 1);
   const sale = await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().sales[0]);
   assert.equal(sale.cashierName, "Ana Cruz");

@@ -8,7 +8,7 @@
  */
 import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Html } from "./html";
-import type { Business, CartLine, Product, Sale, WorkspaceState } from "./workspace-types";
+import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -63,6 +63,15 @@ export interface DailySalesCore extends SealedDayRules {
   day?: Later;
   snapshot?: Later;
   shiftSummary?: Later;
+}
+
+/**
+ * The optional day-publishing components: not part of this system, absent unless a deployment
+ * adds them. Either may stamp a new Return before it is stored.
+ */
+export interface DayPublisher {
+  stamp?(record: ReturnRecord): unknown;
+  locked?: Later;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -432,5 +441,7 @@ declare module "./registry" {
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;
     BriselVersionTools: VersionTools;
+    BriselHub: DayPublisher;
+    BriselDailyPublisher: DayPublisher;
   }
 }

@@ -151,15 +151,97 @@ export interface Sale extends ScopedRow {
   taxIsPercent?: boolean;
 }
 
-export interface ReturnedItem extends OpenRecord {
-  originalLineIndex?: number;
+/** What a returned and a replacement line of a Return both record. */
+export interface ReturnLineEntry extends OpenRecord {
+  /** The product id. */
+  id?: string;
+  /** Absent when the line has no variant. */
+  variantId?: string;
+  variantName?: string;
+  name?: string;
+  category?: string;
   qty?: number;
+  /** The unit price paid (returned) or applied (replacement). */
+  soldUnitPrice?: number;
+  /** The line's credit (returned) or price (replacement). */
+  total?: number;
+  lineTax?: number;
+  /** The sale line's unit cost (returned) or the product's at the exchange; null when none. */
+  unitCost?: number | null;
 }
 
+/** A sale line taken back by a return. */
+export interface ReturnedItem extends ReturnLineEntry {
+  /** The line's position in the sale. */
+  originalLineIndex?: number;
+  /** The price tier the line was sold under. */
+  saleMode?: string;
+}
+
+/** An item the customer took in an exchange. */
+export interface ReplacementItem extends ReturnLineEntry {
+  /** The price tier applied. */
+  priceMode?: string;
+}
+
+/** The record of a refund paid outside the drawer (card, wallet, transfer, …). */
+export interface RefundDetails extends OpenRecord {
+  provider: string;
+  reference: string;
+  /** The payment comment. */
+  note: string;
+  confirmedBy: string;
+}
+
+/**
+ * A stored return or exchange of one sale. Written once by the return commit, later changed only
+ * by printing and voiding. Amounts are in the sale's currency and hold, in its minor units:
+ * `netAmount` = `replacementTotal` − `returnCredit`; for an account sale
+ * −`accountCredit` − `refundAmount` + `collectedAmount` = `netAmount`; a refund above 0 names its
+ * method in `settlementTender`; a collected amount above 0 goes only with "Cash". Older records
+ * may lack fields, so readers treat every field as possibly missing.
+ */
 export interface ReturnRecord extends ScopedRow {
+  number?: string;
   saleId?: string;
+  locationAddress?: string;
+  /** "Return" or "Exchange". */
+  type?: string;
+  reason?: string;
+  note?: string;
+  /** The external document reference; `externalDocRef` holds the same text. */
+  orNumber?: string;
+  externalDocRef?: string;
+  printCount?: number;
+  reprints?: OpenRecord[];
+  /** "restock" or "exclude". */
+  stockDisposition?: string;
+  createdAt?: string;
+  receiptTimeZone?: string;
+  /** The refund method, "Cash" for cash collected, else "None". */
+  settlementTender?: string;
   returnedItems?: ReturnedItem[];
+  replacementItems?: ReplacementItem[];
+  returnCredit?: number;
+  returnedServiceCharge?: number;
+  /** The change of the customer's receivable (positive lowers it); null for a sale not on account. */
+  accountCredit?: number | null;
+  replacementTotal?: number;
+  replacementTax?: number;
+  refundAmount?: number;
+  collectedAmount?: number;
+  cashReceived?: number;
+  change?: number;
+  netAmount?: number;
+  currency?: string;
+  cashierId?: string;
+  cashierName?: string;
+  createdBy?: string;
+  authorizedBy?: string;
+  refundDetails?: RefundDetails | null;
   voidedAt?: string;
+  voidedBy?: string;
+  voidedApprovedBy?: string;
 }
 
 export interface VoidedSale extends ScopedRow {

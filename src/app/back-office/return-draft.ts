@@ -12,9 +12,9 @@ import {
   type ReturnEntries,
 } from "../../domains/registers/return-amounts-core";
 import { service } from "../../shared/registry";
-import type { Business, Sale } from "../../shared/workspace-types";
+import type { Business, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { currentReturnDraft, type ReturnDraft } from "../shell/facade";
-import { currentBusiness, liveState } from "../workspace/business";
+import { liveState } from "../workspace/business";
 import { businessForRecord, type CurrencyHolder } from "../workspace/money";
 import { returnableQuantity } from "../workspace/records";
 
@@ -54,8 +54,17 @@ export function draftSale(draft: ReturnDraft | null = currentReturnDraft()): Sal
 
 /** The business a sale was taken in; the current one when it is gone. */
 export function saleBusiness(sale: Sale | undefined): Business | undefined {
-  const own = (liveState()?.businesses ?? []).find((business) => business.id === sale?.businessId);
-  return own ?? currentBusiness();
+  return saleBusinessIn(sale, liveState());
+}
+
+/** The business of a sale in a given workspace; its current business when the sale's is gone. */
+export function saleBusinessIn(sale: Sale | undefined, state: WorkspaceState | null): Business | undefined {
+  const businesses = state?.businesses ?? [];
+  return (
+    businesses.find((business) => business.id === sale?.businessId) ??
+    businesses.find((business) => business.id === state?.businessId) ??
+    businesses[0]
+  );
 }
 
 /** Copies the form's current entries into the draft; nothing without a draft or its sale. */
@@ -130,25 +139,45 @@ function entriesFor(draft: ReturnDraft): ReturnEntries {
  */
 export function returnAmounts(sale: Sale): DraftAmounts {
   const draft = currentReturnDraft();
-  const state = liveState();
-  const business = businessForRecord(sale, saleBusiness(sale));
-  const products = saleBusiness(sale)?.products ?? [];
   const entries: ReturnEntries =
     draft && draft.saleId === sale.id
       ? entriesFor(draft)
       : { mode: "return", quantities: [], replacements: [] };
+  return amountsOf(sale, entries, liveState());
+}
+
+/**
+ * The amounts of a draft against the sale in a given workspace, from the draft's own entries
+ * alone: a commit reads what was captured at its press, whatever the form shows meanwhile.
+ */
+export function draftAmountsIn(sale: Sale, draft: ReturnDraft, state: WorkspaceState): DraftAmounts {
+  const entries: ReturnEntries = {
+    mode: draft.mode,
+    quantities: [...draft.quantities],
+    replacements: draft.replacements.map((line) => ({ line })),
+  };
+  return amountsOf(sale, entries, state);
+}
+
+/** The open balance of an account sale now; undefined for another sale or without the accounting module. */
+export function openBalanceOf(sale: Sale, state: WorkspaceState | null): number | undefined {
   const saleDue = service("BriselAccounting")?.saleDue;
-  const openBalance =
-    sale.tender === "On account" && saleDue
-      ? saleDue(sale, (state?.customerPayments ?? []) as LedgerRow[], state?.returns ?? [])
-      : undefined;
+  return sale.tender === "On account" && saleDue
+    ? saleDue(sale, (state?.customerPayments ?? []) as LedgerRow[], state?.returns ?? [])
+    : undefined;
+}
+
+function amountsOf(sale: Sale, entries: ReturnEntries, state: WorkspaceState | null): DraftAmounts {
+  const owner = saleBusinessIn(sale, state);
+  const business = businessForRecord(sale, owner);
+  const products = owner?.products ?? [];
   const amounts = computeReturnAmounts({
     sale,
     business: (business ?? {}) as Record<string, unknown>,
     returns: state?.returns ?? [],
     entries,
     productOf: (line) => products.find((product) => product.id === line.id),
-    openBalance,
+    openBalance: openBalanceOf(sale, state),
   });
   return { ...amounts, business };
 }

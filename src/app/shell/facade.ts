@@ -6,6 +6,7 @@
  */
 
 import type { ReplacementLine } from "../../domains/registers/return-amounts-core";
+import { blankReturnEntries, type ReturnFormEntries } from "../../domains/registers/return-commit-core";
 import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
 import { esc, type Html } from "../../shared/html";
@@ -74,21 +75,12 @@ export const counter: CounterState = {
 };
 
 /** A return or exchange being prepared against one sale. */
-export interface ReturnDraft {
+export interface ReturnDraft extends ReturnFormEntries {
   saleId: string;
-  mode: "return" | "exchange";
   quantities: number[];
   replacements: ReplacementLine[];
-  reason: string;
-  note: string;
-  orNumber: string;
+  /** As typed. */
   cashReceived: string;
-  stockDisposition: string;
-  refundTender: string;
-  refundProvider: string;
-  refundReference: string;
-  refundNote: string;
-  refundConfirmed: boolean;
 }
 
 let returnDraft: ReturnDraft | null = null;
@@ -196,19 +188,9 @@ export function showReturnForm(sale: Sale | null | undefined): void {
   const lines = Array.isArray(sale.items) ? sale.items : [];
   returnDraft = {
     saleId: sale.id,
-    mode: "return",
     quantities: lines.map(() => 0),
     replacements: [],
-    reason: "",
-    note: "",
-    orNumber: "",
-    cashReceived: "",
-    stockDisposition: "restock",
-    refundTender: "Cash",
-    refundProvider: "",
-    refundReference: "",
-    refundNote: "",
-    refundConfirmed: false,
+    ...blankReturnEntries(),
   };
   shellHooks().renderReturnForm?.();
 }

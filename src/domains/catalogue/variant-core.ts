@@ -3,8 +3,8 @@
  * stock at a location is the sum of its variants' stock there; writers keep that invariant by
  * setting the product's stock to the sum after a variant changes. Pure.
  */
-import { toAmount } from "../../shared/money";
-import { roundStock, STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
+import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
 import { isClassifiedRecord } from "../restaurant/pillar-core";
 
 /** A variant as stored; `decrementVariantStock` changes it in place, so it must be a draft. */
@@ -59,6 +59,32 @@ export function getVariantStock(_product: unknown, variant: unknown, locationId:
 }
 
 /**
+ * Moves the variant's stock at the location by `delta` and recomputes its overall stock as the sum
+ * of its per-location stock, both to `digits` decimals. Changes the product it is given (a draft
+ * inside a write recipe); the caller sets the product's own stock and saves. Active or not, the
+ * variant takes the change: goods coming back belong to it whatever its state. False, changing
+ * nothing, for a missing variant, no location, or a delta that is not a number.
+ */
+export function shiftVariantStock(
+  product: unknown,
+  variantId: unknown,
+  delta: unknown,
+  locationId: unknown,
+  digits: number = STOCK_DECIMALS,
+): boolean {
+  const variant = findVariant(product, variantId);
+  const change = typeof delta === "number" ? delta : Number(delta);
+  if (!variant || !Number.isFinite(change)) return false;
+  if (typeof locationId !== "string" || !locationId) return false;
+  const next = fromMinor(toMinor(getVariantStock(product, variant, locationId) + change, digits), digits);
+  if (!isClassifiedRecord(variant.stockByLocation)) variant.stockByLocation = {};
+  const byLocation = variant.stockByLocation as Record<string, unknown>;
+  byLocation[locationId] = next;
+  variant.stock = sumQuantities(Object.values(byLocation), digits);
+  return true;
+}
+
+/**
  * Takes the quantity from the variant's stock at the location and recomputes its overall stock as
  * the sum of its per-location stock, both to 4 decimals. Changes the product it is given (a draft
  * inside a write recipe); the caller sets the product's own stock and saves. False, changing
@@ -73,13 +99,7 @@ export function decrementVariantStock(
   const variant = findVariant(product, variantId);
   const quantity = typeof qty === "number" ? qty : Number(qty);
   if (!variant || variant.active === false || !Number.isFinite(quantity)) return false;
-  if (typeof locationId !== "string" || !locationId) return false;
-  const next = roundStock(getVariantStock(product, variant, locationId) - quantity);
-  if (!isClassifiedRecord(variant.stockByLocation)) variant.stockByLocation = {};
-  const byLocation = variant.stockByLocation as Record<string, unknown>;
-  byLocation[locationId] = next;
-  variant.stock = sumQuantities(Object.values(byLocation), STOCK_DECIMALS);
-  return true;
+  return shiftVariantStock(product, variantId, -quantity, locationId);
 }
 
 export interface VariantCore {
