@@ -93,6 +93,10 @@ export function csvText(rows: readonly Row[]): string {
   return rows.map((row) => row.map((cell) => csvCell(cell)).join(",")).join("\r\n");
 }
 
+function offerCsv(filename: string, header: Row, rows: readonly Row[]): void {
+  offerTextDownload(csvText([header, ...rows]), filename, CSV_TYPE, RELEASE_AFTER_MS);
+}
+
 // ---------------------------------------------------------------------------------------------
 // The records export
 
@@ -397,13 +401,7 @@ export function recordsRows(state: WorkspaceState, reader: ExportReader = curren
 /** Builds "brisel-records.csv" and starts its download; a user with no matching view gets the header. */
 export function downloadSales(): void {
   const state = liveState();
-  if (!state) return;
-  offerTextDownload(
-    csvText([RECORDS_HEADER, ...recordsRows(state)]),
-    RECORDS_FILE,
-    CSV_TYPE,
-    RELEASE_AFTER_MS,
-  );
+  if (state) offerCsv(RECORDS_FILE, RECORDS_HEADER, recordsRows(state));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -444,13 +442,7 @@ export function downloadInventoryHistory(): void {
     return;
   }
   const state = liveState();
-  if (!state) return;
-  offerTextDownload(
-    csvText([INVENTORY_HEADER, ...inventoryHistoryRows(state)]),
-    INVENTORY_HISTORY_FILE,
-    CSV_TYPE,
-    RELEASE_AFTER_MS,
-  );
+  if (state) offerCsv(INVENTORY_HISTORY_FILE, INVENTORY_HEADER, inventoryHistoryRows(state));
 }
 
 /** Provides the inventory-history download and fills the records export's two click slots. */
