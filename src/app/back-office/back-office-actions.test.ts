@@ -173,12 +173,18 @@ describe("saving an expense", () => {
     },
   );
 
-  it("refuses a cash expense in another currency than the open shift, changing nothing", async () => {
+  it("refuses a cash expense in another currency than the open shift, changing nothing, and takes a bank transfer", async () => {
     openShift("USD");
     fillForm({ amount: "10" });
     await saveExpense(NOW);
     expect(errors()).toEqual(["Close the open USD cash shift before recording a PHP cash expense."]);
     expect(getState().expenses).toEqual([]);
+    fillForm({ amount: "10", method: "Bank transfer" });
+    await saveExpense(NOW);
+    expect(getState().expenses).toEqual([
+      expect.objectContaining({ paymentMethod: "Bank transfer", amount: 10 }),
+    ]);
+    expect(getState().cashMovements ?? []).toEqual([]);
   });
 
   it.each([["0"], ["-5"], ["abc"]])("refuses the amount %s", async (amount) => {
