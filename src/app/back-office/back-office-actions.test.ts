@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { installVariantCore } from "../../domains/catalogue/variant-service";
+import { installBriselRegister } from "../../domains/registers/register-tools";
 import { listen } from "../../shared/events";
 import { installLumoraPrintSheet, SHEET_MARKER } from "../../shared/print/print-sheet";
 import { resetRegistry } from "../../shared/registry";
@@ -52,6 +53,7 @@ function start(recipe?: (draft: WorkspaceState) => void): void {
   resetRouting();
   resetClickEntries();
   installVariantCore();
+  installBriselRegister();
   installBackOfficeActions();
   calls = [];
   provideShellHooks({
@@ -171,12 +173,18 @@ describe("saving an expense", () => {
     },
   );
 
-  it("refuses a cash expense in another currency than the open shift, changing nothing", async () => {
+  it("refuses a cash expense in another currency than the open shift, changing nothing, and takes a bank transfer", async () => {
     openShift("USD");
     fillForm({ amount: "10" });
     await saveExpense(NOW);
     expect(errors()).toEqual(["Close the open USD cash shift before recording a PHP cash expense."]);
     expect(getState().expenses).toEqual([]);
+    fillForm({ amount: "10", method: "Bank transfer" });
+    await saveExpense(NOW);
+    expect(getState().expenses).toEqual([
+      expect.objectContaining({ paymentMethod: "Bank transfer", amount: 10 }),
+    ]);
+    expect(getState().cashMovements ?? []).toEqual([]);
   });
 
   it.each([["0"], ["-5"], ["abc"]])("refuses the amount %s", async (amount) => {
@@ -217,11 +225,27 @@ describe("deleting an expense", () => {
     });
   }
 
-  it("removes the expense with its cash movement while the shift is open", async () => {
+  it("removes the expense with its cash movement while the shift is open, and logs what it was", async () => {
     withExpense(false);
     await click(button({ "data-action": "confirm-delete-expense", "data-expense-id": "expense-1" }));
     expect(getState().expenses).toEqual([]);
     expect(getState().cashMovements).toEqual([]);
+    const logged = (getState().activityLog ?? []).filter((entry) => entry.action === "Expense deleted");
+    expect(logged).toHaveLength(1);
+    expect(logged[0].detail).toMatch(/^Supplies · .*10\.00$/);
+    expect(h.toasts.map((toast) => toast.message)).toContain(BACK_OFFICE_MESSAGES.expenseDeleted);
+    expect((await h.stored.root())?.activityLog).toEqual(getState().activityLog);
+  });
+
+  it("keeps the expense, its movement and no log line when the delete cannot be saved", async () => {
+    withExpense(false);
+    h.faults.write = true;
+    h.faults.recovery = true;
+    await click(button({ "data-action": "confirm-delete-expense", "data-expense-id": "expense-1" }));
+    expect(errors()).toContain(BACK_OFFICE_MESSAGES.expenseNotDeleted);
+    expect(getState().expenses).toHaveLength(1);
+    expect(getState().cashMovements).toHaveLength(1);
+    expect((getState().activityLog ?? []).some((entry) => entry.action === "Expense deleted")).toBe(false);
   });
 
   it.each([

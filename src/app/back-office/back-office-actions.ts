@@ -6,7 +6,6 @@
  */
 import type { Draft } from "immer";
 import { isLive } from "../../domains/inventory/vertical-core";
-import { openShiftFor } from "../../domains/registers/register-core";
 import type { ReplacementLine } from "../../domains/registers/return-amounts-core";
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
@@ -35,6 +34,7 @@ import { commitChange, refuse } from "../workspace/commit";
 import { ownerDateInputValue } from "../workspace/dates";
 import { businessForRecord, money, roundMoney, roundQty } from "../workspace/money";
 import { notify, page } from "../workspace/page-context";
+import { recordAudit } from "../workspace/save-queue";
 import { getState } from "../workspace/state";
 
 declare module "../shell/shell-hooks" {
@@ -84,6 +84,7 @@ export const BACK_OFFICE_MESSAGES = Object.freeze({
   closedShiftExpense: "This expense is part of a closed cash shift and cannot be deleted.",
   expenseNotDeleted: "The expense was not deleted because this device could not save the change.",
   expenseDeleted: "Expense deleted.",
+  expenseNotFound: "This expense is no longer on this register.",
 });
 
 function text(value: unknown): string {
@@ -386,7 +387,8 @@ export async function saveExpense(now: Date = new Date()): Promise<void> {
         createdBy,
       };
       if (method === "Cash" && today) {
-        const shift = openShiftFor(state, business, location);
+        // The register module owns which shift is open; without it there is no drawer to pay from.
+        const shift = service("BriselRegister")?.openShiftFor?.(business, location);
         const shiftCurrency = text(shift?.currency);
         if (shift && shiftCurrency && currency && shiftCurrency !== currency) {
           refuse(`Close the open ${shiftCurrency} cash shift before recording a ${currency} cash expense.`);
@@ -425,6 +427,15 @@ function findExpense(id: string): ScopedRow | undefined {
   return id && state ? rows(state.expenses).find((expense) => expense.id === id) : undefined;
 }
 
+function expenseAmountLabel(expense: ScopedRow): string {
+  return money(expense.amount, businessForRecord(expense as { currency?: string; businessId?: string }));
+}
+
+/** The audit detail of a deleted expense: its category and amount. */
+export function expenseDeletedDetail(expense: ScopedRow | undefined): string {
+  return expense ? [text(expense.category), expenseAmountLabel(expense)].join(" · ") : "";
+}
+
 /** [`data-delete-expense`]: asks before deleting; payroll expenses stay with their payment. */
 export function askDeleteExpense(id: string): void {
   const expense = findExpense(id);
@@ -433,14 +444,10 @@ export function askDeleteExpense(id: string): void {
     return;
   }
   if (!expense) return;
-  const amount = money(
-    expense.amount,
-    businessForRecord(expense as { currency?: string; businessId?: string }),
-  );
   openModal(
     "Delete this expense?",
     "Managers and the owner can remove an expense record. This change affects the dashboard totals.",
-    html`<p>${[text(expense.category), amount].join(" · ")}</p>`,
+    html`<p>${expenseDeletedDetail(expense)}</p>`,
     html`<button class="secondary-button" type="button" data-action="close-modal">Keep expense</button>
 <button class="primary-button" type="button" data-action="confirm-delete-expense" data-expense-id="${expense.id}">Delete expense</button>`,
   );
@@ -484,10 +491,14 @@ export async function confirmDeleteExpense(button: Element): Promise<void> {
           ? BACK_OFFICE_MESSAGES.closedShiftExpense
           : null,
     recipe: (draft) => {
+      const removed = draft.expenses.find((row) => row?.id === id);
+      if (!removed) refuse(BACK_OFFICE_MESSAGES.expenseNotFound);
       draft.expenses = draft.expenses.filter((row) => row?.id !== id);
       if (Array.isArray(draft.cashMovements)) {
         draft.cashMovements = draft.cashMovements.filter((row) => row?.expenseId !== id);
       }
+      // A money record leaves the books: the activity log keeps what it was.
+      recordAudit(draft, "Expense deleted", expenseDeletedDetail(removed));
     },
     failureMessage: BACK_OFFICE_MESSAGES.expenseNotDeleted,
     after: () => shellHooks().renderExpenses?.(),

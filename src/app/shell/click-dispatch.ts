@@ -59,6 +59,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-edit-employee]",
     "[data-print-sale]",
     "[data-print-return]",
+    // A report's "Print Sheet" button naming its sheet.
+    "[data-print-owner-sheet]",
     "#openQrScanner",
   ],
   // The cash-drawer page and its windows: every control carries its register action.
