@@ -37,7 +37,7 @@ import {
   PAYLOAD_FORMAT,
   productPhotoKeys,
 } from "./backup-format";
-import { compactJsonSha256 } from "./backup-text-core";
+import { compactJsonSha256, textSha256 } from "./backup-text-core";
 import {
   BEFORE_RESTORE_SNAPSHOT_REASON,
   type LocalSafety,
@@ -111,6 +111,22 @@ function catalogHoldsHistory(data: Fields, events: readonly unknown[]): boolean 
   return events.length > 0;
 }
 
+/**
+ * Whether the digest is that of the payload's compact text without its `integrity` member. A
+ * file this register wrote is that text itself with `integrity` last, so its own text is hashed
+ * as it stands; any other form (a re-indented plain file) is re-serialised, piece by piece. Either
+ * way the text of a year of sales is never made a second time.
+ */
+function digestMatches(text: string, payload: Fields, digest: string): boolean {
+  const tail = `,"integrity":${JSON.stringify(payload.integrity)}}`;
+  const keys = Object.keys(payload);
+  if (keys[keys.length - 1] === "integrity" && text.endsWith(tail)) {
+    if (textSha256(text, text.length - tail.length, "}") === digest) return true;
+  }
+  const { integrity: _omitted, ...body } = payload;
+  return compactJsonSha256(body) === digest;
+}
+
 /** Parses and checks a payload text. Reads and decodes only; nothing is stored. */
 export async function parseBackupText(text: string): Promise<ParsedBackup> {
   let payload: unknown;
@@ -139,9 +155,7 @@ export async function parseBackupText(text: string): Promise<ParsedBackup> {
     fail(RESTORE_MESSAGES.formatIncomplete);
   }
   if (!globalThis.crypto?.subtle) fail(BACKUP_MESSAGES.insecurePage);
-  const { integrity: _omitted, ...body } = payload;
-  // Hashed as it is re-serialised, piece by piece: the text of a year of sales is never made twice.
-  if (compactJsonSha256(body) !== integrity.digest) fail(RESTORE_MESSAGES.integrityFailed);
+  if (!digestMatches(text, payload, integrity.digest)) fail(RESTORE_MESSAGES.integrityFailed);
 
   const syncEvents = isSet(payload.syncEvents) ? payload.syncEvents : [];
   validateSyncEvents(syncEvents);

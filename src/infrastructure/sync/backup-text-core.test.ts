@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sha256Hex } from "../../security/digest-core";
-import { compactJsonSha256, utf8Pipe, writeCompactJson } from "./backup-text-core";
+import { compactJsonSha256, textSha256, utf8Pipe, writeCompactJson } from "./backup-text-core";
 
 function pieces(value: unknown): string[] {
   const out: string[] = [];
@@ -64,6 +64,14 @@ describe("the compact JSON text in pieces", () => {
     for (const [, value] of CASES.filter(([, v]) => typeof v === "object")) {
       expect(compactJsonSha256(value)).toBe(sha256Hex(JSON.stringify(value)));
     }
+  });
+
+  it("hashes a text's leading part and a suffix, its slices never splitting a character", () => {
+    // A four-byte character across the first slice boundary, and text on either side.
+    const text = `${"a".repeat(1024 * 1024 - 1)}🧾${"é".repeat(700_000)}tail`;
+    expect(textSha256(text, text.length)).toBe(sha256Hex(text));
+    expect(textSha256(text, text.length - 4, "}")).toBe(sha256Hex(`${text.slice(0, -4)}}`));
+    expect(textSha256("", 0, "}")).toBe(sha256Hex("}"));
   });
 
   it("sends the UTF-8 bytes in slices and counts them", () => {

@@ -124,6 +124,24 @@ export function sha256Stream(): { update(bytes: Uint8Array): void; hex(): string
   };
 }
 
+const TEXT_SLICE = 1024 * 1024;
+
+/** The SHA-256 of the UTF-8 bytes of text[0, end) and then `suffix`, encoded a slice at a time. */
+export function textSha256(text: string, end: number, suffix = ""): string {
+  const digest = sha256Stream();
+  const encoder = new TextEncoder();
+  for (let at = 0; at < end; at += TEXT_SLICE) {
+    let stop = Math.min(at + TEXT_SLICE, end);
+    // Never split a surrogate pair between two slices.
+    const last = text.charCodeAt(stop - 1);
+    if (stop < end && last >= 0xd800 && last <= 0xdbff) stop += 1;
+    digest.update(encoder.encode(text.slice(at, stop)));
+    at = stop - TEXT_SLICE;
+  }
+  if (suffix !== "") digest.update(encoder.encode(suffix));
+  return digest.hex();
+}
+
 /** The SHA-256 of the compact JSON text of a value, never holding that text whole. */
 export function compactJsonSha256(value: unknown): string {
   const digest = sha256Stream();
