@@ -1,4 +1,5 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
+import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runSaleCommit } from "./sale-commit-bench";
@@ -15,4 +16,5 @@ window.benchSuites = {
   "cold-load": runColdLoad,
   "sale-commit": runSaleCommit,
   "receipt-raster": runReceiptRaster,
+  backup: runBackup,
 };
