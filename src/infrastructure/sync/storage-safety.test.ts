@@ -381,6 +381,27 @@ describe("paged copies", () => {
     expect(await storeKeys(db, "pages")).toHaveLength(4);
   });
 
+  it.each([
+    ["before-restore", true],
+    ["pre-year-end-trim", true],
+    ["pre-catalogue-clear", false],
+  ])("a %s copy of the committed state is kept as its pages: %s", async (reason, paged) => {
+    const store = createOfflineStore({
+      indexedDB: () => new IDBFactory(),
+      vault: () => vault,
+      lease: () => undefined,
+    });
+    const { safety } = setup({ store: () => store });
+    const sales = Array.from({ length: 300 }, (_, i) => ({ id: `sale-${i}`, number: `S-${i}`, total: i }));
+    const state = stateWith("paged", [], { sales } as Partial<WorkspaceState>);
+    await store.saveState(state);
+    const record = await safety.writeSnapshot(state, reason);
+    expect(record.archiveRoot !== undefined).toBe(paged);
+    const [stored] = await safety.listSnapshots();
+    const reopened = (paged ? await safety.snapshotState(stored) : stored.data) as WorkspaceState;
+    expect(reopened.sales).toEqual(sales);
+  });
+
   it("a state the store did not commit is a full copy", async () => {
     const { safety } = setup({ store: () => ({ committedSnapshot: () => undefined }) });
     const record = await safety.writeSnapshot(stateWith("full"));

@@ -41,8 +41,16 @@ export const PROTECTED_REASONS: ReadonlySet<string> = new Set([
   YEAR_END_SNAPSHOT_REASON,
 ]);
 export const RECOVERY_NOTICE_ID = "briselRecoveryAlert";
-/** Copies that may be kept as the store's committed pages of the state instead of one record. */
-const PAGED_REASONS: ReadonlySet<string> = new Set([AUTOMATIC_SNAPSHOT_REASON, YEAR_END_SNAPSHOT_REASON]);
+/**
+ * Copies that may be kept as the store's committed pages of the state instead of one record: a
+ * year of trade is more than one sealed record can hold, and the copy before a restore or a
+ * year-end trim is taken of exactly that live, committed state.
+ */
+const PAGED_REASONS: ReadonlySet<string> = new Set([
+  AUTOMATIC_SNAPSHOT_REASON,
+  YEAR_END_SNAPSHOT_REASON,
+  BEFORE_RESTORE_SNAPSHOT_REASON,
+]);
 
 const VAULT_META = "__vaultmeta";
 const SNAPSHOTS = "snapshots";
