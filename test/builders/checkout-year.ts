@@ -16,6 +16,7 @@ import { patchSession, setCart } from "../../src/app/workspace/session";
 import { setRenderer } from "../../src/app/workspace/startup";
 import { getState } from "../../src/app/workspace/state";
 import { newState } from "../../src/app/workspace/state-model";
+import { createRestorer } from "../../src/infrastructure/sync/backup-restore";
 import { publish, service } from "../../src/shared/registry";
 import type {
   ActivityLogEntry,
@@ -144,4 +145,25 @@ export async function busyYear(records: CheckoutRecords, count: number): Promise
   const log = sealed.events as ActivityLogEntry[];
   audit?.commit((log.at(-1) as { hash?: string } | undefined)?.hash ?? null);
   return freeze({ ...getState(), sales, inventoryEvents: movements, activityLog: log }, true);
+}
+
+/** A restore on the page that answers the owner's confirmation as told and keeps what it asked. */
+export function answeringRestorer(confirmed: boolean) {
+  const prompts: string[] = [];
+  const restorer = createRestorer({
+    confirm: (prompt) => {
+      prompts.push(prompt);
+      return confirmed;
+    },
+    reload: () => undefined,
+    setTimer: () => undefined,
+  });
+  return { restoreFile: restorer.restoreFile, prompts };
+}
+
+/** The confirmation of a full backup of `sales` sales with no returns, for one business. */
+export function fullRestorePrompt(sales: number): RegExp {
+  return new RegExp(
+    `^Restore full operation created .+\\? This replaces data on this device with 1 business, ${sales} sales, and 0 returns\\.`,
+  );
 }

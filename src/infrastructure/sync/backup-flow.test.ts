@@ -6,12 +6,17 @@
  * each road at this size takes tens of seconds.
  */
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { busyYear, checkoutSale, startPage } from "../../../test/builders/checkout-year";
+import {
+  answeringRestorer,
+  busyYear,
+  checkoutSale,
+  fullRestorePrompt,
+  startPage,
+} from "../../../test/builders/checkout-year";
 import { getState, setState } from "../../app/workspace/state";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { MAX_BACKUP_BYTES } from "./backup-format";
 import { downloadBackup } from "./backup-page";
-import { createRestorer } from "./backup-restore";
 import { lastExportKey } from "./workspace-health";
 
 const SALES = 100_000;
@@ -54,20 +59,10 @@ describe("a full backup of a busy shop's year", () => {
     expect(localStorage.getItem(lastExportKey())).not.toBeNull();
 
     startPage();
-    const prompts: string[] = [];
-    const restorer = createRestorer({
-      confirm: (text) => {
-        prompts.push(text);
-        return true;
-      },
-      reload: () => undefined,
-      setTimer: () => undefined,
-    });
-    await expect(restorer.restoreFile(file)).resolves.toBe(true);
+    const { restoreFile, prompts } = answeringRestorer(true);
+    await expect(restoreFile(file)).resolves.toBe(true);
     expect(prompts).toHaveLength(1);
-    expect(prompts[0]).toMatch(
-      /^Restore full operation created .+\? This replaces data on this device with 1 business, 100000 sales, and 0 returns\./,
-    );
+    expect(prompts[0]).toMatch(fullRestorePrompt(SALES));
     expect(salesOf(getState())).toEqual(expected);
     expect(getState().inventoryEvents).toHaveLength(SALES * 3);
   }, 120_000);

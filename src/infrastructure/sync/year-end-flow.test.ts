@@ -7,9 +7,11 @@
  */
 import { describe, expect, it } from "vitest";
 import {
+  answeringRestorer,
   busyYear,
   checkoutSale,
   FIRST_SALE_MS,
+  fullRestorePrompt,
   SALE_GAP_MS,
   SHOP_PASSWORD,
   startPage,
@@ -18,7 +20,6 @@ import { saveState } from "../../app/workspace/save-queue";
 import { getState, setState } from "../../app/workspace/state";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { MAX_BACKUP_BYTES } from "./backup-format";
-import { createRestorer } from "./backup-restore";
 import { runYearEndArchiveAndTrim } from "./smart-trim";
 import { localSafety, YEAR_END_SNAPSHOT_REASON } from "./storage-safety";
 import { lastExportKey } from "./workspace-health";
@@ -63,20 +64,10 @@ describe("the year-end trim of a busy shop's year", () => {
     // confirmation with the whole year; the confirmed road at this size is the full backup's test.
     startPage();
     const fresh = getState();
-    const prompts: string[] = [];
-    const restorer = createRestorer({
-      confirm: (prompt) => {
-        prompts.push(prompt);
-        return false;
-      },
-      reload: () => undefined,
-      setTimer: () => undefined,
-    });
-    await expect(restorer.restoreFile(new Blob([text]))).resolves.toBe(false);
+    const { restoreFile, prompts } = answeringRestorer(false);
+    await expect(restoreFile(new Blob([text]))).resolves.toBe(false);
     expect(prompts).toHaveLength(1);
-    expect(prompts[0]).toMatch(
-      /^Restore full operation created .+\? This replaces data on this device with 1 business, 100000 sales, and 0 returns\./,
-    );
+    expect(prompts[0]).toMatch(fullRestorePrompt(SALES));
     expect(getState()).toBe(fresh);
   }, 120_000);
 });
