@@ -58,7 +58,7 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
 // "cold-load" reads what "saves" stored, "reload" what "sale-commit" stored.
-const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "reload", "receipt-raster"] as const;
+const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "reload", "receipt-raster", "backup"] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 
@@ -105,6 +105,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
       for (const suite of BROWSER_SUITES.filter((name) => !only || only.includes(name))) {
         const page = await context.newPage();
         await exposeHeap(page);
+        await exposePeakHeap(page);
         if (process.env.BENCH_PROFILE) {
           page.on("console", (message) => console.log(`[page] ${message.text()}`));
           await exposeProfiler(page);
@@ -137,6 +138,41 @@ async function exposeHeap(page: import("playwright-core").Page): Promise<void> {
     await session.send("HeapProfiler.collectGarbage");
     const usage = await session.send("Runtime.getHeapUsage");
     return usage.usedSize;
+  });
+}
+
+/**
+ * `benchPeakHeap("start" | "stop")` in the page: "start" collects garbage and gives the heap in
+ * use, then samples it every few milliseconds; "stop" gives the highest sample. DevTools requests
+ * interrupt running script, so the samples land inside long synchronous work too.
+ */
+async function exposePeakHeap(page: import("playwright-core").Page): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  let peak = 0;
+  let sampling = false;
+  let loop: Promise<void> = Promise.resolve();
+  const sample = async () => {
+    const { usedSize } = await session.send("Runtime.getHeapUsage");
+    peak = Math.max(peak, usedSize);
+  };
+  await page.exposeFunction("benchPeakHeap", async (action: string) => {
+    if (action === "start") {
+      await session.send("HeapProfiler.collectGarbage");
+      const { usedSize } = await session.send("Runtime.getHeapUsage");
+      peak = usedSize;
+      sampling = true;
+      loop = (async () => {
+        while (sampling) {
+          await sample();
+          await new Promise((done) => setTimeout(done, 5));
+        }
+      })();
+      return usedSize;
+    }
+    sampling = false;
+    await loop;
+    await sample();
+    return peak;
   });
 }
 

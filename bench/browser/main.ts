@@ -1,4 +1,5 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
+import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReload, runSaleCommit } from "./sale-commit-bench";
@@ -16,4 +17,5 @@ window.benchSuites = {
   "sale-commit": runSaleCommit,
   reload: runReload,
   "receipt-raster": runReceiptRaster,
+  backup: runBackup,
 };

@@ -820,6 +820,27 @@ describe("committed archives", () => {
     expect(await store.readArchivedState(byState, byState?.pages ?? [])).toEqual(stored(next));
   });
 
+  it("finds what was committed for a later frozen state holding exactly the saved rows", async () => {
+    const { page } = device();
+    const store = page();
+    const saved = freeze(withSales(600), true);
+    await store.saveState(saved);
+    const archive = store.committedSnapshot(saved);
+    expect(archive).toBeDefined();
+    // What the save queue makes live after a save: a new object, the log in a new list.
+    const sameRows = Object.freeze({ ...saved, sales: [...saved.sales] });
+    expect(store.committedSnapshot(sameRows)).toBe(archive);
+    for (const other of [
+      freeze(editSale(saved, 3), true),
+      Object.freeze({ ...saved, sales: saved.sales.slice(1) }),
+      Object.freeze({ ...saved, owner: "Someone else" }),
+      Object.freeze({ ...saved, extra: 1 }),
+      { ...saved },
+    ]) {
+      expect(store.committedSnapshot(other)).toBeUndefined();
+    }
+  });
+
   it("refuses an archive with a missing page, a wrong version or a foreign root", async () => {
     const { page } = device();
     const store = page();

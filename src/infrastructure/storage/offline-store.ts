@@ -275,6 +275,10 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
   let lastRevision = 0;
   const saved = new Map<string, SavedWorkspace>();
   const committed = new WeakMap<object, CommittedArchive>();
+  // The state the last save was handed: the live state after it is a new object (the save queue
+  // puts the sealed log back in), yet it holds the very rows that were committed. Held as it is,
+  // it costs only the rows changed since, until the next save.
+  let lastCommitted: { state: object; archive: CommittedArchive } | null = null;
 
   function vault(): StoreVault {
     const found = dependencies.vault ? dependencies.vault() : service("BriselVault");
@@ -698,6 +702,17 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     return { ok: true, mode: "transaction-store" };
   }
 
+  /**
+   * What a save committed of this state: the state itself, or a frozen state made of exactly the
+   * rows of the last saved one (a copy of the workspace that large could not be written whole).
+   */
+  function committedSnapshot(snapshot: object): CommittedArchive | undefined {
+    if (typeof snapshot !== "object" || snapshot === null) return undefined;
+    const direct = committed.get(snapshot);
+    if (direct || !lastCommitted || !Object.isFrozen(snapshot)) return direct;
+    return sameRows(snapshot, lastCommitted.state) ? lastCommitted.archive : undefined;
+  }
+
   function saveSnapshot(
     snapshot: SaveSnapshot,
     workspaceKey = DEFAULT_WORKSPACE_KEY,
@@ -716,7 +731,10 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     return saveSnapshot(snapshot, workspaceKey).then((result) => {
       // The recovery copies ask by the state they were handed, which is the caller's, not the capture.
       const archive = committed.get(snapshot);
-      if (archive && typeof state === "object" && state !== null) committed.set(state, archive);
+      if (archive && typeof state === "object" && state !== null) {
+        committed.set(state, archive);
+        lastCommitted = { state, archive };
+      }
       return result;
     });
   }
@@ -957,8 +975,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       capture.captureSnapshot(state, workspaceKey),
     saveSnapshot,
     saveState,
-    committedSnapshot: (snapshot: object) =>
-      typeof snapshot === "object" && snapshot !== null ? committed.get(snapshot) : undefined,
+    committedSnapshot,
     readArchivedState,
     saveRecovery,
     clearRecovery,
@@ -966,6 +983,24 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     readSyncEvents,
     replaceSyncEvents,
   });
+}
+
+/** Two workspace states with the same members, each the same value or a list of the same rows. */
+function sameRows(a: object, b: object): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  for (const key of keys) {
+    if (!Object.hasOwn(b, key)) return false;
+    const one = left[key];
+    const other = right[key];
+    if (one === other) continue;
+    if (!Array.isArray(one) || !Array.isArray(other)) return false;
+    if (one.length !== other.length) return false;
+    for (let i = 0; i < one.length; i += 1) if (one[i] !== other[i]) return false;
+  }
+  return true;
 }
 
 /** Publishes the page's one transaction store as `BriselOfflineStore`; nothing opens until first use. */

@@ -24,6 +24,7 @@ import {
   validateData,
   validateSyncEvents,
 } from "./backup-checks";
+import { sha256Stream, utf8Pipe, writeCompactJson } from "./backup-text-core";
 
 export const BACKUP_APP = "brisel-pos";
 export const PAYLOAD_FORMAT = "brisel-pos-local-backup";
@@ -36,7 +37,6 @@ const OPENED_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3]);
 const DEFLATE_LEVEL = 6;
 // Small enough input slices that one slice can never unpack to much past the limit.
 const INFLATE_SLICE = 16 * 1024;
-const DEFLATE_SLICE = 64 * 1024;
 export const BACKUP_ALGORITHM = "AES-256-GCM";
 export const BACKUP_KDF = "PBKDF2-SHA-256";
 export const BACKUP_ITERATIONS = 310_000;
@@ -224,29 +224,28 @@ async function sha256Bytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   return hex;
 }
 
-/**
- * Raw DEFLATE of the parts as one stream, fed in slices so that no joined copy of a large
- * payload is ever made.
- */
-function deflateParts(parts: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+/** A raw DEFLATE stream fed in slices; `end` gives the whole compressed bytes. */
+function deflateStream(): { push(bytes: Uint8Array): void; end(): Uint8Array<ArrayBuffer> } {
   const out: Uint8Array[] = [];
   let size = 0;
   const deflate = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => {
     out.push(chunk);
     size += chunk.length;
   });
-  for (const part of parts) {
-    for (let at = 0; at < part.length; at += DEFLATE_SLICE)
-      deflate.push(part.subarray(at, at + DEFLATE_SLICE));
-  }
-  deflate.push(new Uint8Array(0), true);
-  const joined = new Uint8Array(size);
-  let at = 0;
-  for (const chunk of out) {
-    joined.set(chunk, at);
-    at += chunk.length;
-  }
-  return joined;
+  return {
+    push: (bytes) => deflate.push(bytes),
+    end: () => {
+      deflate.push(new Uint8Array(0), true);
+      const joined = new Uint8Array(size);
+      let at = 0;
+      for (const chunk of out) {
+        joined.set(chunk, at);
+        at += chunk.length;
+      }
+      out.length = 0;
+      return joined;
+    },
+  };
 }
 
 /**
@@ -335,9 +334,9 @@ export function envelopeAssociatedData(header: HeaderFields): Uint8Array<ArrayBu
   );
 }
 
-/** Seals the payload bytes (given in parts, read as one text) in a version-3 envelope. */
+/** Seals the deflated payload bytes in a version-3 envelope. */
 async function sealPayload(
-  parts: readonly Uint8Array[],
+  deflated: Uint8Array<ArrayBuffer>,
   exportedAt: string,
   passphrase: string,
 ): Promise<BackupEnvelope> {
@@ -358,7 +357,7 @@ async function sealPayload(
   const sealed = await subtleCrypto().encrypt(
     { name: "AES-GCM", iv, tagLength: 128, additionalData: envelopeAssociatedData(header) },
     key,
-    deflateParts(parts),
+    deflated,
   );
   return {
     ...header,
@@ -370,7 +369,11 @@ async function sealPayload(
 
 /** The backup envelope holding a payload, encrypted under the password. */
 export function encryptBackup(payload: BackupPayload, passphrase: string): Promise<BackupEnvelope> {
-  return sealPayload([encoder.encode(compactJson(payload))], payload.exportedAt, passphrase);
+  const deflate = deflateStream();
+  const pipe = utf8Pipe((bytes) => deflate.push(bytes));
+  writeCompactJson(payload, (piece) => pipe.text(piece));
+  pipe.flush();
+  return sealPayload(deflate.end(), payload.exportedAt, passphrase);
 }
 
 /** A missing, null, zero or empty version is 1; numeric text counts as its number. */
@@ -507,11 +510,8 @@ function facadeWorkspaceKey(): string {
 
 interface BuiltPayload {
   payload: BackupPayload;
-  /**
-   * The UTF-8 bytes of the compact text of `payload`, in two parts that read as one: serialised
-   * and encoded once, as a year of sales is some 350 MB of it.
-   */
-  parts: Uint8Array<ArrayBuffer>[];
+  /** The raw DEFLATE of the payload's compact text, when asked for. */
+  deflated?: Uint8Array<ArrayBuffer>;
 }
 
 /**
@@ -533,22 +533,38 @@ function checkRestorable(
   }
 }
 
-/** The compact text's UTF-8 bytes; a text past what a restore unpacks is refused as that limit. */
-function encodedJson(value: unknown): Uint8Array<ArrayBuffer> {
-  let bytes: Uint8Array<ArrayBuffer>;
-  try {
-    bytes = encoder.encode(compactJson(value));
-  } catch (error) {
-    // Past the longest text the web view can hold.
-    if (error instanceof RangeError) {
-      throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
-    }
-    throw error;
-  }
-  if (bytes.length > MAX_INFLATED_BYTES) {
-    throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
-  }
-  return bytes;
+function unpackedTooLarge(): BackupLimitError {
+  return new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+}
+
+/**
+ * The digest of the body's compact text and, when asked, the raw DEFLATE of the payload's text
+ * (the body, its closing brace replaced by the `integrity` member). One pass over the text in
+ * pieces: it is never held whole, nor its bytes, so a year of sales costs its compressed size.
+ */
+function digestAndDeflate(body: object, deflate: boolean) {
+  const digest = sha256Stream();
+  const packed = deflate ? deflateStream() : null;
+  const pipe = utf8Pipe((bytes) => {
+    if (pipe.bytes > MAX_INFLATED_BYTES) throw unpackedTooLarge();
+    digest.update(bytes);
+    packed?.push(bytes);
+  });
+  // The body is an object, so its last piece is its closing brace: the digest reads it, the
+  // payload does not.
+  let held: string | null = null;
+  writeCompactJson(body, (piece) => {
+    if (held !== null) pipe.text(held);
+    held = piece;
+  });
+  pipe.flush();
+  digest.update(encoder.encode("}"));
+  const integrity: BackupIntegrity = { algorithm: "SHA-256", digest: digest.hex() };
+  if (!packed) return { integrity };
+  const tail = encoder.encode(`,"integrity":${compactJson(integrity)}}`);
+  if (pipe.bytes + tail.length > MAX_INFLATED_BYTES) throw unpackedTooLarge();
+  packed.push(tail);
+  return { integrity, deflated: packed.end() };
 }
 
 /**
@@ -560,11 +576,12 @@ function stableData<T>(data: T): T {
   return Object.isFrozen(data) ? data : (JSON.parse(compactJson(data)) as T);
 }
 
+/** The payload of a state; `sealing` also checks it by the restore's rules and deflates its text. */
 async function buildPayload(
   given: WorkspaceState | CatalogOnlyState | null | undefined,
   type: BackupType,
   sources: BackupSources,
-  checked = false,
+  sealing = false,
 ): Promise<BuiltPayload> {
   if (!given || !Array.isArray(given.businesses) || given.businesses.length === 0) {
     throw new Error(BACKUP_MESSAGES.noBusiness);
@@ -593,17 +610,11 @@ async function buildPayload(
     syncEvents,
     photos,
   } as const;
-  if (checked) checkRestorable(data, syncEvents, photos);
-  const bodyBytes = encodedJson(body);
-  const integrity: BackupIntegrity = { algorithm: "SHA-256", digest: await sha256Bytes(bodyBytes) };
-  // The body is an object, so its text less the closing brace, then the last member, is the
-  // payload's own text.
-  const tail = encoder.encode(`,"integrity":${compactJson(integrity)}}`);
-  const parts = [bodyBytes.subarray(0, bodyBytes.length - 1), tail];
-  if (bodyBytes.length - 1 + tail.length > MAX_INFLATED_BYTES) {
-    throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
-  }
-  return { payload: { ...body, integrity }, parts };
+  if (sealing) checkRestorable(data, syncEvents, photos);
+  // A page without the web view's cryptography could neither seal nor verify the file.
+  subtleCrypto();
+  const { integrity, deflated } = digestAndDeflate(body, sealing);
+  return { payload: { ...body, integrity }, deflated };
 }
 
 /** The backup payload of a state; reads photos and the change log, writes nothing. */
@@ -662,8 +673,12 @@ export async function makeEncryptedBackupText(
   let built: BuiltPayload;
   try {
     built = await buildPayload(state, type, hooks, true);
-    const envelope = await sealPayload(built.parts, built.payload.exportedAt, passphrase);
-    built.parts = [];
+    const envelope = await sealPayload(
+      built.deflated as Uint8Array<ArrayBuffer>,
+      built.payload.exportedAt,
+      passphrase,
+    );
+    built.deflated = undefined;
     text = compactJson(envelope);
     checkBackupSize(text);
   } catch (error) {

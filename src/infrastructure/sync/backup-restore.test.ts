@@ -650,6 +650,26 @@ describe("restoring files of every envelope version", () => {
     expect(h.live().sales).toHaveLength(200);
   });
 
+  it.each<[string, (file: string) => string, string]>([
+    ["truncated", (file) => file.slice(0, Math.floor(file.length / 2)), RESTORE_MESSAGES.notJson],
+    [
+      "a flipped byte in its sealed payload",
+      (file) => {
+        const at = file.indexOf('"ciphertext":"') + 30;
+        return file.slice(0, at) + (file[at] === "A" ? "B" : "A") + file.slice(at + 1);
+      },
+      BACKUP_MESSAGES.damaged,
+    ],
+  ])("refuses a version-3 file %s, writing nothing", async (_label, damage, message) => {
+    const h = harness();
+    const payload = await makeBackupPayload(workspace() as unknown as WorkspaceState, "full", {});
+    const file = JSON.stringify(await encryptBackup(payload, V2_PASSWORD));
+    const restorer = createRestorer({ ...h.deps, dialog: fileDialog(V2_PASSWORD) });
+    await expect(restorer.restoreFile(new Blob([damage(file)]))).rejects.toThrow(message);
+    expect(h.copies).toEqual([]);
+    expect(h.prompts).toEqual([]);
+  });
+
   it("refuses a version-3 file that unpacks past 1,000,000,000 bytes, before parsing", async () => {
     const bomb = zeroBomb(1_000_000_258);
     expect(bomb.length).toBeLessThan(7_000_000);

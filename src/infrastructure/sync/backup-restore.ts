@@ -30,15 +30,14 @@ import {
 import {
   BACKUP_APP,
   BACKUP_MESSAGES,
-  compactJson,
   decryptBackup,
   ENVELOPE_FORMAT,
   MAX_BACKUP_BYTES,
   MAX_BACKUP_PASSWORD,
   PAYLOAD_FORMAT,
   productPhotoKeys,
-  sha256,
 } from "./backup-format";
+import { compactJsonSha256, textSha256 } from "./backup-text-core";
 import {
   BEFORE_RESTORE_SNAPSHOT_REASON,
   type LocalSafety,
@@ -112,6 +111,22 @@ function catalogHoldsHistory(data: Fields, events: readonly unknown[]): boolean 
   return events.length > 0;
 }
 
+/**
+ * Whether the digest is that of the payload's compact text without its `integrity` member. A
+ * file this register wrote is that text itself with `integrity` last, so its own text is hashed
+ * as it stands; any other form (a re-indented plain file) is re-serialised, piece by piece. Either
+ * way the text of a year of sales is never made a second time.
+ */
+function digestMatches(text: string, payload: Fields, digest: string): boolean {
+  const tail = `,"integrity":${JSON.stringify(payload.integrity)}}`;
+  const keys = Object.keys(payload);
+  if (keys[keys.length - 1] === "integrity" && text.endsWith(tail)) {
+    if (textSha256(text, text.length - tail.length, "}") === digest) return true;
+  }
+  const { integrity: _omitted, ...body } = payload;
+  return compactJsonSha256(body) === digest;
+}
+
 /** Parses and checks a payload text. Reads and decodes only; nothing is stored. */
 export async function parseBackupText(text: string): Promise<ParsedBackup> {
   let payload: unknown;
@@ -140,8 +155,7 @@ export async function parseBackupText(text: string): Promise<ParsedBackup> {
     fail(RESTORE_MESSAGES.formatIncomplete);
   }
   if (!globalThis.crypto?.subtle) fail(BACKUP_MESSAGES.insecurePage);
-  const { integrity: _omitted, ...body } = payload;
-  if ((await sha256(compactJson(body))) !== integrity.digest) fail(RESTORE_MESSAGES.integrityFailed);
+  if (!digestMatches(text, payload, integrity.digest)) fail(RESTORE_MESSAGES.integrityFailed);
 
   const syncEvents = isSet(payload.syncEvents) ? payload.syncEvents : [];
   validateSyncEvents(syncEvents);
@@ -307,8 +321,10 @@ export function createRestorer(deps: RestoreDependencies = {}) {
   async function restoreParsed(parsed: ParsedBackup, promptText: string): Promise<boolean> {
     permission(parsed.backupType ?? "full", true);
     const current = stateOf();
-    // The file is already a private parse; a recovery copy is copied so no caller's object changes.
-    const copy = JSON.parse(JSON.stringify(parsed.data)) as Fields;
+    // The parsed data is the restore's own (a fresh parse or a freshly opened copy): its rows
+    // become the restored state's. A second whole copy of a year of sales would double the memory
+    // a restore needs; only the top is copied, so the caller's object keeps its members.
+    const copy: Fields = { ...parsed.data };
     copy.terminalId = current.terminalId;
     if (parsed.backupType === "catalog" && !isSet(copy.version)) copy.version = 2;
     if (copy.version !== 1 && copy.version !== 2) fail(RESTORE_MESSAGES.versionUnsupported);
@@ -423,6 +439,15 @@ export function createRestorer(deps: RestoreDependencies = {}) {
     permission("full", true);
     if (!file) return false;
     if (file.size > MAX_BACKUP_BYTES) fail(RESTORE_MESSAGES.tooLarge);
+    // The file's text and the decrypted text are let go as soon as they are parsed.
+    const payloadText = await payloadTextOf(file);
+    if (payloadText === null) return false;
+    const parsed = await parseBackupText(payloadText);
+    return restoreParsed(parsed, promptFor(parsed));
+  }
+
+  /** The payload text of a chosen file; null when the owner cancelled a dialog. */
+  async function payloadTextOf(file: Blob): Promise<string | null> {
     const text = await readFileText(file);
     let outer: unknown;
     try {
@@ -430,10 +455,9 @@ export function createRestorer(deps: RestoreDependencies = {}) {
     } catch {
       fail(RESTORE_MESSAGES.notJson);
     }
-    let payloadText: string;
     const dialog = dialogOf();
     if (isRecord(outer) && outer.format === ENVELOPE_FORMAT) {
-      if (!dialog) return false;
+      if (!dialog) return null;
       const password = await dialog.input({
         title: "Open encrypted backup",
         description: "Enter the password used to protect this backup file.",
@@ -441,8 +465,8 @@ export function createRestorer(deps: RestoreDependencies = {}) {
         label: "Backup password",
         maxLength: MAX_BACKUP_PASSWORD,
       });
-      if (password === null) return false;
-      payloadText = await decryptBackup(outer, password);
+      if (password === null) return null;
+      return decryptBackup(outer, password);
     } else {
       if (dialog) {
         const go = await dialog.confirm({
@@ -452,12 +476,10 @@ export function createRestorer(deps: RestoreDependencies = {}) {
           confirmLabel: "Continue with unencrypted file",
           danger: true,
         });
-        if (!go) return false;
+        if (!go) return null;
       }
-      payloadText = text;
     }
-    const parsed = await parseBackupText(payloadText);
-    return restoreParsed(parsed, promptFor(parsed));
+    return text;
   }
 
   /** Restores an on-device recovery copy by id. */

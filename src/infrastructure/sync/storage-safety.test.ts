@@ -381,6 +381,28 @@ describe("paged copies", () => {
     expect(await storeKeys(db, "pages")).toHaveLength(4);
   });
 
+  it.each([
+    ["before-restore", true],
+    ["pre-year-end-trim", true],
+    ["pre-catalogue-clear", true],
+    ["hand-made", false],
+  ])("a %s copy of the committed state is kept as its pages: %s", async (reason, paged) => {
+    const store = createOfflineStore({
+      indexedDB: () => new IDBFactory(),
+      vault: () => vault,
+      lease: () => undefined,
+    });
+    const { safety } = setup({ store: () => store });
+    const sales = Array.from({ length: 300 }, (_, i) => ({ id: `sale-${i}`, number: `S-${i}`, total: i }));
+    const state = stateWith("paged", [], { sales } as Partial<WorkspaceState>);
+    await store.saveState(state);
+    const record = await safety.writeSnapshot(state, reason);
+    expect(record.archiveRoot !== undefined).toBe(paged);
+    const [stored] = await safety.listSnapshots();
+    const reopened = (paged ? await safety.snapshotState(stored) : stored.data) as WorkspaceState;
+    expect(reopened.sales).toEqual(sales);
+  });
+
   it("a state the store did not commit is a full copy", async () => {
     const { safety } = setup({ store: () => ({ committedSnapshot: () => undefined }) });
     const record = await safety.writeSnapshot(stateWith("full"));
@@ -403,6 +425,25 @@ describe("the verified copy", () => {
     });
     return { ...made, state };
   }
+
+  it("keeps the committed live state as its pages and proves them by their digest", async () => {
+    const store = createOfflineStore({
+      indexedDB: () => new IDBFactory(),
+      vault: () => vault,
+      lease: () => undefined,
+    });
+    const sales = Array.from({ length: 600 }, (_, i) => ({ id: `sale-${i}`, number: `S-${i}`, total: i }));
+    const live = Object.freeze(stateWith("committed", [], { sales } as Partial<WorkspaceState>));
+    await store.saveState(live);
+    const { safety } = setup({ store: () => store, state: () => live });
+    const result = await safety.createVerifiedBackup();
+    const [record] = await safety.listSnapshots();
+    expect(result.id).toBe(record.id);
+    expect(record.reason).toBe("pre-catalogue-clear");
+    expect(record.data).toBeUndefined();
+    expect(record.pageKeys?.length).toBeGreaterThan(1);
+    expect(((await safety.snapshotState(record)) as WorkspaceState).sales).toEqual(sales);
+  });
 
   it("writes a protected copy and reads both photos back byte for byte", async () => {
     const { safety, state } = verified((key) => (key === "a" ? photo(1, 2, 3) : photo(9, 9)));

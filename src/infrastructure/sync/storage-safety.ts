@@ -23,6 +23,7 @@ import type { CommittedArchive, DocumentRecord, OfflineStore } from "../storage/
 import { isSettled } from "../storage/paged-snapshot";
 import { isEnvelope, scope, vaultError } from "../storage/vault-envelope";
 import { missingPhotoMessage, productPhotoKeys, type StoredPhoto } from "./backup-format";
+import { compactJsonSha256 } from "./backup-text-core";
 import { updateBackupReminderBanner } from "./workspace-health";
 
 export const RECOVERY_DATABASE = "brisel-pos-local-recovery-vault-v1";
@@ -41,8 +42,16 @@ export const PROTECTED_REASONS: ReadonlySet<string> = new Set([
   YEAR_END_SNAPSHOT_REASON,
 ]);
 export const RECOVERY_NOTICE_ID = "briselRecoveryAlert";
-/** Copies that may be kept as the store's committed pages of the state instead of one record. */
-const PAGED_REASONS: ReadonlySet<string> = new Set([AUTOMATIC_SNAPSHOT_REASON, YEAR_END_SNAPSHOT_REASON]);
+/**
+ * Copies that may be kept as the store's committed pages of the state instead of one record: a
+ * year of trade is more than one sealed record can hold, and every copy but an automatic one is
+ * taken of exactly the live, committed state.
+ */
+const PAGED_REASONS: ReadonlySet<string> = new Set([
+  AUTOMATIC_SNAPSHOT_REASON,
+  BEFORE_RESTORE_SNAPSHOT_REASON,
+  ...PROTECTED_REASONS,
+]);
 
 const VAULT_META = "__vaultmeta";
 const SNAPSHOTS = "snapshots";
@@ -861,11 +870,14 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
     requireFullBackup();
     if (!PROTECTED_REASONS.has(purpose)) throw new Error(SAFETY_MESSAGES.unknownPurpose);
     const live = stateOf();
-    const text = live === null || live === undefined ? undefined : JSON.stringify(live);
-    const copy = text === undefined ? null : (JSON.parse(text) as Fields);
-    if (!copy || !Array.isArray(copy.businesses) || copy.businesses.length === 0) {
+    if (!isRecord(live) || !Array.isArray(live.businesses) || live.businesses.length === 0) {
       throw new Error(SAFETY_MESSAGES.noWorkspace);
     }
+    // The live state the store committed is kept as its pages and proved by its digest: a year of
+    // trade is more text than one record, or one comparison of two whole texts, can hold.
+    const committed = storeOf()?.committedSnapshot?.(live) !== undefined;
+    const text = committed ? undefined : JSON.stringify(live);
+    const copy = committed ? live : (JSON.parse(text as string) as Fields);
     const written = await writeSnapshot(copy, purpose, true);
 
     let read: SnapshotRecord | undefined;
@@ -876,12 +888,22 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
     }
     if (!read) throw new Error(SAFETY_MESSAGES.notReadBack);
     if (read.reason !== purpose) throw new Error(SAFETY_MESSAGES.lostPurpose);
-    const data = isRecord(read.data) ? read.data : null;
+    let data: Fields | null = null;
+    try {
+      const opened = read.archiveRoot ? await snapshotState(read) : read.data;
+      data = isRecord(opened) ? opened : null;
+    } catch {
+      data = null;
+    }
     if (!data || !Array.isArray(data.businesses) || !Array.isArray(data.sales)) {
       throw new Error(SAFETY_MESSAGES.incomplete);
     }
+    const same =
+      text === undefined
+        ? compactJsonSha256(data) === compactJsonSha256(live)
+        : JSON.stringify(data) === text;
     if (
-      JSON.stringify(data) !== text ||
+      !same ||
       JSON.stringify(read.syncEvents) !== JSON.stringify(written.syncEvents) ||
       JSON.stringify(read.photoKeys) !== JSON.stringify(written.photoKeys) ||
       read.workspace !== written.workspace

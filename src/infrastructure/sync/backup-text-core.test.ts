@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import { sha256Hex } from "../../security/digest-core";
+import { compactJsonSha256, textSha256, utf8Pipe, writeCompactJson } from "./backup-text-core";
+
+function pieces(value: unknown): string[] {
+  const out: string[] = [];
+  writeCompactJson(value, (piece) => out.push(piece));
+  return out;
+}
+
+const nullPrototype = Object.assign(Object.create(null) as object, { b: 1, a: [2] });
+
+const CASES: Array<[string, unknown]> = [
+  [
+    "members in set order, whole-number names first",
+    { z: 1, 10: "ten", a: { 2: true, 1: false, b: [] }, 0: null },
+  ],
+  [
+    "skipped members and null in lists, at every depth",
+    {
+      a: undefined,
+      b: () => 1,
+      c: [undefined, () => 1, Symbol("s"), 1],
+      d: { e: { f: undefined, g: [undefined] } },
+    },
+  ],
+  ["numbers", { n: [0, -0, 1e21, 1e-7, 123.456, -5e-324, Number.NaN, Number.POSITIVE_INFINITY] }],
+  ["escapes and text beyond ASCII", { s: ['"\\\b\f\n\r\t\u0001', "ünïcödé ₱ 🧾", "\ud800 lone"] }],
+  ["toJSON at and below the walked depth", { at: new Date(0), deep: { a: { b: { c: new Date(1) } } } }],
+  [
+    "a null prototype and other objects",
+    { p: nullPrototype, m: new Map([[1, 2]]), boxed: [Object(1), Object("x")] },
+  ],
+  ["empty containers", { a: [], o: {}, n: [[], [{}]] }],
+  [
+    "a payload's shape",
+    {
+      app: "brisel-pos",
+      data: { sales: [{ id: "s-1", items: [{ qty: 2, price: 12.5 }] }], businesses: [{ products: [] }] },
+      photos: [{ key: "k", data: "AAAA" }],
+    },
+  ],
+  ["a plain value at the top", "text"],
+  ["a list at the top", [1, { a: [undefined] }]],
+];
+
+describe("the compact JSON text in pieces", () => {
+  it.each(CASES)("joins to the language's own text: %s", (_name, value) => {
+    const written = pieces(value);
+    expect(written.join("")).toBe(JSON.stringify(value));
+    // Walked, not written whole: every list or object near the top splits the text.
+    if (typeof value === "object") expect(written.length).toBeGreaterThan(1);
+  });
+
+  it("writes nothing for a value the language's writer leaves out", () => {
+    expect(pieces(undefined)).toEqual([]);
+  });
+
+  it("hashes the very bytes of that text, sliced and gathered", () => {
+    const big = {
+      rows: Array.from({ length: 5000 }, (_, i) => ({ id: `row-${i}`, name: `naïve ₱ ${i} 🧾` })),
+    };
+    expect(compactJsonSha256(big)).toBe(sha256Hex(JSON.stringify(big)));
+    for (const [, value] of CASES.filter(([, v]) => typeof v === "object")) {
+      expect(compactJsonSha256(value)).toBe(sha256Hex(JSON.stringify(value)));
+    }
+  });
+
+  it("hashes a text's leading part and a suffix, its slices never splitting a character", () => {
+    // A four-byte character across the first slice boundary, and text on either side.
+    const text = `${"a".repeat(1024 * 1024 - 1)}🧾${"é".repeat(700_000)}tail`;
+    expect(textSha256(text, text.length)).toBe(sha256Hex(text));
+    expect(textSha256(text, text.length - 4, "}")).toBe(sha256Hex(`${text.slice(0, -4)}}`));
+    expect(textSha256("", 0, "}")).toBe(sha256Hex("}"));
+  });
+
+  it("sends the UTF-8 bytes in slices and counts them", () => {
+    const sent: Uint8Array[] = [];
+    const pipe = utf8Pipe((bytes) => sent.push(bytes));
+    const piece = "₱".repeat(40_000);
+    pipe.text(piece);
+    pipe.text(piece);
+    expect(sent).toHaveLength(1);
+    pipe.flush();
+    expect(sent).toHaveLength(1);
+    pipe.text("x");
+    pipe.flush();
+    expect(sent).toHaveLength(2);
+    expect(pipe.bytes).toBe(240_001);
+    expect(Buffer.concat(sent).toString("utf8")).toBe(`${piece}${piece}x`);
+  });
+});
