@@ -50,15 +50,18 @@ export interface SignIn {
 
 type IdHolder = Pick<Business | Location, "id"> | null | undefined;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
+/** A plain object record (not an array). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
+/** A stored value as text: strings as they are, nothing as "", anything else through `String`. */
+export function text(value: unknown): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
+/** A stored collection, or an empty one where it is missing. */
+export function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 

@@ -21,7 +21,7 @@ import {
 } from "../../platform/web-serial";
 import { service } from "../../shared/registry";
 import type { Business, RegisterHardware } from "../../shared/workspace-types";
-import { ensure, openShiftFor, shiftCashierName } from "./register-core";
+import { ensure, openShiftFor, shiftCashierName, text } from "./register-core";
 import { sendConfiguredPrint } from "./register-reports";
 
 export const DRAWER_MESSAGES = Object.freeze({
@@ -82,10 +82,6 @@ export function useDrawerScope(scope: DrawerScope, clock: () => number = () => p
   drawerState.sound = null;
   drawerState.buffer = "";
   drawerState.lastKeyAt = 0;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 function hardware(): RegisterHardware {

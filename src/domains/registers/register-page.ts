@@ -46,6 +46,7 @@ import {
   registeredCashiers,
   type SignIn,
   shiftCashierName,
+  text,
 } from "./register-core";
 import { printReport, REPORT_KINDS, sendConfiguredPrint, summarize } from "./register-reports";
 import type { ComputedShiftSummary } from "./shift-summary-core";
@@ -91,10 +92,6 @@ let drawer: DrawerActions = { kickDrawer: async () => false, inAndroidShell: () 
 /** The drawer module registers how the page opens the drawer. */
 export function useDrawer(actions: DrawerActions): void {
   drawer = actions;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 function signIn(): SignIn {

@@ -15,7 +15,14 @@ import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
 import type { Business, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { cleanText, ensureFiscalCounter, nextZNumber, registerHardware } from "./register-core";
+import {
+  cleanText,
+  ensureFiscalCounter,
+  isRecord,
+  nextZNumber,
+  registerHardware,
+  text,
+} from "./register-core";
 import { type ShiftSummary, summarize as summarizeFrom } from "./shift-summary-core";
 
 export const REPORT_KINDS = Object.freeze({
@@ -27,14 +34,6 @@ export const REPORT_MESSAGES = Object.freeze({
   noBridge: "The Android printer bridge is not installed in this app build.",
   noRoute: "Choose a Bluetooth or Wi-Fi receipt printer before printing through the Android printer bridge.",
 });
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The shift's summary over the live workspace (see the summary core for the rules). */
 export function summarize(

@@ -18,6 +18,7 @@ import type {
 } from "../../shared/workspace-types";
 import { shiftVariantStock, type VariantCore } from "../catalogue/variant-core";
 import { STOCK_DECIMALS, WEIGHT_DECIMALS } from "../inventory/quantity-core";
+import { text } from "./register-core";
 import type { PricedReplacement, ReturnAmounts, ReturnedLine } from "./return-amounts-core";
 
 export const RETURN_COMMIT_MESSAGES = Object.freeze({
@@ -87,10 +88,6 @@ export function blankReturnEntries(): ReturnFormEntries & { cashReceived: string
 const COST_DIGITS = 4;
 const NOTE_LIMIT = 1000;
 const REFERENCE_LIMIT = 60;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function trimmed(value: unknown): string {
   return text(value).trim();

@@ -16,6 +16,7 @@ import type {
   Shift,
   VoidedSale,
 } from "../../shared/workspace-types";
+import { isRecord, listOf, text } from "./register-core";
 
 type Fields = { readonly [field: string]: unknown };
 
@@ -90,18 +91,6 @@ export interface SummarySource {
   isReturnActiveAt(record: ReturnRecord, cutoff: number): boolean;
   /** The clock, for an open shift asked without an end. */
   now(): number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
-function listOf<T>(value: readonly T[] | undefined): readonly T[] {
-  return Array.isArray(value) ? value : [];
 }
 
 function has(record: Fields, field: string): boolean {
