@@ -19,6 +19,7 @@ import {
   median,
   openBaseline,
   SIZES,
+  stepRows,
   WARM_UPS,
 } from "./bench-tools";
 
@@ -176,15 +177,7 @@ export async function runSaves(): Promise<Measured[]> {
   for (const size of SIZES) {
     const { baseline, save, steps } = await measureSaves(size);
     saves.set(size, save);
-    for (const step of SAVE_STEPS) {
-      // The breakdown stands alone: the median time of each step within one save.
-      rows.push({
-        name: `save step: ${step}, ${size.toLocaleString("en")} sales`,
-        baseline: null,
-        subject: steps.get(step) ?? 0,
-        budget: null,
-      });
-    }
+    rows.push(...stepRows("save step", size, SAVE_STEPS, steps));
     // The budget holds for the largest workspace; the smaller ones show the growth.
     rows.push({
       name: `store: save after one sale, ${size.toLocaleString("en")} sales`,
