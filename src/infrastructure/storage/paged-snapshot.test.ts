@@ -232,6 +232,28 @@ describe("releaseSavedText", () => {
   });
 });
 
+describe("capturePages in pages of another size", () => {
+  it("cuts a catalogue into its own page size, and never reuses pages of another size", () => {
+    const live = frozenRows(600);
+    const small = capturePages(live, null, undefined, 32);
+    expect(small.map((page) => page.rows.length)).toEqual([...Array(18).fill(32), 24]);
+    expect(capturePages(live, small, undefined, 32)).toBe(small);
+    // A list read in 256-row pages (an older build's) is captured anew, not matched index by index.
+    const older = capturePages(live);
+    const recut = capturePages(live, older, undefined, 32);
+    expect(recut).not.toBe(older);
+    expect(recut.map((page) => page.text)).toEqual(small.map((page) => page.text));
+    expect(syncFlatPages(recut, 600, older)).toEqual(live);
+    // One changed row rebuilds its small page only.
+    const changed = produce(live, (draft) => {
+      draft[100].n = -1;
+    });
+    const next = capturePages(changed, small, undefined, 32);
+    expect(next.filter((page, index) => page !== small[index])).toEqual([next[3]]);
+    expect(syncFlatPages(next, 600, small)).toEqual(changed);
+  });
+});
+
 describe("syncFlatPages", () => {
   it("is the live list itself when every row is shared, and patches a cached list otherwise", () => {
     const live = frozenRows(600);
