@@ -76,7 +76,8 @@ test("a saved paged workspace reads back exactly after a reload, and only as env
   const keys = documents.map((record) => record.key).sort();
   assert.equal(keys.filter((key) => key.includes(":sales-page:")).length, 3);
   assert.equal(keys.filter((key) => key.includes(":inventory-page:")).length, 9);
-  assert.equal(keys.filter((key) => key.includes(":products-page:0:")).length, 2);
+  // A catalogue is kept in 32-product pages: 300 products in 10.
+  assert.equal(keys.filter((key) => key.includes(":products-page:0:")).length, 10);
   assert.ok(keys.includes(KEY));
   for (const record of documents) {
     assert.equal(record.envelope, true, record.key);

@@ -4,6 +4,7 @@
  * 256-row page of the same sales.
  */
 import { createVault, type Vault } from "../../src/infrastructure/storage/local-vault";
+import type { StepName } from "../../src/shared/step-timings";
 
 export const SIZES = [1_000, 10_000, 100_000] as const;
 export const WARM_UPS = 2;
@@ -16,6 +17,21 @@ export interface Measured {
   subject: number;
   /** Largest acceptable subject/baseline ratio; null reports only. */
   budget: number | null;
+}
+
+/** The breakdown rows, standing alone: the median time of each step within one write. */
+export function stepRows(
+  label: string,
+  size: number,
+  names: readonly StepName[],
+  steps: ReadonlyMap<StepName, number>,
+): Measured[] {
+  return names.map((step) => ({
+    name: `${label}: ${step}, ${size.toLocaleString("en")} sales`,
+    baseline: null,
+    subject: steps.get(step) ?? 0,
+    budget: null,
+  }));
 }
 
 export function median(samples: number[]): number {

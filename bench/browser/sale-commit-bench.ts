@@ -34,6 +34,7 @@ import {
   median,
   openBaseline,
   SIZES,
+  stepRows,
   WARM_UPS,
 } from "./bench-tools";
 
@@ -209,15 +210,7 @@ export async function runSaleCommit(): Promise<Measured[]> {
   for (const size of SIZES) {
     const { baseline, commit, steps } = await measureCommits(size);
     commits.set(size, commit);
-    for (const step of STEPS) {
-      // The breakdown stands alone: the median time of each step within one sale.
-      rows.push({
-        name: `checkout step: ${step}, ${size.toLocaleString("en")} sales`,
-        baseline: null,
-        subject: steps.get(step) ?? 0,
-        budget: null,
-      });
-    }
+    rows.push(...stepRows("checkout step", size, STEPS, steps));
     rows.push({
       name: `checkout: sale commit with its save, ${size.toLocaleString("en")} sales`,
       baseline,

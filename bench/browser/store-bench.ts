@@ -5,10 +5,12 @@
  * 256-row page of the same sales. A cold load of the largest workspace runs in a fresh page.
  */
 
+import { produceChange } from "../../src/app/workspace/commit";
 import type { Vault } from "../../src/infrastructure/storage/local-vault";
 import { createOfflineStore, type OfflineStore } from "../../src/infrastructure/storage/offline-store";
+import { type StepName, setStepSink } from "../../src/shared/step-timings";
 import type { WorkspaceState } from "../../src/shared/workspace-types";
-import { addSale, buildWorkspace } from "../../test/builders/workspace";
+import { buildWorkspace, saleRecipe } from "../../test/builders/workspace";
 import {
   baselineSave,
   benchVault,
@@ -17,6 +19,7 @@ import {
   median,
   openBaseline,
   SIZES,
+  stepRows,
   WARM_UPS,
 } from "./bench-tools";
 
@@ -43,8 +46,22 @@ function storeFor(size: number, vault: Vault): OfflineStore {
   });
 }
 
-/** Median ms of the baseline and of a one-sale save, for one workspace size. */
-async function measureSaves(size: number): Promise<{ baseline: number; save: number }> {
+// The store's own steps of a save; the sale is produced before the timer starts.
+const SAVE_STEPS: readonly StepName[] = ["capture", "encrypt", "put"];
+
+/** The next sale, produced as the register's commit produces it (its histories linked to their past). */
+function sell(state: WorkspaceState): WorkspaceState {
+  return produceChange(state, saleRecipe(state))[0];
+}
+
+interface Saves {
+  baseline: number;
+  save: number;
+  steps: Map<StepName, number>;
+}
+
+/** Median ms of the baseline and of a one-sale save (with its steps), for one workspace size. */
+async function measureSaves(size: number): Promise<Saves> {
   const vault = await benchVault();
   await deleteDatabase(databaseFor(size));
   const store = storeFor(size, vault);
@@ -55,23 +72,29 @@ async function measureSaves(size: number): Promise<{ baseline: number; save: num
   const page = state.sales.slice(0, 256);
   const baselines: number[] = [];
   const saves: number[] = [];
+  const stepSamples = new Map<StepName, number[]>(SAVE_STEPS.map((step) => [step, []]));
   for (let round = 0; round < WARM_UPS + SAVES; round += 1) {
     let started = performance.now();
     await baselineSave(baselineDb, vault, page, round);
     const baseline = performance.now() - started;
 
-    state = addSale(state);
+    state = sell(state);
+    const steps = new Map<StepName, number>();
+    setStepSink((step, ms) => steps.set(step, (steps.get(step) ?? 0) + ms));
     started = performance.now();
     await store.saveState(state, KEY);
     const save = performance.now() - started;
+    setStepSink(null);
     if (round >= WARM_UPS) {
       baselines.push(baseline);
       saves.push(save);
+      for (const step of SAVE_STEPS) stepSamples.get(step)?.push(steps.get(step) ?? 0);
     }
   }
   baselineDb.close();
   if (size === SIZES[SIZES.length - 1]) await storeAsOneRecord(vault, state);
-  return { baseline: median(baselines), save: median(saves) };
+  const steps = new Map(SAVE_STEPS.map((step) => [step, median(stepSamples.get(step) ?? [0])]));
+  return { baseline: median(baselines), save: median(saves), steps };
 }
 
 async function storeAsOneRecord(vault: Vault, state: WorkspaceState): Promise<void> {
@@ -152,8 +175,9 @@ export async function runSaves(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const saves = new Map<number, number>();
   for (const size of SIZES) {
-    const { baseline, save } = await measureSaves(size);
+    const { baseline, save, steps } = await measureSaves(size);
     saves.set(size, save);
+    rows.push(...stepRows("save step", size, SAVE_STEPS, steps));
     // The budget holds for the largest workspace; the smaller ones show the growth.
     rows.push({
       name: `store: save after one sale, ${size.toLocaleString("en")} sales`,

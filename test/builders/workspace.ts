@@ -4,7 +4,7 @@
  * sale records. Everything is deterministic (ids and times come from the row number) and frozen,
  * as the live state is. Runs in Node and in the browser.
  */
-import { freeze, produce } from "immer";
+import { type Draft, freeze, produce } from "immer";
 import { newState } from "../../src/app/workspace/state-model";
 import type {
   ActivityLogEntry,
@@ -230,13 +230,13 @@ export function buildWorkspace({ sales, products = 5000 }: WorkspaceSize): Works
   return freeze(state, true);
 }
 
-/** The next sale committed on the workspace: the sale, its stock deductions, movements and log entry. */
-export function addSale(state: WorkspaceState): WorkspaceState {
+/** The change the next sale makes: the sale, its stock deductions, movements and log entry. */
+export function saleRecipe(state: WorkspaceState): (draft: Draft<WorkspaceState>) => void {
   const n = state.sales.length + 1;
   const products = state.businesses[0].products;
   const { sale, movements, entry } = saleRecords(n, products);
   const sold = productIndexesOfSale(n, products.length);
-  return produce(state, (draft) => {
+  return (draft) => {
     draft.sales.push(sale);
     draft.inventoryEvents.push(...movements);
     if (draft.activityLog) draft.activityLog.push(entry);
@@ -248,5 +248,10 @@ export function addSale(state: WorkspaceState): WorkspaceState {
       product.stock -= qty;
       product.stockByLocation[LOCATION_ID] = (product.stockByLocation[LOCATION_ID] ?? 0) - qty;
     });
-  });
+  };
+}
+
+/** The next sale committed on the workspace, by a plain `produce` (no growth links). */
+export function addSale(state: WorkspaceState): WorkspaceState {
+  return produce(state, saleRecipe(state));
 }

@@ -91,18 +91,14 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
   const kept = getState();
   let next: WorkspaceState;
   let undo: Patch[];
-  let patches: Patch[];
   try {
     const refusal = timedStep("check", () => commit.check?.(kept));
     if (typeof refusal === "string" && refusal !== "") refuse(refusal);
-    [next, patches, undo] = timedStep("produce", () =>
-      produceWithPatches(kept, (draft) => commit.recipe(draft, kept)),
-    );
+    [next, , undo] = timedStep("produce", () => produceChange(kept, (draft) => commit.recipe(draft, kept)));
   } catch (error) {
     notify(error instanceof CommitRefused ? error.message : faultMessage(commit.label), true);
     return { result: { ok: false, mode: "refused", error } };
   }
-  linkGrownHistories(kept, next, patches);
   setState(next);
   const result = await saveState({
     // Inside the queue, so a save queued behind this one never sees the change that failed.
@@ -116,6 +112,19 @@ async function apply(commit: Commit): Promise<{ result: CommitResult; saved?: Wo
     return { result };
   }
   return { result, saved: getState() };
+}
+
+/**
+ * The next state a recipe makes of `kept`, with the patches that made it and those that undo it.
+ * Histories the change only appended to are linked to the lists they grew from.
+ */
+export function produceChange(
+  kept: WorkspaceState,
+  recipe: (draft: Draft<WorkspaceState>) => void,
+): [WorkspaceState, Patch[], Patch[]] {
+  const [next, patches, undo] = produceWithPatches(kept, recipe);
+  linkGrownHistories(kept, next, patches);
+  return [next, patches, undo];
 }
 
 // The histories a change mostly appends to; the capture and the audit chain follow their growth.

@@ -181,14 +181,12 @@ describe("saving and reading the paged workspace", () => {
     await store.saveState(withSales(257));
     root = await rootOf(factory);
     expect(root.sales).toEqual([]);
-    expect(root._briselPagedSales).toEqual({
-      version: 1,
-      total: 257,
-      pages: [
-        { key: "workspace:sales-page:43:0", count: 256 },
-        { key: "workspace:sales-page:43:1", count: 1 },
-      ],
-    });
+    // Both pages were written by the save of revision 43: one run.
+    expect(root._briselPagedSales).toEqual({ version: 2, total: 257, size: 256, runs: [[43, 2]] });
+    expect(pageKeys(await rawRecords(factory)).filter((key) => key.includes("sales-page"))).toEqual([
+      "workspace:sales-page:43:0",
+      "workspace:sales-page:43:1",
+    ]);
     // Inventory movements (3 per sale) and the log are paged the same way.
     expect((root._briselPagedInventory as { total: number }).total).toBe(771);
     expect(await page().readExistingState("workspace")).toEqual(stored(withSales(257)));
@@ -275,11 +273,12 @@ describe("saving and reading the paged workspace", () => {
     const root = await rootOf(factory, "workspace:u1");
     const business = (root.businesses as Record<string, unknown>[])[0];
     expect(business.products).toEqual([]);
-    expect((business._briselPagedProducts as { pages: { key: string }[] }).pages.map((p) => p.key)).toEqual([
-      "workspace:u1:products-page:0:5:0",
-      "workspace:u1:products-page:0:5:1",
-      "workspace:u1:products-page:0:5:2",
-    ]);
+    // A catalogue is cut into small pages: a sale rewrites only the few whose stock it lowered.
+    expect(business._briselPagedProducts).toEqual({ version: 2, total: 600, size: 32, runs: [[5, 19]] });
+    const keys = pageKeys(await rawRecords(factory)).filter((key) => key.includes("products-page"));
+    expect(keys).toHaveLength(19);
+    expect(keys).toContain("workspace:u1:products-page:0:5:0");
+    expect(keys).toContain("workspace:u1:products-page:0:5:18");
   });
 
   it("stores nothing readable without the vault's key", async () => {
@@ -421,16 +420,26 @@ describe("reading refuses damaged or inconsistent records", () => {
 
   it.each([
     [
-      "a total of 300 whose second page says 256",
+      "a total of 300 whose manifest names one page",
       (root: Record<string, unknown>) => {
-        (root._briselPagedSales as { pages: { count: number }[] }).pages[1].count = 256;
+        (root._briselPagedSales as { runs: number[][] }).runs = [[7, 1]];
       },
       [],
     ],
     [
-      "a page key of another workspace",
+      "a manifest naming a page of another save",
       (root: Record<string, unknown>) => {
-        (root._briselPagedSales as { pages: { key: string }[] }).pages[1].key = "workspace:u9:sales-page:7:1";
+        (root._briselPagedSales as { runs: number[][] }).runs = [
+          [7, 1],
+          [8, 1],
+        ];
+      },
+      [],
+    ],
+    [
+      "a manifest of another page size",
+      (root: Record<string, unknown>) => {
+        (root._briselPagedSales as { size: number }).size = 150;
       },
       [],
     ],
@@ -652,7 +661,8 @@ describe("loading", () => {
     const result = await d.page().loadState(LEGACY_KEY, withSales(0));
     expect(result).toMatchObject({ mode: "transaction-store", migrated: false });
     const root = await rootOf(d.factory);
-    expect((root._briselPagedSales as { pages: unknown[] }).pages).toHaveLength(3);
+    expect(root._briselPagedSales).toMatchObject({ version: 2, total: 600, size: 256 });
+    expect(pageKeys(await rawRecords(d.factory)).filter((key) => key.includes("sales-page"))).toHaveLength(3);
     expect(root.sales).toEqual([]);
     expect(await d.page().readExistingState("workspace")).toEqual(old);
   });
@@ -795,6 +805,128 @@ describe("the pending recovery copy", () => {
       revision: number;
     };
     expect(copy.revision).toBe(5001);
+  });
+});
+
+describe("a workspace stored by an older build, in 256-row pages named one by one", () => {
+  const OLD_REVISION = 5;
+  const OLD_SECTIONS = [
+    ["sales", "_briselPagedSales", "sales-page"],
+    ["activityLog", "_briselPagedAudit", "audit-page"],
+    ["inventoryEvents", "_briselPagedInventory", "inventory-page"],
+  ] as const;
+
+  /** Stores the state as an older build did: version 1 manifests and pages of 256 rows, products too. */
+  async function storeOldLayout(d: Device, state: WorkspaceState): Promise<void> {
+    // A first save makes the database; the older root then replaces its inline root.
+    await d.page().saveState(withSales(1));
+    const root = stored(state) as Record<string, unknown>;
+    const records: object[] = [];
+    async function page(
+      holder: Record<string, unknown>,
+      field: string,
+      manifestField: string,
+      prefix: string,
+    ) {
+      const rows = holder[field] as unknown[];
+      const pages: { key: string; count: number }[] = [];
+      for (let index = 0; index * 256 < rows.length; index += 1) {
+        const key = `workspace:${prefix}:${OLD_REVISION}:${index}`;
+        const slice = rows.slice(index * 256, index * 256 + 256);
+        pages.push({ key, count: slice.length });
+        records.push({
+          key,
+          value: await vault.seal(slice, scope("workspace", key)),
+          revision: OLD_REVISION,
+        });
+      }
+      holder[field] = [];
+      holder[manifestField] = { version: 1, total: rows.length, pages };
+    }
+    for (const [field, manifestField, prefix] of OLD_SECTIONS) await page(root, field, manifestField, prefix);
+    const business = (root.businesses as Record<string, unknown>[])[0];
+    await page(business, "products", "_briselPagedProducts", "products-page:0");
+    records.push({
+      key: "workspace",
+      value: await vault.seal(root, scope("workspace", "workspace")),
+      revision: OLD_REVISION,
+    });
+    await putRaw(d.factory, records);
+  }
+
+  const state = withSales(300, 600);
+
+  it("loads, and its first save keeps the history pages and cuts the catalogue into small pages", async () => {
+    const d = device();
+    const { factory, page } = d;
+    await storeOldLayout(d, state);
+    const oldKeys = pageKeys(await rawRecords(factory));
+    expect(oldKeys.filter((key) => key.includes("products-page"))).toHaveLength(3);
+
+    const store = page({ now: () => 9 });
+    const loaded = await store.loadState(LEGACY_KEY, withSales(0));
+    expect(loaded).toMatchObject({ mode: "transaction-store", migrated: false });
+    expect(loaded.state).toEqual(stored(state));
+    // Loading alone writes nothing.
+    expect(pageKeys(await rawRecords(factory))).toEqual(oldKeys);
+
+    await store.saveState(loaded.state);
+    const keys = pageKeys(await rawRecords(factory));
+    const histories = oldKeys.filter((key) => !key.includes("products-page"));
+    expect(keys.filter((key) => !key.includes("products-page"))).toEqual(histories);
+    expect(keys.filter((key) => key.includes("products-page"))).toEqual(
+      Array.from({ length: 19 }, (_, index) => `workspace:products-page:0:9:${index}`).sort(),
+    );
+    const root = await rootOf(factory);
+    expect(root._briselPagedSales).toEqual({ version: 2, total: 300, size: 256, runs: [[OLD_REVISION, 2]] });
+    expect((root.businesses as Record<string, unknown>[])[0]._briselPagedProducts).toEqual({
+      version: 2,
+      total: 600,
+      size: 32,
+      runs: [[9, 19]],
+    });
+    expect(await page().readExistingState("workspace")).toEqual(stored(state));
+
+    // The new layout round-trips: a sale rewrites the tails and the catalogue pages it touched only.
+    const next = addSale(loaded.state as WorkspaceState);
+    const writes = watchWrites();
+    await store.saveState(next);
+    vi.restoreAllMocks();
+    const productPuts = writes.filter((write) => write.startsWith("put") && write.includes("products-page"));
+    expect(productPuts.length).toBeGreaterThan(0);
+    expect(productPuts.length).toBeLessThanOrEqual(3);
+    expect(await page().readExistingState("workspace")).toEqual(stored(next));
+  });
+
+  it("a failed first save leaves the older layout as it was, and the next save migrates it", async () => {
+    const d = device();
+    const { factory, page } = d;
+    await storeOldLayout(d, state);
+    const before = await rawRecords(factory);
+    const store = page();
+    const loaded = await store.readExistingState("workspace");
+    const put = IDBObjectStore.prototype.put;
+    let puts = 0;
+    vi.spyOn(IDBObjectStore.prototype, "put").mockImplementation(function (this: IDBObjectStore, value, key) {
+      puts += 1;
+      if (puts === 5) throw new Error("The disk refused the write.");
+      return put.call(this, value, key);
+    });
+    expect(await failure(store.saveState(loaded))).toMatchObject({ message: "The disk refused the write." });
+    vi.restoreAllMocks();
+    expect(await rawRecords(factory)).toEqual(before);
+    expect(await page().readExistingState("workspace")).toEqual(stored(state));
+
+    await store.saveState(loaded);
+    const root = await rootOf(factory);
+    expect((root.businesses as Record<string, unknown>[])[0]._briselPagedProducts).toMatchObject({
+      version: 2,
+      size: 32,
+    });
+    expect(pageKeys(await rawRecords(factory)).filter((key) => key.includes("products-page"))).toHaveLength(
+      19,
+    );
+    expect(await page().readExistingState("workspace")).toEqual(stored(state));
   });
 });
 

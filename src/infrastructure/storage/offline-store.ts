@@ -30,6 +30,7 @@ import {
   type Section,
   sections,
   snapshotPagesOf,
+  storedManifest,
   storedManifests,
   storedPageList,
   syncFlatPages,
@@ -181,10 +182,16 @@ interface StoredPage {
   readonly record: DocumentRecord;
 }
 
+/** The stored pages of one section, and the rows per page they were written with. */
+interface SavedSection {
+  readonly size: number;
+  readonly pages: readonly StoredPage[];
+}
+
 /** What this page knows is stored for a workspace: the root's revision and every page. */
 interface SavedWorkspace {
   readonly revision: number;
-  readonly sections: ReadonlyMap<string, readonly StoredPage[]>;
+  readonly sections: ReadonlyMap<string, SavedSection>;
 }
 
 interface ReadWorkspace {
@@ -496,22 +503,23 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         continue;
 
       const opened = await openPages(paged, (key) => documents.get(key));
-      const stored = new Map<string, StoredPage[]>();
+      const stored = new Map<string, SavedSection>();
       paged.forEach((item, index) => {
         const pageRows = opened[index];
         const joined: unknown[] = [];
         for (const rows of pageRows) for (const row of rows) joined.push(freezeJSON(row));
         Object.freeze(joined);
-        const list = storedPageList(pageRows, joined);
+        const size = item.manifest.size;
+        const list = storedPageList(pageRows, joined, size);
         capture.record(workspaceKey, item.section.cacheKey, list);
-        stored.set(
-          item.section.cacheKey,
-          item.manifest.pages.map((entry, page) => ({
+        stored.set(item.section.cacheKey, {
+          size,
+          pages: item.manifest.pages.map((entry, page) => ({
             key: entry.key,
             page: list[page],
             record: Object.freeze(documents.get(entry.key)) as DocumentRecord,
           })),
-        );
+        });
         joinSection(item, joined);
       });
       rememberSaved(workspaceKey, { revision, sections: stored });
@@ -616,7 +624,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       );
     }
     const captured = snapshotPagesOf(snapshot);
-    const nextSections = new Map<string, StoredPage[]>();
+    const nextSections = new Map<string, SavedSection>();
     const toSeal: { key: string; page: CapturedPage }[] = [];
     const paged: {
       section: Section;
@@ -632,8 +640,10 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         const rows = section.holder[section.field];
         if (!Array.isArray(rows) || rows.length <= SALES_PAGE_SIZE) continue;
         const earlier = captured?.get(section.cacheKey) ?? capture.latest(workspaceKey, section.cacheKey);
-        const pages = capturePages(rows, earlier, verified);
-        const storedPages = before.sections.get(section.cacheKey) ?? [];
+        const pages = capturePages(rows, earlier, verified, section.pageSize);
+        const storedSection = before.sections.get(section.cacheKey);
+        // Pages stored in another size cover other rows: every page is written anew in this one.
+        const storedPages = storedSection?.size === section.pageSize ? storedSection.pages : [];
         const entries = pages.map((page, index) => {
           const old = storedPages[index];
           if (
@@ -649,11 +659,13 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         });
         paged.push({ section, entries });
         section.holder[section.field] = [];
-        section.holder[section.manifestField] = {
-          version: 1,
-          total: rows.length,
-          pages: entries.map(({ key, count }) => ({ key, count })),
-        };
+        section.holder[section.manifestField] = storedManifest(
+          workspaceKey,
+          section,
+          rows.length,
+          section.pageSize,
+          entries,
+        );
         if (pages !== earlier || capture.latest(workspaceKey, section.cacheKey) !== pages) {
           syncFlatPages(pages, rows.length, earlier);
           capture.record(workspaceKey, section.cacheKey, pages);
@@ -679,10 +691,10 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         archived.push(record);
         return { key: entry.key, page: entry.page, record };
       });
-      nextSections.set(section.cacheKey, list);
+      nextSections.set(section.cacheKey, { size: section.pageSize, pages: list });
     }
     const removed: string[] = [];
-    for (const pages of before.sections.values())
+    for (const { pages } of before.sections.values())
       for (const page of pages) if (!kept.has(page.key)) removed.push(page.key);
 
     await timedStepAsync("put", () =>

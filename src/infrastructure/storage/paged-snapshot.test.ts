@@ -15,6 +15,7 @@ import {
   sameShapedObj,
   sections,
   shapePoolSize,
+  storedManifest,
   storedManifests,
   syncFlatPages,
   validateManifest,
@@ -231,6 +232,28 @@ describe("releaseSavedText", () => {
   });
 });
 
+describe("capturePages in pages of another size", () => {
+  it("cuts a catalogue into its own page size, and never reuses pages of another size", () => {
+    const live = frozenRows(600);
+    const small = capturePages(live, null, undefined, 32);
+    expect(small.map((page) => page.rows.length)).toEqual([...Array(18).fill(32), 24]);
+    expect(capturePages(live, small, undefined, 32)).toBe(small);
+    // A list read in 256-row pages (an older build's) is captured anew, not matched index by index.
+    const older = capturePages(live);
+    const recut = capturePages(live, older, undefined, 32);
+    expect(recut).not.toBe(older);
+    expect(recut.map((page) => page.text)).toEqual(small.map((page) => page.text));
+    expect(syncFlatPages(recut, 600, older)).toEqual(live);
+    // One changed row rebuilds its small page only.
+    const changed = produce(live, (draft) => {
+      draft[100].n = -1;
+    });
+    const next = capturePages(changed, small, undefined, 32);
+    expect(next.filter((page, index) => page !== small[index])).toEqual([next[3]]);
+    expect(syncFlatPages(next, 600, small)).toEqual(changed);
+  });
+});
+
 describe("syncFlatPages", () => {
   it("is the live list itself when every row is shared, and patches a cached list otherwise", () => {
     const live = frozenRows(600);
@@ -311,8 +334,12 @@ describe("validateManifest", () => {
     pages: [page("workspace:sales-page:7:0", 256), page("workspace:sales-page:9:1", 44)],
   };
 
-  it("accepts a whole manifest", () => {
-    expect(validateManifest(ok, "workspace", salesSection())).toBe(ok);
+  it("accepts a whole manifest of an older build, as 256-row pages", () => {
+    expect(validateManifest(ok, "workspace", salesSection())).toEqual({
+      total: 300,
+      size: 256,
+      pages: ok.pages,
+    });
   });
 
   it.each([
@@ -330,7 +357,8 @@ describe("validateManifest", () => {
       "a page key naming another index",
       { ...ok, pages: [ok.pages[0], page("workspace:sales-page:9:0", 44)] },
     ],
-    ["version 2", { ...ok, version: 2 }],
+    ["version 2 without its page size and runs", { ...ok, version: 2 }],
+    ["version 3", { ...ok, version: 3 }],
     ["a negative total", { ...ok, total: -1, pages: [] }],
     ["a fractional total", { ...ok, total: 299.5 }],
     ["an unsafe total", { ...ok, total: 2 ** 53 }],
@@ -342,6 +370,118 @@ describe("validateManifest", () => {
         vaultError: true,
       }),
     );
+  });
+
+  it("reads a manifest of runs as one page per index, each named by the save that wrote it", () => {
+    const manifest = {
+      version: 2,
+      total: 70,
+      size: 32,
+      runs: [
+        [7, 2],
+        [9, 1],
+      ],
+    };
+    expect(validateManifest(manifest, "workspace:u1", salesSection())).toEqual({
+      total: 70,
+      size: 32,
+      pages: [
+        { key: "workspace:u1:sales-page:7:0", count: 32 },
+        { key: "workspace:u1:sales-page:7:1", count: 32 },
+        { key: "workspace:u1:sales-page:9:2", count: 6 },
+      ],
+    });
+  });
+
+  const runs = {
+    version: 2,
+    total: 300,
+    size: 256,
+    runs: [
+      [7, 1],
+      [9, 1],
+    ],
+  };
+  it.each([
+    ["runs naming one page too few", { ...runs, runs: [[7, 1]] }],
+    [
+      "runs naming one page too many",
+      {
+        ...runs,
+        runs: [
+          [7, 2],
+          [9, 1],
+        ],
+      },
+    ],
+    [
+      "an empty run",
+      {
+        ...runs,
+        runs: [
+          [7, 0],
+          [7, 1],
+          [9, 1],
+        ],
+      },
+    ],
+    ["a run without its length", { ...runs, runs: [[7], [9, 1]] }],
+    [
+      "a fractional revision",
+      {
+        ...runs,
+        runs: [
+          [7.5, 1],
+          [9, 1],
+        ],
+      },
+    ],
+    [
+      "a revision given as text",
+      {
+        ...runs,
+        runs: [
+          ["7", 1],
+          [9, 1],
+        ],
+      },
+    ],
+    ["no page size", { ...runs, size: undefined }],
+    ["a page size of 0", { ...runs, size: 0 }],
+    ["a page size beyond 256", { ...runs, size: 300, runs: [[7, 1]] }],
+    ["a total beyond any device", { ...runs, total: 2 ** 40, size: 1, runs: [[7, 2 ** 40]] }],
+  ])("refuses a manifest of runs with %s", (_, manifest) => {
+    expect(() => validateManifest(manifest, "workspace", salesSection())).toThrow(/incomplete or damaged/);
+  });
+
+  it("stores page keys as runs of revisions, and keeps an older key it cannot spell in the older form", () => {
+    const section = salesSection();
+    const entries = [
+      page("workspace:sales-page:7:0", 256),
+      page("workspace:sales-page:7:1", 256),
+      page("workspace:sales-page:9:2", 256),
+      page("workspace:sales-page:7:3", 1),
+    ];
+    const written = storedManifest("workspace", section, 769, 256, entries);
+    expect(written).toEqual({
+      version: 2,
+      total: 769,
+      size: 256,
+      runs: [
+        [7, 2],
+        [9, 1],
+        [7, 1],
+      ],
+    });
+    expect(validateManifest(written, "workspace", section).pages).toEqual(entries);
+
+    // A revision with a leading zero, or too large to be a number, is kept spelt out.
+    for (const odd of ["workspace:sales-page:07:1", "workspace:sales-page:99999999999999999999:1"]) {
+      const kept = [entries[0], page(odd, 1)];
+      const older = storedManifest("workspace", section, 257, 256, kept);
+      expect(older).toEqual({ version: 1, total: 257, pages: kept });
+      expect(validateManifest(older, "workspace", section).pages).toEqual(kept);
+    }
   });
 
   it("refuses a manifest beside rows still held inline", () => {

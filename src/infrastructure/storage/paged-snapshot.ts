@@ -12,8 +12,14 @@
 import { knownSharedRows } from "../../shared/grown-lists-core";
 import { type VaultError, vaultError } from "./vault-envelope";
 
-/** Rows per page, the same for every section. */
+/** Rows per page of a history, and the most rows a section keeps inline in the root. */
 export const SALES_PAGE_SIZE = 256;
+
+/**
+ * Rows per page of a catalogue. A sale rewrites every products page whose stock it lowered, while
+ * a history only grows at its tail: small pages keep those rewrites small.
+ */
+export const PRODUCTS_PAGE_SIZE = 32;
 
 export const PAGES_DAMAGED =
   "The encrypted workspace pages are incomplete or damaged. Records were preserved.";
@@ -35,6 +41,7 @@ interface SectionDefinition {
   readonly field: string;
   readonly manifestField: string;
   readonly prefix: string;
+  readonly pageSize: number;
 }
 
 /**
@@ -42,11 +49,31 @@ interface SectionDefinition {
  * line: kept inline it would make every save re-encrypt a root that grows with the history.
  */
 const TOP_LEVEL_SECTIONS: readonly SectionDefinition[] = Object.freeze([
-  { field: "sales", manifestField: "_briselPagedSales", prefix: ":sales-page:" },
-  { field: "activityLog", manifestField: "_briselPagedAudit", prefix: ":audit-page:" },
-  { field: "preOrders", manifestField: "_briselPagedPreOrders", prefix: ":preorders-page:" },
-  { field: "scheduleEvents", manifestField: "_briselPagedSchedule", prefix: ":schedule-page:" },
-  { field: "inventoryEvents", manifestField: "_briselPagedInventory", prefix: ":inventory-page:" },
+  { field: "sales", manifestField: "_briselPagedSales", prefix: ":sales-page:", pageSize: SALES_PAGE_SIZE },
+  {
+    field: "activityLog",
+    manifestField: "_briselPagedAudit",
+    prefix: ":audit-page:",
+    pageSize: SALES_PAGE_SIZE,
+  },
+  {
+    field: "preOrders",
+    manifestField: "_briselPagedPreOrders",
+    prefix: ":preorders-page:",
+    pageSize: SALES_PAGE_SIZE,
+  },
+  {
+    field: "scheduleEvents",
+    manifestField: "_briselPagedSchedule",
+    prefix: ":schedule-page:",
+    pageSize: SALES_PAGE_SIZE,
+  },
+  {
+    field: "inventoryEvents",
+    manifestField: "_briselPagedInventory",
+    prefix: ":inventory-page:",
+    pageSize: SALES_PAGE_SIZE,
+  },
 ]);
 
 const PRODUCTS_MANIFEST = "_briselPagedProducts";
@@ -57,6 +84,8 @@ export interface Section {
   readonly manifestField: string;
   /** Follows the workspace key in every page key of the section. */
   readonly prefix: string;
+  /** Rows per page this build writes (a stored manifest says what it was written with). */
+  readonly pageSize: number;
   /** Names the section in the capture caches and the saved-pages memory. */
   readonly cacheKey: string;
   /** The state itself, or the business object that holds `products`. */
@@ -79,6 +108,7 @@ export function sections(state: unknown): Section[] {
         field: "products",
         manifestField: PRODUCTS_MANIFEST,
         prefix: `:products-page:${index}:`,
+        pageSize: PRODUCTS_PAGE_SIZE,
         cacheKey: `products:${index}`,
         holder: business,
       });
@@ -99,11 +129,25 @@ export interface ManifestEntry {
   readonly count: number;
 }
 
-/** What a stored root holds in place of a paged collection. */
+/** A stored manifest, read: the rows, the rows per page it was written with, and every page. */
 export interface PageManifest {
-  readonly version: 1;
   readonly total: number;
+  readonly size: number;
   readonly pages: readonly ManifestEntry[];
+}
+
+/**
+ * What a stored root holds in place of a paged collection. Version 2 names each page by the
+ * revision that wrote it, in runs of pages written by the same save, so the root of a year of
+ * history does not carry two thousand page keys. Version 1 (256-row pages, every key spelt out)
+ * is still read, and its pages are kept as they are until they change.
+ */
+export interface StoredManifest {
+  readonly version: 2;
+  readonly total: number;
+  readonly size: number;
+  /** [revision, pages] in page order. */
+  readonly runs: readonly (readonly [number, number])[];
 }
 
 /** Workspace key, prefix, the revision of the save that first wrote the page, a colon, the index. */
@@ -117,16 +161,31 @@ export function pageKey(
 }
 
 const PAGE_KEY_TAIL = /^\d+:(\d+)$/;
+const PAGE_KEY_PARTS = /^(0|[1-9]\d*):(\d+)$/;
+
+// More pages than any device holds: a total beyond it is damage, not a reason to loop for hours.
+const MAX_PAGES = 2 ** 22;
+
+function pageCount(total: number, size: number): number {
+  return Math.ceil(total / size);
+}
+
+function isSafeWhole(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
+}
 
 /**
- * The manifest, proved whole: version 1, a safe row total, one entry per page with the rows that
- * page must hold, and keys of this workspace and section only. Anything else is damage.
+ * The manifest, proved whole: a known version, a safe row total, one entry per page with the rows
+ * that page must hold, and keys of this workspace and section only. Anything else is damage.
  */
 export function validateManifest(manifest: unknown, workspaceKey: string, section: Section): PageManifest {
-  if (!isRecord(manifest) || manifest.version !== 1) throw pagesDamaged();
-  const { total, pages } = manifest;
-  if (typeof total !== "number" || !Number.isSafeInteger(total) || total < 0) throw pagesDamaged();
-  if (!Array.isArray(pages) || pages.length !== Math.ceil(total / SALES_PAGE_SIZE)) throw pagesDamaged();
+  if (!isRecord(manifest)) throw pagesDamaged();
+  const { total } = manifest;
+  if (!isSafeWhole(total)) throw pagesDamaged();
+  if (manifest.version === 2) return expandManifest(manifest, total, workspaceKey, section);
+  if (manifest.version !== 1) throw pagesDamaged();
+  const { pages } = manifest;
+  if (!Array.isArray(pages) || pages.length !== pageCount(total, SALES_PAGE_SIZE)) throw pagesDamaged();
   const start = workspaceKey + section.prefix;
   pages.forEach((entry, index) => {
     if (!isRecord(entry) || typeof entry.key !== "string" || !entry.key.startsWith(start))
@@ -136,7 +195,76 @@ export function validateManifest(manifest: unknown, workspaceKey: string, sectio
     if (!tail || Number(tail[1]) !== index) throw pagesDamaged();
     if (entry.count !== Math.min(SALES_PAGE_SIZE, total - SALES_PAGE_SIZE * index)) throw pagesDamaged();
   });
-  return manifest as unknown as PageManifest;
+  return { total, size: SALES_PAGE_SIZE, pages: pages as ManifestEntry[] };
+}
+
+function expandManifest(
+  manifest: Fields,
+  total: number,
+  workspaceKey: string,
+  section: Section,
+): PageManifest {
+  const { size, runs } = manifest;
+  if (!isSafeWhole(size) || size < 1 || size > SALES_PAGE_SIZE || !Array.isArray(runs)) throw pagesDamaged();
+  const count = pageCount(total, size);
+  if (count > MAX_PAGES) throw pagesDamaged();
+  const pages: ManifestEntry[] = [];
+  for (const run of runs) {
+    if (!Array.isArray(run) || run.length !== 2) throw pagesDamaged();
+    const [revision, length] = run as unknown[];
+    if (!isSafeWhole(revision) || !isSafeWhole(length) || length < 1 || pages.length + length > count)
+      throw pagesDamaged();
+    for (let i = 0; i < length; i += 1) {
+      const index = pages.length;
+      pages.push({
+        key: pageKey(workspaceKey, section, revision, index),
+        count: Math.min(size, total - size * index),
+      });
+    }
+  }
+  if (pages.length !== count) throw pagesDamaged();
+  return { total, size, pages };
+}
+
+/** The revision a stored page key names, or null when the key cannot be written in version 2. */
+export function pageRevision(
+  key: string,
+  workspaceKey: string,
+  section: Section,
+  index: number,
+): number | null {
+  const start = workspaceKey + section.prefix;
+  if (!key.startsWith(start)) return null;
+  const parts = PAGE_KEY_PARTS.exec(key.slice(start.length));
+  if (!parts) return null;
+  const revision = Number(parts[1]);
+  if (!Number.isSafeInteger(revision) || pageKey(workspaceKey, section, revision, index) !== key) return null;
+  return revision;
+}
+
+/**
+ * The stored form of a section's manifest: version 2 where every page key can be written from its
+ * revision, else (a 256-row page kept from an older build under a key it cannot spell) version 1.
+ */
+export function storedManifest(
+  workspaceKey: string,
+  section: Section,
+  total: number,
+  size: number,
+  pages: readonly ManifestEntry[],
+): StoredManifest | { version: 1; total: number; pages: ManifestEntry[] } {
+  const runs: [number, number][] = [];
+  for (let index = 0; index < pages.length; index += 1) {
+    const revision = pageRevision(pages[index].key, workspaceKey, section, index);
+    if (revision === null) {
+      if (size !== SALES_PAGE_SIZE) throw pagesDamaged();
+      return { version: 1, total, pages: pages.map(({ key, count }) => ({ key, count })) };
+    }
+    const last = runs[runs.length - 1];
+    if (last && last[0] === revision) last[1] += 1;
+    else runs.push([revision, 1]);
+  }
+  return { version: 2, total, size, runs };
 }
 
 /** A section of a stored root that carries a manifest. */
@@ -473,6 +601,18 @@ export type PageList = readonly CapturedPage[];
 // The flat row list of each page list; a list whose rows are the live rows is the live list itself.
 const flatRows = new WeakMap<PageList, readonly unknown[]>();
 
+// The rows per page of each page list not cut into 256-row pages.
+const listSizes = new WeakMap<PageList, number>();
+
+/** The rows per page a page list was cut into. */
+export function pageSizeOf(pages: PageList): number {
+  return listSizes.get(pages) ?? SALES_PAGE_SIZE;
+}
+
+function stampSize(pages: PageList, size: number): void {
+  if (size !== SALES_PAGE_SIZE) listSizes.set(pages, size);
+}
+
 /**
  * A captured page. Its text is what the page stores; it is kept only while it is likely to be
  * needed again (the tail of a growing history, the few pages of a short list) and otherwise
@@ -675,9 +815,12 @@ function grownText(previous: CapturedPage, rows: readonly unknown[], oldRowsEqua
  */
 export function capturePages(
   rows: readonly unknown[],
-  previous?: PageList | null,
+  earlier?: PageList | null,
   verified?: VerifiedEntryCheck,
+  size = SALES_PAGE_SIZE,
 ): PageList {
+  // Pages of another size cover other rows at each index: nothing of them can be reused.
+  const previous = earlier && pageSizeOf(earlier) === size ? earlier : undefined;
   // The frozen flat list of the previous capture, handed back: every row is a page row already.
   const previousFlat = previous ? flatRows.get(previous) : undefined;
   if (previous && previousFlat === rows) return previous;
@@ -685,23 +828,24 @@ export function capturePages(
   // of the previous pages: those pages are taken as they are, without comparing their rows.
   const shared = previousFlat && Object.isFrozen(rows) ? knownSharedRows(rows, previousFlat) : 0;
   const total = rows.length;
-  const count = Math.ceil(total / SALES_PAGE_SIZE);
+  const count = Math.ceil(total / size);
   const pages: CapturedPage[] = new Array(count);
   let reused = previous !== null && previous !== undefined && previous.length === count;
   let sharesLive = true;
   for (let p = 0; p < count; p += 1) {
-    const start = p * SALES_PAGE_SIZE;
+    const start = p * size;
     const before = previous?.[p];
-    if (before && start + SALES_PAGE_SIZE <= shared && before.rows.length === SALES_PAGE_SIZE) {
+    if (before && start + size <= shared && before.rows.length === size) {
       pages[p] = before;
       continue;
     }
-    const page = capturePage(rows, start, Math.min(SALES_PAGE_SIZE, total - start), previous?.[p], verified);
+    const page = capturePage(rows, start, Math.min(size, total - start), previous?.[p], verified);
     pages[p] = page;
     if (!pageSharesLiveRows) sharesLive = false;
     if (page !== previous?.[p]) reused = false;
   }
   const list: PageList = reused ? (previous as PageList) : Object.freeze(pages);
+  stampSize(list, size);
   // A frozen live list whose every row is a page row already is the flat list: nothing to copy.
   if (sharesLive && Object.isFrozen(rows)) flatRows.set(list, rows);
   return list;
@@ -715,7 +859,8 @@ export function syncFlatPages(
 ): readonly unknown[] {
   const own = flatRows.get(pages);
   if (own) return own;
-  const cached = previous ? flatRows.get(previous) : undefined;
+  const size = pageSizeOf(pages);
+  const cached = previous && pageSizeOf(previous) === size ? flatRows.get(previous) : undefined;
   let flat: unknown[];
   if (cached && previous) {
     if (
@@ -729,7 +874,7 @@ export function syncFlatPages(
     flat = cached.slice(0, Math.min(cached.length, total));
     pages.forEach((page, index) => {
       if (page === previous[index]) return;
-      const start = index * SALES_PAGE_SIZE;
+      const start = index * size;
       page.rows.forEach((row, offset) => {
         const at = start + offset;
         if (at < flat.length) flat[at] = row;
@@ -750,8 +895,13 @@ export function syncFlatPages(
  * list, so the next capture of the same rows matches by identity and writes nothing. A page's text
  * is made only when a comparison first needs it: a cold load never serialises the history again.
  */
-export function storedPageList(pageRows: readonly unknown[][], joined: readonly unknown[]): PageList {
+export function storedPageList(
+  pageRows: readonly unknown[][],
+  joined: readonly unknown[],
+  size = SALES_PAGE_SIZE,
+): PageList {
   const list = Object.freeze(pageRows.map((rows): CapturedPage => new Page(rows, undefined)));
+  stampSize(list, size);
   flatRows.set(list, joined);
   return list;
 }
@@ -835,7 +985,7 @@ export function createSnapshotCapture(options: SnapshotCaptureOptions = {}): Sna
       const rows = section.holder[section.field];
       if (!Array.isArray(rows)) continue;
       const before = previous?.get(section.cacheKey);
-      const list = capturePages(rows, before, options.verified);
+      const list = capturePages(rows, before, options.verified, section.pageSize);
       pages.set(section.cacheKey, list);
       flats.set(section.cacheKey, syncFlatPages(list, rows.length, before));
     }
