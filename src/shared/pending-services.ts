@@ -8,7 +8,7 @@
  */
 import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Html } from "./html";
-import type { Business, CartLine, Product, Sale, WorkspaceState } from "./workspace-types";
+import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -405,6 +405,11 @@ export interface VersionTools {
   readonly releaseUrls?: Readonly<{ localManifest?: string; downloads?: string }>;
 }
 
+/** The optional day publisher: whether a record belongs to a business day already finalized. */
+export interface DayPublisher {
+  locked?(record: ReturnRecord): boolean;
+}
+
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
@@ -432,5 +437,6 @@ declare module "./registry" {
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;
     BriselVersionTools: VersionTools;
+    BriselHub: DayPublisher;
   }
 }
