@@ -60,7 +60,7 @@ export function ownerDateInputValue(date: DateInput): string {
 }
 
 /** Local midnight of a "YYYY-MM-DD" text, or null when the text names no real day. */
-function localDayStart(text: string): Date | null {
+export function localDayStart(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
