@@ -18,13 +18,6 @@ import { businessForRecord, type CurrencyHolder, money } from "../workspace/mone
 import { page } from "../workspace/page-context";
 import { recordAudit } from "../workspace/save-queue";
 
-declare module "../shell/shell-hooks" {
-  interface ShellHooks {
-    /** The completion window of a stored return (the return commit opens it). */
-    showReturnReceipt?(record: ReturnRecord, business?: Business): void;
-  }
-}
-
 export const REPRINT_AUDIT_ACTION = "Return receipt reprinted";
 
 function text(value: unknown): string {
