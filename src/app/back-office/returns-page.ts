@@ -5,6 +5,12 @@
  * hides rows of the eligible sales in place; a date change draws the page again.
  */
 import "./returns.css";
+import {
+  eligibleSales,
+  type ListRules,
+  returnsInRange,
+  type TimeRange,
+} from "../../domains/registers/returns-list-core";
 import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
@@ -17,7 +23,7 @@ import { employeeHasLocation, liveState } from "../workspace/business";
 import { dateTimeLabel, localDayStart, ownerDateInputValue } from "../workspace/dates";
 import { businessForRecord, money } from "../workspace/money";
 import { page } from "../workspace/page-context";
-import { isVoidedSale, returnableQuantity } from "../workspace/records";
+import { voidedSaleCheck } from "../workspace/records";
 import { render } from "../workspace/startup";
 
 export const RETURNS_PAGE_TEXT = Object.freeze({
@@ -43,21 +49,15 @@ function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-export interface ReturnsRange {
-  from: number;
-  to: number;
-  valid: boolean;
-}
-
 /** The range from the start day's first to the end day's last millisecond; invalid matches nothing. */
-export function returnsRange(startDate: string, endDate: string): ReturnsRange {
+export function returnsRange(startDate: string, endDate: string): TimeRange {
   const start = localDayStart(startDate);
   const end = localDayStart(endDate);
   if (!start || !end) return { from: 0, to: -1, valid: false };
   end.setDate(end.getDate() + 1);
   const from = start.getTime();
   const to = end.getTime() - 1;
-  return from <= to ? { from, to, valid: true } : { from, to, valid: false };
+  return { from, to, valid: from <= to };
 }
 
 /** Fills the range with its defaults (the last 30 days to today) where it is empty. */
@@ -69,61 +69,10 @@ function settleDefaults(today: Date): void {
   }
 }
 
-function timeIn(value: unknown, range: ReturnsRange): number | null {
-  if (!range.valid || typeof value !== "string" || !value) return null;
-  const at = Date.parse(value);
-  return Number.isFinite(at) && at >= range.from && at <= range.to ? at : null;
-}
-
-/** The active returns of each sale, read once per draw. */
-function returnsBySale(returns: readonly ReturnRecord[]): Map<string, ReturnRecord[]> {
-  const index = new Map<string, ReturnRecord[]>();
-  for (const record of returns) {
-    if (!record || record.voidedAt) continue;
-    const id = text(record.saleId);
-    if (!id) continue;
-    const list = index.get(id);
-    if (list) list.push(record);
-    else index.set(id, [record]);
-  }
-  return index;
-}
-
-function hasReturnableLine(sale: Sale, returns: readonly ReturnRecord[]): boolean {
-  const lines = sale.items ?? [];
-  for (let index = 0; index < lines.length; index += 1) {
-    if (returnableQuantity(sale, index, returns) > 0) return true;
-  }
-  return false;
-}
-
-/** The sales that may still be returned in the range, newest first. */
-export function eligibleSales(state: WorkspaceState, range: ReturnsRange): Sale[] {
-  if (!range.valid) return [];
-  const byReturn = returnsBySale(state.returns ?? []);
-  const sources = { sales: state.sales ?? [], voidedSales: state.voidedSales ?? [] };
-  const found: Array<{ sale: Sale; at: number }> = [];
-  for (const sale of state.sales ?? []) {
-    const at = timeIn(sale?.createdAt, range);
-    if (at === null) continue;
-    if (isVoidedSale(sale, sources)) continue;
-    if (!employeeHasLocation(text(sale.businessId), text(sale.locationId))) continue;
-    if (!hasReturnableLine(sale, byReturn.get(text(sale.id)) ?? [])) continue;
-    found.push({ sale, at });
-  }
-  return found.sort((a, b) => b.at - a.at).map((row) => row.sale);
-}
-
-/** The returns of the range the viewer may see, newest first. */
-export function returnsInRange(state: WorkspaceState, range: ReturnsRange): ReturnRecord[] {
-  const found: Array<{ record: ReturnRecord; at: number }> = [];
-  for (const record of state.returns ?? []) {
-    const at = timeIn(record?.createdAt, range);
-    if (at === null) continue;
-    if (!employeeHasLocation(text(record.businessId), text(record.locationId))) continue;
-    found.push({ record, at });
-  }
-  return found.sort((a, b) => b.at - a.at).map((row) => row.record);
+/** Who may see what: the employee's scope; which sales count as voided: either record of it. */
+function listRules(state: WorkspaceState): ListRules {
+  const isVoided = voidedSaleCheck({ sales: state.sales ?? [], voidedSales: state.voidedSales ?? [] });
+  return { mayAccess: employeeHasLocation, isVoided };
 }
 
 /** The owner, a manager, or anyone while an owner or manager approved this visit. */
@@ -215,8 +164,9 @@ function emptyRow(columns: number, title: string, hint = ""): Html {
 /** The page's markup for the state (the range defaults are settled by the caller). */
 export function returnsPageHtml(state: WorkspaceState): Html {
   const range = returnsRange(returnsView.startDate, returnsView.endDate);
-  const sales = eligibleSales(state, range);
-  const history = returnsInRange(state, range);
+  const rules = listRules(state);
+  const sales = eligibleSales(state.sales ?? [], state.returns ?? [], range, rules);
+  const history = returnsInRange(state.returns ?? [], range, rules);
   const mayVoid = viewerMayVoid();
   const count = `${history.length} ${history.length === 1 ? "record" : "records"} in the selected range`;
   return html`<section class="returns-page">
