@@ -10,6 +10,7 @@ import { eligibleSales, type ListRules, type TimeRange } from "../src/domains/re
 import type { ReturnRecord, Sale, WorkspaceState } from "../src/shared/workspace-types";
 import { buildWorkspace } from "../test/builders/workspace";
 import type { BenchCase } from "./run";
+import { atSteadyState } from "./steady-state";
 
 const RETURNS = 2_000;
 const SIZES = [10_000, 100_000];
@@ -85,16 +86,7 @@ function caseFor(size: number): BenchCase {
     budget: 3,
     iterations: 30,
   };
-  const setup = bench.setup;
-  bench.setup = async () => {
-    await setup?.();
-    // The page lists them on every draw of Returns; time both at their steady state.
-    for (let i = 0; i < 40; i += 1) {
-      await bench.baseline();
-      await bench.subject();
-    }
-  };
-  return bench;
+  return atSteadyState(bench);
 }
 
 export const benchmarks: BenchCase[] = SIZES.map(caseFor);

@@ -9,7 +9,9 @@
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import type { Page } from "playwright-core";
 import type { LumoraFacade } from "../src/app/shell/facade";
+import { storedReturn } from "../test/builders/returns";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
@@ -28,17 +30,22 @@ const e2e = setupE2E();
 const PASSWORD = "records password for the returns page";
 
 /** Stores the return of both units of the first sale, restocked and refunded in cash. */
-function storeReturnOfBoth(page: import("playwright-core").Page) {
-  return page.evaluate(async () => {
+async function storeReturnOfBoth(page: Page): Promise<boolean> {
+  const sale = await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().sales[0]);
+  const record = storedReturn(
+    sale,
+    { id: "return-e2e", cashierName: "Cara Santos", createdBy: "Cara Santos", authorizedBy: "Owner" },
+    2,
+    20,
+  );
+  return page.evaluate(async (returned) => {
     const { Lumora } = window as unknown as AppWindow;
     const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "store the return" };
+    // As the return commit does: the goods back into stock with their movement, then the record.
     change.recipe = (draft) => {
-      const sale = draft.sales[0];
       const business = draft.businesses[0];
       const product = business.products.find((row) => row.id === "product-soap");
-      const locationId = String(sale.locationId);
-      const line = (sale.items ?? [])[0];
-      const credit = Number(line.lineTotal ?? 40);
+      const locationId = String(returned.locationId);
       if (product) {
         const before = Lumora.stockAt(product, locationId);
         Lumora.setStockAt(product, locationId, before + 2);
@@ -53,52 +60,13 @@ function storeReturnOfBoth(page: import("playwright-core").Page) {
           type: "return",
         });
       }
-      draft.returns.push({
-        id: "return-e2e",
-        number: "R-00001",
-        saleId: sale.id,
-        businessId: sale.businessId,
-        locationId,
-        locationName: sale.locationName,
-        locationAddress: "",
-        type: "Return",
-        reason: "Wrong item",
-        note: "",
-        orNumber: "",
-        externalDocRef: "",
-        printCount: 0,
-        reprints: [],
-        stockDisposition: "restock",
-        createdAt: new Date().toISOString(),
-        receiptTimeZone: "Asia/Manila",
-        settlementTender: "Cash",
-        returnedItems: [
-          { originalLineIndex: 0, id: line.id, name: line.name, category: "Pantry", qty: 2, total: credit },
-        ],
-        replacementItems: [],
-        returnCredit: credit,
-        returnedServiceCharge: 0,
-        accountCredit: null,
-        replacementTotal: 0,
-        replacementTax: 0,
-        refundAmount: credit,
-        collectedAmount: 0,
-        cashReceived: 0,
-        change: 0,
-        netAmount: -credit,
-        currency: sale.currency,
-        cashierId: "owner",
-        cashierName: "Cara Santos",
-        createdBy: "Cara Santos",
-        authorizedBy: "Owner",
-        refundDetails: null,
-      });
+      draft.returns.push(returned);
     };
     const result = await Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
-    const stored = Lumora.getState().returns.find((row) => row.id === "return-e2e");
+    const stored = Lumora.getState().returns.find((row) => row.id === returned.id);
     if (result.ok && stored) Lumora.showReturnReceipt(stored);
     return result.ok;
-  });
+  }, record);
 }
 
 test("a cash sale returned from the Returns page, printed, deleted, and listed again after a reload", async () => {

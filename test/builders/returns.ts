@@ -5,6 +5,23 @@
  */
 import type { ReturnRecord, Sale } from "../../src/shared/workspace-types";
 
+/** A cash sale of two soaps at 25.00, the sale most return tests take back from. */
+export function soldSale(fields: Partial<Sale> = {}): Sale {
+  return {
+    id: "sale-1",
+    number: "S-00001",
+    businessId: "",
+    locationId: "",
+    locationName: "Main",
+    currency: "PHP",
+    tender: "Cash",
+    total: 50,
+    createdAt: new Date().toISOString(),
+    items: [{ id: "soap", name: "Soap", qty: 2, soldUnitPrice: 25, lineTotal: 50 }],
+    ...fields,
+  };
+}
+
 /** A stored Return of `qty` units of the sale's first line at `unitPrice`, refunded in cash. */
 export function storedReturn(
   sale: Sale,

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { storedExchange, storedReturn } from "../../../test/builders/returns";
+import { soldSale, storedExchange, storedReturn } from "../../../test/builders/returns";
 import { setShellState } from "../../../test/fakes/shell-page";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
 import { installReceiptLayoutCore } from "../../domains/hardware/receipt-layout-service";
@@ -24,18 +24,7 @@ interface Printed {
 }
 let printed: Printed[];
 
-const SALE: Sale = {
-  id: "sale-1",
-  number: "S-00001",
-  businessId: "",
-  locationId: "",
-  locationName: "Main",
-  currency: "PHP",
-  tender: "Cash",
-  total: 50,
-  createdAt: new Date().toISOString(),
-  items: [{ id: "soap", name: "Soap", qty: 2, soldUnitPrice: 25, lineTotal: 50 }],
-};
+const SALE: Sale = soldSale();
 
 function start(
   returns: (sale: Sale) => ReturnRecord[] = (sale) => [storedReturn(sale)],

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
-import { storedExchange, storedReturn } from "../../../test/builders/returns";
+import { soldSale, storedExchange, storedReturn } from "../../../test/builders/returns";
 import { setShellState } from "../../../test/fakes/shell-page";
 import { counterProduct } from "../../../test/fixtures/counter";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
@@ -21,19 +21,7 @@ const HOUR = 3_600_000;
 const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
 
 function sale(fields: Partial<Sale> = {}): Sale {
-  return {
-    id: "sale-1",
-    number: "S-00001",
-    businessId: "",
-    locationId: "",
-    locationName: "Main",
-    currency: "PHP",
-    tender: "Cash",
-    total: 50,
-    createdAt: iso(-3 * HOUR),
-    items: [{ id: "soap", name: "Soap", qty: 2, soldUnitPrice: 25, lineTotal: 50 }],
-    ...fields,
-  };
+  return soldSale({ createdAt: iso(-3 * HOUR), ...fields });
 }
 
 function shift(id: string, openedAt: string, closedAt?: string): Shift {
