@@ -133,10 +133,27 @@ function saleRow(state: WorkspaceState, sale: Sale): Html {
 </tr>`;
 }
 
-function returnRow(state: WorkspaceState, record: ReturnRecord, mayVoid: boolean): Html {
+/** The numbers of the sales the listed returns name, found in one pass over the sales. */
+function saleNumbersOf(state: WorkspaceState, records: readonly ReturnRecord[]): Map<string, string> {
+  const wanted = new Set(records.map((record) => text(record.saleId)).filter(Boolean));
+  const numbers = new Map<string, string>();
+  if (wanted.size === 0) return numbers;
+  for (const sale of state.sales ?? []) {
+    const id = text(sale?.id);
+    if (wanted.has(id)) numbers.set(id, text(sale.number));
+  }
+  return numbers;
+}
+
+function returnRow(
+  state: WorkspaceState,
+  record: ReturnRecord,
+  mayVoid: boolean,
+  saleNumbers: ReadonlyMap<string, string>,
+): Html {
   const business = businessNamed(state, record.businessId);
   const voided = Boolean(record.voidedAt);
-  const saleNumber = text(state.sales.find((sale) => sale.id === record.saleId)?.number);
+  const saleNumber = saleNumbers.get(text(record.saleId)) ?? "";
   const reference = text(record.externalDocRef) || text(record.orNumber);
   const note = text(record.note);
   const id = text(record.id);
@@ -168,6 +185,7 @@ export function returnsPageHtml(state: WorkspaceState): Html {
   const sales = eligibleSales(state.sales ?? [], state.returns ?? [], range, rules);
   const history = returnsInRange(state.returns ?? [], range, rules);
   const mayVoid = viewerMayVoid();
+  const saleNumbers = saleNumbersOf(state, history);
   const count = `${history.length} ${history.length === 1 ? "record" : "records"} in the selected range`;
   return html`<section class="returns-page">
 ${heading(
@@ -194,7 +212,7 @@ ${heading(
   <p class="hint">${count}</p>
   <div class="returns-table-wrap"><table class="returns-table" id="returnHistory">
     <thead><tr><th>Return</th><th>Date</th><th>Business</th><th>Location</th><th>Type</th><th>Amount</th><th>Actions</th></tr></thead>
-    <tbody>${history.length ? history.map((record) => returnRow(state, record, mayVoid)) : emptyRow(7, RETURNS_PAGE_TEXT.noReturns)}</tbody>
+    <tbody>${history.length ? history.map((record) => returnRow(state, record, mayVoid, saleNumbers)) : emptyRow(7, RETURNS_PAGE_TEXT.noReturns)}</tbody>
   </table></div>
 </div>
 </section>`;
