@@ -187,6 +187,7 @@ describe("printing a return receipt", () => {
   });
 
   it("without the layout core prints the plain receipt, which the print path may dress", async () => {
+    start((sale) => [storedReturn(sale, { locationAddress: "12 Rizal Ave\nPoblacion" })]);
     await printOnce();
     const { markup, options } = printed[0];
     expect(options).toEqual({ managedLayout: false });
@@ -199,6 +200,7 @@ describe("printing a return receipt", () => {
     expect(words).toContain(`Returned · Soap × 1${php(-25)}`);
     expect(words).toContain(`Cash refunded${php(25)}`);
     expect(words.endsWith("Thank you for your business")).toBe(true);
+    expect(markup).toContain("12 Rizal Ave<br>Poblacion");
   });
 
   it("with the layout core prints the managed layout, marked so the print path adds nothing", async () => {

@@ -4,7 +4,7 @@
  * layout core is installed, else a plain receipt document does. Every record value is escaped.
  */
 import { RECEIPT_MARKS as MARK } from "../../domains/hardware/receipt-marks-core";
-import { type Html, html, join } from "../../shared/html";
+import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
@@ -159,11 +159,9 @@ function pairRow(label: string, value: string, total = false): Html {
   return html`<div class="${MARK.pairLine}${total ? ` ${MARK.total}` : ""}"><span>${label}</span><strong>${value}</strong></div>`;
 }
 
-function withBreaks(lines: readonly string[]): Html {
-  return join(
-    lines.map((line) => html`${line}`),
-    "\n",
-  );
+/** The lines of a text, each after a line break but the first. */
+function withBreaks(lines: readonly string[]): Html[] {
+  return lines.map((line, index) => html`${index > 0 ? html`<br>` : ""}${line}`);
 }
 
 interface Reprint {
