@@ -11,6 +11,7 @@ import { toMinor } from "../src/shared/money";
 import type { CashMovement, Shift } from "../src/shared/workspace-types";
 import { buildWorkspace } from "../test/builders/workspace";
 import type { BenchCase } from "./run";
+import { atSteadyState } from "./steady-state";
 
 const IN_SHIFT = 300;
 const SIZES = [1_000, 10_000, 100_000];
@@ -74,16 +75,7 @@ function caseFor(size: number): BenchCase {
     budget: 3,
     iterations: 60,
   };
-  const setup = bench.setup;
-  bench.setup = async () => {
-    await setup?.();
-    // The page asks for the summary on every draw of the register; time both at their steady state.
-    for (let i = 0; i < 40; i += 1) {
-      await bench.baseline();
-      await bench.subject();
-    }
-  };
-  return bench;
+  return atSteadyState(bench);
 }
 
 export const benchmarks: BenchCase[] = SIZES.map(caseFor);

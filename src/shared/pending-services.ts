@@ -68,11 +68,12 @@ export interface DailySalesCore extends SealedDayRules {
 
 /**
  * The optional day-publishing components: not part of this system, absent unless a deployment
- * adds them. Either may stamp a new Return before it is stored.
+ * adds them. Either may stamp a new Return before it is stored, and says whether a record belongs
+ * to a business day already finalized.
  */
 export interface DayPublisher {
   stamp?(record: ReturnRecord): unknown;
-  locked?: Later;
+  locked?(record: ReturnRecord): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -50,7 +50,7 @@ import {
 
 declare module "../../shared/events" {
   interface Announcements {
-    /** A Return was stored (or, later, voided); sent after its save succeeded. */
+    /** A Return stored, or voided, after the save that holds it. */
     "brisel:return": ReturnRecord;
   }
 }

@@ -13,6 +13,7 @@ import { openModal } from "../shell/modals";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { currentBusiness } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
+import { receiptDateTimeLabel } from "../workspace/dates";
 import { type CurrencyHolder, money } from "../workspace/money";
 import { recordAudit } from "../workspace/save-queue";
 import { getState, hasState } from "../workspace/state";
@@ -57,48 +58,7 @@ function currencyOf(sale: Sale, business: Business | undefined): CurrencyHolder 
 // ---------------------------------------------------------------------------------------------
 // Labels and rows
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatIn(zone: string): Intl.DateTimeFormat | null {
-  const key = zone || "(device)";
-  const known = formats.get(key);
-  if (known) return known;
-  try {
-    const format = new Intl.DateTimeFormat("en-GB", {
-      day: "numeric",
-      month: "short",
-      year: "numeric",
-      hour: "numeric",
-      minute: "2-digit",
-      hour12: true,
-      ...(zone ? { timeZone: zone } : {}),
-    });
-    formats.set(key, format);
-    return format;
-  } catch {
-    return null;
-  }
-}
-
-/** "5 Jan 2026, 3:07 pm" in the given zone, else the business's; "Unavailable" for no valid time. */
-export function receiptDateTimeLabel(value: unknown, business?: Business | null, timeZone?: string): string {
-  const date =
-    value instanceof Date
-      ? value
-      : typeof value === "string" || typeof value === "number"
-        ? new Date(value)
-        : null;
-  if (!date || value === "" || !Number.isFinite(date.getTime())) return "Unavailable";
-  const zones = [timeZone, business?.timeZone, business?.timezone]
-    .map((zone) => text(zone).trim())
-    .filter(Boolean);
-  // An unknown zone name falls through to the next, and finally to the device's own.
-  for (const zone of [...zones, ""]) {
-    const format = formatIn(zone);
-    if (format) return format.format(date).replace(/[\u202f\u00a0]/g, " ");
-  }
-  return "Unavailable";
-}
+export { receiptDateTimeLabel };
 
 function pairRow(label: Html | string, value: Html | string, className: string = MARK.pairLine): Html {
   return html`<div class="${className}"><span>${label}</span><strong>${value}</strong></div>`;

@@ -6,7 +6,8 @@
  * match ends the handling, except those marked `goesOn`, whose controls no later branch matches.
  * Only the category of a product writes the workspace; every other branch changes page values.
  * The cart, the concession form, the item form and the logo take their controls through the
- * shell hooks their screens provide; without the screen its control does nothing.
+ * shell hooks their screens provide; without the screen its control does nothing. A module's own
+ * fields come last, through the slots it fills with `registerFieldEntries`.
  */
 
 import { add as addCategory, areaFor } from "../../domains/inventory/category-scope";
@@ -29,6 +30,7 @@ import { devicePreferences } from "../workspace/startup";
 import { refreshCategorySurfaces } from "../workspace/stock";
 import { businessTaxSetting, concessionsFor, taxLabelFor } from "../workspace/taxes";
 import { currentReturnDraft } from "./facade";
+import { fieldEntryFor } from "./field-entries";
 import { syncBrandPreview } from "./header";
 import { setView } from "./render";
 import { shellHooks } from "./shell-hooks";
@@ -313,7 +315,7 @@ export function proposeCountry(select: Element): void {
 
 interface Branch {
   matches(element: Element): boolean;
-  run(element: Element): unknown;
+  run(element: Element, event: Event): unknown;
   /** The handling goes on to the later branches after this one ran. */
   goesOn?: boolean;
 }
@@ -388,6 +390,11 @@ const BRANCHES: readonly Branch[] = Object.freeze([
     run: () => syncBrandPreview(),
   },
   { matches: hasId("settingsCountry"), run: proposeCountry },
+  // Last: the fields a module registered (their slots keep their own order).
+  {
+    matches: (element) => fieldEntryFor("change", element) !== undefined,
+    run: (element, event) => fieldEntryFor("change", element)?.run(element, event),
+  },
 ]);
 
 /** Handles one change event; waits for the branch that ran (the photo and the category do). */
@@ -396,7 +403,7 @@ export async function handleDocumentChange(event: Event): Promise<void> {
   if (!(target instanceof Element)) return;
   for (const branch of BRANCHES) {
     if (!branch.matches(target)) continue;
-    await branch.run(target);
+    await branch.run(target, event);
     if (!branch.goesOn) return;
   }
 }

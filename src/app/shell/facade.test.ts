@@ -98,6 +98,7 @@ describe("the facade", () => {
       "toast",
       "esc",
       "scanQrText",
+      "showReturnReceipt",
       "workspaceKey",
       "computeFinancialSnapshot",
       "storageReady",

@@ -19,6 +19,7 @@ import { patchSession, sessionCart } from "../workspace/session";
 import { getState, hasState } from "../workspace/state";
 import { closeManageCategoryMenus, dismissModal, hideInterfaceMenu } from "./click-dispatch";
 import { currentReturnDraft } from "./facade";
+import { fieldEntryFor } from "./field-entries";
 import { syncBrandPreview } from "./header";
 import { closeModal, isModalOpen } from "./modals";
 import { setView } from "./render";
@@ -186,6 +187,8 @@ export function onDocumentInput(event: Event): void {
       checkExchangeTiers(field);
     shellHooks().updateReturnSummary?.();
   }
+  // Last: the fields a module registered.
+  fieldEntryFor("input", field)?.run(field, event);
 }
 
 // ---------------------------------------------------------------------------------------------

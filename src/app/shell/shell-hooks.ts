@@ -5,7 +5,7 @@
  * when it is built and, until then, routing draws its fallback and the facade answers "none".
  */
 import type { Html } from "../../shared/html";
-import type { Business, Location, Product } from "../../shared/workspace-types";
+import type { Business, Location, Product, ReturnRecord } from "../../shared/workspace-types";
 
 /** Options of the camera code scanner. */
 export interface ScanOptions {
@@ -40,6 +40,8 @@ export interface ShellHooks {
   showEmployeeLogin?(): void;
   /** Opens the owner-or-manager PIN window that approves a returns visit. */
   showReturnsPinForm?(): void;
+  /** The completion window of a stored return (the return commit opens it). */
+  showReturnReceipt?(record: ReturnRecord, business?: Business): void;
   updateCashierModeButton?(): void;
 
   showSignOutConfirm?(): void;

@@ -2,6 +2,7 @@
  * Date labels and date-input values. Labels are always English whatever the device locale;
  * times are in the device's time zone.
  */
+import type { Business } from "../../shared/workspace-types";
 import { type PageContext, page } from "./page-context";
 
 type DateInput = Date | string | number;
@@ -59,7 +60,7 @@ export function ownerDateInputValue(date: DateInput): string {
 }
 
 /** Local midnight of a "YYYY-MM-DD" text, or null when the text names no real day. */
-function localDayStart(text: string): Date | null {
+export function localDayStart(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
   if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
@@ -87,4 +88,48 @@ export function historyRangeBounds(
     to = end.getTime() - 1;
   }
   return { from, to, valid: from <= to };
+}
+
+// Receipt times: one formatter per time zone.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(zone: string): Intl.DateTimeFormat | null {
+  const key = zone || "(device)";
+  const known = formats.get(key);
+  if (known) return known;
+  try {
+    const format = new Intl.DateTimeFormat("en-GB", {
+      day: "numeric",
+      month: "short",
+      year: "numeric",
+      hour: "numeric",
+      minute: "2-digit",
+      hour12: true,
+      ...(zone ? { timeZone: zone } : {}),
+    });
+    formats.set(key, format);
+    return format;
+  } catch {
+    return null;
+  }
+}
+
+/** "5 Jan 2026, 3:07 pm" in the given zone, else the business's; "Unavailable" for no valid time. */
+export function receiptDateTimeLabel(value: unknown, business?: Business | null, timeZone?: string): string {
+  const date =
+    value instanceof Date
+      ? value
+      : typeof value === "string" || typeof value === "number"
+        ? new Date(value)
+        : null;
+  if (!date || value === "" || !Number.isFinite(date.getTime())) return "Unavailable";
+  const zones = [timeZone, business?.timeZone, business?.timezone]
+    .map((zone) => (typeof zone === "string" ? zone.trim() : ""))
+    .filter(Boolean);
+  // An unknown zone name falls through to the next, and finally to the device's own.
+  for (const zone of [...zones, ""]) {
+    const format = formatIn(zone);
+    if (format) return format.format(date).replace(/[\u202f\u00a0]/g, " ");
+  }
+  return "Unavailable";
 }

@@ -10,6 +10,7 @@ import {
   returnableQuantity,
   returnedQuantity,
   trailingNumberOf,
+  voidedSaleCheck,
 } from "./records";
 import { setState } from "./state";
 
@@ -156,6 +157,15 @@ describe("voids", () => {
     ["kept", Number.POSITIVE_INFINITY, false],
   ])("isVoidedBy(%j, %j) is %s", (id, cutoff, expected) => {
     expect(isVoidedBy(id, cutoff)).toBe(expected);
+  });
+
+  it("the check of many sales answers as isVoidedSale does, for ids and for records", () => {
+    const check = voidedSaleCheck();
+    for (const id of ["kept", "marked", "moved", "by-sale-id", "untimed", "bad-time", "nowhere"]) {
+      expect([id, check(id)]).toEqual([id, isVoidedSale(id)]);
+      expect([id, check({ id })]).toEqual([id, isVoidedSale({ id })]);
+    }
+    expect(check({ id: "kept", voidedAt })).toBe(true);
   });
 
   it("reads the void mark of the record it is given", () => {

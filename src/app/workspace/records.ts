@@ -106,6 +106,24 @@ export function isVoidedSale(sale: SaleRef, sources: VoidSources = voidSources()
   return Boolean(record?.voidedAt) || voidEntries(id, sources).length > 0;
 }
 
+/**
+ * The same question as `isVoidedSale` for many sales of one state: the void records are read
+ * once into a set, so a list of sales is checked in one pass.
+ */
+export function voidedSaleCheck(sources: VoidSources = voidSources()): (sale: SaleRef) => boolean {
+  const ids = new Set<string>();
+  for (const entry of sources.voidedSales) {
+    if (typeof entry?.id === "string" && entry.id) ids.add(entry.id);
+    if (typeof entry?.saleId === "string" && entry.saleId) ids.add(entry.saleId);
+  }
+  return (sale) => {
+    if (typeof sale === "string") return isVoidedSale(sale, sources);
+    // Read in place: a list of sales asks this once per sale.
+    if (sale?.voidedAt) return true;
+    return typeof sale?.id === "string" && sale.id !== "" && ids.has(sale.id);
+  };
+}
+
 /** Whether the sale was voided at or before the cutoff (ms); without a finite cutoff, ever. */
 export function isVoidedBy(sale: SaleRef, cutoff?: number, sources: VoidSources = voidSources()): boolean {
   const { id, record } = resolveSale(sale, sources);

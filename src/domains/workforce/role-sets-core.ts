@@ -39,6 +39,9 @@ export const MONEY_ROLES = group("owner", "manager", "accountant");
 /** Who supervises the counter: approves returns, arranges the tiles, changes pictures. */
 export const SUPERVISOR_ROLES = group("owner", "manager");
 
+/** Who works the Returns page and may void a return there (a cashier only with an approval). */
+export const RETURNS_ROLES = group("owner", "manager", "cashier");
+
 /** Who may turn cashier mode on. */
 export const CASHIER_MODE_ROLES = group("owner", "manager", "cashier");
 
