@@ -5,12 +5,7 @@
  */
 import type { Draft } from "immer";
 import { findVariant, getVariantStock, hasVariants } from "../../domains/catalogue/variant-core";
-import {
-  roundStock,
-  roundWeight,
-  STOCK_DECIMALS,
-  sumQuantities,
-} from "../../domains/inventory/quantity-core";
+import { moveLine, ReturnStockError } from "../../domains/registers/return-commit-core";
 import {
   cashCorrectionMinor,
   closedShiftOf,
@@ -19,7 +14,7 @@ import {
 import { RETURNS_ROLES, SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
-import { fromMinor, toAmount } from "../../shared/money";
+import { fromMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, Product, ReturnRecord, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { closeModal } from "../shell/modals";
@@ -142,45 +137,22 @@ function approverName(state: WorkspaceState): string {
   return text(state.owner) || "Owner";
 }
 
-function variantSum(product: Product, locationId: string): number {
-  const variants = Array.isArray(product.variants) ? product.variants : [];
-  return sumQuantities(
-    variants.map((variant) => getVariantStock(product, variant, locationId)),
-    STOCK_DECIMALS,
-  );
-}
+const VARIANTS = { hasVariants, findVariant, getVariantStock };
+const STOCK = { stockAt, setStockAt };
 
-/**
- * Moves one line's quantity into (1) or out of (−1) the product's stock at the location: a variant
- * line through its variant's stock there and its total, the product's figure the sum over its
- * variants. Writes the draft product; refuses the whole void when the line's variant is gone.
- */
+/** One line's stock moved by the return's own rule; the whole void is refused when its variant is gone. */
 function moveLineStock(
   product: Draft<Product>,
   line: Record<string, unknown>,
   locationId: string,
   direction: 1 | -1,
 ): { before: number; after: number } {
-  const weighed = product.sellByWeight === true;
-  const qty = weighed ? roundWeight(line.qty) : toAmount(line.qty);
-  const settle = (value: number) => (weighed ? roundWeight(value) : roundStock(value));
-  const variantId = line.variantId;
-  if (variantId !== undefined && variantId !== null && variantId !== "") {
-    const variant = hasVariants(product) ? findVariant(product, variantId) : null;
-    if (!variant) refuse(VOID_MESSAGES.missingVariant);
-    const before = variantSum(product, locationId);
-    if (!variant.stockByLocation || typeof variant.stockByLocation !== "object") variant.stockByLocation = {};
-    const byLocation = variant.stockByLocation as Record<string, unknown>;
-    byLocation[locationId] = settle(getVariantStock(product, variant, locationId) + direction * qty);
-    variant.stock = sumQuantities(Object.values(byLocation), STOCK_DECIMALS);
-    const after = variantSum(product, locationId);
-    setStockAt(product, locationId, after);
-    return { before, after };
+  try {
+    return moveLine(product as Product, line, direction, locationId, STOCK, VARIANTS);
+  } catch (error) {
+    if (error instanceof ReturnStockError) refuse(VOID_MESSAGES.missingVariant);
+    throw error;
   }
-  const before = stockAt(product, locationId);
-  const after = settle(before + direction * qty);
-  setStockAt(product, locationId, after);
-  return { before, after };
 }
 
 /** Puts the return's stock back: restocked goods out again, replacements back in. */

@@ -467,7 +467,12 @@ function variantSum(
   return fromMinor(minor, digits);
 }
 
-function moveLine(
+/**
+ * Moves one line's quantity into (1) or out of (−1) the product's stock at the location: a variant
+ * line through its variant's stock there, the product's figure then the sum over its variants.
+ * Throws `ReturnStockError` when the line's variant is gone, changing nothing.
+ */
+export function moveLine(
   product: Product,
   line: StockLine,
   sign: 1 | -1,
