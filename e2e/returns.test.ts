@@ -2,16 +2,9 @@
  * The Returns page in Chromium: a cash sale of two units sold through the tiles, Returns opened
  * from the sidebar, the return of both, its completion window and printed receipt, its delete,
  * and after a reload the voided return in the history and the sale eligible again.
- *
- * The return itself is stored as the return commit stores it, through the page's one write path
- * (that commit lives with the return form's complete button); the page then opens its completion
- * window, as the commit does after saving.
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/shell/facade";
-import { storedReturn } from "../test/builders/returns";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
@@ -28,46 +21,6 @@ import {
 
 const e2e = setupE2E();
 const PASSWORD = "records password for the returns page";
-
-/** Stores the return of both units of the first sale, restocked and refunded in cash. */
-async function storeReturnOfBoth(page: Page): Promise<boolean> {
-  const sale = await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().sales[0]);
-  const record = storedReturn(
-    sale,
-    { id: "return-e2e", cashierName: "Cara Santos", createdBy: "Cara Santos", authorizedBy: "Owner" },
-    2,
-    20,
-  );
-  return page.evaluate(async (returned) => {
-    const { Lumora } = window as unknown as AppWindow;
-    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "store the return" };
-    // As the return commit does: the goods back into stock with their movement, then the record.
-    change.recipe = (draft) => {
-      const business = draft.businesses[0];
-      const product = business.products.find((row) => row.id === "product-soap");
-      const locationId = String(returned.locationId);
-      if (product) {
-        const before = Lumora.stockAt(product, locationId);
-        Lumora.setStockAt(product, locationId, before + 2);
-        Lumora.recordInventoryMovement(draft, {
-          business,
-          locationId,
-          product,
-          before,
-          after: before + 2,
-          reason: "Return R-00001",
-          actor: "Owner",
-          type: "return",
-        });
-      }
-      draft.returns.push(returned);
-    };
-    const result = await Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
-    const stored = Lumora.getState().returns.find((row) => row.id === returned.id);
-    if (result.ok && stored) Lumora.showReturnReceipt(stored);
-    return result.ok;
-  }, record);
-}
 
 test("a cash sale returned from the Returns page, printed, deleted, and listed again after a reload", async () => {
   const { page, errors } = await e2e.open("/");
@@ -105,14 +58,14 @@ test("a cash sale returned from the Returns page, printed, deleted, and listed a
   const eligible = content.locator("#returnEligibleSales tbody");
   assert.match((await eligible.textContent()) ?? "", /S-00001/);
 
-  // The return form opens from the sale's row; the return of both units is then stored.
+  // The return form opens from the sale's row; the return of both units is completed there.
   await eligible.getByRole("button", { name: "Return / exchange" }).click();
   const modal = page.locator("#modalRoot .modal-card");
   assert.equal(await modal.locator("#modalTitle").textContent(), "Return or exchange · S-00001");
   await modal.getByLabel("Qty").fill("2");
   await modal.getByLabel("Reason").selectOption("Wrong item");
   assert.equal(await modal.locator("#returnCreditTotal").textContent(), "₱40.00");
-  assert.equal(await storeReturnOfBoth(page), true);
+  await modal.locator("#completeReturnButton:not([disabled])", { hasText: "Complete cash refund" }).click();
 
   await modal.locator("#modalTitle", { hasText: "Return complete" }).waitFor();
   assert.equal(await modal.locator("#modalDescription").textContent(), "R-00001 · linked to S-00001");

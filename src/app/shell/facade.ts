@@ -19,7 +19,6 @@ import type {
   Employee,
   Location,
   Product,
-  ReturnRecord,
   Sale,
   ScopedRow,
   WorkspaceState,
@@ -240,8 +239,6 @@ export interface LumoraFacade {
   toast(message: string, error?: boolean): void;
   esc: typeof esc;
   scanQrText(options?: ScanOptions): unknown;
-  /** Opens the completion window of a stored return; nothing while the returns screens are absent. */
-  showReturnReceipt(record: ReturnRecord, business?: Business): void;
   workspaceKey(): string;
   computeFinancialSnapshot(business?: Business, location?: Location): unknown;
   readonly storageReady: boolean;
@@ -292,8 +289,6 @@ export function buildFacade(): LumoraFacade {
     toast: (message: string, error = false) => showToast(message, error),
     esc,
     scanQrText: (options: ScanOptions = {}) => shellHooks().scanQrText?.(options),
-    showReturnReceipt: (record: ReturnRecord, business?: Business) =>
-      shellHooks().showReturnReceipt?.(record, business),
     workspaceKey: () => OFFLINE_WORKSPACE_KEY,
     computeFinancialSnapshot: (business?: Business, location?: Location) =>
       shellHooks().computeFinancialSnapshot?.(business ?? currentBusiness(), location ?? currentLocation()) ??
