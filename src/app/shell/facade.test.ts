@@ -98,7 +98,6 @@ describe("the facade", () => {
       "toast",
       "esc",
       "scanQrText",
-      "showReturnReceipt",
       "workspaceKey",
       "computeFinancialSnapshot",
       "storageReady",
