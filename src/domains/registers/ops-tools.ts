@@ -4,6 +4,7 @@
  * `ops` away from those it is not for, puts a Void button beside every reprint of the sales
  * history, notes every stock adjustment in the activity log, and voids sales.
  */
+import "./ops.css";
 import type { Draft } from "immer";
 import { produce } from "immer";
 import { registerClickEntries } from "../../app/shell/click-dispatch";
