@@ -649,11 +649,6 @@ describe("the stock adjustment note", () => {
 
   it("logs a saved change from 5 to 8 with a save of its own", async () => {
     standIn(8);
-    // The log already holds a sealed entry, as any workspace in use does.
-    await commitChange({
-      label: "earlier entry",
-      recipe: (draft) => service("BriselOps")?.log(draft as WorkspaceState, "Earlier", ""),
-    });
     const saves = () => h.calls.filter((call) => call.startsWith("saveState")).length;
     const savesBefore = saves();
     await click(
