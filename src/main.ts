@@ -44,6 +44,7 @@ import { installStockGroupJoinCore } from "./domains/inventory/stock-group-join-
 import { installStockPoolCore } from "./domains/inventory/stock-pool-service";
 import { installUnitVocabulary } from "./domains/inventory/unit-vocabulary-service";
 import { installVerticalCore } from "./domains/inventory/vertical-service";
+import { installBriselOps } from "./domains/registers/ops-tools";
 import { installBriselRegister } from "./domains/registers/register-tools";
 import { installWorkspaceTools } from "./domains/registers/workspace-tools";
 import { installBillSplitCore } from "./domains/restaurant/bill-split-service";
@@ -108,11 +109,13 @@ installCalculator();
 installPaymentTools();
 installSplitBill();
 installPriceTierRegister();
-installWorkspaceTools();
 installGeoLists();
 installRegionalSettings();
 // The cash drawer: publishes the sale gate and wraps the checkout's hooks before the hardware.
 installBriselRegister();
+// Counter operations wrap the register's render step; the navigation grouping wraps them both.
+installBriselOps();
+installWorkspaceTools();
 // Hardware and printing: the peripheral core, then the layout core it normalises through.
 installHardwareCore();
 installReceiptLayoutCore();

@@ -8,7 +8,6 @@
  */
 import type { ExpenseFields } from "../domains/accounting/expense-core";
 import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
-import type { Html } from "./html";
 import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
 /**
@@ -39,13 +38,6 @@ export interface SignInGate {
 
 // ---------------------------------------------------------------------------------------------
 // Register and operations
-
-/** The counter operations: activity log and the operations panel. */
-export interface OperationsTools {
-  log?: Later;
-  renderOps?(): void;
-  markup?(): string | Html;
-}
 
 /** The customers, suppliers, receiving and accounts pages. */
 export interface BusinessTools {
@@ -176,7 +168,8 @@ export interface InventoryWorkspace {
   /** The inventory fields of the item form, merged into the saved item; throws to refuse. */
   readForm?(form: HTMLFormElement, productId: string | undefined): Record<string, unknown> | null | undefined;
   downloadStockCardTemplate?: Later;
-  threshold?: Later;
+  /** The product's low-stock level: its reorder level, else the business default, else the register's. */
+  threshold?(product: Product): number;
   lowStockThreshold?: Later;
   guard?: Later;
   onlineStockSync?: Later;
@@ -425,7 +418,6 @@ export interface VersionTools {
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
-    BriselOps: OperationsTools;
     BriselBusinessTools: BusinessTools;
     BriselDailySales: DailySalesCore;
     BriselPeople: StaffPeople;

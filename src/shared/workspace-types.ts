@@ -244,9 +244,33 @@ export interface ReturnRecord extends ScopedRow {
   voidedApprovedBy?: string;
 }
 
-export interface VoidedSale extends ScopedRow {
+/** The reversal of a card, wallet, bank or QR payment, done in the provider's own app first. */
+export interface VoidReversal extends OpenRecord {
+  provider?: string;
+  reference?: string;
+  note?: string;
+  amount?: number;
+  confirmedBy?: string;
+}
+
+/** A sale taken out of the books: every field of the sale as it stood, and the void's own. */
+export interface VoidedSale extends Sale {
   saleId?: string;
   voidedAt?: string;
+  voidedBy?: string;
+  /** The shift open at the sale's location when it was voided; "" when none was. */
+  voidedShiftId?: string;
+  voidReason?: string;
+  approvedBy?: string;
+  voidDetails?: VoidReversal | null;
+}
+
+/** The register-wide operations settings. */
+export interface OpsSettings extends OpenRecord {
+  /** The low-stock alert level, 0 to 1,000,000,000. */
+  lowStock: number;
+  /** Minutes of idle time before the register locks; 0 keeps the lock's own rule. */
+  idleLockMin: number;
 }
 
 export interface InventoryMovement extends ScopedRow {
@@ -444,6 +468,7 @@ export interface WorkspaceState extends OpenRecord {
   /** Stored fields only; read it through the register model, which overlays the defaults. */
   hardware?: Partial<RegisterHardware>;
   voidedSales?: VoidedSale[];
+  ops?: OpsSettings;
   preOrders?: ScopedRow[];
   scheduleEvents?: ScopedRow[];
   counterNotes?: ScopedRow[];

@@ -11,10 +11,11 @@ import { resetRegistry } from "../../shared/registry";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
 import { currentReturnDraft, showReturnForm } from "../shell/facade";
-import { approveReturns, resetRouting } from "../shell/render";
+import { approveReturns, installRouting, resetRouting } from "../shell/render";
 import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
 import { page } from "../workspace/page-context";
 import { markStorageReady } from "../workspace/save-queue";
+import { setRenderer } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
 import {
   BACK_OFFICE_MESSAGES,
@@ -93,6 +94,12 @@ describe("sales history range", () => {
   });
 
   it("resets the row limit and clears both bounds for all history", () => {
+    setState(
+      produce(getState(), (draft) => {
+        draft.view = "history";
+      }),
+    );
+    installRouting();
     showMoreHistory();
     expect(historyRowLimit()).toBe(400);
     chooseHistoryRange("sixmonths", new Date(2026, 11, 31));
@@ -104,6 +111,7 @@ describe("sales history range", () => {
     chooseHistoryRange("all");
     expect([page.historyStartDate, page.historyEndDate]).toEqual(["", ""]);
     expect(calls).toEqual(["renderHistory", "renderHistory", "renderHistory"]);
+    setRenderer(null);
   });
 });
 

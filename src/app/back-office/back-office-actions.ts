@@ -29,12 +29,14 @@ import { clearReturnDraft, currentReturnDraft, showReturnForm } from "../shell/f
 import { closeModal, openModal } from "../shell/modals";
 import { returnsApproval } from "../shell/render";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
+import { saveStockAdjustment } from "../shell/stock-adjustment";
 import { currentBusiness, currentLocation, hasWholesalePrice, liveState } from "../workspace/business";
 import { commitChange, refuse } from "../workspace/commit";
 import { ownerDateInputValue } from "../workspace/dates";
 import { businessForRecord, money, roundMoney, roundQty } from "../workspace/money";
 import { notify, page } from "../workspace/page-context";
 import { recordAudit } from "../workspace/save-queue";
+import { render } from "../workspace/startup";
 import { getState } from "../workspace/state";
 
 declare module "../shell/shell-hooks" {
@@ -53,11 +55,6 @@ declare module "../shell/shell-hooks" {
     showStocktake?(businessId: string, locationId: string): void;
     saveStocktake?(): Promise<unknown> | unknown;
     showStockAdjustment?(businessId: string, locationId: string, productId: string): void;
-    saveStockAdjustment?(
-      businessId: string,
-      locationId: string,
-      productId: string,
-    ): Promise<unknown> | unknown;
     downloadOwnerPeriodReport?(): void;
     shareOwnerPeriodReport?(): Promise<unknown> | unknown;
     downloadAccountingReport?(): void;
@@ -152,13 +149,14 @@ export function chooseHistoryRange(value: string, today: Date = new Date()): voi
     page.historyStartDate = "";
     page.historyEndDate = "";
   }
-  shellHooks().renderHistory?.();
+  // Through the render cycle, so every step that decorates the history page runs again.
+  render();
 }
 
 /** The action "history-show-more". */
 export function showMoreHistory(): void {
   historyLimit += HISTORY_PAGE;
-  shellHooks().renderHistory?.();
+  render();
 }
 
 /** [`data-owner-location-business`] with `data-owner-location-id`. */
@@ -572,7 +570,7 @@ export function installBackOfficeActions(): () => void {
       },
       "[data-save-stock-product]": {
         run: (element) =>
-          hooks().saveStockAdjustment?.(
+          saveStockAdjustment(
             attribute(element, "data-save-stock-business"),
             attribute(element, "data-save-stock-location"),
             attribute(element, "data-save-stock-product"),

@@ -59,6 +59,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-edit-employee]",
     "[data-print-sale]",
     "[data-print-return]",
+    // The operations panel and the Void buttons of the history page: every control carries its action.
+    "[data-ops]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",

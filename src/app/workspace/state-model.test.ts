@@ -202,6 +202,15 @@ afterEach(() => {
 });
 
 describe("loading a stored workspace", () => {
+  it.each([
+    ["missing", undefined, { lowStock: 0, idleLockMin: 0 }],
+    ["partly stored", { lowStock: 7, note: "kept" }, { lowStock: 7, idleLockMin: 0, note: "kept" }],
+    ["unreadable values", { lowStock: "7", idleLockMin: null }, { lowStock: 0, idleLockMin: 0 }],
+  ])("gives the operations settings their defaults when %s", (_name, ops, expected) => {
+    const state = normalize({ version: 2, businesses: [{ id: "b1", name: "Shop" }], ops });
+    expect(fields(state).ops).toEqual(expected);
+  });
+
   it("upgrades a version 1 record to version 2 with every default filled in", () => {
     const state = normalize({
       version: 1,
@@ -287,7 +296,7 @@ describe("loading a stored workspace", () => {
     );
 
     expect(state.terminalId).toBe("terminal-kept");
-    expect(fields(state).ops).toEqual({ float: 500 });
+    expect(fields(state).ops).toEqual({ float: 500, lowStock: 0, idleLockMin: 0 });
     expect(state.accountingSetup).toEqual({
       openingCash: 150.5,
       fixedAssets: 0,

@@ -9,6 +9,7 @@
  */
 import { freeze, produce } from "immer";
 import { taxClassOf } from "../../domains/catalogue/tax-class-core";
+import { OPS_DEFAULTS } from "../../domains/registers/ops-core";
 import { isEnvelope } from "../../infrastructure/storage/vault-envelope";
 import { type PageConfig, readPageConfig, sampleSuffix } from "../../shared/config";
 import { makeId } from "../../shared/ids";
@@ -376,6 +377,7 @@ export function newState(config: PageConfig = readPageConfig()): WorkspaceState 
     loanPayments: [],
     capitalLogs: [],
     accountingSetup: emptyAccountingSetup(),
+    ops: { ...OPS_DEFAULTS },
     terminalId: makeId("terminal"),
     autoLockIdle: false,
     autoLockIdleOptIn: true,
@@ -642,6 +644,18 @@ function emptyAccountingSetup(): WorkspaceState["accountingSetup"] {
   return { openingCash: 0, fixedAssets: 0, loansPayable: 0, taxesPayable: 0, ownerCapital: 0, drawings: 0 };
 }
 
+// The operations settings: the low-stock alert level and the idle-lock minutes. A stored number
+// stays; a missing or unreadable one takes its default, and other stored fields are kept.
+function opsSettingsOf(value: unknown): unknown {
+  const stored = isRecord(value) ? value : {};
+  const rebuilt: Fields = { ...stored };
+  for (const [field, fallback] of Object.entries(OPS_DEFAULTS)) {
+    const kept = stored[field];
+    rebuilt[field] = typeof kept === "number" && Number.isFinite(kept) ? kept : fallback;
+  }
+  return isRecord(value) ? keepIfSame(value, rebuilt) : rebuilt;
+}
+
 function accountingSetupOf(value: unknown): unknown {
   const stored = isRecord(value) ? value : {};
   const rebuilt: Fields = {};
@@ -805,6 +819,7 @@ function repairedChanges(saved: Fields, config: PageConfig): Fields {
   for (const name of REQUIRED_LISTS) if (!Array.isArray(next[name])) next[name] = [];
   if (typeof next.activePayrollRuleVersionId !== "string") next.activePayrollRuleVersionId = "";
   next.accountingSetup = accountingSetupOf(next.accountingSetup);
+  next.ops = opsSettingsOf(next.ops);
   if (typeof next.terminalId !== "string" || next.terminalId === "") next.terminalId = makeId("terminal");
   // A workspace saved before the opt-in rule starts with the idle lock off.
   if (next.autoLockIdleOptIn !== true) {

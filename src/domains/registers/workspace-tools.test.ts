@@ -257,7 +257,7 @@ describe("operating panels", () => {
     setShellState((draft) => {
       draft.view = "history";
     });
-    publish("BriselOps", { markup: () => OPS });
+    publish("BriselOps", { markup: () => OPS, log: () => undefined, renderOps: () => undefined });
     document.getElementById("appContent")!.innerHTML = '<div class="history-page"></div>';
   }
 

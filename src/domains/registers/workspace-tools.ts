@@ -455,11 +455,11 @@ function onToggle(event: Event): void {
   closeOtherGroups(section);
 }
 
-/** An `ops` view draws as the products view for those who may open it. */
+/** An `ops` view draws as the products view for those who may open it (never in cashier mode). */
 function routeOpsToProducts(): void {
   if (!hasState()) return;
   const state = getState();
-  if (state.view !== "ops" || !employeeCanAccessView("ops", activeRole())) return;
+  if (state.view !== "ops" || page.cashierModeEnabled || !employeeCanAccessView("ops", activeRole())) return;
   setState(
     produce(state, (draft) => {
       draft.view = "products";

@@ -47,3 +47,6 @@ export const CASHIER_MODE_ROLES = group("owner", "manager", "cashier");
 
 /** Staff who may be put on duty at a cash drawer. */
 export const DRAWER_ROLES = group("cashier", "manager");
+
+/** Roles the operations panel never opens for, even by name: they land on their own page. */
+export const OPS_BARRED_ROLES = group("cashier", "accountant");
