@@ -11,10 +11,10 @@ import { taxClassOf } from "../../domains/catalogue/tax-class-core";
 import {
   decrementVariantStock,
   findVariant,
-  getVariantStock,
   hasVariants,
+  variantStockTotalAt,
 } from "../../domains/catalogue/variant-core";
-import { roundStock, STOCK_DECIMALS, sumQuantities } from "../../domains/inventory/quantity-core";
+import { roundStock } from "../../domains/inventory/quantity-core";
 import { basketStockShortage as basketShortage } from "../../domains/inventory/stock-shortage-core";
 import type { ActiveCashier } from "../../domains/registers/register-core";
 import { announce, listen } from "../../shared/events";
@@ -501,11 +501,11 @@ function deductStock(
     let before: number;
     let after: number;
     if (line.variantId && hasVariants(product) && findVariant(product, line.variantId)) {
-      before = variantSum(product, locationId);
+      before = variantStockTotalAt(product, locationId);
       if (!decrementVariantStock(product, line.variantId, qty, locationId)) {
         refuse(`${text(line.variantName) || text(line.name)} option is inactive.`);
       }
-      after = variantSum(product, locationId);
+      after = variantStockTotalAt(product, locationId);
     } else {
       before = stockAt(product, locationId);
       after = roundStock(before - qty);
@@ -529,14 +529,6 @@ function deductStock(
     }
   }
   return movements;
-}
-
-function variantSum(product: Product, locationId: string): number {
-  const variants = Array.isArray(product.variants) ? product.variants : [];
-  return sumQuantities(
-    variants.map((variant) => getVariantStock(product, variant, locationId)),
-    STOCK_DECIMALS,
-  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -48,6 +48,14 @@ export function findVariant(product: unknown, variantId: unknown): VariantRecord
  * The variant's stock at a location: that location's entry (0 without one) when it keeps stock per
  * location, else its single overall stock; 0 without a variant.
  */
+/** The product's stock at the location as the sum of its variants' stock there, to 4 decimals. */
+export function variantStockTotalAt(product: unknown, locationId: unknown): number {
+  return sumQuantities(
+    variantList(product).map((variant) => getVariantStock(product, variant, locationId)),
+    STOCK_DECIMALS,
+  );
+}
+
 export function getVariantStock(_product: unknown, variant: unknown, locationId: unknown): number {
   if (!isClassifiedRecord(variant)) return 0;
   const byLocation = variant.stockByLocation;

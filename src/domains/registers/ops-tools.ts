@@ -41,14 +41,8 @@ import type {
   VoidedSale,
   WorkspaceState,
 } from "../../shared/workspace-types";
-import {
-  findVariant,
-  getVariantStock,
-  getVariants,
-  hasVariants,
-  shiftVariantStock,
-} from "../catalogue/variant-core";
-import { roundStock, STOCK_DECIMALS, sumQuantities } from "../inventory/quantity-core";
+import { findVariant, hasVariants, shiftVariantStock, variantStockTotalAt } from "../catalogue/variant-core";
+import { roundStock, STOCK_DECIMALS } from "../inventory/quantity-core";
 import { isLive } from "../inventory/vertical-core";
 import { OPS_BARRED_ROLES, SUPERVISOR_ROLES } from "../workforce/role-sets-core";
 import {
@@ -462,13 +456,6 @@ interface VoidOutcome {
   movements: RecordedMovement[];
 }
 
-function variantsTotalAt(product: Product, locationId: string): number {
-  return sumQuantities(
-    getVariants(product).map((variant) => getVariantStock(product, variant, locationId)),
-    STOCK_DECIMALS,
-  );
-}
-
 /** Puts the sale's stocked lines back on the shelf of its location; one "void" movement each. */
 function restock(
   draft: Draft<WorkspaceState>,
@@ -488,12 +475,12 @@ function restock(
     const variantId = text(line.variantId);
     const byVariants = variantId !== "" && hasVariants(product);
     const before = byVariants
-      ? variantsTotalAt(product, locationId)
+      ? variantStockTotalAt(product, locationId)
       : roundStock(stockAt(product, locationId));
     let after = roundStock(before + qty);
     if (byVariants && findVariant(product, variantId)) {
       shiftVariantStock(product, variantId, qty, locationId, STOCK_DECIMALS);
-      after = variantsTotalAt(product, locationId);
+      after = variantStockTotalAt(product, locationId);
     }
     setStockAt(product, locationId, after);
     const movement = recordInventoryMovement(draft, {

@@ -16,7 +16,7 @@ import type {
   ReturnRecord,
   Sale,
 } from "../../shared/workspace-types";
-import { shiftVariantStock, type VariantCore } from "../catalogue/variant-core";
+import { shiftVariantStock, type VariantCore, variantStockTotalAt } from "../catalogue/variant-core";
 import { STOCK_DECIMALS, WEIGHT_DECIMALS } from "../inventory/quantity-core";
 import { text } from "./register-core";
 import type { PricedReplacement, ReturnAmounts, ReturnedLine } from "./return-amounts-core";
@@ -454,19 +454,6 @@ export function movingAverageCost(
 
 type StockLine = Fields;
 
-function variantSum(
-  product: Product,
-  locationId: string,
-  variants: ReturnCheckInput["variants"],
-  digits: number,
-): number {
-  let minor = 0;
-  for (const variant of Array.isArray(product.variants) ? product.variants : []) {
-    minor += toMinor(variants.getVariantStock(product, variant, locationId), digits);
-  }
-  return fromMinor(minor, digits);
-}
-
 /**
  * Moves one line's quantity into (1) or out of (−1) the product's stock at the location: a variant
  * line through its variant's stock there, the product's figure then the sum over its variants.
@@ -490,13 +477,13 @@ export function moveLine(
     stock.setStockAt(product, locationId, after);
     return { before, after };
   }
-  const before = variantSum(product, locationId, variants, STOCK_DECIMALS);
+  const before = variantStockTotalAt(product, locationId);
   if (!variants.findVariant(product, variantId)) {
     throw new ReturnStockError(RETURN_COMMIT_MESSAGES.historicalVariant);
   }
   shiftVariantStock(product, variantId, sign * qty, locationId, digits);
   // The product's stock at a location is the sum of its variants' stock there.
-  const after = variantSum(product, locationId, variants, STOCK_DECIMALS);
+  const after = variantStockTotalAt(product, locationId);
   stock.setStockAt(product, locationId, after);
   return { before, after };
 }
