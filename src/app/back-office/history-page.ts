@@ -169,9 +169,24 @@ export function historySalesChart(
   state: WorkspaceState | null = liveState(),
 ): Html {
   const businesses = new Map((state?.businesses ?? []).map((business) => [business.id, business]));
+  // Most sales carry one of a few codes: each written form is checked once per business.
+  const codes = new Map<unknown, Map<unknown, string>>();
+  const currencyOf = (sale: Sale): string => {
+    let byBusiness = codes.get(sale.currency);
+    if (!byBusiness) {
+      byBusiness = new Map();
+      codes.set(sale.currency, byBusiness);
+    }
+    let code = byBusiness.get(sale.businessId);
+    if (code === undefined) {
+      code = saleCurrency(sale, businesses);
+      byBusiness.set(sale.businessId, code);
+    }
+    return code;
+  };
   const series = salesSeries(
     rows,
-    (sale) => saleCurrency(sale, businesses),
+    currencyOf,
     (sale) => Number(sale.total),
     (code) => currencyDigitsOf(code),
   );

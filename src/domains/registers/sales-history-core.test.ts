@@ -5,6 +5,7 @@ import {
   dayNumber,
   labelledBins,
   listedSales,
+  localDaySpan,
   pointX,
   salesSeries,
   valueY,
@@ -135,5 +136,29 @@ describe("the geometry", () => {
     [25, [0, 5, 10, 15, 20, 24]],
   ])("labels %i bins at %j", (bins, labelled) => {
     expect(labelledBins(bins)).toEqual(labelled);
+  });
+});
+
+describe("the day of a time", () => {
+  it("agrees with the calendar across a day's edges, in any order of sales", () => {
+    const times = [
+      new Date(2026, 2, 8, 23, 59, 59, 999).getTime(),
+      new Date(2026, 2, 9, 0, 0, 0, 0).getTime(),
+      new Date(2026, 2, 8, 0, 0, 0, 0).getTime(),
+      new Date(2026, 2, 9, 12).getTime(),
+    ];
+    const rows = times.map((at) => ({ sale: { total: 1 }, at }));
+    const result = salesSeries(
+      rows,
+      () => "PHP",
+      (sale) => sale.total,
+      () => 2,
+    );
+    expect(result?.series[0].totals).toEqual([2, 2]);
+    for (const at of times) {
+      const span = localDaySpan(at);
+      expect(span.day).toBe(dayNumber(at));
+      expect(at >= span.from && at < span.to).toBe(true);
+    }
   });
 });

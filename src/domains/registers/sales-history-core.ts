@@ -58,6 +58,17 @@ export function dayNumber(at: number): number {
   return Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS);
 }
 
+/** The local calendar day holding a time, with the ms its day starts and the next one starts. */
+export function localDaySpan(at: number): { from: number; to: number; day: number } {
+  const date = new Date(at);
+  const [year, month, dayOfMonth] = [date.getFullYear(), date.getMonth(), date.getDate()];
+  return {
+    from: new Date(year, month, dayOfMonth).getTime(),
+    to: new Date(year, month, dayOfMonth + 1).getTime(),
+    day: Math.round(Date.UTC(year, month, dayOfMonth) / DAY_MS),
+  };
+}
+
 export interface DayBins {
   firstDay: number;
   span: number;
@@ -103,11 +114,20 @@ export function salesSeries<S>(
   const byCurrency = new Map<string, Map<number, number>>();
   let firstDay = Number.POSITIVE_INFINITY;
   let lastDay = Number.NEGATIVE_INFINITY;
+  // The local day last met, as a span of ms: sorted sales mostly fall in it, so the calendar
+  // is asked once per day rather than once per sale.
+  let known = { from: 0, to: -1, day: 0 };
+  const scales = new Map<string, number>();
   for (const row of rows) {
     const code = currencyOf(row.sale);
     if (!code) continue;
-    const day = dayNumber(row.at);
-    const scale = 10 ** digitsOf(code);
+    let scale = scales.get(code);
+    if (scale === undefined) {
+      scale = 10 ** digitsOf(code);
+      scales.set(code, scale);
+    }
+    if (row.at < known.from || row.at >= known.to) known = localDaySpan(row.at);
+    const day = known.day;
     const amount = Number(amountOf(row.sale));
     const minor = Number.isFinite(amount) ? Math.round(amount * scale) : 0;
     let days = byCurrency.get(code);
@@ -125,7 +145,7 @@ export function salesSeries<S>(
   for (const [code, days] of byCurrency) {
     const minor = new Array<number>(layout.bins).fill(0);
     for (const [day, amount] of days) minor[binOf(day, layout)] += amount;
-    const scale = 10 ** digitsOf(code);
+    const scale = scales.get(code) ?? 1;
     series.push({ code, totals: minor.map((value) => value / scale), days: days.size });
   }
   return { layout, series };
