@@ -1,30 +1,23 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
-import { installBriselOps } from "../../domains/registers/ops-tools";
-import { installBriselRegister } from "../../domains/registers/register-tools";
-import { installWorkspaceTools } from "../../domains/registers/workspace-tools";
-import { installBriselAccess } from "../../domains/workforce/access-service";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountOpsScreen } from "../../../test/fixtures/ops-screen";
+import type { Harness } from "../../../test/storage-harness";
 import type { Business, Employee, Sale, WorkspaceState } from "../../shared/workspace-types";
-import { installChangeHandling } from "../shell/change-handling";
-import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
-import { resetFieldEntries } from "../shell/field-entries";
-import { installRouting, render, resetRouting } from "../shell/render";
-import { resetShellHooks } from "../shell/shell-hooks";
+import { dispatchClick } from "../shell/click-dispatch";
+import { render } from "../shell/render";
 import { ownerDateInputValue } from "../workspace/dates";
 import { money } from "../workspace/money";
 import { page } from "../workspace/page-context";
-import { markStorageReady } from "../workspace/save-queue";
 import { devicePreferences, setRenderer } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
-import { chooseHistoryRange, installBackOfficeActions, resetHistoryRowLimit } from "./back-office-actions";
+import { chooseHistoryRange, resetHistoryRowLimit } from "./back-office-actions";
 import { HISTORY_CHART_TYPE_KEY, HISTORY_TEXT, installHistoryPage } from "./history-page";
 
 const DAY = 86_400_000;
 let h: Harness;
-let detach: Array<() => void> = [];
+let detachPage: (() => void) | null = null;
 
 function sale(n: number, at: Date, extra: Partial<Sale> = {}): Sale {
   return {
@@ -56,24 +49,11 @@ function start(recipe?: (draft: WorkspaceState, business: Business) => void): vo
     draft.view = "history";
     recipe?.(draft, business);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  resetFieldEntries();
+  h = mountOpsScreen(state);
   resetHistoryRowLimit();
   devicePreferences.historyChartType = "bar";
-  for (const step of detach) step();
-  detach = [installChangeHandling()];
-  installRouting();
-  installBriselAccess();
-  installBriselRegister();
-  detach.push(installBriselOps());
-  installWorkspaceTools();
-  installBackOfficeActions();
-  detach.push(installHistoryPage());
+  detachPage?.();
+  detachPage = installHistoryPage();
   render();
 }
 

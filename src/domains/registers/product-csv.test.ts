@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
-import { installChangeHandling } from "../../app/shell/change-handling";
-import { dispatchClick, resetClickEntries } from "../../app/shell/click-dispatch";
-import { resetFieldEntries } from "../../app/shell/field-entries";
-import { installRouting, render, resetRouting } from "../../app/shell/render";
-import { resetShellHooks } from "../../app/shell/shell-hooks";
+import { stockedProduct } from "../../../test/builders/products";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountOpsScreen } from "../../../test/fixtures/ops-screen";
+import type { Harness } from "../../../test/storage-harness";
+import { dispatchClick } from "../../app/shell/click-dispatch";
+import { render } from "../../app/shell/render";
 import { page } from "../../app/workspace/page-context";
-import { markStorageReady, saveQueueIdle } from "../../app/workspace/save-queue";
+import { saveQueueIdle } from "../../app/workspace/save-queue";
 import { setRenderer } from "../../app/workspace/startup";
 import { getState, setState } from "../../app/workspace/state";
 import { stockAt } from "../../app/workspace/stock";
@@ -17,34 +16,15 @@ import { listen } from "../../shared/events";
 import { service } from "../../shared/registry";
 import type { Business, Employee, Product, WorkspaceState } from "../../shared/workspace-types";
 import { installCategoryScope } from "../inventory/category-scope-service";
-import { installBriselAccess } from "../workforce/access-service";
 import { OPS_MESSAGES } from "./ops-core";
-import { installBriselOps } from "./ops-tools";
 import { CSV_MESSAGES } from "./product-csv-core";
 
 function product(id: string, stock: number, extra: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: id[0].toUpperCase() + id.slice(1),
-    category: "Pantry",
-    kind: "stocked",
-    vertical: "grocery",
-    unit: "pc",
-    sellByWeight: false,
-    price: 20,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock,
-    stockByLocation: { "loc-1": stock },
-    unitCost: 10,
-    ...extra,
-  };
+  return stockedProduct(id, stock, { kind: "stocked", vertical: "grocery", ...extra });
 }
 
 let h: Harness;
-let detach: Array<() => void> = [];
+let stopListening: (() => void) | null = null;
 let heard: string[] = [];
 
 function start(recipe?: (draft: WorkspaceState, business: Business) => void): void {
@@ -63,22 +43,12 @@ function start(recipe?: (draft: WorkspaceState, business: Business) => void): vo
     draft.view = "sales";
     recipe?.(draft, business);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  resetFieldEntries();
-  for (const step of detach) step();
-  detach = [installChangeHandling()];
-  installRouting();
-  installBriselAccess();
+  h = mountOpsScreen(state);
   installCategoryScope();
-  detach.push(installBriselOps());
+  stopListening?.();
   heard = [];
-  detach.push(
-    listen("brisel:inventory-movement", (detail) => heard.push(`${detail.productId}:${detail.after}`)),
+  stopListening = listen("brisel:inventory-movement", (detail) =>
+    heard.push(`${detail.productId}:${detail.after}`),
   );
   render();
 }
