@@ -58,7 +58,15 @@ async function nodeCases(dir: string): Promise<Measured[]> {
 
 /** Each suite runs in a page of its own, so a cold load really is the page's first read. */
 // "cold-load" reads what "saves" stored, "reload" what "sale-commit" stored.
-const BROWSER_SUITES = ["saves", "cold-load", "sale-commit", "reload", "receipt-raster", "backup"] as const;
+const BROWSER_SUITES = [
+  "saves",
+  "cold-load",
+  "sale-commit",
+  "reload",
+  "receipt-raster",
+  "backup",
+  "history",
+] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());
 

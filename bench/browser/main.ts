@@ -1,6 +1,7 @@
 /** The benchmark page: exposes its suites to the runner, which drives the page from Node. */
 import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
+import { runHistory } from "./history-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReload, runSaleCommit } from "./sale-commit-bench";
 import { runColdLoad, runSaves } from "./store-bench";
@@ -18,4 +19,5 @@ window.benchSuites = {
   reload: runReload,
   "receipt-raster": runReceiptRaster,
   backup: runBackup,
+  history: runHistory,
 };

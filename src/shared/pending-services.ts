@@ -150,6 +150,21 @@ export interface FinancialCore {
 // ---------------------------------------------------------------------------------------------
 // Inventory
 
+/** What the import classification gives a new product (the area itself is not stored). */
+export interface ImportClassification {
+  area?: string;
+  vertical?: string;
+  kind?: string;
+  restaurantMenu?: boolean;
+  restaurantBar?: boolean;
+  unit?: string;
+}
+
+/** The bounded workbook reader: the first sheet's non-empty rows of an .xlsx file. */
+export interface WorkbookReader {
+  read?(file: Blob, limits: { maxRows: number; maxCols: number }): Promise<unknown[][]> | unknown[][];
+}
+
 export interface InventoryWorkspace {
   render?(): void;
   renderGrocerySummary?(): void;
@@ -161,7 +176,8 @@ export interface InventoryWorkspace {
   getSubVertical?: Later;
   /** The category area of the inventory page last shown. */
   currentArea?(): string;
-  importClassification?: Later;
+  /** The structural fields of a new imported product from its area and requested kind. */
+  importClassification?(area: string, kind: string, explicitArea: boolean): ImportClassification;
   refreshCategoryFilter?(): void;
   /** Adds the inventory fields to an open item form. */
   enhanceForm?(product: Product | null): void;
@@ -428,6 +444,7 @@ declare module "./registry" {
     LMOwnerDashboard: OwnerDashboard;
     LMFinancialCore: FinancialCore;
     BriselInventory: InventoryWorkspace;
+    LMWorkbookReader: WorkbookReader;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;

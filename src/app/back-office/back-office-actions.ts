@@ -153,6 +153,11 @@ export function chooseHistoryRange(value: string, today: Date = new Date()): voi
   render();
 }
 
+/** Shows the first page of rows again (a new date range). */
+export function resetHistoryRowLimit(): void {
+  historyLimit = HISTORY_PAGE;
+}
+
 /** The action "history-show-more". */
 export function showMoreHistory(): void {
   historyLimit += HISTORY_PAGE;

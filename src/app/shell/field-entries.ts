@@ -6,7 +6,14 @@
  * id, "[data-x]" a field carrying the attribute.
  */
 export const FIELD_TABLE = Object.freeze({
-  change: ["#returnStartDate", "#returnEndDate"],
+  change: [
+    "#returnStartDate",
+    "#returnEndDate",
+    "#historyStartDate",
+    "#historyEndDate",
+    "#historyChartType",
+    "#opsImportFile",
+  ],
   input: ["#returnSaleSearch"],
 } as const);
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { stockedProduct } from "../../../test/builders/products";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { installBackOfficeActions } from "../../app/back-office/back-office-actions";
@@ -29,25 +30,7 @@ import { installWorkspaceTools } from "./workspace-tools";
 const HOUR = 3_600_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-function product(id: string, stock: number, extra: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: id[0].toUpperCase() + id.slice(1),
-    category: "Pantry",
-    kind: "retail",
-    unit: "pc",
-    sellByWeight: false,
-    price: 20,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock,
-    stockByLocation: { "loc-1": stock },
-    unitCost: 10,
-    ...extra,
-  };
-}
+const product = stockedProduct;
 
 function sale(n: number, extra: Partial<Sale> = {}): Sale {
   return {

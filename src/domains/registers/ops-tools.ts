@@ -8,6 +8,7 @@ import "./ops.css";
 import type { Draft } from "immer";
 import { produce } from "immer";
 import { registerClickEntries } from "../../app/shell/click-dispatch";
+import { registerFieldEntries } from "../../app/shell/field-entries";
 import { closeModal, openModal } from "../../app/shell/modals";
 import { addRenderExtension, landingView } from "../../app/shell/render";
 import { addStockAdjustmentStep } from "../../app/shell/stock-adjustment";
@@ -60,6 +61,8 @@ import {
   voidAmounts,
   voidRefusal,
 } from "./ops-core";
+import { type CsvContext, exportProductsCsv, importProductsFile } from "./product-csv";
+import { parseCsv } from "./product-csv-core";
 import { openShiftFor } from "./register-core";
 
 /** The operations service as every caller finds it. */
@@ -73,6 +76,12 @@ export interface BriselOps {
   renderOps(): void;
   /** The whole operations panel for the current business and location. */
   markup(): string;
+  /** Downloads the current business's products as "brisel-products.csv"; writes nothing. */
+  exportCsv(): void;
+  /** Imports a chosen product file (CSV, tab-separated or workbook) in one commit. */
+  importCsv(file: File | null | undefined): Promise<void>;
+  /** Reads CSV text into rows of cell texts. */
+  parseCsv(text: string): string[][];
 }
 
 /** What "brisel:sale-voided" carries: the sale as it stood, and the record the void stored. */
@@ -621,12 +630,39 @@ async function doVoid(saleId: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Product file
+
+const csvContext: CsvContext = {
+  mayManage,
+  actorName,
+  log,
+  notSaved: OPS_MESSAGES.notSaved,
+};
+
+function exportCsv(): void {
+  exportProductsCsv(csvContext);
+}
+
+function importCsv(file: File | null | undefined): Promise<void> {
+  return importProductsFile(file, csvContext);
+}
+
+async function importChosenFile(field: Element): Promise<void> {
+  if (!(field instanceof HTMLInputElement)) return;
+  const file = field.files?.[0] ?? null;
+  // Cleared first, so choosing the same file again is a new change.
+  field.value = "";
+  await importCsv(file);
+}
+
+// ---------------------------------------------------------------------------------------------
 // The data-ops actions
 
 async function runOpsAction(element: Element): Promise<void> {
   const action = element.getAttribute("data-ops") ?? "";
   if (action === "export-csv") {
-    // The product CSV export lands with the product CSV module; until then nothing happens.
+    // Ignored, silently, for anyone who may not manage.
+    exportCsv();
     return;
   }
   if (!mayManage()) {
@@ -644,8 +680,11 @@ async function runOpsAction(element: Element): Promise<void> {
     case "save-ops":
       if (activeRole() === "owner") await saveOps();
       return;
+    case "import-csv":
+      // The chosen file arrives through the input's change entry.
+      (document.getElementById("opsImportFile") as HTMLInputElement | null)?.click();
+      return;
     default:
-      // "import-csv" and anything unknown: nothing until the product import lands.
       return;
   }
 }
@@ -726,7 +765,14 @@ async function noteStockAdjustment(
 // ---------------------------------------------------------------------------------------------
 // Installation
 
-export const BriselOpsService: BriselOps = Object.freeze({ log, renderOps, markup });
+export const BriselOpsService: BriselOps = Object.freeze({
+  log,
+  renderOps,
+  markup,
+  exportCsv,
+  importCsv,
+  parseCsv: (text: string) => parseCsv(text),
+});
 
 let uninstall: (() => void) | null = null;
 
@@ -744,6 +790,11 @@ export function installBriselOps(): () => void {
           event.preventDefault();
           return runOpsAction(element).catch((error: unknown) => console.error(error));
         },
+      },
+    }),
+    registerFieldEntries("change", {
+      "#opsImportFile": {
+        run: (field) => importChosenFile(field).catch((error: unknown) => console.error(error)),
       },
     }),
     addRenderExtension({ before: routeOpsAway, after: afterRender }),

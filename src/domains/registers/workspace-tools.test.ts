@@ -257,7 +257,14 @@ describe("operating panels", () => {
     setShellState((draft) => {
       draft.view = "history";
     });
-    publish("BriselOps", { markup: () => OPS, log: () => undefined, renderOps: () => undefined });
+    publish("BriselOps", {
+      markup: () => OPS,
+      log: () => undefined,
+      renderOps: () => undefined,
+      exportCsv: () => undefined,
+      importCsv: async () => undefined,
+      parseCsv: () => [],
+    });
     document.getElementById("appContent")!.innerHTML = '<div class="history-page"></div>';
   }
 

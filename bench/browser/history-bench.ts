@@ -1,0 +1,104 @@
+/**
+ * Drawing the sales history page in a real browser at 10,000 and 100,000 stored sales (the list
+ * of the newest 200, the per-currency graph over all of them, parsed into the page), beside a
+ * baseline measured in the same run: parsing and sorting the same sales' times.
+ */
+import { historyPageHtml } from "../../src/app/back-office/history-page";
+import { setState } from "../../src/app/workspace/state";
+import { newState } from "../../src/app/workspace/state-model";
+import type { Sale, WorkspaceState } from "../../src/shared/workspace-types";
+import { type Measured, median, WARM_UPS } from "./bench-tools";
+
+const SIZES = [10_000, 100_000] as const;
+const ROUNDS = 9;
+const YEAR_MS = 365 * 86_400_000;
+
+function workspace(size: number): WorkspaceState {
+  const base = newState({
+    signInConfigured: false,
+    deploymentMode: "production",
+    emptyPreview: false,
+    previewSampleState: null,
+    cleanInstall: false,
+  });
+  const business = { ...base.businesses[0], id: "biz-1", currency: "PHP", symbol: "₱", name: "Bench Store" };
+  const location = business.locations[0];
+  const now = Date.now();
+  const sales: Sale[] = Array.from({ length: size }, (_, i) => ({
+    id: `sale-${i}`,
+    number: `S-${String(i + 1).padStart(6, "0")}`,
+    businessId: business.id,
+    locationId: location.id,
+    locationName: location.name,
+    cashierName: "Ana",
+    // Stored oldest first, spread over a year, as a year of trading leaves them.
+    createdAt: new Date(now - YEAR_MS + (i * YEAR_MS) / size).toISOString(),
+    tender: "Cash",
+    total: 50 + (i % 40),
+    currency: i % 10 === 0 ? "USD" : "PHP",
+    items: [],
+  }));
+  return { ...base, businesses: [business], businessId: business.id, locationId: location.id, sales };
+}
+
+function baseline(sales: readonly Sale[]): number {
+  const times: Array<{ sale: Sale; at: number }> = [];
+  for (const sale of sales) times.push({ sale, at: Date.parse(sale.createdAt as string) });
+  times.sort((a, b) => b.at - a.at);
+  return times.length;
+}
+
+export async function runHistory(): Promise<Measured[]> {
+  const rows: Measured[] = [];
+  const area = document.createElement("div");
+  document.body.append(area);
+  for (const size of SIZES) {
+    const state = workspace(size);
+    setState(state);
+    const subject: number[] = [];
+    const base: number[] = [];
+    const markups: number[] = [];
+    const placings: number[] = [];
+    const layouts: number[] = [];
+    for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
+      let started = performance.now();
+      baseline(state.sales);
+      const baseMs = performance.now() - started;
+      started = performance.now();
+      const markup = historyPageHtml(state).toString();
+      const built = performance.now();
+      area.innerHTML = markup;
+      const placed = performance.now();
+      // Reading a layout figure makes the browser lay the page out inside the measured time.
+      void area.offsetHeight;
+      const done = performance.now();
+      if (round < WARM_UPS) continue;
+      base.push(baseMs);
+      subject.push(done - started);
+      markups.push(built - started);
+      placings.push(placed - built);
+      layouts.push(done - placed);
+    }
+    if (area.querySelectorAll("#historyTable tbody tr").length !== 200)
+      throw new Error("the list did not draw");
+    rows.push({
+      name: `history page draw, ${size.toLocaleString("en")} sales (vs parse and sort of their times)`,
+      baseline: median(base),
+      subject: median(subject),
+      budget: 2,
+    });
+    const label = `history page draw, ${size.toLocaleString("en")} sales`;
+    rows.push(
+      { name: `${label}: page markup`, baseline: median(base), subject: median(markups), budget: null },
+      {
+        name: `${label}: markup parsed into the page`,
+        baseline: null,
+        subject: median(placings),
+        budget: null,
+      },
+      { name: `${label}: browser layout`, baseline: null, subject: median(layouts), budget: null },
+    );
+  }
+  area.remove();
+  return rows;
+}
