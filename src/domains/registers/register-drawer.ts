@@ -12,6 +12,7 @@ import { getState, hasState } from "../../app/workspace/state";
 import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/catalogue/code-lookup";
 import { type AndroidShellScope, androidShell } from "../../platform/android-shell";
 import { localPrinter } from "../../platform/local-printer";
+import { type AudioScope, createToneOutput, type ToneOutput } from "../../platform/web-audio";
 import {
   openPort,
   type SerialPortHandle,
@@ -42,26 +43,12 @@ export const DRAWER_MESSAGES = Object.freeze({
 export const DRAWER_KICK = Object.freeze([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
 /** Where the platform probes look (the page by default; tests put fakes here). */
-export interface DrawerScope extends WebSerialScope, AndroidShellScope {
-  AudioContext?: unknown;
-}
-
-interface ToneContext {
-  currentTime: number;
-  destination: unknown;
-  createOscillator(): {
-    frequency: { value: number };
-    connect(node: unknown): void;
-    start(at?: number): void;
-    stop(at?: number): void;
-  };
-  createGain(): { gain: { value: number }; connect(node: unknown): void };
-}
+export interface DrawerScope extends WebSerialScope, AndroidShellScope, AudioScope {}
 
 const drawerState: {
   scope: DrawerScope;
   port: SerialPortHandle | null;
-  sound: ToneContext | null;
+  sound: ToneOutput | null;
   buffer: string;
   lastKeyAt: number;
   clock: () => number;
@@ -79,6 +66,7 @@ export function useDrawerScope(scope: DrawerScope, clock: () => number = () => p
   drawerState.scope = scope;
   drawerState.clock = clock;
   drawerState.port = null;
+  drawerState.sound?.close();
   drawerState.sound = null;
   drawerState.buffer = "";
   drawerState.lastKeyAt = 0;
@@ -142,24 +130,10 @@ export async function kickDrawer(): Promise<boolean> {
 /** A short high tone for a match, a longer low one for a miss; silent when the beep is off. */
 export function beep(ok = true): void {
   if (hardware().scanBeep === false) return;
-  try {
-    if (!drawerState.sound) {
-      const Context = drawerState.scope.AudioContext;
-      if (typeof Context !== "function") return;
-      drawerState.sound = new (Context as new () => ToneContext)();
-    }
-    const sound = drawerState.sound;
-    const tone = sound.createOscillator();
-    const gain = sound.createGain();
-    gain.gain.value = 0.08;
-    tone.frequency.value = ok ? 1250 : 300;
-    tone.connect(gain);
-    gain.connect(sound.destination);
-    tone.start();
-    tone.stop(sound.currentTime + (ok ? 0.08 : 0.25));
-  } catch {
-    // A beep that cannot play changes nothing.
-  }
+  drawerState.sound ??= createToneOutput(drawerState.scope);
+  drawerState.sound.play(
+    ok ? { frequency: 1250, gain: 0.08, seconds: 0.08 } : { frequency: 300, gain: 0.08, seconds: 0.25 },
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
