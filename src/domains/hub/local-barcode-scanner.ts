@@ -708,7 +708,8 @@ function quickAddFields(form: HTMLFormElement): QuickAddFields {
 async function saveQuickAdd(current: ScanSession, form: HTMLFormElement): Promise<void> {
   const app = facade();
   if (!app || current.busy) return;
-  if (typeof form.reportValidity === "function" && !form.reportValidity()) return;
+  // The browser holds back a submit that fails the fields' own constraints; the same checks run here
+  // again, for a form submitted some other way.
   const business = app.currentBusiness();
   const read = readQuickAdd(quickAddFields(form), (amount) => app.roundMoney(amount, business));
   if (!read.ok) {
@@ -853,6 +854,8 @@ function open(target: ScanTarget = "cart"): void {
   });
   const card = byId("batchScanner")?.closest<HTMLElement>(".modal-card");
   if (!card) return;
+  const choice = byId<HTMLSelectElement>("batchScanTarget");
+  if (choice) choice.value = mode;
   const current: ScanSession = {
     active: true,
     facing: "environment",
