@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { SCAN_CODES } from "../../../test/fixtures/scan-codes";
 import {
   addScannedCodeToQueue,
   buildReceivingDrafts,
@@ -16,14 +17,7 @@ import {
   scaleWeightText,
 } from "./batch-scan-core";
 
-// Codes of the fixtures, one per retail symbology the counter meets.
-const EAN13 = "4801234567897";
-const EAN8 = "96385074";
-const UPCA = "036000291452";
-const UPCE = "01234565";
-// Prefix 20, item 01234, 450 g and 1250 g.
-const WEIGHED_450 = "2001234004503";
-const WEIGHED_1250 = "2001234012508";
+const { EAN13, EAN8, UPCA, UPCE, WEIGHED_450, WEIGHED_1250, UNKNOWN_WEIGHED_450 } = SCAN_CODES;
 
 /** The modulo-10 check digit of the data digits: weights 3, 1, 3, … from the right. */
 function mod10(data: string): number {
@@ -56,6 +50,7 @@ describe("the codes of the fixtures", () => {
     ["UPC-E", UPCE, expandUpcE(UPCE)],
     ["a 450 g scale code", WEIGHED_450, WEIGHED_450],
     ["a 1250 g scale code", WEIGHED_1250, WEIGHED_1250],
+    ["an unknown item's scale code", UNKNOWN_WEIGHED_450, UNKNOWN_WEIGHED_450],
   ])("%s carries a valid check digit", (_kind, code, checked) => {
     expect(Number(checked.slice(-1))).toBe(mod10(checked.slice(0, -1)));
     expect(code.length).toBeGreaterThanOrEqual(8);

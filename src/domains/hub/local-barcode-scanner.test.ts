@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fakeBarcodeDetection } from "../../../test/fakes/barcode-detector";
 import { type CameraBehaviour, fakeCamera, NO_CAMERA, type TorchBehaviour } from "../../../test/fakes/camera";
 import { counterProduct } from "../../../test/fixtures/counter";
+import { SCAN_CODES } from "../../../test/fixtures/scan-codes";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
 import { type Harness, PRODUCTION } from "../../../test/storage-harness";
 import { addProductToCart, addVariantToCart } from "../../app/sale/cart";
@@ -23,16 +24,30 @@ import type { Employee, Product, WorkspaceState } from "../../shared/workspace-t
 import { installCategoryScope } from "../inventory/category-scope-service";
 import { installLaneCore } from "../inventory/lane-service";
 import { installVerticalCore } from "../inventory/vertical-service";
-import { installLocalBarcodeScanner, SCANNER_TEXTS, type ScanTarget } from "./local-barcode-scanner";
+import { installLocalBarcodeScanner, type ScanTarget } from "./local-barcode-scanner";
+
+/** The window's sentences, written out here so a changed word in the module fails a test. */
+const SAYS = {
+  active: "Camera active — point at barcode or QR code.",
+  unavailable: "Camera unavailable here — use manual entry or USB/Bluetooth barcode scanner.",
+  denied: "Camera permission denied or no camera found — keyboard scanner and manual entry still work.",
+  noTorch: "Flashlight unavailable on this camera.",
+  torchRefused: "Camera torch is not supported on this device.",
+  stockRole: "Only the owner, manager, or inventory clerk can restock or create drafts from batch scan.",
+  catalogueRole: "Only the owner, manager, or inventory clerk can add new catalog items.",
+  duplicate: "That barcode or SKU already exists in the catalog.",
+};
 
 const LOCATION = "loc-main";
-const SOAP = "4801234567897";
-const BEER = "96385074";
-const SHIRT = "036000291452";
-const ARCHIVED = "01234565";
-// Prefix 20, item 01234 (beef's SKU 1234 without its zero), 1250 g; and an item no product has.
-const BEEF_1250 = "2001234012508";
-const UNKNOWN_450 = "2009999004509";
+const {
+  EAN13: SOAP,
+  EAN8: BEER,
+  UPCA: SHIRT,
+  UPCE: ARCHIVED,
+  // Item 01234: beef's SKU 1234 without its zero.
+  WEIGHED_1250: BEEF_1250,
+  UNKNOWN_WEIGHED_450: UNKNOWN_450,
+} = SCAN_CODES;
 
 function stocked(id: string, fields: Record<string, unknown> = {}): Product {
   const stock = typeof fields.stock === "number" ? fields.stock : 5;
@@ -281,6 +296,12 @@ function signIn(role: string): void {
   page.activeEmployee = { id: `emp-${role}`, name: `Staff ${role}`, role } as Employee;
 }
 
+/** Every save from now on fails: the store and its recovery copy both refuse the write. */
+function failSaves(): void {
+  harness.faults.write = true;
+  harness.faults.recovery = true;
+}
+
 function chooseTarget(target: ScanTarget): void {
   el<HTMLSelectElement>("#batchScanTarget").value = target;
 }
@@ -508,9 +529,9 @@ describe("the keyboard-wedge capture", () => {
 
 describe("the camera", () => {
   it.each([
-    ["there is no camera access", NO_CAMERA, SCANNER_TEXTS.unavailable],
-    ["the permission is refused", fakeCamera("refuse").scope, SCANNER_TEXTS.denied],
-    ["the camera starts", fakeCamera().scope, SCANNER_TEXTS.active],
+    ["there is no camera access", NO_CAMERA, SAYS.unavailable],
+    ["the permission is refused", fakeCamera("refuse").scope, SAYS.denied],
+    ["the camera starts", fakeCamera().scope, SAYS.active],
   ])("says so when %s, and manual entry still works", async (_case, camera, status) => {
     mount(shop(), camera);
     open();
@@ -532,7 +553,7 @@ describe("the camera", () => {
       { video: { facingMode: { ideal: "user" } }, audio: false },
     ]);
     expect(camera.streams.map((stream) => stream.track.stopped)).toEqual([true, false]);
-    expect(statusText()).toBe(SCANNER_TEXTS.active);
+    expect(statusText()).toBe(SAYS.active);
   });
 
   it("stops a stream that arrives after the window closed, and a start overtaken by a flip", async () => {
@@ -591,8 +612,8 @@ describe("the camera", () => {
 
   it.each([
     ["a track that takes the setting", "applies", [true, false], []],
-    ["a camera that refuses it", "refuses", [], [SCANNER_TEXTS.torchRefused, SCANNER_TEXTS.torchRefused]],
-    ["a track without settings", "none", [], [SCANNER_TEXTS.noTorch, SCANNER_TEXTS.noTorch]],
+    ["a camera that refuses it", "refuses", [], [SAYS.torchRefused, SAYS.torchRefused]],
+    ["a track without settings", "none", [], [SAYS.noTorch, SAYS.noTorch]],
   ] as const)("switches the torch on and off with %s", async (_case, torch, asked, errors) => {
     const camera = fakeCamera("at-once", torch as TorchBehaviour);
     mount(shop(), camera.scope);
@@ -611,7 +632,7 @@ describe("the camera", () => {
     open();
     el<HTMLButtonElement>('[data-scan="torch"]').click();
     await settle();
-    expect(toasts(true)).toEqual([SCANNER_TEXTS.noTorch]);
+    expect(toasts(true)).toEqual([SAYS.noTorch]);
   });
 
   it("leaves no frame request, key listener, sound or camera behind once stopped", async () => {
@@ -655,18 +676,6 @@ function submitQuickAdd(): void {
 
 describe("quick add", () => {
   beforeEach(() => mount());
-
-  it("refuses the code of an archived product, which queued as unrecognised", async () => {
-    open();
-    typeCode(ARCHIVED);
-    expect(queued()).toEqual([[`Unrecognized (${ARCHIVED})`, "1"]]);
-    const before = getState();
-    fillQuickAdd({ batchQuickName: "Old soap", batchQuickPrice: "10" });
-    submitQuickAdd();
-    await settle();
-    expect(toasts(true)).toEqual(["That barcode or SKU already exists in the catalog."]);
-    expect(getState()).toBe(before);
-  });
 
   it("saves a kitchen-stock item at price 0, untaxed, its category under the kitchen, and matches the queue", async () => {
     open();
@@ -712,18 +721,25 @@ describe("quick add", () => {
   });
 
   it.each([
-    ["a cashier", () => signIn("cashier")],
-    ["the owner in cashier mode", () => (page.cashierModeEnabled = true)],
-    ["a register waiting for a staff sign-in", () => (page.workspaceLoginRequired = true)],
-  ])("refuses %s", async (_who, arrange) => {
+    ["the code of an archived product, queued as unrecognised", ARCHIVED, () => undefined, SAYS.duplicate],
+    ["a cashier", "NEW-1", () => signIn("cashier"), SAYS.catalogueRole],
+    ["the owner in cashier mode", "NEW-1", () => (page.cashierModeEnabled = true), SAYS.catalogueRole],
+    [
+      "a register waiting for a staff sign-in",
+      "NEW-1",
+      () => (page.workspaceLoginRequired = true),
+      SAYS.catalogueRole,
+    ],
+  ])("refuses %s", async (_case, code, arrange, message) => {
     open();
-    typeCode("NEW-1");
+    typeCode(code);
+    expect(queued()).toEqual([[`Unrecognized (${code})`, "1"]]);
     arrange();
     const before = getState();
     fillQuickAdd({ batchQuickName: "New thing", batchQuickPrice: "5" });
     submitQuickAdd();
     await settle();
-    expect(toasts(true)).toEqual(["Only the owner, manager, or inventory clerk can add new catalog items."]);
+    expect(toasts(true)).toEqual([message]);
     expect(getState()).toBe(before);
   });
 
@@ -732,8 +748,7 @@ describe("quick add", () => {
     typeCode("NEW-1");
     const before = getState();
     fillQuickAdd({ batchQuickName: "New thing", batchQuickPrice: "5" });
-    harness.faults.write = true;
-    harness.faults.recovery = true;
+    failSaves();
     submitQuickAdd();
     await settle();
     expect(toasts(true)).toContain("Could not save new SKU.");
@@ -843,8 +858,7 @@ describe("applying to the current stock", () => {
     open("restock");
     scan(SOAP, "SHIRT-S");
     const before = getState();
-    harness.faults.write = true;
-    harness.faults.recovery = true;
+    failSaves();
     apply();
     await settle();
     expect(getState()).toEqual(before);
@@ -882,7 +896,7 @@ describe("applying to the current stock", () => {
     const before = getState();
     apply();
     await settle();
-    expect(toasts(true)).toEqual([SCANNER_TEXTS.stockRole]);
+    expect(toasts(true)).toEqual([SAYS.stockRole]);
     expect(getState()).toBe(before);
   });
 });
@@ -947,11 +961,10 @@ describe("applying as receiving drafts", () => {
     signIn("cashier");
     apply();
     await settle();
-    expect(toasts(true)).toEqual([SCANNER_TEXTS.stockRole]);
+    expect(toasts(true)).toEqual([SAYS.stockRole]);
     page.activeEmployee = null;
     const before = getState();
-    harness.faults.write = true;
-    harness.faults.recovery = true;
+    failSaves();
     apply();
     await settle();
     expect(getState()).toEqual(before);
