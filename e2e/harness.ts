@@ -69,8 +69,8 @@ export function serveDist(root = DIST): Promise<{ server: Server; origin: string
   });
 }
 
-/** Starts headless Chromium with nothing of its own reaching the network. */
-export function launchChromium(): Promise<Browser> {
+/** Starts headless Chromium with nothing of its own reaching the network, plus any switches a file asks for. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -81,6 +81,7 @@ export function launchChromium(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      ...extraArgs,
     ],
   });
 }
@@ -129,6 +130,8 @@ export async function buildWithEntry(entry: string): Promise<{ workDir: string; 
 export interface E2EOptions {
   /** A test entry that replaces the page's application script (built before the file's tests). */
   entry?: string;
+  /** Further Chromium switches for this file's browser (a fake camera, say). */
+  chromiumArgs?: readonly string[];
 }
 
 /** Registers before/after hooks for one test file: one server and one browser for its tests. */
@@ -143,7 +146,7 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     let root = DIST;
     if (options.entry) ({ workDir, outDir: root } = await buildWithEntry(options.entry));
     ({ server, origin } = await serveDist(root));
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   });
 
   after(async () => {

@@ -220,15 +220,6 @@ export interface MoneyWorksheet {
   render?(): void;
 }
 
-/** The batch barcode and QR scanner window. */
-export interface BatchScanner {
-  open?(): unknown;
-  stop?: Later;
-  findProductByCode?: Later;
-  addScannedCodeToQueue?: Later;
-  disposeAudio?: Later;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Restaurant
 
@@ -448,7 +439,6 @@ declare module "./registry" {
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;
-    LocalBarcodeScanner: BatchScanner;
     LumoraRestaurantCore: RestaurantCore;
     LumoraRestaurant: RestaurantTools;
     LumoraRestaurantOwner: RestaurantOwner;

@@ -6,6 +6,8 @@
  */
 import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/catalogue/code-lookup";
 import { androidShell } from "../../platform/android-shell";
+import { createBarcodeDetector, firstDetectedText } from "../../platform/barcode-detector";
+import { cameraAccess, stopStream } from "../../platform/camera";
 import { html } from "../../shared/html";
 import { stopQrScanner } from "../shell/camera";
 import { closeModal, onModalClose, openModal } from "../shell/modals";
@@ -22,36 +24,6 @@ export const SCAN_TEXTS = Object.freeze({
     "This device cannot read codes with the camera. Type or scan the code into the search box instead.",
 });
 
-interface DetectedCode {
-  rawValue?: string;
-}
-
-interface CodeDetector {
-  detect(source: unknown): Promise<DetectedCode[]>;
-}
-
-type DetectorClass = new (options?: { formats?: string[] }) => CodeDetector;
-
-interface MediaAccess {
-  getUserMedia(constraints: unknown): Promise<CameraStream>;
-}
-
-/** The web view's camera access, or null when it has none. */
-export function cameraAccess(): MediaAccess | null {
-  const devices = (globalThis.navigator as { mediaDevices?: Partial<MediaAccess> } | undefined)?.mediaDevices;
-  return devices && typeof devices.getUserMedia === "function" ? (devices as MediaAccess) : null;
-}
-
-function nativeDetector(): CodeDetector | null {
-  const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
-  if (typeof Detector !== "function") return null;
-  try {
-    return new Detector();
-  } catch {
-    return null;
-  }
-}
-
 function refuseWindow(message: string, offerSettings: boolean): void {
   openModal(
     "Camera not available",
@@ -65,22 +37,10 @@ function refuseWindow(message: string, offerSettings: boolean): void {
   );
 }
 
-function stopTracks(stream: CameraStream): void {
-  try {
-    for (const track of stream.getTracks()) track.stop();
-  } catch {
-    // a stream that cannot list its tracks is already gone
-  }
-}
-
 function frameReader(video: HTMLVideoElement): (() => Promise<string | null>) | null {
-  const detector = nativeDetector();
+  const detector = createBarcodeDetector();
   if (detector) {
-    return async () => {
-      const found = await detector.detect(video);
-      const value = found.find((code) => typeof code.rawValue === "string" && code.rawValue)?.rawValue;
-      return value ?? null;
-    };
+    return () => firstDetectedText(detector, video);
   }
   const canvas = document.createElement("canvas");
   const context = typeof canvas.getContext === "function" ? canvas.getContext("2d") : null;
@@ -134,7 +94,7 @@ export async function scanQrText(options: ScanOptions = {}): Promise<boolean> {
   }
   // The window was closed while the camera was starting: release it at once.
   if (!video?.isConnected) {
-    stopTracks(stream);
+    stopStream(stream);
     return false;
   }
   page.qrCameraStream = stream;
@@ -145,7 +105,7 @@ export async function scanQrText(options: ScanOptions = {}): Promise<boolean> {
     // autoplay covers a play() the web view refuses
   }
   let read = frameReader(video);
-  if (!nativeDetector()) {
+  if (!createBarcodeDetector()) {
     read = (await loadQrReader()) ? read : null;
   }
   if (!read || !video.isConnected) {

@@ -142,6 +142,21 @@ describe("the facade", () => {
     expect(facade.computeFinancialSnapshot()).toEqual({ profit: 10 });
     expect(snapshot.mock.calls[0][0]).toBe(getState().businesses[0]);
   });
+
+  it("passes on whether the cart took a variant, and answers false without a cart", () => {
+    const facade = buildFacade();
+    const product = getState().businesses[0].products[0];
+    const variant = { id: "v1", name: "Small" };
+    expect(facade.addVariantToCart(product, variant, 2)).toBe(false);
+    const take = vi.fn((_product: unknown, _variant: unknown, qty?: number) => qty !== 3);
+    provideShellHooks({ addVariantToCart: take });
+    expect(facade.addVariantToCart(product, variant, 2)).toBe(true);
+    expect(facade.addVariantToCart(product, variant, 3)).toBe(false);
+    expect(take.mock.calls).toEqual([
+      [product, variant, 2],
+      [product, variant, 3],
+    ]);
+  });
 });
 
 describe("arranging product tiles", () => {

@@ -225,7 +225,8 @@ export interface LumoraFacade {
     weighedQty?: number,
     options?: Record<string, unknown>,
   ): Promise<boolean>;
-  addVariantToCart(product: Product, variant: unknown, qty?: number): void;
+  /** Whether the cart took the option; a refusal has shown its own message. */
+  addVariantToCart(product: Product, variant: unknown, qty?: number): boolean;
   openModal(title: string, description: string, body: Html, footer?: Html, attrs?: ModalAttributes): void;
   closeModal(): void;
   setView(view: string): void;
@@ -274,7 +275,7 @@ export function buildFacade(): LumoraFacade {
       return add ? (await add(productId, weighedQty, options)) === true : false;
     },
     addVariantToCart: (product: Product, variant: unknown, qty?: number) =>
-      shellHooks().addVariantToCart?.(product, variant, qty),
+      shellHooks().addVariantToCart?.(product, variant, qty) === true,
     openModal,
     closeModal,
     setView,
