@@ -70,6 +70,21 @@ describe("tone output", () => {
     expect(audio.made()).toBe(2);
   });
 
+  it("wakes a suspended context before a tone", () => {
+    const audio = fakeAudio();
+    let resumed = 0;
+    class Suspended extends (audio.scope.AudioContext as new () => object) {
+      state = "suspended";
+      resume() {
+        resumed += 1;
+        return Promise.reject(new Error("no gesture yet"));
+      }
+    }
+    const output = createToneOutput({ AudioContext: Suspended });
+    expect(output.play({ frequency: 880, gain: 0.03, seconds: 0.05 })).toBe(true);
+    expect(resumed).toBe(1);
+  });
+
   it("is silent without Web Audio or when the context refuses to start", () => {
     expect(hasWebAudio({})).toBe(false);
     expect(createToneOutput({}).play({ frequency: 880, gain: 0.03, seconds: 0.05 })).toBe(false);

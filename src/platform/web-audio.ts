@@ -35,7 +35,15 @@ interface ToneContext {
     stop(at?: number): void;
   };
   createGain(): { gain: AudioParamLike; connect(node: unknown): unknown };
+  readonly state?: string;
+  resume?(): Promise<void> | void;
   close?(): Promise<void> | void;
+}
+
+function quietly(result: unknown): void {
+  if (result && typeof (result as Promise<void>).catch === "function") {
+    (result as Promise<void>).catch(() => undefined);
+  }
 }
 
 export interface ToneOutput {
@@ -72,6 +80,8 @@ export function createToneOutput(scope: AudioScope = globalThis as AudioScope): 
           if (!Context) return false;
           context = new Context();
         }
+        // A context made before the first tap starts suspended; a later tone wakes it.
+        if (context.state === "suspended") quietly(context.resume?.());
         const now = context.currentTime;
         const oscillator = context.createOscillator();
         const gain = context.createGain();
@@ -95,10 +105,7 @@ export function createToneOutput(scope: AudioScope = globalThis as AudioScope): 
       const held = context;
       context = null;
       try {
-        const closing = held?.close?.();
-        if (closing && typeof (closing as Promise<void>).catch === "function") {
-          (closing as Promise<void>).catch(() => undefined);
-        }
+        quietly(held?.close?.());
       } catch {
         // A context that will not close is dropped all the same.
       }
