@@ -111,7 +111,7 @@ describe("the import check", () => {
     [
       "a pure core reaching the page",
       "src/domains/catalogue/label-core.ts",
-      'export const size = () => document.body.clientWidth;\n',
+      "export const size = () => document.body.clientWidth;\n",
       "src/domains/catalogue/label-core.ts reaches the page (document, window, localStorage or indexedDB)",
     ],
   ])("refuses %s", (_case, path, text, problem) => {
