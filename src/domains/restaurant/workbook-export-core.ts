@@ -61,16 +61,21 @@ export function csv(rows: Rows): string {
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what XML cannot hold
-const XML_SPECIAL = /[<>&"'\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+const XML_SPECIAL = /[<>&"'\r\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
 const XML_ESCAPES: Readonly<Record<string, string>> = {
   "<": "&lt;",
   ">": "&gt;",
   "&": "&amp;",
   '"': "&quot;",
   "'": "&apos;",
+  // A literal CR is read back as LF by every XML reader (line-end handling); a reference keeps it.
+  "\r": "&#13;",
 };
 
-/** The value's text made safe inside XML: the five markup characters escaped, control characters (but tab, LF, CR) dropped. */
+/**
+ * The value's text made safe inside XML: the five markup characters escaped, control characters
+ * dropped but tab, LF and CR, which stay (CR as a character reference).
+ */
 export function xmlText(value: unknown): string {
   const text = valueText(value);
   // Most cells need nothing; testing first keeps a large sheet from paying for a replace per cell.

@@ -474,7 +474,7 @@ export function parseWorkbook(
       } else column += 1;
       if (column > maxCols - 1) refuse(tooManyColumns(maxCols));
       let value: WorkbookValue;
-      if (type === "s") value = strings[Number(raw)] ?? "";
+      if (type === "s") value = (/^[0-9]+$/.test(raw.trim()) ? strings[Number(raw)] : undefined) ?? "";
       else if (type === "inlineStr") value = textsBelow(cell, "t", "rPh");
       else if (type === "e") refuse(worksheetError(raw));
       else if (type === "b") value = raw === "1";
