@@ -44,7 +44,8 @@ const BUILD = `
 import json, sys, zipfile
 spec = json.load(open(sys.argv[1]))
 with zipfile.ZipFile(sys.argv[2], "w") as z:
-    for e in spec:
+    z.comment = spec["comment"].encode("utf-8")
+    for e in spec["entries"]:
         data = e["text"].encode("utf-8") if "text" in e else b"x" * e["filler"]
         info = zipfile.ZipInfo(e["name"], date_time=(1980, 1, 1, 0, 0, 0))
         info.compress_type = zipfile.ZIP_STORED if e.get("stored") else zipfile.ZIP_DEFLATED
@@ -52,11 +53,11 @@ with zipfile.ZipFile(sys.argv[2], "w") as z:
 `;
 
 /** A ZIP package of the entries, in order, written by python's `zipfile`. */
-export function pythonZip(entries: readonly PythonEntry[]): Uint8Array {
+export function pythonZip(entries: readonly PythonEntry[], comment = ""): Uint8Array {
   return inFolder((folder) => {
     const spec = join(folder, "spec.json");
     const out = join(folder, "out.zip");
-    writeFileSync(spec, JSON.stringify(entries));
+    writeFileSync(spec, JSON.stringify({ entries, comment }));
     execFileSync("python3", ["-c", BUILD, spec, out]);
     return new Uint8Array(readFileSync(out));
   });
@@ -75,6 +76,8 @@ export interface SheetPackage {
   /** The worksheet relationship's attributes after Id and Type. */
   relationship?: string;
   extra?: PythonEntry[];
+  /** Every part stored instead of deflated. */
+  stored?: boolean;
 }
 
 /** A small XLSX package built by python around one worksheet's rows. */
@@ -106,18 +109,25 @@ export function pythonWorkbook(sheet: SheetPackage): Uint8Array {
   if (sheet.sharedStrings !== undefined) {
     entries.push({ name: "xl/sharedStrings.xml", text: `<sst xmlns="${MAIN}">${sheet.sharedStrings}</sst>` });
   }
-  return pythonZip([...entries, ...(sheet.extra ?? [])]);
+  const parts = sheet.stored ? entries.map((entry) => ({ ...entry, stored: true })) : entries;
+  return pythonZip([...parts, ...(sheet.extra ?? [])]);
 }
 
 function u32(bytes: Uint8Array, at: number): number {
   return new DataView(bytes.buffer, bytes.byteOffset).getUint32(at, true);
 }
 
+/** The offset of the end record (searched back from the end). */
+export function endRecordOf(bytes: Uint8Array): number {
+  let end = bytes.length - 22;
+  while (end >= 0 && u32(bytes, end) !== 0x06054b50) end -= 1;
+  return end;
+}
+
 /** The offset of the central directory header of `name` (searched from the end record). */
 export function centralHeaderOf(bytes: Uint8Array, name: string): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let end = bytes.length - 22;
-  while (end >= 0 && u32(bytes, end) !== 0x06054b50) end -= 1;
+  const end = endRecordOf(bytes);
   let at = view.getUint32(end + 16, true);
   const wanted = new TextEncoder().encode(name);
   while (at < end) {
