@@ -122,7 +122,7 @@ function expectStoredPackage(bytes: Uint8Array, names: string[]): PackageView {
   return view;
 }
 
-const SHEET_VIEW = String.raw`
+const SHEET_VIEW = `
 import json, sys, zipfile
 import xml.etree.ElementTree as ET
 M = "{http://schemas.openxmlformats.org/spreadsheetml/2006/main}"
@@ -221,7 +221,7 @@ describe("the XLSX writer, read by python", () => {
   });
 });
 
-const DOCUMENT_VIEW = String.raw`
+const DOCUMENT_VIEW = `
 import json, sys, zipfile
 import xml.etree.ElementTree as ET
 W = "{http://schemas.openxmlformats.org/wordprocessingml/2006/main}"

@@ -128,6 +128,7 @@ describe("the first worksheet of a python-built workbook", () => {
     expect(rowsOf(wide, { maxCols: 3 })).toEqual([["", "", 1]]);
     expect(() => rowsOf(wide, { maxCols: 2 })).toThrow("Use at most 2 columns.");
     const german = new Intl.NumberFormat("de-DE");
+    // biome-ignore lint/complexity/useArrowFunction: the reader calls it with new, which an arrow cannot serve
     vi.spyOn(Intl, "NumberFormat").mockImplementation(function () {
       return german;
     } as unknown as typeof Intl.NumberFormat);
@@ -304,8 +305,8 @@ describe("delimited text", () => {
     const lines = (count: number) => Array.from({ length: count }, (_, i) => `r${i}`).join("\n");
     expect(readDelimited(`${lines(5001)}\n,,,\n`).length).toBe(5001);
     expect(() => readDelimited(lines(5002))).toThrow("Use at most 5,000 rows and 50 columns.");
-    expect(readDelimited("x,".repeat(49) + "x")[0].length).toBe(50);
-    expect(() => readDelimited("x,".repeat(50) + "x")).toThrow("Use at most 5,000 rows and 50 columns.");
+    expect(readDelimited(`${"x,".repeat(49)}x`)[0].length).toBe(50);
+    expect(() => readDelimited(`${"x,".repeat(50)}x`)).toThrow("Use at most 5,000 rows and 50 columns.");
     expect(() => readDelimited("a,b,c", { maxCols: 2, maxRows: 10_000 })).toThrow(
       "Use at most 10,000 rows and 2 columns.",
     );
