@@ -10,11 +10,9 @@ import {
   attributeNS,
   childrenNamed,
   descendants,
-  firstChild,
   firstDescendant,
   parseXml,
-  plainText,
-  textsBelow,
+  scanXml,
   type XmlElement,
 } from "./workbook-xml-core";
 
@@ -417,9 +415,179 @@ function sheetTarget(raw: string): string {
   return target;
 }
 
+/** Each string item's text: all its text elements, those inside phonetic runs left out. */
 function sharedStrings(xml: string | undefined): string[] {
-  if (xml === undefined) return [];
-  return descendants(parsedPart(xml), "si").map((item) => textsBelow(item, "t", "rPh"));
+  const strings: string[] = [];
+  if (xml === undefined) return strings;
+  let item: string | null = null;
+  let inText = 0;
+  let phonetic = 0;
+  scanXml(xml, {
+    open(local) {
+      if (local === "si" && item === null) item = "";
+      else if (local === "rPh") phonetic += 1;
+      else if (local === "t" && item !== null && phonetic === 0) inText += 1;
+    },
+    close(local) {
+      if (local === "si" && item !== null) {
+        strings.push(item);
+        item = null;
+      } else if (local === "rPh") phonetic -= 1;
+      else if (local === "t" && inText > 0) inText -= 1;
+    },
+    text(text) {
+      if (inText > 0 && item !== null) item += text;
+    },
+  });
+  return strings;
+}
+
+interface SheetRules {
+  maxRows: number;
+  maxCols: number;
+  strings: readonly string[];
+  system1904: boolean;
+  dates: ReadonlySet<number>;
+}
+
+function cellValue(type: string | undefined, raw: string, inline: string, rules: SheetRules): WorkbookValue {
+  if (type === "s") return (/^[0-9]+$/.test(raw.trim()) ? rules.strings[Number(raw)] : undefined) ?? "";
+  if (type === "inlineStr") return inline;
+  if (type === "e") refuse(worksheetError(raw));
+  if (type === "b") return raw === "1";
+  if (raw === "") return "";
+  if (type === "str") return raw;
+  return numberOf(raw) ?? raw;
+}
+
+/** Whether a value counts as content: any number or boolean (false too), or text that is not blank. */
+function hasContent(value: WorkbookValue | undefined): boolean {
+  if (value === undefined) return false;
+  return typeof value !== "string" || value.trim() !== "";
+}
+
+/** The raw value as a decimal number, or null: `Number` alone would also take hexadecimal and binary forms. */
+function numberOf(raw: string): number | null {
+  const value = Number(raw);
+  return Number.isFinite(value) && NUMBER_TEXT.test(raw) ? value : null;
+}
+
+/**
+ * The worksheet's rows, read as the part streams by: the row limit is tested before each row,
+ * and no tree of the sheet is ever built.
+ */
+function sheetRows(xml: string, rules: SheetRules): WorkbookRow[] {
+  const { maxRows, maxCols } = rules;
+  const rows: WorkbookRow[] = [];
+  let depth = 0;
+  let rowDepth = -1;
+  let values: (WorkbookValue | undefined)[] = [];
+  let column = -1;
+  // The open cell, if any: its depth, attributes, formula flag, first value and inline text.
+  let cellDepth = -1;
+  let type: string | undefined;
+  let reference: string | undefined;
+  let style: string | undefined;
+  let formula = false;
+  let raw: string | null = null;
+  let inline = "";
+  let inValue = false;
+  let inText = 0;
+  let phonetic = 0;
+
+  const finishCell = () => {
+    const value0 = raw ?? "";
+    if (formula && value0 === "" && type !== "inlineStr") refuse(READER_MESSAGES.formulas);
+    if (reference !== undefined) {
+      const match = CELL_REFERENCE.exec(reference);
+      if (!match) refuse(READER_MESSAGES.cellAddress);
+      column = columnOf(match[1]);
+    } else column += 1;
+    if (column > maxCols - 1) refuse(tooManyColumns(maxCols));
+    let value = cellValue(type, value0, inline, rules);
+    if (
+      rules.system1904 &&
+      typeof value === "number" &&
+      (type === undefined || type === "n") &&
+      value >= 1 &&
+      value <= 90000
+    ) {
+      const heading = rows[0];
+      const styleIndex = style === undefined || style === "" ? -1 : Number(style);
+      if (
+        rules.dates.has(styleIndex) ||
+        (heading !== undefined && DATE_HEADING.test(textForm(heading[column])))
+      ) {
+        value += DATE_1904_OFFSET;
+      }
+    }
+    values[column] = value;
+  };
+
+  const finishRow = () => {
+    let content = false;
+    for (let i = 0; i < values.length && !content; i += 1) content = hasContent(values[i]);
+    if (!content) return;
+    const row: WorkbookRow = new Array(values.length);
+    for (let i = 0; i < values.length; i += 1) row[i] = values[i] ?? "";
+    rows.push(row);
+  };
+
+  scanXml(xml, {
+    open(local, _name, attributes) {
+      depth += 1;
+      if (cellDepth >= 0) {
+        if (local === "v" && depth === cellDepth + 1 && raw === null) {
+          raw = "";
+          inValue = true;
+        } else if (local === "f" && depth === cellDepth + 1) formula = true;
+        else if (local === "rPh") phonetic += 1;
+        else if (local === "t" && phonetic === 0) inText += 1;
+      } else if (local === "c" && rowDepth >= 0 && depth === rowDepth + 1) {
+        cellDepth = depth;
+        type = undefined;
+        reference = undefined;
+        style = undefined;
+        for (let i = 0; i < attributes.length; i += 2) {
+          const attribute = attributes[i];
+          if (attribute === "t") type = attributes[i + 1];
+          else if (attribute === "r") reference = attributes[i + 1];
+          else if (attribute === "s") style = attributes[i + 1];
+        }
+        formula = false;
+        raw = null;
+        inline = "";
+      } else if (local === "row" && rowDepth < 0) {
+        if (rows.length >= maxRows + 1) refuse(tooManyRows(maxRows));
+        rowDepth = depth;
+        values = [];
+        column = -1;
+      }
+    },
+    close(local) {
+      if (cellDepth >= 0) {
+        if (depth === cellDepth) {
+          cellDepth = -1;
+          inValue = false;
+          inText = 0;
+          phonetic = 0;
+          finishCell();
+        } else if (local === "v" && inValue) inValue = false;
+        else if (local === "rPh") phonetic -= 1;
+        else if (local === "t" && inText > 0) inText -= 1;
+      } else if (depth === rowDepth) {
+        rowDepth = -1;
+        finishRow();
+      }
+      depth -= 1;
+    },
+    text(text) {
+      if (cellDepth < 0) return;
+      if (inValue) raw += text;
+      else if (inText > 0 && phonetic === 0) inline += text;
+    },
+  });
+  return rows;
 }
 
 /** The rows of the workbook's first worksheet from its unpacked parts. */
@@ -450,55 +618,11 @@ export function parseWorkbook(
   const sheetXml = target.includes("..") ? undefined : partNamed(parts, target);
   if (sheetXml === undefined) refuse(READER_MESSAGES.sheetMissing);
 
-  const strings = sharedStrings(partNamed(parts, "xl/sharedStrings.xml"));
-  const dates = system1904 ? dateStyles(partNamed(parts, "xl/styles.xml")) : new Set<number>();
-  const worksheet = parsedPart(sheetXml);
-
-  const rows: WorkbookRow[] = [];
-  for (const rowElement of descendants(worksheet, "row")) {
-    if (rows.length >= maxRows + 1) refuse(tooManyRows(maxRows));
-    const heading = rows[0];
-    const values: (WorkbookValue | undefined)[] = [];
-    let column = -1;
-    for (const cell of rowElement.children) {
-      if (typeof cell === "string" || cell.local !== "c") continue;
-      const type = attribute(cell, "t");
-      const valueElement = firstChild(cell, "v");
-      const raw = valueElement ? plainText(valueElement) : "";
-      if (firstChild(cell, "f") && raw === "" && type !== "inlineStr") refuse(READER_MESSAGES.formulas);
-      const reference = attribute(cell, "r");
-      if (reference !== undefined) {
-        const match = CELL_REFERENCE.exec(reference);
-        if (!match) refuse(READER_MESSAGES.cellAddress);
-        column = columnOf(match[1]);
-      } else column += 1;
-      if (column > maxCols - 1) refuse(tooManyColumns(maxCols));
-      let value: WorkbookValue;
-      if (type === "s") value = (/^[0-9]+$/.test(raw.trim()) ? strings[Number(raw)] : undefined) ?? "";
-      else if (type === "inlineStr") value = textsBelow(cell, "t", "rPh");
-      else if (type === "e") refuse(worksheetError(raw));
-      else if (type === "b") value = raw === "1";
-      else if (raw === "") value = "";
-      else if (type === "str") value = raw;
-      else value = NUMBER_TEXT.test(raw) ? Number(raw) : raw;
-      if (system1904 && typeof value === "number" && (type === undefined || type === "n")) {
-        if (value >= 1 && value <= 90000) {
-          const style = attribute(cell, "s");
-          const styleIndex = style === undefined || style === "" ? -1 : Number(style);
-          if (
-            dates.has(styleIndex) ||
-            (heading !== undefined && DATE_HEADING.test(textForm(heading[column])))
-          ) {
-            value += DATE_1904_OFFSET;
-          }
-        }
-      }
-      values[column] = value;
-    }
-    if (!values.some((value) => textForm(value).trim() !== "")) continue;
-    const row: WorkbookRow = [];
-    for (let i = 0; i < values.length; i += 1) row.push(values[i] ?? "");
-    rows.push(row);
-  }
-  return rows;
+  return sheetRows(sheetXml, {
+    maxRows,
+    maxCols,
+    strings: sharedStrings(partNamed(parts, "xl/sharedStrings.xml")),
+    system1904,
+    dates: system1904 ? dateStyles(partNamed(parts, "xl/styles.xml")) : new Set<number>(),
+  });
 }

@@ -5,9 +5,16 @@ import {
   descendants,
   INVALID_XML,
   parseXml,
-  plainText,
-  textsBelow,
+  scanXml,
+  type XmlElement,
 } from "./workbook-xml-core";
+
+/** The text directly inside each element of local name `local`, in document order. */
+function textsOf(root: XmlElement, local: string): string[] {
+  return descendants(root, local).map((element) =>
+    element.children.filter((child): child is string => typeof child === "string").join(""),
+  );
+}
 
 describe("the workbook XML reader", () => {
   it("finds elements by local name in any namespace and decodes entities, references and CDATA", () => {
@@ -17,11 +24,8 @@ describe("the workbook XML reader", () => {
     );
     expect(root.local).toBe("sst");
     expect(attribute(root, "a:count")).toBe("2");
-    expect(descendants(root, "si").map((item) => textsBelow(item, "t", "rPh"))).toEqual([
-      "Fish & chips <> \"' é😀",
-      "<raw & kept>",
-      "",
-    ]);
+    expect(descendants(root, "si").length).toBe(3);
+    expect(textsOf(root, "t")).toEqual(["Fish & chips <> \"' é😀", "<raw & kept>"]);
   });
 
   it("reads an attribute by its namespace, whatever the prefix, and not by a look-alike prefix", () => {
@@ -34,10 +38,22 @@ describe("the workbook XML reader", () => {
     expect(attribute(second, "r:id")).toBe("three");
   });
 
-  it("keeps spaces, tabs and line breaks of text as written and skips phonetic runs on request", () => {
-    const root = parseXml("<si><r><t xml:space='preserve'> a\tb\n</t></r><rPh><t>x</t></rPh><t>c</t></si>");
-    expect(textsBelow(root, "t", "rPh")).toBe(" a\tb\nc");
-    expect(plainText(descendants(root, "t")[2])).toBe("c");
+  it("reports elements with their local names, text as written, and the end of a self-closing element", () => {
+    const events: string[] = [];
+    scanXml("<x:si xmlns:x='u'><x:t xml:space='preserve'> a\tb\n</x:t><br/></x:si>", {
+      open: (local, name, attributes) => events.push(`open ${local} ${name} ${attributes.join("=")}`),
+      close: (local) => events.push(`close ${local}`),
+      text: (text) => events.push(`text ${JSON.stringify(text)}`),
+    });
+    expect(events).toEqual([
+      "open si x:si xmlns:x=u",
+      "open t x:t xml:space=preserve",
+      'text " a\\tb\\n"',
+      "close t",
+      "open br br ",
+      "close br",
+      "close si",
+    ]);
   });
 
   it.each([
@@ -66,7 +82,6 @@ describe("the workbook XML reader", () => {
   it("walks a deeply nested part without running out of stack", () => {
     const depth = 200_000;
     const root = parseXml(`${"<d>".repeat(depth)}<t>deep</t>${"</d>".repeat(depth)}`);
-    expect(textsBelow(root, "t", "rPh")).toBe("deep");
-    expect(descendants(root, "t").length).toBe(1);
+    expect(textsOf(root, "t")).toEqual(["deep"]);
   });
 });

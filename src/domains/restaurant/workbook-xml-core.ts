@@ -69,44 +69,82 @@ function decoded(raw: string): string {
   return out + raw.slice(from);
 }
 
-const NAME = /^[A-Za-z_:\u00c0-\uffff][-A-Za-z0-9_:.\u00b7\u00c0-\uffff]*$/;
-
-function isSpace(code: number): boolean {
-  return code === 0x20 || code === 0x9 || code === 0xa || code === 0xd;
+/** Character classes of the ASCII range: 1 white space, 2 may start a name, 4 may continue one. */
+const CLASS = new Uint8Array(128);
+for (const ch of " \t\n\r") CLASS[ch.charCodeAt(0)] = 1;
+for (let code = 0; code < 128; code += 1) {
+  const ch = String.fromCharCode(code);
+  if (/[A-Za-z_:]/.test(ch)) CLASS[code] = 2 | 4;
+  else if (/[0-9.-]/.test(ch)) CLASS[code] = 4;
 }
 
-function localOf(name: string): string {
+function isSpace(code: number): boolean {
+  return code < 128 && CLASS[code] === 1;
+}
+
+function isNameStart(code: number): boolean {
+  return code < 128 ? (CLASS[code] & 2) !== 0 : code >= 0xc0;
+}
+
+function isNameChar(code: number): boolean {
+  return code < 128 ? (CLASS[code] & 4) !== 0 : code >= 0xc0 || code === 0xb7;
+}
+
+/** The end of the name that starts at `from`; malformed when none starts there. */
+function nameEnd(xml: string, from: number): number {
+  if (from >= xml.length || !isNameStart(xml.charCodeAt(from))) fail();
+  let i = from + 1;
+  while (i < xml.length && isNameChar(xml.charCodeAt(i))) i += 1;
+  return i;
+}
+
+export function localOf(name: string): string {
   const colon = name.indexOf(":");
   return colon < 0 ? name : name.slice(colon + 1);
 }
 
-/** Parses one part; throws "Invalid workbook XML." for anything malformed. Returns the root element. */
-export function parseXml(xml: string): XmlElement {
-  const top: XmlElement = { name: "", local: "", attributes: [], children: [], parent: null };
-  let open: XmlElement = top;
-  let root: XmlElement | null = null;
-  let pos = 0;
+/** Most elements of a sheet carry no attributes; they share this one empty list. */
+const NO_ATTRIBUTES: string[] = Object.freeze([]) as unknown as string[];
+
+/** What the scanner reports, in document order. Text arrives decoded; CDATA as text. */
+export interface XmlSink {
+  /** `local` is the name without its prefix; `name` as written. */
+  open(local: string, name: string, attributes: string[]): void;
+  close(local: string, name: string): void;
+  text(text: string): void;
+}
+
+/**
+ * Scans a part from start to end, reporting elements and text to `sink` without building a
+ * tree (a large worksheet is read as it streams by). Checks that tags nest and that there is
+ * exactly one root; throws "Invalid workbook XML." for anything malformed.
+ */
+export function scanXml(xml: string, sink: XmlSink): void {
   const length = xml.length;
-  const addText = (text: string) => {
-    if (text === "") return;
-    if (open === top) {
-      if (text.trim() !== "") fail();
-      return;
-    }
-    open.children.push(text);
-  };
+  const names: string[] = [];
+  const locals: string[] = [];
+  let roots = 0;
+  let pos = 0;
   while (pos < length) {
     const lt = xml.indexOf("<", pos);
-    if (lt < 0) {
-      addText(decoded(xml.slice(pos)));
-      break;
+    const textEnd = lt < 0 ? length : lt;
+    if (textEnd > pos) {
+      const text = decoded(xml.slice(pos, textEnd));
+      if (names.length > 0) sink.text(text);
+      else if (text.trim() !== "") fail();
     }
-    if (lt > pos) addText(decoded(xml.slice(pos, lt)));
+    if (lt < 0) break;
     const next = xml.charCodeAt(lt + 1);
-    if (next === 0x3f /* ? */) {
-      const end = xml.indexOf("?>", lt + 2);
-      if (end < 0) fail();
-      pos = end + 2;
+    if (next === 0x2f /* / */) {
+      // The end tag must name the open element; compared in place, without cutting a copy.
+      const name = names.pop();
+      const local = locals.pop() as string;
+      if (name === undefined || !xml.startsWith(name, lt + 2)) fail();
+      let i = lt + 2 + name.length;
+      while (i < length && isSpace(xml.charCodeAt(i))) i += 1;
+      if (xml.charCodeAt(i) !== 0x3e) fail();
+      sink.close(local, name);
+      pos = i + 1;
       continue;
     }
     if (next === 0x21 /* ! */) {
@@ -114,88 +152,89 @@ export function parseXml(xml: string): XmlElement {
         const end = xml.indexOf("-->", lt + 4);
         if (end < 0) fail();
         pos = end + 3;
-        continue;
-      }
-      if (xml.startsWith("<![CDATA[", lt)) {
+      } else if (xml.startsWith("<![CDATA[", lt)) {
         const end = xml.indexOf("]]>", lt + 9);
-        if (end < 0 || open === top) fail();
-        open.children.push(xml.slice(lt + 9, end));
+        if (end < 0 || names.length === 0) fail();
+        sink.text(xml.slice(lt + 9, end));
         pos = end + 3;
-        continue;
-      }
-      fail();
-    }
-    if (next === 0x2f /* / */) {
-      const end = xml.indexOf(">", lt + 2);
-      if (end < 0) fail();
-      const name = xml.slice(lt + 2, end).trimEnd();
-      if (open === top || name !== open.name) fail();
-      open = open.parent ?? top;
-      pos = end + 1;
+      } else fail();
       continue;
     }
-    pos = startTag(lt + 1);
-  }
-  if (open !== top || !root) fail();
-  return root;
-
-  /** Reads the start tag after "<" at `at`; returns the position after its ">". */
-  function startTag(at: number): number {
-    let i = at;
-    while (i < length) {
-      const code = xml.charCodeAt(i);
-      if (isSpace(code) || code === 0x2f || code === 0x3e) break;
-      i += 1;
+    if (next === 0x3f /* ? */) {
+      const end = xml.indexOf("?>", lt + 2);
+      if (end < 0) fail();
+      pos = end + 2;
+      continue;
     }
-    const name = xml.slice(at, i);
-    if (!NAME.test(name)) fail();
-    const attributes: string[] = [];
+    const end = nameEnd(xml, lt + 1);
+    const name = xml.slice(lt + 1, end);
+    let attributes = NO_ATTRIBUTES;
+    let i = end;
     for (;;) {
-      let spaced = false;
-      while (i < length && isSpace(xml.charCodeAt(i))) {
-        i += 1;
-        spaced = true;
-      }
-      if (i >= length) fail();
+      const spaceFrom = i;
+      while (i < length && isSpace(xml.charCodeAt(i))) i += 1;
       const code = xml.charCodeAt(i);
       if (code === 0x3e || (code === 0x2f && xml.charCodeAt(i + 1) === 0x3e)) break;
-      if (!spaced) fail();
-      const nameStart = i;
-      while (i < length) {
-        const c = xml.charCodeAt(i);
-        if (isSpace(c) || c === 0x3d || c === 0x2f || c === 0x3e) break;
-        i += 1;
-      }
-      const attribute = xml.slice(nameStart, i);
-      if (!NAME.test(attribute)) fail();
+      if (i === spaceFrom || i >= length) fail();
+      const attributeEnd = nameEnd(xml, i);
+      const attribute = xml.slice(i, attributeEnd);
+      i = attributeEnd;
       while (i < length && isSpace(xml.charCodeAt(i))) i += 1;
       if (xml.charCodeAt(i) !== 0x3d /* = */) fail();
       i += 1;
       while (i < length && isSpace(xml.charCodeAt(i))) i += 1;
       const quote = xml.charCodeAt(i);
       if (quote !== 0x22 && quote !== 0x27) fail();
-      const end = xml.indexOf(quote === 0x22 ? '"' : "'", i + 1);
-      if (end < 0) fail();
-      const raw = xml.slice(i + 1, end);
+      const close = xml.indexOf(quote === 0x22 ? '"' : "'", i + 1);
+      if (close < 0) fail();
+      const raw = xml.slice(i + 1, close);
       if (raw.includes("<")) fail();
+      if (attributes === NO_ATTRIBUTES) attributes = [];
       for (let k = 0; k < attributes.length; k += 2) if (attributes[k] === attribute) fail();
       attributes.push(attribute, decoded(raw));
-      i = end + 1;
+      i = close + 1;
     }
     const selfClosing = xml.charCodeAt(i) === 0x2f;
-    if (open === top && root) fail();
-    const element: XmlElement = {
-      name,
-      local: localOf(name),
-      attributes,
-      children: [],
-      parent: open === top ? null : open,
-    };
-    if (open === top) root = element;
-    else open.children.push(element);
-    if (!selfClosing) open = element;
-    return i + (selfClosing ? 2 : 1);
+    if (names.length === 0) {
+      roots += 1;
+      if (roots > 1) fail();
+    }
+    const local = localOf(name);
+    sink.open(local, name, attributes);
+    if (selfClosing) sink.close(local, name);
+    else {
+      names.push(name);
+      locals.push(local);
+    }
+    pos = i + (selfClosing ? 2 : 1);
   }
+  if (names.length > 0 || roots !== 1) fail();
+}
+
+/** Parses one part into a tree; throws "Invalid workbook XML." for anything malformed. Returns the root element. */
+export function parseXml(xml: string): XmlElement {
+  const top: XmlElement = { name: "", local: "", attributes: [], children: [], parent: null };
+  let open: XmlElement = top;
+  scanXml(xml, {
+    open(local, name, attributes) {
+      const element: XmlElement = {
+        name,
+        local,
+        attributes,
+        children: [],
+        parent: open === top ? null : open,
+      };
+      open.children.push(element);
+      open = element;
+    },
+    close() {
+      open = open.parent ?? top;
+    },
+    text(text) {
+      open.children.push(text);
+    },
+  });
+  return top.children[0] as XmlElement;
 }
 
 /** The value of the attribute written exactly `name`, or undefined. */
@@ -236,12 +275,6 @@ export function childrenNamed(element: XmlElement, local: string): XmlElement[] 
   return found;
 }
 
-/** The first direct child element of local name `local`. */
-export function firstChild(element: XmlElement, local: string): XmlElement | undefined {
-  for (const child of element.children) if (typeof child !== "string" && child.local === local) return child;
-  return undefined;
-}
-
 /**
  * Every element below `element` (itself included) in document order. Walked without recursion:
  * a hostile part may nest deeper than the call stack.
@@ -269,30 +302,4 @@ export function descendants(element: XmlElement, local: string): XmlElement[] {
 export function firstDescendant(element: XmlElement, local: string): XmlElement | undefined {
   for (const at of elementsFrom(element)) if (at.local === local) return at;
   return undefined;
-}
-
-/** The text of the element's text elements of local name `text` below it, leaving out any inside `skip` elements. */
-export function textsBelow(element: XmlElement, text: string, skip: string): string {
-  let out = "";
-  const stack: XmlElement[] = [element];
-  while (stack.length > 0) {
-    const at = stack.pop() as XmlElement;
-    if (at.local === skip && at !== element) continue;
-    if (at.local === text) {
-      out += plainText(at);
-      continue;
-    }
-    for (let i = at.children.length - 1; i >= 0; i -= 1) {
-      const child = at.children[i];
-      if (typeof child !== "string") stack.push(child);
-    }
-  }
-  return out;
-}
-
-/** The element's own text (CDATA included), without the text of elements inside it. */
-export function plainText(element: XmlElement): string {
-  let out = "";
-  for (const child of element.children) if (typeof child === "string") out += child;
-  return out;
 }
