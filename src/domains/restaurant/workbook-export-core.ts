@@ -135,22 +135,92 @@ const WORKBOOK_RELATIONSHIPS =
   `<Relationship Id="rId1" Type="${OFFICE_RELATIONSHIPS}/worksheet" Target="worksheets/sheet1.xml"/>` +
   "</Relationships>";
 
-function sheetCell(value: unknown): string {
-  if (typeof value === "number" && Number.isFinite(value)) return `<c><v>${valueText(value)}</v></c>`;
-  // An inline string is never evaluated, so no formula guard here.
-  return `<c t="inlineStr"><is><t xml:space="preserve">${xmlText(value)}</t></is></c>`;
+/** A growing byte buffer the sheet is written into, so its text is never held whole as a string. */
+class ByteWriter {
+  private bytes = new Uint8Array(1 << 16);
+  private length = 0;
+
+  private room(extra: number): void {
+    if (this.length + extra <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < this.length + extra) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  raw(piece: Uint8Array): void {
+    this.room(piece.length);
+    this.bytes.set(piece, this.length);
+    this.length += piece.length;
+  }
+
+  /** Text of ASCII characters only (markup, numbers). */
+  ascii(text: string): void {
+    this.room(text.length);
+    for (let i = 0; i < text.length; i += 1) this.bytes[this.length + i] = text.charCodeAt(i);
+    this.length += text.length;
+  }
+
+  text(text: string): void {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    this.room(text.length * 3);
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        // Past the first non-ASCII character the encoder writes the rest.
+        this.length = at + encoder.encodeInto(text.slice(i), bytes.subarray(at)).written;
+        return;
+      }
+      bytes[at] = code;
+      at += 1;
+    }
+    this.length = at;
+  }
+
+  done(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
 }
 
-/** The worksheet XML: one row element per row (r from 1, none skipped), cells in consecutive columns. */
-export function sheetXml(rows: Rows): string {
-  let body = "";
+const SHEET_START = encoder.encode(`<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>`);
+const SHEET_END = encoder.encode("</sheetData></worksheet>");
+const ROW_END = encoder.encode("</row>");
+const NUMBER_START = encoder.encode("<c><v>");
+const NUMBER_END = encoder.encode("</v></c>");
+const TEXT_START = encoder.encode('<c t="inlineStr"><is><t xml:space="preserve">');
+const TEXT_END = encoder.encode("</t></is></c>");
+
+/** The worksheet's bytes: one row element per row (r from 1, none skipped), cells in consecutive columns. */
+export function sheetBytes(rows: Rows): Uint8Array {
+  const out = new ByteWriter();
+  out.raw(SHEET_START);
   const list = rowsOf(rows);
   for (let i = 0; i < list.length; i += 1) {
-    let cells = "";
-    for (const value of cellsOf(list[i])) cells += sheetCell(value);
-    body += `<row r="${i + 1}">${cells}</row>`;
+    out.ascii(`<row r="${i + 1}">`);
+    for (const value of cellsOf(list[i])) {
+      if (typeof value === "number" && Number.isFinite(value)) {
+        out.raw(NUMBER_START);
+        out.ascii(valueText(value));
+        out.raw(NUMBER_END);
+      } else {
+        // An inline string is never evaluated, so no formula guard here.
+        out.raw(TEXT_START);
+        out.text(xmlText(value));
+        out.raw(TEXT_END);
+      }
+    }
+    out.raw(ROW_END);
   }
-  return `<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>${body}</sheetData></worksheet>`;
+  out.raw(SHEET_END);
+  return out.done();
+}
+
+/** The worksheet XML as text (what `sheetBytes` writes). */
+export function sheetXml(rows: Rows): string {
+  return new TextDecoder().decode(sheetBytes(rows));
 }
 
 /** The XLSX workbook of one sheet named "Records": no styles, no shared strings, no properties. */
@@ -160,7 +230,7 @@ export function xlsx(rows: Rows): Uint8Array {
     ["_rels/.rels", packageRelationships("xl/workbook.xml")],
     ["xl/workbook.xml", WORKBOOK_PART],
     ["xl/_rels/workbook.xml.rels", WORKBOOK_RELATIONSHIPS],
-    ["xl/worksheets/sheet1.xml", sheetXml(rows)],
+    ["xl/worksheets/sheet1.xml", sheetBytes(rows)],
   ]);
 }
 
