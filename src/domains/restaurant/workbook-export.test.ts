@@ -12,7 +12,7 @@ describe("BriselOfficeExport", () => {
     expect(Object.isFrozen(office)).toBe(true);
     expect(office?.download).toBe(download);
     expect(office?.csv([["=1"]])).toBe(csv([["=1"]]));
-    expect(Object.keys(office ?? {}).sort()).toEqual(["csv", "docx", "download", "guardFormula", "xlsx"]);
+    expect(Object.keys(office ?? {}).sort()).toEqual(["csv", "docx", "download", "xlsx"]);
     expect(() => {
       (office as unknown as Record<string, unknown>).encrypt = () => null;
     }).toThrow(TypeError);

@@ -5,7 +5,7 @@
  */
 import { download } from "../../shared/download";
 import { publish } from "../../shared/registry";
-import { csv, docx, guardFormula, type Rows, xlsx } from "./workbook-export-core";
+import { csv, docx, type Rows, xlsx } from "./workbook-export-core";
 
 export interface OfficeExport {
   /** The CSV document of the rows: byte-order mark, quoted cells, CRLF between rows. */
@@ -16,8 +16,6 @@ export interface OfficeExport {
   docx(title: string, text: string): Uint8Array;
   /** Offers the content as a downloaded file; false where the page cannot. */
   download: typeof download;
-  /** The text of a cell as the CSV writes it, apostrophe included where a spreadsheet would run it. */
-  guardFormula(value: unknown): string;
 }
 
 declare module "../../shared/registry" {
@@ -26,7 +24,7 @@ declare module "../../shared/registry" {
   }
 }
 
-const writerMembers = { csv, xlsx, docx, download, guardFormula };
+const writerMembers: OfficeExport = { csv, xlsx, docx, download };
 
 /** The member sets of the service object, in the order they are merged. */
 const memberSets: ReadonlyArray<Partial<OfficeExport>> = [writerMembers];
