@@ -127,6 +127,11 @@ function resolveImport(fromFile, spec) {
 }
 
 const stripComments = (text) => text.replace(/\/\/.*|\/\*[\s\S]*?\*\//g, "");
+// Comments and quoted strings gone: a string such as "word/document.xml" names a file, not the page.
+const withoutQuotedText = (text) =>
+  text.replace(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|\/\/.*|\/\*[\s\S]*?\*\//g, (m) =>
+    m.startsWith("/") ? "" : '""',
+  );
 
 /** The relative imports of one module's text: static, type-only, re-exports, side-effect and dynamic. */
 export function importsOf(code) {
@@ -257,7 +262,7 @@ export function checkImports(root) {
       const layer = layerProblem(from, to);
       if (layer) problems.push(`${from} imports ${to}: ${layer}`);
     }
-    if (isPure(from) && /\b(document|window|localStorage|indexedDB)\s*[.[]/.test(stripComments(text))) {
+    if (isPure(from) && /\b(document|window|localStorage|indexedDB)\s*[.[]/.test(withoutQuotedText(text))) {
       problems.push(`${from} reaches the page (document, window, localStorage or indexedDB)`);
     }
     const code = stripComments(text);

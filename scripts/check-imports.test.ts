@@ -64,6 +64,11 @@ describe("the import check", () => {
     expect(checkImports(tree(CLEAN))).toEqual([]);
   });
 
+  it("passes a pure core that names a package path ending in document.xml", () => {
+    const core = 'export const PART = "word/document.xml";\n';
+    expect(checkImports(tree({ ...CLEAN, "src/domains/catalogue/part-core.ts": core }))).toEqual([]);
+  });
+
   it("names both files of a circle, type-only imports included", () => {
     const problems = checkImports(
       tree({
@@ -102,6 +107,12 @@ describe("the import check", () => {
       "src/domains/catalogue/variant-core.ts",
       'import { publish } from "../../shared/registry";\nexport const variants = publish;\n',
       "src/domains/catalogue/variant-core.ts imports src/shared/registry.ts, which is not a pure core",
+    ],
+    [
+      "a pure core reaching the page",
+      "src/domains/catalogue/label-core.ts",
+      "export const size = () => document.body.clientWidth;\n",
+      "src/domains/catalogue/label-core.ts reaches the page (document, window, localStorage or indexedDB)",
     ],
   ])("refuses %s", (_case, path, text, problem) => {
     expect(checkImports(tree({ ...CLEAN, [path]: text }))).toEqual([problem]);

@@ -51,6 +51,8 @@ import { installBriselRegister } from "./domains/registers/register-tools";
 import { installWorkspaceTools } from "./domains/registers/workspace-tools";
 import { installBillSplitCore } from "./domains/restaurant/bill-split-service";
 import { installPillarCore } from "./domains/restaurant/pillar-service";
+import { installWorkbookExport } from "./domains/restaurant/workbook-export";
+import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
 import { installBriselAccess } from "./domains/workforce/access-service";
 import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
@@ -125,3 +127,6 @@ installReceiptLayoutCore();
 installBriselHardwareTools();
 installLumoraPrintSheet();
 installLocalBarcodeScanner();
+// The workbook writer and reader, for the importers and exports that probe them.
+installWorkbookExport();
+installWorkbookReader();

@@ -160,11 +160,6 @@ export interface ImportClassification {
   unit?: string;
 }
 
-/** The bounded workbook reader: the first sheet's non-empty rows of an .xlsx file. */
-export interface WorkbookReader {
-  read?(file: Blob, limits: { maxRows: number; maxCols: number }): Promise<unknown[][]> | unknown[][];
-}
-
 export interface InventoryWorkspace {
   render?(): void;
   renderGrocerySummary?(): void;
@@ -435,7 +430,6 @@ declare module "./registry" {
     LMOwnerDashboard: OwnerDashboard;
     LMFinancialCore: FinancialCore;
     BriselInventory: InventoryWorkspace;
-    LMWorkbookReader: WorkbookReader;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;

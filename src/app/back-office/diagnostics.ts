@@ -3,6 +3,7 @@
  * Apart from the business name and record counts the text carries nothing of the workspace:
  * every field is chosen here one by one, so no credential, PIN hash or key can slip in.
  */
+import { download } from "../../shared/download";
 import { html } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { WorkspaceHealth, WorkspaceState } from "../../shared/workspace-types";
@@ -156,17 +157,13 @@ export async function copyLocalDiagnostics(): Promise<void> {
 
 /** The action "download-local-diagnostics": a JSON file named by the device's local date. */
 export function downloadLocalDiagnostics(now: Date = new Date()): void {
-  const blob = new Blob([buildLocalDiagnosticsText(now)], { type: "application/json;charset=utf-8" });
-  const address = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = address;
-  link.download = `lumora-local-diagnostics-${ownerDateInputValue(now)}.json`;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(address), 1000);
-  notify(DIAGNOSTICS_MESSAGES.downloaded);
+  const offered = download(
+    buildLocalDiagnosticsText(now),
+    `lumora-local-diagnostics-${ownerDateInputValue(now)}.json`,
+    "application/json;charset=utf-8",
+    { afterMs: 1000 },
+  );
+  if (offered) notify(DIAGNOSTICS_MESSAGES.downloaded);
 }
 
 /** Plugs the diagnostics window into the shell and fills the dispatch's two diagnostics entries. */

@@ -5,7 +5,7 @@
  * as a formula is written with its leading apostrophe.
  */
 import { expenseMethod, isCurrentExpense } from "../../domains/accounting/expense-core";
-import { offerTextDownload } from "../../shared/download";
+import { download } from "../../shared/download";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { currencyDigitsOf, roundMoneyTo, toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
@@ -94,7 +94,7 @@ export function csvText(rows: readonly Row[]): string {
 }
 
 function offerCsv(filename: string, header: Row, rows: readonly Row[]): void {
-  offerTextDownload(csvText([header, ...rows]), filename, CSV_TYPE, RELEASE_AFTER_MS);
+  download(csvText([header, ...rows]), filename, CSV_TYPE, { afterMs: RELEASE_AFTER_MS });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stockedProduct } from "../../../test/builders/products";
 import { setShellState } from "../../../test/fakes/shell-page";
 import { mountOpsScreen } from "../../../test/fixtures/ops-screen";
+import { pythonWorkbook } from "../../../test/python-zip";
 import type { Harness } from "../../../test/storage-harness";
 import { dispatchClick } from "../../app/shell/click-dispatch";
 import { render } from "../../app/shell/render";
@@ -16,6 +17,7 @@ import { listen } from "../../shared/events";
 import { service } from "../../shared/registry";
 import type { Business, Employee, Product, WorkspaceState } from "../../shared/workspace-types";
 import { installCategoryScope } from "../inventory/category-scope-service";
+import { installWorkbookReader } from "../restaurant/workbook-reader";
 import { OPS_MESSAGES } from "./ops-core";
 import { CSV_MESSAGES } from "./product-csv-core";
 
@@ -229,6 +231,46 @@ describe("the import", () => {
     await importText(`name,price\r\n${"x".repeat(5_000_001 - 12)}`);
     await importText("not a workbook", "products.XLSX");
     expect(errors()).toEqual([CSV_MESSAGES.csvTooLarge, CSV_MESSAGES.unreadableWorkbook]);
+    expect(getState()).toBe(before);
+  });
+
+  it("imports the rows of an .xlsx workbook as it imports the same rows as CSV", async () => {
+    const shape = () => ({
+      products: products()
+        .map((row) => [row.name, row.price, row.category, stockAt(row, "loc-1"), row.barcode ?? "", row.kind])
+        .sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+      notices: notices(),
+      errors: errors(),
+      movements: heard.map((entry) => entry.replace(/^[^:]+/, (id) => find(id)?.name ?? id)),
+    });
+    await importText(
+      "name,price,category,stock,barcode\r\nTea,12.5,Hot drinks,4,T-1\r\nBest soap,22,,8,480100\r\n",
+    );
+    const fromCsv = shape();
+    expect(fromCsv.notices).toEqual(["Import done: 1 added, 1 updated, 0 skipped."]);
+    start();
+    installWorkbookReader();
+    const texts = ["name", "price", "category", "stock", "barcode", "Tea", "Hot drinks", "T-1", "Best soap"];
+    const shared = (text: string) => `<c t="s"><v>${texts.indexOf(text)}</v></c>`;
+    const workbook = pythonWorkbook({
+      sharedStrings: texts.map((text) => `<si><t>${text}</t></si>`).join(""),
+      sheetData:
+        `<row r="1">${texts.slice(0, 5).map(shared).join("")}</row>` +
+        `<row r="2">${shared("Tea")}<c><v>12.5</v></c>${shared("Hot drinks")}<c><v>4</v></c>${shared("T-1")}</row>` +
+        `<row r="4">${shared("Best soap")}<c><v>22</v></c><c r="D4"><v>8</v></c><c><v>480100</v></c></row>`,
+    });
+    await ops()?.importCsv(new File([workbook as BlobPart], "products.xlsx"));
+    await saveQueueIdle();
+    expect(shape()).toEqual(fromCsv);
+  });
+
+  it("shows the workbook reader's refusal and changes nothing", async () => {
+    installWorkbookReader();
+    const before = getState();
+    const workbook = pythonWorkbook({ sheetData: '<row r="1"><c><f>1/0</f></c></row>' });
+    await ops()?.importCsv(new File([workbook as BlobPart], "products.xlsx"));
+    await saveQueueIdle();
+    expect(errors()).toEqual(["Import values only. This worksheet contains formulas."]);
     expect(getState()).toBe(before);
   });
 

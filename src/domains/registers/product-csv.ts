@@ -17,7 +17,7 @@ import { notify } from "../../app/workspace/page-context";
 import { render } from "../../app/workspace/startup";
 import { hasState } from "../../app/workspace/state";
 import { setStockAt, stockAt } from "../../app/workspace/stock";
-import { offerTextDownload } from "../../shared/download";
+import { download } from "../../shared/download";
 import { makeId } from "../../shared/ids";
 import type { ImportClassification } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
@@ -85,7 +85,7 @@ export function exportProductsCsv(context: CsvContext): void {
   if (!hasState() || !context.mayManage()) return;
   const rows = productCsvRows(currentBusiness(), text(currentLocation()?.id));
   const body = csvText(rows.map((row) => row.map((cell) => csvCell(cell))));
-  offerTextDownload(body, PRODUCTS_FILE_NAME, "text/csv", RELEASE_AFTER_MS);
+  download(body, PRODUCTS_FILE_NAME, "text/csv", { afterMs: RELEASE_AFTER_MS });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -110,7 +110,7 @@ async function readRows(file: File): Promise<unknown[][]> {
     if (!read) throw new ReadFailure(CSV_MESSAGES.unreadableWorkbook);
     const rows = await read(file, { maxRows: CSV_LIMITS.rows, maxCols: CSV_LIMITS.workbookColumns });
     if (!Array.isArray(rows)) throw new ReadFailure(CSV_MESSAGES.unreadableWorkbook);
-    return rows.filter((row): row is unknown[] => Array.isArray(row));
+    return rows.filter((row) => Array.isArray(row));
   }
   const separator = file.name.toLowerCase().endsWith(".tsv") ? "\t" : ",";
   return parseCsv(await file.text(), separator);

@@ -8,6 +8,7 @@
 import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
+import { download } from "../../shared/download";
 import { listen } from "../../shared/events";
 import { type Html, html, join } from "../../shared/html";
 import { heading } from "../../shared/markup";
@@ -127,18 +128,8 @@ export function markExported(nowMs: number = Date.now()): void {
   updateBackupReminderBanner();
 }
 
-/** Offers a text as a downloaded JSON file. */
-export function triggerJsonDownload(text: string, filename: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = filename;
-  link.style.display = "none";
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
-}
+/** The backup file is large; its address is kept a little longer than most. */
+const BACKUP_RELEASE_MS = 30_000;
 
 function liveStateOrNull(): WorkspaceState | null {
   return hasState() ? getState() : null;
@@ -188,7 +179,9 @@ export async function downloadBackup(backupType: string = "full"): Promise<boole
   const type = backupTypeOf(backupType);
   const made = await backupExporter().makeEncryptedBackupText(type);
   if (made === false) return false;
-  triggerJsonDownload(made.text, backupFileName(type));
+  if (!download(made.text, backupFileName(type), "application/json", { afterMs: BACKUP_RELEASE_MS })) {
+    throw new Error(PAGE_MESSAGES.downloadFailed);
+  }
   markExported();
   notify(PAGE_MESSAGES.downloaded, false);
   await renderBackupCenter();

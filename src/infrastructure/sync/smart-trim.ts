@@ -20,6 +20,7 @@ import {
   accountingCore,
   type LedgerRow,
 } from "../../domains/accounting/accounting-core";
+import { download } from "../../shared/download";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -541,22 +542,8 @@ function pageSources(): BackupSources {
   };
 }
 
-function download(text: string, fileName: string): void {
-  if (typeof document === "undefined" || typeof URL?.createObjectURL !== "function") {
-    throw new Error(TRIM_MESSAGES.noDownload);
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = fileName;
-  link.rel = "noopener";
-  document.body.append(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  }
+function offerArchive(text: string, fileName: string): void {
+  if (!download(text, fileName, "application/json")) throw new Error(TRIM_MESSAGES.noDownload);
 }
 
 /** A browser download reports nothing back, so only the owner can say the file landed. */
@@ -573,7 +560,7 @@ function confirmInDialog(fileName: string): Promise<boolean> {
 
 async function handOver(text: string, fileName: string, options: YearEndOptions): Promise<boolean> {
   if (options.saveArchive) return (await options.saveArchive(text, fileName)) !== false;
-  download(text, fileName);
+  offerArchive(text, fileName);
   return (options.confirmArchiveSaved ?? confirmInDialog)(fileName);
 }
 

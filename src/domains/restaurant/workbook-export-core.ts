@@ -1,0 +1,254 @@
+/**
+ * The workbook writer: rows of values as CSV text, as a one-sheet XLSX workbook, and a title and
+ * text as a plain DOCX document. Both packages are stored ZIPs whose XML is written here by hand,
+ * so the bytes depend on the rows alone (never on the clock or the machine's zone).
+ */
+import { zipSync } from "fflate";
+
+/** One cell: a number, a text, a boolean or absent. Anything else is written as its text form. */
+export type CellValue = string | number | boolean | null | undefined;
+export type Rows = ReadonlyArray<ReadonlyArray<CellValue | unknown>>;
+
+export const WORKBOOK_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
+export const CSV_MEDIA_TYPE = "text/csv;charset=utf-8";
+export const SHEET_NAME = "Records";
+
+/**
+ * The text of a value wherever one becomes text: absent is empty, a number its shortest
+ * round-trip form (exponent from 1e21 and below 1e-6, NaN and the infinities as words).
+ */
+export function valueText(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  try {
+    return String(value);
+  } catch {
+    // An object without a text form (no prototype, a throwing toString) writes as empty.
+    return "";
+  }
+}
+
+const FORMULA_START = /^\s*[=+\-@\t\r]/;
+const PLAIN_DECIMAL = /^-?[0-9]+(?:\.[0-9]+)?$/;
+
+/**
+ * The value's text, with an apostrophe before text a spreadsheet would run as a formula. A plain
+ * negative decimal stays as it is, so a negative amount still reads as a number.
+ */
+export function guardFormula(value: unknown): string {
+  const text = valueText(value);
+  if (FORMULA_START.test(text) && !PLAIN_DECIMAL.test(text.trim())) return `'${text}`;
+  return text;
+}
+
+function csvCell(value: unknown): string {
+  return `"${guardFormula(value).replaceAll('"', '""')}"`;
+}
+
+function rowsOf(rows: unknown): ReadonlyArray<unknown> {
+  return Array.isArray(rows) ? rows : [];
+}
+
+function cellsOf(row: unknown): ReadonlyArray<unknown> {
+  return Array.isArray(row) ? row : [];
+}
+
+/** The CSV document: a byte-order mark, then every cell quoted, rows joined by CRLF (none after the last). */
+export function csv(rows: Rows): string {
+  return `\uFEFF${rowsOf(rows)
+    .map((row) => cellsOf(row).map(csvCell).join(","))
+    .join("\r\n")}`;
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what XML cannot hold
+const XML_SPECIAL = /[<>&"'\r\u0000-\u0008\u000b\u000c\u000e-\u001f]/g;
+const XML_ESCAPES: Readonly<Record<string, string>> = {
+  "<": "&lt;",
+  ">": "&gt;",
+  "&": "&amp;",
+  '"': "&quot;",
+  "'": "&apos;",
+  // A literal CR is read back as LF by every XML reader (line-end handling); a reference keeps it.
+  "\r": "&#13;",
+};
+
+/**
+ * The value's text made safe inside XML: the five markup characters escaped, control characters
+ * dropped but tab, LF and CR, which stay (CR as a character reference).
+ */
+export function xmlText(value: unknown): string {
+  const text = valueText(value);
+  // Most cells need nothing; testing first keeps a large sheet from paying for a replace per cell.
+  XML_SPECIAL.lastIndex = 0;
+  if (!XML_SPECIAL.test(text)) return text;
+  return text.replace(XML_SPECIAL, (ch) => XML_ESCAPES[ch] ?? "");
+}
+
+const encoder = new TextEncoder();
+
+/**
+ * A stored ZIP of the entries in the given order. The fixed time (local 1980-01-01 00:00, the
+ * first date the format can hold) keeps the bytes independent of the clock.
+ */
+export function storedZip(
+  entries: ReadonlyArray<readonly [name: string, content: string | Uint8Array]>,
+): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  for (const [name, content] of entries) {
+    files[name] = typeof content === "string" ? encoder.encode(content) : content;
+  }
+  return zipSync(files, { level: 0, mtime: new Date(1980, 0, 1, 0, 0, 0) });
+}
+
+const PACKAGE_TYPES = "http://schemas.openxmlformats.org/package/2006/content-types";
+const PACKAGE_RELATIONSHIPS = "http://schemas.openxmlformats.org/package/2006/relationships";
+const OFFICE_RELATIONSHIPS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+const SPREADSHEET_MAIN = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
+const WORDPROCESSING_MAIN = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+
+const TYPE_DEFAULTS =
+  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
+  '<Default Extension="xml" ContentType="application/xml"/>';
+
+function packageRelationships(target: string): string {
+  return (
+    '<?xml version="1.0" encoding="UTF-8"?>' +
+    `<Relationships xmlns="${PACKAGE_RELATIONSHIPS}">` +
+    `<Relationship Id="rId1" Type="${OFFICE_RELATIONSHIPS}/officeDocument" Target="${target}"/>` +
+    "</Relationships>"
+  );
+}
+
+const WORKBOOK_CONTENT_TYPES =
+  '<?xml version="1.0"?>' +
+  `<Types xmlns="${PACKAGE_TYPES}">${TYPE_DEFAULTS}` +
+  '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>' +
+  '<Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>' +
+  "</Types>";
+
+const WORKBOOK_PART =
+  `<workbook xmlns="${SPREADSHEET_MAIN}" xmlns:r="${OFFICE_RELATIONSHIPS}">` +
+  `<sheets><sheet name="${SHEET_NAME}" sheetId="1" r:id="rId1"/></sheets></workbook>`;
+
+const WORKBOOK_RELATIONSHIPS =
+  `<Relationships xmlns="${PACKAGE_RELATIONSHIPS}">` +
+  `<Relationship Id="rId1" Type="${OFFICE_RELATIONSHIPS}/worksheet" Target="worksheets/sheet1.xml"/>` +
+  "</Relationships>";
+
+/** A growing byte buffer the sheet is written into, so its text is never held whole as a string. */
+class ByteWriter {
+  private bytes = new Uint8Array(1 << 16);
+  private length = 0;
+
+  private room(extra: number): void {
+    if (this.length + extra <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < this.length + extra) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  raw(piece: Uint8Array): void {
+    this.room(piece.length);
+    this.bytes.set(piece, this.length);
+    this.length += piece.length;
+  }
+
+  /** Text of ASCII characters only (markup, numbers). */
+  ascii(text: string): void {
+    this.room(text.length);
+    for (let i = 0; i < text.length; i += 1) this.bytes[this.length + i] = text.charCodeAt(i);
+    this.length += text.length;
+  }
+
+  text(text: string): void {
+    // UTF-8 takes at most three bytes per UTF-16 unit.
+    this.room(text.length * 3);
+    const bytes = this.bytes;
+    let at = this.length;
+    for (let i = 0; i < text.length; i += 1) {
+      const code = text.charCodeAt(i);
+      if (code >= 0x80) {
+        // Past the first non-ASCII character the encoder writes the rest.
+        this.length = at + encoder.encodeInto(text.slice(i), bytes.subarray(at)).written;
+        return;
+      }
+      bytes[at] = code;
+      at += 1;
+    }
+    this.length = at;
+  }
+
+  done(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+}
+
+const SHEET_START = encoder.encode(`<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>`);
+const SHEET_END = encoder.encode("</sheetData></worksheet>");
+const ROW_END = encoder.encode("</row>");
+const NUMBER_START = encoder.encode("<c><v>");
+const NUMBER_END = encoder.encode("</v></c>");
+const TEXT_START = encoder.encode('<c t="inlineStr"><is><t xml:space="preserve">');
+const TEXT_END = encoder.encode("</t></is></c>");
+
+/** The worksheet's bytes: one row element per row (r from 1, none skipped), cells in consecutive columns. */
+export function sheetBytes(rows: Rows): Uint8Array {
+  const out = new ByteWriter();
+  out.raw(SHEET_START);
+  const list = rowsOf(rows);
+  for (let i = 0; i < list.length; i += 1) {
+    out.ascii(`<row r="${i + 1}">`);
+    for (const value of cellsOf(list[i])) {
+      if (typeof value === "number" && Number.isFinite(value)) {
+        out.raw(NUMBER_START);
+        out.ascii(valueText(value));
+        out.raw(NUMBER_END);
+      } else {
+        // An inline string is never evaluated, so no formula guard here.
+        out.raw(TEXT_START);
+        out.text(xmlText(value));
+        out.raw(TEXT_END);
+      }
+    }
+    out.raw(ROW_END);
+  }
+  out.raw(SHEET_END);
+  return out.done();
+}
+
+/** The worksheet XML as text (what `sheetBytes` writes). */
+export function sheetXml(rows: Rows): string {
+  return new TextDecoder().decode(sheetBytes(rows));
+}
+
+/** The XLSX workbook of one sheet named "Records": no styles, no shared strings, no properties. */
+export function xlsx(rows: Rows): Uint8Array {
+  return storedZip([
+    ["[Content_Types].xml", WORKBOOK_CONTENT_TYPES],
+    ["_rels/.rels", packageRelationships("xl/workbook.xml")],
+    ["xl/workbook.xml", WORKBOOK_PART],
+    ["xl/_rels/workbook.xml.rels", WORKBOOK_RELATIONSHIPS],
+    ["xl/worksheets/sheet1.xml", sheetBytes(rows)],
+  ]);
+}
+
+const DOCUMENT_CONTENT_TYPES =
+  `<Types xmlns="${PACKAGE_TYPES}">${TYPE_DEFAULTS}` +
+  '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+  "</Types>";
+
+/** The DOCX document: the title, then one paragraph per line of the text; no styles. */
+export function docx(title: unknown, text: unknown): Uint8Array {
+  const lines = [valueText(title), ...valueText(text).split("\n")];
+  const paragraphs = lines
+    .map((line) => `<w:p><w:r><w:t xml:space="preserve">${xmlText(line)}</w:t></w:r></w:p>`)
+    .join("");
+  const document = `<w:document xmlns:w="${WORDPROCESSING_MAIN}"><w:body>${paragraphs}<w:sectPr/></w:body></w:document>`;
+  return storedZip([
+    ["[Content_Types].xml", DOCUMENT_CONTENT_TYPES],
+    ["_rels/.rels", packageRelationships("word/document.xml")],
+    ["word/document.xml", document],
+  ]);
+}

@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { download } from "../../shared/download";
+import { service } from "../../shared/registry";
+import { BriselOfficeExport, installWorkbookExport } from "./workbook-export";
+import { csv } from "./workbook-export-core";
+
+describe("BriselOfficeExport", () => {
+  it("is published frozen, with the page's one download path as its download", () => {
+    installWorkbookExport();
+    const office = service("BriselOfficeExport");
+    expect(office).toBe(BriselOfficeExport);
+    expect(Object.isFrozen(office)).toBe(true);
+    expect(office?.download).toBe(download);
+    expect(office?.csv([["=1"]])).toBe(csv([["=1"]]));
+    expect(Object.keys(office ?? {}).sort()).toEqual(["csv", "docx", "download", "xlsx"]);
+    expect(() => {
+      (office as unknown as Record<string, unknown>).encrypt = () => null;
+    }).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,40 @@
+/**
+ * `BriselOfficeExport`: the workbook writer and the one download path, published as one frozen
+ * object. Its members come from member files listed here, so a later set of members (the
+ * protected export envelope) joins the list without unfreezing anything.
+ */
+import { download } from "../../shared/download";
+import { publish } from "../../shared/registry";
+import { csv, docx, type Rows, xlsx } from "./workbook-export-core";
+
+export interface OfficeExport {
+  /** The CSV document of the rows: byte-order mark, quoted cells, CRLF between rows. */
+  csv(rows: Rows): string;
+  /** The one-sheet XLSX workbook of the rows. */
+  xlsx(rows: Rows): Uint8Array;
+  /** A DOCX document: the title, then one paragraph per line of the text. */
+  docx(title: string, text: string): Uint8Array;
+  /** Offers the content as a downloaded file; false where the page cannot. */
+  download: typeof download;
+}
+
+declare module "../../shared/registry" {
+  interface Services {
+    BriselOfficeExport: OfficeExport;
+  }
+}
+
+const writerMembers: OfficeExport = { csv, xlsx, docx, download };
+
+/** The member sets of the service object, in the order they are merged. */
+const memberSets: ReadonlyArray<Partial<OfficeExport>> = [writerMembers];
+
+function assemble(): OfficeExport {
+  return Object.freeze(Object.assign({}, ...memberSets) as OfficeExport);
+}
+
+export const BriselOfficeExport: OfficeExport = assemble();
+
+export function installWorkbookExport(): OfficeExport {
+  return publish("BriselOfficeExport", BriselOfficeExport);
+}

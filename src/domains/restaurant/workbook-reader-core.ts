@@ -1,0 +1,628 @@
+/**
+ * The workbook reader's rules: delimited text into rows, the ZIP package of an XLSX file walked
+ * and unpacked within fixed bounds, and the first worksheet of the unpacked parts into rows.
+ * Nothing in a file is ever evaluated. Every refusal is a `WorkbookRefusal` whose message the
+ * importing screen shows as it is.
+ */
+import { Inflate } from "fflate";
+import {
+  attribute,
+  attributeNS,
+  childrenNamed,
+  descendants,
+  firstDescendant,
+  parseXml,
+  scanXml,
+  type XmlElement,
+} from "./workbook-xml-core";
+
+export type WorkbookValue = string | number | boolean;
+export type WorkbookRow = WorkbookValue[];
+
+export interface WorkbookReadOptions {
+  /** Data rows after the heading row; default 5000. */
+  maxRows?: number;
+  /** Columns per row; default 50. */
+  maxCols?: number;
+}
+
+export class WorkbookRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "WorkbookRefusal";
+  }
+}
+
+export const READER_MESSAGES = Object.freeze({
+  tooLarge: "Choose a workbook smaller than 10 MB.",
+  legacy: "Save this legacy .xls file as Excel Workbook (.xlsx) or CSV (.csv) before importing.",
+  wrongType: "Choose an Excel (.xlsx), CSV or TSV file.",
+  notStandard: "Use a standard Excel workbook.",
+  tooManyEntries: "This workbook has too many entries or an invalid directory.",
+  directoryInvalid: "The workbook directory is invalid.",
+  directoryIncomplete: "The workbook directory is incomplete.",
+  macros: "Workbook macros are not supported.",
+  unsupportedEntry: "Unsupported workbook entry.",
+  entryIncomplete: "The workbook entry is incomplete.",
+  entrySize: "The workbook entry size is invalid.",
+  entryExpands: "The workbook entry expands beyond its declared size.",
+  missingSheetInfo: "The workbook is missing its sheet information.",
+  entities: "Workbook XML entities are not supported.",
+  noWorksheet: "The workbook has no worksheet.",
+  relationship: "Unsupported worksheet relationship.",
+  sheetMissing: "Worksheet data is missing.",
+  formulas: "Import values only. This worksheet contains formulas.",
+  cellAddress: "Invalid worksheet cell address.",
+  unexpectedQuote: "Unexpected quote in workbook cell.",
+  unfinishedQuote: "Unfinished quoted cell.",
+});
+
+export const READER_LIMITS = Object.freeze({
+  fileBytes: 10 * 1024 * 1024,
+  unpackedBytes: 16 * 1024 * 1024,
+  entries: 2048,
+  defaultRows: 5000,
+  defaultCols: 50,
+});
+
+function refuse(message: string): never {
+  throw new WorkbookRefusal(message);
+}
+
+function grouped(count: number): string {
+  return new Intl.NumberFormat().format(count);
+}
+
+export const tooManyRows = (rows: number) => `Use at most ${grouped(rows)} rows.`;
+export const tooManyColumns = (cols: number) => `Use at most ${grouped(cols)} columns.`;
+export const tooManyCells = (rows: number, cols: number) =>
+  `Use at most ${grouped(rows)} rows and ${grouped(cols)} columns.`;
+export const worksheetError = (code: string) => `Fix worksheet error ${code} before importing.`;
+
+function limit(value: unknown, fallback: number): number {
+  if (typeof value !== "number" || Number.isNaN(value) || value === 0) return fallback;
+  if (value < 1) return 1;
+  return Number.isFinite(value) ? Math.floor(value) : value;
+}
+
+/** The options rule: absent, 0 or not a number gives the default; below 1 gives 1. */
+export function readerLimits(options?: WorkbookReadOptions | null): { maxRows: number; maxCols: number } {
+  return {
+    maxRows: limit(options?.maxRows, READER_LIMITS.defaultRows),
+    maxCols: limit(options?.maxCols, READER_LIMITS.defaultCols),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Delimited text
+
+function delimiterOf(text: string): string {
+  const lineEnd = text.indexOf("\n");
+  let line = lineEnd < 0 ? text : text.slice(0, lineEnd);
+  if (line.endsWith("\r")) line = line.slice(0, -1);
+  let tabs = 0;
+  let semicolons = 0;
+  let commas = 0;
+  for (const ch of line) {
+    if (ch === "\t") tabs += 1;
+    else if (ch === ";") semicolons += 1;
+    else if (ch === ",") commas += 1;
+  }
+  if (tabs > commas && tabs >= semicolons) return "\t";
+  if (semicolons > commas) return ";";
+  return ",";
+}
+
+/** CSV, TSV or pasted text into rows of texts; lines with nothing but delimiters are dropped. */
+export function readDelimited(input: unknown, options?: WorkbookReadOptions | null): string[][] {
+  const { maxRows, maxCols } = readerLimits(options);
+  let text = typeof input === "string" ? input : "";
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  const delimiter = delimiterOf(text);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = "";
+  let quoted = false;
+  const endRow = () => {
+    row.push(cell);
+    cell = "";
+    if (row.some((value) => value !== "")) {
+      if (rows.length >= maxRows + 1 || row.length > maxCols) refuse(tooManyCells(maxRows, maxCols));
+      rows.push(row);
+    }
+    row = [];
+  };
+  for (let i = 0; i < text.length; i += 1) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch !== '"') cell += ch;
+      else if (text[i + 1] === '"') {
+        cell += '"';
+        i += 1;
+      } else quoted = false;
+    } else if (ch === '"') {
+      if (cell !== "") refuse(READER_MESSAGES.unexpectedQuote);
+      quoted = true;
+    } else if (ch === delimiter) {
+      row.push(cell);
+      cell = "";
+    } else if (ch === "\r" || ch === "\n") {
+      if (ch === "\r" && text[i + 1] === "\n") i += 1;
+      endRow();
+    } else cell += ch;
+  }
+  if (quoted) refuse(READER_MESSAGES.unfinishedQuote);
+  if (row.length > 0 || cell !== "") endRow();
+  return rows;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The ZIP package
+
+const END_RECORD = 0x06054b50;
+const CENTRAL_HEADER = 0x02014b50;
+const LOCAL_HEADER = 0x04034b50;
+const END_RECORD_SIZE = 22;
+const LONGEST_COMMENT = 65535;
+/** Compressed bytes handed to the inflater at a time, so an expanding entry is stopped early. */
+const INFLATE_SLICE = 4096;
+
+const VALUE_PARTS = new Set([
+  "xl/workbook.xml",
+  "xl/sharedstrings.xml",
+  "xl/styles.xml",
+  "xl/_rels/workbook.xml.rels",
+]);
+const WORKSHEET_PART = /^xl\/worksheets\/[A-Za-z0-9 _.-]+(?:\/[A-Za-z0-9 _.-]+)*$/i;
+
+const utf8 = new TextDecoder("utf-8");
+
+function u16(bytes: Uint8Array, at: number): number {
+  return bytes[at] | (bytes[at + 1] << 8);
+}
+
+function u32(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
+/** A directory name as the reader compares it: "/" for "\", one leading "./" gone. */
+function normalisedName(name: string): string {
+  const slashed = name.replaceAll("\\", "/");
+  return slashed.startsWith("./") ? slashed.slice(2) : slashed;
+}
+
+/** Whether an entry carries values the reader needs: the workbook, its strings, styles and sheets. */
+export function isValuePart(name: string): boolean {
+  if (name.includes("..")) return false;
+  const folded = name.toLowerCase();
+  return VALUE_PARTS.has(folded) || (WORKSHEET_PART.test(name) && folded.endsWith(".xml"));
+}
+
+interface Candidate {
+  name: string;
+  header: number;
+}
+
+interface Located {
+  name: string;
+  method: number;
+  start: number;
+  compressed: number;
+  size: number;
+}
+
+/** Walks the central directory; every entry is checked, the value parts are kept for unpacking. */
+function walkDirectory(bytes: Uint8Array): { candidates: Candidate[]; directory: number } {
+  const length = bytes.length;
+  let end = -1;
+  if (length >= END_RECORD_SIZE) {
+    const last = length - END_RECORD_SIZE;
+    const first = Math.max(0, last - LONGEST_COMMENT);
+    for (let at = last; at >= first; at -= 1) {
+      if (u32(bytes, at) === END_RECORD) {
+        end = at;
+        break;
+      }
+    }
+  }
+  if (end < 0 || u16(bytes, end + 4) !== 0 || u16(bytes, end + 6) !== 0) refuse(READER_MESSAGES.notStandard);
+  const count = u16(bytes, end + 10);
+  const directory = u32(bytes, end + 16);
+  if (count > READER_LIMITS.entries || directory > end) refuse(READER_MESSAGES.tooManyEntries);
+  const candidates: Candidate[] = [];
+  let at = directory;
+  for (let i = 0; i < count; i += 1) {
+    if (at + 46 > end || u32(bytes, at) !== CENTRAL_HEADER) refuse(READER_MESSAGES.directoryInvalid);
+    const nameLength = u16(bytes, at + 28);
+    const next = at + 46 + nameLength + u16(bytes, at + 30) + u16(bytes, at + 32);
+    if (next > end) refuse(READER_MESSAGES.directoryIncomplete);
+    // The name is read as UTF-8 whatever the flag says: that is what writers mean in practice.
+    const name = normalisedName(utf8.decode(bytes.subarray(at + 46, at + 46 + nameLength)));
+    if (name.toLowerCase().includes("vbaproject")) refuse(READER_MESSAGES.macros);
+    if (isValuePart(name)) candidates.push({ name, header: at });
+    at = next;
+  }
+  return { candidates, directory };
+}
+
+/** Checks every bound of the kept entries (before anything is inflated) and finds their data. */
+function locateEntries(bytes: Uint8Array, candidates: Candidate[], directory: number): Located[] {
+  const seen = new Set<string>();
+  let declared = 0;
+  const located: Located[] = [];
+  for (const { name, header } of candidates) {
+    const flags = u16(bytes, header + 8);
+    const method = u16(bytes, header + 10);
+    const compressed = u32(bytes, header + 20);
+    const size = u32(bytes, header + 24);
+    const local = u32(bytes, header + 42);
+    declared += size;
+    if (
+      (flags & 1) !== 0 ||
+      seen.has(name) ||
+      declared > READER_LIMITS.unpackedBytes ||
+      local + 30 > directory ||
+      u32(bytes, local) !== LOCAL_HEADER ||
+      (method !== 0 && method !== 8)
+    ) {
+      refuse(READER_MESSAGES.unsupportedEntry);
+    }
+    seen.add(name);
+    const start = local + 30 + u16(bytes, local + 26) + u16(bytes, local + 28);
+    if (start + compressed > directory) refuse(READER_MESSAGES.entryIncomplete);
+    if (method === 0 && compressed !== size) refuse(READER_MESSAGES.entrySize);
+    located.push({ name, method, start, compressed, size });
+  }
+  return located;
+}
+
+/**
+ * Inflates a raw deflate stream into exactly `size` bytes. The output is counted as it comes, in
+ * slices of the input, and the first byte past the declared size stops the stream.
+ */
+export function inflateBounded(data: Uint8Array, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let filled = 0;
+  // A refusal thrown here leaves the inflater mid-stream; nothing holds it afterwards.
+  const inflater = new Inflate((chunk) => {
+    if (filled + chunk.length > size) refuse(READER_MESSAGES.entryExpands);
+    out.set(chunk, filled);
+    filled += chunk.length;
+  });
+  if (data.length === 0) inflater.push(data, true);
+  for (let at = 0; at < data.length; at += INFLATE_SLICE) {
+    const end = Math.min(at + INFLATE_SLICE, data.length);
+    inflater.push(data.subarray(at, end), end === data.length);
+  }
+  if (filled !== size) refuse(READER_MESSAGES.entrySize);
+  return out;
+}
+
+/** The value parts of an XLSX package as text, by their normalised names. */
+export function unpackWorkbook(bytes: Uint8Array): Record<string, string> {
+  const { candidates, directory } = walkDirectory(bytes);
+  const located = locateEntries(bytes, candidates, directory);
+  const parts: Record<string, string> = {};
+  for (const entry of located) {
+    const data = bytes.subarray(entry.start, entry.start + entry.compressed);
+    // The decoder drops a leading byte-order mark and puts U+FFFD for broken sequences.
+    parts[entry.name] = utf8.decode(entry.method === 0 ? data : inflateBounded(data, entry.size));
+  }
+  return parts;
+}
+
+function partNamed(parts: Readonly<Record<string, string>>, name: string): string | undefined {
+  if (Object.hasOwn(parts, name) && typeof parts[name] === "string") return parts[name];
+  const folded = name.toLowerCase();
+  for (const key of Object.keys(parts)) {
+    if (key.toLowerCase() === folded && typeof parts[key] === "string") return parts[key];
+  }
+  return undefined;
+}
+
+const WORKBOOK_PART = "xl/workbook.xml";
+const WORKBOOK_RELATIONSHIPS = "xl/_rels/workbook.xml.rels";
+
+/** The checks between unpacking and reading: sheet information present, no entity declarations. */
+export function screenParts(parts: Readonly<Record<string, string>>): void {
+  if (
+    partNamed(parts, WORKBOOK_PART) === undefined ||
+    partNamed(parts, WORKBOOK_RELATIONSHIPS) === undefined
+  ) {
+    refuse(READER_MESSAGES.missingSheetInfo);
+  }
+  for (const text of Object.values(parts)) {
+    if (/<!(?:DOCTYPE|ENTITY)/i.test(text)) refuse(READER_MESSAGES.entities);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first worksheet
+
+const RELATIONSHIPS_NAMESPACE = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+const CELL_REFERENCE = /^([A-Z]{1,3})[1-9][0-9]*$/;
+const NUMBER_TEXT = /^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
+/** Days between the 1904 and the 1900 date systems' day zero. */
+const DATE_1904_OFFSET = 1462;
+const DATE_HEADING = /\b(?:date|due)\b/i;
+
+function isDateFormatId(id: number): boolean {
+  return (id >= 14 && id <= 22) || (id >= 45 && id <= 47);
+}
+
+/** A format code's letters once its literals, bracketed sections and escaped characters are gone. */
+function formatLetters(code: string): string {
+  let out = "";
+  for (let i = 0; i < code.length; i += 1) {
+    const ch = code[i];
+    if (ch === "\\") i += 1;
+    else if (ch === '"') {
+      const end = code.indexOf('"', i + 1);
+      i = end < 0 ? code.length : end;
+    } else if (ch === "[") {
+      const end = code.indexOf("]", i + 1);
+      i = end < 0 ? code.length : end;
+    } else out += ch;
+  }
+  return out.toLowerCase();
+}
+
+/** The style indexes that show a date (read only for 1904 workbooks); none when the part is unreadable. */
+export function dateStyles(stylesXml: string | undefined): Set<number> {
+  const styles = new Set<number>();
+  if (stylesXml === undefined) return styles;
+  let root: XmlElement;
+  try {
+    root = parseXml(stylesXml);
+  } catch {
+    return styles;
+  }
+  const customDates = new Set<number>();
+  for (const format of descendants(root, "numFmt")) {
+    const idText = attribute(format, "numFmtId") ?? "";
+    if (!/^\s*[0-9]+\s*$/.test(idText)) continue;
+    const id = Number(idText);
+    const letters = formatLetters(attribute(format, "formatCode") ?? "");
+    if (/[yd]/.test(letters) && !/^[@0#.,%e+-]*$/.test(letters)) customDates.add(id);
+  }
+  const records = firstDescendant(root, "cellXfs");
+  if (!records) return styles;
+  childrenNamed(records, "xf").forEach((record, index) => {
+    const id = Number(attribute(record, "numFmtId"));
+    if (isDateFormatId(id) || customDates.has(id)) styles.add(index);
+  });
+  return styles;
+}
+
+function columnOf(letters: string): number {
+  let column = 0;
+  for (let i = 0; i < letters.length; i += 1) column = column * 26 + (letters.charCodeAt(i) - 64);
+  return column - 1;
+}
+
+function textForm(value: WorkbookValue | undefined): string {
+  return value === undefined ? "" : String(value);
+}
+
+function parsedPart(text: string): XmlElement {
+  return parseXml(text);
+}
+
+function sheetTarget(raw: string): string {
+  let target = normalisedName(raw);
+  if (target.startsWith("/")) target = target.slice(1);
+  else if (!target.toLowerCase().startsWith("xl/")) target = `xl/${target}`;
+  return target;
+}
+
+/** Each string item's text: all its text elements, those inside phonetic runs left out. */
+function sharedStrings(xml: string | undefined): string[] {
+  const strings: string[] = [];
+  if (xml === undefined) return strings;
+  let item: string | null = null;
+  let inText = 0;
+  let phonetic = 0;
+  scanXml(xml, {
+    open(local) {
+      if (local === "si" && item === null) item = "";
+      else if (local === "rPh") phonetic += 1;
+      else if (local === "t" && item !== null && phonetic === 0) inText += 1;
+    },
+    close(local) {
+      if (local === "si" && item !== null) {
+        strings.push(item);
+        item = null;
+      } else if (local === "rPh") phonetic -= 1;
+      else if (local === "t" && inText > 0) inText -= 1;
+    },
+    text(text) {
+      if (inText > 0 && item !== null) item += text;
+    },
+  });
+  return strings;
+}
+
+interface SheetRules {
+  maxRows: number;
+  maxCols: number;
+  strings: readonly string[];
+  system1904: boolean;
+  dates: ReadonlySet<number>;
+}
+
+function cellValue(type: string | undefined, raw: string, inline: string, rules: SheetRules): WorkbookValue {
+  if (type === "s") return (/^[0-9]+$/.test(raw.trim()) ? rules.strings[Number(raw)] : undefined) ?? "";
+  if (type === "inlineStr") return inline;
+  if (type === "e") refuse(worksheetError(raw));
+  if (type === "b") return raw === "1";
+  if (raw === "") return "";
+  if (type === "str") return raw;
+  return numberOf(raw) ?? raw;
+}
+
+/** Whether a value counts as content: any number or boolean (false too), or text that is not blank. */
+function hasContent(value: WorkbookValue | undefined): boolean {
+  if (value === undefined) return false;
+  return typeof value !== "string" || value.trim() !== "";
+}
+
+/** The raw value as a decimal number, or null: `Number` alone would also take hexadecimal and binary forms. */
+function numberOf(raw: string): number | null {
+  const value = Number(raw);
+  return Number.isFinite(value) && NUMBER_TEXT.test(raw) ? value : null;
+}
+
+/**
+ * The worksheet's rows, read as the part streams by: the row limit is tested before each row,
+ * and no tree of the sheet is ever built.
+ */
+function sheetRows(xml: string, rules: SheetRules): WorkbookRow[] {
+  const { maxRows, maxCols } = rules;
+  const rows: WorkbookRow[] = [];
+  let depth = 0;
+  let rowDepth = -1;
+  let values: (WorkbookValue | undefined)[] = [];
+  let column = -1;
+  // The open cell, if any: its depth, attributes, formula flag, first value and inline text.
+  let cellDepth = -1;
+  let type: string | undefined;
+  let reference: string | undefined;
+  let style: string | undefined;
+  let formula = false;
+  let raw: string | null = null;
+  let inline = "";
+  let inValue = false;
+  let inText = 0;
+  let phonetic = 0;
+
+  const finishCell = () => {
+    const value0 = raw ?? "";
+    if (formula && value0 === "" && type !== "inlineStr") refuse(READER_MESSAGES.formulas);
+    if (reference !== undefined) {
+      const match = CELL_REFERENCE.exec(reference);
+      if (!match) refuse(READER_MESSAGES.cellAddress);
+      column = columnOf(match[1]);
+    } else column += 1;
+    if (column > maxCols - 1) refuse(tooManyColumns(maxCols));
+    let value = cellValue(type, value0, inline, rules);
+    if (
+      rules.system1904 &&
+      typeof value === "number" &&
+      (type === undefined || type === "n") &&
+      value >= 1 &&
+      value <= 90000
+    ) {
+      const heading = rows[0];
+      const styleIndex = style === undefined || style === "" ? -1 : Number(style);
+      if (
+        rules.dates.has(styleIndex) ||
+        (heading !== undefined && DATE_HEADING.test(textForm(heading[column])))
+      ) {
+        value += DATE_1904_OFFSET;
+      }
+    }
+    values[column] = value;
+  };
+
+  const finishRow = () => {
+    let content = false;
+    for (let i = 0; i < values.length && !content; i += 1) content = hasContent(values[i]);
+    if (!content) return;
+    const row: WorkbookRow = new Array(values.length);
+    for (let i = 0; i < values.length; i += 1) row[i] = values[i] ?? "";
+    rows.push(row);
+  };
+
+  scanXml(xml, {
+    open(local, _name, attributes) {
+      depth += 1;
+      if (cellDepth >= 0) {
+        if (local === "v" && depth === cellDepth + 1 && raw === null) {
+          raw = "";
+          inValue = true;
+        } else if (local === "f" && depth === cellDepth + 1) formula = true;
+        else if (local === "rPh") phonetic += 1;
+        else if (local === "t" && phonetic === 0) inText += 1;
+      } else if (local === "c" && rowDepth >= 0 && depth === rowDepth + 1) {
+        cellDepth = depth;
+        type = undefined;
+        reference = undefined;
+        style = undefined;
+        for (let i = 0; i < attributes.length; i += 2) {
+          const attribute = attributes[i];
+          if (attribute === "t") type = attributes[i + 1];
+          else if (attribute === "r") reference = attributes[i + 1];
+          else if (attribute === "s") style = attributes[i + 1];
+        }
+        formula = false;
+        raw = null;
+        inline = "";
+      } else if (local === "row" && rowDepth < 0) {
+        if (rows.length >= maxRows + 1) refuse(tooManyRows(maxRows));
+        rowDepth = depth;
+        values = [];
+        column = -1;
+      }
+    },
+    close(local) {
+      if (cellDepth >= 0) {
+        if (depth === cellDepth) {
+          cellDepth = -1;
+          inValue = false;
+          inText = 0;
+          phonetic = 0;
+          finishCell();
+        } else if (local === "v" && inValue) inValue = false;
+        else if (local === "rPh") phonetic -= 1;
+        else if (local === "t" && inText > 0) inText -= 1;
+      } else if (depth === rowDepth) {
+        rowDepth = -1;
+        finishRow();
+      }
+      depth -= 1;
+    },
+    text(text) {
+      if (cellDepth < 0) return;
+      if (inValue) raw += text;
+      else if (inText > 0 && phonetic === 0) inline += text;
+    },
+  });
+  return rows;
+}
+
+/** The rows of the workbook's first worksheet from its unpacked parts. */
+export function parseWorkbook(
+  parts: Readonly<Record<string, string>>,
+  options?: WorkbookReadOptions | null,
+): WorkbookRow[] {
+  const { maxRows, maxCols } = readerLimits(options);
+  const workbookXml = partNamed(parts, WORKBOOK_PART);
+  const relationshipsXml = partNamed(parts, WORKBOOK_RELATIONSHIPS);
+  if (workbookXml === undefined || relationshipsXml === undefined) refuse(READER_MESSAGES.missingSheetInfo);
+  const workbook = parsedPart(workbookXml);
+  const sheet = firstDescendant(workbook, "sheet");
+  if (!sheet) refuse(READER_MESSAGES.noWorksheet);
+  const properties = firstDescendant(workbook, "workbookPr");
+  const system1904 = /^(?:1|true)$/i.test((properties && attribute(properties, "date1904")) ?? "");
+
+  const id =
+    attributeNS(sheet, RELATIONSHIPS_NAMESPACE, "id") ?? attribute(sheet, "r:id") ?? attribute(sheet, "id");
+  const relationships = parsedPart(relationshipsXml);
+  const relationship = descendants(relationships, "Relationship").find(
+    (row) => id !== undefined && attribute(row, "Id") === id,
+  );
+  if (!relationship || (attribute(relationship, "TargetMode") ?? "").toLowerCase() === "external") {
+    refuse(READER_MESSAGES.relationship);
+  }
+  const target = sheetTarget(attribute(relationship, "Target") ?? "");
+  const sheetXml = target.includes("..") ? undefined : partNamed(parts, target);
+  if (sheetXml === undefined) refuse(READER_MESSAGES.sheetMissing);
+
+  return sheetRows(sheetXml, {
+    maxRows,
+    maxCols,
+    strings: sharedStrings(partNamed(parts, "xl/sharedStrings.xml")),
+    system1904,
+    dates: system1904 ? dateStyles(partNamed(parts, "xl/styles.xml")) : new Set<number>(),
+  });
+}
