@@ -223,6 +223,8 @@ describe("keyboard bursts on the sales page", () => {
   });
 
   it("takes the search field's whole text on Enter at any speed; two characters go to the checkout", async () => {
+    let redraws = 0;
+    provideShellHooks({ renderSales: () => (redraws += 1) });
     const search = document.createElement("input");
     search.id = PRODUCT_SEARCH_ID;
     document.body.append(search);
@@ -233,6 +235,10 @@ describe("keyboard bursts on the sales page", () => {
     await settle();
     expect(cart()).toEqual([["soap", 1]]);
     expect(search.value).toBe("");
+    // The code had filtered the grid: it is drawn again with every item.
+    expect(searchKept).toEqual([""]);
+    expect(redraws).toBe(1);
+    expect(document.activeElement).toBe(search);
 
     search.value = "48";
     expect(press("Enter", search)).toBe(false);
@@ -298,6 +304,13 @@ describe("accepting a code", () => {
     expect(await acceptCode(ctx, raw, "wired")).toBe(false);
     expect(toasts).toEqual([toast]);
     expect(cart()).toEqual([]);
+  });
+
+  it("leaves the sales area to the checkout's own add when the restaurant rules are not installed", async () => {
+    resetRegistry();
+    expect(await acceptCode(ctx, "7001", "wired")).toBe(true);
+    expect(cart()).toEqual([["rum", 1]]);
+    expect(toasts).toEqual([]);
   });
 
   it("opens the variant picker for a product scanned by its own code, recording nothing", async () => {
