@@ -166,12 +166,22 @@ function editable(target: EventTarget | null): target is HTMLElement {
   );
 }
 
+type KeyboardProfiles = ReadonlyArray<readonly [ScannerId, ScannerProfile]>;
+
+// The order is worked out once per held settings record; a save or another terminal holds a new one.
+const orderedProfiles = new WeakMap<object, KeyboardProfiles>();
+
 /** The profiles that read keys, the longest prefix first (on a tie the wired one). */
-function keyboardProfiles(ctx: HardwareContext): Array<[ScannerId, ScannerProfile]> {
-  const { scanners } = settings(ctx);
-  return SCANNER_IDS.map((id): [ScannerId, ScannerProfile] => [id, scanners[id]])
-    .filter(([, profile]) => profile.enabled && profile.mode === "keyboard")
-    .sort((a, b) => b[1].prefix.length - a[1].prefix.length);
+function keyboardProfiles(ctx: HardwareContext): KeyboardProfiles {
+  const held = settings(ctx);
+  let ordered = orderedProfiles.get(held);
+  if (!ordered) {
+    ordered = SCANNER_IDS.map((id): [ScannerId, ScannerProfile] => [id, held.scanners[id]])
+      .filter(([, profile]) => profile.enabled && profile.mode === "keyboard")
+      .sort((a, b) => b[1].prefix.length - a[1].prefix.length);
+    orderedProfiles.set(held, ordered);
+  }
+  return ordered;
 }
 
 function reportFailure(ctx: HardwareContext, error: unknown): void {
