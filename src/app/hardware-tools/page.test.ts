@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { androidShellWithPrinter, createFakeLocalPrinter } from "../../../test/fakes/local-printer";
 import { loadShellBody } from "../../../test/fakes/shell-page";
-import { hardwareTestContext, showView } from "../../../test/fixtures/hardware-screen";
+import { fakeSerialPort, fakeWebSerial } from "../../../test/fakes/web-serial";
+import { hardwareTestContext, settle, showView } from "../../../test/fixtures/hardware-screen";
 
 import { MemoryStorage } from "../../../test/fixtures/memory-storage";
 import { createHardwareCore, type PeripheralSettings } from "../../domains/hardware/hardware-core";
@@ -19,7 +21,7 @@ import {
   VIEW_MODE_MAP,
 } from "./page";
 import { type HardwareTab, registerTabForm } from "./page-tabs";
-import { settings } from "./settings-store";
+import { persistPrefs, settings } from "./settings-store";
 
 let ctx: HardwareContext;
 let removals: Array<() => void>;
@@ -123,6 +125,39 @@ describe("drawing the hardware page", () => {
     renderHardwarePage(ctx);
     expect(content().querySelector("img")).toBeNull();
     expect(document.getElementById(SCANNER_STATUS_LINE_ID)?.textContent).toBe("<img src=x onerror=alert(1)>");
+  });
+});
+
+describe("the first drawing of the printer tab", () => {
+  it("holds the granted serial printer and reads the Android link once in the page's life", async () => {
+    const plugin = createFakeLocalPrinter();
+    plugin.answer("getBluetoothPrinterStatus", { connected: false, enabled: true, hasPermission: true });
+    plugin.answer("listPairedBluetoothDevices", {
+      devices: [{ name: "Counter", address: "AA:BB", isPrinter: true, deviceType: "classic", paired: true }],
+    });
+    const granted = fakeSerialPort("usb", 0x0416, 0x5011);
+    const serial = fakeWebSerial([granted]);
+    ctx = hardwareTestContext({
+      scope: { ...serial.scope, ...androidShellWithPrinter(plugin) },
+    });
+    showView("scale-hardware");
+    const held = settings(ctx);
+    persistPrefs(ctx, {
+      ...held,
+      printer: { ...held.printer, serialPortHint: { usbVendorId: 0x0416, usbProductId: 0x5011 } },
+    });
+    renderHardwarePage(ctx);
+    await settle();
+    expect(serial.asked()).toBe(0);
+
+    showView("printer-hardware");
+    renderHardwarePage(ctx);
+    renderHardwarePage(ctx);
+    await settle();
+    expect(serial.asked()).toBe(1);
+    expect(ctx.m.printerSerialPort).toBe(granted);
+    expect(plugin.requests("getBluetoothPrinterStatus")).toHaveLength(1);
+    expect(ctx.m.bluetoothDevices.map((device) => device.address)).toEqual(["AA:BB"]);
   });
 });
 
