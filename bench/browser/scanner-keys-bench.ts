@@ -26,14 +26,14 @@ function pressKeys(target: HTMLElement): void {
   }
 }
 
-/** Median time of one key press, in milliseconds, over the rounds. */
-function perKey(target: HTMLElement): number {
+/** Median time of a round of key presses, in milliseconds (a single press is too short to read). */
+function roundTime(target: HTMLElement): number {
   const samples: number[] = [];
   for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
     const started = performance.now();
     pressKeys(target);
     const elapsed = performance.now() - started;
-    if (round >= WARM_UPS) samples.push(elapsed / KEYS_PER_ROUND);
+    if (round >= WARM_UPS) samples.push(elapsed);
   }
   return median(samples);
 }
@@ -51,10 +51,10 @@ export async function runScannerKeys(): Promise<Measured[]> {
   const subject: number[] = [];
   const ctx = createHardwareContext(createHardwareCore(), { storage: globalThis.localStorage });
   for (let pass = 0; pass < 3; pass += 1) {
-    base.push(perKey(target));
+    base.push(roundTime(target));
     document.addEventListener("keydown", captureScanKey, true);
     const removeScanners = installScanners(ctx);
-    subject.push(perKey(target));
+    subject.push(roundTime(target));
     removeScanners();
     document.removeEventListener("keydown", captureScanKey, true);
   }
@@ -64,7 +64,7 @@ export async function runScannerKeys(): Promise<Measured[]> {
   modalRoot.remove();
   return [
     {
-      name: `one key press on the sales page, ${PRODUCTS.toLocaleString("en")} products, register capture and scanner intake (vs the shell's key listener alone)`,
+      name: `${KEYS_PER_ROUND} key presses on the sales page, ${PRODUCTS.toLocaleString("en")} products, register capture and scanner intake (vs the shell's key listener alone)`,
       baseline: median(base),
       subject: median(subject),
       budget: 2,
