@@ -17,15 +17,25 @@ import type { Business, Product } from "../shared/workspace-types";
 import { printCalibrationRuler } from "./hardware-tools/calibration-print";
 import type { DeviceStorage, HardwareContext, HardwareScope } from "./hardware-tools/context";
 import { initialModuleState } from "./hardware-tools/module-state";
+import { redrawHardwarePage, renderHardwarePage } from "./hardware-tools/page";
+import { installPageActions } from "./hardware-tools/page-actions";
 import { createPrintEnvironment, type PrintEnvironment } from "./hardware-tools/print-environment";
 import { printReceipt } from "./hardware-tools/print-pipeline";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
 import { listenForSales } from "./hardware-tools/sale-auto-print";
+import { installScaleTab, readScale } from "./hardware-tools/scale";
+import { installScanners } from "./hardware-tools/scanner-actions";
+import { acceptCode } from "./hardware-tools/scanner-intake";
 import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-tools/settings-store";
-import { cartWeightDialog, type WeightPrompt, withWeightPrompt } from "./hardware-tools/weight-prompt";
+import {
+  type AddProductToCart,
+  installWeightPromptActions,
+  promptWeight,
+  type WeightPrompt,
+  withWeightPrompt,
+} from "./hardware-tools/weight-prompt";
 import { wrapShellHook } from "./shell/shell-hooks";
 import { currentBusiness } from "./workspace/business";
-import { render } from "./workspace/startup";
 
 /** Options of a receipt print job. */
 export interface ReceiptJobOptions {
@@ -78,10 +88,12 @@ export interface HardwareToolsOptions {
   storage?: DeviceStorage;
   /** Where the shell, serial and Bluetooth probes look (the page by default). */
   scope?: HardwareScope;
-  /** The weight entry a sell-by-weight add opens (the cart's own weight dialog by default). */
+  /** The weight entry a sell-by-weight add opens (the module's weight window by default). */
   promptWeight?: WeightPrompt;
   /** Stand-ins for the page pieces the print pipeline uses (clock, dialog, measure, surface, toast). */
   print?: Partial<PrintEnvironment>;
+  /** The clock of scan timing, in milliseconds (the page's by default). */
+  now?: () => number;
 }
 
 /** The printer reconnect waits for the page to settle; the workspace may still be unbound then. */
@@ -100,14 +112,17 @@ export function createHardwareContext(
   core: HardwareCore,
   options: HardwareToolsOptions = {},
 ): HardwareContext {
-  return {
+  const ctx: HardwareContext = {
     m: initialModuleState(),
     core,
     storage: () => options.storage ?? pageStorage(),
     scope: options.scope ?? (globalThis as HardwareScope),
-    redraw: render,
+    // The module's redraws draw the hardware page alone, never another view.
+    redraw: () => redrawHardwarePage(ctx),
     print: createPrintEnvironment(options.print),
+    now: options.now,
   };
+  return ctx;
 }
 
 function productById(id: string): Product | undefined {
@@ -127,11 +142,26 @@ export function installBriselHardwareTools(
   if (!core) return undefined;
   const ctx = createHardwareContext(core, options);
   setTimeout(() => void tryAutoReconnectSerialPrinter(ctx, true), RECONNECT_DELAY_MS);
-  wrapShellHook("addProductToCart", (kept) =>
-    withWeightPrompt(kept, productById, () => options.promptWeight ?? cartWeightDialog),
-  );
+  const weigh: WeightPrompt = (product, add) => promptWeight(ctx, product, add);
+  // The checkout's own add, which the weight window calls once the weight is known.
+  let checkoutAdd: AddProductToCart | null = null;
+  wrapShellHook("addProductToCart", (kept) => {
+    checkoutAdd = kept;
+    return withWeightPrompt(kept, productById, () => options.promptWeight ?? weigh);
+  });
   listenForSales(ctx);
+  installPageActions(ctx);
+  installScanners(ctx);
+  installScaleTab();
+  installWeightPromptActions();
   const tools: BriselHardwareTools = Object.freeze({
+    render: () => renderHardwarePage(ctx),
+    promptWeight: (product: Product) => {
+      if (checkoutAdd) promptWeight(ctx, product, checkoutAdd);
+    },
+    readScale: (unit: "kg" | "g" | "lb") => readScale(ctx, unit),
+    acceptCode: (code: string, scannerId: string, test?: boolean, profile?: ScannerProfile) =>
+      acceptCode(ctx, code, scannerId, test, profile),
     printReceipt: (
       markup: string,
       business?: Business,
