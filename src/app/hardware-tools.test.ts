@@ -109,19 +109,24 @@ describe("without a cart", () => {
   });
 });
 
-describe("before the hardware pages are built", () => {
+describe("the installed hardware module", () => {
   beforeEach(() => {
     installBriselHardwareTools({ storage: new MemoryStorage() });
   });
 
-  it.each(["hardware", "printer-hardware", "receipt-layout"])("keeps %s on the not-yet card", (view) => {
+  it.each([
+    ["hardware", "Printer"],
+    ["printer-hardware", "Printer"],
+    ["receipt-layout", "Receipt print layout"],
+  ])("draws %s through the app's render as its own page, titled %s", (view, title) => {
     setShellState((draft) => {
       draft.view = view;
     });
     render();
-    expect(document.getElementById("appContent")?.textContent).toContain(
-      "This page is not part of this register yet.",
-    );
+    const area = document.getElementById("appContent");
+    expect(area?.querySelector(".hardware-page h1")?.textContent).toBe(title);
+    // No form of that tab is installed here: the frame's note, not another page.
+    expect(area?.textContent).toContain("This tab is not part of this register yet.");
   });
 
   it("prints the checkout's receipts through its pipeline, on the print dialog in a browser", async () => {

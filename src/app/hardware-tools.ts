@@ -17,6 +17,8 @@ import type { Business, Product } from "../shared/workspace-types";
 import { printCalibrationRuler } from "./hardware-tools/calibration-print";
 import type { DeviceStorage, HardwareContext, HardwareScope } from "./hardware-tools/context";
 import { initialModuleState } from "./hardware-tools/module-state";
+import { redrawHardwarePage, renderHardwarePage } from "./hardware-tools/page";
+import { installPageActions } from "./hardware-tools/page-actions";
 import { createPrintEnvironment, type PrintEnvironment } from "./hardware-tools/print-environment";
 import { printReceipt } from "./hardware-tools/print-pipeline";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
@@ -25,7 +27,6 @@ import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-t
 import { cartWeightDialog, type WeightPrompt, withWeightPrompt } from "./hardware-tools/weight-prompt";
 import { wrapShellHook } from "./shell/shell-hooks";
 import { currentBusiness } from "./workspace/business";
-import { render } from "./workspace/startup";
 
 /** Options of a receipt print job. */
 export interface ReceiptJobOptions {
@@ -100,14 +101,16 @@ export function createHardwareContext(
   core: HardwareCore,
   options: HardwareToolsOptions = {},
 ): HardwareContext {
-  return {
+  const ctx: HardwareContext = {
     m: initialModuleState(),
     core,
     storage: () => options.storage ?? pageStorage(),
     scope: options.scope ?? (globalThis as HardwareScope),
-    redraw: render,
+    // The module's redraws draw the hardware page alone, never another view.
+    redraw: () => redrawHardwarePage(ctx),
     print: createPrintEnvironment(options.print),
   };
+  return ctx;
 }
 
 function productById(id: string): Product | undefined {
@@ -131,7 +134,9 @@ export function installBriselHardwareTools(
     withWeightPrompt(kept, productById, () => options.promptWeight ?? cartWeightDialog),
   );
   listenForSales(ctx);
+  installPageActions(ctx);
   const tools: BriselHardwareTools = Object.freeze({
+    render: () => renderHardwarePage(ctx),
     printReceipt: (
       markup: string,
       business?: Business,

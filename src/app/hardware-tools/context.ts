@@ -1,6 +1,6 @@
 /**
  * What every private part of the hardware module shares: its state record, the peripheral core,
- * device storage, the page scope its probes look at, the redraw of the active view and the page
+ * device storage, the page scope its probes look at, the redraw of the hardware page and the page
  * pieces the print pipeline uses.
  */
 import type { HardwareCore } from "../../domains/hardware/hardware-core";
@@ -22,7 +22,7 @@ export interface HardwareContext {
   /** Device storage; undefined where the page has none. */
   readonly storage: () => DeviceStorage | undefined;
   readonly scope: HardwareScope;
-  /** Draws the active view again. */
+  /** Draws the hardware page again while a hardware view is current; elsewhere nothing. */
   readonly redraw: () => void;
   /** The clock, dialog, measure, surface and toast the print pipeline uses. */
   readonly print: PrintEnvironment;

@@ -68,6 +68,8 @@ export interface HardwareModuleState {
   scanStatus: Map<string, string>;
   /** Time of the last accepted scan by code, at most 64 entries. */
   recentCodes: Map<string, number>;
+  /** The keyboard burst reader of each scanner id; a save resets them all. */
+  burstReaders: Map<string, { reset(): void }>;
   /** Ids of sales already printed automatically, at most 256. */
   autoPrinted: Set<string>;
   btScanHandle: ListenerHandle | null;
@@ -105,6 +107,7 @@ export function initialModuleState(): HardwareModuleState {
     serialLinks: new Map(),
     scanStatus: new Map(),
     recentCodes: new Map(),
+    burstReaders: new Map(),
     autoPrinted: new Set(),
     btScanHandle: null,
     btDiscHandle: null,

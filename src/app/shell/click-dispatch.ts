@@ -67,6 +67,8 @@ export const CLICK_TABLE = Object.freeze({
   ],
   // The cash-drawer page and its windows: every control carries its register action.
   register: ["[data-reg]"],
+  // The hardware pages and the weight prompt: every control carries its hardware action.
+  hardware: ["[data-hardware-action]"],
   "stock-and-parked": [
     "[data-manage-stock-business]",
     "[data-stocktake-start]",
