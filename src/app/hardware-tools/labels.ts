@@ -16,6 +16,7 @@ import { codeGraphic } from "./code-graphics";
 import type { HardwareContext } from "./context";
 import { hardwareButton } from "./controls";
 import { registerTabForm } from "./page-tabs";
+import { applyDrawnChoices } from "./receipt-studio";
 import { settings } from "./settings-store";
 
 export const LABEL_MESSAGES = Object.freeze({
@@ -258,7 +259,7 @@ export function labelDocument(
 
 async function imagesDecoded(page: Document): Promise<void> {
   await Promise.all(
-    [...page.images].map((image) =>
+    [...page.querySelectorAll("img")].map((image) =>
       typeof image.decode === "function" ? image.decode().catch(() => undefined) : undefined,
     ),
   );
@@ -317,7 +318,10 @@ export function installLabelsTab(ctx: HardwareContext): () => void {
     registerTabForm("labels", {
       form: (held) => labelsForm(held),
       read: (held, record) => readLabelForm(held, record),
-      afterDraw: (held) => void refreshLabelPreview(held),
+      afterDraw: (held) => {
+        applyDrawnChoices(document.querySelector(".label-page"));
+        void refreshLabelPreview(held);
+      },
     }),
     registerHardwareActions({ "print-labels": (held) => printLabels(held) }),
     registerFieldEntries("input", { [prefix]: { run: (field: Element) => onLabelField(ctx, field) } }),

@@ -14,6 +14,7 @@ import type { HardwareContext } from "./context";
 import { registerTabForm } from "./page-tabs";
 import { printReceipt } from "./print-pipeline";
 import {
+  applyDrawnChoices,
   readReceiptLayoutFromForm,
   receiptStudioForm,
   refreshReceiptPreview,
@@ -291,7 +292,10 @@ export function installReceiptStudio(ctx: HardwareContext): () => void {
   const removals = [
     registerTabForm("receipt-layout", {
       form: (held) => receiptStudioForm(held),
-      afterDraw: (held) => void refreshReceiptPreview(held),
+      afterDraw: (held) => {
+        applyDrawnChoices(document.querySelector(".receipt-studio"));
+        void refreshReceiptPreview(held);
+      },
     }),
     registerHardwareActionPrefix("preview-paper-", {
       open: true,

@@ -502,6 +502,17 @@ export function sampleReceiptHtml(layout: ReceiptLayout, legacyPrinter: unknown)
 }
 
 /**
+ * Puts each drawn choice list on the option its markup marks as chosen. Some DOM engines pick
+ * the wrong option from the markup, and the form is read back from the controls.
+ */
+export function applyDrawnChoices(root: ParentNode | null): void {
+  for (const select of root?.querySelectorAll("select") ?? []) {
+    const chosen = select.querySelector("option[selected]");
+    if (chosen instanceof HTMLOptionElement) select.value = chosen.value;
+  }
+}
+
+/**
  * Draws the preview: the form's layout (else the resolved one) becomes the draft and is rendered
  * at the shown paper. The code slots fill in afterwards; the preview does not wait for them.
  */
