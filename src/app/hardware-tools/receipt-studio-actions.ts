@@ -62,33 +62,40 @@ function textOr(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() ? value : fallback;
 }
 
-export function loadPhSlipPreset(ctx: HardwareContext): void {
-  const preset = service("LumoraCompliancePresets")?.getPreset?.("PH");
-  const layout = draftWith(ctx, {
-    receiptTitle: textOr(preset?.defaultReceiptTitle, PH_FALLBACK.defaultReceiptTitle),
-    notificationTitle: textOr(preset?.defaultNoticeTitle, PH_FALLBACK.defaultNoticeTitle),
-    notificationText: textOr(preset?.defaultNoticeText, PH_FALLBACK.defaultNoticeText),
-    showLegalProfile: true,
-    showTaxBreakdown: true,
-    showPhVatBreakdown: true,
-    notificationEnabled: true,
-  });
-  if (!layout) return;
+/** Both presets turn the legal profile and the tax breakdown on. */
+const PRESET_BASE: Partial<ReceiptLayout> = Object.freeze({
+  showLegalProfile: true,
+  showTaxBreakdown: true,
+  showPhVatBreakdown: true,
+});
+
+function loadPreset(ctx: HardwareContext, changes: Partial<ReceiptLayout>, message: string): void {
+  if (!draftWith(ctx, { ...PRESET_BASE, ...changes })) return;
   ctx.redraw();
-  ctx.print.toast(STUDIO_ACTION_MESSAGES.phPreset, false);
+  ctx.print.toast(message, false);
 }
 
+export function loadPhSlipPreset(ctx: HardwareContext): void {
+  const preset = service("LumoraCompliancePresets")?.getPreset?.("PH");
+  loadPreset(
+    ctx,
+    {
+      receiptTitle: textOr(preset?.defaultReceiptTitle, PH_FALLBACK.defaultReceiptTitle),
+      notificationTitle: textOr(preset?.defaultNoticeTitle, PH_FALLBACK.defaultNoticeTitle),
+      notificationText: textOr(preset?.defaultNoticeText, PH_FALLBACK.defaultNoticeText),
+      notificationEnabled: true,
+    },
+    STUDIO_ACTION_MESSAGES.phPreset,
+  );
+}
+
+/** The notice's title and text stay as they are; only its switch goes off. */
 export function loadStandardPreset(ctx: HardwareContext): void {
-  const layout = draftWith(ctx, {
-    receiptTitle: "Sales Receipt",
-    showLegalProfile: true,
-    showTaxBreakdown: true,
-    showPhVatBreakdown: true,
-    notificationEnabled: false,
-  });
-  if (!layout) return;
-  ctx.redraw();
-  ctx.print.toast(STUDIO_ACTION_MESSAGES.standardPreset, false);
+  loadPreset(
+    ctx,
+    { receiptTitle: "Sales Receipt", notificationEnabled: false },
+    STUDIO_ACTION_MESSAGES.standardPreset,
+  );
 }
 
 export function resetReceiptLayout(ctx: HardwareContext): void {

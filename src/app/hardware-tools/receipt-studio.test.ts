@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setShellState } from "../../../test/fakes/shell-page";
 import { MemoryStorage } from "../../../test/fixtures/memory-storage";
 import { pngAddress, readPng } from "../../../test/fixtures/png-pixels";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
@@ -11,7 +12,7 @@ import type { ReceiptLayout } from "../../domains/hardware/receipt-layout-core";
 import { installReceiptLayoutCore } from "../../domains/hardware/receipt-layout-service";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { publish, service } from "../../shared/registry";
-import type { Business, Employee, WorkspaceState } from "../../shared/workspace-types";
+import type { Employee } from "../../shared/workspace-types";
 import { createHardwareContext } from "../hardware-tools";
 import { handleDocumentChange } from "../shell/change-handling";
 import { dispatchClick } from "../shell/click-dispatch";
@@ -42,23 +43,12 @@ let toasts: Array<[string, boolean]>;
 let dialogs: number;
 let removals: Array<() => void>;
 
-function workspace(recipe?: (draft: WorkspaceState, business: Business) => void): WorkspaceState {
-  return produce(newState(PRODUCTION), (draft) => {
-    const business = draft.businesses[0];
-    business.name = "Sari Store";
-    business.country = "PH";
-    business.currency = "PHP";
-    business.symbol = "₱";
-    business.timeZone = "Asia/Manila";
-    draft.owner = "Ana Reyes";
+function start(): void {
+  h = mountShellScreen(newState(PRODUCTION));
+  setShellState((draft) => {
     draft.view = "receipt-layout";
     draft.terminalId = "till-1";
-    recipe?.(draft as WorkspaceState, business as Business);
   });
-}
-
-function start(state: WorkspaceState = workspace()): void {
-  h = mountShellScreen(state);
   resetFieldEntries();
   installHardwareCore();
   installReceiptLayoutCore();
