@@ -232,6 +232,10 @@ describe("printing labels", () => {
     const style = opened.written().querySelector("style")?.textContent ?? "";
     expect(style).toContain("@page { size: 25mm 80mm; margin: 0; }");
     expect(style).toContain(".sticker { width: 25mm; height: 80mm;");
+    // A QR on that narrow sticker, with its white frame, still fits inside the 2 mm margins.
+    const side = Number(/--code-side: ([\d.]+)mm/.exec(style)?.[1]);
+    expect(side * (1 + 6 / 23)).toBeLessThanOrEqual(21);
+    expect(side).toBeGreaterThan(15);
     await click("save-settings");
     expect(toasts).toContainEqual(["Hardware settings saved on this device.", false]);
     expect(settings(ctx)).toMatchObject({ labelWidth: 25, labelHeight: 80 });

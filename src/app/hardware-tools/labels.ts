@@ -236,13 +236,16 @@ const pageOpener: LabelWindowOpener = () => {
 function stickerStyle(fields: LabelFields): string {
   const { labelWidth: w, labelHeight: h } = fields;
   const graphicMaxMm = Math.round(h * 0.55 * 10) / 10;
+  // A QR's white frame adds 6 modules to the 23 or more of its image, and the sticker has 2 mm of
+  // margin a side: the square is held to what fits across the sticker with its frame.
+  const qrSideMm = Math.min(graphicMaxMm, Math.floor(((w - 4) / (1 + 6 / 23)) * 10) / 10);
   return `@page { size: ${w}mm ${h}mm; margin: 0; }
 html, body { margin: 0; padding: 0; background: #ffffff; color: #000000; }
 .sticker { width: ${w}mm; height: ${h}mm; box-sizing: border-box; padding: 2mm; overflow: hidden; display: flex; flex-direction: column; align-items: center; justify-content: center; gap: 0.8mm; font: 11px Arial, sans-serif; color: #000000; background: #ffffff; text-align: center; break-after: page; page-break-after: always; }
 .sticker > * { max-width: 100%; }
 .sticker .label-graphic { width: 100%; line-height: 0; background: #ffffff; }
 .sticker .code-barcode { width: 100%; height: auto; max-height: ${graphicMaxMm}mm; }
-.code-quiet-zone { --code-side: ${graphicMaxMm}mm; display: inline-block; line-height: 0; background: #ffffff; padding: calc(var(--code-side) * var(--code-pad) / var(--code-modules)); }
+.code-quiet-zone { --code-side: ${qrSideMm}mm; display: inline-block; line-height: 0; background: #ffffff; padding: calc(var(--code-side) * var(--code-pad) / var(--code-modules)); }
 .code-quiet-zone > img { width: var(--code-side); height: var(--code-side); image-rendering: pixelated; }`;
 }
 
