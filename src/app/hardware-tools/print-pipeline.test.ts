@@ -19,6 +19,7 @@ import type { PrintRawRequest, PrintTextRequest } from "../../platform/local-pri
 import { installLumoraPrintSheet } from "../../shared/print/print-sheet";
 import { resetRegistry, service } from "../../shared/registry";
 import { printCalibrationRuler } from "./calibration-print";
+import { barcodeLibrary } from "./code-graphics";
 import { buildEscPosPayloadForCopy } from "./escpos-payload";
 import { PRINT_AREA_ID } from "./print-area";
 import { metricsOf, resolvePrintTarget } from "./print-job";
@@ -524,6 +525,21 @@ describe("codes", () => {
     expect(await printReceipt(ctx, receipt)).toBe(false);
     expect(toasts).toEqual([failed("Code 128 needs a printable ASCII code of at most 128 characters.")]);
     expect(await printReceipt(ctx, receipt, undefined, null, { managedLayout: true })).toBe(true);
+  });
+
+  it("fails an unmanaged receipt that needs its reference barcode while no renderer is there", async () => {
+    const pageWide = globalThis as { JsBarcode?: unknown };
+    const kept = pageWide.JsBarcode;
+    delete pageWide.JsBarcode;
+    vi.spyOn(barcodeLibrary, "load").mockRejectedValue(new Error("chunk missing"));
+    try {
+      const { ctx, toasts } = printRig({ printer: { receiptCode: true } });
+      expect(await printReceipt(ctx, SMALL_RECEIPT)).toBe(false);
+      expect(toasts).toEqual([failed("The offline barcode renderer could not load.")]);
+      expect(await printReceipt(ctx, SMALL_RECEIPT, undefined, null, { managedLayout: true })).toBe(true);
+    } finally {
+      if (kept) pageWide.JsBarcode = kept;
+    }
   });
 
   it("appends the drawn reference barcode, padded to its quiet zone", async () => {
