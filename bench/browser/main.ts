@@ -4,6 +4,7 @@ import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReload, runSaleCommit } from "./sale-commit-bench";
+import { runScannerKeys } from "./scanner-keys-bench";
 import { runColdLoad, runSaves } from "./store-bench";
 
 declare global {
@@ -20,4 +21,5 @@ window.benchSuites = {
   "receipt-raster": runReceiptRaster,
   backup: runBackup,
   history: runHistory,
+  "scanner-keys": runScannerKeys,
 };

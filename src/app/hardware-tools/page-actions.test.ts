@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { loadShellBody } from "../../../test/fakes/shell-page";
+import { hardwareTestContext, showView } from "../../../test/fixtures/hardware-screen";
+
 import { MemoryStorage } from "../../../test/fixtures/memory-storage";
-import { createHardwareCore } from "../../domains/hardware/hardware-core";
 import { installBriselAccess } from "../../domains/workforce/access-service";
 import { html } from "../../shared/html";
 import { resetRegistry } from "../../shared/registry";
 import type { Employee } from "../../shared/workspace-types";
-import { createHardwareContext } from "../hardware-tools";
 import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
 import { page } from "../workspace/page-context";
 import { resetStorageKeys } from "../workspace/storage-keys";
@@ -23,13 +23,6 @@ let ctx: HardwareContext;
 let storage: MemoryStorage;
 let toasts: Array<[string, boolean]>;
 let removals: Array<() => void>;
-
-function onView(view: string): void {
-  setShellState((draft) => {
-    draft.view = view;
-    draft.terminalId = "till-1";
-  });
-}
 
 function signInAs(role: string): void {
   page.activeEmployee = { id: `e-${role}`, name: role, role } as Employee;
@@ -61,13 +54,10 @@ beforeEach(() => {
   resetClickEntries();
   installBriselAccess();
   loadShellBody();
-  onView("wired-scanner");
+  showView("wired-scanner");
   storage = new MemoryStorage();
   toasts = [];
-  ctx = createHardwareContext(createHardwareCore(), {
-    storage,
-    print: { toast: (message, error) => toasts.push([message, error]) },
-  });
+  ctx = hardwareTestContext({ storage, toasts });
   removals = [installPageActions(ctx)];
 });
 
@@ -220,7 +210,7 @@ describe("saving the hardware settings", () => {
   });
 
   it("stores the shown form's record, resets the burst readers and says so", async () => {
-    onView("scale-hardware");
+    showView("scale-hardware");
     renderHardwarePage(ctx);
     // Half a scan gathered by each reader: after the save neither finishes it.
     const readers = ["wired", "bluetooth"].map((id) => {
@@ -237,7 +227,7 @@ describe("saving the hardware settings", () => {
   });
 
   it("shows a failed device-storage write as the error, with no success and nothing held", async () => {
-    onView("scale-hardware");
+    showView("scale-hardware");
     renderHardwarePage(ctx);
     storage.full = true;
     await clickAction("save-settings");
@@ -247,7 +237,7 @@ describe("saving the hardware settings", () => {
   });
 
   it("refuses a cashier and stores nothing", async () => {
-    onView("scale-hardware");
+    showView("scale-hardware");
     renderHardwarePage(ctx);
     signInAs("cashier");
     await clickAction("save-settings");
@@ -267,7 +257,7 @@ describe("saving the hardware settings", () => {
         },
       }),
     );
-    onView("printer-hardware");
+    showView("printer-hardware");
     renderHardwarePage(ctx);
     await clickAction("save-settings");
     expect(handed).toEqual(["80"]);

@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { androidShellWithPrinter, createFakeLocalPrinter } from "../../../test/fakes/local-printer";
+import { loadShellBody } from "../../../test/fakes/shell-page";
+import { fakeSerialPort, fakeWebSerial } from "../../../test/fakes/web-serial";
+import { hardwareTestContext, settle, showView } from "../../../test/fixtures/hardware-screen";
+
 import { MemoryStorage } from "../../../test/fixtures/memory-storage";
 import { createHardwareCore, type PeripheralSettings } from "../../domains/hardware/hardware-core";
 import { html } from "../../shared/html";
 import { resetRegistry } from "../../shared/registry";
-import { createHardwareContext } from "../hardware-tools";
 import { resetStorageKeys } from "../workspace/storage-keys";
 import type { HardwareContext } from "./context";
 import {
@@ -18,17 +21,10 @@ import {
   VIEW_MODE_MAP,
 } from "./page";
 import { type HardwareTab, registerTabForm } from "./page-tabs";
-import { settings } from "./settings-store";
+import { persistPrefs, settings } from "./settings-store";
 
 let ctx: HardwareContext;
 let removals: Array<() => void>;
-
-function onView(view: string): void {
-  setShellState((draft) => {
-    draft.view = view;
-    draft.terminalId = "till-1";
-  });
-}
 
 function content(): HTMLElement {
   return document.getElementById("appContent") as HTMLElement;
@@ -42,8 +38,8 @@ beforeEach(() => {
   resetRegistry();
   resetStorageKeys();
   loadShellBody();
-  onView("sales");
-  ctx = createHardwareContext(createHardwareCore(), { storage: new MemoryStorage() });
+  showView("sales");
+  ctx = hardwareTestContext();
   removals = [];
 });
 
@@ -65,7 +61,7 @@ describe("drawing the hardware page", () => {
     ["label-hardware", "labels", "Label"],
     ["receipt-layout", "receipt-layout", "Receipt print layout"],
   ] as const)("the view %s shows the %s tab titled %s", (view, tab, expected) => {
-    onView(view);
+    showView(view);
     expect(VIEW_MODE_MAP[view]).toBe(tab);
     register(tab, { form: () => html`<form id="tabUnderTest">${tab}</form>` });
     renderHardwarePage(ctx);
@@ -76,14 +72,14 @@ describe("drawing the hardware page", () => {
   });
 
   it("shows a short note for a tab whose form is not built, never an error", () => {
-    onView("label-hardware");
+    showView("label-hardware");
     renderHardwarePage(ctx);
     expect(title()).toBe("Label");
     expect(content().textContent).toContain(PAGE_MESSAGES.notBuilt);
   });
 
   it("runs the tab's after-draw step once its form is on the page", () => {
-    onView("receipt-layout");
+    showView("receipt-layout");
     let seen: string | null = "not run";
     register("receipt-layout", {
       form: () => html`<div id="studioPreview">preview</div>`,
@@ -100,7 +96,7 @@ describe("drawing the hardware page", () => {
     for (const tab of ["printers", "receipt-layout", "scale"] as const) {
       register(tab, { form: () => html`<p>${tab}</p>`, leave: () => left.push(tab) });
     }
-    onView("printer-hardware");
+    showView("printer-hardware");
     // Loading the record forgets drafts; load it before the drafts are made.
     settings(ctx);
     const printerDraft = createHardwareCore().normalize().printer;
@@ -114,13 +110,13 @@ describe("drawing the hardware page", () => {
     expect(ctx.m.previewPaperOverride).toBe("");
     expect(left.sort()).toEqual(["receipt-layout", "scale"]);
 
-    onView("scale-hardware");
+    showView("scale-hardware");
     renderHardwarePage(ctx);
     expect(ctx.m.printerDraft).toBeNull();
   });
 
   it("escapes what a form's registration cannot: the title and status texts stay text", () => {
-    onView("wired-scanner");
+    showView("wired-scanner");
     register("wired", {
       form: (held) =>
         html`<p id="${SCANNER_STATUS_LINE_ID}" data-scanner="wired">${held.m.scanStatus.get("wired") ?? ""}</p>`,
@@ -132,11 +128,44 @@ describe("drawing the hardware page", () => {
   });
 });
 
+describe("the first drawing of the printer tab", () => {
+  it("holds the granted serial printer and reads the Android link once in the page's life", async () => {
+    const plugin = createFakeLocalPrinter();
+    plugin.answer("getBluetoothPrinterStatus", { connected: false, enabled: true, hasPermission: true });
+    plugin.answer("listPairedBluetoothDevices", {
+      devices: [{ name: "Counter", address: "AA:BB", isPrinter: true, deviceType: "classic", paired: true }],
+    });
+    const granted = fakeSerialPort("usb", 0x0416, 0x5011);
+    const serial = fakeWebSerial([granted]);
+    ctx = hardwareTestContext({
+      scope: { ...serial.scope, ...androidShellWithPrinter(plugin) },
+    });
+    showView("scale-hardware");
+    const held = settings(ctx);
+    persistPrefs(ctx, {
+      ...held,
+      printer: { ...held.printer, serialPortHint: { usbVendorId: 0x0416, usbProductId: 0x5011 } },
+    });
+    renderHardwarePage(ctx);
+    await settle();
+    expect(serial.asked()).toBe(0);
+
+    showView("printer-hardware");
+    renderHardwarePage(ctx);
+    renderHardwarePage(ctx);
+    await settle();
+    expect(serial.asked()).toBe(1);
+    expect(ctx.m.printerSerialPort).toBe(granted);
+    expect(plugin.requests("getBluetoothPrinterStatus")).toHaveLength(1);
+    expect(ctx.m.bluetoothDevices.map((device) => device.address)).toEqual(["AA:BB"]);
+  });
+});
+
 describe("the shown tab and the module's own redraw", () => {
   it("outside the hardware views is the last tab drawn, and the redraw leaves the other page alone", () => {
-    onView("bluetooth-scanner");
+    showView("bluetooth-scanner");
     renderHardwarePage(ctx);
-    onView("sales");
+    showView("sales");
     content().innerHTML = "<p id='salesScreen'>sales</p>";
     expect(activeMode(ctx)).toBe("bluetooth");
     ctx.redraw();
@@ -144,7 +173,7 @@ describe("the shown tab and the module's own redraw", () => {
   });
 
   it("redraws the hardware page while one of its views is current", () => {
-    onView("scale-hardware");
+    showView("scale-hardware");
     content().innerHTML = "<p id='stale'>old</p>";
     ctx.redraw();
     expect(document.getElementById("stale")).toBeNull();
@@ -154,9 +183,9 @@ describe("the shown tab and the module's own redraw", () => {
 
 describe("reading the shown tab's form into a record", () => {
   it("takes the tab's reader, normalises the result and changes nothing held or stored", () => {
-    onView("scale-hardware");
+    showView("scale-hardware");
     const storage = new MemoryStorage();
-    ctx = createHardwareContext(createHardwareCore(), { storage });
+    ctx = hardwareTestContext({ storage });
     register("scale", {
       form: () => html``,
       read: (_held, record: PeripheralSettings) => {
@@ -175,7 +204,7 @@ describe("reading the shown tab's form into a record", () => {
   });
 
   it("is the held record, normalised, for a tab without a reader", () => {
-    onView("label-hardware");
+    showView("label-hardware");
     const read = formSettings(ctx);
     expect(read).toEqual(ctx.m.prefs);
     expect(read).not.toBe(ctx.m.prefs);
@@ -184,7 +213,7 @@ describe("reading the shown tab's form into a record", () => {
 
 describe("a scanner's status", () => {
   it("is remembered, and written into the status line only when that scanner's line is shown", () => {
-    onView("wired-scanner");
+    showView("wired-scanner");
     register("wired", {
       form: () => html`<p id="${SCANNER_STATUS_LINE_ID}" data-scanner="wired">Not tested</p>`,
     });

@@ -1,17 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { loadShellBody } from "../../../test/fakes/shell-page";
 import {
   pickingWebSerial,
   type ReadableFakeSerialPort,
   readableSerialPort,
 } from "../../../test/fakes/web-serial";
-import { MemoryStorage } from "../../../test/fixtures/memory-storage";
-import { createHardwareCore } from "../../domains/hardware/hardware-core";
+import { hardwareTestContext, showView } from "../../../test/fixtures/hardware-screen";
 import { installBriselAccess } from "../../domains/workforce/access-service";
 import { resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
-import { createHardwareContext } from "../hardware-tools";
 import { closeModal } from "../shell/modals";
 import { resetStorageKeys } from "../workspace/storage-keys";
 import type { HardwareContext } from "./context";
@@ -26,21 +24,6 @@ let port: ReadableFakeSerialPort;
 let toasts: Array<[string, boolean]>;
 let removals: Array<() => void>;
 
-function onView(view: string): void {
-  setShellState((draft) => {
-    draft.view = view;
-    draft.terminalId = "till-1";
-  });
-}
-
-function contextWith(scope: object): HardwareContext {
-  return createHardwareContext(createHardwareCore(), {
-    storage: new MemoryStorage(),
-    scope: scope as HardwareContext["scope"],
-    print: { toast: (message, error) => toasts.push([message, error]) },
-  });
-}
-
 function button(action: string): HTMLButtonElement {
   return document.querySelector(`[data-hardware-action="${action}"]`) as HTMLButtonElement;
 }
@@ -54,10 +37,10 @@ beforeEach(() => {
   resetStorageKeys();
   installBriselAccess();
   loadShellBody();
-  onView("scale-hardware");
+  showView("scale-hardware");
   toasts = [];
   port = readableSerialPort({ label: "scale" });
-  ctx = contextWith(pickingWebSerial(() => port).scope);
+  ctx = hardwareTestContext({ scope: pickingWebSerial(() => port).scope, toasts });
   removals = [installScaleTab(), installWeightPromptActions(), installPageActions(ctx)];
 });
 
@@ -142,7 +125,7 @@ describe("reading the scale", () => {
   it("asks for a connected scale first", async () => {
     ctx.m.scalePort = null;
     await expect(readScale(ctx, "kg")).rejects.toThrow(SCALE_MESSAGES.noScale);
-    ctx = contextWith({});
+    ctx = hardwareTestContext({ scope: {}, toasts });
     ctx.m.scalePort = port;
     await expect(readScale(ctx, "kg")).rejects.toThrow(SCALE_MESSAGES.noScale);
   });
@@ -178,11 +161,10 @@ describe("the scale tab", () => {
   });
 
   it("shows a cancelled port choice as an error and keeps no port", async () => {
-    ctx = contextWith(
-      pickingWebSerial(() => {
-        throw new Error("No port selected by the user.");
-      }).scope,
-    );
+    const refusing = pickingWebSerial(() => {
+      throw new Error("No port selected by the user.");
+    });
+    ctx = hardwareTestContext({ scope: refusing.scope, toasts });
     renderHardwarePage(ctx);
     await runHardwareClick(ctx, button("connect-scale"));
     expect(toasts).toEqual([["No port selected by the user.", true]]);
@@ -190,7 +172,7 @@ describe("the scale tab", () => {
   });
 
   it("disables connecting without serial ports", () => {
-    ctx = contextWith({});
+    ctx = hardwareTestContext({ scope: {}, toasts });
     renderHardwarePage(ctx);
     expect(button("connect-scale").disabled).toBe(true);
     expect(content()).toContain("Web Serial unavailable on this webview.");
@@ -201,7 +183,7 @@ describe("the weight window's scale reading", () => {
   const RICE = { id: "rice", name: "Rice", unit: "g", sellByWeight: true } as Product;
 
   it("writes the reading in the product's unit into the field and adds nothing", async () => {
-    onView("sales");
+    showView("sales");
     ctx.m.scalePort = port;
     const added: unknown[] = [];
     promptWeight(ctx, RICE, async (...args) => {
@@ -220,7 +202,7 @@ describe("the weight window's scale reading", () => {
   });
 
   it("leaves the field as it was and shows the failure when no scale is connected", async () => {
-    onView("sales");
+    showView("sales");
     promptWeight(ctx, RICE, async () => true);
     await runHardwareClick(ctx, button("read-scale"));
     expect((document.getElementById(WEIGHT_FIELD_ID) as HTMLInputElement).value).toBe("0.500");
@@ -228,7 +210,7 @@ describe("the weight window's scale reading", () => {
   });
 
   it("hides Read scale where the web view has no serial ports, and Cancel closes the window", async () => {
-    ctx = contextWith({});
+    ctx = hardwareTestContext({ scope: {}, toasts });
     promptWeight(ctx, RICE, async () => true);
     expect(button("read-scale")).toBeNull();
     await runHardwareClick(ctx, button("cancel-weight"));

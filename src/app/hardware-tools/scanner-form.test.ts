@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { androidShellWithPrinter, createFakeLocalPrinter } from "../../../test/fakes/local-printer";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
+import { loadShellBody } from "../../../test/fakes/shell-page";
 import { fakeWebSerial } from "../../../test/fakes/web-serial";
-import { MemoryStorage } from "../../../test/fixtures/memory-storage";
-import { createHardwareCore, type ScannerProfile } from "../../domains/hardware/hardware-core";
+import { hardwareTestContext, showView } from "../../../test/fixtures/hardware-screen";
+import type { ScannerProfile } from "../../domains/hardware/hardware-core";
 import { resetRegistry } from "../../shared/registry";
-import { createHardwareContext } from "../hardware-tools";
 import { resetStorageKeys } from "../workspace/storage-keys";
 import type { HardwareContext } from "./context";
 import { formSettings, renderHardwarePage } from "./page";
@@ -15,20 +14,6 @@ import { persistPrefs, settings } from "./settings-store";
 
 let ctx: HardwareContext;
 let removals: Array<() => void>;
-
-function onView(view: string): void {
-  setShellState((draft) => {
-    draft.view = view;
-    draft.terminalId = "till-1";
-  });
-}
-
-function contextWith(scope: object = {}): HardwareContext {
-  return createHardwareContext(createHardwareCore(), {
-    storage: new MemoryStorage(),
-    scope: scope as HardwareContext["scope"],
-  });
-}
 
 function storeProfile(id: "wired" | "bluetooth", profile: Partial<ScannerProfile>): void {
   const held = settings(ctx);
@@ -53,8 +38,8 @@ beforeEach(() => {
   resetRegistry();
   resetStorageKeys();
   loadShellBody();
-  onView("wired-scanner");
-  ctx = contextWith();
+  showView("wired-scanner");
+  ctx = hardwareTestContext();
   removals = [installScannerTabs()];
 });
 
@@ -75,7 +60,7 @@ describe("the scanner tabs", () => {
   });
 
   it("offer serial input and its connect button where serial ports exist, and the profile's own values", () => {
-    ctx = contextWith(fakeWebSerial([]).scope);
+    ctx = hardwareTestContext({ scope: fakeWebSerial([]).scope });
     storeProfile("wired", { mode: "serial", suffix: "Tab", baud: 19200, minLength: 6 });
     renderHardwarePage(ctx);
     const mode = input(FIELD_IDS.mode) as HTMLSelectElement;
@@ -94,11 +79,11 @@ describe("the scanner tabs", () => {
   });
 
   it("show the Bluetooth pairing block, with the SPP buttons only in the Android shell", () => {
-    onView("bluetooth-scanner");
+    showView("bluetooth-scanner");
     renderHardwarePage(ctx);
     expect(content().textContent).toContain("Bluetooth Scanner Pairing & Connection");
     expect(content().querySelector('[data-hardware-action="connect-bt-spp"]')).toBeNull();
-    ctx = contextWith(androidShellWithPrinter(createFakeLocalPrinter()));
+    ctx = hardwareTestContext({ scope: androidShellWithPrinter(createFakeLocalPrinter()) });
     renderHardwarePage(ctx);
     expect(content().querySelector('[data-hardware-action="connect-bt-spp"]')?.textContent).toBe(
       "Connect Bluetooth SPP",
@@ -107,7 +92,7 @@ describe("the scanner tabs", () => {
   });
 
   it("offer a saved paired scanner the device list lacks as its name and ' · saved', selected", () => {
-    onView("bluetooth-scanner");
+    showView("bluetooth-scanner");
     ctx.m.bluetoothDevices = [
       { name: "Counter printer", address: "AA:BB", isPrinter: true, deviceType: "classic", paired: true },
     ];
@@ -141,7 +126,7 @@ describe("reading the scanner form", () => {
       { pairedAddress: "11:22", pairedName: "Wand" },
     ],
   ])("%s", (_label, id, typed, expected) => {
-    onView("bluetooth-scanner");
+    showView("bluetooth-scanner");
     storeProfile("bluetooth", { prefix: "#" });
     renderHardwarePage(ctx);
     input(id).value = typed;
@@ -149,7 +134,7 @@ describe("reading the scanner form", () => {
   });
 
   it("reads the check boxes and the device the list names, into the record the save stores", () => {
-    onView("bluetooth-scanner");
+    showView("bluetooth-scanner");
     ctx.m.bluetoothDevices = [
       { name: "Scan wand", address: "CC:DD", isPrinter: false, deviceType: "classic", paired: true },
     ];
@@ -169,7 +154,7 @@ describe("reading the scanner form", () => {
   });
 
   it("is the stored profile when the scanner's form is not on screen", () => {
-    onView("wired-scanner");
+    showView("wired-scanner");
     renderHardwarePage(ctx);
     input(FIELD_IDS.minLength).value = "9";
     expect(scannerValues(ctx, "bluetooth")).toEqual(settings(ctx).scanners.bluetooth);

@@ -1,19 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
-import { MemoryStorage } from "../../../test/fixtures/memory-storage";
-import { createHardwareCore, type ScannerProfile } from "../../domains/hardware/hardware-core";
+import { counterProduct } from "../../../test/fixtures/counter";
+import {
+  addToSessionCart,
+  cartRows,
+  freshHardwarePage,
+  hardwareTestContext,
+  settle,
+  showView,
+} from "../../../test/fixtures/hardware-screen";
+import type { ScannerProfile } from "../../domains/hardware/hardware-core";
 import { captureScanKey, useDrawerScope } from "../../domains/registers/register-drawer";
 import { html } from "../../shared/html";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
-import { createHardwareContext } from "../hardware-tools";
 import { closeModal, openModal } from "../shell/modals";
-import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
+import { provideShellHooks } from "../shell/shell-hooks";
 import { page } from "../workspace/page-context";
-import { sessionCart, setCart } from "../workspace/session";
-import { resetStorageKeys } from "../workspace/storage-keys";
 import type { HardwareContext } from "./context";
 import { renderHardwarePage, SCANNER_STATUS_LINE_ID } from "./page";
 import { installScanners } from "./scanner-actions";
@@ -41,26 +44,7 @@ let closedContexts: number;
 let removals: Array<() => void>;
 
 function onView(view: string, extra: Product[] = []): void {
-  setShellState((draft, business) => {
-    draft.view = view;
-    draft.terminalId = "till-1";
-    shelveProducts(business, [SOAP, TEA, BAR_ONLY, SHIRT, ...extra]);
-  });
-}
-
-/** A cart add as the checkout does it: one more of the product, or the weighed quantity. */
-function addToCart(id: string, qty?: number): boolean {
-  const lines = [...sessionCart()];
-  const index = lines.findIndex((line) => line.id === id);
-  const add = qty ?? 1;
-  if (index >= 0) lines[index] = { ...lines[index], qty: lines[index].qty + add };
-  else lines.push({ id, name: id, qty: add } as (typeof lines)[number]);
-  setCart(lines);
-  return true;
-}
-
-function cart(): Array<[string, number]> {
-  return sessionCart().map((line) => [line.id, line.qty]);
+  showView(view, [SOAP, TEA, BAR_ONLY, SHIRT, ...extra]);
 }
 
 function fakeAudioScope() {
@@ -126,16 +110,8 @@ function typeBurst(
   return press(terminator, target);
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 beforeEach(() => {
-  resetRegistry();
-  resetStorageKeys();
-  resetShellHooks();
-  loadShellBody();
+  freshHardwarePage();
   onView("sales");
   now = 10_000;
   toasts = [];
@@ -145,19 +121,14 @@ beforeEach(() => {
   closedContexts = 0;
   publish("LumoraRestaurantCore", { visibleProduct: (row: Product) => row.id !== "rum" });
   provideShellHooks({
-    addProductToCart: async (id: string, qty?: number) => addToCart(id, qty),
+    addProductToCart: async (id: string, qty?: number) => addToSessionCart(id, qty),
     addVariantToCart: (_product: Product, variant: unknown) =>
-      addToCart(`shirt:${(variant as { id: string }).id}`),
+      addToSessionCart(`shirt:${(variant as { id: string }).id}`),
     showVariantPicker: (product: Product) => picked.push(product.id),
     keepProductSearch: (term: string) => searchKept.push(term),
     saleCommitRunning: () => false,
   });
-  ctx = createHardwareContext(createHardwareCore(), {
-    storage: new MemoryStorage(),
-    scope: fakeAudioScope() as unknown as HardwareContext["scope"],
-    print: { toast: (message, error) => toasts.push([message, error]) },
-    now: () => now,
-  });
+  ctx = hardwareTestContext({ scope: fakeAudioScope(), toasts, now: () => now });
   removals = [installScanners(ctx)];
 });
 
@@ -176,7 +147,7 @@ describe("keyboard bursts on the sales page", () => {
     expect(press("Enter")).toBe(true);
     await settle();
     expect(typed).toEqual([false, false, false]);
-    expect(cart()).toEqual([["tea", 1]]);
+    expect(cartRows()).toEqual([["tea", 1]]);
     expect(ctx.m.scanStatus.get("wired")).toBe(SCAN_MESSAGES.received("Tea"));
     expect(searchKept).toEqual([""]);
   });
@@ -184,7 +155,7 @@ describe("keyboard bursts on the sales page", () => {
   it("leaves typing at 150 ms a key alone: nothing added, Enter goes on", async () => {
     expect(typeBurst("481", 150)).toBe(false);
     await settle();
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
   });
 
   it.each([
@@ -201,7 +172,7 @@ describe("keyboard bursts on the sales page", () => {
     arrange();
     expect(typeBurst("4800", 20)).toBe(false);
     await settle();
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
@@ -219,10 +190,12 @@ describe("keyboard bursts on the sales page", () => {
     expect(press("Enter")).toBe(false);
     expect(typeBurst("4800", 20, note)).toBe(false);
     await settle();
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
   });
 
   it("takes the search field's whole text on Enter at any speed; two characters go to the checkout", async () => {
+    let redraws = 0;
+    provideShellHooks({ renderSales: () => (redraws += 1) });
     const search = document.createElement("input");
     search.id = PRODUCT_SEARCH_ID;
     document.body.append(search);
@@ -231,13 +204,17 @@ describe("keyboard bursts on the sales page", () => {
     now += 5000;
     expect(press("Enter", search)).toBe(true);
     await settle();
-    expect(cart()).toEqual([["soap", 1]]);
+    expect(cartRows()).toEqual([["soap", 1]]);
     expect(search.value).toBe("");
+    // The code had filtered the grid: it is drawn again with every item.
+    expect(searchKept).toEqual([""]);
+    expect(redraws).toBe(1);
+    expect(document.activeElement).toBe(search);
 
     search.value = "48";
     expect(press("Enter", search)).toBe(false);
     await settle();
-    expect(cart()).toEqual([["soap", 1]]);
+    expect(cartRows()).toEqual([["soap", 1]]);
   });
 
   it("adds nothing a second time for the Enter the register's capture consumed", async () => {
@@ -250,11 +227,11 @@ describe("keyboard bursts on the sales page", () => {
 
     expect(typeBurst("4800", 20)).toBe(true);
     await settle();
-    expect(cart()).toEqual([["soap", 1]]);
+    expect(cartRows()).toEqual([["soap", 1]]);
     // A three-character scan right after: read alone, not glued to the consumed one.
     expect(typeBurst("481", 20)).toBe(true);
     await settle();
-    expect(cart()).toEqual([
+    expect(cartRows()).toEqual([
       ["soap", 1],
       ["tea", 1],
     ]);
@@ -264,7 +241,7 @@ describe("keyboard bursts on the sales page", () => {
     storeProfile("bluetooth", { prefix: "]C1" });
     expect(typeBurst("]C14800", 10)).toBe(true);
     await settle();
-    expect(cart()).toEqual([["soap", 1]]);
+    expect(cartRows()).toEqual([["soap", 1]]);
     expect(ctx.m.scanStatus.get("bluetooth")).toBe(SCAN_MESSAGES.received("Soap"));
     expect(ctx.m.scanStatus.has("wired")).toBe(false);
   });
@@ -274,7 +251,7 @@ describe("keyboard bursts on the sales page", () => {
     storeProfile("bluetooth", { mode: "bluetooth-spp" });
     expect(typeBurst("4800", 20)).toBe(false);
     await settle();
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
   });
 });
 
@@ -287,7 +264,7 @@ describe("accepting a code", () => {
   ])("in a test of %s sets the status and leaves the sale alone", async (_label, raw, expected, found) => {
     expect(await acceptCode(ctx, raw, "wired", true)).toBe(found);
     expect(ctx.m.scanStatus.get("wired")).toBe(expected);
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
     expect(toasts).toEqual([]);
   });
 
@@ -297,7 +274,14 @@ describe("accepting a code", () => {
   ] as const)("outside a test refuses %s with a toast", async (_label, raw, toast) => {
     expect(await acceptCode(ctx, raw, "wired")).toBe(false);
     expect(toasts).toEqual([toast]);
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
+  });
+
+  it("leaves the sales area to the checkout's own add when the restaurant rules are not installed", async () => {
+    resetRegistry();
+    expect(await acceptCode(ctx, "7001", "wired")).toBe(true);
+    expect(cartRows()).toEqual([["rum", 1]]);
+    expect(toasts).toEqual([]);
   });
 
   it("opens the variant picker for a product scanned by its own code, recording nothing", async () => {
@@ -318,10 +302,10 @@ describe("accepting a code", () => {
       await acceptCode(ctx, "4800", "wired");
       now += 499;
       await acceptCode(ctx, "4800", "wired");
-      expect(cart()).toEqual([["soap", times]]);
+      expect(cartRows()).toEqual([["soap", times]]);
       now += 1;
       await acceptCode(ctx, "4800", "wired");
-      expect(cart()).toEqual([["soap", times + 1]]);
+      expect(cartRows()).toEqual([["soap", times + 1]]);
     },
   );
 
@@ -369,7 +353,7 @@ describe("the test scan field", () => {
     );
     // Only the form showed the prefix: nothing was stored, nothing sold.
     expect(settings(ctx).scanners.bluetooth.prefix).toBe("");
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
     expect(press("a", field)).toBe(false);
   });
 });

@@ -10,6 +10,7 @@ import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/
 import type { ScannerProfile } from "../../domains/hardware/hardware-core";
 import { terminatorKey } from "../../domains/hardware/scanner-core";
 import { type AudioScope, createToneOutput } from "../../platform/web-audio";
+import { service } from "../../shared/registry";
 import { isModalOpen } from "../shell/modals";
 import { shellHooks } from "../shell/shell-hooks";
 import { currentBusiness, liveState, visibleProduct } from "../workspace/business";
@@ -74,12 +75,18 @@ export function beep(ctx: HardwareContext): void {
   setTimeout(() => output.close(), Math.ceil(SCAN_BEEP.seconds * 1000) + 20);
 }
 
-function focusSearchEmptied(): void {
+/**
+ * Empties the product search and puts the focus there for the next scan. A search that held the
+ * code had filtered the grid by it, so the grid is drawn again with every item.
+ */
+function clearProductSearch(): void {
   const field = document.getElementById(PRODUCT_SEARCH_ID);
-  if (field instanceof HTMLInputElement) {
-    field.value = "";
-    field.focus({ preventScroll: true });
-  }
+  const filtered = field instanceof HTMLInputElement && field.value !== "";
+  shellHooks().keepProductSearch?.("");
+  if (field instanceof HTMLInputElement) field.value = "";
+  if (filtered) shellHooks().renderSales?.();
+  const fresh = document.getElementById(PRODUCT_SEARCH_ID);
+  if (fresh instanceof HTMLInputElement) fresh.focus({ preventScroll: true });
 }
 
 /**
@@ -114,7 +121,9 @@ export async function acceptCode(
     return true;
   }
   if (!sellingOpen()) return false;
-  if (!visibleProduct(match.product)) {
+  // Without the restaurant rules every area question is the checkout's: its add applies its own
+  // fallback and refuses with the same sentence.
+  if (service("LumoraRestaurantCore")?.visibleProduct && !visibleProduct(match.product)) {
     ctx.print.toast(SCAN_MESSAGES.outsideArea, true);
     return false;
   }
@@ -129,9 +138,7 @@ export async function acceptCode(
   remember(ctx, code, clock(ctx));
   status(ctx, id, SCAN_MESSAGES.received(name));
   if (profile.sound) beep(ctx);
-  const searched = shellHooks().keepProductSearch;
-  searched?.("");
-  focusSearchEmptied();
+  clearProductSearch();
   return true;
 }
 
@@ -159,12 +166,22 @@ function editable(target: EventTarget | null): target is HTMLElement {
   );
 }
 
+type KeyboardProfiles = ReadonlyArray<readonly [ScannerId, ScannerProfile]>;
+
+// The order is worked out once per held settings record; a save or another terminal holds a new one.
+const orderedProfiles = new WeakMap<object, KeyboardProfiles>();
+
 /** The profiles that read keys, the longest prefix first (on a tie the wired one). */
-function keyboardProfiles(ctx: HardwareContext): Array<[ScannerId, ScannerProfile]> {
-  const { scanners } = settings(ctx);
-  return SCANNER_IDS.map((id): [ScannerId, ScannerProfile] => [id, scanners[id]])
-    .filter(([, profile]) => profile.enabled && profile.mode === "keyboard")
-    .sort((a, b) => b[1].prefix.length - a[1].prefix.length);
+function keyboardProfiles(ctx: HardwareContext): KeyboardProfiles {
+  const held = settings(ctx);
+  let ordered = orderedProfiles.get(held);
+  if (!ordered) {
+    ordered = SCANNER_IDS.map((id): [ScannerId, ScannerProfile] => [id, held.scanners[id]])
+      .filter(([, profile]) => profile.enabled && profile.mode === "keyboard")
+      .sort((a, b) => b[1].prefix.length - a[1].prefix.length);
+    orderedProfiles.set(held, ordered);
+  }
+  return ordered;
 }
 
 function reportFailure(ctx: HardwareContext, error: unknown): void {

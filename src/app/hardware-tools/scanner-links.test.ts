@@ -5,20 +5,22 @@ import {
   createFakeLocalPrinter,
   type FakeLocalPrinter,
 } from "../../../test/fakes/local-printer";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import {
   pickingWebSerial,
   type ReadableFakeSerialPort,
   readableSerialPort,
 } from "../../../test/fakes/web-serial";
-import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
-import { MemoryStorage } from "../../../test/fixtures/memory-storage";
-import { createHardwareCore } from "../../domains/hardware/hardware-core";
-import { publish, resetRegistry } from "../../shared/registry";
-import { createHardwareContext } from "../hardware-tools";
-import { provideShellHooks, resetShellHooks } from "../shell/shell-hooks";
-import { sessionCart, setCart } from "../workspace/session";
-import { resetStorageKeys } from "../workspace/storage-keys";
+import { counterProduct } from "../../../test/fixtures/counter";
+import {
+  addToSessionCart,
+  cartRows,
+  freshHardwarePage,
+  hardwareTestContext,
+  settle,
+  showView,
+} from "../../../test/fixtures/hardware-screen";
+import { publish } from "../../shared/registry";
+import { provideShellHooks } from "../shell/shell-hooks";
 import type { HardwareContext } from "./context";
 import { renderHardwarePage } from "./page";
 import { FIELD_IDS, installScannerTabs } from "./scanner-form";
@@ -38,51 +40,23 @@ let ctx: HardwareContext;
 let toasts: Array<[string, boolean]>;
 let removals: Array<() => void>;
 
+const PRODUCTS = [
+  counterProduct("soap", { name: "Soap", barcode: "4800" }),
+  counterProduct("tea", { name: "Tea", barcode: "481" }),
+  counterProduct("cafe", { name: "Café beans", barcode: "café1" }),
+];
+
 function onView(view: string): void {
-  setShellState((draft, business) => {
-    draft.view = view;
-    draft.terminalId = "till-1";
-    shelveProducts(business, [
-      counterProduct("soap", { name: "Soap", barcode: "4800" }),
-      counterProduct("tea", { name: "Tea", barcode: "481" }),
-      counterProduct("cafe", { name: "Café beans", barcode: "café1" }),
-    ]);
-  });
-}
-
-function contextWith(scope: object): HardwareContext {
-  return createHardwareContext(createHardwareCore(), {
-    storage: new MemoryStorage(),
-    scope: scope as HardwareContext["scope"],
-    print: { toast: (message, error) => toasts.push([message, error]) },
-  });
-}
-
-function cart(): Array<[string, number]> {
-  return sessionCart().map((line) => [line.id, line.qty]);
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  showView(view, PRODUCTS);
 }
 
 beforeEach(() => {
-  resetRegistry();
-  resetStorageKeys();
-  resetShellHooks();
-  loadShellBody();
+  freshHardwarePage();
   onView("sales");
   toasts = [];
   publish("LumoraRestaurantCore", { visibleProduct: () => true });
   provideShellHooks({
-    addProductToCart: async (id: string) => {
-      const lines = [...sessionCart()];
-      const at = lines.findIndex((line) => line.id === id);
-      if (at >= 0) lines[at] = { ...lines[at], qty: lines[at].qty + 1 };
-      else lines.push({ id, name: id, qty: 1 } as (typeof lines)[number]);
-      setCart(lines);
-      return true;
-    },
+    addProductToCart: async (id: string) => addToSessionCart(id),
     saleCommitRunning: () => false,
   });
   removals = [installScannerTabs()];
@@ -97,7 +71,7 @@ describe("the serial scanner", () => {
 
   beforeEach(() => {
     port = readableSerialPort();
-    ctx = contextWith(pickingWebSerial(() => port).scope);
+    ctx = hardwareTestContext({ scope: pickingWebSerial(() => port).scope, toasts });
   });
 
   it("opens the chosen port at the baud rate alone and adds each frame, split at CR, LF and tab", async () => {
@@ -112,7 +86,7 @@ describe("the serial scanner", () => {
     port.send("4800\r\n481\t48");
     port.send("00\r");
     await settle();
-    expect(cart()).toEqual([
+    expect(cartRows()).toEqual([
       ["soap", 2],
       ["tea", 1],
     ]);
@@ -124,7 +98,7 @@ describe("the serial scanner", () => {
     port.send(bytes.slice(0, 4));
     port.send(bytes.slice(4));
     await settle();
-    expect(cart()).toEqual([["cafe", 1]]);
+    expect(cartRows()).toEqual([["cafe", 1]]);
   });
 
   it("looks codes up as tests while a scanner page is open", async () => {
@@ -133,7 +107,7 @@ describe("the serial scanner", () => {
     await connectScanner(ctx);
     port.send("481\r");
     await settle();
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
     expect(ctx.m.scanStatus.get("wired")).toBe(SCAN_MESSAGES.testFound("Tea", ""));
   });
 
@@ -152,7 +126,7 @@ describe("the serial scanner", () => {
     expect(port.locked).toBe(false);
     expect(port.isOpen).toBe(false);
     expect(ctx.m.scanStatus.get("wired")).toBe(LINK_MESSAGES.serialDisconnected);
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
   });
 
   it("refuses a second link for the same scanner, and stops the link on disconnect", async () => {
@@ -164,18 +138,17 @@ describe("the serial scanner", () => {
     expect(port.events.map((event) => event.kind)).toEqual(["open", "cancel", "cancel", "release", "close"]);
     port.send("4800\r");
     await settle();
-    expect(cart()).toEqual([]);
+    expect(cartRows()).toEqual([]);
   });
 
   it("says serial scanning is unavailable without serial ports, and passes a cancelled choice on", async () => {
-    ctx = contextWith({});
+    ctx = hardwareTestContext({ scope: {}, toasts });
     await expect(connectScanner(ctx)).rejects.toThrow(LINK_MESSAGES.serialUnavailable);
     const cancelled = new Error("No port selected by the user.");
-    ctx = contextWith(
-      pickingWebSerial(() => {
-        throw cancelled;
-      }).scope,
-    );
+    const refusing = pickingWebSerial(() => {
+      throw cancelled;
+    });
+    ctx = hardwareTestContext({ scope: refusing.scope, toasts });
     await expect(connectScanner(ctx)).rejects.toBe(cancelled);
     expect(ctx.m.serialLinks.size).toBe(0);
   });
@@ -186,7 +159,7 @@ describe("the Bluetooth SPP scanner", () => {
 
   beforeEach(() => {
     plugin = createFakeLocalPrinter();
-    ctx = contextWith(androidShellWithPrinter(plugin));
+    ctx = hardwareTestContext({ scope: androidShellWithPrinter(plugin), toasts });
     const held = settings(ctx);
     persistPrefs(ctx, {
       ...held,
@@ -201,7 +174,7 @@ describe("the Bluetooth SPP scanner", () => {
     plugin.emit("bluetoothScan", { code: " 4800 " });
     plugin.emit("bluetoothScan", { code: "   " });
     await settle();
-    expect(cart()).toEqual([["soap", 1]]);
+    expect(cartRows()).toEqual([["soap", 1]]);
 
     plugin.emit("bluetoothScannerDisconnected", { reason: "out of range" });
     await settle();
@@ -228,10 +201,14 @@ describe("the Bluetooth SPP scanner", () => {
   });
 
   it.each([
-    ["outside the Android shell", () => contextWith({}), LINK_MESSAGES.sppNeedsApp],
+    [
+      "outside the Android shell",
+      () => hardwareTestContext({ scope: {}, toasts }),
+      LINK_MESSAGES.sppNeedsApp,
+    ],
     [
       "without a paired scanner",
-      () => contextWith(androidShellWithPrinter(createFakeLocalPrinter())),
+      () => hardwareTestContext({ scope: androidShellWithPrinter(createFakeLocalPrinter()), toasts }),
       LINK_MESSAGES.selectScanner,
     ],
   ])("refuses %s", async (_label, make, message) => {
@@ -248,7 +225,7 @@ describe("the Bluetooth SPP scanner", () => {
   it("opens the system's pairing settings through the shell, else says how to pair", async () => {
     await openBluetoothPairing(ctx);
     expect(plugin.requests("openBluetoothSettings")).toHaveLength(1);
-    ctx = contextWith({});
+    ctx = hardwareTestContext({ scope: {}, toasts });
     await openBluetoothPairing(ctx);
     expect(toasts).toEqual([[LINK_MESSAGES.pairYourself, false]]);
   });

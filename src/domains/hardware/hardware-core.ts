@@ -621,9 +621,18 @@ export interface ProfileBurstReader {
 
 function profileBurstReader(): ProfileBurstReader {
   const reader: BurstReader = createBurstReader();
+  // Every key of a burst comes with the same held profile: it is normalised once, not per key.
+  let lastGiven: unknown = null;
+  let lastRules: ScannerProfile | null = null;
   return {
     reset: () => reader.reset(),
-    feed: (key, at, profile) => reader.feed(key, at, scanner(profile)),
+    feed: (key, at, profile) => {
+      if (!lastRules || profile !== lastGiven || typeof profile !== "object") {
+        lastRules = scanner(profile);
+        lastGiven = profile;
+      }
+      return reader.feed(key, at, lastRules);
+    },
   };
 }
 
