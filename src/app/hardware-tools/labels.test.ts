@@ -2,18 +2,14 @@
 import jsQR from "jsqr";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { rasteriseBarcodeSvg, readCode128Row } from "../../../test/code128-reader";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { MemoryStorage } from "../../../test/fixtures/memory-storage";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { freshHardwarePage, hardwareTestContext, TERMINAL_ID } from "../../../test/fixtures/hardware-screen";
 import { readPng } from "../../../test/fixtures/png-pixels";
-import { createHardwareCore } from "../../domains/hardware/hardware-core";
 import { installBriselAccess } from "../../domains/workforce/access-service";
-import { resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
-import { createHardwareContext } from "../hardware-tools";
 import { handleDocumentChange } from "../shell/change-handling";
 import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
 import { resetFieldEntries } from "../shell/field-entries";
-import { resetStorageKeys } from "../workspace/storage-keys";
 import type { HardwareContext } from "./context";
 import {
   installLabelsTab,
@@ -50,7 +46,7 @@ const CATALOGUE = [
 function shop(recipe?: (business: { name: string; products: Product[] }) => void): void {
   setShellState((draft, business) => {
     draft.view = "label-hardware";
-    draft.terminalId = "till-1";
+    draft.terminalId = TERMINAL_ID;
     business.products = CATALOGUE.map((row) => ({ ...row }));
     recipe?.(business);
   });
@@ -122,18 +118,13 @@ function stickers(page: Document): HTMLElement[] {
 }
 
 beforeEach(() => {
-  resetRegistry();
-  resetStorageKeys();
+  freshHardwarePage();
   resetClickEntries();
   resetFieldEntries();
   installBriselAccess();
-  loadShellBody();
   shop();
   toasts = [];
-  ctx = createHardwareContext(createHardwareCore(), {
-    storage: new MemoryStorage(),
-    print: { toast: (message, error) => toasts.push([message, error]) },
-  });
+  ctx = hardwareTestContext({ toasts });
   removals = [installPageActions(ctx), installLabelsTab(ctx)];
   renderHardwarePage(ctx);
 });

@@ -377,7 +377,7 @@ function fieldMarkup(control: Control, layout: ReceiptLayout): Html {
 
 function paperButton(paper: string, label: string, shown: string): Html {
   const active = paper === shown;
-  return html`<button type="button" class="${active ? "studio-paper active" : "studio-paper"}" aria-pressed="${active ? "true" : "false"}" data-studio-paper="${paper}" data-hardware-action="preview-paper-${paper}">${label}</button>`;
+  return html`<button type="button" class="${active ? "secondary-button studio-paper active" : "secondary-button studio-paper"}" aria-pressed="${active ? "true" : "false"}" data-studio-paper="${paper}" data-hardware-action="preview-paper-${paper}">${label}</button>`;
 }
 
 /** The paper the preview shows: the preview's own choice, else the layout's. */
