@@ -161,18 +161,18 @@ describe("the installed hardware module", () => {
   });
 
   it.each([
-    ["hardware", "Printer"],
-    ["printer-hardware", "Printer"],
-    ["receipt-layout", "Receipt print layout"],
-  ])("draws %s through the app's render as its own page, titled %s", (view, title) => {
+    ["hardware", "Printer", "This tab is not part of this register yet."],
+    ["printer-hardware", "Printer", "This tab is not part of this register yet."],
+    ["receipt-layout", "Receipt print layout", "Live thermal preview"],
+  ])("draws %s through the app's render as its own page, titled %s", (view, title, shown) => {
     setShellState((draft) => {
       draft.view = view;
     });
     render();
     const area = document.getElementById("appContent");
     expect(area?.querySelector(".hardware-page h1")?.textContent).toBe(title);
-    // No form of that tab is installed here: the frame's note, not another page.
-    expect(area?.textContent).toContain("This tab is not part of this register yet.");
+    // The tab's own form where one is installed, else the frame's note; never another page.
+    expect(area?.textContent).toContain(shown);
   });
 
   it("prints the checkout's receipts through its pipeline, on the print dialog in a browser", async () => {

@@ -16,12 +16,14 @@ import { publish, service } from "../shared/registry";
 import type { Business, Product } from "../shared/workspace-types";
 import { printCalibrationRuler } from "./hardware-tools/calibration-print";
 import type { DeviceStorage, HardwareContext, HardwareScope } from "./hardware-tools/context";
+import { installLabelsTab } from "./hardware-tools/labels";
 import { initialModuleState } from "./hardware-tools/module-state";
 import { redrawHardwarePage, renderHardwarePage } from "./hardware-tools/page";
 import { installPageActions } from "./hardware-tools/page-actions";
 import { createPrintEnvironment, type PrintEnvironment } from "./hardware-tools/print-environment";
 import { printReceipt } from "./hardware-tools/print-pipeline";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
+import { installReceiptStudio } from "./hardware-tools/receipt-studio-actions";
 import { listenForSales } from "./hardware-tools/sale-auto-print";
 import { installScaleTab, readScale } from "./hardware-tools/scale";
 import { installScanners } from "./hardware-tools/scanner-actions";
@@ -154,6 +156,8 @@ export function installBriselHardwareTools(
   installScanners(ctx);
   installScaleTab();
   installWeightPromptActions();
+  installLabelsTab(ctx);
+  installReceiptStudio(ctx);
   const tools: BriselHardwareTools = Object.freeze({
     render: () => renderHardwarePage(ctx),
     promptWeight: (product: Product) => {

@@ -72,6 +72,8 @@ export interface HardwareModuleState {
   btBusyAddress: string;
   btScanning: boolean;
   draftReceiptLayout: ReceiptLayout | null;
+  /** The product chosen on the label page; kept across redraws of the page. */
+  labelProductId: string;
   logoUploadBusy: boolean;
   previewPaperOverride: string;
   /** Open serial scanner links by scanner id. */
@@ -114,6 +116,7 @@ export function initialModuleState(): HardwareModuleState {
     btBusyAddress: "",
     btScanning: false,
     draftReceiptLayout: null,
+    labelProductId: "",
     logoUploadBusy: false,
     previewPaperOverride: "",
     serialLinks: new Map(),

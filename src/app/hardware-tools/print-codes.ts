@@ -1,13 +1,13 @@
 /**
- * The codes a receipt carries: its code slots, filled by the receipt studio when it is there and
- * otherwise showing their code as text, and the reference barcode appended to an unmanaged
- * receipt, which needs the Code 128 renderer of the label printing.
+ * The codes a receipt carries: its code slots, filled with drawn codes (a slot whose code cannot
+ * be drawn shows it as text), and the reference barcode appended to an unmanaged receipt.
  */
 import { RECEIPT_MARKS as MARK } from "../../domains/hardware/receipt-marks-core";
+import { CODE_GRAPHICS_MESSAGES, paddedBarcodeSvg, populateCodeSlots } from "./code-graphics";
 import type { PrintEnvironment } from "./print-environment";
 
 export const CODE_MESSAGES = Object.freeze({
-  rendererMissing: "The offline barcode renderer could not load.",
+  rendererMissing: CODE_GRAPHICS_MESSAGES.rendererMissing,
 });
 
 const SLOT_SELECTOR = `[${MARK.codeSlotAttr}]`;
@@ -27,7 +27,7 @@ function slotsAsText(area: Element): void {
 /** Fills the code slots; a slot whose code cannot be drawn shows it as text and the job goes on. */
 async function fillCodeSlots(area: Element, env: PrintEnvironment): Promise<void> {
   try {
-    await env.populateCodeSlots?.(area);
+    await (env.populateCodeSlots ?? populateCodeSlots)(area);
   } catch {
     // the slots left empty fall back to text below
   }
@@ -55,8 +55,7 @@ export async function placeReceiptCodes(
   if (!rule.wanted) return;
   const reference = (area.querySelector(`[${MARK.referenceAttr}]`)?.textContent ?? "").trim();
   if (!reference) return;
-  if (!env.code128Svg) throw new Error(CODE_MESSAGES.rendererMissing);
-  const svg = await env.code128Svg(reference);
+  const svg = await (env.code128Svg ?? paddedBarcodeSvg)(reference);
   const holder = area.ownerDocument.createElement("div");
   holder.className = "receipt-reference-code";
   // The renderer's own vector markup of a checked printable code.

@@ -25,9 +25,9 @@ export interface PrintEnvironment {
   /** The raster conversion's drawing surface and image loader (the page's own by default). */
   raster: RasterTools;
   toast(message: string, error: boolean): void;
-  /** Fills the receipt's code slots with drawn codes; absent until the receipt studio provides it. */
+  /** Fills the receipt's code slots with drawn codes; the code graphics' own when not given. */
   populateCodeSlots?(area: Element): Promise<void>;
-  /** A Code 128 barcode of the text as vector markup; absent until the label printing provides it. */
+  /** A Code 128 barcode of the text as vector markup; the code graphics' own when not given. */
   code128Svg?(text: string): Promise<string>;
 }
 

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { Buffer } from "node:buffer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { rasteriseBarcodeSvg, readCode128Row } from "../../../test/code128-reader";
 import { hex, readEscPos } from "../../../test/escpos-reader";
 import { createFakeDesktopPrinter, desktopShellWithPrinter } from "../../../test/fakes/desktop-printer";
 import { androidShellWithPrinter, createFakeLocalPrinter } from "../../../test/fakes/local-printer";
@@ -18,6 +19,7 @@ import type { PrintRawRequest, PrintTextRequest } from "../../platform/local-pri
 import { installLumoraPrintSheet } from "../../shared/print/print-sheet";
 import { resetRegistry, service } from "../../shared/registry";
 import { printCalibrationRuler } from "./calibration-print";
+import { barcodeLibrary } from "./code-graphics";
 import { buildEscPosPayloadForCopy } from "./escpos-payload";
 import { PRINT_AREA_ID } from "./print-area";
 import { metricsOf, resolvePrintTarget } from "./print-job";
@@ -479,17 +481,31 @@ describe("raster", () => {
 describe("codes", () => {
   const SLOT = `<article class="pos-print-receipt"><p>Receipt S-9</p><div class="receipt-code-slot" data-receipt-code-slot data-code-mode="qr" data-code-value="S-9"></div></article>`;
 
-  it("shows a slot's code as text while no studio draws codes, and the job prints", async () => {
+  const slotFor = (mode: string, code: string) =>
+    `<article class="pos-print-receipt"><p>Receipt ${code}</p><div class="receipt-code-slot" data-receipt-code-slot data-code-mode="${mode}" data-code-value="${code}"></div></article>`;
+
+  it("waits for the slots to be drawn before the job goes out", async () => {
     const { ctx } = printRig({ printer: { receiptCode: true } });
-    expect(await printReceipt(ctx, SLOT)).toBe(true);
-    expect(document.querySelector(`#${PRINT_AREA_ID} [data-receipt-code-slot]`)?.textContent).toBe("S-9");
+    expect(await printReceipt(ctx, slotFor("qr", "S-9"))).toBe(true);
+    const drawn = document.querySelector(`#${PRINT_AREA_ID} [data-receipt-code-slot] img.receipt-qr-img`);
+    expect(drawn?.getAttribute("src")).toMatch(/^data:image\/png;base64,/);
+    expect(await printReceipt(ctx, slotFor("code128", "S-10"))).toBe(true);
+    expect(document.querySelector(`#${PRINT_AREA_ID} [data-receipt-code-slot] svg rect`)).not.toBeNull();
   });
 
-  it("prints a slot's code as a text line on a text-mode thermal printer", async () => {
+  it("shows as text a receipt number that Code 128 cannot carry, and the job prints", async () => {
+    const { ctx } = printRig({ printer: { receiptCode: true } });
+    expect(await printReceipt(ctx, slotFor("code128", "S-9é"))).toBe(true);
+    expect(document.querySelector(`#${PRINT_AREA_ID} [data-receipt-code-slot]`)?.innerHTML).toBe(
+      "<p>S-9é</p>",
+    );
+  });
+
+  it("prints a slot's undrawable code as a text line on a text-mode thermal printer", async () => {
     const rig = serialRig({ printAlign: "left" });
-    expect(await printReceipt(rig.ctx, SLOT)).toBe(true);
+    expect(await printReceipt(rig.ctx, slotFor("code128", "S-9é"))).toBe(true);
     expect(readEscPos(rig.copies()[0]).lines.slice(-1)).toEqual([
-      { text: "S-9", align: "left", bold: false, tall: false },
+      { text: "S-9e", align: "left", bold: false, tall: false },
     ]);
   });
 
@@ -503,11 +519,36 @@ describe("codes", () => {
     expect(document.querySelector(`#${PRINT_AREA_ID} [data-receipt-code-slot]`)?.textContent).toBe("S-9");
   });
 
-  it("fails an unmanaged receipt that needs its reference barcode while no renderer is there", async () => {
+  it("fails an unmanaged receipt whose reference barcode cannot be drawn", async () => {
     const { ctx, toasts } = printRig({ printer: { receiptCode: true } });
-    expect(await printReceipt(ctx, SMALL_RECEIPT)).toBe(false);
-    expect(toasts).toEqual([failed("The offline barcode renderer could not load.")]);
-    expect(await printReceipt(ctx, SMALL_RECEIPT, undefined, null, { managedLayout: true })).toBe(true);
+    const receipt = SMALL_RECEIPT.replace("S-00001", "S-0000é");
+    expect(await printReceipt(ctx, receipt)).toBe(false);
+    expect(toasts).toEqual([failed("Code 128 needs a printable ASCII code of at most 128 characters.")]);
+    expect(await printReceipt(ctx, receipt, undefined, null, { managedLayout: true })).toBe(true);
+  });
+
+  it("fails an unmanaged receipt that needs its reference barcode while no renderer is there", async () => {
+    const pageWide = globalThis as { JsBarcode?: unknown };
+    const kept = pageWide.JsBarcode;
+    delete pageWide.JsBarcode;
+    vi.spyOn(barcodeLibrary, "load").mockRejectedValue(new Error("chunk missing"));
+    try {
+      const { ctx, toasts } = printRig({ printer: { receiptCode: true } });
+      expect(await printReceipt(ctx, SMALL_RECEIPT)).toBe(false);
+      expect(toasts).toEqual([failed("The offline barcode renderer could not load.")]);
+      expect(await printReceipt(ctx, SMALL_RECEIPT, undefined, null, { managedLayout: true })).toBe(true);
+    } finally {
+      if (kept) pageWide.JsBarcode = kept;
+    }
+  });
+
+  it("appends the drawn reference barcode, padded to its quiet zone", async () => {
+    const { ctx } = printRig({ printer: { receiptCode: true } });
+    expect(await printReceipt(ctx, SMALL_RECEIPT)).toBe(true);
+    const svg = document.querySelector(`#${PRINT_AREA_ID} > .receipt-reference-code svg`);
+    const reading = readCode128Row(rasteriseBarcodeSvg(svg?.outerHTML ?? ""));
+    expect(reading).toMatchObject({ text: "S-00001" });
+    expect(reading.quietLeft).toBeCloseTo(10, 0);
   });
 
   it("appends the reference barcode when a renderer is there", async () => {

@@ -53,4 +53,14 @@ describe("field slots of the document listeners", () => {
     undoFirst();
     expect(fieldEntryFor("change", field("returnStartDate"))).toBe(second);
   });
+
+  it("an id-prefix slot takes every field whose id begins with the prefix, and only those", () => {
+    const entry = { run: () => "studio" };
+    registerFieldEntries("change", { "#receiptStudio-*": entry });
+    expect(fieldEntryFor("change", field("receiptStudio-fontSize"))).toBe(entry);
+    expect(fieldEntryFor("change", field("receiptStudio-"))).toBe(entry);
+    expect(fieldEntryFor("change", field("xreceiptStudio-fontSize"))).toBeUndefined();
+    expect(fieldEntryFor("change", field("receiptStudio"))).toBeUndefined();
+    expect(fieldEntryFor("input", field("receiptStudio-fontSize"))).toBeUndefined();
+  });
 });

@@ -3,7 +3,8 @@
  * input listeners. As with the click table, the order is behaviour and lives here, whole: a module
  * fills its slots with `registerFieldEntries` when it installs, an empty slot is skipped, and the
  * shell's own branches come first. A slot key names what it matches: "#id" the field with that
- * id, "[data-x]" a field carrying the attribute.
+ * id, "#prefix*" every field whose id begins with the prefix, "[data-x]" a field carrying the
+ * attribute.
  */
 export const FIELD_TABLE = Object.freeze({
   change: [
@@ -13,8 +14,10 @@ export const FIELD_TABLE = Object.freeze({
     "#historyEndDate",
     "#historyChartType",
     "#opsImportFile",
+    "#labelTab-*",
+    "#receiptStudio-*",
   ],
-  input: ["#returnSaleSearch"],
+  input: ["#returnSaleSearch", "#labelTab-*", "#receiptStudio-*"],
 } as const);
 
 export type FieldEvent = keyof typeof FIELD_TABLE;
@@ -32,6 +35,7 @@ function slotId(kind: string, slot: string): string {
 }
 
 function matches(slot: string, field: Element): boolean {
+  if (slot.startsWith("#") && slot.endsWith("*")) return field.id.startsWith(slot.slice(1, -1));
   if (slot.startsWith("#")) return field.id === slot.slice(1);
   if (slot.startsWith("[") && slot.endsWith("]")) return field.hasAttribute(slot.slice(1, -1));
   return false;

@@ -109,6 +109,24 @@ describe("loadOptionalModule", () => {
     expect(working).not.toHaveBeenCalled();
   });
 
+  it("with forgetFailure, a failed load is tried again by the next request, and a success is kept", async () => {
+    const key = `chunk-${++serial}`;
+    let release: (value: unknown) => void = () => undefined;
+    const failing = vi.fn(
+      () => new Promise((_resolve, reject) => (release = () => reject(new Error("chunk missing")))),
+    );
+    const first = loadOptionalModule(key, failing, { forgetFailure: true });
+    // A request made while the load is pending waits for that same load.
+    expect(loadOptionalModule(key, failing, { forgetFailure: true })).toBe(first);
+    release(undefined);
+    await expect(first).resolves.toBe(false);
+    const working = vi.fn(async () => ({}));
+    await expect(loadOptionalModule(key, working, { forgetFailure: true })).resolves.toBe(true);
+    await expect(loadOptionalModule(key, failing, { forgetFailure: true })).resolves.toBe(true);
+    expect(failing).toHaveBeenCalledOnce();
+    expect(working).toHaveBeenCalledOnce();
+  });
+
   it("keeps modules and script addresses apart", async () => {
     settings.handleDisabledFileLoadingAsSuccess = true;
     const path = address("shared-name");

@@ -1,12 +1,25 @@
 /**
  * Loads code that only some features need, the first time one of them runs, and at most once per
- * page: every request for the same address shares one pending result, a failed one included.
+ * page: every request for the same address shares one pending result, a failed one included
+ * unless the caller asks for a failure to be forgotten.
  * Code is only ever loaded from the page's own origin; the content policy forbids anything else.
  */
 
 const loads = new Map<string, Promise<boolean>>();
 
-function once(key: string, start: () => Promise<boolean>): Promise<boolean> {
+export interface OptionalLoadOptions {
+  /**
+   * Forget a failed load once it has settled, so the next request tries again; requests made
+   * while it is pending still share it.
+   */
+  forgetFailure?: boolean;
+}
+
+function once(
+  key: string,
+  start: () => Promise<boolean>,
+  options: OptionalLoadOptions = {},
+): Promise<boolean> {
   const known = loads.get(key);
   if (known) return known;
   let pending: Promise<boolean>;
@@ -16,6 +29,11 @@ function once(key: string, start: () => Promise<boolean>): Promise<boolean> {
     pending = Promise.resolve(false);
   }
   loads.set(key, pending);
+  if (options.forgetFailure) {
+    void pending.then((loaded) => {
+      if (!loaded && loads.get(key) === pending) loads.delete(key);
+    });
+  }
   return pending;
 }
 
@@ -62,9 +80,27 @@ export function loadOptionalScript(address: string): Promise<boolean> {
  * Loads a module bundled with the page (a dynamic import of one of our own chunks) once under its
  * key; true when the importer finished, false when it failed. Never fails itself.
  */
-export function loadOptionalModule(key: string, importer: () => Promise<unknown>): Promise<boolean> {
-  return once(`module:${key}`, async () => {
-    await importer();
-    return true;
-  });
+export function loadOptionalModule(
+  key: string,
+  importer: () => Promise<unknown>,
+  options: OptionalLoadOptions = {},
+): Promise<boolean> {
+  return once(
+    `module:${key}`,
+    async () => {
+      await importer();
+      return true;
+    },
+    options,
+  );
+}
+
+/** The library a dynamic import gave: a CommonJS one arrives wrapped once or twice in `default`. */
+export function moduleExport<T>(library: unknown, accept: (value: unknown) => value is T): T | null {
+  let candidate = library;
+  for (let depth = 0; depth < 3 && candidate !== null && candidate !== undefined; depth += 1) {
+    if (accept(candidate)) return candidate;
+    candidate = (candidate as { default?: unknown }).default;
+  }
+  return null;
 }

@@ -1,6 +1,6 @@
-import { inflateSync } from "node:zlib";
 import QRCode from "qrcode";
 import { describe, expect, it, vi } from "vitest";
+import { readPng } from "../../../test/fixtures/png-pixels";
 import {
   loadQrPainter,
   loadQrReader,
@@ -13,53 +13,6 @@ import {
 } from "./qr-tools";
 
 const pageWide = globalThis as { jsQR?: unknown; QRCode?: unknown };
-
-interface Picture {
-  width: number;
-  height: number;
-  pixels: Uint8ClampedArray;
-}
-
-/** Reads an 8-bit RGBA PNG image address into its pixels: the painter's output as real bytes. */
-function readPng(address: string): Picture {
-  const bytes = Buffer.from(address.replace(/^data:image\/png;base64,/, ""), "base64");
-  expect(bytes.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
-  let offset = 8;
-  let width = 0;
-  let height = 0;
-  const data: Buffer[] = [];
-  while (offset < bytes.length) {
-    const length = bytes.readUInt32BE(offset);
-    const kind = bytes.toString("latin1", offset + 4, offset + 8);
-    const body = bytes.subarray(offset + 8, offset + 8 + length);
-    if (kind === "IHDR") {
-      width = body.readUInt32BE(0);
-      height = body.readUInt32BE(4);
-      expect([body[8], body[9], body[12]]).toEqual([8, 6, 0]);
-    } else if (kind === "IDAT") {
-      data.push(body);
-    }
-    offset += 12 + length;
-  }
-  const raw = inflateSync(Buffer.concat(data));
-  const stride = width * 4;
-  const pixels = new Uint8ClampedArray(stride * height);
-  for (let y = 0; y < height; y += 1) {
-    const filter = raw[y * (stride + 1)];
-    for (let x = 0; x < stride; x += 1) {
-      const value = raw[y * (stride + 1) + 1 + x];
-      const left = x >= 4 ? pixels[y * stride + x - 4] : 0;
-      const up = y > 0 ? pixels[(y - 1) * stride + x] : 0;
-      const corner = x >= 4 && y > 0 ? pixels[(y - 1) * stride + x - 4] : 0;
-      const guess = left + up - corner;
-      const [a, b, c] = [Math.abs(guess - left), Math.abs(guess - up), Math.abs(guess - corner)];
-      const paeth = a <= b && a <= c ? left : b <= c ? up : corner;
-      const predictor = [0, left, up, (left + up) >> 1, paeth][filter];
-      pixels[y * stride + x] = (value + predictor) & 0xff;
-    }
-  }
-  return { width, height, pixels };
-}
 
 // Tests run in order: the libraries are absent until the first load, as on a fresh page.
 describe("before the QR libraries load", () => {

@@ -4,7 +4,7 @@
  * copy that a shell loaded by other means is recognised too. Callers load, then check presence:
  * `readQr` and `paintQr` answer null without their library.
  */
-import { loadOptionalModule } from "./optional-scripts";
+import { loadOptionalModule, moduleExport as unwrap } from "./optional-scripts";
 
 export interface QrDecodeResult {
   data: string;
@@ -58,16 +58,6 @@ function isEncoder(value: unknown): value is QrEncoder {
 /** The encoder when it is present on the page. */
 export function qrEncoder(): QrEncoder | null {
   return isEncoder(pageWide.QRCode) ? pageWide.QRCode : null;
-}
-
-// A CommonJS library reaches a dynamic import wrapped once or twice in `default`.
-function unwrap<T>(library: unknown, accept: (value: unknown) => value is T): T | null {
-  let candidate = library;
-  for (let depth = 0; depth < 3 && candidate !== null && candidate !== undefined; depth += 1) {
-    if (accept(candidate)) return candidate;
-    candidate = (candidate as { default?: unknown }).default;
-  }
-  return null;
 }
 
 function isDecoder(value: unknown): value is QrDecoder {
