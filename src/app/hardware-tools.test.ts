@@ -115,18 +115,18 @@ describe("the installed hardware module", () => {
   });
 
   it.each([
-    ["hardware", "Printer"],
-    ["printer-hardware", "Printer"],
-    ["receipt-layout", "Receipt print layout"],
-  ])("draws %s through the app's render as its own page, titled %s", (view, title) => {
+    ["hardware", "Printer", "Receipt, kitchen & bar printers"],
+    ["printer-hardware", "Printer", "Receipt, kitchen & bar printers"],
+    // No form of that tab is installed here: the frame's note, not another page.
+    ["receipt-layout", "Receipt print layout", "This tab is not part of this register yet."],
+  ])("draws %s through the app's render as its own page, titled %s, showing %s", (view, title, body) => {
     setShellState((draft) => {
       draft.view = view;
     });
     render();
     const area = document.getElementById("appContent");
     expect(area?.querySelector(".hardware-page h1")?.textContent).toBe(title);
-    // No form of that tab is installed here: the frame's note, not another page.
-    expect(area?.textContent).toContain("This tab is not part of this register yet.");
+    expect(area?.textContent).toContain(body);
   });
 
   it("prints the checkout's receipts through its pipeline, on the print dialog in a browser", async () => {

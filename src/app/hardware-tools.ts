@@ -21,6 +21,7 @@ import { redrawHardwarePage, renderHardwarePage } from "./hardware-tools/page";
 import { installPageActions } from "./hardware-tools/page-actions";
 import { createPrintEnvironment, type PrintEnvironment } from "./hardware-tools/print-environment";
 import { printReceipt } from "./hardware-tools/print-pipeline";
+import { installPrinterTab } from "./hardware-tools/printer-actions";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
 import { listenForSales } from "./hardware-tools/sale-auto-print";
 import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-tools/settings-store";
@@ -135,6 +136,7 @@ export function installBriselHardwareTools(
   );
   listenForSales(ctx);
   installPageActions(ctx);
+  installPrinterTab(ctx);
   const tools: BriselHardwareTools = Object.freeze({
     render: () => renderHardwarePage(ctx),
     printReceipt: (

@@ -18,6 +18,7 @@ export interface SerialPortHandle {
   open?(options: { baudRate: number }): Promise<void>;
   /** The output stream while the port is open, else null. */
   readonly writable?: { getWriter(): SerialPortWriter } | null;
+  close?(): Promise<void>;
 }
 
 export interface SerialPortIds {
@@ -75,6 +76,8 @@ export function serialPortIds(port: SerialPortHandle): SerialPortIds {
 export interface SerialPortAccess {
   /** The first port granted earlier, else the one the user picks; null when none was picked. */
   choosePort(): Promise<SerialPortHandle | null>;
+  /** Always opens the web view's port chooser; rejects with the chooser's refusal (a cancel too). */
+  requestPort(): Promise<SerialPortHandle>;
 }
 
 /** A chooser that found no port because the user picked none. */
@@ -106,7 +109,24 @@ export function serialPortAccess(
         throw error;
       }
     },
+    async requestPort() {
+      const serial = isObject(scope.navigator) ? scope.navigator.serial : undefined;
+      const requestPort = isObject(serial) ? serial.requestPort : undefined;
+      if (typeof requestPort !== "function") throw new Error("This device offers no serial port chooser.");
+      const picked: unknown = await requestPort.call(serial);
+      if (!isObject(picked)) throw new Error("No serial port was chosen.");
+      return picked as SerialPortHandle;
+    },
   };
+}
+
+/** Closes a port; a port that cannot close (already closed, device gone) is left as it is. */
+export async function closePortQuietly(port: SerialPortHandle): Promise<void> {
+  try {
+    await port.close?.();
+  } catch {
+    // the port is forgotten either way
+  }
 }
 
 /** Opens the port at the baud rate unless it is open already. */

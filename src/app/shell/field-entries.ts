@@ -13,8 +13,9 @@ export const FIELD_TABLE = Object.freeze({
     "#historyEndDate",
     "#historyChartType",
     "#opsImportFile",
+    "[data-printer-field]",
   ],
-  input: ["#returnSaleSearch"],
+  input: ["#returnSaleSearch", "[data-printer-field]"],
 } as const);
 
 export type FieldEvent = keyof typeof FIELD_TABLE;
