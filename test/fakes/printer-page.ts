@@ -17,6 +17,7 @@ import { resetFieldEntries } from "../../src/app/shell/field-entries";
 import { onDocumentInput } from "../../src/app/shell/keyboard";
 import { resetStorageKeys } from "../../src/app/workspace/storage-keys";
 import { createHardwareCore } from "../../src/domains/hardware/hardware-core";
+import { service } from "../../src/shared/registry";
 import type { WorkspaceState } from "../../src/shared/workspace-types";
 import { MemoryStorage } from "../fixtures/memory-storage";
 import { recordingClock } from "./print-clock";
@@ -84,7 +85,8 @@ export function openPrinterPage(options: PrinterPageOptions = {}): PrinterPage {
   storage.setItem(settingsKey(), JSON.stringify({ printer: options.printer ?? {} }));
   const toasts: Array<[string, boolean]> = [];
   let dialogs = 0;
-  const made = createHardwareContext(createHardwareCore(), {
+  const core = createHardwareCore({ layoutCore: () => service("BriselReceiptLayoutCore") });
+  const made = createHardwareContext(core, {
     storage,
     scope: options.scope ?? {},
     print: {
