@@ -24,6 +24,8 @@ import { printReceipt } from "./hardware-tools/print-pipeline";
 import { installPrinterTab } from "./hardware-tools/printer-actions";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
 import { listenForSales } from "./hardware-tools/sale-auto-print";
+import { installScanners } from "./hardware-tools/scanner-actions";
+import { acceptCode } from "./hardware-tools/scanner-intake";
 import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-tools/settings-store";
 import { cartWeightDialog, type WeightPrompt, withWeightPrompt } from "./hardware-tools/weight-prompt";
 import { wrapShellHook } from "./shell/shell-hooks";
@@ -84,6 +86,8 @@ export interface HardwareToolsOptions {
   promptWeight?: WeightPrompt;
   /** Stand-ins for the page pieces the print pipeline uses (clock, dialog, measure, surface, toast). */
   print?: Partial<PrintEnvironment>;
+  /** The clock of scan timing, in milliseconds (the page's by default). */
+  now?: () => number;
 }
 
 /** The printer reconnect waits for the page to settle; the workspace may still be unbound then. */
@@ -110,6 +114,7 @@ export function createHardwareContext(
     // The module's redraws draw the hardware page alone, never another view.
     redraw: () => redrawHardwarePage(ctx),
     print: createPrintEnvironment(options.print),
+    now: options.now,
   };
   return ctx;
 }
@@ -136,9 +141,12 @@ export function installBriselHardwareTools(
   );
   listenForSales(ctx);
   installPageActions(ctx);
+  installScanners(ctx);
   installPrinterTab(ctx);
   const tools: BriselHardwareTools = Object.freeze({
     render: () => renderHardwarePage(ctx),
+    acceptCode: (code: string, scannerId: string, test?: boolean, profile?: ScannerProfile) =>
+      acceptCode(ctx, code, scannerId, test, profile),
     printReceipt: (
       markup: string,
       business?: Business,

@@ -2,7 +2,7 @@
  * A stand-in for the web view's serial-port access, which headless runs lack: the ports granted
  * to the page earlier, each with the USB VID and PID it reports, or a list that fails.
  */
-import type { WebSerialScope } from "../../src/platform/web-serial";
+import type { SerialPortReader, WebSerialScope } from "../../src/platform/web-serial";
 
 export interface FakeSerialPort {
   readonly label: string;
@@ -121,26 +121,127 @@ export function writableSerialPort(
   };
 }
 
-/**
- * A page whose serial chooser hands out this port, or refuses as the web view does when the
- * person closes it (or any other error). `asked` counts the chooser's openings.
- */
-export function choosingWebSerial(choice: WritableFakeSerialPort | Error): FakeWebSerial {
-  let asked = 0;
-  const serial = {
-    async getPorts() {
-      return [];
-    },
-    async requestPort() {
-      asked += 1;
-      if (choice instanceof Error) throw choice;
-      return choice;
-    },
-  };
-  return { scope: { navigator: { serial } }, asked: () => asked };
-}
-
 /** The refusal a web view gives when the port chooser is closed without a pick. */
 export function chooserClosed(): Error {
   return new DOMException("No port selected by the user.", "NotFoundError");
+}
+
+/** What a readable fake port saw, in order. */
+export type ReadablePortEvent =
+  | { kind: "open"; options: Record<string, unknown> }
+  | { kind: "close" }
+  | { kind: "cancel" }
+  | { kind: "release" };
+
+export interface ReadableFakeSerialPort extends FakeSerialPort {
+  open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
+  readonly readable: { getReader(): SerialPortReader } | null;
+  readonly writable: null;
+  /** Every open, close, cancel and release, in order. */
+  readonly events: ReadablePortEvent[];
+  /** Hands bytes (or text, sent as UTF-8) to the pending or the next read. */
+  send(chunk: Uint8Array | string): void;
+  /** Ends the stream: the next read is done. */
+  end(): void;
+  /** Makes the next read fail, as a device pulled out does. */
+  fail(error: Error): void;
+  /** Whether a reader holds the lock now. */
+  readonly locked: boolean;
+  readonly isOpen: boolean;
+}
+
+/**
+ * A granted port that opens and sends bytes when the test says, as a serial scanner or scale
+ * does; its reads wait for `send`, `end` or `fail`, and `cancel` ends a pending read.
+ */
+export function readableSerialPort(
+  options: { label?: string; failOpen?: Error } = {},
+): ReadableFakeSerialPort {
+  const events: ReadablePortEvent[] = [];
+  type Step = { value: Uint8Array } | { done: true } | { error: Error };
+  const queued: Step[] = [];
+  let waiting: ((step: Step) => void) | null = null;
+  let open = false;
+  let locked = false;
+  const deliver = (step: Step) => {
+    if (waiting) {
+      const resolve = waiting;
+      waiting = null;
+      resolve(step);
+    } else queued.push(step);
+  };
+  const reader = {
+    read(): Promise<{ done: false; value: Uint8Array } | { done: true; value?: undefined }> {
+      const next = queued.shift();
+      const step = next ? Promise.resolve(next) : new Promise<Step>((resolve) => (waiting = resolve));
+      return step.then((taken) => {
+        if ("error" in taken) throw taken.error;
+        if ("done" in taken) return { done: true as const };
+        return { done: false as const, value: taken.value };
+      });
+    },
+    async cancel() {
+      events.push({ kind: "cancel" });
+      deliver({ done: true });
+    },
+    releaseLock() {
+      events.push({ kind: "release" });
+      locked = false;
+    },
+  };
+  return {
+    ...fakeSerialPort(options.label ?? "scanner"),
+    async open(given) {
+      if (options.failOpen) throw options.failOpen;
+      if (open) throw new Error("The port is already open.");
+      open = true;
+      events.push({ kind: "open", options: { ...given } });
+    },
+    async close() {
+      if (locked) throw new Error("Cannot close a port with a locked stream.");
+      open = false;
+      events.push({ kind: "close" });
+    },
+    get readable() {
+      if (!open) return null;
+      return {
+        getReader() {
+          if (locked) throw new Error("The stream is locked.");
+          locked = true;
+          return reader;
+        },
+      };
+    },
+    writable: null,
+    events,
+    send(chunk) {
+      deliver({ value: typeof chunk === "string" ? new TextEncoder().encode(chunk) : chunk });
+    },
+    end() {
+      deliver({ done: true });
+    },
+    fail(error) {
+      deliver({ error });
+    },
+    get locked() {
+      return locked;
+    },
+    get isOpen() {
+      return open;
+    },
+  };
+}
+
+/** A page whose serial access lets the user pick the port (or refuses with the error). */
+export function pickingWebSerial(picked: () => unknown): { scope: WebSerialScope; requests: () => number } {
+  let requests = 0;
+  const serial = {
+    getPorts: async () => [],
+    async requestPort() {
+      requests += 1;
+      return picked();
+    },
+  };
+  return { scope: { navigator: { serial } }, requests: () => requests };
 }

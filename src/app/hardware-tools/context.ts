@@ -26,4 +26,6 @@ export interface HardwareContext {
   readonly redraw: () => void;
   /** The clock, dialog, measure, surface and toast the print pipeline uses. */
   readonly print: PrintEnvironment;
+  /** Milliseconds of the scan timing and duplicate protection (the page's clock by default). */
+  readonly now?: () => number;
 }

@@ -2,12 +2,24 @@
  * The hardware module's private state: one typed record that lives as long as the page. Only the
  * settings record is ever stored; everything else starts afresh with each page.
  */
-import type { PeripheralSettings, PrinterRecord, StationKey } from "../../domains/hardware/hardware-core";
+import type {
+  PeripheralSettings,
+  PrinterRecord,
+  ProfileBurstReader,
+  StationKey,
+} from "../../domains/hardware/hardware-core";
 import type { ReceiptLayout } from "../../domains/hardware/receipt-layout-core";
 import type { DesktopPrinterRow } from "../../platform/desktop-printer";
 import type { BluetoothDeviceRow, ListenerHandle } from "../../platform/local-printer";
 import type { BluetoothLeDevice } from "../../platform/web-bluetooth";
-import type { SerialPortHandle } from "../../platform/web-serial";
+import type { SerialPortHandle, SerialPortReader } from "../../platform/web-serial";
+
+/** One open serial scanner: its port, the lock on its input and whether it was told to stop. */
+export interface SerialScannerLink {
+  port: SerialPortHandle;
+  reader: SerialPortReader;
+  stopped: boolean;
+}
 
 /** What the page knows of the Android shell's printer link. */
 export interface BtDirectLink {
@@ -63,13 +75,13 @@ export interface HardwareModuleState {
   logoUploadBusy: boolean;
   previewPaperOverride: string;
   /** Open serial scanner links by scanner id. */
-  serialLinks: Map<string, unknown>;
+  serialLinks: Map<string, SerialScannerLink>;
   /** Last status text by scanner id. */
   scanStatus: Map<string, string>;
   /** Time of the last accepted scan by code, at most 64 entries. */
   recentCodes: Map<string, number>;
   /** The keyboard burst reader of each scanner id; a save resets them all. */
-  burstReaders: Map<string, { reset(): void }>;
+  burstReaders: Map<string, ProfileBurstReader>;
   /** Ids of sales already printed automatically, at most 256. */
   autoPrinted: Set<string>;
   btScanHandle: ListenerHandle | null;

@@ -222,13 +222,17 @@ describe("saving the hardware settings", () => {
   it("stores the shown form's record, resets the burst readers and says so", async () => {
     onView("scale-hardware");
     renderHardwarePage(ctx);
-    let resets = 0;
-    ctx.m.burstReaders.set("wired", { reset: () => (resets += 1) });
-    ctx.m.burstReaders.set("bluetooth", { reset: () => (resets += 1) });
+    // Half a scan gathered by each reader: after the save neither finishes it.
+    const readers = ["wired", "bluetooth"].map((id) => {
+      const reader = ctx.core.createBurstReader();
+      ctx.m.burstReaders.set(id, reader);
+      for (const [i, key] of [..."4800"].entries()) reader.feed(key, 10 + i * 10, {});
+      return reader;
+    });
     await clickAction("save-settings");
     expect(stored()?.scaleUnit).toBe("lb");
     expect(ctx.m.prefs?.scaleUnit).toBe("lb");
-    expect(resets).toBe(2);
+    expect(readers.map((reader) => reader.feed("Enter", 50, {}))).toEqual([null, null]);
     expect(toasts).toEqual([[ACTION_MESSAGES.saved, false]]);
   });
 

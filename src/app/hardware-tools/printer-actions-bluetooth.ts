@@ -7,7 +7,7 @@
 import type { PrinterRecord } from "../../domains/hardware/hardware-core";
 import { type BluetoothDeviceRow, localPrinter } from "../../platform/local-printer";
 import { webBluetooth } from "../../platform/web-bluetooth";
-import { closePortQuietly, openPort, serialPortAccess, serialPortIds } from "../../platform/web-serial";
+import { closePort, openPort, serialPortAccess, serialPortIds } from "../../platform/web-serial";
 import { commitChange } from "../workspace/commit";
 import type { HardwareContext } from "./context";
 import { copyConnection, layoutForPrinter } from "./printer-actions-save";
@@ -275,7 +275,7 @@ export async function connectSerialPrinter(ctx: HardwareContext): Promise<void> 
 export async function disconnectSerialPrinter(ctx: HardwareContext): Promise<void> {
   const port = ctx.m.printerSerialPort;
   ctx.m.printerSerialPort = null;
-  if (port) await closePortQuietly(port);
+  if (port) await closePort(port);
   ctx.m.printerStatus = BT_MESSAGES.serialDisconnected;
   ctx.redraw();
 }

@@ -13,7 +13,7 @@ import {
   pageText,
 } from "../../../test/fakes/printer-page";
 import { fakeBluetoothPrinter, fakeWebBluetooth } from "../../../test/fakes/web-bluetooth";
-import { chooserClosed, choosingWebSerial, writableSerialPort } from "../../../test/fakes/web-serial";
+import { chooserClosed, pickingWebSerial, writableSerialPort } from "../../../test/fakes/web-serial";
 import { installReceiptLayoutCore } from "../../domains/hardware/receipt-layout-service";
 import { installBriselAccess } from "../../domains/workforce/access-service";
 import { resetRegistry } from "../../shared/registry";
@@ -64,17 +64,19 @@ describe("the access check", () => {
 
 describe("the serial printer", () => {
   it("shows a cancelled chooser's refusal and holds no port", async () => {
-    const serial = choosingWebSerial(chooserClosed());
+    const serial = pickingWebSerial(() => {
+      throw chooserClosed();
+    });
     const { ctx, toasts } = open({ printer: { transport: "bluetooth" }, scope: serial.scope });
     await clickAction("connect-bt-serial");
-    expect(serial.asked()).toBe(1);
+    expect(serial.requests()).toBe(1);
     expect(toasts).toEqual([["No port selected by the user.", true]]);
     expect(ctx.m.printerSerialPort).toBeNull();
   });
 
   it("opens the chosen port at the form's speed, remembers its USB ids, and closes it again", async () => {
     const port = writableSerialPort();
-    const serial = choosingWebSerial(port);
+    const serial = pickingWebSerial(() => port);
     const { ctx, stored } = open({
       printer: { transport: "bluetooth", serialBaud: 9600 },
       scope: serial.scope,
@@ -120,7 +122,7 @@ describe("test prints on a serial printer", () => {
 
   async function serialPage(printer: Record<string, unknown>, state?: (draft: WorkspaceState) => void) {
     const port = writableSerialPort();
-    const opened = open({ printer, scope: choosingWebSerial(port).scope, state });
+    const opened = open({ printer, scope: pickingWebSerial(() => port).scope, state });
     await clickAction("connect-bt-serial");
     port.events.length = 0;
     return { port, ...opened };

@@ -39,11 +39,12 @@ function readStored(ctx: HardwareContext, key: string): unknown {
   }
 }
 
-/** Forgets everything that belonged to the record held before: drafts and recent scan codes. */
+/** Forgets everything that belonged to the record held before: drafts, recent codes, bursts. */
 function forgetHeldWork(ctx: HardwareContext): void {
   ctx.m.draftReceiptLayout = null;
   ctx.m.printerDraft = null;
   ctx.m.recentCodes.clear();
+  for (const reader of ctx.m.burstReaders.values()) reader.reset();
 }
 
 /** The record held for the current key, loaded first when the key changed. The live record, not a copy. */

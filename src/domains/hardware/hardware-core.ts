@@ -17,6 +17,7 @@ import {
   sanitizeEscPosText,
 } from "./escpos-core";
 import type { ReceiptLayout } from "./receipt-layout-core";
+import { type BurstReader, createBurstReader, decodeScan } from "./scanner-core";
 import { choice, recordOf, cleanLine as text, wholeNumber } from "./value-rules-core";
 
 export type Paper = "58" | "80" | "A4";
@@ -612,6 +613,20 @@ ${columns}
 // ---------------------------------------------------------------------------------------------
 // The service object
 
+/** A burst reader that takes any stored profile and reads it normalised. */
+export interface ProfileBurstReader {
+  reset(): void;
+  feed(key: string, at: number, profile: unknown): string | null;
+}
+
+function profileBurstReader(): ProfileBurstReader {
+  const reader: BurstReader = createBurstReader();
+  return {
+    reset: () => reader.reset(),
+    feed: (key, at, profile) => reader.feed(key, at, scanner(profile)),
+  };
+}
+
 export interface HardwareCore {
   normalize(stored?: unknown): PeripheralSettings;
   stationProfile(stored: unknown, legacyDeviceName?: unknown): StationProfile;
@@ -620,6 +635,10 @@ export interface HardwareCore {
   suggestPaperFromPrinterName(name: unknown): PaperSuggestion | null;
   describeWindowsPrinterStatus(status: unknown): PrinterStatus;
   scanner(stored: unknown): ScannerProfile;
+  /** The code a scanner's raw text carries under the profile (normalised first), or null. */
+  decode(value: unknown, profile: unknown): string | null;
+  /** A keyboard burst reader; `feed` normalises the profile it is given. */
+  createBurstReader(): ProfileBurstReader;
   sanitizeEscPosText: typeof sanitizeEscPosText;
   encodeEscPosDocument: typeof encodeEscPosDocument;
   encodeMonoBitmapToEscPosRaster: typeof encodeMonoBitmapToEscPosRaster;
@@ -639,6 +658,8 @@ export function createHardwareCore(lookups: HardwareLookups = {}): HardwareCore 
     suggestPaperFromPrinterName,
     describeWindowsPrinterStatus,
     scanner,
+    decode: (value: unknown, profile: unknown) => decodeScan(value, scanner(profile)),
+    createBurstReader: profileBurstReader,
     sanitizeEscPosText,
     encodeEscPosDocument,
     encodeMonoBitmapToEscPosRaster,
