@@ -15,6 +15,7 @@ import { localPrinter } from "../../platform/local-printer";
 import { bluetoothDeviceConnected } from "../../platform/web-bluetooth";
 import { webSerial } from "../../platform/web-serial";
 import { type Html, html, raw } from "../../shared/html";
+import "./printer-form.css";
 import { buildDirectBluetoothCard, formatBtChoiceLabel } from "./bluetooth-card";
 import type { HardwareContext } from "./context";
 import { hardwareButton } from "./controls";
