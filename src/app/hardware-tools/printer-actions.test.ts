@@ -449,4 +449,29 @@ describe("Bluetooth through the Android app", () => {
       false,
     ]);
   });
+
+  it("reads the link state and the paired printers on the tab's first drawing, keeping typed values", async () => {
+    const plugin = createFakeLocalPrinter();
+    plugin.answer("getBluetoothPrinterStatus", {
+      connected: false,
+      bluetoothEnabled: true,
+      hasPermission: true,
+    });
+    plugin.answer("listPairedBluetoothDevices", { devices: [device("Counter", "00:AA")] });
+    const { ctx } = open({ printer: { copies: 1 }, scope: androidShellWithPrinter(plugin) });
+    ctx.m.btAutoInitDone = false;
+    draw(ctx);
+    // Typed while the answer is on its way: the redraw that follows reads it first.
+    byId<HTMLInputElement>(F.copies).value = "3";
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(ctx.m.btDirectLink.checked).toBe(true);
+    expect(ctx.m.bluetoothStatus).toBe("1 paired Bluetooth device(s) ready");
+    expect(document.querySelector(".bt-device-row strong")?.textContent).toBe("Counter");
+    expect(byId<HTMLInputElement>(F.copies).value).toBe("3");
+
+    // A later drawing asks no more.
+    draw(ctx);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(plugin.requests("getBluetoothPrinterStatus")).toHaveLength(1);
+  });
 });

@@ -111,6 +111,9 @@ function formReader(root: ParentNode) {
     measure(field: PrinterField, previous: number): number {
       const typed = value(field);
       if (typed === undefined) return previous;
+      // A number field holding text that is no number reports an empty value and a bad input.
+      const box = control(root, field);
+      if (box instanceof HTMLInputElement && box.validity?.badInput) return previous;
       if (typed.trim() === "") return 0;
       const n = Number(typed);
       return Number.isFinite(n) ? n : previous;
