@@ -13,6 +13,7 @@ import { commitChange } from "../workspace/commit";
 import { employeeCanAccessView } from "../workspace/roles";
 import { FailureAlreadyShown } from "./action-table";
 import type { HardwareContext } from "./context";
+import { metricsOf } from "./print-job";
 import { shownStation } from "./printer-form-read";
 import { resolvedReceiptLayout } from "./resolved-layout";
 import { persistPrefs } from "./settings-store";
@@ -25,15 +26,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 /** "Printer settings saved · 58 mm · 47 mm text · Centered (32 cols)", from the printer's metrics. */
 export function savedMessage(ctx: HardwareContext, printer: PrinterRecord): string {
-  const m = ctx.core.printMetrics(
-    printer.paper,
-    printer.marginMm,
-    printer.fontSize,
-    printer.scalePercent,
-    printer.customPrintableMm,
-    printer.customCols,
-    { printAlign: printer.printAlign, autoShrink: printer.autoShrink, offsetXMm: printer.offsetXMm },
-  );
+  const m = metricsOf(ctx.core, printer);
   const paper = m.paper === "A4" ? "A4" : `${m.rollMm} mm`;
   return `Printer settings saved · ${paper} · ${m.contentWidthMm} mm text · ${ALIGN_WORDS[m.printAlign]} (${m.cols} cols)`;
 }
