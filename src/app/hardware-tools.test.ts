@@ -6,7 +6,8 @@ import { installHardwareCore } from "../domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "../domains/hardware/receipt-layout-service";
 import { resetRegistry } from "../shared/registry";
 import type { Product } from "../shared/workspace-types";
-import { installBriselHardwareTools } from "./hardware-tools";
+import { createHardwareContext, installBriselHardwareTools } from "./hardware-tools";
+import { runHardwareClick } from "./hardware-tools/page-actions";
 import type { AddProductToCart, WeightPrompt } from "./hardware-tools/weight-prompt";
 import { printReceiptHtml } from "./sale/receipt";
 import { buildFacade } from "./shell/facade";
@@ -92,14 +93,59 @@ describe("the weight prompt in front of the cart's add", () => {
   });
 });
 
-describe("until the scale's weight modal is built", () => {
-  it("asks through the cart's own weight dialog: the cart's add without a weight or the options", async () => {
-    installBriselHardwareTools({ storage: new MemoryStorage() });
+describe("the weight window", () => {
+  it("opens for a weighed item added without a weight, and its add gives the cart that weight", async () => {
+    const tools = installBriselHardwareTools({ storage: new MemoryStorage() });
     const result = await shellHooks().addProductToCart?.(WEIGHED, undefined, { forceSeparateLine: true });
     expect(result).toBeUndefined();
-    expect(kept.mock.calls).toEqual([[WEIGHED]]);
+    expect(kept).not.toHaveBeenCalled();
+    expect(document.getElementById("modalTitle")?.textContent).toBe("Weigh Rice");
+    expect(document.getElementById("modalDescription")?.textContent).toBe(
+      "Enter the measured quantity in kg.",
+    );
+    const field = weightField();
+    expect(document.activeElement).toBe(field);
+    field.value = "0.125";
+    await runHardwareClick(createHardwareContext(installHardwareCore()), addButton());
+    expect(kept.mock.calls).toEqual([[WEIGHED, 0.125]]);
+    expect(document.getElementById("modalRoot")?.childElementCount).toBe(0);
+    // Published for other callers: it opens the same window on the checkout's own add.
+    tools?.promptWeight?.({ id: PLAIN, name: "Soap" } as Product);
+    expect(document.getElementById("modalTitle")?.textContent).toBe("Weigh Soap");
+  });
+
+  it.each([
+    ["empty", ""],
+    ["below the smallest weight", "0.0005"],
+  ])("refuses an %s quantity through the field and adds nothing", async (_label, typed) => {
+    installBriselHardwareTools({ storage: new MemoryStorage() });
+    await shellHooks().addProductToCart?.(WEIGHED);
+    const field = weightField();
+    field.value = typed;
+    await runHardwareClick(createHardwareContext(installHardwareCore()), addButton());
+    expect(kept).not.toHaveBeenCalled();
+    expect(field.validity.valid).toBe(false);
+    expect(document.getElementById("modalTitle")?.textContent).toBe("Weigh Rice");
   });
 });
+
+/**
+ * The prompt's quantity field. The test DOM's step arithmetic calls every 0.001 step a mismatch,
+ * so its step is lifted here: the refusals below come from the required flag and the minimum,
+ * and the browser test checks a three-decimal weight against the real step.
+ */
+function weightField(): HTMLInputElement {
+  const field = document.getElementById("weightQuantity") as HTMLInputElement;
+  expect(field.step).toBe("0.001");
+  expect(field.min).toBe("0.001");
+  expect(field.required).toBe(true);
+  field.step = "any";
+  return field;
+}
+
+function addButton(): HTMLElement {
+  return document.querySelector('[data-hardware-action="add-weight"]') as HTMLElement;
+}
 
 describe("without a cart", () => {
   it("registers no weight prompt when no add was provided", () => {

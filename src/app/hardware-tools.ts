@@ -24,10 +24,17 @@ import { printReceipt } from "./hardware-tools/print-pipeline";
 import { installPrinterTab } from "./hardware-tools/printer-actions";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
 import { listenForSales } from "./hardware-tools/sale-auto-print";
+import { installScaleTab, readScale } from "./hardware-tools/scale";
 import { installScanners } from "./hardware-tools/scanner-actions";
 import { acceptCode } from "./hardware-tools/scanner-intake";
 import { resolveStation, settings, syncBusinessReceiptWidth } from "./hardware-tools/settings-store";
-import { cartWeightDialog, type WeightPrompt, withWeightPrompt } from "./hardware-tools/weight-prompt";
+import {
+  type AddProductToCart,
+  installWeightPromptActions,
+  promptWeight,
+  type WeightPrompt,
+  withWeightPrompt,
+} from "./hardware-tools/weight-prompt";
 import { wrapShellHook } from "./shell/shell-hooks";
 import { currentBusiness } from "./workspace/business";
 
@@ -82,7 +89,7 @@ export interface HardwareToolsOptions {
   storage?: DeviceStorage;
   /** Where the shell, serial and Bluetooth probes look (the page by default). */
   scope?: HardwareScope;
-  /** The weight entry a sell-by-weight add opens (the cart's own weight dialog by default). */
+  /** The weight entry a sell-by-weight add opens (the module's weight window by default). */
   promptWeight?: WeightPrompt;
   /** Stand-ins for the page pieces the print pipeline uses (clock, dialog, measure, surface, toast). */
   print?: Partial<PrintEnvironment>;
@@ -136,15 +143,25 @@ export function installBriselHardwareTools(
   if (!core) return undefined;
   const ctx = createHardwareContext(core, options);
   setTimeout(() => void tryAutoReconnectSerialPrinter(ctx, true), RECONNECT_DELAY_MS);
-  wrapShellHook("addProductToCart", (kept) =>
-    withWeightPrompt(kept, productById, () => options.promptWeight ?? cartWeightDialog),
-  );
+  const weigh: WeightPrompt = (product, add) => promptWeight(ctx, product, add);
+  // The checkout's own add, which the weight window calls once the weight is known.
+  let checkoutAdd: AddProductToCart | null = null;
+  wrapShellHook("addProductToCart", (kept) => {
+    checkoutAdd = kept;
+    return withWeightPrompt(kept, productById, () => options.promptWeight ?? weigh);
+  });
   listenForSales(ctx);
   installPageActions(ctx);
   installScanners(ctx);
+  installScaleTab();
+  installWeightPromptActions();
   installPrinterTab(ctx);
   const tools: BriselHardwareTools = Object.freeze({
     render: () => renderHardwarePage(ctx),
+    promptWeight: (product: Product) => {
+      if (checkoutAdd) promptWeight(ctx, product, checkoutAdd);
+    },
+    readScale: (unit: "kg" | "g" | "lb") => readScale(ctx, unit),
     acceptCode: (code: string, scannerId: string, test?: boolean, profile?: ScannerProfile) =>
       acceptCode(ctx, code, scannerId, test, profile),
     printReceipt: (

@@ -153,7 +153,8 @@ export interface ReadableFakeSerialPort extends FakeSerialPort {
 
 /**
  * A granted port that opens and sends bytes when the test says, as a serial scanner or scale
- * does; its reads wait for `send`, `end` or `fail`, and `cancel` ends a pending read.
+ * does; its reads wait for `send`, `end` or `fail`, and `cancel` ends a pending read and drops
+ * what was not read yet, as the next reader of a real port gets a fresh stream.
  */
 export function readableSerialPort(
   options: { label?: string; failOpen?: Error } = {},
@@ -183,7 +184,9 @@ export function readableSerialPort(
     },
     async cancel() {
       events.push({ kind: "cancel" });
-      deliver({ done: true });
+      // A cancelled stream is gone: what it still held is dropped, a pending read ends.
+      queued.length = 0;
+      if (waiting) deliver({ done: true });
     },
     releaseLock() {
       events.push({ kind: "release" });
