@@ -161,18 +161,18 @@ describe("the installed hardware module", () => {
   });
 
   it.each([
-    ["hardware", "Printer", "This tab is not part of this register yet."],
-    ["printer-hardware", "Printer", "This tab is not part of this register yet."],
+    ["hardware", "Printer", "Receipt, kitchen & bar printers"],
+    ["printer-hardware", "Printer", "Receipt, kitchen & bar printers"],
     ["receipt-layout", "Receipt print layout", "Live thermal preview"],
-  ])("draws %s through the app's render as its own page, titled %s", (view, title, shown) => {
+  ])("draws %s through the app's render as its own page, titled %s, showing %s", (view, title, body) => {
     setShellState((draft) => {
       draft.view = view;
     });
     render();
     const area = document.getElementById("appContent");
     expect(area?.querySelector(".hardware-page h1")?.textContent).toBe(title);
-    // The tab's own form where one is installed, else the frame's note; never another page.
-    expect(area?.textContent).toContain(shown);
+    // The tab's own form, never another page.
+    expect(area?.textContent).toContain(body);
   });
 
   it("prints the checkout's receipts through its pipeline, on the print dialog in a browser", async () => {

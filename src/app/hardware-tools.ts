@@ -22,6 +22,7 @@ import { redrawHardwarePage, renderHardwarePage } from "./hardware-tools/page";
 import { installPageActions } from "./hardware-tools/page-actions";
 import { createPrintEnvironment, type PrintEnvironment } from "./hardware-tools/print-environment";
 import { printReceipt } from "./hardware-tools/print-pipeline";
+import { installPrinterTab } from "./hardware-tools/printer-actions";
 import { tryAutoReconnectSerialPrinter } from "./hardware-tools/printer-links";
 import { installReceiptStudio } from "./hardware-tools/receipt-studio-actions";
 import { listenForSales } from "./hardware-tools/sale-auto-print";
@@ -158,6 +159,7 @@ export function installBriselHardwareTools(
   installWeightPromptActions();
   installLabelsTab(ctx);
   installReceiptStudio(ctx);
+  installPrinterTab(ctx);
   const tools: BriselHardwareTools = Object.freeze({
     render: () => renderHardwarePage(ctx),
     promptWeight: (product: Product) => {

@@ -40,10 +40,14 @@ export function fakeWebSerial(ports: readonly FakeSerialPort[] | Error): FakeWeb
 
 /** One step a writable fake port saw, in order. */
 export type SerialPortEvent =
-  { kind: "open"; baudRate: number } | { kind: "write"; bytes: number[] } | { kind: "release" };
+  | { kind: "open"; baudRate: number }
+  | { kind: "write"; bytes: number[] }
+  | { kind: "release" }
+  | { kind: "close" };
 
 export interface WritableFakeSerialPort extends FakeSerialPort {
   open(options: { baudRate: number }): Promise<void>;
+  close(): Promise<void>;
   readonly writable: { getWriter(): { write(chunk: Uint8Array): Promise<void>; releaseLock(): void } } | null;
   /** Every open, write and release, in order; a test may share the list with its clock. */
   readonly events: Array<SerialPortEvent | { kind: string; [field: string]: unknown }>;
@@ -90,6 +94,10 @@ export function writableSerialPort(
       open = true;
       events.push({ kind: "open", baudRate });
     },
+    async close() {
+      open = false;
+      events.push({ kind: "close" });
+    },
     get writable() {
       if (!open) return null;
       return {
@@ -111,6 +119,11 @@ export function writableSerialPort(
       return out.slice(0, -1);
     },
   };
+}
+
+/** The refusal a web view gives when the port chooser is closed without a pick. */
+export function chooserClosed(): Error {
+  return new DOMException("No port selected by the user.", "NotFoundError");
 }
 
 /** What a readable fake port saw, in order. */

@@ -5,6 +5,17 @@
  */
 import type { HardwareContext } from "./context";
 
+/**
+ * A failure the person has already been told about (the save queue's own error toast); the
+ * click entry shows nothing more for it.
+ */
+export class FailureAlreadyShown extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "FailureAlreadyShown";
+  }
+}
+
 /** Runs one action; a thrown error's message is shown as the failure. */
 export type HardwareActionRun = (ctx: HardwareContext, button: HTMLElement, name: string) => unknown;
 

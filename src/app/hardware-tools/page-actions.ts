@@ -5,7 +5,7 @@
  */
 import { registerClickEntries } from "../shell/click-dispatch";
 import { assertAccess } from "./access";
-import { hardwareAction, registerHardwareActions } from "./action-table";
+import { FailureAlreadyShown, hardwareAction, registerHardwareActions } from "./action-table";
 import type { HardwareContext } from "./context";
 import { activeMode, formSettings, renderHardwarePage } from "./page";
 import { tabForm } from "./page-tabs";
@@ -50,7 +50,7 @@ export async function runHardwareClick(ctx: HardwareContext, element: Element): 
     if (!row.open) assertAccess();
     await row.run(ctx, button, name);
   } catch (error) {
-    ctx.print.toast(failureMessage(error), true);
+    if (!(error instanceof FailureAlreadyShown)) ctx.print.toast(failureMessage(error), true);
   } finally {
     // A redraw during the action put a live button in its place; the old one stays detached.
     if (element.isConnected) setDisabled(element, false);

@@ -21,6 +21,7 @@ import {
   VIEW_MODE_MAP,
 } from "./page";
 import { type HardwareTab, registerTabForm } from "./page-tabs";
+import { installPrinterTab } from "./printer-actions";
 import { persistPrefs, settings } from "./settings-store";
 
 let ctx: HardwareContext;
@@ -140,6 +141,8 @@ describe("the first drawing of the printer tab", () => {
     ctx = hardwareTestContext({
       scope: { ...serial.scope, ...androidShellWithPrinter(plugin) },
     });
+    // The printer tab's part starts both when its form is first drawn.
+    const removePrinterTab = installPrinterTab(ctx);
     showView("scale-hardware");
     const held = settings(ctx);
     persistPrefs(ctx, {
@@ -158,6 +161,7 @@ describe("the first drawing of the printer tab", () => {
     expect(ctx.m.printerSerialPort).toBe(granted);
     expect(plugin.requests("getBluetoothPrinterStatus")).toHaveLength(1);
     expect(ctx.m.bluetoothDevices.map((device) => device.address)).toEqual(["AA:BB"]);
+    removePrinterTab();
   });
 });
 

@@ -4,13 +4,11 @@
  * back into a settings record without storing it.
  */
 import type { PeripheralSettings } from "../../domains/hardware/hardware-core";
-import { isAndroidShell } from "../../platform/local-printer";
 import { html } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import { liveState } from "../workspace/business";
 import type { HardwareContext } from "./context";
 import { type HardwareTab, tabForm } from "./page-tabs";
-import { refreshNativeBluetoothState, tryAutoReconnectSerialPrinter } from "./printer-links";
 import { settings } from "./settings-store";
 
 /** The tab each hardware view shows. */
@@ -80,22 +78,6 @@ function leaveOtherTabs(ctx: HardwareContext, shown: HardwareTab): void {
 }
 
 /**
- * The first drawing of the printer tab in the page's life looks for the granted serial printer
- * (and redraws when it finds one) and, in the Android shell, reads the Bluetooth link with the
- * paired devices; both run in the background and redraw only while a printer view is current.
- */
-function startPrinterTabOnce(ctx: HardwareContext): void {
-  if (!ctx.m.serialAutoInitDone) {
-    ctx.m.serialAutoInitDone = true;
-    void tryAutoReconnectSerialPrinter(ctx, false);
-  }
-  if (!ctx.m.btAutoInitDone && isAndroidShell(ctx.scope)) {
-    ctx.m.btAutoInitDone = true;
-    void refreshNativeBluetoothState(ctx, true);
-  }
-}
-
-/**
  * Draws the page of the shown tab into the main content area. No access check: the router made
  * it before the view opened. Module redraws come here too, so the header is not redrawn by them.
  */
@@ -103,7 +85,6 @@ export function renderHardwarePage(ctx: HardwareContext): void {
   settings(ctx);
   const tab = activeMode(ctx);
   leaveOtherTabs(ctx, tab);
-  if (tab === "printers") startPrinterTabOnce(ctx);
   ctx.m.tab = tab;
   const form = tabForm(tab);
   const body = form

@@ -93,10 +93,10 @@ export function nextBtDirectLink(link: Readonly<BtDirectLink>, event: BtDirectLi
   }
 }
 
-/** The printer tab is on screen: its own view, or the hardware page showing the printer tab. */
-export function printerViewShown(ctx: HardwareContext): boolean {
+/** The printer tab is on screen: both printer views show it (the page draws no other tab for them). */
+export function printerViewShown(_ctx: HardwareContext): boolean {
   const view = liveState()?.view;
-  return view === "printer-hardware" || (view === "hardware" && ctx.m.tab === "printer");
+  return view === "printer-hardware" || view === "hardware";
 }
 
 /**
@@ -138,6 +138,8 @@ export async function tryAutoReconnectSerialPrinter(ctx: HardwareContext, silent
 export async function refreshNativeBluetoothState(
   ctx: HardwareContext,
   autoLoadPaired = false,
+  /** Runs before the redraw, so values typed into the printer form survive it. */
+  beforeRedraw: () => void = () => undefined,
 ): Promise<void> {
   const plugin = localPrinter(ctx.scope);
   if (!plugin) return;
@@ -161,7 +163,10 @@ export async function refreshNativeBluetoothState(
         ctx.m.bluetoothStatus = LINK_MESSAGES.pairedReady(devices.length);
       }
     }
-    if (printerViewShown(ctx)) ctx.redraw();
+    if (printerViewShown(ctx)) {
+      beforeRedraw();
+      ctx.redraw();
+    }
   } catch {
     // the plug-in's failure ends the query; the page keeps what it already has
   }

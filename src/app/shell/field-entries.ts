@@ -16,8 +16,9 @@ export const FIELD_TABLE = Object.freeze({
     "#opsImportFile",
     "#labelTab-*",
     "#receiptStudio-*",
+    "[data-printer-field]",
   ],
-  input: ["#returnSaleSearch", "#labelTab-*", "#receiptStudio-*"],
+  input: ["#returnSaleSearch", "#labelTab-*", "#receiptStudio-*", "[data-printer-field]"],
 } as const);
 
 export type FieldEvent = keyof typeof FIELD_TABLE;
