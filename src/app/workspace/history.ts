@@ -112,6 +112,9 @@ export function joinHistory(store: HistoryStore, workspaceKey: string): Promise<
       console.error(error);
       notify(HISTORY_MESSAGES.failed, true);
     }
+    // The sales screen reads only the newest rows, so it is not drawn again under the cashier's
+    // hands; every other view was waiting for this.
+    if (join.failure === null && hasState() && getState().view === "sales") return;
     try {
       render();
     } catch (error) {
