@@ -42,8 +42,8 @@ let h: Harness;
 let stored: WorkspaceState;
 
 /** Stores a year of sealed history the way an earlier page of this device did. */
-async function storeHistory(): Promise<WorkspaceState> {
-  const built = buildWorkspace({ sales: SALES, products: 40 });
+async function storeHistory(count = SALES): Promise<WorkspaceState> {
+  const built = buildWorkspace({ sales: count, products: 40 });
   const sales = built.sales.map((sale, index) =>
     index === IMPORTED_AT ? { ...sale, number: IMPORTED_NUMBER } : sale,
   );
@@ -68,7 +68,7 @@ interface Page {
 }
 
 /** A reload: a new registry, chain and store on the same database, then start-up. */
-async function reload(unreadablePage?: (context: string) => boolean): Promise<Page> {
+async function reload(unreadablePage?: (context: string) => boolean, held = true): Promise<Page> {
   resetRegistry();
   resetSaveQueue();
   resetPageContext();
@@ -92,6 +92,7 @@ async function reload(unreadablePage?: (context: string) => boolean): Promise<Pa
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
+  if (!held) release();
   publish("BriselOfflineStore", {
     ...store,
     readOlderHistory: async (key: string, pause?: () => Promise<void>) => {
@@ -150,13 +151,16 @@ function ids(rows: readonly { id?: unknown }[] | undefined): unknown[] {
   return (rows ?? []).map((row) => row.id);
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   h = setupStorage();
   document.body.innerHTML = '<main id="appContent"></main>';
-  stored = await storeHistory();
-}, 60_000);
+});
 
 describe("a register reopened on a long history", () => {
+  beforeEach(async () => {
+    stored = await storeHistory();
+  }, 60_000);
+
   it("opens on the newest pages and joins the older ones in order while it runs", async () => {
     const page = await reload();
     expect(storageReady).toBe(true);
@@ -233,4 +237,42 @@ describe("a register reopened on a long history", () => {
     expect(ids(back.sales)).toEqual(ids(stored.sales));
     expect(ids(back.activityLog)).toEqual(ids(stored.activityLog));
   }, 60_000);
+});
+
+describe("a long history that start-up reads whole before the register opens", () => {
+  const SHORT = 1_500;
+
+  it.each([
+    [
+      "the audit marker names another head",
+      async () => {
+        h.audit.commit("f".repeat(64));
+      },
+    ],
+    [
+      "the business has a second location",
+      async (state: WorkspaceState) => {
+        const business = state.businesses[0];
+        const second = { ...business.locations[0], id: "location-second", name: "Annex" };
+        await h.store.saveState(
+          freeze(
+            { ...state, businesses: [{ ...business, locations: [...business.locations, second] }] },
+            true,
+          ),
+          OFFLINE_WORKSPACE_KEY,
+        );
+      },
+    ],
+  ])(
+    "when %s",
+    async (_case, change: (state: WorkspaceState) => Promise<void>) => {
+      const state = await storeHistory(SHORT);
+      await change(state);
+      await reload(undefined, false);
+      expect(historyPending()).toBe(false);
+      expect(ids(getState().sales)).toEqual(ids(state.sales));
+      expect(getState().activityLog?.length).toBeGreaterThanOrEqual(SHORT);
+    },
+    60_000,
+  );
 });

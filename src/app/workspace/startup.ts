@@ -334,8 +334,8 @@ function leftInStorage(state: unknown): boolean {
 
 /**
  * Whether the register may open before the older history is read. Normalising one business at
- * one location changes no row of the history, and an activity log that ends on the audit marker
- * is sealed on from its newest entry; anything else is normalised and sealed on the whole.
+ * one location changes no row of the history, and a sealed activity log that ends on the audit
+ * marker is sealed on from its newest entries; anything else is normalised and sealed whole.
  */
 function mayOpenOnNewest(state: unknown): boolean {
   const fields = state as { businesses?: unknown; activityLog?: unknown };
@@ -344,7 +344,12 @@ function mayOpenOnNewest(state: unknown): boolean {
   const locations = (businesses[0] as { locations?: unknown } | null)?.locations;
   if (Array.isArray(locations) && locations.length > 1) return false;
   if (!olderHistoryOf(state, "activityLog")) return true;
-  const log = Array.isArray(fields.activityLog) ? (fields.activityLog as { hash?: unknown }[]) : [];
+  const log = Array.isArray(fields.activityLog)
+    ? (fields.activityLog as { hash?: unknown; previousHash?: unknown }[])
+    : [];
+  // The newest entries are sealed on from the hash their first entry names; a log of older,
+  // unsealed entries is sealed from its start instead.
+  if (typeof log[0]?.previousHash !== "string") return false;
   let last: unknown = null;
   for (let index = log.length - 1; index >= 0; index -= 1) {
     if (typeof log[index]?.hash === "string") {
