@@ -261,6 +261,8 @@ interface SavedSection {
   /** With `older`, only the pages after the older ones, counted from the first of them. */
   readonly pages: readonly StoredPage[];
   readonly older?: OlderPages;
+  /** The highest document number the stored manifest names (at least that of every stored row). */
+  readonly highest?: number;
 }
 
 /** What this page knows is stored for a workspace: the root's revision and every page. */
@@ -616,6 +618,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
             record: Object.freeze(documents.get(entry.key)) as DocumentRecord,
           })),
           ...(olderPages ? { older: olderPages } : {}),
+          ...(item.manifest.highest === undefined ? {} : { highest: item.manifest.highest }),
         });
         if (olderPages) {
           older[item.section.field] = Object.freeze({
@@ -728,7 +731,11 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       const read = section.older.read;
       const rows = joined.get(cacheKey);
       if (!read || !rows) continue;
-      sectionsOf.set(cacheKey, { size: section.size, pages: [...read.pages, ...section.pages] });
+      sectionsOf.set(cacheKey, {
+        size: section.size,
+        pages: [...read.pages, ...section.pages],
+        ...(section.highest === undefined ? {} : { highest: section.highest }),
+      });
       const newest = capture.latest(workspaceKey, cacheKey) ?? [];
       capture.record(workspaceKey, cacheKey, joinedPageList(read.list, newest, rows));
     }
@@ -839,6 +846,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     }[] = [];
     const kept = new Set<string>();
     const olderKept = new Map<string, OlderPages>();
+    const highestOf = new Map<string, number>();
 
     // Never stored: it describes this page's live state, not the workspace.
     delete stored[OLDER_HISTORY_FIELD];
@@ -880,9 +888,14 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         });
         paged.push({ section, entries });
         if (older) for (const entry of older.entries) kept.add(entry.key);
-        const highest = HISTORY_FIELDS.includes(section.cacheKey)
-          ? Math.max(older?.highest ?? 0, highestNumberOfPages(pages))
-          : undefined;
+        // Kept pages hold no number above what the stored manifest names: only new pages are read.
+        const fresh = entries.filter((entry) => !entry.old).map((entry) => entry.page);
+        const highest = !HISTORY_FIELDS.includes(section.cacheKey)
+          ? undefined
+          : storedSection?.highest !== undefined && storedSection.size === section.pageSize
+            ? Math.max(storedSection.highest, highestNumberOfPages(fresh))
+            : Math.max(older?.highest ?? 0, highestNumberOfPages(pages));
+        if (highest !== undefined) highestOf.set(section.cacheKey, highest);
         section.holder[section.field] = [];
         section.holder[section.manifestField] = storedManifest(
           workspaceKey,
@@ -919,10 +932,12 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         return { key: entry.key, page: entry.page, record };
       });
       const older = olderKept.get(section.cacheKey);
+      const highest = highestOf.get(section.cacheKey);
       nextSections.set(section.cacheKey, {
         size: section.pageSize,
         pages: list,
         ...(older ? { older } : {}),
+        ...(highest === undefined ? {} : { highest }),
       });
     }
     const removed: string[] = [];
