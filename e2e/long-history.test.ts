@@ -16,6 +16,7 @@ import {
   stockItems,
   toastTexts,
   waitForView,
+  whenHistoryJoined,
   writeHistory,
 } from "./page-steps";
 
@@ -67,9 +68,7 @@ test("opens on the newest pages, joins the older ones, and a sale made at once l
 
   await page.reload();
   await startWithPassword(page, PASSWORD, "unlock");
-  await page.waitForFunction(
-    () => (window as unknown as AppWindow).Lumora.getState().olderHistory === undefined,
-  );
+  await whenHistoryJoined(page);
   const stored = await salesOf(page);
   assert.deepEqual(stored, joined);
   assert.notEqual(stored.ids[1], `sale-${HISTORY}`);

@@ -44,6 +44,16 @@ export async function whenStarted(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the workspace holds its whole history: a register opened on the newest pages of a
+ * long history reads the older ones after start-up.
+ */
+export async function whenHistoryJoined(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as AppWindow).Lumora.getState().olderHistory === undefined,
+  );
+}
+
 /** Gives the records password, then waits for start-up to finish. */
 export async function startWithPassword(
   page: Page,
