@@ -10,123 +10,19 @@ import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { serveDist } from "../e2e/harness";
-import { type AppWindow, giveRecordsPassword, setUpBusiness, whenStarted } from "../e2e/page-steps";
+import {
+  type AppWindow,
+  giveRecordsPassword,
+  setUpBusiness,
+  whenStarted,
+  writeHistory,
+} from "../e2e/page-steps";
 import type { Measured } from "./browser/bench-tools";
 import { printProfile } from "./profile";
 
 const PASSWORD = "benchmark records password";
 const HISTORY = 100_000;
 const ROUNDS = 3;
-
-type HistoryWindow = AppWindow & {
-  BriselOfflineStore: { saveState(state: unknown, workspaceKey: string): Promise<unknown> };
-  BriselAudit: {
-    readAnchor(): string | null;
-    sealEvents(
-      events: unknown[],
-      anchor: string | null,
-    ): Promise<{ ok: boolean; events?: unknown[]; head?: string }>;
-    commit(head: string | null): void;
-  };
-};
-
-/** Writes a year of history into the open workspace through the page's own store and chain. */
-async function addHistory(page: Page, sales: number): Promise<void> {
-  await page.evaluate(async (count) => {
-    const w = window as unknown as HistoryWindow;
-    const state = w.Lumora.getState() as unknown as Record<string, unknown> & {
-      businesses: Array<{
-        id: string;
-        products?: Array<Record<string, unknown>>;
-        locations?: Array<{ id: string }>;
-      }>;
-      activityLog?: unknown[];
-    };
-    const business = state.businesses[0];
-    const locationId = business.locations?.[0]?.id ?? "main";
-    const products = Array.from({ length: 5_000 }, (_, index) => ({
-      id: `product-${index}`,
-      name: `Item ${index + 1}`,
-      category: "Groceries",
-      kind: "retail",
-      unit: "pc",
-      price: 15 + (index % 180) * 2.5,
-      stock: 100_000,
-      stockByLocation: { [locationId]: 100_000 },
-      barcode: `480${String(1_000_000_000 + index).slice(1)}`,
-      sku: `SKU-${index + 1}`,
-      taxClass: "standard",
-    }));
-    const start = Date.UTC(2025, 0, 6, 1);
-    const sales: unknown[] = [];
-    const movements: unknown[] = [];
-    const log: unknown[] = [...(state.activityLog ?? [])];
-    for (let n = 1; n <= count; n += 1) {
-      const at = new Date(start + n * 300_000).toISOString();
-      const lines = [n * 7, n * 13 + 1, n * 31 + 2].map((p, line) => {
-        const product = products[p % products.length];
-        return {
-          id: product.id,
-          name: product.name,
-          qty: 1 + line,
-          price: product.price,
-          lineTotal: product.price * (1 + line),
-        };
-      });
-      const total = lines.reduce((sum, line) => sum + line.lineTotal, 0);
-      const number = `S-${String(n).padStart(6, "0")}`;
-      sales.push({
-        id: `sale-${n}`,
-        number,
-        businessId: business.id,
-        locationId,
-        createdAt: at,
-        tender: "Cash",
-        items: lines,
-        subtotal: total,
-        total,
-        amountReceived: total,
-        change: 0,
-      });
-      lines.forEach((line, index) => {
-        movements.push({
-          id: `stock-${n}-${index}`,
-          number: `I-${String(n * 3 + index).padStart(6, "0")}`,
-          businessId: business.id,
-          locationId,
-          productId: line.id,
-          productName: line.name,
-          before: 100,
-          after: 100 - line.qty,
-          delta: -line.qty,
-          reason: `Sale ${number}`,
-          type: "sale",
-          createdAt: at,
-        });
-      });
-      log.push({
-        id: `log-${n}`,
-        at,
-        by: "Owner",
-        role: "owner",
-        businessId: business.id,
-        action: "Sale completed",
-        detail: `${number} · ${total.toFixed(2)} · Cash`,
-      });
-    }
-    const sealed = await w.BriselAudit.sealEvents(log, w.BriselAudit.readAnchor());
-    if (!sealed.ok || !sealed.events) throw new Error("The history could not be sealed.");
-    const next = {
-      ...state,
-      sales,
-      inventoryEvents: movements,
-      activityLog: sealed.events,
-      businesses: [{ ...business, products }, ...state.businesses.slice(1)],
-    };
-    await w.BriselOfflineStore.saveState(next, w.Lumora.workspaceKey());
-    w.BriselAudit.commit(sealed.head ?? null);
-  }, sales);
-}
 
 /** Reloads and times the records password's submit until the sales screen is up and ready. */
 async function unlockToSales(page: Page): Promise<number> {
@@ -162,7 +58,7 @@ async function shop(browser: Browser, origin: string, history: number): Promise<
     await giveRecordsPassword(page, PASSWORD, "protect");
     await whenStarted(page);
     await setUpBusiness(page);
-    if (history > 0) await addHistory(page, history);
+    if (history > 0) await writeHistory(page, history);
     const samples: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) samples.push(await unlockToSales(page));
     samples.sort((a, b) => a - b);

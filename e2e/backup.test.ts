@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import type { LumoraFacade } from "../src/app/shell/facade";
 import { productAt, saleRecords } from "../test/builders/workspace";
 import { setupE2E } from "./harness";
+import { whenHistoryJoined } from "./page-steps";
 
 const e2e = setupE2E();
 
@@ -185,6 +186,8 @@ test("a full backup of 20,000 checkout sales restores every sale in a fresh prof
   const { page: fresh, errors: freshErrors, boxes } = await restoreInFreshProfile(file);
   assert.equal(boxes.length, 1, boxes.join("\n"));
   assert.match(boxes[0], /^confirm: Restore full operation created .*20000 sales, and 0 returns\./);
+  // The reload opens on the newest pages of the year; the older ones follow.
+  await whenHistoryJoined(fresh);
   assert.deepEqual(await saleIds(fresh), recorded);
   assert.deepEqual(errors, []);
   assert.deepEqual(freshErrors, []);

@@ -44,6 +44,16 @@ export async function whenStarted(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until the workspace holds its whole history: a register opened on the newest pages of a
+ * long history reads the older ones after start-up.
+ */
+export async function whenHistoryJoined(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as AppWindow).Lumora.getState().olderHistory === undefined,
+  );
+}
+
 /** Gives the records password, then waits for start-up to finish. */
 export async function startWithPassword(
   page: Page,
@@ -302,4 +312,124 @@ export async function sellForCash(page: Page, productId: string, cash: string, t
   await modal.locator("#cashReceived").fill(cash);
   await modal.locator("#completeCashSale:not([disabled])").click();
   await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
+}
+
+type HistoryWindow = AppWindow & {
+  BriselOfflineStore: { saveState(state: unknown, workspaceKey: string): Promise<unknown> };
+  BriselAudit: {
+    readAnchor(): string | null;
+    sealEvents(
+      events: unknown[],
+      anchor: string | null,
+    ): Promise<{ ok: boolean; events?: unknown[]; head?: string }>;
+    commit(head: string | null): void;
+  };
+};
+
+/**
+ * Writes a history of `sales` sales of three lines, their stock movements and sealed log entries
+ * into the open workspace through the page's own store and audit chain, with a catalogue of
+ * `catalogue` items added to the first business. The page must be reloaded to open it.
+ */
+export async function writeHistory(page: Page, sales: number, catalogue = 5_000): Promise<void> {
+  await page.evaluate(
+    async ([count, size]) => {
+      const w = window as unknown as HistoryWindow;
+      const state = w.Lumora.getState() as unknown as Record<string, unknown> & {
+        businesses: Array<{
+          id: string;
+          products?: Array<Record<string, unknown>>;
+          locations?: Array<{ id: string }>;
+        }>;
+        activityLog?: unknown[];
+      };
+      const business = state.businesses[0];
+      const locationId = business.locations?.[0]?.id ?? "main";
+      const products = Array.from({ length: size }, (_, index) => ({
+        id: `product-${index}`,
+        name: `Item ${index + 1}`,
+        category: "Groceries",
+        kind: "retail",
+        unit: "pc",
+        price: 15 + (index % 180) * 2.5,
+        stock: 100_000,
+        stockByLocation: { [locationId]: 100_000 },
+        barcode: `480${String(1_000_000_000 + index).slice(1)}`,
+        sku: `SKU-${index + 1}`,
+        taxClass: "standard",
+      }));
+      const start = Date.UTC(2025, 0, 6, 1);
+      const sales: unknown[] = [];
+      const movements: unknown[] = [];
+      const log: unknown[] = [...(state.activityLog ?? [])];
+      for (let n = 1; n <= count; n += 1) {
+        const at = new Date(start + n * 300_000).toISOString();
+        const lines = [n * 7, n * 13 + 1, n * 31 + 2].map((p, line) => {
+          const product = products[p % products.length];
+          return {
+            id: product.id,
+            name: product.name,
+            qty: 1 + line,
+            price: product.price,
+            lineTotal: product.price * (1 + line),
+          };
+        });
+        const total = lines.reduce((sum, line) => sum + line.lineTotal, 0);
+        const number = `S-${String(n).padStart(6, "0")}`;
+        sales.push({
+          id: `sale-${n}`,
+          number,
+          businessId: business.id,
+          locationId,
+          createdAt: at,
+          tender: "Cash",
+          items: lines,
+          subtotal: total,
+          total,
+          amountReceived: total,
+          change: 0,
+        });
+        lines.forEach((line, index) => {
+          movements.push({
+            id: `stock-${n}-${index}`,
+            number: `I-${String(n * 3 + index).padStart(6, "0")}`,
+            businessId: business.id,
+            locationId,
+            productId: line.id,
+            productName: line.name,
+            before: 100,
+            after: 100 - line.qty,
+            delta: -line.qty,
+            reason: `Sale ${number}`,
+            type: "sale",
+            createdAt: at,
+          });
+        });
+        log.push({
+          id: `log-${n}`,
+          at,
+          by: "Owner",
+          role: "owner",
+          businessId: business.id,
+          action: "Sale completed",
+          detail: `${number} · ${total.toFixed(2)} · Cash`,
+        });
+      }
+      const sealed = await w.BriselAudit.sealEvents(log, w.BriselAudit.readAnchor());
+      if (!sealed.ok || !sealed.events) throw new Error("The history could not be sealed.");
+      const next = {
+        ...state,
+        sales,
+        inventoryEvents: movements,
+        activityLog: sealed.events,
+        businesses: [
+          { ...business, products: [...(business.products ?? []), ...products] },
+          ...state.businesses.slice(1),
+        ],
+      };
+      await w.BriselOfflineStore.saveState(next, w.Lumora.workspaceKey());
+      w.BriselAudit.commit(sealed.head ?? null);
+    },
+    [sales, catalogue] as const,
+  );
 }

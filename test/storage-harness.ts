@@ -13,6 +13,7 @@ import { OFFLINE_WORKSPACE_KEY, resetStorageKeys } from "../src/app/workspace/st
 import { createVault, type Vault } from "../src/infrastructure/storage/local-vault";
 import {
   createOfflineStore,
+  type LoadOptions,
   type OfflineStore,
   PENDING_RECOVERY_SUFFIX,
 } from "../src/infrastructure/storage/offline-store";
@@ -144,9 +145,9 @@ function wrapStore(
 ): OfflineStore {
   return Object.freeze({
     ...store,
-    loadState: (legacyKey: string, fallback: unknown, workspaceKey?: string) => {
+    loadState: (legacyKey: string, fallback: unknown, workspaceKey?: string, options?: LoadOptions) => {
       calls.push(`loadState:${workspaceKey}`);
-      return store.loadState(legacyKey, fallback, workspaceKey);
+      return store.loadState(legacyKey, fallback, workspaceKey, options);
     },
     saveState: async (state: unknown, workspaceKey?: string) => {
       calls.push(`saveState:${workspaceKey}`);

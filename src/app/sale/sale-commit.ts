@@ -17,6 +17,7 @@ import {
 import { roundStock } from "../../domains/inventory/quantity-core";
 import { basketStockShortage as basketShortage } from "../../domains/inventory/stock-shortage-core";
 import type { ActiveCashier } from "../../domains/registers/register-core";
+import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
 import { announce, listen } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
@@ -293,8 +294,15 @@ function sequenceOf(number: unknown): number {
 export function nextSaleNumberOf(state: Pick<WorkspaceState, "sales" | "voidedSales">): string {
   const sales = Array.isArray(state.sales) ? state.sales : [];
   const voided = Array.isArray(state.voidedSales) ? state.voidedSales : [];
+  // Sales still only in storage (the register opened on its newest pages) count as well.
+  const older = olderHistoryOf(state, "sales");
   const sequence =
-    Math.max(highestNumberIn(sales), highestNumberIn(voided), sales.length + voided.length) + 1;
+    Math.max(
+      highestNumberIn(sales),
+      older?.highestNumber ?? 0,
+      highestNumberIn(voided),
+      (older?.rows ?? 0) + sales.length + voided.length,
+    ) + 1;
   return `S-${String(sequence).padStart(5, "0")}`;
 }
 

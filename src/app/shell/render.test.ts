@@ -4,6 +4,7 @@ import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { createAccessPolicy } from "../../domains/workforce/access-core";
 import { installBriselAccess } from "../../domains/workforce/access-service";
 import { publish, resetRegistry } from "../../shared/registry";
+import { HISTORY_MESSAGES } from "../workspace/history";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { markStorageFailure, markStorageReady, resetSaveQueue } from "../workspace/save-queue";
 import { setRenderer, render as startupRender } from "../workspace/startup";
@@ -531,5 +532,37 @@ describe("the view table and the access policy", () => {
       (row) => row.cashierMode !== policy.cashierViews.includes(row.view),
     ).map((row) => row.view);
     expect(disagree).toEqual([]);
+  });
+});
+
+describe("while the older history is still being read", () => {
+  function openOn(view: string, older: boolean): void {
+    setShellState((draft) => {
+      draft.view = view;
+      if (older)
+        (draft as Record<string, unknown>).olderHistory = { sales: { rows: 25_600, highestNumber: 25_600 } };
+    });
+  }
+
+  it.each(["history", "reports", "returns", "products"])(
+    "the %s view waits with the loading line and is drawn once the history is joined",
+    (view) => {
+      if (view === "returns") returnsApproval.unlocked = true;
+      openOn(view, true);
+      render();
+      expect(shownScreen()).toBeNull();
+      expect(content().querySelector("[data-history-waiting]")?.textContent).toContain(
+        HISTORY_MESSAGES.loading,
+      );
+      openOn(view, false);
+      render();
+      expect(shownScreen()).toBe(view);
+    },
+  );
+
+  it("still draws the sales screen, which needs only the newest rows", () => {
+    openOn("sales", true);
+    render();
+    expect(shownScreen()).toBe("sales");
   });
 });

@@ -12,6 +12,7 @@ import { produce } from "immer";
 import { type StaffRole, SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { service } from "../../shared/registry";
 import { currentBusiness, needsRegionalSetup } from "../workspace/business";
+import { historyFailure, historyPending } from "../workspace/history";
 import { notify, page } from "../workspace/page-context";
 import { activeRole, cashierModeViews, employeeCanAccessView, employeeRoleLabel } from "../workspace/roles";
 import { onWorkspaceRebound, saveState, storageFailure } from "../workspace/save-queue";
@@ -21,7 +22,7 @@ import { getState, hasState, setState } from "../workspace/state";
 import { updateHeader } from "./header";
 import { closeModal } from "./modals";
 import { shellHooks } from "./shell-hooks";
-import { drawUnavailableView } from "./views-fallback";
+import { drawHistoryWaiting, drawUnavailableView } from "./views-fallback";
 import { syncVirtualKeyboardInputMode } from "./virtual-keyboard";
 
 /** The approval of the current returns visit; memory only, never saved. */
@@ -307,10 +308,18 @@ function drawFallback(row: ViewRow, view: string, area: HTMLElement): void {
   drawUnavailableView(area, view);
 }
 
+/** The one view drawn while the older history is still being read: it needs only the newest rows. */
+const DRAWN_WHILE_JOINING = "sales";
+
 function drawView(view: string, area: HTMLElement): void {
   const row = viewRow(view);
   if (!row) {
     drawUnavailableView(area, view);
+    return;
+  }
+  // Reports, history, returns, backups and the rest read the whole history: they wait for it.
+  if (view !== DRAWN_WHILE_JOINING && historyPending()) {
+    drawHistoryWaiting(area, view, historyFailure());
     return;
   }
   if (!row.draw(view)) drawFallback(row, view, area);

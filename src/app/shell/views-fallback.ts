@@ -4,6 +4,7 @@
  */
 import { html } from "../../shared/html";
 import { heading } from "../../shared/markup";
+import { HISTORY_MESSAGES } from "../workspace/history";
 
 const VIEW_TITLES: Readonly<Record<string, string>> = {
   sales: "Checkout",
@@ -76,6 +77,20 @@ export function drawUnavailableView(content: HTMLElement, view: string): void {
   ${heading("NOT AVAILABLE YET", viewTitle(view), "This page is not part of this register yet.")}
   <div class="surface-card">
     <p>Your records are safe on this device. Choose another page from the menu to keep working.</p>
+  </div>
+</section>`.toString();
+}
+
+/**
+ * Draws what a view shows while the register's older history is still being read: the page's
+ * title and one line, or the failure's sentence. The view itself is drawn once the history is in.
+ */
+export function drawHistoryWaiting(content: HTMLElement, view: string, failure: string | null): void {
+  content.innerHTML =
+    html`<section class="view-history-waiting" data-history-waiting="${view}" aria-busy="${failure ? "false" : "true"}">
+  ${heading("", viewTitle(view), "")}
+  <div class="surface-card" role="${failure ? "alert" : "status"}">
+    <p>${failure ?? HISTORY_MESSAGES.loading}</p>
   </div>
 </section>`.toString();
 }

@@ -6,6 +6,7 @@
 import { isDraft, original } from "immer";
 import { roundStock } from "../../domains/inventory/quantity-core";
 import type { StockSource } from "../../domains/inventory/stock-shortage-core";
+import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
 import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { toAmount } from "../../shared/money";
@@ -233,8 +234,10 @@ export function recordInventoryMovement(
   if (description) movement.description = description.slice(0, MAX_DESCRIPTION);
   // One above the highest number or the count, whichever is larger, as every document number.
   const events = draft.inventoryEvents;
-  const highest = highestOf(events);
-  const sequence = Math.max(highest, events.length) + 1;
+  // Movements still only in storage count too: their numbers are never given out again.
+  const older = olderHistoryOf(draft, "inventoryEvents");
+  const highest = Math.max(highestOf(events), older?.highestNumber ?? 0);
+  const sequence = Math.max(highest, events.length + (older?.rows ?? 0)) + 1;
   movement.number = `I-${String(sequence).padStart(5, "0")}`;
   events.push(movement);
   highestThrough.set(movement, { at: events.length - 1, highest: Math.max(highest, sequence) });

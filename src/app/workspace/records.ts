@@ -7,25 +7,12 @@ import {
   remainingQuantity,
   returnedQuantity as returnedQuantityOf,
 } from "../../domains/registers/return-amounts-core";
+import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
+import { trailingNumberOf } from "../../shared/document-number-core";
 import type { ReturnRecord, Sale, VoidedSale, WorkspaceState } from "../../shared/workspace-types";
 import { liveState } from "./business";
 
-/**
- * The number that ends a record's `number` text ("S-00042" gives 42), 0 when it ends in no digit.
- * Read by hand, not by a pattern: the first sale after a reload reads it from a year of records.
- */
-export function trailingNumberOf(record: unknown): number {
-  const number =
-    typeof record === "object" && record !== null && "number" in record ? record.number : undefined;
-  if (typeof number !== "string") return 0;
-  let start = number.length;
-  while (start > 0) {
-    const code = number.charCodeAt(start - 1);
-    if (code < 48 || code > 57) break;
-    start -= 1;
-  }
-  return start === number.length ? 0 : Number(number.slice(start));
-}
+export { trailingNumberOf };
 
 /**
  * The next document number: prefix, "-", and one above the larger of the highest trailing number
@@ -49,7 +36,13 @@ export function nextNumber(
  * a voided sale's number is never given out again.
  */
 export function nextSaleNumber(state: Pick<WorkspaceState, "sales" | "voidedSales">): string {
-  return nextNumber("S", [...(state.sales ?? []), ...(state.voidedSales ?? [])], 5);
+  const records = [...(state.sales ?? []), ...(state.voidedSales ?? [])];
+  const older = olderHistoryOf(state, "sales");
+  if (!older) return nextNumber("S", records, 5);
+  // Sales still only in storage count as well, by their number and by their count.
+  let highest = older.highestNumber;
+  for (const record of records) highest = Math.max(highest, trailingNumberOf(record));
+  return `S-${String(Math.max(highest, older.rows + records.length) + 1).padStart(5, "0")}`;
 }
 
 /** Quantity of one sale line already returned by returns that are not voided. */

@@ -11,7 +11,8 @@
 
 import { produce } from "immer";
 
-import type { OfflineStore } from "../../infrastructure/storage/offline-store";
+import { isHistoryError, type OfflineStore } from "../../infrastructure/storage/offline-store";
+import { OLDER_HISTORY_FIELD } from "../../infrastructure/storage/paged-snapshot";
 import { isVaultError } from "../../infrastructure/storage/vault-envelope";
 import { isWorkspaceConflict } from "../../infrastructure/storage/workspace-lease";
 import { REPAIR_NOTICE } from "../../security/audit-chain";
@@ -385,6 +386,9 @@ function integrityDetail(error: unknown): string {
 // Saving
 
 function handToCheckpoints(snapshot: WorkspaceState): void {
+  // A recovery point of a workspace whose older history is still only in storage would restore
+  // without it: the first save after the join hands over the whole workspace.
+  if (snapshot[OLDER_HISTORY_FIELD] !== undefined) return;
   try {
     const queued = service("BriselStorage")?.checkpoint?.(snapshot);
     if (queued instanceof Promise) queued.catch(() => undefined);
@@ -429,6 +433,12 @@ async function persist(taken: WorkspaceState, workspaceKey: string, legacyKey: s
     } catch (error) {
       // Another writer's newer workspace or records the vault cannot open must never be
       // outranked by a pending copy from this page: such a failure is final.
+      if (isHistoryError(error)) {
+        // Its own sentence says why and that nothing stored was lost.
+        localPersistenceMode = "unavailable";
+        notify(error.message, true);
+        return { ok: false, mode: "unavailable", error };
+      }
       if (isWorkspaceConflict(error) || isVaultError(error)) {
         result = { ok: false, mode: "unavailable", error };
       } else {

@@ -5,6 +5,8 @@
  * staff must sign in, and announces readiness. A stored workspace that cannot be opened or read
  * ends start-up on the storage-failure card with nothing saved and nothing announced.
  */
+import type { OfflineStore } from "../../infrastructure/storage/offline-store";
+import { HISTORY_FIELDS, olderHistoryOf, withOlderRows } from "../../infrastructure/storage/paged-snapshot";
 import { type PageConfig, readPageConfig, sampleSuffix } from "../../shared/config";
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
@@ -43,10 +45,21 @@ declare global {
 }
 
 type Opener = () => Promise<unknown>;
+type HistoryStore = Pick<OfflineStore, "readOlderHistory" | "adoptHistory">;
+type HistoryJoiner = (store: HistoryStore, workspaceKey: string) => Promise<void>;
 type OwnerLookup = () => Promise<string | null | undefined>;
 
 let photoStoreOpener: Opener | null = null;
 let deviceOwnerLookup: OwnerLookup = async () => null;
+let historyJoiner: HistoryJoiner | null = null;
+
+/**
+ * The history module registers how the older pages are joined while the register runs. Without
+ * one, start-up reads the whole history before the register opens.
+ */
+export function setHistoryJoiner(joiner: HistoryJoiner | null): void {
+  historyJoiner = joiner;
+}
 
 /**
  * The catalogue registers its photo store opener here. Without one the register runs without
@@ -271,11 +284,17 @@ export async function initialize(options: StartupOptions = {}): Promise<void> {
     await service("BriselVault")?.migrateLegacyStorage(STORAGE_KEY_BASE);
 
     if (store) {
-      const loaded = await store.loadState(STORAGE_KEY, legacy ?? getState(), OFFLINE_WORKSPACE_KEY);
+      const loaded = await store.loadState(STORAGE_KEY, legacy ?? getState(), OFFLINE_WORKSPACE_KEY, {
+        deferHistory: true,
+      });
+      let opened = loaded.state;
+      if (leftInStorage(opened) && !(historyJoiner && mayOpenOnNewest(opened))) {
+        opened = await joinNow(store, opened);
+      }
       if (photoStoreOpener) await photoStoreOpener();
       await service("BriselBackupTools")?.prepareStorage?.();
       // A stored workspace this register cannot read stays as it is: a new one is never saved over it.
-      const normalized = normalizeStoredState(loaded.state, config);
+      const normalized = normalizeStoredState(opened, config);
       if (!normalized.ok) throw new Error(normalized.message);
       setState(ownerName ? withOwner(normalized.state, ownerName) : normalized.state);
       setPersistenceMode(persistenceModeOf(loaded.mode));
@@ -306,6 +325,48 @@ export async function initialize(options: StartupOptions = {}): Promise<void> {
   announce("brisel:state-ready", getState());
   safeRender();
   announceAppReady(true);
+  if (store && historyJoiner && leftInStorage(getState())) void historyJoiner(store, OFFLINE_WORKSPACE_KEY);
+}
+
+function leftInStorage(state: unknown): boolean {
+  return HISTORY_FIELDS.some((field) => olderHistoryOf(state, field) !== undefined);
+}
+
+/**
+ * Whether the register may open before the older history is read. Normalising one business at
+ * one location changes no row of the history, and a sealed activity log that ends on the audit
+ * marker is sealed on from its newest entries; anything else is normalised and sealed whole.
+ */
+function mayOpenOnNewest(state: unknown): boolean {
+  const fields = state as { businesses?: unknown; activityLog?: unknown };
+  const businesses = Array.isArray(fields.businesses) ? fields.businesses : [];
+  if (businesses.length !== 1) return false;
+  const locations = (businesses[0] as { locations?: unknown } | null)?.locations;
+  if (Array.isArray(locations) && locations.length > 1) return false;
+  if (!olderHistoryOf(state, "activityLog")) return true;
+  const log = Array.isArray(fields.activityLog)
+    ? (fields.activityLog as { hash?: unknown; previousHash?: unknown }[])
+    : [];
+  // The newest entries are sealed on from the hash their first entry names; a log of older,
+  // unsealed entries is sealed from its start instead.
+  if (typeof log[0]?.previousHash !== "string") return false;
+  let last: unknown = null;
+  for (let index = log.length - 1; index >= 0; index -= 1) {
+    if (typeof log[index]?.hash === "string") {
+      last = log[index].hash;
+      break;
+    }
+  }
+  const anchor = service("BriselAudit")?.readAnchor?.() ?? null;
+  return anchor === null || anchor === last;
+}
+
+/** Reads the older history before the register opens. */
+async function joinNow(store: HistoryStore, state: unknown): Promise<unknown> {
+  const older = await store.readOlderHistory(OFFLINE_WORKSPACE_KEY);
+  const joined = withOlderRows(state as object, older);
+  store.adoptHistory(OFFLINE_WORKSPACE_KEY, joined.joined);
+  return joined.state;
 }
 
 function persistenceModeOf(mode: unknown): PersistenceMode {

@@ -181,8 +181,14 @@ describe("saving and reading the paged workspace", () => {
     await store.saveState(withSales(257));
     root = await rootOf(factory);
     expect(root.sales).toEqual([]);
-    // Both pages were written by the save of revision 43: one run.
-    expect(root._briselPagedSales).toEqual({ version: 2, total: 257, size: 256, runs: [[43, 2]] });
+    // Both pages were written by the save of revision 43: one run. Sale numbers run 1 to 257.
+    expect(root._briselPagedSales).toEqual({
+      version: 2,
+      total: 257,
+      size: 256,
+      runs: [[43, 2]],
+      highest: 257,
+    });
     expect(pageKeys(await rawRecords(factory)).filter((key) => key.includes("sales-page"))).toEqual([
       "workspace:sales-page:43:0",
       "workspace:sales-page:43:1",
@@ -878,7 +884,13 @@ describe("a workspace stored by an older build, in 256-row pages named one by on
       Array.from({ length: 19 }, (_, index) => `workspace:products-page:0:9:${index}`).sort(),
     );
     const root = await rootOf(factory);
-    expect(root._briselPagedSales).toEqual({ version: 2, total: 300, size: 256, runs: [[OLD_REVISION, 2]] });
+    expect(root._briselPagedSales).toEqual({
+      version: 2,
+      total: 300,
+      size: 256,
+      runs: [[OLD_REVISION, 2]],
+      highest: 300,
+    });
     expect((root.businesses as Record<string, unknown>[])[0]._briselPagedProducts).toEqual({
       version: 2,
       total: 600,

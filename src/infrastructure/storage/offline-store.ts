@@ -18,9 +18,18 @@ import {
   capturePages,
   createSnapshotCapture,
   freezeJSON,
+  HISTORY_FIELDS,
+  HISTORY_TAIL_PAGES,
+  highestNumberOfPages,
   holdsInlineOverflow,
+  joinedPageList,
   joinSection,
+  type ManifestEntry,
+  OLDER_HISTORY_FIELD,
+  type OlderHistory,
+  olderHistoryOf,
   type PagedSection,
+  type PageList,
   pageKey,
   pagesDamaged,
   releaseSavedText,
@@ -55,6 +64,8 @@ const READ_ATTEMPTS = 3;
 const SEAL_CONCURRENCY = 16;
 /** Stored pages under decryption at once during a read: enough to keep the crypto threads busy. */
 const OPEN_CONCURRENCY = 24;
+/** Older history pages read per transaction while the register already runs. */
+const OLDER_READ_SLICE = 24;
 
 export const STORE_MESSAGES = Object.freeze({
   noDatabase: "This browser does not support the POS offline database.",
@@ -79,12 +90,31 @@ export const STORE_MESSAGES = Object.freeze({
   recoveryNotKept: "Device storage did not keep the recovery copy.",
   invalidWorkspace: "Only a workspace record can be saved.",
   noWorkspaceKey: "A workspace key is required.",
+  historyUnread:
+    "The older sales history of this register has not been read yet, so nothing was saved. Close and reopen the register.",
+  historyNotCopied: "A recovery copy is written only of the whole history.",
+  historyFailed:
+    "The older sales history could not be read, so nothing was saved. Close and reopen the register; every stored record is kept.",
 });
 
 type Fields = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** A save refused because the older history is not (or could not be) read; its text is for the user. */
+export interface HistoryError extends Error {
+  readonly vaultError: true;
+  readonly historyError: true;
+}
+
+function historyError(message: string): HistoryError {
+  return Object.assign(vaultError(message), { historyError: true as const });
+}
+
+export function isHistoryError(error: unknown): error is HistoryError {
+  return isVaultError(error) && (error as Partial<HistoryError>).historyError === true;
 }
 
 /** A record of `documents`: a root or a page. */
@@ -125,12 +155,39 @@ export interface SyncEvent {
   [field: string]: unknown;
 }
 
+export interface LoadOptions {
+  /**
+   * Reads only the newest pages of the histories; the state then names what it left in storage
+   * under `olderHistory`, and `readOlderHistory` reads the rest.
+   */
+  deferHistory?: boolean;
+}
+
 export interface OfflineStore {
   /**
    * Loads the workspace: the stored one, a newer pending recovery copy, the legacy copy or the
    * fallback. Stores what it chose and removes the copies; the caller normalises the state.
    */
-  loadState(legacyKey: string, fallbackState: unknown, workspaceKey?: string): Promise<LoadResult>;
+  loadState(
+    legacyKey: string,
+    fallbackState: unknown,
+    workspaceKey?: string,
+    options?: LoadOptions,
+  ): Promise<LoadResult>;
+  /**
+   * Reads the older pages a deferred load left in storage, a few at a time, waiting on `pause`
+   * between them; gives per history its older rows in order. Changes no state: the caller joins
+   * them in front of its newest rows and then calls `adoptHistory`.
+   */
+  readOlderHistory(
+    workspaceKey: string,
+    pause?: () => Promise<void>,
+  ): Promise<Map<string, readonly unknown[]>>;
+  /**
+   * Records that the live workspace now holds the whole of each history read by
+   * `readOlderHistory` (`joined`: per history, the list it holds). Throws while a save is under way.
+   */
+  adoptHistory(workspaceKey: string, joined: ReadonlyMap<string, readonly unknown[]>): void;
   /** The stored workspace with its pages joined, or undefined. Writes nothing. */
   readExistingState(workspaceKey: string): Promise<unknown>;
   captureSnapshot(state: unknown, workspaceKey?: string): SaveSnapshot;
@@ -182,10 +239,30 @@ interface StoredPage {
   readonly record: DocumentRecord;
 }
 
+/** Pages of a history that a deferred load left in storage, before its newest pages. */
+interface OlderPages {
+  readonly entries: readonly ManifestEntry[];
+  readonly rows: number;
+  /** At least the highest document number among them. */
+  readonly highest: number;
+  /** A read of them failed: no save of this page may go on as if they were there. */
+  failed?: boolean;
+  /** Once read: their captured pages and stored records, in order, and their rows. */
+  read?: {
+    readonly list: PageList;
+    readonly pages: readonly StoredPage[];
+    readonly rows: readonly unknown[];
+  };
+}
+
 /** The stored pages of one section, and the rows per page they were written with. */
 interface SavedSection {
   readonly size: number;
+  /** With `older`, only the pages after the older ones, counted from the first of them. */
   readonly pages: readonly StoredPage[];
+  readonly older?: OlderPages;
+  /** The highest document number the stored manifest names (at least that of every stored row). */
+  readonly highest?: number;
 }
 
 /** What this page knows is stored for a workspace: the root's revision and every page. */
@@ -279,6 +356,8 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
   let connection: Promise<IDBDatabase> | null = null;
   let openDb: IDBDatabase | null = null;
   let writeQueue: Promise<unknown> = Promise.resolve();
+  // Saves queued or under way; the older history is adopted only between them.
+  let writing = 0;
   let lastRevision = 0;
   const saved = new Map<string, SavedWorkspace>();
   const committed = new WeakMap<object, CommittedArchive>();
@@ -478,6 +557,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
   async function readWorkspaceRecord(
     db: IDBDatabase,
     workspaceKey: string,
+    deferHistory = false,
   ): Promise<ReadWorkspace | undefined> {
     for (let attempt = 0; attempt < READ_ATTEMPTS; attempt += 1) {
       const first = (await readDocuments(db, [workspaceKey])).get(workspaceKey);
@@ -495,15 +575,24 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         rememberSaved(workspaceKey, { revision, sections: new Map() });
         return { record, state, revision, inlineOverflow };
       }
-      const keys = paged.flatMap((item) => item.manifest.pages.map((entry) => entry.key));
+      // Per section, how many leading pages stay in storage for now.
+      const leftOut = paged.map((item) => (deferHistory ? olderPageCount(item) : 0));
+      const keys = paged.flatMap((item, index) =>
+        item.manifest.pages.slice(leftOut[index]).map((entry) => entry.key),
+      );
       const documents = await readDocuments(db, [workspaceKey, ...keys]);
       const again = documents.get(workspaceKey);
       const before = (first as { value: VaultEnvelope }).value;
       if (!isRecord(again) || !isEnvelope(again.value) || again.value.ciphertext !== before.ciphertext)
         continue;
 
-      const opened = await openPages(paged, (key) => documents.get(key));
+      const read = paged.map((item, index) => ({
+        section: item.section,
+        manifest: { ...item.manifest, pages: item.manifest.pages.slice(leftOut[index]) },
+      }));
+      const opened = await openPages(read, (key) => documents.get(key));
       const stored = new Map<string, SavedSection>();
+      const older: Record<string, OlderHistory> = {};
       paged.forEach((item, index) => {
         const pageRows = opened[index];
         const joined: unknown[] = [];
@@ -512,20 +601,145 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         const size = item.manifest.size;
         const list = storedPageList(pageRows, joined, size);
         capture.record(workspaceKey, item.section.cacheKey, list);
+        const skipped = leftOut[index];
+        const olderPages: OlderPages | undefined =
+          skipped > 0
+            ? {
+                entries: Object.freeze(item.manifest.pages.slice(0, skipped)),
+                rows: skipped * size,
+                highest: item.manifest.highest ?? 0,
+              }
+            : undefined;
         stored.set(item.section.cacheKey, {
           size,
-          pages: item.manifest.pages.map((entry, page) => ({
+          pages: read[index].manifest.pages.map((entry, page) => ({
             key: entry.key,
             page: list[page],
             record: Object.freeze(documents.get(entry.key)) as DocumentRecord,
           })),
+          ...(olderPages ? { older: olderPages } : {}),
+          ...(item.manifest.highest === undefined ? {} : { highest: item.manifest.highest }),
         });
+        if (olderPages) {
+          older[item.section.field] = Object.freeze({
+            rows: olderPages.rows,
+            highestNumber: olderPages.highest,
+          });
+        }
         joinSection(item, joined);
       });
+      if (Object.keys(older).length > 0) (state as Fields)[OLDER_HISTORY_FIELD] = Object.freeze(older);
       rememberSaved(workspaceKey, { revision, sections: stored });
       return { record, state, revision, inlineOverflow };
     }
     throw workspaceConflict(STORE_MESSAGES.changedWhileReading);
+  }
+
+  /**
+   * The leading pages of a section that a deferred load leaves in storage: those of a history
+   * before its newest pages. A history whose stored manifest does not carry its highest document
+   * number is read whole, so the next number is never guessed.
+   */
+  function olderPageCount(item: PagedSection): number {
+    const { section, manifest } = item;
+    if (section.cacheKey !== section.field || !HISTORY_FIELDS.includes(section.field)) return 0;
+    if (section.field !== "activityLog" && manifest.highest === undefined) return 0;
+    return Math.max(0, manifest.pages.length - HISTORY_TAIL_PAGES);
+  }
+
+  /** The deferred sections of a workspace this page knows, by cache key. */
+  function deferredSections(workspaceKey: string): [string, SavedSection & { older: OlderPages }][] {
+    const known = saved.get(workspaceKey);
+    if (!known) return [];
+    return [...known.sections].filter(
+      (entry): entry is [string, SavedSection & { older: OlderPages }] => entry[1].older !== undefined,
+    );
+  }
+
+  /** Reads and opens older pages in slices, each proved to hold its count of rows, in order. */
+  async function readOlderPages(
+    db: IDBDatabase,
+    older: OlderPages,
+    pause: () => Promise<void>,
+    pageRows: unknown[][],
+    records: DocumentRecord[],
+  ): Promise<void> {
+    for (let from = 0; from < older.entries.length; from += OLDER_READ_SLICE) {
+      await pause();
+      const slice = older.entries.slice(from, from + OLDER_READ_SLICE);
+      const documents = await readDocuments(
+        db,
+        slice.map((entry) => entry.key),
+      );
+      const store = vault();
+      const opened = await inPool(slice, OPEN_CONCURRENCY, async (entry) => {
+        const record = documents.get(entry.key);
+        if (!isRecord(record) || record.key !== entry.key || !isEnvelope(record.value)) throw pagesDamaged();
+        const rows = await store.open(record.value, scope("workspace", entry.key));
+        if (!Array.isArray(rows) || rows.length !== entry.count) throw pagesDamaged();
+        for (let index = 0; index < rows.length; index += 1) rows[index] = freezeJSON(rows[index]);
+        return { rows, record: Object.freeze(record) as unknown as DocumentRecord };
+      });
+      for (const { rows, record } of opened) {
+        pageRows.push(rows);
+        records.push(record);
+      }
+    }
+  }
+
+  async function readOlderHistory(
+    workspaceKey: string,
+    pause: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<Map<string, readonly unknown[]>> {
+    const db = await openDatabase();
+    const result = new Map<string, readonly unknown[]>();
+    for (const [cacheKey, section] of deferredSections(workspaceKey)) {
+      const { older } = section;
+      if (older.read) {
+        result.set(cacheKey, older.read.rows);
+        continue;
+      }
+      const pageRows: unknown[][] = [];
+      const records: DocumentRecord[] = [];
+      try {
+        await readOlderPages(db, older, pause, pageRows, records);
+      } catch (error) {
+        older.failed = true;
+        throw error;
+      }
+      const rows: unknown[] = [];
+      for (const page of pageRows) for (const row of page) rows.push(row);
+      Object.freeze(rows);
+      const list = storedPageList(pageRows, rows, section.size);
+      const pages = older.entries.map((entry, index) => ({
+        key: entry.key,
+        page: list[index],
+        record: records[index],
+      }));
+      older.read = { list, pages: Object.freeze(pages), rows };
+      result.set(cacheKey, rows);
+    }
+    return result;
+  }
+
+  function adoptHistory(workspaceKey: string, joined: ReadonlyMap<string, readonly unknown[]>): void {
+    if (writing > 0) throw new Error(STORE_MESSAGES.historyUnread);
+    const known = saved.get(workspaceKey);
+    if (!known) return;
+    const sectionsOf = new Map(known.sections);
+    for (const [cacheKey, section] of deferredSections(workspaceKey)) {
+      const read = section.older.read;
+      const rows = joined.get(cacheKey);
+      if (!read || !rows) continue;
+      sectionsOf.set(cacheKey, {
+        size: section.size,
+        pages: [...read.pages, ...section.pages],
+        ...(section.highest === undefined ? {} : { highest: section.highest }),
+      });
+      const newest = capture.latest(workspaceKey, cacheKey) ?? [];
+      capture.record(workspaceKey, cacheKey, joinedPageList(read.list, newest, rows));
+    }
+    remember(saved, workspaceKey, { revision: known.revision, sections: sectionsOf });
   }
 
   async function readExistingState(workspaceKey: string): Promise<unknown> {
@@ -631,6 +845,11 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       entries: { key: string; count: number; page: CapturedPage; old?: StoredPage }[];
     }[] = [];
     const kept = new Set<string>();
+    const olderKept = new Map<string, OlderPages>();
+    const highestOf = new Map<string, number>();
+
+    // Never stored: it describes this page's live state, not the workspace.
+    delete stored[OLDER_HISTORY_FIELD];
 
     // The second capture picks up what the seal put into the snapshot after the first.
     timedStep("capture", () => {
@@ -638,12 +857,22 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         // A stored form handed back would store its empty lists over the real pages.
         if (Object.hasOwn(section.holder, section.manifestField)) throw pagesDamaged();
         const rows = section.holder[section.field];
-        if (!Array.isArray(rows) || rows.length <= SALES_PAGE_SIZE) continue;
+        const storedSection = before.sections.get(section.cacheKey);
+        const older = storedSection?.older;
+        const tailOf = section.holder === stored ? olderHistoryOf(snapshot, section.field) : undefined;
+        // Older pages this page never read are kept only under a list that says it follows them:
+        // a whole list written over them would drop them, and a list that names other rows, too.
+        if (older?.failed) throw historyError(STORE_MESSAGES.historyFailed);
+        if (older && (!tailOf || tailOf.rows !== older.rows))
+          throw historyError(STORE_MESSAGES.historyUnread);
+        if ((!older && tailOf) || (older && !Array.isArray(rows)))
+          throw historyError(STORE_MESSAGES.historyUnread);
+        if (!Array.isArray(rows) || (!older && rows.length <= SALES_PAGE_SIZE)) continue;
         const earlier = captured?.get(section.cacheKey) ?? capture.latest(workspaceKey, section.cacheKey);
         const pages = capturePages(rows, earlier, verified, section.pageSize);
-        const storedSection = before.sections.get(section.cacheKey);
         // Pages stored in another size cover other rows: every page is written anew in this one.
         const storedPages = storedSection?.size === section.pageSize ? storedSection.pages : [];
+        const first = older ? older.entries.length : 0;
         const entries = pages.map((page, index) => {
           const old = storedPages[index];
           if (
@@ -653,19 +882,30 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
             kept.add(old.key);
             return { key: old.key, count: page.rows.length, page, old };
           }
-          const key = pageKey(workspaceKey, section, revision, index);
+          const key = pageKey(workspaceKey, section, revision, first + index);
           toSeal.push({ key, page });
           return { key, count: page.rows.length, page };
         });
         paged.push({ section, entries });
+        if (older) for (const entry of older.entries) kept.add(entry.key);
+        // Kept pages hold no number above what the stored manifest names: only new pages are read.
+        const fresh = entries.filter((entry) => !entry.old).map((entry) => entry.page);
+        const highest = !HISTORY_FIELDS.includes(section.cacheKey)
+          ? undefined
+          : storedSection?.highest !== undefined && storedSection.size === section.pageSize
+            ? Math.max(storedSection.highest, highestNumberOfPages(fresh))
+            : Math.max(older?.highest ?? 0, highestNumberOfPages(pages));
+        if (highest !== undefined) highestOf.set(section.cacheKey, highest);
         section.holder[section.field] = [];
         section.holder[section.manifestField] = storedManifest(
           workspaceKey,
           section,
-          rows.length,
+          (older?.rows ?? 0) + rows.length,
           section.pageSize,
-          entries,
+          older ? [...older.entries, ...entries] : entries,
+          highest,
         );
+        if (older) olderKept.set(section.cacheKey, older);
         if (pages !== earlier || capture.latest(workspaceKey, section.cacheKey) !== pages) {
           syncFlatPages(pages, rows.length, earlier);
           capture.record(workspaceKey, section.cacheKey, pages);
@@ -691,7 +931,14 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
         archived.push(record);
         return { key: entry.key, page: entry.page, record };
       });
-      nextSections.set(section.cacheKey, { size: section.pageSize, pages: list });
+      const older = olderKept.get(section.cacheKey);
+      const highest = highestOf.get(section.cacheKey);
+      nextSections.set(section.cacheKey, {
+        size: section.pageSize,
+        pages: list,
+        ...(older ? { older } : {}),
+        ...(highest === undefined ? {} : { highest }),
+      });
     }
     const removed: string[] = [];
     for (const { pages } of before.sections.values())
@@ -702,6 +949,8 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     );
     remember(saved, workspaceKey, { revision, sections: nextSections });
     for (const { entries } of paged) releaseSavedText(entries.map((entry) => entry.page));
+    // The records of the older pages were never read: there is no whole archive of this save.
+    if (olderKept.size > 0) return { ok: true, mode: "transaction-store" };
     committed.set(
       snapshot,
       Object.freeze({
@@ -729,7 +978,10 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     snapshot: SaveSnapshot,
     workspaceKey = DEFAULT_WORKSPACE_KEY,
   ): Promise<StoreSaveResult> {
-    return enqueue(() => writeSnapshot(snapshot, workspaceKey));
+    writing += 1;
+    return enqueue(() => writeSnapshot(snapshot, workspaceKey)).finally(() => {
+      writing -= 1;
+    });
   }
 
   function saveState(state: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY): Promise<StoreSaveResult> {
@@ -743,7 +995,7 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     return saveSnapshot(snapshot, workspaceKey).then((result) => {
       // The recovery copies ask by the state they were handed, which is the caller's, not the capture.
       const archive = committed.get(snapshot);
-      if (archive && typeof state === "object" && state !== null) {
+      if (archive && isRecord(state)) {
         committed.set(state, archive);
         lastCommitted = { state, archive };
       }
@@ -765,6 +1017,10 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
   ): Promise<RecoverySaveResult> {
     if (typeof workspaceKey !== "string" || workspaceKey === "")
       throw new Error(STORE_MESSAGES.noWorkspaceKey);
+    // A copy holds the whole workspace and wins over the stored one on the next load: a state
+    // that holds only the newest rows of its histories would replace the older ones by nothing.
+    if (isRecord(state) && state[OLDER_HISTORY_FIELD] !== undefined)
+      throw new Error(STORE_MESSAGES.historyNotCopied);
     await acquireLease(workspaceKey);
     const storage = storageOf();
     if (!storage) throw new Error(STORE_MESSAGES.noDeviceStorage);
@@ -821,24 +1077,11 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
     legacyKey: string,
     fallbackState: unknown,
     workspaceKey = DEFAULT_WORKSPACE_KEY,
+    options: LoadOptions = {},
   ): Promise<LoadResult> {
     const storage = storageOf();
     const pendingCopy = await readCopy(storage, pendingKeyOf(legacyKey), scope("fallback", legacyKey));
     const legacyCopy = await readCopy(storage, legacyKey, scope("legacy", legacyKey));
-
-    let stored: ReadWorkspace | undefined;
-    let databaseError: unknown = null;
-    let opened = false;
-    try {
-      const db = await openDatabase();
-      opened = true;
-      stored = await readWorkspaceRecord(db, workspaceKey);
-    } catch (error) {
-      // A database that exists but could not be read may hold newer records than any copy:
-      // choosing a copy now would store it over them, so the load fails and writes nothing.
-      if (isVaultError(error) || opened || (await databaseMayExist())) throw error;
-      databaseError = error;
-    }
 
     const pending =
       isRecord(pendingCopy) &&
@@ -849,6 +1092,22 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
       pendingCopy.value.businesses.length > 0
         ? { revision: pendingCopy.revision, state: pendingCopy.value }
         : null;
+
+    let stored: ReadWorkspace | undefined;
+    let databaseError: unknown = null;
+    let opened = false;
+    try {
+      const db = await openDatabase();
+      opened = true;
+      // A pending copy may win and be stored whole: then the whole stored workspace is read.
+      stored = await readWorkspaceRecord(db, workspaceKey, options.deferHistory === true && pending === null);
+    } catch (error) {
+      // A database that exists but could not be read may hold newer records than any copy:
+      // choosing a copy now would store it over them, so the load fails and writes nothing.
+      if (isVaultError(error) || opened || (await databaseMayExist())) throw error;
+      databaseError = error;
+    }
+
     const storedRevision = stored?.revision ?? 0;
     raiseRevision(storedRevision);
     if (pending) raiseRevision(pending.revision);
@@ -982,6 +1241,8 @@ export function createOfflineStore(dependencies: OfflineStoreDependencies = {}):
 
   return Object.freeze({
     loadState,
+    readOlderHistory,
+    adoptHistory,
     readExistingState,
     captureSnapshot: (state: unknown, workspaceKey = DEFAULT_WORKSPACE_KEY) =>
       capture.captureSnapshot(state, workspaceKey),

@@ -9,7 +9,9 @@
  * capture. Only rows that are not settled (a caller's mutable data) are copied privately through
  * their JSON text, exactly as they will be stored.
  */
+import { highestNumberOf } from "../../shared/document-number-core";
 import { knownSharedRows } from "../../shared/grown-lists-core";
+import { OLDER_HISTORY_FIELD, type OlderHistory, olderHistoryOf } from "../../shared/older-history-core";
 import { type VaultError, vaultError } from "./vault-envelope";
 
 /** Rows per page of a history, and the most rows a section keeps inline in the root. */
@@ -122,6 +124,87 @@ const TOP_LEVEL_FIELDS: ReadonlySet<string> = new Set(
 );
 
 // ---------------------------------------------------------------------------------------------
+// Histories left in storage at start-up
+
+/**
+ * The histories that only grow at their end: start-up may read their newest pages alone and join
+ * the older ones later, while the register already sells.
+ */
+export const HISTORY_FIELDS: readonly string[] = Object.freeze(["sales", "inventoryEvents", "activityLog"]);
+
+/** Newest pages of each history read before the register opens. */
+export const HISTORY_TAIL_PAGES = 2;
+
+export { OLDER_HISTORY_FIELD, type OlderHistory, olderHistoryOf };
+
+/**
+ * The workspace with each history's older rows in front of its own and the mark removed, frozen
+ * at the top (the rows are frozen already); per history, the joined list. Throws when a history's
+ * older rows are not all given: a join never guesses.
+ */
+export function withOlderRows<T extends object>(
+  state: T,
+  older: ReadonlyMap<string, readonly unknown[]>,
+): { state: T; joined: Map<string, readonly unknown[]> } {
+  const next: Fields = { ...(state as Fields) };
+  const joined = new Map<string, readonly unknown[]>();
+  for (const field of HISTORY_FIELDS) {
+    const mark = olderHistoryOf(state, field);
+    if (!mark) continue;
+    const rows = older.get(field);
+    const own = next[field];
+    if (!rows || rows.length !== mark.rows || !Array.isArray(own)) throw pagesDamaged();
+    const list = Object.freeze(rows.concat(own));
+    next[field] = list;
+    joined.set(field, list);
+  }
+  delete next[OLDER_HISTORY_FIELD];
+  return { state: Object.freeze(next) as T, joined };
+}
+
+// The highest document number of each captured page; pages never change, so it holds.
+const pageHighest = new WeakMap<CapturedPage, number>();
+
+/** The highest trailing `number` of the rows of a page list. */
+export function highestNumberOfPages(pages: PageList): number {
+  let highest = 0;
+  for (const page of pages) {
+    let known = pageHighest.get(page);
+    if (known === undefined) {
+      known = highestNumberOf(page.rows);
+      pageHighest.set(page, known);
+    }
+    if (known > highest) highest = known;
+  }
+  return highest;
+}
+
+/**
+ * The page list of a whole history once its older pages were read: the older pages, then the
+ * pages last captured of its newest rows. When `joined` holds exactly their rows it is their flat
+ * list, so the next capture of the joined history matches by identity.
+ */
+export function joinedPageList(older: PageList, newest: PageList, joined: readonly unknown[]): PageList {
+  const list: PageList = Object.freeze([...older, ...newest]);
+  const size = older.length > 0 ? pageSizeOf(older) : pageSizeOf(newest);
+  stampSize(list, size);
+  let at = 0;
+  let same = true;
+  for (const page of list) {
+    for (const row of page.rows) {
+      if (joined[at] !== row) {
+        same = false;
+        break;
+      }
+      at += 1;
+    }
+    if (!same) break;
+  }
+  if (same && at === joined.length) flatRows.set(list, joined);
+  return list;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Manifests and page keys
 
 export interface ManifestEntry {
@@ -134,6 +217,8 @@ export interface PageManifest {
   readonly total: number;
   readonly size: number;
   readonly pages: readonly ManifestEntry[];
+  /** The highest trailing number of the rows' `number` texts, where the save wrote it. */
+  readonly highest?: number;
 }
 
 /**
@@ -148,6 +233,11 @@ export interface StoredManifest {
   readonly size: number;
   /** [revision, pages] in page order. */
   readonly runs: readonly (readonly [number, number])[];
+  /**
+   * The highest trailing number of the rows' `number` texts (a history's document numbers), so a
+   * register that leaves the older pages in storage at start-up still numbers the next record.
+   */
+  readonly highest?: number;
 }
 
 /** Workspace key, prefix, the revision of the save that first wrote the page, a colon, the index. */
@@ -204,8 +294,9 @@ function expandManifest(
   workspaceKey: string,
   section: Section,
 ): PageManifest {
-  const { size, runs } = manifest;
+  const { size, runs, highest } = manifest;
   if (!isSafeWhole(size) || size < 1 || size > SALES_PAGE_SIZE || !Array.isArray(runs)) throw pagesDamaged();
+  if (highest !== undefined && !isSafeWhole(highest)) throw pagesDamaged();
   const count = pageCount(total, size);
   if (count > MAX_PAGES) throw pagesDamaged();
   const pages: ManifestEntry[] = [];
@@ -223,7 +314,7 @@ function expandManifest(
     }
   }
   if (pages.length !== count) throw pagesDamaged();
-  return { total, size, pages };
+  return highest === undefined ? { total, size, pages } : { total, size, pages, highest };
 }
 
 /** The revision a stored page key names, or null when the key cannot be written in version 2. */
@@ -252,6 +343,7 @@ export function storedManifest(
   total: number,
   size: number,
   pages: readonly ManifestEntry[],
+  highest?: number,
 ): StoredManifest | { version: 1; total: number; pages: ManifestEntry[] } {
   const runs: [number, number][] = [];
   for (let index = 0; index < pages.length; index += 1) {
@@ -264,7 +356,9 @@ export function storedManifest(
     if (last && last[0] === revision) last[1] += 1;
     else runs.push([revision, 1]);
   }
-  return { version: 2, total, size, runs };
+  return highest === undefined
+    ? { version: 2, total, size, runs }
+    : { version: 2, total, size, runs, highest };
 }
 
 /** A section of a stored root that carries a manifest. */

@@ -6,8 +6,10 @@
  *
  * The password lives only in the call that uses it: nothing here stores, logs or reports it.
  */
+
 import { Deflate, Inflate } from "fflate";
 import type { DialogTools } from "../../app/dialog-tools";
+import { historyPending, joinedState } from "../../app/workspace/history";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
 import { bytesToBase64 } from "../../shared/base64";
@@ -583,6 +585,8 @@ async function buildPayload(
   sources: BackupSources,
   sealing = false,
 ): Promise<BuiltPayload> {
+  // A workspace opened on its newest pages is backed up once its older history is joined.
+  if (historyPending(given)) given = await joinedState();
   if (!given || !Array.isArray(given.businesses) || given.businesses.length === 0) {
     throw new Error(BACKUP_MESSAGES.noBusiness);
   }

@@ -9,6 +9,7 @@
  * that copy needs.
  */
 
+import { historyPending, whenHistoryJoined } from "../../app/workspace/history";
 import { page } from "../../app/workspace/page-context";
 import { activeRole } from "../../app/workspace/roles";
 import { storageReady as saveQueueReady } from "../../app/workspace/save-queue";
@@ -820,6 +821,8 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
 
   function due(data: unknown): boolean {
     if (!isRecord(data) || !Array.isArray(data.businesses) || data.businesses.length === 0) return false;
+    // A copy of a workspace whose older history is still only in storage would restore without it.
+    if (historyPending(data)) return false;
     return !signedOut();
   }
 
@@ -869,6 +872,7 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
   ): Promise<{ id: string; createdAt: string }> {
     requireFullBackup();
     if (!PROTECTED_REASONS.has(purpose)) throw new Error(SAFETY_MESSAGES.unknownPurpose);
+    if (historyPending(stateOf())) await whenHistoryJoined();
     const live = stateOf();
     if (!isRecord(live) || !Array.isArray(live.businesses) || live.businesses.length === 0) {
       throw new Error(SAFETY_MESSAGES.noWorkspace);
