@@ -159,11 +159,11 @@ export function resetBurstReaders(ctx: HardwareContext): void {
   for (const id of SCANNER_IDS) burstReader(ctx, id).reset();
 }
 
+const FIELD_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
+
 function editable(target: EventTarget | null): target is HTMLElement {
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
-  );
+  // The tag first: asking an element whether it is editable can make the browser update its styles.
+  return target instanceof HTMLElement && (FIELD_TAGS.has(target.tagName) || target.isContentEditable);
 }
 
 type KeyboardProfiles = ReadonlyArray<readonly [ScannerId, ScannerProfile]>;

@@ -61,6 +61,7 @@ describe("reading keyboard bursts", () => {
     ["a longer timeout lets slower keys through", burst("4800", 150), { timeoutMs: 200 }, ["4800"]],
     ["a disabled profile", burst("4800", 20), { enabled: false }, []],
     ["a prefix taken off", burst("]C14800", 20), { prefix: "]C1" }, ["4800"]],
+    ["a character outside the basic plane is one key", burst("48\u{1F600}0", 10), {}, ["48\u{1F600}0"]],
   ] as const)("%s", (_label, keys, profile, expected) => {
     expect(read(keys, profile)).toEqual(expected);
   });
@@ -68,6 +69,7 @@ describe("reading keyboard bursts", () => {
   it.each([
     ["Escape", []],
     ["ArrowLeft", []],
+    ["F1", []],
     ["Backspace", []],
     ["Shift", ["4800"]],
     ["CapsLock", ["4800"]],

@@ -42,6 +42,14 @@ export function terminatorKey(rules: Pick<ScanRules, "suffix">): "Enter" | "Tab"
 
 const MODIFIER_KEYS = new Set(["Shift", "Control", "Alt", "Meta", "CapsLock", "NumLock"]);
 
+/** One character, an astral one (two UTF-16 units) included; named keys ("F1", "ArrowUp") are not. */
+function isOneCharacter(key: string): boolean {
+  if (key.length === 1) return true;
+  if (key.length !== 2) return false;
+  const high = key.charCodeAt(0);
+  return high >= 0xd800 && high <= 0xdbff && (key.charCodeAt(1) & 0xfc00) === 0xdc00;
+}
+
 export interface BurstReader {
   /** Forgets the burst gathered so far. */
   reset(): void;
@@ -74,7 +82,7 @@ export function createBurstReader(): BurstReader {
         reset();
         return inTime && enough ? decodeScan(gathered, rules) : null;
       }
-      if ([...key].length !== 1) {
+      if (!isOneCharacter(key)) {
         reset();
         return null;
       }
