@@ -347,8 +347,10 @@ export const QUICK_ADD_REFUSALS = Object.freeze({
   reorderLevel: "Enter the reorder level as a whole number of 0 or more, or leave it empty.",
 });
 
+/** A typed amount, or NaN for an empty field or a figure no till can hold (Infinity, 1e400). */
 function amountOf(value: string): number {
-  return value.trim() === "" ? Number.NaN : Number(value);
+  const amount = value.trim() === "" ? Number.NaN : Number(value);
+  return Number.isFinite(amount) ? amount : Number.NaN;
 }
 
 /**
