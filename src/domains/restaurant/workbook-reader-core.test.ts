@@ -56,6 +56,26 @@ describe("reading the writer's workbooks back", () => {
 });
 
 describe("the first worksheet of a python-built workbook", () => {
+  it("reads a stored value as a number only in decimal form, and keeps any other text", () => {
+    const values = [
+      "12",
+      "007",
+      "3.25",
+      ".5",
+      "1.",
+      " 4 ",
+      "-2",
+      "+1e3",
+      "0x10",
+      "0b11",
+      "1.2.3",
+      "Infinity",
+    ];
+    const cells = values.map((value) => `<c><v>${value}</v></c>`).join("");
+    const sheet = pythonWorkbook({ sheetData: `<row r="1">${cells}</row>` });
+    expect(rowsOf(sheet)).toEqual([[12, 7, 3.25, 0.5, 1, 4, -2, 1000, "0x10", "0b11", "1.2.3", "Infinity"]]);
+  });
+
   it("reads a formula's stored value and refuses a formula without one", () => {
     const stored = pythonWorkbook({ sheetData: '<row r="1"><c r="A1"><f>6*7</f><v>42</v></c></row>' });
     expect(rowsOf(stored)).toEqual([[42]]);

@@ -469,7 +469,14 @@ function hasContent(value: WorkbookValue | undefined): boolean {
 /** The raw value as a decimal number, or null: `Number` alone would also take hexadecimal and binary forms. */
 function numberOf(raw: string): number | null {
   const value = Number(raw);
-  return Number.isFinite(value) && NUMBER_TEXT.test(raw) ? value : null;
+  if (!Number.isFinite(value)) return null;
+  // Most stored numbers are plain digits with at most a point: no pattern needed for those.
+  let plain = raw.length > 0;
+  for (let i = 0; i < raw.length && plain; i += 1) {
+    const code = raw.charCodeAt(i);
+    plain = (code >= 0x30 && code <= 0x39) || (code === 0x2e && i > 0 && i < raw.length - 1);
+  }
+  return plain || NUMBER_TEXT.test(raw) ? value : null;
 }
 
 /**

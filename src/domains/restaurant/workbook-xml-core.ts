@@ -126,7 +126,8 @@ export function scanXml(xml: string, sink: XmlSink): void {
   let roots = 0;
   let pos = 0;
   while (pos < length) {
-    const lt = xml.indexOf("<", pos);
+    // Tags mostly follow one another directly: look before searching.
+    const lt = xml.charCodeAt(pos) === 0x3c ? pos : xml.indexOf("<", pos);
     const textEnd = lt < 0 ? length : lt;
     if (textEnd > pos) {
       const text = decoded(xml.slice(pos, textEnd));
