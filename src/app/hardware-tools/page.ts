@@ -10,6 +10,7 @@ import { liveState } from "../workspace/business";
 import type { HardwareContext } from "./context";
 import { type HardwareTab, tabForm } from "./page-tabs";
 import { settings } from "./settings-store";
+import "./page.css";
 
 /** The tab each hardware view shows. */
 export const VIEW_MODE_MAP: Readonly<Record<string, HardwareTab>> = Object.freeze({
