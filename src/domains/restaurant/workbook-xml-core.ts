@@ -114,10 +114,9 @@ function sameAt(xml: string, a: number, b: number, length: number): boolean {
   return true;
 }
 
-/** Whether `word` is written at `at`; the words asked about are a few letters long. */
+/** Whether `word` is written at `at`; most words asked about are one letter. */
 function wordAt(xml: string, at: number, word: string): boolean {
-  for (let k = 0; k < word.length; k += 1) if (xml.charCodeAt(at + k) !== word.charCodeAt(k)) return false;
-  return true;
+  return word.length === 1 ? xml.charCodeAt(at) === word.charCodeAt(0) : xml.startsWith(word, at);
 }
 
 /** Most elements of a sheet carry no attributes; they share this one empty list. */
