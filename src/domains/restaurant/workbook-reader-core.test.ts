@@ -370,6 +370,18 @@ describe("the worksheet read in place", () => {
     );
   });
 
+  it("starts every row empty, whatever the row before it held", () => {
+    const sheet = inSheet(
+      '<row><c><v>1</v></c><c><v>2</v></c><c><v>3</v></c></row><row><c r="C2"><v>9</v></c></row>' +
+        '<row><c><v>4</v></c><c t="str"><v>x</v></c></row><row><c r="B4" t="str"><v> </v></c></row><row><c r="B5"/></row>',
+    );
+    expect(rowsOfSheet(sheet)).toEqual([
+      [1, 2, 3],
+      ["", "", 9],
+      [4, "x"],
+    ]);
+  });
+
   it("reads every plain decimal exactly as Number reads its text", () => {
     let seed = 7;
     const random = () => {

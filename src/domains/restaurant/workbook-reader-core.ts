@@ -593,7 +593,9 @@ function sheetRows(xml: string, rules: SheetRules): WorkbookRow[] {
   const rows: WorkbookRow[] = [];
   let depth = 0;
   let rowDepth = -1;
-  let values: (WorkbookValue | undefined)[] = [];
+  // One scratch row for the whole sheet; each kept row is copied out at its exact width.
+  const values: (WorkbookValue | undefined)[] = [];
+  let width = 0;
   let column = -1;
   // The open cell, if any: its depth, attributes, formula flag, first value and inline text.
   let cellDepth = -1;
@@ -659,7 +661,8 @@ function sheetRows(xml: string, rules: SheetRules): WorkbookRow[] {
       } else if (element === ROW && rowDepth < 0) {
         if (rows.length >= maxRows + 1) refuse(tooManyRows(maxRows));
         rowDepth = depth;
-        values = [];
+        values.fill(undefined, 0, width);
+        width = 0;
         column = -1;
       }
       continue;
@@ -697,16 +700,18 @@ function sheetRows(xml: string, rules: SheetRules): WorkbookRow[] {
           }
         }
         values[column] = value;
+        if (column >= width) width = column + 1;
       } else if (element === VALUE && inValue) inValue = false;
       else if (element === PHONETIC) phonetic -= 1;
       else if (element === TEXT && inText > 0) inText -= 1;
     } else if (depth === rowDepth) {
       rowDepth = -1;
       let content = false;
-      for (let i = 0; i < values.length && !content; i += 1) content = hasContent(values[i]);
+      for (let i = 0; i < width && !content; i += 1) content = hasContent(values[i]);
       if (content) {
-        for (let i = 0; i < values.length; i += 1) if (values[i] === undefined) values[i] = "";
-        rows.push(values as WorkbookRow);
+        const row: WorkbookRow = new Array(width);
+        for (let i = 0; i < width; i += 1) row[i] = values[i] ?? "";
+        rows.push(row);
       }
     }
     depth -= 1;
