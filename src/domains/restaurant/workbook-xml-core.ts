@@ -103,11 +103,6 @@ function nameEnd(xml: string, from: number): number {
   return i;
 }
 
-export function localOf(name: string): string {
-  const colon = name.indexOf(":");
-  return colon < 0 ? name : name.slice(colon + 1);
-}
-
 /** Whether the `length` characters at `a` and at `b` are the same. */
 function sameAt(xml: string, a: number, b: number, length: number): boolean {
   for (let k = 0; k < length; k += 1) if (xml.charCodeAt(a + k) !== xml.charCodeAt(b + k)) return false;
@@ -211,11 +206,6 @@ export class XmlCursor {
   /** Whether the current text token is its range of the part as it stands, with no references to decode. */
   textPlain(): boolean {
     return this.textDecoded === null;
-  }
-
-  /** Whether the current element's local name is `local`. */
-  localIs(local: string): boolean {
-    return this.nameEnd - this.localStart === local.length && wordAt(this.xml, this.localStart, local);
   }
 
   /** Whether attribute `index` of the current open token is written exactly `name`. */
