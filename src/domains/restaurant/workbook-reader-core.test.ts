@@ -10,6 +10,7 @@ import {
   unpackWorkbook,
   type WorkbookReadOptions,
 } from "./workbook-reader-core";
+import { INVALID_XML } from "./workbook-xml-core";
 
 function rowsOf(bytes: Uint8Array, options?: WorkbookReadOptions) {
   const parts = unpackWorkbook(bytes);
@@ -266,6 +267,162 @@ describe("the sheet information of the parts", () => {
     ],
   ])("refuses %s", (_case, parts, message) => {
     expect(minimal(parts as Record<string, string>)).toThrow(message);
+  });
+});
+
+describe("the worksheet read in place", () => {
+  const book = '<workbook><sheets><sheet name="A" r:id="rId1"/></sheets></workbook>';
+  const rels = '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>';
+  const partsWith = (sheet: string, sharedStrings?: string) => ({
+    "xl/workbook.xml": book,
+    "xl/_rels/workbook.xml.rels": rels,
+    "xl/worksheets/sheet1.xml": sheet,
+    ...(sharedStrings === undefined ? {} : { "xl/sharedStrings.xml": `<sst>${sharedStrings}</sst>` }),
+  });
+  const rowsOfSheet = (sheet: string, sharedStrings?: string) =>
+    parseWorkbook(partsWith(sheet, sharedStrings));
+  const inSheet = (data: string) => `<worksheet><sheetData>${data}</sheetData></worksheet>`;
+
+  it.each([
+    ["a cell left open", inSheet("<row><c><v>1</v></row>")],
+    ["an end tag naming another element", inSheet("<row><c><v>1</x></c></row>")],
+    ["an end tag longer than the open name", inSheet("<row><c><v>1</vv></c></row>")],
+    ["an end tag without its prefix", "<x:worksheet><x:sheetData></sheetData></x:worksheet>"],
+    ["an end tag with an attribute", inSheet('<row><c><v>1</v></c r="A1"></row>')],
+    ["a stray end tag after the root", `${inSheet("")}</worksheet>`],
+    ["a second root", `${inSheet("<row><c><v>1</v></c></row>")}<worksheet/>`],
+    ["text after the root", `${inSheet("")}tail`],
+    ["no root", "<?xml version='1.0'?><!-- nothing -->"],
+    ["a bare ampersand in a value", inSheet("<row><c><v>1 & 2</v></c></row>")],
+    ["an unknown entity between rows", inSheet("&nbsp;<row><c><v>1</v></c></row>")],
+    ["a reference to NUL in a value", inSheet("<row><c><v>&#0;</v></c></row>")],
+    ["a reference past the last character", inSheet("<row><c><v>&#x110000;</v></c></row>")],
+    ["a broken reference in an attribute nobody reads", inSheet('<row spans="&#xQ;"><c><v>1</v></c></row>')],
+    ["an unknown entity in a cell reference", inSheet('<row><c r="&A1;"><v>1</v></c></row>')],
+    ["an unquoted cell reference", inSheet("<row><c r=A1><v>1</v></c></row>")],
+    ["a repeated cell attribute", inSheet('<row><c r="A1" r="B1"><v>1</v></c></row>')],
+    ["a repeated prefixed attribute", inSheet('<row x:a="1" x:a="2"><c><v>1</v></c></row>')],
+    ["a < inside an attribute", inSheet('<row><c t="<"><v>1</v></c></row>')],
+    ["attributes run together", inSheet('<row><c r="A1"t="n"><v>1</v></c></row>')],
+    ["an attribute without a value", inSheet("<row><c r><v>1</v></c></row>")],
+    ["an unfinished comment", inSheet("<row><!-- <c><v>1</v></c></row>")],
+    ["an unfinished CDATA section", inSheet("<row><c><v><![CDATA[1</v></c></row>")],
+    ["CDATA outside the root", `<![CDATA[x]]>${inSheet("")}`],
+    ["an unfinished processing instruction", inSheet("<row><?pi <c><v>1</v></c></row>")],
+    ["an unknown declaration", inSheet("<row><!ELEMENT c><c><v>1</v></c></row>")],
+    ["a tag without a name", inSheet("<row>< c><v>1</v></c></row>")],
+    ["a name starting with a digit", inSheet("<row><1c/></row>")],
+    ["a start tag cut off at the end", '<worksheet><sheetData><row><c r="A1"'],
+    ["a self-closing slash apart from its >", inSheet("<row><c / ></row>")],
+  ])("refuses %s as invalid XML", (_case, sheet) => {
+    expect(() => rowsOfSheet(sheet)).toThrow(INVALID_XML);
+  });
+
+  it("refuses in document order: a fault before a cell ends wins over the cell's own refusal, not after it", () => {
+    expect(() => rowsOfSheet(inSheet('<row><c r="a1"><v>1</x></c></row>'))).toThrow(INVALID_XML);
+    expect(() => rowsOfSheet(`${inSheet('<row><c r="a1"><v>1</v></c></row>')}<broken`)).toThrow(
+      READER_MESSAGES.cellAddress,
+    );
+    expect(() => rowsOfSheet(inSheet("<row><c><f>1+1</f></c></row>&bogus;"))).toThrow(
+      READER_MESSAGES.formulas,
+    );
+  });
+
+  it("reads elements by local name under any prefix, and cell attributes only as written without one", () => {
+    const sheet =
+      '<?xml version="1.0"?><!-- prolog --><s:worksheet xmlns:s="urn:main"><s:sheetData>' +
+      '<s:row r="1"><s:c s:t="s" t="inlineStr" r="B1"><s:is><s:t>hi</s:t></s:is></s:c>' +
+      '<s:c x:r="A1"><s:v>2</s:v></s:c><a:b:c><v>9</v></a:b:c></s:row><?pi kept out?></s:sheetData></s:worksheet>';
+    expect(rowsOfSheet(sheet)).toEqual([["", "hi", 2]]);
+  });
+
+  it("decodes entities, references and CDATA inside cells, in values and in cell attributes", () => {
+    const sheet = inSheet(
+      '<row><c t="inlineStr"><is><t>Fish &amp; <![CDATA[<chips> &amp;]]> &#233;&#x1F600;</t></is></c>' +
+        "<c><v>1<![CDATA[2]]>&#51;</v></c><c><v>&#x31;<![CDATA[.5]]></v></c><c><v><![CDATA[7.25]]></v></c>" +
+        '<c r="&#70;1" t="&#115;"><v>1</v></c><c t="st&#114;"><v>&lt;b&gt;</v></c></row>',
+    );
+    expect(rowsOfSheet(sheet, "<si><t>zero</t></si><si><t>one</t></si>")).toEqual([
+      ["Fish & <chips> &amp; é😀", 123, 1.5, 7.25, "", "one", "<b>"],
+    ]);
+  });
+
+  it("leaves phonetic runs out of inline text, however the runs are placed", () => {
+    const sheet = inSheet(
+      '<row><c t="inlineStr"><is><t>Kan</t><rPh sb="0" eb="1"><t>kana</t></rPh><r><t>ji</t></r></is></c>' +
+        '<c t="inlineStr"><is><r><rPh><t>x</t><rPh><t>y</t></rPh><t>z</t></rPh><t>kept</t></r></is></c></row>',
+    );
+    expect(rowsOfSheet(sheet)).toEqual([["Kanji", "kept"]]);
+  });
+
+  it("takes self-closing cells as empty cells that still move the column on", () => {
+    const sheet = inSheet(
+      '<row><c r="C1"/><c><v>4</v></c></row><row><c t="s"/><c t="inlineStr"/><c/><c><v/></c><c t="b"><v>0</v></c></row>',
+    );
+    expect(rowsOfSheet(sheet)).toEqual([
+      ["", "", "", 4],
+      ["", "", "", "", false],
+    ]);
+    expect(() => rowsOfSheet(inSheet('<row><c r="a1"/></row>'))).toThrow(READER_MESSAGES.cellAddress);
+    expect(() => rowsOfSheet(inSheet("<row><c><f/></c></row>"))).toThrow(READER_MESSAGES.formulas);
+    expect(() => parseWorkbook(partsWith(inSheet('<row><c r="D1"/></row>')), { maxCols: 3 })).toThrow(
+      "Use at most 3 columns.",
+    );
+  });
+
+  it("starts every row empty, whatever the row before it held", () => {
+    const sheet = inSheet(
+      '<row><c><v>1</v></c><c><v>2</v></c><c><v>3</v></c></row><row><c r="C2"><v>9</v></c></row>' +
+        '<row><c><v>4</v></c><c t="str"><v>x</v></c></row><row><c r="B4" t="str"><v> </v></c></row><row><c r="B5"/></row>',
+    );
+    expect(rowsOfSheet(sheet)).toEqual([
+      [1, 2, 3],
+      ["", "", 9],
+      [4, "x"],
+    ]);
+  });
+
+  it("reads every plain decimal exactly as Number reads its text", () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const texts = [
+      "0",
+      "007",
+      "0.1",
+      "0.30000000000000004",
+      "123456789012345",
+      "1234567890123456",
+      "99999999999999.9",
+    ];
+    texts.push("9007199254740993", "12345678.9012345", "0.000000000000001", "000000000000000.5");
+    for (let i = 0; i < 400; i += 1) {
+      const digits = String(Math.floor(random() * 10 ** (1 + Math.floor(random() * 15)))).padStart(2, "0");
+      const point = 1 + Math.floor(random() * (digits.length - 1));
+      texts.push(`${digits.slice(0, point)}.${digits.slice(point)}`, digits);
+    }
+    const cells = texts.map((text) => `<c><v>${text}</v></c>`);
+    const rows = parseWorkbook(partsWith(inSheet(cells.map((cell) => `<row>${cell}</row>`).join(""))), {
+      maxRows: texts.length,
+    });
+    expect(rows.map((row) => row[0])).toEqual(texts.map((text) => Number(text)));
+  });
+});
+
+describe("screening the parts for entity declarations", () => {
+  it.each([
+    ["a document type", "<a/><!DOCTYPE a>", true],
+    ["a declaration in mixed case", '<a><!EnTiTy x "y"></a>', true],
+    ["a document type at the very start", "<!doctype a><a/>", true],
+    ["the words inside a comment", "<a><!-- DOCTYPE ENTITY --></a>", false],
+    ["the words without their opening", "<a>!DOCTYPE <!-x ENTITY</a>", false],
+    ["a CDATA section", "<a><![CDATA[!ENTITY]]></a>", false],
+  ])("%s: refused %s", (_case, text, refused) => {
+    const parts = { "xl/workbook.xml": "<w/>", "xl/_rels/workbook.xml.rels": "<r/>", "xl/styles.xml": text };
+    if (refused) expect(() => screenParts(parts)).toThrow(READER_MESSAGES.entities);
+    else expect(() => screenParts(parts)).not.toThrow();
   });
 });
 

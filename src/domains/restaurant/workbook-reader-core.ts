@@ -13,6 +13,10 @@ import {
   firstDescendant,
   parseXml,
   scanXml,
+  XML_END,
+  XML_OPEN,
+  XML_TEXT,
+  XmlCursor,
   type XmlElement,
 } from "./workbook-xml-core";
 
@@ -331,16 +335,38 @@ export function screenParts(parts: Readonly<Record<string, string>>): void {
   ) {
     refuse(READER_MESSAGES.missingSheetInfo);
   }
-  for (const text of Object.values(parts)) {
-    if (/<!(?:DOCTYPE|ENTITY)/i.test(text)) refuse(READER_MESSAGES.entities);
+  for (const text of Object.values(parts)) if (declaresEntities(text)) refuse(READER_MESSAGES.entities);
+}
+
+/**
+ * Whether "<!" is followed by "DOCTYPE" or "ENTITY", the letters in either case. Searched from
+ * each "!", which is rare in a part, where "<" starts every tag.
+ */
+function declaresEntities(text: string): boolean {
+  for (let at = text.indexOf("!"); at >= 0; at = text.indexOf("!", at + 1)) {
+    if (
+      at > 0 &&
+      text.charCodeAt(at - 1) === 0x3c &&
+      (lettersAt(text, at + 1, "doctype") || lettersAt(text, at + 1, "entity"))
+    ) {
+      return true;
+    }
   }
+  return false;
+}
+
+/** Whether the lowercase ASCII `letters` are written at `at`, each in either case. */
+function lettersAt(text: string, at: number, letters: string): boolean {
+  for (let k = 0; k < letters.length; k += 1) {
+    if ((text.charCodeAt(at + k) | 0x20) !== letters.charCodeAt(k)) return false;
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------
 // The first worksheet
 
 const RELATIONSHIPS_NAMESPACE = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
-const CELL_REFERENCE = /^([A-Z]{1,3})[1-9][0-9]*$/;
 const NUMBER_TEXT = /^\s*[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)(?:[eE][+-]?[0-9]+)?\s*$/;
 /** Days between the 1904 and the 1900 date systems' day zero. */
 const DATE_1904_OFFSET = 1462;
@@ -394,12 +420,6 @@ export function dateStyles(stylesXml: string | undefined): Set<number> {
   return styles;
 }
 
-function columnOf(letters: string): number {
-  let column = 0;
-  for (let i = 0; i < letters.length; i += 1) column = column * 26 + (letters.charCodeAt(i) - 64);
-  return column - 1;
-}
-
 function textForm(value: WorkbookValue | undefined): string {
   return value === undefined ? "" : String(value);
 }
@@ -450,13 +470,54 @@ interface SheetRules {
   dates: ReadonlySet<number>;
 }
 
-function cellValue(type: string | undefined, raw: string, inline: string, rules: SheetRules): WorkbookValue {
-  if (type === "s") return (/^[0-9]+$/.test(raw.trim()) ? rules.strings[Number(raw)] : undefined) ?? "";
-  if (type === "inlineStr") return inline;
-  if (type === "e") refuse(worksheetError(raw));
-  if (type === "b") return raw === "1";
+/** Cell types by their `t` attribute; any type not named here is read as a number would be. */
+const CELL_NUMBER = 0;
+const CELL_SHARED = 1;
+const CELL_INLINE = 2;
+const CELL_ERROR = 3;
+const CELL_BOOLEAN = 4;
+const CELL_TEXT = 5;
+const CELL_OTHER = 6;
+function cellType(cursor: XmlCursor, index: number): number {
+  if (cursor.attributeValueIs(index, "inlineStr")) return CELL_INLINE;
+  if (cursor.attributeValueIs(index, "s")) return CELL_SHARED;
+  if (cursor.attributeValueIs(index, "n")) return CELL_NUMBER;
+  if (cursor.attributeValueIs(index, "str")) return CELL_TEXT;
+  if (cursor.attributeValueIs(index, "b")) return CELL_BOOLEAN;
+  if (cursor.attributeValueIs(index, "e")) return CELL_ERROR;
+  return CELL_OTHER;
+}
+
+const POWERS_OF_TEN = [1, 1e1, 1e2, 1e3, 1e4, 1e5, 1e6, 1e7, 1e8, 1e9, 1e10, 1e11, 1e12, 1e13, 1e14, 1e15];
+const MOST_EXACT_DIGITS = 15;
+
+/**
+ * The value of plain digits with at most one inner point, read where they lie; -1 for any other
+ * form or more digits than a double holds exactly. With both parts exact, one division rounds
+ * just as `Number` rounds the written decimal.
+ */
+function plainDecimal(text: string, from: number, to: number): number {
+  if (to - from < 1 || to - from > MOST_EXACT_DIGITS + 1) return -1;
+  let whole = 0;
+  let point = -1;
+  for (let i = from; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code >= 0x30 && code <= 0x39) whole = whole * 10 + (code - 0x30);
+    else if (code === 0x2e && point < 0 && i > from && i < to - 1) point = i;
+    else return -1;
+  }
+  if (point < 0) return to - from > MOST_EXACT_DIGITS ? -1 : whole;
+  return whole / POWERS_OF_TEN[to - point - 1];
+}
+
+function cellValue(type: number, raw: string, inline: string, rules: SheetRules): WorkbookValue {
+  if (type === CELL_SHARED)
+    return (/^[0-9]+$/.test(raw.trim()) ? rules.strings[Number(raw)] : undefined) ?? "";
+  if (type === CELL_INLINE) return inline;
+  if (type === CELL_ERROR) refuse(worksheetError(raw));
+  if (type === CELL_BOOLEAN) return raw === "1";
   if (raw === "") return "";
-  if (type === "str") return raw;
+  if (type === CELL_TEXT) return raw;
   return numberOf(raw) ?? raw;
 }
 
@@ -479,121 +540,182 @@ function numberOf(raw: string): number | null {
   return plain || NUMBER_TEXT.test(raw) ? value : null;
 }
 
+const NO_REFERENCE = -2;
+const BAD_REFERENCE = -1;
+
+/**
+ * The column of a cell reference written from `from` to `to`: one to three capitals and a row
+ * number without leading zeros, nothing else; BAD_REFERENCE otherwise.
+ */
+function referenceColumn(text: string, from: number, to: number): number {
+  let i = from;
+  let column = 0;
+  while (i < to && i - from < 3) {
+    const code = text.charCodeAt(i);
+    if (code < 0x41 || code > 0x5a) break;
+    column = column * 26 + (code - 0x40);
+    i += 1;
+  }
+  if (i === from || i >= to) return BAD_REFERENCE;
+  const first = text.charCodeAt(i);
+  if (first < 0x31 || first > 0x39) return BAD_REFERENCE;
+  for (i += 1; i < to; i += 1) {
+    const code = text.charCodeAt(i);
+    if (code < 0x30 || code > 0x39) return BAD_REFERENCE;
+  }
+  return column - 1;
+}
+
+function cellReference(cursor: XmlCursor, index: number): number {
+  const start = cursor.attributePlainStart(index);
+  if (start >= 0) return referenceColumn(cursor.xml, start, cursor.attributePlainEnd(index));
+  const value = cursor.attributeValue(index);
+  return referenceColumn(value, 0, value.length);
+}
+
+/** The sheet's elements that the reader acts on, by local name; other elements are only checked. */
+const SHEET_ELEMENTS = ["row", "c", "v", "f", "t", "rPh"];
+const ROW = 1;
+const CELL = 2;
+const VALUE = 3;
+const FORMULA = 4;
+const TEXT = 5;
+const PHONETIC = 6;
+
 /**
  * The worksheet's rows, read as the part streams by: the row limit is tested before each row,
- * and no tree of the sheet is ever built.
+ * and no tree of the sheet is ever built. Only the values the rows need become strings; every
+ * other tag is checked where it lies.
  */
 function sheetRows(xml: string, rules: SheetRules): WorkbookRow[] {
   const { maxRows, maxCols } = rules;
+  const cursor = new XmlCursor(xml, SHEET_ELEMENTS);
   const rows: WorkbookRow[] = [];
   let depth = 0;
   let rowDepth = -1;
-  let values: (WorkbookValue | undefined)[] = [];
+  // One scratch row for the whole sheet; each kept row is copied out at its exact width.
+  const values: (WorkbookValue | undefined)[] = [];
+  let width = 0;
   let column = -1;
   // The open cell, if any: its depth, attributes, formula flag, first value and inline text.
   let cellDepth = -1;
-  let type: string | undefined;
-  let reference: string | undefined;
-  let style: string | undefined;
+  let type = CELL_NUMBER;
+  let reference = NO_REFERENCE;
+  let style = -1;
   let formula = false;
   let raw: string | null = null;
+  // A value that arrived as one plain stretch of the part stays a range until it must be text.
+  let rawFrom = -1;
+  let rawTo = -1;
   let inline = "";
   let inValue = false;
   let inText = 0;
   let phonetic = 0;
 
-  const finishCell = () => {
-    const value0 = raw ?? "";
-    if (formula && value0 === "" && type !== "inlineStr") refuse(READER_MESSAGES.formulas);
-    if (reference !== undefined) {
-      const match = CELL_REFERENCE.exec(reference);
-      if (!match) refuse(READER_MESSAGES.cellAddress);
-      column = columnOf(match[1]);
-    } else column += 1;
-    if (column > maxCols - 1) refuse(tooManyColumns(maxCols));
-    let value = cellValue(type, value0, inline, rules);
-    if (
-      rules.system1904 &&
-      typeof value === "number" &&
-      (type === undefined || type === "n") &&
-      value >= 1 &&
-      value <= 90000
-    ) {
-      const heading = rows[0];
-      const styleIndex = style === undefined || style === "" ? -1 : Number(style);
-      if (
-        rules.dates.has(styleIndex) ||
-        (heading !== undefined && DATE_HEADING.test(textForm(heading[column])))
-      ) {
-        value += DATE_1904_OFFSET;
-      }
+  for (;;) {
+    const token = cursor.next();
+    if (token === XML_END) break;
+    if (token === XML_TEXT) {
+      if (cellDepth < 0) continue;
+      if (inValue) {
+        if (raw === "" && rawFrom < 0 && cursor.textPlain()) {
+          rawFrom = cursor.textStart;
+          rawTo = cursor.textEnd;
+        } else {
+          if (rawFrom >= 0) {
+            raw = xml.slice(rawFrom, rawTo);
+            rawFrom = -1;
+          }
+          raw += cursor.text();
+        }
+      } else if (inText > 0 && phonetic === 0) inline += cursor.text();
+      continue;
     }
-    values[column] = value;
-  };
-
-  const finishRow = () => {
-    let content = false;
-    for (let i = 0; i < values.length && !content; i += 1) content = hasContent(values[i]);
-    if (!content) return;
-    const row: WorkbookRow = new Array(values.length);
-    for (let i = 0; i < values.length; i += 1) row[i] = values[i] ?? "";
-    rows.push(row);
-  };
-
-  scanXml(xml, {
-    open(local, _name, attributes) {
+    const element = cursor.kind;
+    if (token === XML_OPEN) {
       depth += 1;
       if (cellDepth >= 0) {
-        if (local === "v" && depth === cellDepth + 1 && raw === null) {
+        if (element === VALUE && depth === cellDepth + 1 && raw === null) {
           raw = "";
           inValue = true;
-        } else if (local === "f" && depth === cellDepth + 1) formula = true;
-        else if (local === "rPh") phonetic += 1;
-        else if (local === "t" && phonetic === 0) inText += 1;
-      } else if (local === "c" && rowDepth >= 0 && depth === rowDepth + 1) {
+        } else if (element === FORMULA && depth === cellDepth + 1) formula = true;
+        else if (element === PHONETIC) phonetic += 1;
+        else if (element === TEXT && phonetic === 0) inText += 1;
+      } else if (element === CELL && rowDepth >= 0 && depth === rowDepth + 1) {
         cellDepth = depth;
-        type = undefined;
-        reference = undefined;
-        style = undefined;
-        for (let i = 0; i < attributes.length; i += 2) {
-          const attribute = attributes[i];
-          if (attribute === "t") type = attributes[i + 1];
-          else if (attribute === "r") reference = attributes[i + 1];
-          else if (attribute === "s") style = attributes[i + 1];
+        type = CELL_NUMBER;
+        reference = NO_REFERENCE;
+        style = -1;
+        for (let i = 0; i < cursor.attributeCount; i += 1) {
+          if (cursor.attributeIs(i, "t")) type = cellType(cursor, i);
+          else if (cursor.attributeIs(i, "r")) reference = cellReference(cursor, i);
+          else if (cursor.attributeIs(i, "s") && rules.system1904) {
+            const text = cursor.attributeValue(i);
+            style = text === "" ? -1 : Number(text);
+          }
         }
         formula = false;
         raw = null;
+        rawFrom = -1;
         inline = "";
-      } else if (local === "row" && rowDepth < 0) {
+      } else if (element === ROW && rowDepth < 0) {
         if (rows.length >= maxRows + 1) refuse(tooManyRows(maxRows));
         rowDepth = depth;
-        values = [];
+        values.fill(undefined, 0, width);
+        width = 0;
         column = -1;
       }
-    },
-    close(local) {
-      if (cellDepth >= 0) {
-        if (depth === cellDepth) {
-          cellDepth = -1;
-          inValue = false;
-          inText = 0;
-          phonetic = 0;
-          finishCell();
-        } else if (local === "v" && inValue) inValue = false;
-        else if (local === "rPh") phonetic -= 1;
-        else if (local === "t" && inText > 0) inText -= 1;
-      } else if (depth === rowDepth) {
-        rowDepth = -1;
-        finishRow();
+      continue;
+    }
+    if (cellDepth >= 0) {
+      if (depth === cellDepth) {
+        cellDepth = -1;
+        inValue = false;
+        inText = 0;
+        phonetic = 0;
+        const plain =
+          rawFrom >= 0 && (type === CELL_NUMBER || type === CELL_OTHER)
+            ? plainDecimal(xml, rawFrom, rawTo)
+            : -1;
+        if (rawFrom >= 0 && plain < 0) raw = xml.slice(rawFrom, rawTo);
+        const value0 = raw ?? "";
+        if (formula && value0 === "" && plain < 0 && type !== CELL_INLINE) refuse(READER_MESSAGES.formulas);
+        if (reference === BAD_REFERENCE) refuse(READER_MESSAGES.cellAddress);
+        column = reference === NO_REFERENCE ? column + 1 : reference;
+        if (column > maxCols - 1) refuse(tooManyColumns(maxCols));
+        let value = plain >= 0 ? plain : cellValue(type, value0, inline, rules);
+        if (
+          rules.system1904 &&
+          typeof value === "number" &&
+          type === CELL_NUMBER &&
+          value >= 1 &&
+          value <= 90000
+        ) {
+          const heading = rows[0];
+          if (
+            rules.dates.has(style) ||
+            (heading !== undefined && DATE_HEADING.test(textForm(heading[column])))
+          ) {
+            value += DATE_1904_OFFSET;
+          }
+        }
+        values[column] = value;
+        if (column >= width) width = column + 1;
+      } else if (element === VALUE && inValue) inValue = false;
+      else if (element === PHONETIC) phonetic -= 1;
+      else if (element === TEXT && inText > 0) inText -= 1;
+    } else if (depth === rowDepth) {
+      rowDepth = -1;
+      let content = false;
+      for (let i = 0; i < width && !content; i += 1) content = hasContent(values[i]);
+      if (content) {
+        const row: WorkbookRow = new Array(width);
+        for (let i = 0; i < width; i += 1) row[i] = values[i] ?? "";
+        rows.push(row);
       }
-      depth -= 1;
-    },
-    text(text) {
-      if (cellDepth < 0) return;
-      if (inValue) raw += text;
-      else if (inText > 0 && phonetic === 0) inline += text;
-    },
-  });
+    }
+    depth -= 1;
+  }
   return rows;
 }
 
