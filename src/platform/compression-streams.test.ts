@@ -1,5 +1,6 @@
 import { inflateSync } from "fflate";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { installInProcessWorker, type WorkerBehaviour } from "../../test/fakes/in-process-worker";
 import { nativeInflate, openNativeDeflater, openWorkerDeflater } from "./compression-streams";
 
 const TEXT = new TextEncoder().encode(`${"a sale line, ünïcödé ₱ 🧾; ".repeat(20_000)}end`);
@@ -44,44 +45,8 @@ describe("the web view's raw DEFLATE streams", () => {
   });
 });
 
-/**
- * The real compressor thread's script, run in this process: its `self` is a port whose messages
- * are cloned (buffers moved) and delivered a turn later, as between threads.
- */
-function inProcessWorker(behaviour: "real" | "error" | "silent" | "unavailable") {
-  const made: Array<{ terminated: boolean; sent: number }> = [];
-  class InProcessWorker {
-    onmessage: ((event: { data: unknown }) => void) | null = null;
-    onerror: ((event: { preventDefault(): void }) => void) | null = null;
-    private scope: { onmessage: ((event: { data: unknown }) => void) | null; postMessage: unknown } = {
-      onmessage: null,
-      postMessage: (data: unknown, transfer: Transferable[] = []) => {
-        const copy = structuredClone(data, { transfer });
-        setTimeout(() => this.onmessage?.({ data: copy }), 0);
-      },
-    };
-    readonly record = { terminated: false, sent: 0 };
-    constructor() {
-      made.push(this.record);
-      if (behaviour === "error") setTimeout(() => this.onerror?.({ preventDefault: () => undefined }), 0);
-      if (behaviour === "unavailable")
-        setTimeout(() => this.onmessage?.({ data: { kind: "unavailable" } }), 0);
-      if (behaviour === "real") {
-        vi.stubGlobal("self", this.scope);
-        void import("./deflate-worker");
-      }
-    }
-    postMessage(data: unknown, transfer: Transferable[] = []) {
-      this.record.sent += 1;
-      const copy = structuredClone(data, { transfer });
-      setTimeout(() => this.scope.onmessage?.({ data: copy }), 0);
-    }
-    terminate() {
-      this.record.terminated = true;
-    }
-  }
-  vi.stubGlobal("Worker", InProcessWorker);
-  return made;
+function inProcessWorker(behaviour: WorkerBehaviour) {
+  return installInProcessWorker(behaviour, () => import("./deflate-worker"));
 }
 
 describe("the compressor on a thread of its own", () => {

@@ -4,6 +4,8 @@
  * without them (or with them but not for raw DEFLATE) simply takes the portable path.
  */
 
+import { movable, startWorkerThread } from "./worker-thread";
+
 type StreamConstructor = new (format: "deflate-raw") => TransformStream<Uint8Array, Uint8Array>;
 
 function streamClass(name: "CompressionStream" | "DecompressionStream"): StreamConstructor | null {
@@ -112,20 +114,8 @@ export function nativeInflate(
 
 // Slices sent to the compressor's thread and not yet taken: the most the page queues for it.
 const WORKER_IN_FLIGHT = 16;
-// A web view that cannot start the thread (a page opened from a file, a locked-down shell) says
-// so by an error event, or never answers: either way the page compresses by itself.
-const WORKER_START_MS = 5_000;
 
-type WorkerReply = { kind: "ready" | "unavailable" | "taken" | "failed" | "done"; bytes?: Uint8Array };
-
-function startWorker(): Worker | null {
-  if (typeof Worker !== "function") return null;
-  try {
-    return new Worker(new URL("./deflate-worker.ts", import.meta.url), { type: "module" });
-  } catch {
-    return null;
-  }
-}
+type WorkerReply = { kind: "taken" | "failed" | "done"; bytes?: Uint8Array };
 
 /**
  * The web view's raw DEFLATE compressor on a thread of its own, or null where the web view has
@@ -133,7 +123,9 @@ function startWorker(): Worker | null {
  * the thread, so the caller must not use it again); at most a few wait there at a time.
  */
 export async function openWorkerDeflater(): Promise<NativeDeflater | null> {
-  const worker = startWorker();
+  const worker = await startWorkerThread(
+    () => new Worker(new URL("./deflate-worker.ts", import.meta.url), { type: "module" }),
+  );
   if (!worker) return null;
   let failure: Error | null = null;
   const waiters: Array<() => void> = [];
@@ -147,21 +139,6 @@ export async function openWorkerDeflater(): Promise<NativeDeflater | null> {
     worker.terminate();
     wake();
   };
-  const ready = await new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), WORKER_START_MS);
-    worker.onerror = () => {
-      clearTimeout(timer);
-      resolve(false);
-    };
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      clearTimeout(timer);
-      resolve(event.data.kind === "ready");
-    };
-  });
-  if (!ready) {
-    worker.terminate();
-    return null;
-  }
   worker.onerror = (event) => {
     event.preventDefault();
     fail("The backup could not be compressed.");
@@ -186,9 +163,7 @@ export async function openWorkerDeflater(): Promise<NativeDeflater | null> {
     async push(bytes) {
       while (inFlight >= WORKER_IN_FLIGHT && !failure) await settled();
       if (failure) throw failure;
-      // Only a view of a whole buffer moves; a part of a larger one is copied first.
-      const own =
-        bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+      const own = movable(bytes);
       inFlight += 1;
       worker.postMessage({ kind: "bytes", bytes: own }, [own.buffer]);
     },
