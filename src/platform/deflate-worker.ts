@@ -4,6 +4,8 @@
  * slice is acknowledged, which is the page's backpressure; the end sends back the whole stream.
  */
 
+import { openNativeDeflater } from "./compression-streams";
+
 interface WorkerScope {
   onmessage: ((event: MessageEvent) => void) | null;
   postMessage(message: unknown, transfer?: Transferable[]): void;
@@ -12,33 +14,11 @@ interface WorkerScope {
 const scope = self as unknown as WorkerScope;
 
 function start(): void {
-  let stream: CompressionStream;
-  try {
-    stream = new CompressionStream("deflate-raw");
-  } catch {
+  const deflater = openNativeDeflater();
+  if (!deflater) {
     scope.postMessage({ kind: "unavailable" });
     return;
   }
-  const writer = stream.writable.getWriter();
-  const reader = stream.readable.getReader();
-  const collected = (async () => {
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      size += value.length;
-    }
-    const out = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      out.set(chunk, at);
-      at += chunk.length;
-    }
-    return out;
-  })();
-  collected.catch(() => undefined);
   // One message at a time, in order: a slice is written only after the one before it.
   let queue: Promise<void> = Promise.resolve();
   let failed = false;
@@ -48,12 +28,10 @@ function start(): void {
       if (failed) return;
       try {
         if (message.kind === "bytes" && message.bytes) {
-          await writer.ready;
-          writer.write(message.bytes).catch(() => undefined);
+          await deflater.push(message.bytes);
           scope.postMessage({ kind: "taken" });
         } else if (message.kind === "end") {
-          await writer.close();
-          const out = await collected;
+          const out = await deflater.end();
           scope.postMessage({ kind: "done", bytes: out }, [out.buffer]);
         }
       } catch (error) {
@@ -69,5 +47,3 @@ function start(): void {
 }
 
 start();
-
-export {};

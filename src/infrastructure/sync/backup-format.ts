@@ -286,6 +286,38 @@ export type PayloadPrefixDigest = (dropBytes: number, suffix: string) => string 
 const DIGEST_HOLD = 4096;
 const REPLACEMENT = "\uFFFD";
 
+// The longest text the web view's language holds. UTF-8 never takes fewer bytes than the text's
+// UTF-16 units, so bytes up to this many always decode to a text it can hold.
+const MAX_STRING_UNITS = 2 ** 29 - 24;
+
+/**
+ * The chunks joined into one buffer and decoded at once: one text, with no pieces of it held
+ * beside it while they are joined (a year of sales would otherwise hold its text twice).
+ */
+function decodeWhole(
+  chunks: (Uint8Array | undefined)[],
+  size: number,
+  digest: ReturnType<typeof heldSha256> | null,
+): { text: string; faithful: boolean } {
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (let i = 0; i < chunks.length; i += 1) {
+    const chunk = chunks[i] as Uint8Array;
+    whole.set(chunk, at);
+    at += chunk.length;
+    chunks[i] = undefined;
+  }
+  digest?.update(whole);
+  // A byte-order mark is dropped by the decoder and a bad sequence replaced: the text is then
+  // not these bytes, and only the text itself may be hashed. A payload opens with its brace.
+  try {
+    return { text: new TextDecoder("utf-8", { fatal: true }).decode(whole), faithful: whole[0] === 0x7b };
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return { text: new TextDecoder().decode(whole), faithful: false };
+  }
+}
+
 /**
  * The UTF-8 text of unpacked chunks, each let go as it is read; with `digest`, each is also
  * hashed as it goes, so the restore need not encode a year of text again to check it.
@@ -295,6 +327,8 @@ function decodeChunks(
   digest: ReturnType<typeof heldSha256> | null = null,
 ): { text: string; faithful: boolean } {
   try {
+    const size = chunks.reduce((sum, chunk) => sum + (chunk?.length ?? 0), 0);
+    if (size <= MAX_STRING_UNITS) return decodeWhole(chunks, size, digest);
     const decoder = new TextDecoder();
     const parts: string[] = [];
     // A byte-order mark is dropped by the decoder and a bad sequence replaced: the text is then
