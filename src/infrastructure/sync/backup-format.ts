@@ -265,13 +265,6 @@ function portableDeflateStream(): DeflateSink {
   };
 }
 
-/** The raw DEFLATE of bytes with the portable compressor, as every version-3 file before this build. */
-export function portableDeflate(bytes: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-  const sink = portableDeflateStream();
-  sink.push(bytes);
-  return sink.end();
-}
-
 function unpackedTooLarge(): BackupLimitError {
   return new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
 }
