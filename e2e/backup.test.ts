@@ -177,7 +177,14 @@ test("a full backup of 20,000 checkout sales restores every sale in a fresh prof
   const recorded = await saleIds(first);
   assert.equal(recorded.length, YEAR_SALES);
 
+  // The page hands the compression to a thread of its own, which ends with the file.
+  const threads: string[] = [];
+  first.on("worker", (worker) => threads.push(new URL(worker.url()).pathname));
   const file = await downloadFullBackup(first, "year.json");
+  assert.ok(
+    threads.some((path) => /\/deflate-worker[^/]*\.js$/.test(path)),
+    `threads started: ${threads.join(", ")}`,
+  );
   // Compressed inside its envelope: a fraction of the 100 MB a file may hold.
   const size = statSync(file).size;
   assert.ok(size > 0 && size < 100 * 1024 * 1024, `file of ${size} bytes`);

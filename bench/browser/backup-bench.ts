@@ -153,8 +153,24 @@ async function peakHeap(work: () => Promise<unknown>): Promise<number | null> {
   return Math.max(0, peak - before) / 1e6;
 }
 
+/** BENCH_PROFILE=1: where the export's and the restore's time goes, once each. */
+async function profileBoth(): Promise<void> {
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  if (!profiler) return;
+  for (const [label, work] of [
+    ["export", exportYear],
+    ["restore", restoreToConfirmation],
+  ] as const) {
+    console.log(`profile of the ${label}`);
+    await profiler("start");
+    await work();
+    await profiler("stop");
+  }
+}
+
 export async function runBackup(): Promise<Measured[]> {
   await setup();
+  await profileBoth();
   const sales = SALES.toLocaleString("en");
   const payload = (payloadBytes as Uint8Array).length / 1e6;
   const rows: Measured[] = [

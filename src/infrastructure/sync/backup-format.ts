@@ -12,6 +12,7 @@ import type { DialogTools } from "../../app/dialog-tools";
 import { historyPending, joinedState } from "../../app/workspace/history";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
+import { nativeInflate, openNativeDeflater, openWorkerDeflater } from "../../platform/compression-streams";
 import { bytesToBase64 } from "../../shared/base64";
 import { service } from "../../shared/registry";
 import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
@@ -26,7 +27,7 @@ import {
   validateData,
   validateSyncEvents,
 } from "./backup-checks";
-import { sha256Stream, utf8Pipe, writeCompactJson } from "./backup-text-core";
+import { compactJsonPieces, heldSha256, sha256Stream, utf8Pipe } from "./backup-text-core";
 
 export const BACKUP_APP = "brisel-pos";
 export const PAYLOAD_FORMAT = "brisel-pos-local-backup";
@@ -227,7 +228,21 @@ async function sha256Bytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
 }
 
 /** A raw DEFLATE stream fed in slices; `end` gives the whole compressed bytes. */
-function deflateStream(): { push(bytes: Uint8Array): void; end(): Uint8Array<ArrayBuffer> } {
+interface DeflateSink {
+  /** A promise where the compressor works apart and the writer must wait for it. */
+  push(bytes: Uint8Array): void | Promise<void>;
+  end(): Promise<Uint8Array<ArrayBuffer>>;
+}
+
+/**
+ * The web view's own compressor where it has one (on a thread of its own where it can, so the
+ * writing and hashing go on meanwhile), else the portable one: all write the same format.
+ */
+async function deflateStream(): Promise<DeflateSink> {
+  return (await openWorkerDeflater()) ?? openNativeDeflater() ?? portableDeflateStream();
+}
+
+function portableDeflateStream(): DeflateSink {
   const out: Uint8Array[] = [];
   let size = 0;
   const deflate = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => {
@@ -236,7 +251,7 @@ function deflateStream(): { push(bytes: Uint8Array): void; end(): Uint8Array<Arr
   });
   return {
     push: (bytes) => deflate.push(bytes),
-    end: () => {
+    end: async () => {
       deflate.push(new Uint8Array(0), true);
       const joined = new Uint8Array(size);
       let at = 0;
@@ -250,16 +265,103 @@ function deflateStream(): { push(bytes: Uint8Array): void; end(): Uint8Array<Arr
   };
 }
 
+function unpackedTooLarge(): BackupLimitError {
+  return new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+}
+
 /**
- * The UTF-8 text of a raw DEFLATE stream. Unpacks slice by slice and stops as soon as the output
- * passes the limit, so a small hostile file never makes the page hold a gigabyte.
+ * The digest of a payload text's UTF-8 bytes without its last `dropBytes`, then `suffix`, taken
+ * from the unpacked bytes themselves; null where those bytes are not exactly the text's encoding.
+ */
+export type PayloadPrefixDigest = (dropBytes: number, suffix: string) => string | null;
+
+// The integrity member closing a payload is some 90 bytes; a longer one is checked from the text.
+const DIGEST_HOLD = 4096;
+const REPLACEMENT = "\uFFFD";
+
+// The longest text the web view's language holds. UTF-8 never takes fewer bytes than the text's
+// UTF-16 units, so bytes up to this many always decode to a text it can hold.
+const MAX_STRING_UNITS = 2 ** 29 - 24;
+
+/**
+ * The chunks joined into one buffer and decoded at once: one text, with no pieces of it held
+ * beside it while they are joined (a year of sales would otherwise hold its text twice).
+ */
+function decodeWhole(
+  chunks: (Uint8Array | undefined)[],
+  size: number,
+  digest: ReturnType<typeof heldSha256> | null,
+): { text: string; faithful: boolean } {
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (let i = 0; i < chunks.length; i += 1) {
+    const chunk = chunks[i] as Uint8Array;
+    whole.set(chunk, at);
+    at += chunk.length;
+    chunks[i] = undefined;
+  }
+  digest?.update(whole);
+  // A byte-order mark is dropped by the decoder and a bad sequence replaced: the text is then
+  // not these bytes, and only the text itself may be hashed. A payload opens with its brace.
+  try {
+    return { text: new TextDecoder("utf-8", { fatal: true }).decode(whole), faithful: whole[0] === 0x7b };
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    return { text: new TextDecoder().decode(whole), faithful: false };
+  }
+}
+
+/**
+ * The UTF-8 text of unpacked chunks, each let go as it is read; with `digest`, each is also
+ * hashed as it goes, so the restore need not encode a year of text again to check it.
+ */
+function decodeChunks(
+  chunks: (Uint8Array | undefined)[],
+  digest: ReturnType<typeof heldSha256> | null = null,
+): { text: string; faithful: boolean } {
+  try {
+    const size = chunks.reduce((sum, chunk) => sum + (chunk?.length ?? 0), 0);
+    if (size <= MAX_STRING_UNITS) return decodeWhole(chunks, size, digest);
+    const decoder = new TextDecoder();
+    const parts: string[] = [];
+    // A byte-order mark is dropped by the decoder and a bad sequence replaced: the text is then
+    // not these bytes, and only the text itself may be hashed. A payload opens with its brace.
+    let faithful = chunks[0]?.[0] === 0x7b;
+    for (let i = 0; i < chunks.length; i += 1) {
+      const chunk = chunks[i] as Uint8Array;
+      const part = decoder.decode(chunk, { stream: true });
+      if (faithful && part.includes(REPLACEMENT)) faithful = false;
+      digest?.update(chunk);
+      parts.push(part);
+      chunks[i] = undefined;
+    }
+    const last = decoder.decode();
+    if (last !== "") faithful = false;
+    parts.push(last);
+    return { text: parts.join(""), faithful };
+  } catch (error) {
+    // Past the longest text the web view can hold: no parser could read it either.
+    if (error instanceof RangeError) throw unpackedTooLarge();
+    throw new Error(BACKUP_MESSAGES.damaged);
+  }
+}
+
+/**
+ * The UTF-8 text of a raw DEFLATE stream, with the portable decompressor. Unpacks slice by slice
+ * and stops as soon as the output passes the limit, so a small hostile file never makes the page
+ * hold a gigabyte.
  */
 export function inflateText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTES): string {
+  // Decoded only once the whole stream is known to fit.
+  return decodeChunks(inflateChunks(bytes, limit)).text;
+}
+
+function inflateChunks(bytes: Uint8Array, limit: number): (Uint8Array | undefined)[] {
   const chunks: (Uint8Array | undefined)[] = [];
   let size = 0;
   const inflate = new Inflate((chunk) => {
     size += chunk.length;
-    if (size > limit) throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
+    if (size > limit) throw unpackedTooLarge();
     chunks.push(chunk);
   });
   try {
@@ -267,28 +369,65 @@ export function inflateText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTE
     for (let at = 0; at < bytes.length; at += INFLATE_SLICE) {
       inflate.push(bytes.subarray(at, at + INFLATE_SLICE), at + INFLATE_SLICE >= bytes.length);
     }
-    // Decoded only once the whole stream is known to fit; each chunk is let go as it is read.
-    const decoder = new TextDecoder();
-    const parts: string[] = [];
-    for (let i = 0; i < chunks.length; i += 1) {
-      parts.push(decoder.decode(chunks[i], { stream: true }));
-      chunks[i] = undefined;
-    }
-    parts.push(decoder.decode());
-    return parts.join("");
   } catch (error) {
     if (error instanceof BackupLimitError) throw error;
-    // Past the longest text the web view can hold: no parser could read it either.
-    if (error instanceof RangeError) {
-      throw new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
-    }
+    if (error instanceof RangeError) throw unpackedTooLarge();
     throw new Error(BACKUP_MESSAGES.damaged);
   }
+  return chunks;
 }
+
+/**
+ * `inflateText` with the web view's own decompressor where it has one, under the same limit: the
+ * count stops the stream at the first chunk past it, before any text is made.
+ */
+export async function unpackText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTES): Promise<string> {
+  return (await unpackPayload(bytes, limit, false)).text;
+}
+
+/** A decrypted payload text and, where it was unpacked here, the digest of its own bytes. */
+export interface OpenedPayload {
+  text: string;
+  prefixDigest?: PayloadPrefixDigest;
+}
+
+async function unpackPayload(bytes: Uint8Array, limit: number, hashed: boolean): Promise<OpenedPayload> {
+  if (bytes.length === 0) throw new Error(BACKUP_MESSAGES.damaged);
+  const chunks: (Uint8Array | undefined)[] = [];
+  let size = 0;
+  const native = nativeInflate(bytes, INFLATE_SLICE, (chunk) => {
+    size += chunk.length;
+    if (size > limit) throw unpackedTooLarge();
+    chunks.push(chunk);
+  });
+  if (native) {
+    try {
+      await native;
+    } catch (error) {
+      if (error instanceof BackupLimitError) throw error;
+      if (error instanceof RangeError) throw unpackedTooLarge();
+      throw new Error(BACKUP_MESSAGES.damaged);
+    }
+  }
+  // Decoded only once the whole stream is known to fit.
+  const unpacked = native ? chunks : inflateChunks(bytes, limit);
+  const digest = hashed ? heldSha256(DIGEST_HOLD) : null;
+  const { text, faithful } = decodeChunks(unpacked, digest);
+  if (!digest || !faithful) return { text };
+  return {
+    text,
+    prefixDigest: (dropBytes, suffix) => digest.finish(dropBytes, encoder.encode(suffix)),
+  };
+}
+
+type FromBase64 = (text: string, options: { lastChunkHandling: "loose" }) => Uint8Array<ArrayBuffer>;
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64?.bind(Uint8Array);
 
 /** The web platform's forgiving base64 decoding: white space ignored, padding optional. */
 function base64ToBytes(text: unknown): Uint8Array<ArrayBuffer> {
   if (typeof text !== "string") throw new Error(BACKUP_MESSAGES.damaged);
+  // The web view's own decoder, where it has one, reads the same forgiving form.
+  if (nativeFromBase64) return nativeFromBase64(text, { lastChunkHandling: "loose" });
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
@@ -370,12 +509,22 @@ async function sealPayload(
 }
 
 /** The backup envelope holding a payload, encrypted under the password. */
-export function encryptBackup(payload: BackupPayload, passphrase: string): Promise<BackupEnvelope> {
-  const deflate = deflateStream();
-  const pipe = utf8Pipe((bytes) => deflate.push(bytes));
-  writeCompactJson(payload, (piece) => pipe.text(piece));
+export async function encryptBackup(payload: BackupPayload, passphrase: string): Promise<BackupEnvelope> {
+  const deflate = await deflateStream();
+  let ready: Uint8Array[] = [];
+  const pipe = utf8Pipe((bytes) => ready.push(bytes));
+  const drain = async () => {
+    const batch = ready;
+    ready = [];
+    for (const bytes of batch) await deflate.push(bytes);
+  };
+  for (const piece of compactJsonPieces(payload)) {
+    pipe.text(piece);
+    if (ready.length > 0) await drain();
+  }
   pipe.flush();
-  return sealPayload(deflate.end(), payload.exportedAt, passphrase);
+  await drain();
+  return sealPayload(await deflate.end(), payload.exportedAt, passphrase);
 }
 
 /** A missing, null, zero or empty version is 1; numeric text counts as its number. */
@@ -397,6 +546,18 @@ export function isEncryptedBackup(value: unknown): boolean {
  * the answer must not help anyone guess. Parsing and checking the text is the restore's work.
  */
 export async function decryptBackup(envelope: unknown, passphrase: string): Promise<string> {
+  return (await openEncryptedBackup(envelope, passphrase, false)).text;
+}
+
+/**
+ * `decryptBackup` for a restore: with `hashed`, a compressed payload's bytes are also hashed as
+ * they are decoded, for the integrity check.
+ */
+export async function openEncryptedBackup(
+  envelope: unknown,
+  passphrase: string,
+  hashed = true,
+): Promise<OpenedPayload> {
   const fields = (typeof envelope === "object" && envelope !== null ? envelope : {}) as Record<
     string,
     unknown
@@ -437,7 +598,8 @@ export async function decryptBackup(envelope: unknown, passphrase: string): Prom
   } catch {
     throw new Error(BACKUP_MESSAGES.damaged);
   }
-  return version === 3 ? inflateText(new Uint8Array(plain)) : new TextDecoder().decode(plain);
+  if (version === 3) return unpackPayload(new Uint8Array(plain), MAX_INFLATED_BYTES, hashed);
+  return { text: new TextDecoder().decode(plain) };
 }
 
 /** Distinct non-empty photo keys of every product of every business, in order of first use. */
@@ -535,38 +697,47 @@ function checkRestorable(
   }
 }
 
-function unpackedTooLarge(): BackupLimitError {
-  return new BackupLimitError(BACKUP_MESSAGES.unpackedTooLarge, { kind: "unpacked" });
-}
-
 /**
  * The digest of the body's compact text and, when asked, the raw DEFLATE of the payload's text
  * (the body, its closing brace replaced by the `integrity` member). One pass over the text in
  * pieces: it is never held whole, nor its bytes, so a year of sales costs its compressed size.
  */
-function digestAndDeflate(body: object, deflate: boolean) {
+async function digestAndDeflate(
+  body: object,
+  deflate: boolean,
+): Promise<{ integrity: BackupIntegrity; deflated?: Uint8Array<ArrayBuffer> }> {
   const digest = sha256Stream();
-  const packed = deflate ? deflateStream() : null;
+  const packed = deflate ? await deflateStream() : null;
+  // Encoded slices wait here for the compressor, at most one slice at a time: the pieces are
+  // written in small batches with a pause for it between them, so memory never holds the text.
+  let ready: Uint8Array[] = [];
   const pipe = utf8Pipe((bytes) => {
     if (pipe.bytes > MAX_INFLATED_BYTES) throw unpackedTooLarge();
     digest.update(bytes);
-    packed?.push(bytes);
+    if (packed) ready.push(bytes);
   });
+  const drain = async () => {
+    const batch = ready;
+    ready = [];
+    for (const bytes of batch) await packed?.push(bytes);
+  };
   // The body is an object, so its last piece is its closing brace: the digest reads it, the
   // payload does not.
   let held: string | null = null;
-  writeCompactJson(body, (piece) => {
+  for (const piece of compactJsonPieces(body)) {
     if (held !== null) pipe.text(held);
     held = piece;
-  });
+    if (ready.length > 0) await drain();
+  }
   pipe.flush();
+  await drain();
   digest.update(encoder.encode("}"));
   const integrity: BackupIntegrity = { algorithm: "SHA-256", digest: digest.hex() };
   if (!packed) return { integrity };
   const tail = encoder.encode(`,"integrity":${compactJson(integrity)}}`);
   if (pipe.bytes + tail.length > MAX_INFLATED_BYTES) throw unpackedTooLarge();
-  packed.push(tail);
-  return { integrity, deflated: packed.end() };
+  await packed.push(tail);
+  return { integrity, deflated: await packed.end() };
 }
 
 /**
@@ -617,7 +788,7 @@ async function buildPayload(
   if (sealing) checkRestorable(data, syncEvents, photos);
   // A page without the web view's cryptography could neither seal nor verify the file.
   subtleCrypto();
-  const { integrity, deflated } = digestAndDeflate(body, sealing);
+  const { integrity, deflated } = await digestAndDeflate(body, sealing);
   return { payload: { ...body, integrity }, deflated };
 }
 

@@ -1,6 +1,6 @@
 import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { PRODUCTION } from "../../../test/storage-harness";
 import type { SaveResult } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
@@ -13,6 +13,7 @@ import {
   inflateText,
   makeBackupPayload,
   sha256,
+  unpackText,
 } from "./backup-format";
 import {
   createRestorer,
@@ -697,5 +698,179 @@ describe("restoring files of every envelope version", () => {
     const packed = deflateRawSync(Buffer.from("é".repeat(50_000)));
     expect(inflateText(packed, 100_000)).toBe("é".repeat(50_000));
     expect(() => inflateText(packed, 99_999)).toThrow(BACKUP_MESSAGES.unpackedTooLarge);
+  });
+});
+
+describe("the web view's compression streams and the portable compressor", () => {
+  const NativeCompression = globalThis.CompressionStream;
+  const NativeDecompression = globalThis.DecompressionStream;
+
+  /** Runs `work` with the web view's streams (recording each use) or without them. */
+  async function withStreams<T>(
+    compress: "native" | "portable",
+    decompress: "native" | "portable",
+    work: () => Promise<T>,
+  ): Promise<{ result: T; used: string[] }> {
+    const used: string[] = [];
+    class RecordedCompression extends NativeCompression {
+      constructor(format: CompressionFormat) {
+        super(format);
+        used.push(`compress:${format}`);
+      }
+    }
+    class RecordedDecompression extends NativeDecompression {
+      constructor(format: CompressionFormat) {
+        super(format);
+        used.push(`decompress:${format}`);
+      }
+    }
+    vi.stubGlobal("CompressionStream", compress === "native" ? RecordedCompression : undefined);
+    vi.stubGlobal("DecompressionStream", decompress === "native" ? RecordedDecompression : undefined);
+    try {
+      return { result: await work(), used };
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  it.each<["native" | "portable", "native" | "portable"]>([
+    ["native", "portable"],
+    ["portable", "native"],
+    ["native", "native"],
+    ["portable", "portable"],
+  ])("a file written by the %s compressor restores through the %s decompressor", async (writer, reader) => {
+    const data = workspace({
+      owner: `Written ${writer}`,
+      sales: Array.from({ length: 3_000 }, (_, i) => ({
+        id: `s${i}`,
+        total: i % 97,
+        note: "ñ€😀".repeat(i % 5),
+      })),
+    });
+    const { result: file, used: writing } = await withStreams(writer, reader, async () => {
+      const payload = await makeBackupPayload(data as unknown as WorkspaceState, "full", {
+        now: () => Date.UTC(2026, 2, 1),
+      });
+      return JSON.stringify(await encryptBackup(payload, V2_PASSWORD));
+    });
+    expect(writing.includes("compress:deflate-raw")).toBe(writer === "native");
+    const h = harness();
+    const { result: restored, used: reading } = await withStreams(writer, reader, () =>
+      createRestorer({ ...h.deps, dialog: fileDialog(V2_PASSWORD) }).restoreFile(new Blob([file])),
+    );
+    expect(restored).toBe(true);
+    expect(reading.includes("decompress:deflate-raw")).toBe(reader === "native");
+    expect(h.live().owner).toBe(`Written ${writer}`);
+    expect(h.live().sales).toEqual(data.sales);
+  });
+
+  it("the export writes the same raw DEFLATE stream whichever compressor packs it", async () => {
+    const state = workspace({ sales: Array.from({ length: 500 }, (_, i) => ({ id: `s${i}`, total: i })) });
+    const packedBy = async (writer: "native" | "portable") => {
+      const { result } = await withStreams(writer, "portable", async () => {
+        const payload = await makeBackupPayload(state as unknown as WorkspaceState, "full", { now: () => 0 });
+        const envelope = await encryptBackup(payload, V2_PASSWORD);
+        return { payload, text: await decryptBackup(envelope, V2_PASSWORD) };
+      });
+      return result;
+    };
+    for (const writer of ["native", "portable"] as const) {
+      const { payload, text } = await packedBy(writer);
+      expect(text).toBe(compactJson(payload));
+    }
+  });
+
+  it.each<["native" | "portable"]>([["native"], ["portable"]])(
+    "the %s decompressor unpacks up to the limit and refuses one byte past it",
+    async (reader) => {
+      const { deflateRawSync } = await import("node:zlib");
+      const text = "é".repeat(50_000);
+      const packed = deflateRawSync(Buffer.from(text));
+      const { result: whole, used } = await withStreams("portable", reader, () =>
+        unpackText(packed, 100_000),
+      );
+      expect(whole).toBe(text);
+      expect(used.includes("decompress:deflate-raw")).toBe(reader === "native");
+      await expect(withStreams("portable", reader, () => unpackText(packed, 99_999))).rejects.toThrow(
+        BACKUP_MESSAGES.unpackedTooLarge,
+      );
+    },
+  );
+
+  it("the native decompressor stops a bomb early, holding nothing near the limit", async () => {
+    const bomb = zeroBomb(1_000_000_258);
+    let unpacked = 0;
+    const { nativeInflate } = await import("../../platform/compression-streams");
+    const run = nativeInflate(bomb, 16 * 1024, (chunk) => {
+      unpacked += chunk.length;
+      if (unpacked > 50_000_000) throw new Error("stop");
+    });
+    await expect(run).rejects.toThrow("stop");
+    // One input slice unpacks to at most some 17 MB: the stream stops within it.
+    expect(unpacked).toBeLessThan(50_000_000 + 20_000_000);
+  }, 30_000);
+
+  it.each<[string, (payload: Fields) => Fields, string | null]>([
+    ["as written", (payload) => payload, null],
+    [
+      "holding replacement characters, checked from its text",
+      (payload) => ({ ...payload, workspace: "bad \uFFFD sequence" }),
+      null,
+    ],
+    [
+      "with a changed digest",
+      (payload) => ({ ...payload, integrity: { ...(payload.integrity as Fields), digest: "0".repeat(64) } }),
+      RESTORE_MESSAGES.integrityFailed,
+    ],
+    [
+      "whose data changed after the digest",
+      (payload) => ({ ...payload, data: { ...(payload.data as Fields), owner: "Someone else" } }),
+      RESTORE_MESSAGES.integrityFailed,
+    ],
+    [
+      "with a long integrity member, checked from its text",
+      (payload) => {
+        const { integrity, ...body } = payload;
+        return { ...body, integrity: { ...(integrity as Fields), note: "n".repeat(10_000) } };
+      },
+      null,
+    ],
+  ])("a compressed payload %s is checked by its digest", async (_label, change, refusal) => {
+    const { deflateRawSync } = await import("node:zlib");
+    const data = workspace({ owner: "Digest", sales: [{ id: "s1", total: 5 }] });
+    const payload = (await makeBackupPayload(data as unknown as WorkspaceState, "full", {
+      now: () => Date.UTC(2026, 2, 1),
+    })) as unknown as Fields;
+    const changed = change(payload);
+    // A changed body gets the digest of the body as it was written.
+    if (changed.workspace !== payload.workspace) {
+      const { integrity: _i, ...body } = changed;
+      (changed.integrity as Fields).digest = await sha256(compactJson(body));
+    }
+    const envelope = sealVersion3(deflateRawSync(Buffer.from(compactJson(changed))), V2_PASSWORD);
+    const h = harness();
+    const restoring = withStreams("portable", "native", () =>
+      createRestorer({ ...h.deps, dialog: fileDialog(V2_PASSWORD) }).restoreFile(
+        new Blob([JSON.stringify(envelope)]),
+      ),
+    );
+    if (refusal === null) {
+      await expect(restoring).resolves.toMatchObject({ result: true });
+      expect(h.live().owner).toBe("Digest");
+    } else {
+      await expect(restoring).rejects.toThrow(refusal);
+      expect(h.prompts).toEqual([]);
+    }
+  });
+
+  it.each<[string, (bytes: Uint8Array) => Uint8Array]>([
+    ["cut short", (bytes) => bytes.subarray(0, bytes.length - 40)],
+    ["not DEFLATE at all", () => new TextEncoder().encode("plain text, not compressed")],
+  ])("the native decompressor refuses a stream %s as damaged", async (_label, damage) => {
+    const { deflateRawSync } = await import("node:zlib");
+    const packed = damage(deflateRawSync(Buffer.from("x".repeat(200_000))));
+    await expect(withStreams("portable", "native", () => unpackText(packed))).rejects.toThrow(
+      BACKUP_MESSAGES.damaged,
+    );
   });
 });

@@ -30,11 +30,13 @@ import {
 import {
   BACKUP_APP,
   BACKUP_MESSAGES,
-  decryptBackup,
   ENVELOPE_FORMAT,
   MAX_BACKUP_BYTES,
   MAX_BACKUP_PASSWORD,
+  type OpenedPayload,
+  openEncryptedBackup,
   PAYLOAD_FORMAT,
+  type PayloadPrefixDigest,
   productPhotoKeys,
 } from "./backup-format";
 import { compactJsonSha256, textSha256 } from "./backup-text-core";
@@ -117,18 +119,33 @@ function catalogHoldsHistory(data: Fields, events: readonly unknown[]): boolean 
  * as it stands; any other form (a re-indented plain file) is re-serialised, piece by piece. Either
  * way the text of a year of sales is never made a second time.
  */
-function digestMatches(text: string, payload: Fields, digest: string): boolean {
+function digestMatches(
+  text: string,
+  payload: Fields,
+  digest: string,
+  bytesDigest?: PayloadPrefixDigest,
+): boolean {
   const tail = `,"integrity":${JSON.stringify(payload.integrity)}}`;
   const keys = Object.keys(payload);
   if (keys[keys.length - 1] === "integrity" && text.endsWith(tail)) {
-    if (textSha256(text, text.length - tail.length, "}") === digest) return true;
+    // The unpacked bytes, already hashed as they were decoded, are this very text's encoding.
+    const own =
+      bytesDigest?.(new TextEncoder().encode(tail).length, "}") ??
+      textSha256(text, text.length - tail.length, "}");
+    if (own === digest) return true;
   }
   const { integrity: _omitted, ...body } = payload;
   return compactJsonSha256(body) === digest;
 }
 
-/** Parses and checks a payload text. Reads and decodes only; nothing is stored. */
-export async function parseBackupText(text: string): Promise<ParsedBackup> {
+/**
+ * Parses and checks a payload text. Reads and decodes only; nothing is stored. `bytesDigest`,
+ * where the text was just unpacked, gives the digest of its own bytes.
+ */
+export async function parseBackupText(
+  text: string,
+  bytesDigest?: PayloadPrefixDigest,
+): Promise<ParsedBackup> {
   let payload: unknown;
   try {
     payload = JSON.parse(text);
@@ -155,7 +172,7 @@ export async function parseBackupText(text: string): Promise<ParsedBackup> {
     fail(RESTORE_MESSAGES.formatIncomplete);
   }
   if (!globalThis.crypto?.subtle) fail(BACKUP_MESSAGES.insecurePage);
-  if (!digestMatches(text, payload, integrity.digest)) fail(RESTORE_MESSAGES.integrityFailed);
+  if (!digestMatches(text, payload, integrity.digest, bytesDigest)) fail(RESTORE_MESSAGES.integrityFailed);
 
   const syncEvents = isSet(payload.syncEvents) ? payload.syncEvents : [];
   validateSyncEvents(syncEvents);
@@ -440,14 +457,14 @@ export function createRestorer(deps: RestoreDependencies = {}) {
     if (!file) return false;
     if (file.size > MAX_BACKUP_BYTES) fail(RESTORE_MESSAGES.tooLarge);
     // The file's text and the decrypted text are let go as soon as they are parsed.
-    const payloadText = await payloadTextOf(file);
-    if (payloadText === null) return false;
-    const parsed = await parseBackupText(payloadText);
+    const opened = await payloadTextOf(file);
+    if (opened === null) return false;
+    const parsed = await parseBackupText(opened.text, opened.prefixDigest);
     return restoreParsed(parsed, promptFor(parsed));
   }
 
   /** The payload text of a chosen file; null when the owner cancelled a dialog. */
-  async function payloadTextOf(file: Blob): Promise<string | null> {
+  async function payloadTextOf(file: Blob): Promise<OpenedPayload | null> {
     const text = await readFileText(file);
     let outer: unknown;
     try {
@@ -466,7 +483,7 @@ export function createRestorer(deps: RestoreDependencies = {}) {
         maxLength: MAX_BACKUP_PASSWORD,
       });
       if (password === null) return null;
-      return decryptBackup(outer, password);
+      return openEncryptedBackup(outer, password);
     } else {
       if (dialog) {
         const go = await dialog.confirm({
@@ -479,7 +496,7 @@ export function createRestorer(deps: RestoreDependencies = {}) {
         if (!go) return null;
       }
     }
-    return text;
+    return { text };
   }
 
   /** Restores an on-device recovery copy by id. */

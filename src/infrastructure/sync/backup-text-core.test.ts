@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { sha256Hex } from "../../security/digest-core";
-import { compactJsonSha256, textSha256, utf8Pipe, writeCompactJson } from "./backup-text-core";
+import { compactJsonSha256, heldSha256, textSha256, utf8Pipe, writeCompactJson } from "./backup-text-core";
 
 function pieces(value: unknown): string[] {
   const out: string[] = [];
@@ -88,5 +88,43 @@ describe("the compact JSON text in pieces", () => {
     expect(sent).toHaveLength(2);
     expect(pipe.bytes).toBe(240_001);
     expect(Buffer.concat(sent).toString("utf8")).toBe(`${piece}${piece}x`);
+  });
+});
+
+describe("the digest of a byte stream without its last bytes", () => {
+  const bytes = new TextEncoder().encode(`{"a":"${"ünïcödé ₱ 🧾 ".repeat(300)}","integrity":{"x":1}}`);
+  const suffix = new TextEncoder().encode("}");
+
+  function slicesOf(sizes: number[]): Uint8Array[] {
+    const out: Uint8Array[] = [];
+    let at = 0;
+    for (let i = 0; at < bytes.length; i += 1) {
+      const size = sizes[i % sizes.length];
+      out.push(bytes.subarray(at, at + size));
+      at += size;
+    }
+    return out;
+  }
+
+  it.each<[string, number[], number, number]>([
+    ["one slice, hold larger than the stream", [bytes.length], 100_000, 20],
+    ["one-byte slices", [1], 64, 17],
+    ["slices shorter and longer than the hold", [3, 200, 1, 64, 1000], 64, 64],
+    ["nothing dropped", [500], 64, 0],
+  ])("%s", async (_label, sizes, hold, drop) => {
+    const digest = heldSha256(hold);
+    for (const slice of slicesOf(sizes)) digest.update(slice);
+    const expected = await sha256Hex(
+      new TextDecoder().decode(bytes.subarray(0, bytes.length - drop)) + new TextDecoder().decode(suffix),
+    );
+    expect(digest.finish(drop, suffix)).toBe(expected);
+  });
+
+  it("cannot drop more than it held, and finishes once", () => {
+    const digest = heldSha256(16);
+    digest.update(bytes);
+    expect(digest.finish(17, suffix)).toBeNull();
+    expect(digest.finish(16, suffix)).toMatch(/^[0-9a-f]{64}$/);
+    expect(digest.finish(0, suffix)).toBeNull();
   });
 });

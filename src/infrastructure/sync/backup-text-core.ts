@@ -34,10 +34,15 @@ function asJson(value: unknown, key: string): unknown {
  * text.
  */
 export function writeCompactJson(value: unknown, write: (piece: string) => void): void {
-  writeValue(asJson(value, ""), write, 0);
+  for (const piece of compactJsonPieces(value)) write(piece);
 }
 
-function writeValue(value: unknown, write: (piece: string) => void, depth: number): void {
+/** The pieces `writeCompactJson` writes, one at a time, so a consumer may pause between them. */
+export function compactJsonPieces(value: unknown): Generator<string, void, undefined> {
+  return pieces(asJson(value, ""), 0);
+}
+
+function* pieces(value: unknown, depth: number): Generator<string, void, undefined> {
   const walked =
     depth < PIECE_DEPTH &&
     typeof value === "object" &&
@@ -46,31 +51,31 @@ function writeValue(value: unknown, write: (piece: string) => void, depth: numbe
   if (!walked) {
     // Skipped values never reach here but at the top, where the writer's text is nothing.
     const text = JSON.stringify(value);
-    if (text !== undefined) write(text);
+    if (text !== undefined) yield text;
     return;
   }
   if (Array.isArray(value)) {
-    write("[");
+    yield "[";
     for (let index = 0; index < value.length; index += 1) {
-      if (index > 0) write(",");
+      if (index > 0) yield ",";
       const item = asJson(value[index], String(index));
-      if (isSkipped(item)) write("null");
-      else writeValue(item, write, depth + 1);
+      if (isSkipped(item)) yield "null";
+      else yield* pieces(item, depth + 1);
     }
-    write("]");
+    yield "]";
     return;
   }
-  write("{");
+  yield "{";
   let first = true;
   const fields = value as Record<string, unknown>;
   for (const key of Object.keys(fields)) {
     const member = asJson(fields[key], key);
     if (isSkipped(member)) continue;
-    write(first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
+    yield first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`;
     first = false;
-    writeValue(member, write, depth + 1);
+    yield* pieces(member, depth + 1);
   }
-  write("}");
+  yield "}";
 }
 
 /** Text pieces in, their UTF-8 bytes out in slices of about 64 K characters, counted. */
@@ -149,4 +154,49 @@ export function compactJsonSha256(value: unknown): string {
   writeCompactJson(value, (piece) => pipe.text(piece));
   pipe.flush();
   return digest.hex();
+}
+
+/**
+ * SHA-256 of a byte stream without its last bytes, where how many is known only once it has all
+ * come: the last `hold` bytes wait unhashed until `finish` says how many of them to drop.
+ */
+export function heldSha256(hold: number): {
+  update(bytes: Uint8Array): void;
+  /** The digest without the last `drop` bytes, then `suffix`; null when `drop` exceeds the hold. */
+  finish(drop: number, suffix: Uint8Array): string | null;
+} {
+  const hash = sha256.create();
+  let held = new Uint8Array(0);
+  const join = (a: Uint8Array, b: Uint8Array) => {
+    const out = new Uint8Array(a.length + b.length);
+    out.set(a);
+    out.set(b, a.length);
+    return out;
+  };
+  let finished = false;
+  return {
+    update(bytes) {
+      if (finished) throw new Error("The digest is already finished.");
+      const release = held.length + bytes.length - hold;
+      if (release <= 0) {
+        held = join(held, bytes);
+      } else if (release >= held.length) {
+        hash.update(held);
+        hash.update(bytes.subarray(0, release - held.length));
+        held = bytes.slice(release - held.length);
+      } else {
+        hash.update(held.subarray(0, release));
+        held = join(held.subarray(release), bytes);
+      }
+    },
+    finish(drop, suffix) {
+      if (finished || drop < 0 || drop > held.length) return null;
+      finished = true;
+      hash.update(held.subarray(0, held.length - drop));
+      hash.update(suffix);
+      let hex = "";
+      for (const byte of hash.digest()) hex += HEX[byte];
+      return hex;
+    },
+  };
 }
