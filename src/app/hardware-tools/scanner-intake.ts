@@ -10,6 +10,7 @@ import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/
 import type { ScannerProfile } from "../../domains/hardware/hardware-core";
 import { terminatorKey } from "../../domains/hardware/scanner-core";
 import { type AudioScope, createToneOutput } from "../../platform/web-audio";
+import { isTypingTarget } from "../../shared/fields";
 import { service } from "../../shared/registry";
 import { isModalOpen } from "../shell/modals";
 import { shellHooks } from "../shell/shell-hooks";
@@ -159,13 +160,6 @@ export function resetBurstReaders(ctx: HardwareContext): void {
   for (const id of SCANNER_IDS) burstReader(ctx, id).reset();
 }
 
-const FIELD_TAGS = new Set(["INPUT", "TEXTAREA", "SELECT"]);
-
-function editable(target: EventTarget | null): target is HTMLElement {
-  // The tag first: asking an element whether it is editable can make the browser update its styles.
-  return target instanceof HTMLElement && (FIELD_TAGS.has(target.tagName) || target.isContentEditable);
-}
-
 type KeyboardProfiles = ReadonlyArray<readonly [ScannerId, ScannerProfile]>;
 
 // The order is worked out once per held settings record; a save or another terminal holds a new one.
@@ -222,7 +216,7 @@ export function onScannerKey(ctx: HardwareContext, event: KeyboardEvent): void {
   }
   if (!sellingOpen()) return;
   const inSearch = target instanceof HTMLInputElement && target.id === PRODUCT_SEARCH_ID;
-  if (editable(target) && !inSearch) {
+  if (isTypingTarget(target) && !inSearch) {
     resetBurstReaders(ctx);
     return;
   }

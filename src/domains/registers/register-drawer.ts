@@ -20,6 +20,7 @@ import {
   type WebSerialScope,
   writeToPort,
 } from "../../platform/web-serial";
+import { isTypingTarget } from "../../shared/fields";
 import { service } from "../../shared/registry";
 import type { Business, RegisterHardware } from "../../shared/workspace-types";
 import { ensure, openShiftFor, shiftCashierName, text } from "./register-core";
@@ -192,13 +193,6 @@ export function updatePill(): void {
 const BURST_GAP_MS = 80;
 const SHORTEST_CODE = 4;
 
-function typingTarget(target: EventTarget | null): boolean {
-  return (
-    target instanceof HTMLElement &&
-    (target.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(target.tagName))
-  );
-}
-
 /**
  * The capturing key listener: keys a scanner sends faster than 80 ms apart build a code, and
  * the Enter that ends a code of 4 or more characters is consumed and looked up, so a later key
@@ -207,7 +201,7 @@ function typingTarget(target: EventTarget | null): boolean {
 export function captureScanKey(event: KeyboardEvent): void {
   if (!hasState() || getState().view !== "sales" || isModalOpen()) return;
   if (page.workspaceLoginRequired && !page.activeEmployee) return;
-  if (typingTarget(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
+  if (isTypingTarget(event.target) || event.ctrlKey || event.metaKey || event.altKey) return;
   if (event.key === "Enter") {
     const code = drawerState.buffer;
     drawerState.buffer = "";
