@@ -184,6 +184,7 @@ export function newestMovements<M extends { createdAt?: unknown }>(
   limit: number,
 ): M[] {
   const chosen: Array<{ movement: M; at: number; index: number }> = [];
+  if (!(limit > 0)) return [];
   const later = (a: { at: number; index: number }, b: { at: number; index: number }) =>
     a.at > b.at || (a.at === b.at && a.index < b.index);
   for (let index = 0; index < movements.length; index += 1) {
