@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stockedProduct } from "../../test/builders/products";
-import { loadShellBody, setShellState } from "../../test/fakes/shell-page";
-import { INVENTORY_GATE_REFUSAL, publishInventoryGuardDouble } from "../../test/inventory-guard-double";
-import { type Harness, setupStorage } from "../../test/storage-harness";
+import { setShellState } from "../../test/fakes/shell-page";
+import { mountStockScreen } from "../../test/fixtures/stock-screen";
+import { INVENTORY_GATE_REFUSAL } from "../../test/inventory-guard-double";
+import type { Harness } from "../../test/storage-harness";
 import { STOCK_COUNT_MESSAGES } from "../domains/inventory/stock-count-core";
-import { installBriselOps } from "../domains/registers/ops-tools";
-import { installBriselAccess } from "../domains/workforce/access-service";
 import { listen } from "../shared/events";
 import type {
   Business,
@@ -15,16 +14,13 @@ import type {
   Product,
   WorkspaceState,
 } from "../shared/workspace-types";
-import { installBackOfficeActions } from "./back-office/back-office-actions";
-import { dispatchClick, resetClickEntries } from "./shell/click-dispatch";
+import { dispatchClick } from "./shell/click-dispatch";
 import { endStocktake, installKeyboard, stocktake } from "./shell/keyboard";
 import { closeModal } from "./shell/modals";
-import { installRouting, resetRouting } from "./shell/render";
-import { resetShellHooks, shellHooks } from "./shell/shell-hooks";
-import { resetStockAdjustmentSteps, saveStockAdjustment } from "./shell/stock-adjustment";
-import { installStockTools } from "./stock-tools";
+import { shellHooks } from "./shell/shell-hooks";
+import { saveStockAdjustment } from "./shell/stock-adjustment";
 import { page, setToastSink } from "./workspace/page-context";
-import { markStorageReady, saveQueueIdle } from "./workspace/save-queue";
+import { saveQueueIdle } from "./workspace/save-queue";
 import { getState } from "./workspace/state";
 import { stockAt } from "./workspace/stock";
 
@@ -58,20 +54,10 @@ function shop(recipe?: (draft: WorkspaceState, business: Business) => void): Wor
 }
 
 function mount(state: WorkspaceState = shop(), options: { ops?: boolean } = {}): void {
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  resetStockAdjustmentSteps();
-  installRouting();
-  installBriselAccess();
-  if (options.ops) stops.push(installBriselOps());
-  installBackOfficeActions();
-  installStockTools();
-  gate = publishInventoryGuardDouble();
-  stops.push(installKeyboard());
+  const screen = mountStockScreen(state, options);
+  h = screen.harness;
+  gate = { asked: screen.gateAsked };
+  stops.push(screen.unmount, installKeyboard());
   log = [];
   setToastSink((message, error) => {
     h.toasts.push({ message, error });

@@ -1,30 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stockedProduct } from "../../../test/builders/products";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { publishInventoryGuardDouble } from "../../../test/inventory-guard-double";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountStockScreen } from "../../../test/fixtures/stock-screen";
+import type { Harness } from "../../../test/storage-harness";
 import { installAccounting } from "../../domains/accounting/accounting-service";
 import { installVariantCore } from "../../domains/catalogue/variant-service";
-import { installBriselAccess } from "../../domains/workforce/access-service";
 import type { Product, Sale, WorkspaceState } from "../../shared/workspace-types";
-import { installBackOfficeActions } from "../back-office/back-office-actions";
 import { installReturnCommit, returnCommitInProgress } from "../back-office/return-commit";
 import { installReturnForm } from "../back-office/return-form";
 import { completeSale, installSaleCommit, saleCommitInProgress } from "../sale/sale-commit";
-import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
+import { dispatchClick } from "../shell/click-dispatch";
 import { currentReturnDraft, type ReturnDraft, resetCounterState, showReturnForm } from "../shell/facade";
 import { closeModal } from "../shell/modals";
-import { approveReturns, clearReturnsApproval, installRouting, resetRouting } from "../shell/render";
-import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
-import { resetStockAdjustmentSteps } from "../shell/stock-adjustment";
-import { installStockTools } from "../stock-tools";
+import { approveReturns, clearReturnsApproval } from "../shell/render";
+import { shellHooks } from "../shell/shell-hooks";
 import { refuse } from "./commit";
 import { commitInventoryChange, INVENTORY_COMMIT_WAIT, inventoryCommitInProgress } from "./inventory-commit";
 import { recordInventoryMovement } from "./inventory-movements";
-import { markStorageReady, saveQueueIdle } from "./save-queue";
+import { saveQueueIdle } from "./save-queue";
 import { setCart } from "./session";
-import { setRenderer } from "./startup";
 import { getState } from "./state";
 import { setStockAt, stockAt } from "./stock";
 
@@ -68,30 +63,17 @@ beforeEach(() => {
     draft.view = "sales";
     draft.sales = [sold()];
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  setRenderer(() => undefined);
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  resetStockAdjustmentSteps();
-  installRouting();
-  installBriselAccess();
+  h = mountStockScreen(state).harness;
   installVariantCore();
   installAccounting();
-  installBackOfficeActions();
   installReturnForm();
   installReturnCommit();
   installSaleCommit();
-  installStockTools();
-  publishInventoryGuardDouble();
 });
 
 afterEach(() => {
   closeModal();
   clearReturnsApproval();
-  setRenderer(null);
 });
 
 const soap = () => getState().businesses[0].products.find((row) => row.id === "soap") as Product;
