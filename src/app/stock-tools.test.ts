@@ -7,6 +7,7 @@ import { INVENTORY_GATE_REFUSAL } from "../../test/inventory-guard-double";
 import type { Harness } from "../../test/storage-harness";
 import { STOCK_COUNT_MESSAGES } from "../domains/inventory/stock-count-core";
 import { listen } from "../shared/events";
+import { publish } from "../shared/registry";
 import type {
   Business,
   Employee,
@@ -408,6 +409,19 @@ describe("who may change stock", () => {
     expect(gate.asked() - asked).toBe(5);
     expect(errors()).toEqual(Array(5).fill(INVENTORY_GATE_REFUSAL));
     expect(getState()).toBe(before);
+  });
+
+  it("keeps the same rule, closed, on a register without the inventory module's gate", async () => {
+    mount();
+    publish("BriselInventory", {});
+    page.cashierModeEnabled = true;
+    shellHooks().showStocktake?.(BIZ, LOC);
+    expect(errors()).toEqual([INVENTORY_GATE_REFUSAL]);
+    expect(stocktake.context).toBeNull();
+    page.cashierModeEnabled = false;
+    shellHooks().showStocktake?.(BIZ, LOC);
+    expect(modalTitle()).toBe("Count stock · Main");
+    expect(gate.asked()).toBe(0);
   });
 
   it("lets an inventory clerk count, and refuses a location outside a staff member's scope", async () => {
