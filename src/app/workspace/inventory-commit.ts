@@ -62,9 +62,3 @@ export async function commitInventoryChange(commit: Commit): Promise<CommitResul
     release();
   }
 }
-
-/** Forgets the running flags and the marker (tests only). */
-export function resetInventoryCommit(): void {
-  runningFlags.clear();
-  marker = null;
-}
