@@ -6,11 +6,11 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/shell/facade";
 import { createManagerPinHash } from "../src/domains/workforce/pin-credentials";
 import { setupE2E } from "./harness";
 import {
-  type AppWindow,
+  enterCashierPin,
+  setOwnerPinHash,
   setUpBusiness,
   startWithPassword,
   stockItems,
@@ -51,15 +51,7 @@ test("cashier mode refuses an item's edit control before it opens the form, also
   await setUpBusiness(page);
   assert.equal((await stockItems(page, [{ id: "tea", name: "Jasmine tea", price: 45, stock: 12 }])).ok, true);
   const hash = await createManagerPinHash(OWNER_PIN);
-  const saved = await page.evaluate(async (pinHash) => {
-    const { Lumora } = window as unknown as AppWindow;
-    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "set the owner PIN" };
-    change.recipe = (draft) => {
-      draft.managerPinHash = pinHash;
-    };
-    return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
-  }, hash);
-  assert.equal(saved.ok, true);
+  assert.equal((await setOwnerPinHash(page, hash)).ok, true);
 
   // The owner's click opens the item's form: the control is a real one.
   await clickEditControl(page, "tea");
@@ -68,9 +60,7 @@ test("cashier mode refuses an item's edit control before it opens the form, also
   await page.locator('#modalRoot [data-action="close-modal"]').first().click();
   await page.locator("#productForm").waitFor({ state: "detached" });
 
-  await page.locator("#cashierModeToggle").click();
-  await page.locator("#cashierModePinInput").fill(OWNER_PIN);
-  await page.locator('[data-action="confirm-cashier-mode"]').click();
+  await enterCashierPin(page, OWNER_PIN);
   await page.waitForFunction(() => document.body.classList.contains("cashier-mode"));
 
   await clickEditControl(page, "tea");
