@@ -7,7 +7,12 @@ import { installChangeHandling } from "../../app/shell/change-handling";
 import { installClickDispatch, resetClickEntries } from "../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../app/shell/field-entries";
 import { page } from "../../app/workspace/page-context";
-import { markStorageReady, stampProductVerticals, storageReady } from "../../app/workspace/save-queue";
+import {
+  bindDeviceWorkspace,
+  markStorageReady,
+  stampProductVerticals,
+  storageReady,
+} from "../../app/workspace/save-queue";
 import { initialize, setRenderer } from "../../app/workspace/startup";
 import { getState, setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
@@ -327,6 +332,26 @@ describe("start-up and stamping", () => {
     expect(storageReady).toBe(true);
     expect(products().map((row) => row.id)).toEqual(["tea", "soap"]);
     expect(globalThis.__lmAppReady).toBe(true);
+  });
+});
+
+describe("binding the device workspace to an owner", () => {
+  it("stamps the owner's catalogue and saves it once, and saves nothing more when all is stamped", async () => {
+    const owned = produce(newState(PRODUCTION), (draft) => {
+      draft.owner = "Maria";
+      draft.businesses[0].products = [product({ id: "rice", kind: "ingredient" })];
+    });
+    await h.store.saveState(owned, "workspace:u1");
+    h.calls.length = 0;
+    await bindDeviceWorkspace("u1");
+    expect(products().map((row) => row.vertical)).toEqual(["restaurant"]);
+    expect((await h.stored.root("workspace:u1"))?.businesses[0].products[0].vertical).toBe("restaurant");
+    expect(h.calls.filter((call) => call.startsWith("saveState"))).toEqual(["saveState:workspace:u1"]);
+
+    h.calls.length = 0;
+    await bindDeviceWorkspace("u2");
+    await bindDeviceWorkspace("u1");
+    expect(h.calls.filter((call) => call === "saveState:workspace:u1")).toEqual([]);
   });
 });
 
