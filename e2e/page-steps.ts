@@ -433,3 +433,22 @@ export async function writeHistory(page: Page, sales: number, catalogue = 5_000)
     [sales, catalogue] as const,
   );
 }
+
+/** Stores the owner PIN's hash through the one write path, as business setup would. */
+export function setOwnerPinHash(page: Page, pinHash: string): Promise<CommitResult> {
+  return page.evaluate(async (hash) => {
+    const { Lumora } = window as unknown as AppWindow;
+    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "set the owner PIN" };
+    change.recipe = (draft) => {
+      draft.managerPinHash = hash;
+    };
+    return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
+  }, pinHash);
+}
+
+/** Types a PIN into the header's cashier-mode switch and confirms it. */
+export async function enterCashierPin(page: Page, pin: string): Promise<void> {
+  await page.locator("#cashierModeToggle").click();
+  await page.locator("#cashierModePinInput").fill(pin);
+  await page.locator('[data-action="confirm-cashier-mode"]').click();
+}

@@ -5,10 +5,15 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import type { Page } from "playwright-core";
-import type { LumoraFacade } from "../src/app/shell/facade";
 import { createManagerPinHash } from "../src/domains/workforce/pin-credentials";
 import { setupE2E } from "./harness";
-import { type AppWindow, startWithPassword, waitForToast } from "./page-steps";
+import {
+  type AppWindow,
+  enterCashierPin,
+  setOwnerPinHash,
+  startWithPassword,
+  waitForToast,
+} from "./page-steps";
 
 const e2e = setupE2E();
 
@@ -19,24 +24,11 @@ function cashierMode(page: Page): Promise<boolean> {
   return page.evaluate(() => (window as unknown as AppWindow).Lumora.isCashierMode());
 }
 
-async function enterCashierPin(page: Page, pin: string): Promise<void> {
-  await page.locator("#cashierModeToggle").click();
-  await page.locator("#cashierModePinInput").fill(pin);
-  await page.locator('[data-action="confirm-cashier-mode"]').click();
-}
-
 test("cashier mode needs the PIN to change and survives a reload", async () => {
   const { page, errors } = await e2e.open("/");
   await startWithPassword(page, PASSWORD, "protect");
   const hash = await createManagerPinHash(OWNER_PIN);
-  const saved = await page.evaluate(async (pinHash) => {
-    const { Lumora } = window as unknown as AppWindow;
-    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "set the owner PIN" };
-    change.recipe = (draft) => {
-      draft.managerPinHash = pinHash;
-    };
-    return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
-  }, hash);
+  const saved = await setOwnerPinHash(page, hash);
   assert.deepEqual(saved, { ok: true, mode: "transaction-store" });
 
   await enterCashierPin(page, "0000");

@@ -42,6 +42,7 @@ import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-serv
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
+import { installInventory } from "./domains/inventory/inventory-tools";
 import { installLaneCore } from "./domains/inventory/lane-service";
 import { installStockGroupJoinCore } from "./domains/inventory/stock-group-join-service";
 import { installStockPoolCore } from "./domains/inventory/stock-pool-service";
@@ -109,6 +110,8 @@ installSaleScreenActions();
 installSettingsView();
 registerSettingsActions();
 installAppCore();
+// The inventory service and its write gate, before the screens that ask it.
+installInventory();
 installLocalSafety();
 installBillSplitCore();
 installCatalogueReset();

@@ -150,45 +150,6 @@ export interface FinancialCore {
 // ---------------------------------------------------------------------------------------------
 // Inventory
 
-/** What the import classification gives a new product (the area itself is not stored). */
-export interface ImportClassification {
-  area?: string;
-  vertical?: string;
-  kind?: string;
-  restaurantMenu?: boolean;
-  restaurantBar?: boolean;
-  unit?: string;
-}
-
-export interface InventoryWorkspace {
-  render?(): void;
-  renderGrocerySummary?(): void;
-  renderRestaurantSummary?(): void;
-  setVertical?(vertical: string): void;
-  /** The vertical the inventory page shows ("grocery" or "restaurant"). */
-  getVertical?(): string;
-  setSubVertical?(subVertical: string): void;
-  getSubVertical?: Later;
-  /** The category area of the inventory page last shown. */
-  currentArea?(): string;
-  /** The structural fields of a new imported product from its area and requested kind. */
-  importClassification?(area: string, kind: string, explicitArea: boolean): ImportClassification;
-  refreshCategoryFilter?(): void;
-  /** Adds the inventory fields to an open item form. */
-  enhanceForm?(product: Product | null): void;
-  /** The inventory fields of the item form, merged into the saved item; throws to refuse. */
-  readForm?(form: HTMLFormElement, productId: string | undefined): Record<string, unknown> | null | undefined;
-  downloadStockCardTemplate?: Later;
-  /** The product's low-stock level: its reorder level, else the business default, else the register's. */
-  threshold?(product: Product): number;
-  lowStockThreshold?: Later;
-  guard?: Later;
-  onlineStockSync?: Later;
-  /** Stamps the vertical of every product that has none; gives the number of products changed. */
-  stampVerticals?(): number;
-  pillarOf?: Later;
-}
-
 export interface InventoryWorksheet {
   mount?: Later;
   /** True when an open grid was refreshed in place. */
@@ -429,7 +390,6 @@ declare module "./registry" {
     LMPayrollOpsUI: PayrollOpsScreens;
     LMOwnerDashboard: OwnerDashboard;
     LMFinancialCore: FinancialCore;
-    BriselInventory: InventoryWorkspace;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;

@@ -19,10 +19,10 @@ import { hasState } from "../../app/workspace/state";
 import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { download } from "../../shared/download";
 import { makeId } from "../../shared/ids";
-import type { ImportClassification } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
 import { csvCell } from "../../shared/text";
 import type { Business, Product, ProductKind, WorkspaceState } from "../../shared/workspace-types";
+import type { ImportFields } from "../inventory/category-scope";
 import { roundWeight } from "../inventory/quantity-core";
 import { verticalOf } from "../inventory/vertical-core";
 import {
@@ -129,6 +129,9 @@ interface Counts {
   updated: number;
   skipped: number;
 }
+
+/** The structural fields of a new row, as a copy the row may drop its area from. */
+type ImportClassification = { -readonly [K in keyof ImportFields]?: ImportFields[K] };
 
 function classify(area: string, kind: string, explicitArea: boolean): ImportClassification {
   const inventory = service("BriselInventory")?.importClassification;
