@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stockedProduct } from "../../test/builders/products";
 import { setShellState } from "../../test/fakes/shell-page";
 import { mountStockScreen } from "../../test/fixtures/stock-screen";
-import { INVENTORY_GATE_REFUSAL } from "../../test/inventory-guard-double";
+import { INVENTORY_REFUSAL as INVENTORY_GATE_REFUSAL } from "../domains/inventory/inventory-tools";
 import type { Harness } from "../../test/storage-harness";
 import { STOCK_COUNT_MESSAGES } from "../domains/inventory/stock-count-core";
 import { listen } from "../shared/events";
@@ -32,7 +32,6 @@ let h: Harness;
 /** Toasts and announcements in the order they happened. */
 let log: string[];
 let stops: Array<() => void>;
-let gate: { asked: () => number };
 
 function shop(recipe?: (draft: WorkspaceState, business: Business) => void): WorkspaceState {
   return setShellState((draft, business) => {
@@ -57,7 +56,6 @@ function shop(recipe?: (draft: WorkspaceState, business: Business) => void): Wor
 function mount(state: WorkspaceState = shop(), options: { ops?: boolean } = {}): void {
   const screen = mountStockScreen(state, options);
   h = screen.harness;
-  gate = { asked: screen.gateAsked };
   stops.push(screen.unmount, installKeyboard());
   log = [];
   setToastSink((message, error) => {
@@ -400,28 +398,21 @@ describe("who may change stock", () => {
     type(countField("soap"), "1");
     arrange();
     const before = getState();
-    const asked = gate.asked();
     expect(await saveStockAdjustment(BIZ, LOC, "soap")).toEqual({ changed: false });
     await shellHooks().saveStocktake?.();
     shellHooks().showStocktake?.(BIZ, LOC);
     shellHooks().showStockAdjustment?.(BIZ, LOC, "soap");
     shellHooks().showOwnerLocationInventory?.(BIZ, LOC);
-    expect(gate.asked() - asked).toBe(5);
     expect(errors()).toEqual(Array(5).fill(INVENTORY_GATE_REFUSAL));
     expect(getState()).toBe(before);
   });
 
-  it("keeps the same rule, closed, on a register without the inventory module's gate", async () => {
+  it("refuses every stock change, the owner's too, on a register without the inventory module's gate", async () => {
     mount();
     publish("BriselInventory", {});
-    page.cashierModeEnabled = true;
     shellHooks().showStocktake?.(BIZ, LOC);
     expect(errors()).toEqual([INVENTORY_GATE_REFUSAL]);
     expect(stocktake.context).toBeNull();
-    page.cashierModeEnabled = false;
-    shellHooks().showStocktake?.(BIZ, LOC);
-    expect(modalTitle()).toBe("Count stock · Main");
-    expect(gate.asked()).toBe(0);
   });
 
   it("lets an inventory clerk count, and refuses a location outside a staff member's scope", async () => {

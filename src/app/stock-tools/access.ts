@@ -2,7 +2,6 @@
  * Who may act on a location's stock: the inventory write gate, asked by every operation itself
  * (a direct call must not get past what the click gate stops), and the staff member's scope.
  */
-import { CATALOGUE_ROLES } from "../../domains/workforce/role-sets-core";
 import { service } from "../../shared/registry";
 import type { Business, Location, Product, WorkspaceState } from "../../shared/workspace-types";
 import { employeeHasLocation, liveState } from "../workspace/business";
@@ -11,15 +10,13 @@ import { activeRole } from "../workspace/roles";
 
 export const GATE_REFUSAL = "Only the owner, manager, or inventory clerk can change inventory.";
 
-/** The gate's rule, for a register without the inventory module: closed unless it holds. */
-function gateHolds(): boolean {
-  return CATALOGUE_ROLES.has(activeRole()) && !page.cashierModeEnabled && !page.workspaceLoginRequired;
-}
-
-/** The inventory write gate's refusal, or null when the active user may change stock. */
+/**
+ * The inventory write gate's refusal, or null when the active user may change stock. The gate is
+ * the inventory module's one rule; without that module nobody may change stock (closed).
+ */
 export function gateRefusal(): string | null {
   const guard = service("BriselInventory")?.guard;
-  if (!guard) return gateHolds() ? null : GATE_REFUSAL;
+  if (!guard) return GATE_REFUSAL;
   try {
     guard();
     return null;
