@@ -51,7 +51,8 @@ declare module "../shell/shell-hooks" {
     showExpenseForm?(): void;
     openAccountingSetupModal?(): void;
     downloadInventoryHistory?(): void;
-    showOwnerLocationInventory?(businessId: string, locationId: string): void;
+    /** Opens, or redraws with the search box's text, the stock window of one location. */
+    showOwnerLocationInventory?(businessId: string, locationId: string, query?: string): void;
     showStocktake?(businessId: string, locationId: string): void;
     saveStocktake?(): Promise<unknown> | unknown;
     showStockAdjustment?(businessId: string, locationId: string, productId: string): void;

@@ -26,6 +26,7 @@ import { returnsApproval } from "../shell/render";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { currentLocation, stockSaleBlocked } from "../workspace/business";
 import { CommitRefused, commitChange, refuse } from "../workspace/commit";
+import { inventoryCommitInProgress, registerCommitFlag } from "../workspace/inventory-commit";
 import {
   availableAt,
   publishInventoryMovement,
@@ -59,8 +60,6 @@ declare module "../shell/shell-hooks" {
   interface ShellHooks {
     /** True from a press of the return form's complete button until its save has answered. */
     returnCommitRunning?(): boolean;
-    /** The pending completion of an inventory commit while one runs; a return waits for it. */
-    inventoryCommitInProgress?(): PromiseLike<unknown> | null | undefined;
     /** The completion receipt of a stored Return. */
     showReturnReceipt?(record: ReturnRecord, business?: Business): void;
   }
@@ -94,7 +93,7 @@ function variantTools() {
 
 async function inventoryCommitSettled(): Promise<void> {
   try {
-    await shellHooks().inventoryCommitInProgress?.();
+    await inventoryCommitInProgress();
   } catch {
     // A failed inventory commit has reported itself; the return goes on from what was saved.
   }
@@ -309,4 +308,6 @@ export async function completeReturn(): Promise<boolean> {
 /** Registers the commit with the shell: the form's complete button and the commit flag. */
 export function installReturnCommit(): void {
   provideShellHooks({ completeReturn, returnCommitRunning: returnCommitInProgress });
+  // No inventory commit starts while a return commits, or waits to.
+  registerCommitFlag(returnCommitInProgress);
 }

@@ -38,6 +38,7 @@ import { provideShellHooks, type ShellHooks, shellHooks } from "../shell/shell-h
 import { currentBusiness, currentLocation, stockSaleBlocked } from "../workspace/business";
 import { cartTotals, pricingContext } from "../workspace/checkout-totals";
 import { commitChange, refuse } from "../workspace/commit";
+import { registerCommitFlag } from "../workspace/inventory-commit";
 import {
   primeMovementNumbers,
   publishInventoryMovement,
@@ -727,6 +728,8 @@ function fallbackReceipt(sale: Sale): void {
 export function installSaleCommit(): void {
   const hooks: ShellHooks = { completeSale };
   provideShellHooks(hooks);
+  // No inventory commit starts while a sale commits.
+  registerCommitFlag(saleCommitInProgress);
   // The first sale after a load must not read a year of numbers: they are read once, when idle.
   listen("brisel:state-ready", (state) => whenIdle(() => primeNumbering(state)));
 }

@@ -103,6 +103,8 @@ describe("the facade", () => {
       "storageReady",
       "bindWorkspace",
       "commitChange",
+      "commitInventoryChange",
+      "inventoryCommitInProgress",
     ]);
   });
 

@@ -26,6 +26,7 @@ import type {
 import { currentBusiness, currentLocation } from "../workspace/business";
 import { type Commit, type CommitResult, commitChange } from "../workspace/commit";
 import { ownerDateInputValue } from "../workspace/dates";
+import { commitInventoryChange, inventoryCommitInProgress } from "../workspace/inventory-commit";
 import { publishInventoryMovement, recordInventoryMovement } from "../workspace/inventory-movements";
 import { currencyDigits, money, roundMoney } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
@@ -246,6 +247,10 @@ export interface LumoraFacade {
   bindWorkspace(ownerId: string): Promise<void>;
   /** The one write pattern: check, change, save, roll back on failure, then side effects. */
   commitChange(commit: Commit): Promise<CommitResult>;
+  /** `commitChange` for a stock or supplier write: holds the inventory marker, refuses while another commit runs. */
+  commitInventoryChange(commit: Commit): Promise<CommitResult>;
+  /** The pending completion of the running inventory commit, or null. */
+  inventoryCommitInProgress(): Promise<void> | null;
 }
 
 /** Builds the frozen facade; the application core publishes it as `Lumora` before start-up runs. */
@@ -299,6 +304,8 @@ export function buildFacade(): LumoraFacade {
     },
     bindWorkspace: (ownerId: string) => bindDeviceWorkspace(ownerId),
     commitChange,
+    commitInventoryChange,
+    inventoryCommitInProgress,
   });
 }
 

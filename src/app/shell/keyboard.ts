@@ -89,13 +89,11 @@ function focusAt(id: string, caret: number | "end"): void {
 // ---------------------------------------------------------------------------------------------
 // Input
 
-type OwnerLocationInventory = (businessId: string, locationId: string, filter?: string) => void;
-
 function redrawOwnerStock(field: HTMLInputElement): void {
   const businessId = field.getAttribute("data-business-id");
   const locationId = field.getAttribute("data-location-id");
   if (!businessId || !locationId) return;
-  const show = shellHooks().showOwnerLocationInventory as OwnerLocationInventory | undefined;
+  const show = shellHooks().showOwnerLocationInventory;
   if (!show) return;
   show(businessId, locationId, field.value);
   focusAt("ownerStockSearch", "end");

@@ -6,14 +6,30 @@
  */
 import { shellHooks } from "./shell-hooks";
 
+/**
+ * What a stock adjustment save answers: a saved change with the stock before and after it, or
+ * no change (refused, already up to date, or not saved).
+ */
+export type StockAdjustmentOutcome =
+  | {
+      changed: true;
+      businessId: string;
+      locationId: string;
+      productId: string;
+      productName: string;
+      before: number;
+      after: number;
+    }
+  | { changed: false };
+
 declare module "./shell-hooks" {
   interface ShellHooks {
-    /** The inventory screen's save of one product's counted stock; call it through the seam below. */
+    /** The stock tools' save of one product's counted stock; call it through the seam below. */
     saveStockAdjustment?(
       businessId: string,
       locationId: string,
       productId: string,
-    ): Promise<unknown> | unknown;
+    ): Promise<StockAdjustmentOutcome>;
   }
 }
 
@@ -28,7 +44,7 @@ export interface StockAdjustmentTarget {
 export interface StockAdjustmentStep<Kept = unknown> {
   before?(target: StockAdjustmentTarget): Kept;
   /** Runs once the save has answered; a returned promise is awaited before the call ends. */
-  after?(target: StockAdjustmentTarget, kept: Kept, result: unknown): unknown;
+  after?(target: StockAdjustmentTarget, kept: Kept, result: StockAdjustmentOutcome): unknown;
 }
 
 const steps: StockAdjustmentStep<never>[] = [];
@@ -59,13 +75,14 @@ function quietly<T>(run: () => T): T | undefined {
 
 /**
  * Saves a stock adjustment through the provided save, with every registered step around it.
- * Answers the save's own result; a save that throws ends the call without the after steps.
+ * Answers the save's own outcome (no change while no save is provided); a save that throws ends
+ * the call without the after steps.
  */
 export async function saveStockAdjustment(
   businessId: string,
   locationId: string,
   productId: string,
-): Promise<unknown> {
+): Promise<StockAdjustmentOutcome> {
   const target: StockAdjustmentTarget = Object.freeze({ businessId, locationId, productId });
   const chain = [...steps];
   const kept = new Map<StockAdjustmentStep<never>, unknown>();
@@ -75,7 +92,10 @@ export async function saveStockAdjustment(
       quietly(() => step.before?.(target)),
     );
   }
-  const result = await shellHooks().saveStockAdjustment?.(businessId, locationId, productId);
+  const save = shellHooks().saveStockAdjustment;
+  const result: StockAdjustmentOutcome = save
+    ? await save(businessId, locationId, productId)
+    : { changed: false };
   for (const step of chain) {
     try {
       await step.after?.(target, kept.get(step) as never, result);

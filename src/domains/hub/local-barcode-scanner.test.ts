@@ -12,6 +12,7 @@ import { buildFacade } from "../../app/shell/facade";
 import { provideShellHooks } from "../../app/shell/shell-hooks";
 import { installToasts } from "../../app/shell/toasts";
 import { commitInProgress } from "../../app/workspace/commit";
+import { registerCommitFlag } from "../../app/workspace/inventory-commit";
 import { page } from "../../app/workspace/page-context";
 import { sessionCart } from "../../app/workspace/session";
 import { getState } from "../../app/workspace/state";
@@ -971,6 +972,26 @@ describe("applying as receiving drafts", () => {
     expect(toasts(true)).toContain("Could not save receiving draft.");
     expect(isOpen()).toBe(true);
   });
+});
+
+describe("while another register change runs", () => {
+  it.each(["restock", "draft"] as const)(
+    "the %s commit waits for no one: it refuses and changes nothing",
+    async (target) => {
+      mount();
+      open(target);
+      scan(SOAP);
+      // A sale's running flag, as the sale commit registers it.
+      const stop = registerCommitFlag(() => true);
+      const before = getState();
+      apply();
+      await settle();
+      stop();
+      expect(toasts(true)).toEqual(["Wait for the current register change to finish."]);
+      expect(getState()).toBe(before);
+      expect(isOpen()).toBe(true);
+    },
+  );
 });
 
 describe("without the application facade", () => {

@@ -196,6 +196,7 @@ const FACADE_MEMBERS = [
   "render",
   "toast",
   "commitChange",
+  "commitInventoryChange",
 ] as const;
 
 function isWholeFacade(lumora: Partial<Facade> | undefined): lumora is Facade {
@@ -574,7 +575,7 @@ async function commitRestock(app: Facade, rows: readonly QueueEntry[]): Promise<
   const actor = actorName(app);
   const movements: Array<ReturnType<Facade["recordInventoryMovement"]>> = [];
   let raised = 0;
-  const result = await app.commitChange({
+  const result = await app.commitInventoryChange({
     label: "restock from the batch scan",
     check: () => stockRoleRefusal(app),
     recipe: (draft) => {
@@ -652,7 +653,7 @@ async function commitDrafts(app: Facade, rows: readonly QueueEntry[]): Promise<v
     app.toast(SCANNER_TEXTS.noStockable, true);
     return;
   }
-  const result = await app.commitChange({
+  const result = await app.commitInventoryChange({
     label: "save receiving drafts from the batch scan",
     check: () => stockRoleRefusal(app),
     recipe: (draft) => {

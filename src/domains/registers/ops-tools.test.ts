@@ -611,8 +611,9 @@ describe("sale numbers after a void", () => {
 describe("the stock adjustment note", () => {
   function standIn(to: number | null, fails = false): void {
     provideShellHooks({
-      saveStockAdjustment: async (_business, location, productId) => {
-        if (to === null) return false;
+      saveStockAdjustment: async (businessId, location, productId) => {
+        if (to === null) return { changed: false };
+        const before = stockAt(find(productId), location);
         const result = await commitChange({
           label: "stand-in stock count",
           recipe: (draft) => {
@@ -625,7 +626,17 @@ describe("the stock adjustment note", () => {
           h.faults.write = true;
           h.faults.recovery = true;
         }
-        return result.ok;
+        return result.ok
+          ? {
+              changed: true,
+              businessId,
+              locationId: location,
+              productId,
+              productName: "Soap",
+              before,
+              after: to,
+            }
+          : { changed: false };
       },
     });
   }
@@ -648,7 +659,7 @@ describe("the stock adjustment note", () => {
 
   it("writes no note for a refused adjustment", async () => {
     standIn(null);
-    expect(await saveStockAdjustment("biz-1", "loc-1", "soap")).toBe(false);
+    expect(await saveStockAdjustment("biz-1", "loc-1", "soap")).toEqual({ changed: false });
     expect(getState().activityLog ?? []).toHaveLength(0);
   });
 

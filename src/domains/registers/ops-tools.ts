@@ -11,7 +11,7 @@ import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../app/shell/field-entries";
 import { closeModal, openModal } from "../../app/shell/modals";
 import { addRenderExtension, landingView } from "../../app/shell/render";
-import { addStockAdjustmentStep } from "../../app/shell/stock-adjustment";
+import { addStockAdjustmentStep, type StockAdjustmentOutcome } from "../../app/shell/stock-adjustment";
 import { currentBusiness, currentLocation, employeeHasLocation } from "../../app/workspace/business";
 import { commitChange, refuse } from "../../app/workspace/commit";
 import { dateTimeLabel } from "../../app/workspace/dates";
@@ -734,29 +734,17 @@ function afterRender(): void {
 // ---------------------------------------------------------------------------------------------
 // Stock-adjustment note
 
-interface StockBefore {
-  value: number;
-}
-
-function productIn(state: WorkspaceState, businessId: string, productId: string): Product | undefined {
-  const business = state.businesses.find((row) => row.id === businessId);
-  return rows(business?.products).find((row) => row.id === productId);
-}
-
-/** Notes a saved stock change in the activity log with a second save of its own. */
-async function noteStockAdjustment(
-  target: { businessId: string; locationId: string; productId: string },
-  before: StockBefore | undefined,
-): Promise<void> {
-  if (!before || !hasState()) return;
-  const product = productIn(getState(), target.businessId, target.productId);
-  if (!product) return;
-  const after = stockAt(product, target.locationId);
-  if (after === before.value) return;
-  const detail = `${text(product.name)}: ${before.value} → ${after}`;
+/**
+ * Notes a saved stock change in the activity log with a second save of its own. It reads the
+ * change from the save's own answer, so a refused, unchanged or unsaved adjustment notes nothing
+ * and a sale saved meanwhile cannot make it note a change the adjustment did not make.
+ */
+async function noteStockAdjustment(outcome: StockAdjustmentOutcome): Promise<void> {
+  if (!outcome.changed || !hasState()) return;
+  const detail = `${outcome.productName}: ${outcome.before} → ${outcome.after}`;
   await commitChange({
     label: "note the stock adjustment",
-    recipe: (draft) => log(draft as WorkspaceState, "Stock adjust", detail, target.businessId),
+    recipe: (draft) => log(draft as WorkspaceState, "Stock adjust", detail, outcome.businessId),
     failureMessage: OPS_MESSAGES.noteNotSaved,
     render: false,
   });
@@ -798,14 +786,7 @@ export function installBriselOps(): () => void {
       },
     }),
     addRenderExtension({ before: routeOpsAway, after: afterRender }),
-    addStockAdjustmentStep<StockBefore | undefined>({
-      before: (target) => {
-        if (!hasState()) return undefined;
-        const product = productIn(getState(), target.businessId, target.productId);
-        return { value: product ? stockAt(product, target.locationId) : 0 };
-      },
-      after: (target, before) => noteStockAdjustment(target, before),
-    }),
+    addStockAdjustmentStep({ after: (_target, _kept, outcome) => noteStockAdjustment(outcome) }),
   ];
   uninstall = () => {
     for (const step of undo) step();
