@@ -6,7 +6,6 @@ import { service } from "../../shared/registry";
 import type { Business, Location, Product, WorkspaceState } from "../../shared/workspace-types";
 import { employeeHasLocation, liveState } from "../workspace/business";
 import { notify, page } from "../workspace/page-context";
-import { activeRole } from "../workspace/roles";
 
 export const GATE_REFUSAL = "Only the owner, manager, or inventory clerk can change inventory.";
 
