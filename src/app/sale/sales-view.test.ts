@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
+import { createRestaurantCore, type RuleInput } from "../../domains/restaurant/restaurant-core";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { installScreenLayout, loadAppearance } from "../screen-layout";
@@ -141,10 +142,14 @@ describe("the checkout screen", () => {
 
   it("asks the restaurant rules for the tiles of the active sales area", () => {
     shop([item("Rice"), item("Adobo", { kind: "menu" })]);
-    const visibleProduct = vi.fn((row: Product, _business: unknown, domain: string) =>
-      domain === "restaurant" ? row.id === "Adobo" : row.id === "Rice",
+    const visibleProduct = vi.fn((row: RuleInput, _business: RuleInput, domain: unknown) =>
+      domain === "restaurant" ? row?.id === "Adobo" : row?.id === "Rice",
     );
-    publish("LumoraRestaurantCore", { visibleProduct, enabledDomains: () => ["restaurant", "grocery"] });
+    publish("LumoraRestaurantCore", {
+      ...createRestaurantCore(),
+      visibleProduct,
+      enabledDomains: () => ["restaurant", "grocery"],
+    });
     page.activeSalesDomain = "grocery";
     renderSales();
     expect(
