@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../../../test/fixtures/seeded";
 import { splitByItem, splitEvenly } from "./bill-split-core";
 
 const amounts = (shares: Array<{ amount: number }>) => shares.map((share) => share.amount);
@@ -121,17 +122,6 @@ describe("splitByItem", () => {
 
 // ---------------------------------------------------------------------------------------------
 // Against an exact reference: every figure in integer minor units, rounding halves upwards.
-
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** n / d rounded to the nearest whole number, halves upwards (n ≥ 0, d > 0). */
 const roundHalfUp = (n: bigint, d: bigint) => (2n * n + d) / (2n * d);
