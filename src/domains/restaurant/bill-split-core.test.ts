@@ -39,6 +39,10 @@ describe("splitByItem", () => {
   it("puts unassigned lines on check 1 and leaves no empty checks between numbers", () => {
     const cart = [line("a", 10), line("b", 20), line("c", 5)];
     expect(splitByItem(cart, {}).map((check) => check.checkNumber)).toEqual([1]);
+    // A position without an assignment falls to the line's id; unreadable values are check 1.
+    expect(splitByItem(cart, { 0: null, a: 3, 1: "x", 2: -2 }).map((check) => check.checkNumber)).toEqual([
+      1, 3,
+    ]);
     const checks = splitByItem(cart, { 0: 2, c: "5" });
     expect(
       checks.map((check) => [check.checkNumber, check.total, check.lines.map((l) => l.lineIndex)]),

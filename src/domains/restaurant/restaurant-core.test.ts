@@ -302,6 +302,14 @@ describe("validateCheckout", () => {
     ],
     ["an empty basket", shop, [], { note: "  " }, { error: "Add a menu item or product first." }],
     [
+      "a note of 121 emoji, 242 code units",
+      shop,
+      [line("adobo")],
+      { note: "😀".repeat(121) },
+      { error: M.noteTooLong },
+    ],
+    ["a note of 120 emoji, 240 code units", shop, [line("adobo")], { note: "😀".repeat(120) }, "pass"],
+    [
       "an add-on below zero, before its quantity",
       shop,
       [line("adobo"), addon(-1, 1.5)],
@@ -359,6 +367,13 @@ describe("validateCheckout", () => {
       "an extra name of 81 characters",
       shop,
       [line("adobo", 1, { customAddons: [{ name: longName, price: 5 }] })],
+      {},
+      { error: M.extras },
+    ],
+    [
+      "an extra name of 41 emoji, 82 code units",
+      shop,
+      [line("adobo", 1, { customAddons: [{ name: "😀".repeat(41), price: 5 }] })],
       {},
       { error: M.extras },
     ],
