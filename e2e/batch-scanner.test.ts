@@ -8,7 +8,7 @@ import { resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
-import { giveRecordsPassword, toastTexts, waitForToast } from "./page-steps";
+import { giveRecordsPassword, tapGrocery, toastTexts, waitForToast } from "./page-steps";
 
 const e2e = setupE2E({
   entry: resolve(import.meta.dirname, "sales-fixture", "entry.ts"),
@@ -38,6 +38,7 @@ async function openCheckout(): Promise<{ page: Page; errors: string[] }> {
   await page.reload();
   await giveRecordsPassword(page, PASSWORD, "protect");
   await page.locator("#productSearch").waitFor();
+  await tapGrocery(page);
   return { page, errors };
 }
 

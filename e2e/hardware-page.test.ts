@@ -15,6 +15,7 @@ import {
   setUpBusiness,
   startWithPassword,
   stockItems,
+  tapGrocery,
   waitForView,
 } from "./page-steps";
 
@@ -59,6 +60,7 @@ test("scanner bursts, the wired scanner page and the weight window work through 
   });
   assert.equal(weighed.ok, true);
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
+  await tapGrocery(page);
   await page.locator('[data-add-product="product-tea"]').first().waitFor();
 
   // A three-character burst: the register's own capture leaves it to the scanner intake.

@@ -12,6 +12,7 @@ import {
   setUpBusiness,
   startWithPassword,
   stockItems,
+  tapGrocery,
 } from "./page-steps";
 
 const e2e = setupE2E();
@@ -30,6 +31,7 @@ test("a sale is rung up and paid in cash with the keyboard only", async () => {
   assert.equal(stocked.ok, true);
   // A sale needs an open cash-drawer shift with a registered cashier.
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
+  await tapGrocery(page);
   await page.locator('[data-add-product="product-rice"]').first().waitFor();
 
   await page.keyboard.press("F2");

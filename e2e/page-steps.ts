@@ -298,11 +298,30 @@ export async function enrollAndOpenShift(page: Page, opening: ShiftOpening): Pro
   }
 }
 
+/** The checkout's tab of one sales area ("Restaurant", "Bar & Drinks", "Grocery"). */
+export function salesDomainTab(page: Page, label: string): Locator {
+  return page.locator(".sales-domain-tabs").getByRole("tab", { name: label, exact: true });
+}
+
 /**
- * Sells an item for cash through the checkout, as a cashier does: its tile tapped `times` times,
- * "Take payment", cash, the amount typed; waits for the completed-sale window and leaves it open.
+ * Taps the checkout's "Grocery" tab, as a cashier does before ringing up shelf goods: a business
+ * that also runs a restaurant opens the checkout on its Restaurant tab. Waits for the tab to show
+ * as chosen; a shop with no tabs (grocery only) needs no tap.
+ */
+export async function tapGrocery(page: Page): Promise<void> {
+  const tab = salesDomainTab(page, "Grocery");
+  await page.locator("#appContent .sales-search").waitFor();
+  if ((await tab.count()) === 0) return;
+  if ((await tab.getAttribute("aria-selected")) !== "true") await tab.click();
+  await page.locator('.sales-domain-tabs [role=tab][aria-selected="true"]', { hasText: "Grocery" }).waitFor();
+}
+
+/**
+ * Sells a grocery item for cash through the checkout, as a cashier does: the Grocery tab, its tile
+ * tapped `times` times, "Take payment", cash, the amount typed; waits for the completed-sale window and leaves it open.
  */
 export async function sellForCash(page: Page, productId: string, cash: string, times = 1): Promise<void> {
+  await tapGrocery(page);
   const tile = page.locator(`[data-add-product="${productId}"]`).first();
   for (let tap = 0; tap < times; tap += 1) await tile.click();
   await page.locator("#checkoutButton:not([disabled])").click();

@@ -12,6 +12,7 @@ import {
   setUpBusiness,
   startWithPassword,
   stockItems,
+  tapGrocery,
 } from "./page-steps";
 
 const e2e = setupE2E();
@@ -32,6 +33,7 @@ test("a cash sale is paid through Take payment and the cash form, with its chang
   // A sale needs an open cash-drawer shift with a registered cashier.
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
+  await tapGrocery(page);
   await page.locator('[data-add-product="product-rice"]').first().click();
   await page.locator('[data-add-product="product-soap"]').first().click();
   await page.locator('[data-add-product="product-soap"]').first().click();

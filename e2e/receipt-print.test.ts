@@ -15,6 +15,7 @@ import {
   recordPrintDialog,
   startWithPassword,
   stockItems,
+  tapGrocery,
   toastTexts,
   waitForView,
 } from "./page-steps";
@@ -66,6 +67,7 @@ test("a cash sale prints its receipt by itself once, alone on the page, and Prin
   await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("sales"));
   await waitForView(page, "sales");
 
+  await tapGrocery(page);
   const tile = page.locator('.product-card[data-add-product="product-rice"]');
   await tile.click();
   await page.locator('[data-cart-qty-index="0"]').waitFor();

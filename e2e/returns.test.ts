@@ -14,6 +14,7 @@ import {
   recordPrintDialog,
   startWithPassword,
   stockItems,
+  tapGrocery,
   toastTexts,
   waitForToast,
   waitForView,
@@ -34,6 +35,7 @@ test("a cash sale returned from the Returns page, printed, deleted, and listed a
   await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("sales"));
   await waitForView(page, "sales");
 
+  await tapGrocery(page);
   const tile = page.locator('.product-card[data-add-product="product-soap"]');
   await tile.click();
   await page.locator('[data-cart-qty-index="0"]').waitFor();

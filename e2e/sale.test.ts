@@ -14,6 +14,7 @@ import {
   setUpBusiness,
   startWithPassword,
   stockItems,
+  tapGrocery,
   toastTexts,
 } from "./page-steps";
 
@@ -34,6 +35,7 @@ test("a cash sale rung up from the tiles is saved, shown with its change, and fo
   // A sale needs an open cash-drawer shift with a registered cashier.
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
+  await tapGrocery(page);
   const riceTile = page.locator('.product-card[data-add-product="product-rice"]');
   const soapTile = page.locator('.product-card[data-add-product="product-soap"]');
   await riceTile.click();

@@ -7,7 +7,7 @@ import { resolve } from "node:path";
 import { describe, test } from "node:test";
 import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
-import { giveRecordsPassword, waitForToast } from "./page-steps";
+import { giveRecordsPassword, tapGrocery, waitForToast } from "./page-steps";
 
 const e2e = setupE2E({ entry: resolve(import.meta.dirname, "sales-fixture", "entry.ts") });
 const PASSWORD = "records password for the checkout";
@@ -24,6 +24,7 @@ async function openCheckout(): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await e2e.open("/");
   await giveRecordsPassword(page, PASSWORD, "protect");
   await page.locator("#productSearch").waitFor();
+  await tapGrocery(page);
   return { page, errors };
 }
 

@@ -7,6 +7,7 @@
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
 import type { ExpenseFields } from "../domains/accounting/expense-core";
+import type { CheckoutVerdict, RestaurantCore } from "../domains/restaurant/restaurant-core";
 import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
@@ -179,41 +180,11 @@ export interface MoneyWorksheet {
 // ---------------------------------------------------------------------------------------------
 // Restaurant
 
-/** The restaurant rules core. */
-export interface RestaurantCore {
-  readonly VALID_STORE_MODES?: readonly string[];
-  enabled?(business: Business): boolean;
-  storeMode?(business: Business): string;
-  modeFlags?(mode: string): { grocery?: boolean; restaurant?: boolean; bar?: boolean };
-  modeFromFlags?: Later;
-  modeLabel?: Later;
-  enabledDomains?(business: Business): string[];
-  hasGrocery?: Later;
-  hasRestaurant?: Later;
-  hasBar?: Later;
-  hasStocks?(business: Business): boolean;
-  isHybrid?: Later;
-  visibleProduct?(product: Product, business: Business, domain: string): boolean;
-  registerMenuProduct?(product: Product): Product;
-  isKitchenCookItem?: Later;
-  kitchenItems?: Later;
-  kitchenItemsForOrder?: Later;
-  validateModifierGroups?: Later;
-  createOrderNote?: Later;
-  validateCheckout?: Later;
-  snapshot?: Later;
-}
-
-/** The restaurant tools' verdict on an open basket. */
-export interface CheckoutVerdict {
-  valid: boolean;
-  reason?: string;
-  serviceType?: string;
-  note?: string;
-}
+/** The restaurant tools' verdict on an open basket: the rules core's, with the open order's draft. */
+export type { CheckoutVerdict };
 
 /** The restaurant tools: the open order beside the basket, and the restaurant screens. */
-export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout" | "snapshot"> {
+export interface RestaurantTools extends Omit<Partial<RestaurantCore>, "validateCheckout" | "snapshot"> {
   /** The open order's service type: "dine-in", "takeaway" or "delivery". */
   serviceType?(): string;
   setServiceType?: Later;
@@ -393,7 +364,6 @@ declare module "./registry" {
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;
-    LumoraRestaurantCore: RestaurantCore;
     LumoraRestaurant: RestaurantTools;
     LumoraRestaurantOwner: RestaurantOwner;
     LMScheduleCore: ScheduleCore;

@@ -11,6 +11,7 @@ import {
 } from "../../../test/fixtures/hardware-screen";
 import type { ScannerProfile } from "../../domains/hardware/hardware-core";
 import { captureScanKey, useDrawerScope } from "../../domains/registers/register-drawer";
+import { createRestaurantCore } from "../../domains/restaurant/restaurant-core";
 import { html } from "../../shared/html";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
@@ -119,7 +120,7 @@ beforeEach(() => {
   searchKept = [];
   tones = [];
   closedContexts = 0;
-  publish("LumoraRestaurantCore", { visibleProduct: (row: Product) => row.id !== "rum" });
+  publish("LumoraRestaurantCore", { ...createRestaurantCore(), visibleProduct: (row) => row?.id !== "rum" });
   provideShellHooks({
     addProductToCart: async (id: string, qty?: number) => addToSessionCart(id, qty),
     addVariantToCart: (_product: Product, variant: unknown) =>

@@ -19,6 +19,7 @@ import {
   settle,
   showView,
 } from "../../../test/fixtures/hardware-screen";
+import { createRestaurantCore } from "../../domains/restaurant/restaurant-core";
 import { publish } from "../../shared/registry";
 import { provideShellHooks } from "../shell/shell-hooks";
 import type { HardwareContext } from "./context";
@@ -54,7 +55,7 @@ beforeEach(() => {
   freshHardwarePage();
   onView("sales");
   toasts = [];
-  publish("LumoraRestaurantCore", { visibleProduct: () => true });
+  publish("LumoraRestaurantCore", { ...createRestaurantCore(), visibleProduct: () => true });
   provideShellHooks({
     addProductToCart: async (id: string) => addToSessionCart(id),
     saleCommitRunning: () => false,

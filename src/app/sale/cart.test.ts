@@ -1,3 +1,4 @@
+import { createRestaurantCore } from "../../domains/restaurant/restaurant-core";
 // @vitest-environment happy-dom
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -128,7 +129,10 @@ describe("adding products", () => {
 
   it("refuses an item outside the sales area the restaurant rules give", async () => {
     shop(catalogue());
-    publish("LumoraRestaurantCore", { visibleProduct: (row) => row.id !== "soap" });
+    publish("LumoraRestaurantCore", {
+      ...createRestaurantCore(),
+      visibleProduct: (row) => row?.id !== "soap",
+    });
     expect(await addProductToCart("soap")).toBe(false);
     expect(last()).toEqual({ message: "This item is outside the current sales area.", error: true });
   });

@@ -2,6 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../test/fixtures/counter";
+import { installLaneCore } from "../../domains/inventory/lane-service";
+import { installVerticalCore } from "../../domains/inventory/vertical-service";
+import { installPillarCore } from "../../domains/restaurant/pillar-service";
+import { createRestaurantCore, type RuleInput } from "../../domains/restaurant/restaurant-core";
+import { installRestaurant } from "../../domains/restaurant/restaurant-service";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
 import { installScreenLayout, loadAppearance } from "../screen-layout";
@@ -10,6 +15,7 @@ import { resetShellHooks } from "../shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../workspace/page-context";
 import { batchSession, editCart, patchSession, sessionCart, setCart } from "../workspace/session";
 import { addCustomAddonToCart, addProductToCart, resetQuickAddons } from "./cart";
+import { switchSalesDomain } from "./sale-screen-actions";
 import { resetSalesScreen, salesScreen } from "./sales-screen";
 import { renderSales, renderSalesCart, syncCheckoutChrome } from "./sales-view";
 
@@ -141,10 +147,14 @@ describe("the checkout screen", () => {
 
   it("asks the restaurant rules for the tiles of the active sales area", () => {
     shop([item("Rice"), item("Adobo", { kind: "menu" })]);
-    const visibleProduct = vi.fn((row: Product, _business: unknown, domain: string) =>
-      domain === "restaurant" ? row.id === "Adobo" : row.id === "Rice",
+    const visibleProduct = vi.fn((row: RuleInput, _business: RuleInput, domain: unknown) =>
+      domain === "restaurant" ? row?.id === "Adobo" : row?.id === "Rice",
     );
-    publish("LumoraRestaurantCore", { visibleProduct, enabledDomains: () => ["restaurant", "grocery"] });
+    publish("LumoraRestaurantCore", {
+      ...createRestaurantCore(),
+      visibleProduct,
+      enabledDomains: () => ["restaurant", "grocery"],
+    });
     page.activeSalesDomain = "grocery";
     renderSales();
     expect(
@@ -236,6 +246,30 @@ describe("the checkout screen", () => {
       key.getAttribute("data-till-fn"),
     );
     expect(keys).toEqual(["f1-qty", "f2-scan", "f3-price", "f4-disc", "f5-addon", "f9-remove"]);
+  });
+
+  it("offers the sales areas in the counter layout too, where codes are the only way in", async () => {
+    localStorage.setItem("briselpos.screenLayout", "counter");
+    installScreenLayout();
+    loadAppearance();
+    for (const install of [installPillarCore, installVerticalCore, installLaneCore, installRestaurant])
+      install();
+    shop([item("Soap")]);
+    renderSales();
+    const tabs = () =>
+      [...content().querySelectorAll('.counter-lookup [data-action="switch-sales-domain"]')].map((tab) => [
+        tab.textContent,
+        tab.getAttribute("aria-selected"),
+      ]);
+    expect(tabs()).toEqual([
+      ["Restaurant", "true"],
+      ["Bar & Drinks", "false"],
+      ["Grocery", "false"],
+    ]);
+    expect(await addProductToCart("Soap")).toBe(false);
+    expect(switchSalesDomain(content().querySelector('[data-domain="grocery"]') as Element)).toBe(true);
+    expect(tabs()[2]).toEqual(["Grocery", "true"]);
+    expect(await addProductToCart("Soap")).toBe(true);
   });
 
   it("applies the drawer, summary and sheet flags to the panel", () => {

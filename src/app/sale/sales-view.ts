@@ -526,7 +526,7 @@ function screenMarkup(business: Business | undefined, layout: ScreenLayoutId): H
     const totals = cartTotals(business);
     return html`<div class="sales-screen counter-screen" data-sales-screen data-layout="counter">
   <div class="counter-total-bar"><span>Total</span><strong id="counterTotal">${money(totals.total, business)}</strong></div>
-  <div class="counter-lookup">${searchBox()}</div>
+  <div class="counter-lookup">${searchBox()}${domainTabs(business)}</div>
   ${counterKeys()}
   ${cartPanel(business, layout)}
 </div>`;

@@ -1,5 +1,6 @@
 import { freeze } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createRestaurantCore } from "../../domains/restaurant/restaurant-core";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Business, Employee, Product, WorkspaceState } from "../../shared/workspace-types";
 import {
@@ -127,8 +128,9 @@ describe("catalogue display", () => {
   it("asks the restaurant rules for the active sales domain", () => {
     const product = { id: "p1" } as Product;
     expect(visibleProduct(product)).toBe(false);
-    const asked: string[] = [];
+    const asked: unknown[] = [];
     publish("LumoraRestaurantCore", {
+      ...createRestaurantCore(),
       visibleProduct: (_p, _b, domain) => {
         asked.push(domain);
         return domain === "bar";

@@ -84,16 +84,14 @@ function fallbackFlags(business: Business | undefined): ModeFlags {
 /** The store mode's three flags and whether kitchen stocks show, for the business. */
 export function storeFlags(business: Business | undefined = currentBusiness()): ModeFlags {
   const core = service("LumoraRestaurantCore");
-  if (!business || !core?.storeMode || !core.modeFlags) return fallbackFlags(business);
+  if (!business || !core) return fallbackFlags(business);
   return attempt(() => {
-    const storeMode = core.storeMode as (business: Business) => string;
-    const modeFlags = core.modeFlags as NonNullable<typeof core.modeFlags>;
-    const flags = modeFlags(storeMode(business));
+    const flags = core.modeFlags(core.storeMode(business));
     return {
       grocery: flags.grocery === true,
       restaurant: flags.restaurant === true,
       bar: flags.bar === true,
-      stocks: core.hasStocks ? core.hasStocks(business) === true : flags.restaurant === true,
+      stocks: core.hasStocks(business) === true,
     };
   }, fallbackFlags(business));
 }

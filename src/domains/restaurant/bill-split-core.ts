@@ -148,21 +148,35 @@ interface Working {
 
 function checkNumberOf(line: SplitLine, index: number, assign: SplitAssignments): number {
   let value: unknown = assign[String(index)];
-  if (value === undefined && line.id !== undefined && line.id !== null) value = assign[String(line.id)];
+  if ((value === undefined || value === null) && line.id !== undefined && line.id !== null) {
+    value = assign[String(line.id)];
+  }
   const number = leadingWhole(value);
   return Number.isFinite(number) && number > 0 ? number : 1;
 }
 
-/** Hands out missing units by largest fractional part, ties to the lower position. */
+function sumOf(values: readonly number[]): bigint {
+  return values.reduce((total, value) => total + BigInt(value), 0n);
+}
+
+/**
+ * Shares of the target in proportion to the raw amounts, rounded down, the missing units one each
+ * by the largest remainder, ties to the lower position. Exact in integers: raw × target outgrows
+ * a double's exact range on large bills, where a float share could round the wrong way.
+ */
 function apportion(raws: readonly number[], target: number): number[] {
-  const sum = raws.reduce((total, value) => total + value, 0);
-  if (sum <= 0) return raws.map((_, index) => (index === 0 ? target : 0));
-  const exact = raws.map((raw) => (raw * target) / sum);
-  const out = exact.map((value) => Math.floor(value));
+  const sum = sumOf(raws);
+  if (sum <= 0n) return raws.map((_, index) => (index === 0 ? target : 0));
+  const whole = BigInt(target);
+  const shares = raws.map((raw, index) => {
+    const scaled = BigInt(raw) * whole;
+    return { index, floor: scaled / sum, rest: scaled % sum };
+  });
+  const out = shares.map((share) => Number(share.floor));
   let missing = target - out.reduce((total, value) => total + value, 0);
-  const order = exact
-    .map((value, index) => ({ index, fraction: value - Math.floor(value) }))
-    .sort((a, b) => b.fraction - a.fraction || a.index - b.index);
+  const order = [...shares].sort((a, b) =>
+    a.rest === b.rest ? a.index - b.index : a.rest > b.rest ? -1 : 1,
+  );
   for (const { index } of order) {
     if (missing <= 0) break;
     out[index] += 1;
@@ -171,29 +185,43 @@ function apportion(raws: readonly number[], target: number): number[] {
   return out;
 }
 
+/**
+ * Apportions the tax target over the checks in proportion to their taxes, never above a check's
+ * new total. Each exact share is kept as a numerator over the sum of the taxes, so shares compare
+ * exactly; the missing units go out in passes, each of which grants at least one or stops.
+ */
 function apportionTax(taxes: readonly number[], totals: readonly number[], taxTarget: number): number[] {
-  const sum = taxes.reduce((total, value) => total + value, 0);
-  if (sum <= 0) return taxes.map(() => 0);
-  const exact = taxes.map((tax, index) => Math.min((tax * taxTarget) / sum, totals[index]));
-  const out = exact.map((value) => Math.floor(value));
+  const sum = sumOf(taxes);
+  if (sum <= 0n) return taxes.map(() => 0);
+  const target = BigInt(taxTarget);
+  const exact = taxes.map((tax, index) => {
+    const share = BigInt(tax) * target;
+    const cap = BigInt(totals[index]) * sum;
+    return share < cap ? share : cap;
+  });
+  const out = exact.map((numerator) => Number(numerator / sum));
   let missing = taxTarget - out.reduce((total, value) => total + value, 0);
   while (missing > 0) {
     const eligible = out.map((_, index) => index).filter((index) => out[index] < totals[index]);
     if (eligible.length === 0) break;
     let granted = 0;
-    const eligibleTax = eligible.reduce((total, index) => total + out[index], 0);
-    if (eligibleTax > 0 && missing >= eligible.length) {
+    const eligibleTax = sumOf(eligible.map((index) => out[index]));
+    if (eligibleTax > 0n && missing >= eligible.length) {
       for (const index of eligible) {
-        const grant = Math.min(totals[index] - out[index], Math.floor((missing * out[index]) / eligibleTax));
+        const share = Number((BigInt(missing) * BigInt(out[index])) / eligibleTax);
+        const grant = Math.min(totals[index] - out[index], share);
         out[index] += grant;
         missing -= grant;
         granted += grant;
       }
     }
     if (granted === 0) {
-      const order = [...eligible].sort(
-        (a, b) => exact[b] - out[b] - (exact[a] - out[a]) || out[b] - out[a] || a - b,
-      );
+      const behind = (index: number) => exact[index] - BigInt(out[index]) * sum;
+      const order = [...eligible].sort((a, b) => {
+        const gap = behind(b) - behind(a);
+        if (gap !== 0n) return gap > 0n ? 1 : -1;
+        return out[b] - out[a] || a - b;
+      });
       for (const index of order) {
         if (missing <= 0) break;
         if (out[index] < totals[index]) {
