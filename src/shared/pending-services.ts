@@ -7,7 +7,6 @@
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
 import type { ExpenseFields } from "../domains/accounting/expense-core";
-import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
 /**
@@ -46,16 +45,6 @@ export interface BusinessTools {
   renderAccounts?(view: string): void;
   /** Opens the customer picker for the current sale. */
   chooseCustomer?(): unknown;
-}
-
-/** The daily sales figures sealed into the audit chain. */
-export interface DailySalesCore extends SealedDayRules {
-  readonly DISCOUNT_FIELDS?: readonly string[];
-  readonly ANALYTICS_FIELDS?: readonly string[];
-  minor?: Later;
-  day?: Later;
-  snapshot?: Later;
-  shiftSummary?: Later;
 }
 
 /**
@@ -421,7 +410,6 @@ declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
     BriselBusinessTools: BusinessTools;
-    BriselDailySales: DailySalesCore;
     BriselPeople: StaffPeople;
     BriselIdleLock: IdleLock;
     BriselWorkforce: WorkforceCore;
