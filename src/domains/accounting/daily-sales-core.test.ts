@@ -16,6 +16,7 @@ import {
   session,
 } from "../../../test/builders/register-days";
 import { canonical } from "../../security/audit-core";
+import { accountingCore } from "./accounting-core";
 import {
   type AccountBalances,
   ANALYTICS_FIELDS,
@@ -936,6 +937,47 @@ describe("the financial summary", () => {
     });
     expect(ledger(balances).financialSummary(state, base).payablesMinor).toBe(0);
     expect(calls).toEqual([]);
+  });
+});
+
+describe("the financial summary with the account arithmetic", () => {
+  const real = ledger(accountingCore);
+  const payload = close({});
+  const owed = (id: string, fields: Row = {}) => ({
+    ...DAY,
+    id,
+    createdAt: DURING,
+    tender: "On account",
+    total: 50,
+    balanceDue: 50,
+    ...fields,
+  });
+
+  it("owes a sale on account voided after the close, and not one voided at or before it", () => {
+    const state = dayState({
+      sales: [owed("late", { voidedAt: "2025-03-14T12:30:00.000Z" }), owed("cash", { tender: "Cash" })],
+      voidedSales: [
+        owed("early", { voidedAt: CLOSED }),
+        owed("later", { voidedAt: "2025-03-15T01:00:00.000Z" }),
+      ],
+      customerPayments: [
+        { id: "cp1", recordId: "late", amount: 20, receivedAt: DURING },
+        { id: "cp2", recordId: "late", amount: 5, receivedAt: "2025-03-14T12:00:00.001Z" },
+      ],
+    });
+    // 50 − 20 paid by the close on "late", 50 on "later"; nothing on "early" or the cash sale.
+    expect(real.financialSummary(state, payload).receivablesMinor).toBe(3000 + 5000);
+  });
+
+  it("leaves out a purchase in another currency and counts one without a currency", () => {
+    const state = dayState({
+      purchases: [
+        { ...DAY, id: "usd", currency: "USD", total: 100, receivedAt: DURING },
+        { ...DAY, id: "plain", currency: undefined, total: 40, receivedAt: DURING },
+      ],
+      supplierPayments: [{ id: "sp", recordId: "plain", amount: 15, receivedAt: DURING }],
+    });
+    expect(real.financialSummary(state, payload).payablesMinor).toBe(2500);
   });
 });
 
