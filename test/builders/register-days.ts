@@ -5,6 +5,7 @@
  */
 import { freeze } from "immer";
 import type { WorkspaceState } from "../../src/shared/workspace-types";
+import { pick as pickFrom, seeded } from "../fixtures/seeded";
 import { buildWorkspace } from "./workspace";
 
 export type Row = Record<string, unknown>;
@@ -98,18 +99,6 @@ export const CLOSING = Object.freeze({ ...DAY, closedAt: "2025-03-14T13:00:00.00
 // ---------------------------------------------------------------------------------------------
 // Generated days
 
-/** A small deterministic generator (mulberry32). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const METHODS = ["Cash", "GCash", "Card", "On account", "Bank transfer", "Voucher", "Split"];
 
 /**
@@ -118,7 +107,7 @@ const METHODS = ["Cash", "GCash", "Card", "On account", "Bank transfer", "Vouche
  */
 export function generatedDay(seed: number): Row {
   const random = seeded(seed);
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
+  const pick = <T>(list: readonly T[]) => pickFrom(random, list);
   const cents = (max: number) => Math.floor(random() * max * 100) / 100;
   const sessionCount = 2 + Math.floor(random() * 3);
   const shifts: Row[] = [];

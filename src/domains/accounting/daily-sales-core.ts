@@ -414,56 +414,32 @@ export function classifyTender(method: unknown): TenderClass {
 // ---------------------------------------------------------------------------------------------
 // Accumulation
 
-/** The running totals of a day, all integers. */
-export interface Totals {
-  salesMinor: number;
-  adjustmentsMinor: number;
-  saleCount: number;
-  returnCount: number;
-  discountMinor: number;
-  itemDiscountMinor: number;
-  privilegeDiscountMinor: number;
-  vatRemovedMinor: number;
-  discountSaleCount: number;
-  tenderCashMinor: number;
-  tenderDigitalMinor: number;
-  tenderCardMinor: number;
-  tenderCreditMinor: number;
-  tenderOtherMinor: number;
-  cogsMinor: number;
-  missingCostLines: number;
-  voidCount: number;
-  voidMinor: number;
-  cashVarianceMinor: number;
-  taxMinor: number;
-  serviceChargeMinor: number;
-}
+const ZERO_TOTALS = Object.freeze({
+  salesMinor: 0,
+  adjustmentsMinor: 0,
+  saleCount: 0,
+  returnCount: 0,
+  discountMinor: 0,
+  itemDiscountMinor: 0,
+  privilegeDiscountMinor: 0,
+  vatRemovedMinor: 0,
+  discountSaleCount: 0,
+  tenderCashMinor: 0,
+  tenderDigitalMinor: 0,
+  tenderCardMinor: 0,
+  tenderCreditMinor: 0,
+  tenderOtherMinor: 0,
+  cogsMinor: 0,
+  missingCostLines: 0,
+  voidCount: 0,
+  voidMinor: 0,
+  cashVarianceMinor: 0,
+  taxMinor: 0,
+  serviceChargeMinor: 0,
+});
 
-function emptyTotals(): Totals {
-  return {
-    salesMinor: 0,
-    adjustmentsMinor: 0,
-    saleCount: 0,
-    returnCount: 0,
-    discountMinor: 0,
-    itemDiscountMinor: 0,
-    privilegeDiscountMinor: 0,
-    vatRemovedMinor: 0,
-    discountSaleCount: 0,
-    tenderCashMinor: 0,
-    tenderDigitalMinor: 0,
-    tenderCardMinor: 0,
-    tenderCreditMinor: 0,
-    tenderOtherMinor: 0,
-    cogsMinor: 0,
-    missingCostLines: 0,
-    voidCount: 0,
-    voidMinor: 0,
-    cashVarianceMinor: 0,
-    taxMinor: 0,
-    serviceChargeMinor: 0,
-  };
-}
+/** The running totals of a day, all integers. */
+export type Totals = { -readonly [K in keyof typeof ZERO_TOTALS]: number };
 
 /** What the accumulation reads of the day. */
 export interface AccumulateContext {
@@ -817,7 +793,7 @@ export function accumulate(
     ctx,
     currency: ctx.currency,
     legacy: ctx.legacyPreTaxV4 === true,
-    totals: emptyTotals(),
+    totals: { ...ZERO_TOTALS },
     seen: new Set(),
     sessions: byId,
     bound,
@@ -900,19 +876,21 @@ function isDateText(value: unknown): value is string {
   return typeof value === "string" && DATE_FORM.test(value);
 }
 
-/** The members every payload starts with, in their order. */
-function headOf(ctx: DayContext, closedAt: unknown, sessionCount: number) {
+/** The register day's own members, in their order. */
+function dayFieldsOf(ctx: DayContext) {
   return {
-    schemaVersion: SCHEMA_VERSION,
     businessId: ctx.businessId,
     locationId: ctx.locationId,
     registerId: ctx.registerId,
     businessDate: ctx.businessDate,
     timeZone: ctx.timeZone,
     currency: ctx.currency,
-    closedAt,
-    sessionCount,
   };
+}
+
+/** The members every payload starts with, in their order. */
+function headOf(ctx: DayContext, closedAt: unknown, sessionCount: number) {
+  return { schemaVersion: SCHEMA_VERSION, ...dayFieldsOf(ctx), closedAt, sessionCount };
 }
 
 function payloadOf(
@@ -980,12 +958,7 @@ function withReportingSession(state: LedgerState, ctx: DayContext, closedAt: unk
   // Derived for the re-derivation only; never stored.
   const session = Object.freeze({
     id,
-    businessId: ctx.businessId,
-    locationId: ctx.locationId,
-    registerId: ctx.registerId,
-    businessDate: ctx.businessDate,
-    timeZone: ctx.timeZone,
-    currency: ctx.currency,
+    ...dayFieldsOf(ctx),
     openedAt,
     closedAt,
   });
