@@ -157,6 +157,8 @@ print(json.dumps(out))
   it.each([
     ["a local time without offset", "2025-03-14T10:00:00"],
     ["30 February", "2025-02-30T10:00:00Z"],
+    ["29 February of a century that is no leap year", "2100-02-29T10:00:00Z"],
+    ["an offset of 24 hours", "2025-03-14T10:00:00+24:00"],
     ["hour 24", "2025-03-14T24:00:00Z"],
     ["text that is no time", "yesterday"],
     ["a number", 1741910400000],
