@@ -260,9 +260,16 @@ describe("accumulating a day", () => {
           escrowReleasedAmount: 30,
           alreadyCollectedViaEscrow: true,
         }),
+        // A split sale without its payments keeps its whole tender.
+        sale("c", { total: 6, tender: "Split", escrowReleasedMethod: "GCash", escrowReleasedAmount: 6 }),
       ],
     });
-    expect(day).toMatchObject({ tenderDigitalMinor: 3000, tenderCardMinor: 5000, tenderCashMinor: 1000 });
+    expect(day).toMatchObject({
+      tenderDigitalMinor: 3000,
+      tenderCardMinor: 5000,
+      tenderCashMinor: 1000,
+      tenderOtherMinor: 600,
+    });
   });
 
   it.each<[string, Row, string]>([
@@ -329,6 +336,8 @@ describe("accumulating a day", () => {
         sale("a", { total: 20, voidedAt: "2025-03-14T04:00:00.000Z" }),
         sale("b", { total: 5 }),
         sale("c", { total: 7 }),
+        // Voided at the very close: a void.
+        sale("f", { total: 1, voidedAt: CLOSED }),
       ],
       voidedSales: [
         sale("a", { total: 20, voidedAt: "2025-03-14T04:00:00.000Z" }),
@@ -336,9 +345,10 @@ describe("accumulating a day", () => {
         sale("c", { total: 7, voidedAt: "2025-03-15T04:00:00.000Z" }),
         sale("d", { total: 3, voidedAt: "2025-03-14T11:00:00.000Z" }),
         sale("e", { total: 4, voidedAt: "2025-03-14T12:00:00.001Z" }),
+        sale("g", { total: 2, voidedAt: CLOSED }),
       ],
     });
-    expect(day).toMatchObject({ voidCount: 2, voidMinor: 2300, saleCount: 2, salesMinor: 1200 });
+    expect(day).toMatchObject({ voidCount: 4, voidMinor: 2600, saleCount: 2, salesMinor: 1200 });
   });
 
   it("adds no total for a void record voided after its session closed", () => {
@@ -431,6 +441,16 @@ describe("returns and exchanges", () => {
     expect(day.taxMinor).toBe(1200 + 250 - 300);
     // 20 − 5 (returned at the sale line's cost) + 2 (replacement) − 0 (line without a cost).
     expect(day.cogsMinor).toBe(2000 - 500 + 200);
+  });
+
+  it("never takes back more tax than the return credits", () => {
+    const day = close({
+      sales: [split],
+      returns: [
+        returnOf("r", "s", { returnCredit: 1, netAmount: -1, returnedItems: [{ lineTax: 5, qty: 1 }] }),
+      ],
+    });
+    expect(day.taxMinor).toBe(1200 - 100);
   });
 
   it("counts a replacement line without cost as missing, but not a returned one", () => {
@@ -535,13 +555,22 @@ describe("returns and exchanges", () => {
     expect(() => close(records)).toThrow(message);
   });
 
-  it("skips a return voided inside its session without looking up its sale", () => {
+  it.each(["2025-03-14T06:00:00.000Z", CLOSED])(
+    "skips a return voided at %s, by its session's close, without looking up its sale",
+    (voidedAt) => {
+      const day = close({
+        returns: [returnOf("r", "missing", { returnCredit: 1, netAmount: -1, voidedAt })],
+      });
+      expect(day).toMatchObject({ returnCount: 0, adjustmentsMinor: 0 });
+    },
+  );
+
+  it("counts a return voided after its session closed", () => {
     const day = close({
-      returns: [
-        returnOf("r", "missing", { returnCredit: 1, netAmount: -1, voidedAt: "2025-03-14T06:00:00.000Z" }),
-      ],
+      sales: [sale("s", { total: 10 })],
+      returns: [returnOf("r", "s", { returnCredit: 1, netAmount: -1, voidedAt: "2025-03-14T12:00:00.001Z" })],
     });
-    expect(day).toMatchObject({ returnCount: 0, adjustmentsMinor: 0 });
+    expect(day).toMatchObject({ returnCount: 1, adjustmentsMinor: -100 });
   });
 });
 
