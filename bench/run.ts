@@ -20,8 +20,8 @@ export interface BenchCase {
   /** Work of the same size that the case must be compared with (e.g. a plain encrypt-and-put). */
   baseline: () => unknown | Promise<unknown>;
   subject: () => unknown | Promise<unknown>;
-  /** Largest acceptable subject/baseline ratio. */
-  budget: number;
+  /** Largest acceptable subject/baseline ratio; null reports the figures beside each other only. */
+  budget: number | null;
   setup?: () => unknown | Promise<unknown>;
   iterations?: number;
 }

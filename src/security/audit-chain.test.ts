@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createDailySales } from "../domains/accounting/daily-sales-core";
+import { installDailySales } from "../domains/accounting/daily-sales-service";
 import { publish, resetRegistry, service } from "../shared/registry";
 import { ANCHOR_KEY_BASE, anchorKeyFor, installAudit, REPAIR_ACTION, type StorageLike } from "./audit-chain";
-import { type DailySalesCore, hashRecord } from "./audit-core";
+import { hashRecord } from "./audit-core";
 
 const HEAD = "a".repeat(64);
 
@@ -102,35 +104,37 @@ describe("the installed chain", () => {
 });
 
 describe("the daily sales core through the registry", () => {
-  const payload = {
-    schemaVersion: 4,
+  const day = {
+    businessId: "b1",
+    locationId: "l1",
+    registerId: "r1",
     businessDate: "2024-05-01",
-    closedAt: "2024-05-01T21:00:00.000Z",
-    taxMinor: 0,
-    grossMinor: 900,
+    timeZone: "UTC",
+    currency: "PHP",
+  };
+  const state = {
+    version: 2,
+    activityLog: [],
+    shifts: [
+      { ...day, id: "s1", openedAt: "2024-05-01T08:00:00.000Z", closedAt: "2024-05-01T21:00:00.000Z" },
+    ],
+    sales: [
+      {
+        ...day,
+        id: "sale-1",
+        registerSessionId: "s1",
+        createdAt: "2024-05-01T09:00:00.000Z",
+        total: 9,
+        tax: 0,
+      },
+    ],
   };
 
   async function stateWithDay() {
-    return {
-      version: 2,
-      activityLog: [],
-      sales: [{ totalMinor: 900 }],
-      hubDaily: { days: [{ id: "d1", payload, hash: await hashRecord(payload) }] },
-    };
+    const ledger = createDailySales({ accounting: () => undefined, now: () => 0 });
+    const payload = ledger.finalize(state, { ...day, closedAt: "2024-05-01T21:00:00.000Z" });
+    return { ...state, hubDaily: { days: [{ id: "d1", payload, hash: await hashRecord(payload) }] } };
   }
-
-  const double: DailySalesCore = {
-    finalize: (state, context) => ({
-      schemaVersion: 4,
-      businessDate: context.businessDate,
-      closedAt: "derived",
-      taxMinor: 0,
-      grossMinor: (state.sales as Array<{ totalMinor: number }>).reduce(
-        (sum, sale) => sum + sale.totalMinor,
-        0,
-      ),
-    }),
-  };
 
   it("fails closed while the core is not installed", async () => {
     const audit = installAudit();
@@ -142,7 +146,7 @@ describe("the daily sales core through the registry", () => {
 
   it("finds a core installed after the chain", async () => {
     const audit = installAudit();
-    publish("BriselDailySales", double);
+    installDailySales();
     expect(await audit.verifyRecords(await stateWithDay())).toEqual({ ok: true });
   });
 });

@@ -55,6 +55,29 @@ describe("currencyDigitsOf", () => {
   ])("%j has %i digits", (code, digits) => {
     expect(currencyDigitsOf(code)).toBe(digits);
   });
+
+  it("answers every spelling right however many a workspace mixes, in any order", () => {
+    const spellings: Array<[string, number]> = [
+      ["PHP", 2],
+      ["JPY", 0],
+      [" kwd ", 3],
+      ["BHD", 3],
+      ["usd", 2],
+      ["Jpy", 0],
+      ["EUR", 2],
+      ["TND", 3],
+      ["krw", 0],
+      ["XXQ", 2],
+      ["CLP", 0],
+      ["OMR", 3],
+    ];
+    const asked = [...spellings, ...spellings.slice().reverse(), ...spellings].map(([code]) => [
+      code,
+      currencyDigitsOf(code),
+    ]);
+    const expected = [...spellings, ...spellings.slice().reverse(), ...spellings];
+    expect(asked).toEqual(expected);
+  });
 });
 
 describe("currencyFormatter", () => {

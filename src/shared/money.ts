@@ -47,10 +47,42 @@ export function isRecognisedCurrency(code: unknown): boolean {
 }
 
 const digitsByCode = new Map<string, number>();
+/** A record without a code keeps two-decimal amounts. */
+const NO_CODE_DIGITS = 2;
+/**
+ * The first few codes asked for, exactly as records spell them: a workspace holds a handful of
+ * currencies and the balances ask once per record on paths that walk every sale, so a repeat
+ * costs a few identity comparisons instead of reading and folding the text again. The first
+ * code of all (as a rule the business's own) is compared before the others.
+ */
+const hot = { spelling: "", digits: NO_CODE_DIGITS };
+const SPELLINGS_KEPT = 8;
+const spellings: string[] = [];
+const spellingDigits: number[] = [];
+let nextPlace = 0;
 
 /** Minor digits of a currency (PHP 2, JPY 0, KWD 3); 2 for an empty or unrecognised code. */
 export function currencyDigitsOf(code: unknown): number {
-  const upper = normalCode(code);
+  if (code === hot.spelling) return hot.digits;
+  if (typeof code !== "string" || code.length === 0) return NO_CODE_DIGITS;
+  for (let i = 0; i < spellings.length; i += 1) {
+    if (spellings[i] === code) return spellingDigits[i];
+  }
+  const digits = digitsOfNormalCode(normalCode(code));
+  if (hot.spelling === "") {
+    hot.spelling = code;
+    hot.digits = digits;
+    return digits;
+  }
+  // Past the first few, each new spelling takes the oldest place: never wrong, only slower.
+  const place = spellings.length < SPELLINGS_KEPT ? spellings.length : nextPlace;
+  spellings[place] = code;
+  spellingDigits[place] = digits;
+  nextPlace = (place + 1) % SPELLINGS_KEPT;
+  return digits;
+}
+
+function digitsOfNormalCode(upper: string): number {
   const cached = digitsByCode.get(upper);
   if (cached !== undefined) return cached;
   let digits = 2;
@@ -67,21 +99,44 @@ export function currencyDigitsOf(code: unknown): number {
   return digits;
 }
 
+const POWERS_OF_TEN: readonly number[] = Array.from({ length: 23 }, (_, i) => 10 ** i);
+
 /**
  * The amount in integer minor units, halves away from zero. The scaled value is cut to 15
  * significant digits first so float noise cannot decide a half: 1.005 scales to 100.5, not 100.4999….
  */
 export function toMinor(amount: unknown, digits: number): number {
-  const n = toAmount(amount);
-  const scaled = Number((Math.abs(n) * 10 ** digits).toPrecision(15));
-  const whole = Math.round(scaled);
-  if (whole === 0) return 0;
-  return n < 0 ? -whole : whole;
+  const n = typeof amount === "number" ? amount : toAmount(amount);
+  const scaled = Math.abs(n) * (POWERS_OF_TEN[digits] ?? 10 ** digits);
+  const below = Math.floor(scaled);
+  const offHalf = scaled - below - 0.5;
+  // Cutting to 15 digits moves a value by less than value × 1e-14, so a value farther than that
+  // from a half rounds as it is; the rest (and NaN, infinities, huge values) take the long way.
+  const whole =
+    scaled < 1e14 && Math.abs(offHalf) > scaled * 1e-14 ? Math.round(scaled) : cutAndRound(scaled);
+  // Adding 0 turns a negative zero into plain 0.
+  return (n < 0 ? -whole : whole) + 0;
+}
+
+/**
+ * `Math.round` of the value cut to 15 significant digits; 0 for a value that is not finite.
+ * Below 1e14, near a half, the cut reaches the half (and rounds up) unless the value lies more
+ * than half a 15th digit below it; that bound is never a binary fraction, and a value this near
+ * the half is a few units of its last place from it, so the comparison is exact.
+ */
+function cutAndRound(value: number): number {
+  if (!Number.isFinite(value)) return 0;
+  if (value >= 1e14) return Math.round(Number(value.toPrecision(15)));
+  const below = Math.floor(value);
+  let exponent = -1;
+  while (exponent < 13 && value >= POWERS_OF_TEN[exponent + 1]) exponent += 1;
+  const halfDigit = 5 / POWERS_OF_TEN[15 - exponent];
+  return value - below - 0.5 >= -halfDigit ? below + 1 : below;
 }
 
 /** Major units from integer minor units; never a negative zero. */
 export function fromMinor(minor: number, digits: number): number {
-  const value = minor / 10 ** digits;
+  const value = minor / (POWERS_OF_TEN[digits] ?? 10 ** digits);
   return value === 0 ? 0 : value;
 }
 

@@ -8,7 +8,6 @@
  */
 import type { ExpenseFields } from "../domains/accounting/expense-core";
 import type { CheckoutVerdict, RestaurantCore } from "../domains/restaurant/restaurant-core";
-import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
 /**
@@ -47,16 +46,6 @@ export interface BusinessTools {
   renderAccounts?(view: string): void;
   /** Opens the customer picker for the current sale. */
   chooseCustomer?(): unknown;
-}
-
-/** The daily sales figures sealed into the audit chain. */
-export interface DailySalesCore extends SealedDayRules {
-  readonly DISCOUNT_FIELDS?: readonly string[];
-  readonly ANALYTICS_FIELDS?: readonly string[];
-  minor?: Later;
-  day?: Later;
-  snapshot?: Later;
-  shiftSummary?: Later;
 }
 
 /**
@@ -353,7 +342,6 @@ declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
     BriselBusinessTools: BusinessTools;
-    BriselDailySales: DailySalesCore;
     BriselPeople: StaffPeople;
     BriselIdleLock: IdleLock;
     BriselWorkforce: WorkforceCore;

@@ -52,6 +52,7 @@ function start(fields: Partial<Sale> = {}, returns: unknown[] = []): void {
         businessId: business.id,
         locationName: "Main",
         currency: "PHP",
+        createdAt: "2026-03-01T09:00:00.000Z",
         tender: "Cash",
         total: 70,
         taxEnabled: false,

@@ -185,6 +185,36 @@ describe("planSmartTrim keep rules", () => {
     expect(fallback.preservedOpenPayables).toBe(1);
   });
 
+  it("asks the balances with each record's own rows, voided ones included", () => {
+    const account = { createdAt: OLD, tender: "On account", total: 100, currency: "PHP" };
+    const state = workspace({
+      sales: [
+        // Its stored balance was lowered by a payment that was later voided: it still owes.
+        { ...account, id: "s-unpaid-again", balanceDue: 0 },
+        { ...account, id: "s-settled", balanceDue: 0 },
+      ],
+      customerPayments: [
+        { id: "cp-voided", recordId: "s-unpaid-again", receivedAt: OLD, amount: 100, voidedAt: OLD },
+        { id: "cp-settled", recordId: "s-settled", receivedAt: OLD, amount: 100 },
+      ],
+      purchases: [
+        // The stored paid amount was raised by the voided payment, so none of it is unlogged.
+        { id: "p-unpaid-again", receivedAt: OLD, total: 50, paidAmount: 50 },
+        { id: "p-settled", receivedAt: OLD, total: 50, paidAmount: 50 },
+      ],
+      supplierPayments: [
+        { id: "sp-voided", recordId: "p-unpaid-again", receivedAt: OLD, amount: 50, voidedAt: OLD },
+        { id: "sp-settled", recordId: "p-settled", receivedAt: OLD, amount: 50 },
+      ],
+    });
+    const plan = planSmartTrim(state, CUTOFF, undefined, fixed);
+    expect(ids(plan.nextState, "sales")).toEqual(["s-unpaid-again"]);
+    expect(ids(plan.nextState, "customerPayments")).toEqual(["cp-voided"]);
+    expect(ids(plan.nextState, "purchases")).toEqual(["p-unpaid-again"]);
+    expect(ids(plan.nextState, "supplierPayments")).toEqual(["sp-voided"]);
+    expect([plan.preservedOpenReceivables, plan.preservedOpenPayables]).toEqual([1, 1]);
+  });
+
   it("keeps every row the caller marks as not removable", () => {
     const gone = source.sales[2];
     const kept = planSmartTrim(source, CUTOFF, undefined, { ...fixed, removable: (row) => row !== gone });
