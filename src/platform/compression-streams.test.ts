@@ -91,5 +91,6 @@ describe("the compressor on a thread of its own", () => {
     expected.set(TEXT.subarray(10, 20), TEXT.length);
     expect(inflateSync(packed)).toEqual(expected);
     expect(made[0].terminated).toBe(true);
-  });
+    // A real thread: a busy machine can take seconds to start it.
+  }, 30_000);
 });
