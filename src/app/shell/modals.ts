@@ -2,6 +2,8 @@
  * The page's one modal window. The content of `modalRoot` is the only record of whether a modal
  * is open; opening another replaces it. Modules that hold resources inside a modal (cameras,
  * scanners, grids, photo previews) register a release hook here instead of wrapping `closeModal`.
+ * A page-level window shown with `showModal()` borrows the modal root and the toast region as their
+ * overlay host, so its own windows and toasts show above it.
  */
 import "./overlays.css";
 import { hookList } from "../../shared/hook-list";
