@@ -20,6 +20,7 @@ interface Overlays {
   showToast(message: string, error?: boolean): void;
   openModal(title: string, description: string, body: string, footer?: string): void;
   closeModal(): void;
+  setOverlayHost(host: HTMLElement | null): void;
   loadOptionalScript(address: string): Promise<boolean>;
   loadQrReader(): Promise<boolean>;
   loadQrPainter(): Promise<boolean>;
@@ -40,6 +41,7 @@ declare global {
     overlays: Overlays;
     BriselDialog: Dialogs;
     answer: Promise<unknown>;
+    clicks: number;
   }
 }
 
@@ -349,6 +351,107 @@ describe("overlays", () => {
     const outside = boxes.filter((b) => b.x < 1 || b.y < 1 || b.right > 23 || b.bottom > 23 || b.area < 20);
     assert.deepEqual(outside, []);
     assert.equal(await page.locator("#menuButton [data-icon=menu] svg path").count(), 1);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe("overlays above a page-level window", () => {
+  /** Opens a page-level window with `showModal()`, as the owner's dashboard does. */
+  async function openPageWindow(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const window_ = document.createElement("dialog");
+      window_.id = "pageWindow";
+      window_.setAttribute("aria-label", "Owner window");
+      window_.innerHTML = "<p>Statements</p>";
+      document.body.append(window_);
+      window_.showModal();
+    });
+  }
+
+  async function openCountingModal(page: Page, buttonId: string): Promise<void> {
+    await page.evaluate((id) => {
+      window.clicks = 0;
+      window.overlays.openModal("Sell asset", "", `<button type="button" id="${id}">Record sale</button>`);
+      document.getElementById(id)?.addEventListener("click", () => {
+        window.clicks += 1;
+      });
+    }, buttonId);
+  }
+
+  /**
+   * Whether the newest toast is what the page shows on top at the toast's own centre. Toasts let
+   * clicks through, so for the probe alone the toast takes part in hit testing.
+   */
+  function toastOnTop(page: Page): Promise<boolean> {
+    return page.evaluate(() => {
+      const toast = document.querySelector<HTMLElement>("#toastRegion .toast:last-child");
+      if (!toast) return false;
+      const box = toast.getBoundingClientRect();
+      toast.style.pointerEvents = "auto";
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      toast.style.pointerEvents = "";
+      return hit !== null && toast.contains(hit);
+    });
+  }
+
+  test("modals and toasts sit inside the host, above it; the in-page dialog still lies above both", async () => {
+    const { page, errors } = await open(fixtureOrigin);
+    await openPageWindow(page);
+
+    // Without a host the modal and the toast lie under the window, beyond reach.
+    await openCountingModal(page, "hiddenButton");
+    await page.locator("#hiddenButton").click({ force: true });
+    await page.evaluate(() => window.overlays.showToast("Under the window"));
+    assert.equal(await page.evaluate(() => window.clicks), 0);
+    assert.equal(await toastOnTop(page), false);
+
+    await page.evaluate(() => window.overlays.setOverlayHost(document.getElementById("pageWindow")));
+    await openCountingModal(page, "hostedButton");
+    await page.locator("#hostedButton").click({ timeout: 3000 });
+    assert.equal(await page.evaluate(() => window.clicks), 1);
+    await page.evaluate(() => window.overlays.showToast("Asset sold."));
+    assert.equal(await toastOnTop(page), true);
+    assert.deepEqual(
+      await page.evaluate(() =>
+        [...(document.getElementById("pageWindow") as HTMLElement).children].map((child) => child.id),
+      ),
+      ["", "toastRegion", "modalRoot"],
+    );
+
+    await page.evaluate(() => {
+      window.answer = window.BriselDialog.confirm({ title: "Sell this asset?", confirmLabel: "Sell" });
+    });
+    const confirm = page.locator("dialog.brisel-input-dialog");
+    assert.equal(await confirm.evaluate((d) => d.matches(":modal")), true);
+    assert.equal(await toastOnTop(page), false);
+    await page.locator("#hostedButton").click({ force: true });
+    assert.equal(await page.evaluate(() => window.clicks), 1);
+    await confirm.locator("button", { hasText: "Sell" }).click({ timeout: 3000 });
+    assert.equal(await page.evaluate(() => window.answer), true);
+    assert.equal(await confirm.count(), 0);
+    assert.equal(await toastOnTop(page), true);
+    assert.deepEqual(errors, []);
+  });
+
+  test("after the window closes and the host is cleared, a modal in the page takes clicks as before", async () => {
+    const { page, errors } = await open(fixtureOrigin);
+    await openPageWindow(page);
+    await page.evaluate(() => window.overlays.setOverlayHost(document.getElementById("pageWindow")));
+    await openCountingModal(page, "hostedButton");
+    await page.evaluate(() => {
+      window.overlays.closeModal();
+      (document.getElementById("pageWindow") as HTMLDialogElement).close();
+      window.overlays.setOverlayHost(null);
+    });
+    assert.deepEqual(
+      await page.evaluate(() => [...document.body.children].map((child) => child.id).filter(Boolean)),
+      ["appContent", "toastRegion", "modalRoot", "pageWindow"],
+    );
+    await openCountingModal(page, "pageButton");
+    await page.locator("#pageButton").click({ timeout: 3000 });
+    assert.equal(await page.evaluate(() => window.clicks), 1);
+    await page.evaluate(() => window.overlays.showToast("Back in the page."));
+    assert.equal(await toastOnTop(page), true);
     assert.deepEqual(errors, []);
   });
 });

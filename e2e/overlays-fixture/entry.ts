@@ -1,7 +1,7 @@
 /** Browser-test page: the overlay modules, reachable from the test by name on `window`. */
 import { installDialogTools } from "../../src/app/dialog-tools";
 import { ICON_NAMES, installIcons, svg } from "../../src/app/shell/icons";
-import { closeModal, openModal } from "../../src/app/shell/modals";
+import { closeModal, openModal, setOverlayHost } from "../../src/app/shell/modals";
 import { loadOptionalScript } from "../../src/app/shell/optional-scripts";
 import {
   loadQrPainter,
@@ -20,6 +20,7 @@ const overlays = {
   openModal: (title: string, description: string, body: string, footer = "") =>
     openModal(title, description, raw(body), footer ? raw(footer) : html``),
   closeModal,
+  setOverlayHost,
   loadOptionalScript,
   loadQrReader,
   loadQrPainter,

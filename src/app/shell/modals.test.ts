@@ -13,6 +13,7 @@ import {
   onModalOpen,
   onModalReplace,
   openModal,
+  setOverlayHost,
   setStaffSignInOpener,
 } from "./modals";
 
@@ -40,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const cleanup of cleanups.splice(0)) cleanup();
   setStaffSignInOpener(null);
+  setOverlayHost(null);
 });
 
 describe("openModal", () => {
@@ -262,4 +264,113 @@ describe("closeModal", () => {
       expect(isModalOpen()).toBe(times === 1);
     },
   );
+});
+
+describe("overlay host", () => {
+  const PAGE = `<main id="appContent"><input id="behind"></main>
+<div class="toast-region" id="toastRegion" role="status" aria-live="polite" aria-atomic="true"></div>
+<div class="modal-root" id="modalRoot"></div>
+<footer id="afterRegions"></footer>
+<dialog id="pageWindow"><section id="windowStage"></section></dialog>
+<dialog id="otherWindow"></dialog>`;
+
+  beforeEach(() => {
+    document.body.innerHTML = PAGE;
+  });
+
+  const byId = (id: string) => document.getElementById(id) as HTMLElement;
+  /** The body's own children as the page shows them: element ids, and any stray comment. */
+  const bodyOrder = () =>
+    [...document.body.childNodes]
+      .filter((node) => node.nodeType !== Node.TEXT_NODE)
+      .map((node) => (node instanceof Element ? node.id : `comment:${node.textContent}`));
+  const HOME_ORDER = ["appContent", "toastRegion", "modalRoot", "afterRegions", "pageWindow", "otherWindow"];
+
+  it("draws, focuses, steps and closes the modal inside the host, with the toast region beside it", () => {
+    const host = byId("pageWindow");
+    setOverlayHost(host);
+    expect([...host.children].map((child) => child.id)).toEqual(["windowStage", "toastRegion", "modalRoot"]);
+    expect(byId("toastRegion").getAttribute("role")).toBe("status");
+    expect(byId("toastRegion").getAttribute("aria-live")).toBe("polite");
+    expect(isModalOpen()).toBe(false);
+
+    openModal("Sell asset", "", html`<p>Price</p><input id="itemPrice" type="number" min="0.01">`);
+    const field = host.querySelector("#modalRoot .modal-card #itemPrice") as HTMLInputElement;
+    expect(field).not.toBeNull();
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute("step")).toBe("0.01");
+    expect(isModalOpen()).toBe(true);
+
+    closeModal();
+    expect(byId("modalRoot").parentElement).toBe(host);
+    expect(byId("modalRoot").childElementCount).toBe(0);
+    expect(isModalOpen()).toBe(false);
+  });
+
+  it("puts both regions back in their page place and order when cleared, and modals draw there again", () => {
+    openModal("Held", "", html`<p id="kept">kept</p>`);
+    setOverlayHost(byId("pageWindow"));
+    expect(bodyOrder()).toEqual([
+      "appContent",
+      "comment:toastRegion home",
+      "comment:modalRoot home",
+      "afterRegions",
+      "pageWindow",
+      "otherWindow",
+    ]);
+    setOverlayHost(null);
+    expect(bodyOrder()).toEqual(HOME_ORDER);
+    expect(byId("modalRoot").querySelector("#kept")).not.toBeNull();
+
+    openModal("After", "", html`<input id="later">`);
+    expect(byId("later").closest("#modalRoot")?.parentElement).toBe(document.body);
+    expect(document.activeElement).toBe(byId("later"));
+    setOverlayHost(null);
+    expect(bodyOrder()).toEqual(HOME_ORDER);
+  });
+
+  it("moves both to another host, and still home from there", () => {
+    setOverlayHost(byId("pageWindow"));
+    setOverlayHost(byId("otherWindow"));
+    expect([...byId("otherWindow").children].map((child) => child.id)).toEqual(["toastRegion", "modalRoot"]);
+    expect(byId("pageWindow").querySelector("#toastRegion, #modalRoot")).toBeNull();
+    setOverlayHost(null);
+    expect(bodyOrder()).toEqual(HOME_ORDER);
+  });
+
+  it("keeps the focus on the modal's field through every move", () => {
+    openModal("Loan payment", "", html`<input id="loanAmount">`);
+    expect(document.activeElement?.id).toBe("loanAmount");
+    setOverlayHost(byId("pageWindow"));
+    expect(document.activeElement?.id).toBe("loanAmount");
+    setOverlayHost(null);
+    expect(document.activeElement?.id).toBe("loanAmount");
+    // Focus elsewhere on the page is none of the regions' business.
+    byId("behind").focus();
+    setOverlayHost(byId("pageWindow"));
+    expect(document.activeElement?.id).toBe("behind");
+  });
+
+  it("takes the regions back after the host redrew its content, and a host outside the page counts as none", () => {
+    const host = byId("pageWindow");
+    setOverlayHost(host);
+    openModal("Open", "", html`<p id="kept">kept</p>`);
+    host.innerHTML = '<section id="redrawn"></section>';
+    setOverlayHost(host);
+    expect([...host.children].map((child) => child.id)).toEqual(["redrawn", "toastRegion", "modalRoot"]);
+    expect(host.querySelector("#modalRoot #kept")).not.toBeNull();
+
+    setOverlayHost(document.createElement("dialog"));
+    expect(bodyOrder()).toEqual(HOME_ORDER);
+  });
+
+  it("starts over from the page as it is when the page was redrawn around a held region", () => {
+    setOverlayHost(byId("pageWindow"));
+    document.body.innerHTML = PAGE;
+    setOverlayHost(byId("pageWindow"));
+    expect(byId("pageWindow").querySelector("#modalRoot")).not.toBeNull();
+    expect(document.querySelectorAll("#modalRoot")).toHaveLength(1);
+    setOverlayHost(null);
+    expect(bodyOrder()).toEqual(HOME_ORDER);
+  });
 });

@@ -2,8 +2,11 @@
  * The page's one modal window. The content of `modalRoot` is the only record of whether a modal
  * is open; opening another replaces it. Modules that hold resources inside a modal (cameras,
  * scanners, grids, photo previews) register a release hook here instead of wrapping `closeModal`.
+ * A page-level window shown with `showModal()` borrows the modal root and the toast region as their
+ * overlay host, so its own windows and toasts show above it.
  */
 import "./overlays.css";
+import { hookList } from "../../shared/hook-list";
 import { type Html, html } from "../../shared/html";
 import { setModalCloser } from "../workspace/commit";
 import { currencyDigits } from "../workspace/money";
@@ -11,52 +14,33 @@ import { page } from "../workspace/page-context";
 import { stopQrScanner } from "./camera";
 
 type Hook = () => void;
-type OpenHook = (card: HTMLElement) => void;
 
 /** Runs on `closeModal`, before the modal root is emptied, so a hook still finds its elements. */
-const closeHooks = new Set<Hook>();
+const closeHooks = hookList();
 /** Runs whenever the card goes away: at the start of every `openModal` and after `closeModal` emptied it. */
-const replaceHooks = new Set<Hook>();
+const replaceHooks = hookList();
 /** Runs on every opened card after the money steps are set and before the focus moves. */
-const openHooks = new Set<OpenHook>();
+const openHooks = hookList<[HTMLElement]>();
 let staffSignInOpener: Hook | null = null;
-
-function register<T>(hooks: Set<T>, hook: T): () => void {
-  hooks.add(hook);
-  return () => {
-    hooks.delete(hook);
-  };
-}
 
 /** Registers a release hook for `closeModal` (stop a scanner, destroy a grid); returns the unregister. */
 export function onModalClose(hook: Hook): () => void {
-  return register(closeHooks, hook);
+  return closeHooks.add(hook);
 }
 
 /** Registers a hook for every time the modal's card goes away, replaced or closed; returns the unregister. */
 export function onModalReplace(hook: Hook): () => void {
-  return register(replaceHooks, hook);
+  return replaceHooks.add(hook);
 }
 
 /** Registers a hook that adapts every newly opened card (the on-screen keyboard); returns the unregister. */
-export function onModalOpen(hook: OpenHook): () => void {
-  return register(openHooks, hook);
+export function onModalOpen(hook: (card: HTMLElement) => void): () => void {
+  return openHooks.add(hook);
 }
 
 /** The staff sign-in owns the window that `closeModal` reopens while a sign-in is pending. */
 export function setStaffSignInOpener(opener: Hook | null): void {
   staffSignInOpener = opener;
-}
-
-// A failing hook must not keep the others from releasing their resources.
-function runAll<A extends unknown[]>(hooks: Set<(...args: A) => void>, ...args: A): void {
-  for (const hook of [...hooks]) {
-    try {
-      hook(...args);
-    } catch (error) {
-      console.error(error);
-    }
-  }
 }
 
 const DECODED: Record<string, string> = {
@@ -156,7 +140,7 @@ export function openModal(
   footer: Html = html``,
   attrs: ModalAttributes = {},
 ): void {
-  runAll(replaceHooks);
+  replaceHooks.run();
   const root = modalRoot();
   if (!root) return;
   const footerMarkup = footer.toString();
@@ -179,7 +163,7 @@ export function openModal(
     String(description ?? ""),
   );
   applyMoneySteps(card);
-  runAll(openHooks, card);
+  openHooks.run(card);
   moveFocus(card);
 }
 
@@ -194,10 +178,77 @@ export function isModalOpen(): boolean {
  */
 export function closeModal(): void {
   stopQrScanner();
-  runAll(closeHooks);
+  closeHooks.run();
   modalRoot()?.replaceChildren();
-  runAll(replaceHooks);
+  replaceHooks.run();
   if (page.workspaceLoginRequired && !page.activeEmployee) staffSignInOpener?.();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Overlay host
+
+/** The page's overlay regions, in their page order: toasts first, the modal root after. */
+const OVERLAY_REGION_IDS = ["toastRegion", "modalRoot"] as const;
+
+interface Placed {
+  region: HTMLElement;
+  /** Marks the region's place in the page while a host holds it. */
+  home: Comment;
+}
+
+const placed = new Map<string, Placed>();
+
+// Moving a node drops its focus; the field the cashier was typing in must keep it.
+function keepingFocus(move: () => void): void {
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const regions = OVERLAY_REGION_IDS.map((id) => placed.get(id)?.region ?? document.getElementById(id));
+  const inRegion = focused !== null && regions.some((region) => region?.contains(focused));
+  move();
+  if (focused && inRegion && focused.isConnected && document.activeElement !== focused) {
+    focused.focus({ preventScroll: true });
+  }
+}
+
+function regionsBackHome(): void {
+  for (const { region, home } of placed.values()) {
+    if (home.isConnected) home.replaceWith(region);
+  }
+  placed.clear();
+}
+
+/**
+ * Puts the modal root and the toast region inside a page-level window opened with `showModal()`,
+ * where everything outside the window is inert and beneath it; null puts them back in their place
+ * in the page. Both keep their ids and content. One host at a time: another host takes both. The
+ * host's owner clears it before the window closes, and sets it again after redrawing the window's
+ * content if that redraw removed them. A host that is not in the page counts as none.
+ */
+export function setOverlayHost(host: HTMLElement | null): void {
+  if (typeof document === "undefined") return;
+  keepingFocus(() => {
+    if (!host?.isConnected) {
+      regionsBackHome();
+      return;
+    }
+    for (const id of OVERLAY_REGION_IDS) {
+      let entry = placed.get(id);
+      // A page redrawn around a held region took its place with it: start from the page as it is.
+      if (entry && !entry.home.isConnected) {
+        placed.delete(id);
+        entry = undefined;
+      }
+      if (!entry) {
+        const region = document.getElementById(id);
+        // Already inside, or holding the host itself: nothing to move.
+        if (!region || host.contains(region) || region.contains(host)) continue;
+        const home = document.createComment(`${id} home`);
+        region.before(home);
+        entry = { region, home };
+        placed.set(id, entry);
+      }
+      if (entry.region.parentNode !== host && !entry.region.contains(host)) host.append(entry.region);
+    }
+  });
 }
 
 // A saved change that asks for it closes the modal through the write helper's seam.

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { notify, resetPageContext } from "../workspace/page-context";
+import { setOverlayHost } from "./modals";
 import { installToasts, showToast, TOAST_LIFETIME_MS } from "./toasts";
 
 function region(): HTMLElement {
@@ -14,6 +15,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  setOverlayHost(null);
   vi.useRealTimers();
   resetPageContext();
 });
@@ -71,5 +73,20 @@ describe("showToast", () => {
     installToasts();
     notify("Could not save.", true);
     expect(region().querySelector(".toast-error .toast-message")?.textContent).toBe("Could not save.");
+  });
+
+  it("shows inside the overlay host, and still leaves on time after the host was cleared", () => {
+    document.body.innerHTML =
+      '<div class="toast-region" id="toastRegion" role="status" aria-live="polite"></div><dialog id="pageWindow"></dialog>';
+    const host = document.getElementById("pageWindow") as HTMLElement;
+    setOverlayHost(host);
+    showToast("Loan payment recorded.");
+    expect(host.querySelector("#toastRegion .toast-message")?.textContent).toBe("Loan payment recorded.");
+    vi.advanceTimersByTime(1000);
+    setOverlayHost(null);
+    expect(region().parentElement).toBe(document.body);
+    expect(region().children).toHaveLength(1);
+    vi.advanceTimersByTime(TOAST_LIFETIME_MS - 1000);
+    expect(region().children).toHaveLength(0);
   });
 });

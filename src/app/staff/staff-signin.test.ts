@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { installBriselAccess } from "../../domains/workforce/access-service";
@@ -11,8 +11,14 @@ import { dispatchClick, installClickDispatch, resetClickEntries } from "../shell
 import { installRouting, resetRouting, returnsApproval } from "../shell/render";
 import { resetShellHooks } from "../shell/shell-hooks";
 import { page } from "../workspace/page-context";
-import { cashierModeStorageKey, syncCashierModeForScope } from "../workspace/roles";
-import { markStorageReady } from "../workspace/save-queue";
+import {
+  type AccessChange,
+  activeRole,
+  cashierModeStorageKey,
+  onAccessChange,
+  syncCashierModeForScope,
+} from "../workspace/roles";
+import { bindDeviceWorkspace, markStorageReady } from "../workspace/save-queue";
 import { sessionCart, setCart } from "../workspace/session";
 import { getState } from "../workspace/state";
 import { installStaffSignIn, STAFF_MESSAGES } from "./staff-signin";
@@ -384,5 +390,180 @@ describe("removing a staff profile", () => {
     await click(removeButton("clerk-1"));
     expect(errors()).toEqual(["Only the unlocked owner can manage employee profiles."]);
     expect(document.querySelector('[data-action="confirm-remove-employee"]')).toBeNull();
+  });
+});
+
+describe("access-change hooks", () => {
+  /** What a hook sees when it runs: the change is complete by then. */
+  interface Seen {
+    change: AccessChange;
+    role: string;
+    signInPending: boolean;
+    cashierMode: boolean;
+    signInWindow: boolean;
+  }
+  let seen: Seen[] = [];
+  let stop: () => void = () => {};
+
+  beforeEach(() => {
+    seen = [];
+    stop = onAccessChange((change) =>
+      seen.push({
+        change,
+        role: activeRole(),
+        signInPending: page.workspaceLoginRequired && !page.activeEmployee,
+        cashierMode: page.cashierModeEnabled,
+        signInWindow: document.getElementById("employeeLoginForm") !== null,
+      }),
+    );
+  });
+  afterEach(() => stop());
+
+  function actionButton(action: string): HTMLButtonElement {
+    const button = document.createElement("button");
+    button.dataset.action = action;
+    document.body.append(button);
+    return button;
+  }
+
+  async function switchBack(pin: string): Promise<void> {
+    const { showOwnerPinForm } = await import("./staff-signin");
+    showOwnerPinForm();
+    type("ownerLoginPin", pin);
+    await click($('[data-action="verify-owner-pin"]'));
+  }
+
+  async function cashierMode(pin: string): Promise<void> {
+    await click($("#cashierModeToggle"));
+    type("cashierModePinInput", pin);
+    await click($('[data-action="confirm-cashier-mode"]'));
+  }
+
+  const signedInCashier = () => signIn("cashier-1", PIN.cashier);
+
+  it.each<[string, (() => Promise<void>) | null, () => Promise<void>, Omit<Seen, "signInWindow">, boolean]>([
+    [
+      "staff sign-in",
+      null,
+      signedInCashier,
+      { change: "staff-sign-in", role: "cashier", signInPending: false, cashierMode: false },
+      false,
+    ],
+    [
+      "owner sign-in",
+      null,
+      () => signIn("owner", PIN.owner),
+      { change: "owner-sign-in", role: "owner", signInPending: false, cashierMode: false },
+      false,
+    ],
+    [
+      "owner switch-back",
+      signedInCashier,
+      () => switchBack(PIN.owner),
+      { change: "owner-restored", role: "owner", signInPending: false, cashierMode: false },
+      false,
+    ],
+    [
+      "employee sign-out",
+      signedInCashier,
+      () => click(actionButton("employee-sign-out")),
+      { change: "sign-out", role: "owner", signInPending: true, cashierMode: false },
+      true,
+    ],
+    [
+      "owner sign-out",
+      null,
+      () => click(actionButton("local-owner-sign-out")),
+      { change: "sign-out", role: "owner", signInPending: true, cashierMode: false },
+      true,
+    ],
+    [
+      "cashier mode on",
+      null,
+      () => cashierMode(PIN.owner),
+      { change: "cashier-mode", role: "owner", signInPending: false, cashierMode: true },
+      false,
+    ],
+    [
+      "cashier mode off",
+      () => cashierMode(PIN.owner),
+      () => cashierMode(PIN.owner),
+      { change: "cashier-mode", role: "owner", signInPending: false, cashierMode: false },
+      false,
+    ],
+    [
+      "a scope settled with cashier mode kept on the device",
+      async () => {
+        syncCashierModeForScope("owner-a");
+        await cashierMode(PIN.owner);
+        page.cashierModeEnabled = false;
+      },
+      async () => syncCashierModeForScope("owner-a"),
+      { change: "scope", role: "owner", signInPending: false, cashierMode: true },
+      false,
+    ],
+    [
+      "a rebind to an owner's workspace, after the actor is cleared",
+      signedInCashier,
+      () => bindDeviceWorkspace("owner-b"),
+      { change: "scope", role: "owner", signInPending: true, cashierMode: false },
+      false,
+    ],
+  ])("runs once after %s, with the change complete", async (_case, arrange, act, expected, signInWindow) => {
+    await arrange?.();
+    seen = [];
+    await act();
+    expect(seen).toEqual([{ ...expected, signInWindow }]);
+  });
+
+  it.each<[string, (() => Promise<void>) | null, () => Promise<void>]>([
+    ["a wrong staff PIN", null, () => signIn("cashier-1", "9999")],
+    ["a wrong owner PIN at sign-in", null, () => signIn("owner", "9999")],
+    ["a profile without store access", null, () => signIn("noscope-1", PIN.clerk)],
+    ["a wrong owner PIN at the switch-back", signedInCashier, () => switchBack(PIN.cashier)],
+    ["a wrong cashier-mode PIN", null, () => cashierMode("9999")],
+    [
+      "an owner sign-out refused without an owner PIN",
+      async () =>
+        start((draft) => {
+          draft.managerPinHash = "";
+        }),
+      () => click(actionButton("local-owner-sign-out")),
+    ],
+  ])("runs not at all after %s", async (_case, arrange, act) => {
+    await arrange?.();
+    seen = [];
+    const actor = page.activeEmployee?.id ?? "owner";
+    await act();
+    expect(seen).toEqual([]);
+    expect(page.activeEmployee?.id ?? "owner").toBe(actor);
+  });
+
+  it("stops running once unregistered, and a throwing hook leaves the next one running", async () => {
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const order: string[] = [];
+    const stopThrowing = onAccessChange(() => {
+      order.push("throwing");
+      throw new Error("window already gone");
+    });
+    const stopNext = onAccessChange((change) => order.push(`next:${change}`));
+    try {
+      await signedInCashier();
+      expect(order).toEqual(["throwing", "next:staff-sign-in"]);
+      expect(error).toHaveBeenCalled();
+      expect(infos()).toEqual(["Signed in as Name of cashier-1 · Cashier."]);
+
+      stop();
+      stopThrowing();
+      order.length = 0;
+      seen = [];
+      await switchBack(PIN.owner);
+      expect(seen).toEqual([]);
+      expect(order).toEqual(["next:owner-restored"]);
+    } finally {
+      stopThrowing();
+      stopNext();
+      error.mockRestore();
+    }
   });
 });

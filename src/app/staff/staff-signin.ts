@@ -29,6 +29,7 @@ import { liveState } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
 import {
+  accessChanged,
   activeRole,
   CASHIER_MODE_ON,
   cashierModeStorageKey,
@@ -219,6 +220,7 @@ export async function confirmCashierMode(): Promise<void> {
   updateCashierModeButton();
   render();
   notify(page.cashierModeEnabled ? STAFF_MESSAGES.cashierOn : STAFF_MESSAGES.cashierOff);
+  accessChanged("cashier-mode");
 }
 
 /** The view becomes "sales" without the router's checks; saved with the next save, like any view. */
@@ -319,6 +321,7 @@ export async function employeeLogin(): Promise<void> {
     setView("sales");
     updateHeader();
     notify(STAFF_MESSAGES.ownerSignedIn);
+    accessChanged("owner-sign-in");
     return;
   }
 
@@ -363,6 +366,7 @@ export async function employeeLogin(): Promise<void> {
       ? `Signed in as ${name}. Legacy staff access now opens the same pages as a cashier.`
       : `Signed in as ${name} · ${employeeRoleLabel(String(profile.role ?? ""))}.`,
   );
+  accessChanged("staff-sign-in");
 }
 
 /** Opens "Owner sign in", where the owner returns to full access with the owner PIN. */
@@ -397,6 +401,7 @@ export async function verifyOwnerPin(): Promise<void> {
   setView("sales");
   updateHeader();
   notify(STAFF_MESSAGES.ownerRestored);
+  accessChanged("owner-restored");
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -414,6 +419,7 @@ export function localSignOut(): void {
   byId("appContent")?.replaceChildren();
   closeModal();
   updateHeader();
+  accessChanged("sign-out");
 }
 
 /** The action "local-owner-sign-out": only where the owner can come back with the owner PIN. */

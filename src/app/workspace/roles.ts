@@ -6,6 +6,7 @@
 import { createAccessPolicy } from "../../domains/workforce/access-core";
 import { POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import { sampleSuffix } from "../../shared/config";
+import { hookList } from "../../shared/hook-list";
 import { service } from "../../shared/registry";
 import type { Employee } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
@@ -85,6 +86,33 @@ function deviceStorage(): KeyReader | undefined {
   }
 }
 
+/** What changed who acts at the register, or what they may see. */
+export type AccessChange =
+  | "staff-sign-in"
+  | "owner-sign-in"
+  | "owner-restored"
+  | "sign-out"
+  | "cashier-mode"
+  | "scope"
+  | "lock"
+  | "unlock";
+
+const accessHooks = hookList<[AccessChange]>();
+
+/**
+ * Registers a hook that runs after each change of who acts or what they may see: a staff or owner
+ * sign-in, the owner's switch-back, either sign-out, each cashier-mode switch, every settled scope
+ * (load and rebind), and the register lock as it engages and as it lifts. Returns the unregister.
+ */
+export function onAccessChange(hook: (change: AccessChange) => void): () => void {
+  return accessHooks.add(hook);
+}
+
+/** Runs the access-change hooks; the caller has finished its change first (page values, view, modal). */
+export function accessChanged(change: AccessChange): void {
+  accessHooks.run(change);
+}
+
 /**
  * Moves to a new scope and takes up the cashier mode the device kept for it. Cashier mode is left
  * only with its PIN, so a reload must not drop a cashier back into owner access; a device storage
@@ -99,6 +127,7 @@ export function syncCashierModeForScope(scope = "", storage: KeyReader | undefin
     // device storage refused: nothing was kept for this scope
   }
   page.cashierModeEnabled = kept;
+  accessChanged("scope");
 }
 
 /** Opens the staff profile editor, for the unlocked owner only. */

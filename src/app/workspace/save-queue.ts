@@ -574,9 +574,11 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
     if (!normalized.ok) throw new Error(normalized.message);
     adoptStorageKeys(storageKey, workspaceKey);
     setState(normalized.state);
-    syncCashierModeForScope(owner);
     setCart([]);
     page.activeEmployee = null;
+    page.workspaceLoginRequired = staffSignInRequired(normalized.state);
+    // Last of the page values: its access-change hooks must see who acts in the new workspace.
+    syncCashierModeForScope(owner);
     lastCommittedAudit = null;
     for (const hook of [...rebindHooks]) {
       try {
@@ -586,7 +588,6 @@ export async function bindDeviceWorkspace(ownerId: string): Promise<void> {
       }
     }
     localPersistenceMode = loaded.mode === "recovery-copy" ? "recovery-copy" : "transaction-store";
-    page.workspaceLoginRequired = staffSignInRequired(normalized.state);
     return true;
   });
   // Outside the queue task, which this save would otherwise wait on forever.
