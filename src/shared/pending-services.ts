@@ -6,7 +6,6 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { ExpenseFields } from "../domains/accounting/expense-core";
 import type { DailySalesCore as SealedDayRules } from "../security/audit-core";
 import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
@@ -139,12 +138,6 @@ export interface OwnerDashboard extends NamedViewRenderer {
   refresh?(): void;
   isOpen?(): boolean;
   exportCsv?: Later;
-}
-
-/** The financial statements core; the expenses page asks it how to classify an expense. */
-export interface FinancialCore {
-  isPayrollExpense?(expense: ExpenseFields): boolean;
-  isBoWriteOffExpense?(expense: ExpenseFields): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -428,7 +421,6 @@ declare module "./registry" {
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMOwnerDashboard: OwnerDashboard;
-    LMFinancialCore: FinancialCore;
     BriselInventory: InventoryWorkspace;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
