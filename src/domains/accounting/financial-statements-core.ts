@@ -168,6 +168,7 @@ export function digits(currency: unknown = DEFAULT_CURRENCY): number {
 }
 
 function minorIn(value: unknown, places: number): number {
+  if (value === 0) return 0;
   const whole = toMinor(value, places);
   if (Math.abs(whole) > Number.MAX_SAFE_INTEGER) throw new RangeError(FINANCIAL_MESSAGES.safeRange);
   return whole;
@@ -285,9 +286,55 @@ function parseTimestamp(value: unknown, fallback: string): string {
   return isoOf(at);
 }
 
-function timeOf(value: unknown): number {
-  return typeof value === "string" && value !== "" ? Date.parse(value) : Number.NaN;
+/** The number of `length` digits at `at`; -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
+
+/**
+ * The instant of the stored form "2024-05-01T08:00:00.000Z", read field by field: a summary reads
+ * tens of thousands of them, and the general date reader is several times slower. Only plainly
+ * valid values take this road (days up to 28, years from 1000); the rest go to the date reader.
+ */
+function storedInstant(text: string): number {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return Number.NaN;
+  if (text[4] !== "-" || text[7] !== "-" || text[13] !== ":" || text[16] !== ":" || text[19] !== ".") {
+    return Number.NaN;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23)
+    return Number.NaN;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return Number.NaN;
+  // Days from 1970-01-01 in the proleptic Gregorian calendar, counted in years from March.
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const yearOfEra = shifted - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  const days = era * 146_097 + dayOfEra - 719_468;
+  return days * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
+}
+
+/** Milliseconds of a stored timestamp; NaN for anything that is not a readable date text. */
+export function timestampMs(value: unknown): number {
+  if (typeof value !== "string" || value === "") return Number.NaN;
+  const stored = storedInstant(value);
+  return Number.isNaN(stored) ? Date.parse(value) : stored;
+}
+
+const timeOf = timestampMs;
 
 function methodKey(method: unknown): string {
   return typeof method === "string" ? method.trim().toLowerCase() : "";
@@ -302,6 +349,26 @@ const NOT_SETTLED = new Set(["", "cash", "none", "on account", "opening"]);
 /** Bank, card or wallet: money moved, but not through the drawer. */
 function isSettledNonCashMethod(method: unknown): boolean {
   return !NOT_SETTLED.has(methodKey(method));
+}
+
+/** How a method moved money: through the drawer, settled elsewhere, or not at all. */
+type MethodClass = "cash" | "settled" | "none";
+
+function methodClassOf(method: unknown): MethodClass {
+  return isCashMethod(method) ? "cash" : isSettledNonCashMethod(method) ? "settled" : "none";
+}
+
+/** One summary meets a handful of method texts thousands of times; each is classed once. */
+function methodClasses(): (method: unknown) => MethodClass {
+  const known = new Map<unknown, MethodClass>();
+  return (method) => {
+    let found = known.get(method);
+    if (found === undefined) {
+      found = methodClassOf(method);
+      known.set(method, found);
+    }
+    return found;
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -335,32 +402,53 @@ export function completedMonths(start: unknown, endMs: unknown): number {
   return completedMonthsBetween(timeOf(start), typeof endMs === "number" ? endMs : Number.NaN);
 }
 
-/** Accumulated depreciation in minor units of `places`, for an asset whose start is already read. */
-function depreciationMinor(asset: Readonly<Record<string, unknown>>, atMs: number, places: number): number {
-  if (asset.depreciationEnabled !== true) return 0;
+/** What straight-line depreciation of one asset reads, in minor units of `places`. */
+interface DepreciationPlan {
+  depreciable: number;
+  life: number;
+  startMs: number;
+  disposedMs: number;
+}
+
+/** The asset's plan; null when it depreciates by nothing. Read once, asked for several instants. */
+function depreciationPlan(
+  asset: Readonly<Record<string, unknown>>,
+  places: number,
+  read: Partial<DepreciationPlan> & { cost?: number } = {},
+): DepreciationPlan | null {
+  if (asset.depreciationEnabled !== true) return null;
   const lifeValue = numberOf(asset.usefulLifeMonths);
   const life = Number.isFinite(lifeValue) ? Math.trunc(lifeValue) : 0;
-  if (life <= 0) return 0;
-  const cost = Math.max(0, minorIn(asset.cost, places));
+  if (life <= 0) return null;
+  const cost = read.cost ?? Math.max(0, minorIn(asset.cost, places));
   const salvage = Math.min(cost, Math.max(0, minorIn(asset.salvageValue ?? 0, places)));
-  const depreciable = cost - salvage;
-  if (depreciable === 0) return 0;
-  const disposedMs = timeOf(asset.disposedAt);
-  const endMs = Number.isFinite(disposedMs) && disposedMs < atMs ? disposedMs : atMs;
-  const startMs = filled(asset.acquiredAt) ? timeOf(asset.acquiredAt) : timeOf(asset.createdAt);
-  const elapsed = Math.min(life, completedMonthsBetween(startMs, endMs));
+  if (cost === salvage) return null;
+  return {
+    depreciable: cost - salvage,
+    life,
+    startMs: read.startMs ?? (filled(asset.acquiredAt) ? timeOf(asset.acquiredAt) : timeOf(asset.createdAt)),
+    disposedMs: read.disposedMs ?? timeOf(asset.disposedAt),
+  };
+}
+
+/** Depreciation accumulated by the instant; it stops at a disposal made before it. */
+function accumulatedMinor(plan: DepreciationPlan | null, atMs: number): number {
+  if (!plan) return 0;
+  // Not Math.min: an asset never disposed has a NaN disposal instant.
+  const endMs = Number.isNaN(plan.disposedMs) ? atMs : Math.min(plan.disposedMs, atMs);
+  const elapsed = Math.min(plan.life, completedMonthsBetween(plan.startMs, endMs));
   if (elapsed === 0) return 0;
-  if (elapsed === life) return depreciable;
+  if (elapsed === plan.life) return plan.depreciable;
   // Halves up, in whole numbers: the accumulated amount is computed afresh, never summed by month.
-  const share = Math.floor((2 * depreciable * elapsed + life) / (2 * life));
-  return Math.min(depreciable, share);
+  const share = Math.floor((2 * plan.depreciable * elapsed + plan.life) / (2 * plan.life));
+  return Math.min(plan.depreciable, share);
 }
 
 /** Straight-line depreciation of the asset accumulated by the instant, in its currency's major units. */
 export function depreciationAsOf(asset: unknown, atMs: unknown): number {
   if (!isRecord(asset) || typeof atMs !== "number" || Number.isNaN(atMs)) return 0;
   const places = digits(asset.currency);
-  return majorFromMinor(depreciationMinor(asset, atMs, places), places);
+  return majorFromMinor(accumulatedMinor(depreciationPlan(asset, places), atMs), places);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -813,21 +901,143 @@ function inScope(row: Readonly<Record<string, unknown>>, span: LedgerWindow): bo
     const own = filterText(row.locationId);
     if (own && own !== span.location) return false;
   }
-  const currency = filterText(row.currency);
-  return !currency || currency.toUpperCase() === span.currency;
+  const currency = row.currency;
+  if (currency === span.currency || currency === undefined || currency === "") return true;
+  const own = filterText(currency);
+  return !own || own.toUpperCase() === span.currency;
 }
 
-/** Counted: in scope, not voided by the end, and dated at or before it. Gives the row's date. */
-function countedAt(
-  row: unknown,
-  dateField: string,
-  span: LedgerWindow,
-): { row: Readonly<Record<string, unknown>>; at: number } | null {
-  if (!isRecord(row) || !inScope(row, span)) return null;
+type Row = Readonly<Record<string, unknown>>;
+
+/** Whether the row holds exactly these fields, in this order: the records the builders make. */
+function hasFields(row: Row, fields: readonly string[]): boolean {
+  const own = Object.keys(row);
+  if (own.length !== fields.length) return false;
+  for (let i = 0; i < own.length; i += 1) if (own[i] !== fields[i]) return false;
+  return true;
+}
+
+/** A copy of any stored row, fields in its own order; a "__proto__" field stays a field. */
+function plainCopy(row: Row): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(row)) {
+    if (key === "__proto__") {
+      Object.defineProperty(copy, key, {
+        value: row[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else copy[key] = row[key];
+  }
+  return copy;
+}
+
+const FIXED_ASSET_FIELDS = Object.freeze([
+  "id",
+  "businessId",
+  "locationId",
+  "currency",
+  "name",
+  "category",
+  "serialNo",
+  "cost",
+  "salvageValue",
+  "acquiredAt",
+  "acquisitionSource",
+  "depreciationEnabled",
+  "usefulLifeMonths",
+  "disposedAt",
+  "disposalProceeds",
+  "disposalMethod",
+  "note",
+  "linkedLoanId",
+  "createdAt",
+  "createdBy",
+  "voidedAt",
+]);
+
+const LOAN_FIELDS = Object.freeze([
+  "id",
+  "businessId",
+  "locationId",
+  "currency",
+  "lender",
+  "reference",
+  "principal",
+  "annualRatePercent",
+  "fundingTarget",
+  "receivedAt",
+  "note",
+  "linkedAssetId",
+  "createdAt",
+  "createdBy",
+  "voidedAt",
+]);
+
+/**
+ * A copy of a stored asset. A row of exactly the builder's fields is copied by one literal: the
+ * summary copies thousands of them per report, and a copy field by field costs many times more.
+ */
+function assetCopy(row: Row): Record<string, unknown> {
+  if (!hasFields(row, FIXED_ASSET_FIELDS)) return plainCopy(row);
+  return {
+    id: row.id,
+    businessId: row.businessId,
+    locationId: row.locationId,
+    currency: row.currency,
+    name: row.name,
+    category: row.category,
+    serialNo: row.serialNo,
+    cost: row.cost,
+    salvageValue: row.salvageValue,
+    acquiredAt: row.acquiredAt,
+    acquisitionSource: row.acquisitionSource,
+    depreciationEnabled: row.depreciationEnabled,
+    usefulLifeMonths: row.usefulLifeMonths,
+    disposedAt: row.disposedAt,
+    disposalProceeds: row.disposalProceeds,
+    disposalMethod: row.disposalMethod,
+    note: row.note,
+    linkedLoanId: row.linkedLoanId,
+    createdAt: row.createdAt,
+    createdBy: row.createdBy,
+    voidedAt: row.voidedAt,
+  };
+}
+
+/** A copy of a stored loan, as `assetCopy` makes one of an asset. */
+function loanCopy(row: Row): Record<string, unknown> {
+  if (!hasFields(row, LOAN_FIELDS)) return plainCopy(row);
+  return {
+    id: row.id,
+    businessId: row.businessId,
+    locationId: row.locationId,
+    currency: row.currency,
+    lender: row.lender,
+    reference: row.reference,
+    principal: row.principal,
+    annualRatePercent: row.annualRatePercent,
+    fundingTarget: row.fundingTarget,
+    receivedAt: row.receivedAt,
+    note: row.note,
+    linkedAssetId: row.linkedAssetId,
+    createdAt: row.createdAt,
+    createdBy: row.createdBy,
+    voidedAt: row.voidedAt,
+  };
+}
+
+/**
+ * The row's date when it counts: in scope, not voided by the end, and dated at or before it;
+ * NaN when it does not count.
+ */
+function countedAt(row: Row, date: unknown, span: LedgerWindow): number {
+  if (!inScope(row, span)) return Number.NaN;
   // A void takes effect from its own instant: a summary ending before it still counts the row.
-  if (filled(row.voidedAt) && timeOf(row.voidedAt) <= span.endMs) return null;
-  const at = filled(row[dateField]) ? timeOf(row[dateField]) : timeOf(row.createdAt);
-  return at <= span.endMs ? { row, at } : null;
+  if (filled(row.voidedAt) && timeOf(row.voidedAt) <= span.endMs) return Number.NaN;
+  const at = filled(date) ? timeOf(date) : timeOf(row.createdAt);
+  return at <= span.endMs ? at : Number.NaN;
 }
 
 function inPeriod(at: number, span: LedgerWindow): boolean {
@@ -838,15 +1048,22 @@ function finiteOr(value: unknown, fallback: () => number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback();
 }
 
+/** The asset's depreciation at each instant, in minor units of the summary currency. */
+/** The asset's depreciation at the end and one millisecond before the start, in summary minor units. */
 function assetDepreciation(
   asset: Readonly<Record<string, unknown>>,
-  atMs: number,
   span: LedgerWindow,
-): number {
+  read: { cost: number; startMs: number; disposedMs: number },
+): [toEnd: number, beforeStart: number] {
   // The asset's own currency decides its rounding; a row without one is read as "PHP".
   const own = digits(asset.currency);
-  const value = depreciationMinor(asset, atMs, own);
-  return own === span.places ? value : minorIn(majorFromMinor(value, own), span.places);
+  const plan = depreciationPlan(asset, own, own === span.places ? read : { ...read, cost: undefined });
+  if (!plan) return [0, 0];
+  const inSummary = (value: number) =>
+    own === span.places ? value : minorIn(majorFromMinor(value, own), span.places);
+  // Nothing lies before a period that starts at the beginning.
+  const beforeStart = span.startMs > 0 ? inSummary(accumulatedMinor(plan, span.startMs - 1)) : 0;
+  return [inSummary(accumulatedMinor(plan, span.endMs)), beforeStart];
 }
 
 /**
@@ -874,19 +1091,26 @@ export function summarizeAccountingLedgers(
   const period = zeros(PERIOD_FIELDS);
   const amount = (value: unknown) => Math.max(0, minorIn(value, places));
   const major = (value: number) => majorFromMinor(value, places);
+  const classOf = methodClasses();
 
   const activeAssets: ActiveAsset[] = [];
   const disposedAssets: DisposedAsset[] = [];
   for (const stored of listOf(ledgers.fixedAssets)) {
-    const counted = countedAt(stored, "acquiredAt", span);
-    if (!counted) continue;
-    const asset = counted.row;
+    if (!isRecord(stored)) continue;
+    const acquiredAt = countedAt(stored, stored.acquiredAt, span);
+    if (Number.isNaN(acquiredAt)) continue;
+    const asset = stored as Row;
     const cost = amount(asset.cost);
-    const toEnd = assetDepreciation(asset, span.endMs, span);
-    const beforeStart = span.startMs > 0 ? assetDepreciation(asset, span.startMs - 1, span) : 0;
+    const disposedAt = timeOf(asset.disposedAt);
+    const [toEnd, beforeStart] = assetDepreciation(
+      asset,
+      span,
+      // The counted date is the start of depreciation too: acquiredAt, else createdAt.
+      { cost, startMs: acquiredAt, disposedMs: disposedAt },
+    );
     all.depreciationExpense += toEnd;
     period.depreciationExpense += Math.max(0, toEnd - beforeStart);
-    const acquiredInPeriod = inPeriod(counted.at, span);
+    const acquiredInPeriod = inPeriod(acquiredAt, span);
     const source = asset.acquisitionSource;
     if (source === "cash") {
       all.assetCashOut += cost;
@@ -900,12 +1124,12 @@ export function summarizeAccountingLedgers(
     } else {
       all.assetOpeningCapital += cost;
     }
-    const disposedAt = timeOf(asset.disposedAt);
     const bookValue = Math.max(0, cost - toEnd);
     if (disposedAt <= span.endMs) {
       const method = asset.disposalMethod;
-      const cash = isCashMethod(method);
-      const bank = !cash && (methodKey(method) === "bank" || isSettledNonCashMethod(method));
+      // "bank" is itself a settled method.
+      const cash = classOf(method) === "cash";
+      const bank = classOf(method) === "settled";
       const proceeds = cash || bank ? amount(asset.disposalProceeds) : 0;
       const gain = proceeds - bookValue;
       const disposedInPeriod = inPeriod(disposedAt, span);
@@ -914,41 +1138,39 @@ export function summarizeAccountingLedgers(
       const field = cash ? "assetDisposalCashIn" : "assetDisposalNonCashIn";
       all[field] += proceeds;
       if (disposedInPeriod) period[field] += proceeds;
-      disposedAssets.push({
-        ...(asset as FixedAsset),
-        accumulatedDepreciation: major(toEnd),
-        netBookValue: 0,
-        gainLoss: major(gain),
-      });
+      const item = assetCopy(asset);
+      item.accumulatedDepreciation = major(toEnd);
+      item.netBookValue = 0;
+      item.gainLoss = major(gain);
+      disposedAssets.push(item as DisposedAsset);
     } else {
       all.fixedAssetsGross += cost;
       all.accumulatedDepreciation += toEnd;
-      activeAssets.push({
-        ...(asset as FixedAsset),
-        accumulatedDepreciation: major(toEnd),
-        netBookValue: major(bookValue),
-      });
+      const item = assetCopy(asset);
+      item.accumulatedDepreciation = major(toEnd);
+      item.netBookValue = major(bookValue);
+      activeAssets.push(item as ActiveAsset);
     }
   }
   all.activeAssetCount = activeAssets.length;
 
-  // The counted payments, grouped by loan once.
-  const paymentsByLoan = new Map<unknown, { row: Readonly<Record<string, unknown>>; at: number }[]>();
-  for (const stored of listOf(ledgers.loanPayments)) {
-    const counted = countedAt(stored, "paidAt", span);
-    if (!counted) continue;
-    const group = paymentsByLoan.get(counted.row.loanId);
-    if (group) group.push(counted);
-    else paymentsByLoan.set(counted.row.loanId, [counted]);
-  }
-
-  const loansWithBalances: LoanWithBalance[] = [];
-  for (const stored of listOf(ledgers.loans)) {
-    const counted = countedAt(stored, "receivedAt", span);
-    if (!counted) continue;
-    const loan = counted.row;
+  // The counted loans first, then one pass over the payments in stored order, each added to
+  // its loan's totals; no loan looks through the payments again. The totals sit in typed lists
+  // by slot, one slot per loan id, so a large ledger's pass stays within a small working set.
+  const storedLoans = listOf(ledgers.loans);
+  const slotOfLoan = new Map<unknown, number>();
+  const loansOfSlot = new Int32Array(storedLoans.length);
+  const paidPrincipal = new Float64Array(storedLoans.length);
+  const paidInterest = new Float64Array(storedLoans.length);
+  const paymentCount = new Int32Array(storedLoans.length);
+  const countedLoans: { loan: Row; principal: number; slot: number }[] = [];
+  for (const stored of storedLoans) {
+    if (!isRecord(stored)) continue;
+    const receivedAt = countedAt(stored, stored.receivedAt, span);
+    if (Number.isNaN(receivedAt)) continue;
+    const loan = stored as Row;
     const principal = amount(loan.principal);
-    const receivedInPeriod = inPeriod(counted.at, span);
+    const receivedInPeriod = inPeriod(receivedAt, span);
     if (loan.fundingTarget === "cash") {
       all.loanCashIn += principal;
       if (receivedInPeriod) period.loanCashIn += principal;
@@ -956,60 +1178,74 @@ export function summarizeAccountingLedgers(
       all.loanNonCashIn += principal;
       if (receivedInPeriod) period.loanNonCashIn += principal;
     }
-    let paidPrincipal = 0;
-    let paidInterest = 0;
-    const payments = paymentsByLoan.get(loan.id) ?? [];
-    for (const { row: payment, at } of payments) {
-      const principalPart = amount(payment.principalPaid);
-      const interestPart = amount(payment.interestPaid);
-      paidPrincipal += principalPart;
-      paidInterest += interestPart;
-      all.interestExpense += interestPart;
-      const paidInPeriod = inPeriod(at, span);
-      if (paidInPeriod) {
-        period.interestExpense += interestPart;
-        period.loanPrincipalPaid += principalPart;
-      }
-      const flow = isCashMethod(payment.paymentMethod)
-        ? "loanCashOut"
-        : isSettledNonCashMethod(payment.paymentMethod)
-          ? "loanNonCashOut"
-          : null;
-      if (flow) {
-        all[flow] += principalPart + interestPart;
-        if (paidInPeriod) period[flow] += principalPart + interestPart;
-      }
+    // Loans sharing an id each take that id's payments, as each would if it looked for them.
+    let slot = slotOfLoan.get(loan.id);
+    if (slot === undefined) {
+      slot = slotOfLoan.size;
+      slotOfLoan.set(loan.id, slot);
     }
-    const remaining = Math.max(0, principal - paidPrincipal);
+    loansOfSlot[slot] += 1;
+    countedLoans.push({ loan, principal, slot });
+  }
+  for (const stored of listOf(ledgers.loanPayments)) {
+    if (!isRecord(stored)) continue;
+    const slot = slotOfLoan.get(stored.loanId);
+    if (slot === undefined) continue;
+    const paidAt = countedAt(stored, stored.paidAt, span);
+    if (Number.isNaN(paidAt)) continue;
+    const principalPart = amount(stored.principalPaid);
+    const interestPart = amount(stored.interestPaid);
+    paidPrincipal[slot] += principalPart;
+    paidInterest[slot] += interestPart;
+    paymentCount[slot] += 1;
+    const times = loansOfSlot[slot];
+    all.interestExpense += interestPart * times;
+    const paidInPeriod = inPeriod(paidAt, span);
+    if (paidInPeriod) {
+      period.interestExpense += interestPart * times;
+      period.loanPrincipalPaid += principalPart * times;
+    }
+    const how = classOf(stored.paymentMethod);
+    const flow = how === "cash" ? "loanCashOut" : how === "settled" ? "loanNonCashOut" : null;
+    if (flow) {
+      all[flow] += (principalPart + interestPart) * times;
+      if (paidInPeriod) period[flow] += (principalPart + interestPart) * times;
+    }
+  }
+  const loansWithBalances: LoanWithBalance[] = [];
+  for (const { loan, principal, slot } of countedLoans) {
+    const remaining = Math.max(0, principal - paidPrincipal[slot]);
     all.loansPrincipalOutstanding += remaining;
     if (remaining > 0) all.activeLoanCount += 1;
-    loansWithBalances.push({
-      ...(loan as Loan),
-      principalPaid: major(paidPrincipal),
-      interestPaid: major(paidInterest),
-      remainingPrincipal: major(remaining),
-      paymentCount: payments.length,
-    });
+    const item = loanCopy(loan);
+    item.principalPaid = major(paidPrincipal[slot]);
+    item.interestPaid = major(paidInterest[slot]);
+    item.remainingPrincipal = major(remaining);
+    item.paymentCount = paymentCount[slot];
+    loansWithBalances.push(item as LoanWithBalance);
   }
 
   const capitalEntries: CapitalEntry[] = [];
   for (const stored of listOf(ledgers.capitalLogs)) {
-    const counted = countedAt(stored, "recordedAt", span);
-    if (!counted) continue;
-    const entry = counted.row;
+    if (!isRecord(stored)) continue;
+    const recordedAt = countedAt(stored, stored.recordedAt, span);
+    if (Number.isNaN(recordedAt)) continue;
+    const entry = stored as Row;
     const value = amount(entry.amount);
     const drawing = entry.type === "drawing";
-    const recordedInPeriod = inPeriod(counted.at, span);
+    const recordedInPeriod = inPeriod(recordedAt, span);
     all[drawing ? "drawingsTotal" : "capitalInjected"] += value;
-    const flow = isCashMethod(entry.paymentMethod)
-      ? drawing
-        ? "drawingsCashOut"
-        : "capitalCashIn"
-      : isSettledNonCashMethod(entry.paymentMethod)
+    const how = classOf(entry.paymentMethod);
+    const flow =
+      how === "cash"
         ? drawing
-          ? "drawingsNonCashOut"
-          : "capitalNonCashIn"
-        : null;
+          ? "drawingsCashOut"
+          : "capitalCashIn"
+        : how === "settled"
+          ? drawing
+            ? "drawingsNonCashOut"
+            : "capitalNonCashIn"
+          : null;
     if (flow) {
       all[flow] += value;
       if (recordedInPeriod) period[flow] += value;
