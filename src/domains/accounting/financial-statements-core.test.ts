@@ -18,6 +18,7 @@ import {
   minor,
   round,
   summarizeAccountingLedgers,
+  timestampMs,
 } from "./financial-statements-core";
 
 const NOW = "2024-05-01T08:00:00.000Z";
@@ -539,6 +540,39 @@ describe("the builders' records", () => {
     expect(failure(() => core.createLoanPayment({ principalPaid: 1000.01 }, loan, CONTEXT))).toBe(
       "Principal payment cannot exceed remaining loan balance (1000).",
     );
+  });
+});
+
+describe("stored timestamps", () => {
+  it("reads every text as the platform's date reader does", () => {
+    const texts = [
+      "2024-05-01T08:00:00.000Z",
+      "1970-01-01T00:00:00.000Z",
+      "1969-12-31T23:59:59.999Z",
+      "1000-03-01T00:00:00.000Z",
+      "2000-02-28T12:34:56.789Z",
+      "2100-02-28T23:59:59.999Z",
+      "2024-02-29T12:00:00.000Z",
+      "2023-02-30T12:00:00.000Z",
+      "2024-01-01T24:00:00.000Z",
+      "2024-13-01T00:00:00.000Z",
+      "2024-01-01T23:60:00.000Z",
+      "0999-12-31T00:00:00.000Z",
+      "2024-01-01T00:00:00.000+08:00",
+      "2024-01-01",
+      "2024-0a-01T00:00:00.000Z",
+      "+002024-01-01T00:00:00.000Z",
+      "soon",
+    ];
+    for (let ms = Date.UTC(1999, 0, 1); ms < Date.UTC(2031, 0, 1); ms += 86_400_000 * 3 + 3_723_456) {
+      texts.push(new Date(ms).toISOString());
+    }
+    expect(texts.filter((text) => !Object.is(timestampMs(text), Date.parse(text)))).toEqual([]);
+    expect([timestampMs(""), timestampMs(undefined), timestampMs(1_700_000_000_000)]).toEqual([
+      Number.NaN,
+      Number.NaN,
+      Number.NaN,
+    ]);
   });
 });
 
@@ -1064,6 +1098,41 @@ describe("the ledger summary", () => {
     expect(fromZero.allTime.depreciationExpense).toBe(1100 + 1000);
     // Before 1 July: 5 months of the first (500), 5 of the second (714.29).
     expect(summary({ fixedAssets: assets }).period.depreciationExpense).toBe(885.71);
+  });
+
+  it("copies registers with every stored field, unknown ones included, and never a prototype", () => {
+    const plain = asset({});
+    // A parsed "__proto__" key is an own field, as a restored backup could carry.
+    const older = JSON.parse(
+      JSON.stringify({ ...asset({}), legacyTag: "A-1" }).replace(/\}$/, ',"__proto__":{"cost":1}}'),
+    );
+    const { note, ...rest } = asset({ id: "fa-reordered", note: "first" });
+    const reordered = { note, ...rest };
+    const result = summary({ fixedAssets: [plain, older, reordered] });
+    const [copied, kept, moved] = result.items.activeAssets;
+    expect(Object.keys(copied)).toEqual([...Object.keys(plain), "accumulatedDepreciation", "netBookValue"]);
+    expect(copied).not.toBe(plain);
+    expect(kept.legacyTag).toBe("A-1");
+    expect(Object.hasOwn(kept, "__proto__")).toBe(true);
+    expect(Object.getPrototypeOf(kept)).toBe(Object.prototype);
+    expect(Object.keys(moved)[0]).toBe("note");
+    expect(result.allTime.fixedAssetsGross).toBe(3000);
+  });
+
+  it("gives each loan sharing an id that id's payments", () => {
+    const first = loan({ id: "loan-twin", principal: 1000 });
+    const second = loan({ id: "loan-twin", principal: 400 });
+    const paid = payment(first, { principalPaid: 300, interestPaid: 5, paymentMethod: "Cash" });
+    const result = summary({ loans: [first, second], loanPayments: [paid] });
+    expect(result.items.loansWithBalances.map((row) => [row.remainingPrincipal, row.paymentCount])).toEqual([
+      [700, 1],
+      [100, 1],
+    ]);
+    expect(result.allTime).toMatchObject({
+      interestExpense: 10,
+      loanCashOut: 610,
+      loansPrincipalOutstanding: 800,
+    });
   });
 
   it("takes the default options: PHP, from the beginning, to now", () => {
