@@ -183,7 +183,7 @@ export const benchmarks: BenchCase[] = [
     baseline: () => summary(base),
     subject: () => summary(grown),
     budget: 12,
-    iterations: 9,
+    iterations: 11,
   },
 ];
 

@@ -478,6 +478,22 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     return isRecord(context) ? context : {};
   }
 
+  /** The input and context of a build, and the currency and now they decide; `owner` (a payment's loan) first. */
+  function started(input: unknown, context: unknown, owner?: Readonly<Record<string, unknown>>) {
+    const given: LedgerInput = isRecord(input) ? input : {};
+    const ctx = contextOf(context);
+    const scope = scopeOf(ctx, firstFilled((owner ?? given).currency, ctx.currency));
+    return { given, ctx, scope };
+  }
+
+  /** Business and location: the record's own (or its loan's), else the context's. */
+  function placeOf(own: Readonly<Record<string, unknown>>, ctx: LedgerContext) {
+    return {
+      businessId: cleanText(firstFilled(own.businessId, ctx.businessId), 80),
+      locationId: cleanText(firstFilled(own.locationId, ctx.locationId), 80),
+    };
+  }
+
   function scopeOf(context: LedgerContext, currency: unknown): BuildScope {
     const given = timeOf(typeof context.nowIso === "string" ? context.nowIso.trim() : "");
     const nowMs = Number.isFinite(given) ? given : clock();
@@ -510,9 +526,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
 
   /** A new fixed asset record; refuses with the first failing field's message. */
   function createFixedAsset(input: LedgerInput, context?: LedgerContext): FixedAsset {
-    const given = isRecord(input) ? input : {};
-    const ctx = contextOf(context);
-    const scope = scopeOf(ctx, firstFilled(given.currency, ctx.currency));
+    const { given, ctx, scope } = started(input, context);
     const name = cleanText(given.name, 100);
     if (!name) throw new Error(FINANCIAL_MESSAGES.assetName);
     const category = (ASSET_CATEGORIES as readonly unknown[]).includes(given.category)
@@ -538,8 +552,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     const marks = stamps(given, ctx, scope);
     return {
       id: newId("fa_", given, scope.nowMs),
-      businessId: cleanText(firstFilled(given.businessId, ctx.businessId), 80),
-      locationId: cleanText(firstFilled(given.locationId, ctx.locationId), 80),
+      ...placeOf(given, ctx),
       currency: scope.currency,
       name,
       category,
@@ -561,9 +574,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
 
   /** A new loan record; refuses with the first failing field's message. */
   function createLoan(input: LedgerInput, context?: LedgerContext): Loan {
-    const given = isRecord(input) ? input : {};
-    const ctx = contextOf(context);
-    const scope = scopeOf(ctx, firstFilled(given.currency, ctx.currency));
+    const { given, ctx, scope } = started(input, context);
     const lender = cleanText(given.lender, 100);
     if (!lender) throw new Error(FINANCIAL_MESSAGES.lender);
     const principal = parseAmountMinor(
@@ -580,8 +591,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     const marks = stamps(given, ctx, scope);
     return {
       id: newId("loan_", given, scope.nowMs),
-      businessId: cleanText(firstFilled(given.businessId, ctx.businessId), 80),
-      locationId: cleanText(firstFilled(given.locationId, ctx.locationId), 80),
+      ...placeOf(given, ctx),
       currency: scope.currency,
       lender,
       reference: cleanText(given.reference, 60),
@@ -615,10 +625,8 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
 
   /** A new payment of the loan; refuses with the first failing field's message. */
   function createLoanPayment(input: LedgerInput, loan: unknown, context?: LedgerContext): LoanPayment {
-    const given = isRecord(input) ? input : {};
-    const ctx = contextOf(context);
     if (!isRecord(loan) || !filled(loan.id)) throw new Error(FINANCIAL_MESSAGES.paymentLoan);
-    const scope = scopeOf(ctx, firstFilled(loan.currency, ctx.currency));
+    const { given, ctx, scope } = started(input, context, loan);
     const amountOr0 = (value: unknown, label: string) =>
       value === undefined || value === null
         ? 0
@@ -639,8 +647,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     return {
       id: newId("lpay_", given, scope.nowMs),
       loanId: String(loan.id),
-      businessId: cleanText(firstFilled(loan.businessId, ctx.businessId), 80),
-      locationId: cleanText(firstFilled(loan.locationId, ctx.locationId), 80),
+      ...placeOf(loan, ctx),
       currency: scope.currency,
       principalPaid: majorFromMinor(principalPaid, scope.places),
       interestPaid: majorFromMinor(interestPaid, scope.places),
@@ -654,9 +661,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
 
   /** A new owner contribution or drawing; refuses with the first failing field's message. */
   function createCapitalLog(input: LedgerInput, context?: LedgerContext): CapitalEntry {
-    const given = isRecord(input) ? input : {};
-    const ctx = contextOf(context);
-    const scope = scopeOf(ctx, firstFilled(given.currency, ctx.currency));
+    const { given, ctx, scope } = started(input, context);
     const drawing = given.type === "drawing";
     const amount = parseAmountMinor(
       given.amount,
@@ -673,8 +678,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     const marks = stamps(given, ctx, scope);
     return {
       id: newId("cap_", given, scope.nowMs),
-      businessId: cleanText(firstFilled(given.businessId, ctx.businessId), 80),
-      locationId: cleanText(firstFilled(given.locationId, ctx.locationId), 80),
+      ...placeOf(given, ctx),
       currency: scope.currency,
       type: drawing ? "drawing" : "injection",
       amount: majorFromMinor(amount, scope.places),
