@@ -51,7 +51,7 @@ const stamps = (n: number, at: number) => ({
 });
 
 /** Records spread over two years; some voided, of another location or currency, disposed. */
-export function ledgers(scale: number): Ledgers {
+function ledgers(scale: number): Ledgers {
   const assets = 5_000 * scale;
   const loans = 5_000 * scale;
   const out: Ledgers = { fixedAssets: [], loans: [], loanPayments: [], capitalLogs: [] };
