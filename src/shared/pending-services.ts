@@ -6,9 +6,8 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { ExpenseFields } from "../domains/accounting/expense-core";
 import type { CheckoutVerdict, RestaurantCore } from "../domains/restaurant/restaurant-core";
-import type { Business, CartLine, Product, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
+import type { Business, CartLine, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -129,12 +128,6 @@ export interface OwnerDashboard extends NamedViewRenderer {
   refresh?(): void;
   isOpen?(): boolean;
   exportCsv?: Later;
-}
-
-/** The financial statements core; the expenses page asks it how to classify an expense. */
-export interface FinancialCore {
-  isPayrollExpense?(expense: ExpenseFields): boolean;
-  isBoWriteOffExpense?(expense: ExpenseFields): boolean;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -348,7 +341,6 @@ declare module "./registry" {
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMOwnerDashboard: OwnerDashboard;
-    LMFinancialCore: FinancialCore;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;

@@ -4,6 +4,12 @@
  * open: normalisation must never drop data it does not understand.
  */
 
+import type {
+  CapitalEntry,
+  FixedAsset,
+  Loan,
+  LoanPayment,
+} from "../domains/accounting/financial-statements-core";
 import type { TaxClass } from "../domains/catalogue/tax-class-core";
 
 /** Fields this code does not know yet but must carry through a load and a save unchanged. */
@@ -448,10 +454,10 @@ export interface WorkspaceState extends OpenRecord {
   badOrders: ScopedRow[];
   customerPayments: ScopedRow[];
   supplierPayments: ScopedRow[];
-  fixedAssets: ScopedRow[];
-  loans: ScopedRow[];
-  loanPayments: ScopedRow[];
-  capitalLogs: ScopedRow[];
+  fixedAssets: FixedAsset[];
+  loans: Loan[];
+  loanPayments: LoanPayment[];
+  capitalLogs: CapitalEntry[];
   accountingSetup: AccountingSetup;
   terminalId: string;
   autoLockIdle: boolean;

@@ -1,0 +1,1290 @@
+/**
+ * The owner's four ledgers beside the sales records: fixed assets, loans, loan payments and
+ * capital entries. Builds and checks their records, converts their money to and from integer
+ * minor units, computes straight-line depreciation by completed months, sorts expenses into
+ * classes and folds the ledgers into one summary per currency. Pure: every input is an argument,
+ * and the clock and the random source of new ids are injectable.
+ */
+import { currencyDigitsOf, fromMinor as majorFromMinor, toMinor } from "../../shared/money";
+
+export const ASSET_CATEGORIES = Object.freeze([
+  "Kitchen Equipment",
+  "POS & IT",
+  "Furniture & Fixtures",
+  "Vehicle",
+  "Leasehold / Building",
+  "Other",
+] as const);
+
+export const ACQUISITION_SOURCES = Object.freeze(["opening", "cash", "bank", "loan"] as const);
+
+export const LOAN_TARGETS = Object.freeze(["cash", "bank", "opening", "equipment"] as const);
+
+export type AssetCategory = (typeof ASSET_CATEGORIES)[number];
+export type AcquisitionSource = (typeof ACQUISITION_SOURCES)[number];
+export type LoanTarget = (typeof LOAN_TARGETS)[number];
+
+export const FINANCIAL_MESSAGES = Object.freeze({
+  safeRange: "Financial amount exceeds safe range.",
+  assetName: "Enter an asset or property name.",
+  salvageAboveCost: "Salvage value cannot exceed asset cost.",
+  usefulLife: "Useful life must be between 1 and 600 months.",
+  calendarDate: "Enter a valid YYYY-MM-DD date.",
+  dateTime: "Enter a valid date/time.",
+  lender: "Enter the lender or financing provider.",
+  annualRate: "Enter a valid annual interest rate (0% to 1000%).",
+  paymentLoan: "Choose a valid loan to record a payment against.",
+  paymentAmount: "Enter a principal or interest payment amount.",
+  paymentMethod: "Choose Cash, Bank transfer, or e-wallet for the loan payment.",
+  capitalMethod: "Choose Cash, Bank transfer, or e-wallet for capital or drawing entries.",
+});
+
+/** "Enter a valid asset cost." and its siblings. */
+export function invalidAmountMessage(label: string): string {
+  return `Enter a valid ${label}.`;
+}
+
+/** "Principal payment cannot exceed remaining loan balance (500.5)." */
+export function balanceExceededMessage(remaining: number): string {
+  return `Principal payment cannot exceed remaining loan balance (${remaining}).`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+/** Ledger rows are open: fields stored by other releases travel through unchanged. */
+interface LedgerRow {
+  [field: string]: unknown;
+}
+
+export interface FixedAsset extends LedgerRow {
+  id: string;
+  businessId: string;
+  locationId: string;
+  currency: string;
+  name: string;
+  category: string;
+  serialNo: string;
+  cost: number;
+  salvageValue: number;
+  acquiredAt: string;
+  acquisitionSource: string;
+  depreciationEnabled: boolean;
+  usefulLifeMonths: number;
+  disposedAt: string;
+  disposalProceeds: number;
+  disposalMethod: string;
+  note: string;
+  linkedLoanId: string;
+  createdAt: string;
+  createdBy: string;
+  voidedAt: string;
+}
+
+export interface Loan extends LedgerRow {
+  id: string;
+  businessId: string;
+  locationId: string;
+  currency: string;
+  lender: string;
+  reference: string;
+  principal: number;
+  annualRatePercent: number;
+  fundingTarget: string;
+  receivedAt: string;
+  note: string;
+  linkedAssetId: string;
+  createdAt: string;
+  createdBy: string;
+  voidedAt: string;
+}
+
+export interface LoanPayment extends LedgerRow {
+  id: string;
+  loanId: string;
+  businessId: string;
+  locationId: string;
+  currency: string;
+  principalPaid: number;
+  interestPaid: number;
+  paymentMethod: string;
+  paidAt: string;
+  reference: string;
+  note: string;
+  createdAt: string;
+  createdBy: string;
+  voidedAt: string;
+}
+
+export interface CapitalEntry extends LedgerRow {
+  id: string;
+  businessId: string;
+  locationId: string;
+  currency: string;
+  type: "drawing" | "injection" | string;
+  amount: number;
+  paymentMethod: string;
+  label: string;
+  recordedAt: string;
+  createdAt: string;
+  createdBy: string;
+  voidedAt: string;
+}
+
+/** Who and where a new record belongs to, and the instant taken as now. */
+export interface LedgerContext {
+  businessId?: unknown;
+  locationId?: unknown;
+  currency?: unknown;
+  actor?: unknown;
+  nowIso?: unknown;
+  /** Loan payments: every stored payment, to find the loan's remaining balance. */
+  existingPayments?: unknown;
+  /** Loan payments: the remaining balance, when the caller already knows it. */
+  remainingPrincipal?: unknown;
+}
+
+/** What a builder reads of its input; every field is optional and checked. */
+export type LedgerInput = Readonly<Record<string, unknown>>;
+
+// ---------------------------------------------------------------------------------------------
+// Money
+
+const MAX_AMOUNT = 1_000_000_000;
+const DEFAULT_CURRENCY = "PHP";
+
+function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function codeOf(currency: unknown): string {
+  const code = typeof currency === "string" ? currency.trim().toUpperCase() : "";
+  return code || DEFAULT_CURRENCY;
+}
+
+/** Minor digits of a currency ("PHP" when none is given). */
+export function digits(currency: unknown = DEFAULT_CURRENCY): number {
+  return currencyDigitsOf(codeOf(currency));
+}
+
+function minorIn(value: unknown, places: number): number {
+  if (value === 0) return 0;
+  const whole = toMinor(value, places);
+  if (Math.abs(whole) > Number.MAX_SAFE_INTEGER) throw new RangeError(FINANCIAL_MESSAGES.safeRange);
+  return whole;
+}
+
+/** The value in whole minor units of the currency, halves away from zero. */
+export function minor(value: unknown, currency?: unknown): number {
+  return minorIn(value, digits(currency));
+}
+
+/** Major units from a count of minor units; 0 for a count that is not a finite number. */
+export function fromMinor(count: unknown, currency?: unknown): number {
+  if (typeof count !== "number" || !Number.isFinite(count) || count === 0) return 0;
+  return majorFromMinor(count, digits(currency));
+}
+
+/** The value rounded to the currency's minor digits. */
+export function round(value: unknown, currency?: unknown): number {
+  const places = digits(currency);
+  return majorFromMinor(minorIn(value, places), places);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text
+
+const RESERVED_NAMES = new Set(["__proto__", "constructor", "prototype"]);
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
+/** Text with control characters and runs of white space made one space, trimmed, cut to `max`. */
+export function cleanText(value: unknown, max = 100): string {
+  if (value === undefined || value === null) return "";
+  const text = String(value).replace(CONTROL_CHARACTERS, " ").replace(/\s+/g, " ").trim();
+  if (RESERVED_NAMES.has(text)) return "";
+  if (text.length <= max) return text;
+  const cut = text.slice(0, Math.max(0, max));
+  // Never keep half of a surrogate pair at the cut.
+  return /[\ud800-\udbff]$/.test(cut) ? cut.slice(0, -1) : cut;
+}
+
+function filled(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  return typeof value !== "string" || value.trim() !== "";
+}
+
+/** The first value that is set and not blank; "" when none is. */
+function firstFilled(...values: unknown[]): unknown {
+  return values.find(filled) ?? "";
+}
+
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+// ---------------------------------------------------------------------------------------------
+// Amounts, dates and methods
+
+// A plain decimal: digits with an optional point and exponent. No grouping, no hex, no words.
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+function numberOf(value: unknown): number {
+  if (typeof value === "number") return value;
+  if (typeof value === "string") {
+    const text = value.trim();
+    return DECIMAL.test(text) ? Number(text) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+interface AmountRule {
+  label: string;
+  zeroAllowed: boolean;
+}
+
+/**
+ * The amount in minor units, refused with the field's message. The zero rule is tested on the
+ * rounded amount: 0.004 pesos would otherwise pass as positive and be stored as 0.
+ */
+function parseAmountMinor(value: unknown, rule: AmountRule, places: number): number {
+  const message = invalidAmountMessage(rule.label);
+  if (!filled(value)) throw new Error(message);
+  const amount = numberOf(value);
+  if (!Number.isFinite(amount) || amount > MAX_AMOUNT || amount < 0) throw new Error(message);
+  const whole = minorIn(amount, places);
+  if (!rule.zeroAllowed && whole <= 0) throw new Error(message);
+  return whole;
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function isoOf(ms: number): string {
+  const iso = new Date(ms).toISOString();
+  // Only the four-digit years of the stored form; an expanded year would not sort or read back.
+  if (!/^\d{4}-/.test(iso)) throw new Error(FINANCIAL_MESSAGES.dateTime);
+  return iso;
+}
+
+/** A calendar date as noon UTC, a date and time as its UTC instant; `fallback` when empty. */
+function parseTimestamp(value: unknown, fallback: string): string {
+  const text = value === undefined || value === null ? "" : String(value).trim();
+  if (!text) return fallback;
+  const date = CALENDAR_DATE.exec(text);
+  if (date) {
+    const [year, month, day] = [Number(date[1]), Number(date[2]), Number(date[3])];
+    const noon = new Date(0);
+    noon.setUTCFullYear(year, month - 1, day);
+    noon.setUTCHours(12, 0, 0, 0);
+    if (noon.getUTCFullYear() !== year || noon.getUTCMonth() !== month - 1 || noon.getUTCDate() !== day) {
+      throw new Error(FINANCIAL_MESSAGES.calendarDate);
+    }
+    return isoOf(noon.getTime());
+  }
+  const at = Date.parse(text);
+  if (!Number.isFinite(at)) throw new Error(FINANCIAL_MESSAGES.dateTime);
+  return isoOf(at);
+}
+
+/** The number of `length` digits at `at`; -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The instant of the stored form "2024-05-01T08:00:00.000Z", read field by field: a summary reads
+ * tens of thousands of them, and the general date reader is several times slower. Only plainly
+ * valid values take this road (days up to 28, years from 1000); the rest go to the date reader.
+ */
+function storedInstant(text: string): number {
+  if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return Number.NaN;
+  if (text[4] !== "-" || text[7] !== "-" || text[13] !== ":" || text[16] !== ":" || text[19] !== ".") {
+    return Number.NaN;
+  }
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const ms = digitsAt(text, 20, 3);
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23)
+    return Number.NaN;
+  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return Number.NaN;
+  // Days from 1970-01-01 in the proleptic Gregorian calendar, counted in years from March.
+  const shifted = month <= 2 ? year - 1 : year;
+  const era = Math.floor(shifted / 400);
+  const yearOfEra = shifted - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  const days = era * 146_097 + dayOfEra - 719_468;
+  return days * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
+}
+
+/** Milliseconds of a stored timestamp; NaN for anything that is not a readable date text. */
+export function timestampMs(value: unknown): number {
+  if (typeof value !== "string" || value === "") return Number.NaN;
+  const stored = storedInstant(value);
+  return Number.isNaN(stored) ? Date.parse(value) : stored;
+}
+
+const timeOf = timestampMs;
+
+function methodKey(method: unknown): string {
+  return typeof method === "string" ? method.trim().toLowerCase() : "";
+}
+
+function isCashMethod(method: unknown): boolean {
+  return methodKey(method) === "cash";
+}
+
+const NOT_SETTLED = new Set(["", "cash", "none", "on account", "opening"]);
+
+/** Bank, card or wallet: money moved, but not through the drawer. */
+function isSettledNonCashMethod(method: unknown): boolean {
+  return !NOT_SETTLED.has(methodKey(method));
+}
+
+/** How a method moved money: through the drawer, settled elsewhere, or not at all. */
+type MethodClass = "cash" | "settled" | "none";
+
+function methodClassOf(method: unknown): MethodClass {
+  return isCashMethod(method) ? "cash" : isSettledNonCashMethod(method) ? "settled" : "none";
+}
+
+/** One summary meets a handful of method texts thousands of times; each is classed once. */
+function methodClasses(): (method: unknown) => MethodClass {
+  const known = new Map<unknown, MethodClass>();
+  return (method) => {
+    let found = known.get(method);
+    if (found === undefined) {
+      found = methodClassOf(method);
+      known.set(method, found);
+    }
+    return found;
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Depreciation
+
+function daysInMonthUtc(year: number, month: number): number {
+  const last = new Date(0);
+  // setUTCFullYear, not Date.UTC: the latter reads the years 0 to 99 as 1900 to 1999.
+  last.setUTCFullYear(year, month + 1, 0);
+  return last.getUTCDate();
+}
+
+/**
+ * Months completed from `startMs` to `endMs` in UTC: one is complete on the same day of a later
+ * month, or on that month's last day when it is shorter. The time of day plays no part.
+ */
+function completedMonthsBetween(startMs: number, endMs: number): number {
+  if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs) return 0;
+  const start = new Date(startMs);
+  const end = new Date(endMs);
+  const endYear = end.getUTCFullYear();
+  const endMonth = end.getUTCMonth();
+  let months = (endYear - start.getUTCFullYear()) * 12 + (endMonth - start.getUTCMonth());
+  const dueDay = Math.min(start.getUTCDate(), daysInMonthUtc(endYear, endMonth));
+  if (end.getUTCDate() < dueDay) months -= 1;
+  return Math.max(0, months);
+}
+
+/** Completed months from a stored timestamp to an instant; 0 when either cannot be read. */
+export function completedMonths(start: unknown, endMs: unknown): number {
+  return completedMonthsBetween(timeOf(start), typeof endMs === "number" ? endMs : Number.NaN);
+}
+
+/** What straight-line depreciation of one asset reads, in minor units of `places`. */
+interface DepreciationPlan {
+  depreciable: number;
+  life: number;
+  startMs: number;
+  disposedMs: number;
+}
+
+/** The asset's plan; null when it depreciates by nothing. Read once, asked for several instants. */
+function depreciationPlan(
+  asset: Readonly<Record<string, unknown>>,
+  places: number,
+  read: Partial<DepreciationPlan> & { cost?: number } = {},
+): DepreciationPlan | null {
+  if (asset.depreciationEnabled !== true) return null;
+  const lifeValue = numberOf(asset.usefulLifeMonths);
+  const life = Number.isFinite(lifeValue) ? Math.trunc(lifeValue) : 0;
+  if (life <= 0) return null;
+  const cost = read.cost ?? Math.max(0, minorIn(asset.cost, places));
+  const salvage = Math.min(cost, Math.max(0, minorIn(asset.salvageValue ?? 0, places)));
+  if (cost === salvage) return null;
+  return {
+    depreciable: cost - salvage,
+    life,
+    startMs: read.startMs ?? (filled(asset.acquiredAt) ? timeOf(asset.acquiredAt) : timeOf(asset.createdAt)),
+    disposedMs: read.disposedMs ?? timeOf(asset.disposedAt),
+  };
+}
+
+/** Depreciation accumulated by the instant; it stops at a disposal made before it. */
+function accumulatedMinor(plan: DepreciationPlan | null, atMs: number): number {
+  if (!plan) return 0;
+  // Not Math.min: an asset never disposed has a NaN disposal instant.
+  const endMs = Number.isNaN(plan.disposedMs) ? atMs : Math.min(plan.disposedMs, atMs);
+  const elapsed = Math.min(plan.life, completedMonthsBetween(plan.startMs, endMs));
+  if (elapsed === 0) return 0;
+  if (elapsed === plan.life) return plan.depreciable;
+  // Halves up, in whole numbers: the accumulated amount is computed afresh, never summed by month.
+  const share = Math.floor((2 * plan.depreciable * elapsed + plan.life) / (2 * plan.life));
+  return Math.min(plan.depreciable, share);
+}
+
+/** Straight-line depreciation of the asset accumulated by the instant, in its currency's major units. */
+export function depreciationAsOf(asset: unknown, atMs: unknown): number {
+  if (!isRecord(asset) || typeof atMs !== "number" || Number.isNaN(atMs)) return 0;
+  const places = digits(asset.currency);
+  return majorFromMinor(accumulatedMinor(depreciationPlan(asset, places), atMs), places);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builders
+
+export interface FinancialCoreDeps {
+  /** A number in [0, 1) for each random character of a new id. */
+  random?: () => number;
+  /** Milliseconds since the epoch, when the context names no now. */
+  now?: () => number;
+}
+
+interface BuildScope {
+  nowMs: number;
+  nowIso: string;
+  currency: string;
+  places: number;
+}
+
+const ID_RANDOM_CHARS = 5;
+
+export function createFinancialCore(deps: FinancialCoreDeps = {}) {
+  const random = deps.random ?? Math.random;
+  const clock = deps.now ?? Date.now;
+
+  function contextOf(context: unknown): LedgerContext {
+    return isRecord(context) ? context : {};
+  }
+
+  /** The input and context of a build, and the currency and now they decide; `owner` (a payment's loan) first. */
+  function started(input: unknown, context: unknown, owner?: Readonly<Record<string, unknown>>) {
+    const given: LedgerInput = isRecord(input) ? input : {};
+    const ctx = contextOf(context);
+    const scope = scopeOf(ctx, firstFilled((owner ?? given).currency, ctx.currency));
+    return { given, ctx, scope };
+  }
+
+  /** Business and location: the record's own (or its loan's), else the context's. */
+  function placeOf(own: Readonly<Record<string, unknown>>, ctx: LedgerContext) {
+    return {
+      businessId: cleanText(firstFilled(own.businessId, ctx.businessId), 80),
+      locationId: cleanText(firstFilled(own.locationId, ctx.locationId), 80),
+    };
+  }
+
+  function scopeOf(context: LedgerContext, currency: unknown): BuildScope {
+    const given = timeOf(typeof context.nowIso === "string" ? context.nowIso.trim() : "");
+    const nowMs = Number.isFinite(given) ? given : clock();
+    const code = codeOf(currency);
+    return { nowMs, nowIso: new Date(nowMs).toISOString(), currency: code, places: currencyDigitsOf(code) };
+  }
+
+  function newId(prefix: string, input: LedgerInput, nowMs: number): string {
+    const given = cleanText(input.id, 80);
+    if (given) return given;
+    let tail = "";
+    for (let i = 0; i < ID_RANDOM_CHARS; i += 1) {
+      const pick = Math.floor(Number(random()) * 36);
+      tail += (Number.isFinite(pick) ? Math.min(35, Math.max(0, pick)) : 0).toString(36);
+    }
+    return `${prefix}${Math.max(0, Math.trunc(nowMs)).toString(36)}_${tail}`;
+  }
+
+  function stamps(input: LedgerInput, context: LedgerContext, scope: BuildScope) {
+    return {
+      createdAt: parseTimestamp(input.createdAt, scope.nowIso),
+      createdBy: cleanText(firstFilled(input.createdBy, context.actor), 80) || "Owner",
+      voidedAt: "",
+    };
+  }
+
+  function methodOf(value: unknown): string {
+    return cleanText(value, 40) || "Cash";
+  }
+
+  /** A new fixed asset record; refuses with the first failing field's message. */
+  function createFixedAsset(input: LedgerInput, context?: LedgerContext): FixedAsset {
+    const { given, ctx, scope } = started(input, context);
+    const name = cleanText(given.name, 100);
+    if (!name) throw new Error(FINANCIAL_MESSAGES.assetName);
+    const category = (ASSET_CATEGORIES as readonly unknown[]).includes(given.category)
+      ? (given.category as string)
+      : "Other";
+    const cost = parseAmountMinor(given.cost, { label: "asset cost", zeroAllowed: false }, scope.places);
+    const salvage =
+      given.salvageValue === undefined || given.salvageValue === null
+        ? 0
+        : parseAmountMinor(given.salvageValue, { label: "salvage value", zeroAllowed: true }, scope.places);
+    if (salvage > cost) throw new Error(FINANCIAL_MESSAGES.salvageAboveCost);
+    const source = (ACQUISITION_SOURCES as readonly unknown[]).includes(given.acquisitionSource)
+      ? (given.acquisitionSource as string)
+      : "opening";
+    const depreciationEnabled = given.depreciationEnabled === true;
+    let usefulLifeMonths = 0;
+    if (depreciationEnabled) {
+      const life = filled(given.usefulLifeMonths) ? Math.trunc(numberOf(given.usefulLifeMonths)) : 0;
+      if (!Number.isFinite(life) || life < 1 || life > 600) throw new Error(FINANCIAL_MESSAGES.usefulLife);
+      usefulLifeMonths = life;
+    }
+    const acquiredAt = parseTimestamp(firstFilled(given.acquiredAt, given.purchaseDate), scope.nowIso);
+    const marks = stamps(given, ctx, scope);
+    return {
+      id: newId("fa_", given, scope.nowMs),
+      ...placeOf(given, ctx),
+      currency: scope.currency,
+      name,
+      category,
+      serialNo: cleanText(given.serialNo, 60),
+      cost: majorFromMinor(cost, scope.places),
+      salvageValue: majorFromMinor(salvage, scope.places),
+      acquiredAt,
+      acquisitionSource: source,
+      depreciationEnabled,
+      usefulLifeMonths,
+      disposedAt: "",
+      disposalProceeds: 0,
+      disposalMethod: "none",
+      note: cleanText(given.note, 160),
+      linkedLoanId: cleanText(given.linkedLoanId, 80),
+      ...marks,
+    };
+  }
+
+  /** A new loan record; refuses with the first failing field's message. */
+  function createLoan(input: LedgerInput, context?: LedgerContext): Loan {
+    const { given, ctx, scope } = started(input, context);
+    const lender = cleanText(given.lender, 100);
+    if (!lender) throw new Error(FINANCIAL_MESSAGES.lender);
+    const principal = parseAmountMinor(
+      given.principal,
+      { label: "loan principal", zeroAllowed: false },
+      scope.places,
+    );
+    const rate = filled(given.annualRatePercent) ? numberOf(given.annualRatePercent) : 0;
+    if (!Number.isFinite(rate) || rate < 0 || rate > 1000) throw new Error(FINANCIAL_MESSAGES.annualRate);
+    const target = (LOAN_TARGETS as readonly unknown[]).includes(given.fundingTarget)
+      ? (given.fundingTarget as string)
+      : "cash";
+    const receivedAt = parseTimestamp(given.receivedAt, scope.nowIso);
+    const marks = stamps(given, ctx, scope);
+    return {
+      id: newId("loan_", given, scope.nowMs),
+      ...placeOf(given, ctx),
+      currency: scope.currency,
+      lender,
+      reference: cleanText(given.reference, 60),
+      principal: majorFromMinor(principal, scope.places),
+      annualRatePercent: majorFromMinor(minorIn(rate, 4), 4),
+      fundingTarget: target,
+      receivedAt,
+      note: cleanText(given.note, 160),
+      linkedAssetId: cleanText(given.linkedAssetId, 80),
+      ...marks,
+    };
+  }
+
+  /** The loan's principal less the stored payments of it that are not voided, in minor units. */
+  function remainingMinor(
+    loan: Readonly<Record<string, unknown>>,
+    ctx: LedgerContext,
+    places: number,
+  ): number {
+    const known = ctx.remainingPrincipal;
+    if (typeof known === "number" && Number.isFinite(known)) return minorIn(known, places);
+    const principal = minorIn(loan.principal, places);
+    if (!Array.isArray(ctx.existingPayments)) return principal;
+    let paid = 0;
+    for (const payment of ctx.existingPayments as readonly unknown[]) {
+      if (!isRecord(payment) || payment.loanId !== loan.id || filled(payment.voidedAt)) continue;
+      paid += Math.max(0, minorIn(payment.principalPaid, places));
+    }
+    return Math.max(0, principal - paid);
+  }
+
+  /** A new payment of the loan; refuses with the first failing field's message. */
+  function createLoanPayment(input: LedgerInput, loan: unknown, context?: LedgerContext): LoanPayment {
+    if (!isRecord(loan) || !filled(loan.id)) throw new Error(FINANCIAL_MESSAGES.paymentLoan);
+    const { given, ctx, scope } = started(input, context, loan);
+    const amountOr0 = (value: unknown, label: string) =>
+      value === undefined || value === null
+        ? 0
+        : parseAmountMinor(value, { label, zeroAllowed: true }, scope.places);
+    const principalPaid = amountOr0(given.principalPaid, "principal payment");
+    const interestPaid = amountOr0(given.interestPaid, "interest payment");
+    if (principalPaid === 0 && interestPaid === 0) throw new Error(FINANCIAL_MESSAGES.paymentAmount);
+    const remaining = remainingMinor(loan, ctx, scope.places);
+    if (principalPaid > remaining) {
+      throw new Error(balanceExceededMessage(majorFromMinor(remaining, scope.places)));
+    }
+    const paymentMethod = methodOf(given.paymentMethod);
+    if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod)) {
+      throw new Error(FINANCIAL_MESSAGES.paymentMethod);
+    }
+    const paidAt = parseTimestamp(given.paidAt, scope.nowIso);
+    const marks = stamps(given, ctx, scope);
+    return {
+      id: newId("lpay_", given, scope.nowMs),
+      loanId: String(loan.id),
+      ...placeOf(loan, ctx),
+      currency: scope.currency,
+      principalPaid: majorFromMinor(principalPaid, scope.places),
+      interestPaid: majorFromMinor(interestPaid, scope.places),
+      paymentMethod,
+      paidAt,
+      reference: cleanText(given.reference, 60),
+      note: cleanText(given.note, 160),
+      ...marks,
+    };
+  }
+
+  /** A new owner contribution or drawing; refuses with the first failing field's message. */
+  function createCapitalLog(input: LedgerInput, context?: LedgerContext): CapitalEntry {
+    const { given, ctx, scope } = started(input, context);
+    const drawing = given.type === "drawing";
+    const amount = parseAmountMinor(
+      given.amount,
+      { label: drawing ? "withdrawal amount" : "capital amount", zeroAllowed: false },
+      scope.places,
+    );
+    const paymentMethod = methodOf(given.paymentMethod);
+    if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod)) {
+      throw new Error(FINANCIAL_MESSAGES.capitalMethod);
+    }
+    const label =
+      cleanText(given.label, 120) || (drawing ? "Owner withdrawal / drawing" : "Owner capital contribution");
+    const recordedAt = parseTimestamp(given.recordedAt, scope.nowIso);
+    const marks = stamps(given, ctx, scope);
+    return {
+      id: newId("cap_", given, scope.nowMs),
+      ...placeOf(given, ctx),
+      currency: scope.currency,
+      type: drawing ? "drawing" : "injection",
+      amount: majorFromMinor(amount, scope.places),
+      paymentMethod,
+      label,
+      recordedAt,
+      ...marks,
+    };
+  }
+
+  return Object.freeze({
+    ASSET_CATEGORIES,
+    ACQUISITION_SOURCES,
+    LOAN_TARGETS,
+    digits,
+    minor,
+    fromMinor,
+    round,
+    cleanText,
+    createFixedAsset,
+    createLoan,
+    createLoanPayment,
+    createCapitalLog,
+    depreciationAsOf,
+    classifyExpense,
+    isBoWriteOffExpense,
+    isPayrollExpense,
+    summarizeAccountingLedgers: (state: unknown, options?: SummaryOptions) =>
+      summarizeAccountingLedgers(state, options, clock),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Expense classes
+
+export type ExpenseClass =
+  | "operating"
+  | "payroll_wages"
+  | "payroll_employer"
+  | "payroll_accrual"
+  | "payroll"
+  | "bo"
+  | "non_cash_other";
+
+const PAYROLL_CLASS_OF_ACCOUNT: ReadonlyMap<string, ExpenseClass> = new Map([
+  ["wages", "payroll_wages"],
+  ["employer_statutory", "payroll_employer"],
+  ["employer_contrib", "payroll_employer"],
+  ["thirteenth_month", "payroll_accrual"],
+  ["accrual_13th", "payroll_accrual"],
+]);
+
+const PAYROLL_CLASSES: ReadonlySet<string> = new Set([
+  "payroll",
+  "payroll_wages",
+  "payroll_employer",
+  "payroll_accrual",
+]);
+
+// "write off" together, with one hyphen or with one blank, in any letter case.
+const WRITE_OFF = /write[- ]?off/i;
+
+/** Which kind of spending an expense is; payroll postings are never write-offs. */
+export function classifyExpense(expense: unknown): ExpenseClass {
+  if (!isRecord(expense)) return "operating";
+  if (filled(expense.payrollRunId) || filled(expense.payrollAccountType)) {
+    const account = textOf(firstFilled(expense.payrollAccountType, expense.payrollKind));
+    return PAYROLL_CLASS_OF_ACCOUNT.get(account) ?? "payroll";
+  }
+  if (filled(expense.boId) || textOf(expense.nonCashKind) === "bo") return "bo";
+  const method = firstFilled(expense.paymentMethod, expense.method);
+  if (typeof method === "string" && WRITE_OFF.test(method)) return "bo";
+  if (expense.nonCash === true) return "non_cash_other";
+  if (
+    filled(expense.cashImpactAmount) &&
+    Number(expense.cashImpactAmount) === 0 &&
+    Number(expense.amount) > 0
+  ) {
+    return "non_cash_other";
+  }
+  return "operating";
+}
+
+/** A bad-order (spoilage or damage) inventory write-off. */
+export function isBoWriteOffExpense(expense: unknown): boolean {
+  return classifyExpense(expense) === "bo";
+}
+
+/** Any payroll posting: wages, employer contributions, thirteenth-month accrual or other. */
+export function isPayrollExpense(expense: unknown): boolean {
+  return PAYROLL_CLASSES.has(classifyExpense(expense));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ledger summary
+
+export interface SummaryOptions {
+  businessId?: unknown;
+  locationId?: unknown;
+  currency?: unknown;
+  startMs?: unknown;
+  endMs?: unknown;
+}
+
+/** The four collections the summary reads; anything that is not a list counts as empty. */
+export interface LedgerCollections {
+  readonly fixedAssets?: unknown;
+  readonly loans?: unknown;
+  readonly loanPayments?: unknown;
+  readonly capitalLogs?: unknown;
+}
+
+const ALL_TIME_FIELDS = [
+  "fixedAssetsGross",
+  "accumulatedDepreciation",
+  "fixedAssetsNet",
+  "activeAssetCount",
+  "depreciationExpense",
+  "disposalGainLoss",
+  "assetCashOut",
+  "assetNonCashOut",
+  "assetDisposalCashIn",
+  "assetDisposalNonCashIn",
+  "assetLoanLiability",
+  "assetOpeningCapital",
+  "loansPrincipalOutstanding",
+  "activeLoanCount",
+  "loanCashIn",
+  "loanNonCashIn",
+  "loanCashOut",
+  "loanNonCashOut",
+  "interestExpense",
+  "capitalInjected",
+  "capitalCashIn",
+  "capitalNonCashIn",
+  "drawingsTotal",
+  "drawingsCashOut",
+  "drawingsNonCashOut",
+  "extraCashIn",
+  "extraCashOut",
+  "extraNonCashIn",
+  "extraNonCashOut",
+  "netLedgerIncomeImpact",
+] as const;
+
+const PERIOD_FIELDS = [
+  "depreciationExpense",
+  "disposalGainLoss",
+  "interestExpense",
+  "assetCashOut",
+  "assetNonCashOut",
+  "assetDisposalCashIn",
+  "assetDisposalNonCashIn",
+  "loanCashIn",
+  "loanNonCashIn",
+  "loanPrincipalPaid",
+  "loanInterestPaid",
+  "loanCashOut",
+  "loanNonCashOut",
+  "capitalCashIn",
+  "capitalNonCashIn",
+  "drawingsCashOut",
+  "drawingsNonCashOut",
+  "netLedgerIncomeImpact",
+] as const;
+
+const COUNT_FIELDS: ReadonlySet<string> = new Set(["activeAssetCount", "activeLoanCount"]);
+
+export type LedgerAllTime = Readonly<Record<(typeof ALL_TIME_FIELDS)[number], number>>;
+export type LedgerPeriod = Readonly<Record<(typeof PERIOD_FIELDS)[number], number>>;
+
+export type ActiveAsset = FixedAsset & { accumulatedDepreciation: number; netBookValue: number };
+export type DisposedAsset = ActiveAsset & { gainLoss: number };
+export type LoanWithBalance = Loan & {
+  principalPaid: number;
+  interestPaid: number;
+  remainingPrincipal: number;
+  paymentCount: number;
+};
+
+export interface LedgerSummary {
+  readonly currency: string;
+  readonly allTime: LedgerAllTime;
+  readonly period: LedgerPeriod;
+  readonly items: Readonly<{
+    activeAssets: ActiveAsset[];
+    disposedAssets: DisposedAsset[];
+    loansWithBalances: LoanWithBalance[];
+    capitalEntries: CapitalEntry[];
+  }>;
+}
+
+type Sums<K extends string> = Record<K, number>;
+
+function zeros<K extends string>(fields: readonly K[]): Sums<K> {
+  const sums = {} as Sums<K>;
+  for (const field of fields) sums[field] = 0;
+  return sums;
+}
+
+function listOf(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+function filterText(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+interface LedgerWindow {
+  business: string;
+  location: string;
+  currency: string;
+  places: number;
+  startMs: number;
+  endMs: number;
+}
+
+function inScope(row: Readonly<Record<string, unknown>>, span: LedgerWindow): boolean {
+  if (span.business) {
+    const own = filterText(row.businessId);
+    if (own && own !== span.business) return false;
+  }
+  if (span.location) {
+    const own = filterText(row.locationId);
+    if (own && own !== span.location) return false;
+  }
+  const currency = row.currency;
+  if (currency === span.currency || currency === undefined || currency === "") return true;
+  const own = filterText(currency);
+  return !own || own.toUpperCase() === span.currency;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** Whether the row holds exactly these fields, in this order: the records the builders make. */
+function hasFields(row: Row, fields: readonly string[]): boolean {
+  const own = Object.keys(row);
+  if (own.length !== fields.length) return false;
+  for (let i = 0; i < own.length; i += 1) if (own[i] !== fields[i]) return false;
+  return true;
+}
+
+/** A copy of any stored row, fields in its own order; a "__proto__" field stays a field. */
+function plainCopy(row: Row): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(row)) {
+    if (key === "__proto__") {
+      Object.defineProperty(copy, key, {
+        value: row[key],
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    } else copy[key] = row[key];
+  }
+  return copy;
+}
+
+const FIXED_ASSET_FIELDS = Object.freeze([
+  "id",
+  "businessId",
+  "locationId",
+  "currency",
+  "name",
+  "category",
+  "serialNo",
+  "cost",
+  "salvageValue",
+  "acquiredAt",
+  "acquisitionSource",
+  "depreciationEnabled",
+  "usefulLifeMonths",
+  "disposedAt",
+  "disposalProceeds",
+  "disposalMethod",
+  "note",
+  "linkedLoanId",
+  "createdAt",
+  "createdBy",
+  "voidedAt",
+]);
+
+const LOAN_FIELDS = Object.freeze([
+  "id",
+  "businessId",
+  "locationId",
+  "currency",
+  "lender",
+  "reference",
+  "principal",
+  "annualRatePercent",
+  "fundingTarget",
+  "receivedAt",
+  "note",
+  "linkedAssetId",
+  "createdAt",
+  "createdBy",
+  "voidedAt",
+]);
+
+/**
+ * A copy of a stored asset. A row of exactly the builder's fields is copied by one literal: the
+ * summary copies thousands of them per report, and a copy field by field costs many times more.
+ */
+function assetCopy(row: Row): Record<string, unknown> {
+  if (!hasFields(row, FIXED_ASSET_FIELDS)) return plainCopy(row);
+  return {
+    id: row.id,
+    businessId: row.businessId,
+    locationId: row.locationId,
+    currency: row.currency,
+    name: row.name,
+    category: row.category,
+    serialNo: row.serialNo,
+    cost: row.cost,
+    salvageValue: row.salvageValue,
+    acquiredAt: row.acquiredAt,
+    acquisitionSource: row.acquisitionSource,
+    depreciationEnabled: row.depreciationEnabled,
+    usefulLifeMonths: row.usefulLifeMonths,
+    disposedAt: row.disposedAt,
+    disposalProceeds: row.disposalProceeds,
+    disposalMethod: row.disposalMethod,
+    note: row.note,
+    linkedLoanId: row.linkedLoanId,
+    createdAt: row.createdAt,
+    createdBy: row.createdBy,
+    voidedAt: row.voidedAt,
+  };
+}
+
+/** A copy of a stored loan, as `assetCopy` makes one of an asset. */
+function loanCopy(row: Row): Record<string, unknown> {
+  if (!hasFields(row, LOAN_FIELDS)) return plainCopy(row);
+  return {
+    id: row.id,
+    businessId: row.businessId,
+    locationId: row.locationId,
+    currency: row.currency,
+    lender: row.lender,
+    reference: row.reference,
+    principal: row.principal,
+    annualRatePercent: row.annualRatePercent,
+    fundingTarget: row.fundingTarget,
+    receivedAt: row.receivedAt,
+    note: row.note,
+    linkedAssetId: row.linkedAssetId,
+    createdAt: row.createdAt,
+    createdBy: row.createdBy,
+    voidedAt: row.voidedAt,
+  };
+}
+
+/**
+ * The row's date when it counts: in scope, not voided by the end, and dated at or before it;
+ * NaN when it does not count.
+ */
+function countedAt(row: Row, date: unknown, span: LedgerWindow): number {
+  if (!inScope(row, span)) return Number.NaN;
+  // A void takes effect from its own instant: a summary ending before it still counts the row.
+  if (filled(row.voidedAt) && timeOf(row.voidedAt) <= span.endMs) return Number.NaN;
+  const at = filled(date) ? timeOf(date) : timeOf(row.createdAt);
+  return at <= span.endMs ? at : Number.NaN;
+}
+
+function inPeriod(at: number, span: LedgerWindow): boolean {
+  return at >= span.startMs && at <= span.endMs;
+}
+
+function finiteOr(value: unknown, fallback: () => number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback();
+}
+
+/** The asset's depreciation at each instant, in minor units of the summary currency. */
+/** The asset's depreciation at the end and one millisecond before the start, in summary minor units. */
+function assetDepreciation(
+  asset: Readonly<Record<string, unknown>>,
+  span: LedgerWindow,
+  read: { cost: number; startMs: number; disposedMs: number },
+): [toEnd: number, beforeStart: number] {
+  // The asset's own currency decides its rounding; a row without one is read as "PHP".
+  const own = digits(asset.currency);
+  const plan = depreciationPlan(asset, own, own === span.places ? read : { ...read, cost: undefined });
+  if (!plan) return [0, 0];
+  const inSummary = (value: number) =>
+    own === span.places ? value : minorIn(majorFromMinor(value, own), span.places);
+  // Nothing lies before a period that starts at the beginning.
+  const beforeStart = span.startMs > 0 ? inSummary(accumulatedMinor(plan, span.startMs - 1)) : 0;
+  return [inSummary(accumulatedMinor(plan, span.endMs)), beforeStart];
+}
+
+/**
+ * The four ledgers folded into one frozen record in one currency: balances as of `endMs`, flows
+ * from `startMs` to `endMs`, and the registers with their balances. Reads the state only.
+ */
+export function summarizeAccountingLedgers(
+  state: unknown,
+  options: SummaryOptions = {},
+  clock: () => number = Date.now,
+): LedgerSummary {
+  const ledgers: LedgerCollections = isRecord(state) ? state : {};
+  const opts: SummaryOptions = isRecord(options) ? options : {};
+  const currency = codeOf(opts.currency);
+  const span: LedgerWindow = {
+    business: filterText(opts.businessId),
+    location: filterText(opts.locationId),
+    currency,
+    places: currencyDigitsOf(currency),
+    startMs: finiteOr(opts.startMs, () => 0),
+    endMs: finiteOr(opts.endMs, clock),
+  };
+  const places = span.places;
+  const all = zeros(ALL_TIME_FIELDS);
+  const period = zeros(PERIOD_FIELDS);
+  const amount = (value: unknown) => Math.max(0, minorIn(value, places));
+  const major = (value: number) => majorFromMinor(value, places);
+  const classOf = methodClasses();
+
+  const activeAssets: ActiveAsset[] = [];
+  const disposedAssets: DisposedAsset[] = [];
+  for (const stored of listOf(ledgers.fixedAssets)) {
+    if (!isRecord(stored)) continue;
+    const acquiredAt = countedAt(stored, stored.acquiredAt, span);
+    if (Number.isNaN(acquiredAt)) continue;
+    const asset = stored as Row;
+    const cost = amount(asset.cost);
+    const disposedAt = timeOf(asset.disposedAt);
+    const [toEnd, beforeStart] = assetDepreciation(
+      asset,
+      span,
+      // The counted date is the start of depreciation too: acquiredAt, else createdAt.
+      { cost, startMs: acquiredAt, disposedMs: disposedAt },
+    );
+    all.depreciationExpense += toEnd;
+    period.depreciationExpense += Math.max(0, toEnd - beforeStart);
+    const acquiredInPeriod = inPeriod(acquiredAt, span);
+    const source = asset.acquisitionSource;
+    if (source === "cash") {
+      all.assetCashOut += cost;
+      if (acquiredInPeriod) period.assetCashOut += cost;
+    } else if (source === "bank") {
+      all.assetNonCashOut += cost;
+      if (acquiredInPeriod) period.assetNonCashOut += cost;
+    } else if (source === "loan") {
+      // A linked loan carries the debt itself.
+      if (!filled(asset.linkedLoanId)) all.assetLoanLiability += cost;
+    } else {
+      all.assetOpeningCapital += cost;
+    }
+    const bookValue = Math.max(0, cost - toEnd);
+    if (disposedAt <= span.endMs) {
+      const method = asset.disposalMethod;
+      // "bank" is itself a settled method.
+      const cash = classOf(method) === "cash";
+      const bank = classOf(method) === "settled";
+      const proceeds = cash || bank ? amount(asset.disposalProceeds) : 0;
+      const gain = proceeds - bookValue;
+      const disposedInPeriod = inPeriod(disposedAt, span);
+      all.disposalGainLoss += gain;
+      if (disposedInPeriod) period.disposalGainLoss += gain;
+      const field = cash ? "assetDisposalCashIn" : "assetDisposalNonCashIn";
+      all[field] += proceeds;
+      if (disposedInPeriod) period[field] += proceeds;
+      const item = assetCopy(asset);
+      item.accumulatedDepreciation = major(toEnd);
+      item.netBookValue = 0;
+      item.gainLoss = major(gain);
+      disposedAssets.push(item as DisposedAsset);
+    } else {
+      all.fixedAssetsGross += cost;
+      all.accumulatedDepreciation += toEnd;
+      const item = assetCopy(asset);
+      item.accumulatedDepreciation = major(toEnd);
+      item.netBookValue = major(bookValue);
+      activeAssets.push(item as ActiveAsset);
+    }
+  }
+  all.activeAssetCount = activeAssets.length;
+
+  // The counted loans first, then one pass over the payments in stored order, each added to
+  // its loan's totals; no loan looks through the payments again. The totals sit in typed lists
+  // by slot, one slot per loan id, so a large ledger's pass stays within a small working set.
+  const storedLoans = listOf(ledgers.loans);
+  const slotOfLoan = new Map<unknown, number>();
+  const loansOfSlot = new Int32Array(storedLoans.length);
+  const paidPrincipal = new Float64Array(storedLoans.length);
+  const paidInterest = new Float64Array(storedLoans.length);
+  const paymentCount = new Int32Array(storedLoans.length);
+  const countedLoans: { loan: Row; principal: number; slot: number }[] = [];
+  for (const stored of storedLoans) {
+    if (!isRecord(stored)) continue;
+    const receivedAt = countedAt(stored, stored.receivedAt, span);
+    if (Number.isNaN(receivedAt)) continue;
+    const loan = stored as Row;
+    const principal = amount(loan.principal);
+    const receivedInPeriod = inPeriod(receivedAt, span);
+    if (loan.fundingTarget === "cash") {
+      all.loanCashIn += principal;
+      if (receivedInPeriod) period.loanCashIn += principal;
+    } else if (loan.fundingTarget === "bank") {
+      all.loanNonCashIn += principal;
+      if (receivedInPeriod) period.loanNonCashIn += principal;
+    }
+    // Loans sharing an id each take that id's payments, as each would if it looked for them.
+    let slot = slotOfLoan.get(loan.id);
+    if (slot === undefined) {
+      slot = slotOfLoan.size;
+      slotOfLoan.set(loan.id, slot);
+    }
+    loansOfSlot[slot] += 1;
+    countedLoans.push({ loan, principal, slot });
+  }
+  for (const stored of listOf(ledgers.loanPayments)) {
+    if (!isRecord(stored)) continue;
+    const slot = slotOfLoan.get(stored.loanId);
+    if (slot === undefined) continue;
+    const paidAt = countedAt(stored, stored.paidAt, span);
+    if (Number.isNaN(paidAt)) continue;
+    const principalPart = amount(stored.principalPaid);
+    const interestPart = amount(stored.interestPaid);
+    paidPrincipal[slot] += principalPart;
+    paidInterest[slot] += interestPart;
+    paymentCount[slot] += 1;
+    const times = loansOfSlot[slot];
+    all.interestExpense += interestPart * times;
+    const paidInPeriod = inPeriod(paidAt, span);
+    if (paidInPeriod) {
+      period.interestExpense += interestPart * times;
+      period.loanPrincipalPaid += principalPart * times;
+    }
+    const how = classOf(stored.paymentMethod);
+    const flow = how === "cash" ? "loanCashOut" : how === "settled" ? "loanNonCashOut" : null;
+    if (flow) {
+      all[flow] += (principalPart + interestPart) * times;
+      if (paidInPeriod) period[flow] += (principalPart + interestPart) * times;
+    }
+  }
+  const loansWithBalances: LoanWithBalance[] = [];
+  for (const { loan, principal, slot } of countedLoans) {
+    const remaining = Math.max(0, principal - paidPrincipal[slot]);
+    all.loansPrincipalOutstanding += remaining;
+    if (remaining > 0) all.activeLoanCount += 1;
+    const item = loanCopy(loan);
+    item.principalPaid = major(paidPrincipal[slot]);
+    item.interestPaid = major(paidInterest[slot]);
+    item.remainingPrincipal = major(remaining);
+    item.paymentCount = paymentCount[slot];
+    loansWithBalances.push(item as LoanWithBalance);
+  }
+
+  const capitalEntries: CapitalEntry[] = [];
+  for (const stored of listOf(ledgers.capitalLogs)) {
+    if (!isRecord(stored)) continue;
+    const recordedAt = countedAt(stored, stored.recordedAt, span);
+    if (Number.isNaN(recordedAt)) continue;
+    const entry = stored as Row;
+    const value = amount(entry.amount);
+    const drawing = entry.type === "drawing";
+    const recordedInPeriod = inPeriod(recordedAt, span);
+    all[drawing ? "drawingsTotal" : "capitalInjected"] += value;
+    const how = classOf(entry.paymentMethod);
+    const flow =
+      how === "cash"
+        ? drawing
+          ? "drawingsCashOut"
+          : "capitalCashIn"
+        : how === "settled"
+          ? drawing
+            ? "drawingsNonCashOut"
+            : "capitalNonCashIn"
+          : null;
+    if (flow) {
+      all[flow] += value;
+      if (recordedInPeriod) period[flow] += value;
+    }
+    capitalEntries.push(entry as CapitalEntry);
+  }
+
+  all.fixedAssetsNet = Math.max(0, all.fixedAssetsGross - all.accumulatedDepreciation);
+  all.extraCashIn = all.assetDisposalCashIn + all.loanCashIn + all.capitalCashIn;
+  all.extraCashOut = all.assetCashOut + all.loanCashOut + all.drawingsCashOut;
+  all.extraNonCashIn = all.assetDisposalNonCashIn + all.loanNonCashIn + all.capitalNonCashIn;
+  all.extraNonCashOut = all.assetNonCashOut + all.loanNonCashOut + all.drawingsNonCashOut;
+  all.netLedgerIncomeImpact = all.disposalGainLoss - all.depreciationExpense - all.interestExpense;
+  period.loanInterestPaid = period.interestExpense;
+  period.netLedgerIncomeImpact =
+    period.disposalGainLoss - period.depreciationExpense - period.interestExpense;
+
+  return Object.freeze({
+    currency,
+    allTime: Object.freeze(inMajor(all, ALL_TIME_FIELDS, places)),
+    period: Object.freeze(inMajor(period, PERIOD_FIELDS, places)),
+    items: Object.freeze({ activeAssets, disposedAssets, loansWithBalances, capitalEntries }),
+  });
+}
+
+/** The sums in major units, counts as they are, in the fields' order. */
+function inMajor<K extends string>(sums: Sums<K>, fields: readonly K[], places: number): Sums<K> {
+  const out = {} as Sums<K>;
+  for (const field of fields) {
+    out[field] = COUNT_FIELDS.has(field) ? sums[field] : majorFromMinor(sums[field], places);
+  }
+  return out;
+}
+
+/** The core as published; its ids take `Math.random` and its now the clock. */
+export const LMFinancialCore = createFinancialCore();
+
+export type FinancialCore = typeof LMFinancialCore;
