@@ -168,21 +168,44 @@ function contactMatcher(
     carries(linkedId) ? linkedId === contactId : unique && folded(recordName) === name;
 }
 
-function manualBalanceMinor(
+/** What a balance needs to know of the contact and the business it is reckoned in. */
+interface BalanceContext {
+  readonly business: Business;
+  readonly digits: number;
+  /** Whether a record links to the contact, by its id or, without one, by the name. */
+  matches(linkedId: unknown, name: unknown): boolean;
+  /** Whether a record is in the business currency (its own code, else its business's). */
+  inCurrency(record: { readonly currency?: unknown; readonly businessId?: unknown }): boolean;
+}
+
+/**
+ * A contact's balance in whole minor units of the business currency: what `ownRecords` adds,
+ * plus the contact's open manual entries of the given kind, converted once.
+ */
+function contactBalance(
   scope: RecordsScope,
-  business: Business,
+  contacts: readonly Contact[] | undefined,
+  contactId: string,
   kind: "receivable" | "payable",
-  matches: (linkedId: unknown, name: unknown) => boolean,
-  inCurrency: (record: ManualAccountEntry) => boolean,
-  digits: number,
+  ownRecords: (context: BalanceContext) => number,
 ): number {
-  let sum = 0;
+  const business = scope.business;
+  if (!business || typeof contactId !== "string" || contactId === "") return 0;
+  const target = code(business.currency);
+  const matches = contactMatcher(contacts, business, contactId);
+  const context: BalanceContext = {
+    business,
+    digits: currencyDigitsOf(target),
+    matches,
+    inCurrency: (record) => currencyOf(scope, record) === target,
+  };
+  let sum = ownRecords(context);
   for (const entry of list(scope.state.manualAccounts)) {
     if (entry?.businessId !== business.id || manualKindOf(entry.kind) !== kind) continue;
     if (!isActiveManualEntry(entry) || !matches(entry.counterpartyId, entry.counterparty)) continue;
-    if (inCurrency(entry)) sum += manualOutstandingMinor(scope, entry, digits);
+    if (context.inCurrency(entry)) sum += manualOutstandingMinor(scope, entry, context.digits);
   }
-  return sum;
+  return fromMinor(sum, context.digits);
 }
 
 /**
@@ -191,42 +214,32 @@ function manualBalanceMinor(
  * never added to it).
  */
 export function customerBalance(scope: RecordsScope, customerId: string): number {
-  const business = scope.business;
-  if (!business || typeof customerId !== "string" || customerId === "") return 0;
-  const target = code(business.currency);
-  const digits = currencyDigitsOf(target);
-  const inCurrency = (record: { currency?: unknown; businessId?: unknown }) =>
-    currencyOf(scope, record) === target;
-  const matches = contactMatcher(scope.state.customers, business, customerId);
-  const sales = list(scope.state.sales);
-  const isVoided = voidedSaleCheckIn({ sales, voidedSales: list(scope.state.voidedSales) });
-  let sum = 0;
-  for (const sale of sales) {
-    if (sale?.businessId !== business.id || !matches(sale.customerId, sale.customerName)) continue;
-    if (isVoided(sale) || !inCurrency(sale)) continue;
-    sum += toMinor(outstanding(scope, sale), digits);
-  }
-  sum += manualBalanceMinor(scope, business, "receivable", matches, inCurrency, digits);
-  return fromMinor(sum, digits);
+  return contactBalance(scope, scope.state.customers, customerId, "receivable", (context) => {
+    const sales = list(scope.state.sales);
+    const isVoided = voidedSaleCheckIn({ sales, voidedSales: list(scope.state.voidedSales) });
+    let sum = 0;
+    for (const sale of sales) {
+      if (sale?.businessId !== context.business.id || !context.matches(sale.customerId, sale.customerName))
+        continue;
+      if (!isVoided(sale) && context.inCurrency(sale))
+        sum += toMinor(outstanding(scope, sale), context.digits);
+    }
+    return sum;
+  });
 }
 
 /** A supplier's balance in the current business: open purchases and bills, in its currency only. */
 export function supplierBalance(scope: RecordsScope, supplierId: string): number {
-  const business = scope.business;
-  if (!business || typeof supplierId !== "string" || supplierId === "") return 0;
-  const target = code(business.currency);
-  const digits = currencyDigitsOf(target);
-  const inCurrency = (record: { currency?: unknown; businessId?: unknown }) =>
-    currencyOf(scope, record) === target;
-  const matches = contactMatcher(scope.state.suppliers, business, supplierId);
-  let sum = 0;
-  for (const purchase of list(scope.state.purchases)) {
-    if (purchase?.businessId !== business.id || !matches(purchase.supplierId, purchase.supplierName))
-      continue;
-    if (inCurrency(purchase)) sum += toMinor(payable(scope, purchase), digits);
-  }
-  sum += manualBalanceMinor(scope, business, "payable", matches, inCurrency, digits);
-  return fromMinor(sum, digits);
+  return contactBalance(scope, scope.state.suppliers, supplierId, "payable", (context) => {
+    let sum = 0;
+    for (const purchase of list(scope.state.purchases)) {
+      if (purchase?.businessId !== context.business.id) continue;
+      if (context.matches(purchase.supplierId, purchase.supplierName) && context.inCurrency(purchase)) {
+        sum += toMinor(payable(scope, purchase), context.digits);
+      }
+    }
+    return sum;
+  });
 }
 
 interface StockRecord {
