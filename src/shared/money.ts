@@ -111,9 +111,9 @@ export function toMinor(amount: unknown, digits: number): number {
   const below = Math.floor(scaled);
   const offHalf = scaled - below - 0.5;
   // Cutting to 15 digits moves a value by less than value × 1e-14, so a value farther than that
-  // from a half rounds as it is; the rest (and NaN, infinities, huge values) take the long way.
-  const whole =
-    scaled < 1e14 && Math.abs(offHalf) > scaled * 1e-14 ? Math.round(scaled) : cutAndRound(scaled);
+  // from a half rounds as it is. The rest take the long way, and so do NaN, the infinities and
+  // every value from 5e13 up, where that margin covers every fraction.
+  const whole = Math.abs(offHalf) > scaled * 1e-14 ? Math.round(scaled) : cutAndRound(scaled);
   // Adding 0 turns a negative zero into plain 0.
   return (n < 0 ? -whole : whole) + 0;
 }

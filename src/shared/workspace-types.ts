@@ -392,6 +392,174 @@ export interface CashMovement extends OpenRecord {
   preOrderId?: string;
 }
 
+/**
+ * A customer or a supplier contact (both keep the same fields). The contact form saves every text
+ * trimmed and `active` true; a supplier added during receiving carries only a name and a note.
+ */
+export interface Contact extends ScopedRow {
+  name?: string;
+  phone?: string;
+  email?: string;
+  address?: string;
+  note?: string;
+  /** A customer whose `active` is false is left out of the customer picker. */
+  active?: boolean;
+  updatedAt?: string;
+}
+
+export type Customer = Contact;
+export type Supplier = Contact;
+
+/** A received line of a delivery note as the delivery note form writes it. */
+export interface PurchaseLine extends OpenRecord {
+  productId?: string;
+  name?: string;
+  /** The product's SKU, else its barcode, else "". */
+  sku?: string;
+  /** Received quantity in the product's unit. */
+  qty?: number;
+  unit?: string;
+  /** Cost per unit, rounded to the currency's digits. */
+  unitCost?: number;
+}
+
+/** A received line as the receiving worksheet writes it: the form's fields and its own. */
+export interface WorksheetPurchaseLine extends PurchaseLine {
+  barcode?: string;
+  category?: string;
+  netContent?: string;
+  /** Pieces per receiving unit, at least 1. */
+  packQty?: number;
+  /** `qty` × `packQty`: the base units added to stock. */
+  baseQty?: number;
+  qtyReceived?: number;
+  unitCostPerBase?: number;
+  lineTotal?: number;
+  sellingPrice?: number;
+  description?: string;
+}
+
+/** A delivery note received into stock. */
+export interface Purchase extends ScopedRow {
+  /** "P-" and five digits. */
+  number?: string;
+  currency?: string;
+  /** "grocery", "kitchen", "bar" or "menu". */
+  stockArea?: string;
+  /** "grocery", "stocks", "bar" or "menu". */
+  lane?: string;
+  vertical?: string;
+  /** Null for a direct store or cash purchase. */
+  supplierId?: string | null;
+  supplierName?: string;
+  /** Worksheet only: "paid", "partial" or "ap". */
+  paymentStatus?: string;
+  paymentMethod?: string;
+  /** The payment mark stored at receipt; a settlement replaces it. */
+  paymentMark?: string;
+  stockUnits?: number;
+  stockSummary?: string;
+  reference?: string;
+  dueDate?: string | null;
+  total?: number;
+  /** Paid at receipt, raised by every later payment recorded against the purchase. */
+  paidAmount?: number;
+  lines?: Array<PurchaseLine | WorksheetPurchaseLine>;
+  receivedAt?: string;
+  receivedBy?: string;
+  /** No writer sets it; a purchase that carries one counts as void. */
+  voidedAt?: string;
+}
+
+/** One amount received against a sale on account (`recordId` is the sale's id). */
+export interface CustomerPayment extends ScopedRow {
+  recordId?: string;
+  amount?: number;
+  currency?: string;
+  method?: string;
+  reference?: string;
+  note?: string;
+  receivedAt?: string;
+  recordedBy?: string;
+  voidedAt?: string;
+}
+
+/** One amount paid to a supplier against a purchase (`recordId` is the purchase's id). */
+export interface SupplierPayment extends CustomerPayment {
+  /** Only on a bad-order supplier credit. */
+  nonCash?: boolean;
+  boId?: string;
+}
+
+/** A delivery note saved but not received: it changes no stock, balance or payment. */
+export interface PurchaseDraft extends ScopedRow {
+  /** "worksheet" for drafts of the receiving worksheet and the batch scanner. */
+  source?: string;
+  stockArea?: string;
+  /** "" for a direct purchase. */
+  supplierId?: string | null;
+  supplierName?: string;
+  reference?: string;
+  dueDate?: string | null;
+  method?: string;
+  lines?: Array<PurchaseLine | WorksheetPurchaseLine>;
+  paidAmount?: number;
+  enteredBy?: string;
+  savedAt?: string;
+}
+
+/**
+ * A customer invoice or supplier bill that never passed through the register. Never deleted;
+ * archiving (`archivedAt`, or an older `archived_at`) takes it out of every list and balance.
+ */
+export interface ManualAccountEntry extends ScopedRow {
+  /** "payable" is a supplier bill; any other value reads as a customer invoice. */
+  kind?: string;
+  reference?: string;
+  counterparty?: string;
+  /** A customer or supplier record, matched before the name where present. */
+  counterpartyId?: string;
+  /** "YYYY-MM-DD". */
+  date?: string;
+  /** "YYYY-MM-DD", or "" when there is none. */
+  dueDate?: string;
+  currency?: string;
+  total?: number;
+  /** Paid when the entry was recorded; later payments are manual account payments. */
+  paid?: number;
+  credit?: number;
+  note?: string;
+  createdAt?: string;
+  updatedAt?: string;
+  archivedAt?: string;
+  archived_at?: string;
+  voidedAt?: string;
+  stockSummary?: string;
+  stockUnits?: number;
+  lines?: Array<PurchaseLine | WorksheetPurchaseLine>;
+  paymentMethod?: string;
+  payMethod?: string;
+}
+
+/** One payment against a manual entry (`accountId` is the entry's id); never changed or removed. */
+export interface ManualAccountPayment extends ScopedRow {
+  accountId?: string;
+  amount?: number;
+  method?: string;
+  reference?: string;
+  recordedAt?: string;
+  /** The settlement form's further fields; the worksheet's own payments carry none of them. */
+  recordId?: string;
+  kind?: string;
+  counterparty?: string;
+  currency?: string;
+  note?: string;
+  createdAt?: string;
+  recordedBy?: string;
+  /** No writer sets it; a payment that carries one counts for nothing. */
+  voidedAt?: string;
+}
+
 /** Z numbering and the never-reset gross total of one business, location and register. */
 export interface FiscalCounter extends OpenRecord {
   zSequence: number;
@@ -447,13 +615,13 @@ export interface WorkspaceState extends OpenRecord {
   payrollRemittances: ScopedRow[];
   parkedSales: ScopedRow[];
   inventoryEvents: InventoryMovement[];
-  customers: ScopedRow[];
-  suppliers: ScopedRow[];
-  purchases: ScopedRow[];
-  purchaseDrafts: ScopedRow[];
+  customers: Customer[];
+  suppliers: Supplier[];
+  purchases: Purchase[];
+  purchaseDrafts: PurchaseDraft[];
   badOrders: ScopedRow[];
-  customerPayments: ScopedRow[];
-  supplierPayments: ScopedRow[];
+  customerPayments: CustomerPayment[];
+  supplierPayments: SupplierPayment[];
   fixedAssets: FixedAsset[];
   loans: Loan[];
   loanPayments: LoanPayment[];
@@ -463,8 +631,8 @@ export interface WorkspaceState extends OpenRecord {
   autoLockIdle: boolean;
   autoLockIdleOptIn: boolean;
   cashierRegister: CashierEntry[];
-  manualAccounts: ScopedRow[];
-  manualAccountPayments: ScopedRow[];
+  manualAccounts: ManualAccountEntry[];
+  manualAccountPayments: ManualAccountPayment[];
   cashierModeEnabled?: boolean;
   activityLog?: ActivityLogEntry[];
   shifts?: Shift[];

@@ -9,8 +9,16 @@ import {
 } from "../../domains/registers/return-amounts-core";
 import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
 import { trailingNumberOf } from "../../shared/document-number-core";
-import type { ReturnRecord, Sale, VoidedSale, WorkspaceState } from "../../shared/workspace-types";
+import type { ReturnRecord, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { liveState } from "./business";
+import {
+  isVoidedSaleIn,
+  resolveSale,
+  type SaleRef,
+  type VoidSources,
+  voidEntries,
+  voidedSaleCheckIn,
+} from "./sale-void-core";
 
 export { trailingNumberOf };
 
@@ -63,30 +71,9 @@ export function returnableQuantity(
   return remainingQuantity(sale, lineIndex, returns);
 }
 
-type SaleRef = Pick<Sale, "id" | "voidedAt"> | string | null | undefined;
-
-interface VoidSources {
-  sales: readonly Sale[];
-  voidedSales: readonly VoidedSale[];
-}
-
 function voidSources(): VoidSources {
   const state = liveState();
   return { sales: state?.sales ?? [], voidedSales: state?.voidedSales ?? [] };
-}
-
-/** The sale's id and its own record (looked up in the workspace when only an id is given). */
-function resolveSale(
-  sale: SaleRef,
-  sources: VoidSources,
-): { id: string; record: Pick<Sale, "voidedAt"> | undefined } {
-  if (typeof sale === "string") return { id: sale, record: sources.sales.find((row) => row.id === sale) };
-  return { id: typeof sale?.id === "string" ? sale.id : "", record: sale ?? undefined };
-}
-
-function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
-  if (!id) return [];
-  return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
 }
 
 function timeOf(value: unknown): number {
@@ -95,8 +82,7 @@ function timeOf(value: unknown): number {
 
 /** Whether the sale was voided at any time. */
 export function isVoidedSale(sale: SaleRef, sources: VoidSources = voidSources()): boolean {
-  const { id, record } = resolveSale(sale, sources);
-  return Boolean(record?.voidedAt) || voidEntries(id, sources).length > 0;
+  return isVoidedSaleIn(sale, sources);
 }
 
 /**
@@ -104,17 +90,7 @@ export function isVoidedSale(sale: SaleRef, sources: VoidSources = voidSources()
  * once into a set, so a list of sales is checked in one pass.
  */
 export function voidedSaleCheck(sources: VoidSources = voidSources()): (sale: SaleRef) => boolean {
-  const ids = new Set<string>();
-  for (const entry of sources.voidedSales) {
-    if (typeof entry?.id === "string" && entry.id) ids.add(entry.id);
-    if (typeof entry?.saleId === "string" && entry.saleId) ids.add(entry.saleId);
-  }
-  return (sale) => {
-    if (typeof sale === "string") return isVoidedSale(sale, sources);
-    // Read in place: a list of sales asks this once per sale.
-    if (sale?.voidedAt) return true;
-    return typeof sale?.id === "string" && sale.id !== "" && ids.has(sale.id);
-  };
+  return voidedSaleCheckIn(sources);
 }
 
 /** Whether the sale was voided at or before the cutoff (ms); without a finite cutoff, ever. */

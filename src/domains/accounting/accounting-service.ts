@@ -1,4 +1,4 @@
-/** Publishes the balance calculators as `BriselAccounting`. */
+/** Publishes the account arithmetic as `BriselAccounting`. */
 import { publish } from "../../shared/registry";
 import { type AccountingCore, accountingCore } from "./accounting-core";
 

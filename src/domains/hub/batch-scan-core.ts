@@ -192,6 +192,7 @@ export const RECEIVING_VIEWS: Readonly<Record<ReceivingArea, string>> = Object.f
 });
 
 export interface DraftLine {
+  [field: string]: unknown;
   productId: string;
   name: string;
   sku: string;

@@ -1,0 +1,51 @@
+/**
+ * Whether a sale is void: its own record carries `voidedAt`, or the voided sales hold an entry
+ * whose `id` or `saleId` is the sale's id. Pure: the sales and voided sales are arguments, so the
+ * register, its reports and the account records all ask the same rule of the state they hold.
+ */
+import type { Sale, VoidedSale } from "../../shared/workspace-types";
+
+export type SaleRef = Pick<Sale, "id" | "voidedAt"> | string | null | undefined;
+
+export interface VoidSources {
+  readonly sales: readonly Sale[];
+  readonly voidedSales: readonly VoidedSale[];
+}
+
+/** The sale's id and its own record (looked up among the sales when only an id is given). */
+export function resolveSale(
+  sale: SaleRef,
+  sources: VoidSources,
+): { id: string; record: Pick<Sale, "voidedAt"> | undefined } {
+  if (typeof sale === "string") return { id: sale, record: sources.sales.find((row) => row.id === sale) };
+  return { id: typeof sale?.id === "string" ? sale.id : "", record: sale ?? undefined };
+}
+
+export function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
+  if (!id) return [];
+  return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
+}
+
+/** Whether the sale was voided at any time. */
+export function isVoidedSaleIn(sale: SaleRef, sources: VoidSources): boolean {
+  const { id, record } = resolveSale(sale, sources);
+  return Boolean(record?.voidedAt) || voidEntries(id, sources).length > 0;
+}
+
+/**
+ * The same question for many sales of one state: the void records are read once into a set, so
+ * a list of sales is checked in one pass.
+ */
+export function voidedSaleCheckIn(sources: VoidSources): (sale: SaleRef) => boolean {
+  const ids = new Set<string>();
+  for (const entry of sources.voidedSales) {
+    if (typeof entry?.id === "string" && entry.id) ids.add(entry.id);
+    if (typeof entry?.saleId === "string" && entry.saleId) ids.add(entry.saleId);
+  }
+  return (sale) => {
+    if (typeof sale === "string") return isVoidedSaleIn(sale, sources);
+    // Read in place: a list of sales asks this once per sale.
+    if (sale?.voidedAt) return true;
+    return typeof sale?.id === "string" && sale.id !== "" && ids.has(sale.id);
+  };
+}
