@@ -105,17 +105,21 @@ export function areaDefaults(area: unknown): { category: string; unit: string } 
 // ---------------------------------------------------------------------------------------------
 // Readers
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+const CONTROL = /[\u0000-\u001f\u007f]/;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
 /** The value as text, control characters removed, trimmed, cut to `maxLen`. */
 export function cleanText(value: unknown, maxLen = 160): string {
+  if (value === "") return "";
   let text: string;
   if (typeof value === "string") text = value;
   else if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
     text = String(value);
   else text = "";
-  return text
-    .replace(/\p{Cc}/gu, (ch) => (ch.charCodeAt(0) >= 0x80 ? ch : ""))
-    .trim()
-    .slice(0, Math.max(0, maxLen));
+  if (CONTROL.test(text)) text = text.replace(CONTROLS, "");
+  return text.trim().slice(0, Math.max(0, maxLen));
 }
 
 const UNIT_WORD =
@@ -139,39 +143,57 @@ export function cleanNumericString(value: unknown): string {
   return GROUPED.test(text) ? text.replaceAll(",", "") : text;
 }
 
-function readDecimal(value: unknown): number | null {
+/** The number a value reads as, leniently; null when it reads as none. */
+export function readNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value !== "string") return null;
-  const text = cleanNumericString(value);
-  if (!DECIMAL.test(text)) return null;
+  // Most cells are plain numbers already; only the rest pay for the cleaning.
+  let text = value;
+  if (!DECIMAL.test(text)) {
+    text = cleanNumericString(value);
+    if (!DECIMAL.test(text)) return null;
+  }
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }
 
 /** A finite number as it is; a text read leniently; anything unreadable gives `fallback`. */
 export function num(value: unknown, fallback = 0): number {
-  return readDecimal(value) ?? fallback;
+  return readNumber(value) ?? fallback;
 }
 
 /** Whether the value reads as a finite number. */
 export function hasNumericInput(value: unknown): boolean {
-  return readDecimal(value) !== null;
+  return readNumber(value) !== null;
 }
 
 const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
 
+// Random bytes are drawn in blocks: an import makes a row id for each of thousands of rows.
+const pool = new Uint8Array(4096);
+let poolAt = pool.length;
+
 function randomBase36(count: number): string {
-  const bytes = new Uint8Array(count);
-  globalThis.crypto.getRandomValues(bytes);
+  if (poolAt + count > pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
   let out = "";
-  for (const byte of bytes) out += BASE36[byte % 36];
+  for (let i = 0; i < count; i += 1) out += BASE36[pool[poolAt++] % 36];
   return out;
 }
 
 /** The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". */
 export function uid(prefix: string, now: number = Date.now()): string {
-  return `${prefix}-${now.toString(36)}-${randomBase36(5)}`;
+  if (now !== lastTime) {
+    lastTime = now;
+    lastTimeText = now.toString(36);
+  }
+  return `${prefix}-${lastTimeText}-${randomBase36(5)}`;
 }
+
+let lastTime = Number.NaN;
+let lastTimeText = "";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

@@ -5,7 +5,6 @@
  * function), so a rebound workspace or a changed business is never served from an old copy.
  */
 
-import { showToast } from "../../app/shell/toasts";
 import { currentBusiness, currentLocation, liveState } from "../../app/workspace/business";
 import { recordInventoryMovement } from "../../app/workspace/inventory-movements";
 import { currencyDigits, money, roundMoney } from "../../app/workspace/money";
@@ -90,7 +89,8 @@ export function getEnv(): ReceivingEnv {
     fmt: (amount) => (b ? formatMoney(amount, b) : `PHP ${roundTo(Number(amount) || 0, dgt).toFixed(dgt)}`),
     roundM: (amount) => (b ? round(amount, b) : roundTo(Number(amount) || 0, dgt)),
     save: app?.saveState ? () => (app.saveState as () => Promise<SaveResult>)() : () => saveState(),
-    toast: app?.toast ?? showToast,
+    // Without the facade there is no page to show a notice on.
+    toast: app?.toast ?? (() => undefined),
     scope: LMCategoryScope,
     vocab: UnitVocabulary,
     stockAtFn: app?.stockAt ?? stockAt,
