@@ -11,7 +11,7 @@ import { list as categoryList } from "./category-scope";
 import { laneOf } from "./lane-core";
 import { STOCK_DECIMALS, sumQuantities } from "./quantity-core";
 import { stockAtLocation } from "./stock-at-core";
-import { roundTo, UnitVocabulary, type UnitVocabularyCore } from "./unit-vocabulary";
+import { type ReceivingMetrics, roundTo, UnitVocabulary, type UnitVocabularyCore } from "./unit-vocabulary";
 import { isLive, type StockArea, stockArea } from "./vertical-core";
 
 export { roundTo };
@@ -65,15 +65,8 @@ export interface ReceivingRow {
   description: string;
 }
 
-export interface LineMetrics {
-  qty: number;
-  packQty: number;
-  costPerUom: number;
-  baseQty: number;
-  lineTotal: number;
-  unitCostPerBase: number;
-  nextAvgCost: number;
-}
+/** Base units added, line total, cost per base unit and the next weighted average cost. */
+export type LineMetrics = ReceivingMetrics;
 
 export interface WorksheetTotals {
   total: number;

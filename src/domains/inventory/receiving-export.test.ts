@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OIL, RICE } from "../../../test/builders/receiving";
 import { pythonReads } from "../../../test/python-zip";
 import { setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
@@ -53,30 +54,8 @@ function rfc4180(text: string): { value: string; quoted: boolean }[][] {
 
 const values = (text: string) => rfc4180(text).map((row) => row.map((cell) => cell.value));
 
-const rice = {
-  id: "p-rice",
-  name: "Rice",
-  sku: "RICE-25",
-  barcode: "4800000000011",
-  kind: "retail",
-  unit: "kg",
-  lastReceiveUnit: "sack",
-  packByUnit: { sack: 25 },
-  unitCost: 50,
-  price: 60,
-  reorderLevel: 5,
-  category: "Grains",
-  stockByLocation: { "loc-1": 10 },
-};
-const oil = {
-  id: "p-oil",
-  name: "Oil",
-  sku: "OIL-1",
-  kind: "ingredient",
-  vertical: "restaurant",
-  unit: "L",
-  unitCost: 90,
-};
+const rice = RICE;
+const oil = OIL;
 
 function shopWith(products: Record<string, unknown>[]): Business {
   const base = newState().businesses[0];

@@ -4,7 +4,7 @@
  * matching it to a live product of the area by barcode, item code or name, and filling what the
  * sheet leaves blank from that product. Nothing here changes the workspace. Pure.
  */
-import { tooManyCells } from "../restaurant/workbook-reader-core";
+import { delimiterOf, tooManyCells } from "../restaurant/workbook-reader-core";
 import {
   areaDefaults,
   areaProducts,
@@ -230,22 +230,6 @@ export interface SplitLimits {
   /** Rows below a heading row. */
   maxRows: number;
   maxCols: number;
-}
-
-function delimiterOf(text: string): string {
-  const end = text.search(/[\r\n]/);
-  const line = end < 0 ? text : text.slice(0, end);
-  let tabs = 0;
-  let semicolons = 0;
-  let commas = 0;
-  for (const ch of line) {
-    if (ch === "\t") tabs += 1;
-    else if (ch === ";") semicolons += 1;
-    else if (ch === ",") commas += 1;
-  }
-  if (tabs > commas && tabs >= semicolons) return "\t";
-  if (semicolons > commas) return ";";
-  return ",";
 }
 
 /**

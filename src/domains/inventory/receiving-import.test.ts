@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { OIL, RICE } from "../../../test/builders/receiving";
 import { resetRegistry } from "../../shared/registry";
 import { installWorkbookReader } from "../restaurant/workbook-reader";
 import type { ReceivingBusiness, ReceivingRow } from "./receiving-core";
@@ -11,21 +12,7 @@ import {
 } from "./receiving-import";
 
 const products = [
-  {
-    id: "p-rice",
-    name: "Rice",
-    sku: "RICE-25",
-    barcode: "4800000000011",
-    kind: "retail",
-    unit: "kg",
-    lastReceiveUnit: "sack",
-    packByUnit: { sack: 25 },
-    unitCost: 50,
-    price: 60,
-    reorderLevel: 5,
-    category: "Grains",
-    description: "Long grain",
-  },
+  RICE,
   {
     id: "p-srd",
     name: "Sardines",
@@ -41,15 +28,7 @@ const products = [
   { id: "p-twa", name: "Twin A", sku: "TW-A", barcode: "777", kind: "retail", unit: "each", unitCost: 1 },
   { id: "p-twb", name: "Twin B", sku: "TW-B", barcode: "777", kind: "retail", unit: "each", unitCost: 1 },
   { id: "p-vin", name: "Vinegar", barcode: "4800000000035", kind: "retail", unit: "each", unitCost: 20 },
-  {
-    id: "p-oil",
-    name: "Oil",
-    sku: "OIL-1",
-    kind: "ingredient",
-    vertical: "restaurant",
-    unit: "L",
-    unitCost: 90,
-  },
+  OIL,
   { id: "p-old", name: "Old soap", sku: "SOAP-1", kind: "retail", unit: "each", active: false },
 ];
 
