@@ -106,6 +106,10 @@ const CONTROLS = /[\u0000-\u001f\u007f]/g;
 /** The value as text, control characters removed, trimmed, cut to `maxLen`. */
 export function cleanText(value: unknown, maxLen = 160): string {
   if (value === "") return "";
+  if (typeof value === "string" && !CONTROL.test(value)) {
+    const trimmed = value.trim();
+    return trimmed.length <= maxLen ? trimmed : trimmed.slice(0, Math.max(0, maxLen));
+  }
   let text: string;
   if (typeof value === "string") text = value;
   else if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint")
@@ -160,20 +164,18 @@ export function hasNumericInput(value: unknown): boolean {
   return readNumber(value) !== null;
 }
 
-const BASE36 = "0123456789abcdefghijklmnopqrstuvwxyz";
-
-// Random bytes are drawn in blocks: an import makes a row id for each of thousands of rows.
-const pool = new Uint8Array(4096);
+// Random words are drawn in blocks: an import makes a row id for each of thousands of rows.
+const pool = new Uint32Array(1024);
 let poolAt = pool.length;
+const FIVE_DIGITS_36 = 36 ** 5;
 
-function randomBase36(count: number): string {
-  if (poolAt + count > pool.length) {
+/** Five random base-36 characters. */
+function randomBase36(): string {
+  if (poolAt === pool.length) {
     globalThis.crypto.getRandomValues(pool);
     poolAt = 0;
   }
-  let out = "";
-  for (let i = 0; i < count; i += 1) out += BASE36[pool[poolAt++] % 36];
-  return out;
+  return (pool[poolAt++] % FIVE_DIGITS_36).toString(36).padStart(5, "0");
 }
 
 /** The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". */
@@ -182,7 +184,7 @@ export function uid(prefix: string, now: number = Date.now()): string {
     lastTime = now;
     lastTimeText = now.toString(36);
   }
-  return `${prefix}-${lastTimeText}-${randomBase36(5)}`;
+  return `${prefix}-${lastTimeText}-${randomBase36()}`;
 }
 
 let lastTime = Number.NaN;
@@ -334,12 +336,13 @@ export function totalStock(product: unknown, business: ReceivingBusiness | null 
 
 /** The product's reorder level, else its low-stock threshold; "" when neither is set. */
 export function reorderOf(product: ReceivingProduct | null | undefined): number | "" {
-  for (const value of [product?.reorderLevel, product?.lowStockThreshold]) {
-    if (value === undefined || value === null) continue;
-    if (typeof value === "string" && !value.trim()) continue;
-    return num(value, 0);
-  }
+  if (isSet(product?.reorderLevel)) return num(product?.reorderLevel, 0);
+  if (isSet(product?.lowStockThreshold)) return num(product?.lowStockThreshold, 0);
   return "";
+}
+
+function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && !(typeof value === "string" && !value.trim());
 }
 
 /** The remembered pack of a unit for the product and business when 1 or more, else 1. */

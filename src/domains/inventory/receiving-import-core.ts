@@ -185,26 +185,71 @@ function cellText(cell: unknown): string {
   return String(cell).trim();
 }
 
-/**
- * The heading key of a cell when it could be one of ours, else "". Every data row is checked for
- * a repeated heading; no alias begins with a digit, so number cells are passed over at once.
- */
-function aliasKeyOf(cell: unknown): string {
-  if (typeof cell !== "string") return "";
-  const first = cell.charCodeAt(0);
-  return first >= 48 && first <= 57 ? "" : headingKey(cell);
+/** 0–25 for a letter of either case, 26–35 for a digit, −1 for anything else. */
+function slotOf(code: number): number {
+  if (code >= 97 && code <= 122) return code - 97;
+  if (code >= 65 && code <= 90) return code - 65;
+  if (code >= 48 && code <= 57) return code - 22;
+  return -1;
 }
+
+// Which first three letters or digits some alias key begins with.
+const PREFIXES = new Uint8Array(36 * 36 * 36);
+for (const key of FIELDS_BY_KEY.keys()) {
+  if (key.length >= 3) {
+    PREFIXES[(slotOf(key.charCodeAt(0)) * 36 + slotOf(key.charCodeAt(1))) * 36 + slotOf(key.charCodeAt(2))] =
+      1;
+  }
+}
+
+/**
+ * Whether the cell's heading key could be an alias, judged from its first three letters or digits
+ * without building the key. Every data row is checked for a repeated heading, so this has to cost
+ * next to nothing for the names, codes and numbers that fill a sheet.
+ */
+function mayBeAlias(cell: string): boolean {
+  let prefix = 0;
+  let found = 0;
+  for (let i = 0; i < cell.length && found < 3; i += 1) {
+    const code = cell.charCodeAt(i);
+    // Beyond ASCII, lower-casing may itself make letters: the whole key decides.
+    if (code >= 128) return true;
+    const slot = slotOf(code);
+    if (slot < 0) continue;
+    // No alias begins with a digit.
+    if (found === 0 && slot >= 26) return false;
+    prefix = prefix * 36 + slot;
+    found += 1;
+  }
+  // Two letters in all may be "id" or "in"; fewer are no alias.
+  if (found < 3) return found === 2;
+  return PREFIXES[prefix] === 1;
+}
+
+/** The heading key of a cell when it is one of our aliases, else "". */
+function aliasKeyOf(cell: unknown): string {
+  if (typeof cell === "string" && !mayBeAlias(cell)) return "";
+  const key = headingKey(cell);
+  return FIELDS_BY_KEY.has(key) ? key : "";
+}
+
+// The answer for the rows that name no field at all, most data rows among them.
+const NO_HEADING: ColumnMap = Object.freeze({
+  columns: Object.freeze({}),
+  hasHeader: false,
+  packFromPackSize: false,
+});
 
 /** For each field, the first column whose key is that field's most preferred alias present. */
 export function detectColumns(headerCells: readonly unknown[]): ColumnMap {
   let firstColumn: Map<string, number> | null = null;
   for (let index = 0; index < headerCells.length; index += 1) {
     const key = aliasKeyOf(headerCells[index]);
-    if (!key || !FIELDS_BY_KEY.has(key)) continue;
+    if (!key) continue;
     firstColumn ??= new Map();
     if (!firstColumn.has(key)) firstColumn.set(key, index);
   }
-  if (!firstColumn) return { columns: {}, hasHeader: false, packFromPackSize: false };
+  if (!firstColumn) return NO_HEADING;
   const columns: Partial<Record<ImportField, number>> = {};
   let packFromPackSize = false;
   let found = 0;
@@ -290,21 +335,24 @@ export function splitDelimitedText(input: unknown, limits: SplitLimits): string[
 // ---------------------------------------------------------------------------------------------
 // Matching
 
+/** A key more than one product carries: it names none of them. */
+const SHARED = Symbol("shared");
+type Entry = ReceivingProduct | typeof SHARED;
+
 export interface ProductIndex {
-  /** Trimmed lower-case barcode or SKU → up to two products carrying it. */
-  byCode: Map<string, ReceivingProduct[]>;
-  /** Trimmed lower-case name → up to two products of that name. */
-  byName: Map<string, ReceivingProduct[]>;
+  /** Trimmed lower-case barcode or SKU → the one product carrying it, or SHARED. */
+  byCode: Map<string, Entry>;
+  /** Trimmed lower-case name → the one product of that name, or SHARED. */
+  byName: Map<string, Entry>;
 }
 
 const folded = (value: unknown) => cellText(value).toLowerCase();
 
-function remember(map: Map<string, ReceivingProduct[]>, key: string, product: ReceivingProduct): void {
+function remember(map: Map<string, Entry>, key: string, product: ReceivingProduct): void {
   if (!key) return;
   const found = map.get(key);
-  if (!found) map.set(key, [product]);
-  // Two are enough to know a key is not unique.
-  else if (found.length < 2 && !found.includes(product)) found.push(product);
+  if (found === undefined) map.set(key, product);
+  else if (found !== product) map.set(key, SHARED);
 }
 
 /** The lookups of a product list, built once for a whole sheet. */
@@ -318,8 +366,8 @@ export function indexProducts(products: readonly ReceivingProduct[]): ProductInd
   return index;
 }
 
-function single(found: ReceivingProduct[] | undefined): ReceivingProduct | null {
-  return found?.length === 1 ? found[0] : null;
+function single(found: Entry | undefined): ReceivingProduct | null {
+  return found === undefined || found === SHARED ? null : found;
 }
 
 /**

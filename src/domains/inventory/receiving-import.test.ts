@@ -75,6 +75,16 @@ describe("heading row", () => {
     expect(HEADER_ALIASES.qty[0]).toBe("qty");
   });
 
+  it.each([
+    [["ID", "Qty"], { code: 0, qty: 1 }],
+    [["In", "Item"], { qty: 0, name: 1 }],
+    [["S.K.U.", "#Qty"], { code: 0, qty: 1 }],
+    [["\tBar-code", "Q T Y", "Ünit"], { barcode: 0, qty: 1 }],
+    [["1 Qty", "Net content", "Name"], { netContent: 1, name: 2 }],
+  ])("reads the headings %j", (cells, columns) => {
+    expect(detectColumns(cells).columns).toEqual(columns);
+  });
+
   it("never takes a heading from the file as a key of its own", () => {
     const map = detectColumns(["__proto__", "constructor", "toString", "Item Name", "hasOwnProperty", "Qty"]);
     expect(map.columns).toEqual({ name: 3, qty: 5 });
