@@ -19,8 +19,8 @@ export const IMPORT_LIMITS: SplitLimits = Object.freeze({ maxRows: 10_000, maxCo
 
 /** The rows and cells of delimited text; throws the reader's refusal message. */
 export function splitDelimitedLine(text: unknown): string[][] {
-  let source = typeof text === "string" ? text : "";
-  if (source.charCodeAt(0) === 0xfeff) source = source.slice(1);
+  const source = typeof text === "string" ? text : "";
+  // Both splitters drop a leading byte-order mark themselves.
   const csv = service("LMWorkbookReader")?.csv;
   return csv ? csv(source, IMPORT_LIMITS) : splitDelimitedText(source, IMPORT_LIMITS);
 }
