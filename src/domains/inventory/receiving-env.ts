@@ -88,7 +88,7 @@ export function getEnv(): ReceivingEnv {
     actor,
     fmt: (amount) => (b ? formatMoney(amount, b) : `PHP ${roundTo(Number(amount) || 0, dgt).toFixed(dgt)}`),
     roundM: (amount) => (b ? round(amount, b) : roundTo(Number(amount) || 0, dgt)),
-    save: app?.saveState ? () => (app.saveState as () => Promise<SaveResult>)() : () => saveState(),
+    save: () => (app?.saveState ? app.saveState() : saveState()),
     // Without the facade there is no page to show a notice on.
     toast: app?.toast ?? (() => undefined),
     scope: LMCategoryScope,

@@ -149,15 +149,8 @@ export const HEADER_ALIASES: Readonly<Record<ImportField, readonly string[]>> = 
 const FIELDS = Object.keys(HEADER_ALIASES) as ImportField[];
 const KEY_FIELDS: readonly ImportField[] = ["code", "barcode", "name", "qty"];
 
-// Heading key → the fields it may name. Built from our own table, never from a file.
-const FIELDS_BY_KEY = new Map<string, ImportField[]>();
-for (const field of FIELDS) {
-  for (const key of HEADER_ALIASES[field]) {
-    const fields = FIELDS_BY_KEY.get(key) ?? [];
-    fields.push(field);
-    FIELDS_BY_KEY.set(key, fields);
-  }
-}
+// Every heading key some field answers to; from our own table, never from a file.
+const ALIAS_KEYS: ReadonlySet<string> = new Set(FIELDS.flatMap((field) => HEADER_ALIASES[field]));
 
 export interface ColumnMap {
   /** The column each found field reads; keyed by our field names only. */
@@ -195,7 +188,7 @@ function slotOf(code: number): number {
 
 // Which first three letters or digits some alias key begins with.
 const PREFIXES = new Uint8Array(36 * 36 * 36);
-for (const key of FIELDS_BY_KEY.keys()) {
+for (const key of ALIAS_KEYS) {
   if (key.length >= 3) {
     PREFIXES[(slotOf(key.charCodeAt(0)) * 36 + slotOf(key.charCodeAt(1))) * 36 + slotOf(key.charCodeAt(2))] =
       1;
@@ -230,7 +223,7 @@ function mayBeAlias(cell: string): boolean {
 function aliasKeyOf(cell: unknown): string {
   if (typeof cell === "string" && !mayBeAlias(cell)) return "";
   const key = headingKey(cell);
-  return FIELDS_BY_KEY.has(key) ? key : "";
+  return ALIAS_KEYS.has(key) ? key : "";
 }
 
 // The answer for the rows that name no field at all, most data rows among them.
