@@ -180,15 +180,18 @@ function randomBase36(): string {
 
 /** The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". */
 export function uid(prefix: string, now: number = Date.now()): string {
-  if (now !== lastTime) {
+  if (now !== lastTime || prefix !== lastPrefix) {
     lastTime = now;
-    lastTimeText = now.toString(36);
+    lastPrefix = prefix;
+    lastHead = `${prefix}-${now.toString(36)}-`;
   }
-  return `${prefix}-${lastTimeText}-${randomBase36()}`;
+  return lastHead + randomBase36();
 }
 
+// Ids made within one millisecond share their head.
 let lastTime = Number.NaN;
-let lastTimeText = "";
+let lastPrefix = "";
+let lastHead = "";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

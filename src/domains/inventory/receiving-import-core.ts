@@ -408,22 +408,10 @@ export interface ImportContext {
 
 type Values = Record<ImportField, string>;
 
-function blankValues(): Values {
-  return {
-    mode: "",
-    code: "",
-    barcode: "",
-    name: "",
-    netContent: "",
-    category: "",
-    qty: "",
-    unit: "",
-    packQty: "",
-    unitCost: "",
-    sellingPrice: "",
-    reorder: "",
-    description: "",
-  };
+/** Empties the one record a sheet's rows are read into, one row at a time. */
+function cleared(values: Values): Values {
+  for (const field of FIELDS) values[field] = "";
+  return values;
 }
 
 /** The fields a heading row maps and the columns they read, in field order. */
@@ -437,19 +425,20 @@ function readsOf(map: ColumnMap, kitchen: boolean): Array<[ImportField, number]>
 }
 
 function headedValues(
+  values: Values,
   cells: readonly unknown[],
   map: ColumnMap,
   reads: Array<[ImportField, number]>,
 ): Values {
-  const values = blankValues();
+  cleared(values);
   for (const [field, index] of reads) values[field] = cleanText(cells[index], 200);
   values.mode = values.mode.toLowerCase();
   if (map.packFromPackSize && !/^\d+$/.test(values.packQty)) values.packQty = "";
   return values;
 }
 
-function positionalValues(cells: readonly unknown[], kitchen: boolean): Values {
-  const values = blankValues();
+function positionalValues(values: Values, cells: readonly unknown[], kitchen: boolean): Values {
+  cleared(values);
   const at = (index: number, max: number) => cleanText(cells[index], max);
   if (cells.length <= 3) {
     values.code = at(0, 120);
@@ -502,10 +491,11 @@ export function importRows(table: readonly (readonly unknown[])[], ctx: ImportCo
   const setAside: ReceivingRow[] = [];
   // A sheet names few units many times over.
   const canonicalUnits = new Map<string, string>();
+  const scratch = {} as Values;
 
   for (let i = headingAt + 1; i < rows.length; i += 1) {
     const cells = rows[i];
-    const v = map ? headedValues(cells, map, reads) : positionalValues(cells, kitchen);
+    const v = map ? headedValues(scratch, cells, map, reads) : positionalValues(scratch, cells, kitchen);
     if (!v.code && !v.barcode && !v.name) continue;
     if (detectColumns(cells).hasHeader) continue;
 
