@@ -18,7 +18,6 @@ import { type CategoryScope, LMCategoryScope } from "./category-scope";
 import {
   businessTimeZone,
   isoForDateInput,
-  type ReceivingBusiness,
   roundTo,
   type TotalsOptions,
   computeTotals as totalsFor,
@@ -112,12 +111,12 @@ export function computeTotals(
   if (opts.business) return totalsFor(lines, priceDigits ?? 2, opts);
   const env = getEnv();
   return totalsFor(lines, priceDigits ?? env.dgt, {
-    business: env.b as ReceivingBusiness | null,
+    business: env.b,
     vocab: opts.vocab ?? env.vocab,
   });
 }
 
 /** The delivery time of a delivery date, in the current business's time zone. */
 export function deliveryTime(dateStr: unknown, env: ReceivingEnv = getEnv()): string {
-  return isoForDateInput(dateStr, { timeZone: businessTimeZone(env.b as ReceivingBusiness | null) });
+  return isoForDateInput(dateStr, { timeZone: businessTimeZone(env.b) });
 }

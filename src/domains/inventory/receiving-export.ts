@@ -6,7 +6,6 @@
 
 import { service } from "../../shared/registry";
 import { CSV_MEDIA_TYPE } from "../restaurant/workbook-export-core";
-import type { ReceivingBusiness } from "./receiving-core";
 import { getEnv } from "./receiving-env";
 import { buildWorksheetMatrix, plainCsv } from "./receiving-export-core";
 
@@ -20,7 +19,7 @@ function csvOf(matrix: readonly (readonly unknown[])[]): string {
 /** The CSV text of the rows for the current business; the writer's form when it is installed. */
 export function exportRowsCsv(lines: unknown, area = "grocery"): string {
   const env = getEnv();
-  return csvOf(buildWorksheetMatrix(lines, area, env.b as ReceivingBusiness | null, env.dgt, env.vocab));
+  return csvOf(buildWorksheetMatrix(lines, area, env.b, env.dgt, env.vocab));
 }
 
 /**

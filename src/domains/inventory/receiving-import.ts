@@ -38,7 +38,7 @@ export function parseImportedRows(
     ? input.map((cells) => (Array.isArray(cells) ? cells : []))
     : splitDelimitedLine(input);
   const env = getEnv();
-  const business = b ?? (env.b as ReceivingBusiness | null);
+  const business = b ?? env.b;
   const units = env.vocab.collectUnits({ business, state: env.state });
   return importRows(table, { area, b: business, digits: businessDigits(business), units, vocab: env.vocab });
 }
