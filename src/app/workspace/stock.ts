@@ -1,5 +1,6 @@
 /** Stock on hand per location and the quantities the open sale already holds. */
 import { linesQuantity } from "../../domains/inventory/quantity-core";
+import { stockAtLocation } from "../../domains/inventory/stock-at-core";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { InventoryMovement, Product } from "../../shared/workspace-types";
@@ -13,22 +14,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/**
- * Quantity on hand at a location. A product with per-location stock answers only that
- * location's entry (0 without one); an old record without it answers its single `stock`.
- */
+/** Quantity on hand at a location (the current one by default); the rule is `stockAtLocation`. */
 export function stockAt(
   product: StockHolder | null | undefined,
   locationId: string | undefined = currentLocation()?.id,
 ): number {
-  if (!product) return 0;
-  const byLocation: unknown = product.stockByLocation;
-  if (isRecord(byLocation)) {
-    return locationId !== undefined && Object.hasOwn(byLocation, locationId)
-      ? toAmount(byLocation[locationId])
-      : 0;
-  }
-  return toAmount(product.stock);
+  return stockAtLocation(product, locationId);
 }
 
 /**

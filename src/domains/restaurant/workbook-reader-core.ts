@@ -100,7 +100,8 @@ export function readerLimits(options?: WorkbookReadOptions | null): { maxRows: n
 // ---------------------------------------------------------------------------------------------
 // Delimited text
 
-function delimiterOf(text: string): string {
+/** The delimiter of delimited text, chosen from its first line: tab, then semicolon, else comma. */
+export function delimiterOf(text: string): string {
   const lineEnd = text.indexOf("\n");
   let line = lineEnd < 0 ? text : text.slice(0, lineEnd);
   if (line.endsWith("\r")) line = line.slice(0, -1);
