@@ -10,7 +10,7 @@ import type { Product } from "../../shared/workspace-types";
 import { taxClassOf } from "../catalogue/tax-class-core";
 import type { CategoryArea } from "./category-scope";
 import { roundWeight } from "./quantity-core";
-import { validateUnit } from "./unit-vocabulary";
+import { type UnitCheck, validateUnit } from "./unit-vocabulary";
 import { isLive } from "./vertical-core";
 
 export const WORKSHEET_MESSAGES = Object.freeze({
@@ -185,23 +185,27 @@ const ZERO_FIELDS: readonly CellField[] = ["cost", "price", "stock"];
 // An empty cell of these means "none", which is not 0.
 const OPTIONAL_FIELDS: readonly CellField[] = ["wholesalePrice", "wholesaleMinQty", "reorderLevel"];
 
+const ALL_FIELDS: readonly CellField[] = [...TEXT_FIELDS, ...ZERO_FIELDS, ...OPTIONAL_FIELDS];
+const EVERY_FIELD: ReadonlySet<CellField> = new Set(ALL_FIELDS);
+const TEXT_FIELD_SET: ReadonlySet<CellField> = new Set(TEXT_FIELDS);
+const ZERO_FIELD_SET: ReadonlySet<CellField> = new Set(ZERO_FIELDS);
+
 function cellKey(field: CellField, value: unknown): string | number {
-  if (TEXT_FIELDS.includes(field)) return text(value).trim();
-  if (ZERO_FIELDS.includes(field)) return readCell(value, 0);
+  if (TEXT_FIELD_SET.has(field)) return text(value).trim();
+  if (ZERO_FIELD_SET.has(field)) return readCell(value, 0);
   return isEmptyCell(value) ? "" : readCell(value, Number.NaN);
 }
 
 /** The fields the row edited since it was made; every field for a row made without cells. */
 function editedFields(row: WorksheetRow, unit: string): ReadonlySet<CellField> {
-  const all = [...TEXT_FIELDS, ...ZERO_FIELDS, ...OPTIONAL_FIELDS];
   const original = row.original;
-  if (!original) return new Set(all);
-  return new Set(
-    all.filter((field) => {
-      const now = field === "unit" ? unit : row[field];
-      return cellKey(field, now) !== cellKey(field, original[field]);
-    }),
-  );
+  if (!original) return EVERY_FIELD;
+  const edited = new Set<CellField>();
+  for (const field of ALL_FIELDS) {
+    const now = field === "unit" ? unit : row[field];
+    if (cellKey(field, now) !== cellKey(field, original[field])) edited.add(field);
+  }
+  return edited;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -281,6 +285,17 @@ function indexCatalogue(products: readonly Product[]): Catalogue {
 interface Used {
   codes: Set<string>;
   targets: Set<Product>;
+  /** Each unit text checked once: a lane of thousands of rows holds a handful of units. */
+  units: Map<string, UnitCheck>;
+}
+
+function checkedUnit(typed: string, used: Used): UnitCheck {
+  let check = used.units.get(typed);
+  if (!check) {
+    check = validateUnit(typed);
+    used.units.set(typed, check);
+  }
+  return check;
 }
 
 function findTarget(row: WorksheetRow, matches: readonly Product[], catalogue: Catalogue) {
@@ -312,7 +327,7 @@ function planRow(
   if (missing || (target && (!isLive(target) || !input.belongs(target)))) refuseRow(otherAreaMessage(name));
   if (!target && input.lane === "restaurant") refuseRow(restaurantLaneMessage(name));
 
-  const unitCheck = validateUnit(text(row.unit).trim() || "Pc");
+  const unitCheck = checkedUnit(text(row.unit).trim() || "Pc", used);
   if (!unitCheck.ok) refuseRow(`${name}: ${unitCheck.error}`);
   const edited = editedFields(row, unitCheck.unit);
   const stock = readCell(row.stock, 0);
@@ -376,7 +391,7 @@ export function planWorksheetSave(input: PlanInput): Plan {
   const named = input.rows.filter((row) => text(row.name).trim() !== "");
   if (named.length === 0) return { ok: false, message: WORKSHEET_MESSAGES.noNamedRows };
   const catalogue = indexCatalogue(input.products);
-  const used: Used = { codes: new Set(), targets: new Set() };
+  const used: Used = { codes: new Set(), targets: new Set(), units: new Map() };
   try {
     return {
       ok: true,

@@ -244,6 +244,28 @@ describe("saving a grid", () => {
     expect(business?.units).toEqual(expect.arrayContaining(["sack", "pc"]));
   });
 
+  it("keeps the categories in the plain list, once each, without the category scope", async () => {
+    h = setupStorage(
+      setShellState((draft, business) => {
+        business.locations[0].id = LOC;
+        draft.locationId = LOC;
+        business.categories = ["Snacks"];
+        business.products = [stockedProduct("soap", 5)];
+      }),
+    );
+    markStorageReady();
+    installVerticalCore();
+    installPillarCore();
+    const { grid } = open();
+    grid.rows.push(
+      typedRow({ name: "Chips", category: " snacks " }),
+      typedRow({ name: "Rice", category: "Grains" }),
+    );
+
+    expect(await saveWorksheet(grid)).toEqual({ status: "saved", added: 2, updated: 1 });
+    expect((await h.stored.root())?.businesses[0].categories).toEqual(["Snacks", "Pantry", "Grains"]);
+  });
+
   it.each<[string, (opened: Opened) => void, string]>([
     [
       "an inventory clerk",
