@@ -465,7 +465,7 @@ export function newWorksheetProduct(plan: PlannedRow, id: string, context: Write
   return product;
 }
 
-/** The codes after the row's code replaces the primary one, as the Part of the code cell keeps them. */
+/** The codes after the row's code replaces the primary one: the SKU unless the product only had a barcode. */
 function codesAfter(product: Product, code: string): { sku: string; barcode: string } {
   const sku = text(product.sku).trim();
   const barcode = text(product.barcode).trim();
