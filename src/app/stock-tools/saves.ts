@@ -21,7 +21,7 @@ import type { StockAdjustmentOutcome } from "../shell/stock-adjustment";
 import { refuse } from "../workspace/commit";
 import { commitInventoryChange } from "../workspace/inventory-commit";
 import {
-  publishInventoryMovement,
+  publishInventoryMovements,
   type RecordedMovement,
   recordInventoryMovement,
 } from "../workspace/inventory-movements";
@@ -32,16 +32,6 @@ import { actorName, gatePasses, livePlace, placeIn, productOf, text } from "./ac
 import { showOwnerLocationInventory } from "./windows";
 
 const UNCHANGED: StockAdjustmentOutcome = Object.freeze({ changed: false });
-
-function publishAll(movements: readonly RecordedMovement[]): void {
-  for (const movement of movements) {
-    try {
-      publishInventoryMovement(movement);
-    } catch (error) {
-      console.error(error);
-    }
-  }
-}
 
 /** The draft rows of a place, found by their position in the settled state the recipe started from. */
 function draftPlace(
@@ -128,7 +118,7 @@ export async function saveStocktake(): Promise<boolean> {
       }
     },
     after: () => {
-      publishAll(movements);
+      publishInventoryMovements(movements);
       closeModal();
       endStocktake();
       setView("reports");
@@ -222,7 +212,7 @@ export async function saveStockAdjustment(
       };
     },
     after: () => {
-      publishAll(movement ? [movement] : []);
+      publishInventoryMovements(movement ? [movement] : []);
       setView("reports");
       showOwnerLocationInventory(businessId, locationId);
       notify(`Stock updated for ${text(location.name)}.`);

@@ -261,3 +261,14 @@ export function publishInventoryMovement(movement: RecordedMovement | null | und
     movement,
   });
 }
+
+/** Announces each movement of a saved change in order; a failing listener stops none of the rest. */
+export function publishInventoryMovements(movements: readonly RecordedMovement[]): void {
+  for (const movement of movements) {
+    try {
+      publishInventoryMovement(movement);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}

@@ -7,7 +7,7 @@ import { currentBusiness, currentLocation } from "../../app/workspace/business";
 import { CommitRefused, type CommitResult } from "../../app/workspace/commit";
 import { commitInventoryChange, INVENTORY_COMMIT_WAIT } from "../../app/workspace/inventory-commit";
 import {
-  publishInventoryMovement,
+  publishInventoryMovements,
   type RecordedMovement,
   recordInventoryMovement,
 } from "../../app/workspace/inventory-movements";
@@ -184,16 +184,6 @@ function keepCategory(business: Business, lane: CategoryArea, category: string):
     names.push(category);
 }
 
-function publishAll(movements: readonly RecordedMovement[]): void {
-  for (const movement of movements) {
-    try {
-      publishInventoryMovement(movement);
-    } catch (error) {
-      console.error(error);
-    }
-  }
-}
-
 function failureText(result: CommitResult): string {
   if (result.mode !== "refused") return WORKSHEET_MESSAGES.notSaved;
   if (result.error instanceof CommitRefused) return result.error.message;
@@ -278,7 +268,7 @@ async function commitGrid(grid: WorksheetGrid): Promise<WorksheetSaveOutcome> {
       }
     },
     after: () => {
-      publishAll(movements);
+      publishInventoryMovements(movements);
       tell(grid, savedMessage(counts.added, counts.updated), false);
       notify(savedToast(counts.added, counts.updated));
       try {
