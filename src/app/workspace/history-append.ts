@@ -11,44 +11,21 @@
  */
 import { freeze, isDraft, original } from "immer";
 import { HISTORY_FIELDS } from "../../infrastructure/storage/paged-snapshot";
-import { knownSharedRows, recordGrowth } from "../../shared/grown-lists-core";
+import { appendFrozen, knownSharedRows, prepareSpares, recordGrowth } from "../../shared/grown-lists-core";
 
 // Shorter lists are copied when appended to: the copy costs less than keeping one ready.
 const SPARE_FROM = 2_048;
 
 /**
- * A private copy of each frozen list, made ahead of the append that will need it. The list never
- * changes, so its copy stays exact; no one else holds the copy, so the append may extend it.
- */
-const spares = new WeakMap<readonly unknown[], unknown[]>();
-
-function copyOf<Row>(list: readonly Row[]): Row[] {
-  const spare = spares.get(list) as Row[] | undefined;
-  if (spare && spare.length === list.length) {
-    spares.delete(list);
-    return spare;
-  }
-  return Array.from(list);
-}
-
-/**
  * Copies each long history of `state` ahead of its next append, one list per turn of the page so
- * the work fills the time a save spends waiting for storage. Nothing is copied twice.
+ * the work fills the time a save spends waiting for storage. The activity log gets a second copy:
+ * the seal of the next save appends to it as well.
  */
 export function prepareAppends(state: object): void {
   for (const field of HISTORY_FIELDS) {
     const list: unknown = (state as Record<string, unknown>)[field];
-    if (!Array.isArray(list) || list.length < SPARE_FROM || !Object.isFrozen(list) || spares.has(list))
-      continue;
-    setTimeout(() => {
-      if (spares.has(list)) return;
-      const spare: unknown[] = Array.from(list);
-      // Grown once here and shrunk back, it keeps room past its end: the append then writes its
-      // rows in place instead of moving a year of them into a larger store.
-      spare.push(undefined);
-      spare.pop();
-      spares.set(list, spare);
-    }, 0);
+    if (!Array.isArray(list) || list.length < SPARE_FROM || !Object.isFrozen(list)) continue;
+    setTimeout(() => prepareSpares(list, field === "activityLog" ? 2 : 1), 0);
   }
 }
 
@@ -89,10 +66,9 @@ export function appendToHistory<Field extends string, Row>(
   const held: unknown = Reflect.getOwnPropertyDescriptor(owner, field)?.value;
   if (Array.isArray(held) && !isDraft(held) && Object.isFrozen(held) && !rows.some(holdsDraft)) {
     for (const row of rows) freeze(row, true);
-    const grown = copyOf(held as Row[]);
-    for (const row of rows) grown.push(row);
-    Object.freeze(grown);
-    recordGrowth(startedFrom(owner, field, held), grown);
+    const grown = appendFrozen(held as Row[], rows);
+    const from = startedFrom(owner, field, held);
+    if (from !== held) recordGrowth(from, grown);
     owner[field] = grown;
     return grown;
   }
