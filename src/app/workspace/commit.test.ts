@@ -299,15 +299,15 @@ describe("appends to a history inside one change", () => {
     ],
   ])("keeps every appended row when %s", async (_case, first, oldReason) => {
     await commitChange({ label: "seed", recipe: (draft) => void move(draft, 10, 9, "Seed") });
-    const kept = getState();
     const result = await commitChange({
-      label: "two movements",
+      label: "three movements",
       recipe: (draft) => {
         first(draft);
         move(draft, 9, 7);
         recordAudit(draft, "First");
         move(draft, 7, 4);
         recordAudit(draft, "Second");
+        move(draft, 4, 2);
       },
     });
     expect(result.ok).toBe(true);
@@ -316,12 +316,12 @@ describe("appends to a history inside one change", () => {
       ["I-00001", 9],
       ["I-00002", 7],
       ["I-00003", 4],
+      ["I-00004", 2],
     ]);
     expect(events[0].reason).toBe(oldReason);
     expect((getState().activityLog ?? []).map((entry) => entry.action)).toEqual(["First", "Second"]);
     expect(Object.isFrozen(events) && events.every((row) => Object.isFrozen(row))).toBe(true);
-    expect((await h.stored.root())?.inventoryEvents).toHaveLength(3);
-    // Only a change that left the old rows as they were may say the lists share them.
-    expect(knownSharedRows(events, kept.inventoryEvents)).toBe(oldReason === "Seed" ? 1 : 0);
+    // What the save stored is what the change made, the old rows as they now read included.
+    expect((await h.stored.root())?.inventoryEvents).toEqual(events);
   });
 });

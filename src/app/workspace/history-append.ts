@@ -11,7 +11,7 @@
  */
 import { freeze, isDraft, original } from "immer";
 import { HISTORY_FIELDS } from "../../infrastructure/storage/paged-snapshot";
-import { appendFrozen, knownSharedRows, prepareSpares, recordGrowth } from "../../shared/grown-lists-core";
+import { appendFrozen, prepareSpares } from "../../shared/grown-lists-core";
 
 // Shorter lists are copied when appended to: the copy costs less than keeping one ready.
 const SPARE_FROM = 2_048;
@@ -41,20 +41,18 @@ function holdsDraft(value: unknown): boolean {
   return false;
 }
 
-/** The list of the same field that the write started from, when `held` grew from it. */
-function startedFrom(owner: object, field: string, held: readonly unknown[]): readonly unknown[] {
-  if (!isDraft(owner)) return held;
-  const base: unknown = (original(owner) as Record<string, unknown> | undefined)?.[field];
-  if (Array.isArray(base) && base !== held && knownSharedRows(held, base) === base.length) return base;
-  return held;
+/** Whether `held` is the list the write started from (a plain holder has no other). */
+function startedWith(owner: object, field: string, held: readonly unknown[]): boolean {
+  if (!isDraft(owner)) return true;
+  return (original(owner) as Record<string, unknown> | undefined)?.[field] === held;
 }
 
 /**
  * Appends `rows` at the end of `holder[field]` (a draft of the write, or a plain object) and returns
- * the list the field now holds. The rows are frozen as they go in, so they carry every value they
- * keep before this call; append a write's rows together where it can, each append copies the list.
- * Where the write has drafted the list already, it may hold drafts of its rows, which a replaced
- * list would lose: the rows are then pushed onto that draft.
+ * the list the field now holds. The first append of a write freezes its rows as they go in, so
+ * they carry every value they keep before this call; a write that appends rows together appends
+ * them in one call. Where the write has drafted the list already, it may hold drafts of its rows,
+ * which a replaced list would lose: the rows are then pushed onto that draft.
  */
 export function appendToHistory<Field extends string, Row>(
   holder: { [key in Field]?: Row[] },
@@ -64,17 +62,23 @@ export function appendToHistory<Field extends string, Row>(
   const owner = holder as { [key: string]: unknown };
   // Read without drafting: a draft answers the value it holds, or the draft it made of it.
   const held: unknown = Reflect.getOwnPropertyDescriptor(owner, field)?.value;
-  if (Array.isArray(held) && !isDraft(held) && Object.isFrozen(held) && !rows.some(holdsDraft)) {
+  if (
+    Array.isArray(held) &&
+    !isDraft(held) &&
+    Object.isFrozen(held) &&
+    startedWith(owner, field, held) &&
+    !rows.some(holdsDraft)
+  ) {
     for (const row of rows) freeze(row, true);
     const grown = appendFrozen(held as Row[], rows);
-    const from = startedFrom(owner, field, held);
-    if (from !== held) recordGrowth(from, grown);
     owner[field] = grown;
     return grown;
   }
   if (!Array.isArray(held)) {
     owner[field] = [...rows];
   } else if (Object.isFrozen(held) && !isDraft(held)) {
+    // Most often a list this write appended to already: one more copy, which later appends of the
+    // write extend in place and the write freezes as it ends.
     owner[field] = (held as Row[]).concat(rows);
   } else {
     (held as Row[]).push(...rows);

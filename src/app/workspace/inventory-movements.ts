@@ -178,9 +178,13 @@ export function primeMovementNumbers(list: unknown): void {
  * from what the write appended since. Movements are only appended, so the rows the write started
  * from are still those of the original list, read as it is and never through the draft.
  */
-function highestOf(list: readonly unknown[]): number {
-  if (!isDraft(list)) return highestOfList(list);
-  const base = original(list as unknown[]) as readonly unknown[];
+function highestOf(list: readonly unknown[], owner: object): number {
+  let base: unknown;
+  if (isDraft(list)) base = original(list as unknown[]);
+  // A list this write appended to already (and no longer frozen) grew from the one it started with.
+  else if (!Object.isFrozen(list) && isDraft(owner))
+    base = (original(owner) as { inventoryEvents?: unknown })?.inventoryEvents;
+  if (!Array.isArray(base) || base === list) return highestOfList(list);
   if (list.length < base.length) return scanHighest(list, 0);
   return Math.max(highestOfList(base), scanHighest(list, base.length));
 }
@@ -254,7 +258,7 @@ export function recordInventoryMovements(
   const events: readonly unknown[] = Array.isArray(held) ? held : [];
   // Movements still only in storage count too: their numbers are never given out again.
   const older = olderHistoryOf(draft, "inventoryEvents");
-  let highest = Math.max(highestOf(events), older?.highestNumber ?? 0);
+  let highest = Math.max(highestOf(events, draft), older?.highestNumber ?? 0);
   let count = events.length + (older?.rows ?? 0);
   let at = events.length;
   for (const movement of movements) {
