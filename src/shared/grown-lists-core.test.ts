@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { appendFrozen, frozenPrefix, knownSharedRows, recordGrowth, sharedRows } from "./grown-lists-core";
+import {
+  appendFrozen,
+  frozenPrefix,
+  knownSharedRows,
+  prepareSpares,
+  recordGrowth,
+  sharedRows,
+} from "./grown-lists-core";
 
 const rows = (count: number, tag = "r") =>
   Array.from({ length: count }, (_, index) => Object.freeze({ id: `${tag}${index}` }));
@@ -49,5 +56,20 @@ describe("lists that grow by appending", () => {
     expect(two).toEqual(base.slice(0, 2));
     expect(Object.isFrozen(two)).toBe(true);
     expect(knownSharedRows(grown, two)).toBe(2);
+  });
+
+  it("gives every append of one list a list of its own, with or without copies made ahead", () => {
+    const base = Object.freeze(rows(40));
+    prepareSpares(base, 2);
+    // Two appends take the copies made ahead, the third copies the list itself.
+    const grown = ["a", "b", "c"].map((tag) => appendFrozen(base, rows(2, tag)));
+    expect(base).toHaveLength(40);
+    for (const [index, list] of grown.entries()) {
+      expect(list.slice(40)).toEqual(rows(2, ["a", "b", "c"][index]));
+      expect(list.slice(0, 40)).toEqual(base);
+      expect(Object.isFrozen(list)).toBe(true);
+      expect(knownSharedRows(list, base)).toBe(40);
+    }
+    expect(new Set(grown).size).toBe(3);
   });
 });

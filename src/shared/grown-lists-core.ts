@@ -28,9 +28,40 @@ export function recordGrowth(base: readonly unknown[], grown: readonly unknown[]
   grownFrom.set(grown, { base: new WeakRef(base), length: base.length });
 }
 
+/**
+ * Private copies of frozen lists, made ahead of the appends that will take them. A list never
+ * changes, so its copies stay exact; no one else holds a copy, so an append may extend it.
+ */
+const spares = new WeakMap<readonly unknown[], unknown[][]>();
+
+/**
+ * Copies `list` until `count` copies wait for its next appends, so those appends need not copy
+ * every row while someone waits for them. Call it when the page has a moment to spare.
+ */
+export function prepareSpares(list: readonly unknown[], count: number): void {
+  if (!Object.isFrozen(list)) return;
+  const ready = spares.get(list) ?? [];
+  while (ready.length < count) {
+    const spare: unknown[] = Array.from(list);
+    // Grown once here and shrunk back, it keeps room past its end: the append then writes its
+    // rows in place instead of moving every row into a larger store.
+    spare.push(undefined);
+    spare.pop();
+    ready.push(spare);
+  }
+  spares.set(list, ready);
+}
+
 /** A new frozen list: `base` followed by `rows`, linked to `base`. */
 export function appendFrozen<T>(base: readonly T[], rows: readonly T[]): readonly T[] {
-  const grown = Object.freeze(base.concat(rows));
+  const spare = spares.get(base)?.pop() as T[] | undefined;
+  let grown: readonly T[];
+  if (spare && spare.length === base.length) {
+    for (const row of rows) spare.push(row);
+    grown = Object.freeze(spare);
+  } else {
+    grown = Object.freeze(base.concat(rows));
+  }
   recordGrowth(base, grown);
   return grown;
 }

@@ -246,6 +246,46 @@ describe("completeSale: a cash sale", () => {
     expect(onlySale().number).toBe("S-00001");
   });
 
+  it.each([
+    ["nothing else is written meanwhile", false],
+    ["the active view is written into the state meanwhile", true],
+  ])(
+    "a failed sale after a stored one puts back the very lists it appended to when %s",
+    async (_case, viewWritten) => {
+      setCart([line("rice", 1)]);
+      expect(await completeSale("Cash", 100)).toBe(true);
+      const before = getState();
+      const copies = structuredClone({
+        sales: before.sales,
+        inventoryEvents: before.inventoryEvents,
+        activityLog: before.activityLog,
+      });
+      h.faults.write = 1;
+      h.faults.recovery = 1;
+      const release = h.hold();
+      setCart([line("rice", 2), line("soap", 1)]);
+      const failing = completeSale("Cash", 500);
+      await vi.waitFor(() => expect(getState().sales).toHaveLength(2));
+      if (viewWritten) {
+        setState(
+          produce(getState(), (draft) => {
+            draft.view = "history";
+          }),
+        );
+      }
+      release();
+      expect(await failing).toBe(false);
+
+      const after = getState();
+      for (const field of ["sales", "inventoryEvents", "activityLog"] as const) {
+        expect(after[field]).toBe(before[field]);
+        expect(after[field]).toEqual(copies[field]);
+      }
+      expect(after.view).toBe(viewWritten ? "history" : before.view);
+      expect(stockAt(after.businesses[0].products[0], LOC)).toBe(9);
+    },
+  );
+
   it("never gives out the number of a voided sale again", async () => {
     start(
       workspace((draft) => {

@@ -38,12 +38,14 @@ import { provideShellHooks, type ShellHooks, shellHooks } from "../shell/shell-h
 import { currentBusiness, currentLocation, stockSaleBlocked } from "../workspace/business";
 import { cartTotals, pricingContext } from "../workspace/checkout-totals";
 import { commitChange, refuse } from "../workspace/commit";
+import { appendToHistory } from "../workspace/history-append";
 import { registerCommitFlag } from "../workspace/inventory-commit";
 import {
+  type MovementDetails,
   primeMovementNumbers,
   publishInventoryMovement,
   type RecordedMovement,
-  recordInventoryMovement,
+  recordInventoryMovements,
   stockSourceAt,
 } from "../workspace/inventory-movements";
 import { currencyDigits, money } from "../workspace/money";
@@ -500,7 +502,8 @@ function deductStock(
   if (businessAt < 0 || !locationId) return [];
   const keptProducts = kept.businesses[businessAt].products ?? [];
   const business = draft.businesses[businessAt];
-  const movements: RecordedMovement[] = [];
+  // Recorded together: each append to the movements copies a year of them.
+  const changes: MovementDetails[] = [];
   for (const line of sale.items ?? []) {
     if (line.isAddon === true) continue;
     const productAt = keptProducts.findIndex((row) => row.id === line.id);
@@ -520,7 +523,7 @@ function deductStock(
       after = roundStock(before - qty);
     }
     setStockAt(product, locationId, after);
-    const movement = recordInventoryMovement(draft, {
+    changes.push({
       business,
       locationId,
       locationName: text(sale.locationName),
@@ -531,13 +534,10 @@ function deductStock(
       actor: cashierName,
       type: "sale",
       createdAt: sale.createdAt,
+      saleId: text(sale.id),
     });
-    if (movement) {
-      movement.saleId = text(sale.id);
-      movements.push(movement);
-    }
   }
-  return movements;
+  return recordInventoryMovements(draft, changes);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -680,7 +680,7 @@ export async function completeSale(
           }
           if (order !== null && order !== undefined && order !== "") built.restaurant = order;
         }
-        draft.sales.push(built);
+        appendToHistory(draft, "sales", [built]);
         movements = deductStock(draft, kept, built, cashier.name);
         keptState = kept;
         recordAudit(

@@ -7,6 +7,7 @@ import { html } from "../../shared/html";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { openModal } from "../shell/modals";
 import { commitChange, commitInProgress, refuse } from "./commit";
+import { recordInventoryMovement } from "./inventory-movements";
 import { markStorageReady, recordAudit, saveState } from "./save-queue";
 import { setRenderer } from "./startup";
 import { getState, setState } from "./state";
@@ -266,4 +267,61 @@ describe("commits made while another is saving", () => {
       expect(knownSharedRows(after, before)).toBe(shared);
     },
   );
+});
+
+describe("appends to a history inside one change", () => {
+  const move = (draft: WorkspaceState, before: number, after: number, reason = "Sale") =>
+    recordInventoryMovement(draft, {
+      business: { id: "b1" },
+      locationId: "l1",
+      product: { id: "p1", name: "Rice" },
+      before,
+      after,
+      reason,
+      type: "sale",
+    });
+
+  it.each([
+    ["the change has not touched the movements", (_draft: WorkspaceState) => undefined, "Seed"],
+    [
+      "the change read an old movement through the draft first",
+      (draft: WorkspaceState) => {
+        expect(draft.inventoryEvents[0].reason).toBe("Seed");
+      },
+      "Seed",
+    ],
+    [
+      "the change edited an old movement first",
+      (draft: WorkspaceState) => {
+        (draft.inventoryEvents[0] as { reason?: string }).reason = "Edited";
+      },
+      "Edited",
+    ],
+  ])("keeps every appended row when %s", async (_case, first, oldReason) => {
+    await commitChange({ label: "seed", recipe: (draft) => void move(draft, 10, 9, "Seed") });
+    const result = await commitChange({
+      label: "three movements",
+      recipe: (draft) => {
+        first(draft);
+        move(draft, 9, 7);
+        recordAudit(draft, "First");
+        move(draft, 7, 4);
+        recordAudit(draft, "Second");
+        move(draft, 4, 2);
+      },
+    });
+    expect(result.ok).toBe(true);
+    const events = getState().inventoryEvents as Array<{ number?: string; after?: number; reason?: string }>;
+    expect(events.map((row) => [row.number, row.after])).toEqual([
+      ["I-00001", 9],
+      ["I-00002", 7],
+      ["I-00003", 4],
+      ["I-00004", 2],
+    ]);
+    expect(events[0].reason).toBe(oldReason);
+    expect((getState().activityLog ?? []).map((entry) => entry.action)).toEqual(["First", "Second"]);
+    expect(Object.isFrozen(events) && events.every((row) => Object.isFrozen(row))).toBe(true);
+    // What the save stored is what the change made, the old rows as they now read included.
+    expect((await h.stored.root())?.inventoryEvents).toEqual(events);
+  });
 });

@@ -9,7 +9,7 @@
  * back. A page value written straight into the state meanwhile (the active view) survives a
  * roll-back: the failed change alone is undone, by its inverse patches.
  */
-import { applyPatches, type Draft, enablePatches, type Patch, produceWithPatches } from "immer";
+import { applyPatches, type Draft, enablePatches, type Patch, produce, produceWithPatches } from "immer";
 import { recordGrowth } from "../../shared/grown-lists-core";
 import { timedStep } from "../../shared/step-timings";
 import type { WorkspaceState } from "../../shared/workspace-types";
@@ -167,11 +167,34 @@ function putBack(kept: WorkspaceState, next: WorkspaceState, undo: Patch[]): voi
   markRolledBack(live);
   let restored = kept;
   try {
-    restored = applyPatches(live, undo);
+    restored = undoChange(live, undo);
   } catch {
     // The later write reshaped what the change touched: drop it too rather than keep the change.
   }
   setState(restored);
+}
+
+/**
+ * `live` with the change undone by its inverse patches. A history the change replaced by a longer
+ * list gets its old frozen list back as it is: a copy would cost a year of rows, and the next save
+ * matches rows by identity.
+ */
+function undoChange(live: WorkspaceState, undo: readonly Patch[]): WorkspaceState {
+  if (undo.some((patch) => patch.path.length === 0)) return applyPatches(live, undo);
+  return produce(live, (draft) => {
+    for (const patch of undo) {
+      if (
+        patch.op === "replace" &&
+        patch.path.length === 1 &&
+        Array.isArray(patch.value) &&
+        Object.isFrozen(patch.value)
+      ) {
+        (draft as Record<string | number, unknown>)[patch.path[0]] = patch.value;
+      } else {
+        applyPatches(draft, [patch]);
+      }
+    }
+  });
 }
 
 /**

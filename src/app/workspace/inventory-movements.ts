@@ -13,6 +13,7 @@ import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation, liveState } from "./business";
+import { appendToHistory } from "./history-append";
 import { trailingNumberOf } from "./records";
 import { stockAt } from "./stock";
 
@@ -54,6 +55,8 @@ export interface MovementDetails {
   unit?: string;
   pack_qty?: number;
   description?: string;
+  /** The sale that took the stock, for a sale's movements. */
+  saleId?: string;
 }
 
 export interface InventoryMovementAnnouncement {
@@ -175,9 +178,13 @@ export function primeMovementNumbers(list: unknown): void {
  * from what the write appended since. Movements are only appended, so the rows the write started
  * from are still those of the original list, read as it is and never through the draft.
  */
-function highestOf(list: readonly unknown[]): number {
-  if (!isDraft(list)) return highestOfList(list);
-  const base = original(list as unknown[]) as readonly unknown[];
+function highestOf(list: readonly unknown[], owner: object): number {
+  let base: unknown;
+  if (isDraft(list)) base = original(list as unknown[]);
+  // A list this write appended to already (and no longer frozen) grew from the one it started with.
+  else if (!Object.isFrozen(list) && isDraft(owner))
+    base = (original(owner) as { inventoryEvents?: unknown })?.inventoryEvents;
+  if (!Array.isArray(base) || base === list) return highestOfList(list);
   if (list.length < base.length) return scanHighest(list, 0);
   return Math.max(highestOfList(base), scanHighest(list, base.length));
 }
@@ -185,17 +192,8 @@ function highestOf(list: readonly unknown[]): number {
 // ---------------------------------------------------------------------------------------------
 // Recording
 
-/**
- * Appends one inventory movement to `draft.inventoryEvents` and returns it; null, appending
- * nothing, when before equals after. Call it inside the write recipe that changes the stock, on the
- * draft state: it does not save, and the caller publishes the movement after a successful save.
- * Throws (so the recipe changes nothing) without a business, location or product, or when before
- * or after is not a number.
- */
-export function recordInventoryMovement(
-  draft: { inventoryEvents: InventoryMovement[] },
-  details: MovementDetails,
-): RecordedMovement | null {
+/** The movement a stock change leaves, yet unnumbered; null when before equals after. Throws on bad input. */
+function movementOf(details: MovementDetails): RecordedMovement | null {
   const before = numberOf(details?.before);
   const after = numberOf(details?.after);
   if (!Number.isFinite(before) || !Number.isFinite(after)) {
@@ -206,7 +204,6 @@ export function recordInventoryMovement(
   if (!business?.id || !product?.id || typeof locationId !== "string" || !locationId) {
     throw new Error("A stock change needs its business, location and product.");
   }
-  if (!Array.isArray(draft.inventoryEvents)) draft.inventoryEvents = [];
   const createdAt =
     typeof details.createdAt === "string" && details.createdAt ? details.createdAt : new Date().toISOString();
   const movement: RecordedMovement = {
@@ -232,16 +229,59 @@ export function recordInventoryMovement(
   if (Number.isInteger(packQty) && packQty >= 1 && packQty <= 1000) movement.pack_qty = packQty;
   const description = text(details.description);
   if (description) movement.description = description.slice(0, MAX_DESCRIPTION);
+  const saleId = text(details.saleId);
+  if (saleId) movement.saleId = saleId;
+  return movement;
+}
+
+/**
+ * Appends the inventory movements of several stock changes to `draft.inventoryEvents`, numbered in
+ * order, and returns them; a change whose before equals its after leaves none. Call it inside the
+ * write recipe that changes the stock, on the draft state: it does not save, and the caller
+ * publishes the movements after a successful save. The movements go in frozen. Throws (so the
+ * recipe changes nothing) without a business, location or product, or when before or after is not
+ * a number.
+ */
+export function recordInventoryMovements(
+  draft: { inventoryEvents: InventoryMovement[] },
+  changes: readonly MovementDetails[],
+): RecordedMovement[] {
+  const movements: RecordedMovement[] = [];
+  for (const details of changes) {
+    const movement = movementOf(details);
+    if (movement) movements.push(movement);
+  }
+  if (movements.length === 0) return movements;
   // One above the highest number or the count, whichever is larger, as every document number.
-  const events = draft.inventoryEvents;
+  // Read as held, so a list the write has not drafted yet is not drafted for it.
+  const held: unknown = Reflect.getOwnPropertyDescriptor(draft, "inventoryEvents")?.value;
+  const events: readonly unknown[] = Array.isArray(held) ? held : [];
   // Movements still only in storage count too: their numbers are never given out again.
   const older = olderHistoryOf(draft, "inventoryEvents");
-  const highest = Math.max(highestOf(events), older?.highestNumber ?? 0);
-  const sequence = Math.max(highest, events.length + (older?.rows ?? 0)) + 1;
-  movement.number = `I-${String(sequence).padStart(5, "0")}`;
-  events.push(movement);
-  highestThrough.set(movement, { at: events.length - 1, highest: Math.max(highest, sequence) });
-  return movement;
+  let highest = Math.max(highestOf(events, draft), older?.highestNumber ?? 0);
+  let count = events.length + (older?.rows ?? 0);
+  let at = events.length;
+  for (const movement of movements) {
+    const sequence = Math.max(highest, count) + 1;
+    movement.number = `I-${String(sequence).padStart(5, "0")}`;
+    highest = Math.max(highest, sequence);
+    count += 1;
+    highestThrough.set(movement, { at, highest });
+    at += 1;
+  }
+  appendToHistory(draft, "inventoryEvents", movements);
+  return movements;
+}
+
+/**
+ * Appends one inventory movement to `draft.inventoryEvents` and returns it; null, appending
+ * nothing, when before equals after. As `recordInventoryMovements`, for one change.
+ */
+export function recordInventoryMovement(
+  draft: { inventoryEvents: InventoryMovement[] },
+  details: MovementDetails,
+): RecordedMovement | null {
+  return recordInventoryMovements(draft, [details])[0] ?? null;
 }
 
 /**

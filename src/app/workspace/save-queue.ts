@@ -23,6 +23,7 @@ import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
 import { timedStepAsync } from "../../shared/step-timings";
 import type { ActivityLogEntry, Business, WorkspaceState } from "../../shared/workspace-types";
+import { appendToHistory, prepareAppends } from "./history-append";
 import { notify, page } from "./page-context";
 import { activeRole, staffRequiresPosPin, syncCashierModeForScope } from "./roles";
 import { setCart } from "./session";
@@ -202,8 +203,7 @@ export function recordAudit(
     // Cut by characters, never inside a surrogate pair.
     detail: Array.from(text).slice(0, DETAIL_LIMIT).join(""),
   } as ActivityLogEntry;
-  if (!Array.isArray(draft.activityLog)) draft.activityLog = [];
-  draft.activityLog.push(entry);
+  appendToHistory(draft, "activityLog", [entry]);
 }
 
 type LogEntry = ActivityLogEntry | SealedEntry;
@@ -427,6 +427,8 @@ async function persist(taken: WorkspaceState, workspaceKey: string, legacyKey: s
   const store = offlineStore();
   let result: SaveResult = UNAVAILABLE;
   if (store) {
+    // What is stored is most often what the next change appends to: its copies are made meanwhile.
+    prepareAppends(toStore);
     try {
       await store.saveState(toStore, workspaceKey);
       result = { ok: true, mode: "transaction-store" };
