@@ -105,6 +105,11 @@ describe("the facade", () => {
       "commitChange",
       "commitInventoryChange",
       "inventoryCommitInProgress",
+      "cart",
+      "activeSalesDomain",
+      "saleCommitInProgress",
+      "pendingExternalPayment",
+      "availableAt",
     ]);
   });
 
