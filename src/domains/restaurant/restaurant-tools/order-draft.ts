@@ -137,3 +137,9 @@ export function snapshot(
     highest > 0n ? [{ businessId: business.id, restaurant: { orderNumber: `FOOD-${highest}` } }] : [];
   return core.snapshot(business, seen, cart, currentDraft());
 }
+
+/** A fresh order and display choices, the tab included (tests). */
+export function resetOrderDraft(): void {
+  completed();
+  stripChoices.tab = "menu";
+}
