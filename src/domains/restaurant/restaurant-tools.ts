@@ -7,6 +7,7 @@
  * their members from their own files there; until they do, those members are absent and the
  * handlers that would call them do nothing.
  */
+import "./restaurant-tools.css";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
 import { publish, service } from "../../shared/registry";
 import type { Business, CartLine, Sale, ScopedRow } from "../../shared/workspace-types";
