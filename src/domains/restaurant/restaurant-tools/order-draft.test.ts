@@ -2,18 +2,17 @@
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { stockedProduct } from "../../../../test/builders/products";
-import { loadShellBody, setShellState } from "../../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../../test/storage-harness";
-import { installBackOfficeActions } from "../../../app/back-office/back-office-actions";
+import { setShellState } from "../../../../test/fakes/shell-page";
+import { mountOpsScreen } from "../../../../test/fixtures/ops-screen";
+import type { Harness } from "../../../../test/storage-harness";
 import { resumeParkedSale, saveCurrentSaleAsParked } from "../../../app/sale/parked-sales";
 import { installReceipts } from "../../../app/sale/receipt";
 import { completeSale } from "../../../app/sale/sale-commit";
-import { dispatchClick, resetClickEntries } from "../../../app/shell/click-dispatch";
+import { dispatchClick } from "../../../app/shell/click-dispatch";
 import { buildFacade, resetCounterState } from "../../../app/shell/facade";
-import { resetFieldEntries } from "../../../app/shell/field-entries";
-import { installRouting, render, resetRouting } from "../../../app/shell/render";
-import { provideShellHooks, resetShellHooks } from "../../../app/shell/shell-hooks";
-import { markStorageReady, saveQueueIdle } from "../../../app/workspace/save-queue";
+import { render } from "../../../app/shell/render";
+import { provideShellHooks } from "../../../app/shell/shell-hooks";
+import { saveQueueIdle } from "../../../app/workspace/save-queue";
 import { sessionCart, setCart } from "../../../app/workspace/session";
 import { setRenderer } from "../../../app/workspace/startup";
 import { getState, setState } from "../../../app/workspace/state";
@@ -21,9 +20,6 @@ import { publish } from "../../../shared/registry";
 import type { Business, CartLine, Product, Sale, WorkspaceState } from "../../../shared/workspace-types";
 import { installLaneCore } from "../../inventory/lane-service";
 import { installVerticalCore } from "../../inventory/vertical-service";
-import { installBriselOps } from "../../registers/ops-tools";
-import { installWorkspaceTools } from "../../registers/workspace-tools";
-import { installBriselAccess } from "../../workforce/access-service";
 import { installPillarCore } from "../pillar-service";
 import { CHECKOUT_MESSAGES, type StoreMode } from "../restaurant-core";
 import { installRestaurant } from "../restaurant-service";
@@ -45,7 +41,6 @@ const SOAP = stockedProduct("soap", 5);
 
 let h: Harness;
 let tools: RestaurantTools;
-let uninstall: Array<() => void>;
 
 function line(product: Product, qty = 1): CartLine {
   return {
@@ -70,30 +65,27 @@ function start(
     draft.businessId = "biz-1";
     draft.locationId = "loc-1";
     draft.view = "sales";
-    draft.shifts = [{ id: "shift-open", businessId: "biz-1", locationId: "loc-1", openedAt: ago(3_600_000) }];
+    draft.shifts = [
+      {
+        id: "shift-open",
+        businessId: "biz-1",
+        locationId: "loc-1",
+        openedAt: ago(3_600_000),
+        cashierName: "Bea",
+      },
+    ];
     recipe?.(draft, business);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  resetFieldEntries();
+  h = mountOpsScreen(state);
   resetCounterState();
   resetOrderDraft();
   forgetOrderNumbers();
-  installRouting();
-  installBriselAccess();
   installPillarCore();
   installVerticalCore();
   installLaneCore();
   installRestaurant();
   installTableCore();
   installReceipts();
-  uninstall = [installBriselOps()];
-  installWorkspaceTools();
-  installBackOfficeActions();
   publish("Lumora", buildFacade());
   tools = installRestaurantTools();
   // A stand-in history page: the operations panel adds its Void button beside each Print button.
@@ -110,10 +102,7 @@ function start(
   });
 }
 
-afterEach(() => {
-  for (const step of uninstall) step();
-  setRenderer(null);
-});
+afterEach(() => setRenderer(null));
 
 async function click(element: Element | null): Promise<void> {
   if (!element) throw new Error("nothing to click");
