@@ -9,6 +9,7 @@
  */
 import "./restaurant-tools.css";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
+import { listen } from "../../shared/events";
 import { publish, service } from "../../shared/registry";
 import type { Business, CartLine, Sale, ScopedRow } from "../../shared/workspace-types";
 import type { CheckoutVerdict, RestaurantCore, RestaurantOrderSnapshot } from "./restaurant-core";
@@ -28,6 +29,7 @@ import {
   table,
   validateCheckout,
 } from "./restaurant-tools/order-draft";
+import { primeOrderNumbers } from "./restaurant-tools/order-numbers";
 import { connection, decorate, navigation, scopedParkedSales } from "./restaurant-tools/order-strip";
 import { receipt } from "./restaurant-tools/receipt-block";
 import { registerStripHandlers } from "./restaurant-tools/strip-handlers";
@@ -164,6 +166,18 @@ export function buildRestaurantTools(): RestaurantTools {
 
 let uninstall: (() => void) | null = null;
 
+function whenIdle(task: () => void): void {
+  const run = () => {
+    try {
+      task();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 0);
+}
+
 /** Publishes the tools and fills their page-wide handlers (a second call replaces the first). */
 export function installRestaurantTools(): RestaurantTools {
   uninstall?.();
@@ -172,9 +186,12 @@ export function installRestaurantTools(): RestaurantTools {
   const stopHandlers = registerStripHandlers();
   // Another workspace opens with a fresh order, as a reload would.
   const stopRebound = onWorkspaceRebound(completed);
+  // The first restaurant sale after a load must not read a year of sales: they are read when idle.
+  const stopPriming = listen("brisel:state-ready", (state) => whenIdle(() => primeOrderNumbers(state)));
   uninstall = () => {
     stopHandlers();
     stopRebound();
+    stopPriming();
   };
   const tools = buildRestaurantTools();
   publish("LumoraRestaurant", tools);

@@ -23,7 +23,11 @@ import { installVerticalCore } from "../../inventory/vertical-service";
 import { installPillarCore } from "../pillar-service";
 import { CHECKOUT_MESSAGES, type StoreMode } from "../restaurant-core";
 import { installRestaurant } from "../restaurant-service";
-import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
+import {
+  installRestaurantTools,
+  type RestaurantTools,
+  registerRestaurantSettings,
+} from "../restaurant-tools";
 import { installTableCore } from "../table-service";
 import { resetOrderDraft } from "./order-draft";
 import { forgetOrderNumbers } from "./order-numbers";
@@ -166,6 +170,18 @@ describe("the open order", () => {
     expect(tools.enabledDomains(core)).toEqual(["restaurant", "bar", "grocery"]);
     expect(tools.isHybrid(core)).toBe(true);
     expect(tools.kitchenItems([line(ADOBO, 2), line(SOAP)], core).map((item) => item.id)).toEqual(["adobo"]);
+  });
+
+  it("fills the restaurant card of business setup only once the owner settings register", () => {
+    const area = document.createElement("section");
+    tools.settings(area);
+    expect(area.childElementCount).toBe(0);
+    const stop = registerRestaurantSettings((card) => card.append(document.createElement("form")));
+    tools.settings(area);
+    expect(area.querySelectorAll("form")).toHaveLength(1);
+    stop();
+    tools.settings(area);
+    expect(area.querySelectorAll("form")).toHaveLength(1);
   });
 
   it("draws the restaurant block of the receipt escaped, without the table", () => {

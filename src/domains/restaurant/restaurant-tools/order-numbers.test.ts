@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { forgetOrderNumbers, highestOrderSequence } from "./order-numbers";
+import { forgetOrderNumbers, highestOrderSequence, primeOrderNumbers } from "./order-numbers";
 
 function sale(number: string | null, businessId = "b1"): Record<string, unknown> {
   return number === null ? { businessId } : { businessId, restaurant: { orderNumber: number } };
@@ -42,5 +42,14 @@ describe("the highest kitchen order number", () => {
     // Stored lists never change; a changed one is a new list, so the first reading stands.
     rows.push(sale("FOOD-00008"));
     expect(highestOrderSequence("b1", { sales: rows })).toBe(3n);
+  });
+
+  it("reads a loaded workspace's lists ahead of the first sale", () => {
+    const sales = [sale("FOOD-00004")];
+    const voided = [sale("FOOD-00006", "b2")];
+    primeOrderNumbers({ sales, voidedSales: voided });
+    // Read once: what the lists hold later is not read again.
+    sales.push(sale("FOOD-00009"));
+    expect([highestOrderSequence("b1", { sales }), highestOrderSequence("b2", { voided })]).toEqual([4n, 6n]);
   });
 });

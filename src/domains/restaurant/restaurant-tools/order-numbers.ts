@@ -66,6 +66,14 @@ export function highestOrderSequence(
   return highest;
 }
 
+/** Reads the stored lists of a loaded workspace ahead of its first restaurant sale. */
+export function primeOrderNumbers(state: {
+  sales?: readonly unknown[] | null;
+  voidedSales?: readonly unknown[] | null;
+}): void {
+  highestOrderSequence(undefined, { sales: state.sales, voided: state.voidedSales });
+}
+
 /** Forgets the lists read (tests). */
 export function forgetOrderNumbers(): void {
   lastRead.clear();
