@@ -53,6 +53,8 @@ function caseFor(size: number): BenchCase {
       }
     },
     budget: 2,
+    // Runs of tens of microseconds: more of them keep the median steady on a busy machine.
+    iterations: 41,
   };
 }
 
