@@ -1,7 +1,7 @@
 /**
  * What the restaurant tools read of the counter. A domain module imports no screen of the
  * checkout, so it reads the open sale through the facade, and the rules it leans on through the
- * registry; every piece may be missing, which reads as an empty basket or an idle counter.
+ * registry; any of them may be missing, which reads as an empty basket or an idle counter.
  */
 
 import { service } from "../../../shared/registry";
