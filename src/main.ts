@@ -56,6 +56,7 @@ import { installWorkspaceTools } from "./domains/registers/workspace-tools";
 import { installBillSplitCore } from "./domains/restaurant/bill-split-service";
 import { installPillarCore } from "./domains/restaurant/pillar-service";
 import { installRestaurant } from "./domains/restaurant/restaurant-service";
+import { installRestaurantTools } from "./domains/restaurant/restaurant-tools";
 import { installTableCore } from "./domains/restaurant/table-service";
 import { installWorkbookExport } from "./domains/restaurant/workbook-export";
 import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
@@ -143,3 +144,5 @@ installLocalBarcodeScanner();
 // The workbook writer and reader, for the importers and exports that probe them.
 installWorkbookExport();
 installWorkbookReader();
+// The restaurant's register tools: the open order, the order strip and the receipt block.
+installRestaurantTools();

@@ -1,13 +1,4 @@
-/**
- * The contracts of services that callers already reach but whose modules are not built yet, each
- * declared once, with the members its module will publish. Every member is optional: a missing
- * module or member is skipped.
- *
- * This file shrinks as the providers land: the module that publishes a service moves its
- * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
- */
-import type { CheckoutVerdict, RestaurantCore } from "../domains/restaurant/restaurant-core";
-import type { Business, CartLine, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
+import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -162,44 +153,6 @@ export interface MoneyWorksheet {
 // ---------------------------------------------------------------------------------------------
 // Restaurant
 
-/** The restaurant tools' verdict on an open basket: the rules core's, with the open order's draft. */
-export type { CheckoutVerdict };
-
-/** The restaurant tools: the open order beside the basket, and the restaurant screens. */
-export interface RestaurantTools extends Omit<Partial<RestaurantCore>, "validateCheckout" | "snapshot"> {
-  /** The open order's service type: "dine-in", "takeaway" or "delivery". */
-  serviceType?(): string;
-  setServiceType?: Later;
-  table?(): string;
-  setTable?: Later;
-  note?(): string;
-  setNote?: Later;
-  restoreDraft?(saved: { table?: string; serviceType?: string; note?: string }): void;
-  validateCheckout?(business: Business, cart: readonly CartLine[]): CheckoutVerdict;
-  snapshot?(business: Business, sales: readonly Sale[], cart: readonly CartLine[]): unknown;
-  completed?(): void;
-  receipt?(sale: Sale): string;
-  /** Fills the restaurant card of business setup with the store divisions. */
-  settings?(root: HTMLElement): void;
-  showTablePicker?: Later;
-  showTableSetupModal?: Later;
-  /** Prints the sale's kitchen ticket (none: the open basket); with `silentEmpty` says nothing when it has no dishes. */
-  printKitchenOrder?(sale?: Sale | null, options?: { silentEmpty?: boolean }): Promise<boolean>;
-  /** The same for the sale's bar and drinks items. */
-  printBarOrder?(sale?: Sale | null, options?: { silentEmpty?: boolean }): Promise<boolean>;
-  navigation?(): void;
-  connection?: Later;
-  /** Adds the restaurant marks and the order strip to the rendered checkout. */
-  decorate?(root: Element): void;
-  renderMenu?(): void;
-  manageMenu?: Later;
-  editMenu?: Later;
-  exportMenuExcel?: Later;
-  importMenuExcel?: Later;
-  exportInventoryExcel?: Later;
-  importInventoryExcel?: Later;
-}
-
 export interface RestaurantOwner {
   render?: Later;
   canEditLineAddons?: Later;
@@ -344,7 +297,6 @@ declare module "./registry" {
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;
-    LumoraRestaurant: RestaurantTools;
     LumoraRestaurantOwner: RestaurantOwner;
     LMScheduleCore: ScheduleCore;
     LMScheduleUI: ScheduleScreens;

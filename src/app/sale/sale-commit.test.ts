@@ -543,7 +543,14 @@ describe("completeSale: refusals leave everything as it was", () => {
       checkSaleAllowed: () => ({ ok: true, cashierId: "emp-7", cashierName: "Bea" }),
     } as never);
     publish("LumoraRestaurant", {
-      snapshot: () => ({ orderNumber: "FOOD-00001", table: "T1", serviceType: "dine-in", note: "" }),
+      snapshot: () => ({
+        version: 1,
+        orderNumber: "FOOD-00001",
+        table: "T1",
+        valid: true,
+        serviceType: "dine-in",
+        note: "",
+      }),
       completed: () => completed.push("completed"),
     });
     expect(await completeSale("Cash", 50)).toBe(true);

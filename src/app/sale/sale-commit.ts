@@ -97,7 +97,7 @@ export interface PaymentDetails extends OpenRecord {
   payments?: PaymentPart[];
 }
 
-export type { CheckoutVerdict } from "../../shared/pending-services";
+export type { CheckoutVerdict } from "../../domains/restaurant/restaurant-core";
 
 declare module "../../shared/events" {
   interface Announcements {
@@ -673,7 +673,7 @@ export async function completeSale(
         if (snapshotOf) {
           let order: unknown;
           try {
-            order = snapshotOf(business, kept.sales, input.cart);
+            order = snapshotOf(business, kept.sales, input.cart, kept.voidedSales);
           } catch {
             // The restaurant's order could not be recorded: the sale fails as an unsaved one.
             refuse(SALE_MESSAGES.notSaved);

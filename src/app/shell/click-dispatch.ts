@@ -103,6 +103,22 @@ export const CLICK_TABLE = Object.freeze({
     "[data-category-move]",
     "[data-cart-action]",
   ],
+  // The restaurant's order strip, floor plan, table setup and tickets.
+  restaurant: [
+    "toggle-rest-tab",
+    "[data-select-floor-table]",
+    "choose-table",
+    "open-table-setup",
+    "manage-restaurant-tables",
+    "[data-recall-table-order]",
+    "[data-remove-table-id]",
+    "print-kitchen",
+    "print-bar",
+    "[data-print-kitchen-sale]",
+    "toggle-order-strip",
+    "toggle-order-note",
+    "[data-restaurant-service]",
+  ],
   // Only while a split-bill window is open: its entries say so with `when`; other clicks fall through.
   "split-bill": [
     "split-mode-evenly",

@@ -105,6 +105,11 @@ describe("the facade", () => {
       "commitChange",
       "commitInventoryChange",
       "inventoryCommitInProgress",
+      "cart",
+      "activeSalesDomain",
+      "saleCommitInProgress",
+      "pendingExternalPayment",
+      "availableAt",
     ]);
   });
 
@@ -129,6 +134,28 @@ describe("the facade", () => {
     expect(facade.getActiveRole()).toBe("cashier");
     expect(facade.getActiveEmployee()).toBe(page.activeEmployee);
     expect(facade.isCashierMode()).toBe(true);
+  });
+
+  it("reads the open sale live: its lines, the sales area, a running commit and a waiting payment", () => {
+    const facade = buildFacade();
+    expect([facade.cart(), facade.activeSalesDomain(), facade.saleCommitInProgress()]).toEqual([
+      [],
+      "restaurant",
+      false,
+    ]);
+    const lines: CartLine[] = [{ id: "p1", name: "Soap", qty: 2, price: 10 }];
+    setCart(lines);
+    page.activeSalesDomain = "grocery";
+    let committing = true;
+    provideShellHooks({ saleCommitRunning: () => committing });
+    patchSession({ pendingExternalPayment: { tender: "Card", details: {} as never } });
+    expect(facade.cart()).toEqual(lines);
+    expect([facade.activeSalesDomain(), facade.saleCommitInProgress()]).toEqual(["grocery", true]);
+    expect(facade.pendingExternalPayment()?.tender).toBe("Card");
+    committing = false;
+    expect(facade.saleCommitInProgress()).toBe(false);
+    const held = { id: "p2", name: "Salt", kind: "retail", stock: 7 } as never;
+    expect(facade.availableAt(held)).toBe(7);
   });
 
   it("answers none for members whose screens are not installed, and delegates once they are", async () => {

@@ -27,7 +27,11 @@ import { currentBusiness, currentLocation } from "../workspace/business";
 import { type Commit, type CommitResult, commitChange } from "../workspace/commit";
 import { ownerDateInputValue } from "../workspace/dates";
 import { commitInventoryChange, inventoryCommitInProgress } from "../workspace/inventory-commit";
-import { publishInventoryMovement, recordInventoryMovement } from "../workspace/inventory-movements";
+import {
+  availableAt,
+  publishInventoryMovement,
+  recordInventoryMovement,
+} from "../workspace/inventory-movements";
 import { currencyDigits, money, roundMoney } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { isReturnActiveAt, isVoidedBy, isVoidedSale } from "../workspace/records";
@@ -40,7 +44,7 @@ import {
   saveState,
   storageReady,
 } from "../workspace/save-queue";
-import { patchSession, saleSession, sessionCart } from "../workspace/session";
+import { type PendingExternalPayment, patchSession, saleSession, sessionCart } from "../workspace/session";
 import { getState, hasState } from "../workspace/state";
 import { setStockAt, stockAt } from "../workspace/stock";
 import { OFFLINE_WORKSPACE_KEY } from "../workspace/storage-keys";
@@ -251,6 +255,16 @@ export interface LumoraFacade {
   commitInventoryChange(commit: Commit): Promise<CommitResult>;
   /** The pending completion of the running inventory commit, or null. */
   inventoryCommitInProgress(): Promise<void> | null;
+  /** The open sale's lines (read only: the cart changes through the checkout). */
+  cart(): readonly CartLine[];
+  /** The sales area the checkout shows: "restaurant", "bar" or "grocery". */
+  activeSalesDomain(): string;
+  /** True while a sale commit or a parked-sale write runs; false without the checkout. */
+  saleCommitInProgress(): boolean;
+  /** The card or online payment waiting for the cashier's approval, or null. */
+  pendingExternalPayment(): PendingExternalPayment | null;
+  /** What may still be sold of the product at the current location. */
+  availableAt: typeof availableAt;
 }
 
 /** Builds the frozen facade; the application core publishes it as `Lumora` before start-up runs. */
@@ -306,6 +320,11 @@ export function buildFacade(): LumoraFacade {
     commitChange,
     commitInventoryChange,
     inventoryCommitInProgress,
+    cart: () => sessionCart(),
+    activeSalesDomain: () => page.activeSalesDomain,
+    saleCommitInProgress: () => shellHooks().saleCommitRunning?.() === true,
+    pendingExternalPayment: () => saleSession().pendingExternalPayment,
+    availableAt,
   });
 }
 

@@ -18,7 +18,13 @@ export const FIELD_TABLE = Object.freeze({
     "#receiptStudio-*",
     "[data-printer-field]",
   ],
-  input: ["#returnSaleSearch", "#labelTab-*", "#receiptStudio-*", "[data-printer-field]"],
+  input: [
+    "#returnSaleSearch",
+    "#labelTab-*",
+    "#receiptStudio-*",
+    "[data-printer-field]",
+    "#restaurantOrderNote",
+  ],
 } as const);
 
 export type FieldEvent = keyof typeof FIELD_TABLE;

@@ -1,0 +1,189 @@
+/**
+ * The restaurant order strip in Chromium: a new business (it runs a restaurant, a bar and a
+ * grocery) adds a menu dish through the item form and sells it for take out with an order note;
+ * the receipt shows the kitchen order number and the tile the portions left. A table and a note
+ * that look like markup stay text in the strip, the drawer head and the receipt, read back
+ * through Chromium's own parser. A basket parked at a table holds it, also after a reload.
+ */
+import assert from "node:assert/strict";
+import { test } from "node:test";
+import type { Page } from "playwright-core";
+import { setupE2E } from "./harness";
+import {
+  type AppWindow,
+  enrollAndOpenShift,
+  setUpBusiness,
+  startWithPassword,
+  toastTexts,
+} from "./page-steps";
+
+type RestaurantWindow = AppWindow & {
+  LumoraRestaurant: { setTable(table: string): void; setNote(note: string): void };
+};
+
+const e2e = setupE2E();
+const PASSWORD = "records password for the order strip";
+const HOSTILE_TABLE = "<img src=x onerror=alert(1)>";
+const HOSTILE_NOTE = `<b>&"'`;
+
+function squeezed(text: string | null): string {
+  return (text ?? "").replace(/\s+/g, " ").trim();
+}
+
+async function textOf(page: Page, selector: string): Promise<string> {
+  return squeezed(await page.locator(selector).first().textContent());
+}
+
+/** The element's inner markup parsed again by the browser: its text and whether markup crept in. */
+function parsedBack(page: Page, selector: string): Promise<{ text: string; markup: boolean }> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const holder = document.createElement("div");
+      holder.innerHTML = element.innerHTML;
+      return { text: holder.textContent ?? "", markup: holder.querySelector("img, b") !== null };
+    });
+}
+
+async function openOrderOptions(page: Page): Promise<void> {
+  const drawer = page.locator("#lmCheckoutOptionsDrawer");
+  if (await drawer.isHidden()) await page.locator('[data-action="toggle-checkout-context"]').click();
+  await page.locator("#orderStrip.is-in-drawer").waitFor();
+}
+
+async function addMenuDish(page: Page): Promise<string> {
+  await page.evaluate(() => {
+    const button = document.createElement("button");
+    button.dataset.action = "add-product";
+    document.body.append(button);
+    button.click();
+    button.remove();
+  });
+  await page.locator("#productForm").waitFor();
+  await page.fill("#itemName", "Chicken adobo");
+  await page.selectOption("#itemKind", "menu");
+  await page.fill("#itemPrice", "120");
+  await page.fill("#itemStock", "2");
+  await page.click('[data-action="save-product"]');
+  await page.locator("#productForm").waitFor({ state: "detached" });
+  return page.evaluate(
+    () =>
+      (window as unknown as AppWindow).Lumora.getState().businesses[0].products.find(
+        (row) => row.name === "Chicken adobo",
+      )?.id ?? "",
+  );
+}
+
+test("a take-out dish sells with its order number and note, and a parked table stays held", async () => {
+  const { page, context, errors } = await e2e.open("/");
+  await startWithPassword(page, PASSWORD, "protect");
+  await setUpBusiness(page);
+  const dishId = await addMenuDish(page);
+  assert.notEqual(dishId, "");
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
+
+  const tile = page.locator(`[data-add-product="${dishId}"]`);
+  assert.equal(await textOf(page, `[data-stock-for="${dishId}"]`), "2 portions left");
+  await openOrderOptions(page);
+  await page.locator('#orderStrip [data-restaurant-service="takeaway"]').click();
+  await openOrderOptions(page);
+  assert.equal(
+    await page.locator('[data-restaurant-service="takeaway"]').getAttribute("aria-pressed"),
+    "true",
+  );
+  await page.locator('#orderStrip [data-action="toggle-order-note"]').click();
+  await page.locator("#restaurantOrderNote").fill(HOSTILE_NOTE);
+  await tile.click();
+  await page.locator("#checkoutButton:not([disabled])").click();
+  const modal = page.locator("#modalRoot");
+  await modal.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
+  await modal.locator('[data-action="start-cash"]').click();
+  await modal.locator("#cashReceived").fill("200");
+  await modal.locator("#completeCashSale:not([disabled])").click();
+  await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
+
+  const block = "#modalRoot .restaurant-receipt";
+  assert.equal(await textOf(page, `${block} strong`), "FOOD-00001");
+  assert.match(await textOf(page, block), /Take out/);
+  assert.deepEqual(await parsedBack(page, `${block} .restaurant-receipt-note`), {
+    text: HOSTILE_NOTE,
+    markup: false,
+  });
+  assert.deepEqual(
+    await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().sales[0]?.restaurant),
+    {
+      version: 1,
+      orderNumber: "FOOD-00001",
+      table: "",
+      valid: true,
+      serviceType: "takeaway",
+      note: HOSTILE_NOTE,
+    },
+  );
+  await page.keyboard.press("Escape");
+  await modal.locator(".modal-card").waitFor({ state: "detached" });
+  assert.equal(await textOf(page, `[data-stock-for="${dishId}"]`), "1 portions left");
+
+  // A table and a note that look like markup stay text wherever the order shows.
+  await tile.click();
+  await page.evaluate(
+    ([table, note]) => {
+      const w = window as unknown as RestaurantWindow;
+      w.LumoraRestaurant.setTable(table);
+      w.LumoraRestaurant.setNote(note);
+      w.Lumora.render();
+    },
+    [HOSTILE_TABLE, HOSTILE_NOTE] as const,
+  );
+  await page.locator("#orderStrip").waitFor({ state: "attached" });
+  assert.deepEqual(await parsedBack(page, ".restaurant-order-summary"), {
+    text: `Dine-in · ${HOSTILE_TABLE} · Note`,
+    markup: false,
+  });
+  assert.deepEqual(await parsedBack(page, "#lmContextSummaryLead"), {
+    text: `Dine-in · ${HOSTILE_TABLE}`,
+    markup: false,
+  });
+  assert.deepEqual(await parsedBack(page, '#lmContextQuickActions [data-action="choose-table"]'), {
+    text: `🪑 ${HOSTILE_TABLE}`,
+    markup: false,
+  });
+  assert.equal(await page.locator("#cartPanel img, #cartPanel b").count(), 0);
+  assert.equal(await page.locator("#restaurantOrderNote").inputValue(), HOSTILE_NOTE);
+
+  // Parked at T4 (no floor plan yet), the table counts as held.
+  await page.evaluate(() => {
+    const w = window as unknown as RestaurantWindow;
+    w.LumoraRestaurant.setTable("T4");
+    w.LumoraRestaurant.setNote("");
+  });
+  const park = page.locator('.cart-actions [data-action="park-current"]');
+  assert.equal(await textOf(page, '.cart-actions [data-action="park-current"]'), "Hold table / park");
+  await park.click();
+  await page.waitForFunction(
+    () => (window as unknown as AppWindow).Lumora.getState().parkedSales.length === 1,
+  );
+  const held = async () => {
+    await page.locator("#orderStrip").waitFor({ state: "attached" });
+    return [
+      await textOf(page, '#lmContextQuickActions [data-action="choose-table"]'),
+      await textOf(page, '#orderStrip [data-action="choose-table"]'),
+    ];
+  };
+  assert.deepEqual(await held(), ["🪑 11F", "🪑 Table (11 Free / 1 Occ)"]);
+
+  const { page: reopened, errors: reopenedErrors } = await e2e.openIn(context, "/");
+  await page.close();
+  await startWithPassword(reopened, PASSWORD, "unlock");
+  await reopened.locator("#orderStrip").waitFor({ state: "attached" });
+  assert.deepEqual(
+    [
+      squeezed(await reopened.locator('#lmContextQuickActions [data-action="choose-table"]').textContent()),
+      squeezed(await reopened.locator('#orderStrip [data-action="choose-table"]').textContent()),
+    ],
+    ["🪑 11F", "🪑 Table (11 Free / 1 Occ)"],
+  );
+  assert.deepEqual(await toastTexts(reopened, "errors"), []);
+  assert.deepEqual([...errors, ...reopenedErrors], []);
+});

@@ -1,0 +1,199 @@
+/**
+ * Publishes `LumoraRestaurant`: the restaurant rules lent to the checkout, with the open order
+ * (service type, table, note) the basket is sold under, the order strip on the sales screen, the
+ * receipt's restaurant block and the strip's page-wide handlers. The members live in
+ * `restaurant-tools/`, one file per concern; this module assembles them into one frozen object.
+ * The restaurant's other screens (food menu, workbooks, floor plan and table setup, tickets) add
+ * their members from their own files there; until they do, those members are absent and the
+ * handlers that would call them do nothing.
+ */
+import "./restaurant-tools.css";
+import { onWorkspaceRebound } from "../../app/workspace/save-queue";
+import { listen } from "../../shared/events";
+import { publish, service } from "../../shared/registry";
+import type { Business, CartLine, Sale, ScopedRow } from "../../shared/workspace-types";
+import type { CheckoutVerdict, RestaurantCore, RestaurantOrderSnapshot } from "./restaurant-core";
+import { installRestaurant } from "./restaurant-service";
+import { barItemsForOrder } from "./restaurant-tools/bar-items-core";
+import { rules } from "./restaurant-tools/counter";
+import {
+  completed,
+  note,
+  type OrderCopy,
+  restoreDraft,
+  serviceType,
+  setNote,
+  setServiceType,
+  setTable,
+  snapshot,
+  table,
+  validateCheckout,
+} from "./restaurant-tools/order-draft";
+import { primeOrderNumbers } from "./restaurant-tools/order-numbers";
+import { connection, decorate, navigation, scopedParkedSales } from "./restaurant-tools/order-strip";
+import { receipt } from "./restaurant-tools/receipt-block";
+import { registerStripHandlers } from "./restaurant-tools/strip-handlers";
+
+/** Options of a kitchen or bar ticket print. */
+export interface TicketOptions {
+  /** Says nothing when the order holds nothing for that station (the print after a sale). */
+  silentEmpty?: boolean;
+}
+
+/** The restaurant tools: every rule of the restaurant core, and the open order beside the basket. */
+export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout" | "snapshot"> {
+  /** The open order's service type: "dine-in", "takeaway" or "delivery". */
+  serviceType(): string;
+  /** Takes "dine-in", "takeaway" or "delivery"; ignores anything else. */
+  setServiceType(type: unknown): void;
+  /** The open order's table, "" for none. */
+  table(): string;
+  setTable(value: unknown): void;
+  /** The open order's note, "" for none. */
+  note(): string;
+  setNote(value: unknown): void;
+  /** Puts a parked copy of the order back; a missing or non-record copy changes nothing. */
+  restoreDraft(saved: OrderCopy): void;
+  /** The checkout rules over the basket with the open order. */
+  validateCheckout(business: Business, cart: readonly CartLine[]): CheckoutVerdict;
+  /**
+   * The sale's `restaurant` details with the open order, or null when the sale keeps none; its
+   * order number is one above every order of the live and the voided sales.
+   */
+  snapshot(
+    business: Business,
+    sales: readonly Sale[] | null | undefined,
+    cart: readonly CartLine[],
+    voidedSales?: readonly unknown[] | null,
+  ): RestaurantOrderSnapshot | null;
+  /** Starts a fresh order after a sale or a park. */
+  completed(): void;
+  /** The receipt's restaurant block; "" for a sale without restaurant details. */
+  receipt(sale: Sale): string;
+  /** Fills the restaurant card of business setup; nothing until the owner settings register. */
+  settings(area: HTMLElement): void;
+  /** Adds the restaurant marks and the order strip to the rendered sales screen. */
+  decorate(root: Element): void;
+  /** Shows or hides the restaurant management entries the page marks. */
+  navigation(): void;
+  /** Updates the preview badge when the page has one. */
+  connection(state: unknown, message?: unknown): void;
+  /** The parked sales holding this business's tables at the current location. */
+  scopedParkedSales(business: Business | null | undefined): ScopedRow[];
+  /** The bar's lines of an order. */
+  barItemsForOrder<L>(business: Business | null | undefined, lines: readonly L[] | null | undefined): L[];
+  // The floor plan and table setup.
+  showTablePicker?(): void;
+  showTableSetupModal?(): void;
+  // Kitchen and bar tickets, of a committed sale or (none) the open basket.
+  printKitchenOrder?(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
+  printBarOrder?(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
+  // The food menu page and its workbooks.
+  renderMenu?(): void;
+  manageMenu?(): void;
+  editMenu?(productId?: string): void;
+  exportMenuExcel?(): void;
+  importMenuExcel?(file?: File): Promise<void>;
+  exportInventoryExcel?(): void;
+  importInventoryExcel?(file?: File): Promise<void>;
+}
+
+declare module "../../shared/registry" {
+  interface Services {
+    // Partial: callers probe each member, and the restaurant's later screens add theirs.
+    LumoraRestaurant: Partial<RestaurantTools>;
+  }
+}
+
+type SettingsRenderer = (area: HTMLElement) => void;
+
+let settingsRenderer: SettingsRenderer | null = null;
+
+/**
+ * The owner settings' seam: their renderer fills the restaurant card of business setup. Returns
+ * the function that takes it away again.
+ */
+export function registerRestaurantSettings(renderer: SettingsRenderer): () => void {
+  settingsRenderer = renderer;
+  return () => {
+    if (settingsRenderer === renderer) settingsRenderer = null;
+  };
+}
+
+/** Every rule of the core, asked of the published core at each call. */
+function coreMembers(): Omit<RestaurantCore, "validateCheckout" | "snapshot"> {
+  const core = rules();
+  const lent: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(core)) {
+    if (name === "validateCheckout" || name === "snapshot") continue;
+    lent[name] =
+      typeof value === "function"
+        ? (...args: unknown[]) =>
+            (rules()[name as keyof RestaurantCore] as (...given: unknown[]) => unknown)(...args)
+        : value;
+  }
+  return lent as unknown as Omit<RestaurantCore, "validateCheckout" | "snapshot">;
+}
+
+function catalogueRules() {
+  return { pillar: service("LumoraPillar"), vertical: service("LumoraVertical") };
+}
+
+/** Builds the frozen service object. */
+export function buildRestaurantTools(): RestaurantTools {
+  return Object.freeze({
+    ...coreMembers(),
+    serviceType,
+    setServiceType,
+    table,
+    setTable,
+    note,
+    setNote,
+    restoreDraft,
+    validateCheckout,
+    snapshot,
+    completed,
+    receipt,
+    settings: (area: HTMLElement) => settingsRenderer?.(area),
+    decorate,
+    navigation,
+    connection,
+    scopedParkedSales,
+    barItemsForOrder: <L>(business: Business | null | undefined, lines: readonly L[] | null | undefined) =>
+      barItemsForOrder(business, lines, catalogueRules()),
+  });
+}
+
+let uninstall: (() => void) | null = null;
+
+function whenIdle(task: () => void): void {
+  const run = () => {
+    try {
+      task();
+    } catch (error) {
+      console.error(error);
+    }
+  };
+  if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 2_000 });
+  else setTimeout(run, 0);
+}
+
+/** Publishes the tools and fills their page-wide handlers (a second call replaces the first). */
+export function installRestaurantTools(): RestaurantTools {
+  uninstall?.();
+  // The tools lend the rules; they bring them along when the page has not installed them.
+  if (!service("LumoraRestaurantCore")) installRestaurant();
+  const stopHandlers = registerStripHandlers();
+  // Another workspace opens with a fresh order, as a reload would.
+  const stopRebound = onWorkspaceRebound(completed);
+  // The first restaurant sale after a load must not read a year of sales: they are read when idle.
+  const stopPriming = listen("brisel:state-ready", (state) => whenIdle(() => primeOrderNumbers(state)));
+  uninstall = () => {
+    stopHandlers();
+    stopRebound();
+    stopPriming();
+  };
+  const tools = buildRestaurantTools();
+  publish("LumoraRestaurant", tools);
+  return tools;
+}

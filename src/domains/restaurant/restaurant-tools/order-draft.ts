@@ -1,0 +1,145 @@
+/**
+ * The open order beside the basket: its service type, table and note, and the strip's display
+ * choices for the basket being built. In memory only: a reload starts a fresh order, parking
+ * copies it into the parked record, and a completed sale or park resets it.
+ */
+import { service } from "../../../shared/registry";
+import type { Business, CartLine, Sale } from "../../../shared/workspace-types";
+import {
+  type CheckoutVerdict,
+  ORDER_TYPES,
+  type OrderDraft,
+  type OrderType,
+  type RestaurantOrderSnapshot,
+} from "../restaurant-core";
+import { rules } from "./counter";
+import { highestOrderSequence } from "./order-numbers";
+
+export type RestaurantTab = "menu" | "tables";
+
+const SERVICE_TYPES: readonly string[] = Object.values(ORDER_TYPES);
+
+interface OpenOrder {
+  /** One of the three service types, unless a parked copy brought back another (the commit refuses it). */
+  serviceType: string;
+  table: string;
+  note: string;
+}
+
+const order: OpenOrder = { serviceType: ORDER_TYPES.DINE_IN, table: "", note: "" };
+
+/** The strip's choices for the basket being built; the tab is kept for the page's life. */
+export const stripChoices: { override: boolean | null; noteOpen: boolean; tab: RestaurantTab } = {
+  override: null,
+  noteOpen: false,
+  tab: "menu",
+};
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? "" : String(value);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function isServiceType(value: unknown): value is OrderType {
+  return typeof value === "string" && SERVICE_TYPES.includes(value);
+}
+
+export function serviceType(): string {
+  return order.serviceType;
+}
+
+/** Other values than the three service types are ignored. */
+export function setServiceType(type: unknown): void {
+  if (isServiceType(type)) order.serviceType = type;
+}
+
+export function table(): string {
+  return order.table;
+}
+
+export function setTable(value: unknown): void {
+  order.table = text(value).trim();
+}
+
+export function note(): string {
+  return order.note;
+}
+
+export function setNote(value: unknown): void {
+  order.note = text(value).trim();
+}
+
+/** The copy of the order a parked basket keeps. */
+export interface OrderCopy {
+  serviceType?: unknown;
+  table?: unknown;
+  note?: unknown;
+}
+
+/** Puts a parked copy of the order back; what the copy lacks stays as it is. */
+export function restoreDraft(saved: OrderCopy | null | undefined): void {
+  if (!isRecord(saved)) return;
+  if (saved.serviceType !== undefined && saved.serviceType !== null && saved.serviceType !== "") {
+    // The commit refuses an unknown type with its own words, so the copy is kept as it was stored.
+    order.serviceType = text(saved.serviceType);
+  }
+  if ("table" in saved) order.table = text(saved.table);
+  if ("note" in saved) order.note = text(saved.note);
+}
+
+/** Starts a fresh order: dine-in, no table, no note, the strip at its own default. */
+export function completed(): void {
+  order.serviceType = ORDER_TYPES.DINE_IN;
+  order.table = "";
+  order.note = "";
+  stripChoices.override = null;
+  stripChoices.noteOpen = false;
+}
+
+/** The order as the checkout rules read it. */
+export function currentDraft(): OrderDraft {
+  return { serviceType: order.serviceType, table: order.table, note: order.note };
+}
+
+export function validateCheckout(business: Business, cart: readonly CartLine[]): CheckoutVerdict {
+  return rules().validateCheckout(business, cart, currentDraft());
+}
+
+function hasRestaurantLine(business: Business, cart: readonly CartLine[]): boolean {
+  const isRestaurant = service("LumoraVertical")?.isRestaurant;
+  if (!isRestaurant) return false;
+  const products = Array.isArray(business.products) ? business.products : [];
+  return cart.some((line) => {
+    if (!isRecord(line) || line.isAddon === true) return false;
+    return isRestaurant(products.find((product) => product.id === line.id) ?? line) === true;
+  });
+}
+
+/**
+ * The sale's `restaurant` details, or null when the sale keeps none. Numbered over the live and
+ * the voided sales, so the number of a voided order is never given out again.
+ */
+export function snapshot(
+  business: Business,
+  sales: readonly Sale[] | null | undefined,
+  cart: readonly CartLine[],
+  voidedSales?: readonly unknown[] | null,
+): RestaurantOrderSnapshot | null {
+  const core = rules();
+  if (!core.enabled(business)) return null;
+  if (core.isHybrid(business) && !hasRestaurantLine(business, Array.isArray(cart) ? cart : [])) return null;
+  const highest = highestOrderSequence(business.id, { sales, voided: voidedSales });
+  // The rules number one above the highest order they are shown; they are shown only that one.
+  const seen =
+    highest > 0n ? [{ businessId: business.id, restaurant: { orderNumber: `FOOD-${highest}` } }] : [];
+  return core.snapshot(business, seen, cart, currentDraft());
+}
+
+/** A fresh order and display choices, the tab included (tests). */
+export function resetOrderDraft(): void {
+  completed();
+  stripChoices.tab = "menu";
+}
