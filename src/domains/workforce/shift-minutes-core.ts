@@ -4,7 +4,7 @@
  */
 
 import {
-  clockParts,
+  clockMinuteOfDay,
   type DayHourMinutes,
   formatMinutesAsDHM,
   formatTimeOfDayMinutes,
@@ -133,6 +133,11 @@ function breakRanges(breaks: unknown): MinuteRange[] {
   return ranges;
 }
 
+function inAnyRange(minute: number, ranges: readonly MinuteRange[]): boolean {
+  for (const range of ranges) if (minute >= range.start && minute < range.end) return true;
+  return false;
+}
+
 /**
  * Whole minutes of the span inside the night window on the workplace clock, breaks left out. Each
  * minute is placed on the local clock as it really was, so a repeated hour counts twice and a
@@ -156,12 +161,11 @@ export function computeNightDiffMinutes(
   let slice = Number.NaN;
   let sliceStartOfDay = 0;
   for (let minute = first; minute < last; minute += 1) {
-    if (ranges.some((range) => minute >= range.start && minute < range.end)) continue;
+    if (inAnyRange(minute, ranges)) continue;
     const minuteSlice = Math.floor(minute / SLICE_MINUTES);
     if (minuteSlice !== slice) {
       slice = minuteSlice;
-      const clock = clockParts(slice * SLICE_MINUTES * MINUTE_MS, place);
-      sliceStartOfDay = Number(clock.hour) * 60 + Number(clock.minute);
+      sliceStartOfDay = clockMinuteOfDay(slice * SLICE_MINUTES * MINUTE_MS, place);
     }
     const ofDay = (sliceStartOfDay + (minute - slice * SLICE_MINUTES)) % 1440;
     if (isMinuteInWindow(ofDay, nightStartMin, nightEndMin)) count += 1;

@@ -192,6 +192,27 @@ export function clockParts(ms: number, zone: string): ClockParts {
   return parts;
 }
 
+// The time of day alone, for walks that ask it of many instants: a shorter reading than the
+// full wall clock, and `format` is cheaper than `formatToParts`.
+const timeOfDayByZone = new Map<string, Intl.DateTimeFormat>();
+
+/** Minutes after local midnight of an instant in the zone; the caller passes a zone `validZone` accepts. */
+export function clockMinuteOfDay(ms: number, zone: string): number {
+  let clock = timeOfDayByZone.get(zone);
+  if (!clock) {
+    if (!validZone(zone)) throw new WorkforceRefusal("Check the workplace timezone or time record.");
+    clock = new Intl.DateTimeFormat("en-US", {
+      timeZone: zone,
+      hour: "2-digit",
+      minute: "2-digit",
+      hourCycle: "h23",
+    });
+    timeOfDayByZone.set(zone, clock);
+  }
+  const [hours, minutes] = clock.format(ms).split(":").map(Number);
+  return (hours % 24) * 60 + minutes;
+}
+
 function readingOf(ms: number, zone: string): string {
   const p = clockParts(ms, zone);
   return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
@@ -265,11 +286,16 @@ export function fromLocal(value: unknown, zone: unknown): string {
 
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 const MAX_MINOR = Number.MAX_SAFE_INTEGER;
+// The code last proved well formed: payroll rounds every amount of a run in one currency.
+let lastCheckedCode = "USD";
 
 /** The currency's minor digits, the register's one source; refused unless three upper-case letters. */
 export function digits(currency: unknown): number {
-  if (typeof currency !== "string" || !CURRENCY_CODE.test(currency)) {
-    throw new WorkforceRefusal("Choose a three-letter currency code.");
+  if (currency !== lastCheckedCode) {
+    if (typeof currency !== "string" || !CURRENCY_CODE.test(currency)) {
+      throw new WorkforceRefusal("Choose a three-letter currency code.");
+    }
+    lastCheckedCode = currency;
   }
   return currencyDigitsOf(currency);
 }
@@ -277,10 +303,8 @@ export function digits(currency: unknown): number {
 /** A payroll amount rounded half away from zero to the currency's digits; never −0. */
 export function round(value: unknown, currency: unknown = "USD"): number {
   const places = digits(currency);
-  const n = readNumber(value);
-  if (!Number.isFinite(n) || Math.abs(n) * 10 ** places > MAX_MINOR) {
-    throw new WorkforceRefusal("Payroll amount is too large.");
-  }
+  const n = typeof value === "number" ? value : readNumber(value);
+  if (!(Math.abs(n) * 10 ** places <= MAX_MINOR)) throw new WorkforceRefusal("Payroll amount is too large.");
   return fromMinor(toMinor(n, places), places);
 }
 
