@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { refusalOf } from "../../../test/expect/workforce-refusal";
 import {
   calculateShiftMinutes,
   computeNightDiffMinutes,
@@ -6,17 +7,6 @@ import {
   defaultTimeSettings,
   type TimeSettings,
 } from "./shift-minutes-core";
-import { WorkforceRefusal } from "./workforce-calendar-core";
-
-function refusalOf(call: () => unknown): string {
-  try {
-    call();
-  } catch (error) {
-    expect(error).toBeInstanceOf(WorkforceRefusal);
-    return (error as Error).message;
-  }
-  throw new Error("expected a refusal");
-}
 
 const DEFAULTS: TimeSettings = {
   regularHoursPerShift: 8,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { refusalOf } from "../../../test/expect/workforce-refusal";
 import {
   cleanText,
   dateKey,
@@ -19,19 +20,7 @@ import {
   safeName,
   validDate,
   validZone,
-  WorkforceRefusal,
 } from "./workforce-calendar-core";
-
-/** The refusal a call raises; fails the test when it returns or throws anything else. */
-function refusalOf(call: () => unknown): string {
-  try {
-    call();
-  } catch (error) {
-    expect(error).toBeInstanceOf(WorkforceRefusal);
-    return (error as Error).message;
-  }
-  throw new Error("expected a refusal");
-}
 
 const GAP = "This time does not exist in the workplace timezone. Check daylight saving.";
 const TWICE = "This local time occurs twice during daylight saving. Use the recorded UTC clock-out time.";
