@@ -60,7 +60,7 @@ export function safeName(value: unknown): boolean {
   return trimmed !== "" && value.length <= 100 && !FORBIDDEN_KEYS.has(trimmed);
 }
 
-/** The value as trimmed text cut to `max` code units; a forbidden key becomes the empty text. */
+/** The value as trimmed text cut to `max` code units; a forbidden key becomes the empty text. Core-only. */
 export function cleanText(value: unknown, max = 120): string {
   const text = textForm(value).trim().slice(0, Math.max(0, max));
   return FORBIDDEN_KEYS.has(text) ? "" : text;
@@ -175,7 +175,7 @@ export interface ClockParts {
   minute: string;
 }
 
-/** The instant's wall clock in the zone; the caller passes a zone that `validZone` accepts. */
+/** The instant's wall clock in the zone (core-only); the caller passes a zone `validZone` accepts. */
 export function clockParts(ms: number, zone: string): ClockParts {
   const clock = clockOf(zone);
   if (!clock) throw new WorkforceRefusal("Check the workplace timezone or time record.");
