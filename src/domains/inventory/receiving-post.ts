@@ -45,8 +45,8 @@ import {
   type LineMetrics,
   lineMetricsIn,
   num,
-  productsById,
   type ReceivingArea,
+  type ReceivingProduct,
   type ReceivingRow,
   roundTo,
   todayDateInput,
@@ -270,6 +270,20 @@ function takenCodes(business: Business): Map<string, string> {
   return taken;
 }
 
+/** The business's products that the rows name, by id: a delivery names a few of thousands. */
+function productsNamed(business: Business, ids: readonly string[]): Map<string, ReceivingProduct> {
+  const wanted = new Set(ids.filter((id) => id !== ""));
+  const found = new Map<string, ReceivingProduct>();
+  if (wanted.size === 0) return found;
+  for (const product of business.products ?? []) {
+    const id = product?.id;
+    if (typeof id !== "string" || !wanted.has(id) || found.has(id)) continue;
+    found.set(id, product);
+    if (found.size === wanted.size) break;
+  }
+  return found;
+}
+
 function planLines(
   request: ReceiveRequest,
   area: string,
@@ -279,9 +293,13 @@ function planLines(
 ) {
   const rows = activeRows(request.lines);
   if (rows.length === 0) refuse(RECEIVING_POST_MESSAGES.noLines);
-  const byId = productsById(business);
-  // A new item must not take a code the catalogue, or an earlier new line, already uses.
-  const taken = isDraft ? null : takenCodes(business);
+  const byId = productsNamed(
+    business,
+    rows.map((row) => (row.mode === "new" ? "" : cleanText(row.productId, 200))),
+  );
+  // A new item must not take a code the catalogue, or an earlier new line, already uses. The
+  // catalogue's codes are gathered only for a delivery that has a new item.
+  const taken = isDraft || !rows.some((row) => row.mode === "new") ? null : takenCodes(business);
   return rows.map((row, index): PlannedLine => {
     const n = index + 1;
     const qty = num(row.qty, 0);
@@ -449,7 +467,7 @@ function draftLine(plan: Plan, line: PlannedLine): WorksheetDraftLine {
   };
 }
 
-function saveDraft(draft: Draft<WorkspaceState>, plan: Plan): WorksheetPurchaseDraft {
+function saveDraft(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Plan): WorksheetPurchaseDraft {
   const record: WorksheetPurchaseDraft = {
     id: plan.draftId || uid("pdraft"),
     source: "worksheet",
@@ -473,18 +491,24 @@ function saveDraft(draft: Draft<WorkspaceState>, plan: Plan): WorksheetPurchaseD
     lines: plan.lines.map((line) => draftLine(plan, line)),
   };
   if (!Array.isArray(draft.purchaseDrafts)) draft.purchaseDrafts = [];
-  const at = draft.purchaseDrafts.findIndex((row) => row?.id === record.id);
+  // Read from the settled lists: searching the draft would make a draft of every row it passes.
+  const at = (kept.purchaseDrafts ?? []).findIndex((row) => row?.id === record.id);
   if (at >= 0) draft.purchaseDrafts[at] = record;
   else draft.purchaseDrafts.push(record);
   return record;
 }
 
 /** The supplier of a delivery not paid in full: one of the business by name, else a new one. */
-function supplierFor(draft: Draft<WorkspaceState>, plan: Plan, now: string): { id: string; name: string } {
+function supplierFor(
+  draft: Draft<WorkspaceState>,
+  kept: WorkspaceState,
+  plan: Plan,
+  now: string,
+): { id: string; name: string } {
   if (!plan.typedSupplier) refuse(RECEIVING_POST_MESSAGES.supplierRequired);
   if (!Array.isArray(draft.suppliers)) draft.suppliers = [];
   const wanted = plan.typedSupplier.trim().toLowerCase();
-  const saved = draft.suppliers.find(
+  const saved = (kept.suppliers ?? []).find(
     (row) =>
       row?.businessId === plan.businessId &&
       typeof row.name === "string" &&
@@ -595,15 +619,22 @@ interface Posted {
   createdCount: number;
 }
 
-function post(draft: Draft<WorkspaceState>, plan: Plan): Posted {
+function post(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Plan): Posted {
   const { env, dgt, loc } = plan;
-  const business = draft.businesses.find((row) => row.id === plan.businessId);
-  if (!business) refuse(RECEIVING_POST_MESSAGES.noBusiness);
+  const at = kept.businesses.findIndex((row) => row.id === plan.businessId);
+  if (at < 0) refuse(RECEIVING_POST_MESSAGES.noBusiness);
+  const business = draft.businesses[at];
+  // Products are found on the settled catalogue and only then taken from the draft, so a delivery
+  // makes drafts of the products it receives, not of every product it passes.
+  const productAt = new Map<string, number>();
+  (kept.businesses[at].products ?? []).forEach((product, index) => {
+    if (typeof product?.id === "string" && !productAt.has(product.id)) productAt.set(product.id, index);
+  });
   const now = new Date().toISOString();
   const postedAt = deliveryTime(plan.receivedDate, env);
   const supplier =
     !plan.supplierId && plan.status !== "paid"
-      ? supplierFor(draft, plan, now)
+      ? supplierFor(draft, kept, plan, now)
       : { id: plan.supplierId, name: plan.supplierName };
 
   const lines: WorksheetPurchaseLine[] = [];
@@ -611,9 +642,8 @@ function post(draft: Draft<WorkspaceState>, plan: Plan): Posted {
   let stockUnits = 0;
   for (const line of plan.lines) {
     const { row, metrics } = line;
-    const existing = line.isNew
-      ? undefined
-      : business.products.find((product) => product.id === line.productId);
+    const index = line.isNew ? undefined : productAt.get(line.productId);
+    const existing = index === undefined ? undefined : business.products[index];
     const typedUnit = rawUnit(row).trim() ? rawUnit(row) : "each";
     const remembered = env.vocab.rememberUnit(business, typedUnit, {
       packQty: metrics.packQty,
@@ -676,11 +706,14 @@ function post(draft: Draft<WorkspaceState>, plan: Plan): Posted {
     });
   }
 
-  if (plan.draftId && Array.isArray(draft.purchaseDrafts)) {
-    draft.purchaseDrafts = draft.purchaseDrafts.filter((row) => row?.id !== plan.draftId);
+  if (plan.draftId && Array.isArray(kept.purchaseDrafts)) {
+    const drafts = kept.purchaseDrafts;
+    if (drafts.some((row) => row?.id === plan.draftId)) {
+      draft.purchaseDrafts = drafts.filter((row) => row?.id !== plan.draftId);
+    }
   }
   if (!Array.isArray(draft.purchases)) draft.purchases = [];
-  const number = nextNumber("P", draft.purchases, 5);
+  const number = nextNumber("P", kept.purchases, 5);
   const units = roundTo(stockUnits, 2);
   const purchase: Purchase = {
     id: uid("purchase"),
@@ -725,7 +758,7 @@ function post(draft: Draft<WorkspaceState>, plan: Plan): Posted {
     if (!Array.isArray(draft.supplierPayments)) draft.supplierPayments = [];
     draft.supplierPayments.push(payment);
     const today = plan.receivedDate === "" || plan.receivedDate === todayDateInput();
-    const shift = plan.method === "Cash" && today ? openShiftFor(draft, business, loc) : undefined;
+    const shift = plan.method === "Cash" && today ? openShiftFor(kept, business, loc) : undefined;
     if (shift?.id) {
       const movement: CashMovement = {
         id: uid("cash"),
@@ -781,11 +814,11 @@ export async function receiveLines(payload: ReceiveRequest = {}): Promise<Receiv
       plan = guarded(() => planReceiving(request, state));
       return null;
     },
-    recipe: (draft) => {
+    recipe: (draft, kept) => {
       const planned = plan;
       if (!planned) return refuse(failure);
       made = guarded(() =>
-        planned.isDraft ? { draft: saveDraft(draft, planned) } : { posted: post(draft, planned) },
+        planned.isDraft ? { draft: saveDraft(draft, kept, planned) } : { posted: post(draft, kept, planned) },
       );
     },
     failureMessage: failure,
