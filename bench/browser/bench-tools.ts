@@ -4,7 +4,7 @@
  * 256-row page of the same sales.
  */
 import { createVault, type Vault } from "../../src/infrastructure/storage/local-vault";
-import type { StepName } from "../../src/shared/step-timings";
+import { type StepName, setStepSink } from "../../src/shared/step-timings";
 
 export const SIZES = [1_000, 10_000, 100_000] as const;
 export const WARM_UPS = 2;
@@ -82,4 +82,58 @@ export async function baselineSave(
     transaction.oncomplete = () => resolve();
     transaction.onabort = () => reject(transaction.error);
   });
+}
+
+export interface BesideBaseline {
+  baseline: number;
+  subject: number;
+  /** Per step, its median time within one subject run. */
+  steps: Map<StepName, number>;
+}
+
+/**
+ * Rounds of one baseline save of the first 256 of `sales` (on its own database), each followed by
+ * one run of the subject; the warm-up rounds are left out of the medians.
+ */
+export async function besideBaseline(
+  database: string,
+  sales: readonly unknown[],
+  rounds: number,
+  stepNames: readonly StepName[],
+  subject: (round: number) => Promise<unknown>,
+): Promise<BesideBaseline> {
+  const vault = await benchVault();
+  const db = await openBaseline(database);
+  const page = sales.slice(0, 256);
+  const baselines: number[] = [];
+  const subjects: number[] = [];
+  const samples = new Map<StepName, number[]>(stepNames.map((step) => [step, []]));
+  try {
+    for (let round = 0; round < WARM_UPS + rounds; round += 1) {
+      let started = performance.now();
+      await baselineSave(db, vault, page, round);
+      const baseline = performance.now() - started;
+      const steps = new Map<StepName, number>();
+      setStepSink((step, ms) => steps.set(step, (steps.get(step) ?? 0) + ms));
+      started = performance.now();
+      try {
+        await subject(round);
+      } finally {
+        setStepSink(null);
+      }
+      const ms = performance.now() - started;
+      if (round < WARM_UPS) continue;
+      baselines.push(baseline);
+      subjects.push(ms);
+      for (const step of stepNames) samples.get(step)?.push(steps.get(step) ?? 0);
+    }
+  } finally {
+    db.close();
+    await deleteDatabase(database);
+  }
+  return {
+    baseline: median(baselines),
+    subject: median(subjects),
+    steps: new Map(stepNames.map((step) => [step, median(samples.get(step) ?? [0])])),
+  };
 }

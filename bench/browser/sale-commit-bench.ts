@@ -48,17 +48,21 @@ function databaseFor(size: number): string {
 }
 
 /** The register's save stack on its own database (kept when `reload`, as a reloaded page finds it). */
-async function installStack(size: number, state: WorkspaceState | null): Promise<number> {
+export async function installStack(
+  size: number,
+  state: WorkspaceState | null,
+  database = databaseFor(size),
+): Promise<number> {
   const vault = await benchVault();
-  if (state) await deleteDatabase(databaseFor(size));
+  if (state) await deleteDatabase(database);
   resetRegistry();
   resetSaveQueue();
   publish("Lumora", { workspaceKey: () => OFFLINE_WORKSPACE_KEY });
   installAudit();
   publish("BriselVault", vault);
   const store = createOfflineStore({
-    databaseName: databaseFor(size),
-    legacyDatabaseName: `${databaseFor(size)}-legacy`,
+    databaseName: database,
+    legacyDatabaseName: `${database}-legacy`,
     vault: () => vault,
     storage: () => localStorage,
     lease: () => undefined,
@@ -87,7 +91,7 @@ async function installStack(size: number, state: WorkspaceState | null): Promise
 }
 
 /** The built history with its log entries unsealed: the audit chain of this page seals them itself. */
-function unsealedLog(state: WorkspaceState): WorkspaceState {
+export function unsealedLog(state: WorkspaceState): WorkspaceState {
   return {
     ...state,
     activityLog: (state.activityLog ?? []).map(({ hash: _hash, previousHash: _previous, ...entry }) => entry),
