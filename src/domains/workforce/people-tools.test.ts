@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { $, clickThrough } from "../../../test/fakes/click-through";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { installSubmitRouter } from "../../app/settings/settings-save";
 import { installSettingsView, renderSettings } from "../../app/settings/settings-view";
 import { installChangeHandling } from "../../app/shell/change-handling";
-import { dispatchClick, resetClickEntries } from "../../app/shell/click-dispatch";
+import { resetClickEntries } from "../../app/shell/click-dispatch";
 import { resetFieldEntries } from "../../app/shell/field-entries";
 import { resetShellHooks } from "../../app/shell/shell-hooks";
 import { installStaffSignIn } from "../../app/staff/staff-signin";
@@ -118,17 +119,7 @@ function start(recipe?: (draft: WorkspaceState) => void): void {
 
 beforeEach(() => start());
 
-function $<T extends HTMLElement = HTMLElement>(selector: string): T {
-  const found = document.querySelector<T>(selector);
-  if (!found) throw new Error(`missing ${selector}`);
-  return found;
-}
-
-async function click(element: Element): Promise<void> {
-  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-  element.dispatchEvent(event);
-  await dispatchClick(event);
-}
+const click = clickThrough;
 
 const errors = () => h.toasts.filter((toast) => toast.error).map((toast) => toast.message);
 const infos = () => h.toasts.filter((toast) => !toast.error).map((toast) => toast.message);
