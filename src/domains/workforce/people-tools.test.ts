@@ -8,12 +8,14 @@ import { installSettingsView, renderSettings } from "../../app/settings/settings
 import { installChangeHandling } from "../../app/shell/change-handling";
 import { resetClickEntries } from "../../app/shell/click-dispatch";
 import { resetFieldEntries } from "../../app/shell/field-entries";
+import { openModal } from "../../app/shell/modals";
 import { resetShellHooks } from "../../app/shell/shell-hooks";
 import { installStaffSignIn } from "../../app/staff/staff-signin";
 import { commitChange } from "../../app/workspace/commit";
 import { page } from "../../app/workspace/page-context";
 import { markStorageReady } from "../../app/workspace/save-queue";
 import { getState } from "../../app/workspace/state";
+import { html } from "../../shared/html";
 import { publish, service } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { installBriselAccess } from "./access-service";
@@ -458,6 +460,17 @@ describe("saving a profile", () => {
     expect(employee("cashier-1")).toBe(before.employees[0]);
     expect(getState().activityLog).toEqual(before.activityLog);
     expect(modalTitle()).toBe("Edit employee access");
+  });
+
+  it("leaves open a window that replaced the form while the save ran", async () => {
+    await openAdd();
+    fill({ name: "Ana", pin: "4321" });
+    const saving = save();
+    openModal("Returns access", "", html`<p>another window</p>`);
+    await saving;
+    expect(infos()).toEqual([PEOPLE_MESSAGES.saved]);
+    expect(getState().employees.at(-1)?.name).toBe("Ana");
+    expect(modalTitle()).toBe("Returns access");
   });
 
   it("ignores a second click of Save employee while a save runs", async () => {

@@ -9,7 +9,7 @@ import { castDraft } from "immer";
 import { accessRefused, registerClickEntries } from "../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../app/shell/field-entries";
 import { updateHeader } from "../../app/shell/header";
-import { openModal } from "../../app/shell/modals";
+import { closeModal, openModal } from "../../app/shell/modals";
 import { shellHooks } from "../../app/shell/shell-hooks";
 import { commitChange, refuse } from "../../app/workspace/commit";
 import { notify, page } from "../../app/workspace/page-context";
@@ -336,6 +336,10 @@ function afterSaved(saved: WorkspaceState): void {
       else render();
     },
     () => updateHeader(),
+    () => {
+      // Only the form that saved: a window opened while the hashes were derived stays open.
+      if (byId("peopleStaffForm")) closeModal();
+    },
   ];
   // The profile is stored whatever a follow-up does; one failing must not hide the others.
   for (const step of steps) {
@@ -391,7 +395,6 @@ export async function saveStaff(button: Element): Promise<void> {
       failureMessage: PEOPLE_MESSAGES.notSaved,
       render: false,
       after: afterSaved,
-      closeModal: true,
       success: PEOPLE_MESSAGES.saved,
     });
   } catch (error) {
