@@ -61,6 +61,7 @@ import { installTableCore } from "./domains/restaurant/table-service";
 import { installWorkbookExport } from "./domains/restaurant/workbook-export";
 import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
 import { installBriselAccess } from "./domains/workforce/access-service";
+import { installPeople } from "./domains/workforce/people-tools";
 import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
 import { installWorkspaceLease } from "./infrastructure/storage/workspace-lease";
@@ -119,6 +120,8 @@ installSaleScreenActions();
 installSettingsView();
 registerSettingsActions();
 installAppCore();
+// Staff profiles (and, once built, the register lock), after the application core.
+installPeople();
 // The inventory service and its write gate, before the screens that ask it.
 installInventory();
 installLocalSafety();

@@ -51,13 +51,6 @@ export interface DayPublisher {
 // ---------------------------------------------------------------------------------------------
 // Staff
 
-/** The staff access profiles. */
-export interface StaffPeople {
-  openStaffProfile?(profileId: string): unknown;
-  /** Ends any staff-only access window before the sign-in prompt opens. */
-  lockAccess?(): void;
-}
-
 /** The register lock. */
 export interface IdleLock {
   readonly isLocked?: boolean;
@@ -288,7 +281,6 @@ declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
     BriselBusinessTools: BusinessTools;
-    BriselPeople: StaffPeople;
     BriselIdleLock: IdleLock;
     BriselWorkforce: WorkforceCore;
     LMPayrollUI: PayrollScreens;

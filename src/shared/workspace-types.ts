@@ -312,12 +312,15 @@ export interface EmployeeScopeEntry extends OpenRecord {
 export interface Employee extends OpenRecord {
   id: string;
   name?: string;
+  /** The job title, free text. */
+  position?: string;
   role?: string;
   active?: boolean;
   pinHash?: string;
   attendancePinHash?: string;
   businessId?: string;
   scope?: EmployeeScopeEntry[];
+  updatedAt?: string;
 }
 
 /** A name the owner put on the cash-drawer duty list. */

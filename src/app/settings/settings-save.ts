@@ -461,6 +461,8 @@ const ROUTES: ReadonlyArray<readonly [string, Route | null]> = [
   ["businessSettingsForm", saveBusinessSetup],
   ["accountingSetupForm", saveOpeningBalances],
   ["productForm", null],
+  // The staff profile saves only from its button: Enter in one of its fields does nothing.
+  ["peopleStaffForm", null],
 ];
 
 const FORWARDED = new Set(["returnsPinForm", "employeeLoginForm", "ownerPinForm"]);

@@ -171,6 +171,7 @@ export const CLICK_TABLE = Object.freeze({
     "local-owner-sign-out",
     "employee-sign-out",
     "confirm-remove-employee",
+    "save-staff",
     "confirm-void-return",
     "history-show-more",
     "products-show-more",

@@ -17,6 +17,7 @@ export const FIELD_TABLE = Object.freeze({
     "#labelTab-*",
     "#receiptStudio-*",
     "[data-printer-field]",
+    "#personRole",
   ],
   input: [
     "#returnSaleSearch",

@@ -6,6 +6,7 @@ import {
   DRAWER_ROLES,
   MONEY_ROLES,
   POS_PIN_ROLES,
+  PROFILE_ROLES,
   type Role,
   type RoleGroup,
   STAFF_ROLES,
@@ -29,6 +30,12 @@ describe("the role groups", () => {
     expect(["Owner", "MANAGER", "hr", "staff", "constructor", "", null, undefined].some(roles.has)).toBe(
       false,
     );
+  });
+
+  it("offers a staff profile the five access levels, register roles first, never the owner or hr", () => {
+    expect(PROFILE_ROLES.members).toEqual(["cashier", "manager", "inventory_clerk", "staff", "accountant"]);
+    expect(["owner", "hr", "Staff", "constructor", "", null].some(PROFILE_ROLES.has)).toBe(false);
+    expect(PROFILE_ROLES.members.filter((role) => POS_PIN_ROLES.has(role))).toEqual(POS_PIN_ROLES.members);
   });
 
   it("cannot be widened", () => {

@@ -10,8 +10,8 @@ export const STAFF_ROLES = ["manager", "cashier", "inventory_clerk", "accountant
 
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
-/** The owner or any staff role. */
-export type Role = "owner" | StaffRole;
+/** The owner or any staff role; "staff" holds only an attendance PIN and never signs in. */
+export type Role = "owner" | StaffRole | "staff";
 
 /** A group of roles, frozen; asking it narrows the role to the group's members. */
 export interface RoleGroup<R extends Role> {
@@ -26,6 +26,14 @@ function group<R extends Role>(...roles: R[]): RoleGroup<R> {
     has: (role: unknown): role is R => members.has(role),
   });
 }
+
+/**
+ * The access levels a staff profile may be given, in the order the staff form offers them:
+ * the three that sign in at the register, then the two that only use the timeclock.
+ */
+export const PROFILE_ROLES = group("cashier", "manager", "inventory_clerk", "staff", "accountant");
+
+export type ProfileRole = (typeof PROFILE_ROLES.members)[number];
 
 /** Staff who sign in to the register with a PIN of their own. */
 export const POS_PIN_ROLES = group("cashier", "manager", "inventory_clerk");
