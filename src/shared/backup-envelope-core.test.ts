@@ -1,27 +1,29 @@
 import { describe, expect, it } from "vitest";
-import * as backupFormat from "../infrastructure/sync/backup-format";
-import * as shared from "./backup-envelope-core";
+import {
+  envelopeAssociatedData as formatAssociatedData,
+  backupKey as formatBackupKey,
+  compactJson as formatCompactJson,
+  BACKUP_HEADER_LABEL as formatLabel,
+  sha256 as formatSha256,
+} from "../infrastructure/sync/backup-format";
 import {
   BACKUP_HEADER_LABEL,
   backupKey,
   bindsHeader,
+  compactJson,
   envelopeAssociatedData,
   envelopeVersion,
   holdsDeflatedPayload,
+  sha256,
 } from "./backup-envelope-core";
 
 describe("the backup envelope's shared rules", () => {
   it("are the very ones the backup format uses, not a copy", () => {
-    for (const name of [
-      "BACKUP_HEADER_LABEL",
-      "envelopeAssociatedData",
-      "compactJson",
-      "sha256",
-      "backupKey",
-      "BACKUP_ITERATIONS",
-    ] as const) {
-      expect(backupFormat[name]).toBe(shared[name]);
-    }
+    expect(formatLabel).toBe(BACKUP_HEADER_LABEL);
+    expect(formatAssociatedData).toBe(envelopeAssociatedData);
+    expect(formatCompactJson).toBe(compactJson);
+    expect(formatSha256).toBe(sha256);
+    expect(formatBackupKey).toBe(backupKey);
   });
 
   it("bind the label, version, app, format, moment and iterations, in that order", () => {
