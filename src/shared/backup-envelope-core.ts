@@ -118,3 +118,34 @@ export function bindsHeader(version: number): boolean {
 export function holdsDeflatedPayload(version: number): boolean {
   return version === 3;
 }
+
+/** Whether an envelope names this format's app, format, cipher and key derivation (not whether it opens). */
+export function hasBackupEnvelopeHeader(fields: Record<string, unknown>): boolean {
+  return (
+    fields.app === BACKUP_APP &&
+    fields.format === ENVELOPE_FORMAT &&
+    fields.algorithm === BACKUP_ALGORITHM &&
+    fields.kdf === BACKUP_KDF &&
+    fields.iterations === BACKUP_ITERATIONS
+  );
+}
+
+/**
+ * The AES-GCM parameters that open an envelope of a version: its header bound as authenticated
+ * data exactly as the writer bound it, where the version binds one.
+ */
+export function envelopeOpeningParams(
+  fields: Record<string, unknown>,
+  version: number,
+  iv: Uint8Array<ArrayBuffer>,
+): AesGcmParams {
+  if (!bindsHeader(version)) return { name: "AES-GCM", iv, tagLength: 128 };
+  const additionalData = envelopeAssociatedData({
+    version,
+    app: fields.app,
+    format: fields.format,
+    exportedAt: fields.exportedAt,
+    iterations: BACKUP_ITERATIONS,
+  });
+  return { name: "AES-GCM", iv, tagLength: 128, additionalData };
+}

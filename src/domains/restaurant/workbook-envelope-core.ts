@@ -13,14 +13,12 @@ import {
   BACKUP_APP,
   BACKUP_ITERATIONS,
   BACKUP_IV_BYTES,
-  BACKUP_KDF,
   BACKUP_SALT_BYTES,
   backupKey,
-  bindsHeader,
   compactJson,
-  ENVELOPE_FORMAT,
-  envelopeAssociatedData,
+  envelopeOpeningParams,
   envelopeVersion,
+  hasBackupEnvelopeHeader,
   holdsDeflatedPayload,
   MAX_INFLATED_BYTES,
   PAYLOAD_FORMAT,
@@ -215,20 +213,7 @@ async function openBackupEnvelope(
   try {
     const key = await backupKey(password, salt, ["decrypt"]);
     // The very data the backup writer binds, from the one copy of its rule.
-    const params: AesGcmParams = bindsHeader(version)
-      ? {
-          name: "AES-GCM",
-          iv,
-          tagLength: 128,
-          additionalData: envelopeAssociatedData({
-            version,
-            app: fields.app,
-            format: fields.format,
-            exportedAt: fields.exportedAt,
-            iterations: BACKUP_ITERATIONS,
-          }),
-        }
-      : { name: "AES-GCM", iv, tagLength: 128 };
+    const params = envelopeOpeningParams(fields, version, iv);
     return new Uint8Array(await subtleCrypto().decrypt(params, key, base64ToBytes(fields.ciphertext)));
   } catch {
     // A wrong password and a damaged file fail alike, by design: the answer must not help a guess.
@@ -280,15 +265,7 @@ function isBackupPayload(payload: unknown): payload is OpenedBackupPayload {
  */
 export async function decryptPos(envelope: unknown, password: string): Promise<OpenedBackupPayload> {
   const fields = isRecord(envelope) ? envelope : {};
-  if (
-    fields.app !== BACKUP_APP ||
-    fields.format !== ENVELOPE_FORMAT ||
-    fields.algorithm !== BACKUP_ALGORITHM ||
-    fields.kdf !== BACKUP_KDF ||
-    fields.iterations !== BACKUP_ITERATIONS
-  ) {
-    fail(ENVELOPE_MESSAGES.posForeign);
-  }
+  if (!hasBackupEnvelopeHeader(fields)) fail(ENVELOPE_MESSAGES.posForeign);
   if (typeof fields.ciphertext !== "string" || fields.ciphertext.length > POS_MAX_CIPHERTEXT) {
     fail(ENVELOPE_MESSAGES.posTooLarge);
   }

@@ -23,11 +23,12 @@ import {
   BACKUP_RULE_MESSAGES,
   BACKUP_SALT_BYTES,
   backupKey,
-  bindsHeader,
   compactJson,
   ENVELOPE_FORMAT,
   envelopeAssociatedData,
+  envelopeOpeningParams,
   envelopeVersion,
+  hasBackupEnvelopeHeader,
   holdsDeflatedPayload,
   PAYLOAD_FORMAT,
   PAYLOAD_VERSION,
@@ -507,38 +508,16 @@ export async function openEncryptedBackup(
     unknown
   >;
   const version = envelopeVersion(fields.version);
-  if (
-    fields.app !== BACKUP_APP ||
-    fields.format !== ENVELOPE_FORMAT ||
-    !OPENED_VERSIONS.has(version) ||
-    fields.algorithm !== BACKUP_ALGORITHM ||
-    fields.kdf !== BACKUP_KDF ||
-    fields.iterations !== BACKUP_ITERATIONS
-  ) {
+  if (!hasBackupEnvelopeHeader(fields) || !OPENED_VERSIONS.has(version)) {
     throw new Error(BACKUP_MESSAGES.unsupported);
   }
   const subtle = subtleCrypto();
   let plain: ArrayBuffer;
-  const authenticated = bindsHeader(version);
   try {
     const key = await backupKey(passphrase, base64ToBytes(fields.salt));
     const iv = base64ToBytes(fields.iv);
     const ciphertext = base64ToBytes(fields.ciphertext);
-    const params: AesGcmParams = authenticated
-      ? {
-          name: "AES-GCM",
-          iv,
-          tagLength: 128,
-          additionalData: envelopeAssociatedData({
-            version,
-            app: fields.app,
-            format: fields.format,
-            exportedAt: fields.exportedAt,
-            iterations: BACKUP_ITERATIONS,
-          }),
-        }
-      : { name: "AES-GCM", iv, tagLength: 128 };
-    plain = await subtle.decrypt(params, key, ciphertext);
+    plain = await subtle.decrypt(envelopeOpeningParams(fields, version, iv), key, ciphertext);
   } catch {
     throw new Error(BACKUP_MESSAGES.damaged);
   }
