@@ -5,7 +5,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { setToastSink } from "../../app/workspace/page-context";
 import { encryptBackup, makeBackupPayload } from "../../infrastructure/sync/backup-format";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { decrypt, decryptPos, ENVELOPE_MESSAGES, encrypt } from "./workbook-envelope-core";
+import {
+  decrypt,
+  decryptPos,
+  ENVELOPE_MESSAGES,
+  encrypt,
+  inflateBounded,
+  TooLargeForBrowser,
+} from "./workbook-envelope-core";
 
 const PASSWORD = "hub export password";
 
@@ -480,6 +487,17 @@ describe("decryptPos", () => {
     await expect(decryptPos(posEnvelope(edited, 2), POS_PASSWORD)).rejects.toThrow(
       ENVELOPE_MESSAGES.posChanged,
     );
+  });
+});
+
+describe("unpacking a compressed payload", () => {
+  it("stops as soon as the output passes the limit, and keeps what fits exactly", () => {
+    const bytes = Uint8Array.from({ length: 200_000 }, (_, i) => (i * 7) % 251);
+    const packed = deflateRawSync(bytes);
+    expect(inflateBounded(packed, 200_000)).toEqual(bytes);
+    expect(() => inflateBounded(packed, 199_999)).toThrow(TooLargeForBrowser);
+    expect(() => inflateBounded(packed.subarray(0, packed.length - 4), 1_000_000)).toThrow();
+    expect(() => inflateBounded(new Uint8Array(0), 1_000_000)).toThrow();
   });
 });
 

@@ -165,10 +165,10 @@ export async function decrypt(envelope: unknown, password: string): Promise<HubR
 }
 
 /** Thrown when an unpacked payload passes the limit, so it is told apart from a damaged stream. */
-class TooLargeForBrowser extends Error {}
+export class TooLargeForBrowser extends Error {}
 
 /** A version-3 payload's raw DEFLATE, unpacked in slices and stopped as soon as it passes the limit. */
-function inflateBounded(bytes: Uint8Array, limit: number): Uint8Array {
+export function inflateBounded(bytes: Uint8Array, limit: number): Uint8Array {
   const chunks: Uint8Array[] = [];
   let size = 0;
   const inflate = new Inflate((chunk) => {
@@ -258,6 +258,17 @@ function isBackupPayload(payload: unknown): payload is OpenedBackupPayload {
   );
 }
 
+/** The digest of the payload without its `integrity`, its members in their stored order. */
+async function bodyDigest(payload: OpenedBackupPayload): Promise<string> {
+  const { integrity: _, ...body } = payload;
+  try {
+    return await sha256(compactJson(body));
+  } catch (error) {
+    if (error instanceof RangeError) fail(ENVELOPE_MESSAGES.posTooLarge);
+    fail(ENVELOPE_MESSAGES.posChanged);
+  }
+}
+
 /**
  * Opens the register's own encrypted backup and proves its digest; the caller gets the payload,
  * `integrity` included. Checking the workspace inside it, and restoring, are the restore's work.
@@ -275,9 +286,7 @@ export async function decryptPos(envelope: unknown, password: string): Promise<O
   const plain = await openBackupEnvelope(fields, version, salt, iv, password);
   const payload = parsePayload(payloadBytes(plain, version));
   if (!isBackupPayload(payload)) fail(ENVELOPE_MESSAGES.posNotBackup);
-  // The digest covers the payload without its `integrity`, members in their stored order.
-  const { integrity, ...body } = payload;
-  if ((await sha256(compactJson(body))) !== integrity.digest.toLowerCase())
+  if ((await bodyDigest(payload)) !== payload.integrity.digest.toLowerCase())
     fail(ENVELOPE_MESSAGES.posChanged);
   return payload;
 }
