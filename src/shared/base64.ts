@@ -52,3 +52,23 @@ function portableBase64(bytes: Uint8Array): string {
 export function bytesToBase64(bytes: Uint8Array): string {
   return nativeEncode ? nativeEncode.call(bytes) : portableBase64(bytes);
 }
+
+type NativeBase64Decoder = (text: string, options: { lastChunkHandling: "loose" }) => Uint8Array<ArrayBuffer>;
+const nativeDecode = (Uint8Array as unknown as { fromBase64?: NativeBase64Decoder }).fromBase64?.bind(
+  Uint8Array,
+);
+
+/**
+ * The bytes of Base64 text, decoded the web platform's forgiving way (white space ignored, "="
+ * fill optional), so every file written with `bytesToBase64` reads back. Text that is not Base64
+ * raises the platform's own decoding error.
+ */
+export function base64ToBytes(text: unknown): Uint8Array<ArrayBuffer> {
+  if (typeof text !== "string") throw new TypeError("Base64 text expected.");
+  // The web view's own decoder, where it has one, reads the same forgiving form.
+  if (nativeDecode) return nativeDecode(text, { lastChunkHandling: "loose" });
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { download } from "../../shared/download";
 import { service } from "../../shared/registry";
+import { decryptPos } from "./workbook-envelope-core";
 import { BriselOfficeExport, installWorkbookExport } from "./workbook-export";
 import { csv } from "./workbook-export-core";
 
@@ -12,9 +13,21 @@ describe("BriselOfficeExport", () => {
     expect(Object.isFrozen(office)).toBe(true);
     expect(office?.download).toBe(download);
     expect(office?.csv([["=1"]])).toBe(csv([["=1"]]));
-    expect(Object.keys(office ?? {}).sort()).toEqual(["csv", "docx", "download", "xlsx"]);
+    expect(Object.keys(office ?? {}).sort()).toEqual([
+      "csv",
+      "decrypt",
+      "decryptPos",
+      "docx",
+      "download",
+      "encrypt",
+      "xlsx",
+    ]);
+    expect(office?.decryptPos).toBe(decryptPos);
     expect(() => {
       (office as unknown as Record<string, unknown>).encrypt = () => null;
+    }).toThrow(TypeError);
+    expect(() => {
+      (office as unknown as Record<string, unknown>).later = () => null;
     }).toThrow(TypeError);
   });
 });

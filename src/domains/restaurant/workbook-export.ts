@@ -1,10 +1,18 @@
 /**
  * `BriselOfficeExport`: the workbook writer and the one download path, published as one frozen
- * object. Its members come from member files listed here, so a later set of members (the
- * protected export envelope) joins the list without unfreezing anything.
+ * object. Its members come from member files listed here (the workbook writer, the protected
+ * export envelope), so a later set joins the list without unfreezing anything.
  */
 import { download } from "../../shared/download";
 import { publish } from "../../shared/registry";
+import {
+  decrypt,
+  decryptPos,
+  encrypt,
+  type HubEnvelope,
+  type HubRecord,
+  type OpenedBackupPayload,
+} from "./workbook-envelope-core";
 import { csv, docx, type Rows, xlsx } from "./workbook-export-core";
 
 export interface OfficeExport {
@@ -16,6 +24,12 @@ export interface OfficeExport {
   docx(title: string, text: string): Uint8Array;
   /** Offers the content as a downloaded file; false where the page cannot. */
   download: typeof download;
+  /** Seals a record as the hub's password-protected export. */
+  encrypt(data: unknown, password: string): Promise<HubEnvelope>;
+  /** Opens the hub's password-protected export. */
+  decrypt(envelope: unknown, password: string): Promise<HubRecord>;
+  /** Opens the register's own encrypted backup and proves its digest; restores nothing. */
+  decryptPos(envelope: unknown, password: string): Promise<OpenedBackupPayload>;
 }
 
 declare module "../../shared/registry" {
@@ -24,10 +38,11 @@ declare module "../../shared/registry" {
   }
 }
 
-const writerMembers: OfficeExport = { csv, xlsx, docx, download };
+const writerMembers: Partial<OfficeExport> = { csv, xlsx, docx, download };
+const envelopeMembers: Partial<OfficeExport> = { encrypt, decrypt, decryptPos };
 
 /** The member sets of the service object, in the order they are merged. */
-const memberSets: ReadonlyArray<Partial<OfficeExport>> = [writerMembers];
+const memberSets: ReadonlyArray<Partial<OfficeExport>> = [writerMembers, envelopeMembers];
 
 function assemble(): OfficeExport {
   return Object.freeze(Object.assign({}, ...memberSets) as OfficeExport);

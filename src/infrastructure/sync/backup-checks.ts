@@ -3,6 +3,7 @@
  * photo entries. The restore applies them to every file it opens, and every writer applies the
  * same ones to each file before handing it over, so a file the register writes always opens.
  */
+import { MAX_INFLATED_BYTES } from "../../shared/backup-envelope-core";
 import { service } from "../../shared/registry";
 
 export const RESTORE_MESSAGES = Object.freeze({
@@ -67,7 +68,7 @@ export const MAX_COLLECTION_ROWS = 1_000_000;
 /** Daily-summary days and shift-queue rows. */
 export const MAX_DAILY_ROWS = 100_000;
 /** The most a version-3 payload may unpack to; a file past it is refused before parsing. */
-export const MAX_INFLATED_BYTES = 1_000_000_000;
+export { MAX_INFLATED_BYTES };
 export const MAX_SYNC_EVENTS = 20_000;
 export const MAX_PHOTO_TEXT = 25 * 1024 * 1024;
 

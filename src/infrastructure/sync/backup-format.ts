@@ -13,7 +13,29 @@ import { historyPending, joinedState } from "../../app/workspace/history";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
 import { nativeInflate, openNativeDeflater, openWorkerDeflater } from "../../platform/compression-streams";
-import { bytesToBase64 } from "../../shared/base64";
+import {
+  BACKUP_ALGORITHM,
+  BACKUP_APP,
+  BACKUP_HEADER_LABEL,
+  BACKUP_ITERATIONS,
+  BACKUP_IV_BYTES,
+  BACKUP_KDF,
+  BACKUP_RULE_MESSAGES,
+  BACKUP_SALT_BYTES,
+  backupKey,
+  compactJson,
+  ENVELOPE_FORMAT,
+  envelopeAssociatedData,
+  envelopeOpeningParams,
+  envelopeVersion,
+  hasBackupEnvelopeHeader,
+  holdsDeflatedPayload,
+  PAYLOAD_FORMAT,
+  PAYLOAD_VERSION,
+  sha256,
+  subtleCrypto,
+} from "../../shared/backup-envelope-core";
+import { base64ToBytes, bytesToBase64 } from "../../shared/base64";
 import { service } from "../../shared/registry";
 import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
 import {
@@ -29,10 +51,24 @@ import {
 } from "./backup-checks";
 import { compactJsonPieces, heldSha256, sha256Stream, utf8Pipe } from "./backup-text-core";
 
-export const BACKUP_APP = "brisel-pos";
-export const PAYLOAD_FORMAT = "brisel-pos-local-backup";
-export const PAYLOAD_VERSION = 2;
-export const ENVELOPE_FORMAT = "brisel-pos-encrypted-backup";
+// The envelope's shared rules, under the names this format has always given them.
+export {
+  BACKUP_ALGORITHM,
+  BACKUP_APP,
+  BACKUP_HEADER_LABEL,
+  BACKUP_ITERATIONS,
+  BACKUP_IV_BYTES,
+  BACKUP_KDF,
+  BACKUP_SALT_BYTES,
+  backupKey,
+  compactJson,
+  ENVELOPE_FORMAT,
+  envelopeAssociatedData,
+  PAYLOAD_FORMAT,
+  PAYLOAD_VERSION,
+  sha256,
+};
+
 /** Written from now on: version 2's envelope, its payload compressed as raw DEFLATE before sealing. */
 export const ENVELOPE_VERSION = 3;
 /** Envelope versions this build opens: 1 and 2 as they always opened, 3 with its compression. */
@@ -40,29 +76,18 @@ const OPENED_VERSIONS: ReadonlySet<number> = new Set([1, 2, 3]);
 const DEFLATE_LEVEL = 6;
 // Small enough input slices that one slice can never unpack to much past the limit.
 const INFLATE_SLICE = 16 * 1024;
-export const BACKUP_ALGORITHM = "AES-256-GCM";
-export const BACKUP_KDF = "PBKDF2-SHA-256";
-export const BACKUP_ITERATIONS = 310_000;
-export const BACKUP_SALT_BYTES = 16;
-export const BACKUP_IV_BYTES = 12;
 /** 100 MB: the most a backup file may hold, in characters when written and in bytes when opened. */
 export const MAX_BACKUP_BYTES = 100 * 1024 * 1024;
 export const MIN_BACKUP_PASSWORD = 12;
 export const MAX_BACKUP_PASSWORD = 256;
 
-/**
- * Head of the authenticated data of every version-2 envelope (19 ASCII characters). Every
- * encrypted backup ever written depends on it: changing it makes them all unopenable.
- */
-export const BACKUP_HEADER_LABEL = "brisel-pos-backup:v";
-
 export const BACKUP_MESSAGES = {
   noBusiness: "There is no business data ready to back up yet.",
   photoUnreadable: "Could not prepare a product photo for backup.",
-  insecurePage: "Open Lumora over HTTPS to create or verify a protected backup file.",
+  insecurePage: BACKUP_RULE_MESSAGES.insecurePage,
   unsupported: "This encrypted backup format is not supported.",
-  damaged: "Backup password is incorrect or the file is damaged.",
-  shortPassword: "Choose a backup password with at least 12 characters.",
+  damaged: BACKUP_RULE_MESSAGES.damaged,
+  shortPassword: BACKUP_RULE_MESSAGES.shortPassword,
   longPassword: "Choose a backup password with at most 256 characters.",
   tooLarge: "This backup is over 100 MB. Remove unused product photos and try again.",
   changeLogUnreadable: "The register change log could not be read for the backup.",
@@ -198,34 +223,6 @@ export interface EncryptedBackupText {
 }
 
 const encoder = new TextEncoder();
-
-function subtleCrypto(): SubtleCrypto {
-  const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new Error(BACKUP_MESSAGES.insecurePage);
-  return subtle;
-}
-
-/**
- * The compact serialisation that the digest, the encrypted plaintext and the file use. The
- * language's own JSON writer follows exactly the rules the format fixes (member order with
- * whole-number names first, shortest round-trip numbers, minimal string escapes), so writer and
- * verifier agree on every device.
- */
-export function compactJson(value: unknown): string {
-  return JSON.stringify(value);
-}
-
-/** SHA-256 of the UTF-8 bytes of a text, as 64 lower-case hexadecimal characters. */
-export function sha256(text: string): Promise<string> {
-  return sha256Bytes(encoder.encode(text));
-}
-
-async function sha256Bytes(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
-  const digest = new Uint8Array(await subtleCrypto().digest("SHA-256", bytes));
-  let hex = "";
-  for (const byte of digest) hex += byte.toString(16).padStart(2, "0");
-  return hex;
-}
 
 /** A raw DEFLATE stream fed in slices; `end` gives the whole compressed bytes. */
 interface DeflateSink {
@@ -420,34 +417,6 @@ async function unpackPayload(bytes: Uint8Array, limit: number, hashed: boolean):
   };
 }
 
-type FromBase64 = (text: string, options: { lastChunkHandling: "loose" }) => Uint8Array<ArrayBuffer>;
-const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: FromBase64 }).fromBase64?.bind(Uint8Array);
-
-/** The web platform's forgiving base64 decoding: white space ignored, padding optional. */
-function base64ToBytes(text: unknown): Uint8Array<ArrayBuffer> {
-  if (typeof text !== "string") throw new Error(BACKUP_MESSAGES.damaged);
-  // The web view's own decoder, where it has one, reads the same forgiving form.
-  if (nativeFromBase64) return nativeFromBase64(text, { lastChunkHandling: "loose" });
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-/** The 256-bit AES-GCM key of a password and a salt; usable to encrypt and decrypt, never exportable. */
-export async function backupKey(passphrase: string, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
-  if (typeof passphrase !== "string") throw new Error(BACKUP_MESSAGES.shortPassword);
-  const subtle = subtleCrypto();
-  const base = await subtle.importKey("raw", encoder.encode(passphrase), "PBKDF2", false, ["deriveKey"]);
-  return subtle.deriveKey(
-    { name: "PBKDF2", hash: "SHA-256", salt, iterations: BACKUP_ITERATIONS },
-    base,
-    { name: "AES-GCM", length: 256 },
-    false,
-    ["encrypt", "decrypt"],
-  );
-}
-
 /** The refusal for a password the format will not accept, or null for a good one. */
 export function backupPasswordProblem(passphrase: unknown): string | null {
   if (typeof passphrase !== "string" || passphrase.length < MIN_BACKUP_PASSWORD) {
@@ -456,23 +425,6 @@ export function backupPasswordProblem(passphrase: unknown): string | null {
   // Opening a file accepts at most 256 characters, so a longer password would lock the file for ever.
   if (passphrase.length > MAX_BACKUP_PASSWORD) return BACKUP_MESSAGES.longPassword;
   return null;
-}
-
-interface HeaderFields {
-  version: number;
-  app: unknown;
-  format: unknown;
-  exportedAt: unknown;
-  iterations: number;
-}
-
-/** The authenticated data of a version-2 envelope, built from its header members. */
-export function envelopeAssociatedData(header: HeaderFields): Uint8Array<ArrayBuffer> {
-  const exportedAt = header.exportedAt === undefined || header.exportedAt === null ? "" : header.exportedAt;
-  if (typeof exportedAt !== "string") throw new Error(BACKUP_MESSAGES.damaged);
-  return encoder.encode(
-    `${BACKUP_HEADER_LABEL}${header.version}|${header.app}|${header.format}|${exportedAt}|${header.iterations}`,
-  );
 }
 
 /** Seals the deflated payload bytes in a version-3 envelope. */
@@ -527,13 +479,6 @@ export async function encryptBackup(payload: BackupPayload, passphrase: string):
   return sealPayload(await deflate.end(), payload.exportedAt, passphrase);
 }
 
-/** A missing, null, zero or empty version is 1; numeric text counts as its number. */
-function envelopeVersion(value: unknown): number {
-  if (value === undefined || value === null || value === "" || value === 0) return 1;
-  const number = typeof value === "number" ? value : typeof value === "string" ? Number(value) : Number.NaN;
-  return number === 0 ? 1 : number;
-}
-
 /** Whether a value has the shape of an encrypted backup file (not whether it opens). */
 export function isEncryptedBackup(value: unknown): boolean {
   return (
@@ -563,42 +508,20 @@ export async function openEncryptedBackup(
     unknown
   >;
   const version = envelopeVersion(fields.version);
-  if (
-    fields.app !== BACKUP_APP ||
-    fields.format !== ENVELOPE_FORMAT ||
-    !OPENED_VERSIONS.has(version) ||
-    fields.algorithm !== BACKUP_ALGORITHM ||
-    fields.kdf !== BACKUP_KDF ||
-    fields.iterations !== BACKUP_ITERATIONS
-  ) {
+  if (!hasBackupEnvelopeHeader(fields) || !OPENED_VERSIONS.has(version)) {
     throw new Error(BACKUP_MESSAGES.unsupported);
   }
   const subtle = subtleCrypto();
   let plain: ArrayBuffer;
-  const authenticated = version === 2 || version === 3;
   try {
     const key = await backupKey(passphrase, base64ToBytes(fields.salt));
     const iv = base64ToBytes(fields.iv);
     const ciphertext = base64ToBytes(fields.ciphertext);
-    const params: AesGcmParams = authenticated
-      ? {
-          name: "AES-GCM",
-          iv,
-          tagLength: 128,
-          additionalData: envelopeAssociatedData({
-            version,
-            app: fields.app,
-            format: fields.format,
-            exportedAt: fields.exportedAt,
-            iterations: BACKUP_ITERATIONS,
-          }),
-        }
-      : { name: "AES-GCM", iv, tagLength: 128 };
-    plain = await subtle.decrypt(params, key, ciphertext);
+    plain = await subtle.decrypt(envelopeOpeningParams(fields, version, iv), key, ciphertext);
   } catch {
     throw new Error(BACKUP_MESSAGES.damaged);
   }
-  if (version === 3) return unpackPayload(new Uint8Array(plain), MAX_INFLATED_BYTES, hashed);
+  if (holdsDeflatedPayload(version)) return unpackPayload(new Uint8Array(plain), MAX_INFLATED_BYTES, hashed);
   return { text: new TextDecoder().decode(plain) };
 }
 
