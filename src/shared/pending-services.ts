@@ -6,6 +6,12 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
+import type {
+  EscrowSummary,
+  EscrowSummaryOptions,
+  PayrollAccountingSummary,
+  PayrollSummaryOptions,
+} from "../app/owner-reports/owner-report-core";
 import type { CheckoutVerdict, RestaurantCore } from "../domains/restaurant/restaurant-core";
 import type { Business, CartLine, ReturnRecord, Sale, WorkspaceState } from "./workspace-types";
 
@@ -119,6 +125,14 @@ export interface PayrollOpsScreens extends NamedViewRenderer {
   canViewAdvances?: Later;
   canViewPayrollOps?: Later;
   openPayslipModal?: Later;
+}
+
+/** The payroll accounting core: payroll balances and expenses as of a period end. */
+export interface PayrollAccounting {
+  summarizePayrollAccounting?(
+    state: WorkspaceState,
+    options: PayrollSummaryOptions,
+  ): PayrollAccountingSummary;
 }
 
 export interface OwnerDashboard extends NamedViewRenderer {
@@ -244,7 +258,8 @@ export interface ScheduleCore {
   cancelPreOrder?: Later;
   escrowBalanceMinorForOrder?: Later;
   escrowBalanceForOrder?: Later;
-  escrowSummary?: Later;
+  /** Deposits held and their flows as of `asOfMs`, for one store (and currency, when given). */
+  escrowSummary?(state: WorkspaceState, options: EscrowSummaryOptions): EscrowSummary;
   computeReminderIso?: Later;
   createScheduleEvent?: Later;
   advanceRecurringDueIso?: Later;
@@ -341,6 +356,7 @@ declare module "./registry" {
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMOwnerDashboard: OwnerDashboard;
+    LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;
