@@ -55,7 +55,8 @@ function trendChartMarkup(
 ): Html {
   const bins = series.current.length;
   const top = Math.max(1, ...series.current, ...series.previous);
-  const y = (value: number) => TOP + INNER_H - (Math.max(0, value) / top) * INNER_H;
+  // Heights at one decimal, so every bar ends exactly on the base line.
+  const y = (value: number) => Math.round((TOP + INNER_H - (Math.max(0, value) / top) * INNER_H) * 10) / 10;
   const pointX = (i: number) => (bins === 1 ? LEFT + INNER_W / 2 : LEFT + (i * INNER_W) / (bins - 1));
   const barWidth = Math.max(2, INNER_W / bins - 2);
   // One bin: the bar is centred in the drawing area rather than starting at its middle.
