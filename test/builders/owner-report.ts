@@ -3,6 +3,7 @@
  * times of March 2025, and a custom window of 1 to 7 March seen on 20 March.
  */
 import type { OwnerPeriodState } from "../../src/app/owner-reports/report-window-core";
+import { newState } from "../../src/app/workspace/state-model";
 import type { Business, Location, WorkspaceState } from "../../src/shared/workspace-types";
 
 export type Row = Record<string, unknown>;
@@ -25,20 +26,21 @@ export function march(day: number, hour = 10, minute = 0): string {
 
 export const LOCATION: Location = Object.freeze({ id: "loc-1", name: "Main", address: "" });
 
+const EMPTY = newState({
+  signInConfigured: false,
+  deploymentMode: "production",
+  emptyPreview: true,
+  previewSampleState: null,
+  cleanInstall: false,
+});
+
+/** The business of a fresh workspace, as this store: PHP, one location, no products. */
 export function storeBusiness(fields: Partial<Business> = {}): Business {
   return {
+    ...EMPTY.businesses[0],
     id: "biz-1",
-    name: "Corner store",
-    country: "PH",
     currency: "PHP",
     symbol: "₱",
-    timeZone: "Asia/Manila",
-    timezone: "Asia/Manila",
-    taxRate: 12,
-    taxIncluded: true,
-    vatRegistered: false,
-    storeMode: "grocery",
-    restaurantEnabled: false,
     locations: [LOCATION],
     products: [],
     ...fields,
@@ -66,35 +68,10 @@ export function expenseRow(id: string, fields: Row = {}): Row {
   return { id, ...STORE, createdAt: march(5), amount: 50, category: "Supplies", ...fields };
 }
 
-export interface StoreRecords {
-  business?: Business;
-  sales?: Row[];
-  voidedSales?: Row[];
-  returns?: Row[];
-  expenses?: Row[];
-  purchases?: Row[];
-  customerPayments?: Row[];
-  supplierPayments?: Row[];
-  inventoryEvents?: Row[];
-  shifts?: Row[];
-}
+export type StoreRecords = { business?: Business } & Record<string, Row[] | Business | undefined>;
 
-/** A workspace holding only the given records; the report reads nothing else. */
+/** A fresh workspace holding the given records in place of its empty collections. */
 export function storeState(records: StoreRecords = {}): WorkspaceState {
-  const { business = storeBusiness(), ...rest } = records;
-  const state = {
-    version: 2,
-    businesses: [business],
-    sales: [],
-    voidedSales: [],
-    returns: [],
-    expenses: [],
-    purchases: [],
-    customerPayments: [],
-    supplierPayments: [],
-    inventoryEvents: [],
-    shifts: [],
-    ...rest,
-  };
-  return state as unknown as WorkspaceState;
+  const { business = storeBusiness(), ...collections } = records;
+  return { ...EMPTY, businesses: [business], ...collections } as WorkspaceState;
 }

@@ -24,7 +24,6 @@ import { type OwnerPeriodState, type ReportWindow, resolveOwnerReportWindow } fr
 import {
   type ItemSales,
   itemAndStaffSales,
-  netSalesBetween,
   type StaffSales,
   type StockChange,
   stockMovement,
@@ -221,12 +220,15 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
 
   const trendSources: TrendSources = {
     sales: scope.allSales,
-    returns: Array.isArray(state.returns) ? state.returns : [],
+    returns: Array.isArray(state.returns)
+      ? state.returns.filter((row): row is ReturnRecord => typeof row === "object" && row !== null)
+      : [],
     counts: (record: Sale | ReturnRecord) => scope.atStore(record) && scope.inReportCurrency(record),
     voidedBy: (sale, cutoff) => scope.voids.voidedBy(sale, cutoff),
     returnActiveAt: (record, cutoff) => scope.voids.returnActiveAt(record, cutoff),
     sourceVoidedBy: (record, cutoff) => sourceVoidedBy(scope, record, cutoff),
   };
+  const trend = trendSeries(trendSources, instants.startMs, instants.endMs, digits);
   const people = itemAndStaffSales(sets.sales, sets.returns, sourceSale, digits);
   const stock = stockMovement(sets.stockEvents, products, input.location.id);
 
@@ -270,8 +272,8 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     stock: stock.rows,
     unitsReceived: stock.unitsReceived,
     inventoryChanges: stock.inventoryChanges,
-    previousNetSales: netSalesBetween(trendSources, instants.previousStartMs, instants.previousEndMs, digits),
-    trend: trendSeries(trendSources, instants.startMs, instants.endMs, digits),
+    previousNetSales: trend.previousNetSales,
+    trend,
     ledgers,
     payrollAccounting,
     escrow,

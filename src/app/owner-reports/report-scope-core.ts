@@ -198,8 +198,14 @@ export function recordCurrencyIn(
   businesses: ReadonlyMap<string, Business>,
   fallback: Business,
 ): (record: { readonly currency?: unknown; readonly businessId?: unknown }) => string {
+  // A workspace spells its codes a handful of ways; each spelling is read once per run.
+  const spellings = new Map<unknown, string>();
   return (record) => {
-    const own = threeLetterCode(record.currency);
+    let own = spellings.get(record.currency);
+    if (own === undefined) {
+      own = threeLetterCode(record.currency);
+      spellings.set(record.currency, own);
+    }
     if (own) return own;
     const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
     return codeOf(owner) || codeOf(fallback);
@@ -333,13 +339,13 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const within = (value: unknown) => inSpan(value, startMs, endMs);
 
   const periodSales = allSales.filter(
-    (sale) => !voids.voidedBy(sale, endOfReportMs) && atStore(sale) && within(sale.createdAt),
+    (sale) => atStore(sale) && within(sale.createdAt) && !voids.voidedBy(sale, endOfReportMs),
   );
   const periodReturns = rowsOf<ReturnRecord>(state.returns).filter(
     (record) =>
-      voids.returnActiveAt(record, endOfReportMs) &&
       atStore(record) &&
       within(record.createdAt) &&
+      voids.returnActiveAt(record, endOfReportMs) &&
       !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
   );
   const periodExpenses = rowsOf<ScopedRow>(state.expenses).filter(

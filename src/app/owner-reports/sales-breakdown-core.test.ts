@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
 import {
   itemAndStaffSales,
-  netSalesBetween,
   splitPartsCapped,
   stockMovement,
   type TrendSources,
@@ -238,7 +237,7 @@ describe("the previous period and the trend", () => {
       ],
     );
     // The first sale was voided only after the previous period ended; the return's source void comes later too.
-    expect(netSalesBetween(all, start - 7 * DAY, start, 2)).toBe(63);
+    expect(trendSeries(all, start, start + 7 * DAY, 2).previousNetSales).toBe(63);
   });
 
   it("bins both series by day step, voids as of each period's end, and the last bin takes the rest", () => {
@@ -266,6 +265,7 @@ describe("the previous period and the trend", () => {
     expect(trend.current[30]).toBe(5);
     expect(trend.previous[0]).toBe(8);
     expect(trend.previous[30]).toBe(3);
+    expect(trend.previousNetSales).toBe(11);
     expect(trend.current.reduce((a, b) => a + b, 0)).toBe(81);
     expect(trend.binStarts[1] - trend.binStarts[0]).toBe(2 * DAY);
     expect(trend.binStarts[0]).toBe(start);

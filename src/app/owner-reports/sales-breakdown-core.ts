@@ -243,42 +243,35 @@ function timeOf(value: unknown): number {
   return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
 }
 
-/** Sales not voided as of `cutoff` and returns active then, created in [from, to): each with its time and value. */
-function countedIn(
+/**
+ * Every sale and return that counts, once each: in the window when it counts as of the window's
+ * end, or in the previous period when it counts as of that period's end.
+ */
+function countedRecords(
   sources: TrendSources,
-  from: number,
-  to: number,
-  cutoff: number,
-  visit: (t: number, value: number) => void,
+  startMs: number,
+  endMs: number,
+  visit: (current: boolean, t: number, value: number) => void,
 ): void {
-  const inside = (t: number) => Number.isFinite(t) && from <= t && t < to;
+  const from = startMs - (endMs - startMs);
+  const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
   for (const sale of sources.sales) {
     const t = timeOf(sale.createdAt);
-    if (inside(t) && sources.counts(sale) && !sources.voidedBy(sale, cutoff)) visit(t, toAmount(sale.total));
+    if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
+    visit(t >= startMs, t, toAmount(sale.total));
   }
   for (const record of sources.returns) {
     const t = timeOf(record.createdAt);
-    if (
-      inside(t) &&
-      sources.counts(record) &&
-      sources.returnActiveAt(record, cutoff) &&
-      !sources.sourceVoidedBy(record, cutoff)
-    ) {
-      visit(t, toAmount(record.netAmount));
-    }
+    if (!(t >= from && t < endMs) || !sources.counts(record)) continue;
+    const cutoff = cutoffOf(t);
+    if (!sources.returnActiveAt(record, cutoff) || sources.sourceVoidedBy(record, cutoff)) continue;
+    visit(t >= startMs, t, toAmount(record.netAmount));
   }
 }
 
-/** Net sales of [from, to), voids judged as of `to` − 1 ms. */
-export function netSalesBetween(sources: TrendSources, from: number, to: number, digits: number): number {
-  let sum = 0;
-  countedIn(sources, from, to, to - 1, (_t, value) => {
-    sum += value;
-  });
-  return roundMoneyTo(sum, digits);
-}
-
 export interface TrendSeries {
+  /** Net sales of the previous equal period, its voids judged as of its own end. */
+  readonly previousNetSales: number;
   /** Days per bin. */
   readonly step: number;
   readonly current: readonly number[];
@@ -294,6 +287,7 @@ export function trendBins(lengthMs: number): { days: number; step: number; bins:
   return { days, step, bins: Math.ceil(days / step) };
 }
 
+/** The window's and the previous period's net sales by bin; bin i stands for `startMs` + i × step days. */
 export function trendSeries(
   sources: TrendSources,
   startMs: number,
@@ -302,17 +296,24 @@ export function trendSeries(
 ): TrendSeries {
   const length = endMs - startMs;
   const { step, bins } = trendBins(length);
-  const fill = (from: number, to: number) => {
-    const series = new Array<number>(bins).fill(0);
-    countedIn(sources, from, to, to - 1, (t, value) => {
-      series[Math.min(bins - 1, Math.floor((t - from) / DAY_MS / step))] += value;
-    });
-    return series.map((value) => roundMoneyTo(value, digits));
-  };
+  const current = new Array<number>(bins).fill(0);
+  const previous = new Array<number>(bins).fill(0);
+  let previousNet = 0;
+  countedRecords(sources, startMs, endMs, (isCurrent, t, value) => {
+    const from = isCurrent ? startMs : startMs - length;
+    const bin = Math.min(bins - 1, Math.floor((t - from) / DAY_MS / step));
+    if (isCurrent) current[bin] += value;
+    else {
+      previous[bin] += value;
+      previousNet += value;
+    }
+  });
+  const money = (value: number) => roundMoneyTo(value, digits);
   return Object.freeze({
+    previousNetSales: money(previousNet),
     step,
-    current: fill(startMs, endMs),
-    previous: fill(startMs - length, startMs),
+    current: current.map(money),
+    previous: previous.map(money),
     binStarts: Array.from({ length: bins }, (_, i) => startMs + i * step * DAY_MS),
   });
 }

@@ -1,7 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import type { TrendSeries } from "./sales-breakdown-core";
-import { labelledBins, renderTrendChart, renderTrendSection } from "./trend-chart-core";
+import { type ChartSeries, labelledBins, renderTrendChart, renderTrendSection } from "./trend-chart-core";
 
 const DAY = 86_400_000;
 const START = Date.UTC(2025, 2, 1, 12);
@@ -30,9 +29,8 @@ print(json.dumps(out))
   return JSON.parse(execFileSync("python3", ["-c", script], { input: svg, encoding: "utf8" })) as Parsed;
 }
 
-function series(current: number[], previous: number[] = current.map(() => 0)): TrendSeries {
+function series(current: number[], previous: number[] = current.map(() => 0)): ChartSeries {
   return {
-    step: 1,
     current,
     previous,
     binStarts: current.map((_, i) => START + i * DAY),

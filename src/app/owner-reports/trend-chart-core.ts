@@ -7,6 +7,9 @@ import { shortDayLabel } from "./report-scope-core";
 import { DAY_MS } from "./report-window-core";
 import type { TrendSeries } from "./sales-breakdown-core";
 
+/** What the chart draws: both series by bin and the instant each bin stands for. */
+export type ChartSeries = Pick<TrendSeries, "current" | "previous" | "binStarts">;
+
 export type ChartType = "bar" | "line";
 
 const WIDTH = 720;
@@ -39,7 +42,7 @@ export function labelledBins(bins: number): number[] {
 
 /** The chart as an SVG string: 720 × 220, the current bins beside the previous period's. */
 export function renderTrendChart(
-  series: TrendSeries,
+  series: ChartSeries,
   type: ChartType,
   money: (amount: number) => string,
   dayLabel: (ms: number) => string = shortDayLabel,
@@ -48,7 +51,7 @@ export function renderTrendChart(
 }
 
 function trendChartMarkup(
-  series: TrendSeries,
+  series: ChartSeries,
   type: ChartType,
   money: (amount: number) => string,
   dayLabel: (ms: number) => string,
@@ -105,7 +108,7 @@ export function previousRangeLabel(startMs: number, endMs: number, dayLabel = sh
 }
 
 export interface TrendSectionInput {
-  readonly series: TrendSeries;
+  readonly series: ChartSeries;
   readonly chartType: ChartType;
   readonly rangeLabel: string;
   readonly startMs: number;
