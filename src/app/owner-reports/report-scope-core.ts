@@ -19,7 +19,7 @@ import type {
   VoidedSale,
   WorkspaceState,
 } from "../../shared/workspace-types";
-import { DAY_MS, type OwnerPeriodState, previousPeriod, type ReportWindow } from "./report-window-core";
+import { type OwnerPeriodState, previousPeriod, type ReportWindow } from "./report-window-core";
 
 // ---------------------------------------------------------------------------------------------
 // The window as the report uses it
@@ -74,7 +74,9 @@ export function shortDayLabel(ms: number): string {
 
 export function reportInstants(span: ReportWindow, period: OwnerPeriodState, nowMs: number): ReportInstants {
   const previous = previousPeriod(span);
-  const lastDay = span.end - DAY_MS;
+  // The last day is the one holding the window's last millisecond: a day less 24 hours would land
+  // on the day before when that last day is a 23-hour day of a clock change.
+  const lastDay = span.end - 1;
   return Object.freeze({
     startMs: span.start,
     endMs: span.end,

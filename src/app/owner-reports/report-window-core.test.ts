@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { sixMonthRange } from "../back-office/back-office-actions";
 import { page } from "../workspace/page-context";
 import { setOwnerReportPeriod } from "./report-period";
+import { longDayLabel, reportInstants } from "./report-scope-core";
 import {
   CUSTOM_WINDOW_ERROR,
   parseCustomDate,
@@ -193,6 +194,9 @@ for (const zone of ["Asia/Manila", "America/New_York"]) {
       }
       walls.add("2025-03-07T00:00");
       walls.add("2025-03-12T11:00");
+      walls.add("2025-04-02T10:00");
+      walls.add("2025-03-03T00:00");
+      walls.add("2025-03-09T12:00");
       epochs = zoneEpochs(zone, [...walls]);
     });
     afterAll(() => {
@@ -235,6 +239,20 @@ for (const zone of ["Asia/Manila", "America/New_York"]) {
       if (zone === "Asia/Manila") expect(previous.start).toBe(at("2025-03-07T00:00"));
       else expect(new Date(previous.start).getDay()).toBe(4); // the spring change makes it 23:00 on Thursday
       expect(new Date(previous.end - 1).getDay()).toBe(0);
+    });
+
+    it("names a window's last day right when that day is shortened by the clock change", () => {
+      const period = {
+        ownerReportPeriod: "custom",
+        ownerCustomStart: "2025-03-03",
+        ownerCustomEnd: "2025-03-09",
+      };
+      const window = resolveOwnerReportWindow("custom", at("2025-04-02T10:00"), "2025-03-03", "2025-03-09");
+      const instants = reportInstants(window, period, at("2025-04-02T10:00"));
+      expect([instants.startIso, instants.endIso]).toEqual(["2025-03-03", "2025-03-09"]);
+      expect(instants.rangeLabel).toBe(
+        `${longDayLabel(at("2025-03-03T00:00"))} – ${longDayLabel(at("2025-03-09T12:00"))}`,
+      );
     });
 
     it("the sales history's six months and the report's start on the same day", () => {

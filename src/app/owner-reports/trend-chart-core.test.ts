@@ -4,6 +4,7 @@ import { type ChartSeries, labelledBins, renderTrendChart, renderTrendSection } 
 
 const DAY = 86_400_000;
 const START = Date.UTC(2025, 2, 1, 12);
+const MIDNIGHT = new Date(2025, 2, 1).getTime();
 
 interface Parsed {
   root: Record<string, string>;
@@ -180,8 +181,8 @@ describe("the trend section", () => {
       series: series([1, 2, 3, 4, 5, 6, 7]),
       chartType: "line",
       rangeLabel: "Mar 1, 2025 – Mar 7, 2025",
-      startMs: START,
-      endMs: START + 7 * DAY,
+      startMs: MIDNIGHT,
+      endMs: MIDNIGHT + 7 * DAY,
       money,
     });
     expect(markup).toContain('<h3 id="ownerTrendTitle">Sales trend comparison</h3>');
@@ -193,6 +194,6 @@ describe("the trend section", () => {
     expect(markup).toContain('aria-label="Line chart of daily net sales');
     expect(markup).toContain("Mar 1, 2025 – Mar 7, 2025");
     const previous = new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
-    expect(markup).toContain(`${previous.format(START - 7 * DAY)} – ${previous.format(START - DAY)}`);
+    expect(markup).toContain(`${previous.format(MIDNIGHT - 7 * DAY)} – ${previous.format(MIDNIGHT - DAY)}`);
   });
 });

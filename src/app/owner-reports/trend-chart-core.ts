@@ -4,7 +4,6 @@
  */
 import { type Html, html, join } from "../../shared/html";
 import { shortDayLabel } from "./report-scope-core";
-import { DAY_MS } from "./report-window-core";
 import type { TrendSeries } from "./sales-breakdown-core";
 
 /** What the chart draws: both series by bin and the instant each bin stands for. */
@@ -104,7 +103,7 @@ function trendChartMarkup(
 /** The previous equal period as "{first day} – {last day}" in short month and day. */
 export function previousRangeLabel(startMs: number, endMs: number, dayLabel = shortDayLabel): string {
   const length = endMs - startMs;
-  return `${dayLabel(startMs - length)} – ${dayLabel(startMs - DAY_MS)}`;
+  return `${dayLabel(startMs - length)} – ${dayLabel(startMs - 1)}`;
 }
 
 export interface TrendSectionInput {
