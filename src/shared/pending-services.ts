@@ -1,3 +1,17 @@
+/**
+ * The contracts of services that callers already reach but whose modules are not built yet, each
+ * declared once, with the members its module will publish. Every member is optional: a missing
+ * module or member is skipped.
+ *
+ * This file shrinks as the providers land: the module that publishes a service moves its
+ * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
+ */
+import type {
+  EscrowSummary,
+  EscrowSummaryOptions,
+  PayrollAccountingSummary,
+  PayrollSummaryOptions,
+} from "../app/owner-reports/owner-report-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
@@ -105,6 +119,14 @@ export interface PayrollOpsScreens extends NamedViewRenderer {
   openPayslipModal?: Later;
 }
 
+/** The payroll accounting core: payroll balances and expenses as of a period end. */
+export interface PayrollAccounting {
+  summarizePayrollAccounting?(
+    state: WorkspaceState,
+    options: PayrollSummaryOptions,
+  ): PayrollAccountingSummary;
+}
+
 export interface OwnerDashboard extends NamedViewRenderer {
   readonly EXECUTIVE_VIEWS?: readonly string[];
   open?: Later;
@@ -190,7 +212,8 @@ export interface ScheduleCore {
   cancelPreOrder?: Later;
   escrowBalanceMinorForOrder?: Later;
   escrowBalanceForOrder?: Later;
-  escrowSummary?: Later;
+  /** Deposits held and their flows as of `asOfMs`, for one store (and currency, when given). */
+  escrowSummary?(state: WorkspaceState, options: EscrowSummaryOptions): EscrowSummary;
   computeReminderIso?: Later;
   createScheduleEvent?: Later;
   advanceRecurringDueIso?: Later;
@@ -286,6 +309,7 @@ declare module "./registry" {
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMOwnerDashboard: OwnerDashboard;
+    LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;

@@ -10,6 +10,7 @@ import type { ReplacementLine } from "../../domains/registers/return-amounts-cor
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
+import { sixMonthsBack } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type {
   Business,
@@ -135,8 +136,7 @@ export function historyRowLimit(): number {
  * shorter month lets the surplus days run on (31 August starts on 3 March, or 2 March in a leap year).
  */
 export function sixMonthRange(today: Date = new Date()): { start: string; end: string } {
-  const start = new Date(today.getFullYear(), today.getMonth() - 6, today.getDate());
-  return { start: ownerDateInputValue(start), end: ownerDateInputValue(today) };
+  return { start: ownerDateInputValue(sixMonthsBack(today)), end: ownerDateInputValue(today) };
 }
 
 /** [`data-history-range`]: "sixmonths" or, for any other value, all history. */

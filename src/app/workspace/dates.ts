@@ -2,6 +2,7 @@
  * Date labels and date-input values. Labels are always English whatever the device locale;
  * times are in the device's time zone.
  */
+import { localDateText } from "../../shared/local-date-core";
 import type { Business } from "../../shared/workspace-types";
 import { type PageContext, page } from "./page-context";
 
@@ -48,15 +49,9 @@ export function dateTimeLabel(value: DateInput | null | undefined): string {
   return plainSpaces(shortDateTimeFormat.format(date));
 }
 
-function pad(value: number, width: number): string {
-  return String(value).padStart(width, "0");
-}
-
 /** The local date as "YYYY-MM-DD"; "" for a value that is not a date. */
 export function ownerDateInputValue(date: DateInput): string {
-  const value = asDate(date);
-  if (!value) return "";
-  return `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1, 2)}-${pad(value.getDate(), 2)}`;
+  return localDateText(date);
 }
 
 /** Local midnight of a "YYYY-MM-DD" text, or null when the text names no real day. */

@@ -1,8 +1,8 @@
 /**
  * The page's working context: values that live only as long as the page (who is at the counter,
- * the sales domain shown, the camera scan, the history range) and are never workspace data. A
- * reload resets them, so they stay plain mutable values rather than going through the state. The
- * open sale itself lives in the session store (`session`).
+ * the sales domain shown, the camera scan, the history range, the owner report period) and are
+ * never workspace data. A reload resets them, so they stay plain mutable values rather than going
+ * through the state. The open sale itself lives in the session store (`session`).
  */
 import type { CartLine, Employee } from "../../shared/workspace-types";
 
@@ -28,6 +28,10 @@ export interface PageContext {
   /** Sales history range as "YYYY-MM-DD" texts; empty means unbounded on that side. */
   historyStartDate: string;
   historyEndDate: string;
+  /** The owner reports' period, shared by every owner view; custom bounds as "YYYY-MM-DD". */
+  ownerReportPeriod: string;
+  ownerCustomStart: string;
+  ownerCustomEnd: string;
 }
 
 function initialContext(): PageContext {
@@ -42,6 +46,9 @@ function initialContext(): PageContext {
     qrCameraStream: null,
     historyStartDate: "",
     historyEndDate: "",
+    ownerReportPeriod: "weekly",
+    ownerCustomStart: "",
+    ownerCustomEnd: "",
   };
 }
 

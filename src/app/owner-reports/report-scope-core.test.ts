@@ -1,0 +1,313 @@
+import { describe, expect, it } from "vitest";
+import {
+  expenseRow,
+  LOCATION,
+  march,
+  NOW,
+  type Row,
+  returnRow,
+  type StoreRecords,
+  saleRow,
+  storeBusiness,
+  storeState,
+  WEEK,
+} from "../../../test/builders/owner-report";
+import type { ReturnRecord, Sale, VoidedSale } from "../../shared/workspace-types";
+import { isReturnActiveAt, isVoidedBy } from "../workspace/records";
+import { buildReportScope, buildVoidIndex, inSpan, periodName } from "./report-scope-core";
+import { resolveOwnerReportWindow } from "./report-window-core";
+
+const BEFORE_START = new Date(new Date(2025, 2, 1).getTime() - 1).toISOString();
+const SYMBOLS: Record<string, string> = { PHP: "₱", USD: "$", EUR: "€" };
+
+function scopeOf(records: StoreRecords, period = WEEK) {
+  const state = storeState(records);
+  const window = resolveOwnerReportWindow(
+    period.ownerReportPeriod,
+    NOW,
+    period.ownerCustomStart,
+    period.ownerCustomEnd,
+  );
+  return buildReportScope({
+    state,
+    business: state.businesses[0],
+    location: LOCATION,
+    window,
+    period,
+    nowMs: NOW,
+    symbolOf: (code) => SYMBOLS[code] ?? "",
+  });
+}
+
+const ids = (rows: readonly { id?: unknown }[]) => rows.map((row) => row.id);
+
+describe("the window as the report reads it", () => {
+  it("names the first and last day and leaves a record at the end to the next window", () => {
+    const { instants } = scopeOf({});
+    expect([instants.startIso, instants.endIso, instants.periodName, instants.error]).toEqual([
+      "2025-03-01",
+      "2025-03-07",
+      "Custom",
+      "",
+    ]);
+    expect(instants.endOfReportMs).toBe(instants.endMs - 1);
+    const atEnd = new Date(instants.endMs).toISOString();
+    expect(inSpan(atEnd, instants.startMs, instants.endMs)).toBe(false);
+    const next = resolveOwnerReportWindow("custom", NOW, "2025-03-08", "2025-03-08");
+    expect(inSpan(atEnd, next.start, next.end)).toBe(true);
+    expect(instants.rangeLabel).toMatch(/^\S.* – \S.*$/);
+  });
+
+  it.each([
+    ["daily", "Daily"],
+    ["weekly", "Weekly"],
+    ["biweekly", "Bi-weekly · rolling 14 days"],
+    ["monthly", "Monthly · month to date"],
+    ["sixmonths", "Last 6 months"],
+    ["custom", "Custom"],
+    ["hourly", "Weekly"],
+    ["toString", "Weekly"],
+  ])("period %s is named %j", (period, name) => {
+    expect(periodName(period)).toBe(name);
+  });
+
+  it("carries a refused custom window's error over today's window", () => {
+    const { instants } = scopeOf(
+      {},
+      { ...WEEK, ownerCustomStart: "2025-03-05", ownerCustomEnd: "2025-03-01" },
+    );
+    expect(instants.error).toBe("Choose a valid start date and an end date on or after it.");
+    expect([instants.startIso, instants.endIso]).toEqual(["2025-03-20", "2025-03-20"]);
+  });
+});
+
+describe("the one-currency rule", () => {
+  it("reads a period taken wholly in another currency in that currency, without a note", () => {
+    const records = {
+      sales: [saleRow("s1", { currency: "USD" }), saleRow("s2", { currency: "usd" })],
+      expenses: [expenseRow("e1", { currency: "USD" })],
+    };
+    const scope = scopeOf(records);
+    expect(scope.currency.reportCurrency).toBe("USD");
+    expect([scope.business.currency, scope.business.symbol]).toEqual(["USD", "$"]);
+    expect(ids(scope.sets.sales)).toEqual(["s1", "s2"]);
+    expect([scope.note, scope.snapshotText]).toEqual(["", ""]);
+  });
+
+  it("reads mixed records in the business currency and leaves every other record out of every set", () => {
+    const business = storeBusiness();
+    const scope = scopeOf({
+      business,
+      sales: [saleRow("s1"), saleRow("s2", { currency: "USD" })],
+      returns: [returnRow("r1", "s1"), returnRow("r2", "s1", { currency: "USD" })],
+      expenses: [expenseRow("e1")],
+    });
+    expect(scope.currency.reportCurrency).toBe("PHP");
+    expect(scope.business).toBe(business);
+    expect(business.currency).toBe("PHP");
+    expect([ids(scope.sets.sales), ids(scope.sets.returns), ids(scope.sets.expenses)]).toEqual([
+      ["s1"],
+      ["r1"],
+      ["e1"],
+    ]);
+    expect(scope.note).toBe(
+      "This report is in PHP. 2 records were taken in USD and are not added into these figures, so no amount is counted twice or relabelled.",
+    );
+    expect(scope.snapshotText).toBe("2 foreign-currency record(s) excluded (USD)");
+  });
+
+  it.each([
+    {
+      name: "one foreign record",
+      business: {},
+      sales: [saleRow("s1"), saleRow("s2", { currency: "USD" })],
+      note: "This report is in PHP. 1 record was taken in USD and is not added into these figures",
+      snapshot: "1 foreign-currency record(s) excluded (USD)",
+    },
+    {
+      name: "an empty report currency",
+      business: { currency: "" },
+      sales: [saleRow("s1", { currency: "USD" }), saleRow("s2", { currency: "EUR" }), saleRow("s3")],
+      note: "This report is in the workspace currency. 2 records were taken in USD, EUR and are not added",
+      snapshot: "2 foreign-currency record(s) excluded (USD, EUR)",
+    },
+    {
+      name: "a record without a currency in a report that has one",
+      business: { currency: "" },
+      sales: [saleRow("s1", { currency: "USD" }), saleRow("s3")],
+      note: "This report is in USD. 1 record was taken in another currency and is not added",
+      snapshot: "1 foreign-currency record(s) excluded ()",
+    },
+  ])("writes the note for $name", ({ business, sales, note, snapshot }) => {
+    const scope = scopeOf({ business: storeBusiness(business), sales });
+    expect(scope.note.startsWith(note)).toBe(true);
+    expect(scope.snapshotText).toBe(snapshot);
+  });
+
+  it("reads a period with no records in the business currency", () => {
+    const scope = scopeOf({ sales: [saleRow("late", { currency: "USD", createdAt: march(9) })] });
+    expect(scope.currency).toEqual({ reportCurrency: "PHP", otherCurrencyCount: 0, otherCurrencies: [] });
+  });
+});
+
+describe("the period record sets", () => {
+  const end = new Date(2025, 2, 8).getTime();
+  const after = new Date(end + 60_000).toISOString();
+  const before = march(6);
+  const atLastMs = new Date(end - 1).toISOString();
+
+  it.each([
+    { name: "voided on the sale after the end", sale: { voidedAt: after }, counts: true },
+    { name: "voided on the sale before the end", sale: { voidedAt: before }, counts: false },
+    { name: "voided on the sale at the last millisecond", sale: { voidedAt: atLastMs }, counts: false },
+    { name: "a void record after the end", record: { voidedAt: after }, counts: true },
+    { name: "a void record before the end", record: { voidedAt: before }, counts: false },
+    { name: "a void record naming it by saleId", record: { voidedAt: before, byId: false }, counts: false },
+    { name: "a void record with no readable time", record: { voidedAt: "soon" }, counts: true },
+  ])("a sale of the period $name counts: $counts", ({ sale, record, counts }) => {
+    const voidedSales: Row[] = [];
+    if (record) {
+      const { byId = true, voidedAt } = record as { byId?: boolean; voidedAt: string };
+      voidedSales.push({ ...saleRow(byId ? "s1" : "v1"), saleId: "s1", voidedAt });
+    }
+    const scope = scopeOf({ sales: [saleRow("s1", sale ?? {})], voidedSales });
+    expect(ids(scope.sets.sales)).toEqual(counts ? ["s1"] : []);
+  });
+
+  it("counts a sale that only its void record still holds when voided after the end", () => {
+    const scope = scopeOf({ voidedSales: [{ ...saleRow("gone"), saleId: "gone", voidedAt: after }] });
+    expect(ids(scope.sets.sales)).toEqual(["gone"]);
+    expect(ids(scope.allSales)).toEqual(["gone"]);
+  });
+
+  it.each([
+    { name: "voided after the end", ret: { voidedAt: after }, counts: true },
+    { name: "voided before the end", ret: { voidedAt: before }, counts: false },
+    { name: "of a sale voided by a void record before the end", voidAt: before, counts: false },
+    { name: "of a sale voided by a void record at the last millisecond", voidAt: atLastMs, counts: false },
+    { name: "of a sale voided by a void record after the end", voidAt: after, counts: true },
+  ])("a return $name counts: $counts", ({ ret, voidAt, counts }) => {
+    const voidedSales = voidAt ? [{ ...saleRow("v-s1"), saleId: "s1", voidedAt: voidAt }] : [];
+    const scope = scopeOf({
+      sales: [saleRow("s1")],
+      voidedSales,
+      returns: [returnRow("r1", "s1", ret ?? {})],
+    });
+    expect(ids(scope.sets.returns)).toEqual(counts ? ["r1"] : []);
+  });
+
+  it("lists each void once: a void record naming a sale keeps that sale out of the sales-side list", () => {
+    const scope = scopeOf({
+      sales: [saleRow("s1", { voidedAt: march(5) }), saleRow("s2", { voidedAt: march(5) })],
+      voidedSales: [{ ...saleRow("v1"), saleId: "s1", voidedAt: march(5) }],
+    });
+    expect(ids(scope.sets.voids)).toEqual(["v1", "s2"]);
+  });
+
+  it.each([
+    ["no business", { businessId: undefined }],
+    ["no location", { locationId: "" }],
+    ["another location", { locationId: "loc-2" }],
+    ["no time", { createdAt: undefined, receivedAt: undefined }],
+    ["an unreadable time", { createdAt: "yesterday", receivedAt: "yesterday" }],
+    ["a time just before the window", { createdAt: BEFORE_START, receivedAt: BEFORE_START }],
+  ])("a record with %s is outside every set", (_name, fields: Row) => {
+    const timed = {
+      businessId: "biz-1",
+      locationId: "loc-1",
+      createdAt: march(3),
+      receivedAt: march(3),
+      ...fields,
+    };
+    const scope = scopeOf({
+      sales: [saleRow("s1", timed)],
+      returns: [returnRow("r1", "s0", timed)],
+      expenses: [expenseRow("e1", timed)],
+      purchases: [{ id: "p1", ...timed }],
+      customerPayments: [{ id: "c1", ...timed }],
+      supplierPayments: [{ id: "u1", ...timed }],
+      inventoryEvents: [{ id: "i1", ...timed }],
+      shifts: [{ id: "h1", ...timed, closedAt: "" }],
+    });
+    expect(Object.values(scope.sets).flat()).toEqual([]);
+  });
+
+  it("keeps the right records of each kind at the store in the window", () => {
+    const at = { businessId: "biz-1", locationId: "loc-1" };
+    const scope = scopeOf({
+      expenses: [
+        expenseRow("e1"),
+        expenseRow("e2", { archivedAt: march(5) }),
+        expenseRow("e3", { archived_at: march(5) }),
+        expenseRow("e4", { voidedAt: march(6) }),
+        expenseRow("e5", { voidedAt: after }),
+      ],
+      purchases: [{ id: "p1", ...at, receivedAt: march(2), voidedAt: march(2) }],
+      customerPayments: [
+        { id: "c1", ...at, receivedAt: march(2) },
+        { id: "c2", ...at, receivedAt: march(2), voidedAt: march(3) },
+      ],
+      shifts: [
+        { id: "h1", ...at, closedAt: march(4) },
+        { id: "h2", ...at, openedAt: march(4) },
+      ],
+      inventoryEvents: [{ id: "i1", ...at, createdAt: march(7, 23, 59) }],
+    });
+    expect([
+      ids(scope.sets.expenses),
+      ids(scope.sets.purchases),
+      ids(scope.sets.customerPayments),
+      ids(scope.sets.closedShifts),
+      ids(scope.sets.stockEvents),
+    ]).toEqual([["e1", "e5"], ["p1"], ["c1"], ["h1"], ["i1"]]);
+  });
+});
+
+describe("the per-run void index", () => {
+  function random(seed: number) {
+    let s = seed >>> 0;
+    return () => {
+      s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
+      return s / 2 ** 32;
+    };
+  }
+
+  it("answers every generated question exactly as the register's void rules do", () => {
+    const base = new Date(2025, 2, 1).getTime();
+    for (let seed = 1; seed <= 40; seed += 1) {
+      const next = random(seed);
+      const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+      const time = () =>
+        pick([
+          undefined,
+          "",
+          "not a time",
+          new Date(base + Math.floor(next() * 10) * 3_600_000).toISOString(),
+        ]);
+      const idPool = Array.from({ length: 8 }, (_, i) => `s${i}`);
+      const sales = Array.from({ length: 6 }, () => ({ id: pick(idPool), voidedAt: time() })) as Sale[];
+      const voidedSales = Array.from({ length: 5 }, () => ({
+        id: pick([...idPool, "v9", ""]),
+        saleId: pick([...idPool, undefined]),
+        voidedAt: time(),
+      })) as VoidedSale[];
+      const returns = Array.from({ length: 6 }, () => ({ voidedAt: time() })) as ReturnRecord[];
+      const index = buildVoidIndex(sales, voidedSales);
+      const cutoffs = [
+        undefined,
+        Number.NaN,
+        ...Array.from({ length: 12 }, (_, i) => base + i * 3_600_000 - 1),
+      ];
+      const sources = { sales, voidedSales };
+      for (const cutoff of cutoffs) {
+        for (const ref of [...sales, ...idPool, "", "v9", null, { id: "s1" }]) {
+          expect(index.voidedBy(ref, cutoff), `seed ${seed} ${JSON.stringify(ref)} @${cutoff}`).toBe(
+            isVoidedBy(ref, cutoff, sources),
+          );
+        }
+        for (const record of returns)
+          expect(index.returnActiveAt(record, cutoff)).toBe(isReturnActiveAt(record, cutoff));
+      }
+    }
+  });
+});

@@ -1,0 +1,419 @@
+/**
+ * Which records an owner report counts: the window's instants and labels, the store and time
+ * tests, the void rule answered from one index per run, the period record sets and the
+ * one-currency rule. Pure: the state is read, never copied or changed.
+ */
+import { localDateText } from "../../shared/local-date-core";
+import type {
+  Business,
+  CustomerPayment,
+  InventoryMovement,
+  Location,
+  OpenRecord,
+  Purchase,
+  ReturnRecord,
+  Sale,
+  ScopedRow,
+  Shift,
+  SupplierPayment,
+  VoidedSale,
+  WorkspaceState,
+} from "../../shared/workspace-types";
+import { type OwnerPeriodState, previousPeriod, type ReportWindow } from "./report-window-core";
+
+// ---------------------------------------------------------------------------------------------
+// The window as the report uses it
+
+export interface ReportInstants {
+  readonly startMs: number;
+  /** Exclusive. */
+  readonly endMs: number;
+  /** The last millisecond of the last day: "as of the period end". */
+  readonly endOfReportMs: number;
+  /** The time of the run; only the aging of open balances reads it. */
+  readonly nowMs: number;
+  readonly previousStartMs: number;
+  readonly previousEndMs: number;
+  readonly rangeLabel: string;
+  readonly periodName: string;
+  readonly startIso: string;
+  readonly endIso: string;
+  /** Empty, or the refused custom window's message. */
+  readonly error: string;
+}
+
+const PERIOD_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  daily: "Daily",
+  weekly: "Weekly",
+  biweekly: "Bi-weekly · rolling 14 days",
+  monthly: "Monthly · month to date",
+  sixmonths: "Last 6 months",
+  custom: "Custom",
+});
+
+export function periodName(period: unknown): string {
+  return (
+    (typeof period === "string" && Object.hasOwn(PERIOD_NAMES, period) && PERIOD_NAMES[period]) || "Weekly"
+  );
+}
+
+let longDay: Intl.DateTimeFormat | null = null;
+let shortDay: Intl.DateTimeFormat | null = null;
+
+/** "Mar 5, 2025" in the device's locale. */
+export function longDayLabel(ms: number): string {
+  longDay ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric", year: "numeric" });
+  return longDay.format(ms);
+}
+
+/** "Mar 5" in the device's locale. */
+export function shortDayLabel(ms: number): string {
+  shortDay ??= new Intl.DateTimeFormat(undefined, { month: "short", day: "numeric" });
+  return shortDay.format(ms);
+}
+
+export function reportInstants(span: ReportWindow, period: OwnerPeriodState, nowMs: number): ReportInstants {
+  const previous = previousPeriod(span);
+  // The last day is the one holding the window's last millisecond: a day less 24 hours would land
+  // on the day before when that last day is a 23-hour day of a clock change.
+  const lastDay = span.end - 1;
+  return Object.freeze({
+    startMs: span.start,
+    endMs: span.end,
+    endOfReportMs: span.end - 1,
+    nowMs,
+    previousStartMs: previous.start,
+    previousEndMs: previous.end,
+    rangeLabel: `${longDayLabel(span.start)} – ${longDayLabel(lastDay)}`,
+    periodName: periodName(period.ownerReportPeriod),
+    startIso: localDateText(span.start),
+    endIso: localDateText(lastDay),
+    error: span.error,
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record tests
+
+/** A stored time text as epoch ms; NaN when missing or unreadable. */
+export function timeOf(value: unknown): number {
+  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
+}
+
+export function inSpan(value: unknown, fromMs: number, toMs: number): boolean {
+  const t = timeOf(value);
+  return Number.isFinite(t) && fromMs <= t && t < toMs;
+}
+
+/** No void time, or one after the cutoff; an unreadable void time leaves the record counted. */
+export function notVoidedAsOf(record: OpenRecord, cutoff: number): boolean {
+  if (!record.voidedAt) return true;
+  const t = timeOf(record.voidedAt);
+  return !(Number.isFinite(t) && t <= cutoff);
+}
+
+export function notArchivedExpense(expense: OpenRecord): boolean {
+  return !expense.archivedAt && !expense.archived_at;
+}
+
+/** The record belongs to the report's business and location; one without either never does. */
+export function storeTest(business: Pick<Business, "id">, location: Pick<Location, "id">) {
+  return (record: { readonly businessId?: unknown; readonly locationId?: unknown }): boolean =>
+    typeof record.businessId === "string" &&
+    record.businessId !== "" &&
+    typeof record.locationId === "string" &&
+    record.locationId !== "" &&
+    record.businessId === business.id &&
+    record.locationId === location.id;
+}
+
+function isRow<T extends object>(value: unknown): value is T {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function rowsOf<T extends object>(value: unknown): T[] {
+  return Array.isArray(value) ? value.filter((row): row is T => isRow<T>(row)) : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Voids, answered from one index per run
+
+export type SaleRef = Pick<Sale, "id" | "voidedAt"> | string | null | undefined;
+
+export interface VoidIndex {
+  /** The register's void rule: own void time, or a void record naming the id, at or before the cutoff. */
+  voidedBy(sale: SaleRef, cutoff?: number): boolean;
+  /** A return counts at the cutoff: no void time, or one after it. */
+  returnActiveAt(record: { readonly voidedAt?: unknown } | undefined, cutoff?: number): boolean;
+  /** Whether any void record names the id as its `id` or `saleId`. */
+  named(id: unknown): boolean;
+}
+
+export function buildVoidIndex(sales: readonly Sale[], voidedSales: readonly VoidedSale[]): VoidIndex {
+  const saleById = new Map<string, Sale>();
+  for (const sale of sales)
+    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+  // Per id: the earliest readable void time of the records naming it (NaN when none is readable).
+  const earliest = new Map<string, number>();
+  const note = (id: unknown, at: number) => {
+    if (typeof id !== "string" || !id) return;
+    const seen = earliest.get(id);
+    if (seen === undefined || (Number.isFinite(at) && !(seen <= at))) earliest.set(id, at);
+  };
+  for (const entry of voidedSales) {
+    const at = timeOf(entry.voidedAt);
+    note(entry.id, at);
+    if (entry.saleId !== entry.id) note(entry.saleId, at);
+  }
+  const voidedBy = (sale: SaleRef, cutoff?: number): boolean => {
+    const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
+    const record = typeof sale === "string" ? saleById.get(sale) : (sale ?? undefined);
+    const own = timeOf(record?.voidedAt);
+    const named = id ? earliest.get(id) : undefined;
+    if (typeof cutoff !== "number" || !Number.isFinite(cutoff))
+      return Number.isFinite(own) || named !== undefined;
+    if (Number.isFinite(own) && own <= cutoff) return true;
+    return named !== undefined && Number.isFinite(named) && named <= cutoff;
+  };
+  const returnActiveAt = (record: { readonly voidedAt?: unknown } | undefined, cutoff?: number): boolean => {
+    if (!record?.voidedAt) return true;
+    if (typeof cutoff !== "number" || !Number.isFinite(cutoff)) return false;
+    return timeOf(record.voidedAt) > cutoff;
+  };
+  return { voidedBy, returnActiveAt, named: (id) => typeof id === "string" && earliest.has(id) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Currencies
+
+function threeLetterCode(value: unknown): string {
+  const upper = typeof value === "string" ? value.trim().toUpperCase() : "";
+  return /^[A-Z]{3}$/.test(upper) ? upper : "";
+}
+
+function codeOf(business: { readonly currency?: unknown } | undefined): string {
+  return typeof business?.currency === "string" ? business.currency.trim().toUpperCase() : "";
+}
+
+/** The currency a record was taken in: its own code, else its business's, else the fallback business's. */
+export function recordCurrencyIn(
+  businesses: ReadonlyMap<string, Business>,
+  fallback: Business,
+): (record: { readonly currency?: unknown; readonly businessId?: unknown }) => string {
+  // A workspace spells its codes a handful of ways; each spelling is read once per run.
+  const spellings = new Map<unknown, string>();
+  return (record) => {
+    let own = spellings.get(record.currency);
+    if (own === undefined) {
+      own = threeLetterCode(record.currency);
+      spellings.set(record.currency, own);
+    }
+    if (own) return own;
+    const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
+    return codeOf(owner) || codeOf(fallback);
+  };
+}
+
+export interface CurrencyVerdict {
+  /** The one currency the report reads in; "" when neither the records nor the business name one. */
+  readonly reportCurrency: string;
+  readonly otherCurrencyCount: number;
+  /** Codes of the records left out, in order of first appearance. */
+  readonly otherCurrencies: readonly string[];
+}
+
+/** The report currency of a pool of records and what it leaves out. */
+export function chooseReportCurrency(pooled: readonly string[], businessCurrency: string): CurrencyVerdict {
+  const distinct = [...new Set(pooled.filter(Boolean))];
+  const reportCurrency = distinct.length === 1 ? distinct[0] : businessCurrency.trim().toUpperCase();
+  const others = pooled.filter((code) => code !== reportCurrency);
+  return Object.freeze({
+    reportCurrency,
+    otherCurrencyCount: others.length,
+    otherCurrencies: Object.freeze([...new Set(others.filter(Boolean))]),
+  });
+}
+
+/** The page note on records left out; empty when none are. */
+export function currencyNote(verdict: CurrencyVerdict): string {
+  const n = verdict.otherCurrencyCount;
+  if (n === 0) return "";
+  const currency = verdict.reportCurrency || "the workspace currency";
+  const codes = verdict.otherCurrencies.length ? verdict.otherCurrencies.join(", ") : "another currency";
+  const one = n === 1;
+  return `This report is in ${currency}. ${n} record${one ? " was" : "s were"} taken in ${codes} and ${one ? "is" : "are"} not added into these figures, so no amount is counted twice or relabelled.`;
+}
+
+/** The snapshot's line on records left out; empty when none are. */
+export function currencySnapshotText(verdict: CurrencyVerdict): string {
+  if (verdict.otherCurrencyCount === 0) return "";
+  return `${verdict.otherCurrencyCount} foreign-currency record(s) excluded (${verdict.otherCurrencies.join(", ")})`;
+}
+
+/**
+ * The business as the report formats money: a copy carrying the report currency and its symbol
+ * when that differs from the business's own; the business itself otherwise.
+ */
+export function reportBusiness(
+  business: Business,
+  reportCurrency: string,
+  symbolOf: (code: string) => string,
+): Business {
+  if (!reportCurrency || reportCurrency === codeOf(business)) return business;
+  return { ...business, currency: reportCurrency, symbol: symbolOf(reportCurrency) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The record sets
+
+export interface PeriodSets {
+  readonly sales: readonly Sale[];
+  readonly returns: readonly ReturnRecord[];
+  readonly expenses: readonly ScopedRow[];
+  readonly purchases: readonly Purchase[];
+  readonly customerPayments: readonly CustomerPayment[];
+  readonly supplierPayments: readonly SupplierPayment[];
+  readonly stockEvents: readonly InventoryMovement[];
+  /** Void records first, then voided sales that no void record names; any currency. */
+  readonly voids: readonly Sale[];
+  readonly closedShifts: readonly Shift[];
+}
+
+export interface ReportScope {
+  readonly instants: ReportInstants;
+  /** The business as money reads in the report (a copy when the report currency is another). */
+  readonly business: Business;
+  readonly location: Location;
+  readonly currency: CurrencyVerdict;
+  readonly note: string;
+  readonly snapshotText: string;
+  /** The workspace's sales, then each void record whose id no sale has. */
+  readonly allSales: readonly Sale[];
+  /** The first of all sales in scope with each id. */
+  readonly saleById: ReadonlyMap<string, Sale>;
+  readonly voids: VoidIndex;
+  readonly atStore: (record: { readonly businessId?: unknown; readonly locationId?: unknown }) => boolean;
+  readonly inReportCurrency: (record: {
+    readonly currency?: unknown;
+    readonly businessId?: unknown;
+  }) => boolean;
+  /** The period sets, those with money in the report currency only. */
+  readonly sets: PeriodSets;
+}
+
+/** Whether a return's source sale was voided by the cutoff: its record when known, else its id. */
+export function sourceVoidedBy(
+  scope: Pick<ReportScope, "saleById" | "voids">,
+  record: ReturnRecord,
+  cutoff: number,
+): boolean {
+  const saleId = typeof record.saleId === "string" ? record.saleId : "";
+  if (!saleId) return false;
+  return scope.voids.voidedBy(scope.saleById.get(saleId) ?? saleId, cutoff);
+}
+
+export interface ScopeInput {
+  readonly state: WorkspaceState;
+  readonly business: Business;
+  readonly location: Location;
+  readonly window: ReportWindow;
+  readonly period: OwnerPeriodState;
+  readonly nowMs: number;
+  readonly symbolOf?: (code: string) => string;
+}
+
+export function buildReportScope(input: ScopeInput): ReportScope {
+  const { state, business, location } = input;
+  const instants = reportInstants(input.window, input.period, input.nowMs);
+  const { startMs, endMs, endOfReportMs } = instants;
+  const sales = rowsOf<Sale>(state.sales);
+  const voidedSales = rowsOf<VoidedSale>(state.voidedSales);
+  const saleIds = new Set<string>();
+  for (const sale of sales) if (typeof sale.id === "string") saleIds.add(sale.id);
+  const allSales: Sale[] = [...sales];
+  for (const entry of voidedSales)
+    if (!(typeof entry.id === "string" && saleIds.has(entry.id))) allSales.push(entry);
+  const saleById = new Map<string, Sale>();
+  for (const sale of allSales)
+    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+  const voids = buildVoidIndex(sales, voidedSales);
+  const atStore = storeTest(business, location);
+  const within = (value: unknown) => inSpan(value, startMs, endMs);
+
+  const periodSales = allSales.filter(
+    (sale) => atStore(sale) && within(sale.createdAt) && !voids.voidedBy(sale, endOfReportMs),
+  );
+  const periodReturns = rowsOf<ReturnRecord>(state.returns).filter(
+    (record) =>
+      atStore(record) &&
+      within(record.createdAt) &&
+      voids.returnActiveAt(record, endOfReportMs) &&
+      !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
+  );
+  const periodExpenses = rowsOf<ScopedRow>(state.expenses).filter(
+    (row) =>
+      notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row) && atStore(row) && within(row.createdAt),
+  );
+  const periodPurchases = rowsOf<Purchase>(state.purchases).filter(
+    (row) => atStore(row) && within(row.receivedAt),
+  );
+  const paymentsIn = <T extends CustomerPayment>(rows: unknown) =>
+    rowsOf<T>(rows).filter(
+      (row) => notVoidedAsOf(row, endOfReportMs) && atStore(row) && within(row.receivedAt),
+    );
+  const periodCustomerPayments = paymentsIn<CustomerPayment>(state.customerPayments);
+  const periodSupplierPayments = paymentsIn<SupplierPayment>(state.supplierPayments);
+
+  const businesses = new Map<string, Business>();
+  for (const row of rowsOf<Business>(state.businesses))
+    if (typeof row.id === "string") businesses.set(row.id, row);
+  const currencyOf = recordCurrencyIn(businesses, business);
+  const moneySets = [
+    periodSales,
+    periodReturns,
+    periodExpenses,
+    periodPurchases,
+    periodCustomerPayments,
+    periodSupplierPayments,
+  ] as const;
+  const verdict = chooseReportCurrency(
+    moneySets.flatMap((set) => set.map(currencyOf)),
+    codeOf(business),
+  );
+  const inReportCurrency = (record: { readonly currency?: unknown; readonly businessId?: unknown }) =>
+    currencyOf(record) === verdict.reportCurrency;
+
+  const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
+  const voidedInPlace = sales.filter(
+    (sale) => within(sale.voidedAt) && atStore(sale) && !voids.named(sale.id),
+  );
+
+  return Object.freeze({
+    instants,
+    business: reportBusiness(business, verdict.reportCurrency, input.symbolOf ?? (() => "")),
+    location,
+    currency: verdict,
+    note: currencyNote(verdict),
+    snapshotText: currencySnapshotText(verdict),
+    allSales,
+    saleById,
+    voids,
+    atStore,
+    inReportCurrency,
+    sets: Object.freeze({
+      sales: periodSales.filter(inReportCurrency),
+      returns: periodReturns.filter(inReportCurrency),
+      expenses: periodExpenses.filter(inReportCurrency),
+      purchases: periodPurchases.filter(inReportCurrency),
+      customerPayments: periodCustomerPayments.filter(inReportCurrency),
+      supplierPayments: periodSupplierPayments.filter(inReportCurrency),
+      stockEvents: rowsOf<InventoryMovement>(state.inventoryEvents).filter(
+        (row) => atStore(row) && within(row.createdAt),
+      ),
+      voids: [...voidRecords, ...voidedInPlace],
+      closedShifts: rowsOf<Shift>(state.shifts).filter(
+        (row) => atStore(row) && Boolean(row.closedAt) && within(row.closedAt),
+      ),
+    }),
+  });
+}

@@ -1,0 +1,35 @@
+/**
+ * The registry services and the period choice an owner report run takes, gathered in one place
+ * so the computation itself stays pure. A missing service is simply left out.
+ */
+import { service } from "../../shared/registry";
+import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
+import { currencySymbol } from "../workspace/money";
+import { computeOwnerReport, type OwnerReport, type OwnerReportServices } from "./owner-report-core";
+import { ownerPeriodState } from "./report-period";
+
+export function ownerReportServices(): OwnerReportServices {
+  return {
+    ledger: service("LMFinancialCore"),
+    payroll: service("LMPayrollAccounting"),
+    escrow: service("LMScheduleCore"),
+    currencySymbol,
+  };
+}
+
+/** One run of the report for a store under the page's period choice; reads the state only. */
+export function ownerReportFor(
+  state: WorkspaceState,
+  business: Business,
+  location: Location,
+  now: Date | number = Date.now(),
+): OwnerReport {
+  return computeOwnerReport({
+    state,
+    business,
+    location,
+    period: ownerPeriodState(),
+    now,
+    services: ownerReportServices(),
+  });
+}

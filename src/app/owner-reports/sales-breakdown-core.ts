@@ -1,0 +1,319 @@
+/**
+ * The owner report's breakdowns: sales by payment method (split tenders capped at the sale
+ * total), by item, by staff, stock movement by item, the previous equal period's net sales and
+ * the trend series beside it. Pure.
+ */
+import { stockAtLocation } from "../../domains/inventory/stock-at-core";
+import { fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
+import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
+import { DAY_MS } from "./report-window-core";
+
+type Row = Readonly<Record<string, unknown>>;
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+function linesOf(value: unknown): Row[] {
+  return Array.isArray(value)
+    ? value.filter((line): line is Row => typeof line === "object" && line !== null)
+    : [];
+}
+
+export interface TenderShare {
+  readonly method: string;
+  readonly amount: number;
+}
+
+/**
+ * The sale's payment parts capped at its total, or null without split parts. Cash is placed last,
+ * so change handed back on a split payment never counts as cash taken; what the parts leave
+ * short goes under the first part's method as entered.
+ */
+export function splitPartsCapped(
+  sale: Pick<Sale, "total" | "tender"> & Row,
+  digits = 2,
+): TenderShare[] | null {
+  const details = sale.paymentDetails;
+  const parts = typeof details === "object" && details !== null ? (details as Row).payments : undefined;
+  if (!Array.isArray(parts) || parts.length === 0) return null;
+  const rows = linesOf(parts);
+  const isCash = (part: Row) => text(part.method).toLowerCase() === "cash";
+  const ordered = [...rows.filter((part) => !isCash(part)), ...rows.filter(isCash)];
+  let left = Math.max(0, toMinor(sale.total, digits));
+  const shares: TenderShare[] = [];
+  for (const part of ordered) {
+    if (left <= 0) break;
+    const share = Math.min(left, Math.max(0, toMinor(part.amount, digits)));
+    if (share <= 0) continue;
+    shares.push({ method: text(part.method) || "Other", amount: fromMinor(share, digits) });
+    left -= share;
+  }
+  if (left > 0) {
+    const method = text(rows[0]?.method) || text(sale.tender) || "Other";
+    shares.push({ method, amount: fromMinor(left, digits) });
+  }
+  return shares;
+}
+
+/** An ordered map of names to amounts that keeps each name's first appearance. */
+function addTo(map: Map<string, number>, key: string, amount: number): void {
+  map.set(key, (map.get(key) ?? 0) + amount);
+}
+
+function settlementMethod(record: ReturnRecord): string {
+  const method = text(record.settlementTender);
+  return !method || method.toLowerCase() === "none" ? "Cash" : method;
+}
+
+/** Sales by payment method, in the order methods first receive an amount. */
+export function tenderTotals(
+  sales: readonly Sale[],
+  returns: readonly ReturnRecord[],
+  digits: number,
+): ReadonlyMap<string, number> {
+  const totals = new Map<string, number>();
+  for (const sale of sales) {
+    const shares = splitPartsCapped(sale, digits);
+    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
+    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
+  }
+  for (const record of returns) {
+    const credit = toAmount(record.accountCredit);
+    if (credit !== 0) addTo(totals, "On account", -credit);
+    const refund = toAmount(record.refundAmount);
+    if (refund > 0) addTo(totals, settlementMethod(record), -refund);
+    const collected = toAmount(record.collectedAmount);
+    if (collected > 0) addTo(totals, settlementMethod(record), collected);
+  }
+  return rounded(totals, digits);
+}
+
+function rounded(map: Map<string, number>, digits: number): ReadonlyMap<string, number> {
+  for (const [key, value] of map) map.set(key, roundMoneyTo(value, digits));
+  return map;
+}
+
+export interface ItemSales {
+  readonly name: string;
+  readonly qty: number;
+  readonly amount: number;
+}
+
+export interface StaffSales {
+  readonly name: string;
+  readonly sales: number;
+  readonly amount: number;
+}
+
+function staffOf(sale: Row | undefined): string {
+  return text(sale?.cashierName) || text(sale?.cashier) || text(sale?.createdBy);
+}
+
+function itemName(line: Row): string {
+  return text(line.name) || text(line.id) || "Item";
+}
+
+function soldValue(line: Row): number {
+  if (line.lineTotal !== undefined && line.lineTotal !== null && line.lineTotal !== "")
+    return toAmount(line.lineTotal);
+  return toAmount(line.price) * toAmount(line.qty);
+}
+
+function returnedValue(line: Row): number {
+  for (const value of [line.total, line.grossTotal]) {
+    if (value !== undefined && value !== null && value !== "") return toAmount(value);
+  }
+  const unit = line.soldUnitPrice ?? line.price;
+  return toAmount(unit) * toAmount(line.qty);
+}
+
+/** Sales by item (largest quantity first) and by staff (largest amount first). */
+export function itemAndStaffSales(
+  sales: readonly Sale[],
+  returns: readonly ReturnRecord[],
+  sourceSale: (saleId: unknown) => Sale | undefined,
+  digits: number,
+): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
+  const items = new Map<string, { qty: number; amount: number }>();
+  const staff = new Map<string, { sales: number; amount: number }>();
+  const item = (name: string) => {
+    let row = items.get(name);
+    if (!row) {
+      row = { qty: 0, amount: 0 };
+      items.set(name, row);
+    }
+    return row;
+  };
+  for (const sale of sales) {
+    const name = staffOf(sale) || "Owner";
+    const row = staff.get(name) ?? { sales: 0, amount: 0 };
+    row.sales += 1;
+    row.amount += toAmount(sale.total);
+    staff.set(name, row);
+    for (const line of linesOf(sale.items)) {
+      const target = item(itemName(line));
+      target.qty += toAmount(line.qty);
+      target.amount += soldValue(line);
+    }
+  }
+  for (const record of returns) {
+    const name = staffOf(sourceSale(record.saleId)) || text(record.createdBy) || "Owner";
+    // A return never creates a staff row: the cashier must have sold in the period.
+    const row = staff.get(name);
+    if (row) row.amount += toAmount(record.netAmount);
+    for (const line of linesOf(record.returnedItems)) {
+      const target = items.get(itemName(line));
+      if (!target) continue;
+      target.qty = Math.max(0, target.qty - toAmount(line.qty));
+      target.amount = Math.max(0, target.amount - returnedValue(line));
+    }
+    for (const line of linesOf(record.replacementItems)) {
+      const target = item(itemName(line));
+      target.qty += toAmount(line.qty);
+      target.amount += returnedValue(line);
+    }
+  }
+  const money = (value: number) => roundMoneyTo(value, digits);
+  return {
+    items: [...items]
+      .map(([name, row]) => Object.freeze({ name, qty: roundMoneyTo(row.qty, 4), amount: money(row.amount) }))
+      .sort((a, b) => b.qty - a.qty),
+    staff: [...staff]
+      .map(([name, row]) => Object.freeze({ name, sales: row.sales, amount: money(row.amount) }))
+      .sort((a, b) => b.amount - a.amount),
+  };
+}
+
+export interface StockChange {
+  readonly name: string;
+  readonly net: number;
+  readonly entries: number;
+  /** On hand now at the report location; null when no goods product has that name. */
+  readonly onHand: number | null;
+}
+
+/** Stock movement by item, largest change first, with the units received and the count of changes. */
+export function stockMovement(
+  events: readonly InventoryMovement[],
+  products: readonly Product[],
+  locationId: string,
+): { rows: readonly StockChange[]; unitsReceived: number; inventoryChanges: number } {
+  const byName = new Map<string, { net: number; entries: number }>();
+  let unitsReceived = 0;
+  for (const event of events) {
+    const name = text(event.productName) || "Unknown item";
+    const row = byName.get(name) ?? { net: 0, entries: 0 };
+    const delta = toAmount(event.delta);
+    row.net += delta;
+    row.entries += 1;
+    byName.set(name, row);
+    if (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery") {
+      unitsReceived += Math.max(0, delta);
+    }
+  }
+  const productByName = new Map<string, Product>();
+  for (const product of products)
+    if (!productByName.has(product.name)) productByName.set(product.name, product);
+  const rows = [...byName]
+    .map(([name, row]) => {
+      const product = productByName.get(name);
+      const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
+      return Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand });
+    })
+    .sort((a, b) => Math.abs(b.net) - Math.abs(a.net));
+  return { rows, unitsReceived: roundMoneyTo(unitsReceived, 4), inventoryChanges: events.length };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The previous equal period and the trend
+
+/** What the trend and the previous period read of the report's scope. */
+export interface TrendSources {
+  readonly sales: readonly Sale[];
+  readonly returns: readonly ReturnRecord[];
+  /** At the store and in the report currency. */
+  readonly counts: (record: Sale | ReturnRecord) => boolean;
+  readonly voidedBy: (sale: Sale, cutoff: number) => boolean;
+  readonly returnActiveAt: (record: ReturnRecord, cutoff: number) => boolean;
+  readonly sourceVoidedBy: (record: ReturnRecord, cutoff: number) => boolean;
+}
+
+function timeOf(value: unknown): number {
+  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
+}
+
+/**
+ * Every sale and return that counts, once each: in the window when it counts as of the window's
+ * end, or in the previous period when it counts as of that period's end.
+ */
+function countedRecords(
+  sources: TrendSources,
+  startMs: number,
+  endMs: number,
+  visit: (current: boolean, t: number, value: number) => void,
+): void {
+  const from = startMs - (endMs - startMs);
+  const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
+  for (const sale of sources.sales) {
+    const t = timeOf(sale.createdAt);
+    if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
+    visit(t >= startMs, t, toAmount(sale.total));
+  }
+  for (const record of sources.returns) {
+    const t = timeOf(record.createdAt);
+    if (!(t >= from && t < endMs) || !sources.counts(record)) continue;
+    const cutoff = cutoffOf(t);
+    if (!sources.returnActiveAt(record, cutoff) || sources.sourceVoidedBy(record, cutoff)) continue;
+    visit(t >= startMs, t, toAmount(record.netAmount));
+  }
+}
+
+export interface TrendSeries {
+  /** Net sales of the previous equal period, its voids judged as of its own end. */
+  readonly previousNetSales: number;
+  /** Days per bin. */
+  readonly step: number;
+  readonly current: readonly number[];
+  readonly previous: readonly number[];
+  /** The instant each bin stands for, for both series. */
+  readonly binStarts: readonly number[];
+}
+
+/** Bins for a window length: at most 31 of whole days each. */
+export function trendBins(lengthMs: number): { days: number; step: number; bins: number } {
+  const days = Math.max(1, Math.ceil(lengthMs / DAY_MS));
+  const step = Math.max(1, Math.ceil(days / 31));
+  return { days, step, bins: Math.ceil(days / step) };
+}
+
+/** The window's and the previous period's net sales by bin; bin i stands for `startMs` + i × step days. */
+export function trendSeries(
+  sources: TrendSources,
+  startMs: number,
+  endMs: number,
+  digits: number,
+): TrendSeries {
+  const length = endMs - startMs;
+  const { step, bins } = trendBins(length);
+  const current = new Array<number>(bins).fill(0);
+  const previous = new Array<number>(bins).fill(0);
+  let previousNet = 0;
+  countedRecords(sources, startMs, endMs, (isCurrent, t, value) => {
+    const from = isCurrent ? startMs : startMs - length;
+    const bin = Math.min(bins - 1, Math.floor((t - from) / DAY_MS / step));
+    if (isCurrent) current[bin] += value;
+    else {
+      previous[bin] += value;
+      previousNet += value;
+    }
+  });
+  const money = (value: number) => roundMoneyTo(value, digits);
+  return Object.freeze({
+    previousNetSales: money(previousNet),
+    step,
+    current: current.map(money),
+    previous: previous.map(money),
+    binStarts: Array.from({ length: bins }, (_, i) => startMs + i * step * DAY_MS),
+  });
+}
