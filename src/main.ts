@@ -42,6 +42,7 @@ import { installVariantCore } from "./domains/catalogue/variant-service";
 import { installHardwareCore } from "./domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
+import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
@@ -142,6 +143,7 @@ installReceiptLayoutCore();
 installBriselHardwareTools();
 installLumoraPrintSheet();
 installLocalBarcodeScanner();
+installLocalMoneyWorksheet();
 // The workbook writer and reader, for the importers and exports that probe them.
 installWorkbookExport();
 installWorkbookReader();

@@ -150,15 +150,6 @@ export interface BadOrders {
   isPhysicalStockItem?: Later;
 }
 
-export interface MoneyWorksheet {
-  agingBucket?: Later;
-  collectUnifiedRows?: Later;
-  buildMoneySheets?: Later;
-  printMoneyTarget?: Later;
-  parseManualAccountsMatrix?: Later;
-  render?(): void;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Restaurant
 
@@ -343,7 +334,6 @@ declare module "./registry" {
     LMOwnerDashboard: OwnerDashboard;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
-    LocalMoneyWorksheet: MoneyWorksheet;
     LumoraRestaurant: RestaurantTools;
     LumoraRestaurantOwner: RestaurantOwner;
     LMScheduleCore: ScheduleCore;
