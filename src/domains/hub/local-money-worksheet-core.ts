@@ -45,6 +45,8 @@ export const AGING_FALLBACK_WARNING = "[Lumora money-worksheet] aging fallback:"
 const DEFAULT_TIME_ZONE = "Asia/Manila";
 const SETTLED = 0.0001;
 const DAY_MS = 86_400_000;
+/** Stamps whose zone date is kept: a busy year's account sales, deliveries and their payments. */
+const ZONE_DATES_KEPT = 200_000;
 
 export interface PaymentEntry {
   readonly amount: number;
@@ -216,6 +218,7 @@ export function safeNum(value: unknown): number {
 // Dates
 
 const SERIAL_TEXT = /^\d{5}(?:\.\d+)?$/;
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const YEAR_FIRST = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:$|([ T])\d{2}:\d{2})/;
 const DAY_FIRST_OR_MONTH_FIRST = /^(\d{1,2})[/-](\d{1,2})[/-](\d{4})$/;
 
@@ -235,6 +238,9 @@ export function dateOnly(value: unknown, localDay?: (text: string) => string): s
   if (value === undefined || value === null) return "";
   const text = String(value).trim();
   if (text === "") return "";
+  if (PLAIN_DATE.test(text)) {
+    return isRealDate(Number(text.slice(0, 4)), Number(text.slice(5, 7)), Number(text.slice(8))) ? text : "";
+  }
   if (SERIAL_TEXT.test(text)) return serialToIso(Math.floor(Number(text)));
   const yearFirst = YEAR_FIRST.exec(text);
   if (yearFirst) {
@@ -242,7 +248,7 @@ export function dateOnly(value: unknown, localDay?: (text: string) => string): s
     if (written === "" || yearFirst[4] === undefined || !localDay) return written;
     try {
       const local = localDay(text);
-      return /^\d{4}-\d{2}-\d{2}$/.test(local) ? local : written;
+      return PLAIN_DATE.test(local) ? local : written;
     } catch {
       return written;
     }
@@ -314,18 +320,37 @@ function unitsLine(lines: readonly OpenRecord[]): string {
 }
 
 export function createMoneyWorksheetRules(services: MoneyWorksheetServices): MoneyWorksheetRules {
+  /**
+   * Calendar dates of stamped instants, per zone. A date of an instant in a zone never changes,
+   * and the worksheet dates the same stored stamps on every draw: formatting each one in its
+   * zone again would be most of the work.
+   */
+  const zoneDates = new Map<string, Map<string, string>>();
+
   function localDayIn(timeZone: string): (text: string) => string {
     const ledger = services.dailySales();
     const day = ledger?.day;
+    let known = zoneDates.get(timeZone);
+    if (!known) {
+      known = new Map();
+      zoneDates.set(timeZone, known);
+    }
+    const dates = known;
     return (text) => {
+      const kept = dates.get(text);
+      if (kept !== undefined) return kept;
+      let found: string | undefined;
       if (day) {
         try {
-          return day.call(ledger, text, timeZone);
+          found = day.call(ledger, text, timeZone);
         } catch {
           // the platform's own formatting below
         }
       }
-      return zoneDay(text, timeZone);
+      found ??= zoneDay(text, timeZone);
+      if (dates.size >= ZONE_DATES_KEPT) dates.clear();
+      dates.set(text, found);
+      return found;
     };
   }
 
@@ -420,7 +445,10 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     const places = currencyDigitsOf(currency);
     const zone = businessTimeZone(business);
     const localDay = localDayIn(zone);
-    const dated = (value: unknown) => dateOnly(value, localDay);
+    const stamped = zoneDates.get(zone);
+    // A stamp already dated in this zone was read and checked the first time.
+    const dated = (value: unknown) =>
+      (typeof value === "string" ? stamped?.get(value) : undefined) ?? dateOnly(value, localDay);
     const round = (value: number) => fromMinor(toMinor(value, places), places);
     /** `a − b` of two amounts, at least 0, exact in minor units. */
     const less = (a: number, b: number) =>
@@ -493,16 +521,18 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
       const paid = less(total, balance);
       const date = dated(sale.createdAt);
       const reference = firstText(sale.number, id);
-      const row = {
+      const dueDate = dated(sale.dueDate);
+      const aging = agingBucket({ id, total, paid, credit: 0, dueDate, currency }, today);
+      const row: UnifiedRow = {
         uid: `pos-ar:${id}`,
         id,
-        sourceType: "pos" as const,
-        book: "receivable" as const,
+        sourceType: "pos",
+        book: "receivable",
         reference,
         counterparty:
           firstText(customers.get(sale.customerId)?.name, sale.customerName) || "Walk-in / Account",
         date,
-        dueDate: dated(sale.dueDate),
+        dueDate,
         currency,
         total,
         paid,
@@ -517,8 +547,9 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
         ),
         locationId: firstText(sale.locationId),
         note: "POS credit sale",
+        aging,
       };
-      rows.push({ ...row, aging: agingBucket(row, today) });
+      rows.push(row);
     }
 
     for (const purchase of list(state.purchases)) {
@@ -527,23 +558,37 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
       const payments = supplierPayments.get(id) ?? NONE;
       const total = safeNum(purchase.total);
       const balance = purchaseDue
-        ? purchaseDue({ ...purchase, currency }, payments)
+        ? // The fields the arithmetic reads, with the business currency: a copy of the whole
+          // record (its lines and marks) would cost more than the balance itself.
+          purchaseDue(
+            {
+              id: purchase.id,
+              currency,
+              receivedAt: purchase.receivedAt,
+              voidedAt: purchase.voidedAt,
+              total: purchase.total,
+              paidAmount: purchase.paidAmount,
+            },
+            payments,
+          )
         : less(total, safeNum(purchase.paidAmount));
       const paid = less(total, balance);
       const date = dated(purchase.receivedAt) || dated(purchase.createdAt);
       const reference = firstText(purchase.reference, purchase.number, id);
       const method = firstText(purchase.paymentMethod, purchase.payMethod) || "Cash";
       const lines = list(purchase.lines);
-      const row = {
+      const dueDate = dated(purchase.dueDate);
+      const aging = agingBucket({ id, total, paid, credit: 0, dueDate, currency }, today);
+      const row: UnifiedRow = {
         uid: `pos-ap:${id}`,
         id,
-        sourceType: "pos" as const,
-        book: "payable" as const,
+        sourceType: "pos",
+        book: "payable",
         reference,
         counterparty:
           firstText(suppliers.get(purchase.supplierId)?.name, purchase.supplierName) || "Supplier",
         date,
-        dueDate: dated(purchase.dueDate),
+        dueDate,
         currency,
         total,
         paid,
@@ -560,8 +605,9 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
               : splitMark(paid, total, method)),
         locationId: firstText(purchase.locationId),
         note: `Delivery ${firstText(purchase.number)}`.trim(),
+        aging,
       };
-      rows.push({ ...row, aging: agingBucket(row, today) });
+      rows.push(row);
     }
 
     for (const entry of list(state.manualAccounts)) {
@@ -593,15 +639,17 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
       }
       if (credit > 0) entries.push({ amount: credit, date, reference: `BO-CR-${reference}` });
       const settledShare = paid + credit;
-      const row = {
+      const dueDate = dated(entry.dueDate);
+      const aging = agingBucket({ id, total, paid, credit: credit, dueDate, currency }, today);
+      const row: UnifiedRow = {
         uid: `manual:${id}`,
         id,
-        sourceType: "manual" as const,
-        book: entry.kind === "payable" ? ("payable" as const) : ("receivable" as const),
+        sourceType: "manual",
+        book: entry.kind === "payable" ? "payable" : "receivable",
         reference,
         counterparty: firstText(entry.counterparty) || "Manual entry",
         date,
-        dueDate: dated(entry.dueDate),
+        dueDate,
         currency,
         total,
         paid,
@@ -618,8 +666,9 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
               : splitMark(settledShare, total, "Paid"),
         locationId: firstText(entry.locationId),
         note: firstText(entry.note) || "Manual worksheet",
+        aging,
       };
-      rows.push({ ...row, aging: agingBucket(row, today) });
+      rows.push(row);
     }
 
     // Open rows first, then the newest; Array sort is stable, so ties keep collection order.

@@ -242,10 +242,9 @@ function numberOf(value: unknown): number {
   return Number.NaN;
 }
 
-/** A non-negative amount of at most the currency's decimals, in minor units. */
-export function minor(value: unknown, currency: unknown): number {
+/** The strict amount rule at a known factor: callers that read many amounts ask the digits once. */
+function strict(value: unknown, factor: number): number {
   if (isEmpty(value)) throw new Error(M.enterAmount);
-  const factor = 10 ** digits(currency);
   const n = numberOf(value);
   if (!Number.isFinite(n) || n < 0 || n > MAX_AMOUNT) throw new Error(M.invalidAmount);
   const scaled = n * factor;
@@ -254,16 +253,22 @@ export function minor(value: unknown, currency: unknown): number {
   return whole;
 }
 
+/** A non-negative amount of at most the currency's decimals, in minor units. */
+export function minor(value: unknown, currency: unknown): number {
+  if (isEmpty(value)) throw new Error(M.enterAmount);
+  return strict(value, 10 ** digits(currency));
+}
+
 /** A strict amount that may be negative: the negated amount of its magnitude. */
-function signedMinor(value: unknown, currency: unknown): number {
+function signedStrict(value: unknown, factor: number): number {
   const n = numberOf(value);
-  if (!isEmpty(value) && Number.isFinite(n) && n < 0) return -minor(-n, currency);
-  return minor(value, currency);
+  if (!isEmpty(value) && Number.isFinite(n) && n < 0) return -strict(-n, factor);
+  return strict(value, factor);
 }
 
 /** A strict amount, 0 where the cell is empty. */
-function optionalMinor(value: unknown, currency: unknown): number {
-  return isEmpty(value) ? 0 : minor(value, currency);
+function optionalStrict(value: unknown, factor: number): number {
+  return isEmpty(value) ? 0 : strict(value, factor);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -393,26 +398,19 @@ export function records(sheet: unknown): SheetRecord[] {
 export function balance(row: InvoiceRow, payments: readonly InvoicePayment[] = []): InvoiceBalance {
   const currency = row.currency;
   const factor = 10 ** digits(currency);
-  const total = minor(row.total, currency);
+  const total = strict(row.total, factor);
   let extra = 0;
   if (!isEmpty(row.id)) {
     for (const payment of Array.isArray(payments) ? payments : []) {
       if (payment && payment.recordId === row.id && payment.currency === currency) {
-        extra += minor(payment.amount, currency);
+        extra += strict(payment.amount, factor);
       }
     }
   }
-  const paid = optionalMinor(row.paid, currency) + extra;
-  const credit = isEmpty(row.credit) ? 0 : signedMinor(row.credit, currency);
+  const paid = optionalStrict(row.paid, factor) + extra;
+  const credit = isEmpty(row.credit) ? 0 : signedStrict(row.credit, factor);
   const raw = total - paid - credit;
-  return Object.freeze({
-    total,
-    paid,
-    credit,
-    balance: Math.max(raw, 0),
-    overpaid: raw < 0 ? -raw : 0,
-    factor,
-  });
+  return { total, paid, credit, balance: Math.max(raw, 0), overpaid: raw < 0 ? -raw : 0, factor };
 }
 
 /** The aging label of an invoice row on the given day. */
@@ -521,18 +519,20 @@ export function planAccounts(kind: unknown, sheet: unknown, options: AccountsOpt
         3,
       ).toUpperCase();
       if (currency !== businessCurrency) throw new Error(`${M.businessCurrency}${businessCurrency}.`);
-      const total = minor("original amount" in row ? row["original amount"] : row.total, currency);
-      const paid = optionalMinor(row["paid amount"], currency);
+      const places = digits(currency);
+      const factor = 10 ** places;
+      const total = strict("original amount" in row ? row["original amount"] : row.total, factor);
+      const paid = optionalStrict(row["paid amount"], factor);
       const creditCell = row["credit amount"];
       if (!isEmpty(creditCell) && numberOf(creditCell) < 0) throw new Error(M.negativeCredit);
-      const credit = optionalMinor(creditCell, currency);
+      const credit = optionalStrict(creditCell, factor);
       if (paid + credit > total) throw new Error(M.overPaid);
       const key = identity(kind, party, reference, currency);
       if (seen.has(key)) throw new Error(M.duplicateInvoice);
       seen.add(key);
       const invoiceDate = date(row.date);
       const dueDate = date(row["due date"], true);
-      if (!isEmpty(row.balance) && minor(row.balance, currency) !== total - paid - credit) {
+      if (!isEmpty(row.balance) && strict(row.balance, factor) !== total - paid - credit) {
         throw new Error(M.balanceMismatch);
       }
       const match = known.get(key);
@@ -545,7 +545,6 @@ export function planAccounts(kind: unknown, sheet: unknown, options: AccountsOpt
         throw new Error(M.differentAmounts);
       }
       if (!isEmpty(row.source) && textOf(row.source) !== OPENING_BALANCE) throw new Error(M.notOpening);
-      const places = digits(currency);
       planned.push(
         Object.freeze({
           kind,
@@ -630,8 +629,10 @@ export function planReceiving(
       }
       const currency = isEmpty(row.currency) ? businessCurrency : textOf(row.currency).toUpperCase();
       if (currency !== businessCurrency) throw new Error(`${M.currencyMatch}${businessCurrency}.`);
-      const costMinor = minor(row["unit cost"], currency);
-      const paidMinor = optionalMinor(row["paid amount"], currency);
+      const places = digits(currency);
+      const factor = 10 ** places;
+      const costMinor = strict(row["unit cost"], factor);
+      const paidMinor = optionalStrict(row["paid amount"], factor);
       const particulars = {
         reference,
         supplier,
@@ -652,7 +653,6 @@ export function planReceiving(
       }
       if (delivery.items.has(item)) throw new Error(M.duplicateItem);
       delivery.items.add(item);
-      const places = digits(currency);
       delivery.lines.push({
         itemId: item.id,
         code: textOf(item.code),
