@@ -8,22 +8,10 @@
  * daily ledger, the application's money helpers) are handed in as lookups, each probed when used
  * and replaced by its fallback rule when absent. Nothing is stored; the state is never changed.
  */
+import type { RecordsState } from "../../app/business-tools/account-records-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
 import { currencyDigitsOf, fromMinor, toAmount, toMinor } from "../../shared/money";
-import type {
-  Business,
-  Contact,
-  CustomerPayment,
-  Location,
-  ManualAccountEntry,
-  ManualAccountPayment,
-  OpenRecord,
-  Purchase,
-  ReturnRecord,
-  Sale,
-  SupplierPayment,
-  VoidedSale,
-} from "../../shared/workspace-types";
+import type { Business, Contact, CustomerPayment, Location, OpenRecord } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { day as zoneDay } from "../accounting/daily-sales-core";
 import { isoDate, isRealDate, serialToIso } from "../restaurant/finance-core";
@@ -134,21 +122,10 @@ export interface BadOrderRow extends OpenRecord {
   reason?: string;
 }
 
-/** The collections the worksheet reads; a missing one counts as empty. */
-export interface MoneyWorksheetState {
-  readonly businesses?: readonly Business[];
+/** The collections the worksheet reads (those of the account records and the bad orders); a missing one counts as empty. */
+export interface MoneyWorksheetState extends RecordsState {
   readonly businessId?: string;
   readonly locationId?: string;
-  readonly sales?: readonly Sale[];
-  readonly returns?: readonly ReturnRecord[];
-  readonly voidedSales?: readonly VoidedSale[];
-  readonly customers?: readonly Contact[];
-  readonly suppliers?: readonly Contact[];
-  readonly purchases?: readonly Purchase[];
-  readonly customerPayments?: readonly CustomerPayment[];
-  readonly supplierPayments?: readonly SupplierPayment[];
-  readonly manualAccounts?: readonly ManualAccountEntry[];
-  readonly manualAccountPayments?: readonly ManualAccountPayment[];
   readonly badOrders?: readonly BadOrderRow[];
 }
 
