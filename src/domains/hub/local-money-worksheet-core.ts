@@ -10,7 +10,7 @@
  */
 import type { RecordsState } from "../../app/business-tools/account-records-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
-import { currencyDigitsOf, fromMinor, toAmount, toMinor } from "../../shared/money";
+import { currencyDigitsOf, fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
 import type { Business, Contact, CustomerPayment, Location, OpenRecord } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { day as zoneDay } from "../accounting/daily-sales-core";
@@ -292,8 +292,7 @@ function unitsLine(lines: readonly OpenRecord[]): string {
           : 0;
     units += Math.max(0, value);
   }
-  const rounded = Math.floor(units * 100 + 0.5 + 1e-9) / 100;
-  return `${rounded} units · ${lines.length} ${lines.length === 1 ? "item" : "items"}`;
+  return `${roundMoneyTo(units, 2)} units · ${lines.length} ${lines.length === 1 ? "item" : "items"}`;
 }
 
 export function createMoneyWorksheetRules(services: MoneyWorksheetServices): MoneyWorksheetRules {
