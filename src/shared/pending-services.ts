@@ -156,15 +156,6 @@ export interface BadOrders {
   isPhysicalStockItem?: Later;
 }
 
-export interface MoneyWorksheet {
-  agingBucket?: Later;
-  collectUnifiedRows?: Later;
-  buildMoneySheets?: Later;
-  printMoneyTarget?: Later;
-  parseManualAccountsMatrix?: Later;
-  render?(): void;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Restaurant
 
@@ -312,7 +303,6 @@ declare module "./registry" {
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
-    LocalMoneyWorksheet: MoneyWorksheet;
     LumoraRestaurantOwner: RestaurantOwner;
     LMScheduleCore: ScheduleCore;
     LMScheduleUI: ScheduleScreens;
