@@ -35,6 +35,38 @@ function version(extra: Fields = {}): Fields {
   return { name: "Standard", currency: "PHP", timeZone: "Asia/Manila", rules: [fixed()], ...extra };
 }
 
+/** A normalised rule: every default in the documented field order, then the given fields. */
+function ruleRecord(fields: Fields): Fields {
+  return {
+    id: "",
+    code: "",
+    name: "",
+    kind: "",
+    category: "other",
+    agency: "",
+    formula: "",
+    enabled: true,
+    cutoffSchedule: "every_payday",
+    feedsTaxableIncome: false,
+    deductBeforeTax: false,
+    base: "basic",
+    basisPeriod: "monthly",
+    value: 0,
+    floor: 0,
+    ceiling: 0,
+    capBase: 0,
+    eeRatePct: 0,
+    erRatePct: 0,
+    maxEe: null,
+    maxEr: null,
+    target: "",
+    rateMultiplier: 0,
+    rateMode: "hourly_prorated",
+    tableBasis: "semi_monthly",
+    ...fields,
+  };
+}
+
 describe("the vocabularies", () => {
   it("are frozen lists in their order", () => {
     expect(PAY_FREQUENCIES).toEqual(["semi_monthly", "monthly", "weekly", "daily"]);
@@ -270,33 +302,19 @@ describe("validateEnhancedRule accepts", () => {
       floor: "no",
       extra: "dropped",
     });
-    expect(rule).toEqual({
-      id: expect.stringMatching(/^rule_[0-9a-z]{7}$/),
-      code: "OVERTIME_PAY_1_25_",
-      name: "Overtime Pay (1.25×)",
-      kind: "earning",
-      category: "other",
-      agency: "",
-      formula: "multiplier",
-      enabled: true,
-      cutoffSchedule: "every_payday",
-      feedsTaxableIncome: true,
-      deductBeforeTax: false,
-      base: "basic",
-      basisPeriod: "monthly",
-      value: 0,
-      floor: 0,
-      ceiling: 0,
-      capBase: 0,
-      eeRatePct: 0,
-      erRatePct: 0,
-      maxEe: null,
-      maxEr: 12.5,
-      target: "ot_minutes",
-      rateMultiplier: 1.25,
-      rateMode: "hourly_prorated",
-      tableBasis: "semi_monthly",
-    });
+    expect(rule).toEqual(
+      ruleRecord({
+        id: expect.stringMatching(/^rule_[0-9a-z]{7}$/),
+        code: "OVERTIME_PAY_1_25_",
+        name: "Overtime Pay (1.25×)",
+        kind: "earning",
+        formula: "multiplier",
+        feedsTaxableIncome: true,
+        maxEr: 12.5,
+        target: "ot_minutes",
+        rateMultiplier: 1.25,
+      }),
+    );
     expect(Object.keys(rule).join()).toBe(
       "id,code,name,kind,category,agency,formula,enabled,cutoffSchedule,feedsTaxableIncome,deductBeforeTax," +
         "base,basisPeriod,value,floor,ceiling,capBase,eeRatePct,erRatePct,maxEe,maxEr,target,rateMultiplier," +
@@ -597,37 +615,6 @@ const PACK_VERSION: Fields = {
   ],
 };
 
-function ruleRecord(fields: Fields): Fields {
-  return {
-    id: "",
-    code: "",
-    name: "",
-    kind: "",
-    category: "other",
-    agency: "",
-    formula: "",
-    enabled: true,
-    cutoffSchedule: "every_payday",
-    feedsTaxableIncome: false,
-    deductBeforeTax: false,
-    base: "basic",
-    basisPeriod: "monthly",
-    value: 0,
-    floor: 0,
-    ceiling: 0,
-    capBase: 0,
-    eeRatePct: 0,
-    erRatePct: 0,
-    maxEe: null,
-    maxEr: null,
-    target: "",
-    rateMultiplier: 0,
-    rateMode: "hourly_prorated",
-    tableBasis: "semi_monthly",
-    ...fields,
-  };
-}
-
 describe("exportRulePackJson", () => {
   it("writes the envelope and the normalised version with two-space indentation in their field order", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
@@ -644,19 +631,8 @@ describe("exportRulePackJson", () => {
         currency: "PHP",
         timeZone: "Asia/Manila",
         payFrequency: "monthly",
-        timeSettings: {
-          regularHoursPerShift: 8,
-          standardMinutesPerDay: 480,
-          precisionMinutes: 1,
-          roundingMode: "nearest",
-          lateGraceMinutes: 5,
-          breaksPaid: false,
-          otRequiresApproval: true,
-          nightDiffEnabled: true,
-          nightDiffStart: "22:00",
-          nightDiffEnd: "06:00",
-          timeZone: "Asia/Manila",
-        },
+        // Its own order is proved with the time settings.
+        timeSettings: defaultTimeSettings({ timeZone: "Asia/Manila" }),
         rules: [
           ruleRecord({
             id: "r1",
