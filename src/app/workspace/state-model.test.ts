@@ -560,6 +560,16 @@ describe("one business and one location", () => {
     expect(state.employees[1]).toEqual({ id: "e3", name: "Eve", businessId: "b1" });
   });
 
+  it("drops the pay rule versions of another business and keeps this one's and unassigned ones", () => {
+    const saved = twoStoreWorkspace();
+    saved.payrollRuleVersions = [
+      { id: "prv_1", businessId: "b1", name: "Ours" },
+      { id: "prv_2", businessId: "b2", name: "Theirs" },
+      { id: "prv_3", businessId: "", name: "Unassigned" },
+    ];
+    expect(normalize(saved).payrollRuleVersions.map((row) => row.id)).toEqual(["prv_1", "prv_3"]);
+  });
+
   it("leaves a record without businesses as it is", () => {
     const saved = { version: 2, businesses: [], sales: [{ id: "s1", businessId: "gone" }] };
     const state = enforceSingleStore(saved);

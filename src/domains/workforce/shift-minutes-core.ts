@@ -49,7 +49,7 @@ export type DayType = (typeof DAY_TYPES)[number];
 type Fields = { readonly [field: string]: unknown };
 
 /** A field of a raw record, own fields only: an inherited member is no field. */
-function field(record: unknown, name: string): unknown {
+export function field(record: unknown, name: string): unknown {
   if (typeof record !== "object" || record === null || !Object.hasOwn(record, name)) return undefined;
   return (record as Fields)[name];
 }
@@ -174,7 +174,7 @@ export function computeNightDiffMinutes(
 }
 
 /** Present, not null and not the empty text: an entered figure, even an unreadable one. */
-function entered(value: unknown): boolean {
+export function entered(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
@@ -183,7 +183,7 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** The overtime the approval gate releases: all of it, or up to an approved cap; none unapproved. */
-function releasedOvertime(entry: unknown, settings: TimeSettings, rawOt: number): number {
+export function releasedOvertime(entry: unknown, settings: TimeSettings, rawOt: number): number {
   const approved = !settings.otRequiresApproval || field(entry, "otApproved") === true;
   if (!approved) return 0;
   const cap = field(entry, "approvedOtMinutes");
@@ -212,12 +212,24 @@ function manualPart(source: unknown, entry: unknown, name: string, older: string
   return Number.isNaN(n) ? 0 : clamp(n, 0, high);
 }
 
-function manualShift(entry: unknown, settings: TimeSettings): ShiftMinutes {
+/** Whether an entry is a manual one of days, hours and minutes rather than a punched shift. */
+export function isManualEntry(entry: unknown): boolean {
+  return field(entry, "entryMode") === "manual_dhm" || isRecord(field(entry, "manualDuration"));
+}
+
+/** The days, hours and minutes a manual entry states, each floored and clamped into its range. */
+export function manualDurationOf(entry: unknown): { days: number; hours: number; minutes: number } {
   const duration = field(entry, "manualDuration");
   const source = isRecord(duration) ? duration : entry;
-  const days = manualPart(source, entry, "days", "daysWorked", 366);
-  const hours = manualPart(source, entry, "hours", "extraHours", 2000);
-  const minutes = manualPart(source, entry, "minutes", "extraMinutes", 59);
+  return {
+    days: manualPart(source, entry, "days", "daysWorked", 366),
+    hours: manualPart(source, entry, "hours", "extraHours", 2000),
+    minutes: manualPart(source, entry, "minutes", "extraMinutes", 59),
+  };
+}
+
+function manualShift(entry: unknown, settings: TimeSettings): ShiftMinutes {
+  const { days, hours, minutes } = manualDurationOf(entry);
   const { standardMinutesPerDay: perDay, precisionMinutes, roundingMode } = settings;
   // Hours past one workday stay regular: a manual entry says how long, not when.
   const base = roundMinutes(days * perDay + hours * 60 + minutes, precisionMinutes, roundingMode);
@@ -346,6 +358,5 @@ function punchShift(entry: unknown, settings: TimeSettings): ShiftMinutes {
  */
 export function calculateShiftMinutes(entry: unknown, settings?: unknown): ShiftMinutes {
   const normal = defaultTimeSettings(settings);
-  const manual = field(entry, "entryMode") === "manual_dhm" || isRecord(field(entry, "manualDuration"));
-  return manual ? manualShift(entry, normal) : punchShift(entry, normal);
+  return isManualEntry(entry) ? manualShift(entry, normal) : punchShift(entry, normal);
 }

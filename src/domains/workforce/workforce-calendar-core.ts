@@ -21,7 +21,7 @@ export class WorkforceRefusal extends Error {
 // Reading values
 
 /** Names a stored record may never take: each would reach an object's prototype machinery. */
-const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
+export const FORBIDDEN_KEYS: ReadonlySet<string> = new Set(["__proto__", "constructor", "prototype"]);
 
 // A decimal literal only: the language's own reading would also take hex, binary and "Infinity".
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
@@ -75,6 +75,24 @@ export function number(value: unknown, label: string, max = 1_000_000_000): numb
   const empty = value === undefined || value === null || (typeof value === "string" && value.trim() === "");
   if (empty || !Number.isFinite(n) || n < 0 || n > max) throw new WorkforceRefusal(`Enter a valid ${label}.`);
   return n + 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Record ids
+
+/** `count` random base-36 characters: an id's tail, unique enough, never a secret. */
+export function randomBase36(count: number): string {
+  let tail = "";
+  for (let i = 0; i < count; i += 1) tail += Math.floor(Math.random() * 36).toString(36);
+  return tail;
+}
+
+/**
+ * A record id: the prefix, "_", the real clock in milliseconds in base 36, "_" and five random
+ * base-36 characters. The real clock even when the record is dated otherwise, so ids stay apart.
+ */
+export function stampedId(prefix: string): string {
+  return `${prefix}_${Date.now().toString(36)}_${randomBase36(5)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
