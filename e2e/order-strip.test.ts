@@ -166,6 +166,13 @@ test("a take-out dish sells with its order number and note, and a parked table s
   );
   const held = async () => {
     await page.locator("#orderStrip").waitFor({ state: "attached" });
+    // The stored park shows before the sales screen is drawn again: wait for the drawer head.
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('#lmContextQuickActions [data-action="choose-table"]')
+          ?.textContent?.includes("F") === true,
+    );
     return [
       await textOf(page, '#lmContextQuickActions [data-action="choose-table"]'),
       await textOf(page, '#orderStrip [data-action="choose-table"]'),
