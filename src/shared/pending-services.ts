@@ -144,17 +144,6 @@ export interface MoneyWorksheet {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Restaurant
-
-export interface RestaurantOwner {
-  render?: Later;
-  canEditLineAddons?: Later;
-  renderLineAddons?: Later;
-  /** Opens the add-on editor of a dish line; false for any other line. */
-  openLineAddons?(index: number): boolean;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Schedule and reminders
 
 /** The schedule core: pre-orders, calendar events, counter notes. */
@@ -289,7 +278,6 @@ declare module "./registry" {
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalMoneyWorksheet: MoneyWorksheet;
-    LumoraRestaurantOwner: RestaurantOwner;
     LMScheduleCore: ScheduleCore;
     LMScheduleUI: ScheduleScreens;
     LMReminderEngine: ReminderEngine;
