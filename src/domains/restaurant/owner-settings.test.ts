@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { installSubmitRouter } from "../../app/settings/settings-save";
 import { renderSettings } from "../../app/settings/settings-view";
