@@ -10,7 +10,8 @@ import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
-  clickAction,
+  addItemThroughForm,
+  itemIdNamed,
   openFromSidebar,
   setUpBusiness,
   startWithPassword,
@@ -85,20 +86,10 @@ test("the owner renames the restaurant and keeps a saved add-on that the counter
 
   await reopened.evaluate(() => (window as unknown as AppWindow).Lumora.setView("sales"));
   await waitForView(reopened, "sales");
-  await clickAction(reopened, "add-product");
-  await reopened.locator("#productForm").waitFor();
-  await reopened.fill("#itemName", "Menu dish");
-  await reopened.selectOption("#itemKind", "menu");
-  await reopened.fill("#itemPrice", "120");
-  await reopened.fill("#itemStock", "20");
-  await reopened.click('[data-action="save-product"]');
-  await reopened.locator("#productForm").waitFor({ state: "detached" });
-  const dishId = await reopened.evaluate(
-    () =>
-      (window as unknown as AppWindow).Lumora.getState().businesses[0].products.find(
-        (row) => row.name === "Menu dish",
-      )?.id ?? "",
-  );
+  await addItemThroughForm(reopened, { itemName: "Menu dish", itemPrice: "120", itemStock: "20" }, false, {
+    itemKind: "menu",
+  });
+  const dishId = await itemIdNamed(reopened, "Menu dish");
   assert.notEqual(dishId, "");
   await reopened.locator("#orderStrip").waitFor({ state: "attached" });
   assert.equal(
