@@ -141,18 +141,34 @@ export async function clickAction(page: Page, action: string): Promise<void> {
   }, action);
 }
 
-/** Adds an item through the item form: fields by input id, optionally sold by weight. */
+/**
+ * Adds an item through the item form: fields by input id, optionally sold by weight, and the
+ * options chosen in its selects by select id (the kind "menu" makes a dish).
+ */
 export async function addItemThroughForm(
   page: Page,
   fields: Record<string, string>,
   byWeight = false,
+  choices: Record<string, string> = {},
 ): Promise<void> {
   await clickAction(page, "add-product");
   await page.locator("#productForm").waitFor();
+  for (const [id, value] of Object.entries(choices)) await page.selectOption(`#${id}`, value);
   for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
   if (byWeight) await page.check("#itemSellByWeight");
   await page.click('[data-action="save-product"]');
   await page.locator("#productForm").waitFor({ state: "detached" });
+}
+
+/** The id of the first business's item with that name, "" when there is none. */
+export function itemIdNamed(page: Page, name: string): Promise<string> {
+  return page.evaluate(
+    (wanted) =>
+      (window as unknown as AppWindow).Lumora.getState().businesses[0].products.find(
+        (row) => row.name === wanted,
+      )?.id ?? "",
+    name,
+  );
 }
 
 /** A retail item counted in pieces at standard tax, stocked at the first location. */

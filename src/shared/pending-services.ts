@@ -157,17 +157,6 @@ export interface BadOrders {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Restaurant
-
-export interface RestaurantOwner {
-  render?: Later;
-  canEditLineAddons?: Later;
-  renderLineAddons?: Later;
-  /** Opens the add-on editor of a dish line; false for any other line. */
-  openLineAddons?(index: number): boolean;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Schedule and reminders
 
 /** The schedule core: pre-orders, calendar events, counter notes. */
@@ -303,7 +292,6 @@ declare module "./registry" {
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
-    LumoraRestaurantOwner: RestaurantOwner;
     LMScheduleCore: ScheduleCore;
     LMScheduleUI: ScheduleScreens;
     LMReminderEngine: ReminderEngine;

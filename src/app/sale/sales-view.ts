@@ -289,6 +289,27 @@ function addonsMarkup(line: CartLine, business: Business | undefined): Html {
   })}${text(line.note) ? html`<li class="line-note">${text(line.note)}</li>` : ""}</ul>`;
 }
 
+/**
+ * The restaurant's add-on block of a dish or drink line, or null for any other line, which then
+ * shows the screen's own add-on list and button.
+ */
+function restaurantLineAddons(line: CartLine, business: Business | undefined, index: number): Html | null {
+  try {
+    // The owner settings build this block with their own escaping.
+    const block = service("LumoraRestaurantOwner")?.renderLineAddons?.(line, business, index);
+    return typeof block === "string" ? raw(block) : null;
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
+}
+
+function lineNoteMarkup(line: CartLine): Html {
+  return text(line.note)
+    ? html`<ul class="line-addons"><li class="line-note">${text(line.note)}</li></ul>`
+    : html``;
+}
+
 function qtyControls(line: CartLine, index: number): Html {
   const i = String(index);
   return html`<div class="cart-line-qty">
@@ -310,18 +331,19 @@ function cartLineMarkup(
   active: number,
 ): Html {
   const unitInfo = [text(line.variantName), activeLineTierName(line, pricingContext())].filter(Boolean);
+  const restaurantBlock = restaurantLineAddons(line, business, index);
   return html`<li class="cart-line${index === active ? " is-active" : ""}${saleSession().selectedCartIndex === index ? " is-selected" : ""}" data-cart-line-index="${String(index)}">
   <div class="cart-line-main">
     <strong class="cart-line-name">${text(line.name)}</strong>
     <small class="cart-line-info">${unitInfo.join(" · ")} · ${money(line.unitPriceOverride ?? line.price, business)} / ${text(line.unit) || "pc"}</small>
-    ${addonsMarkup(line, business)}
+    ${restaurantBlock === null ? addonsMarkup(line, business) : html`${restaurantBlock}${lineNoteMarkup(line)}`}
     ${line.isAddon === true ? "" : lineTiersMarkup(line, index)}
   </div>
   ${qtyControls(line, index)}
   <label class="cart-line-discount">Disc %${discountInput(line, index)}</label>
   <span class="cart-line-total">${money(lineTotal, business)}</span>
   <button type="button" class="cart-line-remove" data-cart-action="remove" data-index="${String(index)}" aria-label="Remove ${text(line.name)}">×</button>
-  ${line.allowCustomAddons === true ? html`<button type="button" class="link-button" data-line-addon="${String(index)}">+ Add-on / note</button>` : ""}
+  ${restaurantBlock === null && line.allowCustomAddons === true ? html`<button type="button" class="link-button" data-line-addon="${String(index)}">+ Add-on / note</button>` : ""}
 </li>`;
 }
 
@@ -332,9 +354,14 @@ function saleTableMarkup(
 ): Html {
   const rows = sessionCart().map((line, index) => {
     const i = String(index);
+    const restaurantBlock = restaurantLineAddons(line, business, index);
+    const genericAddon =
+      line.allowCustomAddons === true
+        ? html` <button type="button" class="link-button" data-line-addon="${i}">+ Add-on / note</button>`
+        : "";
     return html`<tr class="cart-line${index === active ? " is-active" : ""}" data-cart-line-index="${i}">
   <td>${String(index + 1)}</td>
-  <td><strong>${text(line.name)}</strong>${line.allowCustomAddons === true ? html` <button type="button" class="link-button" data-line-addon="${i}">+ Add-on / note</button>` : ""}${line.isAddon === true ? "" : lineTiersMarkup(line, index)}</td>
+  <td><strong>${text(line.name)}</strong>${restaurantBlock ?? genericAddon}${line.isAddon === true ? "" : lineTiersMarkup(line, index)}</td>
   <td>${text(line.barcode || line.sku)}</td>
   <td>${qtyControls(line, index)}</td>
   <td>${money(line.unitPriceOverride ?? line.price, business)}</td>

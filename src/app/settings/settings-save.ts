@@ -19,6 +19,7 @@ import { countryRows, currencyRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { shellHooks } from "../shell/shell-hooks";
+import { submitEntryFor } from "../shell/submit-entries";
 import { currentBusiness, needsRegionalSetup } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
@@ -472,7 +473,14 @@ export async function routeSubmit(event: Event): Promise<void> {
   const form = event.target instanceof HTMLFormElement ? event.target : null;
   if (!form) return;
   const row = ROUTES.find(([id]) => id === form.id);
-  if (!row) return;
+  if (!row) {
+    // Last: the forms a module registered.
+    const entry = submitEntryFor(form);
+    if (!entry) return;
+    event.preventDefault();
+    await entry.run(form, event);
+    return;
+  }
   // A PIN prompt whose own module already passed the submission on must not confirm twice.
   if (FORWARDED.has(form.id) && event.defaultPrevented) return;
   event.preventDefault();

@@ -118,6 +118,16 @@ export const CLICK_TABLE = Object.freeze({
     "toggle-order-strip",
     "toggle-order-note",
     "[data-restaurant-service]",
+    // The add-ons of a dish or drink line at the counter.
+    "[data-line-addon-toggle]",
+    "[data-line-addon-saved]",
+    "[data-line-addon-remove]",
+    // The owner's division settings and saved add-ons.
+    "save-division-names",
+    "reset-division-names",
+    "[data-edit-saved-addon]",
+    "[data-toggle-saved-addon]",
+    "cancel-saved-addon-edit",
   ],
   // Only while a split-bill window is open: its entries say so with `when`; other clicks fall through.
   "split-bill": [

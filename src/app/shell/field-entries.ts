@@ -18,6 +18,8 @@ export const FIELD_TABLE = Object.freeze({
     "#receiptStudio-*",
     "[data-printer-field]",
     "#personRole",
+    "[data-owner-division]",
+    "#ownerShowStocks",
   ],
   input: [
     "#returnSaleSearch",
@@ -25,6 +27,7 @@ export const FIELD_TABLE = Object.freeze({
     "#receiptStudio-*",
     "[data-printer-field]",
     "#restaurantOrderNote",
+    "[data-owner-label]",
   ],
 } as const);
 

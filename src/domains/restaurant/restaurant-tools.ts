@@ -12,6 +12,7 @@ import { onWorkspaceRebound } from "../../app/workspace/save-queue";
 import { listen } from "../../shared/events";
 import { publish, service } from "../../shared/registry";
 import type { Business, CartLine, Sale, ScopedRow } from "../../shared/workspace-types";
+import { installRestaurantOwner, render as renderOwnerSettings } from "./owner-settings";
 import type { CheckoutVerdict, RestaurantCore, RestaurantOrderSnapshot } from "./restaurant-core";
 import { installRestaurant } from "./restaurant-service";
 import { barItemsForOrder } from "./restaurant-tools/bar-items-core";
@@ -184,12 +185,17 @@ export function installRestaurantTools(): RestaurantTools {
   // The tools lend the rules; they bring them along when the page has not installed them.
   if (!service("LumoraRestaurantCore")) installRestaurant();
   const stopHandlers = registerStripHandlers();
+  // The owner settings fill the restaurant card of business setup and the counter's line add-ons.
+  const stopOwner = installRestaurantOwner();
+  const stopSettings = registerRestaurantSettings(renderOwnerSettings);
   // Another workspace opens with a fresh order, as a reload would.
   const stopRebound = onWorkspaceRebound(completed);
   // The first restaurant sale after a load must not read a year of sales: they are read when idle.
   const stopPriming = listen("brisel:state-ready", (state) => whenIdle(() => primeOrderNumbers(state)));
   uninstall = () => {
     stopHandlers();
+    stopOwner();
+    stopSettings();
     stopRebound();
     stopPriming();
   };
