@@ -35,6 +35,7 @@ import {
   effectiveRole,
   employeeRoleLabel,
   enterStaffScope,
+  roleLandingView,
   showEmployeeForm,
   staffMayLoginToPos,
   storeCashierMode,
@@ -82,14 +83,6 @@ function opensOwnLanding(role: string): boolean {
     return access.canAccessView(access.landingView(role), role) === true;
   } catch {
     return false;
-  }
-}
-
-function landingOf(role: string): string {
-  try {
-    return service("BriselAccess")?.landingView?.(role) || "sales";
-  } catch {
-    return "sales";
   }
 }
 
@@ -318,7 +311,7 @@ export async function employeeLogin(): Promise<void> {
   enterStaffScope(scope);
   clearReturnsApproval();
   closeModal();
-  setView(landingOf(role));
+  setView(roleLandingView(role));
   updateHeader();
   const name = text(profile.name);
   notify(

@@ -63,6 +63,15 @@ export function staffMayLoginToPos(role: string): boolean {
 
 const CASHIER_MODE_VIEWS: ReadonlySet<string> = new Set(policy.cashierViews);
 
+/** The view the role lands on, as the published access policy says; "sales" when it cannot say. */
+export function roleLandingView(role: string): string {
+  try {
+    return service("BriselAccess")?.landingView?.(role) || "sales";
+  } catch {
+    return "sales";
+  }
+}
+
 /** The views allowed in cashier mode, as the access policy lists them. */
 export function cashierModeViews(): ReadonlySet<string> {
   return CASHIER_MODE_VIEWS;

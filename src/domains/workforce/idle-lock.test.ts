@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { pbkdf2Sync, randomBytes } from "node:crypto";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { $, clickThrough } from "../../../test/fakes/click-through";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
-import { dispatchClick, resetClickEntries } from "../../app/shell/click-dispatch";
+import { resetClickEntries } from "../../app/shell/click-dispatch";
 import { installRouting, resetRouting } from "../../app/shell/render";
 import { provideShellHooks, resetShellHooks } from "../../app/shell/shell-hooks";
 import { installStaffSignIn } from "../../app/staff/staff-signin";
@@ -101,19 +102,6 @@ afterEach(async () => {
   resetIdleLock();
 });
 
-function $(selector: string): HTMLElement {
-  const found = document.querySelector<HTMLElement>(selector);
-  if (!found) throw new Error(`missing ${selector}`);
-  return found;
-}
-
-/** A real click (the lock hears it first, on the window), then the dispatch's work for it. */
-async function click(element: Element): Promise<void> {
-  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-  element.dispatchEvent(event);
-  if (!event.defaultPrevented) await dispatchClick(event);
-}
-
 const errors = () => h.toasts.filter((toast) => toast.error).map((toast) => toast.message);
 const infos = () => h.toasts.filter((toast) => !toast.error).map((toast) => toast.message);
 const lockEntries = () =>
@@ -189,7 +177,7 @@ describe("auto-lock", () => {
     arrange();
     expect(advance(600_000)).toEqual({ locked: false, armed: false });
     expect(document.getElementById("posIdleWarningBanner")).toBeNull();
-    await click($("#registerLockButton"));
+    await clickThrough($("#registerLockButton"));
     expect(lockService().isLocked).toBe(true);
     expect(lockService().reason).toBe("manual");
     expect($("#posIdleLockOverlay").textContent).toContain("Locked manually at counter");
@@ -197,7 +185,7 @@ describe("auto-lock", () => {
 
   it("extends the timer from the banner", async () => {
     advance(280_000);
-    await click($("#posIdleExtendButton"));
+    await clickThrough($("#posIdleExtendButton"));
     expect(infos()).toEqual([IDLE_LOCK_MESSAGES.extended]);
     expect(document.getElementById("posIdleWarningBanner")).toBeNull();
     expect(advance(280_000)).toMatchObject({ armed: true, remainingMs: 20_000 });
@@ -215,7 +203,7 @@ describe("auto-lock", () => {
     expect($("#registerLockButton").title).toBe(
       "Lock register (set an Owner or Employee PIN/password in Business setup first)",
     );
-    await click($("#registerLockButton"));
+    await clickThrough($("#registerLockButton"));
     expect(errors()).toEqual([IDLE_LOCK_MESSAGES.noCredential]);
     expect(lockService().isLocked).toBe(false);
     expect(document.getElementById("posIdleLockOverlay")).toBeNull();

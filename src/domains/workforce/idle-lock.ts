@@ -28,6 +28,7 @@ import {
   employeeCanAccessView,
   employeeRoleLabel,
   enterStaffScope,
+  roleLandingView,
   staffRequiresPosPin,
   storeCashierMode,
 } from "../../app/workspace/roles";
@@ -37,7 +38,7 @@ import { render } from "../../app/workspace/startup";
 import { getState, setState } from "../../app/workspace/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { listen } from "../../shared/events";
-import { publish, service } from "../../shared/registry";
+import { publish } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
   appendToLockInput,
@@ -389,14 +390,6 @@ function candidatesOf(state: WorkspaceState): Candidate[] {
   return list;
 }
 
-function landingOf(role: string): string {
-  try {
-    return service("BriselAccess")?.landingView?.(role) || "sales";
-  } catch {
-    return "sales";
-  }
-}
-
 /** The view changes without the router's checks, like a sign-in's; stored with the next save. */
 function showViewDirectly(view: string): void {
   const state = getState();
@@ -496,7 +489,7 @@ async function unlock(credential?: string): Promise<UnlockResult> {
     const view = getState().view;
     const restricted =
       !employeeCanAccessView(view, actor.role) || (page.cashierModeEnabled && !cashierModeViews().has(view));
-    if (restricted) showViewDirectly(page.cashierModeEnabled ? "sales" : landingOf(actor.role));
+    if (restricted) showViewDirectly(page.cashierModeEnabled ? "sales" : roleLandingView(actor.role));
     const actorChanged = before !== "" && before !== actorKey();
     if (actorChanged && candidate.kind !== "employee") clearReturnsApproval();
 
