@@ -4,6 +4,7 @@ import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReceivingPost } from "./receiving-post-bench";
+import { runRegisterUnlock } from "./register-unlock-bench";
 import { runReload, runSaleCommit } from "./sale-commit-bench";
 import { runScannerKeys } from "./scanner-keys-bench";
 import { runColdLoad, runSaves } from "./store-bench";
@@ -24,4 +25,5 @@ window.benchSuites = {
   history: runHistory,
   "scanner-keys": runScannerKeys,
   "receiving-post": runReceivingPost,
+  "register-unlock": runRegisterUnlock,
 };

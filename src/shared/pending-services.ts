@@ -65,21 +65,6 @@ export interface DayPublisher {
 // ---------------------------------------------------------------------------------------------
 // Staff
 
-/** The register lock. */
-export interface IdleLock {
-  readonly isLocked?: boolean;
-  readonly reason?: string;
-  readonly lastTransactionAt?: number;
-  readonly timeoutMs?: number;
-  hasConfiguredCredentials?: Later;
-  recordTransactionActivity?: Later;
-  evaluateIdleState?: Later;
-  syncConfig?(): void;
-  lockNow?(reason: string): unknown;
-  unlock?: Later;
-  configure?: Later;
-}
-
 /** The workforce rules core: pay rules and the checks other subsystems borrow. */
 export interface WorkforceCore {
   validateEnhancedRule?(rule: unknown): unknown;
@@ -284,7 +269,6 @@ declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
     BriselBusinessTools: BusinessTools;
-    BriselIdleLock: IdleLock;
     BriselWorkforce: WorkforceCore;
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;

@@ -223,6 +223,68 @@ describe("staff sign-in", () => {
   });
 });
 
+describe("prompts", () => {
+  it("reopens the sign-in window when it is cancelled while a sign-in is pending", async () => {
+    page.workspaceLoginRequired = true;
+    const { shellHooks } = await import("../shell/shell-hooks");
+    shellHooks().showEmployeeLogin?.();
+    type("employeeLoginPin", "12");
+    await click($('#modalRoot [data-action="close-modal"]'));
+    expect($("#modalTitle").textContent).toBe("Sign in");
+    // A fresh window, not the cancelled one left standing.
+    expect(($("#employeeLoginPin") as HTMLInputElement).value).toBe("");
+    expect(document.getElementById("employeeLoginForm")).not.toBeNull();
+  });
+
+  it("refuses the owner sign-in window without an owner PIN", async () => {
+    start((draft) => {
+      draft.managerPinHash = "";
+    });
+    const { showOwnerPinForm } = await import("./staff-signin");
+    showOwnerPinForm();
+    expect(errors()).toEqual([STAFF_MESSAGES.ownerPinMissing]);
+    expect(document.getElementById("ownerPinForm")).toBeNull();
+  });
+
+  it("offers business setup for returns when neither an owner nor a manager PIN is set", async () => {
+    start((draft) => {
+      draft.managerPinHash = "";
+      draft.employees = draft.employees.filter((employee) => employee.role !== "manager");
+    });
+    const { showReturnsPinForm } = await import("./staff-signin");
+    showReturnsPinForm();
+    expect($("#modalTitle").textContent).toBe("Owner or manager PIN required");
+    expect(document.getElementById("returnsPinForm")).toBeNull();
+    const open = $('#modalRoot [data-view="settings"]');
+    expect(open.textContent).toBe("Open business setup");
+    await click(open);
+    expect(getState().view).toBe("settings");
+  });
+
+  it.each([
+    [true, "Cashier: On"],
+    [false, "Cashier mode: On"],
+  ])("names cashier mode on a plain button (720 px or less: %s)", async (narrow, label) => {
+    const button = $("#cashierModeToggle");
+    button.replaceChildren("Cashier mode: Off");
+    const media = vi
+      .spyOn(window, "matchMedia")
+      .mockImplementation(
+        (query) => ({ matches: narrow && query === "(max-width: 720px)" }) as MediaQueryList,
+      );
+    try {
+      page.cashierModeEnabled = true;
+      const { updateCashierModeButton } = await import("./staff-signin");
+      updateCashierModeButton();
+      expect(button.textContent).toBe(label);
+      expect(button.getAttribute("aria-label")).toBe("Cashier mode: On. Click to restore full menu.");
+      expect(button.getAttribute("aria-pressed")).toBe("true");
+    } finally {
+      media.mockRestore();
+    }
+  });
+});
+
 describe("signing out at the register", () => {
   it("keeps the cart, empties the content and brings the sign-in window up", async () => {
     await signIn("cashier-1", PIN.cashier);

@@ -14,7 +14,7 @@ import { CASHIER_MODE_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
 import { html, join } from "../../shared/html";
 import { service } from "../../shared/registry";
-import type { Employee, EmployeeScopeEntry, ScopedRow, WorkspaceState } from "../../shared/workspace-types";
+import type { Employee, ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import {
   ACCESS_REFUSALS,
   accessRefused,
@@ -31,12 +31,14 @@ import { notify, page } from "../workspace/page-context";
 import {
   accessChanged,
   activeRole,
-  CASHIER_MODE_ON,
-  cashierModeStorageKey,
   cashierModeViews,
+  effectiveRole,
   employeeRoleLabel,
+  enterStaffScope,
+  roleLandingView,
   showEmployeeForm,
   staffMayLoginToPos,
+  storeCashierMode,
 } from "../workspace/roles";
 import { onWorkspaceRebound } from "../workspace/save-queue";
 import { getState, setState } from "../workspace/state";
@@ -73,12 +75,6 @@ function employees(state: WorkspaceState): Employee[] {
   return Array.isArray(state.employees) ? state.employees.filter(Boolean) : [];
 }
 
-/** The role a profile works with: a legacy "hr" profile works as a cashier; its record keeps "hr". */
-export function effectiveRole(role: unknown): string {
-  const stored = typeof role === "string" ? role : "";
-  return stored === "hr" ? "cashier" : stored;
-}
-
 /** Whether the role may open the view it lands on; false without the access policy. */
 function opensOwnLanding(role: string): boolean {
   const access = service("BriselAccess");
@@ -87,14 +83,6 @@ function opensOwnLanding(role: string): boolean {
     return access.canAccessView(access.landingView(role), role) === true;
   } catch {
     return false;
-  }
-}
-
-function landingOf(role: string): string {
-  try {
-    return service("BriselAccess")?.landingView?.(role) || "sales";
-  } catch {
-    return "sales";
   }
 }
 
@@ -125,27 +113,6 @@ function emptyField(id: string): void {
 
 // ---------------------------------------------------------------------------------------------
 // Cashier mode on the device
-
-type DeviceStorage = Pick<Storage, "setItem" | "removeItem">;
-
-function deviceStorage(): DeviceStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Keeps the current scope's cashier mode on the device; a refused write keeps it for this page. */
-function storeCashierMode(on: boolean, storage: DeviceStorage | null = deviceStorage()): void {
-  const key = cashierModeStorageKey();
-  try {
-    if (on) storage?.setItem(key, CASHIER_MODE_ON);
-    else storage?.removeItem(key);
-  } catch {
-    // the flag holds in memory until the page closes
-  }
-}
 
 function cashierModeHash(state: WorkspaceState): string {
   return text(state.cashierModePinHash) || text(state.managerPinHash);
@@ -287,20 +254,6 @@ function ownerRestored(): void {
   clearReturnsApproval();
 }
 
-/** Makes the first pair of the staff member's scope the register's business and location. */
-function enterScope(scope: readonly EmployeeScopeEntry[]): void {
-  const first = scope[0];
-  const state = getState();
-  if (state.businessId === first.businessId && state.locationId === first.locationId) return;
-  // A working context like the view: kept in memory, stored by the sign-in's route change.
-  setState(
-    produce(state, (draft) => {
-      draft.businessId = first.businessId;
-      draft.locationId = first.locationId;
-    }),
-  );
-}
-
 /** The action "employee-login". */
 export async function employeeLogin(): Promise<void> {
   const form = byId<HTMLFormElement>("employeeLoginForm");
@@ -355,10 +308,10 @@ export async function employeeLogin(): Promise<void> {
   };
   page.workspaceLoginRequired = false;
   shellHooks().clearOwnerSelection?.();
-  enterScope(scope);
+  enterStaffScope(scope);
   clearReturnsApproval();
   closeModal();
-  setView(landingOf(role));
+  setView(roleLandingView(role));
   updateHeader();
   const name = text(profile.name);
   notify(

@@ -3,13 +3,15 @@
  * default, one staff member after a PIN sign-in, and cashier mode on top, which is never stored.
  */
 
+import { produce } from "immer";
 import { createAccessPolicy } from "../../domains/workforce/access-core";
 import { POS_PIN_ROLES } from "../../domains/workforce/role-sets-core";
 import { sampleSuffix } from "../../shared/config";
 import { hookList } from "../../shared/hook-list";
 import { service } from "../../shared/registry";
-import type { Employee } from "../../shared/workspace-types";
+import type { Employee, EmployeeScopeEntry } from "../../shared/workspace-types";
 import { notify, page } from "./page-context";
+import { getState, setState } from "./state";
 
 /** The active staff member's role, else "owner". */
 export function activeRole(): string {
@@ -61,6 +63,15 @@ export function staffMayLoginToPos(role: string): boolean {
 
 const CASHIER_MODE_VIEWS: ReadonlySet<string> = new Set(policy.cashierViews);
 
+/** The view the role lands on, as the published access policy says; "sales" when it cannot say. */
+export function roleLandingView(role: string): string {
+  try {
+    return service("BriselAccess")?.landingView?.(role) || "sales";
+  } catch {
+    return "sales";
+  }
+}
+
 /** The views allowed in cashier mode, as the access policy lists them. */
 export function cashierModeViews(): ReadonlySet<string> {
   return CASHIER_MODE_VIEWS;
@@ -74,16 +85,54 @@ export function cashierModeStorageKey(scope: string = page.cashierModeScope): st
 }
 
 type KeyReader = Pick<Storage, "getItem">;
+type KeyWriter = Pick<Storage, "setItem" | "removeItem">;
 
 /** The device value of a scope's cashier-mode key while cashier mode is on. */
 export const CASHIER_MODE_ON = "on";
 
-function deviceStorage(): KeyReader | undefined {
+function deviceStorage(): Storage | undefined {
   try {
     return globalThis.localStorage;
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Keeps the current scope's cashier mode on the device (the sign-in's switch and the register
+ * lock's unlock); a refused write keeps it for this page only.
+ */
+export function storeCashierMode(on: boolean, storage: KeyWriter | undefined = deviceStorage()): void {
+  const key = cashierModeStorageKey();
+  try {
+    if (on) storage?.setItem(key, CASHIER_MODE_ON);
+    else storage?.removeItem(key);
+  } catch {
+    // the flag holds in memory until the page closes
+  }
+}
+
+/** The role a profile works with: a legacy "hr" profile works as a cashier; its record keeps "hr". */
+export function effectiveRole(role: unknown): string {
+  const stored = typeof role === "string" ? role : "";
+  return stored === "hr" ? "cashier" : stored;
+}
+
+/**
+ * Makes the first pair of a staff member's scope the register's business and location: a working
+ * context like the view, kept in memory and stored by the next save.
+ */
+export function enterStaffScope(scope: readonly EmployeeScopeEntry[]): void {
+  const first = scope[0];
+  if (!first) return;
+  const state = getState();
+  if (state.businessId === first.businessId && state.locationId === first.locationId) return;
+  setState(
+    produce(state, (draft) => {
+      draft.businessId = first.businessId;
+      draft.locationId = first.locationId;
+    }),
+  );
 }
 
 /** What changed who acts at the register, or what they may see. */

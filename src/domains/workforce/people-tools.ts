@@ -20,6 +20,7 @@ import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { publish, service } from "../../shared/registry";
 import type { ActivityLogEntry, Employee, WorkspaceState } from "../../shared/workspace-types";
+import { installIdleLock } from "./idle-lock";
 import { createManagerPinHash, isValidPosCredential, verifyManagerPin } from "./pin-credentials";
 import { PROFILE_ROLES, type ProfileRole } from "./role-sets-core";
 
@@ -411,8 +412,8 @@ export async function saveStaff(button: Element): Promise<void> {
 let uninstall: (() => void) | null = null;
 
 /**
- * Publishes `BriselPeople` and fills the dispatch's staff form entries; runs after the
- * application core. Returns the uninstaller.
+ * Publishes `BriselPeople` and the register lock `BriselIdleLock`, and fills the dispatch's staff
+ * form entries; runs after the application core. Returns the uninstaller.
  */
 export function installPeople(): () => void {
   uninstall?.();
@@ -424,6 +425,7 @@ export function installPeople(): () => void {
   const stops = [
     registerClickEntries("staff-actions", { "save-staff": { run: (button) => saveStaff(button) } }),
     registerFieldEntries("change", { "#personRole": { run: () => applyAccessLevel() } }),
+    installIdleLock(),
   ];
   uninstall = () => {
     for (const stop of stops) stop();
