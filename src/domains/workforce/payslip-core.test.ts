@@ -41,6 +41,16 @@ const amounts = (lines: Payslip["deductions"]) => lines.map((line) => [line.code
 const employerRows = (payslip: Payslip) =>
   payslip.employerContributions.map((row) => [row.code, row.employerAmount, row.ecAmount, row.totalEmployer]);
 
+/** Overtime minutes paid at the plain hourly rate. */
+const overtimeAtRate = rule({
+  id: "ot",
+  kind: "earning",
+  code: "OT",
+  formula: "multiplier",
+  target: "ot_minutes",
+  rateMultiplier: 1,
+});
+
 /** One payslip under a single rule; the typed duration is one standard day unless given. */
 function underRule(fields: Fields, input: Partial<PayslipInput> = {}, extra: Fields = {}): Payslip {
   return computeEnhancedPayslip({
@@ -613,14 +623,7 @@ describe("the formulas", () => {
       employee: hourly(100),
       manualDuration: { days: 0, hours: 0, minutes: 0, overtimeMinutes: 60 },
       ruleVersion: version([
-        rule({
-          id: "ot",
-          kind: "earning",
-          code: "OT",
-          formula: "multiplier",
-          target: "ot_minutes",
-          rateMultiplier: 1,
-        }),
+        overtimeAtRate,
         rule({ code: "PCT", formula: "percent_capped", base: "monthly_basic", eeRatePct: 2, erRatePct: 2 }),
       ]),
     });
@@ -661,14 +664,7 @@ describe("the formulas", () => {
       manualDuration: { days: 0, hours: 0, minutes: 0 },
       adjustments: { overtimeMinutes: 120 },
       ruleVersion: version([
-        rule({
-          id: "ot",
-          kind: "earning",
-          code: "OT",
-          formula: "multiplier",
-          target: "ot_minutes",
-          rateMultiplier: 1,
-        }),
+        overtimeAtRate,
         rule({ id: "bonus", kind: "earning", code: "BONUS", formula: "percent_gross", value: 10 }),
       ]),
     });

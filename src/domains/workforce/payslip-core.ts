@@ -26,7 +26,7 @@ import {
   type TaxBracket,
   validateRuleVersion,
 } from "./pay-rules-core";
-import { field } from "./shift-minutes-core";
+import { field, type TimeSettings } from "./shift-minutes-core";
 import { type AttendanceSummary, createTimeEntry, summarizeAttendancePeriod } from "./time-entries-core";
 import { cleanText, digits, number, readNumber, round, validDate } from "./workforce-calendar-core";
 
@@ -348,6 +348,12 @@ function adjustmentAmount(adjustments: unknown, name: string, label: string): nu
   return value === undefined || value === null ? 0 : number(value, label);
 }
 
+/** A sales or advance figure: a reading that is no finite number counts as none. */
+function finiteOrZero(value: unknown): number {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 function firstGiven(...values: unknown[]): unknown {
   return values.find((value) => value !== undefined && value !== null) ?? 0;
 }
@@ -382,6 +388,64 @@ function typedEntry(duration: unknown, adjustments: unknown, employee: unknown, 
   );
 }
 
+interface Rates {
+  hourlyRate: number;
+  dailyRate: number;
+  basicPay: number;
+  /** The monthly basic amount; a salary as stated, unrounded. */
+  monthlyBasic: number;
+}
+
+interface RateInputs {
+  terms: object;
+  workDays: number;
+  regularMinutes: number;
+  settings: TimeSettings;
+  periods: number;
+  adjustments: unknown;
+  currency: string;
+}
+
+/**
+ * The derived rates, which stay exact for pricing the rules, and basic pay, which covers regular
+ * minutes only. A salary does not depend on attendance.
+ */
+function ratesFor(payBasis: PayBasis, baseRate: number, given: RateInputs): Rates {
+  const { workDays, regularMinutes, settings, currency } = given;
+  const shiftHours = settings.regularHoursPerShift;
+  if (payBasis === "hourly") {
+    const dailyRate = baseRate * shiftHours;
+    return {
+      hourlyRate: baseRate,
+      dailyRate,
+      basicPay: round((regularMinutes * baseRate) / 60, currency),
+      monthlyBasic: round(dailyRate * workDays, currency),
+    };
+  }
+  if (payBasis === "daily") {
+    return {
+      hourlyRate: baseRate / shiftHours,
+      dailyRate: baseRate,
+      // Pro-rated to the minute of a standard day.
+      basicPay: round((regularMinutes * baseRate) / settings.standardMinutesPerDay, currency),
+      monthlyBasic: round(baseRate * workDays, currency),
+    };
+  }
+  const givenFraction = field(given.adjustments, "salaryFraction");
+  const fraction =
+    givenFraction === undefined || givenFraction === null
+      ? 1 / given.periods
+      : number(givenFraction, "salary fraction", 1);
+  const dailyRate = baseRate / workDays;
+  const ownHourly = overtimeHourlyRateOf(given.terms);
+  return {
+    hourlyRate: ownHourly > 0 ? ownHourly : dailyRate / shiftHours,
+    dailyRate,
+    basicPay: round(baseRate * fraction, currency),
+    monthlyBasic: baseRate,
+  };
+}
+
 /** Gross minus deductions may not go below 0 for hourly and daily pay: the later lines give way. */
 function capDeductions(deductions: PayslipLine[], grossPay: number, places: number): boolean {
   let remainder = toMinor(grossPay, places);
@@ -407,8 +471,6 @@ export function computeEnhancedPayslip(input: PayslipInput): Payslip {
   const currency = version.currency;
   const places = digits(currency);
   const settings = version.timeSettings;
-  const standardMinutes = settings.standardMinutesPerDay;
-  const shiftHours = settings.regularHoursPerShift;
   const givenPart = field(input, "cutoffPart");
   const cutoffPart = typeof givenPart === "string" && givenPart !== "" ? givenPart : "first";
   const periods = payslipPeriods(version.payFrequency, cutoffPart);
@@ -428,35 +490,16 @@ export function computeEnhancedPayslip(input: PayslipInput): Payslip {
       ? [typedEntry(duration, adjustments, employee, period)]
       : (field(input, "entries") ?? []);
   const attendance = summarizeAttendancePeriod(entries, { timeSettings: settings, period });
-  const regular = attendance.regularMinutes;
 
-  let hourlyRate: number;
-  let dailyRate: number;
-  let basicPay: number;
-  let monthlyBasic: number;
-  if (payBasis === "hourly") {
-    hourlyRate = baseRate;
-    dailyRate = hourlyRate * shiftHours;
-    basicPay = round((regular * hourlyRate) / 60, currency);
-    monthlyBasic = round(dailyRate * workDays, currency);
-  } else if (payBasis === "daily") {
-    dailyRate = baseRate;
-    hourlyRate = dailyRate / shiftHours;
-    // Pro-rated to the minute of a standard day.
-    basicPay = round((regular * dailyRate) / standardMinutes, currency);
-    monthlyBasic = round(dailyRate * workDays, currency);
-  } else {
-    const givenFraction = field(adjustments, "salaryFraction");
-    const fraction =
-      givenFraction === undefined || givenFraction === null
-        ? 1 / periods
-        : number(givenFraction, "salary fraction", 1);
-    monthlyBasic = baseRate;
-    basicPay = round(baseRate * fraction, currency);
-    dailyRate = baseRate / workDays;
-    const ownHourly = overtimeHourlyRateOf(terms);
-    hourlyRate = ownHourly > 0 ? ownHourly : dailyRate / shiftHours;
-  }
+  const { hourlyRate, dailyRate, basicPay, monthlyBasic } = ratesFor(payBasis, baseRate, {
+    terms,
+    workDays,
+    regularMinutes: attendance.regularMinutes,
+    settings,
+    periods,
+    adjustments,
+    currency,
+  });
 
   const basis: Basis = {
     currency,
@@ -467,7 +510,7 @@ export function computeEnhancedPayslip(input: PayslipInput): Payslip {
     hourlyRate,
     monthlyBasic,
     basicPay,
-    standardMinutes,
+    standardMinutes: settings.standardMinutesPerDay,
     attendance,
     salesTotal: finiteOrZero(field(input, "salesTotal")),
     advancesBalance: finiteOrZero(field(input, "advancesBalance")),
@@ -621,9 +664,4 @@ export function computeEnhancedPayslip(input: PayslipInput): Payslip {
     netPay,
     isNegativeNet: netPay < 0,
   };
-}
-
-function finiteOrZero(value: unknown): number {
-  const n = readNumber(value);
-  return Number.isFinite(n) ? n : 0;
 }
