@@ -51,6 +51,15 @@ const overtimeAtRate = rule({
   rateMultiplier: 1,
 });
 
+/** A tax of 10 % on all taxable income, stated for one payslip. */
+const flatTax = rule({
+  id: "tax",
+  code: "TAX",
+  formula: "progressive_tax",
+  tableBasis: "cutoff",
+  brackets: [{ over: 0, ratePct: 10 }],
+});
+
 /** One payslip under a single rule; the typed duration is one standard day unless given. */
 function underRule(fields: Fields, input: Partial<PayslipInput> = {}, extra: Fields = {}): Payslip {
   return computeEnhancedPayslip({
@@ -277,15 +286,7 @@ describe("the cap and the salaried cases", () => {
       employee: hourly(100),
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       adjustments: { deductions: 900 },
-      ruleVersion: version([
-        rule({
-          id: "tax",
-          code: "TAX",
-          formula: "progressive_tax",
-          tableBasis: "cutoff",
-          brackets: [{ over: 0, ratePct: 10 }],
-        }),
-      ]),
+      ruleVersion: version([flatTax]),
     });
     // Gross 800, tax 80 first; the other deductions of 900 are cut to the 720 left.
     expect(amounts(payslip.deductions)).toEqual([
@@ -684,16 +685,7 @@ describe("the formulas", () => {
     const payslip = computeEnhancedPayslip({
       employee: hourly(100),
       manualDuration: { days: 0, hours: 8, minutes: 0, lateMinutes: 30 },
-      ruleVersion: version([
-        rule({ id: "late", code: "LATE", formula: "late_minutes", ...fields }),
-        rule({
-          id: "tax",
-          code: "TAX",
-          formula: "progressive_tax",
-          tableBasis: "cutoff",
-          brackets: [{ over: 0, ratePct: 10 }],
-        }),
-      ]),
+      ruleVersion: version([rule({ id: "late", code: "LATE", formula: "late_minutes", ...fields }), flatTax]),
     });
     expect([payslip.preTaxStatutoryTotal, payslip.taxableIncome]).toEqual([0, taxable]);
     expect(amounts(payslip.deductions)).toEqual([
