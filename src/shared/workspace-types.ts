@@ -11,6 +11,7 @@ import type {
   LoanPayment,
 } from "../domains/accounting/financial-statements-core";
 import type { TaxClass } from "../domains/catalogue/tax-class-core";
+import type { PayProfile } from "../domains/workforce/pay-profile-core";
 
 /** Fields this code does not know yet but must carry through a load and a save unchanged. */
 export interface OpenRecord {
@@ -320,6 +321,8 @@ export interface Employee extends OpenRecord {
   attendancePinHash?: string;
   businessId?: string;
   scope?: EmployeeScopeEntry[];
+  /** How the employee is paid; an employee without one has no rate set. */
+  payProfile?: PayProfile;
   updatedAt?: string;
 }
 

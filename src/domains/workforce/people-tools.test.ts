@@ -66,7 +66,7 @@ function fixture(recipe?: (draft: WorkspaceState) => void): WorkspaceState {
         businessId: "business-1",
         scope: HERE,
         customFields: [{ label: "Shirt size", value: "M" }],
-        payProfile: { basis: "daily", rate: 650 },
+        payProfile: { payBasis: "daily", baseRate: 650 },
       },
       {
         id: "staff-1",
