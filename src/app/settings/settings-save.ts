@@ -19,6 +19,7 @@ import { countryRows, currencyRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { shellHooks } from "../shell/shell-hooks";
+import { SUBMIT_SLOTS, submitEntryFor } from "../shell/submit-entries";
 import { currentBusiness, needsRegionalSetup } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
@@ -449,7 +450,7 @@ function pressConfirm(form: HTMLFormElement, action: string): void {
   button?.click();
 }
 
-type Route = (form: HTMLFormElement) => Promise<void> | void;
+type Route = (form: HTMLFormElement) => unknown;
 
 /** Form ids in routing order; forms whose own button saves only lose the page reload. */
 const ROUTES: ReadonlyArray<readonly [string, Route | null]> = [
@@ -461,6 +462,8 @@ const ROUTES: ReadonlyArray<readonly [string, Route | null]> = [
   ["businessSettingsForm", saveBusinessSetup],
   ["accountingSetupForm", saveOpeningBalances],
   ["productForm", null],
+  // The forms of modules that fill their slot when they install.
+  ...SUBMIT_SLOTS.map((id) => [id, (form: HTMLFormElement) => submitEntryFor(id)?.run(form)] as const),
 ];
 
 const FORWARDED = new Set(["returnsPinForm", "employeeLoginForm", "ownerPinForm"]);
