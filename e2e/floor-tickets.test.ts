@@ -11,7 +11,7 @@ import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
-  clickAction,
+  addMenuDish,
   enrollAndOpenShift,
   recordPrintDialog,
   setUpBusiness,
@@ -29,24 +29,6 @@ const HOSTILE_NOTE = `&<>"'`;
 
 function squeezed(text: string | null): string {
   return (text ?? "").replace(/\s+/g, " ").trim();
-}
-
-async function addMenuDish(page: Page, name: string): Promise<string> {
-  await clickAction(page, "add-product");
-  await page.locator("#productForm").waitFor();
-  await page.fill("#itemName", name);
-  await page.selectOption("#itemKind", "menu");
-  await page.fill("#itemPrice", "150");
-  await page.fill("#itemStock", "5");
-  await page.click('[data-action="save-product"]');
-  await page.locator("#productForm").waitFor({ state: "detached" });
-  return page.evaluate(
-    (dish) =>
-      (window as unknown as AppWindow).Lumora.getState().businesses[0].products.find(
-        (row) => row.name === dish,
-      )?.id ?? "",
-    name,
-  );
 }
 
 const drawerTable = '#lmContextQuickActions [data-action="choose-table"]';
@@ -89,7 +71,7 @@ test("a table chosen on the floor plan holds its parked order, which comes back,
   const dialog = await recordPrintDialog(page);
   await startWithPassword(page, PASSWORD, "protect");
   await setUpBusiness(page);
-  const dishId = await addMenuDish(page, "Sinigang");
+  const dishId = await addMenuDish(page, { name: "Sinigang", price: "150", stock: "5" });
   assert.notEqual(dishId, "");
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
@@ -138,7 +120,7 @@ test("a table chosen on the floor plan holds its parked order, which comes back,
   assert.ok(ticket.blocks.includes("1 × Sinigang"));
 
   // A dish and an order note that look like markup print as the text they are.
-  const hostileId = await addMenuDish(page, HOSTILE_DISH);
+  const hostileId = await addMenuDish(page, { name: HOSTILE_DISH, price: "150", stock: "5" });
   await page.locator(`[data-add-product="${hostileId}"]`).click();
   await page.evaluate(
     (note) => (window as unknown as RestaurantWindow).LumoraRestaurant.setNote(note),

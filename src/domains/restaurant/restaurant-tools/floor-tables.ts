@@ -18,7 +18,7 @@ import { type Html, html, join } from "../../../shared/html";
 import { service } from "../../../shared/registry";
 import type { Business } from "../../../shared/workspace-types";
 import { SUPERVISOR_ROLES } from "../../workforce/role-sets-core";
-import type { TableView } from "../table-core";
+import type { TableBusiness, TableView } from "../table-core";
 import { currentBusiness, salesViewShown } from "./counter";
 import { table } from "./order-draft";
 import { scopedParkedSales } from "./order-strip";
@@ -170,15 +170,41 @@ function afterTableChange(): void {
   if (salesViewShown()) shellHooks().renderSales?.();
 }
 
+interface TableWrite {
+  label: string;
+  /** Changes the draft's business through the table core. */
+  change(business: TableBusiness): void;
+  failure: string;
+  success: string;
+}
+
 /**
- * Saves the form's table: a code that exists in any letter case updates that table, any other is
- * added. Owns the write; a failed save puts the previous list back and leaves the modal open.
+ * Writes the business's table list through the one write path, as the one acting may. On a
+ * failed save the list is put back as it was (or taken away again where it was absent) and the
+ * modal stays as it is.
  */
+async function writeTables(write: TableWrite): Promise<boolean> {
+  const businessId = currentBusiness()?.id;
+  if (!businessId) return false;
+  const result = await commitChange({
+    label: write.label,
+    check: () => (mayConfigureTables() ? null : TABLE_MESSAGES.notAllowed),
+    recipe: (draft) => {
+      const business = draft.businesses.find((row) => row.id === businessId);
+      if (business) write.change(business);
+    },
+    failureMessage: write.failure,
+    render: false,
+    after: afterTableChange,
+    success: write.success,
+  });
+  return result.ok;
+}
+
+/** Saves the form's table: a code that exists in any letter case updates that table, any other is added. */
 export async function saveTableFromForm(form: HTMLFormElement): Promise<boolean> {
   const upsert = tableCore()?.upsertTable;
   if (!upsert || refusedToConfigure()) return false;
-  const businessId = currentBusiness()?.id;
-  if (!businessId) return false;
   const seats = Number(fieldOf(form, "seats"));
   const entry = {
     id: fieldOf(form, "code"),
@@ -186,40 +212,24 @@ export async function saveTableFromForm(form: HTMLFormElement): Promise<boolean>
     capacity: Number.isFinite(seats) && seats > 0 ? seats : DEFAULT_SEATS,
     section: fieldOf(form, "section").trim() || DEFAULT_SECTION,
   };
-  const result = await commitChange({
+  return writeTables({
     label: "save the floor table",
-    check: () => (mayConfigureTables() ? null : TABLE_MESSAGES.notAllowed),
-    recipe: (draft) => {
-      const business = draft.businesses.find((row) => row.id === businessId);
-      if (business) upsert(business, entry);
-    },
-    failureMessage: TABLE_MESSAGES.notSaved,
-    render: false,
-    after: afterTableChange,
+    change: (business) => upsert(business, entry),
+    failure: TABLE_MESSAGES.notSaved,
     success: TABLE_MESSAGES.saved,
   });
-  return result.ok;
 }
 
 /** Removes every table the code or name matches; the twelve defaults return after the last. */
 export async function removeFloorTable(code: string): Promise<boolean> {
   const remove = tableCore()?.removeTable;
   if (!remove || refusedToConfigure()) return false;
-  const businessId = currentBusiness()?.id;
-  if (!businessId) return false;
-  const result = await commitChange({
+  return writeTables({
     label: "remove the floor table",
-    check: () => (mayConfigureTables() ? null : TABLE_MESSAGES.notAllowed),
-    recipe: (draft) => {
-      const business = draft.businesses.find((row) => row.id === businessId);
-      if (business) remove(business, code);
-    },
-    failureMessage: TABLE_MESSAGES.notRemoved,
-    render: false,
-    after: afterTableChange,
+    change: (business) => remove(business, code),
+    failure: TABLE_MESSAGES.notRemoved,
     success: TABLE_MESSAGES.removed,
   });
-  return result.ok;
 }
 
 /** Fills the floor plan's and the table setup's slots; returns the function that empties them. */

@@ -2,9 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../../test/fixtures/counter";
+import { installRestaurantRules } from "../../../../test/fixtures/restaurant-rules";
 import { installReceipts } from "../../../app/sale/receipt";
 import { installClickDispatch, resetClickEntries } from "../../../app/shell/click-dispatch";
-import { buildFacade } from "../../../app/shell/facade";
 import { resetFieldEntries } from "../../../app/shell/field-entries";
 import { resetShellHooks } from "../../../app/shell/shell-hooks";
 import { resetSubmitEntries } from "../../../app/shell/submit-entries";
@@ -13,12 +13,7 @@ import { setCart } from "../../../app/workspace/session";
 import { getState } from "../../../app/workspace/state";
 import { publish, resetRegistry } from "../../../shared/registry";
 import type { CartLine, Product, Sale } from "../../../shared/workspace-types";
-import { installLaneCore } from "../../inventory/lane-service";
-import { installVerticalCore } from "../../inventory/vertical-service";
-import { installPillarCore } from "../pillar-service";
-import { installRestaurant } from "../restaurant-service";
 import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
-import { installTableCore } from "../table-service";
 import { TICKET_MESSAGES } from "./kitchen-tickets";
 import { resetOrderDraft } from "./order-draft";
 
@@ -90,12 +85,7 @@ beforeEach(() => {
   sent = [];
   printerAnswer = true;
   setToastSink((message, error) => toasts.push({ message, error }));
-  installPillarCore();
-  installVerticalCore();
-  installLaneCore();
-  installRestaurant();
-  installTableCore();
-  publish("Lumora", buildFacade());
+  installRestaurantRules();
   installReceipts();
   tools = installRestaurantTools();
   detach = installClickDispatch();
