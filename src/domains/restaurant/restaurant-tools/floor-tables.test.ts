@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { produce } from "immer";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody } from "../../../../test/fakes/shell-page";
+import { loadShellBody, setShellState } from "../../../../test/fakes/shell-page";
 import { counterProduct, shelveProducts } from "../../../../test/fixtures/counter";
 import { installRestaurantRules } from "../../../../test/fixtures/restaurant-rules";
-import { type Harness, PRODUCTION, setupStorage } from "../../../../test/storage-harness";
+import { type Harness, setupStorage } from "../../../../test/storage-harness";
 import { installParkedSales } from "../../../app/sale/parked-sales";
 import { installSaleScreenActions } from "../../../app/sale/sale-screen-actions";
 import { installSubmitRouter } from "../../../app/settings/settings-save";
@@ -16,7 +15,6 @@ import { page } from "../../../app/workspace/page-context";
 import { markStorageReady } from "../../../app/workspace/save-queue";
 import { sessionCart, setCart } from "../../../app/workspace/session";
 import { getState } from "../../../app/workspace/state";
-import { newState } from "../../../app/workspace/state-model";
 import { publish } from "../../../shared/registry";
 import type { Business, Employee, ScopedRow, WorkspaceState } from "../../../shared/workspace-types";
 import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
@@ -29,18 +27,14 @@ let detach: Array<() => void> = [];
 
 const dish = counterProduct("sinigang", { name: "Sinigang", kind: "menu", restaurantMenu: true, price: 125 });
 
+/** A ready restaurant workspace with one dish; the store it is saved to comes after. */
 function workspace(recipe?: (draft: WorkspaceState, business: Business) => void): WorkspaceState {
-  return produce(newState(PRODUCTION), (draft) => {
-    const business = draft.businesses[0] as Business;
+  return setShellState((draft, business) => {
     business.name = "Kainan";
-    business.country = "PH";
-    business.currency = "PHP";
-    business.symbol = "₱";
-    business.timeZone = "Asia/Manila";
     business.storeMode = "restaurant";
     shelveProducts(business, [dish]);
     draft.view = "settings";
-    recipe?.(draft as WorkspaceState, business);
+    recipe?.(draft, business);
   });
 }
 
