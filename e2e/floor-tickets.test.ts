@@ -88,6 +88,8 @@ test("a table chosen on the floor plan holds its parked order, which comes back,
 
   await page.locator(`[data-add-product="${dishId}"]`).click();
   await page.locator('.cart-actions [data-action="park-current"]').click();
+  // The parked record shows in the state before its save ends; the toast comes once the screen is drawn again.
+  await waitForToast(page, "Basket saved. Open Parked to resume it.");
   await page.waitForFunction(
     () => (window as unknown as AppWindow).Lumora.getState().parkedSales.length === 1,
   );

@@ -16,6 +16,7 @@ import {
   setUpBusiness,
   startWithPassword,
   toastTexts,
+  waitForToast,
 } from "./page-steps";
 
 type RestaurantWindow = AppWindow & {
@@ -139,6 +140,8 @@ test("a take-out dish sells with its order number and note, and a parked table s
   const park = page.locator('.cart-actions [data-action="park-current"]');
   assert.equal(await textOf(page, '.cart-actions [data-action="park-current"]'), "Hold table / park");
   await park.click();
+  // The parked record shows in the state before its save ends; the toast comes once the screen is drawn again.
+  await waitForToast(page, "Basket saved. Open Parked to resume it.");
   await page.waitForFunction(
     () => (window as unknown as AppWindow).Lumora.getState().parkedSales.length === 1,
   );
