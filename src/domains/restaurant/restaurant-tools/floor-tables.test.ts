@@ -155,6 +155,11 @@ describe("the floor plan", () => {
     await click(card("T4").querySelector("[data-select-floor-table]"));
     expect(tools.table()).toBe("T4");
     expect(modal().childElementCount).toBe(0);
+    tools.showTablePicker();
+    await click(
+      [...modal().querySelectorAll(".modal-footer button")].find((b) => b.textContent === "Clear Table"),
+    );
+    expect(tools.table()).toBe("");
   });
 
   it("opens from the strip's table button and does nothing without the table core", async () => {
