@@ -11,10 +11,12 @@ import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
+  addMenuDish,
   enrollAndOpenShift,
   setUpBusiness,
   startWithPassword,
   toastTexts,
+  waitForToast,
 } from "./page-steps";
 
 type RestaurantWindow = AppWindow & {
@@ -52,34 +54,11 @@ async function openOrderOptions(page: Page): Promise<void> {
   await page.locator("#orderStrip.is-in-drawer").waitFor();
 }
 
-async function addMenuDish(page: Page): Promise<string> {
-  await page.evaluate(() => {
-    const button = document.createElement("button");
-    button.dataset.action = "add-product";
-    document.body.append(button);
-    button.click();
-    button.remove();
-  });
-  await page.locator("#productForm").waitFor();
-  await page.fill("#itemName", "Chicken adobo");
-  await page.selectOption("#itemKind", "menu");
-  await page.fill("#itemPrice", "120");
-  await page.fill("#itemStock", "2");
-  await page.click('[data-action="save-product"]');
-  await page.locator("#productForm").waitFor({ state: "detached" });
-  return page.evaluate(
-    () =>
-      (window as unknown as AppWindow).Lumora.getState().businesses[0].products.find(
-        (row) => row.name === "Chicken adobo",
-      )?.id ?? "",
-  );
-}
-
 test("a take-out dish sells with its order number and note, and a parked table stays held", async () => {
   const { page, context, errors } = await e2e.open("/");
   await startWithPassword(page, PASSWORD, "protect");
   await setUpBusiness(page);
-  const dishId = await addMenuDish(page);
+  const dishId = await addMenuDish(page, { name: "Chicken adobo", price: "120", stock: "2" });
   assert.notEqual(dishId, "");
   await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
 
@@ -161,6 +140,8 @@ test("a take-out dish sells with its order number and note, and a parked table s
   const park = page.locator('.cart-actions [data-action="park-current"]');
   assert.equal(await textOf(page, '.cart-actions [data-action="park-current"]'), "Hold table / park");
   await park.click();
+  // The parked record shows in the state before its save ends; the toast comes once the screen is drawn again.
+  await waitForToast(page, "Basket saved. Open Parked to resume it.");
   await page.waitForFunction(
     () => (window as unknown as AppWindow).Lumora.getState().parkedSales.length === 1,
   );

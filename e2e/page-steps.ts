@@ -171,6 +171,22 @@ export function itemIdNamed(page: Page, name: string): Promise<string> {
   );
 }
 
+/** Adds a restaurant menu dish through the item form and answers its product id ("" when it is missing). */
+export async function addMenuDish(
+  page: Page,
+  dish: { name: string; price: string; stock: string },
+): Promise<string> {
+  await clickAction(page, "add-product");
+  await page.locator("#productForm").waitFor();
+  await page.fill("#itemName", dish.name);
+  await page.selectOption("#itemKind", "menu");
+  await page.fill("#itemPrice", dish.price);
+  await page.fill("#itemStock", dish.stock);
+  await page.click('[data-action="save-product"]');
+  await page.locator("#productForm").waitFor({ state: "detached" });
+  return itemIdNamed(page, dish.name);
+}
+
 /** A retail item counted in pieces at standard tax, stocked at the first location. */
 export interface StockedItem {
   id: string;

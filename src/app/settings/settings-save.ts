@@ -19,7 +19,7 @@ import { countryRows, currencyRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { shellHooks } from "../shell/shell-hooks";
-import { submitEntryFor } from "../shell/submit-entries";
+import { hasSubmitSlot, submitEntryFor } from "../shell/submit-entries";
 import { currentBusiness, needsRegionalSetup } from "../workspace/business";
 import { commitChange } from "../workspace/commit";
 import { notify, page } from "../workspace/page-context";
@@ -450,7 +450,7 @@ function pressConfirm(form: HTMLFormElement, action: string): void {
   button?.click();
 }
 
-type Route = (form: HTMLFormElement) => Promise<void> | void;
+type Route = (form: HTMLFormElement) => unknown;
 
 /** Form ids in routing order; forms whose own button saves only lose the page reload. */
 const ROUTES: ReadonlyArray<readonly [string, Route | null]> = [
@@ -474,11 +474,10 @@ export async function routeSubmit(event: Event): Promise<void> {
   if (!form) return;
   const row = ROUTES.find(([id]) => id === form.id);
   if (!row) {
-    // Last: the forms a module registered.
-    const entry = submitEntryFor(form);
-    if (!entry) return;
+    // Last: the forms of modules, which fill their slots when they install.
+    if (!hasSubmitSlot(form)) return;
     event.preventDefault();
-    await entry.run(form, event);
+    await submitEntryFor(form)?.run(form, event);
     return;
   }
   // A PIN prompt whose own module already passed the submission on must not confirm twice.

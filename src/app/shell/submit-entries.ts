@@ -3,10 +3,13 @@
  * with the click table, the order is behaviour and lives here, whole: a module fills its slots
  * with `registerSubmitEntries` when it installs, an empty slot is skipped, and the router's own
  * forms come first. A slot key names what it matches: "#id" the form with that id, "#prefix*"
- * every form whose id begins with the prefix.
+ * every form whose id begins with the prefix. A form that has a slot never reloads the page, even
+ * while its slot is empty.
  */
 
 export const SUBMIT_TABLE = Object.freeze([
+  // The restaurant's table setup.
+  "#tableSetupForm",
   // The owner's saved add-ons and the add-on form of a counter line.
   "#savedAddonForm",
   "#lineAddonForm-*",
@@ -41,6 +44,11 @@ export function registerSubmitEntries(entries: Partial<Record<SubmitSlot, Submit
   return () => {
     for (const [slot, entry] of mine) if (filled.get(slot) === entry) filled.delete(slot);
   };
+}
+
+/** Whether the form has a slot of the table, filled or not. */
+export function hasSubmitSlot(form: HTMLFormElement): boolean {
+  return SUBMIT_TABLE.some((slot) => matches(slot, form));
 }
 
 /** The filled entry of the first slot that matches the form, or undefined. */

@@ -237,7 +237,8 @@ export interface PrintJobOptions {
 
 /**
  * The workspace's title, header note and footer on a receipt the layout renderer did not build.
- * A report, a managed layout and markup without a receipt article come back unchanged.
+ * A report, a managed layout, a station ticket and markup without a receipt article come back
+ * unchanged.
  */
 export function decorateReceipt(
   markup: string,
@@ -245,7 +246,9 @@ export function decorateReceipt(
   options: PrintJobOptions = {},
   record: RegisterHardware = hardware(),
 ): string {
-  if (options.managedLayout === true || typeof document === "undefined") return markup;
+  // A kitchen or bar ticket is not the customer's receipt: it keeps its own title and no footer.
+  const stationTicket = options.station !== undefined && options.station !== "receipt";
+  if (options.managedLayout === true || stationTicket || typeof document === "undefined") return markup;
   const template = document.createElement("template");
   template.innerHTML = markup;
   const article = template.content.querySelector("article.pos-print-receipt");

@@ -186,13 +186,19 @@ describe("the receipt print entry", () => {
     return call.slice("print:".length);
   }
 
-  it("leaves a report and a managed layout unchanged", async () => {
+  it("leaves a report, a managed layout and a kitchen or bar ticket unchanged", async () => {
     const report = `<article class="pos-print-receipt" data-report="1"><p>Shift</p></article>`;
     await shellHooks().printReceiptHtml?.(report, business());
     expect(printedMarkup()).toBe(report);
     calls.length = 0;
     await shellHooks().printReceiptHtml?.(receipt, business(), { managedLayout: true });
     expect(printedMarkup()).toBe(receipt);
+    withHardware({ receiptTitles: { [business().id]: "Official Receipt" }, receiptFooter: "Thank you!" });
+    for (const station of ["kitchen", "bar"]) {
+      calls.length = 0;
+      await shellHooks().printReceiptHtml?.(receipt, business(), { station });
+      expect(printedMarkup()).toBe(receipt);
+    }
   });
 
   it("adds the footer 'Thank you!' to an unmanaged ticket, and the title and header note when set", async () => {

@@ -1,11 +1,11 @@
 /**
  * Publishes `LumoraRestaurant`: the restaurant rules lent to the checkout, with the open order
  * (service type, table, note) the basket is sold under, the order strip on the sales screen, the
- * receipt's restaurant block and the strip's page-wide handlers. The members live in
- * `restaurant-tools/`, one file per concern; this module assembles them into one frozen object.
- * The restaurant's other screens (food menu, workbooks, floor plan and table setup, tickets) add
- * their members from their own files there; until they do, those members are absent and the
- * handlers that would call them do nothing.
+ * receipt's restaurant block, the floor plan and table setup, the kitchen and bar tickets and
+ * their page-wide handlers. The members live in `restaurant-tools/`, one file per concern; this
+ * module assembles them into one frozen object. The restaurant's other screens (food menu,
+ * workbooks) add their members from their own files there; until they do, those members are
+ * absent and the handlers that would call them do nothing.
  */
 import "./restaurant-tools.css";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
@@ -17,6 +17,13 @@ import type { CheckoutVerdict, RestaurantCore, RestaurantOrderSnapshot } from ".
 import { installRestaurant } from "./restaurant-service";
 import { barItemsForOrder } from "./restaurant-tools/bar-items-core";
 import { rules } from "./restaurant-tools/counter";
+import { registerTableHandlers, showTablePicker, showTableSetupModal } from "./restaurant-tools/floor-tables";
+import {
+  printBarOrder,
+  printKitchenOrder,
+  registerTicketHandlers,
+  type TicketOptions,
+} from "./restaurant-tools/kitchen-tickets";
 import {
   completed,
   note,
@@ -35,11 +42,7 @@ import { connection, decorate, navigation, scopedParkedSales } from "./restauran
 import { receipt } from "./restaurant-tools/receipt-block";
 import { registerStripHandlers } from "./restaurant-tools/strip-handlers";
 
-/** Options of a kitchen or bar ticket print. */
-export interface TicketOptions {
-  /** Says nothing when the order holds nothing for that station (the print after a sale). */
-  silentEmpty?: boolean;
-}
+export type { TicketOptions };
 
 /** The restaurant tools: every rule of the restaurant core, and the open order beside the basket. */
 export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout" | "snapshot"> {
@@ -83,12 +86,17 @@ export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout"
   scopedParkedSales(business: Business | null | undefined): ScopedRow[];
   /** The bar's lines of an order. */
   barItemsForOrder<L>(business: Business | null | undefined, lines: readonly L[] | null | undefined): L[];
-  // The floor plan and table setup.
-  showTablePicker?(): void;
-  showTableSetupModal?(): void;
-  // Kitchen and bar tickets, of a committed sale or (none) the open basket.
-  printKitchenOrder?(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
-  printBarOrder?(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
+  /** Opens the floor plan; nothing without the table core. */
+  showTablePicker(): void;
+  /** Opens the table setup for the owner or a manager outside cashier mode; refuses anyone else. */
+  showTableSetupModal(): void;
+  /**
+   * Prints the kitchen's ticket of the sale, else of the open basket: true once sent. With
+   * `silentEmpty`, neither an order without dishes nor a sent ticket is announced.
+   */
+  printKitchenOrder(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
+  /** The bar's ticket, as the kitchen's. */
+  printBarOrder(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
   // The food menu page and its workbooks.
   renderMenu?(): void;
   manageMenu?(): void;
@@ -162,6 +170,10 @@ export function buildRestaurantTools(): RestaurantTools {
     scopedParkedSales,
     barItemsForOrder: <L>(business: Business | null | undefined, lines: readonly L[] | null | undefined) =>
       barItemsForOrder(business, lines, catalogueRules()),
+    showTablePicker,
+    showTableSetupModal,
+    printKitchenOrder,
+    printBarOrder,
   });
 }
 
@@ -184,7 +196,7 @@ export function installRestaurantTools(): RestaurantTools {
   uninstall?.();
   // The tools lend the rules; they bring them along when the page has not installed them.
   if (!service("LumoraRestaurantCore")) installRestaurant();
-  const stopHandlers = registerStripHandlers();
+  const stopHandlers = [registerStripHandlers(), registerTableHandlers(), registerTicketHandlers()];
   // The owner settings fill the restaurant card of business setup and the counter's line add-ons.
   const stopOwner = installRestaurantOwner();
   const stopSettings = registerRestaurantSettings(renderOwnerSettings);
@@ -193,7 +205,7 @@ export function installRestaurantTools(): RestaurantTools {
   // The first restaurant sale after a load must not read a year of sales: they are read when idle.
   const stopPriming = listen("brisel:state-ready", (state) => whenIdle(() => primeOrderNumbers(state)));
   uninstall = () => {
-    stopHandlers();
+    for (const stop of stopHandlers) stop();
     stopOwner();
     stopSettings();
     stopRebound();
