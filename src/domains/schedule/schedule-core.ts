@@ -1122,12 +1122,24 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     };
   }
 
-  function openOrder(state: ScheduleState, preOrderId: string, verb: string): PreOrder | string {
+  /** Moves an open order on: refuses a missing or final one, else applies the step and mirrors it. */
+  function moveOpenOrder(
+    state: ScheduleState,
+    preOrderId: string,
+    refusal: (status: string) => string,
+    nowIso: unknown,
+    step: (order: PreOrder, now: string) => void,
+  ): { ok: true; order: PreOrder } | Refusal {
     const order = findOrder(state, preOrderId);
-    if (!order) return SCHEDULE_MESSAGES.notFound;
+    if (!order) return { ok: false, error: SCHEDULE_MESSAGES.notFound };
     if (order.status === "completed" || order.status === "cancelled")
-      return verb.replace("{status}", order.status);
-    return order;
+      return { ok: false, error: refusal(order.status) };
+    ensureState(state);
+    const now = nowIsoOf(nowIso);
+    step(order, now);
+    order.syncUpdatedAt = now;
+    upsertPreOrderCalendarEvent(state, order, now);
+    return { ok: true, order };
   }
 
   function startProcessingPreOrder(
@@ -1136,16 +1148,19 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     actor: unknown = "Cashier",
     nowIso?: unknown,
   ): ProcessingResult {
-    const order = openOrder(state, preOrderId, "Cannot start processing a {status} pre-order.");
-    if (typeof order === "string") return { ok: false, error: order };
-    ensureState(state);
-    const now = nowIsoOf(nowIso);
-    order.status = "processing";
-    if (!order.processingStartedAt) order.processingStartedAt = now;
-    order.processingBy = cleanText(actor, 80) || "Cashier";
-    order.syncUpdatedAt = now;
-    upsertPreOrderCalendarEvent(state, order, now);
-    return { ok: true, preOrder: order, ...splitPreOrderTickets(order) };
+    const moved = moveOpenOrder(
+      state,
+      preOrderId,
+      (status) => `Cannot start processing a ${status} pre-order.`,
+      nowIso,
+      (open, now) => {
+        open.status = "processing";
+        if (!open.processingStartedAt) open.processingStartedAt = now;
+        open.processingBy = cleanText(actor, 80) || "Cashier";
+      },
+    );
+    if (!moved.ok) return moved;
+    return { ok: true, preOrder: moved.order, ...splitPreOrderTickets(moved.order) };
   }
 
   function markPreOrderReady(
@@ -1154,16 +1169,19 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     actor: unknown = "Cashier",
     nowIso?: unknown,
   ): ReadyResult {
-    const order = openOrder(state, preOrderId, "Cannot mark a {status} pre-order ready.");
-    if (typeof order === "string") return { ok: false, error: order };
-    ensureState(state);
-    const now = nowIsoOf(nowIso);
-    order.status = "ready";
-    order.readyAt = now;
-    order.readyBy = cleanText(actor, 80) || "Cashier";
-    order.syncUpdatedAt = now;
-    upsertPreOrderCalendarEvent(state, order, now);
-    return { ok: true, preOrder: order };
+    const moved = moveOpenOrder(
+      state,
+      preOrderId,
+      (status) => `Cannot mark a ${status} pre-order ready.`,
+      nowIso,
+      (open, now) => {
+        open.status = "ready";
+        open.readyAt = now;
+        open.readyBy = cleanText(actor, 80) || "Cashier";
+      },
+    );
+    if (!moved.ok) return moved;
+    return { ok: true, preOrder: moved.order };
   }
 
   /** The sale already posted for the order: by its final sale id or by the sale's own link back. */
