@@ -2,6 +2,7 @@ import { freeze, produce } from "immer";
 import { describe, expect, it } from "vitest";
 import { nextSaleNumber } from "../../app/workspace/records";
 import type { EscrowEntry, PreOrder, Sale, VoidedSale } from "../../shared/workspace-types";
+import { cents } from "../accounting/accounting-core";
 import {
   createLMScheduleCore,
   type PreOrderInput,
@@ -63,6 +64,18 @@ describe("small shared rules", () => {
     [-0.004, undefined, 0],
   ])("toMinor(%s, %s) is %s", (amount, currency, expected) => {
     expect(Object.is(core.toMinor(amount, currency), expected)).toBe(true);
+  });
+
+  it("agrees with the account arithmetic's minor units", () => {
+    for (const currency of ["PHP", "JPY", "KWD", "php", "XXQ", undefined]) {
+      for (const amount of [0.005, -0.015, 1.005, 2.5, 1.0005, 1e15 + 0.5, "12.345", Number.NaN]) {
+        expect([currency, amount, core.toMinor(amount, currency)]).toEqual([
+          currency,
+          amount,
+          cents(amount, currency ?? "PHP"),
+        ]);
+      }
+    }
   });
 
   it("rounds money through the currency's minor unit in both directions", () => {

@@ -1016,7 +1016,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     if (findOrder(state, id)) throw new Error(SCHEDULE_MESSAGES.duplicateId);
 
     const ensured = ensureState(state);
-    if (!ensured) throw new Error(SCHEDULE_MESSAGES.notFound);
+    if (!ensured) throw new TypeError("The pre-order needs the workspace state to book into.");
     const deposit = fromMinor(depositMinor, currency);
     const number = cleanText(given.number, 24) || nextSeqNumber("PO", ensured.preOrders);
     const note = cleanText(given.note, CAPS.noteMax);
