@@ -6,12 +6,7 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type {
-  EscrowSummary,
-  EscrowSummaryOptions,
-  PayrollAccountingSummary,
-  PayrollSummaryOptions,
-} from "../app/owner-reports/owner-report-core";
+import type { PayrollAccountingSummary, PayrollSummaryOptions } from "../app/owner-reports/owner-report-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
@@ -144,54 +139,6 @@ export interface BadOrders {
 // ---------------------------------------------------------------------------------------------
 // Schedule and reminders
 
-/** The schedule core: pre-orders, calendar events, counter notes. */
-export interface ScheduleCore {
-  readonly PREORDER_STATUSES?: readonly string[];
-  readonly EVENT_TYPES?: readonly string[];
-  readonly EVENT_STATUSES?: readonly string[];
-  readonly RECURRENCE_MODES?: readonly string[];
-  readonly LEAD_PRESETS?: readonly number[];
-  readonly NOTE_COLORS?: readonly string[];
-  readonly SELLABLE_LANES?: readonly string[];
-  readonly LANE_LABELS?: Readonly<Record<string, string>>;
-  readonly CAPS?: Readonly<Record<string, number>>;
-  readonly EVENT_TYPE_META?: unknown;
-  cleanText?: Later;
-  makeId?: Later;
-  nextSeqNumber?: Later;
-  toMinor?: Later;
-  fromMinor?: Later;
-  roundMoney?: Later;
-  isCashMethod?: Later;
-  ensureState?: Later;
-  classifyItemLane?: Later;
-  isPhysicalStockLine?: Later;
-  /** What open pre-orders hold back from sale. */
-  reservedQtyFor?(state: WorkspaceState, businessId: string, locationId: string, productId: string): number;
-  createPreOrder?: Later;
-  upsertPreOrderCalendarEvent?: Later;
-  splitPreOrderTickets?: Later;
-  startProcessingPreOrder?: Later;
-  markPreOrderReady?: Later;
-  completePreOrderToSale?: Later;
-  cancelPreOrder?: Later;
-  escrowBalanceMinorForOrder?: Later;
-  escrowBalanceForOrder?: Later;
-  /** Deposits held and their flows as of `asOfMs`, for one store (and currency, when given). */
-  escrowSummary?(state: WorkspaceState, options: EscrowSummaryOptions): EscrowSummary;
-  computeReminderIso?: Later;
-  createScheduleEvent?: Later;
-  advanceRecurringDueIso?: Later;
-  completeScheduleEvent?: Later;
-  snoozeScheduleItem?: Later;
-  eventsForDateRange?: Later;
-  pruneColdArchive?: Later;
-  createCounterNote?: Later;
-  togglePinNote?: Later;
-  deleteCounterNote?: Later;
-  collectDueAndUpcomingAlarms?: Later;
-}
-
 /** The schedule screens, and the pre-order mode of the checkout. */
 export interface ScheduleScreens extends NamedViewRenderer {
   isPreOrderMode?(): boolean;
@@ -276,7 +223,6 @@ declare module "./registry" {
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
-    LMScheduleCore: ScheduleCore;
     LMScheduleUI: ScheduleScreens;
     LMReminderEngine: ReminderEngine;
     LocalHubAnalytics: HubAnalytics;

@@ -673,13 +673,193 @@ export interface WorkspaceState extends OpenRecord {
   hardware?: Partial<RegisterHardware>;
   voidedSales?: VoidedSale[];
   ops?: OpsSettings;
-  preOrders?: ScopedRow[];
-  scheduleEvents?: ScopedRow[];
-  counterNotes?: ScopedRow[];
-  escrowLedger?: ScopedRow[];
+  preOrders?: PreOrder[];
+  scheduleEvents?: ScheduleEvent[];
+  counterNotes?: CounterNote[];
+  escrowLedger?: EscrowEntry[];
+  schedulePrefs?: SchedulePrefs;
   deliveries?: ScopedRow[];
   managerPinHash?: string;
   cashierModePinHash?: string;
+}
+
+/** The schedule's preferences: one record per workspace. */
+export interface SchedulePrefs extends OpenRecord {
+  /** Minutes, 0 or more, given to a new pre-order or schedule item that names no lead. */
+  defaultLeadMinutes: number;
+  soundMuted: boolean;
+  webNotificationsOptIn: boolean;
+}
+
+/** An add-on of a pre-order line, as priced at checkout. */
+export interface PreOrderAddon extends OpenRecord {
+  name?: string;
+  price?: number;
+  chargeMode?: "per_unit" | "flat" | string;
+}
+
+/** One line of a pre-order, built from the checkout's priced cart line. */
+export interface PreOrderLine extends OpenRecord {
+  /** The catalogue product's id. */
+  id?: string;
+  websiteItemId?: string | null;
+  variantId?: string | null;
+  variantName?: string | null;
+  name?: string;
+  category?: string;
+  kind?: string;
+  lane?: "grocery" | "menu" | "bar" | string;
+  unit?: string;
+  sellByWeight?: boolean;
+  restaurantMenu?: boolean;
+  qty?: number;
+  price?: number;
+  soldUnitPrice?: number;
+  unitCost?: number | null;
+  priceMode?: string;
+  taxable?: boolean;
+  customDiscountPercent?: number;
+  customAddons?: PreOrderAddon[];
+  addonPerUnitPrice?: number;
+  addonFlatTotal?: number;
+  addonTotal?: number;
+  lineSubtotal?: number;
+  lineTax?: number;
+  lineDiscount?: number;
+  itemDiscount?: number;
+  privilegeDiscount?: number;
+  vatRemoved?: number;
+  vatExemptSales?: number;
+  unitPriceIncludesAddons?: boolean;
+  lineTotal?: number;
+}
+
+export type PreOrderStatus = "booked" | "processing" | "ready" | "completed" | "cancelled";
+
+/**
+ * A booked basket for a later date. Its deposit is a liability held in the escrow ledger until
+ * the order becomes a sale or is cancelled; stored rows may be older and lack fields.
+ */
+export interface PreOrder extends ScopedRow {
+  number?: string;
+  currency?: string;
+  status?: PreOrderStatus | string;
+  lanes?: string[];
+  fulfillment?: "pickup" | "delivery" | string;
+  customerId?: string | null;
+  customerName?: string;
+  customerPhone?: string;
+  deliveryAddress?: string;
+  dueAt?: string;
+  leadMinutes?: number;
+  reminderAt?: string | null;
+  reminderFiredAt?: string | null;
+  snoozedUntil?: string | null;
+  items?: PreOrderLine[];
+  subtotal?: number;
+  tax?: number;
+  serviceCharge?: number;
+  serviceChargePercent?: number;
+  serviceChargeLabel?: string;
+  itemDiscountAmount?: number;
+  privilegeDiscountAmount?: number;
+  discountAmount?: number;
+  vatRemoved?: number;
+  vatExemptSales?: number;
+  taxableSales?: number;
+  zeroRatedSales?: number;
+  untaxedSales?: number;
+  total?: number;
+  taxEnabled?: boolean;
+  taxIncluded?: boolean;
+  taxValue?: number;
+  taxPercent?: boolean;
+  discountInfo?: OpenRecord | null;
+  paymentStatus?: "paid_escrow" | "partial_escrow" | "unpaid" | string;
+  paymentMethod?: string;
+  paymentProvider?: string;
+  paymentReference?: string;
+  depositAmount?: number;
+  escrowHeld?: number;
+  note?: string;
+  createdAt?: string;
+  createdBy?: string;
+  processingStartedAt?: string | null;
+  processingBy?: string | null;
+  readyAt?: string | null;
+  readyBy?: string | null;
+  completedAt?: string | null;
+  completedBy?: string | null;
+  finalSaleId?: string | null;
+  finalSaleNumber?: string | null;
+  cancelledAt?: string | null;
+  cancelledBy?: string | null;
+  cancelReason?: string;
+  syncUpdatedAt?: string;
+  deletedAt?: string;
+}
+
+/** One movement of pre-order money; the ledger is appended to and never edited. */
+export interface EscrowEntry extends ScopedRow {
+  preOrderId?: string;
+  preOrderNumber?: string;
+  customerName?: string;
+  type?: "deposit" | "release" | "refund" | string;
+  /** The size of the movement, 0 or more. */
+  amount?: number;
+  /** The change of the liability: plus for a deposit, minus for a release or refund. */
+  delta?: number;
+  currency?: string;
+  method?: string;
+  escrowMethod?: string;
+  provider?: string;
+  reference?: string;
+  verifiedBy?: string;
+  note?: string;
+  saleId?: string | null;
+  createdAt?: string;
+}
+
+/** An item of the calendar: one per pre-order plus the owner's own items. */
+export interface ScheduleEvent extends ScopedRow {
+  type?: string;
+  linkedPreOrderId?: string | null;
+  linkedPreOrderNumber?: string | null;
+  title?: string;
+  dueAt?: string;
+  leadMinutes?: number;
+  reminderAt?: string | null;
+  reminderFiredAt?: string | null;
+  snoozedUntil?: string | null;
+  recurrence?: "none" | "daily" | "weekly" | "monthly" | string;
+  status?: "pending" | "in_progress" | "done" | "cancelled" | string;
+  customerName?: string;
+  customerPhone?: string;
+  lane?: string;
+  amount?: number;
+  currency?: string;
+  note?: string;
+  createdAt?: string;
+  createdBy?: string;
+  syncUpdatedAt?: string;
+  lastCompletedAt?: string;
+  lastCompletedBy?: string;
+  completedAt?: string;
+  completedBy?: string;
+  deletedAt?: string;
+}
+
+/** A handover note for the next shift. */
+export interface CounterNote extends ScopedRow {
+  title?: string;
+  body?: string;
+  color?: string;
+  pinned?: boolean;
+  createdAt?: string;
+  createdBy?: string;
+  archivedAt?: string | null;
+  syncUpdatedAt?: string;
+  deletedAt?: string;
 }
 
 /** One concession as resolved for a sale. */

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { current, freeze, produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createLMScheduleCore } from "../../domains/schedule/schedule-core";
 import { listen } from "../../shared/events";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
@@ -276,6 +277,7 @@ describe("availableAt", () => {
   function reserve(quantity: unknown) {
     const asked: unknown[][] = [];
     publish("LMScheduleCore", {
+      ...createLMScheduleCore(),
       reservedQtyFor: (...args: unknown[]) => {
         asked.push(args);
         if (quantity instanceof Error) throw quantity;
