@@ -508,6 +508,30 @@ export interface PurchaseDraft extends ScopedRow {
   savedAt?: string;
 }
 
+/** A line of a receiving worksheet draft: the received line with the row's mode and reorder level. */
+export interface WorksheetDraftLine extends WorksheetPurchaseLine {
+  /** "new" for an item the posting will create, else "existing". */
+  mode?: string;
+  /** "" is not set. */
+  reorder?: number | "";
+}
+
+/** A delivery saved from the receiving worksheet: its header as typed and its lines with a quantity. */
+export interface WorksheetPurchaseDraft extends PurchaseDraft {
+  source: "worksheet";
+  currency?: string;
+  lane?: string;
+  vertical?: string;
+  /** "paid", "partial" or "ap". */
+  payStatus?: string;
+  /** As requested; not checked against the method list. */
+  payMethod?: string;
+  /** YYYY-MM-DD. */
+  receivedDate?: string;
+  total?: number;
+  lines?: WorksheetDraftLine[];
+}
+
 /**
  * A customer invoice or supplier bill that never passed through the register. Never deleted;
  * archiving (`archivedAt`, or an older `archived_at`) takes it out of every list and balance.

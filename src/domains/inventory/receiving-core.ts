@@ -256,15 +256,22 @@ export interface DeliveryDateOptions {
 export function isoForDateInput(dateStr: unknown, options: DeliveryDateOptions = {}): string {
   const now = options.now ?? new Date();
   const text = cleanText(dateStr, 20);
+  if (text === todayDateInput(now)) return now.toISOString();
+  const day = calendarDay(text);
+  if (!day) return now.toISOString();
+  const zone = typeof options.timeZone === "string" ? options.timeZone.trim() : "";
+  return new Date(noonIn(day.year, day.month, day.day, zone)).toISOString();
+}
+
+/** The year, month and day of a YYYY-MM-DD text that names a day the calendar has; null otherwise. */
+export function calendarDay(text: string): { year: number; month: number; day: number } | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!match || text === todayDateInput(now)) return now.toISOString();
+  if (!match) return null;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
-    return now.toISOString();
-  }
-  const zone = typeof options.timeZone === "string" ? options.timeZone.trim() : "";
-  return new Date(noonIn(year, month, day, zone)).toISOString();
+  const real =
+    check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day;
+  return real ? { year, month, day } : null;
 }
 
 /** The business's time zone as stored (older records spell it `timezone`). */
