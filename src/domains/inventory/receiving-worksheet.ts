@@ -33,6 +33,7 @@ import { type CardView, mountCardView } from "./receiving-grid-cards";
 import { mountPlainTable } from "./receiving-grid-table";
 import type { SheetView, WorksheetScreen } from "./receiving-grid-view";
 import { parseImportedRows } from "./receiving-import";
+import { type ReceiveRequest, type ReceiveResult, receiveLines } from "./receiving-post";
 import {
   firstRows,
   type HeaderValues,
@@ -59,7 +60,7 @@ const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.s
 const CSV_TYPE = "text/csv;charset=utf-8";
 
 /** The request the screen sends to the posting, one per button press. */
-export interface ReceiveRequest {
+export interface WorksheetRequest extends ReceiveRequest {
   area: string;
   lines: ReceivingRow[];
   supplierId: string;
@@ -72,14 +73,6 @@ export interface ReceiveRequest {
   reference: string;
   isDraft: boolean;
   draftId: string;
-}
-
-/** What the screen reads of the posting's answer. */
-export interface ReceiveResult {
-  ok?: boolean;
-  purchase?: { number?: unknown } | null;
-  createdCount?: unknown;
-  [field: string]: unknown;
 }
 
 /** Resolves the posting's result, or rejects with the sentence for the status line. */
@@ -144,8 +137,9 @@ export function counterText(totals: WorksheetTotals, title: string): string {
 
 /** "Stock updated cleanly ({number} · {count} new item{s})." */
 export function postedMessage(result: ReceiveResult | null | undefined): string {
-  const number = cleanText(result?.purchase?.number, 40) || "Receipt";
-  const count = Math.max(0, Math.trunc(num(result?.createdCount, 0)));
+  const posted = result && "purchase" in result ? result : null;
+  const number = cleanText(posted?.purchase?.number, 40) || "Receipt";
+  const count = Math.max(0, Math.trunc(num(posted?.createdCount, 0)));
   return `Stock updated cleanly (${number} · ${count} new item${count === 1 ? "" : "s"}).`;
 }
 
@@ -552,7 +546,7 @@ function mountScreen(
     return match?.id ? String(match.id) : "";
   }
 
-  function request(isDraft: boolean): ReceiveRequest {
+  function request(isDraft: boolean): WorksheetRequest {
     const value = (key: string) => q<HTMLInputElement>(`[data-rw-header=${key}]`).value;
     const supplierName = value("supplierName");
     const payStatus = value("paymentStatus") as PayStatus;
@@ -694,9 +688,6 @@ function mountScreen(
   };
 }
 
-/** The posting the published screen uses until the receiving posting module is installed. */
-const noPosting: ReceiveLines = () => Promise.reject(new Error(MESSAGES.failed));
-
 /** Builds the worksheet service around a posting (tests hand in their own). */
 export function createReceivingWorksheet(posting: { receiveLines: ReceiveLines }): ReceivingWorksheetService {
   const render: ReceivingWorksheetService["render"] = (host, options = {}) =>
@@ -714,7 +705,7 @@ export function createReceivingWorksheet(posting: { receiveLines: ReceiveLines }
       const chosen = cleanText(area, 20) || cleanText(draft?.stockArea, 20) || "grocery";
       return render(host, { ...options, area: chosen, draft: draft ?? null });
     },
-    receiveLines: (request: ReceiveRequest) => posting.receiveLines(request),
+    receiveLines: (request?: ReceiveRequest) => posting.receiveLines(request ?? {}),
     computeTotals,
     parseImportedRows,
     exportRowsCsv,
@@ -722,5 +713,5 @@ export function createReceivingWorksheet(posting: { receiveLines: ReceiveLines }
 }
 
 export function installReceivingWorksheet(): ReceivingWorksheetService {
-  return publish("LMReceivingWorksheet", createReceivingWorksheet({ receiveLines: noPosting }));
+  return publish("LMReceivingWorksheet", createReceivingWorksheet({ receiveLines }));
 }
