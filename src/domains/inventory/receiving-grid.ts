@@ -81,8 +81,9 @@ export function mountReceivingGrid(
   const store = options.store ?? deviceLayoutStore();
   const key = columnKey(screen.area);
   let layout = resolveColumnLayout(store.read(key), fields);
-  let pendingCopy: ReceivingRow[] | null = null;
   let built = false;
+  // The rows before a unit choice, which changes the row before the grid ends the edit.
+  let editCopy: ReceivingRow[] | null = null;
   let expanded = false;
 
   // -------------------------------------------------------------------------------------------
@@ -227,12 +228,14 @@ export function mountReceivingGrid(
         ariaLabel: "Receiving UOM",
         autoFocus: true,
         onSelect: (unit, isCustom) => {
+          const copy = copyRows(screen.rows());
           const result = applyUomChange(row, unit, isCustom, screen.rules);
           if (!result.ok) {
             screen.status(result.error, true);
             end(null);
             return;
           }
+          editCopy = copy;
           if (result.message) screen.status(result.message);
           end(result.unit);
         },
@@ -359,22 +362,32 @@ export function mountReceivingGrid(
     drawMenu();
     if (screen.qtyFilterOn()) table.setFilter(passesQtyFilter as never);
   });
-  table.on("cellEditing", () => {
-    pendingCopy = copyRows(screen.rows());
-  });
-  table.on("cellEditCancelled", () => {
-    pendingCopy = null;
-  });
   table.on("cellEdited", (cell) => {
     const row = rowOf(cell);
     const record = screen.rows().find((candidate) => candidate._rowId === row._rowId);
     if (!record) return;
     // The grid holds the screen's records themselves; a copy it made is brought home here.
     if (record !== row) Object.assign(record, row);
-    screen.recordCopy(pendingCopy ?? copyRows(screen.rows()));
-    pendingCopy = null;
-    applyCellEdit(record, cell.getField() as EditedField, screen.rules);
+    const field = cell.getField() as EditedField;
+    // The undo step is the row list as it was before this edit: the one field put back.
+    let before = editCopy;
+    editCopy = null;
+    if (!before) {
+      before = copyRows(screen.rows());
+      const at = screen.rows().indexOf(record);
+      (before[at] as unknown as Record<string, unknown>)[field] = cell.getOldValue();
+    }
+    screen.recordCopy(before);
+    applyCellEdit(record, field, screen.rules);
     if (record !== row) Object.assign(row, record);
+    cell.getRow().reformat();
+    screen.rowsChangedBy("grid");
+  });
+  table.on("cellEditCancelled", (cell) => {
+    // A unit chosen again may still have changed the pieces per unit.
+    if (!editCopy) return;
+    screen.recordCopy(editCopy);
+    editCopy = null;
     cell.getRow().reformat();
     screen.rowsChangedBy("grid");
   });
