@@ -39,8 +39,9 @@ export function mountPlainTable(host: HTMLElement, screen: WorksheetScreen): Pla
   table.className = "rw-table";
   host.replaceChildren(table);
 
+  // The known units are collected once per drawing, not once per row.
+  let known = screen.knownUnits();
   const unitOptions = (row: ReceivingRow) => {
-    const known = screen.knownUnits();
     const own = row.unit.trim().toLowerCase();
     const listed = known.some((unit) => unit.value.toLowerCase() === own);
     const entries = listed || !row.unit ? known : [{ value: row.unit, label: row.unit }, ...known];
@@ -132,6 +133,7 @@ export function mountPlainTable(host: HTMLElement, screen: WorksheetScreen): Pla
   }
 
   function draw(): void {
+    known = screen.knownUnits();
     const heads = columns.map((column) => `<th scope="col">${esc(column.tableTitle ?? column.title)}</th>`);
     heads.push('<th scope="col"><span class="rw-hidden-label">Remove</span></th>');
     const shown = screen

@@ -11,6 +11,7 @@ import {
   type ColumnDefinition,
   type Editor,
   type Formatter,
+  type Options,
   TabulatorFull,
 } from "tabulator-tables";
 import { esc } from "../../shared/html";
@@ -275,24 +276,25 @@ export function mountReceivingGrid(
     }>`;
 
   const definitions: ColumnDefinition[] = [];
-  if (screen.canEdit) {
-    definitions.push({
-      title: "Move",
-      field: "_move",
-      rowHandle: true,
-      formatter: () => "☰",
-      headerSort: false,
-      frozen: true,
-      width: 44,
-      hozAlign: "center",
-      clipboard: false,
-    });
-  }
+  // The move handle is the grid's row header: the one column a range selection may freeze.
+  const moveHandle: ColumnDefinition | undefined = screen.canEdit
+    ? {
+        title: "Move",
+        field: "_move",
+        rowHandle: true,
+        formatter: () => "☰",
+        headerSort: false,
+        resizable: false,
+        frozen: true,
+        width: 44,
+        hozAlign: "center",
+        clipboard: false,
+      }
+    : undefined;
   definitions.push({
     title: "",
     field: "_tick",
     headerSort: false,
-    frozen: true,
     width: 40,
     hozAlign: "center",
     clipboard: false,
@@ -340,7 +342,10 @@ export function mountReceivingGrid(
     index: "_rowId",
     height: sheetHeight(false),
     layout: "fitData",
+    // The typings narrow the row header's formatter to a name; the grid takes any column formatter.
+    ...(moveHandle ? { rowHeader: moveHandle as Options["rowHeader"] } : {}),
     movableRows: screen.canEdit,
+    headerSortClickElement: "icon",
     movableColumns: true,
     resizableColumnFit: false,
     history: false,

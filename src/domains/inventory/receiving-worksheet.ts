@@ -362,6 +362,9 @@ function mountScreen(
   const statusLine = q<HTMLElement>("[data-rw-status]");
   const sheetHost = q<HTMLElement>("[data-rw-sheet]");
   const cardsHost = q<HTMLElement>("[data-rw-cards]");
+  // The choices are set as values too: a parsed `selected` is not honoured by every DOM.
+  q<HTMLSelectElement>("[data-rw-header=paymentStatus]").value = header.paymentStatus;
+  q<HTMLSelectElement>("[data-rw-header=payMethod]").value = header.payMethod;
   const actionButton = (action: string) =>
     host.querySelector<HTMLButtonElement>(`[data-rw-action="${action}"]`);
 
