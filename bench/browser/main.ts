@@ -3,6 +3,7 @@ import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
+import { runReceivingGrid } from "./receiving-grid-bench";
 import { runReload, runSaleCommit } from "./sale-commit-bench";
 import { runScannerKeys } from "./scanner-keys-bench";
 import { runColdLoad, runSaves } from "./store-bench";
@@ -22,4 +23,5 @@ window.benchSuites = {
   backup: runBackup,
   history: runHistory,
   "scanner-keys": runScannerKeys,
+  "receiving-grid": runReceivingGrid,
 };
