@@ -76,6 +76,12 @@ test("a delivery keyed into the grid is received into stock, and a hidden column
   assert.equal(await counter.textContent(), "0 active lines · 0 base units · Grocery");
 
   await editCell(page, "Coffee", "qty", "2");
+  assert.equal(await counter.textContent(), "1 active line · 2 base units · Grocery");
+  await page.getByRole("button", { name: "Undo" }).click();
+  assert.equal((await gridRow(page, "Coffee").locator('[tabulator-field="qty"]').textContent())?.trim(), "");
+  assert.equal(await counter.textContent(), "0 active lines · 0 base units · Grocery");
+  await page.getByRole("button", { name: "Redo" }).click();
+  assert.equal(await counter.textContent(), "1 active line · 2 base units · Grocery");
   await gridRow(page, "Coffee").locator('.tabulator-cell[tabulator-field="unit"]').click();
   const picker = page.getByRole("combobox", { name: "Receiving UOM" });
   await picker.fill("case");

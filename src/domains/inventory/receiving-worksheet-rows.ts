@@ -12,6 +12,7 @@ import {
   makeBlankRow,
   makeRowFromProduct,
   num,
+  PAYMENT_METHODS,
   type ReceivingBusiness,
   type ReceivingProduct,
   type ReceivingRow,
@@ -36,14 +37,7 @@ export const MESSAGES = Object.freeze({
     "Click or tap a cell to edit. Press Enter to finish. Drag headings to resize or open Columns to customize.",
 });
 
-export const PAYMENT_METHODS: readonly string[] = Object.freeze([
-  "Cash",
-  "Bank / Transfer",
-  "GCash / E-Wallet",
-  "Check",
-  "Card",
-  "Other",
-]);
+export { PAYMENT_METHODS };
 
 export type PayStatus = "paid" | "partial" | "ap";
 

@@ -14,6 +14,7 @@ import { publish, service } from "../../shared/registry";
 import type { Business, Supplier, WorkspaceState } from "../../shared/workspace-types";
 import { LMCategoryScope } from "./category-scope";
 import {
+  AREA_LABELS,
   areaProducts,
   cleanText,
   lineMetricsIn,
@@ -49,12 +50,7 @@ import {
 } from "./receiving-worksheet-rows";
 import type { UnitCheck, UnitEntry } from "./unit-vocabulary";
 
-export const AREA_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  grocery: "Grocery",
-  bar: "Bar & Drinks",
-  kitchen: "Restaurant Supplies & Kitchen (Non-Sellable)",
-  menu: "Restaurant Menu",
-});
+export { AREA_LABELS };
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 const CSV_TYPE = "text/csv;charset=utf-8";
@@ -126,7 +122,7 @@ export function areaTitle(area: string, business: Business | null): string {
     | "menu"
     | undefined;
   const label = labels && lane ? labels[lane] : "";
-  return label || AREA_LABELS[area] || area;
+  return label || (Object.hasOwn(AREA_LABELS, area) ? AREA_LABELS[area as keyof typeof AREA_LABELS] : area);
 }
 
 /** "{count} active line{s} · {base} base units · {title}". */
@@ -610,6 +606,13 @@ function mountScreen(
     else downloadWorkbook(matrix, `receiving-${area}-${today}.csv`, CSV_TYPE, true);
   }
 
+  function travel(way: "undo" | "redo"): void {
+    const taken = canEdit ? history[way](rows) : null;
+    if (!taken) return;
+    rows = taken;
+    redrawAll();
+  }
+
   const actions: Record<string, () => void> = {
     "add-row": () => canEdit && addRows(1, false),
     "add-10": () => canEdit && addRows(10, true),
@@ -622,22 +625,8 @@ function mountScreen(
       }
       screen.removeRows(ids);
     },
-    undo: () => {
-      if (!canEdit) return;
-      const previous = history.undo(rows);
-      if (previous) {
-        rows = previous;
-        redrawAll();
-      }
-    },
-    redo: () => {
-      if (!canEdit) return;
-      const next = history.redo(rows);
-      if (next) {
-        rows = next;
-        redrawAll();
-      }
-    },
+    undo: () => travel("undo"),
+    redo: () => travel("redo"),
     "toggle-qty-filter": () => setQtyFilter(!qtyFilter),
     "clear-filters": () => {
       setQtyFilter(false);
