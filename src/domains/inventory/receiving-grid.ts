@@ -315,11 +315,11 @@ export function mountReceivingGrid(
       ticked.clear();
       if (all) for (const row of screen.rows()) ticked.add(row._rowId);
       if (box) box.checked = all;
-      table.getRows().forEach((row) => {
-        row.getCell("_tick")?.getElement().querySelector("input")?.toggleAttribute("checked", all);
+      // Only the drawn rows have boxes; the rest are drawn from the set when they scroll in.
+      for (const row of table.getRows()) {
         const input = row.getCell("_tick")?.getElement().querySelector("input");
         if (input) input.checked = all;
-      });
+      }
     },
   });
   for (const column of columns) {
