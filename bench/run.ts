@@ -69,6 +69,7 @@ const BROWSER_SUITES = [
   "scanner-keys",
   "receiving-post",
   "register-unlock",
+  "receiving-grid",
 ] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());

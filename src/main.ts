@@ -47,6 +47,7 @@ import { installCategoryScope } from "./domains/inventory/category-scope-service
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
 import { installLaneCore } from "./domains/inventory/lane-service";
+import { installReceivingWorksheet } from "./domains/inventory/receiving-worksheet";
 import { installStockGroupJoinCore } from "./domains/inventory/stock-group-join-service";
 import { installStockPoolCore } from "./domains/inventory/stock-pool-service";
 import { installUnitVocabulary } from "./domains/inventory/unit-vocabulary-service";
@@ -128,6 +129,7 @@ installAppCore();
 installPeople();
 // The inventory service and its write gate, before the screens that ask it.
 installInventory();
+installReceivingWorksheet();
 installLocalSafety();
 installBillSplitCore();
 installCatalogueReset();

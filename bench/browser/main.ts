@@ -3,6 +3,7 @@ import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
+import { runReceivingGrid } from "./receiving-grid-bench";
 import { runReceivingPost } from "./receiving-post-bench";
 import { runRegisterUnlock } from "./register-unlock-bench";
 import { runReload, runSaleCommit } from "./sale-commit-bench";
@@ -26,4 +27,5 @@ window.benchSuites = {
   "scanner-keys": runScannerKeys,
   "receiving-post": runReceivingPost,
   "register-unlock": runRegisterUnlock,
+  "receiving-grid": runReceivingGrid,
 };

@@ -88,6 +88,24 @@ export const AREA_DEFAULTS: Readonly<Record<ReceivingArea, { category: string; u
     menu: { category: "Dishes", unit: "portion" },
   });
 
+/** The stock areas by their titles, for the worksheet's fallback title and the posting's refusals. */
+export const AREA_LABELS: Readonly<Record<ReceivingArea, string>> = Object.freeze({
+  grocery: "Grocery",
+  bar: "Bar & Drinks",
+  kitchen: "Restaurant Supplies & Kitchen (Non-Sellable)",
+  menu: "Restaurant Menu",
+});
+
+/** The payment methods of a delivery, in the order the worksheet offers them. */
+export const PAYMENT_METHODS: readonly string[] = Object.freeze([
+  "Cash",
+  "Bank / Transfer",
+  "GCash / E-Wallet",
+  "Check",
+  "Card",
+  "Other",
+]);
+
 /** The area's defaults; an unknown area takes the grocery ones. */
 export function areaDefaults(area: unknown): { category: string; unit: string } {
   return Object.hasOwn(AREA_DEFAULTS, String(area))
