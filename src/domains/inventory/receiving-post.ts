@@ -37,6 +37,7 @@ import { openShiftFor } from "../registers/register-core";
 import { CATALOGUE_ROLES } from "../workforce/role-sets-core";
 import {
   AREA_DEFAULTS,
+  AREA_LABELS,
   calendarDay,
   cleanText,
   hasNumericInput,
@@ -45,6 +46,7 @@ import {
   type LineMetrics,
   lineMetricsIn,
   num,
+  PAYMENT_METHODS,
   type ReceivingArea,
   type ReceivingProduct,
   type ReceivingRow,
@@ -110,21 +112,6 @@ const rowMessage = {
     `Close the open ${shift} cash shift before recording a ${business} cash receiving payment.`,
 };
 
-const AREA_LABELS: Readonly<Record<ReceivingArea, string>> = Object.freeze({
-  grocery: "Grocery",
-  bar: "Bar & Drinks",
-  kitchen: "Restaurant Supplies & Kitchen (Non-Sellable)",
-  menu: "Restaurant Menu",
-});
-
-const PAY_METHODS: readonly string[] = [
-  "Cash",
-  "Bank / Transfer",
-  "GCash / E-Wallet",
-  "Check",
-  "Card",
-  "Other",
-];
 const DIRECT_PURCHASE = "Direct Store / Cash Purchase";
 const WEIGHED_UNITS: ReadonlySet<string> = new Set(["kg", "g", "L", "ml", "lb", "m"]);
 const MAX_QTY = 1e9;
@@ -378,7 +365,7 @@ function planReceiving(request: ReceiveRequest, state: WorkspaceState): Plan {
   if (paidMinor > totalMinor) refuse(RECEIVING_POST_MESSAGES.overpaid);
 
   const requestedMethod = request.payMethod == null ? "Cash" : cleanText(request.payMethod, 60) || "Cash";
-  const method = PAY_METHODS.includes(requestedMethod) ? requestedMethod : "Cash";
+  const method = PAYMENT_METHODS.includes(requestedMethod) ? requestedMethod : "Cash";
   if (!isDraft && paidMinor > 0 && method === "Cash") {
     const shift = openShiftFor(state, business, env.loc);
     const drawer = typeof shift?.currency === "string" ? shift.currency : "";
