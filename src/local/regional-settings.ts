@@ -24,28 +24,17 @@ function validCurrency(value: unknown): value is string {
   return typeof value === "string" && CURRENCY.test(value);
 }
 
-function upper(value: unknown): string {
-  return typeof value === "string" ? value.trim().toUpperCase() : "";
+function textOf(value: unknown): string {
+  return typeof value === "string" ? value : "";
 }
 
 function zoneOf(business: Pick<Business, "timeZone" | "timezone"> | undefined): string {
-  const zone = business?.timeZone || business?.timezone;
-  return typeof zone === "string" ? zone.trim() : "";
+  return textOf(business?.timeZone) || textOf(business?.timezone);
 }
 
 function rowsOf(workspace: Workspace, name: string): Row[] {
   const rows = (workspace as unknown as Record<string, unknown>)[name];
   return Array.isArray(rows) ? (rows as Row[]) : [];
-}
-
-// The workspace holds one business; older rows written before rows carried it belong to it too.
-function ofBusiness(row: Row, businessId: string): boolean {
-  return (
-    row.businessId === undefined ||
-    row.businessId === null ||
-    row.businessId === "" ||
-    row.businessId === businessId
-  );
 }
 
 function openWork(workspace: Workspace, business: Business, cartHasLines: boolean): boolean {
@@ -74,8 +63,8 @@ export function validateChange(
   void country;
   if (activeRole() !== "owner" || page.cashierModeEnabled) throw new Error(REGIONAL_MESSAGES.owner);
   if (!openWork(workspace, business, cartHasLines)) return;
-  if (upper(currency) !== upper(business.currency)) throw new Error(REGIONAL_MESSAGES.currency);
-  if (timeZone.trim() !== zoneOf(business)) throw new Error(REGIONAL_MESSAGES.timeZone);
+  if (currency !== textOf(business.currency)) throw new Error(REGIONAL_MESSAGES.currency);
+  if (timeZone !== zoneOf(business)) throw new Error(REGIONAL_MESSAGES.timeZone);
 }
 
 /** Collections a link of each kind pins; an unknown kind pins its id everywhere. */
@@ -106,73 +95,83 @@ function pinnedIds(workspace: Workspace): Map<string, Set<unknown>> {
   return pinned;
 }
 
-interface Stamp {
+type Lookup = ReadonlyMap<unknown, Row>;
+
+interface Walk {
   collection: string;
-  /** The parent's currency, when the row names a parent that has a valid one. */
-  parent?(row: Row): string | undefined;
+  /** The parent record a row names, when the collection has parents. */
+  parent?: (row: Row) => Row | undefined;
+}
+
+function lookup(workspace: Workspace, ...names: string[]): Map<unknown, Row> {
+  const index = new Map<unknown, Row>();
+  for (const name of names)
+    for (const row of rowsOf(workspace, name))
+      if (row && row.id !== undefined && row.id !== null && !index.has(row.id)) index.set(row.id, row);
+  return index;
+}
+
+function linked(index: Lookup, id: unknown): Row | undefined {
+  return id === undefined || id === null || id === "" ? undefined : index.get(id);
 }
 
 /**
  * Gives every record of the business without a valid currency the currency of its parent record,
- * else the business's current currency. Records the audit chain pins are left as they are: their
- * content is sealed, and changing one would stop every later save. Changes the draft only; the
- * caller saves it.
+ * else the business's current currency, so nothing taken before a currency change is relabelled.
+ * Records the audit chain pins are left as they are: their content is sealed, and changing one
+ * would stop every later save. Changes the draft only; the caller saves it.
  */
 export function preserveCurrencies(
   workspace: Draft<WorkspaceState>,
   business: Pick<Business, "id" | "currency">,
 ): void {
-  const fallback = upper(business.currency);
+  const fallback = business.currency;
   if (!validCurrency(fallback)) return;
   const pinned = pinnedIds(workspace);
-  const byId = (name: string) => {
-    const index = new Map<unknown, Row>();
-    for (const row of rowsOf(workspace, name)) if (row.id !== undefined) index.set(row.id, row);
-    return index;
-  };
-  const currencyIn = (index: Map<unknown, Row>, id: unknown): string | undefined => {
-    const row = id === undefined || id === null ? undefined : index.get(id);
-    return validCurrency(row?.currency) ? row.currency : undefined;
-  };
-  const stampAll = ({ collection, parent }: Stamp) => {
-    const own = pinned.get(collection);
-    const anywhere = pinned.get("*");
-    for (const row of rowsOf(workspace, collection)) {
-      if (!row || typeof row !== "object" || validCurrency(row.currency) || !ofBusiness(row, business.id))
-        continue;
-      if (own?.has(row.id) || anywhere?.has(row.id)) continue;
-      row.currency = parent?.(row) ?? fallback;
-    }
-  };
-  // Parents first, so a child finds its parent's currency already in place.
-  for (const collection of ["sales", "voidedSales", "purchases", "manualAccounts", "shifts"])
-    stampAll({ collection });
-  const sales = byId("sales");
+  // The lookups hold the records themselves, so a parent stamped earlier in the pass is seen stamped.
+  const sales = lookup(workspace, "sales");
+  const purchases = lookup(workspace, "purchases");
+  const shifts = lookup(workspace, "shifts");
+  const accounts = lookup(workspace, "manualAccounts");
+  // A voided sale leaves `sales`; its returns still belong to it and must not take the new currency.
   const voided = new Map<unknown, Row>();
   for (const row of rowsOf(workspace, "voidedSales")) {
-    if (row.id !== undefined) voided.set(row.id, row);
-    if (row.saleId !== undefined) voided.set(row.saleId, row);
+    if (!row) continue;
+    if (row.saleId !== undefined && row.saleId !== null) voided.set(row.saleId, row);
+    if (row.id !== undefined && row.id !== null) voided.set(row.id, row);
   }
-  const saleCurrency = (id: unknown) => currencyIn(sales, id) ?? currencyIn(voided, id);
-  const purchases = byId("purchases");
-  const accounts = byId("manualAccounts");
-  const shifts = byId("shifts");
-  const children: Stamp[] = [
-    { collection: "returns", parent: (row) => saleCurrency(row.saleId) },
-    { collection: "customerPayments", parent: (row) => saleCurrency(row.saleId) },
-    {
-      collection: "supplierPayments",
-      parent: (row) => currencyIn(purchases, row.purchaseId) ?? saleCurrency(row.saleId),
-    },
-    { collection: "manualAccountPayments", parent: (row) => currencyIn(accounts, row.accountId) },
-    { collection: "badOrders", parent: (row) => currencyIn(purchases, row.purchaseId) },
-    { collection: "cashMovements", parent: (row) => currencyIn(shifts, row.shiftId) },
+  const saleOf = (row: Row) => linked(sales, row.saleId) ?? linked(voided, row.saleId);
+  // Parents come before their children.
+  const walks: Walk[] = [
+    { collection: "sales" },
+    { collection: "voidedSales" },
+    { collection: "purchases" },
+    { collection: "returns", parent: saleOf },
+    { collection: "customerPayments", parent: (row) => linked(sales, row.recordId) },
+    { collection: "supplierPayments", parent: (row) => linked(purchases, row.recordId) },
+    { collection: "manualAccounts" },
+    { collection: "manualAccountPayments", parent: (row) => linked(accounts, row.accountId) },
+    { collection: "badOrders", parent: (row) => linked(purchases, row.purchaseId) },
+    { collection: "scheduledOrders" },
     { collection: "preOrders" },
     { collection: "expenses" },
     { collection: "payrollRuns" },
+    { collection: "shifts" },
+    { collection: "cashMovements", parent: (row) => linked(shifts, row.shiftId) },
     { collection: "parkedSales" },
   ];
-  for (const stamp of children) stampAll(stamp);
+  const anywhere = pinned.get("*");
+  for (const { collection, parent } of walks) {
+    const own = pinned.get(collection);
+    for (const row of rowsOf(workspace, collection)) {
+      if (!row || typeof row !== "object" || validCurrency(row.currency)) continue;
+      const from = parent?.(row);
+      const businessId = textOf(row.businessId) || textOf(from?.businessId);
+      if (businessId !== business.id) continue;
+      if (own?.has(row.id) || anywhere?.has(row.id)) continue;
+      row.currency = validCurrency(from?.currency) ? from.currency : fallback;
+    }
+  }
 }
 
 export interface RegionalSettings {

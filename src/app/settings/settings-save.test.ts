@@ -270,6 +270,24 @@ describe("business setup save: regional guard and currencies", () => {
     expect(root?.sales.map((sale) => sale.currency)).toEqual(["PHP", "EUR"]);
     expect(root?.returns[0].currency).toBe("EUR");
   });
+
+  it("keeps no stamp and the old setup when the save after the back-fill fails", async () => {
+    start(
+      workspace((draft, business) => {
+        draft.sales = [{ id: "s1", businessId: business.id, total: 10 }];
+      }),
+    );
+    h.faults.write = true;
+    h.faults.recovery = true;
+    set("currency", "USD");
+    await saveBusinessSetup(form());
+    expect(errors()).toContain(SETUP_MESSAGES.notSaved);
+    expect(SETUP_MESSAGES.notSaved).toBe(
+      "Business setup was not saved. Your previous setup is still in place.",
+    );
+    expect(getState().sales[0].currency).toBeUndefined();
+    expect(getState().businesses[0].currency).toBe("PHP");
+  });
 });
 
 describe("business setup save: outcome", () => {

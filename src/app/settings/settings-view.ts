@@ -62,12 +62,12 @@ function presetFor(business: Business | undefined): CountryPreset | null {
 
 function countryList(): readonly CountryRow[] {
   const geo = service("BriselGeo");
-  return geo ? geo.countries : countryRows;
+  return geo ? geo.countries(countryRows) : countryRows;
 }
 
 function currencyList(): readonly CurrencyRow[] {
   const geo = service("BriselGeo");
-  return geo ? geo.currencies : currencyRows;
+  return geo ? geo.currencies(currencyRows) : currencyRows;
 }
 
 function zoneList(): readonly string[] {

@@ -269,7 +269,7 @@ interface CountryChoice {
 }
 
 function countryChoice(code: string): CountryChoice | null {
-  const rows = service("BriselGeo")?.countries ?? countryRows;
+  const rows = service("BriselGeo")?.countries(countryRows) ?? countryRows;
   const row = rows.find((entry) => entry.code.toUpperCase() === code);
   return row ? { code, currency: row.currency } : null;
 }

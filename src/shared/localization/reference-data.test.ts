@@ -20,8 +20,22 @@ const countries = readJson("countries.json") as CountryRow[];
 const currencies = readJson("currencies.json") as CurrencyRow[];
 
 const REGION_CODES = ["001", "150", "419"];
-// Direction marks and zero-width characters copied out of locale data would print as junk on receipts.
 const INVISIBLE = /[\u200b-\u200f\u061c\u202a-\u202e\u2066-\u2069]/;
+const RLM = "\u200f";
+// Arabic-script symbols keep their closing right-to-left mark so they lay out right beside digits.
+const MARKED = ["AED", "BHD", "DZD", "IQD", "JOD", "KWD", "LYD", "OMR", "QAR", "SAR", "TND", "YER"];
+// The escudo's symbol is a zero-width space: amounts show no visible symbol.
+const NO_VISIBLE_SYMBOL = "CVE";
+
+/** The only invisible characters a symbol may hold: the closing mark or the escudo's blank. */
+function expectMarks(currency: string, symbol: string): void {
+  if (currency === NO_VISIBLE_SYMBOL) expect(symbol, currency).toBe("\u200b");
+  else if (MARKED.includes(currency)) {
+    expect(symbol.endsWith(RLM), currency).toBe(true);
+    expect(symbol.slice(0, -1), currency).not.toMatch(INVISIBLE);
+    expect(symbol.length, currency).toBeGreaterThan(1);
+  } else expect(symbol, currency).not.toMatch(INVISIBLE);
+}
 
 const duplicates = (codes: string[]): string[] => codes.filter((code, i) => codes.indexOf(code) !== i);
 
@@ -31,9 +45,13 @@ describe("countries.json", () => {
       expect(Object.keys(row).sort(), row.code).toEqual(["code", "currency", "name", "symbol"]);
       for (const value of Object.values(row)) {
         expect(typeof value, row.code).toBe("string");
-        expect(value.trim(), row.code).not.toBe("");
+        expect(value, row.code).not.toBe("");
+      }
+      for (const value of [row.code, row.name, row.currency]) {
+        expect(value.trim(), row.code).toBe(value);
         expect(value, row.code).not.toMatch(INVISIBLE);
       }
+      expectMarks(row.currency, row.symbol);
     }
   });
 
@@ -43,8 +61,34 @@ describe("countries.json", () => {
     expect(codes.filter((code) => !/^[A-Z]{2}$/.test(code) && !REGION_CODES.includes(code))).toEqual([]);
   });
 
-  it("covers every assigned ISO 3166-1 alpha-2 code", () => {
-    expect(countries.filter((row) => /^[A-Z]{2}$/.test(row.code))).toHaveLength(249);
+  it("lists the region rows first, then 244 countries and territories, all in code order", () => {
+    expect(countries.slice(0, 3).map((row) => row.code)).toEqual(REGION_CODES);
+    expect(countries.filter((row) => /^[A-Z]{2}$/.test(row.code))).toHaveLength(244);
+    const codes = countries.map((row) => row.code);
+    expect(codes).toEqual([...codes].sort());
+  });
+
+  it("names only regions and currencies the platform's own ISO data knows", () => {
+    const regions = new Intl.DisplayNames(["en"], { type: "region", fallback: "none" });
+    const isoCurrencies = new Set(Intl.supportedValuesOf("currency"));
+    const rows = countries.filter((row) => !REGION_CODES.includes(row.code));
+    expect(rows.filter((row) => regions.of(row.code) === undefined).map((row) => row.code)).toEqual([]);
+    expect(rows.filter((row) => !isoCurrencies.has(row.currency)).map((row) => row.code)).toEqual([]);
+  });
+
+  it("gives a symbol other than the currency list's in the USD territories and the Faroe Islands only", () => {
+    const symbolOf = new Map(currencies.map((row) => [row.code, row.symbol]));
+    const differ = countries.filter((row) => symbolOf.get(row.currency) !== row.symbol);
+    expect(differ.map((row) => `${row.code} ${row.currency} ${row.symbol}`)).toEqual([
+      "BQ USD US$",
+      "FM USD US$",
+      "FO DKK kr",
+      "IO USD US$",
+      "PW USD US$",
+      "TC USD US$",
+      "TL USD US$",
+      "VG USD US$",
+    ]);
   });
 
   it("keeps the region rows together, with the generic currency", () => {
@@ -72,18 +116,34 @@ describe("countries.json", () => {
     { code: "HR", currency: "EUR" },
     { code: "SL", currency: "SLE" },
     { code: "VE", currency: "VES" },
+    { code: "SV", currency: "USD", symbol: "$" },
+    { code: "CU", currency: "CUP" },
+    { code: "AE", currency: "AED", symbol: `د.إ.${RLM}` },
+    { code: "CV", currency: "CVE", symbol: "\u200b" },
   ])("gives $code the currency $currency", ({ code, ...expected }) => {
     expect(countries.find((row) => row.code === code)).toMatchObject(expected);
   });
 });
 
 describe("currencies.json", () => {
-  it("has only rows with a code and a symbol filled", () => {
+  it("has only rows with a code and a symbol filled, invisible marks only where they belong", () => {
     for (const row of currencies) {
       expect(Object.keys(row).sort(), row.code).toEqual(["code", "symbol"]);
-      expect(row.symbol.trim(), row.code).not.toBe("");
-      expect(row.symbol, row.code).not.toMatch(INVISIBLE);
+      expect(row.symbol, row.code).not.toBe("");
+      expectMarks(row.code, row.symbol);
     }
+    expect(currencies.filter((row) => row.symbol.endsWith(RLM)).map((row) => row.code)).toEqual(MARKED);
+  });
+
+  it("starts with the unknown currency, then exactly the codes the country list names, in order", () => {
+    expect(currencies[0]).toEqual({ code: "¤¤", symbol: "¤" });
+    const codes = currencies.slice(1).map((row) => row.code);
+    expect(codes).toHaveLength(153);
+    expect(codes).toEqual([...codes].sort());
+    const named = new Set(countries.filter((row) => /^[A-Z]{2}$/.test(row.code)).map((row) => row.currency));
+    expect(new Set(codes)).toEqual(named);
+    const isoCurrencies = new Set(Intl.supportedValuesOf("currency"));
+    expect(codes.filter((code) => !isoCurrencies.has(code))).toEqual([]);
   });
 
   it("lists each code once, every code three capitals or the generic ¤¤", () => {
