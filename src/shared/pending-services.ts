@@ -12,6 +12,7 @@ import type {
   PayrollAccountingSummary,
   PayrollSummaryOptions,
 } from "../app/owner-reports/owner-report-core";
+import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
@@ -250,7 +251,8 @@ export interface HubAnalytics {
   applyMood?(): void;
   getSavedMood?: Later;
   renderMoodPicker?(host: HTMLElement): void;
-  computeHubOverview?: Later;
+  /** The overview of the state's business and location; the page passes only `days`. */
+  computeHubOverview?(state: WorkspaceState, options?: HubOverviewOptions): HubOverview;
   computeReplenishmentPlan?: Later;
   buildHubSheets?: Later;
   printHubTarget?: Later;
@@ -258,7 +260,8 @@ export interface HubAnalytics {
 }
 
 export interface HubReports {
-  discountParts?: Later;
+  /** The hub overview's own discount split: one rule for the overview and the audit. */
+  discountParts?(sale: object | null | undefined): DiscountParts;
   buildDiscountAudit?: Later;
   buildAuditSheets?: Later;
   printAuditTarget?: Later;
