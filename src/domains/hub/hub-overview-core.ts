@@ -31,6 +31,19 @@ import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manu
 
 export { classifyTender, type TenderClass };
 
+// A store uses a handful of method names, asked of every sale and return.
+const tenderClasses = new Map<unknown, TenderClass>();
+
+function tenderClassOf(method: unknown): TenderClass {
+  let found = tenderClasses.get(method);
+  if (found === undefined) {
+    found = classifyTender(method);
+    if (tenderClasses.size > 256) tenderClasses.clear();
+    tenderClasses.set(method, found);
+  }
+  return found;
+}
+
 const DAY_MS = 86_400_000;
 const DEFAULT_CURRENCY = "PHP";
 const DEFAULT_DAYS = 30;
@@ -420,11 +433,19 @@ function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unk
     return known;
   }
 
+  // Stored records run in time order, so the next stamp is mostly on the same UTC day.
+  let lastIndex = Number.NaN;
+  let lastDay: DaySegments = { starts: [], days: [] };
   return (stamp) => {
     if (typeof stamp !== "string") return Number.NaN;
     const ms = quickInstant(stamp);
     if (Number.isFinite(ms)) {
-      const day = utcDay(Math.floor(ms / DAY_MS));
+      const index = Math.floor(ms / DAY_MS);
+      if (index !== lastIndex) {
+        lastDay = utcDay(index);
+        lastIndex = index;
+      }
+      const day = lastDay;
       let i = day.starts.length - 1;
       while (i > 0 && ms < day.starts[i]) i -= 1;
       return day.days[i];
@@ -667,7 +688,10 @@ export function computeHubOverview(
   const inScope = (row: Row) =>
     row.businessId === business.id &&
     (locationId === "" || !carries(row.locationId) || row.locationId === locationId);
-  const sameCurrency = (row: Row) => !carries(row.currency) || codeOf(row.currency) === code;
+  const sameCurrency = (row: Row) => {
+    const own = row.currency;
+    return own === currency || !carries(own) || codeOf(own) === code;
+  };
   /** The record's day point, or undefined when it is out of scope or outside the period. */
   const pointOf = (row: Row, stamp: unknown): DayPoint | undefined => {
     if (!inScope(row) || !sameCurrency(row)) return undefined;
@@ -680,10 +704,18 @@ export function computeHubOverview(
     if (isRow(product) && carries(product.id) && !products.has(product.id)) products.set(product.id, product);
   }
   const sales = list<Sale>(state.sales);
-  const salesById = new Map<unknown, Sale>();
-  for (const sale of sales)
-    if (isRow(sale) && carries(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
   const voidedSales = list<Row>(state.voidedSales);
+  const voidNamed = new Set<unknown>();
+  for (const record of voidedSales) {
+    if (isRow(record)) voidNamed.add(carries(record.saleId) ? record.saleId : record.id);
+  }
+  // Only the sales that returns and void records name are looked up by id: found during the
+  // sales pass, so a year of sales is not indexed on every draw.
+  const wanted = new Set<unknown>(voidNamed);
+  for (const record of list<ReturnRecord>(state.returns))
+    if (isRow(record) && carries(record.saleId)) wanted.add(record.saleId);
+  const salesById = new Map<unknown, Sale>();
+  const onAccount: Sale[] = [];
   const voidSources: VoidSources = { sales, voidedSales: voidedSales as VoidSources["voidedSales"] };
   const facadeVoided = services.app?.isVoidedSale;
   const ownVoided = voidedSaleCheckIn(voidSources);
@@ -692,9 +724,19 @@ export function computeHubOverview(
 
   const tenders: TenderTotals = { cash: 0, digital: 0, card: 0, credit: 0, other: 0 };
   const toTender = (method: unknown, amount: number) => {
-    tenders[classifyTender(method)] += amount;
+    tenders[tenderClassOf(method)] += amount;
   };
   const ranking = new Map<string, RankingEntry>();
+  const lineSlots = new Map<string, { product: Product | undefined; entry: RankingEntry }>();
+  /** The ranking entry of a key, made at the first line that names it. */
+  const rankingEntry = (key: string, line: Row, product: Product | undefined): RankingEntry => {
+    let entry = ranking.get(key);
+    if (!entry) {
+      entry = { id: key, name: firstText(line.name, product?.name) || "Unnamed item", qty: 0, revenue: 0 };
+      ranking.set(key, entry);
+    }
+    return entry;
+  };
   const t = {
     saleCount: 0,
     grossSales: 0,
@@ -717,8 +759,12 @@ export function computeHubOverview(
   // Sales
   for (const sale of sales) {
     if (!isRow(sale)) continue;
-    const point = pointOf(sale, sale.createdAt);
-    if (!point) continue;
+    if (wanted.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+    if (!inScope(sale) || !sameCurrency(sale)) continue;
+    if (sale.tender === "On account") onAccount.push(sale);
+    const dayNumber = dayOf(sale.createdAt);
+    if (!(dayNumber >= firstDay && dayNumber <= lastDay)) continue;
+    const point = points[dayNumber - firstDay];
     if (voided(sale)) {
       t.voidCount += 1;
       t.voidValue += toAmount(sale.total);
@@ -750,8 +796,22 @@ export function computeHubOverview(
         : carries(line.netTotal)
           ? toAmount(line.netTotal)
           : toAmount(line.price) * qty;
-      const productKey = carries(line.id) ? line.id : line.productId;
-      const product = products.get(productKey);
+      // A line's id is as a rule both its product and its ranking key: one lookup finds both.
+      let product: Product | undefined;
+      let entry: RankingEntry;
+      if (typeof line.id === "string" && line.id !== "") {
+        let slot = lineSlots.get(line.id);
+        if (!slot) {
+          const found = products.get(line.id);
+          slot = { product: found, entry: rankingEntry(line.id, line, found) };
+          lineSlots.set(line.id, slot);
+        }
+        product = slot.product;
+        entry = slot.entry;
+      } else {
+        product = products.get(carries(line.id) ? line.id : line.productId);
+        entry = rankingEntry(firstText(line.id, line.productId, line.name) || "item", line, product);
+      }
       if (!(line.kind === "service" || product?.kind === "service")) {
         const cost = lineCostOf(line, product);
         if (cost !== null) {
@@ -759,24 +819,15 @@ export function computeHubOverview(
           point.cogs += cost * qty;
         } else if (qty > 0) t.missingCostLines += 1;
       }
-      const key = firstText(line.id, line.productId, line.name) || "item";
-      let entry = ranking.get(key);
-      if (!entry) {
-        entry = { id: key, name: firstText(line.name, product?.name) || "Unnamed item", qty: 0, revenue: 0 };
-        ranking.set(key, entry);
-      }
       entry.qty += qty;
       entry.revenue += revenue;
     }
   }
 
   // Voided-sale records whose sale is gone, dated by their void
-  const voidNamed = new Set<unknown>();
   for (const record of voidedSales) {
     if (!isRow(record)) continue;
-    const named = carries(record.saleId) ? record.saleId : record.id;
-    voidNamed.add(named);
-    if (salesById.has(named)) continue;
+    if (salesById.has(carries(record.saleId) ? record.saleId : record.id)) continue;
     if (!pointOf(record, carries(record.voidedAt) ? record.voidedAt : record.createdAt)) continue;
     t.voidCount += 1;
     t.voidValue += toAmount(record.total);
@@ -903,6 +954,7 @@ export function computeHubOverview(
     inScope,
     sameCurrency,
     voided,
+    onAccount,
     businessId: business.id,
     locationId,
     currency,
@@ -959,6 +1011,10 @@ function firstCarried(...values: unknown[]): unknown {
   return undefined;
 }
 
+function tenderOf(sale: Sale): string {
+  return typeof sale.tender === "string" && sale.tender !== "" ? sale.tender : "Cash";
+}
+
 /** A sale's total over the tender classes: split payments with cash last, a released deposit, else its tender. */
 function allocateSale(sale: Sale, total: number, toTender: (method: unknown, amount: number) => void): void {
   const payments = splitPaymentsOf(sale);
@@ -967,8 +1023,8 @@ function allocateSale(sale: Sale, total: number, toTender: (method: unknown, amo
     const rows = payments.map((payment) => (isRow(payment) ? payment : {}));
     // Cash goes last, so change handed back on a cash payment is never counted as collected.
     const ordered = [
-      ...rows.filter((payment) => classifyTender(methodOf(payment)) !== "cash"),
-      ...rows.filter((payment) => classifyTender(methodOf(payment)) === "cash"),
+      ...rows.filter((payment) => tenderClassOf(methodOf(payment)) !== "cash"),
+      ...rows.filter((payment) => tenderClassOf(methodOf(payment)) === "cash"),
     ];
     let remainder = total;
     for (const payment of ordered) {
@@ -988,10 +1044,10 @@ function allocateSale(sale: Sale, total: number, toTender: (method: unknown, amo
     const deposit = Math.min(Math.max(0, released), Math.max(0, total));
     toTender(sale.escrowReleasedMethod, deposit);
     const rest = total - deposit;
-    if (rest > 0) toTender(firstText(sale.tender) || "Cash", rest);
+    if (rest > 0) toTender(tenderOf(sale), rest);
     return;
   }
-  toTender(firstText(sale.tender) || "Cash", total);
+  toTender(tenderOf(sale), total);
 }
 
 function returnedTaxOf(
@@ -1049,7 +1105,7 @@ function allocateReturn(record: Row, sold: Sale | undefined, change: number, ten
     Math.abs(-accountCredit - refund + collected - change) <= 0.01
   ) {
     tenders.credit -= accountCredit;
-    const settled = classifyTender(settlement || "Cash");
+    const settled = tenderClassOf(settlement || "Cash");
     tenders[settled] -= refund;
     tenders[settled] += collected;
     return;
@@ -1057,9 +1113,9 @@ function allocateReturn(record: Row, sold: Sale | undefined, change: number, ten
   const soldTender = typeof sold?.tender === "string" ? sold.tender : "";
   let target: TenderClass;
   if ((soldTender === "On account" || accountCredit !== null) && !settlement) target = "credit";
-  else if (settlement) target = classifyTender(settlement);
+  else if (settlement) target = tenderClassOf(settlement);
   else if (change > 0) target = "cash";
-  else target = soldTender === "" || soldTender === "Split" ? "cash" : classifyTender(soldTender);
+  else target = soldTender === "" || soldTender === "Split" ? "cash" : tenderClassOf(soldTender);
   tenders[target] += change;
 }
 
@@ -1067,6 +1123,8 @@ interface BalanceScope {
   inScope(row: Row): boolean;
   sameCurrency(row: Row): boolean;
   voided(sale: Sale): boolean;
+  /** The store's sales on account in its currency, over all time. */
+  onAccount: readonly Sale[];
   businessId: string;
   locationId: string;
   currency: string;
@@ -1093,9 +1151,9 @@ function openBalances(state: HubState, services: HubOverviewServices, scope: Bal
   if (typeof saleDue === "function") {
     const payments = byRecordId(list<Row>(state.customerPayments), "recordId");
     const returns = byRecordId(list<Row>(state.returns), "saleId");
-    for (const sale of list<Sale>(state.sales)) {
-      // Only a sale on account has a due; the others are 0 by the same rule.
-      if (!counts(sale) || sale.tender !== "On account" || scope.voided(sale)) continue;
+    // Only a sale on account has a due; the others are 0 by the same rule.
+    for (const sale of scope.onAccount) {
+      if (scope.voided(sale)) continue;
       posReceivables += saleDue(sale, payments.get(sale.id) ?? NONE, returns.get(sale.id) ?? NONE);
     }
   }
