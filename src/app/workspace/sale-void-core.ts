@@ -47,7 +47,10 @@ function indexOf(list: readonly VoidedSale[]): Map<string, VoidedSale[]> {
 
 export function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
   if (!id) return [];
-  if (Object.isFrozen(sources.voidedSales)) return [...(indexOf(sources.voidedSales).get(id) ?? [])];
+  if (Object.isFrozen(sources.voidedSales)) {
+    const named = indexOf(sources.voidedSales).get(id);
+    return named ? [...named] : [];
+  }
   return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
 }
 

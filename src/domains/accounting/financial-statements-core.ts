@@ -287,7 +287,7 @@ function parseTimestamp(value: unknown, fallback: string): string {
 }
 
 /** The number of `length` digits at `at`; -1 when one of them is not a digit. */
-function digitsAt(text: string, at: number, length: number): number {
+export function digitsAt(text: string, at: number, length: number): number {
   let value = 0;
   for (let i = at; i < at + length; i += 1) {
     const digit = text.charCodeAt(i) - 48;

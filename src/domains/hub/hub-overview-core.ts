@@ -26,6 +26,7 @@ import type {
 } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { classifyTender, type TenderClass } from "../accounting/daily-sales-core";
+import { digitsAt } from "../accounting/financial-statements-core";
 import { businessTimeZone } from "./local-money-worksheet-core";
 import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manual-account-core";
 
@@ -119,7 +120,8 @@ export interface RankingEntry {
   revenue: number;
 }
 
-export interface HubOverview {
+/** The overview record; its open balances (`OpenBalances`) follow `voidValue`. */
+export interface HubOverview extends OpenBalances {
   business: HubBusiness;
   branch: HubBranch;
   locationId: string;
@@ -153,14 +155,6 @@ export interface HubOverview {
   breakEvenDaily: number | null;
   voidCount: number;
   voidValue: number;
-  posReceivables: number;
-  manualReceivables: number;
-  receivables: number;
-  posPayables: number;
-  manualPayables: number;
-  payables: number;
-  pendingBoReceivable: number;
-  escrowLiability: number;
   tenders: TenderTotals;
   points: DayPoint[];
   allProducts: RankingEntry[];
@@ -346,18 +340,8 @@ function segmentsFor(dailySales: DayService | undefined, zone: string): Map<numb
   return days;
 }
 
-// "YYYY-MM-DDTHH:MM:SS.sssZ" and "YYYY-MM-DDTHH:MM:SSZ", read by character codes; anything else
-// takes the platform's parser.
-function digitsAt(text: string, from: number, count: number): number {
-  let value = 0;
-  for (let i = from; i < from + count; i += 1) {
-    const code = text.charCodeAt(i) - 48;
-    if (code < 0 || code > 9) return -1;
-    value = value * 10 + code;
-  }
-  return value;
-}
-
+// "YYYY-MM-DDTHH:MM:SS.sssZ" and "YYYY-MM-DDTHH:MM:SSZ" are read by character codes; anything
+// else takes the platform's parser.
 function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
@@ -1131,7 +1115,8 @@ interface BalanceScope {
   now: number;
 }
 
-interface OpenBalances {
+/** Balances of the moment over all time, not sums of the period. */
+export interface OpenBalances {
   posReceivables: number;
   manualReceivables: number;
   receivables: number;
