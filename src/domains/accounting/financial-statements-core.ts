@@ -287,7 +287,7 @@ function parseTimestamp(value: unknown, fallback: string): string {
 }
 
 /** The number of `length` digits at `at`; -1 when one of them is not a digit. */
-export function digitsAt(text: string, at: number, length: number): number {
+function digitsAt(text: string, at: number, length: number): number {
   let value = 0;
   for (let i = at; i < at + length; i += 1) {
     const digit = text.charCodeAt(i) - 48;
@@ -302,7 +302,7 @@ export function digitsAt(text: string, at: number, length: number): number {
  * tens of thousands of them, and the general date reader is several times slower. Only plainly
  * valid values take this road (days up to 28, years from 1000); the rest go to the date reader.
  */
-function storedInstant(text: string): number {
+export function storedInstant(text: string): number {
   if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return Number.NaN;
   if (text[4] !== "-" || text[7] !== "-" || text[13] !== ":" || text[16] !== ":" || text[19] !== ".") {
     return Number.NaN;

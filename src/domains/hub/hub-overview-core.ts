@@ -26,7 +26,7 @@ import type {
 } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { classifyTender, type TenderClass } from "../accounting/daily-sales-core";
-import { digitsAt } from "../accounting/financial-statements-core";
+import { storedInstant } from "../accounting/financial-statements-core";
 import { businessTimeZone } from "./local-money-worksheet-core";
 import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manual-account-core";
 
@@ -340,53 +340,9 @@ function segmentsFor(dailySales: DayService | undefined, zone: string): Map<numb
   return days;
 }
 
-// "YYYY-MM-DDTHH:MM:SS.sssZ" and "YYYY-MM-DDTHH:MM:SSZ" are read by character codes; anything
-// else takes the platform's parser.
-function daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yoe = y - era * 400;
-  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
-  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
-  return era * 146_097 + doe - 719_468;
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function quickInstant(text: string): number {
-  const length = text.length;
-  if (length !== 24 && length !== 20) return Number.NaN;
-  if (
-    text.charCodeAt(4) !== 45 ||
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 ||
-    text.charCodeAt(13) !== 58 ||
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(length - 1) !== 90
-  )
-    return Number.NaN;
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  let ms = 0;
-  if (length === 24) {
-    if (text.charCodeAt(19) !== 46) return Number.NaN;
-    ms = digitsAt(text, 20, 3);
-  }
-  if (year < 0 || month < 1 || month > 12 || day < 1 || hour < 0 || hour > 23) return Number.NaN;
-  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return Number.NaN;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  if (day > (month === 2 && leap ? 29 : MONTH_DAYS[month - 1])) return Number.NaN;
-  return daysFromCivil(year, month, day) * DAY_MS + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
-}
-
 /** A function from a stamp to its local day number (NaN when unreadable), for one overview. */
 function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unknown) => number {
   const segments = segmentsFor(dailySales, zone);
-  const odd = new Map<string, number>();
   const dayAt = (ms: number) => dayNumberOf(zoneKey(new Date(ms).toISOString(), ms, zone, dailySales));
 
   function split(from: number, to: number, first: number, last: number, out: DaySegments): void {
@@ -422,24 +378,18 @@ function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unk
   let lastDay: DaySegments = { starts: [], days: [] };
   return (stamp) => {
     if (typeof stamp !== "string") return Number.NaN;
-    const ms = quickInstant(stamp);
-    if (Number.isFinite(ms)) {
-      const index = Math.floor(ms / DAY_MS);
-      if (index !== lastIndex) {
-        lastDay = utcDay(index);
-        lastIndex = index;
-      }
-      const day = lastDay;
-      let i = day.starts.length - 1;
-      while (i > 0 && ms < day.starts[i]) i -= 1;
-      return day.days[i];
+    // The stored form is read by its digits; any other form by the platform's parser.
+    let ms = storedInstant(stamp);
+    if (!Number.isFinite(ms)) ms = instantOf(stamp);
+    if (!Number.isFinite(ms)) return Number.NaN;
+    const index = Math.floor(ms / DAY_MS);
+    if (index !== lastIndex) {
+      lastDay = utcDay(index);
+      lastIndex = index;
     }
-    let found = odd.get(stamp);
-    if (found === undefined) {
-      found = dayNumberOf(safeDateKey(stamp, zone, dailySales));
-      odd.set(stamp, found);
-    }
-    return found;
+    let i = lastDay.starts.length - 1;
+    while (i > 0 && ms < lastDay.starts[i]) i -= 1;
+    return lastDay.days[i];
   };
 }
 
