@@ -7,6 +7,7 @@
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
 import type { PayrollAccountingSummary, PayrollSummaryOptions } from "../app/owner-reports/owner-report-core";
+import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
@@ -171,7 +172,8 @@ export interface HubAnalytics {
   applyMood?(): void;
   getSavedMood?: Later;
   renderMoodPicker?(host: HTMLElement): void;
-  computeHubOverview?: Later;
+  /** The overview of the state's business and location; the page passes only `days`. */
+  computeHubOverview?(state: WorkspaceState, options?: HubOverviewOptions): HubOverview;
   computeReplenishmentPlan?: Later;
   buildHubSheets?: Later;
   printHubTarget?: Later;
@@ -179,7 +181,8 @@ export interface HubAnalytics {
 }
 
 export interface HubReports {
-  discountParts?: Later;
+  /** The hub overview's own discount split: one rule for the overview and the audit. */
+  discountParts?(sale: object | null | undefined): DiscountParts;
   buildDiscountAudit?: Later;
   buildAuditSheets?: Later;
   printAuditTarget?: Later;

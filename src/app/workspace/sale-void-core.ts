@@ -21,8 +21,36 @@ export function resolveSale(
   return { id: typeof sale?.id === "string" ? sale.id : "", record: sale ?? undefined };
 }
 
+/**
+ * The entries of a frozen list of voided sales by the sale ids they name, built once per list:
+ * the live state is frozen, so a list that is the same object holds the same entries, and a
+ * report asking of every sale reads an index instead of the whole list each time.
+ */
+const entriesByList = new WeakMap<readonly VoidedSale[], Map<string, VoidedSale[]>>();
+
+function indexOf(list: readonly VoidedSale[]): Map<string, VoidedSale[]> {
+  let index = entriesByList.get(list);
+  if (!index) {
+    index = new Map();
+    for (const entry of list) {
+      for (const key of new Set([entry?.id, entry?.saleId])) {
+        if (typeof key !== "string" || key === "") continue;
+        const named = index.get(key);
+        if (named) named.push(entry);
+        else index.set(key, [entry]);
+      }
+    }
+    entriesByList.set(list, index);
+  }
+  return index;
+}
+
 export function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
   if (!id) return [];
+  if (Object.isFrozen(sources.voidedSales)) {
+    const named = indexOf(sources.voidedSales).get(id);
+    return named ? [...named] : [];
+  }
   return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
 }
 

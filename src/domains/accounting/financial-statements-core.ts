@@ -302,7 +302,7 @@ function digitsAt(text: string, at: number, length: number): number {
  * tens of thousands of them, and the general date reader is several times slower. Only plainly
  * valid values take this road (days up to 28, years from 1000); the rest go to the date reader.
  */
-function storedInstant(text: string): number {
+export function storedInstant(text: string): number {
   if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return Number.NaN;
   if (text[4] !== "-" || text[7] !== "-" || text[13] !== ":" || text[16] !== ":" || text[19] !== ".") {
     return Number.NaN;

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import type { Sale, VoidedSale } from "../../shared/workspace-types";
+import { isVoidedSaleIn, voidEntries } from "./sale-void-core";
+
+const voided: VoidedSale[] = [
+  { id: "s1", voidedAt: "2026-01-01T00:00:00.000Z" },
+  { id: "v2", saleId: "s2", voidedAt: "2026-01-02T00:00:00.000Z" },
+  { id: "s3", saleId: "s3", voidedAt: "2026-01-03T00:00:00.000Z" },
+  { id: "v4", saleId: "s1", voidedAt: "2026-01-04T00:00:00.000Z" },
+];
+const sales: Sale[] = [{ id: "s5" }, { id: "s6", voidedAt: "2026-01-05T00:00:00.000Z" }];
+
+describe("the void records of a sale", () => {
+  it.each([
+    ["s1", ["s1", "v4"], true],
+    ["s2", ["v2"], true],
+    ["s3", ["s3"], true],
+    ["s5", [], false],
+    ["s6", [], true],
+    ["", [], false],
+  ])("finds the same entries of %s in a frozen list as in an open one", (id, entries, isVoided) => {
+    const frozen = Object.freeze([...voided]);
+    for (const list of [[...voided], frozen]) {
+      const sources = { sales, voidedSales: list };
+      expect(voidEntries(id, sources).map((entry) => entry.id)).toEqual(entries);
+      expect(isVoidedSaleIn(id, sources)).toBe(isVoided);
+    }
+  });
+
+  it("keeps reading an open list as it changes", () => {
+    const list: VoidedSale[] = [];
+    const sources = { sales, voidedSales: list };
+    expect(isVoidedSaleIn("s5", sources)).toBe(false);
+    list.push({ id: "x", saleId: "s5" });
+    expect(isVoidedSaleIn("s5", sources)).toBe(true);
+  });
+});
