@@ -12,9 +12,9 @@ import {
   WEEK,
 } from "../../../test/builders/owner-report";
 import { accountingCore } from "../../domains/accounting/accounting-core";
-import type { OwnerPeriodState } from "./report-window-core";
 import { ageInDays, bucketOf, NO_ALERTS } from "./collections-core";
 import { computeOwnerReport, type OwnerReportServices } from "./owner-report-core";
+import type { OwnerPeriodState } from "./report-window-core";
 
 const SERVICES: OwnerReportServices = {
   accounting: accountingCore,
@@ -65,8 +65,12 @@ describe("period collections", () => {
         payment("usd", "inv", { currency: "USD" }),
         payment("paid-at", "inv", { recordedAt: undefined, paidAt: march(6), amount: 1 }),
       ],
-      customerPayments: [{ id: "cp", businessId: "biz-1", locationId: "loc-1", amount: 30, receivedAt: march(3) }],
-      supplierPayments: [{ id: "sp", businessId: "biz-1", locationId: "loc-1", amount: 11, receivedAt: march(3) }],
+      customerPayments: [
+        { id: "cp", businessId: "biz-1", locationId: "loc-1", amount: 30, receivedAt: march(3) },
+      ],
+      supplierPayments: [
+        { id: "sp", businessId: "biz-1", locationId: "loc-1", amount: 11, receivedAt: march(3) },
+      ],
     });
     expect(collections.manualCollections).toBe(15 + 4 + 1);
     expect(collections.manualSupplierPayments).toBe(7 + 2);
@@ -155,7 +159,9 @@ describe("aging", () => {
     expect((now - due) / 86_400_000).toBeLessThan(8);
     expect(ageInDays(due, now)).toBe(8);
     const { openBalances } = reportOf(
-      { sales: [saleRow("acct", { tender: "On account", total: 80, balanceDue: 80, dueDate: "2025-03-02" })] },
+      {
+        sales: [saleRow("acct", { tender: "On account", total: 80, balanceDue: 80, dueDate: "2025-03-02" })],
+      },
       { now },
     );
     expect(openBalances.aging.map((row) => row.receivable)).toEqual([0, 80, 0]);
@@ -177,7 +183,14 @@ describe("aging", () => {
         payment("v", "inv", { amount: 50, voidedAt: march(5) }),
       ],
       purchases: [
-        { id: "pur", businessId: "biz-1", locationId: "loc-1", total: 70, receivedAt: march(5, 15), paidAmount: 20 },
+        {
+          id: "pur",
+          businessId: "biz-1",
+          locationId: "loc-1",
+          total: 70,
+          receivedAt: march(5, 15),
+          paidAmount: 20,
+        },
       ],
     });
     expect(openBalances.receivables).toEqual([
@@ -214,7 +227,9 @@ describe("aging", () => {
         saleRow("record", { tender: "On account", total: 10, balanceDue: 10 }),
         saleRow("away", { tender: "On account", total: 10, balanceDue: 10, locationId: "loc-2" }),
       ],
-      voidedSales: [{ id: "v", saleId: "record", voidedAt: march(19), businessId: "biz-1", locationId: "loc-1" }],
+      voidedSales: [
+        { id: "v", saleId: "record", voidedAt: march(19), businessId: "biz-1", locationId: "loc-1" },
+      ],
     });
     expect(openBalances.receivables).toEqual([]);
   });
@@ -235,7 +250,10 @@ describe("low stock, open shifts and alerts", () => {
     ["not a number", { lowStock: "7" }, ["none", "neg", "few"]],
     ["10", { lowStock: 10 }, ["none", "neg", "few", "many"]],
   ])("a threshold saved as %s lists the live goods at or below it", (_name, ops, ids) => {
-    const { watch } = reportOf({ business: storeBusiness({ products: products as never }), ops: ops as never });
+    const { watch } = reportOf({
+      business: storeBusiness({ products: products as never }),
+      ops: ops as never,
+    });
     expect(watch.lowItems.map((product) => product.id)).toEqual(ids);
   });
 
