@@ -160,32 +160,32 @@ export function openBalances(
   const counts = (row: Sale | Purchase) => scope.atStore(row) && scope.inReportCurrency(row);
   const receivables: OpenRow[] = [];
   const payables: OpenRow[] = [];
-  const keep = (list: OpenRow[], row: OpenRow) => {
-    if (row.due > 0) list.push(row);
-  };
   for (const sale of rowsOf<Sale>(state.sales)) {
-    if (!counts(sale) || scope.voids.voidedBy(sale)) continue;
+    if (!counts(sale)) continue;
     const due = accounting.saleDue(
       sale,
       groupOf(groups.paymentsBySale, sale.id),
       groupOf(groups.returnsBySale, sale.id),
     );
-    keep(receivables, {
-      kind: "sale",
-      id: String(sale.id ?? ""),
-      due,
-      ageDays: ageInDays(dueDateOr(sale.dueDate, sale.createdAt), now),
-    });
+    // Most sales owe nothing: the void rule and the dates are read only for a balance still open.
+    if (due > 0 && !scope.voids.voidedBy(sale))
+      receivables.push({
+        kind: "sale",
+        id: String(sale.id ?? ""),
+        due,
+        ageDays: ageInDays(dueDateOr(sale.dueDate, sale.createdAt), now),
+      });
   }
   for (const purchase of rowsOf<Purchase>(state.purchases)) {
     if (!counts(purchase)) continue;
     const due = accounting.purchaseDue(purchase, groupOf(groups.paymentsByPurchase, purchase.id));
-    keep(payables, {
-      kind: "purchase",
-      id: String(purchase.id ?? ""),
-      due,
-      ageDays: ageInDays(dueDateOr(purchase.dueDate, purchase.receivedAt), now),
-    });
+    if (due > 0)
+      payables.push({
+        kind: "purchase",
+        id: String(purchase.id ?? ""),
+        due,
+        ageDays: ageInDays(dueDateOr(purchase.dueDate, purchase.receivedAt), now),
+      });
   }
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
   for (const entry of groups.manualById.values()) {
@@ -195,12 +195,13 @@ export function openBalances(
       if (!carries(payment.voidedAt)) paid += Math.max(0, toAmount(payment.amount));
     const due = Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
     const bill = entry.kind === "payable";
-    keep(bill ? payables : receivables, {
-      kind: bill ? "bill" : "invoice",
-      id: String(entry.id ?? ""),
-      due,
-      ageDays: ageInDays(manualDueInstant(entry), now),
-    });
+    if (due > 0)
+      (bill ? payables : receivables).push({
+        kind: bill ? "bill" : "invoice",
+        id: String(entry.id ?? ""),
+        due,
+        ageDays: ageInDays(manualDueInstant(entry), now),
+      });
   }
   const aging = AGING_BUCKETS.map((bucket) => ({ bucket, receivable: 0, payable: 0 }));
   const slot = (ageDays: number) => aging[AGING_BUCKETS.indexOf(bucketOf(ageDays))];
