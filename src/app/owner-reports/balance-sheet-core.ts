@@ -96,6 +96,11 @@ export function groupRecords(state: WorkspaceState): RecordGroups {
   };
 }
 
+/** Only a sale on account can still be owed on: every other tender settled it at the counter. */
+export function owesOnAccount(sale: Sale): boolean {
+  return sale.tender === "On account";
+}
+
 /** The rows of a record's group; none for a record without an id. */
 export function groupOf<T>(groups: ReadonlyMap<string, T[]>, id: unknown): readonly T[] {
   return (typeof id === "string" && groups.get(id)) || [];
@@ -395,13 +400,15 @@ export function duesAt(
 ): DuesAt {
   const end = scope.instants.endOfReportMs;
   let salesDue = 0;
-  for (const sale of sets.sales)
+  for (const sale of sets.sales) {
+    if (!owesOnAccount(sale)) continue;
     salesDue += accounting.saleDue(
       sale,
       groupOf(groups.paymentsBySale, sale.id),
       groupOf(groups.returnsBySale, sale.id),
       end,
     );
+  }
   let purchasesDue = 0;
   for (const purchase of sets.purchases)
     purchasesDue += accounting.purchaseDue(purchase, groupOf(groups.paymentsByPurchase, purchase.id), end);

@@ -21,6 +21,7 @@ import {
   manualAccountInstant,
   manualPaymentInstant,
   manualScopeTest,
+  owesOnAccount,
   type RecordGroups,
 } from "./balance-sheet-core";
 import { type ReportScope, timeOf } from "./report-scope-core";
@@ -161,7 +162,7 @@ export function openBalances(
   const receivables: OpenRow[] = [];
   const payables: OpenRow[] = [];
   for (const sale of rowsOf<Sale>(state.sales)) {
-    if (!counts(sale)) continue;
+    if (!owesOnAccount(sale) || !counts(sale)) continue;
     const due = accounting.saleDue(
       sale,
       groupOf(groups.paymentsBySale, sale.id),
