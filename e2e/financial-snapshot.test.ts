@@ -5,6 +5,7 @@
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
+import { BALANCE_FIELDS, SNAPSHOT_FIELDS } from "../test/fixtures/financial-snapshot-fields";
 import { setupE2E } from "./harness";
 import { type AppWindow, setUpBusiness, startWithPassword } from "./page-steps";
 
@@ -49,23 +50,8 @@ test("the facade computes and publishes the snapshot of the current store", asyn
     };
   });
 
-  assert.deepEqual(seen.fields, [
-    "business",
-    "location",
-    "rangeLabel",
-    "periodName",
-    "startIso",
-    "endIso",
-    "startMs",
-    "endMs",
-    "periodPl",
-    "expensesByCategory",
-    "ledgers",
-    "payrollAccounting",
-    "currencyNoteText",
-    "balance",
-  ]);
-  assert.equal(seen.balanceFields, 49);
+  assert.deepEqual(seen.fields, SNAPSHOT_FIELDS);
+  assert.equal(seen.balanceFields, BALANCE_FIELDS.length);
   assert.equal(seen.published, true);
   assert.equal(seen.business, true);
   assert.equal(seen.currency, "PHP");

@@ -391,37 +391,56 @@ export interface DuesAt {
   readonly pendingBoClaims: number;
 }
 
-/** Receivables, payables and open supplier claims as of the period end. */
-export function duesAt(
-  sets: AsOfSets,
-  scope: ReportScope,
+type Dues = Pick<AccountingCore, "saleDue" | "purchaseDue">;
+
+/** What a sale still owes at the cutoff (now without one), asked with its own payments and returns. */
+export function saleDueOf(sale: Sale, groups: RecordGroups, accounting: Dues, cutoff?: number): number {
+  if (!owesOnAccount(sale)) return 0;
+  return accounting.saleDue(
+    sale,
+    groupOf(groups.paymentsBySale, sale.id),
+    groupOf(groups.returnsBySale, sale.id),
+    cutoff,
+  );
+}
+
+export function purchaseDueOf(
+  purchase: Purchase,
   groups: RecordGroups,
-  accounting: Pick<AccountingCore, "saleDue" | "purchaseDue">,
-): DuesAt {
+  accounting: Dues,
+  cutoff?: number,
+): number {
+  return accounting.purchaseDue(purchase, groupOf(groups.paymentsByPurchase, purchase.id), cutoff);
+}
+
+/**
+ * A money-worksheet account's balance: total less paid, credit and its payments without a void.
+ * As of a cutoff only the payments made by then count, at their amount; now every payment counts
+ * and none lowers the balance by less than nothing.
+ */
+export function manualBalance(entry: ManualAccountEntry, groups: RecordGroups, cutoff?: number): number {
+  let paid = 0;
+  for (const payment of groupOf(groups.manualPaymentsByAccount, entry.id)) {
+    if (carries(payment.voidedAt)) continue;
+    if (cutoff === undefined) paid += Math.max(0, toAmount(payment.amount));
+    else if (within(manualPaymentInstant(payment), cutoff)) paid += toAmount(payment.amount);
+  }
+  return Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
+}
+
+/** Receivables, payables and open supplier claims as of the period end. */
+export function duesAt(sets: AsOfSets, scope: ReportScope, groups: RecordGroups, accounting: Dues): DuesAt {
   const end = scope.instants.endOfReportMs;
   let salesDue = 0;
-  for (const sale of sets.sales) {
-    if (!owesOnAccount(sale)) continue;
-    salesDue += accounting.saleDue(
-      sale,
-      groupOf(groups.paymentsBySale, sale.id),
-      groupOf(groups.returnsBySale, sale.id),
-      end,
-    );
-  }
+  for (const sale of sets.sales) salesDue += saleDueOf(sale, groups, accounting, end);
   let purchasesDue = 0;
-  for (const purchase of sets.purchases)
-    purchasesDue += accounting.purchaseDue(purchase, groupOf(groups.paymentsByPurchase, purchase.id), end);
+  for (const purchase of sets.purchases) purchasesDue += purchaseDueOf(purchase, groups, accounting, end);
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
   let manualReceivables = 0;
   let manualPayables = 0;
   for (const entry of groups.manualById.values()) {
     if (!inScope(entry) || !within(manualAccountInstant(entry), end)) continue;
-    let paid = 0;
-    for (const payment of groupOf(groups.manualPaymentsByAccount, entry.id))
-      if (!carries(payment.voidedAt) && within(manualPaymentInstant(payment), end))
-        paid += toAmount(payment.amount);
-    const balance = Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
+    const balance = manualBalance(entry, groups, end);
     if (entry.kind === "payable") manualPayables += balance;
     else manualReceivables += balance;
   }

@@ -7,6 +7,7 @@
 import { freeze } from "immer";
 import { describe, expect, it } from "vitest";
 import { LOCATION, type Row, storeBusiness, storeState } from "../../../test/builders/owner-report";
+import { between, pick as pickFrom, seeded } from "../../../test/fixtures/seeded";
 import { accountingCore } from "../../domains/accounting/accounting-core";
 import { LMFinancialCore } from "../../domains/accounting/financial-statements-core";
 import { localDateText } from "../../shared/local-date-core";
@@ -19,17 +20,6 @@ type Posting = Partial<Record<Account, number>>;
 
 const STORE = { businessId: "biz-1", locationId: "loc-1", currency: "PHP" };
 const FIRST_DAY = new Date(2025, 0, 1);
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Cents to the stored major amount. */
 const major = (cents: number) => cents / 100;
@@ -88,9 +78,9 @@ interface SaleState {
 }
 
 function history(seed: number) {
-  const random = mulberry32(seed);
-  const int = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const random = seeded(seed);
+  const int = (low: number, high: number) => between(random, low, high);
+  const pick = <T>(list: readonly T[]): T => pickFrom(random, list);
   const book = journal();
   const records: Record<string, Row[]> = {
     sales: [],

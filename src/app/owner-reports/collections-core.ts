@@ -16,13 +16,15 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import {
-  groupOf,
   localDateAt,
   manualAccountInstant,
+  manualBalance,
   manualPaymentInstant,
   manualScopeTest,
   owesOnAccount,
+  purchaseDueOf,
   type RecordGroups,
+  saleDueOf,
 } from "./balance-sheet-core";
 import { type ReportScope, timeOf } from "./report-scope-core";
 import { DAY_MS } from "./report-window-core";
@@ -163,11 +165,7 @@ export function openBalances(
   const payables: OpenRow[] = [];
   for (const sale of rowsOf<Sale>(state.sales)) {
     if (!owesOnAccount(sale) || !counts(sale)) continue;
-    const due = accounting.saleDue(
-      sale,
-      groupOf(groups.paymentsBySale, sale.id),
-      groupOf(groups.returnsBySale, sale.id),
-    );
+    const due = saleDueOf(sale, groups, accounting);
     // Most sales owe nothing: the void rule and the dates are read only for a balance still open.
     if (due > 0 && !scope.voids.voidedBy(sale))
       receivables.push({
@@ -179,7 +177,7 @@ export function openBalances(
   }
   for (const purchase of rowsOf<Purchase>(state.purchases)) {
     if (!counts(purchase)) continue;
-    const due = accounting.purchaseDue(purchase, groupOf(groups.paymentsByPurchase, purchase.id));
+    const due = purchaseDueOf(purchase, groups, accounting);
     if (due > 0)
       payables.push({
         kind: "purchase",
@@ -191,10 +189,7 @@ export function openBalances(
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
   for (const entry of groups.manualById.values()) {
     if (!inScope(entry)) continue;
-    let paid = 0;
-    for (const payment of groupOf(groups.manualPaymentsByAccount, entry.id))
-      if (!carries(payment.voidedAt)) paid += Math.max(0, toAmount(payment.amount));
-    const due = Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
+    const due = manualBalance(entry, groups);
     const bill = entry.kind === "payable";
     if (due > 0)
       (bill ? payables : receivables).push({

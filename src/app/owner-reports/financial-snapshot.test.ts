@@ -10,6 +10,7 @@ import {
   storeState,
   WEEK,
 } from "../../../test/builders/owner-report";
+import { BALANCE_FIELDS, SNAPSHOT_FIELDS } from "../../../test/fixtures/financial-snapshot-fields";
 import { accountingCore } from "../../domains/accounting/accounting-core";
 import { LMFinancialCore } from "../../domains/accounting/financial-statements-core";
 import { publish, resetRegistry, service } from "../../shared/registry";
@@ -21,75 +22,6 @@ import { setState } from "../workspace/state";
 import { computeFinancialSnapshot, installFinancialSnapshot } from "./financial-snapshot";
 import { computeOwnerReport } from "./owner-report-core";
 import { ownerReportServices } from "./report-services";
-
-const SNAPSHOT_FIELDS = [
-  "business",
-  "location",
-  "rangeLabel",
-  "periodName",
-  "startIso",
-  "endIso",
-  "startMs",
-  "endMs",
-  "periodPl",
-  "expensesByCategory",
-  "ledgers",
-  "payrollAccounting",
-  "currencyNoteText",
-  "balance",
-];
-
-const BALANCE_FIELDS = [
-  "openingCash",
-  "cashIn",
-  "cashOut",
-  "cashBalance",
-  "nonCashIn",
-  "nonCashOut",
-  "nonCashBalance",
-  "totalAr",
-  "employeeAdvancesReceivable",
-  "pendingBoClaims",
-  "inventoryValue",
-  "legacyFixedAssets",
-  "itemizedFixedAssetsGross",
-  "accumulatedDepreciation",
-  "fixedAssetsGrossTotal",
-  "fixedAssetsTotal",
-  "activeAssetCount",
-  "totalCurrentAssets",
-  "totalNonCurrentAssets",
-  "totalAssets",
-  "totalAp",
-  "escrowLiability",
-  "openingTaxesPayable",
-  "accruedSalesTax",
-  "taxesPayable",
-  "accruedSalariesPayable",
-  "statutoryContributionsPayable",
-  "payrollTaxPayable",
-  "accrued13thMonthPayable",
-  "serviceChargePayable",
-  "legacyLoansPayable",
-  "itemizedLoansPayable",
-  "assetLoanLiability",
-  "loansPayableTotal",
-  "activeLoanCount",
-  "totalCurrentLiabilities",
-  "totalNonCurrentLiabilities",
-  "totalLiabilities",
-  "legacyOwnerCapital",
-  "itemizedCapitalInjected",
-  "assetOpeningCapital",
-  "ownerCapitalTotal",
-  "retainedEarnings",
-  "legacyDrawings",
-  "itemizedDrawings",
-  "drawingsTotal",
-  "totalEquity",
-  "totalLiabAndEquity",
-  "balanceDiff",
-];
 
 function workspace(): WorkspaceState {
   return freeze(
@@ -140,6 +72,7 @@ describe("the financial snapshot", () => {
     });
     expect(Object.keys(snapshot)).toEqual(SNAPSHOT_FIELDS);
     expect(Object.keys(snapshot.balance)).toEqual(BALANCE_FIELDS);
+    expect([SNAPSHOT_FIELDS.length, BALANCE_FIELDS.length]).toEqual([14, 49]);
     expect(snapshot).toMatchObject({
       startIso: "2025-03-01",
       endIso: "2025-03-07",
