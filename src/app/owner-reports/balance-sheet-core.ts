@@ -547,6 +547,42 @@ export interface AllTimePl {
   readonly netIncome: number;
 }
 
+type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
+
+/**
+ * Profit and loss from the first record to the period end: the period's own totals added to
+ * those of the records before its start, so a run totals the period's lines once. Service charge
+ * is summed whole, since each part alone is floored at 0.
+ */
+export function allTimePl(
+  sets: Pick<AsOfSets, "sales" | "returns" | "expenses">,
+  startMs: number,
+  period: PlParts,
+  totals: (
+    sales: readonly Sale[],
+    returns: readonly ReturnRecord[],
+    expenses: readonly ScopedRow[],
+  ) => PlParts,
+  clock: (value: unknown) => number,
+): AllTimePl {
+  const before = (row: Readonly<Record<string, unknown>>) => clock(row.createdAt) < startMs;
+  const earlier = totals(
+    sets.sales.filter(before),
+    sets.returns.filter(before),
+    sets.expenses.filter(before),
+  );
+  let serviceCharge = 0;
+  for (const sale of sets.sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
+  for (const record of sets.returns) serviceCharge -= Math.max(0, toAmount(record.returnedServiceCharge));
+  return {
+    salesTax: earlier.salesTax + period.salesTax,
+    returnTax: earlier.returnTax + period.returnTax,
+    replacementTax: earlier.replacementTax + period.replacementTax,
+    serviceChargeCollected: Math.max(0, serviceCharge),
+    netIncome: earlier.netIncome + period.netIncome,
+  };
+}
+
 export interface SheetInput {
   readonly opening: OpeningBalances;
   readonly flows: MoneyFlows;

@@ -479,7 +479,8 @@ function history(seed: number) {
   return { state, book, days };
 }
 
-function snapshotAt(state: ReturnType<typeof history>["state"], lastDay: number) {
+function snapshotAt(state: ReturnType<typeof history>["state"], lastDay: number, firstDay = 0) {
+  const start = new Date(FIRST_DAY.getFullYear(), 0, 1 + firstDay);
   const end = new Date(FIRST_DAY.getFullYear(), 0, 1 + lastDay);
   return computeOwnerReport({
     state,
@@ -487,7 +488,7 @@ function snapshotAt(state: ReturnType<typeof history>["state"], lastDay: number)
     location: LOCATION,
     period: {
       ownerReportPeriod: "custom",
-      ownerCustomStart: localDateText(FIRST_DAY),
+      ownerCustomStart: localDateText(start),
       ownerCustomEnd: localDateText(end),
     },
     now: new Date(2025, 3, 30),
@@ -531,6 +532,16 @@ describe("the balance sheet against an independent double-entry ledger", () => {
         equity: books.capital + books.retained - books.drawings,
       });
       expect(Math.abs(b.balanceDiff)).toBeLessThan(0.005);
+      // A window that starts within the history reads the same balances at the same end.
+      const later = snapshotAt(state, lastDay, Math.max(0, lastDay - 6)).balance;
+      for (const field of [
+        "cashBalance",
+        "taxesPayable",
+        "serviceChargePayable",
+        "retainedEarnings",
+        "totalEquity",
+      ] as const)
+        expect(cents(later[field]), `${field} of a window from day ${lastDay - 6}`).toBe(cents(b[field]));
     }
   });
 });

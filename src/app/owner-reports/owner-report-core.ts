@@ -20,6 +20,8 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import {
+  type AllTimePl,
+  allTimePl,
   asOfSets,
   type BalanceSheet,
   balanceSheet,
@@ -31,6 +33,7 @@ import {
   moneyFlows,
   openingBalances,
   plainIsLive,
+  runClock,
 } from "./balance-sheet-core";
 import {
   NO_ALERTS,
@@ -226,7 +229,7 @@ export interface OwnerReport {
   readonly payrollAccounting: PayrollAccountingSummary;
   readonly escrow: EscrowSummary;
   /** Profit and loss of everything up to the period end. */
-  readonly allTimePl: PlTotals;
+  readonly allTimePl: AllTimePl;
   readonly flows: MoneyFlows;
   readonly dues: DuesAt;
   readonly balance: BalanceSheet;
@@ -328,7 +331,14 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
   const isLive = (product: Product) =>
     services.vertical?.isLive ? services.vertical.isLive(product) === true : plainIsLive(product);
   const toDate = asOfSets(state, scope);
-  const allTimePl = computePlTotals(toDate.sales, toDate.returns, toDate.expenses, plContext);
+  const allTime = allTimePl(
+    toDate,
+    instants.startMs,
+    pl,
+    (salesBefore, returnsBefore, expensesBefore) =>
+      computePlTotals(salesBefore, returnsBefore, expensesBefore, plContext),
+    runClock(scope),
+  );
   const payrollAllTime = payrollAccounting.allTime;
   const flows = moneyFlows({
     sets: toDate,
@@ -346,7 +356,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     flows,
     dues,
     inventoryValue: inventoryValueAt(state, scope, products, isLive),
-    allTime: allTimePl,
+    allTime,
     ledgers,
     payroll: payrollAllTime,
     escrow,
@@ -396,7 +406,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     ledgers,
     payrollAccounting,
     escrow,
-    allTimePl,
+    allTimePl: allTime,
     flows,
     dues,
     balance,
