@@ -39,10 +39,19 @@ type Row = Readonly<Record<string, unknown>>;
 export type MethodClass = "cash" | "nonCash" | "none";
 
 /** Cash, settled elsewhere (card, bank, wallet), or no money moved ("none", "on account", empty). */
+const knownMethods = new Map<string, MethodClass>();
+
 export function methodClass(method: unknown): MethodClass {
-  const key = typeof method === "string" ? method.trim().toLowerCase() : "";
-  if (key === "cash") return "cash";
-  return key === "" || key === "none" || key === "on account" ? "none" : "nonCash";
+  if (typeof method !== "string") return "none";
+  let found = knownMethods.get(method);
+  if (found === undefined) {
+    const key = method.trim().toLowerCase();
+    found =
+      key === "cash" ? "cash" : key === "" || key === "none" || key === "on account" ? "none" : "nonCash";
+    // A workspace spells its methods a handful of ways; each spelling is classed once.
+    if (knownMethods.size < 256) knownMethods.set(method, found);
+  }
+  return found;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -206,6 +215,8 @@ export interface AsOfSets {
   readonly supplierPayments: readonly SupplierPayment[];
   readonly purchases: readonly Purchase[];
   readonly badOrders: readonly ScopedRow[];
+  /** The period's own sales, returns and expenses: already known to count up to its end. */
+  readonly periodRows: ReadonlySet<object>;
 }
 
 /** Everything up to the period end, at the store and in the report currency. */
@@ -214,6 +225,8 @@ export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
   const counts = (row: ScopedRow) => scope.atStore(row) && scope.inReportCurrency(row);
   const clock = runClock(scope);
   const byEnd = (value: unknown) => within(clock(value), end);
+  const { sets } = scope;
+  const periodRows = new Set<object>([...sets.sales, ...sets.returns, ...sets.expenses]);
   const paid = <T extends CustomerPayment>(rows: unknown) =>
     rowsOf<T>(rows).filter(
       (row) =>
@@ -223,23 +236,28 @@ export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
     );
   return {
     sales: scope.allSales.filter(
-      (sale) => counts(sale) && byEnd(sale.createdAt) && !scope.voids.voidedBy(sale, end),
+      (sale) =>
+        periodRows.has(sale) || (counts(sale) && byEnd(sale.createdAt) && !scope.voids.voidedBy(sale, end)),
     ),
     returns: rowsOf<ReturnRecord>(state.returns).filter(
       (record) =>
-        counts(record) &&
-        byEnd(record.createdAt) &&
-        scope.voids.returnActiveAt(record, end) &&
-        !sourceVoidedBy(scope, record, end),
+        periodRows.has(record) ||
+        (counts(record) &&
+          byEnd(record.createdAt) &&
+          scope.voids.returnActiveAt(record, end) &&
+          !sourceVoidedBy(scope, record, end)),
     ),
     expenses: rowsOf<ScopedRow>(state.expenses).filter(
-      (row) => counts(row) && notVoidedAsOf(row, end) && notArchivedExpense(row) && byEnd(row.createdAt),
+      (row) =>
+        periodRows.has(row) ||
+        (counts(row) && notVoidedAsOf(row, end) && notArchivedExpense(row) && byEnd(row.createdAt)),
     ),
     customerPayments: paid<CustomerPayment>(state.customerPayments),
     supplierPayments: paid<SupplierPayment>(state.supplierPayments),
     purchases: rowsOf<Purchase>(state.purchases).filter((row) => counts(row) && byEnd(row.receivedAt)),
     // Bad orders are not always kept; a workspace without them has none.
     badOrders: rowsOf<ScopedRow>(state.badOrders).filter(counts),
+    periodRows,
   };
 }
 
@@ -555,17 +573,16 @@ type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
  * is summed whole, since each part alone is floored at 0.
  */
 export function allTimePl(
-  sets: Pick<AsOfSets, "sales" | "returns" | "expenses">,
-  startMs: number,
+  sets: Pick<AsOfSets, "sales" | "returns" | "expenses" | "periodRows">,
   period: PlParts,
   totals: (
     sales: readonly Sale[],
     returns: readonly ReturnRecord[],
     expenses: readonly ScopedRow[],
   ) => PlParts,
-  clock: (value: unknown) => number,
 ): AllTimePl {
-  const before = (row: Readonly<Record<string, unknown>>) => clock(row.createdAt) < startMs;
+  // Up to the end and not of the period: before its start.
+  const before = (row: object) => !sets.periodRows.has(row);
   const earlier = totals(
     sets.sales.filter(before),
     sets.returns.filter(before),

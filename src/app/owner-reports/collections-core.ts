@@ -163,7 +163,10 @@ export function openBalances(
   const counts = (row: Sale | Purchase) => scope.atStore(row) && scope.inReportCurrency(row);
   const receivables: OpenRow[] = [];
   const payables: OpenRow[] = [];
-  for (const sale of rowsOf<Sale>(state.sales)) {
+  const sales: readonly unknown[] = Array.isArray(state.sales) ? state.sales : [];
+  for (const stored of sales) {
+    if (typeof stored !== "object" || stored === null) continue;
+    const sale = stored as Sale;
     if (!owesOnAccount(sale) || !counts(sale)) continue;
     const due = saleDueOf(sale, groups, accounting);
     // Most sales owe nothing: the void rule and the dates are read only for a balance still open.

@@ -33,7 +33,6 @@ import {
   moneyFlows,
   openingBalances,
   plainIsLive,
-  runClock,
 } from "./balance-sheet-core";
 import {
   NO_ALERTS,
@@ -331,13 +330,8 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
   const isLive = (product: Product) =>
     services.vertical?.isLive ? services.vertical.isLive(product) === true : plainIsLive(product);
   const toDate = asOfSets(state, scope);
-  const allTime = allTimePl(
-    toDate,
-    instants.startMs,
-    pl,
-    (salesBefore, returnsBefore, expensesBefore) =>
-      computePlTotals(salesBefore, returnsBefore, expensesBefore, plContext),
-    runClock(scope),
+  const allTime = allTimePl(toDate, pl, (salesBefore, returnsBefore, expensesBefore) =>
+    computePlTotals(salesBefore, returnsBefore, expensesBefore, plContext),
   );
   const payrollAllTime = payrollAccounting.allTime;
   const flows = moneyFlows({
