@@ -18,6 +18,7 @@ import { installReturnsPage } from "./app/back-office/returns-page";
 import { installCalculator } from "./app/calculator-tools";
 import { installDialogTools } from "./app/dialog-tools";
 import { installBriselHardwareTools } from "./app/hardware-tools";
+import { installFinancialSnapshot } from "./app/owner-reports/financial-snapshot";
 import { installPaymentTools } from "./app/payment-tools";
 import { installSaleScreenActions } from "./app/sale/sale-screen-actions";
 import { installSalesScreen } from "./app/sale/sales-view";
@@ -158,3 +159,5 @@ installWorkbookExport();
 installWorkbookReader();
 // The restaurant's register tools: the open order, the order strip and the receipt block.
 installRestaurantTools();
+// The owner report's financial snapshot, for the owner's dashboard.
+installFinancialSnapshot();

@@ -159,6 +159,7 @@ export function saleRecords(n: number, products: readonly Product[]): SaleRecord
       before,
       after: before - item.qty,
       change: -item.qty,
+      delta: -item.qty,
       by: "Owner",
       createdAt,
       saleId,

@@ -3,14 +3,48 @@
  * figures, profit and loss, expenses by category, breakdowns and trend, in one typed record that
  * every caller reads. Pure: it reads the state and the services it is given, and nothing else.
  */
-import type { ExpenseClassifiers } from "../../domains/accounting/expense-core";
+import { type AccountingCore, accountingCore } from "../../domains/accounting/accounting-core";
+import { type ExpenseClassifiers, isNonCashExpense } from "../../domains/accounting/expense-core";
 import {
   type LedgerSummary,
   type SummaryOptions,
   summarizeAccountingLedgers,
 } from "../../domains/accounting/financial-statements-core";
-import { currencyDigitsOf } from "../../shared/money";
-import type { Business, Location, ReturnRecord, Sale, WorkspaceState } from "../../shared/workspace-types";
+import { currencyDigitsOf, currencyFormatter, roundMoneyTo } from "../../shared/money";
+import type {
+  Business,
+  Location,
+  Product,
+  ReturnRecord,
+  Sale,
+  WorkspaceState,
+} from "../../shared/workspace-types";
+import {
+  type AllTimePl,
+  allTimePl,
+  asOfSets,
+  type BalanceSheet,
+  balanceSheet,
+  type DuesAt,
+  duesAt,
+  groupRecords,
+  inventoryValueAt,
+  type MoneyFlows,
+  moneyFlows,
+  openingBalances,
+  plainIsLive,
+} from "./balance-sheet-core";
+import {
+  NO_ALERTS,
+  type OpenBalances,
+  openBalances,
+  type PeriodCollections,
+  periodCollections,
+  type StoreWatch,
+  storeAlerts,
+  storeWatch,
+} from "./collections-core";
+import { type FinancialSnapshot, financialSnapshot } from "./financial-snapshot-core";
 import {
   computePlTotals,
   type ExpenseCategory,
@@ -116,6 +150,11 @@ export interface OwnerReportServices {
   };
   /** The currency list's symbol of a code ("" when unknown). */
   readonly currencySymbol?: (code: string) => string;
+  /** The account arithmetic; its own pure rules when the registry has none. */
+  readonly accounting?: Partial<Pick<AccountingCore, "saleDue" | "purchaseDue">>;
+  readonly vertical?: { isLive?(product: unknown): boolean };
+  /** Money as the page writes it, in the report's business. */
+  readonly money?: (amount: number, business: Business) => string;
 }
 
 function zeroRecord<K extends string>(fields: readonly K[]): Readonly<Record<K, number>> {
@@ -165,6 +204,8 @@ export interface OwnerReportInput {
   readonly period: OwnerPeriodState;
   readonly now: Date | number;
   readonly services?: OwnerReportServices;
+  /** Whether the page adds its accounting section; the figures never depend on it. */
+  readonly includeAccounting?: boolean;
 }
 
 export interface OwnerReport {
@@ -186,6 +227,27 @@ export interface OwnerReport {
   readonly ledgers: LedgerSummary;
   readonly payrollAccounting: PayrollAccountingSummary;
   readonly escrow: EscrowSummary;
+  /** Profit and loss of everything up to the period end. */
+  readonly allTimePl: AllTimePl;
+  readonly flows: MoneyFlows;
+  readonly dues: DuesAt;
+  readonly balance: BalanceSheet;
+  readonly snapshot: FinancialSnapshot<PayrollAccountingSummary>;
+  readonly collections: PeriodCollections;
+  readonly openBalances: OpenBalances;
+  readonly watch: StoreWatch;
+  /** The alerts in order; empty when there is none. */
+  readonly alerts: readonly string[];
+  /** The alerts, or the one line that says there are none. */
+  readonly alertsText: readonly string[];
+}
+
+/** Money without the page's formatter: the currency's own format, else its symbol and 2 decimals. */
+function plainMoney(amount: number, business: Business): string {
+  const code = typeof business.currency === "string" ? business.currency.trim().toUpperCase() : "";
+  const formatter = code ? currencyFormatter(code) : null;
+  if (formatter) return formatter.format(roundMoneyTo(amount, currencyDigitsOf(code)));
+  return `${business.symbol ?? ""}${roundMoneyTo(amount, 2).toFixed(2)}`;
 }
 
 export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
@@ -254,18 +316,79 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
       asOfMs: instants.endOfReportMs,
     }) ?? zeroEscrowSummary(currency);
 
+  const plContext = { products, sourceSale, classifiers, digits };
+  const headline = headlineFigures(sets.sales, sets.returns, sets.expenses, classifiers, digits);
+  const pl = computePlTotals(sets.sales, sets.returns, sets.expenses, plContext);
+  const expenseCategories = expensesByCategory(sets.expenses, classifiers, digits);
+
+  // Balances as of the period end.
+  const groups = groupRecords(state);
+  const accounting = {
+    saleDue: services.accounting?.saleDue ?? accountingCore.saleDue,
+    purchaseDue: services.accounting?.purchaseDue ?? accountingCore.purchaseDue,
+  };
+  const isLive = (product: Product) =>
+    services.vertical?.isLive ? services.vertical.isLive(product) === true : plainIsLive(product);
+  const toDate = asOfSets(state, scope);
+  const allTime = allTimePl(toDate, pl, (salesBefore, returnsBefore, expensesBefore) =>
+    computePlTotals(salesBefore, returnsBefore, expensesBefore, plContext),
+  );
+  const payrollAllTime = payrollAccounting.allTime;
+  const flows = moneyFlows({
+    sets: toDate,
+    scope,
+    groups,
+    ledgers,
+    payroll: payrollAllTime,
+    escrow,
+    isNonCashExpense: (expense) => isNonCashExpense(expense, classifiers),
+    digits,
+  });
+  const dues = duesAt(toDate, scope, groups, accounting);
+  const balance = balanceSheet({
+    opening: openingBalances(state.accountingSetup),
+    flows,
+    dues,
+    inventoryValue: inventoryValueAt(state, scope, products, isLive),
+    allTime,
+    ledgers,
+    payroll: payrollAllTime,
+    escrow,
+  });
+  const snapshot = financialSnapshot({
+    business: scope.business,
+    location: input.location,
+    instants,
+    pl,
+    headline,
+    categories: expenseCategories,
+    ledgers,
+    payrollAccounting,
+    currencyNoteText: scope.snapshotText,
+    balance,
+  });
+
+  // The store as it stands now.
+  const collections = periodCollections(scope, groups, state);
+  const open = openBalances(state, scope, groups, accounting);
+  const watch = storeWatch(state, scope, products, isLive);
+  const format = services.money ?? plainMoney;
+  const alerts = storeAlerts({
+    watch,
+    open,
+    shiftsWithVariance: collections.shiftsWithVariance,
+    missingCostLines: pl.missingCostLines,
+    costCoveragePct: pl.costCoveragePct,
+    money: (amount) => format(amount, scope.business),
+  });
+
   return Object.freeze({
     window,
     scope,
     currency,
-    headline: headlineFigures(sets.sales, sets.returns, sets.expenses, classifiers, digits),
-    pl: computePlTotals(sets.sales, sets.returns, sets.expenses, {
-      products,
-      sourceSale,
-      classifiers,
-      digits,
-    }),
-    expenseCategories: expensesByCategory(sets.expenses, classifiers, digits),
+    headline,
+    pl,
+    expenseCategories,
     tenders: tenderTotals(sets.sales, sets.returns, digits),
     items: people.items,
     staff: people.staff,
@@ -277,5 +400,15 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     ledgers,
     payrollAccounting,
     escrow,
+    allTimePl: allTime,
+    flows,
+    dues,
+    balance,
+    snapshot,
+    collections,
+    openBalances: open,
+    watch,
+    alerts: Object.freeze(alerts),
+    alertsText: Object.freeze(alerts.length ? alerts : [NO_ALERTS]),
   });
 }

@@ -4,7 +4,7 @@
  */
 import { service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
-import { currencySymbol } from "../workspace/money";
+import { currencySymbol, money } from "../workspace/money";
 import { computeOwnerReport, type OwnerReport, type OwnerReportServices } from "./owner-report-core";
 import { ownerPeriodState } from "./report-period";
 
@@ -13,7 +13,10 @@ export function ownerReportServices(): OwnerReportServices {
     ledger: service("LMFinancialCore"),
     payroll: service("LMPayrollAccounting"),
     escrow: service("LMScheduleCore"),
+    accounting: service("BriselAccounting"),
+    vertical: service("LumoraVertical"),
     currencySymbol,
+    money: (amount, business) => money(amount, business),
   };
 }
 
@@ -23,6 +26,7 @@ export function ownerReportFor(
   business: Business,
   location: Location,
   now: Date | number = Date.now(),
+  includeAccounting = true,
 ): OwnerReport {
   return computeOwnerReport({
     state,
@@ -31,5 +35,6 @@ export function ownerReportFor(
     period: ownerPeriodState(),
     now,
     services: ownerReportServices(),
+    includeAccounting,
   });
 }
