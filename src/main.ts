@@ -69,6 +69,7 @@ import { installOfflineStore } from "./infrastructure/storage/offline-store";
 import { installWorkspaceLease } from "./infrastructure/storage/workspace-lease";
 import { installLocalSafety } from "./infrastructure/sync/local-safety";
 import { installRegionalSettings } from "./local/regional-settings";
+import { installBriselVersionTools } from "./local/version-tools";
 import { installAudit } from "./security/audit-chain";
 import { installPinGuard } from "./security/pin-guard";
 import { installCountryPresets } from "./shared/localization/country-presets-service";
@@ -134,6 +135,8 @@ installCalculator();
 installPaymentTools();
 installSplitBill();
 installPriceTierRegister();
+// The account and update modules: the version page, then the geography lists and regional guard.
+installBriselVersionTools();
 installGeoLists();
 installRegionalSettings();
 // The cash drawer: publishes the sale gate and wraps the checkout's hooks before the hardware.
