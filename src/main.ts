@@ -68,6 +68,7 @@ import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
 import { installWorkspaceLease } from "./infrastructure/storage/workspace-lease";
 import { installLocalSafety } from "./infrastructure/sync/local-safety";
+import { installBriselLocalOtaTools } from "./local/ota-tools";
 import { installRegionalSettings } from "./local/regional-settings";
 import { installBriselVersionTools } from "./local/version-tools";
 import { installAudit } from "./security/audit-chain";
@@ -135,7 +136,9 @@ installCalculator();
 installPaymentTools();
 installSplitBill();
 installPriceTierRegister();
-// The account and update modules: the version page, then the geography lists and regional guard.
+// The account and update modules: the update bridge, the version page, the geography lists and
+// the regional guard.
+installBriselLocalOtaTools();
 installBriselVersionTools();
 installGeoLists();
 installRegionalSettings();
