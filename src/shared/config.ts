@@ -63,6 +63,8 @@ function secureUrl(value: unknown): URL | null {
     const loopback = url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.hostname === "[::1]";
     if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) return null;
     if (url.username || url.password || url.search || url.hash) return null;
+    // The address also stands in the content policy, where these would end or split an entry.
+    if (/[;,'"\s]/.test(url.href)) return null;
     return url;
   } catch {
     return null;
