@@ -141,14 +141,23 @@ test("with the desktop shell's bridge the update panel stages and offers the ins
     });
     (window as unknown as Record<string, unknown>).__otaCalls = calls;
     (window as unknown as Record<string, unknown>).BriselOta = {
-      status: async () => (calls.push("status"), status()),
-      confirmBoot: async () => (calls.push("confirmBoot"), status()),
+      status: async () => {
+        calls.push("status");
+        return status();
+      },
+      confirmBoot: async () => {
+        calls.push("confirmBoot");
+        return status();
+      },
       checkForUpdate: async (options: { force: boolean }) => {
         calls.push(`check:${options.force}`);
         staged = true;
         return status();
       },
-      applyUpdate: async () => (calls.push("apply"), { applied: false }),
+      applyUpdate: async () => {
+        calls.push("apply");
+        return { applied: false };
+      },
     };
   });
   const panel = page.locator("[data-ota-panel]");

@@ -10,6 +10,7 @@ import { readPageConfig } from "../shared/config";
 import { html } from "../shared/html";
 import { heading } from "../shared/markup";
 import { publish } from "../shared/registry";
+import "./version-tools.css";
 
 export interface VersionTools {
   render(): void;
