@@ -141,6 +141,21 @@ function card() {
   };
 }
 
+const FAILED_CARD = {
+  status: "Check unavailable",
+  published: "Could not check",
+  message: VERSION_TEXTS.failed,
+};
+const UNREADABLE_CARD = { ...FAILED_CARD, message: VERSION_TEXTS.unreadable };
+
+/** Installs the page, draws it with the release record answering as given, and waits for the check. */
+async function drawWithRecord(reply: Answer): Promise<void> {
+  install();
+  answer(server, MANIFEST, reply);
+  tools.render();
+  await settle();
+}
+
 let server: Server;
 let toasts: Array<[string, boolean]>;
 let tools: VersionTools;
@@ -235,15 +250,8 @@ describe("the release check", () => {
     [{ body: {} }],
     [{ body: ["0.2.22"] }],
   ])("refuses an unusable record %j", async (reply) => {
-    install();
-    answer(server, MANIFEST, reply);
-    tools.render();
-    await settle();
-    expect(card()).toEqual({
-      status: "Check unavailable",
-      published: "Could not check",
-      message: VERSION_TEXTS.unreadable,
-    });
+    await drawWithRecord(reply);
+    expect(card()).toEqual(UNREADABLE_CARD);
   });
 
   it.each([
@@ -251,15 +259,8 @@ describe("the release check", () => {
     ["a server error", { status: 503, body: { version: "0.2.22" } } as Answer],
     ["a body that is no JSON", { text: "<html>" } as Answer],
   ])("reports %s as a failed check", async (_name, reply) => {
-    install();
-    answer(server, MANIFEST, reply);
-    tools.render();
-    await settle();
-    expect(card()).toEqual({
-      status: "Check unavailable",
-      published: "Could not check",
-      message: VERSION_TEXTS.failed,
-    });
+    await drawWithRecord(reply);
+    expect(card()).toEqual(FAILED_CARD);
   });
 
   it("ends in the failed state when no release origin is configured, asking nobody", async () => {
@@ -279,11 +280,7 @@ describe("the release check", () => {
     await vi.advanceTimersByTimeAsync(11_999);
     expect(card().status).toBe("Checking…");
     await vi.advanceTimersByTimeAsync(1);
-    expect(card()).toEqual({
-      status: "Check unavailable",
-      published: "Could not check",
-      message: VERSION_TEXTS.failed,
-    });
+    expect(card()).toEqual(FAILED_CARD);
   });
 
   it("lets only the later of two quick checks write", async () => {
