@@ -88,6 +88,10 @@ describe("without a shell", () => {
   ])("answers the no-shell status for version %s and arms nothing", async (version, label) => {
     scope.BRISEL_APP_VERSION = version;
     const bridge = installBriselLocalOtaTools();
+    expect(scope.BriselOtaBridge).toBe(bridge);
+    expect(() => {
+      scope.BriselOtaBridge = {};
+    }).toThrow(TypeError);
     expect(bridge.supported()).toBe(false);
     expect(await bridge.status()).toEqual({
       supported: false,

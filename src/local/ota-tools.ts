@@ -277,6 +277,12 @@ ${progress()}
     applyUpdate,
   });
   publish("BriselOtaBridge", api);
+  try {
+    // Read-only on the page, so no other script can stand in for the shell's bridge.
+    Object.defineProperty(globalThis, "BriselOtaBridge", { value: api, writable: false, configurable: true });
+  } catch {
+    // The plain assignment of `publish` stands.
+  }
 
   if (!bridge()) return api;
 
