@@ -10,6 +10,8 @@ import { tmpdir } from "node:os";
 import { extname, join, normalize, relative, resolve } from "node:path";
 import { after, before } from "node:test";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { releaseBuild } from "../scripts/release-build";
+import { BRISEL_APP_VERSION } from "../src/app/version";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, "dist");
@@ -122,6 +124,8 @@ export async function buildWithEntry(entry: string): Promise<{ workDir: string; 
     base: "./",
     publicDir: join(ROOT, "public"),
     logLevel: "error",
+    // The page's own build steps too: its content policy and its build record.
+    plugins: [releaseBuild(BRISEL_APP_VERSION)],
     build: { outDir, emptyOutDir: true, target: "es2022" },
   });
   return { workDir, outDir };

@@ -71,7 +71,9 @@ import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
 import { installWorkspaceLease } from "./infrastructure/storage/workspace-lease";
 import { installLocalSafety } from "./infrastructure/sync/local-safety";
+import { installBriselLocalOtaTools } from "./local/ota-tools";
 import { installRegionalSettings } from "./local/regional-settings";
+import { installBriselVersionTools } from "./local/version-tools";
 import { installAudit } from "./security/audit-chain";
 import { installPinGuard } from "./security/pin-guard";
 import { installCountryPresets } from "./shared/localization/country-presets-service";
@@ -138,6 +140,10 @@ installCalculator();
 installPaymentTools();
 installSplitBill();
 installPriceTierRegister();
+// The account and update modules: the update bridge, the version page, the geography lists and
+// the regional guard.
+installBriselLocalOtaTools();
+installBriselVersionTools();
 installGeoLists();
 installRegionalSettings();
 // The schedule core: pre-orders, their escrow and the soft reservation the stock figures subtract.

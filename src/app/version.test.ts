@@ -14,6 +14,7 @@ describe("version constants", () => {
   afterEach(() => {
     delete page.BRISEL_APP_VERSION;
     delete page.BRISEL_APP_DISPLAY_VERSION;
+    delete page.BRISEL_APP_VERSION_LABEL;
   });
 
   it("are set on the page when the module installs", () => {
@@ -21,6 +22,7 @@ describe("version constants", () => {
     installVersion();
     expect(page.BRISEL_APP_VERSION).toBe("0.2.21");
     expect(page.BRISEL_APP_DISPLAY_VERSION).toBe("0.2.21");
+    expect(page.BRISEL_APP_VERSION_LABEL).toBe("Lumora Local 0.2.21");
   });
 
   it("match the package the page is built from", () => {

@@ -11,6 +11,10 @@ export interface PageConfig {
   emptyPreview: boolean;
   previewSampleState: Partial<WorkspaceState> | null;
   cleanInstall: boolean;
+  /** The maker's website origin that publishes the release record and the Downloads page; "" when none. */
+  releaseOrigin?: string;
+  /** The address of the release record read inside the Android shell; "" when none. */
+  androidReleaseUrl?: string;
 }
 
 type ConfigGlobals = {
@@ -20,6 +24,8 @@ type ConfigGlobals = {
   BRISEL_EMPTY_PREVIEW?: unknown;
   BRISEL_PREVIEW_SAMPLE_STATE?: unknown;
   BRISEL_CLEAN_INSTALL?: unknown;
+  BRISEL_RELEASE_ORIGIN?: unknown;
+  BRISEL_ANDROID_RELEASE_URL?: unknown;
 };
 
 function filled(value: unknown): boolean {
@@ -38,10 +44,44 @@ export function readPageConfig(source: ConfigGlobals = globalThis as ConfigGloba
         ? (sample as Partial<WorkspaceState>)
         : null,
     cleanInstall: source.BRISEL_CLEAN_INSTALL === true,
+    releaseOrigin: releaseOrigin(source.BRISEL_RELEASE_ORIGIN),
+    androidReleaseUrl: releaseAddress(source.BRISEL_ANDROID_RELEASE_URL),
   };
 }
 
 /** Suffix that keeps a clean-install run's device keys and databases apart from real ones. */
 export function sampleSuffix(config: PageConfig = readPageConfig()): string {
   return config.cleanInstall ? "-clean-sample" : "";
+}
+
+// Release records are read over HTTPS only; plain HTTP is allowed for this machine alone, where
+// nothing travels over a network. The build puts the same addresses into the content policy.
+function secureUrl(value: unknown): URL | null {
+  if (typeof value !== "string" || value.trim() === "") return null;
+  try {
+    const url = new URL(value.trim());
+    const loopback = url.hostname === "127.0.0.1" || url.hostname === "localhost" || url.hostname === "[::1]";
+    if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) return null;
+    if (url.username || url.password || url.search || url.hash) return null;
+    // The address also stands in the content policy, where these would end or split an entry.
+    if (/[;,'"\s]/.test(url.href)) return null;
+    return url;
+  } catch {
+    return null;
+  }
+}
+
+/** A configured release origin, or "" when the value is not a bare secure origin. */
+export function releaseOrigin(value: unknown): string {
+  const url = secureUrl(value);
+  if (!url || (url.pathname !== "/" && url.pathname !== "")) return "";
+  const typed = String(value).trim().replace(/\/$/, "");
+  return typed === url.origin ? url.origin : "";
+}
+
+/** A configured release-record address, or "" when it is not a plain secure address of a file. */
+export function releaseAddress(value: unknown): string {
+  const url = secureUrl(value);
+  if (!url || url.pathname === "/" || url.href !== String(value).trim()) return "";
+  return url.href;
 }

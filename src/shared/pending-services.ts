@@ -208,13 +208,6 @@ export interface ManualUi {
   render?(): void;
 }
 
-export interface VersionTools {
-  render?(): void;
-  refresh?: Later;
-  compareVersions?: Later;
-  readonly releaseUrls?: Readonly<{ localManifest?: string; downloads?: string }>;
-}
-
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
@@ -231,7 +224,6 @@ declare module "./registry" {
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;
-    BriselVersionTools: VersionTools;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;
   }

@@ -69,6 +69,8 @@ export const CLICK_TABLE = Object.freeze({
   register: ["[data-reg]"],
   // The hardware pages and the weight prompt: every control carries its hardware action.
   hardware: ["[data-hardware-action]"],
+  // The version page's release check and the update panel the shell's update bridge adds to it.
+  "app-update": ["[data-ota-action]", "[data-app-update-action]"],
   "stock-and-parked": [
     "[data-manage-stock-business]",
     "[data-stocktake-start]",

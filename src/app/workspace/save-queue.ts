@@ -83,6 +83,7 @@ export let bootSaveInFlight = false;
 export let storageFailure = false;
 
 let queueTail: Promise<unknown> = Promise.resolve();
+let pendingSaves = 0;
 let lastCommittedAudit: readonly LogEntry[] | null = null;
 // Entries a committed seal added of its own accord (the marker repair): a snapshot taken before
 // it came back into the live log takes it in its place.
@@ -125,6 +126,11 @@ export async function saveQueueIdle(): Promise<void> {
   } while (seen !== queueTail);
 }
 
+/** Whether a save is queued or being written now (read only; the update bridge waits for none). */
+export function savePending(): boolean {
+  return pendingSaves > 0;
+}
+
 /** Registers a reset of a page value that must start over when the page is bound to another workspace. */
 export function onWorkspaceRebound(hook: () => void): () => void {
   rebindHooks.push(hook);
@@ -150,6 +156,7 @@ export function resetSaveQueue(): void {
   bootSaveInFlight = false;
   storageFailure = false;
   queueTail = Promise.resolve();
+  pendingSaves = 0;
   lastCommittedAudit = null;
   sealAdded = new WeakSet();
   auditRepairAnnounced = false;
@@ -159,7 +166,10 @@ export function resetSaveQueue(): void {
 
 /** Appends a task that starts when every earlier one has settled; one failure never blocks the next. */
 function enqueue<T>(task: () => Promise<T>): Promise<T> {
-  const run = queueTail.then(task);
+  pendingSaves += 1;
+  const run = queueTail.then(task).finally(() => {
+    pendingSaves -= 1;
+  });
   queueTail = run.catch(() => undefined);
   return run;
 }
