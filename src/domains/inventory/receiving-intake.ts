@@ -192,7 +192,7 @@ export function bindIntake(
     return true;
   }
 
-  /** The constraints the form declares, checked here too so that no DOM's leniency lets one pass. */
+  /** The first field breaking the constraints the form declares, with its message set. */
   function constraintProblem(form: HTMLFormElement): HTMLInputElement | null {
     const fields = Array.from(form.querySelectorAll<HTMLInputElement>("input[name]"));
     for (const field of fields) {
@@ -224,8 +224,8 @@ export function bindIntake(
   }
 
   function submitQuickRegister(form: HTMLFormElement, key: ScanKey): void {
-    const bad = constraintProblem(form);
-    if (bad || !form.checkValidity()) {
+    // Checked here rather than by the DOM: some DOMs misjudge a cost's step by a float error.
+    if (constraintProblem(form)) {
       form.reportValidity();
       return;
     }
