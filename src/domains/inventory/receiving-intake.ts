@@ -339,12 +339,18 @@ export function bindIntake(
     });
   });
 
-  input.addEventListener("keydown", (event) => {
-    if (event.key !== "Enter") return;
-    event.preventDefault();
+  // A redrawn grid may take the focus; the next wedge scan must land in the input again.
+  function scanFromInput(): void {
     const text = input.value;
     input.value = "";
     addScanCode(text, { interactive: true });
+    if (!document.getElementById(REGISTER_FORM_ID)) input.focus();
+  }
+
+  input.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    scanFromInput();
   });
 
   // The watcher leaves at the first key after its screen has gone.
@@ -365,12 +371,7 @@ export function bindIntake(
       showBar(bar.hidden);
       if (!bar.hidden) input.focus();
     },
-    tally: () => {
-      const text = input.value;
-      input.value = "";
-      addScanCode(text, { interactive: true });
-      if (!document.getElementById(REGISTER_FORM_ID)) input.focus();
-    },
+    tally: scanFromInput,
     camera: () => service("LocalBarcodeScanner")?.open("draft"),
     "import-file": () => screen.canEdit && chooser.click(),
     "toggle-paste": () => {
