@@ -272,6 +272,22 @@ describe("quick register", () => {
     expect(screen.lines()).toEqual([["", ""]]);
   });
 
+  it("the kitchen's window leaves out the selling price and its row sells at 0", () => {
+    const screen = open({ area: "kitchen" });
+    screen.scan("FLOUR-1");
+    expect(modalField("sellingPrice")).toBeNull();
+    expect(modalField("category").value).not.toBe("");
+    fill({ name: "Flour" });
+    submit();
+    expect(screen.sheet.getLines()[0]).toMatchObject({
+      name: "Flour",
+      sku: "FLOUR-1",
+      sellingPrice: 0,
+      qty: 1,
+    });
+    expect(screen.scanStatus()).toBe('Added new item "Flour" → Qty 1');
+  });
+
   it("a valid form inserts the typed row on top, cost as typed, and shows what was added", () => {
     const screen = open();
     screen.button("📷 Scan & tally (F2)").click();
