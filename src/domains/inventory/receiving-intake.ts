@@ -92,7 +92,7 @@ export function intakeButtons(off: string): string {
 /** The scan bar, the hidden chooser and the paste box, drawn under the toolbar. */
 export function intakeMarkup(uidBase: string, showBar: boolean, camera: boolean): string {
   return `<div class="rw-scan" data-rw-scan${showBar ? "" : " hidden"}>
-      <label class="rw-visually-hidden" for="${uidBase}-scan">Scan code</label>
+      <label class="visually-hidden" for="${uidBase}-scan">Scan code</label>
       <input id="${uidBase}-scan" data-rw-scan-input type="text" autocomplete="off" autocapitalize="off" spellcheck="false" maxlength="200" placeholder="${esc(SCAN_PLACEHOLDER)}">
       <button type="button" class="rw-btn" data-rw-action="tally">+1 Tally</button>
       ${camera ? '<button type="button" class="rw-btn" data-rw-action="camera">📷 Camera / Batch Scanner</button>' : ""}
