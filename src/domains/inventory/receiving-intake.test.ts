@@ -174,6 +174,17 @@ describe("scanning", () => {
     ]);
   });
 
+  it("without the modal root an unrecognised code from the bar still gets a row named after it", () => {
+    document.getElementById("modalRoot")?.remove();
+    const screen = open();
+    screen.scan("ZX-902");
+    expect(screen.lines()).toEqual([
+      ["ZX-902", 1],
+      ["", ""],
+    ]);
+    expect(screen.scanStatus()).toBe('Tallied "ZX-902" → Qty 1');
+  });
+
   it("without edit rights the bar can be shown but scanning changes nothing", () => {
     const screen = open({ canEdit: false });
     expect(screen.host.querySelector<HTMLElement>("[data-rw-scan]")?.hidden).toBe(true);
