@@ -34,6 +34,7 @@ import { type CardView, mountCardView } from "./receiving-grid-cards";
 import { mountPlainTable } from "./receiving-grid-table";
 import type { SheetView, WorksheetScreen } from "./receiving-grid-view";
 import { parseImportedRows } from "./receiving-import";
+import { bindIntake, type Intake, intakeButtons, intakeMarkup } from "./receiving-intake";
 import { type ReceiveRequest, type ReceiveResult, receiveLines } from "./receiving-post";
 import {
   firstRows,
@@ -89,6 +90,8 @@ export interface RenderOptions {
 export interface WorksheetController {
   getLines(): ReceivingRow[];
   refresh(): void;
+  addScanCode: Intake["addScanCode"];
+  mergeImportedIntoWorksheet: Intake["mergeImportedIntoWorksheet"];
 }
 
 export interface ReceivingWorksheetService {
@@ -319,6 +322,7 @@ function mountScreen(
         ${button("remove-selected", "Remove selected", off)}
       </div>
       <div class="rw-group">
+        ${intakeButtons(off)}
         ${button("toggle-field-rows", BUTTON_LABELS.cardsOff, ' aria-pressed="false"')}
         <span class="rw-columns-host" data-rw-columns></span>
         <details class="rw-more"><summary>More worksheet tools ▾</summary><div class="rw-more-menu">
@@ -331,6 +335,7 @@ function mountScreen(
         </div></details>
       </div>
     </div>
+    ${intakeMarkup(uidBase, canEdit, Boolean(service("LocalBarcodeScanner")))}
     <p class="rw-status" data-rw-status role="status">${esc(MESSAGES.firstStatus)}</p>
     <div class="rw-sheet" data-rw-sheet></div>
     <div class="rw-cards" data-rw-cards hidden></div>
@@ -669,7 +674,32 @@ function mountScreen(
   section.addEventListener("input", headerChange);
   section.addEventListener("change", headerChange);
 
+  const bound = bindIntake(section, {
+    area,
+    canEdit,
+    title,
+    digits: first.dgt,
+    rows: () => rows,
+    setRows(next) {
+      rows = next;
+    },
+    record() {
+      history.record(rows);
+    },
+    redrawAll,
+    status,
+    business: () => env().b,
+    vocab: first.vocab,
+    products: () => areaProducts(env().b, area),
+    categories,
+    knownUnits,
+    setQtyFilter,
+  });
+  Object.assign(actions, bound.actions);
+
   return {
+    addScanCode: bound.intake.addScanCode,
+    mergeImportedIntoWorksheet: bound.intake.mergeImportedIntoWorksheet,
     getLines: () => rows,
     refresh: () => {
       metricsIndex = null;
