@@ -28,6 +28,7 @@ import { LumoraLane } from "../inventory/lane-core";
 import { roundStock, roundWeight, STOCK_DECIMALS } from "../inventory/quantity-core";
 import { LumoraVertical } from "../inventory/vertical-core";
 import { LumoraPillar } from "../restaurant/pillar-core";
+import { createScheduleCalendar, type ScheduleCalendar } from "./schedule-calendar";
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -252,7 +253,7 @@ export interface ScheduleRules {
   now?: () => number;
 }
 
-export interface ScheduleCore {
+export interface ScheduleCore extends ScheduleCalendar {
   readonly PREORDER_STATUSES: typeof PREORDER_STATUSES;
   readonly EVENT_TYPES: typeof EVENT_TYPES;
   readonly EVENT_STATUSES: typeof EVENT_STATUSES;
@@ -1414,7 +1415,18 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     return { ok: true, preOrder: order, refundEntry };
   }
 
+  const calendar = createScheduleCalendar({
+    now: clock,
+    cleanText,
+    makeId,
+    currencyCode,
+    computeReminderIso,
+    ensureState: (state) => ensureState(state),
+    defaultLeadMinutes: (state) => prefsOf(state).defaultLeadMinutes,
+  });
+
   return Object.freeze({
+    ...calendar,
     PREORDER_STATUSES,
     EVENT_TYPES,
     EVENT_STATUSES,
