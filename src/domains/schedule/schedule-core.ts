@@ -28,7 +28,7 @@ import { LumoraLane } from "../inventory/lane-core";
 import { roundStock, roundWeight, STOCK_DECIMALS } from "../inventory/quantity-core";
 import { LumoraVertical } from "../inventory/vertical-core";
 import { LumoraPillar } from "../restaurant/pillar-core";
-import { createScheduleCalendar, type ScheduleCalendar } from "./schedule-calendar";
+import { createScheduleCalendar, type ScheduleCalendar } from "./schedule-calendar-core";
 
 // ---------------------------------------------------------------------------------------------
 // Constants

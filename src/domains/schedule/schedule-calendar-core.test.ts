@@ -1,7 +1,7 @@
 import { produce } from "immer";
 import { describe, expect, it } from "vitest";
 import type { ScheduleEvent } from "../../shared/workspace-types";
-import { CALENDAR_MESSAGES } from "./schedule-calendar";
+import { CALENDAR_MESSAGES } from "./schedule-calendar-core";
 import { createLMScheduleCore, type ScheduleState } from "./schedule-core";
 
 const NOW = Date.UTC(2027, 4, 10, 12, 0, 0);
