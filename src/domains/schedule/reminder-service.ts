@@ -13,6 +13,7 @@ import {
 } from "../../platform/reminder-channels";
 import { publish, service } from "../../shared/registry";
 import { createLMReminderEngine, type ReminderEngine } from "./reminder-engine";
+import "./reminders.css";
 
 declare module "../../shared/registry" {
   interface Services {
