@@ -15,6 +15,7 @@ import { esc } from "../../shared/html";
 import type { OpenRecord, ScheduleEvent, SchedulePrefs, WorkspaceState } from "../../shared/workspace-types";
 import type { AlarmEntry, AlarmList } from "./schedule-calendar-core";
 import { EVENT_TYPE_META } from "./schedule-core";
+import { timeMs } from "./schedule-values-core";
 
 const MAX_SLEEP_MS = 900_000;
 const MIN_SLEEP_MS = 1_000;
@@ -81,12 +82,6 @@ export interface ReminderEngineDeps {
   chime?(): boolean;
   document?(): Document | null;
   window?(): Window | null;
-}
-
-function timeMs(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value !== "string" || value.trim() === "") return Number.NaN;
-  return Date.parse(value);
 }
 
 function metaOf(type: unknown): { label: string; icon: string } {

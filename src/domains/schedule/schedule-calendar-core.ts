@@ -5,6 +5,7 @@
  * text, id and time rules and publishes its members as its own.
  */
 import type { CounterNote, OpenRecord, ScheduleEvent } from "../../shared/workspace-types";
+import { finiteOf, isRecord, normalIso, timeMs } from "./schedule-values-core";
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -127,29 +128,6 @@ export interface ScheduleCalendar {
   collectDueAndUpcomingAlarms(state: CalendarState | null | undefined, options?: AlarmOptions): AlarmList;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function timeMs(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value !== "string" || value.trim() === "") return Number.NaN;
-  return Date.parse(value);
-}
-
-function isoOf(ms: number): string | null {
-  if (!Number.isFinite(ms)) return null;
-  const date = new Date(ms);
-  return Number.isFinite(date.getTime()) ? date.toISOString() : null;
-}
-
-function finiteOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
 function listIn<T>(state: unknown, key: "scheduleEvents" | "counterNotes" | "preOrders"): readonly T[] {
   if (!isRecord(state)) return [];
   const list = state[key];
@@ -174,8 +152,8 @@ function inScope(record: Record<string, unknown>, businessId?: string | null, lo
 export function advanceRecurringDueIso(dueAtIso: unknown, recurrence: unknown): string | null {
   const ms = timeMs(dueAtIso);
   if (!Number.isFinite(ms)) return null;
-  if (recurrence === "daily") return isoOf(ms + DAY_MS);
-  if (recurrence === "weekly") return isoOf(ms + 7 * DAY_MS);
+  if (recurrence === "daily") return normalIso(ms + DAY_MS);
+  if (recurrence === "weekly") return normalIso(ms + 7 * DAY_MS);
   if (recurrence !== "monthly") return null;
   const date = new Date(ms);
   // Date.UTC carries a day beyond the month's end into the following month, as the rule wants.
@@ -188,12 +166,12 @@ export function advanceRecurringDueIso(dueAtIso: unknown, recurrence: unknown): 
     date.getUTCSeconds(),
     date.getUTCMilliseconds(),
   );
-  return isoOf(next);
+  return normalIso(next);
 }
 
 export function createScheduleCalendar(tools: CalendarTools): ScheduleCalendar {
   const { cleanText } = tools;
-  const nowIsoOf = (value: unknown): string => isoOf(timeMs(value)) ?? (isoOf(tools.now()) as string);
+  const nowIsoOf = (value: unknown): string => normalIso(value) ?? (normalIso(tools.now()) as string);
   const nowMsOf = (value: unknown): number =>
     typeof value === "number" && Number.isFinite(value) ? value : tools.now();
 
@@ -238,7 +216,7 @@ export function createScheduleCalendar(tools: CalendarTools): ScheduleCalendar {
     const type = EVENT_TYPES.includes(source.type as string) ? (source.type as string) : "task";
     const title = cleanText(source.title, 120);
     if (!title) throw new Error(CALENDAR_MESSAGES.noTitle);
-    const dueAt = isoOf(timeMs(source.dueAt));
+    const dueAt = normalIso(source.dueAt);
     if (!dueAt) throw new Error(CALENDAR_MESSAGES.badDueAt);
     const leadMinutes = leadOf(state, source.leadMinutes);
     const amount = finiteOf(source.amount);
@@ -325,8 +303,8 @@ export function createScheduleCalendar(tools: CalendarTools): ScheduleCalendar {
     const asked = finiteOf(minutes);
     const span = asked === null ? 15 : Math.min(1440, Math.max(1, Math.round(asked)));
     const now = nowMsOf(nowMs);
-    const until = isoOf(now + span * 60000) as string;
-    const stamp = isoOf(now) as string;
+    const until = normalIso(now + span * 60000) as string;
+    const stamp = normalIso(now) as string;
     const event =
       (id &&
         target.scheduleEvents.find(
