@@ -64,6 +64,7 @@ import { installRestaurantTools } from "./domains/restaurant/restaurant-tools";
 import { installTableCore } from "./domains/restaurant/table-service";
 import { installWorkbookExport } from "./domains/restaurant/workbook-export";
 import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
+import { installLMReminderEngine } from "./domains/schedule/reminder-service";
 import { installLMScheduleCore } from "./domains/schedule/schedule-service";
 import { installBriselAccess } from "./domains/workforce/access-service";
 import { installPeople } from "./domains/workforce/people-tools";
@@ -148,6 +149,7 @@ installGeoLists();
 installRegionalSettings();
 // The schedule core: pre-orders, their escrow and the soft reservation the stock figures subtract.
 installLMScheduleCore();
+installLMReminderEngine();
 // The cash drawer: publishes the sale gate and wraps the checkout's hooks before the hardware.
 installBriselRegister();
 // Counter operations wrap the register's render step; the navigation grouping wraps them both.

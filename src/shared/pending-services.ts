@@ -149,20 +149,6 @@ export interface ScheduleScreens extends NamedViewRenderer {
   commitPreOrderFromCheckout?: Later;
 }
 
-export interface ReminderEngine {
-  checkAndArm?(options: { silent?: boolean }): unknown;
-  reschedule?: Later;
-  requestNotificationPermission?: Later;
-  clearTimer?: Later;
-  dismissAlert?: Later;
-  getActiveAlerts?: Later;
-  formatShortTime?: Later;
-  relativeCountdown?: Later;
-  playSoftChime?: Later;
-  installLifecycleListeners?: Later;
-  getNextScheduledMs?: Later;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
@@ -220,7 +206,6 @@ declare module "./registry" {
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LMScheduleUI: ScheduleScreens;
-    LMReminderEngine: ReminderEngine;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;

@@ -28,6 +28,8 @@ import { LumoraLane } from "../inventory/lane-core";
 import { roundStock, roundWeight, STOCK_DECIMALS } from "../inventory/quantity-core";
 import { LumoraVertical } from "../inventory/vertical-core";
 import { LumoraPillar } from "../restaurant/pillar-core";
+import { createScheduleCalendar, type ScheduleCalendar } from "./schedule-calendar-core";
+import { finiteOf, isRecord, normalIso, timeMs } from "./schedule-values-core";
 
 // ---------------------------------------------------------------------------------------------
 // Constants
@@ -252,7 +254,7 @@ export interface ScheduleRules {
   now?: () => number;
 }
 
-export interface ScheduleCore {
+export interface ScheduleCore extends ScheduleCalendar {
   readonly PREORDER_STATUSES: typeof PREORDER_STATUSES;
   readonly EVENT_TYPES: typeof EVENT_TYPES;
   readonly EVENT_STATUSES: typeof EVENT_STATUSES;
@@ -317,10 +319,6 @@ export interface ScheduleCore {
 
 // ---------------------------------------------------------------------------------------------
 // Small shared rules
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
@@ -390,27 +388,6 @@ export function isCashMethod(method: unknown): boolean {
 }
 
 /** A finite number from a number or numeric text; null for anything else. */
-function finiteOf(value: unknown): number | null {
-  if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string" || value.trim() === "") return null;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : null;
-}
-
-function timeMs(value: unknown): number {
-  if (value instanceof Date) return value.getTime();
-  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value !== "string" || value.trim() === "") return Number.NaN;
-  return Date.parse(value);
-}
-
-/** The time in the records' normal form (UTC, milliseconds, Z); null when it does not parse. */
-function normalIso(value: unknown): string | null {
-  const ms = timeMs(value);
-  if (!Number.isFinite(ms)) return null;
-  const date = new Date(ms);
-  return Number.isFinite(date.getTime()) ? date.toISOString() : null;
-}
 
 /** The due time less the lead (whole minutes within 0 and 43200, 0 when not a number). */
 export function computeReminderIso(dueAtIso: unknown, leadMinutes: unknown): string | null {
@@ -1414,7 +1391,18 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     return { ok: true, preOrder: order, refundEntry };
   }
 
+  const calendar = createScheduleCalendar({
+    now: clock,
+    cleanText,
+    makeId,
+    currencyCode,
+    computeReminderIso,
+    ensureState: (state) => ensureState(state),
+    defaultLeadMinutes: (state) => prefsOf(state).defaultLeadMinutes,
+  });
+
   return Object.freeze({
+    ...calendar,
     PREORDER_STATUSES,
     EVENT_TYPES,
     EVENT_STATUSES,
