@@ -12,11 +12,21 @@ import { publish } from "../shared/registry";
 import type { Employee, Purchase, PurchaseDraft, WorkspaceState } from "../shared/workspace-types";
 import { installBriselBusinessTools } from "./business-tools";
 import { BIZ_REFUSALS, registerBizActions, resetBizActions } from "./business-tools/action-dispatch";
-import { RECEIVING_TEXT } from "./business-tools/receiving-pages";
-import { canWrite, dayRange, inWindow, RECEIVING_VIEWS, resetFilters } from "./business-tools/tools-context";
+import { provideDraftForm, RECEIVING_TEXT } from "./business-tools/receiving-pages";
+import {
+  actor,
+  canWrite,
+  dayRange,
+  ensure,
+  inWindow,
+  log,
+  RECEIVING_VIEWS,
+  resetFilters,
+} from "./business-tools/tools-context";
 import { installChangeHandling } from "./shell/change-handling";
 import { resetFieldEntries } from "./shell/field-entries";
 import { render } from "./shell/render";
+import { commitChange } from "./workspace/commit";
 import { page } from "./workspace/page-context";
 import { getState } from "./workspace/state";
 
@@ -386,5 +396,65 @@ describe("receiving pages", () => {
     );
     expect(text("#bizReceivingWorksheet")).toBe("worksheet with draft");
     expect(errors()).toEqual([]);
+  });
+});
+
+describe("shared parts", () => {
+  it("opens a delivery-note draft in the form on review and in the worksheet on request", () => {
+    const opened: string[] = [];
+    start((state) => {
+      state.purchaseDrafts = [
+        { id: "d-1", businessId: BIZ, locationId: LOC, stockArea: "grocery", reference: "DR-1" },
+      ];
+    });
+    detach.push(provideDraftForm((draft, area) => opened.push(`${draft.id} ${area}`)));
+    show("receipts");
+    mounts = [];
+    click("review-purchase-draft", { id: "d-1" });
+    expect(opened).toEqual(["d-1 grocery"]);
+    expect(mounts).toEqual([]);
+    click("load-draft-worksheet", { id: "d-1" });
+    expect(mounts.map(({ kind }) => kind)).toEqual(["loadDraft"]);
+    expect(opened).toEqual(["d-1 grocery"]);
+  });
+
+  it("draws a page without writing the state, even with a list missing", () => {
+    start((state) => {
+      delete (state as Partial<WorkspaceState>).purchaseDrafts;
+    });
+    show("receipts");
+    const before = getState();
+    render();
+    expect(getState()).toBe(before);
+    expect(document.querySelector(".biz-receiving")).not.toBeNull();
+    const draft = { ...before } as WorkspaceState;
+    ensure(draft);
+    expect(draft.purchaseDrafts).toEqual([]);
+  });
+
+  it.each([
+    [null, "Ana Reyes", "Ana Reyes"],
+    [null, "  ", "Owner"],
+    ["Pat", "Ana Reyes", "Pat"],
+  ])("with staff %j and owner %j the actor is %j", (staff, owner, expected) => {
+    if (staff) page.activeEmployee = { id: "e-1", name: staff, role: "manager", scope: [] } as Employee;
+    expect(actor({ owner })).toBe(expected);
+  });
+
+  it("logs an entry on the commit's draft with its detail cut to 200 characters", async () => {
+    signIn("manager");
+    const result = await commitChange({
+      label: "log a contact",
+      recipe: (draft) => log(draft, "Contact added", "x".repeat(250), BIZ),
+    });
+    expect(result.ok).toBe(true);
+    const entry = (getState().activityLog ?? []).at(-1);
+    expect(entry).toMatchObject({
+      action: "Contact added",
+      by: "Pat manager",
+      role: "manager",
+      businessId: BIZ,
+    });
+    expect(entry?.detail).toHaveLength(200);
   });
 });

@@ -3,6 +3,7 @@
  * page renderers the router calls, fills the `data-biz-action` click slot and the change slots of
  * its date fields. The routing draws its own fallback for every member not published yet.
  */
+import "./business-tools/business-tools.css";
 import { publish } from "../shared/registry";
 import { installBizDispatch } from "./business-tools/action-dispatch";
 import { installReceivingPages, renderReceipts } from "./business-tools/receiving-pages";
