@@ -9,7 +9,9 @@ import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
+  editReceivingCell,
   openFromSidebar,
+  receivingGridRow,
   setUpBusiness,
   startWithPassword,
   stockItems,
@@ -20,19 +22,6 @@ import {
 
 const e2e = setupE2E();
 const PASSWORD = "records password for the receiving pages";
-
-function gridRow(page: Page, name: string) {
-  return page.locator(".rw-screen .tabulator-row", {
-    has: page.locator(`.tabulator-cell[tabulator-field="name"]`, { hasText: name }),
-  });
-}
-
-async function editCell(page: Page, name: string, field: string, value: string): Promise<void> {
-  await gridRow(page, name).locator(`.tabulator-cell[tabulator-field="${field}"]`).click();
-  const editor = gridRow(page, name).locator(`.tabulator-cell[tabulator-field="${field}"] input`);
-  await editor.fill(value);
-  await editor.press("Enter");
-}
 
 function historyRow(page: Page, number: string) {
   return page.locator(".biz-receipts tbody tr", { hasText: number });
@@ -59,13 +48,13 @@ test("a delivery received on the grocery receiving page is listed in its history
   await page.getByRole("button", { name: "Remove selected" }).click();
   assert.equal(await page.locator(".rw-screen .tabulator-row").count(), 2);
 
-  await editCell(page, "Coffee", "qty", "2");
-  await gridRow(page, "Coffee").locator('.tabulator-cell[tabulator-field="unit"]').click();
+  await editReceivingCell(page, "Coffee", "qty", "2");
+  await receivingGridRow(page, "Coffee").locator('.tabulator-cell[tabulator-field="unit"]').click();
   const picker = page.getByRole("combobox", { name: "Receiving UOM" });
   await picker.fill("case");
   await picker.press("Enter");
-  await editCell(page, "Coffee", "packQty", "12");
-  await editCell(page, "Coffee", "unitCost", "600.00");
+  await editReceivingCell(page, "Coffee", "packQty", "12");
+  await editReceivingCell(page, "Coffee", "unitCost", "600.00");
   await page.getByLabel("Supplier / Store (optional)").fill("Acme Supplies");
   await page.getByLabel("Payment Status").selectOption({ label: "Accounts payable (Unpaid)" });
   await page.getByRole("button", { name: "✓ Receive & Update Stock" }).click();
