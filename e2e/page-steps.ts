@@ -523,3 +523,12 @@ export async function editReceivingCell(
   await editor.fill(value);
   await editor.press("Enter");
 }
+
+/** The item's stock at the current location as the workspace holds it; undefined without one. */
+export function stockHere(page: Page, productId: string): Promise<number | undefined> {
+  return page.evaluate((id) => {
+    const { Lumora } = window as unknown as AppWindow;
+    const product = Lumora.currentBusiness()?.products.find((row) => row.id === id);
+    return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
+  }, productId);
+}

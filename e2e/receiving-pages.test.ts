@@ -8,12 +8,12 @@ import { test } from "node:test";
 import type { Page } from "playwright-core";
 import { setupE2E } from "./harness";
 import {
-  type AppWindow,
   editReceivingCell,
   openFromSidebar,
   receivingGridRow,
   setUpBusiness,
   startWithPassword,
+  stockHere,
   stockItems,
   toastTexts,
   waitForToast,
@@ -76,11 +76,6 @@ test("a delivery received on the grocery receiving page is listed in its history
   const kept = historyRow(page, "P-00001");
   await kept.waitFor();
   assert.equal((await kept.locator("td").nth(3).textContent())?.trim(), "Acme Supplies");
-  const stock = await page.evaluate(() => {
-    const { Lumora } = window as unknown as AppWindow;
-    const product = Lumora.currentBusiness()?.products.find((item) => item.id === "coffee");
-    return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
-  });
-  assert.equal(stock, 34);
+  assert.equal(await stockHere(page, "coffee"), 34);
   assert.deepEqual(errors, []);
 });

@@ -15,6 +15,7 @@ import {
   receivingGridRow,
   setUpBusiness,
   startWithPassword,
+  stockHere,
   stockItems,
   toastTexts,
   waitForToast,
@@ -98,12 +99,7 @@ test("a delivery keyed into the grid is received into stock, and a hidden column
 
   await page.reload();
   await startWithPassword(page, PASSWORD, "unlock");
-  const stock = await page.evaluate(() => {
-    const { Lumora } = window as unknown as AppWindow;
-    const product = Lumora.currentBusiness()?.products.find((row) => row.id === "coffee");
-    return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
-  });
-  assert.equal(stock, 34);
+  assert.equal(await stockHere(page, "coffee"), 34);
   await mountWorksheet(page);
   assert.equal(await page.locator('.rw-screen .tabulator-col[tabulator-field="barcode"]').isVisible(), false);
   assert.equal(await page.locator('.rw-screen .tabulator-col[tabulator-field="name"]').isVisible(), true);
