@@ -12,12 +12,13 @@ import { publish } from "../shared/registry";
 import type { Employee, Purchase, PurchaseDraft, WorkspaceState } from "../shared/workspace-types";
 import { installBriselBusinessTools } from "./business-tools";
 import { BIZ_REFUSALS, registerBizActions, resetBizActions } from "./business-tools/action-dispatch";
-import { provideDraftForm, RECEIVING_TEXT } from "./business-tools/receiving-pages";
+import { provideDraftForm, RECEIVING_TEXT, receivePurchaseAction } from "./business-tools/receiving-pages";
 import {
   actor,
   canWrite,
   dayRange,
   ensure,
+  filters,
   inWindow,
   log,
   RECEIVING_VIEWS,
@@ -456,5 +457,35 @@ describe("shared parts", () => {
       businessId: BIZ,
     });
     expect(entry?.detail).toHaveLength(200);
+  });
+});
+
+describe("receiving navigation", () => {
+  it.each([
+    ["hybrid", true, ["receipts", "menu-receipts", "restaurant-receipts", "bar-receipts"]],
+    ["hybrid", false, ["receipts", "menu-receipts", "bar-receipts"]],
+    ["grocery_bar", true, ["receipts", "bar-receipts"]],
+    ["restaurant", true, ["menu-receipts", "restaurant-receipts"]],
+  ])("a %s business (stocks shown %s) offers %j", (storeMode, showStocks, views) => {
+    start((draft) => {
+      draft.businesses[0].storeMode = storeMode;
+      draft.businesses[0].divisionConfig = { showStocks };
+    });
+    installRestaurant();
+    const host = document.createElement("div");
+    host.innerHTML = receivePurchaseAction("partners").toString();
+    expect(
+      [...host.querySelectorAll<HTMLElement>("button[data-view]")].map((button) => button.dataset.view),
+    ).toEqual(views);
+  });
+
+  it("keeps the payment log's dates apart from the receiving dates", () => {
+    const field = document.createElement("input");
+    field.type = "date";
+    field.id = "accountStart";
+    document.body.append(field);
+    field.value = "2026-05-01";
+    field.dispatchEvent(new Event("change", { bubbles: true }));
+    expect(filters).toMatchObject({ accountStart: "2026-05-01", receiptStart: "" });
   });
 });
