@@ -503,3 +503,32 @@ export async function enterCashierPin(page: Page, pin: string): Promise<void> {
   await page.locator("#cashierModePinInput").fill(pin);
   await page.locator('[data-action="confirm-cashier-mode"]').click();
 }
+
+/** The receiving worksheet's grid row of the product named. */
+export function receivingGridRow(page: Page, name: string): Locator {
+  return page.locator(".rw-screen .tabulator-row", {
+    has: page.locator(`.tabulator-cell[tabulator-field="name"]`, { hasText: name }),
+  });
+}
+
+/** Types a value into one cell of the receiving grid with a single click, and confirms it with Enter. */
+export async function editReceivingCell(
+  page: Page,
+  name: string,
+  field: string,
+  value: string,
+): Promise<void> {
+  await receivingGridRow(page, name).locator(`.tabulator-cell[tabulator-field="${field}"]`).click();
+  const editor = receivingGridRow(page, name).locator(`.tabulator-cell[tabulator-field="${field}"] input`);
+  await editor.fill(value);
+  await editor.press("Enter");
+}
+
+/** The item's stock at the current location as the workspace holds it; undefined without one. */
+export function stockHere(page: Page, productId: string): Promise<number | undefined> {
+  return page.evaluate((id) => {
+    const { Lumora } = window as unknown as AppWindow;
+    const product = Lumora.currentBusiness()?.products.find((row) => row.id === id);
+    return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
+  }, productId);
+}

@@ -11,8 +11,11 @@ import type { ReceivingWorksheetService } from "../src/domains/inventory/receivi
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
+  editReceivingCell,
+  receivingGridRow,
   setUpBusiness,
   startWithPassword,
+  stockHere,
   stockItems,
   toastTexts,
   waitForToast,
@@ -29,20 +32,6 @@ async function mountWorksheet(page: Page): Promise<void> {
     w.LMReceivingWorksheet.render(w.Lumora.getContent(), { area: "grocery", canEdit: true, canPost: true });
   });
   await page.locator(".rw-screen .tabulator-row").first().waitFor();
-}
-
-/** The grid row of the product named. */
-function gridRow(page: Page, name: string) {
-  return page.locator(".rw-screen .tabulator-row", {
-    has: page.locator(`.tabulator-cell[tabulator-field="name"]`, { hasText: name }),
-  });
-}
-
-async function editCell(page: Page, name: string, field: string, value: string): Promise<void> {
-  await gridRow(page, name).locator(`.tabulator-cell[tabulator-field="${field}"]`).click();
-  const editor = gridRow(page, name).locator(`.tabulator-cell[tabulator-field="${field}"] input`);
-  await editor.fill(value);
-  await editor.press("Enter");
 }
 
 test("a delivery keyed into the grid is received into stock, and a hidden column stays hidden", async () => {
@@ -75,21 +64,24 @@ test("a delivery keyed into the grid is received into stock, and a hidden column
   assert.equal(await page.locator(".rw-screen .tabulator-row").count(), 3);
   assert.equal(await counter.textContent(), "0 active lines · 0 base units · Grocery");
 
-  await editCell(page, "Coffee", "qty", "2");
+  await editReceivingCell(page, "Coffee", "qty", "2");
   assert.equal(await counter.textContent(), "1 active line · 2 base units · Grocery");
   await page.getByRole("button", { name: "Undo" }).click();
-  assert.equal((await gridRow(page, "Coffee").locator('[tabulator-field="qty"]').textContent())?.trim(), "");
+  assert.equal(
+    (await receivingGridRow(page, "Coffee").locator('[tabulator-field="qty"]').textContent())?.trim(),
+    "",
+  );
   assert.equal(await counter.textContent(), "0 active lines · 0 base units · Grocery");
   await page.getByRole("button", { name: "Redo" }).click();
   assert.equal(await counter.textContent(), "1 active line · 2 base units · Grocery");
-  await gridRow(page, "Coffee").locator('.tabulator-cell[tabulator-field="unit"]').click();
+  await receivingGridRow(page, "Coffee").locator('.tabulator-cell[tabulator-field="unit"]').click();
   const picker = page.getByRole("combobox", { name: "Receiving UOM" });
   await picker.fill("case");
   await picker.press("Enter");
-  await editCell(page, "Coffee", "packQty", "12");
-  await editCell(page, "Coffee", "unitCost", "600");
+  await editReceivingCell(page, "Coffee", "packQty", "12");
+  await editReceivingCell(page, "Coffee", "unitCost", "600");
   assert.equal(await counter.textContent(), "1 active line · 24 base units · Grocery");
-  const coffee = gridRow(page, "Coffee");
+  const coffee = receivingGridRow(page, "Coffee");
   assert.equal(await coffee.locator('[tabulator-field="unit"]').textContent(), "case");
   assert.equal(await coffee.locator('[tabulator-field="_base"]').textContent(), "+24");
 
@@ -107,12 +99,7 @@ test("a delivery keyed into the grid is received into stock, and a hidden column
 
   await page.reload();
   await startWithPassword(page, PASSWORD, "unlock");
-  const stock = await page.evaluate(() => {
-    const { Lumora } = window as unknown as AppWindow;
-    const product = Lumora.currentBusiness()?.products.find((row) => row.id === "coffee");
-    return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
-  });
-  assert.equal(stock, 34);
+  assert.equal(await stockHere(page, "coffee"), 34);
   await mountWorksheet(page);
   assert.equal(await page.locator('.rw-screen .tabulator-col[tabulator-field="barcode"]').isVisible(), false);
   assert.equal(await page.locator('.rw-screen .tabulator-col[tabulator-field="name"]').isVisible(), true);

@@ -15,6 +15,7 @@ import { installReturnForm } from "./app/back-office/return-form";
 import { installReturnReceipts } from "./app/back-office/return-receipt";
 import { installReturnVoid } from "./app/back-office/return-void";
 import { installReturnsPage } from "./app/back-office/returns-page";
+import { installBriselBusinessTools } from "./app/business-tools";
 import { installCalculator } from "./app/calculator-tools";
 import { installDialogTools } from "./app/dialog-tools";
 import { installBriselHardwareTools } from "./app/hardware-tools";
@@ -154,6 +155,8 @@ installLMReminderEngine();
 installBriselRegister();
 // Counter operations wrap the register's render step; the navigation grouping wraps them both.
 installBriselOps();
+// The customer, supplier, receiving and account pages, after the counter operations.
+installBriselBusinessTools();
 installWorkspaceTools();
 // Hardware and printing: the peripheral core, then the layout core it normalises through.
 installHardwareCore();

@@ -39,15 +39,6 @@ export interface SignInGate {
 // ---------------------------------------------------------------------------------------------
 // Register and operations
 
-/** The customers, suppliers, receiving and accounts pages. */
-export interface BusinessTools {
-  render?(): void;
-  renderReceipts?(): void;
-  renderAccounts?(view: string): void;
-  /** Opens the customer picker for the current sale. */
-  chooseCustomer?(): unknown;
-}
-
 /**
  * The optional day-publishing components: not part of this system, absent unless a deployment
  * adds them. Either may stamp a new Return before it is stored, and says whether a record belongs
@@ -197,7 +188,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
-    BriselBusinessTools: BusinessTools;
     BriselWorkforce: WorkforceCore;
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;

@@ -61,6 +61,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-print-return]",
     // The operations panel and the Void buttons of the history page: every control carries its action.
     "[data-ops]",
+    // The customer, supplier, receiving and account pages: every control carries its action.
+    "[data-biz-action]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",
