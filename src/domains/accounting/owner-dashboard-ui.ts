@@ -135,6 +135,8 @@ export function provideOwnerDashboardStages(
 
 let windowOpen = false;
 let activeTab = "fs-balance";
+// Whether a modal was open when the last Escape went down, before any handler closed it.
+let modalOpenAtEscape = false;
 
 // ---------------------------------------------------------------------------------------------
 // Access
@@ -342,10 +344,13 @@ function windowRoot(): HTMLDialogElement {
   const frame = document.createElement("div");
   frame.className = "od-frame";
   root.append(frame);
-  // Escape on a modal dialog cancels it: a modal shown inside takes Escape first.
+  // Escape on a modal dialog cancels it: a modal shown inside takes Escape first, and the
+  // shell's key handler may already have closed that modal before the cancel arrives.
   root.addEventListener("cancel", (event) => {
     event.preventDefault();
-    if (isModalOpen()) return;
+    const modalTookEscape = modalOpenAtEscape || isModalOpen();
+    modalOpenAtEscape = false;
+    if (modalTookEscape) return;
     close();
   });
   document.body.append(root);
@@ -969,6 +974,10 @@ export function installLMOwnerDashboard(): () => void {
   const click = (event: MouseEvent) => handleClick(event);
   const change = (event: Event) => handleChange(event);
   const submit = (event: SubmitEvent) => handleSubmit(event);
+  const noteEscape = (event: KeyboardEvent) => {
+    if (event.key === "Escape") modalOpenAtEscape = windowOpen && isModalOpen();
+  };
+  window.addEventListener("keydown", noteEscape, true);
   document.addEventListener("click", click);
   document.addEventListener("change", change);
   document.addEventListener("submit", submit);
@@ -979,6 +988,7 @@ export function installLMOwnerDashboard(): () => void {
     document.removeEventListener("click", click);
     document.removeEventListener("change", change);
     document.removeEventListener("submit", submit);
+    window.removeEventListener("keydown", noteEscape, true);
     unhook();
     windowOpen = false;
     activeTab = "fs-balance";
