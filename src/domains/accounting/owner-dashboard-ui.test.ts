@@ -8,7 +8,7 @@ import { commitChange } from "../../app/workspace/commit";
 import { page } from "../../app/workspace/page-context";
 import { accessChanged } from "../../app/workspace/roles";
 import { markStorageReady } from "../../app/workspace/save-queue";
-import { getState } from "../../app/workspace/state";
+import { getState, setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import { publish } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
@@ -105,15 +105,22 @@ describe("who may open the dashboard", () => {
   });
 
   it.each([
-    ["cashier mode", () => (page.cashierModeEnabled = true)],
-    ["a pending staff sign-in", () => (page.workspaceLoginRequired = true)],
-  ])("refuses the window and the standalone view during %s", (_name, set) => {
+    // While a sign-in is awaited the move to "sales" shows the staff sign-in instead.
+    ["cashier mode", () => (page.cashierModeEnabled = true), "sales"],
+    ["a pending staff sign-in", () => (page.workspaceLoginRequired = true), "fs-income"],
+  ])("refuses the window and the standalone view during %s", (_name, set, viewAfter) => {
     set();
     LMOwnerDashboard.open("fs-income");
     expect(LMOwnerDashboard.isOpen()).toBe(false);
     expect(h.toasts).toContainEqual({ message: OWNER_DASHBOARD_MESSAGES.openRefused, error: true });
+    setState(
+      produce(getState(), (draft) => {
+        draft.view = "fs-income";
+      }),
+    );
     LMOwnerDashboard.renderView("fs-income");
     expect(h.toasts).toContainEqual({ message: OWNER_DASHBOARD_MESSAGES.viewRefused, error: true });
+    expect(getState().view).toBe(viewAfter);
     expect(document.getElementById("appContent")?.textContent).not.toContain(
       "Financial Statements & Registers",
     );
@@ -160,6 +167,20 @@ describe("the window and its stages", () => {
     LMOwnerDashboard.open("wf-rules");
     expect(activeRail()).toBe("wf-rules");
     expect(dialog()?.querySelector(".od-stage")?.textContent).toContain("Panel wf-rules");
+  });
+
+  it("lets Escape close the window only while no modal is open in it", () => {
+    LMOwnerDashboard.open();
+    const root = dialog();
+    if (!root) throw new Error("no window");
+    const modal = document.getElementById("modalRoot");
+    modal?.insertAdjacentHTML("beforeend", '<div class="modal-card">Over the window</div>');
+    root.dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect(LMOwnerDashboard.isOpen()).toBe(true);
+    modal?.replaceChildren();
+    root.dispatchEvent(new Event("cancel", { cancelable: true }));
+    expect(LMOwnerDashboard.isOpen()).toBe(false);
+    expect(root.hidden).toBe(true);
   });
 
   it("leaves the payroll rail items out while the payroll screens are absent", () => {
@@ -442,7 +463,7 @@ describe("ledger entries", () => {
     await sale;
     await settle();
     const after = getState();
-    for (const field of ["fixedAssets", "loans", "loanPayments", "capitalLogs"] as const) {
+    for (const field of ["fixedAssets", "loans", "loanPayments", "capitalLogs", "activityLog"] as const) {
       expect(after[field]).toEqual(before[field]);
     }
     expect(h.toasts.map((toast) => toast.message)).toContain("This device could not save the change.");
