@@ -20,7 +20,7 @@ test("the facade computes and publishes the snapshot of the current store", asyn
 
   const seen = await page.evaluate(() => {
     const w = window as unknown as SnapshotWindow;
-    const snapshot = w.Lumora.computeFinancialSnapshot() as Record<string, unknown> & {
+    const snapshot = w.Lumora.computeFinancialSnapshot() as unknown as Record<string, unknown> & {
       business: { id: string; currency: string };
       location: { id: string };
       balance: Record<string, number>;

@@ -34,6 +34,7 @@ import { installVersion } from "./app/version";
 import { installAccounting } from "./domains/accounting/accounting-service";
 import { installDailySales } from "./domains/accounting/daily-sales-service";
 import { installLMFinancialCore } from "./domains/accounting/financial-statements-service";
+import { installLMOwnerDashboard } from "./domains/accounting/owner-dashboard-ui";
 import { installQrPaymentCore } from "./domains/accounting/qr-payment-service";
 import { installBarcodeCore } from "./domains/catalogue/barcode-service";
 import { installCatalogueScreens } from "./domains/catalogue/catalogue-clicks";
@@ -172,3 +173,5 @@ installWorkbookReader();
 installRestaurantTools();
 // The owner report's financial snapshot, for the owner's dashboard.
 installFinancialSnapshot();
+// The owner's dashboard window and its ledger entries, over that snapshot.
+installLMOwnerDashboard();

@@ -77,17 +77,17 @@ export interface NamedViewRenderer {
 export interface PayrollScreens extends NamedViewRenderer {
   readonly WORKFORCE_VIEWS?: readonly string[];
   openTimeclock?: Later;
-  renderPanel?: Later;
+  renderPanel?(stage: string): string;
   getActiveRuleVersion?: Later;
-  canViewAttendance?: Later;
-  canViewPayrollSetup?: Later;
+  canViewAttendance?(): boolean;
+  canViewPayrollSetup?(): boolean;
 }
 
 export interface PayrollOpsScreens extends NamedViewRenderer {
   readonly OPS_VIEWS?: readonly string[];
-  renderPanel?: Later;
-  canViewAdvances?: Later;
-  canViewPayrollOps?: Later;
+  renderPanel?(stage: string): string;
+  canViewAdvances?(): boolean;
+  canViewPayrollOps?(): boolean;
   openPayslipModal?: Later;
 }
 
@@ -97,15 +97,6 @@ export interface PayrollAccounting {
     state: WorkspaceState,
     options: PayrollSummaryOptions,
   ): PayrollAccountingSummary;
-}
-
-export interface OwnerDashboard extends NamedViewRenderer {
-  readonly EXECUTIVE_VIEWS?: readonly string[];
-  open?: Later;
-  close?: Later;
-  refresh?(): void;
-  isOpen?(): boolean;
-  exportCsv?: Later;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,7 +182,6 @@ declare module "./registry" {
     BriselWorkforce: WorkforceCore;
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
-    LMOwnerDashboard: OwnerDashboard;
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;

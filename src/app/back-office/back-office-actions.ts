@@ -518,7 +518,7 @@ export async function confirmDeleteExpense(button: Element): Promise<void> {
 /** Fills the dispatch's back-office entries; returns the function that empties them (tests). */
 export function installBackOfficeActions(): () => void {
   const hooks = () => shellHooks();
-  provideShellHooks({ clearOwnerSelection });
+  provideShellHooks({ clearOwnerSelection, ownerSelection: currentOwnerSelection });
   const undo = [
     registerClickEntries("choices", {
       "[data-history-range]": {

@@ -10,6 +10,7 @@ import { currentBusiness, currentLocation } from "../workspace/business";
 import { getState } from "../workspace/state";
 import type { FinancialSnapshot } from "./financial-snapshot-core";
 import type { PayrollAccountingSummary } from "./owner-report-core";
+import { setOwnerReportPeriod } from "./report-period";
 import { ownerReportFor } from "./report-services";
 
 declare module "../../shared/registry" {
@@ -36,5 +37,6 @@ export function computeFinancialSnapshot(
 export function installFinancialSnapshot(): void {
   provideShellHooks({
     computeFinancialSnapshot: (business, location) => computeFinancialSnapshot(business, location),
+    setOwnerReportPeriod: (change) => setOwnerReportPeriod(change),
   });
 }

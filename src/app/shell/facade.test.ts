@@ -25,7 +25,7 @@ import {
   wireHeaderAndPageEvents,
 } from "./facade";
 import { resetRouting } from "./render";
-import { provideShellHooks, resetShellHooks } from "./shell-hooks";
+import { type OwnerSnapshot, provideShellHooks, resetShellHooks } from "./shell-hooks";
 
 let toasts: Array<{ message: string; error: boolean }>;
 let unwire: (() => void) | null = null;
@@ -164,7 +164,8 @@ describe("the facade", () => {
     expect(facade.renderManageCategoriesDropdown()).toBe("");
     expect(facade.computeFinancialSnapshot()).toBeNull();
     const add = vi.fn(async () => true);
-    const snapshot = vi.fn((_business?: unknown, _location?: unknown) => ({ profit: 10 }));
+    const stand = { profit: 10 } as unknown as OwnerSnapshot;
+    const snapshot = vi.fn((_business?: unknown, _location?: unknown) => stand);
     provideShellHooks({ addProductToCart: add, computeFinancialSnapshot: snapshot });
     expect(await facade.addProductToCart("p1", 0.5)).toBe(true);
     expect(add).toHaveBeenCalledWith("p1", 0.5, undefined);

@@ -51,7 +51,7 @@ import { OFFLINE_WORKSPACE_KEY } from "../workspace/storage-keys";
 import { updateHeader, updateSignOutButton } from "./header";
 import { closeModal, type ModalAttributes, openModal } from "./modals";
 import { render, setView } from "./render";
-import { type CheckoutTotals, type ScanOptions, shellHooks } from "./shell-hooks";
+import { type CheckoutTotals, type OwnerSnapshot, type ScanOptions, shellHooks } from "./shell-hooks";
 import { showToast } from "./toasts";
 
 declare module "../../shared/events" {
@@ -246,7 +246,7 @@ export interface LumoraFacade {
   esc: typeof esc;
   scanQrText(options?: ScanOptions): unknown;
   workspaceKey(): string;
-  computeFinancialSnapshot(business?: Business, location?: Location): unknown;
+  computeFinancialSnapshot(business?: Business, location?: Location): OwnerSnapshot | null;
   readonly storageReady: boolean;
   bindWorkspace(ownerId: string): Promise<void>;
   /** The one write pattern: check, change, save, roll back on failure, then side effects. */

@@ -6,6 +6,8 @@
  */
 import type { Html } from "../../shared/html";
 import type { Business, Location, Product, ReturnRecord } from "../../shared/workspace-types";
+import type { FinancialSnapshot } from "../owner-reports/financial-snapshot-core";
+import type { PayrollAccountingSummary } from "../owner-reports/owner-report-core";
 
 /** Options of the camera code scanner. */
 export interface ScanOptions {
@@ -75,8 +77,15 @@ export interface ShellHooks {
   handleStoreLogoChange?(input: HTMLInputElement): Promise<void>;
   renderManageCategoriesDropdown?(buttonClass?: string, label?: string): Html | string;
   /** Runs the owner period report (with its accounting) and answers the snapshot it leaves. */
-  computeFinancialSnapshot?(business?: Business, location?: Location): unknown;
+  computeFinancialSnapshot?(business?: Business, location?: Location): OwnerSnapshot | null;
+  /** The owner reports' chosen business and location, or null when they follow the register. */
+  ownerSelection?(): { readonly businessId: string; readonly locationId: string } | null;
+  /** Changes the owner report period on the page; the caller draws its owner view again. */
+  setOwnerReportPeriod?(change: { period?: string; customStart?: string; customEnd?: string }): void;
 }
+
+/** The snapshot an owner report run leaves, with its payroll figures. */
+export type OwnerSnapshot = FinancialSnapshot<PayrollAccountingSummary>;
 
 const hooks: ShellHooks = {};
 
