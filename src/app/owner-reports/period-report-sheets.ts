@@ -2,8 +2,9 @@
  * The nine A4 sheets of an owner report run, as records for the print-sheet engine. Cells are
  * plain text (the engine escapes them); money goes through the formatter the run was given.
  */
-import type { SheetKeyFigure, SheetRecord, SheetSection } from "../../shared/print/print-sheet";
+
 import type { ExpenseClassifiers } from "../../domains/accounting/expense-core";
+import type { SheetKeyFigure, SheetRecord, SheetSection } from "../../shared/print/print-sheet";
 import type { OwnerReport } from "./owner-report-core";
 import { expenseClass } from "./profit-loss-core";
 import { balanceSheetRows, incomeStatementRows, type StatementRow } from "./report-rows-core";
