@@ -112,6 +112,6 @@ test("Owner overview shows the period report and prints its sheets as A4 pages",
     assert.ok((await dialog.openings()).length >= 2);
     assert.deepEqual(errors, []);
   } finally {
-    if (!process.env.KEEP_PDF) rmSync(dir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
   }
 });
