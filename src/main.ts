@@ -20,6 +20,7 @@ import { installCalculator } from "./app/calculator-tools";
 import { installDialogTools } from "./app/dialog-tools";
 import { installBriselHardwareTools } from "./app/hardware-tools";
 import { installFinancialSnapshot } from "./app/owner-reports/financial-snapshot";
+import { installPeriodReportPage } from "./app/owner-reports/period-report-page";
 import { installPaymentTools } from "./app/payment-tools";
 import { installSaleScreenActions } from "./app/sale/sale-screen-actions";
 import { installSalesScreen } from "./app/sale/sales-view";
@@ -175,3 +176,5 @@ installRestaurantTools();
 installFinancialSnapshot();
 // The owner's dashboard window and its ledger entries, over that snapshot.
 installLMOwnerDashboard();
+// The owner period report on "Owner overview"; its print buttons take the expenses page's slot over.
+installPeriodReportPage();

@@ -594,6 +594,10 @@ export function installBackOfficeActions(): () => void {
       "export-period-report": { run: () => hooks().downloadOwnerPeriodReport?.() },
       "share-period-report": { run: () => hooks().shareOwnerPeriodReport?.() },
       "print-owner-report": { run: () => printSheetOrPage("trend", "print-owner-report") },
+      "[data-report-action]": {
+        when: (element) => element.getAttribute("data-report-action") === "print",
+        run: () => printSheetOrPage("all", "print-report"),
+      },
       "export-accounting": { run: () => hooks().downloadAccountingReport?.() },
       "print-accounting": { run: () => printSheetOrPage("statements", "print-accounting-report") },
       "edit-accounting-setup": {

@@ -1,24 +1,16 @@
 /**
- * Provides `computeFinancialSnapshot` to the shell: one run of the owner report for a store with
- * its accounting, whose snapshot is published as `__lmLatestFinancialSnapshot` and returned.
+ * Provides `computeFinancialSnapshot` to the shell: one run of the owner period report for a store
+ * with its accounting, page text discarded; the run publishes its snapshot, which is returned.
  * Reads the state only; it saves nothing.
  */
-import { publish } from "../../shared/registry";
+import { service } from "../../shared/registry";
 import type { Business, Location } from "../../shared/workspace-types";
 import { provideShellHooks } from "../shell/shell-hooks";
 import { currentBusiness, currentLocation } from "../workspace/business";
-import { getState } from "../workspace/state";
 import type { FinancialSnapshot } from "./financial-snapshot-core";
 import type { PayrollAccountingSummary } from "./owner-report-core";
+import { renderOwnerPeriodReport } from "./period-report-page";
 import { setOwnerReportPeriod } from "./report-period";
-import { ownerReportFor } from "./report-services";
-
-declare module "../../shared/registry" {
-  interface Services {
-    /** The snapshot of the latest report run; each run replaces it. */
-    __lmLatestFinancialSnapshot: FinancialSnapshot<PayrollAccountingSummary>;
-  }
-}
 
 /**
  * Runs the report for the store (the current one by default), publishes its snapshot and answers
@@ -30,8 +22,8 @@ export function computeFinancialSnapshot(
   now: Date | number = Date.now(),
 ): FinancialSnapshot<PayrollAccountingSummary> | null {
   if (!business || !location) return null;
-  const report = ownerReportFor(getState(), business, location, now, true);
-  return publish("__lmLatestFinancialSnapshot", report.snapshot);
+  renderOwnerPeriodReport(business, location, true, now);
+  return service("__lmLatestFinancialSnapshot") ?? null;
 }
 
 export function installFinancialSnapshot(): void {

@@ -320,6 +320,7 @@ interface Branch {
   goesOn?: boolean;
 }
 
+const OWNER_PERIOD_FIELDS = new Set(["ownerReportPeriod", "ownerReportCustomStart", "ownerReportCustomEnd"]);
 const hasId = (id: string) => (element: Element) => element.id === id;
 const hasAttribute = (name: string) => (element: Element) => element.hasAttribute(name);
 const boxWithId = (id: string) => (element: Element) =>
@@ -332,6 +333,10 @@ const BRANCHES: readonly Branch[] = Object.freeze([
     run: (element) => shellHooks().handleStoreLogoChange?.(element as HTMLInputElement),
   },
   { matches: hasId("ownerChartType"), run: chooseOwnerChartType },
+  {
+    matches: (element) => OWNER_PERIOD_FIELDS.has(element.id),
+    run: (element) => shellHooks().changeOwnerReportPeriod?.(element.id, controlValue(element)),
+  },
   {
     matches: hasAttribute("data-cart-qty-index"),
     run: (element) => {

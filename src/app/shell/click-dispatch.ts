@@ -168,6 +168,8 @@ export const CLICK_TABLE = Object.freeze({
     "export-period-report",
     "share-period-report",
     "print-owner-report",
+    // The report print-all button and the shared "Print / save PDF" button.
+    "[data-report-action]",
     "export-accounting",
     "print-accounting",
     "edit-accounting-setup",
