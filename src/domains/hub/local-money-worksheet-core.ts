@@ -14,7 +14,7 @@ import { currencyDigitsOf, fromMinor, roundMoneyTo, toAmount, toMinor } from "..
 import type { Business, Contact, CustomerPayment, Location, OpenRecord } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { day as zoneDay } from "../accounting/daily-sales-core";
-import { isoDate, isRealDate, serialToIso } from "../restaurant/finance-core";
+import { isoDate, isRealDate, overdueBucket, serialToIso } from "../restaurant/finance-core";
 import { isActiveManualEntry } from "./manual-account-core";
 
 export const BUCKET_ORDER = Object.freeze([
@@ -369,12 +369,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     const due = dateOnly(row.dueDate);
     const day = dateOnly(today);
     if (due === "" || day === "") return "No due date";
-    const days = Math.floor((Date.parse(day) - Date.parse(due)) / DAY_MS);
-    if (days <= 0) return "Current";
-    if (days <= 30) return "1–30 days overdue";
-    if (days <= 60) return "31–60 days overdue";
-    if (days <= 90) return "61–90 days overdue";
-    return "90+ days overdue";
+    return overdueBucket(Math.floor((Date.parse(day) - Date.parse(due)) / DAY_MS));
   }
 
   function agingBucket(row: AgingInput, today: string): RowAging {

@@ -418,7 +418,11 @@ export function aging(row: InvoiceRow, today: unknown, payments: readonly Invoic
   const figures = balance(row, payments);
   if (figures.balance === 0) return figures.overpaid > 0 ? "Overpaid" : "Paid";
   if (isEmpty(row.dueDate)) return "No due date";
-  const days = Math.floor((utcDay(date(today)) - utcDay(date(row.dueDate))) / DAY_MS);
+  return overdueBucket(Math.floor((utcDay(date(today)) - utcDay(date(row.dueDate))) / DAY_MS));
+}
+
+/** The aging label of an open balance whose due date lies `days` whole days back. */
+export function overdueBucket(days: number): Extract<AgingLabel, "Current" | `${string}overdue`> {
   if (days <= 0) return "Current";
   if (days <= 30) return "1–30 days overdue";
   if (days <= 60) return "31–60 days overdue";
