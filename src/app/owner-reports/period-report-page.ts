@@ -3,6 +3,7 @@
  * snapshot, the row lists the downloads write, the "owner" print source) and the page section.
  * Reads the state only; it saves nothing.
  */
+import { STATEMENT_VIEWS } from "../../domains/workforce/access-core";
 import { type Html, html, raw } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import { publish, service } from "../../shared/registry";
@@ -316,14 +317,7 @@ export function renderReports(): void {
   area.innerHTML = renderOwnerPeriodReport(business, location, false);
 }
 
-const STATEMENT_VIEWS = new Set([
-  "finance",
-  "fs-income",
-  "fs-balance",
-  "fs-cashflow",
-  "fs-assets",
-  "fs-capital",
-]);
+const STATEMENT_VIEW_SET: ReadonlySet<string> = new Set(STATEMENT_VIEWS);
 
 /** Sets the period from one of its fields, then draws the current owner view again. */
 export function changeOwnerReportPeriod(fieldId: string, value: string): void {
@@ -332,7 +326,7 @@ export function changeOwnerReportPeriod(fieldId: string, value: string): void {
   else if (fieldId === "ownerReportCustomEnd") setOwnerReportPeriod({ customEnd: value });
   else return;
   const view = hasState() ? getState().view : "";
-  if (!STATEMENT_VIEWS.has(view)) {
+  if (!STATEMENT_VIEW_SET.has(view)) {
     shellHooks().renderReports?.();
     return;
   }

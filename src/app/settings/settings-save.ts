@@ -7,6 +7,7 @@
  */
 
 import type { Draft } from "immer";
+import { STATEMENT_VIEWS } from "../../domains/workforce/access-core";
 import {
   createManagerPinHash,
   isValidPosCredential,
@@ -388,14 +389,7 @@ export async function saveBusinessSetup(form: HTMLFormElement): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Opening balances
 
-const STATEMENT_VIEWS = new Set([
-  "finance",
-  "fs-income",
-  "fs-balance",
-  "fs-cashflow",
-  "fs-assets",
-  "fs-capital",
-]);
+const STATEMENT_VIEW_SET: ReadonlySet<string> = new Set(STATEMENT_VIEWS);
 
 /** Saves the opening balances form into `accountingSetup`; no rounding is applied. */
 export async function saveOpeningBalances(form: HTMLFormElement): Promise<void> {
@@ -429,7 +423,7 @@ export async function saveOpeningBalances(form: HTMLFormElement): Promise<void> 
 
 function redrawAfterBalances(view: string): void {
   const dashboard = service("LMOwnerDashboard");
-  if (STATEMENT_VIEWS.has(view)) {
+  if (STATEMENT_VIEW_SET.has(view)) {
     if (dashboard?.renderView) dashboard.renderView(view);
     else shellHooks().renderFinancialStatements?.();
   } else {

@@ -6,6 +6,16 @@
 
 import { POS_PIN_ROLES } from "./role-sets-core";
 
+/** The financial statement views: the statements page and its five statements. */
+export const STATEMENT_VIEWS = [
+  "finance",
+  "fs-income",
+  "fs-balance",
+  "fs-cashflow",
+  "fs-assets",
+  "fs-capital",
+] as const;
+
 /** Every view the owner may open, in the order `visibleViews` returns them. */
 const ALL_VIEWS = [
   "sales",
@@ -45,12 +55,7 @@ const ALL_VIEWS = [
   "label-hardware",
   "receipt-layout",
   "reports",
-  "finance",
-  "fs-income",
-  "fs-balance",
-  "fs-cashflow",
-  "fs-assets",
-  "fs-capital",
+  ...STATEMENT_VIEWS,
   "wf-attendance",
   "wf-staff",
   "wf-rules",
@@ -95,12 +100,7 @@ const INVENTORY_CLERK_VIEWS = [
 
 const ACCOUNTANT_VIEWS = [
   "reports",
-  "finance",
-  "fs-income",
-  "fs-balance",
-  "fs-cashflow",
-  "fs-assets",
-  "fs-capital",
+  ...STATEMENT_VIEWS,
   "wf-attendance",
   "wf-staff",
   "wf-advances",
