@@ -102,10 +102,25 @@ export interface PayrollAccounting {
 // ---------------------------------------------------------------------------------------------
 // Inventory
 
+/** What the inventory page hands the worksheet it mounts. */
+export interface InventoryWorksheetOptions {
+  area?: string;
+  business?: unknown;
+  canEdit?: boolean;
+  onSave?(added?: number, updated?: number): void;
+  onClose?(): void;
+}
+
 export interface InventoryWorksheet {
-  mount?: Later;
+  mount?(host: HTMLElement, options: InventoryWorksheetOptions): unknown;
   /** True when an open grid was refreshed in place. */
   refreshCategories?(): boolean;
+}
+
+/** The four-lane stock and price sheet of the hub. */
+export interface StockSheet {
+  /** Opens the sheet on a lane ("all", "grocery", "menu", "bar", "stocks"); any other value opens all. */
+  open?(lane: string): void;
 }
 
 export interface BadOrders {
@@ -185,6 +200,7 @@ declare module "./registry" {
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
+    LocalStockSheet: StockSheet;
     LMScheduleUI: ScheduleScreens;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;

@@ -89,6 +89,13 @@ export const CLICK_TABLE = Object.freeze({
     "add-exchange-product",
     "[data-remove-exchange]",
   ],
+  // The inventory page: its grid toggle, side tabs, four-lane sheet and `data-inventory` buttons.
+  inventory: [
+    "toggle-inventory-worksheet",
+    "[data-inventory-vertical]",
+    "open-local-stock-sheet",
+    "[data-inventory]",
+  ],
   navigation: ["#moreMenuButton", "view-link"],
   "sale-screen": [
     "[data-product-step]",

@@ -24,6 +24,10 @@ export const FIELD_TABLE = Object.freeze({
     "#personRole",
     "[data-owner-division]",
     "#ownerShowStocks",
+    "#inventoryCategory",
+    "#inventoryStatus",
+    "#inventorySort",
+    "#inventoryAdjustProduct",
   ],
   input: [
     "#returnSaleSearch",
@@ -32,6 +36,7 @@ export const FIELD_TABLE = Object.freeze({
     "[data-printer-field]",
     "#restaurantOrderNote",
     "[data-owner-label]",
+    "#inventorySearch",
   ],
 } as const);
 

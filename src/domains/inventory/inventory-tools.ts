@@ -1,36 +1,49 @@
 /**
- * The inventory workspace's classification service and its write gate. It answers, for every
- * screen, which side and lane of the business the inventory page shows, a product's side, pillar,
- * low-stock level and stock status, and who may change inventory. Every rule of classification is
- * the catalogue cores' (they are bundled, so none is copied here); only the side and restaurant
- * sub-vertical last shown are held here, in memory, and a reload resets them.
+ * `BriselInventory`: the inventory workspace's service object and its write gate. The rules it
+ * answers live in `inventory-rules`; the inventory page, its layout window and its exports in
+ * the page files beside it. Every inventory control is refused here, in the capture phase, for
+ * anyone who may not change inventory.
  */
-import { produce } from "immer";
-import { currentBusiness, liveState } from "../../app/workspace/business";
-import { availableAt } from "../../app/workspace/inventory-movements";
-import { notify, page } from "../../app/workspace/page-context";
-import { activeRole } from "../../app/workspace/roles";
-import { getState, hasState, setState } from "../../app/workspace/state";
+import { notify } from "../../app/workspace/page-context";
 import { publish } from "../../shared/registry";
 import type { Product } from "../../shared/workspace-types";
-import { isClassifiedRecord, type Pillar, pillarOf as pillarCore } from "../restaurant/pillar-core";
-import { CATALOGUE_ROLES } from "../workforce/role-sets-core";
-import { areaFor, type CategoryArea, type ImportFields, importFields } from "./category-scope";
-import { isLive as liveCore, type Vertical, verticalOf } from "./vertical-core";
+import type { Pillar } from "../restaurant/pillar-core";
+import type { CategoryArea, ImportFields } from "./category-scope";
+import { downloadStockCardTemplate } from "./inventory-exports";
+import { enhanceForm, readForm } from "./inventory-layout";
+import { refreshCategoryFilter, renderInventory, resetInventoryPage } from "./inventory-page";
+import { installInventoryPage } from "./inventory-page-actions";
+import {
+  currentArea,
+  getSubVertical,
+  getVertical,
+  guard,
+  INVENTORY_REFUSAL,
+  importClassification,
+  pillarOf,
+  resetInventorySide,
+  setSubVertical,
+  setVertical,
+  stampVerticals,
+  threshold,
+} from "./inventory-rules";
 
-export type StockStatus = "service" | "out" | "low" | "available";
-
-/** One pass of a product list by pillar; the four lists always add up to the whole list. */
-export interface PillarPartition<T> {
-  beverages: T[];
-  ingredients: T[];
-  dishes: T[];
-  other: T[];
-}
+export {
+  INVENTORY_REFUSAL,
+  isLive,
+  manage,
+  of,
+  type PillarPartition,
+  pillarOf,
+  restaurantPillars,
+  type StockStatus,
+  stockStatus,
+  threshold,
+} from "./inventory-rules";
 
 /**
- * The inventory service as every caller finds it. The members marked optional arrive with the
- * inventory page's own screens; until then callers skip them.
+ * The inventory service as every caller finds it. The members marked optional are the screens
+ * that land later (the stock summaries); callers skip what is absent.
  */
 export interface InventoryService {
   render?(): void;
@@ -48,11 +61,13 @@ export interface InventoryService {
   currentArea(): CategoryArea;
   /** The structural fields of a new imported product from its area and requested kind. */
   importClassification(area?: string, kind?: string, explicitArea?: boolean): ImportFields;
-  refreshCategoryFilter?(): void;
+  /** Rebuilds the list's category filter in place and refreshes the rows; answers the area's category names. */
+  refreshCategoryFilter?(): unknown;
   /** Adds the inventory fields to an open item form. */
   enhanceForm?(product: Product | null): void;
   /** The inventory fields of the item form, merged into the saved item; throws to refuse. */
   readForm?(form: HTMLFormElement, productId: string | undefined): Record<string, unknown> | null | undefined;
+  /** Downloads the blank stock-card form with the business's custom field labels. */
   downloadStockCardTemplate?(): void;
   /** The product's low-stock level: its reorder level, else the business default, else the register's. */
   threshold(product: Product): number;
@@ -69,170 +84,13 @@ export interface InventoryService {
 
 declare module "../../shared/registry" {
   interface Services {
-    // Partial: the page's screens land later, and every caller probes each member.
+    // Partial: the stock summaries land later, and every caller probes each member.
     BriselInventory: Partial<InventoryService>;
   }
 }
 
-export const INVENTORY_REFUSAL = "Only the owner, manager, or inventory clerk can change inventory.";
-
-// ---------------------------------------------------------------------------------------------
-// The side and lane shown
-
-let inventoryVertical = "grocery";
-let restaurantSubVertical = "all";
-
-function setVertical(vertical: string): void {
-  inventoryVertical = vertical;
-}
-
-function getVertical(): string {
-  return inventoryVertical;
-}
-
-function setSubVertical(subVertical: string): void {
-  restaurantSubVertical = subVertical;
-}
-
-function getSubVertical(): string {
-  return restaurantSubVertical;
-}
-
-function currentArea(): CategoryArea {
-  return areaFor({
-    view: liveState()?.view,
-    vertical: inventoryVertical,
-    subVertical: restaurantSubVertical,
-  });
-}
-
-function importClassification(
-  area: string = currentArea(),
-  kind = "stocked",
-  explicitArea = false,
-): ImportFields {
-  return importFields(area, kind, explicitArea);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Classification, for the inventory screens
-
-/** The product's side; an explicit vertical counts only in exact lower case. */
-export function of(product: unknown): Vertical {
-  return verticalOf(product);
-}
-
-export function isLive(product: unknown): boolean {
-  return liveCore(product);
-}
-
-export function pillarOf(product: unknown): Pillar {
-  return pillarCore(product);
-}
-
-const PILLAR_LISTS: Readonly<Record<Pillar, keyof PillarPartition<unknown>>> = Object.freeze({
-  beverage: "beverages",
-  ingredient: "ingredients",
-  dish: "dishes",
-  other: "other",
-});
-
-/** Splits the list by pillar in one pass, keeping list order, so no product is counted twice. */
-export function restaurantPillars<T>(products: readonly T[]): PillarPartition<T> {
-  const parts: PillarPartition<T> = { beverages: [], ingredients: [], dishes: [], other: [] };
-  for (const product of products) parts[PILLAR_LISTS[pillarOf(product)]].push(product);
-  return parts;
-}
-
-// ---------------------------------------------------------------------------------------------
-// The one low-stock rule
-
-/**
- * A stored level as a number; none for null, absence, or a value that reads as no finite number
- * (a blank or garbled field must not hide the levels behind it).
- */
-function levelOf(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
-  const number =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(number) ? number : null;
-}
-
-function field(record: unknown, name: string): unknown {
-  return isClassifiedRecord(record) ? record[name] : undefined;
-}
-
-/** The first level set of: the product's, the business default, the register's; else 0. A 0 stops the search. */
-export function threshold(product: Product): number {
-  return (
-    levelOf(field(product, "reorderLevel")) ??
-    levelOf(field(field(currentBusiness(), "inventorySettings"), "defaultReorderLevel")) ??
-    levelOf(liveState()?.ops?.lowStock) ??
-    0
-  );
-}
-
-/** Service, out (visible stock at or below 0), low (at or below its threshold), else available. */
-export function stockStatus(product: Product): StockStatus {
-  if (product.kind === "service") return "service";
-  const visible = availableAt(product);
-  if (visible <= 0) return "out";
-  if (visible <= threshold(product)) return "low";
-  return "available";
-}
-
-// ---------------------------------------------------------------------------------------------
-// Stamping
-
-function unstamped(product: unknown): boolean {
-  return isClassifiedRecord(product) && product.vertical !== "grocery" && product.vertical !== "restaurant";
-}
-
-/**
- * Writes the classified vertical onto every product that has none (any letter case but exact lower
- * case counts as none) and sets the next state; outside any commit, so the caller saves. Products
- * that are already stamped, and a state with nothing to stamp, keep their identity.
- */
-function stampVerticals(): number {
-  if (!hasState()) return 0;
-  const state = getState();
-  const targets: Array<[number, number]> = [];
-  (Array.isArray(state.businesses) ? state.businesses : []).forEach((business, at) => {
-    const products = field(business, "products");
-    if (!Array.isArray(products)) return;
-    products.forEach((product, index) => {
-      if (unstamped(product)) targets.push([at, index]);
-    });
-  });
-  if (targets.length === 0) return 0;
-  setState(
-    produce(state, (draft) => {
-      for (const [at, index] of targets) {
-        const product = draft.businesses[at].products[index];
-        product.vertical = verticalOf(product);
-      }
-    }),
-  );
-  return targets.length;
-}
-
 // ---------------------------------------------------------------------------------------------
 // The write gate
-
-/**
- * The owner (nobody signed in), a manager or an inventory clerk, outside cashier mode and not
- * while the register waits for a staff sign-in.
- */
-export function manage(): boolean {
-  if (page.cashierModeEnabled) return false;
-  if (page.workspaceLoginRequired && !page.activeEmployee) return false;
-  return CATALOGUE_ROLES.has(activeRole());
-}
-
-/** The rule every inventory write asks first. */
-export function guard(): void {
-  if (!manage()) throw new Error(INVENTORY_REFUSAL);
-}
 
 const GATED_CLICKS = [
   "[data-edit-product]",
@@ -296,12 +154,17 @@ function attachGate(): void {
 // The service
 
 const inventory: InventoryService = Object.freeze({
+  render: renderInventory,
   setVertical,
   getVertical,
   setSubVertical,
   getSubVertical,
   currentArea,
   importClassification,
+  refreshCategoryFilter,
+  enhanceForm,
+  readForm,
+  downloadStockCardTemplate,
   threshold,
   lowStockThreshold: threshold,
   guard,
@@ -310,19 +173,20 @@ const inventory: InventoryService = Object.freeze({
   pillarOf,
 });
 
-/** Publishes `BriselInventory` and adds the write gate's document listeners once. */
+/** Publishes `BriselInventory`, adds the write gate's document listeners once and the page's controls. */
 export function installInventory(): InventoryService {
   attachGate();
+  installInventoryPage();
   publish("BriselInventory", inventory);
   return inventory;
 }
 
-/** Detaches the gate and forgets the side shown, as a new page would (tests). */
+/** Detaches the gate and forgets the side and the list state shown, as a new page would (tests). */
 export function resetInventory(): void {
   if (gateAttached && typeof document !== "undefined") {
     for (const type of GATED_EVENTS) document.removeEventListener(type, gate, true);
   }
   gateAttached = false;
-  inventoryVertical = "grocery";
-  restaurantSubVertical = "all";
+  resetInventorySide();
+  resetInventoryPage();
 }
