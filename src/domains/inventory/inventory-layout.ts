@@ -145,8 +145,12 @@ export async function saveLayout(): Promise<void> {
   guard();
   const form = document.getElementById("inventorySettingsForm") as HTMLFormElement | null;
   if (!form) return;
-  if (!form.checkValidity()) {
-    form.reportValidity();
+  // The default level is left to the number rule below, which says what is wrong with it.
+  const invalid = [...form.querySelectorAll<HTMLInputElement | HTMLSelectElement>("input, select")].find(
+    (field) => field.id !== "inventoryDefaultAlert" && !field.checkValidity(),
+  );
+  if (invalid) {
+    invalid.reportValidity();
     return;
   }
   const customFields = checkFieldRows(readRows(form), safeName, () => makeId("custom"));
