@@ -70,6 +70,7 @@ const BROWSER_SUITES = [
   "receiving-post",
   "register-unlock",
   "receiving-grid",
+  "inventory-list",
 ] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());

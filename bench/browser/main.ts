@@ -2,6 +2,7 @@
 import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
+import { runInventoryList } from "./inventory-list-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReceivingGrid } from "./receiving-grid-bench";
 import { runReceivingPost } from "./receiving-post-bench";
@@ -28,4 +29,5 @@ window.benchSuites = {
   "receiving-post": runReceivingPost,
   "register-unlock": runRegisterUnlock,
   "receiving-grid": runReceivingGrid,
+  "inventory-list": runInventoryList,
 };
