@@ -42,6 +42,7 @@ import {
 } from "./inventory-rules";
 import { type LaneLabels, resolveLabels } from "./lane-core";
 import { type StockArea, stockArea } from "./vertical-core";
+import "./inventory-page.css";
 
 // ---------------------------------------------------------------------------------------------
 // List state
