@@ -28,6 +28,8 @@ function rowOf(page: Page, id: string) {
   return page.locator(`#inventoryRows tr[data-inventory-row="${id}"]`);
 }
 
+const LAID_OUT = ["Product", "Category", "Unit", "Price", "SKU / barcode", "In stock", "Shelf", "Actions"];
+
 async function headers(page: Page): Promise<string[]> {
   return (await page.locator("#inventoryRows thead th").allTextContents()).map((text) => text.trim());
 }
@@ -58,16 +60,7 @@ test("a custom listed field and the SKU column reach the list, its search, its e
   await modal.getByRole("button", { name: "Save layout" }).click();
   await waitForToast(page, "Inventory layout saved.");
   await modal.locator("#inventorySettingsForm").waitFor({ state: "detached" });
-  assert.deepEqual(await headers(page), [
-    "Product",
-    "Category",
-    "Unit",
-    "Price",
-    "SKU / barcode",
-    "In stock",
-    "Shelf",
-    "Actions",
-  ]);
+  assert.deepEqual(await headers(page), LAID_OUT);
 
   // The item form: shelf and SKU under "More product details".
   await rowOf(page, "tea").getByRole("button", { name: "Edit" }).click();
@@ -109,16 +102,7 @@ test("a custom listed field and the SKU column reach the list, its search, its e
   await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("products"));
   await waitForView(page, "products");
   await content.locator("#inventoryRows").waitFor();
-  assert.deepEqual(await headers(page), [
-    "Product",
-    "Category",
-    "Unit",
-    "Price",
-    "SKU / barcode",
-    "In stock",
-    "Shelf",
-    "Actions",
-  ]);
+  assert.deepEqual(await headers(page), LAID_OUT);
   assert.match(await rowOf(page, "tea").innerText(), /SH-1[\s\S]*A3/);
   assert.deepEqual(errors, []);
 });

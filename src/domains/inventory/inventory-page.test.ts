@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stockedProduct } from "../../../test/builders/products";
 import { $ } from "../../../test/fakes/click-through";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
 import { type Harness, PRODUCTION } from "../../../test/storage-harness";
@@ -23,25 +24,11 @@ import { installVerticalCore } from "./vertical-service";
 let h: Harness;
 
 function item(id: string, stock: number, fields: Record<string, unknown> = {}): Product {
-  const locationId = getState().locationId;
-  return {
-    id,
-    name: id[0].toUpperCase() + id.slice(1),
-    category: "Pantry",
-    kind: "retail",
-    unit: "pc",
-    sellByWeight: false,
-    price: 20,
-    unitCost: 10,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock,
-    stockByLocation: { [locationId]: stock },
+  return stockedProduct(id, stock, {
+    stockByLocation: { [getState().locationId]: stock },
     vertical: "grocery",
     ...fields,
-  } as Product;
+  } as Partial<Product>);
 }
 
 function change(recipe: (draft: WorkspaceState) => void): void {

@@ -168,21 +168,8 @@ interface CaseTexts {
   catalogCaption: string;
 }
 
-const DEFAULT_LABELS: LaneLabels = {
-  grocery: "Grocery",
-  menu: "Restaurant Menu",
-  menuShort: "Restaurant",
-  bar: "Bar & Drinks",
-  stocks: "Restaurant Stocks",
-  stocksAuto: "Restaurant Stocks",
-};
-
 export function laneLabels(business: Business | undefined): LaneLabels {
-  try {
-    return resolveLabels(business, business);
-  } catch {
-    return DEFAULT_LABELS;
-  }
+  return resolveLabels(business, business);
 }
 
 export function caseTexts(which: PageCase, labels: LaneLabels): CaseTexts {
