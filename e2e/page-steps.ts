@@ -153,6 +153,9 @@ export async function addItemThroughForm(
 ): Promise<void> {
   await clickAction(page, "add-product");
   await page.locator("#productForm").waitFor();
+  // The form's secondary fields (barcode, weight, cost, …) sit folded in "More product details".
+  const more = page.locator("#productForm details.more-product-details:not([open]) > summary");
+  if ((await more.count()) > 0) await more.click();
   for (const [id, value] of Object.entries(choices)) await page.selectOption(`#${id}`, value);
   for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
   if (byWeight) await page.check("#itemSellByWeight");
