@@ -24,6 +24,9 @@ export const FIELD_TABLE = Object.freeze({
     "#personRole",
     "[data-owner-division]",
     "#ownerShowStocks",
+    "#moneyBookFilter",
+    "#moneyStatusFilter",
+    "#moneyImportFile",
   ],
   input: [
     "#returnSaleSearch",
@@ -32,6 +35,7 @@ export const FIELD_TABLE = Object.freeze({
     "[data-printer-field]",
     "#restaurantOrderNote",
     "[data-owner-label]",
+    "#moneySearchInput",
   ],
 } as const);
 

@@ -44,6 +44,7 @@ describe("the money worksheet service", () => {
       "buildMoneySheets",
       "printMoneyTarget",
       "parseManualAccountsMatrix",
+      "render",
     ]);
   });
 

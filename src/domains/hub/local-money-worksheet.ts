@@ -1,6 +1,7 @@
 /**
  * The money worksheet module: its unified rows and the date and money rules its screen, exports
- * and sheets share, its print sheets and its sheet import, published as `LocalMoneyWorksheet`.
+ * and sheets share, its print sheets, its sheet import and its page, published as
+ * `LocalMoneyWorksheet`.
  * The services the rows ask are looked up by name at each use, so a module installed later, or
  * never, is found or skipped then.
  */
@@ -22,10 +23,11 @@ import {
   registerMoneyPrintSource,
 } from "./local-money-worksheet-files";
 import type { ParsedDocument } from "./local-money-worksheet-files-core";
+import { installMoneyWorksheetPage, renderMoneyWorksheet } from "./local-money-worksheet-page";
 import { agingBucket, collectUnifiedRows } from "./local-money-worksheet-rules";
 import type { MoneySheet } from "./local-money-worksheet-sheets-core";
 
-/** The money worksheet as callers find it; the page's member is absent until it is built. */
+/** The money worksheet as callers find it. */
 export interface LocalMoneyWorksheet {
   agingBucket(row: AgingInput, today: string): RowAging;
   collectUnifiedRows(state: MoneyWorksheetState | null | undefined, options?: MoneyOptions): MoneySummary;
@@ -40,7 +42,7 @@ export interface LocalMoneyWorksheet {
     options?: MatrixOptions,
   ): ParsedDocument[];
   /** Draws the worksheet into the main content area. */
-  render?(): void;
+  render(): void;
 }
 
 declare module "../../shared/registry" {
@@ -60,8 +62,10 @@ export {
 } from "./local-money-worksheet-rules";
 export { BUCKET_ORDER, safeNum };
 
+/** Registers the print source and the page's click and field slots, then publishes the service. */
 export function installLocalMoneyWorksheet(): LocalMoneyWorksheet {
   registerMoneyPrintSource();
+  installMoneyWorksheetPage();
   return publish(
     "LocalMoneyWorksheet",
     Object.freeze({
@@ -70,6 +74,7 @@ export function installLocalMoneyWorksheet(): LocalMoneyWorksheet {
       buildMoneySheets,
       printMoneyTarget,
       parseManualAccountsMatrix,
+      render: renderMoneyWorksheet,
     }),
   );
 }
