@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createMoneyWorksheetRules, type MoneySummary, type UnifiedRow } from "./local-money-worksheet-core";
+import {
+  BUCKET_ORDER,
+  createMoneyWorksheetRules,
+  type MoneySummary,
+  type UnifiedRow,
+} from "./local-money-worksheet-core";
 import {
   bookOfFileName,
   hasBookColumn,
@@ -307,14 +312,7 @@ function row(fields: Partial<UnifiedRow>): UnifiedRow {
 }
 
 function summary(rows: UnifiedRow[], fields: Partial<MoneySummary> = {}): MoneySummary {
-  const buckets = [
-    "Current",
-    "1–30 days overdue",
-    "31–60 days overdue",
-    "61–90 days overdue",
-    "90+ days overdue",
-    "No due date",
-  ] as const;
+  const buckets = BUCKET_ORDER;
   return {
     business: { id: "biz-1", name: "Sari Store", currency: "PHP" },
     branch: { id: "loc-1", name: "Main" },

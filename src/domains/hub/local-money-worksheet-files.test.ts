@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MONEY_LOCATION, manualEntry, moneyShop } from "../../../test/fixtures/money-worksheet";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
-import { type Harness, PRODUCTION } from "../../../test/storage-harness";
+import type { Harness } from "../../../test/storage-harness";
 import { buildFacade } from "../../app/shell/facade";
 import { installToasts } from "../../app/shell/toasts";
 import { commitInProgress } from "../../app/workspace/commit";
 import { registerCommitFlag } from "../../app/workspace/inventory-commit";
 import { page } from "../../app/workspace/page-context";
 import { getState, setState } from "../../app/workspace/state";
-import { newState } from "../../app/workspace/state-model";
 import { publish } from "../../shared/registry";
 import type { Employee, ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
 import { installAccounting } from "../accounting/accounting-service";
@@ -27,45 +27,9 @@ import {
   printMoneyTarget,
 } from "./local-money-worksheet-files";
 
-const LOCATION = "loc-main";
-
-function entry(fields: Partial<ManualAccountEntry>): ManualAccountEntry {
-  return {
-    id: `acct-${fields.reference}`,
-    businessId: "biz-shop",
-    locationId: LOCATION,
-    kind: "receivable",
-    date: "2026-03-01",
-    dueDate: "",
-    currency: "PHP",
-    total: 100,
-    paid: 0,
-    credit: 0,
-    note: "",
-    createdAt: "2026-03-01T00:00:00.000Z",
-    ...fields,
-  };
-}
-
-function shop(recipe?: (draft: WorkspaceState) => void): WorkspaceState {
-  return produce(newState(PRODUCTION), (draft) => {
-    draft.owner = "Ana Reyes";
-    draft.view = "money-worksheet";
-    const business = draft.businesses[0];
-    Object.assign(business, {
-      id: "biz-shop",
-      name: "Sari Store",
-      country: "PH",
-      currency: "PHP",
-      symbol: "₱",
-      timeZone: "Asia/Manila",
-      locations: [{ id: LOCATION, name: "Main", address: "" }],
-    });
-    draft.businessId = "biz-shop";
-    draft.locationId = LOCATION;
-    recipe?.(draft as WorkspaceState);
-  });
-}
+const LOCATION = MONEY_LOCATION;
+const entry = manualEntry;
+const shop = moneyShop;
 
 /** Two manual invoices (one paid in two parts and credited), a bill, a sale on account. */
 function ledger(): WorkspaceState {

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MONEY_LOCATION, manualEntry, moneyShop } from "../../../test/fixtures/money-worksheet";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
-import { type Harness, PRODUCTION } from "../../../test/storage-harness";
+import type { Harness } from "../../../test/storage-harness";
 import { installDialogTools } from "../../app/dialog-tools";
 import { installChangeHandling } from "../../app/shell/change-handling";
 import { buildFacade } from "../../app/shell/facade";
@@ -13,57 +14,17 @@ import { commitInProgress } from "../../app/workspace/commit";
 import { registerCommitFlag } from "../../app/workspace/inventory-commit";
 import { page } from "../../app/workspace/page-context";
 import { getState, setState } from "../../app/workspace/state";
-import { newState } from "../../app/workspace/state-model";
 import { publish } from "../../shared/registry";
-import type { Employee, ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
+import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { installAccounting } from "../accounting/accounting-service";
 import { installFinanceCore } from "../restaurant/finance-service";
 import { installLocalMoneyWorksheet } from "./local-money-worksheet";
 import { clearPendingImport } from "./local-money-worksheet-files";
 import { resetMoneyFilters } from "./local-money-worksheet-page";
 
-const LOCATION = "loc-main";
-
-function entry(fields: Partial<ManualAccountEntry>): ManualAccountEntry {
-  return {
-    id: `acct-${fields.reference}`,
-    businessId: "biz-shop",
-    locationId: LOCATION,
-    kind: "receivable",
-    counterparty: "Ana Cruz",
-    date: "2026-03-01",
-    dueDate: "",
-    currency: "PHP",
-    total: 100,
-    paid: 0,
-    credit: 0,
-    note: "",
-    createdAt: "2026-03-01T00:00:00.000Z",
-    ...fields,
-  };
-}
-
-function shop(recipe?: (draft: WorkspaceState) => void): WorkspaceState {
-  return produce(newState(PRODUCTION), (draft) => {
-    draft.owner = "Ana Reyes";
-    draft.view = "money-worksheet";
-    Object.assign(draft.businesses[0], {
-      id: "biz-shop",
-      name: "Sari Store",
-      country: "PH",
-      currency: "PHP",
-      symbol: "₱",
-      timeZone: "Asia/Manila",
-      locations: [
-        { id: LOCATION, name: "Main", address: "" },
-        { id: "loc-2", name: "Annex", address: "" },
-      ],
-    });
-    draft.businessId = "biz-shop";
-    draft.locationId = LOCATION;
-    recipe?.(draft as WorkspaceState);
-  });
-}
+const LOCATION = MONEY_LOCATION;
+const entry = manualEntry;
+const shop = moneyShop;
 
 let harness: Harness;
 
@@ -135,6 +96,13 @@ async function press(selector: string): Promise<void> {
 function type(id: string, value: string): void {
   const field = $<HTMLInputElement | HTMLSelectElement>(`#${id}`);
   field.value = value;
+}
+
+/** Chooses a status filter as a person does: the change goes through the document listener. */
+function chooseStatus(value: string): void {
+  const status = $<HTMLSelectElement>("#moneyStatusFilter");
+  status.value = value;
+  status.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
 function tableRows(): string[][] {
@@ -225,9 +193,7 @@ describe("the page", () => {
     expect(tableRows()).toHaveLength(450);
     expect(document.querySelector('[data-money-action="show-more"]')).toBeNull();
 
-    const status = $<HTMLSelectElement>("#moneyStatusFilter");
-    status.value = "all";
-    status.dispatchEvent(new Event("change", { bubbles: true }));
+    chooseStatus("all");
     await settle();
     expect(tableRows()).toHaveLength(200);
     expect($<HTMLSelectElement>("#moneyStatusFilter").value).toBe("all");
@@ -295,9 +261,7 @@ describe("the page", () => {
         ];
       }),
     );
-    const status = $<HTMLSelectElement>("#moneyStatusFilter");
-    status.value = "all";
-    status.dispatchEvent(new Event("change", { bubbles: true }));
+    chooseStatus("all");
     const buttons = (reference: string) => tableRows().find((row) => row[1].startsWith(reference))?.[9];
     expect(buttons("INV-1")).toBe("Settled Edit Archive");
     expect(buttons("S-00001")).toBe("Settled");
@@ -441,9 +405,7 @@ describe("recording a payment", () => {
     });
     expect(getState().manualAccountPayments.at(-1)?.id).toMatch(/^mpay-/);
     expect(getState().cashMovements ?? []).toEqual([]);
-    const status = $<HTMLSelectElement>("#moneyStatusFilter");
-    status.value = "settled";
-    status.dispatchEvent(new Event("change", { bubbles: true }));
+    chooseStatus("settled");
     expect(tableRows().map((row) => [row[1], row[7], row[9]])).toEqual([
       ["INV-1Manual", moneyOf(0), "Settled Edit Archive"],
     ]);
@@ -729,9 +691,7 @@ describe("who may write", () => {
     await press('[data-money-action="save-manual"]');
     await press('[data-money-action="settle"][data-uid="manual:acct-INV-1"]');
     await press('[data-money-action="commit-manual-pay"]');
-    const status = $<HTMLSelectElement>("#moneyStatusFilter");
-    status.value = "all";
-    status.dispatchEvent(new Event("change", { bubbles: true }));
+    chooseStatus("all");
     await press('[data-money-action="edit-manual"][data-uid="acct-INV-1"]');
     type("emmNote", "Checked");
     await press('[data-money-action="update-manual"]');

@@ -205,7 +205,7 @@ function rowMarkup(row: UnifiedRow, summary: MoneySummary): Html {
 
 function tableMarkup(rows: readonly UnifiedRow[], summary: MoneySummary): Html {
   return html`<div class="mw-table-wrap"><table class="data-table mw-table">
-<thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th><span class="mw-sr">Actions</span></th></tr></thead>
+<thead><tr><th>Book</th><th>Reference</th><th>Counterparty</th><th>Date</th><th>Due</th><th class="num">Total</th><th class="num">Paid</th><th class="num">Balance</th><th>Aging</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
 <tbody>${join(rows.map((row) => rowMarkup(row, summary)))}</tbody>
 </table></div>`;
 }
@@ -227,6 +227,16 @@ function formPasses(id: string): boolean {
   const form = document.getElementById(id);
   if (!(form instanceof HTMLFormElement)) return false;
   return typeof form.reportValidity === "function" ? form.reportValidity() : form.checkValidity();
+}
+
+/** Whether a form's save may go on: no save pending, the role admitted, the form's constraints met. */
+function formSaveMayStart(roleRefusal: string, formId: string): boolean {
+  if (moneyBusy()) return false;
+  if (!canEditMoney()) {
+    toast(roleRefusal, true);
+    return false;
+  }
+  return formPasses(formId);
 }
 
 function kindChoice(id: string, chosen: string): Html {
@@ -259,12 +269,7 @@ function openAddForm(): void {
 }
 
 async function saveNewEntry(button: Element): Promise<void> {
-  if (moneyBusy()) return;
-  if (!canEditMoney()) {
-    toast(SAYS.addRole, true);
-    return;
-  }
-  if (!formPasses("manualMoneyForm")) return;
+  if (!formSaveMayStart(SAYS.addRole, "manualMoneyForm")) return;
   const core = app();
   const state = liveState();
   const current = business();
@@ -357,12 +362,7 @@ function actorName(state: WorkspaceState): string {
 }
 
 async function savePayment(button: Element): Promise<void> {
-  if (moneyBusy()) return;
-  if (!canEditMoney()) {
-    toast(SAYS.payRole, true);
-    return;
-  }
-  if (!formPasses("manualPayForm")) return;
+  if (!formSaveMayStart(SAYS.payRole, "manualPayForm")) return;
   const core = app();
   const state = liveState();
   const id = button.getAttribute("data-uid") ?? "";
@@ -453,12 +453,7 @@ function openEditForm(element: Element): void {
 }
 
 async function saveEdit(button: Element): Promise<void> {
-  if (moneyBusy()) return;
-  if (!canEditMoney()) {
-    toast(SAYS.editRole, true);
-    return;
-  }
-  if (!formPasses("editManualMoneyForm")) return;
+  if (!formSaveMayStart(SAYS.editRole, "editManualMoneyForm")) return;
   const core = app();
   const state = liveState();
   const id = button.getAttribute("data-uid") ?? "";
