@@ -125,6 +125,17 @@ function moneyOf(amount: number): string {
   return buildFacade().money(amount);
 }
 
+/** A sale of 80 on account, nothing collected yet. */
+const OPEN_SALE = {
+  id: "sale-2",
+  number: "S-00002",
+  businessId: "biz-shop",
+  tender: "On account",
+  total: 80,
+  balanceDue: 80,
+  createdAt: "2026-03-03T00:00:00Z",
+};
+
 const ACCOUNTANT = { id: "emp-a", name: "Acc", role: "accountant", active: true } as Employee;
 const CASHIER = { id: "emp-c", name: "Cy", role: "cashier", active: true } as Employee;
 
@@ -239,15 +250,7 @@ describe("the page", () => {
             openingPaidAmount: 50,
             createdAt: "2026-03-02T00:00:00Z",
           },
-          {
-            id: "sale-2",
-            number: "S-00002",
-            businessId: "biz-shop",
-            tender: "On account",
-            total: 80,
-            balanceDue: 80,
-            createdAt: "2026-03-03T00:00:00Z",
-          },
+          OPEN_SALE,
         ];
         draft.purchases = [
           {
@@ -452,17 +455,7 @@ describe("recording a payment", () => {
   it("sends a sale on account to the customers and suppliers page", async () => {
     mount(
       shop((draft) => {
-        draft.sales = [
-          {
-            id: "sale-2",
-            number: "S-00002",
-            businessId: "biz-shop",
-            tender: "On account",
-            total: 80,
-            balanceDue: 80,
-            createdAt: "2026-03-03T00:00:00Z",
-          },
-        ];
+        draft.sales = [OPEN_SALE];
       }),
     );
     await press('[data-money-action="settle"]');
