@@ -63,6 +63,9 @@ export const CLICK_TABLE = Object.freeze({
     "[data-ops]",
     // The customer, supplier, receiving and account pages: every control carries its action.
     "[data-biz-action]",
+    // The money worksheet: a print button first, wherever it stands, then every other control.
+    "[data-money-print]",
+    "[data-money-action]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",

@@ -28,6 +28,9 @@ export const FIELD_TABLE = Object.freeze({
     "#inventoryStatus",
     "#inventorySort",
     "#inventoryAdjustProduct",
+    "#moneyBookFilter",
+    "#moneyStatusFilter",
+    "#moneyImportFile",
   ],
   input: [
     "#returnSaleSearch",
@@ -37,6 +40,7 @@ export const FIELD_TABLE = Object.freeze({
     "#restaurantOrderNote",
     "[data-owner-label]",
     "#inventorySearch",
+    "#moneySearchInput",
   ],
 } as const);
 

@@ -38,7 +38,14 @@ describe("the money worksheet service", () => {
     const published = installLocalMoneyWorksheet();
     expect(service("LocalMoneyWorksheet")).toBe(published);
     expect(Object.isFrozen(published)).toBe(true);
-    expect(Object.keys(published)).toEqual(["agingBucket", "collectUnifiedRows"]);
+    expect(Object.keys(published)).toEqual([
+      "agingBucket",
+      "collectUnifiedRows",
+      "buildMoneySheets",
+      "printMoneyTarget",
+      "parseManualAccountsMatrix",
+      "render",
+    ]);
   });
 
   it("asks the account arithmetic and the finance core by name when it computes", () => {

@@ -1,29 +1,48 @@
 /**
  * The money worksheet module: its unified rows and the date and money rules its screen, exports
- * and sheets share, published as `LocalMoneyWorksheet`. The services the rows ask are looked up
- * by name at each use, so a module installed later, or never, is found or skipped then.
+ * and sheets share, its print sheets, its sheet import and its page, published as
+ * `LocalMoneyWorksheet`.
+ * The services the rows ask are looked up by name at each use, so a module installed later, or
+ * never, is found or skipped then.
  */
-import { publish, service } from "../../shared/registry";
+import { publish } from "../../shared/registry";
 import {
   type AgingInput,
   BUCKET_ORDER,
-  createMoneyWorksheetRules,
   type MoneyOptions,
   type MoneySummary,
   type MoneyWorksheetState,
   type RowAging,
   safeNum,
 } from "./local-money-worksheet-core";
+import {
+  buildMoneySheets,
+  type MatrixOptions,
+  parseManualAccountsMatrix,
+  printMoneyTarget,
+  registerMoneyPrintSource,
+} from "./local-money-worksheet-files";
+import type { ParsedDocument } from "./local-money-worksheet-files-core";
+import { installMoneyWorksheetPage, renderMoneyWorksheet } from "./local-money-worksheet-page";
+import { agingBucket, collectUnifiedRows } from "./local-money-worksheet-rules";
+import type { MoneySheet } from "./local-money-worksheet-sheets-core";
 
-/** The money worksheet as callers find it; the members of its screen, sheets and import are absent until they are built. */
+/** The money worksheet as callers find it. */
 export interface LocalMoneyWorksheet {
   agingBucket(row: AgingInput, today: string): RowAging;
   collectUnifiedRows(state: MoneyWorksheetState | null | undefined, options?: MoneyOptions): MoneySummary;
-  buildMoneySheets?: (...args: never[]) => unknown;
-  printMoneyTarget?: (...args: never[]) => unknown;
-  parseManualAccountsMatrix?: (...args: never[]) => unknown;
+  /** The receivables, payables and aging sheets of a summary. */
+  buildMoneySheets(summary: MoneySummary): MoneySheet[];
+  /** Prints "all", "money-ar", "money-ap" or "money-aging"; false without a state. */
+  printMoneyTarget(target?: string): boolean;
+  /** The documents of a sheet of invoices or bills; throws the first bad line's message. */
+  parseManualAccountsMatrix(
+    matrix: unknown,
+    expectedCurrency: unknown,
+    options?: MatrixOptions,
+  ): ParsedDocument[];
   /** Draws the worksheet into the main content area. */
-  render?(): void;
+  render(): void;
 }
 
 declare module "../../shared/registry" {
@@ -32,26 +51,30 @@ declare module "../../shared/registry" {
   }
 }
 
-const rules = createMoneyWorksheetRules({
-  accounting: () => service("BriselAccounting"),
-  finance: () => service("LMFinanceCore"),
-  dailySales: () => service("BriselDailySales"),
-  app: () => service("Lumora"),
-  now: () => Date.now(),
-  warn: (...message) => console.warn(...message),
-});
-
-export const {
-  collectUnifiedRows,
+export {
   agingBucket,
   businessTodayIso,
+  collectUnifiedRows,
   dateOnly,
-  roundMoneyCur,
-  fmtMoney,
   digitsFor,
-} = rules;
+  fmtMoney,
+  roundMoneyCur,
+} from "./local-money-worksheet-rules";
 export { BUCKET_ORDER, safeNum };
 
+/** Registers the print source and the page's click and field slots, then publishes the service. */
 export function installLocalMoneyWorksheet(): LocalMoneyWorksheet {
-  return publish("LocalMoneyWorksheet", Object.freeze({ agingBucket, collectUnifiedRows }));
+  registerMoneyPrintSource();
+  installMoneyWorksheetPage();
+  return publish(
+    "LocalMoneyWorksheet",
+    Object.freeze({
+      agingBucket,
+      collectUnifiedRows,
+      buildMoneySheets,
+      printMoneyTarget,
+      parseManualAccountsMatrix,
+      render: renderMoneyWorksheet,
+    }),
+  );
 }
