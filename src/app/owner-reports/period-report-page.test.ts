@@ -19,8 +19,9 @@ import {
   latestOwnerAccountingRows,
   latestOwnerReportRows,
   renderOwnerPeriodReport,
-  renderReports,
 } from "./period-report-page";
+import { installReportDownloads } from "./report-downloads";
+import { installStoreDashboard, renderReports } from "./store-dashboard";
 
 const NAME = `Ana's <Café> & "Bar"`;
 const ITEM = "<img src=x onerror=alert(1)>";
@@ -60,6 +61,8 @@ function start(sales: unknown[]): void {
   installBackOfficeActions();
   installExpensesPage();
   installPeriodReportPage();
+  installStoreDashboard();
+  installReportDownloads();
 }
 
 afterEach(() => {
