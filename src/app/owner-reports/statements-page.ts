@@ -77,7 +77,9 @@ function tidyPanel(
   title: (rows: Element[], old: string) => string,
   hidden: Set<string>,
 ): void {
-  if (!panel) return;
+  // A tidied panel has lost the rows its heading is read from: it is never tidied again.
+  if (!panel || panel.hasAttribute("data-tidied")) return;
+  panel.setAttribute("data-tidied", "");
   const head = panel.querySelector("h3");
   const rows = Array.from(panel.querySelectorAll("tbody tr"));
   if (head) head.textContent = title(rows, head.textContent ?? "");
