@@ -150,7 +150,7 @@ describe("the store dashboard", () => {
 
   it("groups money by currency, nets returns and leaves voids out", () => {
     start((draft) => {
-      draft.ops.lowStock = 25;
+      if (draft.ops) draft.ops.lowStock = 25;
       (draft as { sales: unknown[] }).sales = [
         sale("s1", 100),
         sale("s2", 50, { currency: "USD" }),
