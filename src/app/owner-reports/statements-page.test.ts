@@ -13,7 +13,7 @@ import {
 } from "../back-office/back-office-actions";
 import { handleDocumentChange } from "../shell/change-handling";
 import { resetClickEntries } from "../shell/click-dispatch";
-import { resetRouting, setView as renderView } from "../shell/render";
+import { resetRouting, setView } from "../shell/render";
 import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
 import { ownerDateInputValue } from "../workspace/dates";
 import { page } from "../workspace/page-context";
@@ -87,7 +87,7 @@ async function change(id: string, value: string): Promise<void> {
 describe("the financial statements page", () => {
   it("shows the current store with no selection, remembers it, and heads its panels from their rows", () => {
     start();
-    renderView("finance");
+    setView("finance");
     expect(currentOwnerSelection()).toEqual({ businessId: "biz-1", locationId: "loc-1" });
     expect(content().querySelector("h1")?.textContent).toBe("Financial statements");
     expect(squeeze(content().querySelector(".page-heading-description")?.textContent)).toBe(
@@ -116,21 +116,21 @@ describe("the financial statements page", () => {
   it("follows a remembered store, and a business or location that is gone falls back", () => {
     start();
     setOwnerSelection({ businessId: "biz-1", locationId: "loc-2" });
-    renderView("finance");
+    setView("finance");
     expect(squeeze(content().querySelector(".page-heading-description")?.textContent)).toContain(
       "Corner Pantry · Harbour.",
     );
     setOwnerSelection({ businessId: "biz-1", locationId: "gone" });
-    renderView("fs-income");
+    setView("fs-income");
     expect(currentOwnerSelection()).toEqual({ businessId: "biz-1", locationId: "loc-1" });
     setOwnerSelection({ businessId: "gone", locationId: "loc-2" });
-    renderView("fs-income");
+    setView("fs-income");
     expect(currentOwnerSelection()).toEqual({ businessId: "biz-1", locationId: "loc-2" });
   });
 
   it("shows the error line and today's statements for a custom window ending before it starts", async () => {
     start();
-    renderView("fs-balance");
+    setView("fs-balance");
     await change("ownerReportPeriod", "custom");
     await change("ownerReportCustomStart", "2026-03-05");
     await change("ownerReportCustomEnd", "2026-03-01");
@@ -146,7 +146,7 @@ describe("the financial statements page", () => {
 
   it("redraws the owner's dashboard instead when it is installed", async () => {
     start("fs-balance");
-    renderView("fs-balance");
+    setView("fs-balance");
     const dashboard = vi.fn();
     publish("LMOwnerDashboard", { ...LMOwnerDashboard, renderView: dashboard });
     const statements = vi.spyOn(shellHooks(), "renderFinancialStatements");
@@ -161,7 +161,7 @@ describe("the financial statements page", () => {
   ])("at %i px starts the estimate notes open %s, wrapped once", (width, open) => {
     start();
     vi.stubGlobal("innerWidth", width);
-    renderView("finance");
+    setView("finance");
     const folds = () => Array.from(content().querySelectorAll("details"));
     expect(folds().map((fold) => squeeze(fold.querySelector("summary")?.textContent))).toEqual([
       "Estimate notes",
@@ -182,7 +182,7 @@ describe("the financial statements page", () => {
     } as never);
     const logged = vi.spyOn(console, "error").mockImplementation(() => {});
     page.ownerReportPeriod = "weekly";
-    renderView("finance");
+    setView("finance");
     const shown = squeeze(content().textContent);
     expect(shown).toContain(STATEMENTS_TEXT.unavailable);
     expect(content().querySelector("[data-owner-accounting]")).toBeNull();

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
 import { setupStorage } from "../../../test/storage-harness";
 import { installAccounting } from "../../domains/accounting/accounting-service";
-import { resetRegistry } from "../../shared/registry";
+import { BriselOfficeExport } from "../../domains/restaurant/workbook-export";
+import { publish, resetRegistry } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
   clearOwnerSelection,
@@ -390,6 +391,34 @@ describe("the store dashboard", () => {
     expect(devicePreferences.ownerChartType).toBe("line");
     expect(draws).toHaveBeenCalledTimes(1);
     expect((content().querySelector("#ownerChartType") as HTMLSelectElement).value).toBe("line");
+  });
+
+  it.each<[string, string, "renderReports" | "download" | "printOwnerSheetOrPage"]>([
+    ["a store's View store button", '[data-owner-location-id="loc-2"]', "renderReports"],
+    ["the share button without file sharing", '[data-action="share-period-report"]', "download"],
+    ["the print-all button", '[data-report-action="print"]', "printOwnerSheetOrPage"],
+  ])("%s has exactly one effect", async (_control, selector, effect) => {
+    start((draft) => {
+      (draft as { sales: unknown[] }).sales = [sale("s1", 100)];
+    });
+    const downloads: string[] = [];
+    publish("BriselOfficeExport", {
+      ...BriselOfficeExport,
+      download: (_content: string | Uint8Array, name: string) => {
+        downloads.push(name);
+        return true;
+      },
+    });
+    renderReports();
+    const draws = vi.spyOn(shellHooks(), "renderReports");
+    const prints = vi.spyOn(shellHooks(), "printOwnerSheetOrPage").mockImplementation(async () => {});
+    await click(content().querySelector(selector));
+    const counts = {
+      renderReports: draws.mock.calls.length,
+      download: downloads.length,
+      printOwnerSheetOrPage: prints.mock.calls.length,
+    };
+    expect(counts).toEqual({ renderReports: 0, download: 0, printOwnerSheetOrPage: 0, [effect]: 1 });
   });
 
   it("forgets the selection when another workspace is bound", async () => {
