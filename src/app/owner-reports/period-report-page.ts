@@ -171,7 +171,8 @@ export function warningLine(text: string | undefined): Html {
   return text ? html`<p class="owner-warning" role="alert">${text}</p>` : html``;
 }
 
-function figureCard(label: string, value: string, sub: string): Html {
+/** One figure card: its label, its value and the small line under it. */
+export function figureCard(label: string, value: string, sub: string): Html {
   return html`<div class="owner-figure"><span>${label}</span><strong>${value}</strong><small>${sub}</small></div>`;
 }
 

@@ -4,32 +4,24 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { setupStorage } from "../../../test/storage-harness";
+import { $, clickThrough } from "../../../test/fakes/click-through";
+import { startOwnerReports } from "../../../test/fakes/owner-reports-page";
+import { setShellState } from "../../../test/fakes/shell-page";
 import { BriselOfficeExport } from "../../domains/restaurant/workbook-export";
 import { html } from "../../shared/html";
 import { heading, reportActionsMarkup } from "../../shared/markup";
 import { publish, resetRegistry } from "../../shared/registry";
-import { clearOwnerSelection, installBackOfficeActions } from "../back-office/back-office-actions";
-import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
-import { resetRouting } from "../shell/render";
-import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
+import { shellHooks } from "../shell/shell-hooks";
 import { ownerDateInputValue } from "../workspace/dates";
 import { page, setToastSink } from "../workspace/page-context";
-import { markStorageReady } from "../workspace/save-queue";
-import { getState } from "../workspace/state";
-import { installPeriodReportPage } from "./period-report-page";
 import {
   csvDocument,
   DOWNLOAD_MESSAGES,
-  installReportDownloads,
   plainCell,
   SHARE_TEXT,
   SHARE_TITLE,
   statementsCsv,
 } from "./report-downloads";
-import { installStatementsPage } from "./statements-page";
-import { installStoreDashboard } from "./store-dashboard";
 
 interface Offered {
   content: string;
@@ -41,7 +33,7 @@ let toasts: [string, boolean][] = [];
 let offered: Offered[] = [];
 
 function start(): void {
-  setShellState((draft, business) => {
+  startOwnerReports((draft, business) => {
     business.id = "biz-1";
     business.locations = [{ id: "loc-1", name: "Main Street", address: "" }];
     draft.locationId = "loc-1";
@@ -58,18 +50,6 @@ function start(): void {
       },
     ];
   });
-  setupStorage(getState());
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  clearOwnerSelection();
-  installBackOfficeActions();
-  installPeriodReportPage();
-  installStoreDashboard();
-  installStatementsPage();
-  installReportDownloads();
   toasts = [];
   offered = [];
   setToastSink((message, error) => toasts.push([message, error]));
@@ -90,13 +70,6 @@ afterEach(() => {
 
 const content = () => document.getElementById("appContent") as HTMLElement;
 const today = () => ownerDateInputValue(new Date());
-
-async function click(element: Element | null): Promise<void> {
-  if (!element) throw new Error("nothing to click");
-  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-  element.dispatchEvent(event);
-  await dispatchClick(event);
-}
 
 /** Reads the CSV back with python3's own csv module, as an independent reader. */
 function pythonRead(text: string): {
@@ -146,7 +119,7 @@ describe("owner report downloads", () => {
     page.ownerCustomStart = "2020-01-01";
     page.ownerCustomEnd = "2020-01-31";
     shellHooks().renderReports?.();
-    await click(content().querySelector('[data-action="share-period-report"]'));
+    await clickThrough($('[data-action="share-period-report"]'));
     expect(offered.map((file) => [file.name, file.type])).toEqual([
       [`brisel-custom-report-${today()}.csv`, "text/csv;charset=utf-8"],
     ]);
@@ -273,7 +246,7 @@ describe("the visible report download", () => {
   it("refuses a page without a table", async () => {
     start();
     draw("receipts", "<p>Nothing here</p>");
-    await click(content().querySelector('[data-report-action="csv"]'));
+    await clickThrough($('[data-report-action="csv"]'));
     expect(toasts).toEqual([[DOWNLOAD_MESSAGES.noTable, true]]);
     expect(offered).toEqual([]);
   });
@@ -290,7 +263,7 @@ describe("the visible report download", () => {
 <tbody><tr><td>=Rice</td><td><input value="12"></td><td><button type="button">Edit</button></td></tr></tbody></table>
 <table><tr><td><select><option value="a">A</option><option value="b" selected>B</option></select></td></tr></table>`,
     );
-    await click(content().querySelector('[data-report-action="csv"]'));
+    await clickThrough($('[data-report-action="csv"]'));
     expect(offered.map((file) => file.name)).toEqual([`brisel-receipts-report-${today()}.csv`]);
     // The last table's empty line is the file's last line break; a reader sees no row after it.
     expect(offered[0].content.endsWith('"b"\r\n')).toBe(true);
@@ -313,7 +286,7 @@ describe("the visible report download", () => {
     expect(hooks.printOwnerSheetOrPage).toBeTypeOf("function");
     vi.spyOn(hooks, "printOwnerSheetOrPage").mockImplementation(print);
     draw("history", "<table><tr><td>x</td></tr></table>");
-    await click(content().querySelector('[data-report-action="print"]'));
+    await clickThrough($('[data-report-action="print"]'));
     expect(print).toHaveBeenCalledWith("all", "print-report");
     expect(offered).toEqual([]);
   });

@@ -1,34 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { setupStorage } from "../../../test/storage-harness";
+import { changeThrough, squeeze, startOwnerReports } from "../../../test/fakes/owner-reports-page";
 import { LMOwnerDashboard } from "../../domains/accounting/owner-dashboard-ui";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import {
-  clearOwnerSelection,
-  currentOwnerSelection,
-  installBackOfficeActions,
-  setOwnerSelection,
-} from "../back-office/back-office-actions";
-import { handleDocumentChange } from "../shell/change-handling";
-import { resetClickEntries } from "../shell/click-dispatch";
-import { resetRouting, setView } from "../shell/render";
-import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
+import { currentOwnerSelection, setOwnerSelection } from "../back-office/back-office-actions";
+import { setView } from "../shell/render";
+import { shellHooks } from "../shell/shell-hooks";
 import { ownerDateInputValue } from "../workspace/dates";
 import { page } from "../workspace/page-context";
-import { markStorageReady } from "../workspace/save-queue";
-import { getState } from "../workspace/state";
-import { installPeriodReportPage, latestOwnerAccountingRows } from "./period-report-page";
-import { foldFinancialStatementSections, installStatementsPage, STATEMENTS_TEXT } from "./statements-page";
-import { installStoreDashboard } from "./store-dashboard";
+import { latestOwnerAccountingRows } from "./period-report-page";
+import { foldFinancialStatementSections, STATEMENTS_TEXT } from "./statements-page";
 
 function line(name: string, costed: boolean) {
   return { id: name, name, qty: 1, lineTotal: 20, ...(costed ? { unitCost: 5 } : {}) };
 }
 
 function start(view = "finance", recipe: (draft: WorkspaceState) => void = () => {}): void {
-  setShellState((draft, business) => {
+  startOwnerReports((draft, business) => {
     business.id = "biz-1";
     business.name = "Corner Pantry";
     business.locations = [
@@ -50,17 +39,6 @@ function start(view = "finance", recipe: (draft: WorkspaceState) => void = () =>
     ];
     recipe(draft);
   });
-  setupStorage(getState());
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  clearOwnerSelection();
-  installBackOfficeActions();
-  installPeriodReportPage();
-  installStoreDashboard();
-  installStatementsPage();
 }
 
 afterEach(() => {
@@ -70,19 +48,10 @@ afterEach(() => {
 });
 
 const content = () => document.getElementById("appContent") as HTMLElement;
-const squeeze = (value: string | null | undefined) => (value ?? "").replace(/\s+/g, " ").trim();
 const panels = () => Array.from(content().querySelectorAll(".owner-statement"));
 const panelHeads = () => panels().map((panel) => squeeze(panel.querySelector("h3")?.textContent));
 const panelLabels = (at: number) =>
   Array.from(panels()[at]?.querySelectorAll("tbody th") ?? []).map((cell) => squeeze(cell.textContent));
-
-async function change(id: string, value: string): Promise<void> {
-  const field = document.getElementById(id) as HTMLSelectElement;
-  field.value = value;
-  const event = new Event("change", { bubbles: true });
-  field.dispatchEvent(event);
-  await handleDocumentChange(event);
-}
 
 describe("the financial statements page", () => {
   it("shows the current store with no selection, remembers it, and heads its panels from their rows", () => {
@@ -131,9 +100,9 @@ describe("the financial statements page", () => {
   it("shows the error line and today's statements for a custom window ending before it starts", async () => {
     start();
     setView("fs-balance");
-    await change("ownerReportPeriod", "custom");
-    await change("ownerReportCustomStart", "2026-03-05");
-    await change("ownerReportCustomEnd", "2026-03-01");
+    await changeThrough("ownerReportPeriod", "custom");
+    await changeThrough("ownerReportCustomStart", "2026-03-05");
+    await changeThrough("ownerReportCustomEnd", "2026-03-01");
     expect(squeeze(content().querySelector("[data-owner-controls] .owner-warning")?.textContent)).toBe(
       "Choose a valid start date and an end date on or after it.",
     );
@@ -150,7 +119,7 @@ describe("the financial statements page", () => {
     const dashboard = vi.fn();
     publish("LMOwnerDashboard", { ...LMOwnerDashboard, renderView: dashboard });
     const statements = vi.spyOn(shellHooks(), "renderFinancialStatements");
-    await change("ownerReportPeriod", "daily");
+    await changeThrough("ownerReportPeriod", "daily");
     expect(dashboard).toHaveBeenCalledWith("fs-balance");
     expect(statements).not.toHaveBeenCalled();
   });

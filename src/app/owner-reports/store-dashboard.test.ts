@@ -1,28 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { setupStorage } from "../../../test/storage-harness";
+import { $, clickThrough } from "../../../test/fakes/click-through";
+import { changeThrough, squeeze, startOwnerReports } from "../../../test/fakes/owner-reports-page";
 import { installAccounting } from "../../domains/accounting/accounting-service";
 import { BriselOfficeExport } from "../../domains/restaurant/workbook-export";
 import { publish, resetRegistry } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
-import {
-  clearOwnerSelection,
-  currentOwnerSelection,
-  installBackOfficeActions,
-} from "../back-office/back-office-actions";
-import { handleDocumentChange } from "../shell/change-handling";
-import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
-import { resetRouting } from "../shell/render";
-import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
+import { currentOwnerSelection } from "../back-office/back-office-actions";
+import { shellHooks } from "../shell/shell-hooks";
 import { installStockTools } from "../stock-tools";
 import { page } from "../workspace/page-context";
-import { bindDeviceWorkspace, markStorageReady } from "../workspace/save-queue";
+import { bindDeviceWorkspace } from "../workspace/save-queue";
 import { devicePreferences } from "../workspace/startup";
-import { getState } from "../workspace/state";
-import { installPeriodReportPage } from "./period-report-page";
-import { installReportDownloads } from "./report-downloads";
-import { foldOwnerOverviewSections, installStoreDashboard, renderReports } from "./store-dashboard";
+import { foldOwnerOverviewSections, renderReports } from "./store-dashboard";
 
 const HOUR = 3_600_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -41,36 +31,27 @@ function sale(id: string, total: number, extra: Record<string, unknown> = {}) {
 }
 
 function start(recipe: (draft: WorkspaceState) => void = () => {}): void {
-  setShellState((draft, business) => {
-    business.id = "biz-1";
-    business.name = "Corner Pantry";
-    business.locations = [
-      { id: "loc-1", name: "Main Street", address: "12 Rizal Ave" },
-      { id: "loc-2", name: "Harbour", address: "" },
-    ];
-    business.products = [
-      { id: "p1", name: "Tea", kind: "stocked", stockByLocation: { "loc-1": 3, "loc-2": 40 } },
-      { id: "p2", name: "Rice", kind: "stocked", stockByLocation: { "loc-1": 20, "loc-2": 2 } },
-      { id: "svc", name: "Delivery fee", kind: "service", stock: 0 },
-      { id: "old", name: "Old item", kind: "stocked", active: false, stock: 1 },
-    ] as never;
-    draft.locationId = "loc-1";
-    draft.view = "reports";
-    recipe(draft);
-  });
-  setupStorage(getState());
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  clearOwnerSelection();
-  installAccounting();
-  installBackOfficeActions();
-  installStockTools();
-  installPeriodReportPage();
-  installStoreDashboard();
-  installReportDownloads();
+  startOwnerReports(
+    (draft, business) => {
+      business.id = "biz-1";
+      business.name = "Corner Pantry";
+      business.locations = [
+        { id: "loc-1", name: "Main Street", address: "12 Rizal Ave" },
+        { id: "loc-2", name: "Harbour", address: "" },
+      ];
+      business.products = [
+        { id: "p1", name: "Tea", kind: "stocked", stockByLocation: { "loc-1": 3, "loc-2": 40 } },
+        { id: "p2", name: "Rice", kind: "stocked", stockByLocation: { "loc-1": 20, "loc-2": 2 } },
+        { id: "svc", name: "Delivery fee", kind: "service", stock: 0 },
+        { id: "old", name: "Old item", kind: "stocked", active: false, stock: 1 },
+      ] as never;
+      draft.locationId = "loc-1";
+      draft.view = "reports";
+      recipe(draft);
+    },
+    installAccounting,
+    installStockTools,
+  );
 }
 
 afterEach(() => {
@@ -80,7 +61,6 @@ afterEach(() => {
 });
 
 const content = () => document.getElementById("appContent") as HTMLElement;
-const squeeze = (value: string | null | undefined) => (value ?? "").replace(/\s+/g, " ").trim();
 
 /** The value and small line of a figure card, by its label, within a block. */
 function figure(label: string, root: ParentNode = content()): { value: string; sub: string } {
@@ -100,21 +80,6 @@ const storeButtons = () =>
     (button) =>
       `${button.getAttribute("data-owner-location-business")}/${button.getAttribute("data-owner-location-id")}`,
   );
-
-async function click(element: Element | null): Promise<void> {
-  if (!element) throw new Error("nothing to click");
-  const event = new MouseEvent("click", { bubbles: true, cancelable: true });
-  element.dispatchEvent(event);
-  await dispatchClick(event);
-}
-
-async function change(id: string, value: string): Promise<void> {
-  const field = document.getElementById(id) as HTMLSelectElement;
-  field.value = value;
-  const event = new Event("change", { bubbles: true });
-  field.dispatchEvent(event);
-  await handleDocumentChange(event);
-}
 
 function manager(scope: { businessId: string; locationId: string }[]): Employee {
   return { id: "emp-1", name: "Mara", role: "manager", active: true, scope } as Employee;
@@ -256,7 +221,7 @@ describe("the store dashboard", () => {
     });
     renderReports();
     expect(storeButtons()).toEqual(["biz-1/loc-1", "biz-1/loc-2"]);
-    await click(content().querySelector('[data-owner-location-id="loc-1"]'));
+    await clickThrough($('[data-owner-location-id="loc-1"]'));
     expect(currentOwnerSelection()).toEqual({ businessId: "biz-1", locationId: "loc-1" });
     expect(
       content().querySelector(".owner-store-button.active")?.getAttribute("data-owner-location-id"),
@@ -365,8 +330,8 @@ describe("the store dashboard", () => {
   it("moves the period field, dates and first warning into the controls bar", async () => {
     start();
     renderReports();
-    await change("ownerReportPeriod", "custom");
-    await change("ownerReportCustomEnd", "2020-01-01");
+    await changeThrough("ownerReportPeriod", "custom");
+    await changeThrough("ownerReportCustomEnd", "2020-01-01");
     const controls = content().querySelector("[data-owner-controls]") as HTMLElement;
     expect(controls.querySelector("#ownerReportPeriod")).not.toBeNull();
     expect(controls.querySelector("#ownerReportCustomStart")).not.toBeNull();
@@ -387,7 +352,7 @@ describe("the store dashboard", () => {
     const draws = vi.spyOn(shellHooks(), "renderReports");
     const field = content().querySelector("#ownerChartType");
     expect(field).not.toBeNull();
-    await change("ownerChartType", "line");
+    await changeThrough("ownerChartType", "line");
     expect(devicePreferences.ownerChartType).toBe("line");
     expect(draws).toHaveBeenCalledTimes(1);
     expect((content().querySelector("#ownerChartType") as HTMLSelectElement).value).toBe("line");
@@ -412,7 +377,7 @@ describe("the store dashboard", () => {
     renderReports();
     const draws = vi.spyOn(shellHooks(), "renderReports");
     const prints = vi.spyOn(shellHooks(), "printOwnerSheetOrPage").mockImplementation(async () => {});
-    await click(content().querySelector(selector));
+    await clickThrough($(selector));
     const counts = {
       renderReports: draws.mock.calls.length,
       download: downloads.length,
@@ -424,7 +389,7 @@ describe("the store dashboard", () => {
   it("forgets the selection when another workspace is bound", async () => {
     start();
     renderReports();
-    await click(content().querySelector('[data-owner-location-id="loc-2"]'));
+    await clickThrough($('[data-owner-location-id="loc-2"]'));
     expect(currentOwnerSelection()).toEqual({ businessId: "biz-1", locationId: "loc-2" });
     await bindDeviceWorkspace("owner-b");
     expect(currentOwnerSelection()).toBeNull();

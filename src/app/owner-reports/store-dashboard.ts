@@ -21,6 +21,7 @@ import { getState, hasState } from "../workspace/state";
 import { COMPACT_WIDTH, foldSections, screenWidth } from "./disclosures";
 import {
   customDateFields,
+  figureCard,
   ownerReportSection,
   periodField,
   reportWarnings,
@@ -79,10 +80,6 @@ export function dashboardStore(): Store | null {
   if (!store.business || !store.location) return null;
   shellHooks().setOwnerSelection?.({ businessId: store.business.id, locationId: store.location.id });
   return { business: store.business, location: store.location };
-}
-
-function card(label: string, value: string, sub: string): Html {
-  return html`<div class="owner-figure"><span>${label}</span><strong>${value}</strong><small>${sub}</small></div>`;
 }
 
 function number(value: number): string {
@@ -144,24 +141,24 @@ ${periodField()}${customDateFields(page.ownerReportPeriod)}${warningLine(firstWa
 <p class="owner-storage-note">${STORE_DASHBOARD_TEXT.storageNote}</p>
 </section>
 <div class="owner-figures owner-store-sales">
-${card(`Store sales · ${location.name}`, total(windowNetSales(state, business, location, instants.startMs, instants.endMs)), `${business.name} · net sales in the selected period`)}
+${figureCard(`Store sales · ${location.name}`, total(windowNetSales(state, business, location, instants.startMs, instants.endMs)), `${business.name} · net sales in the selected period`)}
 </div>
 <div class="owner-figures" data-fold-business-totals>
-${card("Net sales", total(totals.netSales), "All time · grouped by currency")}
-${card("Net sales today", total(totals.today), `${totals.salesToday} sales · ${totals.returnsToday} returns / exchanges · grouped by currency`)}
-${card("Customer receivables", total(totals.receivables.totals), `${receivableCount} unpaid account ${receivableCount === 1 ? "sale" : "sales"} · this store`)}
-${card("Account payments today", total(totals.collectionsToday), "Cash collected against previous sales · not counted as new sales")}
-${card("Store stock", `${number(stock.items)} items · ${number(stock.units)} units`, `${stock.low} at / below reorder alert (${number(stock.threshold)}) · ${location.name}`)}
+${figureCard("Net sales", total(totals.netSales), "All time · grouped by currency")}
+${figureCard("Net sales today", total(totals.today), `${totals.salesToday} sales · ${totals.returnsToday} returns / exchanges · grouped by currency`)}
+${figureCard("Customer receivables", total(totals.receivables.totals), `${receivableCount} unpaid account ${receivableCount === 1 ? "sale" : "sales"} · this store`)}
+${figureCard("Account payments today", total(totals.collectionsToday), "Cash collected against previous sales · not counted as new sales")}
+${figureCard("Store stock", `${number(stock.items)} items · ${number(stock.units)} units`, `${stock.low} at / below reorder alert (${number(stock.threshold)}) · ${location.name}`)}
 </div>
 <div class="owner-columns" data-fold-store-columns>
 <div class="owner-column">${storeButtons(store)}</div>
 <div class="owner-column">
 <section class="owner-card owner-store-detail"><div class="owner-card-head"><div><h3>${business.name} · ${location.name}</h3><p>${location.address?.trim() || STORE_DASHBOARD_TEXT.addAddress}</p></div></div>
 <div class="owner-figures">
-${card("Net sales", total(detail.netSales), `${detail.sales} sales after returns`)}
-${card("Delivery costs", total(detail.deliveryCosts), `${number(detail.unitsReceived)} units received · ${detail.deliveries} entries`)}
-${card("Returns", total(detail.returnCredits), `${detail.returns} returns or exchanges`)}
-${card("Expenses", total(detail.expenses), `${detail.cashExpenses} cash · ${detail.nonCashExpenses} non-cash B.O. (${total(detail.nonCashTotal)})`)}
+${figureCard("Net sales", total(detail.netSales), `${detail.sales} sales after returns`)}
+${figureCard("Delivery costs", total(detail.deliveryCosts), `${number(detail.unitsReceived)} units received · ${detail.deliveries} entries`)}
+${figureCard("Returns", total(detail.returnCredits), `${detail.returns} returns or exchanges`)}
+${figureCard("Expenses", total(detail.expenses), `${detail.cashExpenses} cash · ${detail.nonCashExpenses} non-cash B.O. (${total(detail.nonCashTotal)})`)}
 </div></section>
 <section class="owner-card"><div class="owner-card-head"><div><h3>Transaction history</h3><p>Recent sales, returns, deliveries, and expenses</p></div></div>
 ${historyMarkup(historyRows(sets))}</section>
