@@ -154,7 +154,10 @@ function cellText(cell: Element): string {
 }
 
 function labelOf(field: HTMLInputElement, root: ParentNode): string {
-  const byFor = field.id ? root.querySelector(`label[for="${CSS.escape(field.id)}"]`) : null;
+  // Compared as text, so an id with quotes or brackets never has to become a selector.
+  const byFor = field.id
+    ? Array.from(root.querySelectorAll("label")).find((label) => label.htmlFor === field.id)
+    : undefined;
   const label = byFor ?? field.closest("label");
   if (label) {
     const copy = label.cloneNode(true) as Element;
