@@ -157,6 +157,41 @@ describe("the store dashboard", () => {
     expect(figure("Returns", detail)).toEqual({ value: "₱20", sub: "1 returns or exchanges" });
   });
 
+  it("counts the store's net sales of the window, voids judged as of its last moment", () => {
+    const at = (day: string) => new Date(`${day}T10:00:00`).toISOString();
+    start((draft) => {
+      (draft as { sales: unknown[] }).sales = [
+        sale("kept", 100, { createdAt: at("2026-03-10"), voidedAt: at("2026-04-02") }),
+        sale("voided", 40, { createdAt: at("2026-03-11"), voidedAt: at("2026-03-12") }),
+        sale("later", 70, { createdAt: at("2026-04-01") }),
+        sale("elsewhere", 55, { createdAt: at("2026-03-10"), locationId: "loc-2" }),
+      ];
+      (draft as { returns: unknown[] }).returns = [
+        {
+          id: "r1",
+          saleId: "kept",
+          businessId: "biz-1",
+          locationId: "loc-1",
+          netAmount: -10,
+          createdAt: at("2026-03-15"),
+        },
+        {
+          id: "r2",
+          saleId: "voided",
+          businessId: "biz-1",
+          locationId: "loc-1",
+          netAmount: -5,
+          createdAt: at("2026-03-11"),
+        },
+      ];
+    });
+    page.ownerReportPeriod = "custom";
+    page.ownerCustomStart = "2026-03-01";
+    page.ownerCustomEnd = "2026-03-31";
+    renderReports();
+    expect(figure("Store sales · Main Street").value).toBe("₱90");
+  });
+
   it("counts open account sales and today's collections of the stores in scope", () => {
     start((draft) => {
       (draft as { sales: unknown[] }).sales = [
