@@ -21,6 +21,9 @@ import { installDialogTools } from "./app/dialog-tools";
 import { installBriselHardwareTools } from "./app/hardware-tools";
 import { installFinancialSnapshot } from "./app/owner-reports/financial-snapshot";
 import { installPeriodReportPage } from "./app/owner-reports/period-report-page";
+import { installReportDownloads } from "./app/owner-reports/report-downloads";
+import { installStatementsPage } from "./app/owner-reports/statements-page";
+import { installStoreDashboard } from "./app/owner-reports/store-dashboard";
 import { installPaymentTools } from "./app/payment-tools";
 import { installSaleScreenActions } from "./app/sale/sale-screen-actions";
 import { installSalesScreen } from "./app/sale/sales-view";
@@ -178,3 +181,7 @@ installFinancialSnapshot();
 installLMOwnerDashboard();
 // The owner period report on "Owner overview"; its print buttons take the expenses page's slot over.
 installPeriodReportPage();
+// The store dashboard, the statements page and the report downloads over that report.
+installStoreDashboard();
+installStatementsPage();
+installReportDownloads();

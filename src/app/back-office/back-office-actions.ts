@@ -36,7 +36,7 @@ import { commitChange, refuse } from "../workspace/commit";
 import { ownerDateInputValue } from "../workspace/dates";
 import { businessForRecord, money, roundMoney, roundQty } from "../workspace/money";
 import { notify, page } from "../workspace/page-context";
-import { recordAudit } from "../workspace/save-queue";
+import { onWorkspaceRebound, recordAudit } from "../workspace/save-queue";
 import { render } from "../workspace/startup";
 import { getState } from "../workspace/state";
 
@@ -44,6 +44,10 @@ declare module "../shell/shell-hooks" {
   interface ShellHooks {
     /** Forgets the owner overview's choice; staff sign-in and sign-out call it. */
     clearOwnerSelection?(): void;
+    /** Remembers the store the owner reports show. */
+    setOwnerSelection?(selection: OwnerSelection): void;
+    /** Prints the "owner" source's sheets for the key, else the page under the print mark. */
+    printOwnerSheetOrPage?(sheet: string, pageClass: string): Promise<void>;
     printReturnReceipt?(record: ReturnRecord): void;
     /** Copies what the return form shows into the return draft. */
     captureReturnDraft?(): void;
@@ -118,7 +122,12 @@ export function currentOwnerSelection(): OwnerSelection | null {
   return ownerSelection;
 }
 
-/** Forgets the owner overview's choice (every sign-in and sign-out). */
+/** Remembers the store the owner reports show. */
+export function setOwnerSelection(selection: OwnerSelection): void {
+  ownerSelection = { businessId: selection.businessId, locationId: selection.locationId };
+}
+
+/** Forgets the owner overview's choice (every sign-in and sign-out, and a rebound workspace). */
 export function clearOwnerSelection(): void {
   ownerSelection = null;
 }
@@ -518,8 +527,14 @@ export async function confirmDeleteExpense(button: Element): Promise<void> {
 /** Fills the dispatch's back-office entries; returns the function that empties them (tests). */
 export function installBackOfficeActions(): () => void {
   const hooks = () => shellHooks();
-  provideShellHooks({ clearOwnerSelection, ownerSelection: currentOwnerSelection });
+  provideShellHooks({
+    clearOwnerSelection,
+    setOwnerSelection,
+    ownerSelection: currentOwnerSelection,
+    printOwnerSheetOrPage: printSheetOrPage,
+  });
   const undo = [
+    onWorkspaceRebound(clearOwnerSelection),
     registerClickEntries("choices", {
       "[data-history-range]": {
         run: (element) => chooseHistoryRange(attribute(element, "data-history-range")),

@@ -1,26 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { setupStorage } from "../../../test/storage-harness";
+import { startOwnerReports } from "../../../test/fakes/owner-reports-page";
 import { installLumoraPrintSheet, type SheetRecord } from "../../shared/print/print-sheet";
 import { publish, resetRegistry, service } from "../../shared/registry";
-import { installBackOfficeActions } from "../back-office/back-office-actions";
 import { installExpensesPage } from "../back-office/expenses-page";
 import { handleDocumentChange } from "../shell/change-handling";
-import { dispatchClick, resetClickEntries } from "../shell/click-dispatch";
-import { resetRouting } from "../shell/render";
-import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
+import { dispatchClick } from "../shell/click-dispatch";
+import { shellHooks } from "../shell/shell-hooks";
 import { page } from "../workspace/page-context";
-import { markStorageReady } from "../workspace/save-queue";
 import { getState } from "../workspace/state";
 import { computeFinancialSnapshot } from "./financial-snapshot";
 import {
-  installPeriodReportPage,
   latestOwnerAccountingRows,
   latestOwnerReportRows,
   renderOwnerPeriodReport,
-  renderReports,
 } from "./period-report-page";
+import { renderReports } from "./store-dashboard";
 
 const NAME = `Ana's <Café> & "Bar"`;
 const ITEM = "<img src=x onerror=alert(1)>";
@@ -39,7 +34,8 @@ function sale(id: string, items: { name: string; qty: number }[], locationId = "
 }
 
 function start(sales: unknown[]): void {
-  setShellState((draft, business) => {
+  page.ownerReportPeriod = "weekly";
+  startOwnerReports((draft, business) => {
     business.id = "biz-1";
     business.name = NAME;
     business.locations = [
@@ -49,17 +45,7 @@ function start(sales: unknown[]): void {
     draft.locationId = "loc-1";
     draft.view = "reports";
     (draft as { sales: unknown[] }).sales = sales;
-  });
-  setupStorage(getState());
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  page.ownerReportPeriod = "weekly";
-  installBackOfficeActions();
-  installExpensesPage();
-  installPeriodReportPage();
+  }, installExpensesPage);
 }
 
 afterEach(() => {

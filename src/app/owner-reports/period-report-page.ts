@@ -10,7 +10,6 @@ import { publish, service } from "../../shared/registry";
 import type { Business, Location } from "../../shared/workspace-types";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
-import { currentBusiness, currentLocation } from "../workspace/business";
 import { money } from "../workspace/money";
 import { page } from "../workspace/page-context";
 import { devicePreferences } from "../workspace/startup";
@@ -100,17 +99,36 @@ function costNote(report: OwnerReport): string {
   return text;
 }
 
+/** How the accounting section is laid out: the report page's form, or the statements page's. */
+export interface AccountingLayout {
+  /** Whether the section carries its own "Financial statements" heading. */
+  readonly titled: boolean;
+  readonly exportLabel: string;
+}
+
+const REPORT_ACCOUNTING: AccountingLayout = Object.freeze({
+  titled: true,
+  exportLabel: "Download statements CSV",
+});
+
 /** The financial statements section of a run. */
-export function accountingMarkup(report: OwnerReport, format: (amount: number) => string): Html {
+export function accountingMarkup(
+  report: OwnerReport,
+  format: (amount: number) => string,
+  layout: AccountingLayout = REPORT_ACCOUNTING,
+): Html {
   const { pl, scope } = report;
   const { instants } = scope;
   const title = pl.profitIncomplete
     ? `Income statement · ${pl.costCoveragePct}% costed`
     : "Income statement · estimate";
+  const head = layout.titled
+    ? html`<div><h2>Financial statements</h2><p>Income statement for ${instants.rangeLabel} · classified balances as of ${instants.endIso}.</p></div>`
+    : html``;
   return html`<section class="owner-card owner-accounting" data-owner-accounting>
-<div class="owner-card-head"><div><h2>Financial statements</h2><p>Income statement for ${instants.rangeLabel} · classified balances as of ${instants.endIso}.</p></div>
+<div class="owner-card-head">${head}
 <div class="owner-card-actions"><button type="button" class="secondary-button" data-action="edit-accounting-setup">Opening balances</button>
-<button type="button" class="secondary-button" data-action="export-accounting">Download statements CSV</button>
+<button type="button" class="secondary-button" data-action="export-accounting">${layout.exportLabel}</button>
 <button type="button" class="secondary-button" data-action="print-accounting">Print All Sheets (2)</button></div></div>
 <p class="owner-accounting-note">Costed COGS coverage: ${pl.costCoveragePct}% (${costNote(report)}) Cash operating expenses (${format(pl.cashExpensesTotal)}) and non-cash B.O. write-offs (${format(pl.nonCashBoTotal)}) both reduce net income, while only cash expenses reduce Cash balance. Use Opening balances to reconcile fixed assets, opening cash, taxes, loans, and owner equity.</p>
 <div class="owner-columns">
@@ -118,6 +136,26 @@ export function accountingMarkup(report: OwnerReport, format: (amount: number) =
 <section class="owner-statement"><div class="owner-card-head"><h3>Balance sheet · ${instants.endIso}</h3><button type="button" class="secondary-button" data-print-owner-sheet="balance">Print Balance Sheet</button></div>${statementTable(balanceSheetRows(report), format)}</section>
 </div>
 </section>`;
+}
+
+export const REPORT_PERIOD_HINT =
+  "Choose a saved period or any exact start and end dates. The comparison uses the previous period of the same length.";
+
+/** The "Report period" choice with the current period selected, under the given hint. */
+export function periodField(hint: string = REPORT_PERIOD_HINT): Html {
+  const period = page.ownerReportPeriod;
+  const options = OWNER_REPORT_PERIODS.map(
+    (name) =>
+      html`<option value="${name}"${name === period ? html` selected` : ""}>${PERIOD_LABELS[name]}</option>`,
+  );
+  return html`<div class="field owner-period-field"><label for="ownerReportPeriod">Report period</label>
+<select id="ownerReportPeriod" name="ownerReportPeriod">${options}</select>
+<p class="field-hint">${hint}</p></div>`;
+}
+
+/** The warning lines of a run in order: the window error, then the other-currency note. */
+export function reportWarnings(report: OwnerReport): readonly string[] {
+  return [report.scope.instants.error, report.scope.note].filter((line) => Boolean(line));
 }
 
 /** The custom date fields, shown for the "custom" period only. */
@@ -129,11 +167,12 @@ export function customDateFields(period: string): Html {
 </div>`;
 }
 
-function warningLine(text: string): Html {
+export function warningLine(text: string | undefined): Html {
   return text ? html`<p class="owner-warning" role="alert">${text}</p>` : html``;
 }
 
-function figureCard(label: string, value: string, sub: string): Html {
+/** One figure card: its label, its value and the small line under it. */
+export function figureCard(label: string, value: string, sub: string): Html {
   return html`<div class="owner-figure"><span>${label}</span><strong>${value}</strong><small>${sub}</small></div>`;
 }
 
@@ -155,19 +194,26 @@ function cells(...values: readonly string[]): Html {
   return html`<tr>${values.map((value, index) => (index === 0 ? html`<td>${value}</td>` : html`<td class="num">${value}</td>`))}</tr>`;
 }
 
-function pageMarkup(
-  report: OwnerReport,
-  includeAccounting: boolean,
-  format: (amount: number) => string,
-): Html {
+/** What the report section holds besides its figures. */
+export interface ReportLayout {
+  readonly includeAccounting: boolean;
+  /**
+   * Whether the period field, the custom dates and the first warning line stay in the section; a
+   * page that shows them in its own controls bar leaves them out.
+   */
+  readonly controls: boolean;
+}
+
+function pageMarkup(report: OwnerReport, layout: ReportLayout, format: (amount: number) => string): Html {
+  const { includeAccounting } = layout;
   const { headline, pl, scope, collections, balance, openBalances } = report;
   const { instants } = scope;
   const number = (value: number) => new Intl.NumberFormat().format(value);
-  const period = page.ownerReportPeriod;
-  const options = OWNER_REPORT_PERIODS.map(
-    (name) =>
-      html`<option value="${name}"${name === period ? html` selected` : ""}>${PERIOD_LABELS[name]}</option>`,
-  );
+  const warnings = reportWarnings(report);
+  const controls = layout.controls
+    ? html`${periodField()}
+${customDateFields(page.ownerReportPeriod)}${warnings.map((line) => warningLine(line))}`
+    : html`${warnings.slice(1).map((line) => warningLine(line))}`;
   const saleCount = scope.sets.sales.length;
   const monitoringRows: [string, string][] = [
     ["POS + manual receivables", format(balance.totalAr)],
@@ -197,10 +243,7 @@ ${heading(
   html`<button type="button" class="secondary-button" data-action="share-period-report">Share / download CSV</button>
 <button type="button" class="primary-button" data-report-action="print">Print All Sheets (${includeAccounting ? 9 : 7})</button>`,
 )}
-<div class="field owner-period-field"><label for="ownerReportPeriod">Report period</label>
-<select id="ownerReportPeriod" name="ownerReportPeriod">${options}</select>
-<p class="field-hint">Choose a saved period or any exact start and end dates. The comparison uses the previous period of the same length.</p></div>
-${customDateFields(period)}${warningLine(instants.error)}${warningLine(scope.note)}
+${controls}
 <div class="owner-figures">
 ${figureCard("Gross sales", format(headline.grossSales), `${saleCount} completed ${saleCount === 1 ? "sale" : "sales"} in period`)}
 ${figureCard("Net sales", format(headline.netSales), `After ${format(headline.returnCredits)} in returns / exchange credits`)}
@@ -283,17 +326,22 @@ function trendMarkup(report: OwnerReport, format: (amount: number) => string): H
   );
 }
 
+/** One run of the report: its figures and the money format of its currency. */
+export interface OwnerReportRun {
+  readonly report: OwnerReport;
+  readonly format: (amount: number) => string;
+}
+
 /**
  * Runs the report for a store once, then, in this order: publishes the snapshot, replaces both
- * row lists and registers the "owner" print source; answers the page section. The accounting
- * flag changes the markup only.
+ * row lists and registers the "owner" print source (with the accounting sheets when asked).
  */
-export function renderOwnerPeriodReport(
+export function runOwnerPeriodReport(
   business: Business,
   location: Location,
   includeAccounting: boolean,
   now: Date | number = Date.now(),
-): string {
+): OwnerReportRun {
   const report = ownerReportFor(getState(), business, location, now, includeAccounting);
   const format = (amount: number) => money(amount, report.scope.business);
   publish("__lmLatestFinancialSnapshot", report.snapshot);
@@ -305,16 +353,25 @@ export function renderOwnerPeriodReport(
     classifiers: service("LMFinancialCore"),
   });
   service("LMPrintSheet")?.registerSource("owner", (key) => ownerSheetsFor(sheets, includeAccounting, key));
-  return pageMarkup(report, includeAccounting, format).toString();
+  return { report, format };
 }
 
-/** Draws the period report of the current store, without its accounting section. */
-export function renderReports(): void {
-  const area = typeof document === "undefined" ? null : document.getElementById("appContent");
-  const business = currentBusiness();
-  const location = currentLocation();
-  if (!area || !business || !location) return;
-  area.innerHTML = renderOwnerPeriodReport(business, location, false);
+/** The report section of a run. */
+export function ownerReportSection(run: OwnerReportRun, layout: ReportLayout): string {
+  return pageMarkup(run.report, layout, run.format).toString();
+}
+
+/** Runs the report for a store and answers its whole section; the accounting flag changes the markup only. */
+export function renderOwnerPeriodReport(
+  business: Business,
+  location: Location,
+  includeAccounting: boolean,
+  now: Date | number = Date.now(),
+): string {
+  return ownerReportSection(runOwnerPeriodReport(business, location, includeAccounting, now), {
+    includeAccounting,
+    controls: true,
+  });
 }
 
 const STATEMENT_VIEW_SET: ReadonlySet<string> = new Set(STATEMENT_VIEWS);
@@ -349,7 +406,7 @@ function printOwnerSheet(button: Element): void {
 }
 
 export function installPeriodReportPage(): () => void {
-  provideShellHooks({ renderReports, changeOwnerReportPeriod });
+  provideShellHooks({ changeOwnerReportPeriod });
   return registerClickEntries("record-buttons", {
     "[data-print-owner-sheet]": { run: (button) => printOwnerSheet(button) },
   });
