@@ -24,6 +24,8 @@ export const FIELD_TABLE = Object.freeze({
     "#personRole",
     "[data-owner-division]",
     "#ownerShowStocks",
+    "[data-menu-toggle]",
+    "#importMenuExcelFile",
   ],
   input: [
     "#returnSaleSearch",
@@ -32,6 +34,7 @@ export const FIELD_TABLE = Object.freeze({
     "[data-printer-field]",
     "#restaurantOrderNote",
     "[data-owner-label]",
+    "#dishSearchInput",
   ],
 } as const);
 
