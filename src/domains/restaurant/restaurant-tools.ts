@@ -2,10 +2,10 @@
  * Publishes `LumoraRestaurant`: the restaurant rules lent to the checkout, with the open order
  * (service type, table, note) the basket is sold under, the order strip on the sales screen, the
  * receipt's restaurant block, the floor plan and table setup, the kitchen and bar tickets, the
- * food menu page with its dish editor, and their page-wide handlers. The members live in
+ * food menu page with its dish editor and its workbook, and their page-wide handlers. The members live in
  * `restaurant-tools/`, one file per concern; this module assembles them into one frozen object.
- * The restaurant's other screens (workbooks) add their members from their own files there; until
- * they do, those members are absent and the handlers that would call them do nothing.
+ * The inventory workbook adds its members from its own file there; until it does, they are absent
+ * and the handlers that would call them do nothing.
  */
 import "./restaurant-tools.css";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
@@ -26,6 +26,12 @@ import {
 } from "./restaurant-tools/kitchen-tickets";
 import { editMenu } from "./restaurant-tools/menu-editor";
 import { manageMenu, registerMenuHandlers, renderMenu } from "./restaurant-tools/menu-page";
+import {
+  exportMenuExcel,
+  importMenuExcel,
+  parseCsvFallback,
+  registerMenuWorkbookHandlers,
+} from "./restaurant-tools/menu-workbook";
 import {
   completed,
   note,
@@ -105,9 +111,13 @@ export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout"
   manageMenu(): void;
   /** Opens the dish editor for the dish, or for a new dish with no id; nothing while the counter holds a basket. */
   editMenu(productId?: string): void;
-  // The menu and inventory workbooks.
-  exportMenuExcel?(): void;
-  importMenuExcel?(file?: File): Promise<void>;
+  /** Downloads the menu workbook (XLSX, else CSV) and says so. */
+  exportMenuExcel(): void;
+  /** Reads a chosen menu workbook, CSV or TSV file and merges it into the catalogue in one change. */
+  importMenuExcel(file?: File | null): Promise<void>;
+  /** Rows of trimmed text cells from CSV text, for importers without the workbook reader. */
+  parseCsvFallback(text: string): string[][];
+  // The inventory workbook.
   exportInventoryExcel?(): void;
   importInventoryExcel?(file?: File): Promise<void>;
 }
@@ -182,6 +192,9 @@ export function buildRestaurantTools(): RestaurantTools {
     renderMenu,
     manageMenu,
     editMenu,
+    exportMenuExcel,
+    importMenuExcel,
+    parseCsvFallback,
   });
 }
 
@@ -209,6 +222,7 @@ export function installRestaurantTools(): RestaurantTools {
     registerTableHandlers(),
     registerTicketHandlers(),
     registerMenuHandlers(),
+    registerMenuWorkbookHandlers(),
   ];
   // The owner settings fill the restaurant card of business setup and the counter's line add-ons.
   const stopOwner = installRestaurantOwner();

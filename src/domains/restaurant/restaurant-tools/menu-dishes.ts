@@ -27,6 +27,42 @@ export function isFoodItem(product: unknown): product is Product {
   return vertical.isRestaurant(product) && pillar.of(product) === "dish";
 }
 
+/**
+ * A new dish's record: a menu product sold by the portion, with the catalogue's default tax and
+ * concession fields so the checkout prices it as any item. Its stock is set by the caller.
+ */
+export function newDish(id: string): Product {
+  return {
+    id,
+    name: "",
+    restaurantMenu: true,
+    vertical: "restaurant",
+    kind: "menu",
+    unit: "portion",
+    emoji: DISH_EMOJI,
+    unitCost: null,
+    sellByWeight: false,
+    taxClass: "standard",
+    taxable: true,
+    privilegeEligible: true,
+    privilegeEligibilityExplicit: false,
+    stock: 0,
+    stockByLocation: {},
+  };
+}
+
+/** A menu product of the workbook: marked as a dish or of the kind `menu`. */
+export function isMenuProduct(product: Readonly<Record<string, unknown>>): boolean {
+  return product.restaurantMenu === true || product.kind === "menu";
+}
+
+/** Live for selling and stock; without the vertical rules, anything not inactive, hidden or deleted. */
+export function isLiveProduct(product: Readonly<Record<string, unknown>>): boolean {
+  const vertical = service("LumoraVertical");
+  if (vertical) return vertical.isLive(product);
+  return product.active !== false && !product.archivedLocally && !product.deletedAt;
+}
+
 /** The owner or a manager, outside cashier mode: every change of the menu needs it. */
 export function mayEditMenu(): boolean {
   return SUPERVISOR_ROLES.has(activeRole()) && !page.cashierModeEnabled;

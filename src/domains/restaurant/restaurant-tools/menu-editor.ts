@@ -35,6 +35,7 @@ import {
   locationNameOf,
   MENU_AREA,
   mayEditMenu,
+  newDish,
   rememberMenuCategory,
 } from "./menu-dishes";
 
@@ -236,26 +237,6 @@ function optionalPrice(product: Draft<Product>, field: string, typed: string, bu
   const number = numberOf(typed);
   if (Number.isFinite(number) && number >= 0) record[field] = roundMoney(number, business);
   else delete record[field];
-}
-
-function newDish(id: string): Product {
-  return {
-    id,
-    name: "",
-    restaurantMenu: true,
-    vertical: "restaurant",
-    kind: "menu",
-    unit: "portion",
-    emoji: DISH_EMOJI,
-    unitCost: null,
-    sellByWeight: false,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
-    stock: 0,
-    stockByLocation: {},
-  };
 }
 
 /**

@@ -1,50 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { setShellState } from "../../../../test/fakes/shell-page";
 import { counterProduct } from "../../../../test/fixtures/counter";
-import { installRestaurantRules } from "../../../../test/fixtures/restaurant-rules";
-import { mountShellScreen } from "../../../../test/fixtures/shell-screen";
+import {
+  menuDish as dish,
+  menuIdle as idle,
+  type MenuScreen,
+  mountMenuScreen,
+} from "../../../../test/fixtures/menu-screen";
 import type { Harness } from "../../../../test/storage-harness";
-import { installSubmitRouter } from "../../../app/settings/settings-save";
-import { installChangeHandling } from "../../../app/shell/change-handling";
-import { resetFieldEntries } from "../../../app/shell/field-entries";
-import { installKeyboard } from "../../../app/shell/keyboard";
 import { render } from "../../../app/shell/render";
-import { resetSubmitEntries } from "../../../app/shell/submit-entries";
-import { commitInProgress } from "../../../app/workspace/commit";
 import type { RecordedMovement } from "../../../app/workspace/inventory-movements";
 import { page } from "../../../app/workspace/page-context";
 import { setCart } from "../../../app/workspace/session";
 import { getState } from "../../../app/workspace/state";
-import { listen } from "../../../shared/events";
 import { publish } from "../../../shared/registry";
 import type { Business, Employee, Product, WorkspaceState } from "../../../shared/workspace-types";
-import { installCatalogueScreens } from "../../catalogue/catalogue-clicks";
-import { type PhotoStore, setImagePlatform, setPhotoStore } from "../../catalogue/photo-store";
-import { installCategoryScope } from "../../inventory/category-scope-service";
+import { setImagePlatform } from "../../catalogue/photo-store";
 import { createLMScheduleCore } from "../../schedule/schedule-core";
-import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
-import { EDITOR_MESSAGES, menuSaveRunning } from "./menu-editor";
-import { MENU_MESSAGES, resetMenuPage, stepPortions } from "./menu-page";
+import type { RestaurantTools } from "../restaurant-tools";
+import { EDITOR_MESSAGES } from "./menu-editor";
+import { MENU_MESSAGES, stepPortions } from "./menu-page";
 
+let screen: MenuScreen | undefined;
 let h: Harness;
 let tools: RestaurantTools;
-let detach: Array<() => void> = [];
 let photos: Map<string, Blob>;
 let photoCalls: string[];
-let photoPutFails: boolean;
 let heard: RecordedMovement[];
-let asked: Array<Record<string, unknown>>;
-let answer: boolean;
-
-const dish = (id: string, fields: Record<string, unknown>) =>
-  counterProduct(id, {
-    kind: "menu",
-    restaurantMenu: true,
-    vertical: "restaurant",
-    unit: "portion",
-    ...fields,
-  });
 
 const ADOBO = dish("menu-adobo", {
   name: "Adobo",
@@ -83,90 +65,21 @@ const RICE = counterProduct("rice", {
   sku: "ABC-1",
 });
 
-function fakePhotoStore(): PhotoStore {
-  return {
-    openPhotoDatabase: async () => ({}) as IDBDatabase,
-    getProductPhoto: async (key) => photos.get(key) ?? null,
-    putProductPhoto: async (key, blob) => {
-      if (photoPutFails) throw new Error("the photo database is full");
-      photoCalls.push(`put:${key}`);
-      photos.set(key, blob);
-    },
-    deleteProductPhoto: async (key) => {
-      photoCalls.push(`delete:${key}`);
-      photos.delete(key);
-    },
-    photoUrl: async () => null,
-    hydrateProductPhotos: async () => undefined,
-    close: () => undefined,
-  };
-}
-
-function workspace(
-  products: readonly Product[],
-  recipe?: (draft: WorkspaceState, business: Business) => void,
-) {
-  return setShellState((draft, business) => {
-    business.name = "Kainan";
-    business.storeMode = "hybrid";
-    const location = business.locations[0].id;
-    business.products = products.map((row) => ({ ...row, stockByLocation: { [location]: row.stock } }));
-    draft.view = "menu";
-    recipe?.(draft, business);
-  });
-}
-
 function start(
   products: readonly Product[] = [ADOBO, SINIGANG, HALO, RICE],
   recipe?: (draft: WorkspaceState, business: Business) => void,
 ): void {
-  for (const stop of detach) stop();
-  h = mountShellScreen(workspace(products, recipe));
-  resetFieldEntries();
-  resetSubmitEntries();
-  resetMenuPage();
-  installRestaurantRules();
-  installCategoryScope();
-  photos = new Map();
-  photoCalls = [];
-  photoPutFails = false;
-  setPhotoStore(fakePhotoStore());
-  installCatalogueScreens();
-  asked = [];
-  answer = true;
-  publish("BriselDialog", {
-    input: async () => null,
-    confirm: async (options) => {
-      asked.push({ ...options });
-      return answer;
-    },
-  });
-  tools = installRestaurantTools();
-  heard = [];
-  detach = [
-    installChangeHandling(),
-    installKeyboard(),
-    installSubmitRouter(),
-    listen("brisel:inventory-movement", (detail) => heard.push(detail.movement)),
-  ];
-  render();
+  screen?.stop();
+  screen = mountMenuScreen(products, recipe);
+  ({ h, tools, photos, photoCalls, heard } = screen);
 }
 
 afterEach(() => {
-  for (const stop of detach) stop();
-  detach = [];
-  setPhotoStore(null);
-  setImagePlatform(undefined);
+  screen?.stop();
+  screen = undefined;
 });
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-
-/** Waits until every change the page started is saved or put back. */
-async function idle(): Promise<void> {
-  await settle();
-  await vi.waitFor(() => expect(commitInProgress() || menuSaveRunning()).toBe(false), { timeout: 10_000 });
-  await settle();
-}
 
 function squeezed(text: string | null | undefined): string {
   return (text ?? "").replace(/\s+/g, " ").trim();
@@ -213,8 +126,7 @@ function signIn(role: string): void {
 }
 
 function failSaves(on = true): void {
-  h.faults.write = on;
-  h.faults.recovery = on;
+  screen?.failSaves(on);
 }
 
 function form(): HTMLFormElement {
@@ -504,7 +416,7 @@ describe("the dish editor and its save", () => {
     await submit();
     tools.editMenu("menu-adobo");
     await choosePhoto();
-    photoPutFails = true;
+    if (screen) screen.photoFaults.put = true;
     await submit();
     expect(errors()).toEqual([EDITOR_MESSAGES.gone, EDITOR_MESSAGES.photoFailed]);
     expect(product("menu-adobo")?.photoKey).toBe("photo-adobo");
@@ -675,12 +587,13 @@ describe("the page's own changes", () => {
 
   it("asks before removing a dish, then removes it and its photo", async () => {
     start();
-    answer = false;
+    const dialog = screen?.dialog ?? { asked: [], answer: true };
+    dialog.answer = false;
     await click($("[data-menu-remove]", row("menu-adobo")));
     expect(product("menu-adobo")).toBeDefined();
-    answer = true;
+    dialog.answer = true;
     await click($("[data-menu-remove]", row("menu-adobo")));
-    expect(asked[0]).toEqual({
+    expect(dialog.asked[0]).toEqual({
       title: 'Remove "Adobo"?',
       description: "Adobo will be removed from this register's food menu. Past sales keep their records.",
       confirmLabel: "Remove dish",
