@@ -34,6 +34,14 @@ async function openSales(page: Page): Promise<void> {
   await waitForView(page, "sales");
 }
 
+/** Opens the dish editor from the first-dish state and fills its fields by name. */
+async function openFirstDish(page: Page, fields: Record<string, string>): Promise<void> {
+  await page.locator(".menu-empty [data-menu-edit]").click();
+  await page.locator("#restaurantMenuForm").waitFor();
+  for (const [name, value] of Object.entries(fields))
+    await page.fill(`#restaurantMenuForm [name="${name}"]`, value);
+}
+
 function dish(page: Page, name: string) {
   return page.evaluate(
     (wanted) =>
@@ -62,12 +70,7 @@ test("a dish added with a photo sells from its tile, steps and hides, and is all
     "Your food menu is ready for its first dish",
   );
 
-  await page.locator(".menu-empty [data-menu-edit]").click();
-  await page.locator("#restaurantMenuForm").waitFor();
-  await page.fill('#restaurantMenuForm [name="name"]', "Chicken Adobo");
-  await page.fill('#restaurantMenuForm [name="code"]', "adobo-01");
-  await page.fill('#restaurantMenuForm [name="price"]', "145");
-  await page.fill('#restaurantMenuForm [name="quantity"]', "8");
+  await openFirstDish(page, { name: "Chicken Adobo", code: "adobo-01", price: "145", quantity: "8" });
   await page.setInputFiles("#itemPhoto", {
     name: "adobo.png",
     mimeType: "image/png",
@@ -142,12 +145,7 @@ test("the menu workbook downloads, and a copy with a new price imports through t
   await startWithPassword(page, PASSWORD, "protect");
   await setUpBusiness(page);
   await openMenu(page);
-  await page.locator(".menu-empty [data-menu-edit]").click();
-  await page.locator("#restaurantMenuForm").waitFor();
-  await page.fill('#restaurantMenuForm [name="name"]', "Pancit Canton");
-  await page.fill('#restaurantMenuForm [name="code"]', "PANCIT-1");
-  await page.fill('#restaurantMenuForm [name="price"]', "95");
-  await page.fill('#restaurantMenuForm [name="quantity"]', "20");
+  await openFirstDish(page, { name: "Pancit Canton", code: "PANCIT-1", price: "95", quantity: "20" });
   await page.locator('button[form="restaurantMenuForm"]').click();
   await waitForToast(page, "Menu item saved.");
 
