@@ -26,12 +26,7 @@ import {
 } from "./restaurant-tools/kitchen-tickets";
 import { editMenu } from "./restaurant-tools/menu-editor";
 import { manageMenu, registerMenuHandlers, renderMenu } from "./restaurant-tools/menu-page";
-import {
-  exportMenuExcel,
-  importMenuExcel,
-  parseCsvFallback,
-  registerMenuWorkbookHandlers,
-} from "./restaurant-tools/menu-workbook";
+import { exportMenuExcel, importMenuExcel, parseCsvFallback } from "./restaurant-tools/menu-workbook";
 import {
   completed,
   note,
@@ -222,7 +217,6 @@ export function installRestaurantTools(): RestaurantTools {
     registerTableHandlers(),
     registerTicketHandlers(),
     registerMenuHandlers(),
-    registerMenuWorkbookHandlers(),
   ];
   // The owner settings fill the restaurant card of business setup and the counter's line add-ons.
   const stopOwner = installRestaurantOwner();

@@ -37,6 +37,7 @@ import {
   mayEditMenu,
 } from "./menu-dishes";
 import { editMenu, saveMenu } from "./menu-editor";
+import { exportMenuExcel, importChosenFile } from "./menu-workbook";
 
 export const MENU_MESSAGES = Object.freeze({
   portionsRefused: "Only the owner or a manager can edit portions.",
@@ -426,7 +427,7 @@ function attribute(element: Element, name: string): string {
   return element.getAttribute(name) ?? "";
 }
 
-/** Fills the page's slots of the click table and the field listeners; returns their undo. */
+/** Fills the page's slots (its workbook's too) of the click table and the field listeners; returns their undo. */
 export function registerMenuHandlers(): () => void {
   const undo = [
     registerClickEntries("restaurant", {
@@ -440,9 +441,13 @@ export function registerMenuHandlers(): () => void {
         run: (element) => moveDish(attribute(element, "data-dish-id"), attribute(element, "data-menu-move")),
       },
       "[data-menu-remove]": { run: (element) => removeDish(attribute(element, "data-menu-remove")) },
+      "export-menu-excel": { run: () => exportMenuExcel() },
     }),
     registerFieldEntries("input", { "#dishSearchInput": { run: typeSearch } }),
-    registerFieldEntries("change", { "[data-menu-toggle]": { run: toggleDish } }),
+    registerFieldEntries("change", {
+      "[data-menu-toggle]": { run: toggleDish },
+      "#importMenuExcelFile": { run: importChosenFile },
+    }),
     registerSubmitEntries({ "#restaurantMenuForm": { run: saveMenu } }),
     onWorkspaceRebound(resetMenuPage),
   ];

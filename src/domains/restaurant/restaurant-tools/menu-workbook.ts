@@ -4,8 +4,6 @@
  * change. Portions are the stock on hand, so an export and import round trip changes nothing;
  * every count the import changes leaves a stock movement, published only after the save.
  */
-import { registerClickEntries } from "../../../app/shell/click-dispatch";
-import { registerFieldEntries } from "../../../app/shell/field-entries";
 import { commitChange, refuse } from "../../../app/workspace/commit";
 import { ownerDateInputValue } from "../../../app/workspace/dates";
 import {
@@ -347,7 +345,8 @@ export async function importMenuExcel(file?: File | null): Promise<void> {
   });
 }
 
-async function importChosenFile(field: Element): Promise<void> {
+/** The change of the import picker: imports the chosen file, then clears the picker. */
+export async function importChosenFile(field: Element): Promise<void> {
   if (!(field instanceof HTMLInputElement)) return;
   const file = field.files?.[0] ?? null;
   try {
@@ -356,15 +355,4 @@ async function importChosenFile(field: Element): Promise<void> {
     // The same file can be chosen again.
     field.value = "";
   }
-}
-
-/** Fills the workbook's slots of the click table and the change listener; returns their undo. */
-export function registerMenuWorkbookHandlers(): () => void {
-  const undo = [
-    registerClickEntries("restaurant", { "export-menu-excel": { run: () => exportMenuExcel() } }),
-    registerFieldEntries("change", { "#importMenuExcelFile": { run: importChosenFile } }),
-  ];
-  return () => {
-    for (const step of undo) step();
-  };
 }
