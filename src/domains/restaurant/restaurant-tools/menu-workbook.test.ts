@@ -354,5 +354,10 @@ describe("the CSV fallback parser", () => {
     await importText('Dish Name,Portion Price\n"Adobo",130');
     expect(product("menu-adobo")?.price).toBe(130);
     expect(screen.tools.parseCsvFallback).toBe(parseCsvFallback);
+    const huge = new File(["Dish Name,Portion Price\nAdobo,1\n", "x".repeat(10 * 1024 * 1024)], "menu.csv");
+    await screen.tools.importMenuExcel(huge);
+    await menuIdle();
+    expect(errors()).toEqual(["Excel import failed: Choose a workbook smaller than 10 MB."]);
+    expect(product("menu-adobo")?.price).toBe(130);
   });
 });

@@ -55,6 +55,8 @@ export const MENU_HEADINGS = Object.freeze([
 
 const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 const CSV_TYPE = "text/csv;charset=utf-8";
+// Imports are refused above 10 MB; the reader checks its own files, the fallback checks here.
+const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 const NOT_ACTIVE = new Set(["n", "no", "false", "0", "hidden"]);
 const NO_ADDONS = new Set(["n", "no", "false", "0"]);
 
@@ -246,6 +248,7 @@ export async function importMenuExcel(file?: File | null): Promise<void> {
   let rows: readonly (readonly unknown[])[];
   try {
     const reader = service("LMWorkbookReader");
+    if (!reader && !(file.size <= MAX_IMPORT_BYTES)) throw new Error("Choose a workbook smaller than 10 MB.");
     rows = reader ? await reader.read(file) : parseCsvFallback(await file.text());
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
