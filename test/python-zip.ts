@@ -147,3 +147,33 @@ export function patched(bytes: Uint8Array, at: number, size: 2 | 4, value: numbe
   else view.setUint32(at, value, true);
   return copy;
 }
+
+const SHEET_ROWS = `
+import json, sys, zipfile
+import xml.etree.ElementTree as ET
+M = "{http://schemas.openxmlformats.org/spreadsheetml/2006/main}"
+z = zipfile.ZipFile(sys.argv[1])
+shared = []
+if "xl/sharedStrings.xml" in z.namelist():
+    for item in ET.fromstring(z.read("xl/sharedStrings.xml")).iter(M + "si"):
+        shared.append("".join(t.text or "" for t in item.iter(M + "t")))
+rows = []
+for row in ET.fromstring(z.read("xl/worksheets/sheet1.xml")).iter(M + "row"):
+    cells = []
+    for c in row.findall(M + "c"):
+        kind = c.get("t")
+        v = c.find(M + "v")
+        if kind == "inlineStr":
+            cells.append("".join(t.text or "" for t in c.iter(M + "t")))
+        elif kind == "s":
+            cells.append(shared[int(v.text)])
+        else:
+            cells.append(float(v.text) if v is not None else None)
+    rows.append(cells)
+print(json.dumps(rows))
+`;
+
+/** The first worksheet's rows as python's `zipfile` and `xml.etree` read them: texts and numbers. */
+export function pythonSheetRows(bytes: Uint8Array): Array<Array<string | number | null>> {
+  return pythonReads(bytes, SHEET_ROWS);
+}

@@ -132,6 +132,13 @@ export const CLICK_TABLE = Object.freeze({
     "toggle-order-strip",
     "toggle-order-note",
     "[data-restaurant-service]",
+    // The food menu page: edit or add, category chip, portion step, reorder, remove, export.
+    "[data-menu-edit]",
+    "[data-menu-category]",
+    "[data-menu-step]",
+    "[data-menu-move]",
+    "[data-menu-remove]",
+    "export-menu-excel",
     // The add-ons of a dish or drink line at the counter.
     "[data-line-addon-toggle]",
     "[data-line-addon-saved]",

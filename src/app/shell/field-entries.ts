@@ -31,6 +31,8 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyBookFilter",
     "#moneyStatusFilter",
     "#moneyImportFile",
+    "[data-menu-toggle]",
+    "#importMenuExcelFile",
   ],
   input: [
     "#returnSaleSearch",
@@ -41,6 +43,7 @@ export const FIELD_TABLE = Object.freeze({
     "[data-owner-label]",
     "#inventorySearch",
     "#moneySearchInput",
+    "#dishSearchInput",
   ],
 } as const);
 

@@ -10,6 +10,8 @@
 export const SUBMIT_TABLE = Object.freeze([
   // The restaurant's table setup.
   "#tableSetupForm",
+  // The dish editor of the food menu.
+  "#restaurantMenuForm",
   // The owner's saved add-ons and the add-on form of a counter line.
   "#savedAddonForm",
   "#lineAddonForm-*",

@@ -21,6 +21,7 @@ import {
   askDeleteProduct,
   clearItemPhoto,
   deleteProduct,
+  draftPhoto,
   editProduct,
   hideProduct,
   installProductForm,
@@ -87,7 +88,7 @@ export function registerCatalogueClicks(): () => void {
 
 /** Installs the catalogue screens: photo store opener, views, form, drag listeners and clicks. */
 export function installCatalogueScreens(): void {
-  installPhotoStore();
+  installPhotoStore(draftPhoto);
   installProductsView();
   installCategoryEditor();
   installProductForm();

@@ -458,8 +458,18 @@ export function hydrateProductPhotos(root: ParentNode | null | undefined): Promi
     .catch(() => undefined);
 }
 
+/** The photo chosen in the open item form (or dish editor) and whether it changed since it opened. */
+export interface PendingPhoto {
+  blob: Blob | null;
+  changed: boolean;
+}
+
+const NO_PENDING_PHOTO = (): PendingPhoto => ({ blob: null, changed: false });
+
 /** The photo operations other modules (recovery copies, shells, diagnostics) reach by name. */
 export interface ProductPhotos {
+  /** The one pending photo of the item form, shared by every screen that edits an item's photo. */
+  draftPhoto(): PendingPhoto;
   openPhotoDatabase(): Promise<IDBDatabase>;
   getProductPhoto(key: string): Promise<Blob | null>;
   putProductPhoto(key: string, blob: Blob): Promise<void>;
@@ -477,13 +487,14 @@ declare module "../../shared/registry" {
 
 /**
  * Lets start-up open the photo store with the workspace (a failing open is a storage failure)
- * and publishes the photo operations.
+ * and publishes the photo operations, with the item form's pending photo when it is given.
  */
-export function installPhotoStore(): ProductPhotos {
+export function installPhotoStore(draftPhoto: () => PendingPhoto = NO_PENDING_PHOTO): ProductPhotos {
   setPhotoStoreOpener(() => openPhotoDatabase());
   return publish(
     "BriselProductPhotos",
     Object.freeze({
+      draftPhoto,
       openPhotoDatabase,
       getProductPhoto,
       putProductPhoto,

@@ -1,11 +1,11 @@
 /**
  * Publishes `LumoraRestaurant`: the restaurant rules lent to the checkout, with the open order
  * (service type, table, note) the basket is sold under, the order strip on the sales screen, the
- * receipt's restaurant block, the floor plan and table setup, the kitchen and bar tickets and
- * their page-wide handlers. The members live in `restaurant-tools/`, one file per concern; this
- * module assembles them into one frozen object. The restaurant's other screens (food menu,
- * workbooks) add their members from their own files there; until they do, those members are
- * absent and the handlers that would call them do nothing.
+ * receipt's restaurant block, the floor plan and table setup, the kitchen and bar tickets, the
+ * food menu page with its dish editor and its workbook, and their page-wide handlers. The members live in
+ * `restaurant-tools/`, one file per concern; this module assembles them into one frozen object.
+ * The inventory workbook adds its members from its own file there; until it does, they are absent
+ * and the handlers that would call them do nothing.
  */
 import "./restaurant-tools.css";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
@@ -24,6 +24,9 @@ import {
   registerTicketHandlers,
   type TicketOptions,
 } from "./restaurant-tools/kitchen-tickets";
+import { editMenu } from "./restaurant-tools/menu-editor";
+import { manageMenu, registerMenuHandlers, renderMenu } from "./restaurant-tools/menu-page";
+import { exportMenuExcel, importMenuExcel, parseCsvFallback } from "./restaurant-tools/menu-workbook";
 import {
   completed,
   note,
@@ -97,12 +100,19 @@ export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout"
   printKitchenOrder(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
   /** The bar's ticket, as the kitchen's. */
   printBarOrder(sale?: Sale | null, options?: TicketOptions): Promise<boolean>;
-  // The food menu page and its workbooks.
-  renderMenu?(): void;
-  manageMenu?(): void;
-  editMenu?(productId?: string): void;
-  exportMenuExcel?(): void;
-  importMenuExcel?(file?: File): Promise<void>;
+  /** Draws the food menu page into the main content area. */
+  renderMenu(): void;
+  /** Opens the food menu page. */
+  manageMenu(): void;
+  /** Opens the dish editor for the dish, or for a new dish with no id; nothing while the counter holds a basket. */
+  editMenu(productId?: string): void;
+  /** Downloads the menu workbook (XLSX, else CSV) and says so. */
+  exportMenuExcel(): void;
+  /** Reads a chosen menu workbook, CSV or TSV file and merges it into the catalogue in one change. */
+  importMenuExcel(file?: File | null): Promise<void>;
+  /** Rows of trimmed text cells from CSV text, for importers without the workbook reader. */
+  parseCsvFallback(text: string): string[][];
+  // The inventory workbook.
   exportInventoryExcel?(): void;
   importInventoryExcel?(file?: File): Promise<void>;
 }
@@ -174,6 +184,12 @@ export function buildRestaurantTools(): RestaurantTools {
     showTableSetupModal,
     printKitchenOrder,
     printBarOrder,
+    renderMenu,
+    manageMenu,
+    editMenu,
+    exportMenuExcel,
+    importMenuExcel,
+    parseCsvFallback,
   });
 }
 
@@ -196,7 +212,12 @@ export function installRestaurantTools(): RestaurantTools {
   uninstall?.();
   // The tools lend the rules; they bring them along when the page has not installed them.
   if (!service("LumoraRestaurantCore")) installRestaurant();
-  const stopHandlers = [registerStripHandlers(), registerTableHandlers(), registerTicketHandlers()];
+  const stopHandlers = [
+    registerStripHandlers(),
+    registerTableHandlers(),
+    registerTicketHandlers(),
+    registerMenuHandlers(),
+  ];
   // The owner settings fill the restaurant card of business setup and the counter's line add-ons.
   const stopOwner = installRestaurantOwner();
   const stopSettings = registerRestaurantSettings(renderOwnerSettings);
