@@ -52,23 +52,6 @@ export interface DayPublisher {
 // ---------------------------------------------------------------------------------------------
 // Staff
 
-/** The workforce rules core: pay rules and the checks other subsystems borrow. */
-export interface WorkforceCore {
-  validateEnhancedRule?(rule: unknown): unknown;
-  validateRuleVersion?: Later;
-  createRuleVersion?: Later;
-  exportRulePackJson?: Later;
-  importRulePackJson?: Later;
-  readonly PAY_FREQUENCIES?: readonly string[];
-  readonly CUTOFF_SCHEDULES?: readonly string[];
-  readonly ENHANCED_FORMULAS?: readonly string[];
-  readonly MULTIPLIER_TARGETS?: readonly string[];
-  number?: Later;
-  safeName?(value: unknown): boolean;
-  validDate?: Later;
-  validateRules?: Later;
-}
-
 /** A module that draws its views by name into the main content area. */
 export interface NamedViewRenderer {
   renderView?(view: string): void;
@@ -179,7 +162,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
-    BriselWorkforce: WorkforceCore;
     LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
