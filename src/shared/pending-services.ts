@@ -57,15 +57,6 @@ export interface NamedViewRenderer {
   renderView?(view: string): void;
 }
 
-export interface PayrollScreens extends NamedViewRenderer {
-  readonly WORKFORCE_VIEWS?: readonly string[];
-  openTimeclock?: Later;
-  renderPanel?(stage: string): string;
-  getActiveRuleVersion?: Later;
-  canViewAttendance?(): boolean;
-  canViewPayrollSetup?(): boolean;
-}
-
 export interface PayrollOpsScreens extends NamedViewRenderer {
   readonly OPS_VIEWS?: readonly string[];
   renderPanel?(stage: string): string;
@@ -162,7 +153,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
-    LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
