@@ -286,11 +286,42 @@ function ruleAmount(rule: LegacyRule, bases: RuleBases, currency: string): numbe
   }
 }
 
-function total(amounts: readonly number[], currency: string): number {
+function total(lines: readonly LegacyLine[], currency: string): number {
   return round(
-    amounts.reduce((sum, amount) => sum + amount, 0),
+    lines.reduce((sum, line) => sum + line.amount, 0),
     currency,
   );
+}
+
+interface Adjustment {
+  label: unknown;
+  fallback: string;
+  amount: number;
+}
+
+/** The rules of one kind as lines, in their order, then the free adjustment of that kind. */
+function linesOf(
+  kind: LegacyKind,
+  rules: readonly LegacyRule[],
+  bases: RuleBases,
+  currency: string,
+  adjustment: Adjustment,
+): LegacyLine[] {
+  const lines: LegacyLine[] = rules
+    .filter((rule) => rule.kind === kind)
+    .map((rule) => ({
+      name: rule.name,
+      kind,
+      amount: ruleAmount(rule, bases, currency),
+      formula: rule.formula,
+    }));
+  lines.push({
+    name: cleanText(adjustment.label, LABEL_LENGTH) || adjustment.fallback,
+    kind,
+    amount: round(adjustment.amount, currency),
+    formula: "adjustment",
+  });
+  return lines;
 }
 
 /** The period a legacy calculation covers. */
@@ -369,47 +400,21 @@ export function compute(
     { name: "Overtime", kind: "earning", amount: overtimePay, formula: "overtime" },
     { name: "Paid leave", kind: "earning", amount: leavePay, formula: "leave" },
   ];
-  for (const rule of set.lines) {
-    if (rule.kind !== "earning") continue;
-    earnings.push({
-      name: rule.name,
-      kind: "earning",
-      amount: ruleAmount(rule, bases, currency),
-      formula: rule.formula,
-    });
-  }
-  earnings.push({
-    name: cleanText(extra.additionLabel, LABEL_LENGTH) || "Other earnings",
-    kind: "earning",
-    amount: round(optional(extra.additions, "additional pay"), currency),
-    formula: "adjustment",
-  });
-  const grossPay = total(
-    earnings.map((line) => line.amount),
-    currency,
+  earnings.push(
+    ...linesOf("earning", set.lines, bases, currency, {
+      label: extra.additionLabel,
+      fallback: "Other earnings",
+      amount: optional(extra.additions, "additional pay"),
+    }),
   );
+  const grossPay = total(earnings, currency);
   bases.gross = grossPay;
-
-  const deductionLines: LegacyLine[] = [];
-  for (const rule of set.lines) {
-    if (rule.kind !== "deduction") continue;
-    deductionLines.push({
-      name: rule.name,
-      kind: "deduction",
-      amount: ruleAmount(rule, bases, currency),
-      formula: rule.formula,
-    });
-  }
-  deductionLines.push({
-    name: cleanText(extra.deductionLabel, LABEL_LENGTH) || "Other deductions",
-    kind: "deduction",
-    amount: round(optional(extra.deductions, "deductions"), currency),
-    formula: "adjustment",
+  const deductionLines = linesOf("deduction", set.lines, bases, currency, {
+    label: extra.deductionLabel,
+    fallback: "Other deductions",
+    amount: optional(extra.deductions, "deductions"),
   });
-  const deductions = total(
-    deductionLines.map((line) => line.amount),
-    currency,
-  );
+  const deductions = total(deductionLines, currency);
   const netPay = round(grossPay - deductions, currency);
   if (netPay < 0) refuse(LEGACY_MESSAGES.negativeNet);
 
@@ -421,10 +426,7 @@ export function compute(
     regularPay: basicPay,
     overtimePay,
     leavePay,
-    additions: total(
-      earnings.slice(3).map((line) => line.amount),
-      currency,
-    ),
+    additions: total(earnings.slice(3), currency),
     grossPay,
     deductions,
     netPay,
