@@ -73,7 +73,9 @@ import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
 import { installLMReminderEngine } from "./domains/schedule/reminder-service";
 import { installLMScheduleCore } from "./domains/schedule/schedule-service";
 import { installBriselAccess } from "./domains/workforce/access-service";
+import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
+import { installWorkforce } from "./domains/workforce/workforce-service";
 import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
 import { installWorkspaceLease } from "./infrastructure/storage/workspace-lease";
@@ -101,6 +103,7 @@ installStockGroupJoinCore();
 installInventoryReportCore();
 installBarcodeCore();
 installVariantCore();
+installWorkforce();
 installBriselAccess();
 installPillarCore();
 installRestaurant();
@@ -137,6 +140,8 @@ registerSettingsActions();
 installAppCore();
 // Staff profiles (and, once built, the register lock), after the application core.
 installPeople();
+// The workforce screens: attendance, staff pay rates and pay rules.
+installLMPayrollUI();
 // The inventory service and its write gate, before the screens that ask it.
 installInventory();
 installReceivingWorksheet();

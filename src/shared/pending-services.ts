@@ -52,35 +52,9 @@ export interface DayPublisher {
 // ---------------------------------------------------------------------------------------------
 // Staff
 
-/** The workforce rules core: pay rules and the checks other subsystems borrow. */
-export interface WorkforceCore {
-  validateEnhancedRule?(rule: unknown): unknown;
-  validateRuleVersion?: Later;
-  createRuleVersion?: Later;
-  exportRulePackJson?: Later;
-  importRulePackJson?: Later;
-  readonly PAY_FREQUENCIES?: readonly string[];
-  readonly CUTOFF_SCHEDULES?: readonly string[];
-  readonly ENHANCED_FORMULAS?: readonly string[];
-  readonly MULTIPLIER_TARGETS?: readonly string[];
-  number?: Later;
-  safeName?(value: unknown): boolean;
-  validDate?: Later;
-  validateRules?: Later;
-}
-
 /** A module that draws its views by name into the main content area. */
 export interface NamedViewRenderer {
   renderView?(view: string): void;
-}
-
-export interface PayrollScreens extends NamedViewRenderer {
-  readonly WORKFORCE_VIEWS?: readonly string[];
-  openTimeclock?: Later;
-  renderPanel?(stage: string): string;
-  getActiveRuleVersion?: Later;
-  canViewAttendance?(): boolean;
-  canViewPayrollSetup?(): boolean;
 }
 
 export interface PayrollOpsScreens extends NamedViewRenderer {
@@ -194,8 +168,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     BriselAuth: SignInGate;
-    BriselWorkforce: WorkforceCore;
-    LMPayrollUI: PayrollScreens;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;

@@ -197,12 +197,12 @@ function nonNegative(value: unknown): boolean {
   return number !== null && number >= 0;
 }
 
-/** The workforce core's checks, where it is installed. */
+/** The workforce core's name and pay-rule checks, where it is installed. */
 function staffChecks() {
   return service("BriselWorkforce");
 }
 
-// Without the staff module: one line of printable text, no markup characters.
+// Without the workforce core: one line of printable text, no markup characters.
 function fallbackSafeName(value: unknown): boolean {
   if (typeof value !== "string") return false;
   const trimmed = value.trim();
@@ -339,7 +339,7 @@ function checkStockPool(pool: unknown): void {
   if (isSet(pool.enabled) && typeof pool.enabled !== "boolean") fail(RESTORE_MESSAGES.stockPoolFlag);
 }
 
-function checkPayrollRun(run: unknown, validateRule: ((rule: unknown) => void) | undefined): void {
+function checkPayrollRun(run: unknown, checkRules: ((rules: unknown) => unknown) | undefined): void {
   if (!present(run)) fail(RESTORE_MESSAGES.payroll);
   const single = nonNegative(run.grossPay) && nonNegative(run.deductions) && nonNegative(run.netPay);
   const totals = run.totals;
@@ -350,7 +350,7 @@ function checkPayrollRun(run: unknown, validateRule: ((rule: unknown) => void) |
     (!("totalDeductions" in totals) || nonNegative(totals.totalDeductions)) &&
     Array.isArray(run.lines);
   if (!single && !locked) fail(RESTORE_MESSAGES.payroll);
-  if (validateRule && isSet(run.ruleSnapshot)) validateRule(run.ruleSnapshot);
+  if (checkRules && isSet(run.ruleSnapshot)) checkRules(run.ruleSnapshot);
 }
 
 /** A stored amount: a finite number, or text that reads as one; anything else has none. */
@@ -481,10 +481,12 @@ export function validateData(data: unknown): Fields {
       (!isSet(entry.outAt) || entry.outAt === "" || readsAsDateTime(entry.outAt));
     if (!ok) fail(RESTORE_MESSAGES.attendance);
   }
-  const validateRule = staffChecks()?.validateEnhancedRule;
-  const ruleCheck = typeof validateRule === "function" ? validateRule : undefined;
+  // A register without the core runs no payroll: its pay rules are kept as stored.
+  const validateRules = staffChecks()?.validateRules;
+  const ruleCheck = typeof validateRules === "function" ? validateRules : undefined;
   if (ruleCheck) {
-    for (const rule of (data.payrollRuleVersions as unknown[] | null | undefined) ?? []) ruleCheck(rule);
+    for (const version of (data.payrollRuleVersions as unknown[] | null | undefined) ?? [])
+      ruleCheck(version);
   }
   for (const run of (data.payrollRuns as unknown[] | null | undefined) ?? []) checkPayrollRun(run, ruleCheck);
 

@@ -1,0 +1,90 @@
+/**
+ * The workforce core as one frozen service object: the calendar and money primitives, time
+ * settings and shift minutes, time entries and the attendance summary, the legacy calculator,
+ * pay rules and rule versions, the starter presets and the payslip. Pure: it holds no state but
+ * the currency-digits memo, and the member order is the published one.
+ */
+
+import { compute, hours, validateRule, validateRules } from "./legacy-pay-core";
+import { BUILT_IN_PRESETS, getPresetTemplate } from "./pay-presets-core";
+import {
+  CUTOFF_SCHEDULES,
+  createRuleVersion,
+  ENHANCED_FORMULAS,
+  exportRulePackJson,
+  importRulePackJson,
+  MULTIPLIER_TARGETS,
+  PAY_FREQUENCIES,
+  validateEnhancedRule,
+  validateRuleVersion,
+} from "./pay-rules-core";
+import { computeEnhancedPayslip } from "./payslip-core";
+import {
+  calculateShiftMinutes,
+  computeNightDiffMinutes,
+  DAY_TYPES,
+  defaultTimeSettings,
+} from "./shift-minutes-core";
+import { createTimeEntry, overlaps, summarizeAttendancePeriod } from "./time-entries-core";
+import {
+  dateKey,
+  digits,
+  formatMinutesAsDHM,
+  formatTimeOfDayMinutes,
+  fromLocal,
+  localInput,
+  number,
+  PRECISION_OPTIONS,
+  parseTimeOfDayMinutes,
+  ROUNDING_MODES,
+  range,
+  round,
+  roundMinutes,
+  safeName,
+  validDate,
+  validZone,
+} from "./workforce-calendar-core";
+
+export const BriselWorkforce = Object.freeze({
+  safeName,
+  number,
+  digits,
+  round,
+  validZone,
+  dateKey,
+  validDate,
+  range,
+  fromLocal,
+  localInput,
+  validateRule,
+  validateRules,
+  hours,
+  overlaps,
+  compute,
+  DAY_TYPES,
+  PRECISION_OPTIONS,
+  ROUNDING_MODES,
+  PAY_FREQUENCIES,
+  CUTOFF_SCHEDULES,
+  ENHANCED_FORMULAS,
+  MULTIPLIER_TARGETS,
+  BUILT_IN_PRESETS,
+  parseTimeOfDayMinutes,
+  formatTimeOfDayMinutes,
+  roundMinutes,
+  formatMinutesAsDHM,
+  computeNightDiffMinutes,
+  defaultTimeSettings,
+  calculateShiftMinutes,
+  summarizeAttendancePeriod,
+  createTimeEntry,
+  validateEnhancedRule,
+  validateRuleVersion,
+  getPresetTemplate,
+  createRuleVersion,
+  exportRulePackJson,
+  importRulePackJson,
+  computeEnhancedPayslip,
+});
+
+export type WorkforceCore = typeof BriselWorkforce;

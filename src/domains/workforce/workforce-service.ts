@@ -1,0 +1,15 @@
+/** Publishes the workforce core; runs among the domain cores, before the application core. */
+import { publish } from "../../shared/registry";
+import { BriselWorkforce, type WorkforceCore } from "./workforce-core";
+
+declare module "../../shared/registry" {
+  interface Services {
+    // Partial: callers probe every member, so a stand-in core in a test may answer only some.
+    BriselWorkforce: Partial<WorkforceCore>;
+  }
+}
+
+export function installWorkforce(): WorkforceCore {
+  publish("BriselWorkforce", BriselWorkforce);
+  return BriselWorkforce;
+}
