@@ -6,6 +6,7 @@
 import "./business-tools/business-tools.css";
 import { publish } from "../shared/registry";
 import { installBizDispatch } from "./business-tools/action-dispatch";
+import { installDeliveryNote } from "./business-tools/delivery-note";
 import { installReceivingPages, renderReceipts } from "./business-tools/receiving-pages";
 import { filters } from "./business-tools/tools-context";
 import { registerFieldEntries } from "./shell/field-entries";
@@ -41,6 +42,7 @@ function chooseDate(name: DateFilter, field: Element): void {
 export function installBriselBusinessTools(): BusinessTools {
   installBizDispatch();
   installReceivingPages();
+  installDeliveryNote();
   registerFieldEntries("change", {
     "#receiptStart": { run: (field) => chooseDate("receiptStart", field) },
     "#receiptEnd": { run: (field) => chooseDate("receiptEnd", field) },

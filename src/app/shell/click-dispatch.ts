@@ -63,6 +63,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-ops]",
     // The customer, supplier, receiving and account pages: every control carries its action.
     "[data-biz-action]",
+    // The delivery note's "Use pasted rows".
+    "[data-purchase-paste]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",
