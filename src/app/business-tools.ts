@@ -8,6 +8,7 @@ import { publish } from "../shared/registry";
 import { installBizDispatch } from "./business-tools/action-dispatch";
 import { installDeliveryNote } from "./business-tools/delivery-note";
 import { installReceivingPages, renderReceipts } from "./business-tools/receiving-pages";
+import { installSettlements } from "./business-tools/settlements";
 import { filters } from "./business-tools/tools-context";
 import { registerFieldEntries } from "./shell/field-entries";
 import { render } from "./workspace/startup";
@@ -43,6 +44,7 @@ export function installBriselBusinessTools(): BusinessTools {
   installBizDispatch();
   installReceivingPages();
   installDeliveryNote();
+  installSettlements();
   registerFieldEntries("change", {
     "#receiptStart": { run: (field) => chooseDate("receiptStart", field) },
     "#receiptEnd": { run: (field) => chooseDate("receiptEnd", field) },

@@ -2,29 +2,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stockedProduct } from "../../../test/builders/products";
 import { OIL } from "../../../test/builders/receiving";
-import { setShellState } from "../../../test/fakes/shell-page";
-import { mountShellScreen } from "../../../test/fixtures/shell-screen";
+import {
+  BIZ,
+  LOC,
+  leaveBusinessTools,
+  mountBusinessTools,
+  runBizAction,
+  signIn,
+  UUID_V4,
+} from "../../../test/fixtures/business-tools-screen";
 import type { Harness } from "../../../test/storage-harness";
-import { installAccounting } from "../../domains/accounting/accounting-service";
 import { installVariantCore } from "../../domains/catalogue/variant-service";
-import { installInventory, resetInventory } from "../../domains/inventory/inventory-tools";
-import { installWorkbookReader } from "../../domains/restaurant/workbook-reader";
 import { listen } from "../../shared/events";
-import type { Employee, Product, PurchaseDraft, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { installBriselBusinessTools } from "../business-tools";
+import type { Product, PurchaseDraft, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { completeSale, installSaleCommit, saleCommitInProgress } from "../sale/sale-commit";
-import { installChangeHandling } from "../shell/change-handling";
-import { resetFieldEntries } from "../shell/field-entries";
-import { closeModal } from "../shell/modals";
 import { render } from "../shell/render";
-import { resetSubmitEntries } from "../shell/submit-entries";
 import { INVENTORY_COMMIT_WAIT, inventoryCommitInProgress } from "../workspace/inventory-commit";
-import { page } from "../workspace/page-context";
 import { saveQueueIdle } from "../workspace/save-queue";
 import { setCart } from "../workspace/session";
 import { getState } from "../workspace/state";
-import { dispatchBizAction, resetBizActions } from "./action-dispatch";
-import { importChosenFile, resetDeliveryNote } from "./delivery-note";
+import { importChosenFile } from "./delivery-note";
 import { badRowText, DELIVERY_TEXT, readyText } from "./delivery-note-core";
 
 // The hooks a rebind to another workspace runs, so a test can bind one in the middle of a save.
@@ -46,53 +43,22 @@ vi.mock("../workspace/save-queue", async (original) => {
   return mocked;
 });
 
-const BIZ = "biz-1";
-const LOC = "loc-1";
-// RFC 4122 version 4: the version nibble 4, the variant 8, 9, a or b.
-const UUID_V4 = "[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}";
-
 let h: Harness;
 const detach: Array<() => void> = [];
 
 function start(recipe?: (draft: WorkspaceState) => void): void {
-  const state = setShellState((draft, business) => {
-    business.id = BIZ;
-    business.locations = [{ id: LOC, name: "Main", address: "" }];
-    business.products = [
+  rebindHooks.length = 0;
+  for (const step of detach.splice(0)) step();
+  h = mountBusinessTools((draft) => {
+    draft.businesses[0].products = [
       stockedProduct("rice", 10, { unitCost: 5, sku: "RICE-1" }),
       stockedProduct("beans", 0, { barcode: "4800001", unitCost: undefined }),
       stockedProduct("sugar", 2, { sellByWeight: true, unit: "kg", unitCost: 40 }),
       stockedProduct(OIL.id, 4, { ...OIL, stockByLocation: { [LOC]: 4 } }),
     ];
-    draft.businessId = BIZ;
-    draft.locationId = LOC;
-    draft.view = "receipts";
     draft.suppliers = [{ id: "sup-1", businessId: BIZ, name: "Acme Supplies" }];
     recipe?.(draft);
   });
-  h = mountShellScreen(state);
-  resetFieldEntries();
-  resetSubmitEntries();
-  resetBizActions();
-  resetInventory();
-  resetDeliveryNote();
-  rebindHooks.length = 0;
-  for (const step of detach.splice(0)) step();
-  detach.push(installChangeHandling());
-  installInventory();
-  installWorkbookReader();
-  installAccounting();
-  installBriselBusinessTools();
-  render();
-}
-
-function signIn(role: string): void {
-  page.activeEmployee = {
-    id: `e-${role}`,
-    name: `Pat ${role}`,
-    role,
-    scope: [{ businessId: BIZ, locationId: LOC }],
-  } as Employee;
 }
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.querySelector(selector) as T | null;
@@ -102,16 +68,7 @@ const product = (id: string) => getState().businesses[0].products.find((row) => 
 const stockOf = (id: string) => product(id).stockByLocation?.[LOC];
 const status = () => $("#purchaseImportStatus")?.textContent ?? "";
 
-/** Runs a `data-biz-action` through the dispatch and its gate, as a click would. */
-async function act(action: string, fields: Record<string, string> = {}): Promise<unknown> {
-  const inForm = $(`#modalRoot [data-biz-action="${action}"]`);
-  const button = inForm ?? document.createElement("button");
-  if (!inForm) {
-    button.setAttribute("data-biz-action", action);
-    for (const [key, value] of Object.entries(fields)) button.setAttribute(`data-${key}`, value);
-  }
-  return dispatchBizAction(button);
-}
+const act = (action: string, attributes: Record<string, string> = {}) => runBizAction(action, attributes);
 
 function openForm(): void {
   void act("receive-purchase");
@@ -172,13 +129,7 @@ function record(): string[] {
 }
 
 beforeEach(() => start());
-afterEach(() => {
-  closeModal();
-  page.activeEmployee = null;
-  page.cashierModeEnabled = false;
-  h.faults.write = false;
-  h.faults.recovery = false;
-});
+afterEach(() => leaveBusinessTools(h));
 
 describe("receiving a delivery", () => {
   it.each([

@@ -22,7 +22,7 @@ import { registerFieldEntries } from "../shell/field-entries";
 import { closeModal, minorUnitStep, onModalReplace, openModal } from "../shell/modals";
 import { registerSubmitEntries } from "../shell/submit-entries";
 import { currentBusiness, currentLocation, employeeHasLocation, liveState } from "../workspace/business";
-import { CommitRefused, type CommitResult, refuse } from "../workspace/commit";
+import { CommitRefused, refuse } from "../workspace/commit";
 import { commitInventoryChange } from "../workspace/inventory-commit";
 import {
   publishInventoryMovement,
@@ -58,7 +58,7 @@ import {
   storedUnitCost,
   type TypedLine,
 } from "./delivery-note-core";
-import { fieldsPass } from "./form-checks";
+import { fieldsPass, fieldValue, refusedByCheck } from "./form-checks";
 import { provideDraftForm, receivingArea } from "./receiving-pages";
 import { actor, ensure, localStockAllowed, log, mayPostPurchase } from "./tools-context";
 
@@ -295,15 +295,6 @@ export async function importChosenFile(input: Element): Promise<void> {
   applyRows(rows);
 }
 
-function fieldValue(form: HTMLFormElement, selector: string): string {
-  const field = form.querySelector(selector);
-  return field instanceof HTMLInputElement ||
-    field instanceof HTMLSelectElement ||
-    field instanceof HTMLTextAreaElement
-    ? field.value
-    : "";
-}
-
 function readFields(form: HTMLFormElement): DeliveryFields {
   const lines = [...form.querySelectorAll("[data-purchase-line]")].map((row) => ({
     productId: (row.querySelector(".purchase-item") as HTMLSelectElement | null)?.value ?? "",
@@ -473,14 +464,6 @@ function announceReceipt(written: Written): void {
   for (const movement of written.movements) publishInventoryMovement(movement);
 }
 
-/** Whether a commit ended before its save for a reason of its own, with its message already shown. */
-function refusedByCheck(result: CommitResult): boolean {
-  if (result.mode !== "refused") return false;
-  const error = result.error;
-  // No error: the commit helper refused to start while another register change ran.
-  return error === undefined || (error instanceof CommitRefused && error.message !== DELIVERY_TEXT.notSaved);
-}
-
 function setPressed(button: Element | null, disabled: boolean): void {
   if (button instanceof HTMLButtonElement) button.disabled = disabled;
 }
@@ -559,7 +542,7 @@ export async function savePurchase(isDraft: boolean, button: Element | null = nu
         }
       },
     });
-    if (!result.ok && !refusedByCheck(result)) {
+    if (!result.ok && !refusedByCheck(result, DELIVERY_TEXT.notSaved)) {
       console.error(DELIVERY_TEXT.notSaved, result.error ?? result.mode);
       render();
     }
