@@ -356,6 +356,7 @@ describe("receiving pages", () => {
 
   it("mounts the worksheet of the page's area with its rights, and draws no button whose action is absent", () => {
     signIn("accountant");
+    resetBizActions();
     show("bar-receipts");
     expect(mounts.map(({ kind, area, options }) => [kind, area, options.canEdit, options.canPost])).toEqual([
       ["render", "bar", true, false],

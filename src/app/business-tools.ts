@@ -6,7 +6,9 @@
 import "./business-tools/business-tools.css";
 import { publish } from "../shared/registry";
 import { installBizDispatch } from "./business-tools/action-dispatch";
+import { installDeliveryNote } from "./business-tools/delivery-note";
 import { installReceivingPages, renderReceipts } from "./business-tools/receiving-pages";
+import { installSettlements } from "./business-tools/settlements";
 import { filters } from "./business-tools/tools-context";
 import { registerFieldEntries } from "./shell/field-entries";
 import { render } from "./workspace/startup";
@@ -41,6 +43,8 @@ function chooseDate(name: DateFilter, field: Element): void {
 export function installBriselBusinessTools(): BusinessTools {
   installBizDispatch();
   installReceivingPages();
+  installDeliveryNote();
+  installSettlements();
   registerFieldEntries("change", {
     "#receiptStart": { run: (field) => chooseDate("receiptStart", field) },
     "#receiptEnd": { run: (field) => chooseDate("receiptEnd", field) },

@@ -10,3 +10,25 @@ export function isTypingTarget(target: EventTarget | null): target is HTMLElemen
   // The tag first: asking an element whether it is editable can make the browser update its styles.
   return target instanceof HTMLElement && (FIELD_TAGS.has(target.tagName) || target.isContentEditable);
 }
+
+/** Whether typed amount text has no more decimals than the digits allow; text that is no number passes. */
+export function withinMinorUnits(raw: string, digits: number): boolean {
+  const value = Number(raw);
+  return !Number.isFinite(value) || Number(value.toFixed(digits)) === value;
+}
+
+/**
+ * Points at an amount field that holds more decimals than its currency has and answers false;
+ * true when the amount fits. The binary step test misjudges amounts such as 7 at a step of 0.01,
+ * so money fields check their step here, in minor units.
+ */
+export function amountFitsCurrency(
+  field: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement,
+  digits: number,
+): boolean {
+  if (field.value === "" || withinMinorUnits(field.value, digits)) return true;
+  field.setCustomValidity(`Use at most ${digits} decimals.`);
+  field.reportValidity?.();
+  field.setCustomValidity("");
+  return false;
+}

@@ -17,6 +17,7 @@ export const FIELD_TABLE = Object.freeze({
     "#receiptEnd",
     "#accountStart",
     "#accountEnd",
+    "#purchaseImportFile",
     "#opsImportFile",
     "#labelTab-*",
     "#receiptStudio-*",

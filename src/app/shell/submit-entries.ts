@@ -15,6 +15,9 @@ export const SUBMIT_TABLE = Object.freeze([
   // The owner's saved add-ons and the add-on form of a counter line.
   "#savedAddonForm",
   "#lineAddonForm-*",
+  // The delivery note and the settlement save from their buttons only.
+  "#purchaseForm",
+  "#settlementForm",
 ] as const);
 
 export type SubmitSlot = (typeof SUBMIT_TABLE)[number];

@@ -20,6 +20,7 @@ import { activeRole } from "../../app/workspace/roles";
 import { recordAudit } from "../../app/workspace/save-queue";
 import { render } from "../../app/workspace/startup";
 import { getState, hasState } from "../../app/workspace/state";
+import { amountFitsCurrency } from "../../shared/fields";
 import { type Html, html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { heading } from "../../shared/markup";
@@ -372,12 +373,6 @@ ${hardwareCard()}
 // ---------------------------------------------------------------------------------------------
 // Actions
 
-/** Whether the typed amount has no more decimals than the currency has minor digits. */
-function withinMinorUnits(raw: string, digits: number): boolean {
-  const value = Number(raw);
-  return !Number.isFinite(value) || Number(value.toFixed(digits)) === value;
-}
-
 /**
  * The register form's own field checks; the failing field is pointed out. An empty amount or
  * choice is left to the action's own message. The step of an amount is checked in minor units:
@@ -390,12 +385,7 @@ function formPasses(): boolean {
   for (const field of Array.from(form.elements)) {
     if (!(field instanceof HTMLInputElement || field instanceof HTMLSelectElement)) continue;
     const amount = field.hasAttribute("data-reg-amount");
-    if (amount && !withinMinorUnits(field.value, digits)) {
-      field.setCustomValidity(`Use at most ${digits} decimals.`);
-      field.reportValidity?.();
-      field.setCustomValidity("");
-      return false;
-    }
+    if (amount && !amountFitsCurrency(field, digits)) return false;
     const validity = field.validity;
     if (!validity || validity.valid) continue;
     if (validity.valueMissing && field.value === "" && (amount || field instanceof HTMLSelectElement))
