@@ -120,18 +120,6 @@ export interface BadOrders {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Schedule and reminders
-
-/** The schedule screens, and the pre-order mode of the checkout. */
-export interface ScheduleScreens extends NamedViewRenderer {
-  isPreOrderMode?(): boolean;
-  setPreOrderMode?: Later;
-  checkoutBannerMarkup?(): string;
-  openPreOrderCheckoutModal?(): void;
-  commitPreOrderFromCheckout?: Later;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
 export interface HubAnalytics {
@@ -185,7 +173,6 @@ declare module "./registry" {
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
-    LMScheduleUI: ScheduleScreens;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;

@@ -726,7 +726,14 @@ function fallbackReceipt(sale: Sale): void {
 
 /** Registers the commit with the shell; the receipt module registers its own screens. */
 export function installSaleCommit(): void {
-  const hooks: ShellHooks = { completeSale };
+  const hooks: ShellHooks = {
+    completeSale,
+    clearOpenSale: () =>
+      batchSession(() => {
+        clearOpenSale();
+        resetSaleSessionDefaults(currentBusiness());
+      }),
+  };
   provideShellHooks(hooks);
   // No inventory commit starts while a sale commits.
   registerCommitFlag(saleCommitInProgress);

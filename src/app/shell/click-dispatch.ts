@@ -254,6 +254,15 @@ export const CLICK_TABLE = Object.freeze({
     "[data-restore-product]",
     "#exportSales",
   ],
+  // The schedule screens' actions: the checkout banner, the booking and the pre-order flows.
+  schedule: [
+    "sched-set-checkout-mode",
+    "sched-toggle-pinned-strip",
+    "sched-commit-preorder",
+    "sched-go-preorder-checkout",
+    "sched-open-preorders-view",
+    "sched-print-preorder-slip",
+  ],
   backdrop: ["modal-backdrop"],
 } as const);
 

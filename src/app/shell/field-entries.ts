@@ -24,6 +24,8 @@ export const FIELD_TABLE = Object.freeze({
     "#personRole",
     "[data-owner-division]",
     "#ownerShowStocks",
+    // The booking form's payment status and channel show the fields they need.
+    "#preOrderPay*",
   ],
   input: [
     "#returnSaleSearch",
