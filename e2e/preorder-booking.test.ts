@@ -53,7 +53,9 @@ test("a cash deposit books PO-00001 into escrow and the drawer, and it is all th
   await modal.locator("#modalTitle", { hasText: "Book Pre-Order & Hold Escrow" }).waitFor();
   assert.equal(await modal.locator("#modalTitle", { hasText: "Take payment" }).count(), 0);
   await modal.getByLabel("Customer name").fill("Maria Santos");
-  await modal.getByLabel("Payment status today").selectOption({ label: "Partial Deposit Today → Hold in Escrow" });
+  await modal
+    .getByLabel("Payment status today")
+    .selectOption({ label: "Partial Deposit Today → Hold in Escrow" });
   await modal.getByLabel("Payment channel verified").selectOption({ label: "Cash Deposit at Counter" });
   assert.equal(await modal.locator("#preOrderReferenceWrap").isHidden(), true);
   await modal.getByLabel("Deposit amount collected today").fill("200");
@@ -68,7 +70,12 @@ test("a cash deposit books PO-00001 into escrow and the drawer, and it is all th
     return {
       orders: (state.preOrders ?? []).map((row) => [row.number, row.status, row.customerName, row.total]),
       escrow: (state.escrowLedger ?? []).map((row) => [row.type, row.preOrderNumber, row.amount, row.method]),
-      drawer: (state.cashMovements ?? []).map((row) => [row.type, row.amount, row.reason, row.preOrderDeposit]),
+      drawer: (state.cashMovements ?? []).map((row) => [
+        row.type,
+        row.amount,
+        row.reason,
+        row.preOrderDeposit,
+      ]),
       sales: state.sales.length,
     };
   });

@@ -262,6 +262,13 @@ export const CLICK_TABLE = Object.freeze({
     "sched-go-preorder-checkout",
     "sched-open-preorders-view",
     "sched-print-preorder-slip",
+    "sched-start-processing",
+    "sched-alert-start-processing",
+    "sched-mark-ready",
+    "sched-complete-preorder",
+    "sched-confirm-complete-preorder",
+    "sched-open-cancel-preorder",
+    "sched-confirm-cancel-preorder",
   ],
   backdrop: ["modal-backdrop"],
 } as const);

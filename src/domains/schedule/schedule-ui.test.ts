@@ -2,23 +2,22 @@
 import { produce } from "immer";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { $ } from "../../../test/fakes/click-through";
-import { setShellState } from "../../../test/fakes/shell-page";
-import { counterProduct } from "../../../test/fixtures/counter";
-import { mountShellScreen } from "../../../test/fixtures/shell-screen";
+import {
+  fillCart,
+  modalTitle,
+  mountScheduleScreen,
+  openShift,
+  pressAndSettle,
+  type ScheduleScreen,
+} from "../../../test/fixtures/schedule-screen";
 import type { Harness } from "../../../test/storage-harness";
-import { installPaymentTools } from "../../app/payment-tools";
-import { installSaleCommit } from "../../app/sale/sale-commit";
-import { installChangeHandling } from "../../app/shell/change-handling";
 import { provideShellHooks, shellHooks } from "../../app/shell/shell-hooks";
 import { page } from "../../app/workspace/page-context";
-import { patchSession, saleSession, sessionCart, setCart } from "../../app/workspace/session";
+import { patchSession, saleSession, sessionCart } from "../../app/workspace/session";
 import { getState, setState } from "../../app/workspace/state";
 import { publish, service } from "../../shared/registry";
-import type { CartLine, Employee, Product, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { installBriselRegister } from "../registers/register-tools";
-import { installLMScheduleCore } from "./schedule-service";
-import { installLMScheduleUI } from "./schedule-ui";
-import { commitRunning, resetScheduleScreen } from "./schedule-ui-context";
+import type { Employee } from "../../shared/workspace-types";
+import { commitRunning } from "./schedule-ui-context";
 
 const savedZone = process.env.TZ;
 beforeAll(() => {
@@ -28,96 +27,18 @@ afterAll(() => {
   process.env.TZ = savedZone;
 });
 
-const PRODUCTS: Product[] = [
-  counterProduct("adobo", { name: "Chicken Adobo", kind: "menu", price: 150, stock: 20 }),
-  counterProduct("cola", { name: "Cola 1.5L", kind: "beverage", price: 75, stock: 30 }),
-  counterProduct("soap", { name: "Bath soap", kind: "retail", price: 45, stock: 10 }),
-  counterProduct("flour", { name: "Flour sack", kind: "ingredient", price: 900, stock: 5 }),
-];
-
+let ui: ScheduleScreen;
 let h: Harness;
-let renders: number;
-let prints: string[];
-let rearmed: number;
-let stopChangeHandling: (() => void) | undefined;
 
-const errors = () => h.toasts.filter((toast) => toast.error).map((toast) => toast.message);
+const errors = () => ui.errors();
 const business = () => getState().businesses[0];
 const location = () => business().locations[0];
-const modalTitle = () => document.querySelector("#modalTitle")?.textContent ?? "";
+const cart = fillCart;
+const withShift = openShift;
 
-function start(recipe?: (draft: WorkspaceState) => void): void {
-  const state = setShellState((draft, shop) => {
-    draft.view = "sales";
-    shop.products = PRODUCTS.map((row) => ({
-      ...row,
-      stockByLocation: { [shop.locations[0].id]: row.stock },
-    }));
-    recipe?.(draft);
-  });
-  h = mountShellScreen(state);
-  resetScheduleScreen();
-  renders = 0;
-  prints = [];
-  rearmed = 0;
-  provideShellHooks({
-    renderSales: () => {
-      renders += 1;
-    },
-    printReceiptHtml: async (markup: string) => {
-      prints.push(markup);
-      return true;
-    },
-  });
-  installSaleCommit();
-  installPaymentTools();
-  stopChangeHandling?.();
-  stopChangeHandling = installChangeHandling();
-  installLMScheduleCore();
-  publish("LMReminderEngine", {
-    reschedule: () => {
-      rearmed += 1;
-      return { due: 0, activeAlerts: 0, upcoming: 0, nextAlarmMs: null };
-    },
-  } as never);
-  installBriselRegister();
-  installLMScheduleUI();
-}
-
-function cart(lines: Array<[string, number]>): void {
-  setCart(
-    lines.map(([id, qty]): CartLine => {
-      const product = PRODUCTS.find((row) => row.id === id);
-      return {
-        id,
-        name: product?.name,
-        qty,
-        price: product?.price,
-        unit: product?.unit,
-        kind: product?.kind,
-      };
-    }),
-  );
-}
-
-function withShift(fields: Partial<Shift> = {}): void {
-  setState(
-    produce(getState(), (draft) => {
-      draft.shifts = [
-        {
-          id: "shift-1",
-          number: "D-0001",
-          businessId: business().id,
-          locationId: location().id,
-          openedAt: new Date().toISOString(),
-          cashierName: "Ana Cruz",
-          cashierId: "cashier-ana",
-          openingFloat: 0,
-          ...fields,
-        },
-      ];
-    }),
-  );
+function start(): void {
+  ui = mountScheduleScreen();
+  h = ui.h;
 }
 
 function preOrderMode(on: boolean): void {
@@ -138,8 +59,7 @@ function openForm(fields: Record<string, string> = {}): void {
 
 /** Presses "Book Pre-Order & Arm Reminder" and waits until the booking has run its course. */
 async function book(): Promise<void> {
-  $('[data-action="sched-commit-preorder"]').click();
-  await vi.waitFor(() => expect(commitRunning()).toBe(false));
+  await pressAndSettle($('[data-action="sched-commit-preorder"]'));
 }
 
 beforeEach(() => start());
@@ -279,7 +199,7 @@ describe("booking refusals leave state, cart and mode as they were", () => {
     expect(sessionCart()).toBe(lines);
     expect(service("LMScheduleUI")?.isPreOrderMode()).toBe(true);
     expect(modalTitle()).toBe("Book Pre-Order & Hold Escrow");
-    expect(rearmed).toBe(0);
+    expect(ui.engine).toEqual([]);
   });
 
   it("focuses the reference field when the reference is missing", async () => {
@@ -363,7 +283,7 @@ describe("what a booking records", () => {
     expect(sessionCart()).toEqual([]);
     expect(saleSession().activeCustomer).toBe("Walk-in customer");
     expect(service("LMScheduleUI")?.isPreOrderMode()).toBe(false);
-    expect(rearmed).toBe(1);
+    expect(ui.engine).toEqual(["reschedule"]);
     expect(modalTitle()).toBe("Pre-Order Booked & Escrow Recorded");
     expect(document.querySelector(".preorder-summary h3")?.textContent).toBe(
       "Booked · Pay on Pickup/Delivery",
@@ -449,9 +369,9 @@ describe("what a booking records", () => {
       ["cola", "bar", 75, 150],
     ]);
     $('[data-action="sched-print-preorder-slip"]').click();
-    expect(prints).toHaveLength(1);
-    expect(prints[0]).toContain("KITCHEN ORDER TICKET");
-    expect(prints[0]).toContain("PACKING &amp; CHILL SLIP (PO-00001)");
+    expect(ui.prints).toHaveLength(1);
+    expect(ui.prints[0]).toContain("KITCHEN ORDER TICKET");
+    expect(ui.prints[0]).toContain("PACKING &amp; CHILL SLIP (PO-00001)");
   });
 });
 
@@ -476,8 +396,11 @@ describe("the checkout banner", () => {
         ];
       }),
     );
-    const ui = service("LMScheduleUI");
-    document.body.insertAdjacentHTML("beforeend", `<div id="bannerHost">${ui?.checkoutBannerMarkup()}</div>`);
+    const screens = service("LMScheduleUI");
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      `<div id="bannerHost">${screens?.checkoutBannerMarkup()}</div>`,
+    );
     expect([...document.querySelectorAll(".sched-pinned-chip")].map((chip) => chip.textContent)).toEqual([
       "T1 — <b>1</b>",
     ]);
@@ -493,10 +416,10 @@ describe("the checkout banner", () => {
     ]);
     expect(document.querySelector(".sched-mode-hint")?.textContent).toBe("Walk-in / Immediate Checkout");
     $('[data-mode="preorder"]').click();
-    expect(ui?.isPreOrderMode()).toBe(true);
-    expect(renders).toBe(1);
+    expect(screens?.isPreOrderMode()).toBe(true);
+    expect(ui.renders.sales).toBe(1);
     $('[data-action="sched-toggle-pinned-strip"]').click();
-    $("#bannerHost").innerHTML = ui?.checkoutBannerMarkup() ?? "";
+    $("#bannerHost").innerHTML = screens?.checkoutBannerMarkup() ?? "";
     expect(document.querySelector(".sched-pinned-count")?.textContent).toBe("1 pinned note");
     expect(document.querySelector(".sched-mode-hint")?.textContent).toBe(
       "Escrow Mode: Payment holds in Escrow & posts to Sales on Complete",

@@ -20,9 +20,17 @@ import {
   commitPreOrderFromCheckout,
   openPreOrderCheckoutModal,
 } from "./preorder-booking";
+import {
+  executeCancelPreOrder,
+  executeCompletePreOrder,
+  handleMarkReady,
+  handleStartProcessing,
+  promptCancelPreOrder,
+  promptCompletePreOrder,
+} from "./preorder-fulfilment";
 import type { TicketMode } from "./preorder-ticket-core";
 import { printPreOrderTicket } from "./preorder-tickets";
-import { screen } from "./schedule-ui-context";
+import { preOrderAccessRefusal, screen } from "./schedule-ui-context";
 import "./schedule-ui.css";
 
 /** The schedule screens, and the pre-order mode of the checkout. */
@@ -39,6 +47,17 @@ export interface ScheduleScreens {
   commitPreOrderFromCheckout(): Promise<void>;
   /** Prints the order's tickets ("all" by default); false when nothing was printed. */
   printPreOrderTicket(preOrderId: string, mode?: TicketMode): boolean;
+  /** Starts preparing the order; prints its tickets unless `autoPrint` is false. */
+  handleStartProcessing(preOrderId: string, autoPrint?: boolean): Promise<void>;
+  handleMarkReady(preOrderId: string): Promise<void>;
+  /** Opens the completion form (after the register's sale gate). */
+  promptCompletePreOrder(preOrderId: string): void;
+  /** Completes the order into a sale from the completion form. */
+  executeCompletePreOrder(preOrderId: string): Promise<void>;
+  /** Opens the cancellation form. */
+  promptCancelPreOrder(preOrderId: string): void;
+  /** Cancels the order from the cancellation form, refunding its escrow. */
+  executeCancelPreOrder(preOrderId: string): Promise<void>;
   /** Draws one schedule view by name (the schedule screens' views). */
   renderView?(view?: string): void;
 }
@@ -118,6 +137,12 @@ ${strip}
 </div>`.toString();
 }
 
+function allowed(): boolean {
+  const refusal = preOrderAccessRefusal();
+  if (refusal) notify(refusal, true);
+  return refusal === null;
+}
+
 function preOrderIdOf(element: Element): string {
   return element.getAttribute("data-preorder-id") ?? "";
 }
@@ -149,7 +174,22 @@ function installClicks(): () => void {
         setView("preorders");
       },
     },
-    "sched-print-preorder-slip": { run: (element) => printPreOrderTicket(preOrderIdOf(element), "all") },
+    "sched-print-preorder-slip": {
+      run: (element) => {
+        if (allowed()) printPreOrderTicket(preOrderIdOf(element), "all");
+      },
+    },
+    "sched-start-processing": { run: (element) => handleStartProcessing(preOrderIdOf(element), true) },
+    "sched-alert-start-processing": {
+      run: (element) => handleStartProcessing(preOrderIdOf(element), true),
+    },
+    "sched-mark-ready": { run: (element) => handleMarkReady(preOrderIdOf(element)) },
+    "sched-complete-preorder": { run: (element) => promptCompletePreOrder(preOrderIdOf(element)) },
+    "sched-confirm-complete-preorder": {
+      run: (element) => executeCompletePreOrder(preOrderIdOf(element)),
+    },
+    "sched-open-cancel-preorder": { run: (element) => promptCancelPreOrder(preOrderIdOf(element)) },
+    "sched-confirm-cancel-preorder": { run: (element) => executeCancelPreOrder(preOrderIdOf(element)) },
   });
 }
 
@@ -177,6 +217,12 @@ export function installLMScheduleUI(): ScheduleScreens {
     openPreOrderCheckoutModal,
     commitPreOrderFromCheckout,
     printPreOrderTicket,
+    handleStartProcessing,
+    handleMarkReady,
+    promptCompletePreOrder,
+    executeCompletePreOrder,
+    promptCancelPreOrder,
+    executeCancelPreOrder,
   });
   return publish("LMScheduleUI", screens);
 }
