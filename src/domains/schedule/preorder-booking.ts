@@ -17,9 +17,9 @@ import { render } from "../../app/workspace/startup";
 import { getState, hasState } from "../../app/workspace/state";
 import { type Html, html, join } from "../../shared/html";
 import { service } from "../../shared/registry";
-import type { CashMovement, PreOrder, WorkspaceState } from "../../shared/workspace-types";
+import type { PreOrder, WorkspaceState } from "../../shared/workspace-types";
 import { lineUnitPrice } from "../catalogue/price-tiers-core";
-import { openShiftFor } from "../registers/register-core";
+import { recordDrawerCash } from "./preorder-drawer";
 import {
   bookingLine,
   bookingPayment,
@@ -32,7 +32,7 @@ import {
   laneLabel,
   money,
   oneCommitAtATime,
-  preOrderAccessRefusal,
+  preOrderActionAllowed,
   screen,
 } from "./schedule-ui-context";
 
@@ -123,11 +123,7 @@ export function openPreOrderCheckoutModal(): void {
     notify(BOOKING_MESSAGES.emptyCartOnOpen, true);
     return;
   }
-  const refusal = preOrderAccessRefusal();
-  if (refusal) {
-    notify(refusal, true);
-    return;
-  }
+  if (!preOrderActionAllowed()) return;
   const state = getState();
   const totals = cartTotals(business);
   const lead = defaultLead(state);
@@ -225,11 +221,7 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
       notify(BOOKING_MESSAGES.emptyCart, true);
       return;
     }
-    const refusal = preOrderAccessRefusal();
-    if (refusal) {
-      notify(refusal, true);
-      return;
-    }
+    if (!preOrderActionAllowed()) return;
     const totals = cartTotals(business);
     const payment = bookingPayment(
       {
@@ -315,16 +307,12 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
         }
         const deposit = order.depositAmount ?? 0;
         if (deposit > 0 && schedule.isCashMethod(order.paymentMethod)) {
-          const shift = openShiftFor(kept, business, location);
-          if (shift) {
-            if (shift.currency && shift.currency !== order.currency) {
-              refuse(
-                `Open cash shift is in ${shift.currency}; close it before taking a ${order.currency} cash deposit.`,
-              );
-            }
-            const movement: CashMovement = {
-              id: schedule.makeId("cash"),
-              shiftId: shift.id,
+          recordDrawerCash(
+            draft,
+            kept,
+            { business, location },
+            order,
+            {
               type: "in",
               amount: deposit,
               reason: `Pre-Order Escrow Deposit ${order.number} (${order.customerName})`,
@@ -332,9 +320,9 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
               by: actor,
               preOrderDeposit: true,
               preOrderId: order.id,
-            };
-            draft.cashMovements = [...(draft.cashMovements ?? []), movement];
-          }
+            },
+            (shift, own) => `Open cash shift is in ${shift}; close it before taking a ${own} cash deposit.`,
+          );
         }
         recordAudit(
           draft,

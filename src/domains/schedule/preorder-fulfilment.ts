@@ -16,26 +16,19 @@ import {
   recordInventoryMovements,
 } from "../../app/workspace/inventory-movements";
 import { notify } from "../../app/workspace/page-context";
+import { takeSoldStock } from "../../app/workspace/sale-stock";
 import { recordAudit } from "../../app/workspace/save-queue";
 import { render } from "../../app/workspace/startup";
 import { getState, hasState } from "../../app/workspace/state";
-import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { announce } from "../../shared/events";
 import { type Html, html } from "../../shared/html";
 import { service } from "../../shared/registry";
-import type { CashMovement, PreOrder, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
-import {
-  decrementVariantStock,
-  findVariant,
-  hasVariants,
-  variantStockTotalAt,
-} from "../catalogue/variant-core";
-import { roundStock } from "../inventory/quantity-core";
-import { openShiftFor } from "../registers/register-core";
+import type { PreOrder, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
+import { recordDrawerCash } from "./preorder-drawer";
 import { isAddonLine, productForLine } from "./preorder-fulfilment-core";
 import { findPreOrder, printPreOrderTicket } from "./preorder-tickets";
 import { processingParts } from "./schedule-display-core";
-import { getActor, money, oneCommitAtATime, preOrderAccessRefusal } from "./schedule-ui-context";
+import { getActor, money, oneCommitAtATime, preOrderActionAllowed } from "./schedule-ui-context";
 
 export const FULFILMENT_MESSAGES = Object.freeze({
   notFound: "Pre-order not found.",
@@ -75,13 +68,6 @@ function field(id: string): string {
   return element ? element.value.trim() : "";
 }
 
-/** The refusal of whoever acts now, shown; true when they may go on. */
-function allowed(): boolean {
-  const refusal = preOrderAccessRefusal();
-  if (refusal) notify(refusal, true);
-  return refusal === null;
-}
-
 /** A step that must not hide the rest: the change is stored whatever it does. */
 function quietly(step: () => void): void {
   try {
@@ -115,6 +101,15 @@ function balanceOf(order: PreOrder, state: WorkspaceState = getState()) {
   };
 }
 
+/** The order a form opens for, after the role check; none, with the reason shown, when it may not. */
+function openOrderFor(preOrderId: string, refusalOf: (order: PreOrder) => string | null): PreOrder | null {
+  if (!hasState() || !core() || !preOrderActionAllowed()) return null;
+  const order = findPreOrder(preOrderId);
+  const refusal = order ? refusalOf(order) : FULFILMENT_MESSAGES.notFound;
+  if (refusal) notify(refusal, true);
+  return order && !refusal ? order : null;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Processing and ready
 
@@ -124,7 +119,7 @@ function balanceOf(order: PreOrder, state: WorkspaceState = getState()) {
  */
 export async function handleStartProcessing(preOrderId: string, autoPrint = true): Promise<void> {
   const schedule = core();
-  if (!hasState() || !schedule || !allowed()) return;
+  if (!hasState() || !schedule || !preOrderActionAllowed()) return;
   let toast = "";
   const result = await commitChange({
     label: "Start pre-order processing",
@@ -154,7 +149,7 @@ export async function handleStartProcessing(preOrderId: string, autoPrint = true
 /** Marks the order ready for pickup or delivery, saves and re-arms the reminders. */
 export async function handleMarkReady(preOrderId: string): Promise<void> {
   const schedule = core();
-  if (!hasState() || !schedule || !allowed()) return;
+  if (!hasState() || !schedule || !preOrderActionAllowed()) return;
   let number = "";
   await commitChange({
     label: "Mark pre-order ready",
@@ -223,18 +218,8 @@ function figure(label: string, value: string): Html {
 
 /** Opens the completion form of the order, after the register's sale gate. */
 export function promptCompletePreOrder(preOrderId: string): void {
-  if (!hasState() || !core() || !allowed()) return;
-  const order = findPreOrder(preOrderId);
-  if (!order) {
-    notify(FULFILMENT_MESSAGES.notFound, true);
-    return;
-  }
-  const done = completedRefusal(order);
-  if (done) {
-    notify(done, true);
-    return;
-  }
-  if (!salePermitted()) return;
+  const order = openOrderFor(preOrderId, completedRefusal);
+  if (!order || !salePermitted()) return;
   const { held, due, dueMinor } = balanceOf(order);
   const tenders = order.customerId
     ? [...COMPLETION_TENDERS, ["On account", "On account (customer balance)"] as [string, string]]
@@ -284,21 +269,7 @@ function deductPreOrderStock(
     if (isAddonLine(line)) continue;
     const product: Product | undefined = productForLine(products, line);
     if (!product || product.kind === "service") continue;
-    const qty = Number(line.qty) || 0;
-    let before: number;
-    let after: number;
-    const variantId = text(line.variantId);
-    if (variantId && hasVariants(product) && findVariant(product, variantId)) {
-      before = variantStockTotalAt(product, locationId);
-      if (!decrementVariantStock(product, variantId, qty, locationId)) {
-        refuse(`${text(line.variantName) || text(line.name)} option is inactive.`);
-      }
-      after = variantStockTotalAt(product, locationId);
-    } else {
-      before = stockAt(product, locationId);
-      after = roundStock(before - qty);
-    }
-    setStockAt(product, locationId, after);
+    const { before, after } = takeSoldStock(product, line, locationId);
     changes.push({
       business,
       locationId,
@@ -327,7 +298,7 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
     const schedule = core();
     const business = currentBusiness();
     const location = currentLocation();
-    if (!hasState() || !schedule || !business || !location || !allowed()) return;
+    if (!hasState() || !schedule || !business || !location || !preOrderActionAllowed()) return;
     const order = findPreOrder(preOrderId);
     if (!order) return;
     const { dueMinor, held } = balanceOf(order);
@@ -434,17 +405,8 @@ function cancelRefusal(order: PreOrder): string | null {
 
 /** Opens the cancellation form; the refund fields only when escrow is held. */
 export function promptCancelPreOrder(preOrderId: string): void {
-  if (!hasState() || !core() || !allowed()) return;
-  const order = findPreOrder(preOrderId);
-  if (!order) {
-    notify(FULFILMENT_MESSAGES.notFound, true);
-    return;
-  }
-  const final = cancelRefusal(order);
-  if (final) {
-    notify(final, true);
-    return;
-  }
+  const order = openOrderFor(preOrderId, cancelRefusal);
+  if (!order) return;
   const { held, heldMinor } = balanceOf(order);
   const holding = heldMinor > 0;
   const heldText = money(held);
@@ -482,7 +444,7 @@ export async function executeCancelPreOrder(preOrderId: string): Promise<void> {
     const schedule = core();
     const business = currentBusiness();
     const location = currentLocation();
-    if (!hasState() || !schedule || !business || !allowed()) return;
+    if (!hasState() || !schedule || !business || !preOrderActionAllowed()) return;
     const reason = field(CANCEL_REASON_ID) || "Customer cancelled";
     const refundMethod = field(REFUND_METHOD_ID) || "Cash";
     const refundReference = field(REFUND_REFERENCE_ID);
@@ -505,26 +467,22 @@ export async function executeCancelPreOrder(preOrderId: string): Promise<void> {
         number = text(order.number);
         const entry = cancelled.refundEntry;
         if (entry && schedule.isCashMethod(refundMethod) && location) {
-          const shift = openShiftFor(kept, business, location);
-          if (shift) {
-            if (shift.currency && shift.currency !== order.currency) {
-              refuse(
-                `Open cash shift is in ${shift.currency}; close it before refunding ${text(order.currency)} cash.`,
-              );
-            }
-            const movement: CashMovement = {
-              id: schedule.makeId("cash"),
-              shiftId: shift.id,
+          recordDrawerCash(
+            draft,
+            kept,
+            { business, location },
+            order,
+            {
               type: "out",
-              amount: entry.amount,
+              amount: entry.amount ?? 0,
               reason: `Escrow Refund for Cancelled Pre-Order ${number}`,
               createdAt: entry.createdAt,
               by: actor,
               preOrderRefund: true,
               preOrderId: order.id,
-            };
-            draft.cashMovements = [...(draft.cashMovements ?? []), movement];
-          }
+            },
+            (shift, own) => `Open cash shift is in ${shift}; close it before refunding ${own} cash.`,
+          );
         }
         recordAudit(draft, "Pre-order cancelled", `${number} · ${reason}`, business);
       },

@@ -5,7 +5,7 @@
  */
 import { currentBusiness } from "../../app/workspace/business";
 import { money as businessMoney } from "../../app/workspace/money";
-import { page } from "../../app/workspace/page-context";
+import { notify, page } from "../../app/workspace/page-context";
 import {
   activeRole,
   cashierModeViews,
@@ -70,6 +70,13 @@ export function preOrderAccessRefusal(): string | null {
     employeeCanAccessView("preorders", role) &&
     (!page.cashierModeEnabled || cashierModeViews().has("preorders"));
   return allowed ? null : `Your ${employeeRoleLabel(role).toLowerCase()} access does not include this page.`;
+}
+
+/** Shows the refusal of whoever acts now; true when they may go on with a pre-order action. */
+export function preOrderActionAllowed(): boolean {
+  const refusal = preOrderAccessRefusal();
+  if (refusal) notify(refusal, true);
+  return refusal === null;
 }
 
 /** Money in the current business's currency. */

@@ -30,7 +30,7 @@ import {
 } from "./preorder-fulfilment";
 import type { TicketMode } from "./preorder-ticket-core";
 import { printPreOrderTicket } from "./preorder-tickets";
-import { preOrderAccessRefusal, screen } from "./schedule-ui-context";
+import { preOrderActionAllowed, screen } from "./schedule-ui-context";
 import "./schedule-ui.css";
 
 /** The schedule screens, and the pre-order mode of the checkout. */
@@ -137,12 +137,6 @@ ${strip}
 </div>`.toString();
 }
 
-function allowed(): boolean {
-  const refusal = preOrderAccessRefusal();
-  if (refusal) notify(refusal, true);
-  return refusal === null;
-}
-
 function preOrderIdOf(element: Element): string {
   return element.getAttribute("data-preorder-id") ?? "";
 }
@@ -176,7 +170,7 @@ function installClicks(): () => void {
     },
     "sched-print-preorder-slip": {
       run: (element) => {
-        if (allowed()) printPreOrderTicket(preOrderIdOf(element), "all");
+        if (preOrderActionAllowed()) printPreOrderTicket(preOrderIdOf(element), "all");
       },
     },
     "sched-start-processing": { run: (element) => handleStartProcessing(preOrderIdOf(element), true) },
