@@ -253,6 +253,16 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
     const session = saleSession();
     const actor = getActor();
     const leadText = field("preOrderLead");
+    // Read once, before the commit waits its turn: the form is the booking as the cashier left it.
+    const entered = {
+      customerName: field("preOrderCustomer").trim() || WALK_IN_CUSTOMER,
+      customerPhone: field("preOrderPhone"),
+      deliveryAddress: field("preOrderAddress"),
+      fulfillment: field("preOrderFulfillment"),
+      dueAt: field("preOrderDueAt"),
+      leadMinutes: leadText === "" ? 60 : Number(leadText),
+      note: field("preOrderNote"),
+    };
     let bookedId = "";
     await commitChange({
       label: "Book pre-order",
@@ -267,12 +277,7 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
             locationName: location.name,
             currency: business.currency || "PHP",
             customerId: session.activeCustomerId,
-            customerName: field("preOrderCustomer").trim() || WALK_IN_CUSTOMER,
-            customerPhone: field("preOrderPhone"),
-            deliveryAddress: field("preOrderAddress"),
-            fulfillment: field("preOrderFulfillment"),
-            dueAt: field("preOrderDueAt"),
-            leadMinutes: leadText === "" ? 60 : Number(leadText),
+            ...entered,
             items,
             subtotal: totals.subtotal,
             tax: totals.tax,
@@ -298,7 +303,6 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
             paymentProvider: payment.method,
             paymentReference: payment.reference,
             depositAmount: payment.deposit,
-            note: field("preOrderNote"),
             actor,
             nowIso: new Date().toISOString(),
           }).preOrder;
