@@ -355,6 +355,14 @@ describe("completion into a sale", () => {
     expect(getState()).toBe(before);
   });
 
+  it("settles an order booked to pay on delivery in cash when completed without the form", async () => {
+    openShift();
+    const order = booked({ lines: [["soap", 1]], mode: "unpaid" });
+    await screens()?.executeCompletePreOrder(order.id ?? "");
+    expect(ui.errors()).toEqual([]);
+    expect(getState().sales.map((sale) => [sale.tender, sale.total])).toEqual([["Cash", 45]]);
+  });
+
   it("offers the customer's balance on account only for a customer's order", () => {
     openShift();
     const order = booked({ lines: [["soap", 1]], mode: "unpaid", customerId: "cust-1" });

@@ -305,7 +305,8 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
     const due = dueMinor > 0;
     const tender = field(TENDER_ID) || text(order.paymentMethod) || "Cash";
     const reference = field(REFERENCE_ID) || text(order.paymentReference);
-    const cash = schedule.isCashMethod(tender);
+    // An order booked to pay on delivery is settled in cash, as the core records it.
+    const cash = schedule.isCashMethod(tender) || tender === "Pay on Delivery";
     if (due && !cash && tender !== "On account" && !reference) {
       notify(FULFILMENT_MESSAGES.needReference, true);
       return;
