@@ -72,6 +72,7 @@ import { installWorkbookExport } from "./domains/restaurant/workbook-export";
 import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
 import { installLMReminderEngine } from "./domains/schedule/reminder-service";
 import { installLMScheduleCore } from "./domains/schedule/schedule-service";
+import { installLMScheduleUI } from "./domains/schedule/schedule-ui";
 import { installBriselAccess } from "./domains/workforce/access-service";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
@@ -161,6 +162,8 @@ installRegionalSettings();
 // The schedule core: pre-orders, their escrow and the soft reservation the stock figures subtract.
 installLMScheduleCore();
 installLMReminderEngine();
+// The schedule screens: the checkout's pre-order mode, the booking and the pre-order flows.
+installLMScheduleUI();
 // The cash drawer: publishes the sale gate and wraps the checkout's hooks before the hardware.
 installBriselRegister();
 // Counter operations wrap the register's render step; the navigation grouping wraps them both.

@@ -95,12 +95,22 @@ function preset(business: Business | undefined): { walletLabel?: string; qrNetwo
 // ---------------------------------------------------------------------------------------------
 // Take payment
 
-/** Opens the "Take payment" window; nothing with an empty cart; the booking form in pre-order mode. */
+function preOrderMode(): boolean {
+  try {
+    return service("LMScheduleUI")?.isPreOrderMode?.() === true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens the "Take payment" window; nothing with an empty cart. In pre-order mode it opens the
+ * booking form, or nothing at all: a button that reads "Book Pre-Order" must never charge a sale.
+ */
 export function showCheckout(): void {
   if (!Array.isArray(sessionCart()) || sessionCart().length === 0) return;
-  const schedule = service("LMScheduleUI");
-  if (schedule?.isPreOrderMode?.() === true && schedule.openPreOrderCheckoutModal) {
-    schedule.openPreOrderCheckoutModal();
+  if (preOrderMode()) {
+    service("LMScheduleUI")?.openPreOrderCheckoutModal?.();
     return;
   }
   const business = currentBusiness();

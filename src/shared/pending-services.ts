@@ -109,18 +109,6 @@ export interface BadOrders {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Schedule and reminders
-
-/** The schedule screens, and the pre-order mode of the checkout. */
-export interface ScheduleScreens extends NamedViewRenderer {
-  isPreOrderMode?(): boolean;
-  setPreOrderMode?: Later;
-  checkoutBannerMarkup?(): string;
-  openPreOrderCheckoutModal?(): void;
-  commitPreOrderFromCheckout?: Later;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
 export interface HubAnalytics {
@@ -173,7 +161,6 @@ declare module "./registry" {
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalStockSheet: StockSheet;
-    LMScheduleUI: ScheduleScreens;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;

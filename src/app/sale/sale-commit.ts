@@ -8,13 +8,6 @@ import type { Draft } from "immer";
 import { addonSums, type CartTotals } from "../../domains/catalogue/cart-totals-core";
 import { activeLineTierName, lineUnitPrice } from "../../domains/catalogue/price-tiers-core";
 import { taxClassOf } from "../../domains/catalogue/tax-class-core";
-import {
-  decrementVariantStock,
-  findVariant,
-  hasVariants,
-  variantStockTotalAt,
-} from "../../domains/catalogue/variant-core";
-import { roundStock } from "../../domains/inventory/quantity-core";
 import { basketStockShortage as basketShortage } from "../../domains/inventory/stock-shortage-core";
 import type { ActiveCashier } from "../../domains/registers/register-core";
 import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
@@ -52,6 +45,7 @@ import { currencyDigits, money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { trailingNumberOf } from "../workspace/records";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
+import { takeSoldStock } from "../workspace/sale-stock";
 import { recordAudit } from "../workspace/save-queue";
 import {
   batchSession,
@@ -63,7 +57,7 @@ import {
 } from "../workspace/session";
 import { render } from "../workspace/startup";
 import { copyRecord, getState } from "../workspace/state";
-import { saleUnitCost, setStockAt, stockAt } from "../workspace/stock";
+import { saleUnitCost } from "../workspace/stock";
 
 export const SALE_MESSAGES = Object.freeze({
   emptyCart: "Add items to the sale before taking payment.",
@@ -509,20 +503,7 @@ function deductStock(
     const productAt = keptProducts.findIndex((row) => row.id === line.id);
     if (productAt < 0 || keptProducts[productAt].kind === "service") continue;
     const product = business.products[productAt];
-    const qty = toAmount(line.qty);
-    let before: number;
-    let after: number;
-    if (line.variantId && hasVariants(product) && findVariant(product, line.variantId)) {
-      before = variantStockTotalAt(product, locationId);
-      if (!decrementVariantStock(product, line.variantId, qty, locationId)) {
-        refuse(`${text(line.variantName) || text(line.name)} option is inactive.`);
-      }
-      after = variantStockTotalAt(product, locationId);
-    } else {
-      before = stockAt(product, locationId);
-      after = roundStock(before - qty);
-    }
-    setStockAt(product, locationId, after);
+    const { before, after } = takeSoldStock(product, line, locationId);
     changes.push({
       business,
       locationId,
@@ -726,7 +707,14 @@ function fallbackReceipt(sale: Sale): void {
 
 /** Registers the commit with the shell; the receipt module registers its own screens. */
 export function installSaleCommit(): void {
-  const hooks: ShellHooks = { completeSale };
+  const hooks: ShellHooks = {
+    completeSale,
+    clearOpenSale: () =>
+      batchSession(() => {
+        clearOpenSale();
+        resetSaleSessionDefaults(currentBusiness());
+      }),
+  };
   provideShellHooks(hooks);
   // No inventory commit starts while a sale commits.
   registerCommitFlag(saleCommitInProgress);

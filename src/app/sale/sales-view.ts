@@ -476,7 +476,8 @@ function cartPanel(business: Business | undefined, layout: ScreenLayoutId): Html
         }</ul>`
       : saleTableMarkup(lineTotals, business, active);
   const due = changeDue(totals.total, business);
-  const banner = preOrder ? bannerMarkup() : html``;
+  // The mode pills live in the banner, so it shows in both modes.
+  const banner = bannerMarkup();
   const charge = preOrder ? "Book Pre-Order" : "Charge";
   return html`<aside class="cart-panel${salesScreen.mobileCartSheetOpen ? " is-sheet-open" : ""}" id="cartPanel" aria-label="Current sale">
   ${banner}
@@ -770,6 +771,7 @@ export function installSalesScreen(): void {
   uninstall?.();
   provideShellHooks({
     renderSales,
+    renderSalesCart,
     addProductToCart,
     addVariantToCart,
     showVariantPicker,

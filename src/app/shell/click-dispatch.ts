@@ -273,6 +273,22 @@ export const CLICK_TABLE = Object.freeze({
     "[data-restore-product]",
     "#exportSales",
   ],
+  // The schedule screens' actions: the checkout banner, the booking and the pre-order flows.
+  schedule: [
+    "sched-set-checkout-mode",
+    "sched-toggle-pinned-strip",
+    "sched-commit-preorder",
+    "sched-go-preorder-checkout",
+    "sched-open-preorders-view",
+    "sched-print-preorder-slip",
+    "sched-start-processing",
+    "sched-alert-start-processing",
+    "sched-mark-ready",
+    "sched-complete-preorder",
+    "sched-confirm-complete-preorder",
+    "sched-open-cancel-preorder",
+    "sched-confirm-cancel-preorder",
+  ],
   backdrop: ["modal-backdrop"],
 } as const);
 

@@ -34,6 +34,8 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyImportFile",
     "[data-menu-toggle]",
     "#importMenuExcelFile",
+    // The booking form's payment status and channel show the fields they need.
+    "#preOrderPay*",
   ],
   input: [
     "#returnSaleSearch",

@@ -269,7 +269,7 @@ describe("view table", () => {
     const renderView = vi.fn();
     const tiers = vi.fn();
     const accounts = vi.fn();
-    publish("LMScheduleUI", { renderView });
+    publish("LMScheduleUI", { renderView } as never);
     publish("LMPriceTierRegister", { render: tiers });
     publish("BriselBusinessTools", { renderAccounts: accounts });
     setView("calendar");

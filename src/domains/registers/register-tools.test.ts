@@ -134,7 +134,7 @@ describe("the checkout hooks", () => {
   });
 
   it.each([
-    ["pre-order mode", () => publish("LMScheduleUI", { isPreOrderMode: () => true }), true],
+    ["pre-order mode", () => publish("LMScheduleUI", { isPreOrderMode: () => true } as never), true],
     ["an open shift with its cashier", () => withShift(), true],
     ["an empty cart", () => setCart([]), true],
   ])("opens the checkout without refusing in %s", (_name, arrange, opens) => {

@@ -1,0 +1,98 @@
+/**
+ * What the schedule screens share for the page's lifetime: the checkout's booking mode, the
+ * handover strip's fold, the one commit in flight, who acts, who may act, and how money and lanes
+ * read. Never saved: every page load starts a regular sale.
+ */
+import { currentBusiness } from "../../app/workspace/business";
+import { money as businessMoney } from "../../app/workspace/money";
+import { notify, page } from "../../app/workspace/page-context";
+import {
+  activeRole,
+  cashierModeViews,
+  employeeCanAccessView,
+  employeeRoleLabel,
+} from "../../app/workspace/roles";
+import { getState, hasState } from "../../app/workspace/state";
+import { service } from "../../shared/registry";
+import { LANE_LABELS } from "./schedule-core";
+
+export const screen = {
+  preOrderMode: false,
+  pinnedStripCollapsed: false,
+};
+
+let commitInFlight = false;
+
+/**
+ * Runs one booking, completion or cancellation; a second one asked for while the first runs is
+ * dropped (answers undefined), never queued behind it.
+ */
+export async function oneCommitAtATime<T>(run: () => Promise<T>): Promise<T | undefined> {
+  if (commitInFlight) return undefined;
+  commitInFlight = true;
+  try {
+    return await run();
+  } finally {
+    commitInFlight = false;
+  }
+}
+
+export function commitRunning(): boolean {
+  return commitInFlight;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" ? value.trim() : "";
+}
+
+/** The register's active cashier, else the signed-in staff member, else the owner, else "Owner". */
+export function getActor(): string {
+  try {
+    const cashier = text(service("BriselRegister")?.activeCashier?.()?.name);
+    if (cashier) return cashier;
+  } catch {
+    // The register could not answer; the sign-in still names who acts.
+  }
+  const staff = text(page.activeEmployee?.name);
+  if (staff) return staff;
+  const owner = hasState() ? text(getState().owner) : "";
+  return owner || "Owner";
+}
+
+/**
+ * The refusal for a pre-order action by whoever acts now, or null when the pre-orders page is
+ * theirs. Pre-orders move sales, escrow and drawer cash, so the page policy guards the actions
+ * too, not only the page.
+ */
+export function preOrderAccessRefusal(): string | null {
+  const role = activeRole();
+  const allowed =
+    employeeCanAccessView("preorders", role) &&
+    (!page.cashierModeEnabled || cashierModeViews().has("preorders"));
+  return allowed ? null : `Your ${employeeRoleLabel(role).toLowerCase()} access does not include this page.`;
+}
+
+/** Shows the refusal of whoever acts now; true when they may go on with a pre-order action. */
+export function preOrderActionAllowed(): boolean {
+  const refusal = preOrderAccessRefusal();
+  if (refusal) notify(refusal, true);
+  return refusal === null;
+}
+
+/** Money in the current business's currency. */
+export function money(amount: unknown): string {
+  return businessMoney(amount, currentBusiness());
+}
+
+/** The label of a sellable lane; an unlisted lane by its code. */
+export function laneLabel(lane: unknown): string {
+  const code = typeof lane === "string" ? lane : "";
+  return (LANE_LABELS as Readonly<Record<string, string>>)[code] ?? code;
+}
+
+/** Forgets the page values (tests; a page load does the same). */
+export function resetScheduleScreen(): void {
+  screen.preOrderMode = false;
+  screen.pinnedStripCollapsed = false;
+  commitInFlight = false;
+}
