@@ -151,3 +151,53 @@ test("the e-mail field refuses exactly what the valid e-mail rule refuses", asyn
   );
   assert.ok(refused.some(Boolean) && !refused.every(Boolean));
 });
+
+test("Sign in with Google needs the installed app in a plain page, and asks nothing of the network", async () => {
+  const { page, context } = await e2e.open("/icon.svg");
+  await configureSignIn(context);
+  await page.goto(e2e.origin);
+  await gateReady(page);
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(request.url()));
+  await page.click("#authGoogle");
+  await page.waitForFunction(
+    () =>
+      document.getElementById("authMessage")?.textContent ===
+      "Google sign-in requires the installed Lumora Local app.",
+  );
+  assert.deepEqual(requests, []);
+});
+
+test("with a desktop bridge the provider's address returns to a 48-digit attempt", async () => {
+  const { page, context } = await e2e.open("/icon.svg");
+  await configureSignIn(context);
+  await context.addInitScript(() => {
+    const opened: string[] = [];
+    Object.assign(window, {
+      __openedProviders: opened,
+      LumoraLocalOAuth: {
+        onCallback: () => undefined,
+        openGoogleOAuth: async (url: string) => void opened.push(url),
+      },
+    });
+  });
+  await page.goto(e2e.origin);
+  await gateReady(page);
+  await page.click("#authGoogle");
+  await page.waitForFunction(
+    () =>
+      document.getElementById("authMessage")?.textContent ===
+      "Complete Google sign-in in your browser — it will return straight back to Lumora Local.",
+  );
+  const { opened, attempt } = await page.evaluate(() => ({
+    opened: (window as unknown as { __openedProviders: string[] }).__openedProviders,
+    attempt: localStorage.getItem("lumora-local-google-oauth-pending-v1"),
+  }));
+  assert.equal(opened.length, 1);
+  const provider = new URL(opened[0]);
+  assert.equal(provider.searchParams.get("provider"), "google");
+  const back = provider.searchParams.get("redirect_to") ?? "";
+  const match = /^lumoralocal:\/\/auth\/callback\?attempt=([0-9a-f]{48})$/.exec(back);
+  assert.ok(match, back);
+  assert.equal(JSON.parse(attempt ?? "{}").id, match[1]);
+});

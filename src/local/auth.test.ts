@@ -11,9 +11,10 @@ import { OFFLINE_WORKSPACE_KEY, STORAGE_KEY } from "../app/workspace/storage-key
 import type { PageConfig } from "../shared/config";
 import { listen } from "../shared/events";
 import { service } from "../shared/registry";
-import { AUTH_TEXTS, BOUND_OWNERS_KEY, GOOGLE_ATTEMPT_KEY, installAuthGate } from "./auth";
+import { AUTH_TEXTS, BOUND_OWNERS_KEY, installAuthGate } from "./auth";
 import { GATE_MODES, MODE_VIEWS } from "./auth/gate-screens";
 import { PENDING_CONFIRMATION_KEY, pendingConfirmation } from "./auth-core";
+import { ATTEMPT_KEY as GOOGLE_ATTEMPT_KEY } from "./auth-links-core";
 
 const URL_ = "https://demo-project.example.test";
 const KEY = "sb_publishable_0123456789abcdefghijklmnopqrstu";

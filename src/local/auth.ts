@@ -20,6 +20,7 @@ import { readPageConfig } from "../shared/config";
 import { announce, listen } from "../shared/events";
 import type { OwnerAccount } from "../shared/pending-services";
 import { publish } from "../shared/registry";
+import { type ExternalSignIn, externalSignIn, type GateHandle } from "./auth/external-sign-in";
 import {
   drawMode,
   GATE_MODES,
@@ -41,6 +42,7 @@ import {
   RESEND_COOLDOWN_MS,
   readPendingConfirmation,
 } from "./auth-core";
+import { ATTEMPT_KEY } from "./auth-links-core";
 import "./auth.css";
 
 /**
@@ -99,35 +101,15 @@ export const AUTH_TEXTS = Object.freeze({
 
 /** Owner ids whose confirmed sign-in this device has seen; they alone may open offline. Ids only. */
 export const BOUND_OWNERS_KEY = "lumora-local-bound-owners-v1";
-export const GOOGLE_ATTEMPT_KEY = "lumora-local-google-oauth-pending-v1";
 export const SIGN_OUT_WAIT_MS = 4_000;
 
 export interface GateOptions {
   loadClient?: SignInClientLoader;
+  /** The external sign-in and deep links; its own parked links and bridges. */
+  links?: ExternalSignIn;
   /** Reloads the page so start-up runs again for the signed-in owner. */
   reload?: () => void;
   now?: () => number;
-}
-
-/** The parts of the gate that the external sign-in and deep links plug into. */
-export interface GateLinks {
-  /** Registers the shells' listeners at load; links that come before the client are parked. */
-  register(gate: GateHandle): void;
-  /** Replays the parked links and asks the shells for missed ones, once the client exists. */
-  replay(gate: GateHandle): Promise<void>;
-  /** The "Sign in with Google" button. */
-  startProvider(gate: GateHandle): Promise<void>;
-}
-
-/** What the link handlers may do with the gate. */
-export interface GateHandle {
-  client(): SignInClient | null;
-  elements(): GateElements | null;
-  setMode(mode: GateMode): void;
-  show(shown: boolean): void;
-  message(text: string, success?: boolean): void;
-  now(): number;
-  storage(): Storage | null;
 }
 
 interface GateState {
@@ -148,7 +130,7 @@ interface GateState {
 let state: GateState = freshState();
 let elements: GateElements | null = null;
 let options: Required<GateOptions> = defaults();
-let links: GateLinks | null = null;
+let links: ExternalSignIn | null = null;
 let ready: Promise<void> = Promise.resolve();
 let teardown: Array<() => void> = [];
 
@@ -171,14 +153,10 @@ function freshState(): GateState {
 function defaults(): Required<GateOptions> {
   return {
     loadClient: loadSignInClient,
+    links: externalSignIn(),
     reload: () => globalThis.location?.reload(),
     now: () => Date.now(),
   };
-}
-
-/** The external sign-in module registers itself here before the gate installs. */
-export function setGateLinks(next: GateLinks | null): void {
-  links = next;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -527,7 +505,7 @@ async function signOut(): Promise<{ error: null }> {
   state.sessionFromClient = false;
   state.loadedUserId = null;
   for (const key of companionKeys()) removeKey(key);
-  removeKey(GOOGLE_ATTEMPT_KEY);
+  removeKey(ATTEMPT_KEY);
   emptyPage();
   announce("brisel:auth-changed", undefined);
   elements?.form.reset();
@@ -773,6 +751,7 @@ const handle: GateHandle = {
   message,
   now: () => options.now(),
   storage,
+  online,
 };
 
 /**
@@ -781,6 +760,7 @@ const handle: GateHandle = {
  */
 export function installAuthGate(given: GateOptions = {}): () => void {
   options = { ...defaults(), ...given };
+  links = options.links;
   state = freshState();
   teardown = [];
   const config = readPageConfig();
