@@ -8,6 +8,13 @@ export const PENDING_CONFIRMATION_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 export const RESEND_COOLDOWN_MS = 60_000;
 
 const GENERIC_ERROR = "Something went wrong. Please try again.";
+const RATE_LIMIT_PHRASES = [
+  "rate limit",
+  "too many requests",
+  "security purposes",
+  "only request this once",
+  "over_request",
+];
 
 // First match wins, so the order of the rows is part of the rule.
 const ERROR_TABLE: ReadonlyArray<{ test: (message: string) => boolean; shown: string }> = [
@@ -25,10 +32,7 @@ const ERROR_TABLE: ReadonlyArray<{ test: (message: string) => boolean; shown: st
     shown: "That 6-digit code is invalid or expired. Request a fresh code and try again.",
   },
   {
-    test: (m) =>
-      ["rate limit", "too many requests", "security purposes", "only request this once", "over_request"].some(
-        (p) => m.includes(p),
-      ),
+    test: (m) => RATE_LIMIT_PHRASES.some((p) => m.includes(p)),
     shown: "Too many attempts. Wait about a minute, then try again.",
   },
   {
@@ -76,15 +80,7 @@ export function isUnconfirmedError(error: unknown): boolean {
 /** Whether a service error says the resend was asked too often. */
 export function isRateLimitError(error: unknown): boolean {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
-  if (typeof message !== "string") return false;
-  const m = message.toLowerCase();
-  return [
-    "rate limit",
-    "too many requests",
-    "security purposes",
-    "only request this once",
-    "over_request",
-  ].some((p) => m.includes(p));
+  return typeof message === "string" && RATE_LIMIT_PHRASES.some((p) => message.toLowerCase().includes(p));
 }
 
 export const PASSWORD_TOO_SHORT = "Choose a password of at least 8 characters that is not easy to guess.";
