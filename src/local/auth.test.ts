@@ -116,6 +116,15 @@ describe("the gate's start", () => {
     expect(gateShown()).toBe(false);
     expect(frameInert()).toBe(false);
     expect(fake.calls).toEqual([]);
+    // Nothing opens a gate that is not configured, not even a page control asking for it.
+    document.body.insertAdjacentHTML(
+      "beforeend",
+      '<button id="cta" data-account-action="signin">Sign in</button>',
+    );
+    $("cta").click();
+    gate().open?.("signup");
+    expect(gateShown()).toBe(false);
+    expect(frameInert()).toBe(false);
     await initialize({
       config: { ...PRODUCTION },
       fetch: async () => ({ ok: false, json: async () => null }),

@@ -330,6 +330,8 @@ function focusFor(mode: GateMode): void {
 }
 
 function open(mode?: string): void {
+  // Without a configured service the register runs locally: there is no gate to show.
+  if (!state.configured) return;
   const chosen = GATE_MODES.includes(mode as GateMode) ? (mode as GateMode) : "signin";
   setMode(chosen);
   showGate(true);
