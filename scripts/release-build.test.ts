@@ -9,8 +9,8 @@ import { admitReleaseRecords, buildRecord, readReleaseConfig } from "./release-b
 
 const POLICY = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self'; object-src 'none'" />`;
 
-function script(origin: string, android = ""): string {
-  return `window.BRISEL_SIGN_IN_URL = "";\nwindow.BRISEL_RELEASE_ORIGIN = ${JSON.stringify(origin)};\nwindow.BRISEL_ANDROID_RELEASE_URL = ${JSON.stringify(android)};\n`;
+function script(origin: string, android = "", signIn = ""): string {
+  return `window.BRISEL_SUPABASE_URL = ${JSON.stringify(signIn)};\nwindow.BRISEL_RELEASE_ORIGIN = ${JSON.stringify(origin)};\nwindow.BRISEL_ANDROID_RELEASE_URL = ${JSON.stringify(android)};\n`;
 }
 
 describe("the release configuration", () => {
@@ -55,9 +55,33 @@ describe("the release configuration", () => {
     expect(() => admitReleaseRecords("<meta>", config)).toThrow(/connect-src/);
   });
 
+  it.each([
+    ["https://abcd1234.example.co", "https://abcd1234.example.co/auth/v1/"],
+    ["https://abcd1234.example.co/", "https://abcd1234.example.co/auth/v1/"],
+    ["http://127.0.0.1:54321", "http://127.0.0.1:54321/auth/v1/"],
+  ])("admits the sign-in service %s only under its /auth/v1/ path", (address, entry) => {
+    const config = readReleaseConfig(script("", "", address));
+    expect(config.signInService).toBe(entry);
+    expect(admitReleaseRecords(POLICY, config)).toContain(`connect-src 'self' ${entry};`);
+  });
+
+  it.each([
+    "http://abcd1234.example.co",
+    "https://abcd1234.example.co;script-src *",
+    "https://user:pw@abcd1234.example.co",
+    "https://abcd1234.example.co?x=1",
+    "abcd1234.example.co",
+  ])("refuses the sign-in address %s, failing the build", (address) => {
+    expect(() => readReleaseConfig(script("", "", address))).toThrow(/BRISEL_SUPABASE_URL/);
+  });
+
   it("reads the shipped configuration script as unconfigured", () => {
     const shipped = readFileSync(join(import.meta.dirname, "../public/config.js"), "utf8");
-    expect(readReleaseConfig(shipped)).toEqual({ releaseOrigin: "", androidReleaseUrl: "" });
+    expect(readReleaseConfig(shipped)).toEqual({
+      releaseOrigin: "",
+      androidReleaseUrl: "",
+      signInService: "",
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 /**
  * Build steps of a release: the page's content policy admits the two configured release records
- * and no other host, and the build record "local-build.json" lists every shipped file's SHA-256.
+ * and the configured sign-in service's "/auth/v1/" path, and no other host, and the build record "local-build.json" lists every shipped file's SHA-256.
  *
  * The revision is the SHA-256 of the record's own canonical text: the version on the first line,
  * then one line per shipped file, sorted by path, of the file's hex digest, two spaces and its
@@ -12,13 +12,15 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import { runInNewContext } from "node:vm";
 import type { Plugin } from "vite";
-import { releaseAddress, releaseOrigin } from "../src/shared/config";
+import { releaseAddress, releaseOrigin, signInServicePath } from "../src/shared/config";
 
 export const BUILD_RECORD = "local-build.json";
 
 export interface ReleaseConfig {
   releaseOrigin: string;
   androidReleaseUrl: string;
+  /** The sign-in service's "/auth/v1/" path; "" when no service is configured. */
+  signInService?: string;
 }
 
 /** Runs the configuration script in an empty sandbox and reads the two release values, checked. */
@@ -27,7 +29,15 @@ export function readReleaseConfig(script: string): ReleaseConfig {
   runInNewContext(script, { window: page }, { timeout: 1000 });
   const origin = page.BRISEL_RELEASE_ORIGIN ?? "";
   const android = page.BRISEL_ANDROID_RELEASE_URL ?? "";
-  const config = { releaseOrigin: releaseOrigin(origin), androidReleaseUrl: releaseAddress(android) };
+  const signIn = page.BRISEL_SUPABASE_URL ?? "";
+  const config = {
+    releaseOrigin: releaseOrigin(origin),
+    androidReleaseUrl: releaseAddress(android),
+    signInService: signInServicePath(signIn),
+  };
+  if (typeof signIn === "string" && signIn.trim() !== "" && config.signInService === "") {
+    throw new Error(`BRISEL_SUPABASE_URL must be an https address, not ${JSON.stringify(signIn)}.`);
+  }
   // A value that is set but refused would silently disable the check: fail the build instead.
   if (origin !== "" && config.releaseOrigin === "") {
     throw new Error(`BRISEL_RELEASE_ORIGIN must be a bare https origin, not ${JSON.stringify(origin)}.`);
@@ -45,6 +55,7 @@ export function admitReleaseRecords(markup: string, config: ReleaseConfig): stri
   const records = [
     config.releaseOrigin ? `${config.releaseOrigin}/downloads/local-windows-manifest.json` : "",
     config.androidReleaseUrl,
+    config.signInService ?? "",
   ].filter((entry) => entry !== "");
   const policy = "connect-src 'self'";
   if (!markup.includes(`${policy};`)) throw new Error("The page's content policy has no connect-src 'self'.");

@@ -81,6 +81,7 @@ import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
 import { installWorkspaceLease } from "./infrastructure/storage/workspace-lease";
 import { installLocalSafety } from "./infrastructure/sync/local-safety";
+import { installAuthGate } from "./local/auth";
 import { installBriselLocalOtaTools } from "./local/ota-tools";
 import { installRegionalSettings } from "./local/regional-settings";
 import { installBriselVersionTools } from "./local/version-tools";
@@ -90,6 +91,8 @@ import { installCountryPresets } from "./shared/localization/country-presets-ser
 import { installGeoLists } from "./shared/localization/geo-lists";
 import { installLumoraPrintSheet } from "./shared/print/print-sheet";
 
+// The owner sign-in gate first of all: start-up waits on it before it reads any business record.
+installAuthGate();
 installLocalVault();
 installOfflineStore();
 installWorkspaceLease();

@@ -7,6 +7,12 @@ import type { WorkspaceState } from "./workspace-types";
 export interface PageConfig {
   /** Whether a hosted sign-in service (its address and its publishable key) is configured. */
   signInConfigured: boolean;
+  /** The sign-in service's address as configured; "" when none. */
+  signInUrl?: string;
+  /** The service's publishable key (never a service key); "" when none. */
+  signInKey?: string;
+  /** The maker's site whose "/auth/confirmed" and "/auth/recovery" pages e-mail links open; "" when none. */
+  signInBridgeOrigin?: string;
   deploymentMode: "production" | "development";
   emptyPreview: boolean;
   previewSampleState: Partial<WorkspaceState> | null;
@@ -18,8 +24,9 @@ export interface PageConfig {
 }
 
 type ConfigGlobals = {
-  BRISEL_SIGN_IN_URL?: unknown;
-  BRISEL_SIGN_IN_KEY?: unknown;
+  BRISEL_SUPABASE_URL?: unknown;
+  BRISEL_SUPABASE_KEY?: unknown;
+  BRISEL_AUTH_BRIDGE_ORIGIN?: unknown;
   BRISEL_DEPLOYMENT_MODE?: unknown;
   BRISEL_EMPTY_PREVIEW?: unknown;
   BRISEL_PREVIEW_SAMPLE_STATE?: unknown;
@@ -36,7 +43,10 @@ function filled(value: unknown): boolean {
 export function readPageConfig(source: ConfigGlobals = globalThis as ConfigGlobals): PageConfig {
   const sample = source.BRISEL_PREVIEW_SAMPLE_STATE;
   return {
-    signInConfigured: filled(source.BRISEL_SIGN_IN_URL) && filled(source.BRISEL_SIGN_IN_KEY),
+    signInConfigured: filled(source.BRISEL_SUPABASE_URL) && filled(source.BRISEL_SUPABASE_KEY),
+    signInUrl: filled(source.BRISEL_SUPABASE_URL) ? String(source.BRISEL_SUPABASE_URL).trim() : "",
+    signInKey: filled(source.BRISEL_SUPABASE_KEY) ? String(source.BRISEL_SUPABASE_KEY).trim() : "",
+    signInBridgeOrigin: releaseOrigin(source.BRISEL_AUTH_BRIDGE_ORIGIN),
     deploymentMode: source.BRISEL_DEPLOYMENT_MODE === "development" ? "development" : "production",
     emptyPreview: source.BRISEL_EMPTY_PREVIEW === true,
     previewSampleState:
@@ -84,4 +94,16 @@ export function releaseAddress(value: unknown): string {
   const url = secureUrl(value);
   if (!url || url.pathname === "/" || url.href !== String(value).trim()) return "";
   return url.href;
+}
+
+/** The sign-in service's address when the page may talk to it: a bare secure origin. */
+export function signInServiceUrl(value: unknown): URL | null {
+  const url = secureUrl(value);
+  return url && url.pathname === "/" ? url : null;
+}
+
+/** The one part of the sign-in service the content policy admits: its "/auth/v1/" path. */
+export function signInServicePath(value: unknown): string {
+  const url = signInServiceUrl(value);
+  return url ? `${url.origin}/auth/v1/` : "";
 }

@@ -19,21 +19,11 @@ type Later = (...args: never[]) => unknown;
 // ---------------------------------------------------------------------------------------------
 // Sign-in gate
 
-/** The signed-in owner account as the sign-in gate gives it. */
+/** The signed-in owner account as the sign-in gate gives it (its full record: `SignInUser`). */
 export interface OwnerAccount {
   id?: string;
   email?: string;
   user_metadata?: { full_name?: unknown } | null;
-}
-
-/** The sign-in gate in front of the register. */
-export interface SignInGate {
-  readonly configured?: boolean;
-  readonly ready?: PromiseLike<unknown>;
-  readonly user?: OwnerAccount | null;
-  open?: Later;
-  /** Ends the owner session; a result carrying `error` is a failure. */
-  signOut?(): Promise<unknown> | unknown;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -155,7 +145,6 @@ export interface ManualUi {
 
 declare module "./registry" {
   interface Services {
-    BriselAuth: SignInGate;
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
