@@ -50,6 +50,7 @@ import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet"
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
+import { installInventoryWorksheet } from "./domains/inventory/inventory-worksheet-screen";
 import { installLaneCore } from "./domains/inventory/lane-service";
 import { installReceivingWorksheet } from "./domains/inventory/receiving-worksheet";
 import { installStockGroupJoinCore } from "./domains/inventory/stock-group-join-service";
@@ -134,7 +135,8 @@ registerSettingsActions();
 installAppCore();
 // Staff profiles (and, once built, the register lock), after the application core.
 installPeople();
-// The inventory service and its write gate, before the screens that ask it.
+// The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
+installInventoryWorksheet();
 installInventory();
 installReceivingWorksheet();
 installLocalSafety();
