@@ -268,12 +268,20 @@ function destroyPickers(screen: Screen): void {
   screen.pickers = [];
 }
 
+/** Selects each list's marked option; not every DOM honours a parsed `selected` past the second option. */
+function settleChoices(scope: ParentNode): void {
+  for (const option of scope.querySelectorAll<HTMLOptionElement>("select[data-ws-col] option[selected]")) {
+    option.selected = true;
+  }
+}
+
 /** Redraws the table body with the mount lane's names, then mounts a unit picker per row. */
 function drawBody(screen: Screen): void {
   const body = tbodyOf(screen);
   if (!body) return;
   destroyPickers(screen);
   body.innerHTML = bodyMarkup(screen, laneNames(liveBusiness(screen), screen.grid.lane));
+  settleChoices(body);
   mountUnitPickers(screen, body);
 }
 
@@ -648,6 +656,7 @@ function refreshCategories(): boolean {
     const present = select.value;
     select.innerHTML = optionList(names, present).toString();
   }
+  settleChoices(body);
   return true;
 }
 
