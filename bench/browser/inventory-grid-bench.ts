@@ -35,59 +35,49 @@ export async function runInventoryGrid(): Promise<Measured[]> {
   const scratchBody = scratch.createTBody();
   document.body.append(scratch);
 
-  const mounts: number[] = [];
-  const mountBaselines: number[] = [];
-  for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
-    let started = performance.now();
-    LMInventoryWorksheet.mount(host, { area: "grocery" });
-    const mount = performance.now() - started;
-    const markup = body(host).innerHTML;
-    scratchBody.innerHTML = "";
-    started = performance.now();
-    scratchBody.innerHTML = markup;
-    const baseline = performance.now() - started;
-    if (round >= WARM_UPS) {
-      mounts.push(mount);
-      mountBaselines.push(baseline);
+  /** Times the step, then setting the body it left to the same markup in a table of its own. */
+  const measure = (step: () => void) => {
+    const subjects: number[] = [];
+    const baselines: number[] = [];
+    for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
+      let started = performance.now();
+      step();
+      const subject = performance.now() - started;
+      const markup = body(host).innerHTML;
+      scratchBody.innerHTML = "";
+      started = performance.now();
+      scratchBody.innerHTML = markup;
+      const baseline = performance.now() - started;
+      if (round >= WARM_UPS) {
+        subjects.push(subject);
+        baselines.push(baseline);
+      }
     }
-  }
+    return { subject: median(subjects), baseline: median(baselines) };
+  };
+
+  const mounted = measure(() => LMInventoryWorksheet.mount(host, { area: "grocery" }));
   const rows = body(host).querySelectorAll("tr[data-ws-row-index]").length;
   const pickers = body(host).querySelectorAll(".lm-unit-picker").length;
   if (rows !== PRODUCTS || pickers !== PRODUCTS)
     throw new Error(`the grid shows ${rows} rows, ${pickers} pickers`);
-
-  const adds: number[] = [];
-  const addBaselines: number[] = [];
   const addRow = host.querySelector<HTMLButtonElement>('[data-ws-action="add-row"]');
   if (!addRow) throw new Error("no add-row button");
-  for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
-    let started = performance.now();
-    addRow.click();
-    const add = performance.now() - started;
-    const markup = body(host).innerHTML;
-    scratchBody.innerHTML = "";
-    started = performance.now();
-    scratchBody.innerHTML = markup;
-    const baseline = performance.now() - started;
-    if (round >= WARM_UPS) {
-      adds.push(add);
-      addBaselines.push(baseline);
-    }
-  }
+  const added = measure(() => addRow.click());
+  if (body(host).querySelectorAll(".lm-unit-picker").length !== PRODUCTS + WARM_UPS + ROUNDS)
+    throw new Error("the redraw lost its unit pickers");
   host.remove();
   scratch.remove();
   const label = `${PRODUCTS.toLocaleString("en")} rows with their unit pickers`;
   return [
     {
       name: `Fast Input Grid: mount, ${label} (vs setting the same table body's finished markup once)`,
-      baseline: median(mountBaselines),
-      subject: median(mounts),
+      ...mounted,
       budget: 4,
     },
     {
       name: `Fast Input Grid: redraw after "➕ Add row", ${label} (vs setting the same table body's finished markup once)`,
-      baseline: median(addBaselines),
-      subject: median(adds),
+      ...added,
       budget: 4,
     },
   ];
