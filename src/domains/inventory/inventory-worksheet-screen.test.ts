@@ -187,10 +187,9 @@ describe("the drawn grid", () => {
     ]);
   });
 
-  it("says so without a business, and draws nothing without a host", () => {
+  it("draws nothing without a host, and says so without a business", () => {
     LMInventoryWorksheet.mount(null);
-    LMInventoryWorksheet.mount(host, { business: undefined });
-    expect(host.textContent).not.toBe("No active business found.");
+    expect(document.querySelector(".ws-grid")).toBeNull();
     setShellState((draft) => {
       draft.businesses = [];
     });
