@@ -71,6 +71,7 @@ const BROWSER_SUITES = [
   "register-unlock",
   "receiving-grid",
   "inventory-list",
+  "inventory-grid",
 ] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());

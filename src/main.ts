@@ -53,6 +53,7 @@ import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet"
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
+import { installInventoryWorksheet } from "./domains/inventory/inventory-worksheet-screen";
 import { installLaneCore } from "./domains/inventory/lane-service";
 import { installReceivingWorksheet } from "./domains/inventory/receiving-worksheet";
 import { installStockGroupJoinCore } from "./domains/inventory/stock-group-join-service";
@@ -146,7 +147,8 @@ installAppCore();
 installPeople();
 // The workforce screens: attendance, staff pay rates and pay rules.
 installLMPayrollUI();
-// The inventory service and its write gate, before the screens that ask it.
+// The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
+installInventoryWorksheet();
 installInventory();
 installReceivingWorksheet();
 installLocalSafety();

@@ -2,6 +2,7 @@
 import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
+import { runInventoryGrid } from "./inventory-grid-bench";
 import { runInventoryList } from "./inventory-list-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReceivingGrid } from "./receiving-grid-bench";
@@ -30,4 +31,5 @@ window.benchSuites = {
   "register-unlock": runRegisterUnlock,
   "receiving-grid": runReceivingGrid,
   "inventory-list": runInventoryList,
+  "inventory-grid": runInventoryGrid,
 };

@@ -66,21 +66,6 @@ export interface PayrollAccounting {
 // ---------------------------------------------------------------------------------------------
 // Inventory
 
-/** What the inventory page hands the worksheet it mounts. */
-export interface InventoryWorksheetOptions {
-  area?: string;
-  business?: unknown;
-  canEdit?: boolean;
-  onSave?(added?: number, updated?: number): void;
-  onClose?(): void;
-}
-
-export interface InventoryWorksheet {
-  mount?(host: HTMLElement, options: InventoryWorksheetOptions): unknown;
-  /** True when an open grid was refreshed in place. */
-  refreshCategories?(): boolean;
-}
-
 /** The four-lane stock and price sheet of the hub. */
 export interface StockSheet {
   /** Opens the sheet on a lane ("all", "grocery", "menu", "bar", "stocks"); any other value opens all. */
@@ -147,7 +132,6 @@ declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
-    LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
     LocalStockSheet: StockSheet;
     LocalHubAnalytics: HubAnalytics;

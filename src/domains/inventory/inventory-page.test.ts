@@ -11,13 +11,13 @@ import { render } from "../../app/shell/render";
 import { page } from "../../app/workspace/page-context";
 import { getState, setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
-import type { InventoryWorksheetOptions } from "../../shared/pending-services";
 import { publish, service as registryService } from "../../shared/registry";
 import type { Employee, Product, WorkspaceState } from "../../shared/workspace-types";
 import { installCatalogueScreens } from "../catalogue/catalogue-clicks";
 import { installRestaurant } from "../restaurant/restaurant-service";
 import { installCategoryScope } from "./category-scope-service";
 import { installInventory, resetInventory, stockStatus } from "./inventory-tools";
+import type { InventoryWorksheetOptions } from "./inventory-worksheet-screen";
 import { installLaneCore } from "./lane-service";
 import { installVerticalCore } from "./vertical-service";
 
