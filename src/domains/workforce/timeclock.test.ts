@@ -11,8 +11,8 @@ import {
   textOf,
   timeWorkspace,
 } from "../../../test/fixtures/time-screens";
-import { openModal } from "../../app/shell/modals";
 import { onWindowKey } from "../../app/shell/keyboard";
+import { openModal } from "../../app/shell/modals";
 import { commitChange } from "../../app/workspace/commit";
 import { page } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
@@ -22,9 +22,9 @@ import { LMPayrollUI, workforceScreen } from "./payroll-ui";
 import {
   executeTimeclockPunch,
   liveClockText,
+  TIMECLOCK_MESSAGES as M,
   type PunchAction,
   pinStaff,
-  TIMECLOCK_MESSAGES as M,
   tapStaff,
 } from "./timeclock";
 
@@ -246,7 +246,12 @@ describe("punches", () => {
     await click('[data-tc-punch="break-end"]');
     expect(entries()[0]).toMatchObject({
       breakMinutes: minutes,
-      breaks: [{ outAt: "2024-03-05T01:00:00.000Z", inAt: new Date(START + 60 * MIN + seconds * 1000).toISOString() }],
+      breaks: [
+        {
+          outAt: "2024-03-05T01:00:00.000Z",
+          inAt: new Date(START + 60 * MIN + seconds * 1000).toISOString(),
+        },
+      ],
     });
     expect(textOf(".tc-receipt p")).toBe(`Returned at Mar 5, 9:00 AM (${minutes}m break)`);
     tapAna();
@@ -383,7 +388,9 @@ describe("the modal", () => {
   it("with nobody on shift the roster says so; a stranger's open shift is not listed", () => {
     const gone = person("gone", "Gus", "staff", { active: false });
     mountAna([ANA, gone], (draft) => {
-      draft.timeEntries = [{ id: "t-gone", employeeId: "gone", entryMode: "punch", inAt: "2024-03-04T00:00:00.000Z", outAt: "" }];
+      draft.timeEntries = [
+        { id: "t-gone", employeeId: "gone", entryMode: "punch", inAt: "2024-03-04T00:00:00.000Z", outAt: "" },
+      ];
     });
     expect(textOf(".tc-roster h3")).toBe("Currently Clocked In (0)");
     expect(textOf(".tc-roster-empty")).toBe("No active shifts clocked in right now.");
