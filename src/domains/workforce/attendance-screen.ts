@@ -6,7 +6,7 @@
 import type { Draft } from "immer";
 import { currentBusiness, currentLocation } from "../../app/workspace/business";
 import { getState } from "../../app/workspace/state";
-import { type Html, html } from "../../shared/html";
+import { type Html, html, join } from "../../shared/html";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
   actorName,
@@ -313,15 +313,19 @@ function statusOf(record: TimeRecord, figures: ShiftMinutes | null): string {
 function actionsCell(record: TimeRecord, figures: ShiftMinutes | null): Html {
   const id = textOf(record.id);
   const open = isOpen(record);
-  return html`<td class="dtr-actions">${
-    !open && (figures?.pendingOtMinutes ?? 0) > 0
-      ? html`<button type="button" class="btn btn-small" data-wf-approve-ot="${id}">Approve OT</button>`
-      : ""
-  }${
-    !open && !textOf(record.reviewedAt)
-      ? html`<button type="button" class="btn btn-small" data-wf-verify-dtr="${id}">Verify</button>`
-      : ""
-  }<button type="button" class="btn btn-small btn-danger" data-wf-void-dtr="${id}">Void</button></td>`;
+  const buttons: Html[] = [];
+  if (!open && (figures?.pendingOtMinutes ?? 0) > 0)
+    buttons.push(
+      html`<button type="button" class="btn btn-small" data-wf-approve-ot="${id}">Approve OT</button>`,
+    );
+  if (!open && !textOf(record.reviewedAt))
+    buttons.push(
+      html`<button type="button" class="btn btn-small" data-wf-verify-dtr="${id}">Verify</button>`,
+    );
+  buttons.push(
+    html`<button type="button" class="btn btn-small btn-danger" data-wf-void-dtr="${id}">Void</button>`,
+  );
+  return html`<td><div class="dtr-actions">${join(buttons, " ")}</div></td>`;
 }
 
 function logRow(record: TimeRecord, clock: Clock, staff: readonly Employee[], editable: boolean): Html {
@@ -370,7 +374,7 @@ function totalsBlock(totals: AttendanceTotals, clock: Clock): Html {
   const warning =
     totals.refused.length === 0
       ? ""
-      : html`<div class="dtr-warning" role="alert"><strong>Left out of the totals:</strong><ul>${totals.refused.map(
+      : html`<div class="dtr-warning" role="alert"><strong>Left out of the totals:</strong> <ul>${totals.refused.map(
           (item) => html`<li>${item.name}: ${item.message}</li>`,
         )}</ul></div>`;
   const tile = (caption: string, value: string, small: string) =>
