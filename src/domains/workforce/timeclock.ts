@@ -351,7 +351,19 @@ export function renderTimeclockModal(): void {
     MARK,
   );
   startLiveClock(clock.zone);
-  setTimeout(() => document.getElementById("lmTcPinInput")?.focus({ preventScroll: true }), FOCUS_DELAY_MS);
+  pendingFocus = setTimeout(() => {
+    pendingFocus = null;
+    document.getElementById("lmTcPinInput")?.focus({ preventScroll: true });
+  }, FOCUS_DELAY_MS);
+}
+
+let pendingFocus: ReturnType<typeof setTimeout> | null = null;
+
+/** Stops the live clock and a focus move still waiting: the timeclock's card went away. */
+function releaseTimeclock(): void {
+  stopTimeclockTimer();
+  if (pendingFocus !== null) clearTimeout(pendingFocus);
+  pendingFocus = null;
 }
 
 function timeclockShowing(): boolean {
@@ -586,11 +598,11 @@ export function installTimeclock(): () => void {
     },
   });
   // Closing, Escape and any other modal taking its place all stop the live clock.
-  const unhook = onModalReplace(stopTimeclockTimer);
+  const unhook = onModalReplace(releaseTimeclock);
   installed = () => {
     unplug();
     unhook();
-    stopTimeclockTimer();
+    releaseTimeclock();
     installed = null;
   };
   return installed;
