@@ -75,8 +75,10 @@ import { installLMReminderEngine } from "./domains/schedule/reminder-service";
 import { installLMScheduleCore } from "./domains/schedule/schedule-service";
 import { installLMScheduleUI } from "./domains/schedule/schedule-ui";
 import { installBriselAccess } from "./domains/workforce/access-service";
+import { installAttendanceScreen } from "./domains/workforce/attendance-screen";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
+import { installTimeclock } from "./domains/workforce/timeclock";
 import { installWorkforce } from "./domains/workforce/workforce-service";
 import { installLocalVault } from "./infrastructure/storage/local-vault";
 import { installOfflineStore } from "./infrastructure/storage/offline-store";
@@ -147,6 +149,8 @@ installAppCore();
 installPeople();
 // The workforce screens: attendance, staff pay rates and pay rules.
 installLMPayrollUI();
+installTimeclock();
+installAttendanceScreen();
 // The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
 installInventoryWorksheet();
 installInventory();
