@@ -20,6 +20,8 @@ import { publish, service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
 import { MONEY_ROLES } from "../workforce/role-sets-core";
 import { type LedgerContext, type LedgerInput, LMFinancialCore } from "./financial-statements-core";
+import { renderBalanceSheet, renderIncomeStatement, writeStatementsCsv } from "./statement-stages";
+import { isBalancedDiff } from "./statement-stages-sheet";
 import "./owner-dashboard.css";
 
 export const OWNER_DASHBOARD_MESSAGES = Object.freeze({
@@ -249,15 +251,8 @@ function renderStageContent(id: string, snapshot: OwnerSnapshot | null): Html {
   return html`${periodBarMarkup(snapshot)}${providedStage(statement, snapshot)}`;
 }
 
-/** Half a minor unit of the report currency: the balance sheet's own tolerance. */
-function balanceTolerance(business: Business): number {
-  return 0.5 / 10 ** currencyDigits(business);
-}
-
 function isBalanced(snapshot: OwnerSnapshot | null): boolean {
-  if (!snapshot) return true;
-  const difference = Math.abs(Number(snapshot.balance.balanceDiff) || 0);
-  return difference < balanceTolerance(snapshot.business);
+  return !snapshot || isBalancedDiff(snapshot.balance?.balanceDiff, snapshot.business);
 }
 
 function railItem(stage: StageInfo, count = 0): Html {
@@ -496,10 +491,8 @@ function printBondPaper(): void {
 
 function exportCsv(): void {
   const snapshot = getSnapshot();
-  if (!snapshot) {
-    notify(OWNER_DASHBOARD_MESSAGES.unavailable, true);
-    return;
-  }
+  // No snapshot, no file and no message: no stage then draws the bar that holds the button.
+  if (!snapshot) return;
   if (!csvWriter) {
     notify(OWNER_DASHBOARD_MESSAGES.notBuilt, true);
     return;
@@ -984,7 +977,15 @@ export function installLMOwnerDashboard(): () => void {
   const unhook = onAccessChange(() => {
     if (windowOpen) renderExecutiveWindow();
   });
+  const unprovide = provideOwnerDashboardStages(
+    {
+      "fs-income": ({ snapshot }) => renderIncomeStatement(snapshot),
+      "fs-balance": ({ snapshot }) => renderBalanceSheet(snapshot),
+    },
+    writeStatementsCsv,
+  );
   installed = () => {
+    unprovide();
     document.removeEventListener("click", click);
     document.removeEventListener("change", change);
     document.removeEventListener("submit", submit);
