@@ -201,6 +201,7 @@ describe("the window and its stages", () => {
   it.each([
     ["fs-income", "STATEMENT OF INCOME (PROFIT & LOSS)"],
     ["fs-balance", "CLASSIFIED BALANCE SHEET"],
+    ["fs-cashflow", "STATEMENT OF CASH & BANK FLOWS"],
   ])(
     "draws %s under the period bar in the window and the standalone view, never the placeholder",
     (id, title) => {
@@ -215,6 +216,25 @@ describe("the window and its stages", () => {
       }
     },
   );
+
+  it.each([
+    ["owner", "fs-assets", "#lmAddAssetForm", true],
+    ["manager", "fs-assets", "#lmAddAssetForm", false],
+    ["owner", "fs-capital", "#lmAddLoanForm", true],
+    ["accountant", "fs-capital", "#lmAddCapitalForm", false],
+  ])("gives the %s the %s register without a period bar, with its form: %s", (role, id, form, editable) => {
+    if (role !== "owner") signIn(role);
+    LMOwnerDashboard.open(id);
+    LMOwnerDashboard.renderView(id);
+    for (const stage of [
+      dialog()?.querySelector(".od-stage"),
+      document.querySelector("#appContent .od-stage"),
+    ]) {
+      expect(stage?.querySelector(`[data-od-sheet="${id}"]`)).not.toBeNull();
+      expect(stage?.querySelector(".od-period-bar")).toBeNull();
+      expect(stage?.querySelector(form) !== null).toBe(editable);
+    }
+  });
 
   it("downloads the statements of a snapshot fetched at the click, and stays silent without one", () => {
     const download = vi.fn(() => true);

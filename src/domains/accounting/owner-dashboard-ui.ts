@@ -20,7 +20,13 @@ import { publish, service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
 import { MONEY_ROLES } from "../workforce/role-sets-core";
 import { type LedgerContext, type LedgerInput, LMFinancialCore } from "./financial-statements-core";
-import { renderBalanceSheet, renderIncomeStatement, writeStatementsCsv } from "./statement-stages";
+import {
+  renderBalanceSheet,
+  renderCashFlowStatement,
+  renderIncomeStatement,
+  writeStatementsCsv,
+} from "./statement-stages";
+import { type RegisterPage, renderAssetRegister, renderCapitalRegister } from "./statement-stages-registers";
 import { isBalancedDiff } from "./statement-stages-sheet";
 import "./owner-dashboard.css";
 
@@ -958,6 +964,14 @@ declare module "../../shared/registry" {
   }
 }
 
+function registerPage(editable: boolean): RegisterPage {
+  return {
+    editable,
+    today: ownerDateInputValue(new Date()),
+    accountingSetup: getState()?.accountingSetup,
+  };
+}
+
 let installed: (() => void) | null = null;
 
 /** Publishes the dashboard and installs its listeners once; the undo is for tests. */
@@ -981,6 +995,9 @@ export function installLMOwnerDashboard(): () => void {
     {
       "fs-income": ({ snapshot }) => renderIncomeStatement(snapshot),
       "fs-balance": ({ snapshot }) => renderBalanceSheet(snapshot),
+      "fs-cashflow": ({ snapshot }) => renderCashFlowStatement(snapshot),
+      "fs-assets": ({ snapshot, canMutate }) => renderAssetRegister(snapshot, registerPage(canMutate)),
+      "fs-capital": ({ snapshot, canMutate }) => renderCapitalRegister(snapshot, registerPage(canMutate)),
     },
     writeStatementsCsv,
   );

@@ -13,7 +13,8 @@ import {
   shown,
   snapshotFor,
 } from "../../../test/builders/statement-snapshots";
-import { renderBalanceSheet, renderIncomeStatement } from "./statement-stages";
+import { pick as pickFrom, seeded } from "../../../test/fixtures/seeded";
+import { renderBalanceSheet, renderCashFlowStatement, renderIncomeStatement } from "./statement-stages";
 import { accountingAmount, isBalancedDiff } from "./statement-stages-sheet";
 
 const PHP = storeBusiness();
@@ -340,4 +341,230 @@ describe("names on the sheets", () => {
       expect(sheet.querySelector("i, b")).toBeNull();
     }
   });
+});
+
+/** An amount as the sheets write it, back in minor units: "(₱1,234.56)" is -123456. */
+function minorOf(text: string): number {
+  const digits = Number(text.replace(/[^\d]/g, ""));
+  return text.startsWith("(") ? -digits : digits;
+}
+
+/** A store of random cash, digital and ledger records over 1 to 20 March, in whole cents. */
+function generatedRecords(seed: number) {
+  const random = seeded(seed);
+  const cents = (low: number, high: number) => Math.round(low + random() * (high - low)) / 100;
+  const pick = <T>(items: readonly T[]): T => pickFrom(random, items);
+  const when = () => march(1 + Math.floor(random() * 20), 8 + Math.floor(random() * 10));
+  const sales = Array.from({ length: 12 }, (_, i) =>
+    saleRow(`s${i}`, {
+      createdAt: when(),
+      total: cents(100, 90_000),
+      tender: pick(["Cash", "GCash", "On account"]),
+    }),
+  );
+  const expenses = Array.from({ length: 5 }, (_, i) => ({
+    id: `e${i}`,
+    businessId: "biz-1",
+    locationId: "loc-1",
+    createdAt: when(),
+    amount: cents(100, 20_000),
+    category: pick(["Rent", "Power"]),
+    paymentMethod: pick(["Cash", "GCash"]),
+  }));
+  const loans = Array.from({ length: 2 }, (_, i) =>
+    ledger.loan({
+      id: `loan-${i}`,
+      lender: `Bank ${i}`,
+      principal: cents(10_000, 500_000),
+      fundingTarget: pick(["cash", "bank"]),
+      receivedAt: when(),
+    }),
+  );
+  const loanPayments = loans.map((loan, i) =>
+    ledger.payment(
+      {
+        id: `pay-${i}`,
+        principalPaid: cents(100, 5_000),
+        interestPaid: cents(0, 900),
+        paymentMethod: pick(["Cash", "Bank transfer"]),
+        paidAt: when(),
+      },
+      loan,
+    ),
+  );
+  const fixedAssets = Array.from({ length: 3 }, (_, i) => {
+    const asset = ledger.asset({
+      id: `fa-${i}`,
+      name: `Asset ${i}`,
+      cost: cents(5_000, 400_000),
+      acquiredAt: march(1 + i),
+      acquisitionSource: pick(["cash", "bank", "loan", "opening"]),
+    });
+    return i === 0
+      ? {
+          ...asset,
+          disposedAt: march(6),
+          disposalProceeds: cents(0, 5_000),
+          disposalMethod: pick(["cash", "bank", "none"]),
+        }
+      : asset;
+  });
+  const capitalLogs = Array.from({ length: 3 }, (_, i) =>
+    ledger.capital({
+      id: `cap-${i}`,
+      type: pick(["injection", "drawing"]),
+      amount: cents(1_000, 50_000),
+      paymentMethod: pick(["Cash", "Bank transfer"]),
+      recordedAt: when(),
+    }),
+  );
+  return {
+    sales,
+    expenses,
+    loans,
+    loanPayments,
+    fixedAssets,
+    capitalLogs,
+    accountingSetup: { openingCash: cents(0, 1_000_000) },
+  } as never;
+}
+
+describe("the cash flow statement", () => {
+  const INFLOW_TOTAL = "Total Cash & Bank Inflows";
+  const OUTFLOW_TOTAL = "Total Cash & Bank Outflows";
+
+  it("for a new workspace with only opening cash moves nothing and ends on the opening cash", () => {
+    const sheet = shown(
+      renderCashFlowStatement(snapshotFor({ accountingSetup: { openingCash: 5000 } as never })),
+    );
+    for (const label of [
+      "Operating cash inflows",
+      "Operating digital, card & bank inflows",
+      INFLOW_TOTAL,
+      "Operating cash outflows",
+      "Operating digital, card & bank outflows",
+      OUTFLOW_TOTAL,
+      "Net Cash & Bank Change",
+    ]) {
+      expect([label, lineOf(sheet, label).amount]).toEqual([label, "₱0.00"]);
+    }
+    expect(lineOf(sheet, "Opening Cash Balance").amount).toBe("₱5,000.00");
+    const ending = lineOf(sheet, "ENDING CASH + DIGITAL/BANK BALANCES");
+    expect(ending.amount).toBe("₱5,000.00");
+    expect(ending.line.classList.contains("od-tone-positive")).toBe(true);
+    const breakdown = lineOf(sheet, "Breakdown:");
+    expect([breakdown.label, breakdown.amount]).toEqual([
+      "Breakdown: Cash (₱5,000.00) + Digital & Bank (₱0.00)",
+      "₱5,000.00",
+    ]);
+    expect(sheet.querySelector(".od-sheet-meta")?.textContent).toBe(
+      "Cumulative through 2025-03-07 · Reconciles Opening Cash to Ending Cash & Digital/Bank Balances",
+    );
+    expect(sheet.textContent).toContain("Cash & Digital Inflows (As of 2025-03-07)");
+  });
+
+  it("shows a loan received into the bank as loan proceeds that raise the digital balance", () => {
+    const loan = ledger.loan({
+      lender: "Rural Bank",
+      principal: 10_000,
+      fundingTarget: "bank",
+      receivedAt: march(2),
+    });
+    const sheet = shown(renderCashFlowStatement(snapshotFor({ loans: [loan] as never })));
+    expect(lineOf(sheet, "Loan proceeds received (Cash & Bank)").amount).toBe("₱10,000.00");
+    expect(lineOf(sheet, "Operating digital, card & bank inflows").amount).toBe("₱0.00");
+    expect(lineOf(sheet, INFLOW_TOTAL).amount).toBe("₱10,000.00");
+    expect(lineOf(sheet, "Breakdown:").label).toBe("Breakdown: Cash (₱0.00) + Digital & Bank (₱10,000.00)");
+  });
+
+  it.each([
+    ["loan", false],
+    ["opening", false],
+    ["cash", true],
+    ["bank", true],
+  ])("an asset acquired through %s shows a purchase line: %s", (acquisitionSource, purchased) => {
+    const asset = ledger.asset({ name: "Freezer", cost: 8_000, acquiredAt: march(2), acquisitionSource });
+    const sheet = shown(renderCashFlowStatement(snapshotFor({ fixedAssets: [asset] as never })));
+    expect(hasLine(sheet, "Fixed assets & equipment purchased (Cash / Bank)")).toBe(purchased);
+    if (purchased) expect(lineOf(sheet, "Fixed assets & equipment purchased").amount).toBe("(₱8,000.00)");
+  });
+
+  it("moves a cash payroll disbursement out of the operating outflows, leaving the total as it was", () => {
+    const base = snapshotFor({
+      expenses: [
+        {
+          id: "e1",
+          businessId: "biz-1",
+          locationId: "loc-1",
+          createdAt: march(3),
+          amount: 500,
+          category: "Rent",
+        },
+      ],
+      accountingSetup: { openingCash: 2000 } as never,
+    });
+    const cashOut = base.balance.cashOut + 300;
+    const paid = changed(base, {
+      balance: { cashOut },
+      payrollAllTime: { disburseCashOut: 300, totalCashOut: 300 },
+    });
+    const withPayroll = shown(renderCashFlowStatement(paid));
+    expect(lineOf(withPayroll, "Operating cash outflows").amount).toBe("(₱500.00)");
+    const payroll = lineOf(withPayroll, "Net payroll disbursed to staff");
+    expect([payroll.amount, payroll.hint, payroll.line.dataset.odNav]).toEqual([
+      "(₱300.00)",
+      "Payroll →",
+      "wf-run",
+    ]);
+    expect(lineOf(withPayroll, OUTFLOW_TOTAL).amount).toBe("(₱800.00)");
+
+    const noSummary = shown(renderCashFlowStatement({ ...paid, payrollAccounting: undefined } as never));
+    expect(lineOf(noSummary, "Operating cash outflows").amount).toBe("(₱800.00)");
+    for (const label of ["Staff cash advances", "Net payroll disbursed", "Statutory & BIR remittances"]) {
+      expect(hasLine(noSummary, label)).toBe(false);
+    }
+    expect(lineOf(noSummary, OUTFLOW_TOTAL).amount).toBe("(₱800.00)");
+  });
+
+  it("changes with the period's end and not with its start", () => {
+    const records = generatedRecords(7);
+    const draw = (start: string, end: string) =>
+      renderCashFlowStatement(snapshotFor(records, customPeriod(start, end))).toString();
+    expect(draw("2025-03-05", "2025-03-07")).toBe(draw("2025-03-01", "2025-03-07"));
+    expect(draw("2025-03-01", "2025-03-15")).not.toBe(draw("2025-03-01", "2025-03-07"));
+  });
+
+  it.each([1, 2, 3, 4, 5, 6, 8, 9, 10, 11, 12, 13])(
+    "for generated store %i, opening cash plus the net change is the ending balance and each section adds up",
+    (seed) => {
+      const sheet = shown(
+        renderCashFlowStatement(
+          snapshotFor(generatedRecords(seed), customPeriod("2025-03-01", "2025-03-14")),
+        ),
+      );
+      const amounts = (labels: readonly string[]) =>
+        labels.map((label) => minorOf(lineOf(sheet, label).amount));
+      const [opening, change, ending] = amounts([
+        "Opening Cash Balance",
+        "Net Cash & Bank Change",
+        "ENDING CASH",
+      ]);
+      expect(opening + change).toBe(ending);
+      const lines = linesOf(sheet);
+      const sectionSum = (first: string, total: string) => {
+        const from = lines.findIndex((line) => line.label.startsWith(first));
+        const to = lines.findIndex((line) => line.label === total);
+        return [
+          lines.slice(from, to).reduce((sum, line) => sum + minorOf(line.amount), 0),
+          minorOf(lines[to].amount),
+        ];
+      };
+      const [inSum, inTotal] = sectionSum("Operating cash inflows", INFLOW_TOTAL);
+      const [outSum, outTotal] = sectionSum("Operating cash outflows", OUTFLOW_TOTAL);
+      // Every record is in whole cents, so no line's rounding can hide a wrong term.
+      expect(inSum).toBe(inTotal);
+      expect(outSum).toBe(outTotal);
+      expect(inTotal + outTotal).toBe(change);
+    },
+  );
 });

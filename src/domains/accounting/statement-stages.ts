@@ -1,6 +1,7 @@
 /**
- * The statement stages of the owner's dashboard: the income statement and the classified balance
- * sheet drawn from one financial snapshot, and the statements CSV offered from one. The sheets
+ * The statement stages of the owner's dashboard: the income statement, the classified balance
+ * sheet and the cash flow statement drawn from one financial snapshot, and the statements CSV
+ * offered from one. The sheets
  * read nothing but the snapshot; every subtotal is the snapshot's own figure, never a re-addition
  * of the lines shown above it.
  */
@@ -271,6 +272,95 @@ export function renderBalanceSheet(snapshot: OwnerSnapshot): Html {
           : "Adjust Starting Opening Balances under Loans, Capital & Opening if historical starting cash/inventory differs."
       }</p>
     </footer>`,
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cash flow statement
+
+/**
+ * The "fs-cashflow" stage: every flow from the opening balances to the period's last day, split
+ * into the register's operating flows and those of the ledgers and payroll. A snapshot without a
+ * payroll summary counts every payroll amount as zero.
+ */
+export function renderCashFlowStatement(snapshot: OwnerSnapshot): Html {
+  const business = snapshot.business;
+  const b = figuresOf(snapshot.balance);
+  const ledger = figuresOf(snapshot.ledgers?.allTime);
+  const payroll = figuresOf(snapshot.payrollAccounting?.allTime);
+  const amount = (value: number) => accountingAmount(value, business);
+  const pair = (cash: string, nonCash: string) => ledger(cash) + ledger(nonCash);
+  const allIn = b("cashIn") + b("nonCashIn");
+  const allOut = b("cashOut") + b("nonCashOut");
+  const ending = b("cashBalance") + b("nonCashBalance");
+  const vale = payroll("valeCashOut") + payroll("valeNonCashOut");
+  const disbursed = payroll("disburseCashOut") + payroll("disburseNonCashOut");
+  const remitted = payroll("remitCashOut") + payroll("remitNonCashOut");
+  const disposals = pair("assetDisposalCashIn", "assetDisposalNonCashIn");
+  const loansIn = pair("loanCashIn", "loanNonCashIn");
+  const capitalIn = pair("capitalCashIn", "capitalNonCashIn");
+  const assetsOut = pair("assetCashOut", "assetNonCashOut");
+  const loansOut = pair("loanCashOut", "loanNonCashOut");
+  const drawingsOut = pair("drawingsCashOut", "drawingsNonCashOut");
+  const last = snapshot.endIso;
+
+  return sheet("fs-cashflow", [
+    sheetHead(
+      business,
+      locationName(snapshot),
+      "STATEMENT OF CASH & BANK FLOWS",
+      `Cumulative through ${last} · Reconciles Opening Cash to Ending Cash & Digital/Bank Balances`,
+    ),
+    sheetSection(`Cash & Digital Inflows (As of ${last})`, [
+      sheetLine(
+        "Operating cash inflows (POS cash sales, AR cash collections, escrow, refunds)",
+        amount(b("cashIn") - ledger("extraCashIn")),
+      ),
+      sheetLine("Operating digital, card & bank inflows", amount(b("nonCashIn") - ledger("extraNonCashIn"))),
+      disposals > 0 && sheetLine("Proceeds from sale of fixed assets", amount(disposals)),
+      loansIn > 0 && sheetLine("Loan proceeds received (Cash & Bank)", amount(loansIn)),
+      capitalIn > 0 && sheetLine("Owner capital injections received", amount(capitalIn)),
+      sheetLine("Total Cash & Bank Inflows", amount(allIn), { weight: "subtotal" }),
+    ]),
+    sheetSection(`Cash & Digital Outflows (As of ${last})`, [
+      sheetLine(
+        "Operating cash outflows (Store expenses, supplier payments, cash refunds)",
+        amount(-(b("cashOut") - ledger("extraCashOut") - payroll("totalCashOut"))),
+      ),
+      sheetLine(
+        "Operating digital, card & bank outflows",
+        amount(-(b("nonCashOut") - ledger("extraNonCashOut") - payroll("totalNonCashOut"))),
+      ),
+      vale > 0 &&
+        sheetLine("Staff cash advances (Vale) released", amount(-vale), {
+          drill: "wf-advances",
+          hint: "Vale →",
+        }),
+      disbursed > 0 &&
+        sheetLine("Net payroll disbursed to staff", amount(-disbursed), {
+          drill: "wf-run",
+          hint: "Payroll →",
+        }),
+      remitted > 0 &&
+        sheetLine("Statutory & BIR remittances paid", amount(-remitted), {
+          drill: "wf-remittances",
+          hint: "Remittances →",
+        }),
+      assetsOut > 0 && sheetLine("Fixed assets & equipment purchased (Cash / Bank)", amount(-assetsOut)),
+      loansOut > 0 && sheetLine("Loan principal & interest payments", amount(-loansOut)),
+      drawingsOut > 0 && sheetLine("Owner drawings / withdrawals", amount(-drawingsOut)),
+      sheetLine("Total Cash & Bank Outflows", amount(-allOut), { weight: "subtotal" }),
+    ]),
+    sheetSection("Reconciliation to Balance Sheet", [
+      sheetLine("Opening Cash Balance", amount(b("openingCash"))),
+      sheetLine("Net Cash & Bank Change", amount(allIn - allOut)),
+      sheetLine("ENDING CASH + DIGITAL/BANK BALANCES", amount(ending), { weight: "grand", tone: "positive" }),
+      sheetLine(
+        `Breakdown: Cash (${amount(b("cashBalance"))}) + Digital & Bank (${amount(b("nonCashBalance"))})`,
+        amount(ending),
+        { muted: true },
+      ),
+    ]),
   ]);
 }
 
