@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { changed, snapshotFor } from "../../../test/builders/statement-snapshots";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { installFinancialSnapshot } from "../../app/owner-reports/financial-snapshot";
 import type { OwnerSnapshot } from "../../app/shell/shell-hooks";
@@ -37,13 +38,12 @@ function workspace(currency = "PHP"): WorkspaceState {
 function fakeSnapshot(): OwnerSnapshot {
   const state = getState();
   const business = state.businesses[0];
-  return {
+  return changed(snapshotFor(), {
     business,
     location: business.locations[0],
     rangeLabel: "Week of test",
     balance: { balanceDiff, activeAssetCount: 0 },
-    payrollAccounting: { pendingAdvanceRequests: 0 },
-  } as unknown as OwnerSnapshot;
+  });
 }
 
 function start(state: WorkspaceState = workspace(), withPolicy = true): void {
@@ -193,7 +193,67 @@ describe("the window and its stages", () => {
     LMOwnerDashboard.renderView("finance");
     const active = document.querySelector("#appContent .od-tab.active");
     expect(active?.getAttribute("data-od-inline-tab")).toBe("fs-income");
-    expect(document.getElementById("appContent")?.textContent).toContain(OWNER_DASHBOARD_MESSAGES.notBuilt);
+    expect(
+      document.querySelector("#appContent .od-stage [data-od-sheet]")?.getAttribute("data-od-sheet"),
+    ).toBe("fs-income");
+  });
+
+  it.each([
+    ["fs-income", "STATEMENT OF INCOME (PROFIT & LOSS)"],
+    ["fs-balance", "CLASSIFIED BALANCE SHEET"],
+    ["fs-cashflow", "STATEMENT OF CASH & BANK FLOWS"],
+  ])(
+    "draws %s under the period bar in the window and the standalone view, never the placeholder",
+    (id, title) => {
+      LMOwnerDashboard.open(id);
+      LMOwnerDashboard.renderView(id);
+      for (const stage of [
+        dialog()?.querySelector(".od-stage"),
+        document.querySelector("#appContent .od-stage"),
+      ]) {
+        expect(stage?.querySelector(".od-period-bar + .od-sheet .od-sheet-title")?.textContent).toBe(title);
+        expect(stage?.textContent).not.toContain(OWNER_DASHBOARD_MESSAGES.notBuilt);
+      }
+    },
+  );
+
+  it.each([
+    ["owner", "fs-assets", "#lmAddAssetForm", true],
+    ["manager", "fs-assets", "#lmAddAssetForm", false],
+    ["owner", "fs-capital", "#lmAddLoanForm", true],
+    ["accountant", "fs-capital", "#lmAddCapitalForm", false],
+  ])("gives the %s the %s register without a period bar, with its form: %s", (role, id, form, editable) => {
+    if (role !== "owner") signIn(role);
+    LMOwnerDashboard.open(id);
+    LMOwnerDashboard.renderView(id);
+    for (const stage of [
+      dialog()?.querySelector(".od-stage"),
+      document.querySelector("#appContent .od-stage"),
+    ]) {
+      expect(stage?.querySelector(`[data-od-sheet="${id}"]`)).not.toBeNull();
+      expect(stage?.querySelector(".od-period-bar")).toBeNull();
+      expect(stage?.querySelector(form) !== null).toBe(editable);
+    }
+  });
+
+  it("downloads the statements of a snapshot fetched at the click, and stays silent without one", () => {
+    const download = vi.fn(() => true);
+    publish("BriselOfficeExport", { download } as never);
+    LMOwnerDashboard.open("fs-income");
+    const calls = snapshotSpy.mock.calls.length;
+    click('[data-od-action="csv"]');
+    expect(snapshotSpy).toHaveBeenCalledTimes(calls + 1);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(download.mock.calls[0]).toEqual([
+      expect.stringMatching(/^\uFEFF"Statement","Line Item","Amount"\r\n/),
+      "lumora-financial-statements-2025-03-07.csv",
+      "text/csv;charset=utf-8",
+    ]);
+    const toasts = h.toasts.length;
+    snapshotSpy.mockImplementation(() => null);
+    LMOwnerDashboard.exportCsv();
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(h.toasts.length).toBe(toasts);
   });
 
   it("switches stages inside the open window without changing the view", () => {

@@ -20,6 +20,14 @@ import { publish, service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
 import { MONEY_ROLES } from "../workforce/role-sets-core";
 import { type LedgerContext, type LedgerInput, LMFinancialCore } from "./financial-statements-core";
+import {
+  renderBalanceSheet,
+  renderCashFlowStatement,
+  renderIncomeStatement,
+  writeStatementsCsv,
+} from "./statement-stages";
+import { type RegisterPage, renderAssetRegister, renderCapitalRegister } from "./statement-stages-registers";
+import { isBalancedDiff } from "./statement-stages-sheet";
 import "./owner-dashboard.css";
 
 export const OWNER_DASHBOARD_MESSAGES = Object.freeze({
@@ -249,15 +257,8 @@ function renderStageContent(id: string, snapshot: OwnerSnapshot | null): Html {
   return html`${periodBarMarkup(snapshot)}${providedStage(statement, snapshot)}`;
 }
 
-/** Half a minor unit of the report currency: the balance sheet's own tolerance. */
-function balanceTolerance(business: Business): number {
-  return 0.5 / 10 ** currencyDigits(business);
-}
-
 function isBalanced(snapshot: OwnerSnapshot | null): boolean {
-  if (!snapshot) return true;
-  const difference = Math.abs(Number(snapshot.balance.balanceDiff) || 0);
-  return difference < balanceTolerance(snapshot.business);
+  return !snapshot || isBalancedDiff(snapshot.balance?.balanceDiff, snapshot.business);
 }
 
 function railItem(stage: StageInfo, count = 0): Html {
@@ -496,10 +497,8 @@ function printBondPaper(): void {
 
 function exportCsv(): void {
   const snapshot = getSnapshot();
-  if (!snapshot) {
-    notify(OWNER_DASHBOARD_MESSAGES.unavailable, true);
-    return;
-  }
+  // No snapshot, no file and no message: no stage then draws the bar that holds the button.
+  if (!snapshot) return;
   if (!csvWriter) {
     notify(OWNER_DASHBOARD_MESSAGES.notBuilt, true);
     return;
@@ -965,6 +964,14 @@ declare module "../../shared/registry" {
   }
 }
 
+function registerPage(editable: boolean): RegisterPage {
+  return {
+    editable,
+    today: ownerDateInputValue(new Date()),
+    accountingSetup: getState()?.accountingSetup,
+  };
+}
+
 let installed: (() => void) | null = null;
 
 /** Publishes the dashboard and installs its listeners once; the undo is for tests. */
@@ -984,7 +991,18 @@ export function installLMOwnerDashboard(): () => void {
   const unhook = onAccessChange(() => {
     if (windowOpen) renderExecutiveWindow();
   });
+  const unprovide = provideOwnerDashboardStages(
+    {
+      "fs-income": ({ snapshot }) => renderIncomeStatement(snapshot),
+      "fs-balance": ({ snapshot }) => renderBalanceSheet(snapshot),
+      "fs-cashflow": ({ snapshot }) => renderCashFlowStatement(snapshot),
+      "fs-assets": ({ snapshot, canMutate }) => renderAssetRegister(snapshot, registerPage(canMutate)),
+      "fs-capital": ({ snapshot, canMutate }) => renderCapitalRegister(snapshot, registerPage(canMutate)),
+    },
+    writeStatementsCsv,
+  );
   installed = () => {
+    unprovide();
     document.removeEventListener("click", click);
     document.removeEventListener("change", change);
     document.removeEventListener("submit", submit);
