@@ -73,6 +73,7 @@ import { installWorkbookReader } from "./domains/restaurant/workbook-reader";
 import { installLMReminderEngine } from "./domains/schedule/reminder-service";
 import { installLMScheduleCore } from "./domains/schedule/schedule-service";
 import { installBriselAccess } from "./domains/workforce/access-service";
+import { installPaySetupScreens } from "./domains/workforce/pay-setup-screens";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
 import { installWorkforce } from "./domains/workforce/workforce-service";
@@ -142,6 +143,7 @@ installAppCore();
 installPeople();
 // The workforce screens: attendance, staff pay rates and pay rules.
 installLMPayrollUI();
+installPaySetupScreens();
 // The inventory service and its write gate, before the screens that ask it.
 installInventory();
 installReceivingWorksheet();
