@@ -23,7 +23,7 @@ import {
   validateEnhancedRule,
   validateRuleVersion,
 } from "./pay-rules-core";
-import { formText, formTicked } from "./pay-setup-fields";
+import { formText, formTicked, optionsOf } from "./pay-setup-fields";
 import {
   bracketRowsText,
   EDITOR_FORMULAS,
@@ -64,15 +64,8 @@ export const STUDIO_MESSAGES = Object.freeze({
 
 const PACK_TYPE = "application/json;charset=utf-8";
 
-const selected = (on: boolean) => raw(on ? " selected" : "");
 const checked = (on: boolean) => raw(on ? " checked" : "");
 const spaced = (text: string) => text.replaceAll("_", " ");
-
-function options(list: ReadonlyArray<readonly [string, string]>, chosen: string): Html[] {
-  return list.map(
-    ([value, label]) => html`<option value="${value}"${selected(value === chosen)}>${label}</option>`,
-  );
-}
 
 // ---------------------------------------------------------------------------------------------
 // The panel
@@ -106,9 +99,9 @@ function settingsCard(version: RuleVersion, editable: boolean): Html {
     <form id="lmTimeSettingsForm" class="wf-grid">
       <label>Version Name<input name="name" maxlength="100" required value="${version.name}"${off}></label>
       <label>Effective Date<input type="date" name="effectiveFrom" required value="${version.effectiveFrom}"${off}></label>
-      <label>Pay Frequency<select name="payFrequency"${off}>${options(FREQUENCY_CHOICES, version.payFrequency)}</select></label>
+      <label>Pay Frequency<select name="payFrequency"${off}>${optionsOf(FREQUENCY_CHOICES, version.payFrequency)}</select></label>
       <label>Standard Shift Hours / Day<input type="number" name="regularHoursPerShift" min="1" max="24" step="0.5" value="${plainNumber(s.regularHoursPerShift)}"${off}></label>
-      <label>Time Rounding Precision<select name="precisionMinutes"${off}>${options(PRECISION_CHOICES, String(s.precisionMinutes))}</select></label>
+      <label>Time Rounding Precision<select name="precisionMinutes"${off}>${optionsOf(PRECISION_CHOICES, String(s.precisionMinutes))}</select></label>
       <label>Late Grace Period (mins)<input type="number" name="lateGraceMinutes" min="0" max="120" value="${plainNumber(s.lateGraceMinutes)}"${off}></label>
       <label>Night Diff Start<input type="time" name="nightDiffStart" value="${s.nightDiffStart}"${off}></label>
       <label>Night Diff End<input type="time" name="nightDiffEnd" value="${s.nightDiffEnd}"${off}></label>
@@ -173,7 +166,7 @@ export function renderRulesStudioSection(): Html {
   const version = getActiveRuleVersion();
   const editable = canMutatePayrollSetup();
   const actions = editable
-    ? html`<select id="lmPresetPicker" aria-label="Starter preset">${options(PRESET_CHOICES, version.presetId)}</select>
+    ? html`<select id="lmPresetPicker" aria-label="Starter preset">${optionsOf(PRESET_CHOICES, version.presetId)}</select>
         <button type="button" class="btn" data-wf-action="load-preset">Load Preset</button>
         <button type="button" class="btn" data-wf-action="import-json">Import JSON</button>`
     : "";
@@ -252,11 +245,11 @@ function editorBody(rule: PayRule | undefined): Html {
   const brackets = rule?.brackets?.length ? taxBracketsText(rule.brackets) : EXAMPLE_BRACKETS;
   return html`<form id="lmRuleEditForm" class="wf-grid" data-rule-id="${rule?.id ?? ""}">
     <label for="lmRE_name">Rule Name</label><input id="lmRE_name" name="name" maxlength="100" required value="${rule?.name ?? ""}">
-    <label for="lmRE_kind">Kind</label><select id="lmRE_kind" name="kind">${options(KIND_CHOICES, rule?.kind ?? "earning")}</select>
-    <label for="lmRE_formula">Formula Type</label><select id="lmRE_formula" name="formula">${options(formulas, formula)}</select>
-    <label for="lmRE_cat">Category</label><select id="lmRE_cat" name="category">${options(withStored(CATEGORY_CHOICES, category, category), category)}</select>
-    <label for="lmRE_agency">Agency (for Remittances)</label><select id="lmRE_agency" name="agency">${options(withStored(AGENCY_CHOICES, agency, agency), agency)}</select>
-    <label for="lmRE_cutoff">Cutoff Schedule</label><select id="lmRE_cutoff" name="cutoffSchedule">${options(
+    <label for="lmRE_kind">Kind</label><select id="lmRE_kind" name="kind">${optionsOf(KIND_CHOICES, rule?.kind ?? "earning")}</select>
+    <label for="lmRE_formula">Formula Type</label><select id="lmRE_formula" name="formula">${optionsOf(formulas, formula)}</select>
+    <label for="lmRE_cat">Category</label><select id="lmRE_cat" name="category">${optionsOf(withStored(CATEGORY_CHOICES, category, category), category)}</select>
+    <label for="lmRE_agency">Agency (for Remittances)</label><select id="lmRE_agency" name="agency">${optionsOf(withStored(AGENCY_CHOICES, agency, agency), agency)}</select>
+    <label for="lmRE_cutoff">Cutoff Schedule</label><select id="lmRE_cutoff" name="cutoffSchedule">${optionsOf(
       CUTOFF_SCHEDULES.map((value) => [value, CUTOFF_LABELS[value]] as const),
       rule?.cutoffSchedule ?? "every_payday",
     )}</select>
@@ -266,7 +259,7 @@ function editorBody(rule: PayRule | undefined): Html {
     <label for="lmRE_floor">Floor / Cap Base</label><input id="lmRE_floor" type="number" name="floorOrCap" min="0" step="0.01" value="${plainNumber(floorOrCap)}">
     <label for="lmRE_ceil">Ceiling / Max EE</label><input id="lmRE_ceil" type="number" name="ceilingOrMaxEe" min="0" step="0.01" value="${plainNumber(ceilingOrMaxEe)}">
     <label for="lmRE_mult">Multiplier / Target</label>
-    <span class="wf-pair"><input id="lmRE_mult" type="number" name="rateMultiplier" min="0" max="20" step="0.05" value="${plainNumber(multiplier)}"><select name="target" aria-label="Multiplier target">${options(
+    <span class="wf-pair"><input id="lmRE_mult" type="number" name="rateMultiplier" min="0" max="20" step="0.05" value="${plainNumber(multiplier)}"><select name="target" aria-label="Multiplier target">${optionsOf(
       MULTIPLIER_TARGETS.map((value) => [value, spaced(value)] as const),
       target,
     )}</select></span>

@@ -1,4 +1,13 @@
-/** Reading the fields of the pay setup forms by name; a missing field reads as empty. */
+/** The pay setup forms' fields: the options of a choice, and reading fields by name (a missing one reads as empty). */
+import { type Html, html, raw } from "../../shared/html";
+
+/** The options of a choice, the one equal to `chosen` selected. */
+export function optionsOf(list: ReadonlyArray<readonly [string, string]>, chosen: string): Html[] {
+  return list.map(
+    ([value, label]) =>
+      html`<option value="${value}"${raw(value === chosen ? " selected" : "")}>${label}</option>`,
+  );
+}
 
 function controls(
   form: HTMLFormElement,

@@ -8,6 +8,7 @@ import { money } from "../../app/workspace/money";
 import { type Html, html, raw } from "../../shared/html";
 import type { Business, Employee } from "../../shared/workspace-types";
 import type { RuleVersion } from "./pay-rules-core";
+import { optionsOf } from "./pay-setup-fields";
 import {
   getActiveRuleVersion,
   refreshActiveViews,
@@ -137,10 +138,7 @@ function choice(
   options: ReadonlyArray<readonly [string, string]>,
 ): Html {
   const current = String(workforceScreen.sandboxState[key]);
-  return html`<label>${label}<select data-wf-sb="${key}">${options.map(
-    ([value, text]) =>
-      html`<option value="${value}"${raw(value === current ? " selected" : "")}>${text}</option>`,
-  )}</select></label>`;
+  return html`<label>${label}<select data-wf-sb="${key}">${optionsOf(options, current)}</select></label>`;
 }
 
 /** The sandbox card: its controls prefilled from the page state, and the preview below them. */
@@ -171,10 +169,7 @@ export function renderSandboxCard(version: RuleVersion): Html {
     <h3>Live Test Payslip Sandbox</h3>
     <p class="wf-small">Type exact <strong>Days + Hours + Minutes</strong> to verify every rule &amp; statutory table live.</p>
     <div class="wf-grid">
-      <label>Test Profile<select data-wf-sb="employeeId">${profiles.map(
-        ([value, text]) =>
-          html`<option value="${value}"${raw(value === shownId ? " selected" : "")}>${text}</option>`,
-      )}</select></label>
+      <label>Test Profile<select data-wf-sb="employeeId">${optionsOf(profiles, shownId)}</select></label>
       ${sample}
       ${numberField("Days", "days", 0, 31)}
       ${numberField("Hours", "hours", 0, 23)}

@@ -13,7 +13,7 @@ import { service } from "../../shared/registry";
 import type { Employee } from "../../shared/workspace-types";
 import { requiresPosPin } from "./access-core";
 import { exemptRuleIdsOf, hasPayRate, payBasisOf, statutoryFlagsOf } from "./pay-profile-core";
-import { formText, formTicked, formTickedValues } from "./pay-setup-fields";
+import { formText, formTicked, formTickedValues, optionsOf } from "./pay-setup-fields";
 import { customRules, type PayProfileFields, payProfileFromForm, plainNumber } from "./pay-setup-forms-core";
 import {
   canMutatePayrollSetup,
@@ -140,13 +140,6 @@ export function renderStaffRatesSection(): Html {
 // ---------------------------------------------------------------------------------------------
 // The pay profile modal
 
-function choices(list: ReadonlyArray<readonly [string, string]>, chosen: string): Html[] {
-  return list.map(
-    ([value, label]) =>
-      html`<option value="${value}"${raw(value === chosen ? " selected" : "")}>${label}</option>`,
-  );
-}
-
 function textOf(record: unknown, name: string): string {
   const value = field(record, name);
   return typeof value === "string" ? value : "";
@@ -189,7 +182,7 @@ export function openStaffPayModal(employeeId: string): void {
     `Configure compensation basis, base rate, and individual exemptions (${currency}).`,
     html`<form id="lmStaffPayForm" data-emp-id="${employee.id}">
       <div class="wf-grid">
-        <label for="lmSpBasis">Pay Basis</label><select id="lmSpBasis" name="payBasis">${choices(
+        <label for="lmSpBasis">Pay Basis</label><select id="lmSpBasis" name="payBasis">${optionsOf(
           [
             ["daily", "Daily Rate (exact Days+Hrs+Mins)"],
             ["hourly", "Hourly Rate (exact Mins)"],
@@ -198,7 +191,7 @@ export function openStaffPayModal(employeeId: string): void {
           payBasisOf(profile),
         )}</select>
         <label for="lmSpRate">Base Rate (${currency})</label><input id="lmSpRate" name="baseRate" type="number" min="0" step="0.01" required value="${numberText(profile, "baseRate", 0)}">
-        <label for="lmSpFreq">Pay Frequency</label><select id="lmSpFreq" name="payFrequency">${choices(
+        <label for="lmSpFreq">Pay Frequency</label><select id="lmSpFreq" name="payFrequency">${optionsOf(
           [
             ["semi_monthly", "Semi-Monthly (15th & 30th)"],
             ["monthly", "Monthly"],
@@ -209,7 +202,7 @@ export function openStaffPayModal(employeeId: string): void {
         )}</select>
         <label for="lmSpDaysMo">Work Days / Month (for Monthly Base)</label><input id="lmSpDaysMo" name="workDaysPerMonth" type="number" min="1" max="31" value="${numberText(profile, "workDaysPerMonth", 26)}">
         <label for="lmSpOtRate">Custom OT Hourly Rate (optional)</label><input id="lmSpOtRate" name="overtimeHourlyRate" type="number" min="0" step="0.01" placeholder="0 = auto from base rate" value="${numberText(profile, "overtimeHourlyRate", 0)}">
-        <label for="lmSpBank">Payout Method Preference</label><select id="lmSpBank" name="payoutMethod">${choices(
+        <label for="lmSpBank">Payout Method Preference</label><select id="lmSpBank" name="payoutMethod">${optionsOf(
           [
             ["Cash", "Cash"],
             ["Bank transfer", "Bank Transfer"],
