@@ -127,6 +127,19 @@ describe("the rule a submitted editor makes", () => {
       base: "gross",
       enabled: true,
     });
+    const legacy = validateEnhancedRule({
+      name: "Old Tax",
+      kind: "deduction",
+      formula: "brackets",
+      brackets: [
+        { over: 0, upper: 1000, rate: 5 },
+        { over: 1000, upper: null, rate: 10 },
+      ],
+    });
+    const kept = validateEnhancedRule(
+      ruleFromEditor({ ...BLANK, formula: "brackets", bracketsCsv: "" }, legacy),
+    );
+    expect(kept.brackets).toEqual(legacy.brackets);
     const changed = validateEnhancedRule(ruleFromEditor({ ...BLANK, formula: "percent_basic" }, stored));
     expect(changed).toMatchObject({ code: "KEEP", base: "basic" });
   });

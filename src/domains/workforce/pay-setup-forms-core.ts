@@ -202,6 +202,11 @@ export function ruleFromEditor(fields: RuleEditorFields, stored?: PayRule): Reco
   }
   if (formula === "bracket_table") rule.table = parseBracketRowsText(fields.tableCsv);
   if (formula === "progressive_tax") rule.brackets = parseTaxBracketsText(fields.bracketsCsv);
+  // An older formula the editor cannot show keeps its own tables (their fields are not the editor's).
+  if (stored && stored.formula === formula && !EDITOR_FORMULAS.some(([known]) => known === formula)) {
+    if (stored.table) rule.table = stored.table;
+    if (stored.brackets) rule.brackets = stored.brackets;
+  }
   return rule;
 }
 
