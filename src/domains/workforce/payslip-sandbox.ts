@@ -7,6 +7,7 @@ import { currentBusiness } from "../../app/workspace/business";
 import { money } from "../../app/workspace/money";
 import { type Html, html, raw } from "../../shared/html";
 import type { Business, Employee } from "../../shared/workspace-types";
+import { payBasisOf } from "./pay-profile-core";
 import type { RuleVersion } from "./pay-rules-core";
 import { optionsOf } from "./pay-setup-fields";
 import {
@@ -41,7 +42,7 @@ function sampleProfile(state: SandboxState): Employee {
     id: "sandbox",
     name: "Sample Fastfood Crew",
     payProfile: {
-      payBasis: state.payBasis as never,
+      payBasis: payBasisOf({ payBasis: state.payBasis }),
       baseRate: figure(state.baseRate),
       workDaysPerMonth: workDays === 0 ? 26 : workDays,
     },
@@ -194,7 +195,13 @@ export function refreshSandboxOutput(): void {
     output.innerHTML = markup;
 }
 
-const TEXT_FIELDS: ReadonlySet<string> = new Set(["employeeId", "payBasis", "cutoffPart"]);
+type TextField = "employeeId" | "payBasis" | "cutoffPart";
+
+const TEXT_FIELDS: ReadonlySet<string> = new Set<TextField>(["employeeId", "payBasis", "cutoffPart"]);
+
+function isTextField(name: keyof SandboxState): name is TextField {
+  return TEXT_FIELDS.has(name);
+}
 
 function isSandboxField(name: string): name is keyof SandboxState {
   return Object.hasOwn(workforceScreen.sandboxState, name);
@@ -203,10 +210,12 @@ function isSandboxField(name: string): name is keyof SandboxState {
 /** Takes a control's value into the page state; a text or number that is no number counts as 0. */
 function takeValue(element: HTMLElement): keyof SandboxState | null {
   const name = element.getAttribute("data-wf-sb") ?? "";
-  if (!isSandboxField(name) || !("value" in element)) return null;
-  const value = String((element as HTMLInputElement).value);
-  const state = workforceScreen.sandboxState as unknown as Record<string, unknown>;
-  state[name] = TEXT_FIELDS.has(name) ? value : figure(value);
+  const control =
+    element instanceof HTMLInputElement || element instanceof HTMLSelectElement ? element : null;
+  if (!control || !isSandboxField(name)) return null;
+  const state = workforceScreen.sandboxState;
+  if (isTextField(name)) state[name] = control.value;
+  else state[name] = figure(control.value);
   return name;
 }
 
