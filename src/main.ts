@@ -76,6 +76,7 @@ import { installLMScheduleCore } from "./domains/schedule/schedule-service";
 import { installLMScheduleUI } from "./domains/schedule/schedule-ui";
 import { installBriselAccess } from "./domains/workforce/access-service";
 import { installAttendanceScreen } from "./domains/workforce/attendance-screen";
+import { installPaySetupScreens } from "./domains/workforce/pay-setup-screens";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
 import { installTimeclock } from "./domains/workforce/timeclock";
@@ -151,6 +152,7 @@ installPeople();
 installLMPayrollUI();
 installTimeclock();
 installAttendanceScreen();
+installPaySetupScreens();
 // The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
 installInventoryWorksheet();
 installInventory();
