@@ -118,11 +118,6 @@ export interface InventoryWorksheet {
 }
 
 /** The four-lane stock and price sheet of the hub. */
-export interface StockSheet {
-  /** Opens the sheet on a lane ("all", "grocery", "menu", "bar", "stocks"); any other value opens all. */
-  open?(lane: string): void;
-}
-
 export interface BadOrders {
   readonly REASONS?: unknown;
   readonly STATUS_META?: unknown;
@@ -200,7 +195,6 @@ declare module "./registry" {
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
     LMBadOrders: BadOrders;
-    LocalStockSheet: StockSheet;
     LMScheduleUI: ScheduleScreens;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;

@@ -66,6 +66,8 @@ export const CLICK_TABLE = Object.freeze({
     // The money worksheet: a print button first, wherever it stands, then every other control.
     "[data-money-print]",
     "[data-money-action]",
+    // The four-lane stock sheet window: its lane tabs, toolbar, paste box and save.
+    "[data-stock-sheet]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",

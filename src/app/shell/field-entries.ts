@@ -31,6 +31,7 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyBookFilter",
     "#moneyStatusFilter",
     "#moneyImportFile",
+    "#stockSheetFile",
   ],
   input: [
     "#returnSaleSearch",
