@@ -183,6 +183,40 @@ describe("editing, undo and redo", () => {
     expect(button("Redo").disabled).toBe(false);
   });
 
+  it("a finished cell edit lands in the session's row", async () => {
+    open();
+    await built();
+    const cell = grid()?.getRows()[1].getCell("price");
+    cell?.edit(true);
+    const input = cell?.getElement().querySelector("input") as HTMLInputElement;
+    input.value = "45.5";
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await vi.waitFor(() => expect(sessionRows()[1].price).toBe(45.5));
+    expect(sessionRows()[1].id).toBe("rice");
+    await click("Undo");
+    expect(sessionRows()[1].price).toBe(20);
+  });
+
+  it("a unit typed in the picker ends the edit with it and stays known after Cancel", async () => {
+    open();
+    await built();
+    const cell = grid()?.getRows()[0].getCell("unit");
+    cell?.edit(true);
+    const input = await vi.waitFor(() => {
+      const found = cell?.getElement().querySelector<HTMLInputElement>("input[aria-label='Unit / UOM']");
+      expect(found).toBeTruthy();
+      return found as HTMLInputElement;
+    });
+    input.value = "Tray-12";
+    input.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await vi.waitFor(() => expect(sessionRows()[0].unit).toBe("Tray-12"));
+    await settle();
+    await click("Cancel");
+    expect(document.querySelector("#stockSheet")).toBeNull();
+    expect(getState().businesses[0].units).toContain("Tray-12");
+    expect(getState().businesses[0].products.find((p) => p.id === "soap")?.unit).toBe("pc");
+  });
+
   it("keeps 50 snapshots, dropping the oldest, and a new edit empties Redo", async () => {
     open();
     for (let at = 0; at < UNDO_LIMIT + 1; at += 1) await click("＋ Add row");
