@@ -10,6 +10,7 @@ import { add as addCategory } from "../inventory/category-scope";
 import { LANE_LIST, type Lane, laneOf } from "../inventory/lane-core";
 import { roundWeight } from "../inventory/quantity-core";
 import { rememberUnit, validateUnit } from "../inventory/unit-vocabulary";
+import { parseCsv } from "../registers/product-csv-core";
 
 export type ProductKindName = "stocked" | "retail" | "service" | "menu" | "beverage" | "ingredient";
 
@@ -293,40 +294,13 @@ export function productsToSheetRows(business: unknown, locationId: string): Shee
 // Reading tables
 
 /**
- * Splits delimited text into rows of cells in one pass. A double quote outside quotes opens a
- * quoted stretch wherever it stands; inside, two quotes give one and a single quote closes it; a
- * stretch never closed runs to the end. CR, LF or CR LF end a row; rows of blank cells are dropped.
+ * Splits delimited text into rows of cells in one pass, by the register's one CSV reading: a
+ * double quote outside quotes opens a quoted stretch wherever it stands; inside, two quotes give
+ * one and a single quote closes it; a stretch never closed runs to the end. CR, LF or CR LF end a
+ * row; rows of blank cells are dropped.
  */
 export function splitDelimitedRows(source: string, delimiter: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  const endRow = () => {
-    row.push(cell);
-    cell = "";
-    if (row.some((value) => value.trim() !== "")) rows.push(row);
-    row = [];
-  };
-  for (let at = 0; at < source.length; at += 1) {
-    const char = source[at];
-    if (quoted) {
-      if (char !== '"') cell += char;
-      else if (source[at + 1] === '"') {
-        cell += '"';
-        at += 1;
-      } else quoted = false;
-    } else if (char === '"') quoted = true;
-    else if (char === delimiter) {
-      row.push(cell);
-      cell = "";
-    } else if (char === "\r" || char === "\n") {
-      if (char === "\r" && source[at + 1] === "\n") at += 1;
-      endRow();
-    } else cell += char;
-  }
-  if (cell !== "" || row.length > 0) endRow();
-  return rows;
+  return parseCsv(source, delimiter);
 }
 
 /** The imported rows of pasted text: tab-separated when its first line holds a tab, else comma-separated. */
