@@ -9,11 +9,12 @@ import { mountShellScreen } from "../../../test/fixtures/shell-screen";
 import { type Harness, PRODUCTION } from "../../../test/storage-harness";
 import { buildFacade } from "../../app/shell/facade";
 import { fieldEntryFor } from "../../app/shell/field-entries";
+import { installKeyboard } from "../../app/shell/keyboard";
 import { closeModal } from "../../app/shell/modals";
 import { installToasts } from "../../app/shell/toasts";
 import { commitInProgress } from "../../app/workspace/commit";
 import { page } from "../../app/workspace/page-context";
-import { getState } from "../../app/workspace/state";
+import { getState, setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import { listen } from "../../shared/events";
 import { publish, service } from "../../shared/registry";
@@ -215,6 +216,44 @@ describe("editing, undo and redo", () => {
     expect(document.querySelector("#stockSheet")).toBeNull();
     expect(getState().businesses[0].units).toContain("Tray-12");
     expect(getState().businesses[0].products.find((p) => p.id === "soap")?.unit).toBe("pc");
+  });
+
+  it("Escape in the unit picker cancels only that cell; Escape elsewhere closes the sheet", async () => {
+    const detach = installKeyboard();
+    try {
+      open();
+      await built();
+      const cell = grid()?.getRows()[0].getCell("unit");
+      cell?.edit(true);
+      const input = await vi.waitFor(() => {
+        const found = cell?.getElement().querySelector<HTMLInputElement>("input[aria-label='Unit / UOM']");
+        expect(found).toBeTruthy();
+        return found as HTMLInputElement;
+      });
+      input.value = "Tray-12";
+      input.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      expect(document.querySelector("#stockSheet")).not.toBeNull();
+      expect(sessionRows()[0].unit).toBe("pc");
+      document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+      expect(document.querySelector("#stockSheet")).toBeNull();
+      expect(currentSheetSession()).toBeNull();
+    } finally {
+      detach();
+    }
+  });
+
+  it("draws names and codes as plain text", async () => {
+    const hostile = '<img src=x onerror="alert(1)">';
+    setState(
+      produce(getState(), (draft) => {
+        draft.businesses[0].products[0].name = hostile;
+      }),
+    );
+    open();
+    await built();
+    const cell = grid()?.getRows()[0].getCell("name").getElement();
+    expect(cell?.querySelector("img")).toBeNull();
+    expect(cell?.textContent).toBe(hostile);
   });
 
   it("keeps 50 snapshots, dropping the oldest, and a new edit empties Redo", async () => {
