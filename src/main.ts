@@ -50,6 +50,7 @@ import { installHardwareCore } from "./domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
 import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
+import { installLocalStockSheet } from "./domains/hub/local-stock-sheet";
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
@@ -170,6 +171,8 @@ installBriselLocalOtaTools();
 installBriselVersionTools();
 installGeoLists();
 installRegionalSettings();
+// The four-lane stock and price sheet, which the inventory pages' launcher opens.
+installLocalStockSheet();
 // The schedule core: pre-orders, their escrow and the soft reservation the stock figures subtract.
 installLMScheduleCore();
 installLMReminderEngine();

@@ -67,11 +67,6 @@ export interface PayrollAccounting {
 // Inventory
 
 /** The four-lane stock and price sheet of the hub. */
-export interface StockSheet {
-  /** Opens the sheet on a lane ("all", "grocery", "menu", "bar", "stocks"); any other value opens all. */
-  open?(lane: string): void;
-}
-
 export interface BadOrders {
   readonly REASONS?: unknown;
   readonly STATUS_META?: unknown;
@@ -133,7 +128,6 @@ declare module "./registry" {
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
     LMBadOrders: BadOrders;
-    LocalStockSheet: StockSheet;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;

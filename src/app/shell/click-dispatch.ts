@@ -68,6 +68,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-money-action]",
     // The delivery note's "Use pasted rows".
     "[data-purchase-paste]",
+    // The four-lane stock sheet window: its lane tabs, toolbar, paste box and save.
+    "[data-stock-sheet]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",

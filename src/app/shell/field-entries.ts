@@ -36,6 +36,7 @@ export const FIELD_TABLE = Object.freeze({
     "#importMenuExcelFile",
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
+    "#stockSheetFile",
   ],
   input: [
     "#returnSaleSearch",

@@ -992,7 +992,13 @@ function service() {
 }
 
 function publishSheet(open: (lane: string) => void): void {
-  publish("LocalStockSheet", { open });
+  publish("LocalStockSheet", {
+    productsToSheetRows: () => [],
+    parseClipboardTsv: () => [],
+    validateAndApplyRows: () => [],
+    open,
+    destroy: () => undefined,
+  });
 }
 
 function publishWorksheet(mount: (host: HTMLElement, options: InventoryWorksheetOptions) => void): void {
