@@ -151,7 +151,15 @@ describe("the contact form", () => {
 
   it("hands a saved contact to no other service", async () => {
     const touched: string[] = [];
-    const spy = new Proxy({}, { get: (_target, name) => (touched.push(String(name)), () => undefined) });
+    const spy = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          touched.push(String(name));
+          return () => undefined;
+        },
+      },
+    );
     for (const name of ["BriselRecordSync", "LumoraRecordSync", "BriselSync", "LMRecordSync"])
       publish(name as never, spy as never);
     runBizAction("add-contact", { kind: "supplier" });
