@@ -1,6 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  manualEntry,
+  RECORDED_AT,
+  saleOnAccount,
+  unpaidPurchase,
+} from "../../../test/fixtures/account-records";
+import {
   BIZ,
   LOC,
   leaveBusinessTools,
@@ -9,60 +15,27 @@ import {
   signIn,
 } from "../../../test/fixtures/business-tools-screen";
 import type { Harness } from "../../../test/storage-harness";
-import type { ManualAccountEntry, Purchase, Sale, WorkspaceState } from "../../shared/workspace-types";
+import type { ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
 import { render } from "../shell/render";
 import { getState } from "../workspace/state";
 import { ACCOUNTS_TEXT, payablesHtml, paymentLog } from "./accounts-views";
 import { dayRange, filters, resetFilters } from "./tools-context";
 
-const AT = "2026-12-01T10:00:00.000Z";
+const AT = RECORDED_AT;
 const OTHER_LOC = "loc-2";
 let h: Harness | null = null;
 
-const sale = (fields: Partial<Sale> = {}): Sale => ({
-  id: "sale-1",
-  number: "S-00001",
-  businessId: BIZ,
-  locationId: LOC,
-  currency: "PHP",
-  tender: "On account",
-  total: 100,
-  balanceDue: 100,
-  customerId: "c-1",
-  customerName: "Bea",
-  createdAt: AT,
-  ...fields,
-});
-
-const purchase = (fields: Partial<Purchase> = {}): Purchase => ({
-  id: "purchase-1",
-  number: "P-00001",
-  businessId: BIZ,
-  locationId: LOC,
-  currency: "PHP",
-  stockArea: "grocery",
-  supplierId: "sup-1",
-  supplierName: "Acme",
-  total: 100,
-  paidAmount: 0,
-  receivedAt: AT,
-  lines: [],
-  ...fields,
-});
-
-const invoice = (fields: Partial<ManualAccountEntry> = {}): ManualAccountEntry => ({
-  id: "inv-1",
-  kind: "receivable",
-  businessId: BIZ,
-  reference: "INV-3",
-  counterparty: "Carlo",
-  currency: "PHP",
-  total: 50,
-  paid: 0,
-  credit: 0,
-  createdAt: AT,
-  ...fields,
-});
+const sale = saleOnAccount;
+const purchase = unpaidPurchase;
+const invoice = (fields: Partial<ManualAccountEntry> = {}) =>
+  manualEntry({
+    id: "inv-1",
+    kind: "receivable",
+    reference: "INV-3",
+    counterparty: "Carlo",
+    total: 50,
+    ...fields,
+  });
 
 function open(view: string, recipe: (draft: WorkspaceState) => void): void {
   h = mountBusinessTools((draft) => {

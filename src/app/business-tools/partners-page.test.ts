@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { manualEntry, RECORDED_AT, unpaidPurchase } from "../../../test/fixtures/account-records";
 import {
   BIZ,
   LOC,
@@ -8,46 +9,23 @@ import {
 } from "../../../test/fixtures/business-tools-screen";
 import type { Harness } from "../../../test/storage-harness";
 import { publish } from "../../shared/registry";
-import type { Contact, ManualAccountEntry, Purchase, WorkspaceState } from "../../shared/workspace-types";
+import type { Contact, Purchase, WorkspaceState } from "../../shared/workspace-types";
 import { svg } from "../shell/icons";
 import { getState } from "../workspace/state";
 import { PARTNERS_TEXT, renderPartners, supplierDeliveriesFor } from "./partners-page";
 
-const AT = "2026-12-01T10:00:00.000Z";
+const AT = RECORDED_AT;
 let h: Harness | null = null;
 
 const acme: Contact = { id: "sup-1", businessId: BIZ, name: "Acme", phone: "0917", active: true };
 
-const purchase = (fields: Partial<Purchase> = {}): Purchase => ({
-  id: "purchase-1",
-  number: "P-00001",
-  businessId: BIZ,
-  locationId: LOC,
-  currency: "PHP",
-  stockArea: "grocery",
-  supplierId: "sup-1",
-  supplierName: "Acme",
-  total: 100,
-  paidAmount: 0,
-  paymentMethod: "Cash",
-  receivedAt: AT,
-  lines: [{ productId: "rice", name: "Rice", qty: 4, unit: "each", unitCost: 25 }],
-  ...fields,
-});
-
-const bill = (fields: Partial<ManualAccountEntry> = {}): ManualAccountEntry => ({
-  id: "bill-1",
-  kind: "payable",
-  businessId: BIZ,
-  reference: "BILL-7",
-  counterparty: "Acme",
-  currency: "PHP",
-  total: 80,
-  paid: 0,
-  credit: 0,
-  createdAt: AT,
-  ...fields,
-});
+const purchase = (fields: Partial<Purchase> = {}) =>
+  unpaidPurchase({
+    paymentMethod: "Cash",
+    lines: [{ productId: "rice", name: "Rice", qty: 4, unit: "each", unitCost: 25 }],
+    ...fields,
+  });
+const bill = manualEntry;
 
 function open(recipe: (draft: WorkspaceState) => void): void {
   h = mountBusinessTools((draft) => {
