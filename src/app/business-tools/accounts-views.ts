@@ -31,6 +31,7 @@ import {
 } from "./account-records-core";
 import { hasBizAction } from "./action-dispatch";
 import {
+  accountScope,
   businessCurrency,
   contactOfEntry,
   contactsOf,
@@ -485,7 +486,7 @@ export function renderAccounts(view: string): void {
   const state = liveState();
   const area = typeof document === "undefined" ? null : document.getElementById("appContent");
   if (!state || !area) return;
-  const scope: RecordsScope = { state, business: currentBusiness() };
+  const scope = accountScope({ state, business: currentBusiness() });
   const markup =
     view === "receivables"
       ? receivablesHtml(scope, employeeHasLocation)

@@ -17,7 +17,7 @@ import { render } from "../workspace/startup";
 import { customerBalance } from "./account-records-core";
 import { BIZ_REFUSALS, hasBizAction, registerBizActions } from "./action-dispatch";
 import { fieldsPass, fieldValue } from "./form-checks";
-import { contactsOf, text } from "./open-accounts";
+import { accountScope, contactsOf, text } from "./open-accounts";
 import { canWrite, ensure, log } from "./tools-context";
 
 export type ContactKind = "customer" | "supplier";
@@ -176,7 +176,7 @@ export async function saveContact(
 export function chooseCustomer(): void {
   const state = liveState();
   const business = currentBusiness();
-  const scope = { state: state ?? {}, business };
+  const scope = accountScope({ state: state ?? {}, business });
   const customers = contactsOf(state, "customer", business).filter((contact) => contact.active !== false);
   const choice = (contact: Contact) =>
     html`<button type="button" class="secondary-button biz-customer-choice" data-biz-action="select-customer" data-id="${text(

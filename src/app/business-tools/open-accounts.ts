@@ -24,6 +24,23 @@ import {
   type RecordsScope,
 } from "./account-records-core";
 
+const accountSalesOf = new WeakMap<readonly Sale[], readonly Sale[]>();
+
+/**
+ * The scope with only the sales charged to an account: no other sale ever owes anything, and a
+ * busy register's year of counter sales need not be read once per customer. Kept per frozen list.
+ */
+export function accountScope(scope: RecordsScope): RecordsScope {
+  const sales = scope.state.sales;
+  if (!Array.isArray(sales)) return scope;
+  let kept = accountSalesOf.get(sales);
+  if (!kept) {
+    kept = sales.filter((sale) => sale?.tender === "On account");
+    if (Object.isFrozen(sales)) accountSalesOf.set(sales, kept);
+  }
+  return { state: { ...scope.state, sales: kept }, business: scope.business };
+}
+
 /** Whether a record's location is one the acting person may see; every record passes by default. */
 export type ScopeCheck = (businessId: string, locationId: string) => boolean;
 

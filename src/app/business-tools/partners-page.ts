@@ -34,6 +34,7 @@ import {
 } from "./account-records-core";
 import { hasBizAction } from "./action-dispatch";
 import {
+  accountScope,
   businessCurrency,
   contactsOf,
   currencyCodeOf,
@@ -207,7 +208,7 @@ function manualWhen(entry: ManualAccountEntry): string {
 
 /** The page's markup for the current business. */
 export function partnersPageHtml(state: WorkspaceState, business: Business | undefined): Html {
-  const scope: RecordsScope = { state, business };
+  const scope = accountScope({ state, business });
   const shown = (amount: unknown) => money(amount, business);
   const customers = contactsOf(state, "customer", business);
   const suppliers = contactsOf(state, "supplier", business);
