@@ -19,6 +19,7 @@ import { installBriselBusinessTools } from "./app/business-tools";
 import { installCalculator } from "./app/calculator-tools";
 import { installDialogTools } from "./app/dialog-tools";
 import { installBriselHardwareTools } from "./app/hardware-tools";
+import { installManualUi } from "./app/manual-ui";
 import { installFinancialSnapshot } from "./app/owner-reports/financial-snapshot";
 import { installPeriodReportPage } from "./app/owner-reports/period-report-page";
 import { installReportDownloads } from "./app/owner-reports/report-downloads";
@@ -207,3 +208,5 @@ installPeriodReportPage();
 installStoreDashboard();
 installStatementsPage();
 installReportDownloads();
+// The user manual last: its jump buttons ask the access policy and the navigation of everything above.
+installManualUi();

@@ -79,7 +79,7 @@ export interface BadOrders {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Hub, manual, version
+// Hub
 
 export interface HubAnalytics {
   readonly MOOD_ORDER?: readonly string[];
@@ -109,20 +109,6 @@ export interface HubReports {
   buildAuditJournalText?: Later;
 }
 
-export interface ManualUi {
-  readonly edition?: string;
-  readonly editionLabel?: string;
-  readonly groups?: unknown;
-  readonly chapters?: unknown;
-  readonly viewToChapter?: unknown;
-  chapterForView?: Later;
-  searchChapters?: Later;
-  openForView?(view: string): void;
-  selectChapter?: Later;
-  printManual?: Later;
-  render?(): void;
-}
-
 declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
@@ -130,7 +116,6 @@ declare module "./registry" {
     LMBadOrders: BadOrders;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
-    LMManualUI: ManualUi;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;
   }
