@@ -236,7 +236,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       {
         title: "Choose a layout",
         detail:
-          'Switch between "Counter layout" and "Touch layout", and between "List" and "Tiles" for the item grid.',
+          'Choose "Touch POS", "Classic POS" or "Counter Register" as the screen layout of this device; "List" and "Tiles" switch the item grid.',
       },
     ],
     highlights: [
