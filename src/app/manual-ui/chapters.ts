@@ -177,7 +177,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       {
         title: "Fill in business setup",
         detail:
-          'Type to filter the country, currency and time-zone lists, then press "Save business setup". "Load country presets" fills tax and receipt defaults for the chosen country.',
+          'Type to filter the country, currency and time-zone lists, then press "Save business setup". "Load country presets" adds the concessions of the chosen country.',
       },
       {
         title: "Add the first items",
@@ -586,11 +586,12 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       {
         title: "Close the shift",
         detail:
-          '"Close shift", enter the counted cash and add a note for any difference; the Z report prints.',
+          '"Close shift", enter the counted cash and add a note for any difference; "Print Z report" prints the closing report.',
       },
       {
         title: "Returns",
-        detail: 'Open "Returns" with the owner or manager PIN, find the sale and choose "Return / exchange".',
+        detail:
+          'Open "Returns" (a cashier needs the owner or manager PIN), find the sale and choose "Return / exchange".',
       },
     ],
     highlights: [
@@ -669,7 +670,11 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
     overview:
       "Staff clock in, take breaks and clock out with their PIN at the timeclock. The attendance page keeps the daily time record: punches, exact days, hours and minutes entries, overtime approval, verification and voids, with period totals. Pay setup keeps dated pay-rule versions and each employee's pay profile.",
     steps: [
-      { title: "Clock in", detail: 'Press "PIN Clock In / Out" in the header and enter the PIN.' },
+      {
+        title: "Clock in",
+        detail:
+          'Press "PIN Clock In / Out" on "Attendance & DTR", or the clock button in the header, and enter the PIN.',
+      },
       {
         title: "Correct a day",
         detail:
@@ -751,7 +756,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
     roles: [...ALL_ROLES],
     quickJumps: [{ view: "settings", label: "Manage Staff & PINs" }],
     overview:
-      'Each staff profile has an access level and a PIN; every credential is unique. Staff sign in with their PIN and see only the pages of their role. Cashier mode keeps the counter pages only until the owner or Cashier mode PIN is entered. The register locks with "Lock now" or after idle time when that is switched on, and opens again only with a saved credential.',
+      'Each staff profile has an access level and a PIN; every credential is unique. Staff sign in with their PIN and see only the pages of their role. Cashier mode keeps the counter pages only until the owner or Cashier mode PIN is entered. The register locks from the header’s "Lock" button, or after 5 minutes without a transaction when that is switched on, and opens again only with a saved credential.',
     steps: [
       {
         title: "Add staff",
