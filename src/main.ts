@@ -50,6 +50,7 @@ import { installHardwareCore } from "./domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
 import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
+import { installBadOrders } from "./domains/inventory/bad-orders";
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
@@ -146,6 +147,8 @@ installLMPayrollUI();
 // The inventory service and its write gate, before the screens that ask it.
 installInventory();
 installReceivingWorksheet();
+// Bad orders: recording damaged or spoiled stock and settling the supplier claims.
+installBadOrders();
 installLocalSafety();
 installBillSplitCore();
 installCatalogueReset();

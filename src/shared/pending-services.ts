@@ -97,17 +97,6 @@ export interface StockSheet {
   open?(lane: string): void;
 }
 
-export interface BadOrders {
-  readonly REASONS?: unknown;
-  readonly STATUS_META?: unknown;
-  renderStatusView?(): void;
-  openRecordModal?: Later;
-  pendingCount?: Later;
-  pendingByArea?: Later;
-  updateSidebarBadge?(): void;
-  isPhysicalStockItem?: Later;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
@@ -159,7 +148,6 @@ declare module "./registry" {
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
     LMInventoryWorksheet: InventoryWorksheet;
-    LMBadOrders: BadOrders;
     LocalStockSheet: StockSheet;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;

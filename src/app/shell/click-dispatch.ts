@@ -68,6 +68,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-money-action]",
     // The delivery note's "Use pasted rows".
     "[data-purchase-paste]",
+    // Bad orders: recording, the settlements and the status page's export.
+    "[data-bo-action]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",

@@ -36,6 +36,10 @@ export const FIELD_TABLE = Object.freeze({
     "#importMenuExcelFile",
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
+    // The bad-order record window: its lane filter, item and handling choice.
+    "#boLaneFilter",
+    "#boItem",
+    "[data-bo-handling]",
   ],
   input: [
     "#returnSaleSearch",
@@ -47,6 +51,9 @@ export const FIELD_TABLE = Object.freeze({
     "#inventorySearch",
     "#moneySearchInput",
     "#dishSearchInput",
+    "#boSearch",
+    "#boQty",
+    "#boUnitCost",
   ],
 } as const);
 
