@@ -40,6 +40,9 @@ export const FIELD_TABLE = Object.freeze({
     "#boLaneFilter",
     "#boItem",
     "[data-bo-handling]",
+    // The bad-order status page's filters.
+    "#boFilterStatus",
+    "#boFilterLane",
   ],
   input: [
     "#returnSaleSearch",
@@ -54,6 +57,7 @@ export const FIELD_TABLE = Object.freeze({
     "#boSearch",
     "#boQty",
     "#boUnitCost",
+    "#boFilterSearch",
   ],
 } as const);
 

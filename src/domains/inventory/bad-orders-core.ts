@@ -546,3 +546,143 @@ export const SHORTFALL_TEXT = Object.freeze({
 export function shortfallSource(record: BadOrder, value: number, note: string): BadOrder {
   return { ...record, totalCost: value, note };
 }
+
+// ---------------------------------------------------------------------------------------------
+// The status view and its export
+
+export type StatusFilter = "all" | "waiting" | "recovered" | "expense";
+export type StatusGroup = Exclude<StatusFilter, "all">;
+
+/** The group of a status: waiting, recovered (refund, replacement, credit) or expense; none for others. */
+export function statusGroupOf(status: unknown): StatusGroup | null {
+  if (status === "waiting_refund") return "waiting";
+  if (status === "written_off" || status === "converted_expense") return "expense";
+  if (status === "refunded_cash" || status === "replaced_stock" || status === "credited_ap")
+    return "recovered";
+  return null;
+}
+
+/**
+ * What a settled record recovered: a replacement its replaced units at the record's cost (the rest
+ * was booked as a shortfall), a refund or credit its amount, else the claim value.
+ */
+export function recoveredValue(record: BadOrder, currency: string): number {
+  if (record.status === "replaced_stock")
+    return amount(num(record.replacedQty) * num(record.unitCost), currency);
+  const refunded = record.refundAmount;
+  return amount(refunded === undefined || refunded === null ? record.totalCost : refunded, currency);
+}
+
+export interface StatusTotals {
+  waiting: number;
+  damage: number;
+  settled: number;
+  counts: Readonly<Record<StatusFilter, number>>;
+}
+
+/** The three totals and the group counts over the records, summed in minor units of the currency. */
+export function statusTotals(records: readonly BadOrder[], currency: string): StatusTotals {
+  const minor = { waiting: 0, expense: 0, recovered: 0 };
+  const counts = { all: records.length, waiting: 0, recovered: 0, expense: 0 };
+  for (const record of records) {
+    const group = statusGroupOf(record.status);
+    if (!group) continue;
+    counts[group] += 1;
+    const value = group === "recovered" ? recoveredValue(record, currency) : num(record.totalCost);
+    minor[group] += cents(value, currency);
+  }
+  const digits = currencyDigitsOf(currency);
+  return {
+    waiting: fromMinor(minor.waiting, digits),
+    damage: fromMinor(minor.expense, digits),
+    settled: fromMinor(minor.recovered, digits),
+    counts,
+  };
+}
+
+export interface StatusFilters {
+  status: string;
+  lane: string;
+  search: string;
+}
+
+/** The records a status group, a lane and a search text (as typed, any case) let through. */
+export function visibleRecords(records: readonly BadOrder[], filters: StatusFilters): BadOrder[] {
+  const needle = filters.search.toLowerCase();
+  return records.filter((record) => {
+    if (filters.status !== "all" && statusGroupOf(record.status) !== filters.status) return false;
+    if (filters.lane !== "all" && record.stockArea !== filters.lane) return false;
+    if (!needle) return true;
+    const haystack = [
+      record.number,
+      record.productName,
+      record.productSku,
+      record.supplierName,
+      record.reason,
+      record.note,
+    ]
+      .map(text)
+      .join(" ")
+      .toLowerCase();
+    return haystack.includes(needle);
+  });
+}
+
+export const CSV_HEADINGS = Object.freeze([
+  "B.O. Number",
+  "Date",
+  "Lane",
+  "Item Name",
+  "Code",
+  "Qty",
+  "Unit",
+  "Unit Cost",
+  "Total Cost",
+  "Reason",
+  "Handling",
+  "Status",
+  "Supplier",
+  "Settlement Method",
+  "Note",
+]);
+
+function plainNumber(value: unknown): string {
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : text(value);
+}
+
+/** One export row per record, in the headings' order. */
+export function csvRows(records: readonly BadOrder[], labelOf: (area: string) => string): string[][] {
+  return records.map((record) => [
+    text(record.number),
+    text(record.createdAt),
+    labelOf(text(record.stockArea)),
+    text(record.productName),
+    text(record.productSku),
+    plainNumber(record.qty),
+    text(record.unit),
+    plainNumber(record.unitCost),
+    plainNumber(record.totalCost),
+    text(record.reason),
+    text(record.handling),
+    STATUS_META[record.status as BadOrderStatus]?.label ?? text(record.status),
+    text(record.supplierName),
+    text(record.settlementMethod),
+    text(record.note),
+  ]);
+}
+
+const PLAIN_DECIMAL = /^\s*-?\d+(\.\d+)?$/;
+
+/**
+ * A quoted cell; text a spreadsheet would run as a formula gets an apostrophe first, unless it is
+ * a plain decimal number.
+ */
+export function csvQuoted(value: string): string {
+  const guarded = /^\s*[=+\-@\t\r]/.test(value) && !PLAIN_DECIMAL.test(value) ? `'${value}` : value;
+  return `"${guarded.replace(/"/g, '""')}"`;
+}
+
+/** The file's text: a byte-order mark, then the rows joined by CRLF with none after the last. */
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return `\uFEFF${rows.map((row) => row.map(csvQuoted).join(",")).join("\r\n")}`;
+}

@@ -8,7 +8,7 @@ import { completeSale, installSaleCommit } from "../../app/sale/sale-commit";
 import { resetClickEntries } from "../../app/shell/click-dispatch";
 import { fieldEntryFor, resetFieldEntries } from "../../app/shell/field-entries";
 import { closeModal } from "../../app/shell/modals";
-import { installRouting, resetRouting } from "../../app/shell/render";
+import { installRouting, render, resetRouting } from "../../app/shell/render";
 import { resetShellHooks } from "../../app/shell/shell-hooks";
 import { commitChange } from "../../app/workspace/commit";
 import { INVENTORY_COMMIT_WAIT } from "../../app/workspace/inventory-commit";
@@ -633,5 +633,236 @@ describe("settlements", () => {
     expect(seen).toEqual([]);
     expect(errors()).toContain(BO_TEXT.settleNotSaved);
     expect($("#boSettleForm").dataset.mode).toBe(mode);
+  });
+});
+
+describe("the status page", () => {
+  const records = () => [
+    waiting({ id: "w1", number: "BO-00001", stockArea: "kitchen", totalCost: 100, note: "lot A7" }),
+    waiting({
+      id: "w2",
+      number: "BO-00002",
+      stockArea: "bar",
+      totalCost: 40,
+      productSku: "BEER-9",
+      supplierName: "Brewco",
+    }),
+    waiting({
+      id: "x1",
+      number: "BO-00003",
+      status: "written_off",
+      handling: "damage_expense",
+      totalCost: 30,
+      reason: "Expired",
+    }),
+    waiting({
+      id: "r1",
+      number: "BO-00004",
+      status: "replaced_stock",
+      qty: 5,
+      unitCost: 10,
+      totalCost: 50,
+      replacedQty: 2,
+    }),
+    waiting({
+      id: "r2",
+      number: "BO-00005",
+      status: "refunded_cash",
+      totalCost: 100,
+      refundAmount: 60,
+      settlementMethod: "Cash",
+    }),
+    waiting({ id: "away", number: "BO-00006", locationId: "loc-2", totalCost: 999, note: "elsewhere" }),
+  ];
+
+  /** The page as the role sees it, a manager scoped to "loc-1" by default. */
+  function show(recipe?: (draft: WorkspaceState) => void, role = "manager"): void {
+    mount((draft) => {
+      draft.view = "bo-status";
+      draft.badOrders = records();
+      recipe?.(draft);
+    });
+    signIn(role);
+    render();
+  }
+
+  const cards = () =>
+    Array.from(document.querySelectorAll(".bo-card")).map(
+      (card) => `${card.querySelector("strong")?.textContent} · ${card.querySelector("small")?.textContent}`,
+    );
+  const numbers = () =>
+    Array.from(document.querySelectorAll(".bo-table tbody tr td:first-child strong")).map(
+      (cell) => cell.textContent,
+    );
+  const statusOptions = () =>
+    Array.from(field<HTMLSelectElement>("boFilterStatus").options).map((option) =>
+      option.textContent?.trim(),
+    );
+
+  it("shows zero totals and the empty state without records", () => {
+    show((draft) => {
+      draft.badOrders = [];
+    });
+    expect(cards()).toEqual([
+      `${money(0)} · 0 pending claims`,
+      `${money(0)} · 0 written-off records`,
+      `${money(0)} · 0 cash refund, replacement, or AP credit`,
+    ]);
+    expect(document.querySelector(".bo-table")).toBeNull();
+    expect($(".bo-empty").textContent).toContain("No B.O. records match");
+  });
+
+  it("counts a partial replacement at the units replaced and a partial refund at the amount refunded", () => {
+    show();
+    expect(cards()).toEqual([
+      `${money(140)} · 2 pending claims`,
+      `${money(30)} · 1 written-off record`,
+      `${money(80)} · 2 cash refund, replacement, or AP credit`,
+    ]);
+  });
+
+  it("narrows the table by lane and search while the status counts stay those of every record in scope", () => {
+    show();
+    const counts = [
+      "All records (5)",
+      "Waiting for refund (2)",
+      "Recovered / Settled (2)",
+      "Damage Expense (1)",
+    ];
+    expect(statusOptions()).toEqual(counts);
+    choose("boFilterLane", "bar");
+    expect(numbers()).toEqual(["BO-00002"]);
+    expect(statusOptions()).toEqual(counts);
+    choose("boFilterLane", "all");
+    choose("boFilterStatus", "waiting");
+    expect(numbers()).toEqual(["BO-00001", "BO-00002"]);
+    choose("boFilterStatus", "all");
+    for (const [search, found] of [
+      ["bo-0000", ["BO-00001", "BO-00002", "BO-00003", "BO-00004", "BO-00005"]],
+      ["beer-9", ["BO-00002"]],
+      ["BREWCO", ["BO-00002"]],
+      ["expired", ["BO-00003"]],
+      ["A7", ["BO-00001"]],
+      ["elsewhere", []],
+    ] as const) {
+      type("boFilterSearch", search);
+      expect(numbers(), search).toEqual(found);
+      expect(document.activeElement?.id).toBe("boFilterSearch");
+    }
+    expect(statusOptions()).toEqual(counts);
+  });
+
+  it("offers the settlement buttons to a manager and the settlement method to an accountant", () => {
+    show();
+    expect(document.querySelector('[data-bo-action="open"]')?.textContent).toBe("+ Record B.O.");
+    expect($('[data-bo-action="settle-refund"][data-id="w1"]').textContent).toBe("Cash/e-wallet Refund");
+    show(undefined, "accountant");
+    expect(document.querySelector('[data-bo-action="open"]')).toBeNull();
+    expect(document.querySelector("[data-bo-action^='settle-']")).toBeNull();
+    const refunded = Array.from(document.querySelectorAll(".bo-table tbody tr")).find((tr) =>
+      tr.textContent?.includes("BO-00005"),
+    );
+    expect(refunded?.lastElementChild?.textContent?.trim()).toBe("Cash");
+  });
+
+  /** An RFC 4180 reader: quoted cells, doubled quotes, CRLF rows. */
+  function parseCsv(source: string): string[][] {
+    const rows: string[][] = [];
+    let row: string[] = [];
+    let cell = "";
+    let quoted = false;
+    for (let at = 0; at < source.length; at += 1) {
+      const char = source[at];
+      if (quoted) {
+        if (char === '"' && source[at + 1] === '"') {
+          cell += '"';
+          at += 1;
+        } else if (char === '"') quoted = false;
+        else cell += char;
+      } else if (char === '"') quoted = true;
+      else if (char === ",") {
+        row.push(cell);
+        cell = "";
+      } else if (char === "\r" && source[at + 1] === "\n") {
+        row.push(cell);
+        rows.push(row);
+        row = [];
+        cell = "";
+        at += 1;
+      } else cell += char;
+    }
+    row.push(cell);
+    rows.push(row);
+    return rows;
+  }
+
+  async function exported(): Promise<{ bytes: Uint8Array; name: string }> {
+    let blob: Blob | null = null;
+    let name = "";
+    vi.spyOn(URL, "createObjectURL").mockImplementation((object) => {
+      blob = object as Blob;
+      return "blob:bo";
+    });
+    vi.spyOn(URL, "revokeObjectURL").mockImplementation(() => undefined);
+    vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+      name = this.download;
+    });
+    await clickThrough($('[data-bo-action="export"]'));
+    if (!blob) throw new Error("nothing was offered");
+    return { bytes: new Uint8Array(await (blob as Blob).arrayBuffer()), name };
+  }
+
+  it("exports every record in scope whatever the filters, with its own quoting", async () => {
+    show((draft) => {
+      draft.badOrders = [
+        ...records(),
+        waiting({ id: "f1", number: "BO-00007", note: "=HYPERLINK(1)", unitCost: 12.5, totalCost: 62.5 }),
+        waiting({ id: "f2", number: "BO-00008", note: "-5" }),
+        waiting({ id: "f3", number: "BO-00009", note: '-x "quoted"' }),
+      ];
+    });
+    choose("boFilterLane", "bar");
+    const { bytes, name } = await exported();
+    expect(name).toMatch(/^Lumora-BO-Status-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    const source = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes).slice(1);
+    expect(source.endsWith("\n")).toBe(false);
+    expect(source.split("\n").every((line, at, all) => at === all.length - 1 || line.endsWith("\r"))).toBe(
+      true,
+    );
+    const [head, ...rows] = parseCsv(source);
+    expect(head).toEqual([
+      "B.O. Number",
+      "Date",
+      "Lane",
+      "Item Name",
+      "Code",
+      "Qty",
+      "Unit",
+      "Unit Cost",
+      "Total Cost",
+      "Reason",
+      "Handling",
+      "Status",
+      "Supplier",
+      "Settlement Method",
+      "Note",
+    ]);
+    expect(rows.map((row) => row[0]).sort()).toEqual([
+      "BO-00001",
+      "BO-00002",
+      "BO-00003",
+      "BO-00004",
+      "BO-00005",
+      "BO-00007",
+      "BO-00008",
+      "BO-00009",
+    ]);
+    const byNumber = new Map(rows.map((row) => [row[0], row]));
+    expect(byNumber.get("BO-00007")?.slice(7, 9)).toEqual(["12.5", "62.5"]);
+    expect(byNumber.get("BO-00007")?.[14]).toBe("'=HYPERLINK(1)");
+    expect(byNumber.get("BO-00008")?.[14]).toBe("-5");
+    expect(byNumber.get("BO-00009")?.[14]).toBe('\'-x "quoted"');
+    expect(byNumber.get("BO-00003")?.slice(10, 12)).toEqual(["damage_expense", "Damage Expense"]);
   });
 });

@@ -65,6 +65,14 @@ import {
   WRITE_OFF_METHOD,
 } from "./bad-orders-core";
 import { commitSettleModal, openSettleModal } from "./bad-orders-settle";
+import {
+  exportCsv,
+  renderStatusView,
+  resetStatusFilters,
+  searchTyped,
+  setLaneFilter,
+  setStatusFilter,
+} from "./bad-orders-status";
 import { roundStock } from "./quantity-core";
 import { stockArea } from "./vertical-core";
 
@@ -72,7 +80,8 @@ import { stockArea } from "./vertical-core";
 export interface BadOrders {
   readonly REASONS: typeof REASONS;
   readonly STATUS_META: typeof STATUS_META;
-  renderStatusView?(): void;
+  renderStatusView(): void;
+  exportCsv(): boolean;
   openRecordModal(defaultArea?: string): void;
   pendingCount(): number;
   pendingByArea(area: string): number;
@@ -454,7 +463,13 @@ const ACTIONS: Readonly<Record<string, (element: Element) => unknown>> = Object.
   "settle-expense": (element: Element) =>
     openSettleModal(element.getAttribute("data-id") ?? "", "convert_expense"),
   "confirm-settle": () => commitSettleModal(),
+  export: () => exportCsv(),
 });
+
+function redrawWith(store: (value: string) => void, field: Element): void {
+  store(field instanceof HTMLSelectElement ? field.value : "");
+  renderStatusView();
+}
 
 /** Runs the `data-bo-action` of a clicked control; an unknown action does nothing. */
 export function runBadOrderAction(element: Element): unknown {
@@ -464,6 +479,8 @@ export function runBadOrderAction(element: Element): unknown {
 const badOrders: BadOrders = Object.freeze({
   REASONS,
   STATUS_META,
+  renderStatusView,
+  exportCsv,
   openRecordModal,
   pendingCount,
   pendingByArea,
@@ -484,11 +501,14 @@ export function installBadOrders(): BadOrders {
       "#boLaneFilter": { run: () => refilter() },
       "#boItem": { run: () => refreshHint(true) },
       "[data-bo-handling]": { run: () => showSupplierField() },
+      "#boFilterStatus": { run: (select) => redrawWith(setStatusFilter, select) },
+      "#boFilterLane": { run: (select) => redrawWith(setLaneFilter, select) },
     }),
     registerFieldEntries("input", {
       "#boSearch": { run: () => refilter() },
       "#boQty": { run: () => refreshHint(false) },
       "#boUnitCost": { run: () => refreshHint(false) },
+      "#boFilterSearch": { run: (field) => searchTyped(field) },
     }),
     listen("brisel:state-ready", () => updateSidebarBadge()),
   ];
@@ -505,4 +525,5 @@ export function resetBadOrders(): void {
   uninstall?.();
   recordWindow = null;
   resetBusyMark();
+  resetStatusFilters();
 }
