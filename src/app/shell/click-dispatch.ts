@@ -102,6 +102,10 @@ export const CLICK_TABLE = Object.freeze({
     "[data-inventory-vertical]",
     "open-local-stock-sheet",
     "[data-inventory]",
+    // The stock summaries' print and workbook buttons.
+    "print-summary",
+    "export-grocery-summary-excel",
+    "export-restaurant-summary-excel",
   ],
   navigation: ["#moreMenuButton", "view-link"],
   "sale-screen": [

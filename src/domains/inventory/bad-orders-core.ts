@@ -670,19 +670,3 @@ export function csvRows(records: readonly BadOrder[], labelOf: (area: string) =>
     text(record.note),
   ]);
 }
-
-const PLAIN_DECIMAL = /^\s*-?\d+(\.\d+)?$/;
-
-/**
- * A quoted cell; text a spreadsheet would run as a formula gets an apostrophe first, unless it is
- * a plain decimal number.
- */
-export function csvQuoted(value: string): string {
-  const guarded = /^\s*[=+\-@\t\r]/.test(value) && !PLAIN_DECIMAL.test(value) ? `'${value}` : value;
-  return `"${guarded.replace(/"/g, '""')}"`;
-}
-
-/** The file's text: a byte-order mark, then the rows joined by CRLF with none after the last. */
-export function csvText(rows: readonly (readonly string[])[]): string {
-  return `\uFEFF${rows.map((row) => row.map(csvQuoted).join(",")).join("\r\n")}`;
-}

@@ -18,7 +18,6 @@ import {
   type BadOrderStatus,
   CSV_HEADINGS,
   csvRows,
-  csvText,
   qtyText,
   STATUS_META,
   type StatusFilters,
@@ -27,6 +26,7 @@ import {
   unitOf,
   visibleRecords,
 } from "./bad-orders-core";
+import { csvDocument } from "./inventory-exports";
 
 const STATUS_VALUES = ["all", "waiting", "recovered", "expense"] as const;
 
@@ -168,7 +168,7 @@ export function exportCsv(): boolean {
   const business = currentBusiness();
   const rows = [[...CSV_HEADINGS], ...csvRows(scopedBadOrders(), (area) => labelOf(area, business))];
   const offered = download(
-    csvText(rows),
+    csvDocument(rows),
     `Lumora-BO-Status-${ownerDateInputValue(new Date())}.csv`,
     "text/csv;charset=utf-8",
     { afterMs: 1000 },
