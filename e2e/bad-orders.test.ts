@@ -5,7 +5,7 @@
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
-import type { LumoraFacade } from "../src/app/shell/facade";
+import { recordSupplierClaim, seedCostedItems } from "./bad-order-steps";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
@@ -25,46 +25,16 @@ test("a supplier claim recorded and refunded in cash keeps its stock and status 
   const { page, errors } = await e2e.open("/");
   await startWithPassword(page, PASSWORD, "protect");
   await setUpBusiness(page);
-  const seeded = await page.evaluate(async () => {
-    const { Lumora } = window as unknown as AppWindow;
-    const change: Partial<Parameters<LumoraFacade["commitChange"]>[0]> = { label: "stock the shop" };
-    // Assigned, not written in the literal: the test runner would otherwise name the function.
-    change.recipe = (draft) => {
-      const business = draft.businesses[0];
-      business.products.push({
-        id: "rice",
-        name: "Rice",
-        category: "Pantry",
-        kind: "retail",
-        unit: "each",
-        sellByWeight: false,
-        price: 20,
-        unitCost: 10,
-        vertical: "grocery",
-        taxClass: "standard",
-        taxable: true,
-        privilegeEligible: true,
-        privilegeEligibilityExplicit: false,
-        stock: 5,
-        stockByLocation: { [business.locations[0].id]: 5 },
-      });
-    };
-    return Lumora.commitChange(change as Parameters<LumoraFacade["commitChange"]>[0]);
-  });
+  const seeded = await seedCostedItems(page, [
+    { id: "rice", name: "Rice", category: "Pantry", stock: 5, unitCost: 10, price: 20 },
+  ]);
   assert.equal(seeded.ok, true);
   await openFromSidebar(page, "receipts");
   await waitForView(page, "receipts");
 
-  await page.getByRole("button", { name: "⚠️ Record B.O." }).click();
   const modal = page.locator("#modalRoot .modal-card");
-  await modal.locator("#modalTitle", { hasText: "Record Bad Order (B.O.)" }).waitFor();
-  assert.equal(await modal.getByLabel(/Selected Item/).inputValue(), "rice");
-  await modal.getByLabel("B.O. Quantity").fill("2");
-  assert.match((await modal.locator("#boItemHint").textContent()) ?? "", /After B\.O\.: 3 each/);
-  await modal.getByText("Refund by Supplier (Waiting for refund)").click();
-  await modal.getByRole("button", { name: "Record B.O. & Deduct Stock" }).click();
+  await recordSupplierClaim(page, "rice", "2");
   await waitForToast(page, "BO-00001 recorded: 2 deducted & moved to B.O. Status (Waiting for refund).");
-  await modal.waitFor({ state: "detached" });
 
   await page.evaluate(() => {
     const record = (window as unknown as AppWindow).Lumora.getState().badOrders[0];

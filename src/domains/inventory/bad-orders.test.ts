@@ -1,34 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stockedProduct } from "../../../test/builders/products";
+import { parseCsv } from "../../../test/csv-reader";
 import { $, clickThrough } from "../../../test/fakes/click-through";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountInventoryScreen } from "../../../test/fixtures/inventory-screen";
+import type { Harness } from "../../../test/storage-harness";
 import { completeSale, installSaleCommit } from "../../app/sale/sale-commit";
-import { resetClickEntries } from "../../app/shell/click-dispatch";
-import { fieldEntryFor, resetFieldEntries } from "../../app/shell/field-entries";
+import { fieldEntryFor } from "../../app/shell/field-entries";
 import { closeModal } from "../../app/shell/modals";
-import { installRouting, render, resetRouting } from "../../app/shell/render";
-import { resetShellHooks } from "../../app/shell/shell-hooks";
+import { render } from "../../app/shell/render";
 import { commitChange } from "../../app/workspace/commit";
 import { INVENTORY_COMMIT_WAIT } from "../../app/workspace/inventory-commit";
 import { money } from "../../app/workspace/money";
 import { page } from "../../app/workspace/page-context";
-import { markStorageReady, saveQueueIdle } from "../../app/workspace/save-queue";
+import { saveQueueIdle } from "../../app/workspace/save-queue";
 import { setCart } from "../../app/workspace/session";
 import { getState } from "../../app/workspace/state";
-import { listen } from "../../shared/events";
-import { publish } from "../../shared/registry";
+import { announce, listen } from "../../shared/events";
+import { publish, service } from "../../shared/registry";
 import type { Employee, Product, Purchase, WorkspaceState } from "../../shared/workspace-types";
 import { purchaseDue } from "../accounting/accounting-core";
 import { installAccounting } from "../accounting/accounting-service";
 import { installVariantCore } from "../catalogue/variant-service";
-import { installBriselAccess } from "../workforce/access-service";
 import { installBadOrders, resetBadOrders, saveNewBadOrder } from "./bad-orders";
 import { pendingByArea, pendingCount } from "./bad-orders-context";
 import { type BadOrder, BO_TEXT, type SettleMode } from "./bad-orders-core";
 import { commitSettleModal, openSettleModal } from "./bad-orders-settle";
-import { installInventory, resetInventory } from "./inventory-tools";
 
 const BIZ = "biz-1";
 const LOC = "loc-1";
@@ -49,17 +47,7 @@ function mount(recipe?: (draft: WorkspaceState) => void): void {
     draft.view = "expenses";
     recipe?.(draft);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  resetFieldEntries();
-  installRouting();
-  installBriselAccess();
-  resetInventory();
-  installInventory();
+  h = mountInventoryScreen(state);
   installAccounting();
   resetBadOrders();
   installBadOrders();
@@ -428,6 +416,27 @@ describe("counts of waiting claims", () => {
     page.activeEmployee = null;
     expect(pendingByArea("kitchen")).toBe(3);
   });
+
+  it("shows the page's area count on the inventory page's tile", () => {
+    mount((draft) => {
+      draft.view = "products";
+      draft.badOrders = [waiting({ id: "a" }), waiting({ id: "b", stockArea: "bar" })];
+    });
+    service("BriselInventory")?.render?.();
+    const tile = $('.inventory-tile[data-view="bo-status"]');
+    expect(tile.querySelector("strong")?.textContent).toBe("1");
+    expect(tile.classList.contains("is-alert")).toBe(true);
+  });
+
+  it("takes any count badge off the sidebar entry when the workspace is ready", () => {
+    const entry = document.createElement("a");
+    entry.dataset.view = "bo-status";
+    entry.innerHTML = "B.O. Status <span data-bo-badge>2</span>";
+    document.body.append(entry);
+    announce("brisel:state-ready", getState());
+    expect(entry.textContent).toBe("B.O. Status ");
+    entry.remove();
+  });
 });
 
 describe("settlements", () => {
@@ -764,37 +773,6 @@ describe("the status page", () => {
     );
     expect(refunded?.lastElementChild?.textContent?.trim()).toBe("Cash");
   });
-
-  /** An RFC 4180 reader: quoted cells, doubled quotes, CRLF rows. */
-  function parseCsv(source: string): string[][] {
-    const rows: string[][] = [];
-    let row: string[] = [];
-    let cell = "";
-    let quoted = false;
-    for (let at = 0; at < source.length; at += 1) {
-      const char = source[at];
-      if (quoted) {
-        if (char === '"' && source[at + 1] === '"') {
-          cell += '"';
-          at += 1;
-        } else if (char === '"') quoted = false;
-        else cell += char;
-      } else if (char === '"') quoted = true;
-      else if (char === ",") {
-        row.push(cell);
-        cell = "";
-      } else if (char === "\r" && source[at + 1] === "\n") {
-        row.push(cell);
-        rows.push(row);
-        row = [];
-        cell = "";
-        at += 1;
-      } else cell += char;
-    }
-    row.push(cell);
-    rows.push(row);
-    return rows;
-  }
 
   async function exported(): Promise<{ bytes: Uint8Array; name: string }> {
     let blob: Blob | null = null;

@@ -2,18 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stockedProduct } from "../../../test/builders/products";
 import { $, clickThrough } from "../../../test/fakes/click-through";
-import { loadShellBody, setShellState } from "../../../test/fakes/shell-page";
-import { type Harness, setupStorage } from "../../../test/storage-harness";
-import { resetClickEntries } from "../../app/shell/click-dispatch";
-import { installRouting, render, resetRouting } from "../../app/shell/render";
-import { resetShellHooks } from "../../app/shell/shell-hooks";
+import { setShellState } from "../../../test/fakes/shell-page";
+import { mountInventoryScreen } from "../../../test/fixtures/inventory-screen";
+import type { Harness } from "../../../test/storage-harness";
+import { render } from "../../app/shell/render";
 import { money } from "../../app/workspace/money";
-import { markStorageReady } from "../../app/workspace/save-queue";
 import { publish } from "../../shared/registry";
 import type { Product, WorkspaceState } from "../../shared/workspace-types";
 import { installWorkbookExport } from "../restaurant/workbook-export";
-import { installBriselAccess } from "../workforce/access-service";
-import { installInventory, resetInventory } from "./inventory-tools";
 import { groceryFigures, marginText, type SummaryItem } from "./stock-summary-core";
 
 const LOC = "loc-1";
@@ -29,16 +25,7 @@ function mount(view: string, products: Product[], recipe?: (draft: WorkspaceStat
     draft.view = view;
     recipe?.(draft);
   });
-  h = setupStorage(state);
-  markStorageReady();
-  loadShellBody();
-  resetShellHooks();
-  resetRouting();
-  resetClickEntries();
-  installRouting();
-  installBriselAccess();
-  resetInventory();
-  installInventory();
+  h = mountInventoryScreen(state);
   render();
 }
 
