@@ -4,6 +4,7 @@ import { stockedProduct } from "../../../test/builders/products";
 import { parseCsv } from "../../../test/csv-reader";
 import { $, clickThrough } from "../../../test/fakes/click-through";
 import { setShellState } from "../../../test/fakes/shell-page";
+import { signIn } from "../../../test/fixtures/business-tools-screen";
 import { mountInventoryScreen } from "../../../test/fixtures/inventory-screen";
 import type { Harness } from "../../../test/storage-harness";
 import { completeSale, installSaleCommit } from "../../app/sale/sale-commit";
@@ -19,7 +20,7 @@ import { setCart } from "../../app/workspace/session";
 import { getState } from "../../app/workspace/state";
 import { announce, listen } from "../../shared/events";
 import { publish, service } from "../../shared/registry";
-import type { Employee, Product, Purchase, WorkspaceState } from "../../shared/workspace-types";
+import type { Product, Purchase, WorkspaceState } from "../../shared/workspace-types";
 import { purchaseDue } from "../accounting/accounting-core";
 import { installAccounting } from "../accounting/accounting-service";
 import { installVariantCore } from "../catalogue/variant-service";
@@ -137,15 +138,6 @@ function heard(): string[] {
     listen("brisel:inventory-movement", (move) => seen.push(`movement ${move.before}→${move.after}`)),
   );
   return seen;
-}
-
-function signIn(role: string, locations: readonly string[] = [LOC]): void {
-  page.activeEmployee = {
-    id: `e-${role}`,
-    name: `Pat ${role}`,
-    role,
-    scope: locations.map((locationId) => ({ businessId: BIZ, locationId })),
-  } as Employee;
 }
 
 /** Opens the record window through the click dispatch, as the page's button would. */
