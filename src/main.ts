@@ -51,6 +51,7 @@ import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-serv
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
 import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
 import { installLocalStockSheet } from "./domains/hub/local-stock-sheet";
+import { installBadOrders } from "./domains/inventory/bad-orders";
 import { installCategoryScope } from "./domains/inventory/category-scope-service";
 import { installInventoryReportCore } from "./domains/inventory/inventory-report-service";
 import { installInventory } from "./domains/inventory/inventory-tools";
@@ -158,6 +159,8 @@ installPaySetupScreens();
 installInventoryWorksheet();
 installInventory();
 installReceivingWorksheet();
+// Bad orders: recording damaged or spoiled stock and settling the supplier claims.
+installBadOrders();
 installLocalSafety();
 installBillSplitCore();
 installCatalogueReset();

@@ -64,21 +64,6 @@ export interface PayrollAccounting {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Inventory
-
-/** The four-lane stock and price sheet of the hub. */
-export interface BadOrders {
-  readonly REASONS?: unknown;
-  readonly STATUS_META?: unknown;
-  renderStatusView?(): void;
-  openRecordModal?: Later;
-  pendingCount?: Later;
-  pendingByArea?: Later;
-  updateSidebarBadge?(): void;
-  isPhysicalStockItem?: Later;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
 export interface HubAnalytics {
@@ -127,7 +112,6 @@ declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
-    LMBadOrders: BadOrders;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;

@@ -70,6 +70,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-purchase-paste]",
     // The four-lane stock sheet window: its lane tabs, toolbar, paste box and save.
     "[data-stock-sheet]",
+    // Bad orders: recording, the settlements and the status page's export.
+    "[data-bo-action]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",
@@ -102,6 +104,10 @@ export const CLICK_TABLE = Object.freeze({
     "[data-inventory-vertical]",
     "open-local-stock-sheet",
     "[data-inventory]",
+    // The stock summaries' print and workbook buttons.
+    "print-summary",
+    "export-grocery-summary-excel",
+    "export-restaurant-summary-excel",
   ],
   navigation: ["#moreMenuButton", "view-link"],
   "sale-screen": [

@@ -37,6 +37,13 @@ export const FIELD_TABLE = Object.freeze({
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
     "#stockSheetFile",
+    // The bad-order record window: its lane filter, item and handling choice.
+    "#boLaneFilter",
+    "#boItem",
+    "[data-bo-handling]",
+    // The bad-order status page's filters.
+    "#boFilterStatus",
+    "#boFilterLane",
   ],
   input: [
     "#returnSaleSearch",
@@ -48,6 +55,10 @@ export const FIELD_TABLE = Object.freeze({
     "#inventorySearch",
     "#moneySearchInput",
     "#dishSearchInput",
+    "#boSearch",
+    "#boQty",
+    "#boUnitCost",
+    "#boFilterSearch",
   ],
 } as const);
 
