@@ -1,12 +1,23 @@
 /**
  * What the menu and inventory workbooks share: the file out (XLSX through the writer, else its
  * CSV, else the register's own CSV), the file in (the workbook reader, else the CSV fallback
- * parser), reading a row's cells, and the import picker that is cleared after every import.
+ * parser), reading a row's cells, the import as one change with its stock movements, and the
+ * import picker that is cleared after every import.
  */
+import type { Draft } from "immer";
+import { commitChange, refuse } from "../../../app/workspace/commit";
+import {
+  publishInventoryMovement,
+  type RecordedMovement,
+  recordInventoryMovement,
+} from "../../../app/workspace/inventory-movements";
 import { notify } from "../../../app/workspace/page-context";
+import { stockAt } from "../../../app/workspace/stock";
 import { download } from "../../../shared/download";
 import { service } from "../../../shared/registry";
 import { csvCell } from "../../../shared/text";
+import type { Business, Product, WorkspaceState } from "../../../shared/workspace-types";
+import { actorName, draftBusinessOf, locationNameOf, mayEditMenu } from "./menu-dishes";
 
 export type Cell = string | number | boolean | null;
 export type SheetRows = readonly (readonly unknown[])[];
@@ -112,12 +123,106 @@ export function cellNumber(row: readonly unknown[], column: number): number | nu
   return text === "" ? null : Number(text);
 }
 
+/** Whether the product is the row's: its barcode, SKU or id is the code, or its name the row's, in any case. */
+export function isRowProduct(product: Product, code: string, name: string): boolean {
+  return (
+    product.barcode === code ||
+    product.sku === code ||
+    product.id === code ||
+    String(product.name ?? "").toLowerCase() === name.toLowerCase()
+  );
+}
+
 /** The code a row without one takes: the prefix and the upper-cased name, hyphened, at most 20 long. */
 export function codeFromName(prefix: string, name: string): string {
   return `${prefix}${name
     .toUpperCase()
     .replace(/[^A-Z0-9]+/g, "-")
     .slice(0, 20)}`;
+}
+
+/** What an import merges into the draft of the current business, and what it counts. */
+export interface ImportScope {
+  draft: Draft<WorkspaceState>;
+  business: Draft<Business>;
+  products: Product[];
+  locationId: string;
+  tally: { updated: number; added: number };
+  /**
+   * Records the product's count change since `before` as one adjustment; nothing when it is
+   * unchanged. The movement is published only once the change is saved.
+   */
+  recordCount(product: Product, before: number, reason: string, unit: string): void;
+}
+
+export interface CatalogueImport {
+  label: string;
+  /** The refusal for anyone but the owner or a manager outside cashier mode. */
+  refused: string;
+  notSaved: string;
+  /** The confirmation's lead, before ": {updated} updated, {added} added." */
+  updatedLead: string;
+  /** Merges the file's rows; whole-file faults `refuse`. */
+  merge(rows: SheetRows, scope: ImportScope): void;
+}
+
+/**
+ * Reads the chosen file and merges it into the catalogue in one change. Whole-file refusals and
+ * a failed save leave the workspace as it was; the movements are published after the save.
+ */
+export async function importCatalogueFile(
+  file: File | null | undefined,
+  spec: CatalogueImport,
+): Promise<void> {
+  if (!file) return;
+  if (!mayEditMenu()) {
+    notify(spec.refused, true);
+    return;
+  }
+  const rows = await readChosenRows(file);
+  if (!rows) return;
+  const movements: RecordedMovement[] = [];
+  const tally = { updated: 0, added: 0 };
+  await commitChange({
+    label: spec.label,
+    check: () => (mayEditMenu() ? null : spec.refused),
+    recipe: (draft, state) => {
+      const business = draftBusinessOf(draft);
+      if (!business) refuse("Open a business first.");
+      const locationId = draft.locationId;
+      const actor = actorName(state);
+      spec.merge(rows, {
+        draft,
+        business,
+        products: business.products as Product[],
+        locationId,
+        tally,
+        recordCount: (product, before, reason, unit) => {
+          const movement = recordInventoryMovement(draft, {
+            business,
+            locationId,
+            locationName: locationNameOf(business, locationId),
+            product,
+            before,
+            after: stockAt(product, locationId),
+            reason,
+            actor,
+            type: "adjustment",
+            unit,
+          });
+          if (movement) movements.push(movement);
+        },
+      });
+    },
+    failureMessage: spec.notSaved,
+    after: () => {
+      for (const movement of movements) publishInventoryMovement(movement);
+    },
+    // Read once the change is saved, when the counts are known.
+    get success() {
+      return `${spec.updatedLead}: ${tally.updated} updated, ${tally.added} added.`;
+    },
+  });
 }
 
 /** The change of an import picker: imports the chosen file, then clears the picker. */

@@ -7,13 +7,8 @@
  */
 import { registerClickEntries } from "../../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../../app/shell/field-entries";
-import { commitChange, refuse } from "../../../app/workspace/commit";
+import { refuse } from "../../../app/workspace/commit";
 import { ownerDateInputValue } from "../../../app/workspace/dates";
-import {
-  publishInventoryMovement,
-  type RecordedMovement,
-  recordInventoryMovement,
-} from "../../../app/workspace/inventory-movements";
 import { roundMoney } from "../../../app/workspace/money";
 import { notify } from "../../../app/workspace/page-context";
 import { saleUnitCost, setStockAt, stockAt } from "../../../app/workspace/stock";
@@ -29,20 +24,20 @@ import {
   codeFromName,
   downloadWorkbook,
   headingsOf,
+  type ImportScope,
+  importCatalogueFile,
   importFromPicker,
-  readChosenRows,
+  isRowProduct,
+  type SheetRows,
 } from "./catalogue-workbook";
 import { currentBusiness } from "./counter";
 import {
-  actorName,
   codeHolder,
-  draftBusinessOf,
   isLiveProduct,
   isMenuProduct,
   itemCodeOf,
-  locationNameOf,
-  mayEditMenu,
   rememberCategory,
+  SALE_DEFAULTS,
   slugIdFor,
 } from "./menu-dishes";
 
@@ -268,17 +263,13 @@ function folded(value: unknown): string {
 
 /** The first live stock item of the side, never a menu dish, with the row's code or name. */
 function matchOf(products: readonly Product[], item: ItemRow, restaurant: boolean): Product | undefined {
-  const name = item.name.toLowerCase();
   const rules = verticalRules();
   return products.find(
     (product) =>
       isLiveProduct(product) &&
       rules.isRestaurant(product) === restaurant &&
       !isMenuProduct(product) &&
-      (product.barcode === item.code ||
-        product.sku === item.code ||
-        product.id === item.code ||
-        String(product.name ?? "").toLowerCase() === name),
+      isRowProduct(product, item.code, item.name),
   );
 }
 
@@ -304,11 +295,7 @@ function newItem(id: string, item: ItemRow, kind: ProductKind, unit: string, pri
     unit,
     unitCost: item.unitCost,
     price,
-    sellByWeight: false,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
+    ...SALE_DEFAULTS,
     stock: 0,
     stockByLocation: {},
   };
@@ -369,94 +356,82 @@ function updateMatched(
   }
 }
 
+/** The side an import aims at, from the inventory page's category area ("grocery" when missing). */
+interface ImportTarget {
+  grocerySide: boolean;
+  /** The unit of a row without a valid one. */
+  sideUnit: string;
+  /** The kind of a restaurant row that its classification does not settle. */
+  defaultKind: ProductKind;
+}
+
+function importTarget(): ImportTarget {
+  const area = service("BriselInventory")?.currentArea?.() ?? "grocery";
+  const grocerySide = area === "grocery";
+  return {
+    grocerySide,
+    sideUnit: grocerySide ? "Pc" : "piece",
+    defaultKind: area === "kitchen" ? "ingredient" : area === "bar" ? "beverage" : "retail",
+  };
+}
+
+/** Merges the inventory rows: updates the live stock items it recognises and adds the others. */
+function mergeInventoryRows(rows: SheetRows, scope: ImportScope, target: ImportTarget): void {
+  if (rows.length < 2) refuse(INVENTORY_WORKBOOK_MESSAGES.noRows);
+  const columns = columnsOf(rows[0]);
+  if (columns.name < 0) refuse(INVENTORY_WORKBOOK_MESSAGES.noName);
+  const { business, products, locationId, tally } = scope;
+  const { grocerySide, sideUnit, defaultKind } = target;
+  for (const row of rows.slice(1)) {
+    const item = itemRowOf(row, columns, sideUnit, (amount) => roundMoney(amount, business));
+    if (!item) continue;
+    const restaurant =
+      !grocerySide || item.classification === "ingredient" || item.classification === "beverage";
+    const matched = matchOf(products, item, restaurant);
+    if (codeHeldElsewhere(products, item.code, matched?.id ?? null)) continue;
+    const unit = item.unit ?? (matched?.unit || sideUnit);
+    const kind = kindOf(item, restaurant, matched, defaultKind);
+    let product: Product;
+    let before: number;
+    if (matched) {
+      product = matched;
+      before = stockAt(product, locationId);
+      updateMatched(product, item, kind, unit, restaurant);
+      tally.updated += 1;
+    } else {
+      const price = restaurant && kind === "ingredient" ? 0 : (item.price ?? 0);
+      const fresh = newItem(slugIdFor("item", item.code, products), item, kind, unit, price);
+      if (restaurant) {
+        Object.assign(fresh, { restaurantMenu: false, restaurantItem: true, vertical: "restaurant" });
+        if (kind === "beverage") fresh.restaurantBar = true;
+      } else Object.assign(fresh, { vertical: "grocery", active: true });
+      products.push(fresh);
+      product = products[products.length - 1];
+      before = 0;
+      tally.added += 1;
+    }
+    if (item.stock !== null || !matched) setStockAt(product, locationId, item.stock ?? 0);
+    scope.recordCount(product, before, matched ? "Inventory import" : "Opening stock", product.unit);
+    const categoryArea = restaurant ? (kind === "ingredient" ? "kitchen" : "bar") : "grocery";
+    if (typeof product.category === "string" && product.category)
+      rememberCategory(business, categoryArea, product.category);
+    unitRules().rememberUnit(business, product.unit);
+  }
+}
+
 /**
  * Reads the chosen file and merges it into the catalogue in one change: products, the category
  * vocabulary, the unit list and the stock movements. Whole-file refusals and a failed save leave
  * all of them as they were; the movements are published only after the save.
  */
-export async function importInventoryExcel(file?: File | null): Promise<void> {
-  if (!file) return;
-  if (!mayEditMenu()) {
-    notify(INVENTORY_WORKBOOK_MESSAGES.refused, true);
-    return;
-  }
-  const rows = await readChosenRows(file);
-  if (!rows) return;
-  const area = service("BriselInventory")?.currentArea?.() ?? "grocery";
-  const grocerySide = area === "grocery";
-  const sideUnit = grocerySide ? "Pc" : "piece";
-  const defaultKind: ProductKind = area === "kitchen" ? "ingredient" : area === "bar" ? "beverage" : "retail";
-  const movements: RecordedMovement[] = [];
-  let updated = 0;
-  let added = 0;
-  await commitChange({
+export function importInventoryExcel(file?: File | null): Promise<void> {
+  const target = importTarget();
+  return importCatalogueFile(file, {
     label: "import the inventory workbook",
-    check: () => (mayEditMenu() ? null : INVENTORY_WORKBOOK_MESSAGES.refused),
-    recipe: (draft, state) => {
-      if (rows.length < 2) refuse(INVENTORY_WORKBOOK_MESSAGES.noRows);
-      const columns = columnsOf(rows[0]);
-      if (columns.name < 0) refuse(INVENTORY_WORKBOOK_MESSAGES.noName);
-      const business = draftBusinessOf(draft);
-      if (!business) refuse("Open a business first.");
-      const locationId = draft.locationId;
-      const actor = actorName(state);
-      const products = business.products as Product[];
-      for (const row of rows.slice(1)) {
-        const item = itemRowOf(row, columns, sideUnit, (amount) => roundMoney(amount, business));
-        if (!item) continue;
-        const restaurant =
-          !grocerySide || item.classification === "ingredient" || item.classification === "beverage";
-        const matched = matchOf(products, item, restaurant);
-        if (codeHeldElsewhere(products, item.code, matched?.id ?? null)) continue;
-        const unit = item.unit ?? (matched?.unit || sideUnit);
-        const kind = kindOf(item, restaurant, matched, defaultKind);
-        let product: Product;
-        let before: number;
-        if (matched) {
-          product = matched;
-          before = stockAt(product, locationId);
-          updateMatched(product, item, kind, unit, restaurant);
-          updated += 1;
-        } else {
-          const price = restaurant && kind === "ingredient" ? 0 : (item.price ?? 0);
-          const fresh = newItem(slugIdFor("item", item.code, products), item, kind, unit, price);
-          if (restaurant) {
-            Object.assign(fresh, { restaurantMenu: false, restaurantItem: true, vertical: "restaurant" });
-            if (kind === "beverage") fresh.restaurantBar = true;
-          } else Object.assign(fresh, { vertical: "grocery", active: true });
-          products.push(fresh);
-          product = products[products.length - 1];
-          before = 0;
-          added += 1;
-        }
-        if (item.stock !== null || !matched) setStockAt(product, locationId, item.stock ?? 0);
-        const movement = recordInventoryMovement(draft, {
-          business,
-          locationId,
-          locationName: locationNameOf(business, locationId),
-          product,
-          before,
-          after: stockAt(product, locationId),
-          reason: matched ? "Inventory import" : "Opening stock",
-          actor,
-          type: "adjustment",
-          unit: product.unit,
-        });
-        if (movement) movements.push(movement);
-        const categoryArea = restaurant ? (kind === "ingredient" ? "kitchen" : "bar") : "grocery";
-        if (typeof product.category === "string" && product.category)
-          rememberCategory(business, categoryArea, product.category);
-        unitRules().rememberUnit(business, product.unit);
-      }
-    },
-    failureMessage: INVENTORY_WORKBOOK_MESSAGES.notSaved,
-    after: () => {
-      for (const movement of movements) publishInventoryMovement(movement);
-    },
-    // Read once the change is saved, when the counts are known.
-    get success() {
-      return `Inventory updated from Excel: ${updated} updated, ${added} added.`;
-    },
+    refused: INVENTORY_WORKBOOK_MESSAGES.refused,
+    notSaved: INVENTORY_WORKBOOK_MESSAGES.notSaved,
+    updatedLead: "Inventory updated from Excel",
+    merge: (rows, scope) => mergeInventoryRows(rows, scope, target),
   });
 }
 

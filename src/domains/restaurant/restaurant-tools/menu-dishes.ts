@@ -27,6 +27,15 @@ export function isFoodItem(product: unknown): product is Product {
   return vertical.isRestaurant(product) && pillar.of(product) === "dish";
 }
 
+/** The tax and concession fields of a new item, so the checkout prices it as any other. */
+export const SALE_DEFAULTS = Object.freeze({
+  sellByWeight: false,
+  taxClass: "standard",
+  taxable: true,
+  privilegeEligible: true,
+  privilegeEligibilityExplicit: false,
+} as const);
+
 /**
  * A new dish's record: a menu product sold by the portion, with the catalogue's default tax and
  * concession fields so the checkout prices it as any item. Its stock is set by the caller.
@@ -41,11 +50,7 @@ export function newDish(id: string): Product {
     unit: "portion",
     emoji: DISH_EMOJI,
     unitCost: null,
-    sellByWeight: false,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
+    ...SALE_DEFAULTS,
     stock: 0,
     stockByLocation: {},
   };

@@ -4,13 +4,8 @@
  * change. Portions are the stock on hand, so an export and import round trip changes nothing;
  * every count the import changes leaves a stock movement, published only after the save.
  */
-import { commitChange, refuse } from "../../../app/workspace/commit";
+import { refuse } from "../../../app/workspace/commit";
 import { ownerDateInputValue } from "../../../app/workspace/dates";
-import {
-  publishInventoryMovement,
-  type RecordedMovement,
-  recordInventoryMovement,
-} from "../../../app/workspace/inventory-movements";
 import { roundMoney } from "../../../app/workspace/money";
 import { notify } from "../../../app/workspace/page-context";
 import { setStockAt, stockAt } from "../../../app/workspace/stock";
@@ -23,21 +18,20 @@ import {
   downloadWorkbook,
   headingsOf,
   IMPORT_FAILED_PREFIX,
+  type ImportScope,
+  importCatalogueFile,
   importFromPicker,
-  readChosenRows,
+  isRowProduct,
+  type SheetRows,
 } from "./catalogue-workbook";
 import { currentBusiness } from "./counter";
 import {
-  actorName,
   codeHolder,
   dishIdFor,
-  draftBusinessOf,
   isLinkedDish,
   isLiveProduct,
   isMenuProduct,
   itemCodeOf,
-  locationNameOf,
-  mayEditMenu,
   newDish,
   rememberMenuCategory,
 } from "./menu-dishes";
@@ -151,120 +145,84 @@ function dishRowOf(row: readonly unknown[], columns: Columns): DishRow | null {
 }
 
 function matchOf(products: readonly Product[], dish: DishRow): Product | undefined {
-  const name = dish.name.toLowerCase();
   return products.find(
     (product) =>
-      isLiveProduct(product) &&
-      isMenuProduct(product) &&
-      (product.barcode === dish.code ||
-        product.sku === dish.code ||
-        product.id === dish.code ||
-        String(product.name ?? "").toLowerCase() === name),
+      isLiveProduct(product) && isMenuProduct(product) && isRowProduct(product, dish.code, dish.name),
   );
+}
+
+/** Merges the menu rows: updates the live dishes it recognises and adds the others. */
+function mergeMenuRows(rows: SheetRows, scope: ImportScope): void {
+  if (rows.length < 2) refuse(MENU_WORKBOOK_MESSAGES.noRows);
+  const columns = columnsOf(rows[0]);
+  if (columns.name < 0 || columns.price < 0) refuse(MENU_WORKBOOK_MESSAGES.noColumns);
+  const { business, products, locationId, tally } = scope;
+  for (const row of rows.slice(1)) {
+    const dish = dishRowOf(row, columns);
+    if (!dish) continue;
+    const matched = matchOf(products, dish);
+    // A scan must find one product: a code another live product carries skips the row.
+    if (codeHolder(products.filter(isLiveProduct), dish.code, matched?.id ?? null)) continue;
+    let product: Product;
+    let before: number;
+    if (matched) {
+      product = matched;
+      before = stockAt(product, locationId);
+      if (isLinkedDish(product)) {
+        const overlay =
+          typeof product.registerMenu === "object" && product.registerMenu ? product.registerMenu : {};
+        product.registerMenu = {
+          ...overlay,
+          name: dish.name,
+          category: dish.category,
+          ...(dish.price === null ? {} : { price: roundMoney(dish.price, business) }),
+          hidden: !dish.active,
+        };
+      } else {
+        product.name = dish.name;
+        product.category = dish.category;
+        if (dish.price !== null) product.price = roundMoney(dish.price, business);
+        product.barcode = dish.code;
+        product.sku = dish.code;
+        product.kind = "menu";
+        product.restaurantMenu = true;
+        product.vertical = "restaurant";
+        product.active = dish.active;
+      }
+      tally.updated += 1;
+    } else {
+      products.push({
+        ...newDish(dishIdFor(dish.code, products)),
+        barcode: dish.code,
+        sku: dish.code,
+        name: dish.name,
+        category: dish.category,
+        price: dish.price === null ? 0 : roundMoney(dish.price, business),
+        active: dish.active,
+        stockByLocation: { [locationId]: 0 },
+      });
+      product = products[products.length - 1];
+      before = 0;
+      tally.added += 1;
+    }
+    product.allowCustomAddons = dish.addons;
+    if (dish.portions !== null) setStockAt(product, locationId, dish.portions);
+    scope.recordCount(product, before, matched ? "Menu import" : "Opening stock", "portion");
+    rememberMenuCategory(business, dish.category);
+  }
 }
 
 /**
  * Reads the chosen file and merges it into the catalogue in one change. Whole-file refusals
  * and a failed save leave the catalogue as it was.
  */
-export async function importMenuExcel(file?: File | null): Promise<void> {
-  if (!file) return;
-  if (!mayEditMenu()) {
-    notify(MENU_WORKBOOK_MESSAGES.refused, true);
-    return;
-  }
-  const rows = await readChosenRows(file);
-  if (!rows) return;
-  const movements: RecordedMovement[] = [];
-  let updated = 0;
-  let added = 0;
-  await commitChange({
+export function importMenuExcel(file?: File | null): Promise<void> {
+  return importCatalogueFile(file, {
     label: "import the menu workbook",
-    check: () => (mayEditMenu() ? null : MENU_WORKBOOK_MESSAGES.refused),
-    recipe: (draft, state) => {
-      if (rows.length < 2) refuse(MENU_WORKBOOK_MESSAGES.noRows);
-      const columns = columnsOf(rows[0]);
-      if (columns.name < 0 || columns.price < 0) refuse(MENU_WORKBOOK_MESSAGES.noColumns);
-      const business = draftBusinessOf(draft);
-      if (!business) refuse("Open a business first.");
-      const locationId = draft.locationId;
-      const actor = actorName(state);
-      const products = business.products as Product[];
-      for (const row of rows.slice(1)) {
-        const dish = dishRowOf(row, columns);
-        if (!dish) continue;
-        const matched = matchOf(products, dish);
-        // A scan must find one product: a code another live product carries skips the row.
-        if (codeHolder(products.filter(isLiveProduct), dish.code, matched?.id ?? null)) continue;
-        let product: Product;
-        let before: number;
-        if (matched) {
-          product = matched;
-          before = stockAt(product, locationId);
-          if (isLinkedDish(product)) {
-            const overlay =
-              typeof product.registerMenu === "object" && product.registerMenu ? product.registerMenu : {};
-            product.registerMenu = {
-              ...overlay,
-              name: dish.name,
-              category: dish.category,
-              ...(dish.price === null ? {} : { price: roundMoney(dish.price, business) }),
-              hidden: !dish.active,
-            };
-          } else {
-            product.name = dish.name;
-            product.category = dish.category;
-            if (dish.price !== null) product.price = roundMoney(dish.price, business);
-            product.barcode = dish.code;
-            product.sku = dish.code;
-            product.kind = "menu";
-            product.restaurantMenu = true;
-            product.vertical = "restaurant";
-            product.active = dish.active;
-          }
-          updated += 1;
-        } else {
-          products.push({
-            ...newDish(dishIdFor(dish.code, products)),
-            barcode: dish.code,
-            sku: dish.code,
-            name: dish.name,
-            category: dish.category,
-            price: dish.price === null ? 0 : roundMoney(dish.price, business),
-            active: dish.active,
-            stockByLocation: { [locationId]: 0 },
-          });
-          product = products[products.length - 1];
-          before = 0;
-          added += 1;
-        }
-        product.allowCustomAddons = dish.addons;
-        if (dish.portions !== null) setStockAt(product, locationId, dish.portions);
-        const after = stockAt(product, locationId);
-        const movement = recordInventoryMovement(draft, {
-          business,
-          locationId,
-          locationName: locationNameOf(business, locationId),
-          product,
-          before,
-          after,
-          reason: matched ? "Menu import" : "Opening stock",
-          actor,
-          type: "adjustment",
-          unit: "portion",
-        });
-        if (movement) movements.push(movement);
-        rememberMenuCategory(business, dish.category);
-      }
-    },
-    failureMessage: MENU_WORKBOOK_MESSAGES.notSaved,
-    after: () => {
-      for (const movement of movements) publishInventoryMovement(movement);
-    },
-    // Read once the change is saved, when the counts are known.
-    get success() {
-      return `Menu updated from Excel: ${updated} updated, ${added} added.`;
-    },
+    refused: MENU_WORKBOOK_MESSAGES.refused,
+    notSaved: MENU_WORKBOOK_MESSAGES.notSaved,
+    updatedLead: "Menu updated from Excel",
+    merge: mergeMenuRows,
   });
 }
 
