@@ -356,6 +356,9 @@ describe("the inventory import", () => {
     expect(product("soap")).toMatchObject({ price: 35, stock: 7, sku: "SOAP-2" });
     await importFile("Item Name,Current Stock\nRice 5kg,18");
     expect(product("rice")).toMatchObject({ price: 260, stock: 18, unitCost: 200 });
+    // A "Unit Cost" heading is the cost, never the unit.
+    await importFile("Item Name,Unit Cost\nRice 5kg,210");
+    expect(product("rice")).toMatchObject({ unit: "sack", unitCost: 210, stock: 18 });
   });
 
   it("skips a row whose code another live product holds, in any letter case, and never matches a dish", async () => {
