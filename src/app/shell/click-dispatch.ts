@@ -149,6 +149,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-menu-move]",
     "[data-menu-remove]",
     "export-menu-excel",
+    // The inventory page's workbook export of the tab on show.
+    "export-inventory-excel",
     // The add-ons of a dish or drink line at the counter.
     "[data-line-addon-toggle]",
     "[data-line-addon-saved]",

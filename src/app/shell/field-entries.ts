@@ -34,6 +34,7 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyImportFile",
     "[data-menu-toggle]",
     "#importMenuExcelFile",
+    "#importInventoryExcelFile",
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
     "#stockSheetFile",
