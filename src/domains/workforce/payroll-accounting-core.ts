@@ -12,6 +12,7 @@ import {
   rejectCashAdvance,
   releaseCashAdvance,
 } from "./payroll-advances-core";
+import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
 import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
 
 /** The agencies payroll amounts are owed to. */
@@ -24,7 +25,7 @@ export const AGENCIES = Object.freeze([
   "Custom",
 ] as const);
 
-export function createPayrollAccounting(_getWorkforce: WorkforceSource) {
+export function createPayrollAccounting(getWorkforce: WorkforceSource) {
   return Object.freeze({
     AGENCIES,
     REPAYMENT_MODES,
@@ -38,6 +39,7 @@ export function createPayrollAccounting(_getWorkforce: WorkforceSource) {
     approveCashAdvance,
     rejectCashAdvance,
     releaseCashAdvance,
+    buildPayrollRunDraft: (input: RunDraftInput) => buildPayrollRunDraft(getWorkforce, input),
   });
 }
 

@@ -4,7 +4,8 @@
  * on a refusal.
  */
 
-import type { CashMovement, OpenRecord, WorkspaceState } from "../../shared/workspace-types";
+import type { CashMovement, WorkspaceState } from "../../shared/workspace-types";
+import type { CashAdvance } from "./payroll-record-types-core";
 import {
   cleanText,
   currencyCode,
@@ -22,46 +23,7 @@ import {
 
 export const REPAYMENT_MODES = Object.freeze(["full_next_cutoff", "fixed_per_cutoff"] as const);
 export type RepaymentMode = (typeof REPAYMENT_MODES)[number];
-export type CashAdvanceStatus = "requested" | "approved" | "released" | "rejected";
-
-/** One recovery out of a payroll run's net pay, written by the run's lock. */
-export interface AdvanceRecovery extends OpenRecord {
-  id: string;
-  payrollRunId: string;
-  amount: number;
-  recoveredAt: string;
-  voidedAt: string;
-}
-
-/** One cash advance. Open: fields written by a later version survive a load and a save. */
-export interface CashAdvance extends OpenRecord {
-  id: string;
-  businessId: string;
-  locationId: string;
-  currency: string;
-  employeeId: string;
-  employeeName: string;
-  amount: number;
-  reason: string;
-  repaymentMode: RepaymentMode | string;
-  perCutoffAmount: number;
-  status: CashAdvanceStatus | string;
-  requestedAt: string;
-  requestedBy: string;
-  approvedAt: string;
-  approvedBy: string;
-  releasedAt: string;
-  releasedBy: string;
-  paymentMethod: string;
-  reference: string;
-  cashMovementId: string;
-  rejectedAt: string;
-  rejectedBy: string;
-  rejectedReason: string;
-  recoveries: AdvanceRecovery[];
-  voidedAt: string;
-}
-
+export type { AdvanceRecovery, CashAdvance, CashAdvanceStatus } from "./payroll-record-types-core";
 export interface CashAdvanceInput {
   employeeId?: unknown;
   employeeName?: unknown;
