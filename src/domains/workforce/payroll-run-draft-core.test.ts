@@ -491,7 +491,7 @@ describe("the sales base of a 5% commission", () => {
     staff = [employee("e1", "Ana", daily()), employee("e2", "Ben", daily())],
   ) {
     const draft = draftOf(
-      { employees: staff, timeEntries: [...days("e1", 2), ...days("e2", 2)], ...state },
+      { employees: staff, timeEntries: staff.flatMap((one) => days(one.id, 2)), ...state },
       commission,
     );
     return {
@@ -519,19 +519,31 @@ describe("the sales base of a 5% commission", () => {
   });
 
   it("lowers the base by returns of the employee's sales, never by those of voided sales, and floors it at 0", () => {
-    const { paid } = commissions({
-      sales: [
-        sale("s1", 1000, { cashierId: "e1" }),
-        sale("s2", 500, { cashierId: "e2", voidedAt: "2026-03-06T00:00:00.000Z" }),
-      ],
-      returns: [
-        ret("r1", -200, { saleId: "s1", createdBy: "Ben" }),
-        ret("r2", -300, { saleId: "s2", createdBy: "Ben" }),
-        ret("r3", -2000, { saleId: "gone", createdBy: "Ben" }),
-        ret("r4", -100, { saleId: "s1", voidedAt: "2026-03-07T00:00:00.000Z" }),
-      ],
-    });
-    expect(paid).toEqual([40, 0]);
+    const staff = [
+      employee("e1", "Ana", daily()),
+      employee("e2", "Ben", daily()),
+      employee("e3", "Cy", daily()),
+    ];
+    const { paid } = commissions(
+      {
+        sales: [
+          sale("s1", 1000, { cashierId: "e1" }),
+          sale("s2", 500, { cashierId: "e2", voidedAt: "2026-03-06T00:00:00.000Z" }),
+          sale("s3", 3000, { cashierId: "e2" }),
+        ],
+        returns: [
+          ret("r1", -200, { saleId: "s1", createdBy: "Ben" }),
+          ret("r2", -300, { saleId: "s2", createdBy: "Ben" }),
+          ret("r3", -2000, { saleId: "gone", createdBy: "Ben" }),
+          ret("r4", -100, { saleId: "s1", voidedAt: "2026-03-07T00:00:00.000Z" }),
+          ret("r5", -500, { createdBy: "Cy" }),
+          ret("r6", -100, { saleId: "s3", currency: "USD" }),
+        ],
+      },
+      staff,
+    );
+    // Ana (1,000 − 200), Ben (3,000 − 2,000 for the return of a sale no longer kept), Cy floored at 0.
+    expect(paid).toEqual([40, 50, 0]);
   });
 
   it("counts a name two employees share for neither and warns both", () => {
