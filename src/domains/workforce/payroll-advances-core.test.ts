@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { describe, expect, it } from "vitest";
+import { refusalOf } from "../../../test/expect/workforce-refusal";
 import { PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { commitChange, refuse } from "../../app/workspace/commit";
 import { markStorageReady } from "../../app/workspace/save-queue";
@@ -30,16 +31,6 @@ const context = {
 
 function request(input: Record<string, unknown> = {}): CashAdvance {
   return createCashAdvance({ employeeId: "e1", employeeName: "Ana", amount: 1000, ...input }, context);
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(WorkforceRefusal);
-    return (error as Error).message;
-  }
-  throw new Error("not refused");
 }
 
 const openShift = (extra: Partial<Shift> = {}): Shift => ({
@@ -107,12 +98,12 @@ describe("requests", () => {
     [0.004, "Enter a valid positive cash advance amount."],
     [100_000_000.01, "Enter a valid positive cash advance amount."],
   ])("refuses an amount of %j", (amount, message) => {
-    expect(refusal(() => request({ amount }))).toBe(message);
+    expect(refusalOf(() => request({ amount }))).toBe(message);
   });
 
   it("takes exactly 100,000,000 and needs an employee", () => {
     expect(request({ amount: 100_000_000 }).amount).toBe(100_000_000);
-    expect(refusal(() => request({ employeeId: "  " }))).toBe("Choose an employee for this cash advance.");
+    expect(refusalOf(() => request({ employeeId: "  " }))).toBe("Choose an employee for this cash advance.");
   });
 
   it.each([
@@ -148,13 +139,13 @@ describe("approvals and rejections", () => {
 
   it("keeps the amount without an approved amount and refuses an empty one", () => {
     const advance = request({ amount: 5000 });
-    expect(refusal(() => approveCashAdvance(advance, { approvedAmount: "" }))).toBe(
+    expect(refusalOf(() => approveCashAdvance(advance, { approvedAmount: "" }))).toBe(
       "Approved amount must be greater than zero.",
     );
     expect(advance.status).toBe("requested");
     approveCashAdvance(advance, { nowIso: NOW });
     expect(advance).toMatchObject({ amount: 5000, approvedBy: "Owner" });
-    expect(refusal(() => approveCashAdvance(advance, {}))).toBe(
+    expect(refusalOf(() => approveCashAdvance(advance, {}))).toBe(
       "Only pending cash advance requests can be approved.",
     );
   });
@@ -168,11 +159,11 @@ describe("approvals and rejections", () => {
       rejectedBy: "Mgr",
       rejectedReason: "Declined by owner",
     });
-    expect(refusal(() => rejectCashAdvance(advance, "again"))).toBe(
+    expect(refusalOf(() => rejectCashAdvance(advance, "again"))).toBe(
       "Released advances cannot be rejected; void them instead.",
     );
     const released = releaseCashAdvance({}, request(), { nowIso: NOW });
-    expect(refusal(() => rejectCashAdvance(released, "x"))).toBe(
+    expect(refusalOf(() => rejectCashAdvance(released, "x"))).toBe(
       "Released advances cannot be rejected; void them instead.",
     );
     const voided = { ...request(), voidedAt: NOW };
@@ -182,7 +173,7 @@ describe("approvals and rejections", () => {
       () => releaseCashAdvance({}, voided),
       () => approveCashAdvance(null),
     ]) {
-      expect(refusal(run)).toBe("Cash advance record not found.");
+      expect(refusalOf(run)).toBe("Cash advance record not found.");
     }
   });
 });
@@ -200,14 +191,14 @@ describe("releases", () => {
       reference: "ref 1",
       cashMovementId: "",
     });
-    expect(refusal(() => releaseCashAdvance({}, advance))).toBe(
+    expect(refusalOf(() => releaseCashAdvance({}, advance))).toBe(
       "Cash advance is already released or closed.",
     );
   });
 
   it("refuses an unsettled method", () => {
     const advance = request();
-    expect(refusal(() => releaseCashAdvance({}, advance, { paymentMethod: "On account" }))).toBe(
+    expect(refusalOf(() => releaseCashAdvance({}, advance, { paymentMethod: "On account" }))).toBe(
       "Choose Cash, Bank transfer, or GCash / e-wallet to release the advance.",
     );
     expect(advance.status).toBe("requested");
@@ -261,7 +252,7 @@ describe("releases", () => {
     const state = { shifts: [openShift({ currency: "usd" })] };
     const advance = request();
     const before = structuredClone(advance);
-    expect(refusal(() => releaseCashAdvance(state, advance, { linkCashDrawer: true, nowIso: NOW }))).toBe(
+    expect(refusalOf(() => releaseCashAdvance(state, advance, { linkCashDrawer: true, nowIso: NOW }))).toBe(
       "Open cash shift is in USD; close the shift or release in USD.",
     );
     expect(advance).toEqual(before);

@@ -129,9 +129,8 @@ export interface RunTotals extends OpenFields {
   totalPayrollExpense: number;
 }
 
-/** A locked run. `status` stays "locked" for good; a voided run is told by `voidedAt`. */
-export interface PayrollRun extends OpenFields {
-  id: string;
+/** What a run is for: its store, currency, period, cutoff and rules; drafts and locked runs share it. */
+export interface RunHeading {
   businessId: string;
   locationId: string;
   currency: string;
@@ -141,6 +140,11 @@ export interface PayrollRun extends OpenFields {
   ruleVersionId: string;
   ruleVersionName: string;
   include13thMonth: boolean;
+}
+
+/** A locked run. `status` stays "locked" for good; a voided run is told by `voidedAt`. */
+export interface PayrollRun extends OpenFields, RunHeading {
+  id: string;
   status: "locked";
   lockedAt: string;
   lockedBy: string;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../../../test/fixtures/seeded";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { createPayrollAccounting } from "./payroll-accounting-core";
 import { approveCashAdvance, createCashAdvance, releaseCashAdvance } from "./payroll-advances-core";
@@ -572,17 +573,6 @@ describe("the sales base of a 5% commission", () => {
 });
 
 describe("the run's identities over random workspaces", () => {
-  function seeded(seed: number): () => number {
-    let s = seed >>> 0;
-    return () => {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
-
   it("holds to the last minor unit per line and in the totals", () => {
     const random = seeded(93);
     const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];

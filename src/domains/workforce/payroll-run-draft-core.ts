@@ -15,6 +15,7 @@ import type {
   CashAdvance,
   DeductionBucket,
   RunDeduction,
+  RunHeading,
   RunLine,
   RunTotals,
 } from "./payroll-record-types-core";
@@ -48,16 +49,7 @@ export interface DraftAlert {
   text: string;
 }
 
-export interface PayrollRunDraft {
-  businessId: string;
-  locationId: string;
-  currency: string;
-  periodStart: string;
-  periodEnd: string;
-  cutoffPart: string;
-  ruleVersionId: string;
-  ruleVersionName: string;
-  include13thMonth: boolean;
+export interface PayrollRunDraft extends RunHeading {
   alerts: DraftAlert[];
   hasBlockingErrors: boolean;
   lines: RunLine[];

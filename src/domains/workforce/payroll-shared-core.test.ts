@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seeded } from "../../../test/fixtures/seeded";
 import { AGENCIES, createPayrollAccounting } from "./payroll-accounting-core";
 import { REPAYMENT_MODES } from "./payroll-advances-core";
 import {
@@ -18,18 +19,6 @@ import {
 } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 import { BriselWorkforce } from "./workforce-core";
-
-/** A small seeded generator, so a failing case can be replayed. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Rounds a decimal text to `places` digits, halves away from zero, entirely in BigInt. */
 function bigRound(text: string, places: number): bigint {
