@@ -6,7 +6,6 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { PayrollAccountingSummary, PayrollSummaryOptions } from "../app/owner-reports/owner-report-core";
 import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
@@ -53,14 +52,6 @@ export interface PayrollOpsScreens extends NamedViewRenderer {
   canViewAdvances?(): boolean;
   canViewPayrollOps?(): boolean;
   openPayslipModal?: Later;
-}
-
-/** The payroll accounting core: payroll balances and expenses as of a period end. */
-export interface PayrollAccounting {
-  summarizePayrollAccounting?(
-    state: WorkspaceState,
-    options: PayrollSummaryOptions,
-  ): PayrollAccountingSummary;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -111,7 +102,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
-    LMPayrollAccounting: PayrollAccounting;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;
