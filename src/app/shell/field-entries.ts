@@ -36,6 +36,8 @@ export const FIELD_TABLE = Object.freeze({
     "#importMenuExcelFile",
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
+    // The tasks page's default reminder lead.
+    "#schedDefaultLead",
   ],
   input: [
     "#returnSaleSearch",
@@ -47,6 +49,8 @@ export const FIELD_TABLE = Object.freeze({
     "#inventorySearch",
     "#moneySearchInput",
     "#dishSearchInput",
+    // The pre-orders page's search box.
+    "#schedPreorderSearch",
   ],
 } as const);
 
