@@ -11,7 +11,14 @@ import { formatDateTime, leadLabel } from "./schedule-display-core";
 import { money, screen } from "./schedule-ui-context";
 import { timeMs } from "./schedule-values-core";
 import { draw, inViewScope, scheduleCore, typeMeta, viewScope } from "./schedule-views";
-import { isClosedItem, itemsByDay, itemsOfTab, localDateIso, monthGrid } from "./schedule-views-core";
+import {
+  byDueTime,
+  isClosedItem,
+  itemsByDay,
+  itemsOfTab,
+  localDateIso,
+  monthGrid,
+} from "./schedule-views-core";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const CELL_TITLES = 3;
@@ -215,9 +222,7 @@ export function renderTasksView(): void {
   const scope = viewScope();
   if (!scope) return;
   const nowMs = Date.now();
-  const items = (scope.state.scheduleEvents ?? [])
-    .filter((item) => inViewScope(item, scope))
-    .sort((a, b) => timeMs(a.dueAt) - timeMs(b.dueAt));
+  const items = (scope.state.scheduleEvents ?? []).filter((item) => inViewScope(item, scope)).sort(byDueTime);
   const shown = itemsOfTab(items, screen.tasksTab, nowMs);
   const prefs = scope.state.schedulePrefs;
   const lead = prefs?.defaultLeadMinutes ?? 60;

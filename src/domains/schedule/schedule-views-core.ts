@@ -64,13 +64,22 @@ export function monthGrid(nowMs: number, offset: number): MonthGrid {
   return { year, month, cells, startMs, endMs };
 }
 
+/** Earliest due first; an unreadable time sorts last instead of disordering the rest. */
+export function byDueTime(a: { dueAt?: string }, b: { dueAt?: string }): number {
+  const at = (row: { dueAt?: string }) => {
+    const ms = timeMs(row.dueAt);
+    return Number.isFinite(ms) ? ms : Number.POSITIVE_INFINITY;
+  };
+  const [x, y] = [at(a), at(b)];
+  return x === y ? 0 : x < y ? -1 : 1;
+}
+
 /** Items by their device-local due day, each day's items in due order. */
 export function itemsByDay<T extends { dueAt?: string }>(items: readonly T[]): Map<string, T[]> {
   const byDay = new Map<string, T[]>();
-  const sorted = [...items].sort((a, b) => timeMs(a.dueAt) - timeMs(b.dueAt));
+  const sorted = items.filter((item) => localDateIso(item.dueAt) !== "").sort(byDueTime);
   for (const item of sorted) {
     const day = localDateIso(item.dueAt);
-    if (!day) continue;
     const list = byDay.get(day);
     if (list) list.push(item);
     else byDay.set(day, [item]);

@@ -12,8 +12,7 @@ import type { Business, Location, PreOrder, ScopedRow, WorkspaceState } from "..
 import { EVENT_TYPE_META } from "./schedule-core";
 import { formatDateTime, leadLabel } from "./schedule-display-core";
 import { laneLabel, money, screen } from "./schedule-ui-context";
-import { timeMs } from "./schedule-values-core";
-import { countedOrders, preOrderCounts, preOrderMatches } from "./schedule-views-core";
+import { byDueTime, countedOrders, preOrderCounts, preOrderMatches } from "./schedule-views-core";
 
 export const SEARCH_ID = "schedPreorderSearch";
 
@@ -158,9 +157,7 @@ export function renderPreOrdersView(): void {
   const scope = viewScope();
   const core = scheduleCore();
   if (!scope || !core) return;
-  const orders = (scope.state.preOrders ?? [])
-    .filter((order) => inViewScope(order, scope))
-    .sort((a, b) => timeMs(a.dueAt) - timeMs(b.dueAt));
+  const orders = (scope.state.preOrders ?? []).filter((order) => inViewScope(order, scope)).sort(byDueTime);
   const counts = preOrderCounts(orders);
   const currency = scope.business.currency || "PHP";
   const summary = core.escrowSummary(scope.state, {
