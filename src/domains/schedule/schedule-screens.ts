@@ -103,27 +103,25 @@ export function renderView(view?: string): void {
 // Items
 
 /**
- * Completes the item (a repeating one moves on to its next time): saved, its alert dismissed, the
- * reminders re-armed and the list redrawn. A missing item does nothing.
+ * One change to an item: the core's step on the draft answers the toast (or refuses); after the
+ * save the item's alert is dismissed, the reminders re-armed and the calendar or tasks redrawn.
  */
-export async function completeEvent(eventId: string): Promise<void> {
+async function itemChange(
+  label: string,
+  id: string,
+  step: (draft: Draft<WorkspaceState>, core: NonNullable<ReturnType<typeof scheduleCore>>) => string,
+): Promise<void> {
   const core = scheduleCore();
-  if (!hasState() || !core || !eventId) return;
-  if (!(getState().scheduleEvents ?? []).some((row) => row.id === eventId)) return;
-  if (!scheduleActionAllowed(ITEM_VIEWS)) return;
+  if (!hasState() || !core || !id || !scheduleActionAllowed(ITEM_VIEWS)) return;
   let toast = "";
   await commitChange({
-    label: "Complete schedule item",
+    label,
     render: false,
     recipe: (draft) => {
-      const done = core.completeScheduleEvent(draft, eventId, getActor());
-      if (!done.ok) refuse(done.error);
-      toast = done.advancedRecurrence
-        ? `Completed! Next occurrence scheduled for ${formatDateTime(done.event.dueAt)}.`
-        : SCREEN_MESSAGES.markedDone;
+      toast = step(draft, core);
     },
     after: () => {
-      dismiss(eventId);
+      dismiss(id);
       rearm();
       redrawWhenOn(ITEM_VIEWS);
       notify(toast);
@@ -131,48 +129,36 @@ export async function completeEvent(eventId: string): Promise<void> {
   });
 }
 
-/** Removes the item at once; saved, dismissed, re-armed. */
-export async function deleteEvent(eventId: string): Promise<void> {
-  if (!hasState() || !scheduleCore() || !eventId) return;
-  if (!scheduleActionAllowed(ITEM_VIEWS)) return;
-  await commitChange({
-    label: "Remove schedule item",
-    render: false,
-    recipe: (draft) => {
-      const list = draft.scheduleEvents ?? [];
-      const kept = list.filter((row) => row.id !== eventId);
-      if (kept.length === list.length) refuse("Schedule item not found.");
-      draft.scheduleEvents = kept;
-    },
-    after: () => {
-      dismiss(eventId);
-      rearm();
-      redrawWhenOn(ITEM_VIEWS);
-      notify(SCREEN_MESSAGES.itemRemoved);
-    },
+/** Completes the item (a repeating one moves on to its next time). A missing item does nothing. */
+export async function completeEvent(eventId: string): Promise<void> {
+  if (!hasState() || !(getState().scheduleEvents ?? []).some((row) => row.id === eventId)) return;
+  await itemChange("Complete schedule item", eventId, (draft, core) => {
+    const done = core.completeScheduleEvent(draft, eventId, getActor());
+    if (!done.ok) refuse(done.error);
+    return done.advancedRecurrence
+      ? `Completed! Next occurrence scheduled for ${formatDateTime(done.event.dueAt)}.`
+      : SCREEN_MESSAGES.markedDone;
   });
 }
 
-/** Snoozes the item or pre-order of the id for the minutes (15 by default). */
-export async function snoozeItem(id: string, minutes: number): Promise<void> {
-  const core = scheduleCore();
-  if (!hasState() || !core || !id) return;
-  if (!scheduleActionAllowed(ITEM_VIEWS)) return;
-  let told = 0;
-  await commitChange({
-    label: "Snooze reminder",
-    render: false,
-    recipe: (draft) => {
-      const snoozed = core.snoozeScheduleItem(draft, id, minutes);
-      if (!snoozed.ok) refuse("Schedule item not found.");
-      told = Math.round((Date.parse(snoozed.snoozedUntil) - Date.now()) / 60_000);
-    },
-    after: () => {
-      dismiss(id);
-      rearm();
-      redrawWhenOn(ITEM_VIEWS);
-      notify(`Snoozed for ${told > 0 ? told : minutes} minutes.`);
-    },
+/** Removes the item at once, without a confirmation. */
+export function deleteEvent(eventId: string): Promise<void> {
+  return itemChange("Remove schedule item", eventId, (draft) => {
+    const list = draft.scheduleEvents ?? [];
+    const kept = list.filter((row) => row.id !== eventId);
+    if (kept.length === list.length) refuse("Schedule item not found.");
+    draft.scheduleEvents = kept;
+    return SCREEN_MESSAGES.itemRemoved;
+  });
+}
+
+/** Snoozes the item or pre-order of the id for the minutes. */
+export function snoozeItem(id: string, minutes: number): Promise<void> {
+  // The core holds a snooze within a minute and a day.
+  const told = Math.min(1440, Math.max(1, Math.round(minutes)));
+  return itemChange("Snooze reminder", id, (draft, core) => {
+    if (!core.snoozeScheduleItem(draft, id, told).ok) refuse("Schedule item not found.");
+    return `Snoozed for ${told} minutes.`;
   });
 }
 
@@ -253,34 +239,42 @@ export async function changeDefaultLead(value: string): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Notes
 
-export async function togglePin(noteId: string): Promise<void> {
+/** One change to a note: saved, then the notes page redrawn and the toast (if any) shown. */
+async function noteChange(
+  label: string,
+  step: (draft: Draft<WorkspaceState>, core: NonNullable<ReturnType<typeof scheduleCore>>) => string,
+): Promise<void> {
   const core = scheduleCore();
-  if (!hasState() || !core || !noteId || !scheduleActionAllowed(NOTE_VIEWS)) return;
+  if (!hasState() || !core || !scheduleActionAllowed(NOTE_VIEWS)) return;
+  let toast = "";
   await commitChange({
-    label: "Pin note",
+    label,
     render: false,
     recipe: (draft) => {
-      const flipped = core.togglePinNote(draft, noteId);
-      if (!flipped.ok) refuse(flipped.error);
-    },
-    after: () => redrawWhenOn(NOTE_VIEWS),
-  });
-}
-
-export async function deleteNote(noteId: string): Promise<void> {
-  const core = scheduleCore();
-  if (!hasState() || !core || !noteId || !scheduleActionAllowed(NOTE_VIEWS)) return;
-  await commitChange({
-    label: "Remove note",
-    render: false,
-    recipe: (draft) => {
-      const removed = core.deleteCounterNote(draft, noteId);
-      if (!removed.ok) refuse(removed.error);
+      toast = step(draft, core);
     },
     after: () => {
       redrawWhenOn(NOTE_VIEWS);
-      notify(SCREEN_MESSAGES.noteRemoved);
+      if (toast) notify(toast);
     },
+  });
+}
+
+/** Pins or unpins the note; a fifth pin is refused with the core's words. No toast. */
+export function togglePin(noteId: string): Promise<void> {
+  return noteChange("Pin note", (draft, core) => {
+    const flipped = core.togglePinNote(draft, noteId);
+    if (!flipped.ok) refuse(flipped.error);
+    return "";
+  });
+}
+
+/** Removes the note at once, without a confirmation. */
+export function deleteNote(noteId: string): Promise<void> {
+  return noteChange("Remove note", (draft, core) => {
+    const removed = core.deleteCounterNote(draft, noteId);
+    if (!removed.ok) refuse(removed.error);
+    return SCREEN_MESSAGES.noteRemoved;
   });
 }
 
