@@ -12,6 +12,7 @@ import { publish, service } from "../../shared/registry";
 import type { Employee, EscrowEntry, PreOrder, ScheduleEvent } from "../../shared/workspace-types";
 import { relativeCountdown } from "./reminder-engine";
 import { formatDateTime } from "./schedule-display-core";
+import { money } from "./schedule-ui-context";
 import { localDateIso } from "./schedule-views-core";
 
 const savedZone = process.env.TZ;
@@ -494,6 +495,53 @@ describe("the lists", () => {
     expect(figureValue("Completed to Sales")).toBe("1");
   });
 
+  it.each([
+    ["booked", ["🍳 Start Processing & Print", "Complete → Sale", "🖨️ Slip", "Cancel"], "Booked · Waiting"],
+    ["processing", ["✓ Mark Ready", "✅ Complete → Post to Sales", "🖨️ Slip", "Cancel"], "🍳 In Processing"],
+    ["ready", ["✅ Complete → Post to Sales", "🖨️ Slip", "Cancel"], "✓ Ready for Pickup/Delivery"],
+    ["cancelled", ["🖨️ Slip"], "Cancelled"],
+  ])("offers a %s order its own actions", async (status, labels, badge) => {
+    const order = addOrder();
+    setState(
+      produce(getState(), (draft) => {
+        const row = draft.preOrders?.find((entry) => entry.id === order.id);
+        if (row) row.status = status;
+      }),
+    );
+    setView("preorders");
+    await tap($('[data-action="sched-filter-preorder-status"][data-status="all"]'));
+    const row = $(`[data-preorder-row="${order.id}"]`);
+    const buttons = [...row.querySelectorAll<HTMLElement>(".sched-actions button")];
+    expect(buttons.map((button) => button.textContent)).toEqual(labels);
+    expect(buttons.every((button) => button.dataset.preorderId === order.id)).toBe(true);
+    expect(row.querySelector(".sched-badge")?.textContent).toBe(badge);
+  });
+
+  it("shows each item of the selected day with the buttons of its type", async () => {
+    const at = new Date();
+    at.setHours(23, 0, 0, 0);
+    const supplier = addItem({ title: "Rice drop", type: "supplier", dueAt: at.toISOString() });
+    const bill = addItem({ title: "Power bill", type: "bill", dueAt: at.toISOString() });
+    const order = addOrder();
+    setState(
+      produce(getState(), (draft) => {
+        const event = draft.scheduleEvents?.find((row) => row.linkedPreOrderId === order.id);
+        if (event) event.dueAt = at.toISOString();
+      }),
+    );
+    setView("calendar");
+    const entries = [...document.querySelectorAll(".sched-day-panel .sched-panel-item")];
+    const labelsOf = (title: string) =>
+      [
+        ...(entries.find((entry) => entry.textContent?.includes(title))?.querySelectorAll("button") ?? []),
+      ].map((button) => button.textContent);
+    expect(text(".sched-day-head h2")).toBe(`Today · ${localDateIso(Date.now())}`);
+    expect(labelsOf(supplier.title ?? "")).toEqual(["✓ Mark Done", "Open Receiving", "Remove"]);
+    expect(labelsOf(bill.title ?? "")).toEqual(["✓ Mark Done", "Expenses ↗", "Remove"]);
+    expect(labelsOf("PO-00001")).toEqual(["🍳 Process", "✅ Complete"]);
+    expect(text(".sched-day-head p")).toBe("3 scheduled items");
+  });
+
   it("leaves escrow entries of another currency out of the ledger", () => {
     const order = addOrder({ reference: "GCASH-1", deposit: 50 });
     setState(
@@ -519,6 +567,9 @@ describe("the lists", () => {
     expect(rows[0]).toContain("PO-00001");
     expect(rows[0]).toContain("+ Deposit Held");
     expect(text("#appContent")).not.toContain("PO-99999");
+    expect(figureValue("Active Escrow Liability")).toBe(money(50));
+    expect(figureValue("Digital / Bank Escrow Held")).toBe(money(50));
+    expect(figureValue("Cash Escrow Held")).toBe(money(0));
   });
 
   it("shows three titles, +2 more and the count 5 on a day of five items; a daily item on every day from its due day", () => {
