@@ -102,17 +102,23 @@ export function renderView(view?: string): void {
 // ---------------------------------------------------------------------------------------------
 // Items
 
+type ScheduleStep = (
+  draft: Draft<WorkspaceState>,
+  core: NonNullable<ReturnType<typeof scheduleCore>>,
+) => string;
+
 /**
- * One change to an item: the core's step on the draft answers the toast (or refuses); after the
- * save the item's alert is dismissed, the reminders re-armed and the calendar or tasks redrawn.
+ * One schedule change by someone whose page shows its controls: the core's step on the draft
+ * answers the toast (empty for none) or refuses; `saved` runs after the save, before the toast.
  */
-async function itemChange(
+async function scheduleChange(
   label: string,
-  id: string,
-  step: (draft: Draft<WorkspaceState>, core: NonNullable<ReturnType<typeof scheduleCore>>) => string,
+  views: readonly string[],
+  step: ScheduleStep,
+  saved: () => void,
 ): Promise<void> {
   const core = scheduleCore();
-  if (!hasState() || !core || !id || !scheduleActionAllowed(ITEM_VIEWS)) return;
+  if (!hasState() || !core || !scheduleActionAllowed(views)) return;
   let toast = "";
   await commitChange({
     label,
@@ -121,11 +127,19 @@ async function itemChange(
       toast = step(draft, core);
     },
     after: () => {
-      dismiss(id);
-      rearm();
-      redrawWhenOn(ITEM_VIEWS);
-      notify(toast);
+      saved();
+      if (toast) notify(toast);
     },
+  });
+}
+
+/** A change to an item: after the save its alert is dismissed, the reminders re-armed, the list redrawn. */
+function itemChange(label: string, id: string, step: ScheduleStep): Promise<void> {
+  if (!id) return Promise.resolve();
+  return scheduleChange(label, ITEM_VIEWS, step, () => {
+    dismiss(id);
+    rearm();
+    redrawWhenOn(ITEM_VIEWS);
   });
 }
 
@@ -165,28 +179,27 @@ export function snoozeItem(id: string, minutes: number): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // Preferences
 
-function preferenceChange(label: string, change: (draft: Draft<WorkspaceState>) => string): Promise<unknown> {
-  const core = scheduleCore();
-  if (!hasState() || !core) return Promise.resolve();
-  if (!scheduleActionAllowed(ITEM_VIEWS)) return Promise.resolve();
-  let toast = "";
-  return commitChange({
+/** A change to the reminder preferences, made sure to exist first; they never re-arm. */
+function preferenceChange(
+  label: string,
+  change: (prefs: NonNullable<WorkspaceState["schedulePrefs"]>) => string,
+  redraw = true,
+): Promise<void> {
+  return scheduleChange(
     label,
-    render: false,
-    recipe: (draft) => {
+    ITEM_VIEWS,
+    (draft, core) => {
       core.ensureState(draft);
-      toast = change(draft);
+      return change(draft.schedulePrefs as NonNullable<WorkspaceState["schedulePrefs"]>);
     },
-    after: () => {
-      redrawWhenOn(["tasks"]);
-      notify(toast);
+    () => {
+      if (redraw) redrawWhenOn(["tasks"]);
     },
-  });
+  );
 }
 
 export function toggleSound(): Promise<unknown> {
-  return preferenceChange("Reminder chime", (draft) => {
-    const prefs = draft.schedulePrefs as NonNullable<WorkspaceState["schedulePrefs"]>;
+  return preferenceChange("Reminder chime", (prefs) => {
     prefs.soundMuted = !prefs.soundMuted;
     return prefs.soundMuted ? SCREEN_MESSAGES.muted : SCREEN_MESSAGES.unmuted;
   });
@@ -212,52 +225,32 @@ export async function toggleOsNotify(): Promise<unknown> {
   if (!hasState() || !scheduleCore() || !scheduleActionAllowed(ITEM_VIEWS)) return;
   const turningOn = getState().schedulePrefs?.webNotificationsOptIn !== true;
   if (turningOn) await askPagePermission();
-  return preferenceChange("Reminder pop-ups", (draft) => {
-    const prefs = draft.schedulePrefs as NonNullable<WorkspaceState["schedulePrefs"]>;
+  return preferenceChange("Reminder pop-ups", (prefs) => {
     prefs.webNotificationsOptIn = !prefs.webNotificationsOptIn;
     return prefs.webNotificationsOptIn ? SCREEN_MESSAGES.popUpsOn : SCREEN_MESSAGES.popUpsOff;
   });
 }
 
 /** Stores the chosen default lead (60 for a choice that is not a positive number); no redraw, no re-arm. */
-export async function changeDefaultLead(value: string): Promise<void> {
-  const core = scheduleCore();
-  if (!hasState() || !core || !scheduleActionAllowed(ITEM_VIEWS)) return;
+export function changeDefaultLead(value: string): Promise<void> {
   const chosen = Number(value);
   const lead = Number.isFinite(chosen) && chosen > 0 ? chosen : 60;
-  await commitChange({
-    label: "Default reminder lead",
-    render: false,
-    recipe: (draft) => {
-      core.ensureState(draft);
-      (draft.schedulePrefs as NonNullable<WorkspaceState["schedulePrefs"]>).defaultLeadMinutes = lead;
+  return preferenceChange(
+    "Default reminder lead",
+    (prefs) => {
+      prefs.defaultLeadMinutes = lead;
+      return `Default reminder lead time set to ${leadLabel(lead)}.`;
     },
-    success: `Default reminder lead time set to ${leadLabel(lead)}.`,
-  });
+    false,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
 // Notes
 
-/** One change to a note: saved, then the notes page redrawn and the toast (if any) shown. */
-async function noteChange(
-  label: string,
-  step: (draft: Draft<WorkspaceState>, core: NonNullable<ReturnType<typeof scheduleCore>>) => string,
-): Promise<void> {
-  const core = scheduleCore();
-  if (!hasState() || !core || !scheduleActionAllowed(NOTE_VIEWS)) return;
-  let toast = "";
-  await commitChange({
-    label,
-    render: false,
-    recipe: (draft) => {
-      toast = step(draft, core);
-    },
-    after: () => {
-      redrawWhenOn(NOTE_VIEWS);
-      if (toast) notify(toast);
-    },
-  });
+/** A change to a note: after the save the notes page is redrawn; notes never re-arm. */
+function noteChange(label: string, step: ScheduleStep): Promise<void> {
+  return scheduleChange(label, NOTE_VIEWS, step, () => redrawWhenOn(NOTE_VIEWS));
 }
 
 /** Pins or unpins the note; a fifth pin is refused with the core's words. No toast. */
