@@ -283,7 +283,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-restore-product]",
     "#exportSales",
   ],
-  // The schedule screens' actions: the checkout banner, the booking and the pre-order flows.
+  // The schedule screens' actions: the checkout banner, the booking, the pre-order flows, the
+  // schedule pages, their forms, the reminder banner and the header's quick reminder list.
   schedule: [
     "sched-set-checkout-mode",
     "sched-toggle-pinned-strip",
@@ -298,6 +299,28 @@ export const CLICK_TABLE = Object.freeze({
     "sched-confirm-complete-preorder",
     "sched-open-cancel-preorder",
     "sched-confirm-cancel-preorder",
+    "sched-filter-preorder-status",
+    "sched-filter-preorder-lane",
+    "sched-open-add-event",
+    "sched-save-event",
+    "sched-select-cal-date",
+    "sched-cal-month",
+    "sched-complete-event",
+    "sched-alert-mark-done",
+    "sched-delete-event",
+    "sched-alert-snooze",
+    "sched-alert-dismiss",
+    "sched-alert-open-preorder",
+    "sched-alert-open-calendar",
+    "sched-filter-task-tab",
+    "sched-toggle-sound",
+    "sched-enable-os-notify",
+    "sched-open-add-note",
+    "sched-save-note",
+    "sched-toggle-pin-note",
+    "sched-delete-note",
+    "sched-open-quick-reminders",
+    "sched-change-default-lead",
   ],
   backdrop: ["modal-backdrop"],
 } as const);

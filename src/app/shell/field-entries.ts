@@ -45,6 +45,8 @@ export const FIELD_TABLE = Object.freeze({
     // The bad-order status page's filters.
     "#boFilterStatus",
     "#boFilterLane",
+    // The tasks page's default reminder lead.
+    "#schedDefaultLead",
   ],
   input: [
     "#returnSaleSearch",
@@ -60,6 +62,8 @@ export const FIELD_TABLE = Object.freeze({
     "#boQty",
     "#boUnitCost",
     "#boFilterSearch",
+    // The pre-orders page's search box.
+    "#schedPreorderSearch",
   ],
 } as const);
 
