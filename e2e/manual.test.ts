@@ -20,7 +20,7 @@ function pdfPages(pdf: Buffer): Array<[number, number]> {
 test("the manual opens at the checkout's chapter, searches as you type, adapts to small screens and prints on A4", async () => {
   const { page, errors } = await e2e.open();
   await page.setViewportSize({ width: 1280, height: 900 });
-  await startWithPassword(page, PASSWORD);
+  await startWithPassword(page, PASSWORD, "protect");
   await setUpBusiness(page);
 
   await page.click("#helpButton");

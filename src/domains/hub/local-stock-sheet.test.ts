@@ -256,6 +256,7 @@ describe("editing, undo and redo", () => {
     expect(cell?.textContent).toBe(hostile);
   });
 
+  // A hundred redraws of the grid: slow on a loaded machine, so it gets more than the default time.
   it("keeps 50 snapshots, dropping the oldest, and a new edit empties Redo", async () => {
     open();
     for (let at = 0; at < UNDO_LIMIT + 1; at += 1) await click("＋ Add row");
@@ -267,7 +268,7 @@ describe("editing, undo and redo", () => {
     expect(sessionRows()).toHaveLength(3 + 2);
     await click("＋ Add row");
     expect(button("Redo").disabled).toBe(true);
-  });
+  }, 30_000);
 
   it("a row added under Bar & Drinks is a bar drink at the top; undo works across tabs", async () => {
     open("bar");
