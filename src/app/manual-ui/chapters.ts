@@ -415,6 +415,11 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail: "The whole catalogue in one grid with paste, import, workbook export and undo.",
       },
       {
+        title: "Stock summaries",
+        detail:
+          'The grocery and restaurant summaries show capital at cost, retail value, potential profit and reorder alerts; "Export Summary Excel" and "Print Summary" take them along.',
+      },
+      {
         title: "Safe catalogue changes",
         detail:
           'Only the owner, a manager or an inventory clerk outside cashier mode changes items; others see "Only the owner, manager, or inventory clerk can change inventory."',
@@ -480,7 +485,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       { view: "bo-status", label: "Open B.O. Status" },
     ],
     overview:
-      "Each stock area has a fast receiving worksheet: scan or type items, enter the quantities and costs, and receive them into stock with the purchase and the supplier payment. A supplier's spreadsheet or pasted cells merge into the worksheet. Delivery notes keep typed, pasted or imported lines, or stay as drafts.",
+      "Each stock area has a fast receiving worksheet: scan or type items, enter the quantities and costs, and receive them into stock with the purchase and the supplier payment. A supplier's spreadsheet or pasted cells merge into the worksheet. Delivery notes keep typed, pasted or imported lines, or stay as drafts. Damaged, expired or spoiled stock is recorded as a bad order (B.O.), taken out of stock at once and followed on the B.O. status page until it is settled.",
     steps: [
       {
         title: "Open the worksheet",
@@ -495,6 +500,16 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail:
           "Check the totals and the supplier, then receive the sheet; stock and the purchase are recorded together.",
       },
+      {
+        title: "Record a bad order",
+        detail:
+          'On "B.O. Status" choose "+ Record B.O.", pick the item, quantity, reason and supplier, then "Record B.O. & Deduct Stock".',
+      },
+      {
+        title: "Settle it",
+        detail:
+          'Settle a supplier claim by "Cash/e-wallet Refund", "Replace Stock (+Qty)" or "Credit AP", or "Write Off Expense"; then "Confirm settlement".',
+      },
     ],
     highlights: [
       {
@@ -506,7 +521,10 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail: "A cash payment to the supplier comes out of the open drawer shift.",
       },
     ],
-    tips: ["Save a draft when a delivery is only partly counted, and finish it later."],
+    tips: [
+      "Save a draft when a delivery is only partly counted, and finish it later.",
+      'Use "Export CSV" on the B.O. status page to send open claims to a supplier.',
+    ],
     faq: [
       {
         q: "Where do I see what a supplier still has to be paid?",
@@ -529,7 +547,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       { view: "escrow", label: "Open Pre-Order Escrow" },
     ],
     overview:
-      "A pre-order is booked at the checkout in pre-order mode. Its deposit is held in escrow as money owed to the customer, never counted as a sale, until the order is completed into a sale or cancelled with a refund. A cash deposit is recorded in the open drawer, and booking slips and kitchen and packing tickets print for the order.",
+      "A pre-order is booked at the checkout in pre-order mode. Its deposit is held in escrow as money owed to the customer, never counted as a sale, until the order is completed into a sale or cancelled with a refund. A cash deposit is recorded in the open drawer, and booking slips and kitchen and packing tickets print for the order. The calendar shows bookings, deliveries and reminders by month; tasks keep non-POS deliveries and repeating reminders; handover notes pass the shift's news on and can be pinned to the checkout.",
     steps: [
       {
         title: "Book",
@@ -542,6 +560,16 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail:
           "Completing turns it into a sale, deducts stock once and releases the escrow; cancelling refunds the whole escrow.",
       },
+      {
+        title: "Plan the day",
+        detail:
+          'On "Tasks & Reminders" choose "+ Add Delivery / Reminder", set the time and the repeat, then "Save & Arm Reminder"; "✓ Done" or "Snooze 15m" when it rings.',
+      },
+      {
+        title: "Hand over",
+        detail:
+          'On "Notes & Handover" choose "+ New Handover Note"; tick "📌 Pin to top of Checkout screen" for what the next shift must see.',
+      },
     ],
     highlights: [
       {
@@ -549,6 +577,11 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail: "Deposits count in sales only when their pre-order is completed.",
       },
       { title: "Reminders", detail: "The schedule bell in the header lists what is due next." },
+      {
+        title: "Escrow ledger",
+        detail:
+          'The "Pre-Order Escrow Liability Ledger" lists every deposit, release and refund, append-only.',
+      },
     ],
     tips: ["A cash refund of a cancelled pre-order is paid out of the open drawer: open a shift first."],
     faq: [
