@@ -327,6 +327,32 @@ describe("jump buttons", () => {
     expect(getState().view).toBe("history");
   });
 
+  it("asks the facade for the role and cashier mode when it has them", () => {
+    publish("Lumora", {
+      setView,
+      getContent: content,
+      getActiveRole: () => "accountant",
+      isCashierMode: () => false,
+    });
+    manual.selectChapter("partners-accounts-money");
+    expect(jumpViews()).toEqual([
+      "partners",
+      "receivables",
+      "payables",
+      "expenses",
+      "money-worksheet",
+      "discount-audit",
+    ]);
+    publish("Lumora", {
+      setView,
+      getContent: content,
+      getActiveRole: () => "owner",
+      isCashierMode: () => true,
+    });
+    manual.render(content());
+    expect(jumpViews()).toEqual(["receivables"]);
+  });
+
   it("offers every jump without the access policy, and falls back to the shell's own role", () => {
     resetRegistry();
     install();

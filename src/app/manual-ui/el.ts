@@ -53,10 +53,11 @@ export function elIn(
     if (key === "class") element.className = String(value);
     else if (key === "text") element.textContent = String(value);
     else if (key === "data") setData(element, value);
-    else if (key.startsWith("on") && typeof value === "function") {
-      element.addEventListener(key.slice(2).toLowerCase(), value);
+    else if (/^on/i.test(key)) {
+      // Only a function becomes a listener; an "on…" text is never written as an inline handler.
+      if (typeof value === "function") element.addEventListener(key.slice(2).toLowerCase(), value);
     } else if (typeof value === "function") {
-      // A handler passed as anything but a function-valued "on…" key is dropped, never written as text.
+      // A function under any other key has no meaning for an attribute.
     } else if (value === true) element.setAttribute(key, "");
     else if (typeof value === "object") {
       // Only the data entry takes a record.
