@@ -32,6 +32,9 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyBookFilter",
     "#moneyStatusFilter",
     "#moneyImportFile",
+    "#auditStartDate",
+    "#auditEndDate",
+    "#auditCashier",
     "[data-menu-toggle]",
     "#importMenuExcelFile",
     // The booking form's payment status and channel show the fields they need.
