@@ -126,9 +126,9 @@ describe("the audit page", () => {
     ]);
     expect(bodyRows(1)).toHaveLength(PAGE_ROWS);
     expect(bodyRows(2)).toEqual([["No voided receipts matched the filters"]]);
-    const rate = [...document.querySelectorAll(".metric-card")][2].textContent ?? "";
+    const rate = [...document.querySelectorAll(".audit-figure")][2].textContent ?? "";
     expect(rate).toContain("10.00%");
-    expect(document.querySelectorAll(".metric-card")[1].textContent).toContain("VAT REMOVED (EXEMPT)");
+    expect(document.querySelectorAll(".audit-figure")[1].textContent).toContain("VAT REMOVED (EXEMPT)");
   });
 
   it("shows the empty texts and a 0.00 % rate with no sales", () => {
@@ -138,7 +138,7 @@ describe("the audit page", () => {
       "No discounted receipts matched the filters",
       "No voided receipts matched the filters",
     ]);
-    expect(document.querySelectorAll(".metric-card")[2].textContent).toContain("0.00%");
+    expect(document.querySelectorAll(".audit-figure")[2].textContent).toContain("0.00%");
   });
 
   it("follows the date and cashier fields and keeps every cashier in the choice", () => {

@@ -3,6 +3,7 @@
  * its CSV or workbook export, and the bookkeeper's day summary and the daily audit journal it
  * starts. Reads the workspace only; the filter lives in memory for the life of the page.
  */
+import "./local-hub-reports.css";
 import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../app/shell/field-entries";
 import { csvDocument } from "../../shared/csv-core";
@@ -227,7 +228,7 @@ export function exportAuditJournal(state: unknown): string {
 // The page
 
 function figure(label: string, value: string, note: string): Html {
-  return html`<div class="metric-card"><span class="metric-label">${label}</span><strong>${value}</strong><small>${note}</small></div>`;
+  return html`<div class="audit-figure"><span class="audit-figure-label">${label}</span><strong class="audit-figure-value">${value}</strong><span class="audit-figure-note">${note}</span></div>`;
 }
 
 function table(columns: readonly string[], body: readonly Html[], empty: string, rightFrom: number): Html {
@@ -237,13 +238,13 @@ function table(columns: readonly string[], body: readonly Html[], empty: string,
   const rows =
     body.length > 0
       ? join(body)
-      : html`<tr><td colspan="${columns.length}" class="empty-cell">${empty}</td></tr>`;
-  return html`<div class="table-wrap"><table class="data-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`;
+      : html`<tr><td colspan="${columns.length}" class="audit-empty">${empty}</td></tr>`;
+  return html`<div class="audit-table-wrap"><table class="audit-table"><thead><tr>${head}</tr></thead><tbody>${rows}</tbody></table></div>`;
 }
 
 function section(title: string, sheetId: string, content: Html): Html {
-  return html`<section class="panel audit-section">
-  <div class="panel-head"><h2>${title}</h2><button type="button" class="btn" data-audit-print="${sheetId}">Print Sheet</button></div>
+  return html`<section class="audit-section">
+  <div class="audit-section-head"><h2>${title}</h2><button type="button" class="btn" data-audit-print="${sheetId}">Print Sheet</button></div>
   ${content}
 </section>`;
 }
@@ -263,14 +264,14 @@ function pageMarkup(audit: DiscountAudit, taxLabel: string): Html {
         html`<option value="${name}"${auditFilter.cashier === name ? html` selected` : ""}>${name}</option>`,
     ),
   ];
-  const filterBar = html`<div class="panel audit-filters">
+  const filterBar = html`<div class="audit-filters">
   <label>From date <input type="date" id="auditStartDate" value="${auditFilter.startDate}"></label>
   <label>To date <input type="date" id="auditEndDate" value="${auditFilter.endDate}"></label>
   <label>Cashier / staff <select id="auditCashier">${cashierOptions}</select></label>
   <button type="button" class="btn" data-audit-action="last-30">Last 30 days</button>
   <button type="button" class="btn" data-audit-action="all-dates">All dates</button>
 </div>`;
-  const figures = html`<div class="metric-grid">
+  const figures = html`<div class="audit-figures">
 ${figure("DISCOUNTS GRANTED", fmt(audit.totalDiscountGiven), `Item ${fmt(audit.totalItemDiscount)} · Concessions ${fmt(audit.totalPrivilegeDiscount)}`)}
 ${figure(`${taxLabel.toUpperCase()} REMOVED (EXEMPT)`, fmt(audit.totalVatRemoved), `${audit.discountedReceipts.length} discounted receipt(s)`)}
 ${figure("TOTAL REDUCTION RATE", `${audit.discountRatePercent.toFixed(2)}%`, `Of ${fmt(audit.totalGross)} gross sales`)}
@@ -290,7 +291,7 @@ ${figure("VOIDED RECEIPTS", fmt(audit.totalVoided), `${audit.voidRows.length} vo
       (row) =>
         html`<tr><td>${row.number}</td><td>${row.voidedAt || row.createdAt}</td><td>${row.cashier}</td><td>${row.voidedBy}</td><td>${row.reason}</td>${num(fmt(row.total))}</tr>`,
     );
-  return html`${heading(
+  return html`<div class="discount-audit">${heading(
     "BUSINESS HUB · AUDIT",
     "Discount & void audit",
     `Item discounts, concession reductions, ${taxLabel}-removed amounts, and voided sales for ${String(audit.business.name ?? "")}.`,
@@ -345,7 +346,7 @@ ${section(
     "No voided receipts matched the filters",
     5,
   ),
-)}`;
+)}</div>`;
 }
 
 /** Draws the audit page from the workspace and the filter into the main content area. */
