@@ -67,8 +67,9 @@ function shop(sales: Sale[]): WorkspaceState {
   });
 }
 
-function mount(state: WorkspaceState): void {
+function mount(state: WorkspaceState, beforeInstall?: () => void): void {
   mountShellScreen(state);
+  beforeInstall?.();
   publish("Lumora", buildFacade());
   installToasts();
   installChangeHandling();
@@ -238,21 +239,29 @@ describe("the audit page's files", () => {
     expect(toasts()).toEqual(["Bookkeeper CSV summary downloaded.", "Daily journal (.txt) downloaded."]);
   });
 
-  it("prints one sheet or all three through the print-sheet engine", () => {
+  it("prints one sheet or all three through the print-sheet engine, and serves the audit source", () => {
     const printed: unknown[] = [];
-    mount(shop([sale(1)]));
-    const engine = service("LMPrintSheet");
-    publish("LMPrintSheet", {
-      ...engine,
-      printSheet: (sheet: unknown) => printed.push(["one", (sheet as { id: string }).id]) > 0,
-      printPacket: (sheets: unknown) =>
-        printed.push(["all", (sheets as { id: string }[]).map((s) => s.id)]) > 0,
-    } as never);
+    let provider: ((sheetId?: string) => unknown) | undefined;
+    mount(shop([sale(1)]), () =>
+      publish("LMPrintSheet", {
+        registerSource: (id: string, given: (sheetId?: string) => unknown) => {
+          if (id === "audit") provider = given;
+        },
+        printSheet: (sheet: unknown) => printed.push(["one", (sheet as { id: string }).id]) > 0,
+        printPacket: (sheets: unknown) =>
+          printed.push(["all", (sheets as { id: string }[]).map((s) => s.id)]) > 0,
+      } as never),
+    );
     $('[data-audit-print="audit-voids"]').click();
     $('[data-audit-print="all"]').click();
     expect(printed).toEqual([
       ["one", "audit-voids"],
       ["all", ["audit-cashier", "audit-discounts", "audit-voids"]],
     ]);
+    if (!provider) throw new Error("the audit source was not registered");
+    const discounts = provider("audit-discounts") as { sections: { rows: unknown[] }[] };
+    expect(discounts.sections[0].rows).toHaveLength(1);
+    expect(provider("all") as unknown[]).toHaveLength(3);
+    expect(service("LocalHubReports")?.printAuditTarget("audit-cashier")).toBe(true);
   });
 });
