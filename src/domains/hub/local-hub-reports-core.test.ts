@@ -237,6 +237,28 @@ describe("the discount audit", () => {
     expect([empty.discountedReceipts.length, empty.totalGross, empty.discountRatePercent]).toEqual([0, 0, 0]);
   });
 
+  it.each([
+    ["Asia/Manila", "2026-03-10T16:00:00.000Z", "2026-03-10", "2026-03-11"],
+    // New York moves its clocks at 07:00Z that day; midnight is 05:00Z before and 04:00Z after.
+    ["America/New_York", "2026-03-08T05:00:00.000Z", "2026-03-07", "2026-03-08"],
+    ["America/New_York", "2026-03-09T04:00:00.000Z", "2026-03-08", "2026-03-09"],
+    ["Asia/Kathmandu", "2026-03-09T18:15:00.000Z", "2026-03-09", "2026-03-10"],
+  ])(
+    "in %s, the last moment before %s falls on %s and that moment on %s",
+    (timeZone, createdAt, before, day) => {
+      // Neighbouring stamps in one report share its day-key memory; each keeps its own day.
+      const neighbour = new Date(Date.parse(createdAt) - 1).toISOString();
+      const state = shop(
+        {
+          sales: [sale({ createdAt: neighbour, discountAmount: 1 }), sale({ createdAt, discountAmount: 1 })],
+        },
+        { timeZone },
+      );
+      expect(buildDiscountAudit(state).discountedReceipts.map((row) => row.date)).toEqual([day, before]);
+      expect(buildBookkeeperSummary(state).days.map((row) => row.date)).toEqual([before, day]);
+    },
+  );
+
   it("keeps every cashier of the range in the choice while one is chosen, sorted", () => {
     const state = shop({
       sales: [
@@ -430,6 +452,9 @@ describe("the bookkeeper summary", () => {
     expect(summary.days.map((day) => day.date)).toEqual(["2026-03-09", "2026-03-10", "Unknown"]);
     const [early, day] = summary.days;
     expect(early.tenderCard).toBe(0.3);
+    expect(
+      buildBookkeeperSummary(shop({ sales: [sale({ total: 1.005 })] })).days[0].grossCollectedTotal,
+    ).toBe(1.01);
     expect(day).toMatchObject({
       saleCount: 4,
       reprintCount: 2 + 0 + 3 + 0,

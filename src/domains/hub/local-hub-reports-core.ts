@@ -102,7 +102,9 @@ export function fixedAmount(value: unknown, digits: number): string {
 /** An amount brought back to the currency's digits, halves going up. */
 function toDigits(value: number, digits: number): number {
   const scale = 10 ** digits;
-  return Math.round(Number((value * scale).toPrecision(15))) / scale;
+  const scaled = value * scale;
+  // A nudge below the last stored digit, so 1.005 (held as 1.00499…) still rounds as the half it is.
+  return Math.round(scaled + Math.max(1e-9, Math.abs(scaled) * 1e-13)) / scale;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,6 +136,30 @@ export function auditScope(state: unknown, options: AuditOptions = {}): AuditSco
 export function localDateKey(time: unknown, timeZone: unknown, dailySales?: DayService): string {
   if (!present(time)) return "";
   return safeDateKey(time, timeZone, dailySales);
+}
+
+// Every zone's offset and clock change falls on a quarter hour, so one quarter hour has one date.
+const QUARTER_HOUR_MS = 900_000;
+
+/**
+ * `localDateKey` for one report's many records: each quarter hour is asked once, since a year of
+ * sales would otherwise ask the platform's zone formatting 100,000 times per draw.
+ */
+function dayKeyer(timeZone: string, dailySales?: DayService): (time: unknown) => string {
+  const known = new Map<number, string>();
+  return (time) => {
+    if (!present(time)) return "";
+    const ms =
+      typeof time === "string" ? Date.parse(time) : time instanceof Date ? time.getTime() : Number.NaN;
+    if (!Number.isFinite(ms)) return localDateKey(time, timeZone, dailySales);
+    const block = Math.floor(ms / QUARTER_HOUR_MS);
+    let key = known.get(block);
+    if (key === undefined) {
+      key = localDateKey(new Date(block * QUARTER_HOUR_MS).toISOString(), timeZone, dailySales);
+      known.set(block, key);
+    }
+    return key;
+  };
 }
 
 /** The tax name: the presets' answer, else the business's own label, else "VAT" in PH, else "Tax". */
@@ -257,7 +283,7 @@ export function buildDiscountAudit(
   const locations = rows(business.locations);
   const branch = (locations.find((entry) => entry.id === locationFilter) ??
     locations[0] ?? { id: locationFilter, name: "All branches" }) as DiscountAudit["branch"];
-  const dayKey = (time: unknown) => localDateKey(time, timeZone, services.dailySales);
+  const dayKey = dayKeyer(timeZone, services.dailySales);
 
   const sales = rows(record.sales);
   const voidedSales = rows(record.voidedSales);
@@ -752,7 +778,7 @@ function periodContext(state: unknown, options: PeriodOptions, services: AuditSe
     scope,
     startDate: text(options.startDate),
     endDate: text(options.endDate),
-    dayKey: (time) => localDateKey(time, scope.timeZone, services.dailySales),
+    dayKey: dayKeyer(scope.timeZone, services.dailySales),
     sales,
     voidedSales: rows(record.voidedSales),
     returns: rows(record.returns),
