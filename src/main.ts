@@ -50,6 +50,7 @@ import { installVariantCore } from "./domains/catalogue/variant-service";
 import { installHardwareCore } from "./domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
+import { installLocalHubReports } from "./domains/hub/local-hub-reports";
 import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
 import { installLocalStockSheet } from "./domains/hub/local-stock-sheet";
 import { installBadOrders } from "./domains/inventory/bad-orders";
@@ -198,6 +199,8 @@ installBriselHardwareTools();
 installLumoraPrintSheet();
 installLocalBarcodeScanner();
 installLocalMoneyWorksheet();
+// The discount and void audit, after the print-sheet engine it registers its sheets with.
+installLocalHubReports();
 // The workbook writer and reader, for the importers and exports that probe them.
 installWorkbookExport();
 installWorkbookReader();

@@ -6,7 +6,7 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
+import type { HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
@@ -71,25 +71,10 @@ export interface HubAnalytics {
   render?(): void;
 }
 
-export interface HubReports {
-  /** The hub overview's own discount split: one rule for the overview and the audit. */
-  discountParts?(sale: object | null | undefined): DiscountParts;
-  buildDiscountAudit?: Later;
-  buildAuditSheets?: Later;
-  printAuditTarget?: Later;
-  renderDiscountAudit?(): void;
-  csvSafe?: Later;
-  csvSerialize?: Later;
-  buildBookkeeperSummary?: Later;
-  bookkeeperCsvRows?: Later;
-  buildAuditJournalText?: Later;
-}
-
 declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
     LocalHubAnalytics: HubAnalytics;
-    LocalHubReports: HubReports;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;
   }

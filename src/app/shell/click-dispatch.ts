@@ -66,6 +66,9 @@ export const CLICK_TABLE = Object.freeze({
     // The money worksheet: a print button first, wherever it stands, then every other control.
     "[data-money-print]",
     "[data-money-action]",
+    // The discount and void audit: its print buttons, then its exports and range buttons.
+    "[data-audit-print]",
+    "[data-audit-action]",
     // The delivery note's "Use pasted rows".
     "[data-purchase-paste]",
     // The four-lane stock sheet window: its lane tabs, toolbar, paste box and save.
