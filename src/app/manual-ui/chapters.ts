@@ -680,6 +680,11 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail: "Manual invoices and bills, aging, CSV and workbook import and export, and A4 print sheets.",
       },
       { title: "Payment log", detail: '"Account payment log" lists every recorded payment.' },
+      {
+        title: "Discount & void audit",
+        detail:
+          'Discounts, concessions, VAT-exempt reductions and voids per cashier and date range, with "Export CSV", "Export Excel", "Bookkeeper CSV", "Daily Journal (.txt)" and "Print All Sheets (3)".',
+      },
     ],
     tips: ["Record supplier payments when they are made, so the drawer count stays right."],
     faq: [
