@@ -286,7 +286,7 @@ export function safeDateKey(stamp: unknown, timeZone?: unknown, dailySales?: Day
 }
 
 /** The day number (days since 1970-01-01) of a date key, or NaN when it is no real date. */
-function dayNumberOf(key: unknown): number {
+export function dayNumberOf(key: unknown): number {
   if (typeof key !== "string") return Number.NaN;
   const match = DATE_KEY.exec(key);
   if (!match) return Number.NaN;
@@ -341,7 +341,7 @@ function segmentsFor(dailySales: DayService | undefined, zone: string): Map<numb
 }
 
 /** A function from a stamp to its local day number (NaN when unreadable), for one overview. */
-function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unknown) => number {
+export function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unknown) => number {
   const segments = segmentsFor(dailySales, zone);
   const dayAt = (ms: number) => dayNumberOf(zoneKey(new Date(ms).toISOString(), ms, zone, dailySales));
 
