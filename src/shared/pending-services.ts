@@ -7,7 +7,7 @@
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
 import type { PayrollAccountingSummary, PayrollSummaryOptions } from "../app/owner-reports/owner-report-core";
-import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
+import type { DiscountParts } from "../domains/hub/hub-overview-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
 /**
@@ -81,20 +81,6 @@ export interface BadOrders {
 // ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
-export interface HubAnalytics {
-  readonly MOOD_ORDER?: readonly string[];
-  readonly MOOD_THEMES?: unknown;
-  applyMood?(): void;
-  getSavedMood?: Later;
-  renderMoodPicker?(host: HTMLElement): void;
-  /** The overview of the state's business and location; the page passes only `days`. */
-  computeHubOverview?(state: WorkspaceState, options?: HubOverviewOptions): HubOverview;
-  computeReplenishmentPlan?: Later;
-  buildHubSheets?: Later;
-  printHubTarget?: Later;
-  render?(): void;
-}
-
 export interface HubReports {
   /** The hub overview's own discount split: one rule for the overview and the audit. */
   discountParts?(sale: object | null | undefined): DiscountParts;
@@ -128,7 +114,6 @@ declare module "./registry" {
     LMPayrollOpsUI: PayrollOpsScreens;
     LMPayrollAccounting: PayrollAccounting;
     LMBadOrders: BadOrders;
-    LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;
     BriselHub: DayPublisher;

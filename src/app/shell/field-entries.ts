@@ -37,6 +37,7 @@ export const FIELD_TABLE = Object.freeze({
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
     "#stockSheetFile",
+    "#hubReplenLane",
   ],
   input: [
     "#returnSaleSearch",
