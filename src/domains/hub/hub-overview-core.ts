@@ -178,13 +178,14 @@ function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null;
 }
 
-function firstText(...values: unknown[]): string {
+/** The first of the values that is a non-empty text, else "". */
+export function firstText(...values: unknown[]): string {
   for (const value of values) if (typeof value === "string" && value !== "") return value;
   return "";
 }
 
 /** A finite number (numeric text included), or NaN for anything unreadable. */
-function readable(value: unknown): number {
+export function readable(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
   if (typeof value !== "string" || value.trim() === "") return Number.NaN;
   const n = Number(value);

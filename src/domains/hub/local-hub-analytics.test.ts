@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
-import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { moneyShop } from "../../../test/fixtures/money-worksheet";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
-import { PRODUCTION } from "../../../test/storage-harness";
 import { installChangeHandling } from "../../app/shell/change-handling";
 import { buildFacade } from "../../app/shell/facade";
 import { installToasts } from "../../app/shell/toasts";
 import { setState } from "../../app/workspace/state";
-import { newState } from "../../app/workspace/state-model";
 import { announce } from "../../shared/events";
 import { publish, service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
@@ -21,23 +19,11 @@ const day = (offset: number) => `${addDaysIso(TODAY, offset)}T04:00:00.000Z`;
 
 type Item = Record<string, unknown>;
 
+/** The money worksheet's peso shop, on the hub page; the recipe adjusts it. */
 function hubShop(recipe?: (draft: WorkspaceState) => void): WorkspaceState {
-  return produce(newState(PRODUCTION), (draft) => {
-    draft.owner = "Ana Reyes";
+  return moneyShop((draft) => {
     draft.view = "hub-overview";
-    Object.assign(draft.businesses[0], {
-      id: "biz-shop",
-      name: "Sari Store",
-      country: "PH",
-      currency: "PHP",
-      symbol: "₱",
-      timeZone: "Asia/Manila",
-      locations: [{ id: "loc-main", name: "Main", address: "" }],
-      products: [],
-    });
-    draft.businessId = "biz-shop";
-    draft.locationId = "loc-main";
-    recipe?.(draft as WorkspaceState);
+    recipe?.(draft);
   });
 }
 

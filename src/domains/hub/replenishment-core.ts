@@ -17,7 +17,9 @@ import {
   type DayService,
   dayKeyer,
   dayNumberOf,
+  firstText,
   type HubState,
+  readable,
   safeDateKey,
   saleLinesOf,
 } from "./hub-overview-core";
@@ -100,19 +102,6 @@ function list<T>(rows: unknown): readonly T[] {
 
 function carries(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === "string" && value !== "") return value;
-  return "";
-}
-
-/** A finite number (numeric text included), or NaN. */
-function readable(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
-  if (typeof value !== "string" || value.trim() === "") return Number.NaN;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : Number.NaN;
 }
 
 /** Half up at `digits` decimals, on the decimal text so 1.005 rounds to 1.01. */
