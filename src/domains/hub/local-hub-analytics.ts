@@ -25,13 +25,12 @@ import {
   TENDER_ROWS,
   tenderShares,
 } from "./hub-sheets-core";
-import { type ChartPalette, compactMoney, renderTrendChartSvg } from "./hub-trend-chart-core";
+import { type ChartPalette, renderTrendChartSvg } from "./hub-trend-chart-core";
 import {
   COVER_CHOICES,
   type CoverDays,
   computeReplenishmentPlan,
   type LaneFilter,
-  laneOfProduct,
   REPLENISHMENT_CSV_TYPE,
   type ReplenishmentOptions,
   type ReplenishmentPlan,
@@ -421,17 +420,6 @@ export function render(): void {
   content.innerHTML = pageMarkup(modelOf(state)).toString();
 }
 
-/** The trend chart of an overview in a mood's palette, with the page's chart choices. */
-export function trendChartSvg(overview: HubOverview, mood?: unknown): string {
-  const theme = MOOD_THEMES[isMood(mood) ? mood : getSavedMood()];
-  return renderTrendChartSvg(
-    overview,
-    theme.chart,
-    hubView,
-    moneyIn(overview.business, overview.currency),
-  ).toString();
-}
-
 // ---------------------------------------------------------------------------------------------
 // The CSV and the prints
 
@@ -639,8 +627,6 @@ declare module "../../shared/registry" {
     LocalHubAnalytics: LocalHubAnalytics;
   }
 }
-
-export { compactMoney, laneOfProduct };
 
 /**
  * Registers the print source "hub", fills the page's slots, applies the saved mood and publishes
