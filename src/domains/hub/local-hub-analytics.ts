@@ -315,12 +315,12 @@ ${card("AR / B.O. CLAIMS / AP", `${money(o.receivables)} / ${money(o.payables)}`
 </div>`;
 }
 
-function trendMarkup({ overview: o, money }: HubModel): Html {
+function trendMarkup({ overview: o, money }: HubModel, mood: MoodId): Html {
   const point = o.points[hubView.selectedIndex] ?? o.points.at(-1);
   const line = point
     ? `${point.date}: Net ${money(point.net)} · Ex-Tax Profit ${money(point.grossProfit)} (${point.salesCount} sales)`
     : "Click a point on the chart to inspect that day.";
-  const chart = renderTrendChartSvg(o, MOOD_THEMES[getSavedMood()].chart, hubView, money);
+  const chart = renderTrendChartSvg(o, MOOD_THEMES[mood].chart, hubView, money);
   return html`<section class="hub-panel hub-trend">
 <div class="hub-panel-head"><div><h3>Sales &amp; Profit Trend</h3><p class="hub-selected-day">${line}</p></div>
 <div class="hub-panel-tools"><button type="button" class="secondary-button" data-hub-chart-mode="bar" aria-pressed="${pressed(hubView.chartMode === "bar")}">Bars</button><button type="button" class="secondary-button" data-hub-chart-mode="line" aria-pressed="${pressed(hubView.chartMode === "line")}">Line</button><button type="button" class="secondary-button" data-hub-print="hub-trend">Print Sheet</button></div></div>
@@ -385,10 +385,9 @@ function replenishmentMarkup({ overview: o, plan, money }: HubModel): Html {
 </section>`;
 }
 
-function pageMarkup(model: HubModel): Html {
+function pageMarkup(model: HubModel, mood: MoodId): Html {
   const o = model.overview;
   const location = o.locationId ? o.branch.name : "All locations";
-  const mood = getSavedMood();
   const periods = PERIODS.map(
     ([days, label]) =>
       html`<button type="button" class="hub-period" data-hub-days="${days}" aria-pressed="${pressed(hubView.days === days)}">${label}</button>`,
@@ -403,7 +402,7 @@ function pageMarkup(model: HubModel): Html {
 <div class="hub-moods" role="group" aria-label="Workspace mood theme">${moodPills(mood, false)}</div>
 </div>
 ${cardsMarkup(model)}
-${trendMarkup(model)}
+${trendMarkup(model, mood)}
 <div class="hub-split">
 ${tendersMarkup(model)}
 ${replenishmentMarkup(model)}
@@ -413,11 +412,11 @@ ${replenishmentMarkup(model)}
 
 /** Draws the hub into the main content area; nothing without the facade, the area or a state. */
 export function render(): void {
-  applyMood();
+  const mood = applyMood();
   const content = contentArea();
   const state = liveState();
   if (!app() || !content || !state) return;
-  content.innerHTML = pageMarkup(modelOf(state)).toString();
+  content.innerHTML = pageMarkup(modelOf(state), mood).toString();
 }
 
 // ---------------------------------------------------------------------------------------------
