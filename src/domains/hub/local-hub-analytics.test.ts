@@ -242,9 +242,16 @@ describe("the hub page", () => {
 });
 
 describe("moods", () => {
-  it("applies a picked mood on the hub, stores it and says so", () => {
-    mount(hubShop());
+  it("applies a picked mood on the hub, stores it, redraws the chart in its palette and says so", () => {
+    mount(
+      hubShop((draft) => {
+        draft.sales = [sale("s1", 0, 90)] as never;
+      }),
+    );
+    expect($("[data-hub-chart-pt='29']").getAttribute("stroke")).toBe("#1f8a5c");
     click(".hub-hero [data-lm-mood-pick='ocean']");
+    expect($("[data-hub-chart-pt='29']").getAttribute("stroke")).toBe("#0284c7");
+    expect($("rect.hub-bar").getAttribute("fill")).toBe("#0284c7");
     expect(document.documentElement.getAttribute("data-lm-mood")).toBe("ocean");
     expect(localStorage.getItem(MOOD_KEY)).toBe("ocean");
     expect(lastToast()).toBe("Ocean Audit mood applied on this device.");
