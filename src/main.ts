@@ -50,6 +50,7 @@ import { installVariantCore } from "./domains/catalogue/variant-service";
 import { installHardwareCore } from "./domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
+import { installLocalHubAnalytics } from "./domains/hub/local-hub-analytics";
 import { installLocalHubReports } from "./domains/hub/local-hub-reports";
 import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
 import { installLocalStockSheet } from "./domains/hub/local-stock-sheet";
@@ -178,6 +179,8 @@ installBriselLocalOtaTools();
 installBriselVersionTools();
 installGeoLists();
 installRegionalSettings();
+// The business hub page and the device's frame mood.
+installLocalHubAnalytics();
 // The four-lane stock and price sheet, which the inventory pages' launcher opens.
 installLocalStockSheet();
 // The schedule core: pre-orders, their escrow and the soft reservation the stock figures subtract.

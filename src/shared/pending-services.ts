@@ -6,8 +6,7 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
-import type { ReturnRecord, WorkspaceState } from "./workspace-types";
+import type { ReturnRecord } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -54,27 +53,9 @@ export interface PayrollOpsScreens extends NamedViewRenderer {
   openPayslipModal?: Later;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Hub
-
-export interface HubAnalytics {
-  readonly MOOD_ORDER?: readonly string[];
-  readonly MOOD_THEMES?: unknown;
-  applyMood?(): void;
-  getSavedMood?: Later;
-  renderMoodPicker?(host: HTMLElement): void;
-  /** The overview of the state's business and location; the page passes only `days`. */
-  computeHubOverview?(state: WorkspaceState, options?: HubOverviewOptions): HubOverview;
-  computeReplenishmentPlan?: Later;
-  buildHubSheets?: Later;
-  printHubTarget?: Later;
-  render?(): void;
-}
-
 declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
-    LocalHubAnalytics: HubAnalytics;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;
   }

@@ -79,6 +79,16 @@ export const CLICK_TABLE = Object.freeze({
     "[data-print-owner-sheet]",
     "#openQrScanner",
   ],
+  // The business hub: its mood pills (also on the settings page), prints, period, chart, cover and actions.
+  hub: [
+    "[data-lm-mood-pick]",
+    "[data-hub-print]",
+    "[data-hub-days]",
+    "[data-hub-chart-mode]",
+    "[data-hub-chart-pt]",
+    "[data-hub-cover]",
+    "[data-hub-action]",
+  ],
   // The cash-drawer page and its windows: every control carries its register action.
   register: ["[data-reg]"],
   // The hardware pages and the weight prompt: every control carries its hardware action.

@@ -50,6 +50,7 @@ export const FIELD_TABLE = Object.freeze({
     "#boFilterLane",
     // The tasks page's default reminder lead.
     "#schedDefaultLead",
+    "#hubReplenLane",
   ],
   input: [
     "#returnSaleSearch",
