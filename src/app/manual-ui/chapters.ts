@@ -769,6 +769,16 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
     ],
     highlights: [
       {
+        title: "Business Hub",
+        detail:
+          'An offline overview of sales, margins, expenses and open balances with a trend chart ("Bars" or "Line"), the tender mix, top items and a replenishment plan with days of cover; "Export CSV" saves the plan and "Print All Sheets (3)" prints the hub sheets.',
+      },
+      {
+        title: "Hub shortcuts",
+        detail:
+          'The hub opens the "📷 Batch Scanner", the "📊 4-Lane Stock Sheet", the discount and void audit and the money worksheet.',
+      },
+      {
         title: "Fixed assets and loans",
         detail: '"Add Fixed Asset", "Sell / Retire", "Add Loan" and opening balances feed the balance sheet.',
       },
