@@ -51,6 +51,18 @@ function released(state: WorkspaceState, employeeId: string, amount: number) {
 }
 
 describe("locking a draft", () => {
+  it("is published after the draft, in the core's order", () => {
+    const keys = Object.keys(PAYROLL);
+    expect(keys.slice(keys.indexOf("buildPayrollRunDraft"))).toEqual([
+      "buildPayrollRunDraft",
+      "lockAndPostPayrollRun",
+      "runDisbursedAmount",
+      "recordPayrollDisbursement",
+      "voidPayrollRun",
+      "summarizePayrollAccounting",
+    ]);
+  });
+
   it("refuses an empty draft and a negative line", () => {
     const empty = payrollState({ employees: [] });
     expect(refusalOf(() => lock(empty))).toBe(M.noLines);

@@ -27,32 +27,8 @@ export interface PayrollSummaryInput {
   endMs?: unknown;
 }
 
-export const PAYROLL_BALANCE_FIELDS = [
-  "employeeAdvancesReceivable",
-  "accruedSalariesPayable",
-  "statutoryContributionsPayable",
-  "payrollTaxPayable",
-  "accrued13thMonthPayable",
-  "totalPayrollLiabilities",
-] as const;
-
-export const PAYROLL_FLOW_FIELDS = [
-  "wagesExpense",
-  "employerStatutoryExpense",
-  "accrual13thExpense",
-  "totalPayrollExpense",
-  "valeCashOut",
-  "valeNonCashOut",
-  "disburseCashOut",
-  "disburseNonCashOut",
-  "remitCashOut",
-  "remitNonCashOut",
-  "totalCashOut",
-  "totalNonCashOut",
-] as const;
-
-export type PayrollFlowField = (typeof PAYROLL_FLOW_FIELDS)[number];
-export type PayrollAllTimeField = (typeof PAYROLL_BALANCE_FIELDS)[number] | PayrollFlowField;
+export type PayrollFlowField = keyof ReturnType<typeof flowFigures>;
+export type PayrollAllTimeField = PayrollFlowField | keyof ReturnType<typeof balanceFigures>;
 
 export interface AgencyScheduleRow {
   readonly agency: string;
@@ -120,6 +96,48 @@ const noFlows = (): Flows => ({
   remitCash: 0,
   remitNonCash: 0,
 });
+
+/** The expense and outflow figures of one set of sums, in major units. */
+function flowFigures(sums: Flows, currency: string) {
+  const major = (value: number): number => fromMinor(value, currency);
+  const cashOut = sums.valeCash + sums.disburseCash + sums.remitCash;
+  const nonCashOut = sums.valeNonCash + sums.disburseNonCash + sums.remitNonCash;
+  return {
+    wagesExpense: major(sums.wages),
+    employerStatutoryExpense: major(sums.employer),
+    accrual13thExpense: major(sums.accrual),
+    totalPayrollExpense: major(sums.wages + sums.employer + sums.accrual),
+    valeCashOut: major(sums.valeCash),
+    valeNonCashOut: major(sums.valeNonCash),
+    disburseCashOut: major(sums.disburseCash),
+    disburseNonCashOut: major(sums.disburseNonCash),
+    remitCashOut: major(sums.remitCash),
+    remitNonCashOut: major(sums.remitNonCash),
+    totalCashOut: major(cashOut),
+    totalNonCashOut: major(nonCashOut),
+  };
+}
+
+interface Balances {
+  receivable: number;
+  salaries: number;
+  statutory: number;
+  tax: number;
+  thirteenth: number;
+}
+
+/** The receivable and the four payables (not limited at zero) with their sum, in major units. */
+function balanceFigures(sums: Balances, currency: string) {
+  const major = (value: number): number => fromMinor(value, currency);
+  return {
+    employeeAdvancesReceivable: major(sums.receivable),
+    accruedSalariesPayable: major(sums.salaries),
+    statutoryContributionsPayable: major(sums.statutory),
+    payrollTaxPayable: major(sums.tax),
+    accrued13thMonthPayable: major(sums.thirteenth),
+    totalPayrollLiabilities: major(sums.salaries + sums.statutory + sums.tax + sums.thirteenth),
+  };
+}
 
 interface ScheduleSums {
   agency: string;
@@ -244,24 +262,6 @@ export function summarizePayrollAccounting(
   }
 
   const major = (value: number): number => fromMinor(value, currency);
-  const flowFields = (sums: Flows): Record<PayrollFlowField, number> => {
-    const cashOut = sums.valeCash + sums.disburseCash + sums.remitCash;
-    const nonCashOut = sums.valeNonCash + sums.disburseNonCash + sums.remitNonCash;
-    return {
-      wagesExpense: major(sums.wages),
-      employerStatutoryExpense: major(sums.employer),
-      accrual13thExpense: major(sums.accrual),
-      totalPayrollExpense: major(sums.wages + sums.employer + sums.accrual),
-      valeCashOut: major(sums.valeCash),
-      valeNonCashOut: major(sums.valeNonCash),
-      disburseCashOut: major(sums.disburseCash),
-      disburseNonCashOut: major(sums.disburseNonCash),
-      remitCashOut: major(sums.remitCash),
-      remitNonCashOut: major(sums.remitNonCash),
-      totalCashOut: major(cashOut),
-      totalNonCashOut: major(nonCashOut),
-    };
-  };
   const salaries = netAccrued - disbursed;
   const statutory = statutoryAccrued - remittedByClass.statutory;
   const tax = taxAccrued - remittedByClass.withholding_tax;
@@ -283,15 +283,10 @@ export function summarizePayrollAccounting(
     currency,
     pendingAdvanceRequests: pending,
     allTime: Object.freeze({
-      employeeAdvancesReceivable: major(receivable),
-      accruedSalariesPayable: major(salaries),
-      statutoryContributionsPayable: major(statutory),
-      payrollTaxPayable: major(tax),
-      accrued13thMonthPayable: major(thirteenth),
-      totalPayrollLiabilities: major(salaries + statutory + tax + thirteenth),
-      ...flowFields(all),
+      ...balanceFigures({ receivable, salaries, statutory, tax, thirteenth }, currency),
+      ...flowFigures(all, currency),
     }),
-    period: Object.freeze(flowFields(period)),
+    period: Object.freeze(flowFigures(period, currency)),
     agencySchedule: Object.freeze(agencySchedule),
   });
 }
