@@ -50,6 +50,20 @@ function released(state: WorkspaceState, employeeId: string, amount: number) {
   return out;
 }
 
+/** A remittance written directly, as the remittance screen would store it. */
+function remittance(agency: string, amount: number, fields: Record<string, unknown> = {}) {
+  return {
+    id: "remit",
+    payrollRunId: "",
+    agency,
+    amount,
+    paymentMethod: "Bank transfer",
+    remittedAt: NOW_ISO,
+    voidedAt: "",
+    ...fields,
+  } as WorkspaceState["payrollRemittances"][number];
+}
+
 describe("locking a draft", () => {
   it("is published after the draft, in the core's order", () => {
     const keys = Object.keys(PAYROLL);
@@ -317,13 +331,7 @@ describe("voiding a run", () => {
       {},
       { payImmediately: true, linkCashDrawer: true, lockedAt: "2025-03-16" },
     );
-    state.payrollRemittances.push({
-      id: "remit-1",
-      payrollRunId: run.id,
-      agency: "SSS",
-      amount: 10,
-      voidedAt: "",
-    } as never);
+    state.payrollRemittances.push(remittance("SSS", 10, { payrollRunId: run.id }));
     const voidedAt = "2025-03-18T12:00:00.000Z";
     const voided = PAYROLL.voidPayrollRun(state, run.id, "  Wrong\tperiod ", {
       ...LOCK,
@@ -367,13 +375,7 @@ describe("voiding a run", () => {
     [
       "an SSS remittance only this run covered",
       (state: WorkspaceState, run: PayrollRun) => {
-        state.payrollRemittances.push({
-          id: "r",
-          agency: "SSS",
-          amount: 10,
-          remittedAt: NOW_ISO,
-          voidedAt: "",
-        } as never);
+        state.payrollRemittances.push(remittance("SSS", 10, { id: "r" }));
         return run.id;
       },
       M.remittedFirst,
@@ -381,13 +383,7 @@ describe("voiding a run", () => {
     [
       "a 13th-month remittance",
       (state: WorkspaceState, run: PayrollRun) => {
-        state.payrollRemittances.push({
-          id: "r",
-          agency: "13th month",
-          amount: 1,
-          remittedAt: NOW_ISO,
-          voidedAt: "",
-        } as never);
+        state.payrollRemittances.push(remittance("13th month", 1, { id: "r" }));
         return run.id;
       },
       M.remittedFirst,
@@ -423,13 +419,7 @@ describe("voiding a run", () => {
     const state = payrollState();
     const { run } = lock(state);
     lock(state, { periodStart: "2025-03-16", periodEnd: "2025-03-31", cutoffPart: "second" });
-    state.payrollRemittances.push({
-      id: "r",
-      agency: "SSS",
-      amount: 10,
-      remittedAt: NOW_ISO,
-      voidedAt: "",
-    } as never);
+    state.payrollRemittances.push(remittance("SSS", 10, { id: "r" }));
     expect(PAYROLL.voidPayrollRun(state, run.id, "", LOCK).voidedAt).toBe(NOW_ISO);
   });
 });
@@ -475,13 +465,7 @@ describe("inside a commit", () => {
     expect(saved.ok).toBe(true);
     const runId = getState().payrollRuns[0].id;
     const kept = await change((draft) => {
-      draft.payrollRemittances.push({
-        id: "r",
-        agency: "BIR",
-        amount: 1,
-        remittedAt: NOW_ISO,
-        voidedAt: "",
-      } as never);
+      draft.payrollRemittances.push(remittance("BIR", 1, { id: "r" }));
     });
     expect(kept.ok).toBe(true);
     const locked = structuredClone(getState());
@@ -531,15 +515,13 @@ describe("against a recomputation from the stored records", () => {
           );
         } else if (action === 2) {
           const run = pick(random, runs);
-          state.payrollRemittances.push({
-            id: `remit-${step}`,
-            payrollRunId: chance(random, 0.3) ? run.id : "",
-            agency: pick(random, AGENCIES),
-            amount: between(random, 1, 60000) / 100,
-            paymentMethod: "Bank transfer",
-            remittedAt: NOW_ISO,
-            voidedAt: "",
-          } as never);
+          const named = chance(random, 0.3) ? run.id : "";
+          state.payrollRemittances.push(
+            remittance(pick(random, AGENCIES), between(random, 1, 60000) / 100, {
+              id: `remit-${step}`,
+              payrollRunId: named,
+            }),
+          );
         } else {
           PAYROLL.voidPayrollRun(state, pick(random, runs).id, "", LOCK);
         }
