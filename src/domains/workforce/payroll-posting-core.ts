@@ -408,9 +408,11 @@ export function voidPayrollRun(
   });
   if (closedPayout) refuse("closedShift");
 
-  // The void may not leave more remitted than accrued in any agency class.
+  // The void may not leave more remitted than accrued in any agency class. The books without
+  // the run and its remittances are a shallow view: nothing is copied.
   const without = {
-    ...state,
+    employeeAdvances: state.employeeAdvances,
+    payrollDisbursements: state.payrollDisbursements,
     payrollRuns: (state.payrollRuns ?? []).filter((row) => row !== run),
     payrollRemittances: (state.payrollRemittances ?? []).filter((row) => row?.payrollRunId !== run.id),
   };
