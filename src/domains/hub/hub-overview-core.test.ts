@@ -209,6 +209,37 @@ describe("the sales pass", () => {
       { total: 200, tender: "Card", escrowReleasedMethod: "Bank transfer", escrowReleasedAmount: 300 },
       { digital: 200 },
     ],
+
+    [
+      "split with a payment that is no record, first",
+      { total: 100, tender: "Card", tenders: [null, { method: "GCash", amount: 30 }] },
+      { digital: 30, card: 70 },
+    ],
+    [
+      "split with cash met before the other payments cover the total",
+      {
+        total: 100,
+        tenders: [
+          { method: "Cash", amount: 80 },
+          { method: "Card", amount: 60 },
+          { method: "GCash", amount: 60 },
+        ],
+      },
+      { card: 60, digital: 40 },
+    ],
+    [
+      "split with a payment of nothing and one below zero",
+      {
+        total: 100,
+        tender: "Split",
+        tenders: [
+          { method: "Card", amount: 0 },
+          { method: "GCash", amount: -5 },
+          { method: "Cash", amount: 40 },
+        ],
+      },
+      { cash: 40, card: 60 },
+    ],
     ["plain tender", { total: 90, tender: "Credit card" }, { card: 90 }],
     ["empty tender", { total: 90, tender: "" }, { cash: 90 }],
   ])("allocates the total over the tender classes: %s", (_name, fields, expected) => {
@@ -265,42 +296,6 @@ describe("the sales pass", () => {
     expect(result.missingCostLines).toBe(missing);
     if (entry.qty === 0 && entry.revenue === 0) expect(result.allProducts).toHaveLength(1);
     expect(result.allProducts[0]).toMatchObject(entry);
-  });
-
-  it.each<[string, Record<string, unknown>, Partial<Record<string, number>>]>([
-    [
-      "a payment that is no record, first",
-      { total: 100, tender: "Card", tenders: [null, { method: "GCash", amount: 30 }] },
-      { digital: 30, card: 70 },
-    ],
-    [
-      "cash met before the other payments cover the total",
-      {
-        total: 100,
-        tenders: [
-          { method: "Cash", amount: 80 },
-          { method: "Card", amount: 60 },
-          { method: "GCash", amount: 60 },
-        ],
-      },
-      { card: 60, digital: 40 },
-    ],
-    [
-      "a payment of nothing and one below zero",
-      {
-        total: 100,
-        tender: "Split",
-        tenders: [
-          { method: "Card", amount: 0 },
-          { method: "GCash", amount: -5 },
-          { method: "Cash", amount: 40 },
-        ],
-      },
-      { cash: 40, card: 60 },
-    ],
-  ])("allocates split payments with %s", (_name, fields, expected) => {
-    const result = overview(shop({ sales: [sale("s1", fields)] }));
-    expect(result.tenders).toEqual({ cash: 0, digital: 0, card: 0, credit: 0, other: 0, ...expected });
   });
 
   it("costs lines by their own cost, else the product's, and counts the lines without one", () => {
