@@ -300,7 +300,7 @@ function digitsAt(text: string, at: number, length: number): number {
 /**
  * The instant of the stored form "2024-05-01T08:00:00.000Z", read field by field: a summary reads
  * tens of thousands of them, and the general date reader is several times slower. Only plainly
- * valid values take this road (days up to 28, years from 1000); the rest go to the date reader.
+ * valid values take this road (real calendar days, years from 1000); the rest go to the date reader.
  */
 export function storedInstant(text: string): number {
   if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return Number.NaN;
@@ -314,8 +314,10 @@ export function storedInstant(text: string): number {
   const minute = digitsAt(text, 14, 2);
   const second = digitsAt(text, 17, 2);
   const ms = digitsAt(text, 20, 3);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23)
-    return Number.NaN;
+  if (year < 1000 || month < 1 || month > 12 || day < 1) return Number.NaN;
+  // Only the ends of months ask the calendar.
+  if (day > 28 && day > daysInMonthUtc(year, month - 1)) return Number.NaN;
+  if (hour < 0 || hour > 23) return Number.NaN;
   if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return Number.NaN;
   // Days from 1970-01-01 in the proleptic Gregorian calendar, counted in years from March.
   const shifted = month <= 2 ? year - 1 : year;
