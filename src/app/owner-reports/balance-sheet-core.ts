@@ -168,30 +168,6 @@ export function localDateAt(value: unknown, hour: number): number {
   return date.getTime();
 }
 
-const clocks = new WeakMap<ReportScope, (value: unknown) => number>();
-
-/**
- * A run's reading of time texts, each distinct text parsed once: a sale and its stock movements
- * carry the same time, and the as-of sets and the stock roll-back both read them.
- */
-export function runClock(scope: ReportScope): (value: unknown) => number {
-  let clock = clocks.get(scope);
-  if (!clock) {
-    const seen = new Map<string, number>();
-    clock = (value) => {
-      if (typeof value !== "string" || value === "") return Number.NaN;
-      let at = seen.get(value);
-      if (at === undefined) {
-        at = Date.parse(value);
-        seen.set(value, at);
-      }
-      return at;
-    };
-    clocks.set(scope, clock);
-  }
-  return clock;
-}
-
 function within(at: number, cutoff: number): boolean {
   return Number.isFinite(at) && at <= cutoff;
 }
@@ -223,8 +199,7 @@ export interface AsOfSets {
 export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
   const end = scope.instants.endOfReportMs;
   const counts = (row: ScopedRow) => scope.atStore(row) && scope.inReportCurrency(row);
-  const clock = runClock(scope);
-  const byEnd = (value: unknown) => within(clock(value), end);
+  const byEnd = (value: unknown) => within(timeOf(value), end);
   const { sets } = scope;
   const periodRows = new Set<object>([...sets.sales, ...sets.returns, ...sets.expenses]);
   const paid = <T extends CustomerPayment>(rows: unknown) =>
@@ -373,14 +348,13 @@ export function inventoryValueAt(
   isLive: (product: Product) => boolean,
 ): number {
   const end = scope.instants.endOfReportMs;
-  const clock = runClock(scope);
   const later = new Map<string, number>();
   const events: readonly unknown[] = Array.isArray(state.inventoryEvents) ? state.inventoryEvents : [];
   for (const stored of events) {
     if (typeof stored !== "object" || stored === null) continue;
     const event = stored as Row;
     if (!scope.atStore(event) || typeof event.productId !== "string") continue;
-    if (within(clock(event.createdAt), end)) continue;
+    if (within(timeOf(event.createdAt), end)) continue;
     later.set(event.productId, (later.get(event.productId) ?? 0) + toAmount(event.delta));
   }
   let value = 0;

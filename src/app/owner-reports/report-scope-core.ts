@@ -3,6 +3,7 @@
  * tests, the void rule answered from one index per run, the period record sets and the
  * one-currency rule. Pure: the state is read, never copied or changed.
  */
+import { storedTimeMs } from "../../shared/iso-time";
 import { localDateText } from "../../shared/local-date-core";
 import type {
   Business,
@@ -97,7 +98,7 @@ export function reportInstants(span: ReportWindow, period: OwnerPeriodState, now
 
 /** A stored time text as epoch ms; NaN when missing or unreadable. */
 export function timeOf(value: unknown): number {
-  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
+  return storedTimeMs(value);
 }
 
 export function inSpan(value: unknown, fromMs: number, toMs: number): boolean {

@@ -4,6 +4,7 @@
  * the trend series beside it. Pure.
  */
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
+import { storedTimeMs } from "../../shared/iso-time";
 import { fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
 import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
 import { DAY_MS } from "./report-window-core";
@@ -239,10 +240,6 @@ export interface TrendSources {
   readonly sourceVoidedBy: (record: ReturnRecord, cutoff: number) => boolean;
 }
 
-function timeOf(value: unknown): number {
-  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
-}
-
 /**
  * Every sale and return that counts, once each: in the window when it counts as of the window's
  * end, or in the previous period when it counts as of that period's end.
@@ -256,12 +253,12 @@ function countedRecords(
   const from = startMs - (endMs - startMs);
   const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
   for (const sale of sources.sales) {
-    const t = timeOf(sale.createdAt);
+    const t = storedTimeMs(sale.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
     visit(t >= startMs, t, toAmount(sale.total));
   }
   for (const record of sources.returns) {
-    const t = timeOf(record.createdAt);
+    const t = storedTimeMs(record.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(record)) continue;
     const cutoff = cutoffOf(t);
     if (!sources.returnActiveAt(record, cutoff) || sources.sourceVoidedBy(record, cutoff)) continue;
