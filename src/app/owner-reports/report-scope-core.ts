@@ -150,10 +150,20 @@ export interface VoidIndex {
   named(id: unknown): boolean;
 }
 
-export function buildVoidIndex(sales: readonly Sale[], voidedSales: readonly VoidedSale[]): VoidIndex {
-  const saleById = new Map<string, Sale>();
-  for (const sale of sales)
-    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+/** `salesById`, when given, is the first of `sales` with each id (the caller built it already). */
+export function buildVoidIndex(
+  sales: readonly Sale[],
+  voidedSales: readonly VoidedSale[],
+  salesById?: ReadonlyMap<string, Sale>,
+): VoidIndex {
+  let saleById = salesById;
+  if (!saleById) {
+    const built = new Map<string, Sale>();
+    for (const sale of sales)
+      if (typeof sale.id === "string" && !built.has(sale.id)) built.set(sale.id, sale);
+    saleById = built;
+  }
+  const byId = saleById;
   // Per id: the earliest readable void time of the records naming it (NaN when none is readable).
   const earliest = new Map<string, number>();
   const note = (id: unknown, at: number) => {
@@ -168,7 +178,7 @@ export function buildVoidIndex(sales: readonly Sale[], voidedSales: readonly Voi
   }
   const voidedBy = (sale: SaleRef, cutoff?: number): boolean => {
     const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
-    const record = typeof sale === "string" ? saleById.get(sale) : (sale ?? undefined);
+    const record = typeof sale === "string" ? byId.get(sale) : (sale ?? undefined);
     const own = timeOf(record?.voidedAt);
     const named = id ? earliest.get(id) : undefined;
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff))
@@ -223,16 +233,34 @@ export interface CurrencyVerdict {
   readonly otherCurrencies: readonly string[];
 }
 
-/** The report currency of a pool of records and what it leaves out. */
-export function chooseReportCurrency(pooled: readonly string[], businessCurrency: string): CurrencyVerdict {
-  const distinct = [...new Set(pooled.filter(Boolean))];
+/** How many records were taken in each currency, codes in order of first appearance. */
+export type CurrencyTally = Map<string, number>;
+
+function tallied(tally: CurrencyTally, code: string): void {
+  tally.set(code, (tally.get(code) ?? 0) + 1);
+}
+
+/** The report currency of a tally of records and what it leaves out. */
+export function verdictOfTally(
+  tally: ReadonlyMap<string, number>,
+  businessCurrency: string,
+): CurrencyVerdict {
+  const distinct = [...tally.keys()].filter(Boolean);
   const reportCurrency = distinct.length === 1 ? distinct[0] : businessCurrency.trim().toUpperCase();
-  const others = pooled.filter((code) => code !== reportCurrency);
+  let otherCurrencyCount = 0;
+  for (const [code, count] of tally) if (code !== reportCurrency) otherCurrencyCount += count;
   return Object.freeze({
     reportCurrency,
-    otherCurrencyCount: others.length,
-    otherCurrencies: Object.freeze([...new Set(others.filter(Boolean))]),
+    otherCurrencyCount,
+    otherCurrencies: Object.freeze(distinct.filter((code) => code !== reportCurrency)),
   });
+}
+
+/** The report currency of a pool of records and what it leaves out. */
+export function chooseReportCurrency(pooled: readonly string[], businessCurrency: string): CurrencyVerdict {
+  const tally: CurrencyTally = new Map();
+  for (const code of pooled) tallied(tally, code);
+  return verdictOfTally(tally, businessCurrency);
 }
 
 /** The page note on records left out; empty when none are. */
@@ -323,64 +351,90 @@ export interface ScopeInput {
   readonly symbolOf?: (code: string) => string;
 }
 
+/** The object rows of a stored list, in order; the list itself when every entry is one. */
+function objectRows<T extends object>(value: unknown): readonly T[] {
+  if (!Array.isArray(value)) return [];
+  for (let i = 0; i < value.length; i += 1) if (!isRow<T>(value[i])) return rowsOf<T>(value);
+  return value as T[];
+}
+
+/** The rows in the report currency; the list itself when the verdict left nothing out. */
+function inCurrency<T extends object>(
+  rows: readonly T[],
+  verdict: CurrencyVerdict,
+  test: (row: T) => boolean,
+): readonly T[] {
+  return verdict.otherCurrencyCount === 0 ? rows : rows.filter(test);
+}
+
 export function buildReportScope(input: ScopeInput): ReportScope {
   const { state, business, location } = input;
   const instants = reportInstants(input.window, input.period, input.nowMs);
   const { startMs, endMs, endOfReportMs } = instants;
-  const sales = rowsOf<Sale>(state.sales);
-  const voidedSales = rowsOf<VoidedSale>(state.voidedSales);
-  const saleIds = new Set<string>();
-  for (const sale of sales) if (typeof sale.id === "string") saleIds.add(sale.id);
-  const allSales: Sale[] = [...sales];
-  for (const entry of voidedSales)
-    if (!(typeof entry.id === "string" && saleIds.has(entry.id))) allSales.push(entry);
-  const saleById = new Map<string, Sale>();
-  for (const sale of allSales)
-    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
-  const voids = buildVoidIndex(sales, voidedSales);
+  const sales = objectRows<Sale>(state.sales);
+  const voidedSales = objectRows<VoidedSale>(state.voidedSales);
+  // The first sale with each id; a void record joins all sales only under an id no sale has.
+  const salesById = new Map<string, Sale>();
+  for (const sale of sales)
+    if (typeof sale.id === "string" && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+  const allSales: Sale[] = sales.slice();
+  const saleById = new Map<string, Sale>(salesById);
+  for (const entry of voidedSales) {
+    if (typeof entry.id === "string" && salesById.has(entry.id)) continue;
+    allSales.push(entry);
+    if (typeof entry.id === "string" && !saleById.has(entry.id)) saleById.set(entry.id, entry);
+  }
+  const voids = buildVoidIndex(sales, voidedSales, salesById);
   const atStore = storeTest(business, location);
   const within = (value: unknown) => inSpan(value, startMs, endMs);
 
-  const periodSales = allSales.filter(
+  const businesses = new Map<string, Business>();
+  for (const row of objectRows<Business>(state.businesses))
+    if (typeof row.id === "string") businesses.set(row.id, row);
+  const currencyOf = recordCurrencyIn(businesses, business);
+  // Codes are tallied in the order the sets are listed: sales, returns, expenses, purchases,
+  // then customer and supplier payments.
+  const tally: CurrencyTally = new Map();
+  const kept = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+    test: (row: T) => boolean,
+  ): T[] => {
+    const out: T[] = [];
+    for (const row of rows) {
+      if (!test(row)) continue;
+      out.push(row);
+      tallied(tally, currencyOf(row));
+    }
+    return out;
+  };
+
+  const periodSales = kept(
+    allSales,
     (sale) => atStore(sale) && within(sale.createdAt) && !voids.voidedBy(sale, endOfReportMs),
   );
-  const periodReturns = rowsOf<ReturnRecord>(state.returns).filter(
+  const periodReturns = kept(
+    objectRows<ReturnRecord>(state.returns),
     (record) =>
       atStore(record) &&
       within(record.createdAt) &&
       voids.returnActiveAt(record, endOfReportMs) &&
       !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
   );
-  const periodExpenses = rowsOf<ScopedRow>(state.expenses).filter(
+  const periodExpenses = kept(
+    objectRows<ScopedRow>(state.expenses),
     (row) =>
       notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row) && atStore(row) && within(row.createdAt),
   );
-  const periodPurchases = rowsOf<Purchase>(state.purchases).filter(
+  const periodPurchases = kept(
+    objectRows<Purchase>(state.purchases),
     (row) => atStore(row) && within(row.receivedAt),
   );
-  const paymentsIn = <T extends CustomerPayment>(rows: unknown) =>
-    rowsOf<T>(rows).filter(
-      (row) => notVoidedAsOf(row, endOfReportMs) && atStore(row) && within(row.receivedAt),
-    );
-  const periodCustomerPayments = paymentsIn<CustomerPayment>(state.customerPayments);
-  const periodSupplierPayments = paymentsIn<SupplierPayment>(state.supplierPayments);
+  const paidInPeriod = (row: CustomerPayment) =>
+    notVoidedAsOf(row, endOfReportMs) && atStore(row) && within(row.receivedAt);
+  const periodCustomerPayments = kept(objectRows<CustomerPayment>(state.customerPayments), paidInPeriod);
+  const periodSupplierPayments = kept(objectRows<SupplierPayment>(state.supplierPayments), paidInPeriod);
 
-  const businesses = new Map<string, Business>();
-  for (const row of rowsOf<Business>(state.businesses))
-    if (typeof row.id === "string") businesses.set(row.id, row);
-  const currencyOf = recordCurrencyIn(businesses, business);
-  const moneySets = [
-    periodSales,
-    periodReturns,
-    periodExpenses,
-    periodPurchases,
-    periodCustomerPayments,
-    periodSupplierPayments,
-  ] as const;
-  const verdict = chooseReportCurrency(
-    moneySets.flatMap((set) => set.map(currencyOf)),
-    codeOf(business),
-  );
+  const verdict = verdictOfTally(tally, codeOf(business));
   const inReportCurrency = (record: { readonly currency?: unknown; readonly businessId?: unknown }) =>
     currencyOf(record) === verdict.reportCurrency;
 
@@ -402,17 +456,17 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     atStore,
     inReportCurrency,
     sets: Object.freeze({
-      sales: periodSales.filter(inReportCurrency),
-      returns: periodReturns.filter(inReportCurrency),
-      expenses: periodExpenses.filter(inReportCurrency),
-      purchases: periodPurchases.filter(inReportCurrency),
-      customerPayments: periodCustomerPayments.filter(inReportCurrency),
-      supplierPayments: periodSupplierPayments.filter(inReportCurrency),
-      stockEvents: rowsOf<InventoryMovement>(state.inventoryEvents).filter(
+      sales: inCurrency(periodSales, verdict, inReportCurrency),
+      returns: inCurrency(periodReturns, verdict, inReportCurrency),
+      expenses: inCurrency(periodExpenses, verdict, inReportCurrency),
+      purchases: inCurrency(periodPurchases, verdict, inReportCurrency),
+      customerPayments: inCurrency(periodCustomerPayments, verdict, inReportCurrency),
+      supplierPayments: inCurrency(periodSupplierPayments, verdict, inReportCurrency),
+      stockEvents: objectRows<InventoryMovement>(state.inventoryEvents).filter(
         (row) => atStore(row) && within(row.createdAt),
       ),
       voids: [...voidRecords, ...voidedInPlace],
-      closedShifts: rowsOf<Shift>(state.shifts).filter(
+      closedShifts: objectRows<Shift>(state.shifts).filter(
         (row) => atStore(row) && Boolean(row.closedAt) && within(row.closedAt),
       ),
     }),
