@@ -12,8 +12,20 @@ function daysInMonth(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+// The last text read: a sale and the stock movements it records carry the same time.
+let lastText = "";
+let lastMs = Number.NaN;
+
 /** Epoch milliseconds of a time text, as `Date.parse` reads it (NaN when unreadable). */
 export function isoTimeMs(text: string): number {
+  if (text === lastText) return lastMs;
+  const ms = readIso(text);
+  lastText = text;
+  lastMs = ms;
+  return ms;
+}
+
+function readIso(text: string): number {
   // "YYYY-MM-DDTHH:mm:ss.sssZ"
   if (
     text.length !== 24 ||

@@ -148,14 +148,20 @@ export function itemAndStaffSales(
   };
   for (const sale of sales) {
     const name = staffOf(sale) || "Owner";
-    const row = staff.get(name) ?? { sales: 0, amount: 0 };
+    let row = staff.get(name);
+    if (!row) {
+      row = { sales: 0, amount: 0 };
+      staff.set(name, row);
+    }
     row.sales += 1;
     row.amount += toAmount(sale.total);
-    staff.set(name, row);
-    for (const line of linesOf(sale.items)) {
-      const target = item(itemName(line));
-      target.qty += toAmount(line.qty);
-      target.amount += soldValue(line);
+    const lines: unknown = sale.items;
+    if (!Array.isArray(lines)) continue;
+    for (const line of lines as unknown[]) {
+      if (typeof line !== "object" || line === null) continue;
+      const target = item(itemName(line as Row));
+      target.qty += toAmount((line as Row).qty);
+      target.amount += soldValue(line as Row);
     }
   }
   for (const record of returns) {
@@ -204,11 +210,14 @@ export function stockMovement(
   let unitsReceived = 0;
   for (const event of events) {
     const name = text(event.productName) || "Unknown item";
-    const row = byName.get(name) ?? { net: 0, entries: 0 };
+    let row = byName.get(name);
+    if (!row) {
+      row = { net: 0, entries: 0 };
+      byName.set(name, row);
+    }
     const delta = toAmount(event.delta);
     row.net += delta;
     row.entries += 1;
-    byName.set(name, row);
     if (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery") {
       unitsReceived += Math.max(0, delta);
     }
