@@ -22,13 +22,7 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import { costForLine } from "./profit-loss-core";
-import {
-  notArchivedExpense,
-  notVoidedAsOf,
-  type ReportScope,
-  sourceVoidedBy,
-  timeOf,
-} from "./report-scope-core";
+import { type ReportScope, timeOf } from "./report-scope-core";
 import { splitPartsCapped } from "./sales-breakdown-core";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -191,48 +185,32 @@ export interface AsOfSets {
   readonly supplierPayments: readonly SupplierPayment[];
   readonly purchases: readonly Purchase[];
   readonly badOrders: readonly ScopedRow[];
-  /** The period's own sales, returns and expenses: already known to count up to its end. */
-  readonly periodRows: ReadonlySet<object>;
+  /** The sales, returns and expenses from before the period start. */
+  readonly earlier: {
+    readonly sales: readonly Sale[];
+    readonly returns: readonly ReturnRecord[];
+    readonly expenses: readonly ScopedRow[];
+  };
 }
 
 /** Everything up to the period end, at the store and in the report currency. */
 export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
-  const end = scope.instants.endOfReportMs;
-  const counts = (row: ScopedRow) => scope.atStore(row) && scope.inReportCurrency(row);
-  const byEnd = (value: unknown) => within(timeOf(value), end);
-  const { sets } = scope;
-  const periodRows = new Set<object>([...sets.sales, ...sets.returns, ...sets.expenses]);
-  const paid = <T extends CustomerPayment>(rows: unknown) =>
-    rowsOf<T>(rows).filter(
-      (row) =>
-        counts(row) &&
-        notVoidedAsOf(row, end) &&
-        byEnd(carries(row.receivedAt) ? row.receivedAt : row.createdAt),
-    );
+  const { toDate, inReportCurrency } = scope;
+  const counts = (row: ScopedRow) => scope.atStore(row) && inReportCurrency(row);
   return {
-    sales: scope.allSales.filter(
-      (sale) =>
-        periodRows.has(sale) || (counts(sale) && byEnd(sale.createdAt) && !scope.voids.voidedBy(sale, end)),
-    ),
-    returns: rowsOf<ReturnRecord>(state.returns).filter(
-      (record) =>
-        periodRows.has(record) ||
-        (counts(record) &&
-          byEnd(record.createdAt) &&
-          scope.voids.returnActiveAt(record, end) &&
-          !sourceVoidedBy(scope, record, end)),
-    ),
-    expenses: rowsOf<ScopedRow>(state.expenses).filter(
-      (row) =>
-        periodRows.has(row) ||
-        (counts(row) && notVoidedAsOf(row, end) && notArchivedExpense(row) && byEnd(row.createdAt)),
-    ),
-    customerPayments: paid<CustomerPayment>(state.customerPayments),
-    supplierPayments: paid<SupplierPayment>(state.supplierPayments),
-    purchases: rowsOf<Purchase>(state.purchases).filter((row) => counts(row) && byEnd(row.receivedAt)),
+    sales: toDate.sales.filter(inReportCurrency),
+    returns: toDate.returns.filter(inReportCurrency),
+    expenses: toDate.expenses.filter(inReportCurrency),
+    customerPayments: toDate.customerPayments.filter(inReportCurrency),
+    supplierPayments: toDate.supplierPayments.filter(inReportCurrency),
+    purchases: toDate.purchases.filter(inReportCurrency),
     // Bad orders are not always kept; a workspace without them has none.
     badOrders: rowsOf<ScopedRow>(state.badOrders).filter(counts),
-    periodRows,
+    earlier: {
+      sales: toDate.earlierSales.filter(inReportCurrency),
+      returns: toDate.earlierReturns.filter(inReportCurrency),
+      expenses: toDate.earlierExpenses.filter(inReportCurrency),
+    },
   };
 }
 
@@ -342,19 +320,13 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
  * The events are summed per product in one pass.
  */
 export function inventoryValueAt(
-  state: WorkspaceState,
   scope: ReportScope,
   products: readonly Product[],
   isLive: (product: Product) => boolean,
 ): number {
-  const end = scope.instants.endOfReportMs;
   const later = new Map<string, number>();
-  const events: readonly unknown[] = Array.isArray(state.inventoryEvents) ? state.inventoryEvents : [];
-  for (const stored of events) {
-    if (typeof stored !== "object" || stored === null) continue;
-    const event = stored as Row;
-    if (!scope.atStore(event) || typeof event.productId !== "string") continue;
-    if (within(timeOf(event.createdAt), end)) continue;
+  for (const event of scope.laterStockEvents) {
+    if (typeof event.productId !== "string") continue;
     later.set(event.productId, (later.get(event.productId) ?? 0) + toAmount(event.delta));
   }
   let value = 0;
@@ -547,7 +519,7 @@ type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
  * is summed whole, since each part alone is floored at 0.
  */
 export function allTimePl(
-  sets: Pick<AsOfSets, "sales" | "returns" | "expenses" | "periodRows">,
+  sets: Pick<AsOfSets, "sales" | "returns" | "earlier">,
   period: PlParts,
   totals: (
     sales: readonly Sale[],
@@ -555,13 +527,7 @@ export function allTimePl(
     expenses: readonly ScopedRow[],
   ) => PlParts,
 ): AllTimePl {
-  // Up to the end and not of the period: before its start.
-  const before = (row: object) => !sets.periodRows.has(row);
-  const earlier = totals(
-    sets.sales.filter(before),
-    sets.returns.filter(before),
-    sets.expenses.filter(before),
-  );
+  const earlier = totals(sets.earlier.sales, sets.earlier.returns, sets.earlier.expenses);
   let serviceCharge = 0;
   for (const sale of sets.sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
   for (const record of sets.returns) serviceCharge -= Math.max(0, toAmount(record.returnedServiceCharge));

@@ -350,7 +350,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     opening: openingBalances(state.accountingSetup),
     flows,
     dues,
-    inventoryValue: inventoryValueAt(state, scope, products, isLive),
+    inventoryValue: inventoryValueAt(scope, products, isLive),
     allTime,
     ledgers,
     payroll: payrollAllTime,

@@ -128,6 +128,10 @@ export function storeTest(business: Pick<Business, "id">, location: Pick<Locatio
     record.locationId === location.id;
 }
 
+function carries(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
 function isRow<T extends object>(value: unknown): value is T {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -213,12 +217,16 @@ export function recordCurrencyIn(
 ): (record: { readonly currency?: unknown; readonly businessId?: unknown }) => string {
   // A workspace spells its codes a handful of ways; each spelling is read once per run.
   const spellings = new Map<unknown, string>();
+  let lastSpelling: unknown;
+  let lastOwn: string | undefined;
   return (record) => {
-    let own = spellings.get(record.currency);
+    let own = record.currency === lastSpelling ? lastOwn : spellings.get(record.currency);
     if (own === undefined) {
       own = threeLetterCode(record.currency);
       spellings.set(record.currency, own);
     }
+    lastSpelling = record.currency;
+    lastOwn = own;
     if (own) return own;
     const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
     return codeOf(owner) || codeOf(fallback);
@@ -328,6 +336,26 @@ export interface ReportScope {
   }) => boolean;
   /** The period sets, those with money in the report currency only. */
   readonly sets: PeriodSets;
+  /** Everything up to the period end at the store, in any currency. */
+  readonly toDate: ToDateRows;
+  /** The store's stock events after the period end or without a readable time. */
+  readonly laterStockEvents: readonly InventoryMovement[];
+}
+
+/**
+ * The store's records that count as of the period end (the period's own tests with no start),
+ * in any currency. `earlier…` are those of them from before the period start.
+ */
+export interface ToDateRows {
+  readonly sales: readonly Sale[];
+  readonly returns: readonly ReturnRecord[];
+  readonly expenses: readonly ScopedRow[];
+  readonly customerPayments: readonly CustomerPayment[];
+  readonly supplierPayments: readonly SupplierPayment[];
+  readonly purchases: readonly Purchase[];
+  readonly earlierSales: readonly Sale[];
+  readonly earlierReturns: readonly ReturnRecord[];
+  readonly earlierExpenses: readonly ScopedRow[];
 }
 
 /** Whether a return's source sale was voided by the cutoff: its record when known, else its id. */
@@ -374,70 +402,123 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
   // The first sale with each id; a void record joins all sales only under an id no sale has.
-  const salesById = new Map<string, Sale>();
-  for (const sale of sales)
-    if (typeof sale.id === "string" && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+  const saleIds = new Set<string>();
+  for (const sale of sales) if (typeof sale.id === "string") saleIds.add(sale.id);
   const allSales: Sale[] = sales.slice();
-  const saleById = new Map<string, Sale>(salesById);
-  for (const entry of voidedSales) {
-    if (typeof entry.id === "string" && salesById.has(entry.id)) continue;
-    allSales.push(entry);
-    if (typeof entry.id === "string" && !saleById.has(entry.id)) saleById.set(entry.id, entry);
-  }
-  const voids = buildVoidIndex(sales, voidedSales, salesById);
+  for (const entry of voidedSales)
+    if (!(typeof entry.id === "string" && saleIds.has(entry.id))) allSales.push(entry);
+  const saleById = new Map<string, Sale>();
+  for (const sale of allSales)
+    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+  // The index asks its map only for ids of no record at hand; a void record found there by its
+  // own id answers as its void time does, which the index reads for that id anyway.
+  const voids = buildVoidIndex(sales, voidedSales, saleById);
   const atStore = storeTest(business, location);
-  const within = (value: unknown) => inSpan(value, startMs, endMs);
+  // Within the period: from its start up to the last millisecond of its last day.
+  const upToEnd = (t: number) => t <= endOfReportMs;
+  const fromStart = (t: number) => t >= startMs;
 
   const businesses = new Map<string, Business>();
   for (const row of objectRows<Business>(state.businesses))
     if (typeof row.id === "string") businesses.set(row.id, row);
   const currencyOf = recordCurrencyIn(businesses, business);
   // Codes are tallied in the order the sets are listed: sales, returns, expenses, purchases,
-  // then customer and supplier payments.
+  // then customer and supplier payments. Runs of one code are counted before the map is asked.
   const tally: CurrencyTally = new Map();
-  const kept = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
-    rows: readonly T[],
-    test: (row: T) => boolean,
-  ): T[] => {
-    const out: T[] = [];
-    for (const row of rows) {
-      if (!test(row)) continue;
-      out.push(row);
-      tallied(tally, currencyOf(row));
+  let runCode = "";
+  let runLength = 0;
+  const counted = (row: { readonly currency?: unknown; readonly businessId?: unknown }) => {
+    const code = currencyOf(row);
+    if (code === runCode) {
+      runLength += 1;
+      return;
     }
-    return out;
+    if (runLength > 0) tally.set(runCode, (tally.get(runCode) ?? 0) + runLength);
+    runCode = code;
+    runLength = 1;
   };
 
-  const periodSales = kept(
+  /**
+   * One pass: every row that counts as of the end goes to `toDate`; of those, the ones at or
+   * after the start are the period's (tallied), the others are earlier.
+   */
+  const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+    counts: (row: T) => boolean,
+    instant: (row: T) => number,
+    periodInstant: (row: T) => number = instant,
+  ) => {
+    const toDate: T[] = [];
+    const period: T[] = [];
+    const earlier: T[] = [];
+    for (const row of rows) {
+      if (!atStore(row)) continue;
+      const t = instant(row);
+      if (!upToEnd(t) || !counts(row)) continue;
+      toDate.push(row);
+      const p = periodInstant === instant ? t : periodInstant(row);
+      if (fromStart(p) && upToEnd(p)) {
+        period.push(row);
+        counted(row);
+      } else earlier.push(row);
+    }
+    return { toDate, period, earlier };
+  };
+
+  const salesSplit = split(
     allSales,
-    (sale) => atStore(sale) && within(sale.createdAt) && !voids.voidedBy(sale, endOfReportMs),
+    (sale) => !voids.voidedBy(sale, endOfReportMs),
+    (sale) => timeOf(sale.createdAt),
   );
-  const periodReturns = kept(
+  const returnsSplit = split(
     objectRows<ReturnRecord>(state.returns),
     (record) =>
-      atStore(record) &&
-      within(record.createdAt) &&
       voids.returnActiveAt(record, endOfReportMs) &&
       !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
+    (record) => timeOf(record.createdAt),
   );
-  const periodExpenses = kept(
+  const expensesSplit = split(
     objectRows<ScopedRow>(state.expenses),
-    (row) =>
-      notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row) && atStore(row) && within(row.createdAt),
+    (row) => notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row),
+    (row) => timeOf(row.createdAt),
   );
-  const periodPurchases = kept(
+  const purchasesSplit = split(
     objectRows<Purchase>(state.purchases),
-    (row) => atStore(row) && within(row.receivedAt),
+    () => true,
+    (row) => timeOf(row.receivedAt),
   );
-  const paidInPeriod = (row: CustomerPayment) =>
-    notVoidedAsOf(row, endOfReportMs) && atStore(row) && within(row.receivedAt);
-  const periodCustomerPayments = kept(objectRows<CustomerPayment>(state.customerPayments), paidInPeriod);
-  const periodSupplierPayments = kept(objectRows<SupplierPayment>(state.supplierPayments), paidInPeriod);
+  // A payment counts up to the end by its receipt, else by its making; in the period only by its receipt.
+  const paymentTime = (row: CustomerPayment) =>
+    timeOf(carries(row.receivedAt) ? row.receivedAt : row.createdAt);
+  const receiptTime = (row: CustomerPayment) => timeOf(row.receivedAt);
+  const notVoided = (row: CustomerPayment) => notVoidedAsOf(row, endOfReportMs);
+  const customerSplit = split(
+    objectRows<CustomerPayment>(state.customerPayments),
+    notVoided,
+    paymentTime,
+    receiptTime,
+  );
+  const supplierSplit = split(
+    objectRows<SupplierPayment>(state.supplierPayments),
+    notVoided,
+    paymentTime,
+    receiptTime,
+  );
+  if (runLength > 0) tally.set(runCode, (tally.get(runCode) ?? 0) + runLength);
 
   const verdict = verdictOfTally(tally, codeOf(business));
   const inReportCurrency = (record: { readonly currency?: unknown; readonly businessId?: unknown }) =>
     currencyOf(record) === verdict.reportCurrency;
 
+  const within = (value: unknown) => inSpan(value, startMs, endMs);
+  const stockEvents: InventoryMovement[] = [];
+  const laterStockEvents: InventoryMovement[] = [];
+  for (const row of objectRows<InventoryMovement>(state.inventoryEvents)) {
+    if (!atStore(row)) continue;
+    const t = timeOf(row.createdAt);
+    if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
+    else if (!upToEnd(t)) laterStockEvents.push(row);
+  }
   const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
   const voidedInPlace = sales.filter(
     (sale) => within(sale.voidedAt) && atStore(sale) && !voids.named(sale.id),
@@ -456,19 +537,29 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     atStore,
     inReportCurrency,
     sets: Object.freeze({
-      sales: inCurrency(periodSales, verdict, inReportCurrency),
-      returns: inCurrency(periodReturns, verdict, inReportCurrency),
-      expenses: inCurrency(periodExpenses, verdict, inReportCurrency),
-      purchases: inCurrency(periodPurchases, verdict, inReportCurrency),
-      customerPayments: inCurrency(periodCustomerPayments, verdict, inReportCurrency),
-      supplierPayments: inCurrency(periodSupplierPayments, verdict, inReportCurrency),
-      stockEvents: objectRows<InventoryMovement>(state.inventoryEvents).filter(
-        (row) => atStore(row) && within(row.createdAt),
-      ),
+      sales: inCurrency(salesSplit.period, verdict, inReportCurrency),
+      returns: inCurrency(returnsSplit.period, verdict, inReportCurrency),
+      expenses: inCurrency(expensesSplit.period, verdict, inReportCurrency),
+      purchases: inCurrency(purchasesSplit.period, verdict, inReportCurrency),
+      customerPayments: inCurrency(customerSplit.period, verdict, inReportCurrency),
+      supplierPayments: inCurrency(supplierSplit.period, verdict, inReportCurrency),
+      stockEvents,
       voids: [...voidRecords, ...voidedInPlace],
       closedShifts: objectRows<Shift>(state.shifts).filter(
         (row) => atStore(row) && Boolean(row.closedAt) && within(row.closedAt),
       ),
     }),
+    toDate: Object.freeze({
+      sales: salesSplit.toDate,
+      returns: returnsSplit.toDate,
+      expenses: expensesSplit.toDate,
+      customerPayments: customerSplit.toDate,
+      supplierPayments: supplierSplit.toDate,
+      purchases: purchasesSplit.toDate,
+      earlierSales: salesSplit.earlier,
+      earlierReturns: returnsSplit.earlier,
+      earlierExpenses: expensesSplit.earlier,
+    }),
+    laterStockEvents,
   });
 }
