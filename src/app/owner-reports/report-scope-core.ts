@@ -219,6 +219,9 @@ export function recordCurrencyIn(
   const spellings = new Map<unknown, string>();
   let lastSpelling: unknown;
   let lastOwn: string | undefined;
+  const fallbackCode = codeOf(fallback);
+  let lastBusinessId: unknown;
+  let lastBusinessCode: string | undefined;
   return (record) => {
     let own = record.currency === lastSpelling ? lastOwn : spellings.get(record.currency);
     if (own === undefined) {
@@ -228,8 +231,13 @@ export function recordCurrencyIn(
     lastSpelling = record.currency;
     lastOwn = own;
     if (own) return own;
-    const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
-    return codeOf(owner) || codeOf(fallback);
+    // Rows without a code of their own (payments, as a rule) take their business's.
+    if (record.businessId !== lastBusinessId || lastBusinessCode === undefined) {
+      const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
+      lastBusinessId = record.businessId;
+      lastBusinessCode = codeOf(owner) || fallbackCode;
+    }
+    return lastBusinessCode;
   };
 }
 
