@@ -51,10 +51,15 @@ export function methodClass(method: unknown): MethodClass {
 // ---------------------------------------------------------------------------------------------
 // Rows grouped once per run
 
-function rowsOf<T extends object>(value: unknown): T[] {
-  return Array.isArray(value)
-    ? value.filter((row): row is T => typeof row === "object" && row !== null && !Array.isArray(row))
-    : [];
+function isRow(row: unknown): boolean {
+  return typeof row === "object" && row !== null && !Array.isArray(row);
+}
+
+/** The object rows of a stored list; the list itself when every entry is one (it is only read). */
+function rowsOf<T extends object>(value: unknown): readonly T[] {
+  if (!Array.isArray(value)) return [];
+  for (const row of value) if (!isRow(row)) return value.filter(isRow) as T[];
+  return value as T[];
 }
 
 /** Rows by the id they name; rows naming none are left out. */

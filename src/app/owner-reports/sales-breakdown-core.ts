@@ -146,13 +146,18 @@ export function itemAndStaffSales(
     }
     return row;
   };
+  let lastStaff = "";
+  let lastRow: { sales: number; amount: number } | undefined;
   for (const sale of sales) {
     const name = staffOf(sale) || "Owner";
-    let row = staff.get(name);
+    // A cashier rings up sales one after another: the last row is asked first.
+    let row = name === lastStaff ? lastRow : staff.get(name);
     if (!row) {
       row = { sales: 0, amount: 0 };
       staff.set(name, row);
     }
+    lastStaff = name;
+    lastRow = row;
     row.sales += 1;
     row.amount += toAmount(sale.total);
     const lines: unknown = sale.items;
