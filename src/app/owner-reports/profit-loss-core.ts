@@ -79,7 +79,14 @@ export function expenseClass(expense: ExpenseFields, classifiers: ExpenseClassif
 
 export function serviceTest(products: readonly Product[]): (line: Row) => boolean {
   const kinds = new Map<string, unknown>();
-  for (const product of products) if (!kinds.has(product.id)) kinds.set(product.id, product.kind);
+  let anyService = false;
+  for (const product of products)
+    if (!kinds.has(product.id)) {
+      kinds.set(product.id, product.kind);
+      if (product.kind === "service") anyService = true;
+    }
+  // A shop without services sells goods on every line.
+  if (!anyService) return () => false;
   // A line whose product is gone still counts as goods.
   return (line) => typeof line.id === "string" && kinds.get(line.id) === "service";
 }
