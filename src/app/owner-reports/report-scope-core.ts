@@ -3,7 +3,7 @@
  * tests, the void rule answered from one index per run, the period record sets and the
  * one-currency rule. Pure: the state is read, never copied or changed.
  */
-import { storedTimeMs } from "../../shared/iso-time";
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { localDateText } from "../../shared/local-date-core";
 import type {
   Business,

@@ -4,7 +4,7 @@
  * the trend series beside it. Pure.
  */
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
-import { storedTimeMs } from "../../shared/iso-time";
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
 import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
 import { DAY_MS } from "./report-window-core";

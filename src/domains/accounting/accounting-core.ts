@@ -9,7 +9,7 @@
  * its ledger decides depends on whether any payment row names the sale at all.
  */
 
-import { storedTimeMs } from "../../shared/iso-time";
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 
 /** The fields of a sale these rules read. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isoTimeMs, storedTimeMs } from "./iso-time";
+import { isoTimeMs, storedTimeMs } from "./iso-time-core";
 
 describe("isoTimeMs", () => {
   it.each([
