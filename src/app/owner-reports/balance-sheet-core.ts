@@ -22,7 +22,7 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import { costForLine } from "./profit-loss-core";
-import { type ReportScope, timeOf } from "./report-scope-core";
+import { type MoneyRows, type ReportScope, timeOf } from "./report-scope-core";
 import { splitPartsCapped } from "./sales-breakdown-core";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -182,13 +182,7 @@ export interface MoneyFlows {
   readonly nonCashOut: number;
 }
 
-export interface AsOfSets {
-  readonly sales: readonly Sale[];
-  readonly returns: readonly ReturnRecord[];
-  readonly expenses: readonly ScopedRow[];
-  readonly customerPayments: readonly CustomerPayment[];
-  readonly supplierPayments: readonly SupplierPayment[];
-  readonly purchases: readonly Purchase[];
+export interface AsOfSets extends MoneyRows {
   readonly badOrders: readonly ScopedRow[];
   /** The sales, returns and expenses from before the period start. */
   readonly earlier: {

@@ -311,13 +311,17 @@ export function reportBusiness(
 // ---------------------------------------------------------------------------------------------
 // The record sets
 
-export interface PeriodSets {
+/** The collections that carry money, as a report counts them. */
+export interface MoneyRows {
   readonly sales: readonly Sale[];
   readonly returns: readonly ReturnRecord[];
   readonly expenses: readonly ScopedRow[];
   readonly purchases: readonly Purchase[];
   readonly customerPayments: readonly CustomerPayment[];
   readonly supplierPayments: readonly SupplierPayment[];
+}
+
+export interface PeriodSets extends MoneyRows {
   readonly stockEvents: readonly InventoryMovement[];
   /** Void records first, then voided sales that no void record names; any currency. */
   readonly voids: readonly Sale[];
@@ -354,13 +358,7 @@ export interface ReportScope {
  * The store's records that count as of the period end (the period's own tests with no start),
  * in any currency. `earlier…` are those of them from before the period start.
  */
-export interface ToDateRows {
-  readonly sales: readonly Sale[];
-  readonly returns: readonly ReturnRecord[];
-  readonly expenses: readonly ScopedRow[];
-  readonly customerPayments: readonly CustomerPayment[];
-  readonly supplierPayments: readonly SupplierPayment[];
-  readonly purchases: readonly Purchase[];
+export interface ToDateRows extends MoneyRows {
   readonly earlierSales: readonly Sale[];
   readonly earlierReturns: readonly ReturnRecord[];
   readonly earlierExpenses: readonly ScopedRow[];
