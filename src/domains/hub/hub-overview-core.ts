@@ -14,6 +14,7 @@
 import type { EscrowSummary, EscrowSummaryOptions } from "../../app/owner-reports/owner-report-core";
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
+import { isoTimeMs } from "../../shared/iso-time-core";
 import { toAmount } from "../../shared/money";
 import type {
   Business,
@@ -26,7 +27,6 @@ import type {
 } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { classifyTender, type TenderClass } from "../accounting/daily-sales-core";
-import { storedInstant } from "../accounting/financial-statements-core";
 import { businessTimeZone } from "./local-money-worksheet-core";
 import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manual-account-core";
 
@@ -380,8 +380,7 @@ export function dayKeyer(zone: string, dailySales: DayService | undefined): (sta
   return (stamp) => {
     if (typeof stamp !== "string") return Number.NaN;
     // The stored form is read by its digits; any other form by the platform's parser.
-    let ms = storedInstant(stamp);
-    if (!Number.isFinite(ms)) ms = instantOf(stamp);
+    const ms = isoTimeMs(stamp);
     if (!Number.isFinite(ms)) return Number.NaN;
     const index = Math.floor(ms / DAY_MS);
     if (index !== lastIndex) {
