@@ -39,22 +39,6 @@ export interface DayPublisher {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Staff
-
-/** A module that draws its views by name into the main content area. */
-export interface NamedViewRenderer {
-  renderView?(view: string): void;
-}
-
-export interface PayrollOpsScreens extends NamedViewRenderer {
-  readonly OPS_VIEWS?: readonly string[];
-  renderPanel?(stage: string): string;
-  canViewAdvances?(): boolean;
-  canViewPayrollOps?(): boolean;
-  openPayslipModal?: Later;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Hub, manual, version
 
 export interface HubAnalytics {
@@ -87,7 +71,6 @@ export interface ManualUi {
 
 declare module "./registry" {
   interface Services {
-    LMPayrollOpsUI: PayrollOpsScreens;
     LocalHubAnalytics: HubAnalytics;
     LMManualUI: ManualUi;
     BriselHub: DayPublisher;

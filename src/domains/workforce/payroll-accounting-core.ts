@@ -12,6 +12,7 @@ import {
   rejectCashAdvance,
   releaseCashAdvance,
 } from "./payroll-advances-core";
+import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core";
 import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
 import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
 
@@ -40,6 +41,8 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource) {
     rejectCashAdvance,
     releaseCashAdvance,
     buildPayrollRunDraft: (input: RunDraftInput) => buildPayrollRunDraft(getWorkforce, input),
+    buildPayslipMarkup,
+    buildValeVoucherMarkup,
   });
 }
 
