@@ -5,7 +5,6 @@
  */
 import { type Html, html, join } from "../../shared/html";
 import { advanceBalanceAsOf } from "./payroll-advances-core";
-import type { CashAdvance, PayrollRun, RunLine } from "./payroll-record-types-core";
 import { fmtCur } from "./payroll-shared-core";
 
 export type DocFormat = "a4" | "80mm" | "58mm";
@@ -32,6 +31,8 @@ const LAYOUTS: Readonly<Record<DocFormat, Layout>> = Object.freeze({
 
 type Fields = { readonly [field: string]: unknown };
 type NamedPlace = { name?: unknown; currency?: unknown } | null | undefined;
+/** A stored record is read, never trusted: every field may be missing or of another type. */
+type Loose = { readonly [field: string]: unknown } | null | undefined;
 
 function text(value: unknown): string {
   if (value === undefined || value === null || typeof value === "object" || typeof value === "symbol")
@@ -83,8 +84,8 @@ const RULE = html`<hr style="border:0;border-top:1px solid #000;margin:8px 0">`;
 
 /** The payslip of one run line; any format but the two thermal widths prints as A4. */
 export function buildPayslipMarkup(
-  run: Partial<PayrollRun> | null | undefined,
-  line: Partial<RunLine> | null | undefined,
+  run: Loose,
+  line: Loose,
   business?: NamedPlace,
   location?: NamedPlace,
   format: unknown = "a4",
@@ -143,7 +144,7 @@ export function buildPayslipMarkup(
 
 /** The signature voucher of one advance; anything but "80mm" (58 mm included) prints as A4. */
 export function buildValeVoucherMarkup(
-  advance: Partial<CashAdvance> | null | undefined,
+  advance: Loose,
   business?: NamedPlace,
   _location?: NamedPlace,
   format: unknown = "a4",
@@ -156,7 +157,10 @@ export function buildValeVoucherMarkup(
       ? `${cash(advance.perCutoffAmount)} / cutoff`
       : "Full deduction next cutoff";
   const dated = (text(advance?.releasedAt) || text(advance?.requestedAt)).slice(0, 10);
-  const remaining = advance?.status === "released" ? advanceBalanceAsOf(advance) : 0;
+  const remaining =
+    advance?.status === "released"
+      ? advanceBalanceAsOf(advance as Parameters<typeof advanceBalanceAsOf>[0])
+      : 0;
   const head = html`<header style="text-align:center">
     <div style="font-weight:700;font-size:1.15em">${text(business?.name) || "Store"}</div>
     <div style="font-weight:700;margin-top:4px">CASH ADVANCE (VALE) VOUCHER</div>
