@@ -5,19 +5,17 @@
  */
 import type { Draft } from "immer";
 import { currentBusiness, currentLocation } from "../../app/workspace/business";
-import { CommitRefused, commitChange, refuse } from "../../app/workspace/commit";
 import { businessForRecord, money } from "../../app/workspace/money";
-import { notify, page } from "../../app/workspace/page-context";
+import { page } from "../../app/workspace/page-context";
 import { activeRole, effectiveRole, employeeCanAccessView } from "../../app/workspace/roles";
-import { recordAudit } from "../../app/workspace/save-queue";
 import { getState, hasState } from "../../app/workspace/state";
 import { service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
 import { getPresetTemplate } from "./pay-presets-core";
 import { currencyCode, digits as currencyDigitsOf } from "./payroll-shared-core";
-import { actorName, storeEmployees } from "./payroll-ui";
+import { actorName, commitScreenChange, storeEmployees } from "./payroll-ui";
 import { SUPERVISOR_ROLES } from "./role-sets-core";
-import { dateKey, validZone, WorkforceRefusal } from "./workforce-calendar-core";
+import { dateKey, validZone } from "./workforce-calendar-core";
 
 export const OPS_VIEWS = Object.freeze(["wf-advances", "wf-run", "wf-remittances"] as const);
 export type OpsView = (typeof OPS_VIEWS)[number];
@@ -31,8 +29,6 @@ export const OPS_MESSAGES = Object.freeze({
   payrollRefused: "Run Payroll and Statutory Remittances are available to the Owner or Accountant.",
   requestGate: "Only an Owner or Manager can submit a cash advance request.",
   ownerGate: "Only the unlocked Owner can approve, release, lock, or remit payroll.",
-  notSaved: "Could not save change.",
-  redrawFailed: "The change was saved, but the page could not be redrawn. Open it again to see the change.",
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -211,38 +207,20 @@ export interface OpsCommit {
  * only then. Commits run one at a time on the settled state, so a failed save undoes its own
  * change alone.
  */
-export async function commitOpsChange(commit: OpsCommit): Promise<boolean> {
-  const result = await commitChange({
-    label: commit.action,
-    check: () => {
+export function commitOpsChange(commit: OpsCommit): Promise<boolean> {
+  return commitScreenChange({
+    action: commit.action,
+    detail: commit.detail,
+    success: commit.success,
+    gate: () => {
       if (commit.advanceRequest) return canRequestAdvance() ? null : OPS_MESSAGES.requestGate;
       return canActAsOwner() ? null : OPS_MESSAGES.ownerGate;
     },
-    recipe: (draft) => {
-      ensureOpsCollections(draft);
-      const business = currentBusiness();
-      try {
-        commit.change(draft, business);
-      } catch (error) {
-        if (error instanceof WorkforceRefusal) refuse(error.message || OPS_MESSAGES.notSaved);
-        if (error instanceof CommitRefused && !error.message) refuse(OPS_MESSAGES.notSaved);
-        throw error;
-      }
-      recordAudit(draft, commit.action, commit.detail, business ?? null);
-    },
-    render: false,
-    after: () => {
-      try {
-        refreshOpsViews();
-      } catch (error) {
-        console.error(error);
-        notify(OPS_MESSAGES.redrawFailed, true);
-        return;
-      }
-      if (commit.success) notify(commit.success);
-    },
+    prepare: ensureOpsCollections,
+    change: (draft) => commit.change(draft, currentBusiness()),
+    business: () => currentBusiness(),
+    refresh: refreshOpsViews,
   });
-  return result.ok;
 }
 
 // The standalone page draws itself through the screen module, which sits above this file.
