@@ -107,8 +107,13 @@ test("the owner requests, releases, and prints a cash advance voucher", async ()
   assert.equal(alone.length, 1, `only the voucher prints, found ${alone.join(" | ")}`);
   assert.match(alone[0], /^ARTICLE:/);
 
-  // Over the dashboard window the voucher prints alone as well.
+  // Without a modal the page's own content prints, without the sidebar, the header and the page head.
   await page.locator("#modalRoot .modal-footer").getByRole("button", { name: "Close" }).click();
+  const pageOnly = await checkPrintout();
+  assert.ok(pageOnly.includes("H2:Cash Advances (Vale)"), pageOnly.join(" | "));
+  assert.ok(!pageOnly.some((shown) => /^(H1|ASIDE|HEADER):/.test(shown)), pageOnly.join(" | "));
+
+  // Over the dashboard window the voucher prints alone as well.
   await page.locator("#sidebarOwnerDashboardBtn").click();
   const dialog = page.getByRole("dialog", { name: "Lumora Owner's Executive Dashboard" });
   await dialog.waitFor();
