@@ -18,6 +18,7 @@ import {
   runDisbursedAmount,
   voidPayrollRun,
 } from "./payroll-posting-core";
+import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core";
 import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
 import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";
@@ -52,6 +53,8 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource) {
     recordPayrollDisbursement,
     voidPayrollRun,
     summarizePayrollAccounting,
+    buildPayslipMarkup,
+    buildValeVoucherMarkup,
   });
 }
 
