@@ -83,6 +83,7 @@ import { installBriselAccess } from "./domains/workforce/access-service";
 import { installAttendanceScreen } from "./domains/workforce/attendance-screen";
 import { installPaySetupScreens } from "./domains/workforce/pay-setup-screens";
 import { installLMPayrollAccounting } from "./domains/workforce/payroll-accounting-service";
+import { installLMPayrollOpsUI } from "./domains/workforce/payroll-ops-ui";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
 import { installTimeclock } from "./domains/workforce/timeclock";
@@ -160,6 +161,7 @@ installLMPayrollUI();
 installTimeclock();
 installAttendanceScreen();
 installPaySetupScreens();
+installLMPayrollOpsUI();
 // The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
 installInventoryWorksheet();
 installInventory();

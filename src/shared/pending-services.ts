@@ -8,12 +8,6 @@
  */
 import type { ReturnRecord } from "./workspace-types";
 
-/**
- * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
- * arguments are left uncallable rather than guessed.
- */
-type Later = (...args: never[]) => unknown;
-
 // ---------------------------------------------------------------------------------------------
 // Sign-in gate
 
@@ -37,25 +31,8 @@ export interface DayPublisher {
   locked?(record: ReturnRecord): boolean;
 }
 
-// ---------------------------------------------------------------------------------------------
-// Staff
-
-/** A module that draws its views by name into the main content area. */
-export interface NamedViewRenderer {
-  renderView?(view: string): void;
-}
-
-export interface PayrollOpsScreens extends NamedViewRenderer {
-  readonly OPS_VIEWS?: readonly string[];
-  renderPanel?(stage: string): string;
-  canViewAdvances?(): boolean;
-  canViewPayrollOps?(): boolean;
-  openPayslipModal?: Later;
-}
-
 declare module "./registry" {
   interface Services {
-    LMPayrollOpsUI: PayrollOpsScreens;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;
   }
