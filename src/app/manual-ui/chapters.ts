@@ -706,7 +706,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       { view: "wf-advances", label: "Open Cash Advances (Vale)" },
     ],
     overview:
-      "Staff clock in, take breaks and clock out with their PIN at the timeclock. The attendance page keeps the daily time record: punches, exact days, hours and minutes entries, overtime approval, verification and voids, with period totals. Pay setup keeps dated pay-rule versions and each employee's pay profile.",
+      "Staff clock in, take breaks and clock out with their PIN at the timeclock. The attendance page keeps the daily time record: punches, exact days, hours and minutes entries, overtime approval, verification and voids, with period totals. Pay setup keeps dated pay-rule versions and each employee's pay profile. Cash advances (vale) are requested by staff, approved and released by the owner in cash or by transfer, and carried on the balance sheet until payroll recovers them.",
     steps: [
       {
         title: "Clock in",
@@ -719,6 +719,11 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
           'On "Attendance & DTR" add the missing punch or an exact days + hours + minutes entry with "Save Time Record".',
       },
       { title: "Approve and verify", detail: '"Approve OT" for overtime, "Verify" when the day is checked.' },
+      {
+        title: "Request a vale",
+        detail:
+          'On "Cash Advances (Vale)" fill in the amount and press "Submit Vale Request"; the owner then chooses "Approve & Release" or "Decline".',
+      },
     ],
     highlights: [
       {
@@ -729,12 +734,16 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         title: "Pay profiles",
         detail: 'Each employee\'s rate and statutory exemptions, saved with "Save Pay Profile".',
       },
+      {
+        title: "Vale vouchers",
+        detail: '"Print Voucher" gives a signature-ready voucher on A4 or 80 mm thermal paper.',
+      },
     ],
     tips: ["Verify attendance before the period ends so the totals are final."],
     faq: [
       {
         q: "Where is the payroll run?",
-        a: "Payroll runs are not on this register yet; attendance and pay setup are.",
+        a: "Payroll runs and agency remittances are not on this register yet; attendance, pay setup and cash advances are.",
       },
     ],
   },
