@@ -415,6 +415,11 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         detail: "The whole catalogue in one grid with paste, import, workbook export and undo.",
       },
       {
+        title: "Inventory workbook",
+        detail:
+          "Each tab of the inventory page exports to and imports from a workbook (.xlsx, .csv or .tsv).",
+      },
+      {
         title: "Stock summaries",
         detail:
           'The grocery and restaurant summaries show capital at cost, retail value, potential profit and reorder alerts; "Export Summary Excel" and "Print Summary" take them along.',
