@@ -1,6 +1,6 @@
 /**
  * Page steps the browser tests share: the records password, start-up, business setup, the
- * sidebar, stocking items and toasts. Functions handed to the page are inline arrows on purpose:
+ * sidebar, stocking items, toasts and the accessibility check. Functions handed to the page are inline arrows on purpose:
  * they run in the browser and can close over nothing from this file.
  */
 import type { Locator, Page } from "playwright-core";
@@ -534,4 +534,56 @@ export function stockHere(page: Page, productId: string): Promise<number | undef
     const product = Lumora.currentBusiness()?.products.find((row) => row.id === id);
     return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
   }, productId);
+}
+
+/** One accessibility rule broken on a screen, with the elements that break it. */
+export interface AccessibilityFinding {
+  rule: string;
+  impact: "minor" | "moderate" | "serious" | "critical" | null;
+  help: string;
+  /** The elements' selectors, each with axe's summary of what is wrong with it. */
+  elements: Array<{ target: string; summary: string }>;
+}
+
+/**
+ * Runs axe-core over the page, or over the part `scope` selects (a modal, say), and answers the
+ * rules it breaks. axe is handed to the page through the browser's debugging channel, so the
+ * page's content policy stays as it ships; it is injected once per document.
+ */
+export async function accessibilityFindings(page: Page, scope?: string): Promise<AccessibilityFinding[]> {
+  const present = await page.evaluate(() => "axe" in window);
+  if (!present) {
+    // Read here, not imported: fixture pages bundle this file's constants for the browser.
+    const { readFileSync } = await import("node:fs");
+    await page.evaluate(readFileSync(new URL(import.meta.resolve("axe-core/axe.min.js")), "utf8"));
+  }
+  return page.evaluate(async (within) => {
+    type AxeResult = {
+      violations: Array<{
+        id: string;
+        impact?: AccessibilityFinding["impact"];
+        help: string;
+        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
+      }>;
+    };
+    const axe = (
+      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }
+    ).axe;
+    const context = within ? { include: [within] } : document;
+    const result = await axe.run(context, { resultTypes: ["violations"] });
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? null,
+      help: violation.help,
+      elements: violation.nodes.map((node) => ({
+        target: node.target.map(String).join(" "),
+        summary: (node.failureSummary ?? "").replace(/\s+/g, " ").trim(),
+      })),
+    }));
+  }, scope ?? null);
+}
+
+/** The findings a screen must not have: serious and critical ones. */
+export function blockingFindings(findings: readonly AccessibilityFinding[]): AccessibilityFinding[] {
+  return findings.filter((finding) => finding.impact === "serious" || finding.impact === "critical");
 }
