@@ -1,12 +1,15 @@
 /**
  * `BriselBusinessTools`: the customer, supplier, receiving and account pages. It publishes the
  * page renderers the router calls, fills the `data-biz-action` click slot and the change slots of
- * its date fields. The routing draws its own fallback for every member not published yet.
+ * its date fields.
  */
 import "./business-tools/business-tools.css";
 import { publish } from "../shared/registry";
+import { renderAccounts } from "./business-tools/accounts-views";
 import { installBizDispatch } from "./business-tools/action-dispatch";
+import { chooseCustomer, installContacts } from "./business-tools/contacts";
 import { installDeliveryNote } from "./business-tools/delivery-note";
+import { renderPartners } from "./business-tools/partners-page";
 import { installReceivingPages, renderReceipts } from "./business-tools/receiving-pages";
 import { installSettlements } from "./business-tools/settlements";
 import { filters } from "./business-tools/tools-context";
@@ -45,11 +48,15 @@ export function installBriselBusinessTools(): BusinessTools {
   installReceivingPages();
   installDeliveryNote();
   installSettlements();
+  installContacts();
   registerFieldEntries("change", {
     "#receiptStart": { run: (field) => chooseDate("receiptStart", field) },
     "#receiptEnd": { run: (field) => chooseDate("receiptEnd", field) },
     "#accountStart": { run: (field) => chooseDate("accountStart", field) },
     "#accountEnd": { run: (field) => chooseDate("accountEnd", field) },
   });
-  return publish("BriselBusinessTools", Object.freeze({ renderReceipts }));
+  return publish(
+    "BriselBusinessTools",
+    Object.freeze({ render: renderPartners, renderReceipts, renderAccounts, chooseCustomer }),
+  );
 }

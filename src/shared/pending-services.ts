@@ -6,7 +6,6 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { PayrollAccountingSummary, PayrollSummaryOptions } from "../app/owner-reports/owner-report-core";
 import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
 import type { ReturnRecord, WorkspaceState } from "./workspace-types";
 
@@ -53,34 +52,6 @@ export interface PayrollOpsScreens extends NamedViewRenderer {
   canViewAdvances?(): boolean;
   canViewPayrollOps?(): boolean;
   openPayslipModal?: Later;
-}
-
-/** The payroll accounting core: payroll balances and expenses as of a period end. */
-export interface PayrollAccounting {
-  summarizePayrollAccounting?(
-    state: WorkspaceState,
-    options: PayrollSummaryOptions,
-  ): PayrollAccountingSummary;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Inventory
-
-/** The four-lane stock and price sheet of the hub. */
-export interface StockSheet {
-  /** Opens the sheet on a lane ("all", "grocery", "menu", "bar", "stocks"); any other value opens all. */
-  open?(lane: string): void;
-}
-
-export interface BadOrders {
-  readonly REASONS?: unknown;
-  readonly STATUS_META?: unknown;
-  renderStatusView?(): void;
-  openRecordModal?: Later;
-  pendingCount?: Later;
-  pendingByArea?: Later;
-  updateSidebarBadge?(): void;
-  isPhysicalStockItem?: Later;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -131,9 +102,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
-    LMPayrollAccounting: PayrollAccounting;
-    LMBadOrders: BadOrders;
-    LocalStockSheet: StockSheet;
     LocalHubAnalytics: HubAnalytics;
     LocalHubReports: HubReports;
     LMManualUI: ManualUi;

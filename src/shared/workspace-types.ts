@@ -12,6 +12,12 @@ import type {
 } from "../domains/accounting/financial-statements-core";
 import type { TaxClass } from "../domains/catalogue/tax-class-core";
 import type { PayProfile } from "../domains/workforce/pay-profile-core";
+import type {
+  CashAdvance,
+  PayrollDisbursement,
+  PayrollRemittance,
+  PayrollRun,
+} from "../domains/workforce/payroll-record-types-core";
 
 /** Fields this code does not know yet but must carry through a load and a save unchanged. */
 export interface OpenRecord {
@@ -639,10 +645,10 @@ export interface WorkspaceState extends OpenRecord {
   timeEntries: ScopedRow[];
   payrollRuleVersions: ScopedRow[];
   activePayrollRuleVersionId: string;
-  employeeAdvances: ScopedRow[];
-  payrollRuns: ScopedRow[];
-  payrollDisbursements: ScopedRow[];
-  payrollRemittances: ScopedRow[];
+  employeeAdvances: CashAdvance[];
+  payrollRuns: PayrollRun[];
+  payrollDisbursements: PayrollDisbursement[];
+  payrollRemittances: PayrollRemittance[];
   parkedSales: ScopedRow[];
   inventoryEvents: InventoryMovement[];
   customers: Customer[];

@@ -68,6 +68,10 @@ export const CLICK_TABLE = Object.freeze({
     "[data-money-action]",
     // The delivery note's "Use pasted rows".
     "[data-purchase-paste]",
+    // The four-lane stock sheet window: its lane tabs, toolbar, paste box and save.
+    "[data-stock-sheet]",
+    // Bad orders: recording, the settlements and the status page's export.
+    "[data-bo-action]",
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",
@@ -100,6 +104,10 @@ export const CLICK_TABLE = Object.freeze({
     "[data-inventory-vertical]",
     "open-local-stock-sheet",
     "[data-inventory]",
+    // The stock summaries' print and workbook buttons.
+    "print-summary",
+    "export-grocery-summary-excel",
+    "export-restaurant-summary-excel",
   ],
   navigation: ["#moreMenuButton", "view-link"],
   "sale-screen": [
@@ -141,6 +149,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-menu-move]",
     "[data-menu-remove]",
     "export-menu-excel",
+    // The inventory page's workbook export of the tab on show.
+    "export-inventory-excel",
     // The add-ons of a dish or drink line at the counter.
     "[data-line-addon-toggle]",
     "[data-line-addon-saved]",
@@ -273,7 +283,8 @@ export const CLICK_TABLE = Object.freeze({
     "[data-restore-product]",
     "#exportSales",
   ],
-  // The schedule screens' actions: the checkout banner, the booking and the pre-order flows.
+  // The schedule screens' actions: the checkout banner, the booking, the pre-order flows, the
+  // schedule pages, their forms, the reminder banner and the header's quick reminder list.
   schedule: [
     "sched-set-checkout-mode",
     "sched-toggle-pinned-strip",
@@ -288,6 +299,28 @@ export const CLICK_TABLE = Object.freeze({
     "sched-confirm-complete-preorder",
     "sched-open-cancel-preorder",
     "sched-confirm-cancel-preorder",
+    "sched-filter-preorder-status",
+    "sched-filter-preorder-lane",
+    "sched-open-add-event",
+    "sched-save-event",
+    "sched-select-cal-date",
+    "sched-cal-month",
+    "sched-complete-event",
+    "sched-alert-mark-done",
+    "sched-delete-event",
+    "sched-alert-snooze",
+    "sched-alert-dismiss",
+    "sched-alert-open-preorder",
+    "sched-alert-open-calendar",
+    "sched-filter-task-tab",
+    "sched-toggle-sound",
+    "sched-enable-os-notify",
+    "sched-open-add-note",
+    "sched-save-note",
+    "sched-toggle-pin-note",
+    "sched-delete-note",
+    "sched-open-quick-reminders",
+    "sched-change-default-lead",
   ],
   backdrop: ["modal-backdrop"],
 } as const);

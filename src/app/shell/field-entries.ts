@@ -34,8 +34,19 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyImportFile",
     "[data-menu-toggle]",
     "#importMenuExcelFile",
+    "#importInventoryExcelFile",
     // The booking form's payment status and channel show the fields they need.
     "#preOrderPay*",
+    "#stockSheetFile",
+    // The bad-order record window: its lane filter, item and handling choice.
+    "#boLaneFilter",
+    "#boItem",
+    "[data-bo-handling]",
+    // The bad-order status page's filters.
+    "#boFilterStatus",
+    "#boFilterLane",
+    // The tasks page's default reminder lead.
+    "#schedDefaultLead",
   ],
   input: [
     "#returnSaleSearch",
@@ -47,6 +58,12 @@ export const FIELD_TABLE = Object.freeze({
     "#inventorySearch",
     "#moneySearchInput",
     "#dishSearchInput",
+    "#boSearch",
+    "#boQty",
+    "#boUnitCost",
+    "#boFilterSearch",
+    // The pre-orders page's search box.
+    "#schedPreorderSearch",
   ],
 } as const);
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { payrollRemittanceRecord } from "../../domains/workforce/payroll-records-core";
 import type { PageConfig } from "../../shared/config";
 import type { CompliancePresets } from "../../shared/localization/country-presets";
 import { publish, resetRegistry } from "../../shared/registry";
@@ -568,6 +569,18 @@ describe("one business and one location", () => {
       { id: "prv_3", businessId: "", name: "Unassigned" },
     ];
     expect(normalize(saved).payrollRuleVersions.map((row) => row.id)).toEqual(["prv_1", "prv_3"]);
+  });
+
+  it("moves a remittance of another location to the one location and drops another business's", () => {
+    const saved = twoStoreWorkspace();
+    const remit = (id: string, businessId: string, locationId: string) =>
+      payrollRemittanceRecord(
+        { id, agency: "SSS", amount: 500, remittedAt: "2026-03-20T12:00:00.000Z" },
+        { businessId, locationId },
+      );
+    saved.payrollRemittances = [remit("remit_1", "b1", "l2"), remit("remit_2", "b2", "l3")];
+    const state = normalize(saved);
+    expect(state.payrollRemittances).toEqual([{ ...remit("remit_1", "b1", "l1"), locationName: "Main" }]);
   });
 
   it("leaves a record without businesses as it is", () => {

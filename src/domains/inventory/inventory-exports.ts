@@ -60,6 +60,11 @@ function csvLine(cells: readonly unknown[]): string {
   return cells.map((value) => csvCell(cellText(value))).join(",");
 }
 
+/** A CSV file's text: a byte-order mark, then the rows joined by CRLF with none after the last. */
+export function csvDocument(rows: readonly (readonly unknown[])[]): string {
+  return BOM + rows.map(csvLine).join("\r\n");
+}
+
 function offer(content: string, fileName: string): void {
   if (!download(content, fileName, CSV_TYPE, { afterMs: RELEASE_MS })) notify(NO_DOWNLOAD, true);
 }
@@ -101,7 +106,7 @@ export function listRows(): unknown[][] {
 
 /** "Export list": the rows as the list shows them, CRLF between rows and none after the last. */
 export function exportList(): void {
-  offer(BOM + listRows().map(csvLine).join("\r\n"), LIST_FILE);
+  offer(csvDocument(listRows()), LIST_FILE);
 }
 
 /** The stock-card template's text: one heading row, ended by CRLF. */

@@ -2,6 +2,7 @@
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { stockedProduct } from "../../../test/builders/products";
+import { parseCsv } from "../../../test/csv-reader";
 import { $ } from "../../../test/fakes/click-through";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
 import { type Harness, PRODUCTION } from "../../../test/storage-harness";
@@ -797,39 +798,6 @@ describe("the inventory list", () => {
 
 // ---------------------------------------------------------------------------------------------
 
-/** An RFC 4180 reader: quoted cells with doubled quotes, CRLF between records. */
-function parseCsv(source: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let cell = "";
-  let quoted = false;
-  for (let at = 0; at < source.length; at += 1) {
-    const char = source[at];
-    if (quoted) {
-      if (char === '"' && source[at + 1] === '"') {
-        cell += '"';
-        at += 1;
-      } else if (char === '"') quoted = false;
-      else cell += char;
-    } else if (char === '"') quoted = true;
-    else if (char === ",") {
-      record.push(cell);
-      cell = "";
-    } else if (char === "\r" && source[at + 1] === "\n") {
-      record.push(cell);
-      records.push(record);
-      record = [];
-      cell = "";
-      at += 1;
-    } else cell += char;
-  }
-  if (cell !== "" || record.length > 0) {
-    record.push(cell);
-    records.push(record);
-  }
-  return records;
-}
-
 interface Offered {
   name: string;
   bytes: Uint8Array;
@@ -992,7 +960,13 @@ function service() {
 }
 
 function publishSheet(open: (lane: string) => void): void {
-  publish("LocalStockSheet", { open });
+  publish("LocalStockSheet", {
+    productsToSheetRows: () => [],
+    parseClipboardTsv: () => [],
+    validateAndApplyRows: () => [],
+    open,
+    destroy: () => undefined,
+  });
 }
 
 function publishWorksheet(mount: (host: HTMLElement, options: InventoryWorksheetOptions) => void): void {

@@ -430,10 +430,16 @@ function tiles(set: readonly Product[], texts: CaseTexts, editing: boolean): Htm
   const valueTile = editing
     ? html`<div class="inventory-tile"><span class="inventory-tile-label">Recorded stock value</span><strong>${money(roundMoney(value))}</strong><small>${uncosted} items have no unit cost</small></div>`
     : html``;
+  const pendingByArea = service("LMBadOrders")?.pendingByArea;
+  const waiting = typeof pendingByArea === "function" ? pendingByArea(texts.badOrderArea) : null;
+  const waitingTile =
+    waiting === null
+      ? html``
+      : html`<button type="button" class="inventory-tile${waiting > 0 ? " is-alert" : ""}" data-view="bo-status"><span class="inventory-tile-label">B.O. waiting refund</span><strong>${waiting}</strong><small>View B.O. Status</small></button>`;
   return html`<div class="inventory-tiles">
   <div class="inventory-tile"><span class="inventory-tile-label">Catalog</span><strong>${set.length}</strong><small>${texts.catalogCaption}</small></div>
   <button type="button" class="inventory-tile${attention > 0 ? " is-alert" : ""}" data-inventory="show-low"><span class="inventory-tile-label">Needs attention</span><strong>${attention}</strong><small>Low or out of stock</small></button>
-  ${valueTile}
+  ${valueTile}${waitingTile}
 </div>`;
 }
 

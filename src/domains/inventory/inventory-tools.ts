@@ -27,6 +27,7 @@ import {
   stampVerticals,
   threshold,
 } from "./inventory-rules";
+import { installStockSummaries, renderGrocerySummary, renderRestaurantSummary } from "./stock-summary";
 
 export {
   INVENTORY_REFUSAL,
@@ -155,6 +156,8 @@ function attachGate(): void {
 
 const inventory: InventoryService = Object.freeze({
   render: renderInventory,
+  renderGrocerySummary,
+  renderRestaurantSummary,
   setVertical,
   getVertical,
   setSubVertical,
@@ -177,6 +180,7 @@ const inventory: InventoryService = Object.freeze({
 export function installInventory(): InventoryService {
   attachGate();
   installInventoryPage();
+  installStockSummaries();
   publish("BriselInventory", inventory);
   return inventory;
 }

@@ -2,10 +2,9 @@
  * Publishes `LumoraRestaurant`: the restaurant rules lent to the checkout, with the open order
  * (service type, table, note) the basket is sold under, the order strip on the sales screen, the
  * receipt's restaurant block, the floor plan and table setup, the kitchen and bar tickets, the
- * food menu page with its dish editor and its workbook, and their page-wide handlers. The members live in
- * `restaurant-tools/`, one file per concern; this module assembles them into one frozen object.
- * The inventory workbook adds its members from its own file there; until it does, they are absent
- * and the handlers that would call them do nothing.
+ * food menu page with its dish editor and its workbook, the inventory workbook, and their page-wide
+ * handlers. The members live in `restaurant-tools/`, one file per concern; this module assembles
+ * them into one frozen object.
  */
 import "./restaurant-tools.css";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
@@ -16,8 +15,14 @@ import { installRestaurantOwner, render as renderOwnerSettings } from "./owner-s
 import type { CheckoutVerdict, RestaurantCore, RestaurantOrderSnapshot } from "./restaurant-core";
 import { installRestaurant } from "./restaurant-service";
 import { barItemsForOrder } from "./restaurant-tools/bar-items-core";
+import { parseCsvFallback } from "./restaurant-tools/catalogue-workbook";
 import { rules } from "./restaurant-tools/counter";
 import { registerTableHandlers, showTablePicker, showTableSetupModal } from "./restaurant-tools/floor-tables";
+import {
+  exportInventoryExcel,
+  importInventoryExcel,
+  registerInventoryWorkbookHandlers,
+} from "./restaurant-tools/inventory-workbook";
 import {
   printBarOrder,
   printKitchenOrder,
@@ -26,7 +31,7 @@ import {
 } from "./restaurant-tools/kitchen-tickets";
 import { editMenu } from "./restaurant-tools/menu-editor";
 import { manageMenu, registerMenuHandlers, renderMenu } from "./restaurant-tools/menu-page";
-import { exportMenuExcel, importMenuExcel, parseCsvFallback } from "./restaurant-tools/menu-workbook";
+import { exportMenuExcel, importMenuExcel } from "./restaurant-tools/menu-workbook";
 import {
   completed,
   note,
@@ -112,9 +117,10 @@ export interface RestaurantTools extends Omit<RestaurantCore, "validateCheckout"
   importMenuExcel(file?: File | null): Promise<void>;
   /** Rows of trimmed text cells from CSV text, for importers without the workbook reader. */
   parseCsvFallback(text: string): string[][];
-  // The inventory workbook.
-  exportInventoryExcel?(): void;
-  importInventoryExcel?(file?: File): Promise<void>;
+  /** Downloads the workbook of the inventory tab on show (XLSX, else CSV) and says so. */
+  exportInventoryExcel(): void;
+  /** Reads a chosen inventory workbook, CSV or TSV file and merges it into the catalogue in one change. */
+  importInventoryExcel(file?: File | null): Promise<void>;
 }
 
 declare module "../../shared/registry" {
@@ -190,6 +196,8 @@ export function buildRestaurantTools(): RestaurantTools {
     exportMenuExcel,
     importMenuExcel,
     parseCsvFallback,
+    exportInventoryExcel,
+    importInventoryExcel,
   });
 }
 
@@ -217,6 +225,7 @@ export function installRestaurantTools(): RestaurantTools {
     registerTableHandlers(),
     registerTicketHandlers(),
     registerMenuHandlers(),
+    registerInventoryWorkbookHandlers(),
   ];
   // The owner settings fill the restaurant card of business setup and the counter's line add-ons.
   const stopOwner = installRestaurantOwner();

@@ -19,6 +19,16 @@ import { LANE_LABELS } from "./schedule-core";
 export const screen = {
   preOrderMode: false,
   pinnedStripCollapsed: false,
+  /** "open", "all" or one status. */
+  preOrderStatus: "open",
+  /** "all" or one lane. */
+  preOrderLane: "all",
+  preOrderSearch: "",
+  tasksTab: "today",
+  /** Months from the current month. */
+  monthOffset: 0,
+  /** The calendar's selected day (YYYY-MM-DD); empty until the calendar first shows. */
+  selectedDay: "",
 };
 
 let commitInFlight = false;
@@ -65,18 +75,32 @@ export function getActor(): string {
  * too, not only the page.
  */
 export function preOrderAccessRefusal(): string | null {
+  return scheduleAccessRefusal(["preorders"]);
+}
+
+/**
+ * The refusal for a schedule change by whoever acts now, or null when one of the views that show
+ * its controls is theirs (in cashier mode also open to cashier mode). A control seen in the banner
+ * or the header does not grant the change.
+ */
+export function scheduleAccessRefusal(views: readonly string[]): string | null {
   const role = activeRole();
-  const allowed =
-    employeeCanAccessView("preorders", role) &&
-    (!page.cashierModeEnabled || cashierModeViews().has("preorders"));
+  const allowed = views.some(
+    (view) => employeeCanAccessView(view, role) && (!page.cashierModeEnabled || cashierModeViews().has(view)),
+  );
   return allowed ? null : `Your ${employeeRoleLabel(role).toLowerCase()} access does not include this page.`;
+}
+
+/** Shows the refusal of whoever acts now; true when they may change what those views hold. */
+export function scheduleActionAllowed(views: readonly string[]): boolean {
+  const refusal = scheduleAccessRefusal(views);
+  if (refusal) notify(refusal, true);
+  return refusal === null;
 }
 
 /** Shows the refusal of whoever acts now; true when they may go on with a pre-order action. */
 export function preOrderActionAllowed(): boolean {
-  const refusal = preOrderAccessRefusal();
-  if (refusal) notify(refusal, true);
-  return refusal === null;
+  return scheduleActionAllowed(["preorders"]);
 }
 
 /** Money in the current business's currency. */
@@ -94,5 +118,11 @@ export function laneLabel(lane: unknown): string {
 export function resetScheduleScreen(): void {
   screen.preOrderMode = false;
   screen.pinnedStripCollapsed = false;
+  screen.preOrderStatus = "open";
+  screen.preOrderLane = "all";
+  screen.preOrderSearch = "";
+  screen.tasksTab = "today";
+  screen.monthOffset = 0;
+  screen.selectedDay = "";
   commitInFlight = false;
 }

@@ -30,8 +30,16 @@ import {
 } from "./preorder-fulfilment";
 import type { TicketMode } from "./preorder-ticket-core";
 import { printPreOrderTicket } from "./preorder-tickets";
-import { preOrderActionAllowed, screen } from "./schedule-ui-context";
+import {
+  type EventFormDefaults,
+  installScheduleScreens,
+  openAddScheduleEventModal,
+  openQuickReminderModal,
+  renderView,
+} from "./schedule-screens";
+import { preOrderActionAllowed, resetScheduleScreen, screen } from "./schedule-ui-context";
 import "./schedule-ui.css";
+import "./schedule-views.css";
 
 /** The schedule screens, and the pre-order mode of the checkout. */
 export interface ScheduleScreens {
@@ -58,8 +66,12 @@ export interface ScheduleScreens {
   promptCancelPreOrder(preOrderId: string): void;
   /** Cancels the order from the cancellation form, refunding its escrow. */
   executeCancelPreOrder(preOrderId: string): Promise<void>;
-  /** Draws one schedule view by name (the schedule screens' views). */
-  renderView?(view?: string): void;
+  /** Opens the add-item form with the given day (YYYY-MM-DD), type and title. */
+  openAddScheduleEventModal(defaults?: EventFormDefaults): void;
+  /** Opens the list of due and upcoming reminders. */
+  openQuickReminderModal(): void;
+  /** Draws one schedule view by name (default: the workspace's view); another name draws nothing. */
+  renderView(view?: string): void;
 }
 
 declare module "../../shared/registry" {
@@ -191,14 +203,15 @@ let uninstall: (() => void) | null = null;
 
 /**
  * Installs the schedule screens once, after the schedule core and the reminder engine: the
- * schedule slots of the click table and the booking form's fields. Publishes `LMScheduleUI`.
+ * schedule slots of the click table, the booking form's fields, the pre-orders search box and
+ * the default-lead choice. Publishes `LMScheduleUI`.
  */
 export function installLMScheduleUI(): ScheduleScreens {
   uninstall?.();
-  screen.preOrderMode = false;
-  screen.pinnedStripCollapsed = false;
+  resetScheduleScreen();
   const undo = [
     installClicks(),
+    installScheduleScreens(),
     registerFieldEntries("change", { "#preOrderPay*": { run: () => applyBookingVisibility() } }),
   ];
   uninstall = () => {
@@ -217,6 +230,9 @@ export function installLMScheduleUI(): ScheduleScreens {
     executeCompletePreOrder,
     promptCancelPreOrder,
     executeCancelPreOrder,
+    openAddScheduleEventModal,
+    openQuickReminderModal,
+    renderView,
   });
   return publish("LMScheduleUI", screens);
 }

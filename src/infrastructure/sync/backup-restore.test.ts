@@ -4,6 +4,9 @@ import { describe, expect, it, vi } from "vitest";
 import { PRODUCTION } from "../../../test/storage-harness";
 import type { SaveResult } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
+import { payrollRunRecord } from "../../domains/workforce/payroll-records-core";
+import { buildPayrollRunDraft } from "../../domains/workforce/payroll-run-draft-core";
+import { BriselWorkforce } from "../../domains/workforce/workforce-core";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   BACKUP_MESSAGES,
@@ -35,6 +38,18 @@ function workspace(extra: Fields = {}): Fields {
 
 function business(id: string): Fields {
   return { id, name: `Shop ${id}`, locations: [], products: [] };
+}
+
+/** A run as the payroll lock stores it: one salaried line, a draft of the real engine. */
+function lockedRun(): Fields {
+  const draft = buildPayrollRunDraft(() => BriselWorkforce, {
+    state: { employees: [{ id: "e1", name: "Ana", payProfile: { payBasis: "salary", baseRate: 20000 } }] },
+    periodStart: "2026-03-01",
+    periodEnd: "2026-03-15",
+    ruleVersion: BriselWorkforce.getPresetTemplate("ph_standard"),
+    asOfMs: 0,
+  });
+  return { ...payrollRunRecord(draft, { lockedAt: "2026-03-16T01:00:00.000Z", lockedBy: "Owner" }) };
 }
 
 function nested(depth: number): Fields {
@@ -133,6 +148,7 @@ describe("validateData", () => {
         payrollRuns: [{ totals: { totalGross: "100", totalNetPay: 90 }, lines: [] }],
       },
     ],
+    ["a payroll run locked here", { businesses: [business("b")], payrollRuns: [lockedRun()] }],
     [
       "a numeric-text price and blank price",
       {

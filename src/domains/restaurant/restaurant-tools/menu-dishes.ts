@@ -27,6 +27,15 @@ export function isFoodItem(product: unknown): product is Product {
   return vertical.isRestaurant(product) && pillar.of(product) === "dish";
 }
 
+/** The tax and concession fields of a new item, so the checkout prices it as any other. */
+export const SALE_DEFAULTS = Object.freeze({
+  sellByWeight: false,
+  taxClass: "standard",
+  taxable: true,
+  privilegeEligible: true,
+  privilegeEligibilityExplicit: false,
+} as const);
+
 /**
  * A new dish's record: a menu product sold by the portion, with the catalogue's default tax and
  * concession fields so the checkout prices it as any item. Its stock is set by the caller.
@@ -41,11 +50,7 @@ export function newDish(id: string): Product {
     unit: "portion",
     emoji: DISH_EMOJI,
     unitCost: null,
-    sellByWeight: false,
-    taxClass: "standard",
-    taxable: true,
-    privilegeEligible: true,
-    privilegeEligibilityExplicit: false,
+    ...SALE_DEFAULTS,
     stock: 0,
     stockByLocation: {},
   };
@@ -109,12 +114,17 @@ export function codeHolder(
   );
 }
 
+/** The prefix, "-" and the code's slug; a taken or empty slug gets a generated id of the prefix. */
+export function slugIdFor(prefix: string, code: string, products: readonly Pick<Product, "id">[]): string {
+  const slug = code.toLowerCase().replace(/[^a-z0-9_-]/g, "-");
+  const id = `${prefix}-${slug}`;
+  if (!slug || products.some((row) => row.id === id)) return makeId(prefix);
+  return id;
+}
+
 /** "menu-" and the code's slug; a taken or empty slug gets a generated "menu" id. */
 export function dishIdFor(code: string, products: readonly Pick<Product, "id">[]): string {
-  const slug = code.toLowerCase().replace(/[^a-z0-9_-]/g, "-");
-  const id = `menu-${slug}`;
-  if (!slug || products.some((row) => row.id === id)) return makeId("menu");
-  return id;
+  return slugIdFor("menu", code, products);
 }
 
 /** Who a stock movement names: the signed-in staff member, else the workspace owner, else "Owner". */
@@ -135,14 +145,19 @@ export function locationNameOf(business: Pick<Business, "locations">, locationId
   return typeof name === "string" && name.trim() ? name : "Main";
 }
 
-/**
- * Records the category in the menu lane's vocabulary; without the category scope, appends it
- * to the business's category list when the list lacks it. Writes into the draft it is given.
- */
+/** Records the category in the menu lane's vocabulary, as `rememberCategory` does. */
 export function rememberMenuCategory(business: Draft<Business>, category: string): void {
+  rememberCategory(business, MENU_AREA, category);
+}
+
+/**
+ * Records the category in the area's vocabulary; without the category scope, appends it to the
+ * business's category list when the list lacks it. Writes into the draft it is given.
+ */
+export function rememberCategory(business: Draft<Business>, area: string, category: string): void {
   const scope = service("LMCategoryScope");
   if (scope) {
-    scope.add(business, MENU_AREA, category);
+    scope.add(business, area, category);
     return;
   }
   const record = business as Record<string, unknown>;

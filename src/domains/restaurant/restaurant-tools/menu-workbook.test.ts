@@ -16,7 +16,8 @@ import type { Business, Employee, Product } from "../../../shared/workspace-type
 import { createLMScheduleCore } from "../../schedule/schedule-core";
 import { BriselOfficeExport } from "../workbook-export";
 import { installWorkbookReader } from "../workbook-reader";
-import { MENU_WORKBOOK_MESSAGES, parseCsvFallback } from "./menu-workbook";
+import { parseCsvFallback } from "./catalogue-workbook";
+import { MENU_WORKBOOK_MESSAGES } from "./menu-workbook";
 
 let screen: MenuScreen;
 let downloads: Array<{ content: string | Uint8Array; name: string; type: string }>;

@@ -4,32 +4,34 @@
  * change. Portions are the stock on hand, so an export and import round trip changes nothing;
  * every count the import changes leaves a stock movement, published only after the save.
  */
-import { commitChange, refuse } from "../../../app/workspace/commit";
+import { refuse } from "../../../app/workspace/commit";
 import { ownerDateInputValue } from "../../../app/workspace/dates";
-import {
-  publishInventoryMovement,
-  type RecordedMovement,
-  recordInventoryMovement,
-} from "../../../app/workspace/inventory-movements";
 import { roundMoney } from "../../../app/workspace/money";
 import { notify } from "../../../app/workspace/page-context";
 import { setStockAt, stockAt } from "../../../app/workspace/stock";
-import { download } from "../../../shared/download";
-import { service } from "../../../shared/registry";
-import { csvCell } from "../../../shared/text";
 import type { Business, Product } from "../../../shared/workspace-types";
+import {
+  type Cell,
+  cellNumber,
+  cellText,
+  codeFromName,
+  downloadWorkbook,
+  headingsOf,
+  IMPORT_FAILED_PREFIX,
+  type ImportScope,
+  importCatalogueFile,
+  importFromPicker,
+  isRowProduct,
+  type SheetRows,
+} from "./catalogue-workbook";
 import { currentBusiness } from "./counter";
 import {
-  actorName,
   codeHolder,
   dishIdFor,
-  draftBusinessOf,
   isLinkedDish,
   isLiveProduct,
   isMenuProduct,
   itemCodeOf,
-  locationNameOf,
-  mayEditMenu,
   newDish,
   rememberMenuCategory,
 } from "./menu-dishes";
@@ -39,7 +41,7 @@ export const MENU_WORKBOOK_MESSAGES = Object.freeze({
   refused: "Only the owner or a manager can import menu dishes.",
   noRows: "The Excel file does not have any dish rows.",
   noColumns: "Excel sheet requires at least 'Dish Name' and 'Portion Price' columns.",
-  failedPrefix: "Excel import failed: ",
+  failedPrefix: IMPORT_FAILED_PREFIX,
   notSaved: "Menu changes could not be saved on this device.",
 });
 
@@ -53,14 +55,8 @@ export const MENU_HEADINGS = Object.freeze([
   "Add-ons Allowed",
 ]);
 
-const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const CSV_TYPE = "text/csv;charset=utf-8";
-// Imports are refused above 10 MB; the reader checks its own files, the fallback checks here.
-const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 const NOT_ACTIVE = new Set(["n", "no", "false", "0", "hidden"]);
 const NO_ADDONS = new Set(["n", "no", "false", "0"]);
-
-type Cell = string | number | boolean | null;
 
 /** The header and one row per menu product of the business, in the product list's order. */
 export function menuWorkbookRows(business: Pick<Business, "products">, locationId?: string): Cell[][] {
@@ -81,61 +77,12 @@ export function menuWorkbookRows(business: Pick<Business, "products">, locationI
   return rows;
 }
 
-/** The register's own CSV: byte-order mark, every cell quoted and guarded, CRLF between rows. */
-function ownCsv(rows: readonly Cell[][]): string {
-  return `\uFEFF${rows.map((row) => row.map(csvCell).join(",")).join("\r\n")}`;
-}
-
 /** Downloads the menu workbook: XLSX through the writer, else its CSV, else the register's own CSV. */
 export function exportMenuExcel(): void {
   const business = currentBusiness();
   if (!business) return;
-  const rows = menuWorkbookRows(business);
-  const name = `lumora-food-menu-${ownerDateInputValue(new Date())}.xlsx`;
-  const csvName = name.replace(/\.xlsx$/, ".csv");
-  const writer = service("BriselOfficeExport");
-  if (writer?.xlsx && writer.download) writer.download(writer.xlsx(rows), name, WORKBOOK_TYPE);
-  else if (writer?.csv && writer.download) writer.download(writer.csv(rows), csvName, CSV_TYPE);
-  else download(ownCsv(rows), csvName, CSV_TYPE);
+  downloadWorkbook(menuWorkbookRows(business), `lumora-food-menu-${ownerDateInputValue(new Date())}.xlsx`);
   notify(MENU_WORKBOOK_MESSAGES.exported);
-}
-
-/**
- * Rows of trimmed text cells from CSV text: a comma always delimits, a quote opens a quoted
- * stretch anywhere in a cell, an unclosed quote takes the rest of the text, empty rows go.
- */
-export function parseCsvFallback(text: string): string[][] {
-  const source = String(text ?? "").replace(/^\uFEFF/, "");
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  const endCell = () => {
-    row.push(cell.trim());
-    cell = "";
-  };
-  const endRow = () => {
-    endCell();
-    if (row.some((entry) => entry !== "")) rows.push(row);
-    row = [];
-  };
-  for (let at = 0; at < source.length; at += 1) {
-    const character = source[at];
-    if (quoted) {
-      if (character !== '"') cell += character;
-      else if (source[at + 1] === '"') {
-        cell += '"';
-        at += 1;
-      } else quoted = false;
-    } else if (character === '"') quoted = true;
-    else if (character === ",") endCell();
-    else if (character === "\r" || character === "\n") {
-      if (character === "\r" && source[at + 1] === "\n") at += 1;
-      endRow();
-    } else cell += character;
-  }
-  if (cell !== "" || row.length > 0 || quoted) endRow();
-  return rows;
 }
 
 interface Columns {
@@ -149,11 +96,7 @@ interface Columns {
 }
 
 function columnsOf(header: readonly unknown[]): Columns {
-  const headings = header.map((cell) =>
-    String(cell ?? "")
-      .trim()
-      .toLowerCase(),
-  );
+  const headings = headingsOf(header);
   const find = (words: readonly string[], except = -1) =>
     headings.findIndex((heading, index) => index !== except && words.some((word) => heading.includes(word)));
   const price = find(["price"]);
@@ -168,20 +111,6 @@ function columnsOf(header: readonly unknown[]): Columns {
   };
 }
 
-function cellText(row: readonly unknown[], column: number): string {
-  if (column < 0 || column >= row.length) return "";
-  const value = row[column];
-  return value === null || value === undefined ? "" : String(value).trim();
-}
-
-/** A number cell: null when blank, NaN when it is not a number. */
-function cellNumber(row: readonly unknown[], column: number): number | null {
-  const value = row[column];
-  if (typeof value === "number") return value;
-  const text = cellText(row, column);
-  return text === "" ? null : Number(text);
-}
-
 interface DishRow {
   name: string;
   code: string;
@@ -192,13 +121,6 @@ interface DishRow {
   portions: number | null;
   active: boolean;
   addons: boolean;
-}
-
-function codeFromName(name: string): string {
-  return `MENU-${name
-    .toUpperCase()
-    .replace(/[^A-Z0-9]+/g, "-")
-    .slice(0, 20)}`;
 }
 
 /** The row's dish, or null when the row is skipped (blank name, bad price or bad portions). */
@@ -213,7 +135,7 @@ function dishRowOf(row: readonly unknown[], columns: Columns): DishRow | null {
   const code = cellText(row, columns.code);
   return {
     name,
-    code: code || codeFromName(name),
+    code: code || codeFromName("MENU-", name),
     category: cellText(row, columns.category) || "General",
     price,
     portions,
@@ -223,139 +145,88 @@ function dishRowOf(row: readonly unknown[], columns: Columns): DishRow | null {
 }
 
 function matchOf(products: readonly Product[], dish: DishRow): Product | undefined {
-  const name = dish.name.toLowerCase();
   return products.find(
     (product) =>
-      isLiveProduct(product) &&
-      isMenuProduct(product) &&
-      (product.barcode === dish.code ||
-        product.sku === dish.code ||
-        product.id === dish.code ||
-        String(product.name ?? "").toLowerCase() === name),
+      isLiveProduct(product) && isMenuProduct(product) && isRowProduct(product, dish.code, dish.name),
   );
+}
+
+/** Merges the menu rows: updates the live dishes it recognises and adds the others. */
+function mergeMenuRows(rows: SheetRows, scope: ImportScope): void {
+  if (rows.length < 2) refuse(MENU_WORKBOOK_MESSAGES.noRows);
+  const columns = columnsOf(rows[0]);
+  if (columns.name < 0 || columns.price < 0) refuse(MENU_WORKBOOK_MESSAGES.noColumns);
+  const { business, products, locationId, tally } = scope;
+  for (const row of rows.slice(1)) {
+    const dish = dishRowOf(row, columns);
+    if (!dish) continue;
+    const matched = matchOf(products, dish);
+    // A scan must find one product: a code another live product carries skips the row.
+    if (codeHolder(products.filter(isLiveProduct), dish.code, matched?.id ?? null)) continue;
+    let product: Product;
+    let before: number;
+    if (matched) {
+      product = matched;
+      before = stockAt(product, locationId);
+      if (isLinkedDish(product)) {
+        const overlay =
+          typeof product.registerMenu === "object" && product.registerMenu ? product.registerMenu : {};
+        product.registerMenu = {
+          ...overlay,
+          name: dish.name,
+          category: dish.category,
+          ...(dish.price === null ? {} : { price: roundMoney(dish.price, business) }),
+          hidden: !dish.active,
+        };
+      } else {
+        product.name = dish.name;
+        product.category = dish.category;
+        if (dish.price !== null) product.price = roundMoney(dish.price, business);
+        product.barcode = dish.code;
+        product.sku = dish.code;
+        product.kind = "menu";
+        product.restaurantMenu = true;
+        product.vertical = "restaurant";
+        product.active = dish.active;
+      }
+      tally.updated += 1;
+    } else {
+      products.push({
+        ...newDish(dishIdFor(dish.code, products)),
+        barcode: dish.code,
+        sku: dish.code,
+        name: dish.name,
+        category: dish.category,
+        price: dish.price === null ? 0 : roundMoney(dish.price, business),
+        active: dish.active,
+        stockByLocation: { [locationId]: 0 },
+      });
+      product = products[products.length - 1];
+      before = 0;
+      tally.added += 1;
+    }
+    product.allowCustomAddons = dish.addons;
+    if (dish.portions !== null) setStockAt(product, locationId, dish.portions);
+    scope.recordCount(product, before, matched ? "Menu import" : "Opening stock", "portion");
+    rememberMenuCategory(business, dish.category);
+  }
 }
 
 /**
  * Reads the chosen file and merges it into the catalogue in one change. Whole-file refusals
  * and a failed save leave the catalogue as it was.
  */
-export async function importMenuExcel(file?: File | null): Promise<void> {
-  if (!file) return;
-  if (!mayEditMenu()) {
-    notify(MENU_WORKBOOK_MESSAGES.refused, true);
-    return;
-  }
-  let rows: readonly (readonly unknown[])[];
-  try {
-    const reader = service("LMWorkbookReader");
-    if (!reader && !(file.size <= MAX_IMPORT_BYTES)) throw new Error("Choose a workbook smaller than 10 MB.");
-    rows = reader ? await reader.read(file) : parseCsvFallback(await file.text());
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    notify(`${MENU_WORKBOOK_MESSAGES.failedPrefix}${message}`, true);
-    return;
-  }
-  const movements: RecordedMovement[] = [];
-  let updated = 0;
-  let added = 0;
-  await commitChange({
+export function importMenuExcel(file?: File | null): Promise<void> {
+  return importCatalogueFile(file, {
     label: "import the menu workbook",
-    check: () => (mayEditMenu() ? null : MENU_WORKBOOK_MESSAGES.refused),
-    recipe: (draft, state) => {
-      if (rows.length < 2) refuse(MENU_WORKBOOK_MESSAGES.noRows);
-      const columns = columnsOf(rows[0]);
-      if (columns.name < 0 || columns.price < 0) refuse(MENU_WORKBOOK_MESSAGES.noColumns);
-      const business = draftBusinessOf(draft);
-      if (!business) refuse("Open a business first.");
-      const locationId = draft.locationId;
-      const actor = actorName(state);
-      const products = business.products as Product[];
-      for (const row of rows.slice(1)) {
-        const dish = dishRowOf(row, columns);
-        if (!dish) continue;
-        const matched = matchOf(products, dish);
-        // A scan must find one product: a code another live product carries skips the row.
-        if (codeHolder(products.filter(isLiveProduct), dish.code, matched?.id ?? null)) continue;
-        let product: Product;
-        let before: number;
-        if (matched) {
-          product = matched;
-          before = stockAt(product, locationId);
-          if (isLinkedDish(product)) {
-            const overlay =
-              typeof product.registerMenu === "object" && product.registerMenu ? product.registerMenu : {};
-            product.registerMenu = {
-              ...overlay,
-              name: dish.name,
-              category: dish.category,
-              ...(dish.price === null ? {} : { price: roundMoney(dish.price, business) }),
-              hidden: !dish.active,
-            };
-          } else {
-            product.name = dish.name;
-            product.category = dish.category;
-            if (dish.price !== null) product.price = roundMoney(dish.price, business);
-            product.barcode = dish.code;
-            product.sku = dish.code;
-            product.kind = "menu";
-            product.restaurantMenu = true;
-            product.vertical = "restaurant";
-            product.active = dish.active;
-          }
-          updated += 1;
-        } else {
-          products.push({
-            ...newDish(dishIdFor(dish.code, products)),
-            barcode: dish.code,
-            sku: dish.code,
-            name: dish.name,
-            category: dish.category,
-            price: dish.price === null ? 0 : roundMoney(dish.price, business),
-            active: dish.active,
-            stockByLocation: { [locationId]: 0 },
-          });
-          product = products[products.length - 1];
-          before = 0;
-          added += 1;
-        }
-        product.allowCustomAddons = dish.addons;
-        if (dish.portions !== null) setStockAt(product, locationId, dish.portions);
-        const after = stockAt(product, locationId);
-        const movement = recordInventoryMovement(draft, {
-          business,
-          locationId,
-          locationName: locationNameOf(business, locationId),
-          product,
-          before,
-          after,
-          reason: matched ? "Menu import" : "Opening stock",
-          actor,
-          type: "adjustment",
-          unit: "portion",
-        });
-        if (movement) movements.push(movement);
-        rememberMenuCategory(business, dish.category);
-      }
-    },
-    failureMessage: MENU_WORKBOOK_MESSAGES.notSaved,
-    after: () => {
-      for (const movement of movements) publishInventoryMovement(movement);
-    },
-    // Read once the change is saved, when the counts are known.
-    get success() {
-      return `Menu updated from Excel: ${updated} updated, ${added} added.`;
-    },
+    refused: MENU_WORKBOOK_MESSAGES.refused,
+    notSaved: MENU_WORKBOOK_MESSAGES.notSaved,
+    updatedLead: "Menu updated from Excel",
+    merge: mergeMenuRows,
   });
 }
 
 /** The change of the import picker: imports the chosen file, then clears the picker. */
-export async function importChosenFile(field: Element): Promise<void> {
-  if (!(field instanceof HTMLInputElement)) return;
-  const file = field.files?.[0] ?? null;
-  try {
-    await importMenuExcel(file);
-  } finally {
-    // The same file can be chosen again.
-    field.value = "";
-  }
+export function importChosenFile(field: Element): Promise<void> {
+  return importFromPicker(field, importMenuExcel);
 }

@@ -1,0 +1,178 @@
+/**
+ * The bad-order status page: the records in scope with their three totals, the filters, the
+ * settlement buttons for those who may settle, and the CSV export of every record in scope.
+ */
+import "./bad-orders.css";
+import { currentBusiness } from "../../app/workspace/business";
+import { dateTimeLabel, ownerDateInputValue } from "../../app/workspace/dates";
+import { businessForRecord, money } from "../../app/workspace/money";
+import { notify } from "../../app/workspace/page-context";
+import { download } from "../../shared/download";
+import { type Html, html } from "../../shared/html";
+import { heading } from "../../shared/markup";
+import type { Business } from "../../shared/workspace-types";
+import { labelOf, mayManageBO, scopedBadOrders, updateSidebarBadge } from "./bad-orders-context";
+import {
+  BAD_ORDER_AREAS,
+  type BadOrder,
+  type BadOrderStatus,
+  CSV_HEADINGS,
+  csvRows,
+  qtyText,
+  STATUS_META,
+  type StatusFilters,
+  statusTotals,
+  text,
+  unitOf,
+  visibleRecords,
+} from "./bad-orders-core";
+import { csvDocument } from "./inventory-exports";
+
+const STATUS_VALUES = ["all", "waiting", "recovered", "expense"] as const;
+
+function content(): HTMLElement | null {
+  return typeof document === "undefined" ? null : document.getElementById("appContent");
+}
+
+/** The filters live for the page's life and are never saved. */
+const filters: StatusFilters = { status: "all", lane: "all", search: "" };
+
+export function setStatusFilter(value: string): void {
+  filters.status = (STATUS_VALUES as readonly string[]).includes(value) ? value : "all";
+}
+
+export function setLaneFilter(value: string): void {
+  filters.lane = (BAD_ORDER_AREAS as readonly string[]).includes(value) ? value : "all";
+}
+
+export function setSearch(value: string): void {
+  filters.search = value;
+}
+
+/** Puts the filters back to their start (tests; a fresh page starts there). */
+export function resetStatusFilters(): void {
+  filters.status = "all";
+  filters.lane = "all";
+  filters.search = "";
+}
+
+function plural(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+function tag(label: string, tone = "neutral"): Html {
+  return html`<span class="bo-tag bo-tag-${tone}">${label}</span>`;
+}
+
+function shownMoney(record: BadOrder, business: Business | undefined): (value: unknown) => string {
+  const holder = businessForRecord({ currency: text(record.currency) || text(business?.currency) }, business);
+  return (value) => money(value, holder);
+}
+
+function actionCell(record: BadOrder, canManage: boolean): Html {
+  if (record.status === "waiting_refund" && canManage) {
+    const button = (action: string, label: string) =>
+      html`<button type="button" class="secondary-button small" data-bo-action="${action}" data-id="${record.id}">${label}</button>`;
+    return html`<div class="bo-actions">${button("settle-refund", "Cash/e-wallet Refund")}${button("settle-replace", "Replace Stock (+Qty)")}${button("settle-ap", "Credit AP")}${button("settle-expense", "Write Off Expense")}</div>`;
+  }
+  return html`${text(record.settlementMethod) || "—"}`;
+}
+
+function row(record: BadOrder, business: Business | undefined, canManage: boolean): Html {
+  const shown = shownMoney(record, business);
+  const meta = STATUS_META[record.status as BadOrderStatus];
+  const code = text(record.productSku);
+  const note = text(record.note);
+  return html`<tr>
+  <td><strong>${text(record.number)}</strong><small>${dateTimeLabel(text(record.createdAt))}</small></td>
+  <td>${tag(labelOf(record.stockArea, business))}</td>
+  <td><strong>${text(record.productName)}</strong><small>${code || unitOf(record.unit)}</small></td>
+  <td class="num">${qtyText(record.qty)} ${unitOf(record.unit)}<small>@ ${shown(record.unitCost)}</small></td>
+  <td class="num">${shown(record.totalCost)}</td>
+  <td>${tag(text(record.reason))}${note ? html`<small>${note}</small>` : ""}</td>
+  <td>${text(record.supplierName) || "—"}</td>
+  <td>${tag(meta?.label ?? text(record.status), meta?.tone)}</td>
+  <td>${actionCell(record, canManage)}</td>
+</tr>`;
+}
+
+function option(value: string, label: string, selected: string): Html {
+  return html`<option value="${value}"${value === selected ? html` selected` : ""}>${label}</option>`;
+}
+
+/** Draws the page into the main content area; the filter fields call it again. */
+export function renderStatusView(): void {
+  const area = content();
+  const business = currentBusiness();
+  if (!area || !business) return;
+  const records = scopedBadOrders();
+  const totals = statusTotals(records, text(business.currency));
+  const shown = visibleRecords(records, filters);
+  const canManage = mayManageBO();
+  const card = (label: string, value: number, hint: string) =>
+    html`<div class="bo-card"><span class="bo-card-label">${label}</span><strong>${money(value, business)}</strong><small>${hint}</small></div>`;
+  const table =
+    shown.length === 0
+      ? html`<div class="bo-empty"><strong>No B.O. records match</strong><p>Use Record B.O. when stock expires or gets damaged so inventory and reports stay accurate.</p></div>`
+      : html`<div class="table-wrap"><table class="data-table bo-table">
+  <thead><tr><th>B.O. #</th><th>Lane</th><th>Item</th><th>Qty</th><th>Cost Value</th><th>Reason</th><th>Supplier</th><th>Status</th><th>Settlement / Action</th></tr></thead>
+  <tbody>${shown.map((record) => row(record, business, canManage))}</tbody>
+</table></div>`;
+  area.innerHTML = html`${heading(
+    "INVENTORY · BAD ORDERS",
+    "B.O. Status & Refunds",
+    "Track spoiled, expired, damaged, and defective items. Sellable stock is deducted immediately; settle supplier refunds below or review non-cash damage write-offs.",
+    canManage
+      ? html`<button type="button" class="primary-button" data-bo-action="open">+ Record B.O.</button>`
+      : html``,
+  )}
+<div class="bo-cards">
+  ${card("Waiting for supplier refund", totals.waiting, plural(totals.counts.waiting, "pending claim", "pending claims"))}
+  ${card("Damage Expenses (Non-cash)", totals.damage, plural(totals.counts.expense, "written-off record", "written-off records"))}
+  ${card("Settled / Recovered", totals.settled, `${totals.counts.recovered} cash refund, replacement, or AP credit`)}
+</div>
+<section class="card bo-status">
+  <div class="bo-toolbar">
+    <label class="field"><span>Find B.O. record</span><input type="search" id="boFilterSearch" autocomplete="off" placeholder="Search B.O. #, item, supplier, or reason" value="${filters.search}"></label>
+    <label class="field"><span>Status</span><select id="boFilterStatus">
+      ${option("all", `All records (${totals.counts.all})`, filters.status)}
+      ${option("waiting", `Waiting for refund (${totals.counts.waiting})`, filters.status)}
+      ${option("recovered", `Recovered / Settled (${totals.counts.recovered})`, filters.status)}
+      ${option("expense", `Damage Expense (${totals.counts.expense})`, filters.status)}
+    </select></label>
+    <label class="field"><span>Stock lane</span><select id="boFilterLane">
+      ${option("all", "All lanes", filters.lane)}${BAD_ORDER_AREAS.map((lane) => option(lane, labelOf(lane, business), filters.lane))}
+    </select></label>
+    <button type="button" class="secondary-button" data-bo-action="export">Export CSV</button>
+  </div>
+  ${table}
+</section>`.toString();
+  updateSidebarBadge();
+}
+
+/** Stores the typed search and redraws at once, with the focus and the caret put back. */
+export function searchTyped(field: Element): void {
+  if (!(field instanceof HTMLInputElement)) return;
+  setSearch(field.value);
+  const start = field.selectionStart;
+  const end = field.selectionEnd;
+  renderStatusView();
+  const again = document.getElementById("boFilterSearch");
+  if (!(again instanceof HTMLInputElement)) return;
+  again.focus();
+  if (start !== null && end !== null) again.setSelectionRange(start, end);
+}
+
+/** Offers every record in scope, whatever the filters, as "Lumora-BO-Status-{date}.csv". */
+export function exportCsv(): boolean {
+  const business = currentBusiness();
+  const rows = [[...CSV_HEADINGS], ...csvRows(scopedBadOrders(), (area) => labelOf(area, business))];
+  const offered = download(
+    csvDocument(rows),
+    `Lumora-BO-Status-${ownerDateInputValue(new Date())}.csv`,
+    "text/csv;charset=utf-8",
+    { afterMs: 1000 },
+  );
+  if (!offered) notify("This page cannot offer the file for download.", true);
+  return offered;
+}

@@ -1,0 +1,46 @@
+/**
+ * The payroll accounting core as one frozen object, assembled from its member files in the
+ * published order. Pure: the workforce engine comes in through the source the installer hands over.
+ */
+
+import {
+  advanceBalanceAsOf,
+  approveCashAdvance,
+  createCashAdvance,
+  employeeAdvanceBalance,
+  REPAYMENT_MODES,
+  rejectCashAdvance,
+  releaseCashAdvance,
+} from "./payroll-advances-core";
+import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
+import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
+
+/** The agencies payroll amounts are owed to. */
+export const AGENCIES = Object.freeze([
+  "SSS",
+  "PhilHealth",
+  "Pag-IBIG",
+  "BIR",
+  "13th-Month",
+  "Custom",
+] as const);
+
+export function createPayrollAccounting(getWorkforce: WorkforceSource) {
+  return Object.freeze({
+    AGENCIES,
+    REPAYMENT_MODES,
+    digits,
+    minor,
+    fromMinor,
+    round,
+    createCashAdvance,
+    advanceBalanceAsOf,
+    employeeAdvanceBalance,
+    approveCashAdvance,
+    rejectCashAdvance,
+    releaseCashAdvance,
+    buildPayrollRunDraft: (input: RunDraftInput) => buildPayrollRunDraft(getWorkforce, input),
+  });
+}
+
+export type PayrollAccountingCore = ReturnType<typeof createPayrollAccounting>;
