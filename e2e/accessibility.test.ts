@@ -20,6 +20,7 @@ import {
   openFromSidebar,
   recordsPasswordDialog,
   setUpBusiness,
+  shownSidebarViews,
   stockItems,
   tapGrocery,
   toastTexts,
@@ -49,15 +50,7 @@ function describeFaults(where: string, findings: readonly AccessibilityFinding[]
 }
 
 async function chooseTheme(page: Page, theme: string): Promise<void> {
-  await page.evaluate((id) => {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.dataset.themeChoice = id;
-    button.className = "e2e-trigger";
-    document.body.append(button);
-    button.click();
-    button.remove();
-  }, theme);
+  await clickAction(page, theme, "themeChoice");
   await page.waitForFunction((id) => document.documentElement.dataset.theme === id, theme);
 }
 
@@ -117,13 +110,7 @@ describe("accessibility", () => {
     await openFromSidebar(page, "sales");
     await waitForView(page, "sales");
 
-    const views = await page
-      .locator("#sidebarNav [data-view]")
-      .evaluateAll((links) =>
-        links
-          .filter((link) => !link.closest("[hidden]"))
-          .map((link) => (link as HTMLElement).dataset.view ?? ""),
-      );
+    const views = await shownSidebarViews(page);
     assert.ok(views.length > 30, `only ${views.length} views are offered to the owner`);
 
     for (const theme of THEMES) {

@@ -128,17 +128,35 @@ export async function openFromSidebar(page: Page, view: string): Promise<void> {
   await page.locator(`#sidebarNav [data-view="${view}"]`).click();
 }
 
-/** Clicks a control the way a screen would carry it, through the page's one click dispatch. */
-export async function clickAction(page: Page, action: string): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.dataset.action = name;
-    button.className = "e2e-trigger";
-    document.body.append(button);
-    button.click();
-    button.remove();
-  }, action);
+/**
+ * Clicks a control the way a screen would carry it, through the page's one click dispatch: a
+ * button with `data-action` set to the value, or with the data attribute `key` names (in its
+ * dataset spelling, "themeChoice" for `data-theme-choice`).
+ */
+export async function clickAction(page: Page, action: string, key = "action"): Promise<void> {
+  await page.evaluate(
+    ([name, attribute]) => {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.dataset[attribute] = name;
+      button.className = "e2e-trigger";
+      document.body.append(button);
+      button.click();
+      button.remove();
+    },
+    [action, key] as const,
+  );
+}
+
+/** The views of the sidebar entries the grouping keeps for this store, folded groups included. */
+export function shownSidebarViews(page: Page): Promise<string[]> {
+  return page
+    .locator("#sidebarNav [data-view]")
+    .evaluateAll((links) =>
+      links
+        .filter((link) => !link.closest("[hidden]"))
+        .map((link) => (link as HTMLElement).dataset.view ?? ""),
+    );
 }
 
 /**
