@@ -3,6 +3,7 @@
  * sidebar, stocking items, toasts and the accessibility check. Functions handed to the page are inline arrows on purpose:
  * they run in the browser and can close over nothing from this file.
  */
+import type { AxeResults, ImpactValue } from "axe-core";
 import type { Locator, Page } from "playwright-core";
 import type { LumoraFacade } from "../src/app/shell/facade";
 import type { CommitResult } from "../src/app/workspace/commit";
@@ -557,7 +558,7 @@ export function stockHere(page: Page, productId: string): Promise<number | undef
 /** One accessibility rule broken on a screen, with the elements that break it. */
 export interface AccessibilityFinding {
   rule: string;
-  impact: "minor" | "moderate" | "serious" | "critical" | null;
+  impact: ImpactValue | null;
   help: string;
   /** The elements' selectors, each with axe's summary of what is wrong with it. */
   elements: Array<{ target: string; summary: string }>;
@@ -576,19 +577,10 @@ export async function accessibilityFindings(page: Page, scope?: string): Promise
     await page.evaluate(readFileSync(new URL(import.meta.resolve("axe-core/axe.min.js")), "utf8"));
   }
   return page.evaluate(async (within) => {
-    type AxeResult = {
-      violations: Array<{
-        id: string;
-        impact?: AccessibilityFinding["impact"];
-        help: string;
-        nodes: Array<{ target: unknown[]; failureSummary?: string }>;
-      }>;
+    const { axe } = window as unknown as {
+      axe: { run(context: unknown, options: { resultTypes: string[] }): Promise<AxeResults> };
     };
-    const axe = (
-      window as unknown as { axe: { run(context: unknown, options: unknown): Promise<AxeResult> } }
-    ).axe;
-    const context = within ? { include: [within] } : document;
-    const result = await axe.run(context, { resultTypes: ["violations"] });
+    const result = await axe.run(within ? { include: [within] } : document, { resultTypes: ["violations"] });
     return result.violations.map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? null,
