@@ -1,9 +1,10 @@
 /**
  * Accessibility in Chromium: axe-core over every view the owner reaches from the sidebar and over
  * the windows of the main road (records password, business setup, item form, payment, cash,
- * receipt, the basket's customer, split-bill and parked-sale windows, the drawer's
- * cashier and shift, the staff clock), in each of the five themes. A serious
- * or critical fault fails the walk, named by its view or window, its rule and its element.
+ * receipt, the basket's customer, split-bill, parked-sale and pre-order windows, the drawer's
+ * cashier and shift, the staff clock, the account window and the expense form), in each of the
+ * five themes. A serious or critical fault fails the walk, named by its view or window, its rule
+ * and its element; so does a view without exactly one level-one heading.
  */
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
@@ -137,6 +138,14 @@ describe("accessibility", () => {
         await check(`${theme} · ${name}`, MODAL);
         await closeModal(page);
       }
+      // The same basket booked as a pre-order opens the booking form instead.
+      await page.locator('[data-mode="preorder"]').click();
+      await page.locator("#checkoutButton:not([disabled])").click();
+      await modal.locator(".modal-card").waitFor();
+      await check(`${theme} · pre-order booking`, MODAL);
+      await closeModal(page);
+      await page.locator('[data-mode="regular"]').click();
+      await page.locator('[data-mode="regular"][aria-pressed="true"]').waitFor();
       await page.locator("#checkoutButton:not([disabled])").click();
       await modal.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
       await check(`${theme} · payment`, MODAL);
@@ -151,6 +160,14 @@ describe("accessibility", () => {
       await page.locator("#topbarTimeclockButton").click();
       await modal.locator(".modal-card").waitFor();
       await check(`${theme} · staff clock`, MODAL);
+      await closeModal(page);
+      await page.locator("#accountButton").click();
+      await modal.locator(".modal-card").waitFor();
+      await check(`${theme} · account`, MODAL);
+      await closeModal(page);
+      await clickAction(page, "add-expense");
+      await modal.locator(".modal-card").waitFor();
+      await check(`${theme} · expense form`, MODAL);
       await closeModal(page);
 
       for (const view of views) {
