@@ -2,7 +2,8 @@
  * The owner period report on the built page: a business with markup in its name sells an item
  * with markup in its name, "Owner overview" draws the report, and its print-all button prints
  * the packet, read back from an A4 PDF by poppler's own tools: seven sheets, nine once the
- * facade's snapshot run has added the statements.
+ * facade's snapshot run has added the statements, one page each, also with the fullest
+ * balance sheet.
  */
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
@@ -38,14 +39,28 @@ const SEVEN = [
   "Stock Movement Complete Sheet",
 ];
 const NINE = [...SEVEN, "Income Statement (P&L) Sheet", "Classified Balance Sheet"];
+/** The balance lines shown only above zero, each with the line it follows. */
+const FULL_BALANCE_LINES: ReadonlyArray<readonly [after: string, label: string]> = [
+  ["Accounts receivable (POS + Manual)", "Employee advances receivable (Vale)"],
+  ["Taxes payable (Opening + accrued sales tax)", "Accrued salaries payable"],
+  ["Accrued salaries payable", "Statutory contributions payable (SSS/PHIC/HDMF)"],
+  ["Statutory contributions payable (SSS/PHIC/HDMF)", "Payroll withholding tax payable (BIR)"],
+  ["Payroll withholding tax payable (BIR)", "Accrued 13th-month payable"],
+  ["Accrued 13th-month payable", "Service charge collected (Pass-through liability)"],
+];
 
-/** Presses print-all and prints what the page then lays out for print into an A4 PDF. */
+/**
+ * Presses print-all and prints what the page then lays out for print into an A4 PDF; `arrange`
+ * may change the laid-out packet first.
+ */
 async function printPacket(
   page: Page,
   dir: string,
   name: string,
+  arrange?: () => Promise<void>,
 ): Promise<{ pages: string[]; info: string }> {
   await page.locator('[data-report-action="print"]').click();
+  await arrange?.();
   // The packet stays laid out until its clean-up timer; print it at once.
   const pdf = await page.pdf({ format: "A4", printBackground: true });
   const file = join(dir, `${name}.pdf`);
@@ -81,13 +96,25 @@ test("Owner overview shows the period report and prints its sheets as A4 pages",
     assert.equal(await page.locator('[data-report-action="print"]').textContent(), "Print All Sheets (7)");
 
     await dialog.emulatePrint();
-    const seven = await printPacket(page, dir, "seven");
+    let axis: string[] = [];
+    const seven = await printPacket(page, dir, "seven", async () => {
+      axis = await page.$$eval('[data-sheet-id="trend"] .sales-chart-label', (labels) =>
+        labels.map((label) => label.textContent ?? ""),
+      );
+    });
     assert.match(seven.info, /Pages:\s+7\b/);
     assert.match(seven.info, /Page size:.*\(A4\)/);
     assert.deepEqual(
       seven.pages.map((text, index) => text.includes(SEVEN[index])),
       SEVEN.map(() => true),
     );
+    // The chart's axis prints whole, its last label too (it sits on the plot's right edge).
+    const axisLine = new RegExp(
+      `${axis.map((label) => label.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("\\s+")}\\s*$`,
+      "m",
+    );
+    assert.ok(axis.length > 0);
+    assert.match(seven.pages[0], axisLine);
     const packet = seven.pages.join("\n");
     assert.ok(packet.includes(BUSINESS), "the business name prints literally");
     assert.ok(packet.includes(ITEM), "the item name prints literally");
@@ -96,19 +123,43 @@ test("Owner overview shows the period report and prints its sheets as A4 pages",
     await page.waitForTimeout(2000);
     await page.evaluate(() => (window as unknown as AppWindow).Lumora.computeFinancialSnapshot());
     await dialog.emulatePrint();
+    const onePageEach = (pages: string[]) =>
+      pages.map((text, index) => [
+        text.includes(NINE[index]),
+        text.includes(`Sheet ${index + 1} / 9`),
+        text.includes(`Page ${index + 1} of 9`),
+      ]);
     const nine = await printPacket(page, dir, "nine");
-    // Nine sheets, each starting a page of its own in order. The balance sheet's footer line can
-    // run onto a page after it (the engine's layout), so the pages are counted by sheet header.
-    const starts = NINE.map((title) => nine.pages.findIndex((text) => text.includes(title)));
-    assert.ok(
-      starts.every((at, index) => at >= 0 && (index === 0 || at > starts[index - 1])),
-      `sheets start in order: ${starts}`,
-    );
-    const headers = nine.pages.join("\n").match(/Sheet \d+ \/ 9\b/g) ?? [];
+    // Each sheet on one page: its title, its counter and its own footer line together.
+    assert.match(nine.info, /Pages:\s+9\b/);
     assert.deepEqual(
-      headers,
-      NINE.map((_title, index) => `Sheet ${index + 1} / 9`),
+      onePageEach(nine.pages),
+      NINE.map(() => [true, true, true]),
     );
+
+    // With advances, payroll liabilities and service charge the balance sheet has six more
+    // lines; it still fits its page.
+    const full = await printPacket(page, dir, "full", async () => {
+      const added = await page.evaluate((lines) => {
+        const rows = [...document.querySelectorAll('[data-sheet-id="balance"] tbody tr')];
+        for (const [after, label] of lines) {
+          const anchor = rows.find((row) => row.firstElementChild?.textContent === after);
+          if (!anchor) return false;
+          const line = anchor.cloneNode(true) as HTMLElement;
+          (line.firstElementChild as HTMLElement).textContent = label;
+          anchor.after(line);
+          rows.push(line);
+        }
+        return rows.length;
+      }, FULL_BALANCE_LINES);
+      assert.equal(added, 26);
+    });
+    assert.match(full.info, /Pages:\s+9\b/);
+    assert.deepEqual(
+      onePageEach(full.pages),
+      NINE.map(() => [true, true, true]),
+    );
+    assert.ok(full.pages[8].includes("Service charge collected (Pass-through liability)"));
     assert.ok((await dialog.openings()).length >= 2);
     assert.deepEqual(errors, []);
   } finally {

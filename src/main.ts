@@ -49,6 +49,8 @@ import { installVariantCore } from "./domains/catalogue/variant-service";
 import { installHardwareCore } from "./domains/hardware/hardware-service";
 import { installReceiptLayoutCore } from "./domains/hardware/receipt-layout-service";
 import { installLocalBarcodeScanner } from "./domains/hub/local-barcode-scanner";
+import { installLocalHubReports } from "./domains/hub/local-hub-reports";
+import { installLocalHubAnalytics } from "./domains/hub/local-hub-analytics";
 import { installLocalMoneyWorksheet } from "./domains/hub/local-money-worksheet";
 import { installLocalStockSheet } from "./domains/hub/local-stock-sheet";
 import { installBadOrders } from "./domains/inventory/bad-orders";
@@ -176,6 +178,8 @@ installBriselLocalOtaTools();
 installBriselVersionTools();
 installGeoLists();
 installRegionalSettings();
+// The business hub page and the device's frame mood.
+installLocalHubAnalytics();
 // The four-lane stock and price sheet, which the inventory pages' launcher opens.
 installLocalStockSheet();
 // The schedule core: pre-orders, their escrow and the soft reservation the stock figures subtract.
@@ -197,6 +201,8 @@ installBriselHardwareTools();
 installLumoraPrintSheet();
 installLocalBarcodeScanner();
 installLocalMoneyWorksheet();
+// The discount and void audit, after the print-sheet engine it registers its sheets with.
+installLocalHubReports();
 // The workbook writer and reader, for the importers and exports that probe them.
 installWorkbookExport();
 installWorkbookReader();

@@ -6,8 +6,7 @@
  * This file shrinks as the providers land: the module that publishes a service moves its
  * contract out of here into itself, and nothing else declares it (`npm run lint` checks both).
  */
-import type { DiscountParts, HubOverview, HubOverviewOptions } from "../domains/hub/hub-overview-core";
-import type { ReturnRecord, WorkspaceState } from "./workspace-types";
+import type { ReturnRecord } from "./workspace-types";
 
 /**
  * A member whose module fixes its signature when it lands; nothing here calls it yet, so its
@@ -55,35 +54,7 @@ export interface PayrollOpsScreens extends NamedViewRenderer {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Hub, manual, version
-
-export interface HubAnalytics {
-  readonly MOOD_ORDER?: readonly string[];
-  readonly MOOD_THEMES?: unknown;
-  applyMood?(): void;
-  getSavedMood?: Later;
-  renderMoodPicker?(host: HTMLElement): void;
-  /** The overview of the state's business and location; the page passes only `days`. */
-  computeHubOverview?(state: WorkspaceState, options?: HubOverviewOptions): HubOverview;
-  computeReplenishmentPlan?: Later;
-  buildHubSheets?: Later;
-  printHubTarget?: Later;
-  render?(): void;
-}
-
-export interface HubReports {
-  /** The hub overview's own discount split: one rule for the overview and the audit. */
-  discountParts?(sale: object | null | undefined): DiscountParts;
-  buildDiscountAudit?: Later;
-  buildAuditSheets?: Later;
-  printAuditTarget?: Later;
-  renderDiscountAudit?(): void;
-  csvSafe?: Later;
-  csvSerialize?: Later;
-  buildBookkeeperSummary?: Later;
-  bookkeeperCsvRows?: Later;
-  buildAuditJournalText?: Later;
-}
+// Manual
 
 export interface ManualUi {
   readonly edition?: string;
@@ -102,8 +73,6 @@ export interface ManualUi {
 declare module "./registry" {
   interface Services {
     LMPayrollOpsUI: PayrollOpsScreens;
-    LocalHubAnalytics: HubAnalytics;
-    LocalHubReports: HubReports;
     LMManualUI: ManualUi;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;

@@ -66,6 +66,9 @@ export const CLICK_TABLE = Object.freeze({
     // The money worksheet: a print button first, wherever it stands, then every other control.
     "[data-money-print]",
     "[data-money-action]",
+    // The discount and void audit: its print buttons, then its exports and range buttons.
+    "[data-audit-print]",
+    "[data-audit-action]",
     // The delivery note's "Use pasted rows".
     "[data-purchase-paste]",
     // The four-lane stock sheet window: its lane tabs, toolbar, paste box and save.
@@ -75,6 +78,16 @@ export const CLICK_TABLE = Object.freeze({
     // A report's "Print Sheet" button naming its sheet.
     "[data-print-owner-sheet]",
     "#openQrScanner",
+  ],
+  // The business hub: its mood pills (also on the settings page), prints, period, chart, cover and actions.
+  hub: [
+    "[data-lm-mood-pick]",
+    "[data-hub-print]",
+    "[data-hub-days]",
+    "[data-hub-chart-mode]",
+    "[data-hub-chart-pt]",
+    "[data-hub-cover]",
+    "[data-hub-action]",
   ],
   // The cash-drawer page and its windows: every control carries its register action.
   register: ["[data-reg]"],

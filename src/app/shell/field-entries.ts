@@ -32,6 +32,9 @@ export const FIELD_TABLE = Object.freeze({
     "#moneyBookFilter",
     "#moneyStatusFilter",
     "#moneyImportFile",
+    "#auditStartDate",
+    "#auditEndDate",
+    "#auditCashier",
     "[data-menu-toggle]",
     "#importMenuExcelFile",
     "#importInventoryExcelFile",
@@ -47,6 +50,7 @@ export const FIELD_TABLE = Object.freeze({
     "#boFilterLane",
     // The tasks page's default reminder lead.
     "#schedDefaultLead",
+    "#hubReplenLane",
   ],
   input: [
     "#returnSaleSearch",

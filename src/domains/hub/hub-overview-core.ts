@@ -178,13 +178,14 @@ function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null;
 }
 
-function firstText(...values: unknown[]): string {
+/** The first of the values that is a non-empty text, else "". */
+export function firstText(...values: unknown[]): string {
   for (const value of values) if (typeof value === "string" && value !== "") return value;
   return "";
 }
 
 /** A finite number (numeric text included), or NaN for anything unreadable. */
-function readable(value: unknown): number {
+export function readable(value: unknown): number {
   if (typeof value === "number") return Number.isFinite(value) ? value : Number.NaN;
   if (typeof value !== "string" || value.trim() === "") return Number.NaN;
   const n = Number(value);
@@ -286,7 +287,7 @@ export function safeDateKey(stamp: unknown, timeZone?: unknown, dailySales?: Day
 }
 
 /** The day number (days since 1970-01-01) of a date key, or NaN when it is no real date. */
-function dayNumberOf(key: unknown): number {
+export function dayNumberOf(key: unknown): number {
   if (typeof key !== "string") return Number.NaN;
   const match = DATE_KEY.exec(key);
   if (!match) return Number.NaN;
@@ -341,7 +342,7 @@ function segmentsFor(dailySales: DayService | undefined, zone: string): Map<numb
 }
 
 /** A function from a stamp to its local day number (NaN when unreadable), for one overview. */
-function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unknown) => number {
+export function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unknown) => number {
   const segments = segmentsFor(dailySales, zone);
   const dayAt = (ms: number) => dayNumberOf(zoneKey(new Date(ms).toISOString(), ms, zone, dailySales));
 

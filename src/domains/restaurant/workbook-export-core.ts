@@ -4,6 +4,7 @@
  * so the bytes depend on the rows alone (never on the clock or the machine's zone).
  */
 import { zipSync } from "fflate";
+import { csvDocument } from "../../shared/csv-core";
 
 /** One cell: a number, a text, a boolean or absent. Anything else is written as its text form. */
 export type CellValue = string | number | boolean | null | undefined;
@@ -41,10 +42,6 @@ export function guardFormula(value: unknown): string {
   return text;
 }
 
-function csvCell(value: unknown): string {
-  return `"${guardFormula(value).replaceAll('"', '""')}"`;
-}
-
 function rowsOf(rows: unknown): ReadonlyArray<unknown> {
   return Array.isArray(rows) ? rows : [];
 }
@@ -53,11 +50,9 @@ function cellsOf(row: unknown): ReadonlyArray<unknown> {
   return Array.isArray(row) ? row : [];
 }
 
-/** The CSV document: a byte-order mark, then every cell quoted, rows joined by CRLF (none after the last). */
+/** The CSV document: the register's one CSV rule (byte-order mark, quoted cells, CRLF, none after the last). */
 export function csv(rows: Rows): string {
-  return `\uFEFF${rowsOf(rows)
-    .map((row) => cellsOf(row).map(csvCell).join(","))
-    .join("\r\n")}`;
+  return csvDocument(rows);
 }
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what XML cannot hold
