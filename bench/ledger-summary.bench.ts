@@ -131,6 +131,8 @@ function ledgers(scale: number): Ledgers {
 
 let sink: unknown;
 
+// The sum of every amount read is checked against the one taken at setup, so the pass cannot be
+// dropped: it reads as fast as it does because minor units of a plain amount take no text round trip.
 function onePass(state: Ledgers): number {
   let total = 0;
   for (const row of state.fixedAssets) total += toMinor(row.cost, 2);
@@ -139,6 +141,8 @@ function onePass(state: Ledgers): number {
   for (const row of state.capitalLogs) total += toMinor(row.amount, 2);
   return total;
 }
+
+let expectedPass = Number.NaN;
 
 function summary(state: Ledgers | undefined): number {
   if (!state) throw new Error("setup did not run");
@@ -159,10 +163,13 @@ export const benchmarks: BenchCase[] = [
       name: "ledger summary: 5,000 assets, 5,000 loans, 50,000 payments, 5,000 capital entries vs one pass reading one amount of each (≤ 4×)",
       setup: () => {
         base = ledgers(1);
+        expectedPass = onePass(base);
       },
       baseline: () => {
         if (!base) throw new Error("setup did not run");
-        sink = onePass(base);
+        const total = onePass(base);
+        if (total !== expectedPass) throw new Error("the pass read other amounts than at setup");
+        sink = total;
       },
       subject: () => summary(base),
       budget: 4,

@@ -80,9 +80,9 @@ test("the window's printout holds the stage alone", async () => {
     window.print = () => {};
   });
   await dialog.locator(".od-titlebar").getByRole("button", { name: "Print" }).click();
-  assert.ok(await page.evaluate(() => document.documentElement.classList.contains("od-print-mode")));
+  assert.ok(await page.evaluate(() => document.body.classList.contains("lm-printing-bond")));
   // The fallback ends print mode; hold it for the PDF the way the print dialog would.
-  await page.evaluate(() => document.documentElement.classList.add("od-print-mode"));
+  await page.evaluate(() => document.body.classList.add("lm-printing-bond"));
   const pdf = await page.pdf({ format: "A4" });
 
   const folder = mkdtempSync(join(tmpdir(), "lumora-od-print-"));

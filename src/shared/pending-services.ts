@@ -38,22 +38,6 @@ export interface DayPublisher {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Staff
-
-/** A module that draws its views by name into the main content area. */
-export interface NamedViewRenderer {
-  renderView?(view: string): void;
-}
-
-export interface PayrollOpsScreens extends NamedViewRenderer {
-  readonly OPS_VIEWS?: readonly string[];
-  renderPanel?(stage: string): string;
-  canViewAdvances?(): boolean;
-  canViewPayrollOps?(): boolean;
-  openPayslipModal?: Later;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Manual
 
 export interface ManualUi {
@@ -72,7 +56,6 @@ export interface ManualUi {
 
 declare module "./registry" {
   interface Services {
-    LMPayrollOpsUI: PayrollOpsScreens;
     LMManualUI: ManualUi;
     BriselHub: DayPublisher;
     BriselDailyPublisher: DayPublisher;

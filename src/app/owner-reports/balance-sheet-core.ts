@@ -22,13 +22,7 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import { costForLine } from "./profit-loss-core";
-import {
-  notArchivedExpense,
-  notVoidedAsOf,
-  type ReportScope,
-  sourceVoidedBy,
-  timeOf,
-} from "./report-scope-core";
+import { type MoneyRows, type ReportScope, timeOf } from "./report-scope-core";
 import { splitPartsCapped } from "./sales-breakdown-core";
 
 type Row = Readonly<Record<string, unknown>>;
@@ -57,10 +51,15 @@ export function methodClass(method: unknown): MethodClass {
 // ---------------------------------------------------------------------------------------------
 // Rows grouped once per run
 
-function rowsOf<T extends object>(value: unknown): T[] {
-  return Array.isArray(value)
-    ? value.filter((row): row is T => typeof row === "object" && row !== null && !Array.isArray(row))
-    : [];
+function isRow(row: unknown): boolean {
+  return typeof row === "object" && row !== null && !Array.isArray(row);
+}
+
+/** The object rows of a stored list; the list itself when every entry is one (it is only read). */
+function rowsOf<T extends object>(value: unknown): readonly T[] {
+  if (!Array.isArray(value)) return [];
+  for (const row of value) if (!isRow(row)) return value.filter(isRow) as T[];
+  return value as T[];
 }
 
 /** Rows by the id they name; rows naming none are left out. */
@@ -168,30 +167,6 @@ export function localDateAt(value: unknown, hour: number): number {
   return date.getTime();
 }
 
-const clocks = new WeakMap<ReportScope, (value: unknown) => number>();
-
-/**
- * A run's reading of time texts, each distinct text parsed once: a sale and its stock movements
- * carry the same time, and the as-of sets and the stock roll-back both read them.
- */
-export function runClock(scope: ReportScope): (value: unknown) => number {
-  let clock = clocks.get(scope);
-  if (!clock) {
-    const seen = new Map<string, number>();
-    clock = (value) => {
-      if (typeof value !== "string" || value === "") return Number.NaN;
-      let at = seen.get(value);
-      if (at === undefined) {
-        at = Date.parse(value);
-        seen.set(value, at);
-      }
-      return at;
-    };
-    clocks.set(scope, clock);
-  }
-  return clock;
-}
-
 function within(at: number, cutoff: number): boolean {
   return Number.isFinite(at) && at <= cutoff;
 }
@@ -207,57 +182,34 @@ export interface MoneyFlows {
   readonly nonCashOut: number;
 }
 
-export interface AsOfSets {
-  readonly sales: readonly Sale[];
-  readonly returns: readonly ReturnRecord[];
-  readonly expenses: readonly ScopedRow[];
-  readonly customerPayments: readonly CustomerPayment[];
-  readonly supplierPayments: readonly SupplierPayment[];
-  readonly purchases: readonly Purchase[];
+export interface AsOfSets extends MoneyRows {
   readonly badOrders: readonly ScopedRow[];
-  /** The period's own sales, returns and expenses: already known to count up to its end. */
-  readonly periodRows: ReadonlySet<object>;
+  /** The sales, returns and expenses from before the period start. */
+  readonly earlier: {
+    readonly sales: readonly Sale[];
+    readonly returns: readonly ReturnRecord[];
+    readonly expenses: readonly ScopedRow[];
+  };
 }
 
 /** Everything up to the period end, at the store and in the report currency. */
 export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
-  const end = scope.instants.endOfReportMs;
-  const counts = (row: ScopedRow) => scope.atStore(row) && scope.inReportCurrency(row);
-  const clock = runClock(scope);
-  const byEnd = (value: unknown) => within(clock(value), end);
-  const { sets } = scope;
-  const periodRows = new Set<object>([...sets.sales, ...sets.returns, ...sets.expenses]);
-  const paid = <T extends CustomerPayment>(rows: unknown) =>
-    rowsOf<T>(rows).filter(
-      (row) =>
-        counts(row) &&
-        notVoidedAsOf(row, end) &&
-        byEnd(carries(row.receivedAt) ? row.receivedAt : row.createdAt),
-    );
+  const { toDate, inReportCurrency } = scope;
+  const counts = (row: ScopedRow) => scope.atStore(row) && inReportCurrency(row);
   return {
-    sales: scope.allSales.filter(
-      (sale) =>
-        periodRows.has(sale) || (counts(sale) && byEnd(sale.createdAt) && !scope.voids.voidedBy(sale, end)),
-    ),
-    returns: rowsOf<ReturnRecord>(state.returns).filter(
-      (record) =>
-        periodRows.has(record) ||
-        (counts(record) &&
-          byEnd(record.createdAt) &&
-          scope.voids.returnActiveAt(record, end) &&
-          !sourceVoidedBy(scope, record, end)),
-    ),
-    expenses: rowsOf<ScopedRow>(state.expenses).filter(
-      (row) =>
-        periodRows.has(row) ||
-        (counts(row) && notVoidedAsOf(row, end) && notArchivedExpense(row) && byEnd(row.createdAt)),
-    ),
-    customerPayments: paid<CustomerPayment>(state.customerPayments),
-    supplierPayments: paid<SupplierPayment>(state.supplierPayments),
-    purchases: rowsOf<Purchase>(state.purchases).filter((row) => counts(row) && byEnd(row.receivedAt)),
+    sales: toDate.sales.filter(inReportCurrency),
+    returns: toDate.returns.filter(inReportCurrency),
+    expenses: toDate.expenses.filter(inReportCurrency),
+    customerPayments: toDate.customerPayments.filter(inReportCurrency),
+    supplierPayments: toDate.supplierPayments.filter(inReportCurrency),
+    purchases: toDate.purchases.filter(inReportCurrency),
     // Bad orders are not always kept; a workspace without them has none.
     badOrders: rowsOf<ScopedRow>(state.badOrders).filter(counts),
-    periodRows,
+    earlier: {
+      sales: toDate.earlierSales.filter(inReportCurrency),
+      returns: toDate.earlierReturns.filter(inReportCurrency),
+      expenses: toDate.earlierExpenses.filter(inReportCurrency),
+    },
   };
 }
 
@@ -367,20 +319,13 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
  * The events are summed per product in one pass.
  */
 export function inventoryValueAt(
-  state: WorkspaceState,
   scope: ReportScope,
   products: readonly Product[],
   isLive: (product: Product) => boolean,
 ): number {
-  const end = scope.instants.endOfReportMs;
-  const clock = runClock(scope);
   const later = new Map<string, number>();
-  const events: readonly unknown[] = Array.isArray(state.inventoryEvents) ? state.inventoryEvents : [];
-  for (const stored of events) {
-    if (typeof stored !== "object" || stored === null) continue;
-    const event = stored as Row;
-    if (!scope.atStore(event) || typeof event.productId !== "string") continue;
-    if (within(clock(event.createdAt), end)) continue;
+  for (const event of scope.laterStockEvents) {
+    if (typeof event.productId !== "string") continue;
     later.set(event.productId, (later.get(event.productId) ?? 0) + toAmount(event.delta));
   }
   let value = 0;
@@ -573,7 +518,7 @@ type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
  * is summed whole, since each part alone is floored at 0.
  */
 export function allTimePl(
-  sets: Pick<AsOfSets, "sales" | "returns" | "expenses" | "periodRows">,
+  sets: Pick<AsOfSets, "sales" | "returns" | "earlier">,
   period: PlParts,
   totals: (
     sales: readonly Sale[],
@@ -581,13 +526,7 @@ export function allTimePl(
     expenses: readonly ScopedRow[],
   ) => PlParts,
 ): AllTimePl {
-  // Up to the end and not of the period: before its start.
-  const before = (row: object) => !sets.periodRows.has(row);
-  const earlier = totals(
-    sets.sales.filter(before),
-    sets.returns.filter(before),
-    sets.expenses.filter(before),
-  );
+  const earlier = totals(sets.earlier.sales, sets.earlier.returns, sets.earlier.expenses);
   let serviceCharge = 0;
   for (const sale of sets.sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
   for (const record of sets.returns) serviceCharge -= Math.max(0, toAmount(record.returnedServiceCharge));

@@ -115,20 +115,29 @@ export interface OpenRow {
  * day of 23 or 25 hours at a clock change still counts as one day.
  */
 export function ageInDays(dueMs: number, nowMs: number): number {
-  if (!Number.isFinite(dueMs) || !Number.isFinite(nowMs)) return 0;
-  const wall = (ms: number) => {
-    const d = new Date(ms);
-    return Date.UTC(
-      d.getFullYear(),
-      d.getMonth(),
-      d.getDate(),
-      d.getHours(),
-      d.getMinutes(),
-      d.getSeconds(),
-      d.getMilliseconds(),
-    );
+  return agedFrom(Number.isFinite(nowMs) ? wallTime(nowMs) : Number.NaN)(dueMs);
+}
+
+/** Local wall-clock time of an instant, read as if it were UTC. */
+function wallTime(ms: number): number {
+  const d = new Date(ms);
+  return Date.UTC(
+    d.getFullYear(),
+    d.getMonth(),
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+  );
+}
+
+/** Ages against one now, whose wall-clock time is read once for every balance. */
+function agedFrom(nowWall: number): (dueMs: number) => number {
+  return (dueMs) => {
+    if (!Number.isFinite(dueMs) || !Number.isFinite(nowWall)) return 0;
+    return Math.max(0, Math.floor((nowWall - wallTime(dueMs)) / DAY_MS));
   };
-  return Math.max(0, Math.floor((wall(nowMs) - wall(dueMs)) / DAY_MS));
 }
 
 export function bucketOf(ageDays: number): AgingBucket {
@@ -159,7 +168,8 @@ export function openBalances(
   groups: RecordGroups,
   accounting: Pick<AccountingCore, "saleDue" | "purchaseDue">,
 ): OpenBalances {
-  const now = scope.instants.nowMs;
+  const nowMs = scope.instants.nowMs;
+  const ageOf = agedFrom(Number.isFinite(nowMs) ? wallTime(nowMs) : Number.NaN);
   const counts = (row: Sale | Purchase) => scope.atStore(row) && scope.inReportCurrency(row);
   const receivables: OpenRow[] = [];
   const payables: OpenRow[] = [];
@@ -175,7 +185,7 @@ export function openBalances(
         kind: "sale",
         id: String(sale.id ?? ""),
         due,
-        ageDays: ageInDays(dueDateOr(sale.dueDate, sale.createdAt), now),
+        ageDays: ageOf(dueDateOr(sale.dueDate, sale.createdAt)),
       });
   }
   for (const purchase of rowsOf<Purchase>(state.purchases)) {
@@ -186,7 +196,7 @@ export function openBalances(
         kind: "purchase",
         id: String(purchase.id ?? ""),
         due,
-        ageDays: ageInDays(dueDateOr(purchase.dueDate, purchase.receivedAt), now),
+        ageDays: ageOf(dueDateOr(purchase.dueDate, purchase.receivedAt)),
       });
   }
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -199,7 +209,7 @@ export function openBalances(
         kind: bill ? "bill" : "invoice",
         id: String(entry.id ?? ""),
         due,
-        ageDays: ageInDays(manualDueInstant(entry), now),
+        ageDays: ageOf(manualDueInstant(entry)),
       });
   }
   const aging = AGING_BUCKETS.map((bucket) => ({ bucket, receivable: 0, payable: 0 }));

@@ -52,6 +52,7 @@ import {
   type HeadlineFigures,
   headlineFigures,
   type PlTotals,
+  serviceTest,
 } from "./profit-loss-core";
 import { buildReportScope, type ReportScope, sourceVoidedBy } from "./report-scope-core";
 import { type OwnerPeriodState, type ReportWindow, resolveOwnerReportWindow } from "./report-window-core";
@@ -316,7 +317,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
       asOfMs: instants.endOfReportMs,
     }) ?? zeroEscrowSummary(currency);
 
-  const plContext = { products, sourceSale, classifiers, digits };
+  const plContext = { products, sourceSale, classifiers, digits, isServiceLine: serviceTest(products) };
   const headline = headlineFigures(sets.sales, sets.returns, sets.expenses, classifiers, digits);
   const pl = computePlTotals(sets.sales, sets.returns, sets.expenses, plContext);
   const expenseCategories = expensesByCategory(sets.expenses, classifiers, digits);
@@ -349,7 +350,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     opening: openingBalances(state.accountingSetup),
     flows,
     dues,
-    inventoryValue: inventoryValueAt(state, scope, products, isLive),
+    inventoryValue: inventoryValueAt(scope, products, isLive),
     allTime,
     ledgers,
     payroll: payrollAllTime,

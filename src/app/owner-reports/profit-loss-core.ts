@@ -41,6 +41,8 @@ export interface PlContext {
   readonly classifiers: ExpenseClassifiers;
   /** Minor digits of the report currency. */
   readonly digits: number;
+  /** The service-line test of `products`, when the caller built it once for several totals. */
+  readonly isServiceLine?: (line: Row) => boolean;
 }
 
 export interface PlTotals {
@@ -75,9 +77,16 @@ export function expenseClass(expense: ExpenseFields, classifiers: ExpenseClassif
   return isNonCashExpense(expense, classifiers) ? "nonCash" : "cash";
 }
 
-function serviceTest(products: readonly Product[]): (line: Row) => boolean {
+export function serviceTest(products: readonly Product[]): (line: Row) => boolean {
   const kinds = new Map<string, unknown>();
-  for (const product of products) if (!kinds.has(product.id)) kinds.set(product.id, product.kind);
+  let anyService = false;
+  for (const product of products)
+    if (!kinds.has(product.id)) {
+      kinds.set(product.id, product.kind);
+      if (product.kind === "service") anyService = true;
+    }
+  // A shop without services sells goods on every line.
+  if (!anyService) return () => false;
   // A line whose product is gone still counts as goods.
   return (line) => typeof line.id === "string" && kinds.get(line.id) === "service";
 }
@@ -114,7 +123,7 @@ export function computePlTotals(
   expenses: readonly ExpenseFields[],
   context: PlContext,
 ): PlTotals {
-  const isService = serviceTest(context.products);
+  const isService = context.isServiceLine ?? serviceTest(context.products);
   const money = (value: number) => roundMoneyTo(value, context.digits);
   let soldLines = 0;
   let missingCostLines = 0;
@@ -124,7 +133,11 @@ export function computePlTotals(
   let salesRevenue = 0;
   let taxIncomplete = false;
   for (const sale of sales) {
-    for (const line of linesOf(sale.items)) {
+    const items: unknown = sale.items;
+    const lines: readonly unknown[] = Array.isArray(items) ? items : [];
+    for (const entry of lines) {
+      if (typeof entry !== "object" || entry === null) continue;
+      const line = entry as Row;
       if (isService(line)) continue;
       soldLines += 1;
       const cost = costForLine(line);

@@ -6,6 +6,7 @@ import {
   NOW,
   type Row,
   returnRow,
+  STORE,
   type StoreRecords,
   saleRow,
   storeBusiness,
@@ -260,6 +261,92 @@ describe("the period record sets", () => {
       ids(scope.sets.closedShifts),
       ids(scope.sets.stockEvents),
     ]).toEqual([["e1", "e5"], ["p1"], ["c1"], ["h1"], ["i1"]]);
+  });
+});
+
+describe("the rows up to the period end", () => {
+  const lastMs = new Date(new Date(2025, 2, 8).getTime() - 1).toISOString();
+  const afterEnd = march(8, 0);
+  const elsewhere = { locationId: "loc-2" };
+
+  it("splits each collection into the period, the rows before it and nothing past the end", () => {
+    const scope = scopeOf({
+      sales: [
+        saleRow("early", { createdAt: BEFORE_START }),
+        saleRow("first", { createdAt: march(1, 0) }),
+        saleRow("last", { createdAt: lastMs }),
+        saleRow("late", { createdAt: afterEnd }),
+        saleRow("early-voided", { createdAt: BEFORE_START, voidedAt: march(6) }),
+        saleRow("voided-later", { createdAt: march(2), voidedAt: afterEnd }),
+        saleRow("other-store", { createdAt: march(2), ...elsewhere }),
+        saleRow("no-time", { createdAt: "soon" }),
+      ],
+      returns: [returnRow("r-early", "early", { createdAt: BEFORE_START }), returnRow("r-in", "first")],
+      expenses: [
+        expenseRow("e-early", { createdAt: BEFORE_START }),
+        expenseRow("e-late", { createdAt: afterEnd }),
+      ],
+      customerPayments: [
+        { id: "p-in", ...STORE, recordId: "first", amount: 5, receivedAt: march(3) },
+        // Without a receipt time a payment counts up to the end by its making, never in the period.
+        { id: "p-made", ...STORE, recordId: "first", amount: 5, createdAt: march(3) },
+        { id: "p-late", ...STORE, recordId: "first", amount: 5, receivedAt: afterEnd, createdAt: march(3) },
+        { id: "p-early", ...STORE, recordId: "early", amount: 5, receivedAt: BEFORE_START },
+      ],
+    });
+    expect(ids(scope.sets.sales)).toEqual(["first", "last", "voided-later"]);
+    expect(ids(scope.toDate.sales)).toEqual(["early", "first", "last", "voided-later"]);
+    expect(ids(scope.toDate.earlierSales)).toEqual(["early"]);
+    expect(ids(scope.toDate.returns)).toEqual(["r-early", "r-in"]);
+    expect(ids(scope.toDate.earlierReturns)).toEqual(["r-early"]);
+    expect(ids(scope.toDate.expenses)).toEqual(["e-early"]);
+    expect(ids(scope.toDate.earlierExpenses)).toEqual(["e-early"]);
+    expect(ids(scope.sets.customerPayments)).toEqual(["p-in"]);
+    expect(ids(scope.toDate.customerPayments)).toEqual(["p-in", "p-made", "p-early"]);
+  });
+
+  it("keeps the store's stock events after the end or without a readable time apart", () => {
+    const event = (id: string, createdAt: unknown, fields: Row = {}) => ({
+      id,
+      ...STORE,
+      productId: "p1",
+      delta: 1,
+      createdAt,
+      ...fields,
+    });
+    const scope = scopeOf({
+      inventoryEvents: [
+        event("before", BEFORE_START),
+        event("in", march(2)),
+        event("last", lastMs),
+        event("after", afterEnd),
+        event("unreadable", "soon"),
+        event("missing", undefined),
+        event("elsewhere", afterEnd, elsewhere),
+      ],
+    });
+    expect(ids(scope.sets.stockEvents)).toEqual(["in", "last"]);
+    expect(ids(scope.laterStockEvents)).toEqual(["after", "unreadable", "missing"]);
+  });
+
+  it("tallies currencies in the order the period's records appear", () => {
+    const scope = scopeOf({
+      sales: [
+        saleRow("a", { currency: "USD" }),
+        saleRow("b", { currency: "usd " }),
+        saleRow("c"),
+        saleRow("d", { currency: "EUR" }),
+        saleRow("e", { currency: "USD" }),
+      ],
+      customerPayments: [{ id: "p", ...STORE, recordId: "c", amount: 5, receivedAt: march(3) }],
+    });
+    expect(scope.currency).toEqual({
+      reportCurrency: "PHP",
+      otherCurrencyCount: 4,
+      otherCurrencies: ["USD", "EUR"],
+    });
+    expect(ids(scope.sets.sales)).toEqual(["c"]);
+    expect(ids(scope.sets.customerPayments)).toEqual(["p"]);
   });
 });
 

@@ -3,6 +3,7 @@
  * tests, the void rule answered from one index per run, the period record sets and the
  * one-currency rule. Pure: the state is read, never copied or changed.
  */
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { localDateText } from "../../shared/local-date-core";
 import type {
   Business,
@@ -97,7 +98,7 @@ export function reportInstants(span: ReportWindow, period: OwnerPeriodState, now
 
 /** A stored time text as epoch ms; NaN when missing or unreadable. */
 export function timeOf(value: unknown): number {
-  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
+  return storedTimeMs(value);
 }
 
 export function inSpan(value: unknown, fromMs: number, toMs: number): boolean {
@@ -127,6 +128,10 @@ export function storeTest(business: Pick<Business, "id">, location: Pick<Locatio
     record.locationId === location.id;
 }
 
+function carries(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== "";
+}
+
 function isRow<T extends object>(value: unknown): value is T {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -149,10 +154,20 @@ export interface VoidIndex {
   named(id: unknown): boolean;
 }
 
-export function buildVoidIndex(sales: readonly Sale[], voidedSales: readonly VoidedSale[]): VoidIndex {
-  const saleById = new Map<string, Sale>();
-  for (const sale of sales)
-    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+/** `salesById`, when given, is the first of `sales` with each id (the caller built it already). */
+export function buildVoidIndex(
+  sales: readonly Sale[],
+  voidedSales: readonly VoidedSale[],
+  salesById?: ReadonlyMap<string, Sale>,
+): VoidIndex {
+  let saleById = salesById;
+  if (!saleById) {
+    const built = new Map<string, Sale>();
+    for (const sale of sales)
+      if (typeof sale.id === "string" && !built.has(sale.id)) built.set(sale.id, sale);
+    saleById = built;
+  }
+  const byId = saleById;
   // Per id: the earliest readable void time of the records naming it (NaN when none is readable).
   const earliest = new Map<string, number>();
   const note = (id: unknown, at: number) => {
@@ -167,7 +182,7 @@ export function buildVoidIndex(sales: readonly Sale[], voidedSales: readonly Voi
   }
   const voidedBy = (sale: SaleRef, cutoff?: number): boolean => {
     const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
-    const record = typeof sale === "string" ? saleById.get(sale) : (sale ?? undefined);
+    const record = typeof sale === "string" ? byId.get(sale) : (sale ?? undefined);
     const own = timeOf(record?.voidedAt);
     const named = id ? earliest.get(id) : undefined;
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff))
@@ -202,15 +217,27 @@ export function recordCurrencyIn(
 ): (record: { readonly currency?: unknown; readonly businessId?: unknown }) => string {
   // A workspace spells its codes a handful of ways; each spelling is read once per run.
   const spellings = new Map<unknown, string>();
+  let lastSpelling: unknown;
+  let lastOwn: string | undefined;
+  const fallbackCode = codeOf(fallback);
+  let lastBusinessId: unknown;
+  let lastBusinessCode: string | undefined;
   return (record) => {
-    let own = spellings.get(record.currency);
+    let own = record.currency === lastSpelling ? lastOwn : spellings.get(record.currency);
     if (own === undefined) {
       own = threeLetterCode(record.currency);
       spellings.set(record.currency, own);
     }
+    lastSpelling = record.currency;
+    lastOwn = own;
     if (own) return own;
-    const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
-    return codeOf(owner) || codeOf(fallback);
+    // Rows without a code of their own (payments, as a rule) take their business's.
+    if (record.businessId !== lastBusinessId || lastBusinessCode === undefined) {
+      const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
+      lastBusinessId = record.businessId;
+      lastBusinessCode = codeOf(owner) || fallbackCode;
+    }
+    return lastBusinessCode;
   };
 }
 
@@ -222,16 +249,34 @@ export interface CurrencyVerdict {
   readonly otherCurrencies: readonly string[];
 }
 
-/** The report currency of a pool of records and what it leaves out. */
-export function chooseReportCurrency(pooled: readonly string[], businessCurrency: string): CurrencyVerdict {
-  const distinct = [...new Set(pooled.filter(Boolean))];
+/** How many records were taken in each currency, codes in order of first appearance. */
+export type CurrencyTally = Map<string, number>;
+
+function tallied(tally: CurrencyTally, code: string): void {
+  tally.set(code, (tally.get(code) ?? 0) + 1);
+}
+
+/** The report currency of a tally of records and what it leaves out. */
+export function verdictOfTally(
+  tally: ReadonlyMap<string, number>,
+  businessCurrency: string,
+): CurrencyVerdict {
+  const distinct = [...tally.keys()].filter(Boolean);
   const reportCurrency = distinct.length === 1 ? distinct[0] : businessCurrency.trim().toUpperCase();
-  const others = pooled.filter((code) => code !== reportCurrency);
+  let otherCurrencyCount = 0;
+  for (const [code, count] of tally) if (code !== reportCurrency) otherCurrencyCount += count;
   return Object.freeze({
     reportCurrency,
-    otherCurrencyCount: others.length,
-    otherCurrencies: Object.freeze([...new Set(others.filter(Boolean))]),
+    otherCurrencyCount,
+    otherCurrencies: Object.freeze(distinct.filter((code) => code !== reportCurrency)),
   });
+}
+
+/** The report currency of a pool of records and what it leaves out. */
+export function chooseReportCurrency(pooled: readonly string[], businessCurrency: string): CurrencyVerdict {
+  const tally: CurrencyTally = new Map();
+  for (const code of pooled) tallied(tally, code);
+  return verdictOfTally(tally, businessCurrency);
 }
 
 /** The page note on records left out; empty when none are. */
@@ -266,13 +311,17 @@ export function reportBusiness(
 // ---------------------------------------------------------------------------------------------
 // The record sets
 
-export interface PeriodSets {
+/** The collections that carry money, as a report counts them. */
+export interface MoneyRows {
   readonly sales: readonly Sale[];
   readonly returns: readonly ReturnRecord[];
   readonly expenses: readonly ScopedRow[];
   readonly purchases: readonly Purchase[];
   readonly customerPayments: readonly CustomerPayment[];
   readonly supplierPayments: readonly SupplierPayment[];
+}
+
+export interface PeriodSets extends MoneyRows {
   readonly stockEvents: readonly InventoryMovement[];
   /** Void records first, then voided sales that no void record names; any currency. */
   readonly voids: readonly Sale[];
@@ -299,6 +348,20 @@ export interface ReportScope {
   }) => boolean;
   /** The period sets, those with money in the report currency only. */
   readonly sets: PeriodSets;
+  /** Everything up to the period end at the store, in any currency. */
+  readonly toDate: ToDateRows;
+  /** The store's stock events after the period end or without a readable time. */
+  readonly laterStockEvents: readonly InventoryMovement[];
+}
+
+/**
+ * The store's records that count as of the period end (the period's own tests with no start),
+ * in any currency. `earlier…` are those of them from before the period start.
+ */
+export interface ToDateRows extends MoneyRows {
+  readonly earlierSales: readonly Sale[];
+  readonly earlierReturns: readonly ReturnRecord[];
+  readonly earlierExpenses: readonly ScopedRow[];
 }
 
 /** Whether a return's source sale was voided by the cutoff: its record when known, else its id. */
@@ -322,67 +385,146 @@ export interface ScopeInput {
   readonly symbolOf?: (code: string) => string;
 }
 
+/** The object rows of a stored list, in order; the list itself when every entry is one. */
+function objectRows<T extends object>(value: unknown): readonly T[] {
+  if (!Array.isArray(value)) return [];
+  for (let i = 0; i < value.length; i += 1) if (!isRow<T>(value[i])) return rowsOf<T>(value);
+  return value as T[];
+}
+
+/** The rows in the report currency; the list itself when the verdict left nothing out. */
+function inCurrency<T extends object>(
+  rows: readonly T[],
+  verdict: CurrencyVerdict,
+  test: (row: T) => boolean,
+): readonly T[] {
+  return verdict.otherCurrencyCount === 0 ? rows : rows.filter(test);
+}
+
 export function buildReportScope(input: ScopeInput): ReportScope {
   const { state, business, location } = input;
   const instants = reportInstants(input.window, input.period, input.nowMs);
   const { startMs, endMs, endOfReportMs } = instants;
-  const sales = rowsOf<Sale>(state.sales);
-  const voidedSales = rowsOf<VoidedSale>(state.voidedSales);
+  const sales = objectRows<Sale>(state.sales);
+  const voidedSales = objectRows<VoidedSale>(state.voidedSales);
+  // The first sale with each id; a void record joins all sales only under an id no sale has.
   const saleIds = new Set<string>();
   for (const sale of sales) if (typeof sale.id === "string") saleIds.add(sale.id);
-  const allSales: Sale[] = [...sales];
+  const allSales: Sale[] = sales.slice();
   for (const entry of voidedSales)
     if (!(typeof entry.id === "string" && saleIds.has(entry.id))) allSales.push(entry);
   const saleById = new Map<string, Sale>();
   for (const sale of allSales)
     if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
-  const voids = buildVoidIndex(sales, voidedSales);
+  // The index asks its map only for ids of no record at hand; a void record found there by its
+  // own id answers as its void time does, which the index reads for that id anyway.
+  const voids = buildVoidIndex(sales, voidedSales, saleById);
   const atStore = storeTest(business, location);
-  const within = (value: unknown) => inSpan(value, startMs, endMs);
-
-  const periodSales = allSales.filter(
-    (sale) => atStore(sale) && within(sale.createdAt) && !voids.voidedBy(sale, endOfReportMs),
-  );
-  const periodReturns = rowsOf<ReturnRecord>(state.returns).filter(
-    (record) =>
-      atStore(record) &&
-      within(record.createdAt) &&
-      voids.returnActiveAt(record, endOfReportMs) &&
-      !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
-  );
-  const periodExpenses = rowsOf<ScopedRow>(state.expenses).filter(
-    (row) =>
-      notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row) && atStore(row) && within(row.createdAt),
-  );
-  const periodPurchases = rowsOf<Purchase>(state.purchases).filter(
-    (row) => atStore(row) && within(row.receivedAt),
-  );
-  const paymentsIn = <T extends CustomerPayment>(rows: unknown) =>
-    rowsOf<T>(rows).filter(
-      (row) => notVoidedAsOf(row, endOfReportMs) && atStore(row) && within(row.receivedAt),
-    );
-  const periodCustomerPayments = paymentsIn<CustomerPayment>(state.customerPayments);
-  const periodSupplierPayments = paymentsIn<SupplierPayment>(state.supplierPayments);
+  // Within the period: from its start up to the last millisecond of its last day.
+  const upToEnd = (t: number) => t <= endOfReportMs;
+  const fromStart = (t: number) => t >= startMs;
 
   const businesses = new Map<string, Business>();
-  for (const row of rowsOf<Business>(state.businesses))
+  for (const row of objectRows<Business>(state.businesses))
     if (typeof row.id === "string") businesses.set(row.id, row);
   const currencyOf = recordCurrencyIn(businesses, business);
-  const moneySets = [
-    periodSales,
-    periodReturns,
-    periodExpenses,
-    periodPurchases,
-    periodCustomerPayments,
-    periodSupplierPayments,
-  ] as const;
-  const verdict = chooseReportCurrency(
-    moneySets.flatMap((set) => set.map(currencyOf)),
-    codeOf(business),
+  // Codes are tallied in the order the sets are listed: sales, returns, expenses, purchases,
+  // then customer and supplier payments. Runs of one code are counted before the map is asked.
+  const tally: CurrencyTally = new Map();
+  let runCode = "";
+  let runLength = 0;
+  const counted = (row: { readonly currency?: unknown; readonly businessId?: unknown }) => {
+    const code = currencyOf(row);
+    if (code === runCode) {
+      runLength += 1;
+      return;
+    }
+    if (runLength > 0) tally.set(runCode, (tally.get(runCode) ?? 0) + runLength);
+    runCode = code;
+    runLength = 1;
+  };
+
+  /**
+   * One pass: every row that counts as of the end goes to `toDate`; of those, the ones at or
+   * after the start are the period's (tallied), the others are earlier.
+   */
+  const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+    counts: (row: T) => boolean,
+    instant: (row: T) => number,
+    periodInstant: (row: T) => number = instant,
+  ) => {
+    const toDate: T[] = [];
+    const period: T[] = [];
+    const earlier: T[] = [];
+    for (const row of rows) {
+      if (!atStore(row)) continue;
+      const t = instant(row);
+      if (!upToEnd(t) || !counts(row)) continue;
+      toDate.push(row);
+      const p = periodInstant === instant ? t : periodInstant(row);
+      if (fromStart(p) && upToEnd(p)) {
+        period.push(row);
+        counted(row);
+      } else earlier.push(row);
+    }
+    return { toDate, period, earlier };
+  };
+
+  const salesSplit = split(
+    allSales,
+    (sale) => !voids.voidedBy(sale, endOfReportMs),
+    (sale) => timeOf(sale.createdAt),
   );
+  const returnsSplit = split(
+    objectRows<ReturnRecord>(state.returns),
+    (record) =>
+      voids.returnActiveAt(record, endOfReportMs) &&
+      !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
+    (record) => timeOf(record.createdAt),
+  );
+  const expensesSplit = split(
+    objectRows<ScopedRow>(state.expenses),
+    (row) => notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row),
+    (row) => timeOf(row.createdAt),
+  );
+  const purchasesSplit = split(
+    objectRows<Purchase>(state.purchases),
+    () => true,
+    (row) => timeOf(row.receivedAt),
+  );
+  // A payment counts up to the end by its receipt, else by its making; in the period only by its receipt.
+  const paymentTime = (row: CustomerPayment) =>
+    timeOf(carries(row.receivedAt) ? row.receivedAt : row.createdAt);
+  const receiptTime = (row: CustomerPayment) => timeOf(row.receivedAt);
+  const notVoided = (row: CustomerPayment) => notVoidedAsOf(row, endOfReportMs);
+  const customerSplit = split(
+    objectRows<CustomerPayment>(state.customerPayments),
+    notVoided,
+    paymentTime,
+    receiptTime,
+  );
+  const supplierSplit = split(
+    objectRows<SupplierPayment>(state.supplierPayments),
+    notVoided,
+    paymentTime,
+    receiptTime,
+  );
+  if (runLength > 0) tally.set(runCode, (tally.get(runCode) ?? 0) + runLength);
+
+  const verdict = verdictOfTally(tally, codeOf(business));
   const inReportCurrency = (record: { readonly currency?: unknown; readonly businessId?: unknown }) =>
     currencyOf(record) === verdict.reportCurrency;
 
+  const within = (value: unknown) => inSpan(value, startMs, endMs);
+  const stockEvents: InventoryMovement[] = [];
+  const laterStockEvents: InventoryMovement[] = [];
+  for (const row of objectRows<InventoryMovement>(state.inventoryEvents)) {
+    if (!atStore(row)) continue;
+    const t = timeOf(row.createdAt);
+    if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
+    else if (!upToEnd(t)) laterStockEvents.push(row);
+  }
   const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
   const voidedInPlace = sales.filter(
     (sale) => within(sale.voidedAt) && atStore(sale) && !voids.named(sale.id),
@@ -401,19 +543,29 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     atStore,
     inReportCurrency,
     sets: Object.freeze({
-      sales: periodSales.filter(inReportCurrency),
-      returns: periodReturns.filter(inReportCurrency),
-      expenses: periodExpenses.filter(inReportCurrency),
-      purchases: periodPurchases.filter(inReportCurrency),
-      customerPayments: periodCustomerPayments.filter(inReportCurrency),
-      supplierPayments: periodSupplierPayments.filter(inReportCurrency),
-      stockEvents: rowsOf<InventoryMovement>(state.inventoryEvents).filter(
-        (row) => atStore(row) && within(row.createdAt),
-      ),
+      sales: inCurrency(salesSplit.period, verdict, inReportCurrency),
+      returns: inCurrency(returnsSplit.period, verdict, inReportCurrency),
+      expenses: inCurrency(expensesSplit.period, verdict, inReportCurrency),
+      purchases: inCurrency(purchasesSplit.period, verdict, inReportCurrency),
+      customerPayments: inCurrency(customerSplit.period, verdict, inReportCurrency),
+      supplierPayments: inCurrency(supplierSplit.period, verdict, inReportCurrency),
+      stockEvents,
       voids: [...voidRecords, ...voidedInPlace],
-      closedShifts: rowsOf<Shift>(state.shifts).filter(
+      closedShifts: objectRows<Shift>(state.shifts).filter(
         (row) => atStore(row) && Boolean(row.closedAt) && within(row.closedAt),
       ),
     }),
+    toDate: Object.freeze({
+      sales: salesSplit.toDate,
+      returns: returnsSplit.toDate,
+      expenses: expensesSplit.toDate,
+      customerPayments: customerSplit.toDate,
+      supplierPayments: supplierSplit.toDate,
+      purchases: purchasesSplit.toDate,
+      earlierSales: salesSplit.earlier,
+      earlierReturns: returnsSplit.earlier,
+      earlierExpenses: expensesSplit.earlier,
+    }),
+    laterStockEvents,
   });
 }

@@ -4,6 +4,7 @@
  * the trend series beside it. Pure.
  */
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
 import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
 import { DAY_MS } from "./report-window-core";
@@ -145,16 +146,27 @@ export function itemAndStaffSales(
     }
     return row;
   };
+  let lastStaff = "";
+  let lastRow: { sales: number; amount: number } | undefined;
   for (const sale of sales) {
     const name = staffOf(sale) || "Owner";
-    const row = staff.get(name) ?? { sales: 0, amount: 0 };
+    // A cashier rings up sales one after another: the last row is asked first.
+    let row = name === lastStaff ? lastRow : staff.get(name);
+    if (!row) {
+      row = { sales: 0, amount: 0 };
+      staff.set(name, row);
+    }
+    lastStaff = name;
+    lastRow = row;
     row.sales += 1;
     row.amount += toAmount(sale.total);
-    staff.set(name, row);
-    for (const line of linesOf(sale.items)) {
-      const target = item(itemName(line));
-      target.qty += toAmount(line.qty);
-      target.amount += soldValue(line);
+    const lines: unknown = sale.items;
+    if (!Array.isArray(lines)) continue;
+    for (const line of lines as unknown[]) {
+      if (typeof line !== "object" || line === null) continue;
+      const target = item(itemName(line as Row));
+      target.qty += toAmount((line as Row).qty);
+      target.amount += soldValue(line as Row);
     }
   }
   for (const record of returns) {
@@ -203,11 +215,14 @@ export function stockMovement(
   let unitsReceived = 0;
   for (const event of events) {
     const name = text(event.productName) || "Unknown item";
-    const row = byName.get(name) ?? { net: 0, entries: 0 };
+    let row = byName.get(name);
+    if (!row) {
+      row = { net: 0, entries: 0 };
+      byName.set(name, row);
+    }
     const delta = toAmount(event.delta);
     row.net += delta;
     row.entries += 1;
-    byName.set(name, row);
     if (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery") {
       unitsReceived += Math.max(0, delta);
     }
@@ -239,10 +254,6 @@ export interface TrendSources {
   readonly sourceVoidedBy: (record: ReturnRecord, cutoff: number) => boolean;
 }
 
-function timeOf(value: unknown): number {
-  return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
-}
-
 /**
  * Every sale and return that counts, once each: in the window when it counts as of the window's
  * end, or in the previous period when it counts as of that period's end.
@@ -256,12 +267,12 @@ function countedRecords(
   const from = startMs - (endMs - startMs);
   const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
   for (const sale of sources.sales) {
-    const t = timeOf(sale.createdAt);
+    const t = storedTimeMs(sale.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
     visit(t >= startMs, t, toAmount(sale.total));
   }
   for (const record of sources.returns) {
-    const t = timeOf(record.createdAt);
+    const t = storedTimeMs(record.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(record)) continue;
     const cutoff = cutoffOf(t);
     if (!sources.returnActiveAt(record, cutoff) || sources.sourceVoidedBy(record, cutoff)) continue;

@@ -24,7 +24,12 @@ describe("the void records of a sale", () => {
       const sources = { sales, voidedSales: list };
       expect(voidEntries(id, sources).map((entry) => entry.id)).toEqual(entries);
       expect(isVoidedSaleIn(id, sources)).toBe(isVoided);
+      // The same answer asked with the sale's record in place of its id.
+      expect(isVoidedSaleIn(sales.find((sale) => sale.id === id) ?? { id }, sources)).toBe(isVoided);
     }
+    expect(
+      [null, undefined, { id: "" }].map((sale) => isVoidedSaleIn(sale, { sales, voidedSales: voided })),
+    ).toEqual([false, false, false]);
   });
 
   it("keeps reading an open list as it changes", () => {

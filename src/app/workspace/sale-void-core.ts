@@ -54,10 +54,20 @@ export function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
   return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
 }
 
+function hasVoidEntry(id: string, sources: VoidSources): boolean {
+  if (!id) return false;
+  if (Object.isFrozen(sources.voidedSales)) return indexOf(sources.voidedSales).has(id);
+  return sources.voidedSales.some((entry) => entry.id === id || entry.saleId === id);
+}
+
 /** Whether the sale was voided at any time. */
 export function isVoidedSaleIn(sale: SaleRef, sources: VoidSources): boolean {
+  // A sale record is read in place: reports ask this of every sale of a year.
+  if (typeof sale !== "string") {
+    return Boolean(sale?.voidedAt) || hasVoidEntry(typeof sale?.id === "string" ? sale.id : "", sources);
+  }
   const { id, record } = resolveSale(sale, sources);
-  return Boolean(record?.voidedAt) || voidEntries(id, sources).length > 0;
+  return Boolean(record?.voidedAt) || hasVoidEntry(id, sources);
 }
 
 /**

@@ -8,6 +8,8 @@
  * rows by id and apply the void and cutoff rules themselves. Whether a sale's stored balance or
  * its ledger decides depends on whether any payment row names the sale at all.
  */
+
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 
 /** The fields of a sale these rules read. */
@@ -130,7 +132,7 @@ function cutoffOf(endAt: Cutoff): number | null {
 
 /** Milliseconds of an ISO time; NaN for anything unreadable. */
 function timeOf(value: unknown): number {
-  return typeof value === "string" && value !== "" ? Date.parse(value) : Number.NaN;
+  return storedTimeMs(value);
 }
 
 /** The time of a payment or return: its first non-empty `receivedAt`, `createdAt`, `at`. */

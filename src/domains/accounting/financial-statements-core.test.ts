@@ -567,6 +567,15 @@ describe("stored timestamps", () => {
     for (let ms = Date.UTC(1999, 0, 1); ms < Date.UTC(2031, 0, 1); ms += 86_400_000 * 3 + 3_723_456) {
       texts.push(new Date(ms).toISOString());
     }
+    // Month ends, real and not, in common, leap and century years.
+    for (const year of [1900, 2000, 2023, 2024, 2100]) {
+      for (let month = 1; month <= 12; month += 1) {
+        for (const day of [28, 29, 30, 31, 32]) {
+          const date = `${year}-${String(month).padStart(2, "0")}-${day}`;
+          texts.push(`${date}T00:00:00.000Z`, `${date}T23:59:59.999Z`);
+        }
+      }
+    }
     expect(texts.filter((text) => !Object.is(timestampMs(text), Date.parse(text)))).toEqual([]);
     expect([timestampMs(""), timestampMs(undefined), timestampMs(1_700_000_000_000)]).toEqual([
       Number.NaN,

@@ -5,6 +5,7 @@
  * classes and folds the ledgers into one summary per currency. Pure: every input is an argument,
  * and the clock and the random source of new ids are injectable.
  */
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor as majorFromMinor, toMinor } from "../../shared/money";
 
 export const ASSET_CATEGORIES = Object.freeze([
@@ -286,52 +287,9 @@ function parseTimestamp(value: unknown, fallback: string): string {
   return isoOf(at);
 }
 
-/** The number of `length` digits at `at`; -1 when one of them is not a digit. */
-function digitsAt(text: string, at: number, length: number): number {
-  let value = 0;
-  for (let i = at; i < at + length; i += 1) {
-    const digit = text.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-/**
- * The instant of the stored form "2024-05-01T08:00:00.000Z", read field by field: a summary reads
- * tens of thousands of them, and the general date reader is several times slower. Only plainly
- * valid values take this road (days up to 28, years from 1000); the rest go to the date reader.
- */
-export function storedInstant(text: string): number {
-  if (text.length !== 24 || text.charCodeAt(23) !== 90 || text.charCodeAt(10) !== 84) return Number.NaN;
-  if (text[4] !== "-" || text[7] !== "-" || text[13] !== ":" || text[16] !== ":" || text[19] !== ".") {
-    return Number.NaN;
-  }
-  const year = digitsAt(text, 0, 4);
-  const month = digitsAt(text, 5, 2);
-  const day = digitsAt(text, 8, 2);
-  const hour = digitsAt(text, 11, 2);
-  const minute = digitsAt(text, 14, 2);
-  const second = digitsAt(text, 17, 2);
-  const ms = digitsAt(text, 20, 3);
-  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > 28 || hour < 0 || hour > 23)
-    return Number.NaN;
-  if (minute < 0 || minute > 59 || second < 0 || second > 59 || ms < 0) return Number.NaN;
-  // Days from 1970-01-01 in the proleptic Gregorian calendar, counted in years from March.
-  const shifted = month <= 2 ? year - 1 : year;
-  const era = Math.floor(shifted / 400);
-  const yearOfEra = shifted - era * 400;
-  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  const days = era * 146_097 + dayOfEra - 719_468;
-  return days * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + ms;
-}
-
 /** Milliseconds of a stored timestamp; NaN for anything that is not a readable date text. */
 export function timestampMs(value: unknown): number {
-  if (typeof value !== "string" || value === "") return Number.NaN;
-  const stored = storedInstant(value);
-  return Number.isNaN(stored) ? Date.parse(value) : stored;
+  return storedTimeMs(value);
 }
 
 const timeOf = timestampMs;

@@ -334,23 +334,23 @@ describe("print mode", () => {
     const removed = vi.fn();
     if (typeof window.print !== "function") window.print = () => {};
     const print = vi.spyOn(window, "print").mockImplementation(() => {});
-    const classes = document.documentElement.classList;
+    const classes = document.body.classList;
     const remove = classes.remove.bind(classes);
     vi.spyOn(classes, "remove").mockImplementation((...names: string[]) => {
-      if (names.includes("od-print-mode")) removed();
+      if (names.includes("lm-printing-bond")) removed();
       remove(...names);
     });
     LMOwnerDashboard.printBondPaper();
     expect(print).toHaveBeenCalledTimes(1);
-    expect(classes.contains("od-print-mode")).toBe(true);
+    expect(classes.contains("lm-printing-bond")).toBe(true);
     if (fires) {
       window.dispatchEvent(new Event("afterprint"));
-      expect(classes.contains("od-print-mode")).toBe(false);
+      expect(classes.contains("lm-printing-bond")).toBe(false);
     } else {
       vi.advanceTimersByTime(1199);
-      expect(classes.contains("od-print-mode")).toBe(true);
+      expect(classes.contains("lm-printing-bond")).toBe(true);
       vi.advanceTimersByTime(1);
-      expect(classes.contains("od-print-mode")).toBe(false);
+      expect(classes.contains("lm-printing-bond")).toBe(false);
     }
     window.dispatchEvent(new Event("afterprint"));
     vi.advanceTimersByTime(5000);

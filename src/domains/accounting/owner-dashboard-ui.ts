@@ -5,6 +5,7 @@
  */
 import type { Draft } from "immer";
 import { isModalOpen, minorUnitStep, openModal, setOverlayHost } from "../../app/shell/modals";
+import { printDocument } from "../../app/shell/print-mode";
 import { setView } from "../../app/shell/render";
 import { type OwnerSnapshot, shellHooks } from "../../app/shell/shell-hooks";
 import { currentBusiness, currentLocation } from "../../app/workspace/business";
@@ -99,8 +100,6 @@ const PERIODS: ReadonlyArray<readonly [string, string]> = [
 const DIALOG_ID = "lmOwnerDashboardWindow";
 const DIALOG_LABEL = "Lumora Owner's Executive Dashboard";
 const WINDOW_OPEN_CLASS = "od-window-open";
-const PRINT_CLASS = "od-print-mode";
-const PRINT_FALLBACK_MS = 1200;
 
 // ---------------------------------------------------------------------------------------------
 // Stage renderers of the statements and registers, provided by the pages that draw them
@@ -474,25 +473,9 @@ function refresh(): void {
 // ---------------------------------------------------------------------------------------------
 // Printing and the CSV
 
-/** Prints the stage alone; print mode ends on the first `afterprint` or 1200 ms after `print` returns. */
+/** Prints the stage alone through the page's one print routine. */
 function printBondPaper(): void {
-  const rootClass = document.documentElement.classList;
-  let left = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const leave = () => {
-    if (left) return;
-    left = true;
-    if (timer !== undefined) clearTimeout(timer);
-    window.removeEventListener("afterprint", leave);
-    rootClass.remove(PRINT_CLASS);
-  };
-  rootClass.add(PRINT_CLASS);
-  window.addEventListener("afterprint", leave);
-  try {
-    window.print();
-  } finally {
-    if (!left) timer = setTimeout(leave, PRINT_FALLBACK_MS);
-  }
+  printDocument();
 }
 
 function exportCsv(): void {

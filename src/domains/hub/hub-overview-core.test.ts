@@ -209,11 +209,93 @@ describe("the sales pass", () => {
       { total: 200, tender: "Card", escrowReleasedMethod: "Bank transfer", escrowReleasedAmount: 300 },
       { digital: 200 },
     ],
+
+    [
+      "split with a payment that is no record, first",
+      { total: 100, tender: "Card", tenders: [null, { method: "GCash", amount: 30 }] },
+      { digital: 30, card: 70 },
+    ],
+    [
+      "split with cash met before the other payments cover the total",
+      {
+        total: 100,
+        tenders: [
+          { method: "Cash", amount: 80 },
+          { method: "Card", amount: 60 },
+          { method: "GCash", amount: 60 },
+        ],
+      },
+      { card: 60, digital: 40 },
+    ],
+    [
+      "split with a payment of nothing and one below zero",
+      {
+        total: 100,
+        tender: "Split",
+        tenders: [
+          { method: "Card", amount: 0 },
+          { method: "GCash", amount: -5 },
+          { method: "Cash", amount: 40 },
+        ],
+      },
+      { cash: 40, card: 60 },
+    ],
     ["plain tender", { total: 90, tender: "Credit card" }, { card: 90 }],
     ["empty tender", { total: 90, tender: "" }, { cash: 90 }],
   ])("allocates the total over the tender classes: %s", (_name, fields, expected) => {
     const result = overview(shop({ sales: [sale("s1", fields)] }));
     expect(result.tenders).toEqual({ cash: 0, digital: 0, card: 0, credit: 0, other: 0, ...expected });
+  });
+
+  it.each<
+    [string, Record<string, unknown>, { qty: number; revenue: number; cogs: number; missing?: number }]
+  >([
+    ["a quantity as text", { id: "p1", qty: "2", price: 50 }, { qty: 2, revenue: 100, cogs: 80 }],
+    ["an unreadable quantity", { id: "p1", qty: "x", price: 50 }, { qty: 0, revenue: 0, cogs: 0 }],
+    [
+      "a quantity that is no finite number",
+      { id: "p1", qty: Number.NaN, lineTotal: 7 },
+      { qty: 0, revenue: 7, cogs: 0 },
+    ],
+    ["a missing quantity", { id: "p1", price: 50 }, { qty: 1, revenue: 50, cogs: 40 }],
+    [
+      "a line total as text",
+      { id: "p1", qty: 1, lineTotal: "30", price: 50 },
+      { qty: 1, revenue: 30, cogs: 40 },
+    ],
+    [
+      "a line total that is no finite number",
+      { id: "p1", qty: 1, lineTotal: Number.POSITIVE_INFINITY, price: 50 },
+      { qty: 1, revenue: 0, cogs: 40 },
+    ],
+    [
+      "a net total without a line total",
+      { id: "p1", qty: 2, netTotal: 90, price: 50 },
+      { qty: 2, revenue: 90, cogs: 80 },
+    ],
+    [
+      "a product id in place of the line id",
+      { productId: "p1", name: "Rice", qty: 1, price: 50 },
+      { qty: 1, revenue: 50, cogs: 40 },
+    ],
+    [
+      "a numeric line id",
+      { id: 7, name: "Seven", qty: 1, price: 5, unitCost: 2 },
+      { qty: 1, revenue: 5, cogs: 2 },
+    ],
+    ["an own cost as text", { id: "p2", qty: 2, price: 10, unitCost: "3" }, { qty: 2, revenue: 20, cogs: 6 }],
+    [
+      "a negative own cost",
+      { id: "p1", qty: 1, price: 50, unitCost: -1 },
+      { qty: 1, revenue: 50, cogs: 0, missing: 1 },
+    ],
+  ])("reads a sold line with %s", (_name, line, expected) => {
+    const result = overview(shop({ sales: [sale("s1", { items: [line] })] }));
+    const { missing = 0, cogs, ...entry } = expected;
+    expect(result.cogs).toBe(cogs);
+    expect(result.missingCostLines).toBe(missing);
+    if (entry.qty === 0 && entry.revenue === 0) expect(result.allProducts).toHaveLength(1);
+    expect(result.allProducts[0]).toMatchObject(entry);
   });
 
   it("costs lines by their own cost, else the product's, and counts the lines without one", () => {

@@ -14,6 +14,7 @@
 import type { EscrowSummary, EscrowSummaryOptions } from "../../app/owner-reports/owner-report-core";
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
+import { isoTimeMs } from "../../shared/iso-time-core";
 import { toAmount } from "../../shared/money";
 import type {
   Business,
@@ -26,7 +27,6 @@ import type {
 } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { classifyTender, type TenderClass } from "../accounting/daily-sales-core";
-import { storedInstant } from "../accounting/financial-statements-core";
 import { businessTimeZone } from "./local-money-worksheet-core";
 import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manual-account-core";
 
@@ -380,8 +380,7 @@ export function dayKeyer(zone: string, dailySales: DayService | undefined): (sta
   return (stamp) => {
     if (typeof stamp !== "string") return Number.NaN;
     // The stored form is read by its digits; any other form by the platform's parser.
-    let ms = storedInstant(stamp);
-    if (!Number.isFinite(ms)) ms = instantOf(stamp);
+    const ms = isoTimeMs(stamp);
     if (!Number.isFinite(ms)) return Number.NaN;
     const index = Math.floor(ms / DAY_MS);
     if (index !== lastIndex) {
@@ -583,6 +582,13 @@ function byRecordId(rows: readonly Row[], field: string): Map<unknown, Row[]> {
 
 const NONE: readonly never[] = Object.freeze([]);
 
+/** What the sales pass keeps per line id: its product, its ranking entry and whether it is a service. */
+interface LineSlot {
+  readonly product: Product | undefined;
+  readonly entry: RankingEntry;
+  readonly service: boolean;
+}
+
 /** The hub overview of one business and location over the period; reads the state only. */
 export function computeHubOverview(
   input: HubState | null | undefined,
@@ -658,11 +664,8 @@ export function computeHubOverview(
     typeof facadeVoided === "function" ? facadeVoided(sale, voidSources) : !sale || ownVoided(sale);
 
   const tenders: TenderTotals = { cash: 0, digital: 0, card: 0, credit: 0, other: 0 };
-  const toTender = (method: unknown, amount: number) => {
-    tenders[tenderClassOf(method)] += amount;
-  };
   const ranking = new Map<string, RankingEntry>();
-  const lineSlots = new Map<string, { product: Product | undefined; entry: RankingEntry }>();
+  const lineSlots = new Map<string, LineSlot>();
   /** The ranking entry of a key, made at the first line that names it. */
   const rankingEntry = (key: string, line: Row, product: Product | undefined): RankingEntry => {
     let entry = ranking.get(key);
@@ -708,54 +711,72 @@ export function computeHubOverview(
     const total = toAmount(sale.total);
     const tax = atLeastZero(sale.tax);
     const serviceCharge = atLeastZero(sale.serviceCharge);
-    const discount = discountParts(sale);
+    // The rule of `discountParts`, read in place: a year of sales is no year of small objects.
+    const split = "itemDiscountAmount" in sale || "privilegeDiscountAmount" in sale;
+    const itemDiscount = discountValue(split ? sale.itemDiscountAmount : sale.discountAmount);
+    const privilegeDiscount = split ? discountValue(sale.privilegeDiscountAmount) : 0;
+    const vatRemoved = discountValue(sale.vatRemoved);
+    const discountTotal = itemDiscount + privilegeDiscount + vatRemoved;
     t.saleCount += 1;
-    t.grossSales += total + discount.total;
+    t.grossSales += total + discountTotal;
     t.taxCollected += tax;
     t.serviceChargeCollected += serviceCharge;
-    t.itemDiscounts += discount.item;
-    t.privilegeDiscounts += discount.privilege;
-    t.vatRemoved += discount.vatRemoved;
+    t.itemDiscounts += itemDiscount;
+    t.privilegeDiscounts += privilegeDiscount;
+    t.vatRemoved += vatRemoved;
     point.salesCount += 1;
     point.netSales += total;
     point.taxCollected += tax;
     point.serviceChargeCollected += serviceCharge;
-    point.discounts += discount.total;
-    allocateSale(sale, total, toTender);
+    point.discounts += discountTotal;
+    allocateSale(sale, total, tenders);
 
-    for (const line of saleLinesOf(sale)) {
+    const lines = saleLinesOf(sale);
+    for (let i = 0; i < lines.length; i += 1) {
+      const line = lines[i];
       if (!isRow(line)) continue;
-      const qty = quantityOf(line);
-      const revenue = carries(line.lineTotal)
-        ? toAmount(line.lineTotal)
-        : carries(line.netTotal)
-          ? toAmount(line.netTotal)
-          : toAmount(line.price) * qty;
+      const rawQty = line.qty;
+      const qty = typeof rawQty === "number" ? (Number.isFinite(rawQty) ? rawQty : 0) : quantityOf(line);
+      const lineTotal = line.lineTotal;
+      const revenue =
+        typeof lineTotal === "number"
+          ? Number.isFinite(lineTotal)
+            ? lineTotal
+            : 0
+          : carries(lineTotal)
+            ? toAmount(lineTotal)
+            : carries(line.netTotal)
+              ? toAmount(line.netTotal)
+              : toAmount(line.price) * qty;
       // A line's id is as a rule both its product and its ranking key: one lookup finds both.
-      let product: Product | undefined;
-      let entry: RankingEntry;
-      if (typeof line.id === "string" && line.id !== "") {
-        let slot = lineSlots.get(line.id);
+      const id = line.id;
+      let slot: LineSlot | undefined;
+      if (typeof id === "string" && id !== "") {
+        slot = lineSlots.get(id);
         if (!slot) {
-          const found = products.get(line.id);
-          slot = { product: found, entry: rankingEntry(line.id, line, found) };
-          lineSlots.set(line.id, slot);
+          const found = products.get(id);
+          slot = { product: found, entry: rankingEntry(id, line, found), service: found?.kind === "service" };
+          lineSlots.set(id, slot);
         }
-        product = slot.product;
-        entry = slot.entry;
       } else {
-        product = products.get(carries(line.id) ? line.id : line.productId);
-        entry = rankingEntry(firstText(line.id, line.productId, line.name) || "item", line, product);
+        const found = products.get(carries(id) ? id : line.productId);
+        slot = {
+          product: found,
+          entry: rankingEntry(firstText(id, line.productId, line.name) || "item", line, found),
+          service: found?.kind === "service",
+        };
       }
-      if (!(line.kind === "service" || product?.kind === "service")) {
-        const cost = lineCostOf(line, product);
+      if (!(slot.service || line.kind === "service")) {
+        const own = line.unitCost;
+        const cost =
+          typeof own === "number" && Number.isFinite(own) && own >= 0 ? own : lineCostOf(line, slot.product);
         if (cost !== null) {
           t.cogs += cost * qty;
           point.cogs += cost * qty;
         } else if (qty > 0) t.missingCostLines += 1;
       }
-      entry.qty += qty;
-      entry.revenue += revenue;
+      slot.entry.qty += qty;
+      slot.entry.revenue += revenue;
     }
   }
 
@@ -950,39 +971,53 @@ function tenderOf(sale: Sale): string {
   return typeof sale.tender === "string" && sale.tender !== "" ? sale.tender : "Cash";
 }
 
+function paymentMethodOf(payment: unknown): string {
+  return isRow(payment) ? firstText(payment.method, payment.tender) : "";
+}
+
+/** Adds the split payments of one tender group (cash or the rest) in order; the remainder left. */
+function allocatePayments(
+  payments: readonly Row[],
+  cash: boolean,
+  remainder: number,
+  tenders: TenderTotals,
+): number {
+  let left = remainder;
+  for (const payment of payments) {
+    if (left <= 0) break;
+    const method = paymentMethodOf(payment);
+    const type = tenderClassOf(method);
+    if ((type === "cash") !== cash) continue;
+    const amount = isRow(payment) ? toAmount(payment.amount) : 0;
+    const part = amount > 0 ? Math.min(amount, left) : 0;
+    if (part > 0) {
+      tenders[type] += part;
+      left -= part;
+    }
+  }
+  return left;
+}
+
 /** A sale's total over the tender classes: split payments with cash last, a released deposit, else its tender. */
-function allocateSale(sale: Sale, total: number, toTender: (method: unknown, amount: number) => void): void {
+function allocateSale(sale: Sale, total: number, tenders: TenderTotals): void {
   const payments = splitPaymentsOf(sale);
   if (payments) {
-    const methodOf = (payment: Row) => firstText(payment.method, payment.tender);
-    const rows = payments.map((payment) => (isRow(payment) ? payment : {}));
     // Cash goes last, so change handed back on a cash payment is never counted as collected.
-    const ordered = [
-      ...rows.filter((payment) => tenderClassOf(methodOf(payment)) !== "cash"),
-      ...rows.filter((payment) => tenderClassOf(methodOf(payment)) === "cash"),
-    ];
-    let remainder = total;
-    for (const payment of ordered) {
-      if (remainder <= 0) break;
-      const amount = toAmount(payment.amount);
-      const part = amount > 0 ? Math.min(amount, remainder) : 0;
-      if (part > 0) {
-        toTender(methodOf(payment), part);
-        remainder -= part;
-      }
-    }
-    if (remainder > 0) toTender(firstText(methodOf(rows[0]), sale.tender), remainder);
+    let remainder = allocatePayments(payments, false, total, tenders);
+    remainder = allocatePayments(payments, true, remainder, tenders);
+    if (remainder > 0)
+      tenders[tenderClassOf(firstText(paymentMethodOf(payments[0]), sale.tender))] += remainder;
     return;
   }
   const released = toAmount(sale.escrowReleasedAmount);
   if (carries(sale.escrowReleasedMethod) && released > 0 && sale.tender !== "Split") {
     const deposit = Math.min(Math.max(0, released), Math.max(0, total));
-    toTender(sale.escrowReleasedMethod, deposit);
+    tenders[tenderClassOf(sale.escrowReleasedMethod)] += deposit;
     const rest = total - deposit;
-    if (rest > 0) toTender(tenderOf(sale), rest);
+    if (rest > 0) tenders[tenderClassOf(tenderOf(sale))] += rest;
     return;
   }
-  toTender(tenderOf(sale), total);
+  tenders[tenderClassOf(tenderOf(sale))] += total;
 }
 
 function returnedTaxOf(

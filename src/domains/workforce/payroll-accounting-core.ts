@@ -12,8 +12,16 @@ import {
   rejectCashAdvance,
   releaseCashAdvance,
 } from "./payroll-advances-core";
+import {
+  lockAndPostPayrollRun,
+  recordPayrollDisbursement,
+  runDisbursedAmount,
+  voidPayrollRun,
+} from "./payroll-posting-core";
+import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core";
 import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
 import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
+import { summarizePayrollAccounting } from "./payroll-summary-core";
 
 /** The agencies payroll amounts are owed to. */
 export const AGENCIES = Object.freeze([
@@ -40,6 +48,13 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource) {
     rejectCashAdvance,
     releaseCashAdvance,
     buildPayrollRunDraft: (input: RunDraftInput) => buildPayrollRunDraft(getWorkforce, input),
+    lockAndPostPayrollRun,
+    runDisbursedAmount,
+    recordPayrollDisbursement,
+    voidPayrollRun,
+    summarizePayrollAccounting,
+    buildPayslipMarkup,
+    buildValeVoucherMarkup,
   });
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { fixed, type Rule, shared } from "../../../test/fixtures/payroll-books";
 import { seeded } from "../../../test/fixtures/seeded";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { createPayrollAccounting } from "./payroll-accounting-core";
@@ -17,43 +18,6 @@ const START = "2026-03-01";
 const END = "2026-03-15";
 const AS_OF = Date.parse("2026-03-16T00:00:00.000Z");
 const REVIEWED = { reviewedAt: "2026-03-16T00:00:00.000Z", reviewedBy: "Owner" };
-
-type Rule = Record<string, unknown>;
-
-function fixed(id: string, value: number, extra: Rule = {}): Rule {
-  return {
-    id,
-    code: id.toUpperCase(),
-    name: id,
-    kind: "deduction",
-    category: "other",
-    formula: "fixed",
-    value,
-    cutoffSchedule: "every_payday",
-    ...extra,
-  };
-}
-
-function shared(id: string, agency: string, ee: number, er: number, extra: Rule = {}): Rule {
-  return {
-    id,
-    code: id.toUpperCase(),
-    name: `${id} contribution`,
-    kind: "deduction",
-    category: "statutory",
-    agency,
-    formula: "percent_capped",
-    base: "gross",
-    basisPeriod: "cutoff",
-    capBase: 0,
-    eeRatePct: ee,
-    erRatePct: er,
-    maxEe: null,
-    maxEr: null,
-    cutoffSchedule: "every_payday",
-    ...extra,
-  };
-}
 
 function version(rules: Rule[] = []): Rule {
   return {

@@ -304,32 +304,65 @@ export async function commitWorkforceChange(
   success: string,
   options: WorkforceCommitOptions = {},
 ): Promise<boolean> {
+  return commitScreenChange({
+    action,
+    detail,
+    success,
+    gate: () => gateRefusal(options),
+    prepare: ensureWorkforceState,
+    change: (draft) => change(draft, businessOf(draft as WorkspaceState)),
+    business: (draft) => businessOf(draft as WorkspaceState),
+    refresh: refreshActiveViews,
+  });
+}
+
+/** One change of a workforce or payroll screen: what differs between the screens' commits. */
+export interface ScreenCommit {
+  action: string;
+  detail: string;
+  success?: string;
+  /** The role gate; a message refuses before anything changes. */
+  gate: () => string | null;
+  /** Makes the collections the screens rely on lists. */
+  prepare: (draft: Draft<WorkspaceState>) => void;
+  change: (draft: Draft<WorkspaceState>) => void;
+  /** The business the activity entry is written for. */
+  business: (draft: Draft<WorkspaceState>) => Business | undefined;
+  refresh: () => void;
+}
+
+/**
+ * The commit of the workforce and payroll screens: the gate, the change through a core, one
+ * activity entry, the save and the roll-back; the core's refusal is the user's message, any other
+ * error a fault. Redraws after the save; a failed redraw says so once and keeps the change.
+ */
+export async function commitScreenChange(commit: ScreenCommit): Promise<boolean> {
   const result = await commitChange({
-    label: action,
-    check: () => gateRefusal(options),
+    label: commit.action,
+    check: () => commit.gate(),
     recipe: (draft) => {
-      ensureWorkforceState(draft);
-      const business = businessOf(draft as WorkspaceState);
+      commit.prepare(draft);
+      const business = commit.business(draft);
       try {
-        change(draft, business);
+        commit.change(draft);
       } catch (error) {
         if (error instanceof WorkforceRefusal) refuse(error.message || PAYROLL_UI_MESSAGES.notSaved);
         if (error instanceof CommitRefused && !error.message) refuse(PAYROLL_UI_MESSAGES.notSaved);
         throw error;
       }
-      recordAudit(draft, action, detail, business ?? null);
+      recordAudit(draft, commit.action, commit.detail, business ?? null);
     },
     render: false,
     after: () => {
       // The change is saved whatever the redraw does; a failed redraw says so once.
       try {
-        refreshActiveViews();
+        commit.refresh();
       } catch (error) {
         console.error(error);
         notify(PAYROLL_UI_MESSAGES.redrawFailed, true);
         return;
       }
-      if (success) notify(success);
+      if (commit.success) notify(commit.success);
     },
   });
   return result.ok;
