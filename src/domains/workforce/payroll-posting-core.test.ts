@@ -74,6 +74,8 @@ describe("locking a draft", () => {
       "recordPayrollDisbursement",
       "voidPayrollRun",
       "summarizePayrollAccounting",
+      "buildPayslipMarkup",
+      "buildValeVoucherMarkup",
     ]);
   });
 
