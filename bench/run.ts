@@ -4,10 +4,10 @@
  * served on 127.0.0.1 and driven in Chromium, where IndexedDB and WebCrypto are the real ones.
  * Budgets are ratios to the baseline; a case over budget is reported, and the run exits non-zero.
  */
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { build } from "vite";
 import { findChromium, serveDist } from "../e2e/harness";
@@ -26,32 +26,24 @@ export interface BenchCase {
   iterations?: number;
 }
 
-async function median(fn: () => unknown | Promise<unknown>, iterations: number): Promise<number> {
-  const samples: number[] = [];
-  await fn(); // warm-up: first runs pay for compilation, not for the work
-  for (let i = 0; i < iterations; i += 1) {
-    const started = performance.now();
-    await fn();
-    samples.push(performance.now() - started);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
-}
-
-async function nodeCases(dir: string): Promise<Measured[]> {
+/** Each file's cases run in a child process, so one file's workspaces never crowd another's heap. */
+function nodeCases(dir: string): Measured[] {
   const files = readdirSync(dir)
     .filter((f) => f.endsWith(".bench.ts"))
     .sort();
   const rows: Measured[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { benchmarks?: BenchCase[] };
-    for (const bench of mod.benchmarks ?? []) {
-      await bench.setup?.();
-      const iterations = bench.iterations ?? 15;
-      const baseline = await median(bench.baseline, iterations);
-      const subject = await median(bench.subject, iterations);
-      rows.push({ name: bench.name, baseline, subject, budget: bench.budget });
-    }
+    const out = execFileSync(
+      process.execPath,
+      ["--import", "tsx", join(dir, "node-cases.ts"), join(dir, file)],
+      {
+        encoding: "utf8",
+        maxBuffer: 64 * 1024 * 1024,
+        stdio: ["ignore", "pipe", "inherit"],
+      },
+    );
+    const last = out.trim().split("\n").pop() ?? "[]";
+    rows.push(...(JSON.parse(last) as Measured[]));
   }
   return rows;
 }
@@ -229,7 +221,7 @@ function print(rows: readonly Measured[]): number {
 
 async function main(): Promise<void> {
   const dir = resolve(import.meta.dirname);
-  const node = !only || only.includes("node") ? await nodeCases(dir) : [];
+  const node = !only || only.includes("node") ? nodeCases(dir) : [];
   const rows = [...node, ...(await browserCases(dir))];
   const over = print(rows);
   if (over > 0) {
