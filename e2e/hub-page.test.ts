@@ -41,7 +41,7 @@ test("the owner reads the business hub, inspects a day, exports the plan and kee
   await hub.waitFor();
   assert.equal(await page.locator("#businessSettingsForm").count(), 0);
   assert.equal(await hub.locator(".hub-eyebrow").textContent(), "OFFLINE BUSINESS HUB");
-  assert.equal(await hub.locator(".hub-hero h2").textContent(), "Corner Pantry · Owner Command Center");
+  assert.equal(await hub.locator(".hub-hero h1").textContent(), "Corner Pantry · Owner Command Center");
   assert.equal(await hub.locator(".hub-card").count(), 5);
   assert.match((await hub.locator(".hub-card").first().textContent()) ?? "", /1 receipts/);
   const chart = hub.locator("svg.hub-trend-svg");

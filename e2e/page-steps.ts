@@ -1,8 +1,9 @@
 /**
  * Page steps the browser tests share: the records password, start-up, business setup, the
- * sidebar, stocking items and toasts. Functions handed to the page are inline arrows on purpose:
+ * sidebar, stocking items, toasts and the accessibility check. Functions handed to the page are inline arrows on purpose:
  * they run in the browser and can close over nothing from this file.
  */
+import type { AxeResults, ImpactValue } from "axe-core";
 import type { Locator, Page } from "playwright-core";
 import type { LumoraFacade } from "../src/app/shell/facade";
 import type { CommitResult } from "../src/app/workspace/commit";
@@ -128,17 +129,35 @@ export async function openFromSidebar(page: Page, view: string): Promise<void> {
   await page.locator(`#sidebarNav [data-view="${view}"]`).click();
 }
 
-/** Clicks a control the way a screen would carry it, through the page's one click dispatch. */
-export async function clickAction(page: Page, action: string): Promise<void> {
-  await page.evaluate((name) => {
-    const button = document.createElement("button");
-    button.type = "button";
-    button.dataset.action = name;
-    button.className = "e2e-trigger";
-    document.body.append(button);
-    button.click();
-    button.remove();
-  }, action);
+/**
+ * Clicks a control the way a screen would carry it, through the page's one click dispatch: a
+ * button with `data-action` set to the value, or with the data attribute `key` names (in its
+ * dataset spelling, "themeChoice" for `data-theme-choice`).
+ */
+export async function clickAction(page: Page, action: string, key = "action"): Promise<void> {
+  await page.evaluate(
+    ([name, attribute]) => {
+      const button = document.createElement("button");
+      button.type = "button";
+      button.dataset[attribute] = name;
+      button.className = "e2e-trigger";
+      document.body.append(button);
+      button.click();
+      button.remove();
+    },
+    [action, key] as const,
+  );
+}
+
+/** The views of the sidebar entries the grouping keeps for this store, folded groups included. */
+export function shownSidebarViews(page: Page): Promise<string[]> {
+  return page
+    .locator("#sidebarNav [data-view]")
+    .evaluateAll((links) =>
+      links
+        .filter((link) => !link.closest("[hidden]"))
+        .map((link) => (link as HTMLElement).dataset.view ?? ""),
+    );
 }
 
 /**
@@ -534,4 +553,47 @@ export function stockHere(page: Page, productId: string): Promise<number | undef
     const product = Lumora.currentBusiness()?.products.find((row) => row.id === id);
     return product?.stockByLocation?.[Lumora.currentLocation()?.id ?? ""];
   }, productId);
+}
+
+/** One accessibility rule broken on a screen, with the elements that break it. */
+export interface AccessibilityFinding {
+  rule: string;
+  impact: ImpactValue | null;
+  help: string;
+  /** The elements' selectors, each with axe's summary of what is wrong with it. */
+  elements: Array<{ target: string; summary: string }>;
+}
+
+/**
+ * Runs axe-core over the page, or over the part `scope` selects (a modal, say), and answers the
+ * rules it breaks. axe is handed to the page through the browser's debugging channel, so the
+ * page's content policy stays as it ships; it is injected once per document.
+ */
+export async function accessibilityFindings(page: Page, scope?: string): Promise<AccessibilityFinding[]> {
+  const present = await page.evaluate(() => "axe" in window);
+  if (!present) {
+    // Read here, not imported: fixture pages bundle this file's constants for the browser.
+    const { readFileSync } = await import("node:fs");
+    await page.evaluate(readFileSync(new URL(import.meta.resolve("axe-core/axe.min.js")), "utf8"));
+  }
+  return page.evaluate(async (within) => {
+    const { axe } = window as unknown as {
+      axe: { run(context: unknown, options: { resultTypes: string[] }): Promise<AxeResults> };
+    };
+    const result = await axe.run(within ? { include: [within] } : document, { resultTypes: ["violations"] });
+    return result.violations.map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? null,
+      help: violation.help,
+      elements: violation.nodes.map((node) => ({
+        target: node.target.map(String).join(" "),
+        summary: (node.failureSummary ?? "").replace(/\s+/g, " ").trim(),
+      })),
+    }));
+  }, scope ?? null);
+}
+
+/** The findings a screen must not have: serious and critical ones. */
+export function blockingFindings(findings: readonly AccessibilityFinding[]): AccessibilityFinding[] {
+  return findings.filter((finding) => finding.impact === "serious" || finding.impact === "critical");
 }

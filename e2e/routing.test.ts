@@ -12,6 +12,7 @@ import {
   type AppWindow,
   giveRecordsPassword,
   openFromSidebar,
+  shownSidebarViews,
   toastTexts,
   waitForToast,
   whenStarted,
@@ -46,13 +47,7 @@ describe("sidebar routing", () => {
   test("every entry the owner sees opens its view or its fallback, never a blank page", async () => {
     const { page, errors } = await openStarted("/?region=ready");
     // Entries the grouping keeps for this store; those in a folded group are one tap away.
-    const views = await page
-      .locator("#sidebarNav [data-view]")
-      .evaluateAll((links) =>
-        links
-          .filter((link) => !link.closest("[hidden]"))
-          .map((link) => (link as HTMLElement).dataset.view ?? ""),
-      );
+    const views = await shownSidebarViews(page);
     assert.ok(views.length >= 40, `only ${views.length} entries are offered to the owner`);
 
     for (const view of views) {

@@ -39,7 +39,7 @@ test("a staff member clocks in with an attendance PIN, and the open shift is voi
 
   // A phone-sized window keeps the button, as its icon alone.
   await page.setViewportSize({ width: 800, height: 900 });
-  const clockButton = page.getByRole("button", { name: "Staff PIN Clock In and Out" });
+  const clockButton = page.getByRole("button", { name: "Staff PIN Clock In/Out" });
   assert.equal(await clockButton.isVisible(), true);
   assert.equal(await clockButton.locator(".topbar-label").isVisible(), false);
   assert.equal(await clockButton.locator(".icon").isVisible(), true);

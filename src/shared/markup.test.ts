@@ -15,6 +15,16 @@ describe("heading", () => {
     const action = html`<button data-view="sales">← Back to checkout</button>`;
     expect(String(heading("ONE QUICK SETUP", "Business setup", "", action))).toContain(String(action));
   });
+
+  it.each([
+    [undefined, "<h1>A &amp; B</h1>", "<h2>"],
+    [1, "<h1>A &amp; B</h1>", "<h2>"],
+    [2, "<h2>A &amp; B</h2>", "<h1>"],
+  ] as const)("at level %s draws the title, escaped, as its one heading", (level, shown, absent) => {
+    const markup = String(heading("EYEBROW", "A & B", "", html``, level));
+    expect(markup).toContain(shown);
+    expect(markup).not.toContain(absent);
+  });
 });
 
 describe("shared markup", () => {

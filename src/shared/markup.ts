@@ -3,13 +3,20 @@ import { type Html, html } from "./html";
 
 /**
  * A page heading: eyebrow, title, description and an action area. The three texts are escaped
- * here; the action is markup the caller built with `html`.
+ * here; the action is markup the caller built with `html`. A section drawn inside another view
+ * takes level 2, so each view keeps one level-one heading.
  */
-export function heading(eyebrow: string, title: string, description: string, action: Html = html``): Html {
+export function heading(
+  eyebrow: string,
+  title: string,
+  description: string,
+  action: Html = html``,
+  level: 1 | 2 = 1,
+): Html {
   return html`<div class="page-heading">
   <div class="page-heading-copy">
     <p class="eyebrow">${eyebrow}</p>
-    <h1>${title}</h1>
+    ${level === 1 ? html`<h1>${title}</h1>` : html`<h2>${title}</h2>`}
     <p class="page-heading-description">${description}</p>
   </div>
   <div class="page-heading-actions">${action}</div>

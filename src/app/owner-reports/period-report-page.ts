@@ -242,6 +242,7 @@ ${heading(
   `${scope.business.name ?? ""} · ${scope.location.name ?? ""} · ${instants.rangeLabel}. Sales and returns are counted by local register date.`,
   html`<button type="button" class="secondary-button" data-action="share-period-report">Share / download CSV</button>
 <button type="button" class="primary-button" data-report-action="print">Print All Sheets (${includeAccounting ? 9 : 7})</button>`,
+  2,
 )}
 ${controls}
 <div class="owner-figures">

@@ -92,7 +92,10 @@ describe("the store dashboard", () => {
       (draft.ops as { lowStock?: number }).lowStock = undefined;
     });
     renderReports();
-    expect(content().querySelector("h1")?.textContent).toBe("Store dashboard");
+    // The period report inside is a section of the dashboard, headed at level 2.
+    expect([...content().querySelectorAll("h1")].map((title) => title.textContent)).toEqual([
+      "Store dashboard",
+    ]);
     for (const label of ["Net sales", "Net sales today", "Customer receivables", "Account payments today"]) {
       expect(figure(label, totalsBlock()).value).toBe("₱0");
     }

@@ -245,7 +245,7 @@ function catalogue(business: Business | undefined, layout: ScreenLayoutId): Html
   return html`<section class="sales-catalog" id="salesCatalog" aria-label="Items">
   <div class="sales-catalog-head">
     <div>
-      <h2>Items</h2>
+      <h1>Items</h1>
       <p class="catalog-subtitle" id="catalogSubtitle">${String(visible.length)} ${visible.length === 1 ? "item" : "items"}${
         salesScreen.categoryFilter !== ALL_ITEMS ? ` in ${salesScreen.categoryFilter}` : ""
       }</p>
@@ -553,6 +553,7 @@ function screenMarkup(business: Business | undefined, layout: ScreenLayoutId): H
   if (layout === "counter") {
     const totals = cartTotals(business);
     return html`<div class="sales-screen counter-screen" data-sales-screen data-layout="counter">
+  <h1 class="visually-hidden">Checkout</h1>
   <div class="counter-total-bar"><span>Total</span><strong id="counterTotal">${money(totals.total, business)}</strong></div>
   <div class="counter-lookup">${searchBox()}${domainTabs(business)}</div>
   ${counterKeys()}

@@ -269,9 +269,9 @@ function storeIdentity(business: Business | undefined): Html {
     )}</div>
   </div>
   <button type="button" class="secondary-button" data-action="save-store-brand">Save store branding</button>
-  <div class="settings-field"><span class="settings-label">Store logo (optional)</span>
+  <div class="settings-field"><span class="settings-label" id="storeLogoLabel">Store logo (optional)</span>
     <div id="storeLogoPreview">${logo ? html`<img src="${logo}" width="64" height="64" alt="Store logo">` : ""}</div>
-    <input type="file" id="storeLogoFile" accept="image/png,image/jpeg,image/webp">
+    <input type="file" id="storeLogoFile" accept="image/png,image/jpeg,image/webp" aria-labelledby="storeLogoLabel">
     <small class="settings-hint">This logo shows beside your store name at the top, in place of the “STORE” label. A square PNG or JPG works best. It is saved on this device only.</small>
     ${logo ? html`<button type="button" class="secondary-button" data-action="logo-remove">Remove store logo</button>` : ""}
   </div>
@@ -306,9 +306,9 @@ function payments(business: Business | undefined): Html {
     html`<input type="text" id="qrGcashNumber" maxlength="20" placeholder="Optional mobile or merchant number" value="${text(settings.gcashNumber)}">`,
     `Used as fallback for dynamic ${network || "QR"} when no EMVCo bank QR image is uploaded.`,
   )}
-  <div class="settings-field"><span class="settings-label">Store QR code image</span>
+  <div class="settings-field"><span class="settings-label" id="qrGcashLabel">Store QR code image</span>
     <div id="qrGcashPreview">${qr ? html`<img src="${qr}" width="118" height="118" alt="Saved QR code">` : ""}</div>
-    <input type="file" id="qrGcashFile" accept="image/png,image/jpeg,image/webp">
+    <input type="file" id="qrGcashFile" accept="image/png,image/jpeg,image/webp" aria-labelledby="qrGcashLabel">
     <small class="settings-hint">${
       payload
         ? `EMVCo dynamic-amount re-encoding active (${text(settings.emvScheme) || network || "EMVCo"}).`

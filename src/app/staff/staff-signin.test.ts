@@ -277,7 +277,7 @@ describe("prompts", () => {
       const { updateCashierModeButton } = await import("./staff-signin");
       updateCashierModeButton();
       expect(button.textContent).toBe(label);
-      expect(button.getAttribute("aria-label")).toBe("Cashier mode: On. Click to restore full menu.");
+      expect(button.getAttribute("aria-label")).toBe(`${label}. Click to restore full menu.`);
       expect(button.getAttribute("aria-pressed")).toBe("true");
     } finally {
       media.mockRestore();
@@ -346,11 +346,17 @@ describe("cashier mode", () => {
     expect(getState().view).toBe("sales");
     expect(document.body.classList.contains("cashier-mode")).toBe(true);
     expect($("#cashierModeState").textContent).toBe("On");
+    expect($("#cashierModeToggle").getAttribute("aria-label")).toBe(
+      "Cashier On. Click to restore full menu.",
+    );
     expect(localStorage.getItem(cashierModeStorageKey())).toBe("on");
     expect(infos()).toEqual([STAFF_MESSAGES.cashierOn]);
 
     await confirmWith(PIN.cashierMode);
     expect(page.cashierModeEnabled).toBe(false);
+    expect($("#cashierModeToggle").getAttribute("aria-label")).toBe(
+      "Cashier Off. Click to switch to Cashier mode.",
+    );
     expect(localStorage.getItem(cashierModeStorageKey())).toBeNull();
     expect(infos()).toEqual([STAFF_MESSAGES.cashierOn, STAFF_MESSAGES.cashierOff]);
   });

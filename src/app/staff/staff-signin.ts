@@ -137,11 +137,11 @@ export function updateCashierModeButton(): void {
     const narrow = typeof matchMedia === "function" && matchMedia("(max-width: 720px)").matches;
     button.textContent = `${narrow ? "Cashier: " : "Cashier mode: "}${on ? "On" : "Off"}`;
   }
+  // The name starts with the words shown, so voice control finds the button by what it reads.
+  const shown = (button.textContent ?? "").replace(/\s+/g, " ").trim();
   button.setAttribute(
     "aria-label",
-    on
-      ? "Cashier mode: On. Click to restore full menu."
-      : "Cashier mode: Off. Click to switch to Cashier mode.",
+    `${shown}. ${on ? "Click to restore full menu." : "Click to switch to Cashier mode."}`,
   );
   button.title = on
     ? "Cashier mode is ON — click to restore full menu"

@@ -77,7 +77,7 @@ export function render(area: string): void {
 </form>`;
   });
   root.innerHTML = html`<section class="price-tier-register" data-area="${area}">
-  <h2>Price tiers · ${AREA_TITLES[area] ?? area}</h2>
+  <h1>Price tiers · ${AREA_TITLES[area] ?? area}</h1>
   <p class="settings-lead">A tier prices a line once its quantity reaches the tier's minimum. Leave a row empty to remove it.</p>
   ${cards.length ? join(cards) : html`<p class="empty-state">No items in this area yet.</p>`}
 </section>`.toString();

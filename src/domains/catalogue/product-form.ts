@@ -246,9 +246,9 @@ export function showProductForm(product: Product | null | undefined = null): voi
     <label class="field"><span>Tax</span><select id="itemTaxClass">${options(TAX_OPTIONS, editing?.taxClass ?? "standard")}</select></label>
     <label class="field"><span>Emoji</span><input id="itemEmoji" maxlength="16" autocomplete="off" value="${emoji}"></label>
     <div class="field photo-field">
-      <span>Photo</span>
+      <span id="itemPhotoLabel">Photo</span>
       <div id="photoPreview" class="photo-preview" ${raw(editing?.photoKey ? html`data-photo-key="${editing.photoKey}"`.toString() : "")}><span class="photo-placeholder">${emoji || "📦"}</span></div>
-      <input type="file" id="itemPhoto" accept="image/jpeg,image/png,image/webp">
+      <input type="file" id="itemPhoto" accept="image/jpeg,image/png,image/webp" aria-labelledby="itemPhotoLabel">
       <button type="button" class="secondary-button" data-action="clear-photo">Remove photo</button>
     </div>
   </div>

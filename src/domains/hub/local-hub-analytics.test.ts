@@ -103,7 +103,7 @@ describe("the hub page", () => {
       }),
     );
     expect(text(".hub-eyebrow")).toBe("OFFLINE BUSINESS HUB");
-    expect(text(".hub-hero h2")).toBe("Sari Store · Owner Command Center");
+    expect(text(".hub-hero h1")).toBe("Sari Store · Owner Command Center");
     expect(text(".hub-scope")).toBe(`PHP · Main · ${addDaysIso(TODAY, -29)} to ${TODAY} (Asia/Manila)`);
     expect(
       [...document.querySelectorAll("[data-hub-days]")].map((b) => [

@@ -395,7 +395,7 @@ function pageMarkup(model: HubModel, mood: MoodId): Html {
   return html`<section class="hub-page">
 <div class="hub-hero">
 <p class="hub-eyebrow">OFFLINE BUSINESS HUB</p>
-<h2>${o.business.name} · Owner Command Center</h2>
+<h1>${o.business.name} · Owner Command Center</h1>
 <p class="hub-scope">${o.currency} · ${location} · ${o.startKey} to ${o.todayKey} (${o.timeZone})</p>
 <div class="hub-hero-row">${periods}<button type="button" class="hub-period hub-print-all" data-hub-print="all">Print All Sheets (3)</button></div>
 <div class="hub-hero-row"><button type="button" class="hub-shortcut" data-view="money-worksheet">🧾 Money Worksheet</button><button type="button" class="hub-shortcut" data-view="discount-audit">🏷️ Discount &amp; Void Audit</button><button type="button" class="hub-shortcut" data-hub-action="open-scanner">📷 Batch Scanner</button><button type="button" class="hub-shortcut" data-hub-action="open-stock-sheet">📊 4-Lane Stock Sheet</button></div>

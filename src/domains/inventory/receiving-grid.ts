@@ -363,6 +363,10 @@ export function mountReceivingGrid(
 
   table.on("tableBuilt", () => {
     built = true;
+    // The grid's focusable scroll box stands as its body row group (the box the rows sit in is
+    // only layout), so a screen reader finds the rows where the grid says they are.
+    host.querySelector(".tabulator-tableholder")?.setAttribute("role", "rowgroup");
+    host.querySelector(".tabulator-tableholder > .tabulator-table")?.setAttribute("role", "none");
     applyLayout();
     drawMenu();
     if (screen.qtyFilterOn()) table.setFilter(passesQtyFilter as never);

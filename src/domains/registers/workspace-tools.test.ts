@@ -169,7 +169,8 @@ describe("groupNavigation", () => {
     groupNavigation();
     expect(button("ops").hidden).toBe(true);
     expect(button("finance").textContent).toBe("Advanced financial statements");
-    expect(button("finance").getAttribute("aria-label")).toBe("Financial statements");
+    // Its name holds the words it shows.
+    expect(button("finance").getAttribute("aria-label")).toBe("Advanced financial statements");
   });
 });
 

@@ -247,12 +247,12 @@ function allowedViews(role: string): (view: string) => boolean {
   return (view) => set.has(view);
 }
 
-function setLabel(button: HTMLElement | null, label: string, accessible = label): void {
+function setLabel(button: HTMLElement | null, label: string): void {
   if (!button) return;
   const span = button.querySelector(".nav-label");
   if (span) span.textContent = label;
   else button.textContent = label;
-  button.setAttribute("aria-label", accessible);
+  button.setAttribute("aria-label", label);
 }
 
 /** Re-forms the sidebar for the store mode, the role and the division names. Saves nothing. */
@@ -331,7 +331,7 @@ export function groupNavigation(): void {
 
   for (const button of document.querySelectorAll<HTMLElement>('[data-view="ops"]')) button.hidden = true;
   for (const button of nav()?.querySelectorAll<HTMLElement>('.nav-button[data-view="finance"]') ?? []) {
-    setLabel(button, "Advanced financial statements", "Financial statements");
+    setLabel(button, "Advanced financial statements");
   }
 }
 

@@ -190,7 +190,7 @@ describe("backup reminder banner", () => {
   it("shows the owner the no-backup reminder directly under the header", () => {
     show(workspace({ sales: rows(1) }), new MemoryStorage());
     const shown = banner();
-    expect(shown?.tagName).toBe("ASIDE");
+    expect(shown?.tagName).toBe("DIV");
     expect(shown?.previousElementSibling?.id).toBe("topbar");
     expect(shown?.className).toBe("backup-alert-banner");
     expect(shown?.getAttribute("role")).toBe("status");

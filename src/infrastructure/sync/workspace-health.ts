@@ -221,7 +221,8 @@ export function updateBackupReminderBanner(options: BannerOptions = {}): void {
     return;
   }
   const text = bannerText(health);
-  const banner = existing ?? doc.createElement("aside");
+  // A div: an aside may not carry the status role its live updates need.
+  const banner = existing ?? doc.createElement("div");
   banner.id = BANNER_ID;
   banner.className = health.nearCapacity ? "backup-alert-banner critical" : "backup-alert-banner";
   banner.setAttribute("role", "status");
