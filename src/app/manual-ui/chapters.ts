@@ -828,7 +828,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       {
         title: "Cashier mode",
         detail:
-          'Switch cashier mode on from the header; "Cashier mode: On. Click to restore full menu." asks for the PIN to leave it.',
+          'Switch cashier mode on from the header; while it is on the switch reads "Click to restore full menu." and asks for the PIN to leave it.',
       },
     ],
     highlights: [
