@@ -17,14 +17,8 @@ import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { LANE_LIST, type Lane } from "../inventory/lane-core";
 import { hubOverviewOf } from "./hub-overview";
 import type { HubOverview, HubOverviewOptions } from "./hub-overview-core";
-import {
-  buildHubSheets,
-  daysLeftText,
-  HUB_SHEET_IDS,
-  type HubSheet,
-  TENDER_ROWS,
-  tenderShares,
-} from "./hub-sheets-core";
+import { printSheetsOrPage } from "./hub-print";
+import { buildHubSheets, daysLeftText, type HubSheet, TENDER_ROWS, tenderShares } from "./hub-sheets-core";
 import { type ChartPalette, renderTrendChartSvg } from "./hub-trend-chart-core";
 import {
   COVER_CHOICES,
@@ -465,30 +459,12 @@ export function hubSheetsFor(sheetId?: string): HubSheet | HubSheet[] | undefine
   return sheets.find((sheet) => sheet.id === sheetId);
 }
 
-const PRINT_MARK = "print-owner-report";
-const PRINT_MARK_MS = 1000;
-
 /** Prints "all" or one sheet; without the print-sheet engine the page itself prints as a report. */
 export function printHubTarget(target: unknown = "all"): boolean {
   const sheets = sheetsNow();
   if (!sheets) return false;
   registerHubPrintSource();
-  const engine = service("LMPrintSheet");
-  if (typeof engine?.printPacket !== "function") {
-    const body = document.body;
-    body.classList.add(PRINT_MARK);
-    try {
-      if (typeof window.print === "function") window.print();
-    } finally {
-      setTimeout(() => body.classList.remove(PRINT_MARK), PRINT_MARK_MS);
-    }
-    return true;
-  }
-  const one = HUB_SHEET_IDS.includes(target as HubSheet["id"])
-    ? sheets.find((sheet) => sheet.id === target)
-    : undefined;
-  if (one && typeof engine.printSheet === "function") return engine.printSheet(one);
-  return engine.printPacket(sheets);
+  return printSheetsOrPage(sheets, target);
 }
 
 let sourceEngine: unknown = null;

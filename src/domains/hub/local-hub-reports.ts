@@ -13,6 +13,7 @@ import { heading } from "../../shared/markup";
 import { publish, service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { addDaysIso, type DiscountParts, discountParts } from "./hub-overview-core";
+import { printSheetsOrPage } from "./hub-print";
 import {
   type AuditFilter,
   type AuditOptions,
@@ -58,8 +59,6 @@ declare module "../../shared/registry" {
 
 /** The rows a page table shows; titles, sheets and exports count every row. */
 export const PAGE_ROWS = 150;
-const PRINT_PAGE_CLASS = "print-owner-report";
-const PRINT_MARK_MS = 1000;
 const TEXT_RELEASE_MS = 1000;
 const CSV_TYPE = "text/csv;charset=utf-8";
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
@@ -139,20 +138,7 @@ export function printAuditTarget(target?: string): boolean {
   const state = liveState();
   if (!state) return false;
   const sheets = sheetsOf(auditOf(state));
-  const engine = service("LMPrintSheet");
-  if (!engine?.printPacket || !engine.printSheet) {
-    if (typeof document === "undefined") return false;
-    const page = document.body;
-    page.classList.add(PRINT_PAGE_CLASS);
-    try {
-      globalThis.print?.();
-    } finally {
-      setTimeout(() => page.classList.remove(PRINT_PAGE_CLASS), PRINT_MARK_MS);
-    }
-    return true;
-  }
-  const one = sheets.find((sheet) => sheet.id === target);
-  return one ? engine.printSheet(one) : engine.printPacket(sheets);
+  return printSheetsOrPage(sheets, target);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,6 +8,7 @@ import { currencyDigitsOf } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
 import { MONEY_ROLES } from "../workforce/role-sets-core";
+import { printSheetsOrPage } from "./hub-print";
 import type { MoneySummary } from "./local-money-worksheet-core";
 import {
   bookOfFileName,
@@ -33,8 +34,6 @@ export const MONEY_REFUSALS = Object.freeze({
 
 const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 const CSV_TYPE = "text/csv;charset=utf-8";
-export const PRINT_PAGE_CLASS = "print-owner-report";
-const PRINT_MARK_MS = 1000;
 
 function app() {
   return service("Lumora");
@@ -354,20 +353,7 @@ export function printMoneyTarget(target?: string): boolean {
   const summary = freshMoneySummary();
   if (!summary) return false;
   const sheets = buildMoneySheets(summary);
-  const engine = service("LMPrintSheet");
-  if (!engine?.printPacket || !engine.printSheet) {
-    if (typeof document === "undefined") return false;
-    const page = document.body;
-    page.classList.add(PRINT_PAGE_CLASS);
-    try {
-      globalThis.print?.();
-    } finally {
-      setTimeout(() => page.classList.remove(PRINT_PAGE_CLASS), PRINT_MARK_MS);
-    }
-    return true;
-  }
-  const one = sheets.find((sheet) => sheet.id === target);
-  return one ? engine.printSheet(one) : engine.printPacket(sheets);
+  return printSheetsOrPage(sheets, target);
 }
 
 /** Registers the print source "money" with the engine when it is there. */
