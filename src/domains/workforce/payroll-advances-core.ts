@@ -4,7 +4,7 @@
  * on a refusal.
  */
 
-import type { CashMovement, WorkspaceState } from "../../shared/workspace-types";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import type { CashAdvance } from "./payroll-record-types-core";
 import {
   cleanText,
@@ -17,6 +17,7 @@ import {
   makeId,
   minor,
   parseTs,
+  payOutOfDrawer,
   timeMs,
   WorkforceRefusal,
 } from "./payroll-shared-core";
@@ -220,21 +221,19 @@ export function releaseCashAdvance<T extends AdvanceLike>(
   advance.paymentMethod = method;
   advance.reference = cleanText(options.reference, 60);
   if (shift) {
-    // The cash leaves the drawer now, whatever day the release is dated: the shift's window must count it.
-    const movement: CashMovement = {
-      id: makeId("cash", Date.parse(now)),
-      shiftId: shift.id,
-      businessId: advance.businessId,
-      locationId: advance.locationId,
-      type: "out",
-      amount: advance.amount,
-      reason: `${CASH_REASON} ${advance.employeeName ?? ""}`.trimEnd(),
-      createdAt: now,
-      by: actor,
-      advanceId: advance.id,
-    };
-    if (!Array.isArray(state.cashMovements)) state.cashMovements = [];
-    state.cashMovements.push(movement);
+    const movement = payOutOfDrawer(
+      state,
+      shift,
+      {
+        businessId: advance.businessId,
+        locationId: advance.locationId,
+        amount: advance.amount,
+        reason: `${CASH_REASON} ${advance.employeeName ?? ""}`.trimEnd(),
+        at: now,
+        by: actor,
+      },
+      { advanceId: advance.id },
+    );
     advance.cashMovementId = movement.id ?? "";
   }
   return advance;

@@ -8,7 +8,7 @@
  * whole draft on any refusal. The void runs every check before its first change.
  */
 
-import type { CashMovement, ScopedRow, WorkspaceState } from "../../shared/workspace-types";
+import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import type { PayrollDisbursement, PayrollRun } from "./payroll-record-types-core";
 import { payrollDisbursementRecord, payrollRunRecord } from "./payroll-records-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
@@ -24,6 +24,7 @@ import {
   makeId,
   minor,
   parseTs,
+  payOutOfDrawer,
   round,
   timeMs,
   WorkforceRefusal,
@@ -333,20 +334,19 @@ function disburse(
     actor,
   });
   if (shift) {
-    const movement: CashMovement = {
-      id: makeId("cash", Date.parse(movementAt)),
-      shiftId: shift.id,
-      businessId: run.businessId,
-      locationId: run.locationId,
-      type: "out",
-      amount: record.amount,
-      reason: `Payroll Payout (${run.periodStart}–${run.periodEnd})`,
-      createdAt: movementAt,
-      by: actor,
-      payrollDisbursementId: record.id,
-      payrollRunId: run.id,
-    };
-    listOf(state, "cashMovements").push(movement);
+    const movement = payOutOfDrawer(
+      state,
+      shift,
+      {
+        businessId: run.businessId,
+        locationId: run.locationId,
+        amount: record.amount,
+        reason: `Payroll Payout (${run.periodStart}–${run.periodEnd})`,
+        at: movementAt,
+        by: actor,
+      },
+      { payrollDisbursementId: record.id, payrollRunId: run.id },
+    );
     record.cashMovementId = movement.id as string;
   }
   disbursements.push(record);

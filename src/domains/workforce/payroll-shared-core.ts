@@ -12,7 +12,7 @@ import {
   toAmount,
   toMinor,
 } from "../../shared/money";
-import type { Shift, WorkspaceState } from "../../shared/workspace-types";
+import type { CashMovement, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { dateKey, validZone, WorkforceRefusal } from "./workforce-calendar-core";
 import type { WorkforceCore } from "./workforce-core";
 
@@ -173,4 +173,38 @@ export function findOpenShift(
       (!businessId || shift.businessId === businessId) &&
       (!locationId || shift.locationId === locationId),
   );
+}
+
+/**
+ * Pays cash out of the open shift: appends the drawer's "out" movement, dated `at` (the present
+ * instant, whatever day the payment is dated, so the shift's window counts it), and returns it.
+ */
+export function payOutOfDrawer(
+  state: Pick<WorkspaceState, "cashMovements">,
+  shift: Shift,
+  payout: {
+    businessId?: string;
+    locationId?: string;
+    amount?: number;
+    reason: string;
+    at: string;
+    by: string;
+  },
+  links: Partial<CashMovement>,
+): CashMovement {
+  const movement: CashMovement = {
+    id: makeId("cash", Date.parse(payout.at)),
+    shiftId: shift.id,
+    businessId: payout.businessId,
+    locationId: payout.locationId,
+    type: "out",
+    amount: payout.amount,
+    reason: payout.reason,
+    createdAt: payout.at,
+    by: payout.by,
+    ...links,
+  };
+  if (!Array.isArray(state.cashMovements)) state.cashMovements = [];
+  state.cashMovements.push(movement);
+  return movement;
 }
