@@ -19,6 +19,7 @@ import {
   voidPayrollRun,
 } from "./payroll-posting-core";
 import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core";
+import { recordRemittance } from "./payroll-remittance-core";
 import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
 import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";
@@ -51,6 +52,7 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource) {
     lockAndPostPayrollRun,
     runDisbursedAmount,
     recordPayrollDisbursement,
+    recordRemittance,
     voidPayrollRun,
     summarizePayrollAccounting,
     buildPayslipMarkup,

@@ -72,6 +72,7 @@ describe("locking a draft", () => {
       "lockAndPostPayrollRun",
       "runDisbursedAmount",
       "recordPayrollDisbursement",
+      "recordRemittance",
       "voidPayrollRun",
       "summarizePayrollAccounting",
       "buildPayslipMarkup",

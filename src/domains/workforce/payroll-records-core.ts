@@ -130,6 +130,10 @@ export interface RemittanceContext {
   nowIso?: unknown;
 }
 
+function untyped(value: unknown): boolean {
+  return value === undefined || value === null || value === "";
+}
+
 /**
  * A remittance record with the field limits and defaults; refuses a missing agency, an amount not
  * above zero and an unsettled method. The remittance operation decides the date and appends.
@@ -157,7 +161,8 @@ export function payrollRemittanceRecord(
     currency,
     payrollRunId: cleanText(input.payrollRunId, 80),
     agency,
-    periodLabel: cleanText(input.periodLabel, 60) || remittedAt.slice(0, 7),
+    // Only a label never typed takes the month; one typed as blanks is kept empty.
+    periodLabel: untyped(input.periodLabel) ? remittedAt.slice(0, 7) : cleanText(input.periodLabel, 60),
     amount: fromMinor(units, currency),
     paymentMethod,
     reference: cleanText(input.reference, 80),
