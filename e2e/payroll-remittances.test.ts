@@ -144,12 +144,12 @@ test("the owner remits the SSS balance in full, prints the schedule and finds it
     const shown = (selector: string) =>
       [...document.querySelectorAll<HTMLElement>(selector)].filter((element) => element.checkVisibility());
     return {
-      title: shown('[data-po-section="wf-remittances"] h2').map((element) => element.innerText),
+      title: shown('[data-po-section="wf-remittances"] h2').map((element) => element.textContent),
       figures: shown(".po-figure").length,
-      schedule: shown("#lmBondPrintable tbody tr").map((row) => row.innerText.split("\t")[0]),
-      sssRow: shown('#lmBondPrintable tr[data-po-agency="SSS"] td').map((cell) => cell.innerText),
+      schedule: shown("#lmBondPrintable tbody tr").map((row) => row.dataset.poAgency),
+      sssRow: shown('#lmBondPrintable tr[data-po-agency="SSS"] td').map((cell) => cell.textContent?.trim()),
       log: shown("[data-po-remittance]").length,
-      buttons: shown("button").map((button) => button.innerText),
+      buttons: shown("button").map((button) => button.textContent?.trim()),
     };
   });
   await page.emulateMedia({ media: "screen" });
