@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { owingRun } from "../../../test/fixtures/owing-run";
 import type { PayrollBooks } from "./payroll-posting-core";
 import { type RemittanceRequest, recordRemittance, voidRemittance } from "./payroll-remittance-core";
 import { WorkforceRefusal } from "./payroll-shared-core";
@@ -9,26 +10,7 @@ const CONTEXT = { businessId: "b1", locationId: "l1", currency: "PHP", nowIso: N
 
 type Row = Record<string, unknown>;
 
-/** A locked run owing SSS 750.00 (EE 250, ER 450, EC 50), BIR 300 and a 13th-month accrual of 1,000. */
-function run(fields: Row = {}): Row {
-  return {
-    id: "prun_1",
-    businessId: "b1",
-    locationId: "l1",
-    currency: "PHP",
-    lockedAt: "2026-11-15T10:00:00.000Z",
-    voidedAt: "",
-    totals: {
-      totalNetPay: 9000,
-      eeStatutory: 250,
-      employerStatutoryTotal: 500,
-      eeTax: 300,
-      accrual13thMonth: 1000,
-    },
-    agencySummary: [{ agency: "SSS", ee: 250, er: 450, ec: 50 }],
-    ...fields,
-  };
-}
+const run = (fields: Row = {}) => owingRun(fields);
 
 function books(...runs: Row[]): PayrollBooks {
   return { payrollRuns: runs as never, payrollRemittances: [] };

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { parseCsv } from "../../../test/csv-reader";
+import { owingRun } from "../../../test/fixtures/owing-run";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { commitChange } from "../../app/workspace/commit";
 import { page } from "../../app/workspace/page-context";
@@ -54,27 +56,9 @@ const ids = () => ({
   locationId: getState().businesses[0].locations[0].id,
 });
 
-/** One locked run of this store; SSS owes 750.00 unless other agency rows are given. */
-function lockedRun(
-  agencySummary: AgencyRow[] = [{ agency: "SSS", ee: 250, er: 450, ec: 50 }],
-  totals: Row = {},
-): Row {
-  return {
-    id: "prun_1",
-    ...ids(),
-    currency: "PHP",
-    lockedAt: "2026-01-15T10:00:00.000Z",
-    voidedAt: "",
-    totals: {
-      totalNetPay: 9000,
-      eeStatutory: 250,
-      employerStatutoryTotal: 500,
-      eeTax: 300,
-      accrual13thMonth: 1000,
-      ...totals,
-    },
-    agencySummary,
-  };
+/** The owing run in this store; SSS owes 750.00 unless other agency rows are given. */
+function lockedRun(agencySummary?: AgencyRow[]): Row {
+  return owingRun({ ...ids(), ...(agencySummary ? { agencySummary } : {}) });
 }
 
 function remittance(fields: Row): Row {
@@ -141,44 +125,6 @@ function click(selector: string, root: ParentNode = document): void {
   const element = root.querySelector<HTMLElement>(selector);
   if (!element) throw new Error(`${selector} missing`);
   element.click();
-}
-
-/** A small RFC 4180 reader: quoted fields with doubled quotes, CRLF between records. */
-function readCsv(textIn: string): string[][] {
-  const records: string[][] = [];
-  let record: string[] = [];
-  let cell = "";
-  let quoted = false;
-  let i = 0;
-  while (i < textIn.length) {
-    const ch = textIn[i];
-    if (quoted) {
-      if (ch === '"' && textIn[i + 1] === '"') {
-        cell += '"';
-        i += 2;
-        continue;
-      }
-      if (ch === '"') quoted = false;
-      else cell += ch;
-      i += 1;
-      continue;
-    }
-    if (ch === '"') quoted = true;
-    else if (ch === ",") {
-      record.push(cell);
-      cell = "";
-    } else if (ch === "\r" && textIn[i + 1] === "\n") {
-      record.push(cell);
-      records.push(record);
-      record = [];
-      cell = "";
-      i += 1;
-    } else throw new Error(`unquoted character ${JSON.stringify(ch)} at ${i}`);
-    i += 1;
-  }
-  record.push(cell);
-  records.push(record);
-  return records;
 }
 
 interface Offered {
@@ -544,7 +490,7 @@ describe("the schedule CSV", () => {
         .split("\r\n")
         .every((line) => /^"(?:[^"]|"")*"(?:,"(?:[^"]|"")*")*$/.test(line)),
     ).toBe(true);
-    expect(readCsv(content.slice(1))).toEqual([
+    expect(parseCsv(content.slice(1))).toEqual([
       [
         "Agency",
         "Employee Share (EE)",

@@ -11,6 +11,7 @@ import { download } from "../../shared/download";
 import { type Html, html, join, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
+import { formText } from "./pay-setup-fields";
 import {
   actorName,
   canActAsOwner,
@@ -210,15 +211,10 @@ export function openRemittanceModal(agency: string, balanceDue: unknown): void {
   );
 }
 
-function field(form: HTMLFormElement, name: string): string {
-  const value = new FormData(form).get(name);
-  return typeof value === "string" ? value : "";
-}
-
 /** Records the remittance of the window; the window closes only once the change is saved. */
 export async function submitRemittance(form: HTMLFormElement): Promise<boolean> {
   const agency = form.dataset.agency ?? "";
-  const amount = field(form, "amount");
+  const amount = formText(form, "amount");
   const saved = await commitOpsChange({
     action: "Statutory remittance recorded",
     detail: `${agency} (${amount})`,
@@ -230,10 +226,10 @@ export async function submitRemittance(form: HTMLFormElement): Promise<boolean> 
         {
           agency,
           amount,
-          remittedAt: field(form, "remittedAt"),
-          paymentMethod: field(form, "paymentMethod"),
-          reference: field(form, "reference"),
-          periodLabel: field(form, "periodLabel"),
+          remittedAt: formText(form, "remittedAt"),
+          paymentMethod: formText(form, "paymentMethod"),
+          reference: formText(form, "reference"),
+          periodLabel: formText(form, "periodLabel"),
         },
         { businessId: business?.id ?? "", locationId: location?.id ?? "", currency, actor: actorName() },
       );
