@@ -84,6 +84,7 @@ import { installAttendanceScreen } from "./domains/workforce/attendance-screen";
 import { installPaySetupScreens } from "./domains/workforce/pay-setup-screens";
 import { installLMPayrollAccounting } from "./domains/workforce/payroll-accounting-service";
 import { installLMPayrollOpsUI } from "./domains/workforce/payroll-ops-ui";
+import { installPayrollRunScreen } from "./domains/workforce/payroll-run-screen";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
 import { installTimeclock } from "./domains/workforce/timeclock";
@@ -162,6 +163,7 @@ installTimeclock();
 installAttendanceScreen();
 installPaySetupScreens();
 installLMPayrollOpsUI();
+installPayrollRunScreen();
 // The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
 installInventoryWorksheet();
 installInventory();
