@@ -2,14 +2,13 @@
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ruleVersion, salaried } from "../../../test/fixtures/payroll-books";
+import { content, ids, modal, patch, settle, signIn } from "../../../test/fixtures/payroll-ops-page";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { routeViewLink } from "../../app/shell/render";
-import { commitChange } from "../../app/workspace/commit";
-import { page } from "../../app/workspace/page-context";
 import { markStorageReady } from "../../app/workspace/save-queue";
-import { getState, setState } from "../../app/workspace/state";
+import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
-import type { Employee, WorkspaceState } from "../../shared/workspace-types";
+import type { WorkspaceState } from "../../shared/workspace-types";
 import { installBriselAccess } from "./access-service";
 import { installLMPayrollAccounting } from "./payroll-accounting-service";
 import { opsScreen } from "./payroll-ops-frame";
@@ -57,30 +56,12 @@ afterEach(() => {
   for (const step of undo) step();
 });
 
-function patch(recipe: (draft: WorkspaceState) => void): void {
-  setState(produce(getState(), recipe));
-}
-
-const ids = () => ({
-  businessId: getState().businesses[0].id,
-  locationId: getState().businesses[0].locations[0].id,
-});
-const content = () => document.getElementById("appContent") as HTMLElement;
-const modal = () => document.querySelector<HTMLElement>("#modalRoot .modal-card");
 const lastToast = () => h.toasts.at(-1);
 const texts = (root: ParentNode | null | undefined, selector: string) =>
   [...(root?.querySelectorAll(selector) ?? [])].map((node) => node.textContent?.trim() ?? "");
 
-async function settle(): Promise<void> {
-  await commitChange({ label: "wait", recipe: () => {} });
-}
-
 function draw(): void {
   LMPayrollOpsUI.renderView("wf-run");
-}
-
-function signIn(role: string): void {
-  page.activeEmployee = { id: "e-x", name: "Dee", role } as Employee;
 }
 
 function click(selector: string, root: ParentNode = document): void {

@@ -19,16 +19,20 @@ import {
   commitOpsChange,
   drawerShiftOpen,
   ensureDefaultCutoff,
+  formField,
   listOf,
   minorStep,
+  opsFigure,
   opsMoney,
   opsScreen,
   opsStore,
   type PayslipFormat,
   recordMoney,
+  todayUtc,
 } from "./payroll-ops-frame";
 import { type OpsPanelPlace, provideOpsScreenPart } from "./payroll-ops-ui";
 import {
+  type LockContext,
   lockAndPostPayrollRun,
   recordPayrollDisbursement,
   runDisbursedAmount,
@@ -167,10 +171,6 @@ function alertsBox(draft: PayrollRunDraft): Html {
   return html`<div class="po-alerts" role="status"><strong>Pre-Lock Review Alerts (${draft.alerts.length})</strong><ul>${join(items)}</ul></div>`;
 }
 
-function figure(caption: string, value: string, note: string, highlight = false): Html {
-  return html`<div class="po-figure${raw(highlight ? " po-figure-main" : "")}"><span class="po-figure-caption">${caption}</span><strong class="po-figure-value">${value}</strong><span class="po-figure-note">${note}</span></div>`;
-}
-
 function draftFigures(draft: PayrollRunDraft): Html {
   const t = draft.totals;
   const cash = (amount: unknown) => draftMoney(draft, amount);
@@ -178,10 +178,10 @@ function draftFigures(draft: PayrollRunDraft): Html {
     ? `+13th Accrual ${cash(t.accrual13thMonth)}`
     : "Ready to lock & release";
   return html`<div class="po-figures">
-    ${figure(`Gross Payroll (${t.employeeCount} staff)`, cash(t.totalGross), `Effective Wages: ${cash(t.effectiveWageExpense)}`)}
-    ${figure("Vale Auto-Recovered", cash(t.valeRecovered), "Reduces Advances Receivable")}
-    ${figure("Statutory + BIR (EE+ER)", cash(statutoryAndTax(t, draft.currency)), `ER+EC: ${cash(t.employerStatutoryTotal)}`)}
-    ${figure("Net Take-Home Due", cash(t.totalNetPay), netNote, true)}
+    ${opsFigure(`Gross Payroll (${t.employeeCount} staff)`, cash(t.totalGross), `Effective Wages: ${cash(t.effectiveWageExpense)}`)}
+    ${opsFigure("Vale Auto-Recovered", cash(t.valeRecovered), "Reduces Advances Receivable")}
+    ${opsFigure("Statutory + BIR (EE+ER)", cash(statutoryAndTax(t, draft.currency)), `ER+EC: ${cash(t.employerStatutoryTotal)}`)}
+    ${opsFigure("Net Take-Home Due", cash(t.totalNetPay), netNote, true)}
   </div>`;
 }
 
@@ -304,15 +304,6 @@ export function renderRunSection(place: OpsPanelPlace, state: WorkspaceState = g
 // ---------------------------------------------------------------------------------------------
 // Locks, payments and voids
 
-function field(form: HTMLFormElement, name: string): string {
-  const value = new FormData(form).get(name);
-  return typeof value === "string" ? value : "";
-}
-
-function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 function businessZone(): unknown {
   const business = opsStore().business;
   return business?.timeZone || business?.timezone;
@@ -331,21 +322,30 @@ function drawerBox(form: HTMLFormElement): boolean {
   return form.querySelector<HTMLInputElement>('input[name="linkCashDrawer"]')?.checked === true;
 }
 
-/** Locks and posts the current draft without paying it. */
-export function lockOnly(): Promise<boolean> {
+/** One lock of the draft worked out again on the commit's state; the payment fields pay it at once. */
+function lockDraft(
+  action: string,
+  success: string,
+  payment: Omit<LockContext, "actor" | "locationName" | "timeZone">,
+): Promise<boolean> {
   return commitOpsChange({
-    action: "Payroll run locked",
+    action,
     detail: periodDetail(),
-    success: RUN_MESSAGES.locked,
+    success,
     change: (draft) => {
       lockAndPostPayrollRun(draft, draftInCommit(draft), {
+        ...payment,
         actor: actorName(),
         locationName: locationName(),
-        payImmediately: false,
         timeZone: businessZone(),
       });
     },
   });
+}
+
+/** Locks and posts the current draft without paying it. */
+export function lockOnly(): Promise<boolean> {
+  return lockDraft("Payroll run locked", RUN_MESSAGES.locked, { payImmediately: false });
 }
 
 function channelOptions(): Html {
@@ -393,22 +393,12 @@ export function openLockAndPay(): void {
 
 /** Locks, posts and pays the whole net pay at once; the window closes only once it is saved. */
 export async function submitLockAndPay(form: HTMLFormElement): Promise<boolean> {
-  const saved = await commitOpsChange({
-    action: "Payroll locked and disbursed",
-    detail: periodDetail(),
-    success: RUN_MESSAGES.lockedAndPaid,
-    change: (draft) => {
-      lockAndPostPayrollRun(draft, draftInCommit(draft), {
-        actor: actorName(),
-        locationName: locationName(),
-        lockedAt: field(form, "paidAt"),
-        payImmediately: true,
-        paymentMethod: field(form, "paymentMethod"),
-        reference: field(form, "reference"),
-        linkCashDrawer: drawerBox(form),
-        timeZone: businessZone(),
-      });
-    },
+  const saved = await lockDraft("Payroll locked and disbursed", RUN_MESSAGES.lockedAndPaid, {
+    lockedAt: formField(form, "paidAt"),
+    payImmediately: true,
+    paymentMethod: formField(form, "paymentMethod"),
+    reference: formField(form, "reference"),
+    linkCashDrawer: drawerBox(form),
   });
   if (saved) closeModal();
   return saved;
@@ -450,7 +440,7 @@ export function openDisbursement(runId: string): void {
 /** Records one disbursement of a run; the window closes only once it is saved. */
 export async function submitDisbursement(form: HTMLFormElement): Promise<boolean> {
   const runId = form.dataset.runId ?? "";
-  const amount = field(form, "amount");
+  const amount = formField(form, "amount");
   const saved = await commitOpsChange({
     action: "Payroll disbursed",
     detail: `Run ${runId} (${amount})`,
@@ -461,9 +451,9 @@ export async function submitDisbursement(form: HTMLFormElement): Promise<boolean
         {
           payrollRunId: runId,
           amount,
-          paymentMethod: field(form, "paymentMethod"),
-          paidAt: field(form, "paidAt"),
-          reference: field(form, "reference"),
+          paymentMethod: formField(form, "paymentMethod"),
+          paidAt: formField(form, "paidAt"),
+          reference: formField(form, "reference"),
           linkCashDrawer: drawerBox(form),
         },
         { actor: actorName(), timeZone: businessZone() },
