@@ -303,6 +303,27 @@ describe("locking", () => {
     expect(texts(row, "button")).toEqual(["Payslips (A4/80/58)", "Void Run"]);
   });
 
+  it("a lock and pay whose save fails leaves the books as they were and the window open", async () => {
+    draw();
+    click('[data-po-action="lock-and-pay"]');
+    const before = getState();
+    h.faults.write = 1;
+    h.faults.recovery = 1;
+    await submit("#lmLockAndPayForm");
+    expect(getState()).toEqual(before);
+    expect(getState().payrollRuns).toEqual([]);
+    expect(modal()).not.toBeNull();
+    expect(h.toasts.map((toast) => toast.message)).toContain("This device could not save the change.");
+  });
+
+  it("a payday typed for another day locks and pays at noon UTC of that day", async () => {
+    draw();
+    click('[data-po-action="lock-and-pay"]');
+    await submit("#lmLockAndPayForm", { paidAt: "2025-03-15" });
+    expect(getState().payrollRuns[0].lockedAt).toBe("2025-03-15T12:00:00.000Z");
+    expect(getState().payrollDisbursements[0].paidAt).toBe("2025-03-15T12:00:00.000Z");
+  });
+
   it("lock and pay by bank with a reference, without a drawer, keeps the reference", async () => {
     draw();
     click('[data-po-action="lock-and-pay"]');
