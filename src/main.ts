@@ -85,6 +85,7 @@ import { installPaySetupScreens } from "./domains/workforce/pay-setup-screens";
 import { installLMPayrollAccounting } from "./domains/workforce/payroll-accounting-service";
 import { installLMPayrollOpsUI } from "./domains/workforce/payroll-ops-ui";
 import { installLMPayrollRemittances } from "./domains/workforce/payroll-remittances-screen";
+import { installPayrollRunScreen } from "./domains/workforce/payroll-run-screen";
 import { installLMPayrollUI } from "./domains/workforce/payroll-ui";
 import { installPeople } from "./domains/workforce/people-tools";
 import { installTimeclock } from "./domains/workforce/timeclock";
@@ -163,6 +164,7 @@ installTimeclock();
 installAttendanceScreen();
 installPaySetupScreens();
 installLMPayrollOpsUI();
+installPayrollRunScreen();
 installLMPayrollRemittances();
 // The inventory worksheet, then the inventory service and its write gate, before the screens that ask it.
 installInventoryWorksheet();

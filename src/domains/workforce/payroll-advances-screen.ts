@@ -25,12 +25,15 @@ import {
   canRequestAdvance,
   commitOpsChange,
   drawerShiftOpen,
+  formField,
   listOf,
   minorStep,
+  opsFigure,
   opsMoney,
   opsStore,
   recordMoney,
   storeEmployees,
+  todayUtc,
   zeroTolerance,
 } from "./payroll-ops-frame";
 import { buildValeVoucherMarkup } from "./payroll-print-core";
@@ -131,19 +134,15 @@ function figures(state: WorkspaceState, listed: readonly Advance[]): Figures {
   };
 }
 
-function figure(caption: string, value: string, note: string, highlight = false): Html {
-  return html`<div class="po-figure${raw(highlight ? " po-figure-main" : "")}"><span class="po-figure-caption">${caption}</span><strong class="po-figure-value">${value}</strong><span class="po-figure-note">${note}</span></div>`;
-}
-
 function figuresMarkup(state: WorkspaceState, listed: readonly Advance[]): Html {
   const f = figures(state, listed);
   const recovered = f.receivable === null ? null : Math.max(0, f.released - f.receivable);
   const shown = (value: number | null) => (value === null ? "—" : opsMoney(value));
   return html`<div class="po-figures">
-    ${figure("Active Vale Receivable", shown(f.receivable), "Current Asset on Balance Sheet", true)}
-    ${figure("Pending Approval", f.pending === null ? "—" : String(f.pending), "Awaiting owner decision")}
-    ${figure("Total Released", opsMoney(f.released), `${f.releasedCount} active/paid vouchers`)}
-    ${figure("Recovered via Payroll", shown(recovered), "Auto-deducted cleanly")}
+    ${opsFigure("Active Vale Receivable", shown(f.receivable), "Current Asset on Balance Sheet", true)}
+    ${opsFigure("Pending Approval", f.pending === null ? "—" : String(f.pending), "Awaiting owner decision")}
+    ${opsFigure("Total Released", opsMoney(f.released), `${f.releasedCount} active/paid vouchers`)}
+    ${opsFigure("Recovered via Payroll", shown(recovered), "Auto-deducted cleanly")}
   </div>`;
 }
 
@@ -273,15 +272,10 @@ export function renderAdvancesSection(state: WorkspaceState = getState()): Html 
 // ---------------------------------------------------------------------------------------------
 // Changes and windows
 
-function field(form: HTMLFormElement, name: string): string {
-  const value = new FormData(form).get(name);
-  return typeof value === "string" ? value : "";
-}
-
 /** Submits a request; a manager may, as the owner may. */
 export async function submitAdvanceRequest(form: HTMLFormElement): Promise<boolean> {
-  const employeeId = field(form, "employeeId");
-  const amount = field(form, "amount");
+  const employeeId = formField(form, "employeeId");
+  const amount = formField(form, "amount");
   const chosen = storeEmployees().find((employee) => employee.id === employeeId);
   return commitOpsChange({
     advanceRequest: true,
@@ -295,9 +289,9 @@ export async function submitAdvanceRequest(form: HTMLFormElement): Promise<boole
           employeeId,
           employeeName: chosen?.name || "Staff",
           amount,
-          repaymentMode: field(form, "repaymentMode"),
-          perCutoffAmount: field(form, "perCutoffAmount"),
-          reason: field(form, "reason"),
+          repaymentMode: formField(form, "repaymentMode"),
+          perCutoffAmount: formField(form, "perCutoffAmount"),
+          reason: formField(form, "reason"),
         },
         {
           businessId: business?.id ?? "",
@@ -310,10 +304,6 @@ export async function submitAdvanceRequest(form: HTMLFormElement): Promise<boole
       draft.employeeAdvances.push(advance as never);
     },
   });
-}
-
-function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
 }
 
 /** Opens the approve-and-release window of a standing advance, for the owner alone. */
@@ -351,7 +341,7 @@ export function openReleaseWindow(id: string): void {
 /** Approves (when pending) and releases in one change; the window closes only once it is saved. */
 export async function submitRelease(form: HTMLFormElement): Promise<boolean> {
   const id = form.dataset.valeId ?? "";
-  const amount = field(form, "amount");
+  const amount = formField(form, "amount");
   const drawerBox = form.querySelector<HTMLInputElement>('input[name="linkCashDrawer"]');
   const saved = await commitOpsChange({
     action: "Cash advance released",
@@ -364,9 +354,9 @@ export async function submitRelease(form: HTMLFormElement): Promise<boolean> {
       const business = opsStore().business;
       if (advance.status === "requested") approveCashAdvance(advance, { approvedAmount: amount, actor });
       releaseCashAdvance(draft as WorkspaceState, advance, {
-        paymentMethod: field(form, "paymentMethod"),
-        releasedAt: field(form, "releasedAt"),
-        reference: field(form, "reference"),
+        paymentMethod: formField(form, "paymentMethod"),
+        releasedAt: formField(form, "releasedAt"),
+        reference: formField(form, "reference"),
         linkCashDrawer: drawerBox?.checked === true,
         actor,
         timeZone: business?.timeZone || business?.timezone,

@@ -9,6 +9,7 @@ import { businessForRecord, money } from "../../app/workspace/money";
 import { page } from "../../app/workspace/page-context";
 import { activeRole, effectiveRole, employeeCanAccessView } from "../../app/workspace/roles";
 import { getState, hasState } from "../../app/workspace/state";
+import { type Html, html, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
 import { getPresetTemplate } from "./pay-presets-core";
@@ -174,6 +175,22 @@ export function drawerShiftOpen(state: WorkspaceState = getState()): boolean {
       (!business?.id || shift.businessId === business.id) &&
       (!location?.id || shift.locationId === location.id),
   );
+}
+
+/** A text field of a submitted form; "" when missing or a file. */
+export function formField(form: HTMLFormElement, name: string): string {
+  const value = new FormData(form).get(name);
+  return typeof value === "string" ? value : "";
+}
+
+/** Today's UTC date, the default of the payroll forms' date fields. */
+export function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+/** One figure of a section's figure row: caption, value and the note under it. */
+export function opsFigure(caption: string, value: string, note: string, highlight = false): Html {
+  return html`<div class="po-figure${raw(highlight ? " po-figure-main" : "")}"><span class="po-figure-caption">${caption}</span><strong class="po-figure-value">${value}</strong><span class="po-figure-note">${note}</span></div>`;
 }
 
 export function listOf<T>(value: unknown): T[] {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { content, ids, modal, patch, settle, signIn } from "../../../test/fixtures/payroll-ops-page";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { commitChange } from "../../app/workspace/commit";
 import { page } from "../../app/workspace/page-context";
 import { markStorageReady } from "../../app/workspace/save-queue";
-import { getState, setState } from "../../app/workspace/state";
+import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import { publish } from "../../shared/registry";
-import type { Business, Employee, WorkspaceState } from "../../shared/workspace-types";
+import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { installBriselAccess } from "./access-service";
 import { installLMPayrollAccounting } from "./payroll-accounting-service";
 import { ADVANCE_MESSAGES as A, estimatedCutoffCap } from "./payroll-advances-screen";
@@ -57,26 +57,8 @@ function start(state: WorkspaceState = workspace()): void {
   undo = [installLMPayrollUI(), installLMPayrollOpsUI()];
 }
 
-function signIn(role: string): void {
-  page.activeEmployee = { id: "e-x", name: "Dee", role } as Employee;
-}
-
-function patch(recipe: (draft: WorkspaceState) => void): void {
-  setState(produce(getState(), recipe));
-}
-
-const ids = () => ({
-  businessId: getState().businesses[0].id,
-  locationId: getState().businesses[0].locations[0].id,
-});
-const content = () => document.getElementById("appContent") as HTMLElement;
-const modal = () => document.querySelector("#modalRoot .modal-card");
 const lastToast = () => h.toasts.at(-1);
 const advances = () => getState().employeeAdvances;
-
-async function settle(): Promise<void> {
-  await commitChange({ label: "wait", recipe: () => {} });
-}
 
 function draw(): void {
   LMPayrollOpsUI.renderView("wf-advances");

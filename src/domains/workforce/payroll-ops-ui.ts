@@ -65,8 +65,13 @@ export type OpsClickSlot =
 
 export type OpsFormSlot = "lmLockAndPayForm" | "lmDisburseRunForm" | "lmRemitForm";
 
+/** Where a panel is drawn: the standalone page, or the owner's dashboard window. */
+export interface OpsPanelPlace {
+  standalone: boolean;
+}
+
 export interface OpsScreenPart {
-  panels?: Partial<Record<"wf-run" | "wf-remittances", () => Html | string>>;
+  panels?: Partial<Record<"wf-run" | "wf-remittances", (place: OpsPanelPlace) => Html | string>>;
   clicks?: Partial<Record<OpsClickSlot, (element: HTMLElement) => void>>;
   forms?: Partial<Record<OpsFormSlot, (form: HTMLFormElement) => void>>;
   payslipEmployee?: (element: HTMLElement) => void;
@@ -99,22 +104,26 @@ function mayView(view: OpsView): boolean {
   return view === "wf-advances" ? canViewAdvances() : canViewPayrollOps();
 }
 
-function sectionBody(view: OpsView): Html {
+function sectionBody(view: OpsView, place: OpsPanelPlace): Html {
   if (view === "wf-advances") return renderAdvancesSection();
   if (view === "wf-run") ensureDefaultCutoff();
-  const drawn = lastOf(slot("panels").map((panels) => panels?.[view]))?.();
+  const drawn = lastOf(slot("panels").map((panels) => panels?.[view]))?.(place);
   if (drawn === undefined) return html``;
   return typeof drawn === "string" ? raw(drawn) : drawn;
 }
 
-/** The section of a payroll operations view, the same standalone and in the dashboard; "" for any other id. */
-export function renderPanel(viewId: string): string {
+function panelMarkup(viewId: string, place: OpsPanelPlace): string {
   if (!isOpsView(viewId)) return "";
   if (!mayView(viewId)) {
     const [heading, line] = REFUSAL_CARDS[viewId];
     return html`<section class="card po-card po-refused" data-po-panel="${viewId}"><h2>${heading}</h2><p>${line}</p></section>`.toString();
   }
-  return html`<section class="po-panel" data-po-panel="${viewId}" aria-label="${TITLES[viewId]}">${sectionBody(viewId)}</section>`.toString();
+  return html`<section class="po-panel" data-po-panel="${viewId}" aria-label="${TITLES[viewId]}">${sectionBody(viewId, place)}</section>`.toString();
+}
+
+/** The section of a payroll operations view as the owner's dashboard shows it; "" for any other id. */
+export function renderPanel(viewId: string): string {
+  return panelMarkup(viewId, { standalone: false });
 }
 
 function renderStandalone(view: OpsView): void {
@@ -143,7 +152,7 @@ function renderStandalone(view: OpsView): void {
       </div>
       ${popOut}
     </header>
-    ${raw(renderPanel(view))}
+    ${raw(panelMarkup(view, { standalone: true }))}
   </div>`.toString();
 }
 
