@@ -1,8 +1,9 @@
 /**
  * The run payroll screen on the built page: a shop with two daily-paid staff and a cutoff of
  * reviewed punches; the owner opens the screen from the owner's dashboard rail, sets the cutoff,
- * locks the run, pays it in full and opens a payslip on thermal paper. After a reload the run and
- * its payment are still there, and the standalone page's remittances link opens its view.
+ * locks the run, pays it in full, opens a payslip on thermal paper and remits the run's SSS
+ * contributions in full. After a reload the run, its payment and the remittance are still there,
+ * and the standalone page's remittances link opens its view.
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
@@ -70,6 +71,7 @@ function payrollRecords(page: Page) {
       runs: state.payrollRuns.map((run) => [run.periodStart, run.periodEnd, run.lines.length, run.voidedAt]),
       paid: state.payrollDisbursements.map((row) => [row.amount, row.paymentMethod, row.voidedAt]),
       net: state.payrollRuns.map((run) => run.totals.totalNetPay),
+      remitted: state.payrollRemittances.map((row) => [row.agency, row.amount, row.voidedAt]),
     };
   });
 }
@@ -129,11 +131,25 @@ test("the owner locks a cutoff from the dashboard, pays it, and finds it after a
   assert.match(await card.locator(".lm-doc").innerText(), /Bea Santos/);
   await card.locator(".modal-footer").getByRole("button", { name: "Close" }).click();
 
+  // The run's SSS contributions are owed to the agency; remitting the whole balance settles them.
+  await dialog.locator(".od-rail").getByRole("button", { name: "Contributions & Remittances" }).click();
+  const sss = dialog.locator('[data-po-section="wf-remittances"] tr[data-po-agency="SSS"] td:last-child');
+  await sss.getByRole("button", { name: "Mark Remitted" }).click();
+  await card.locator("#modalTitle", { hasText: "Mark SSS Remitted" }).waitFor();
+  const due = Number(await card.getByLabel("Remittance Amount (PHP)").inputValue());
+  assert.ok(due > 0);
+  await card.getByLabel("PRN / Official Receipt #").fill("PRN-2026-03-00001");
+  await card.getByRole("button", { name: "Confirm Remittance" }).click();
+  await waitForToast(page, "SSS remittance recorded and liability cleared.");
+  await card.waitFor({ state: "detached" });
+  await sss.getByText("Settled").waitFor();
+
   await page.reload();
   await startWithPassword(page, PASSWORD, "unlock");
   const records = await payrollRecords(page);
   assert.deepEqual(records.runs, [["2026-03-01", "2026-03-15", 2, ""]]);
   assert.deepEqual(records.paid, [[net, "Bank transfer", ""]]);
+  assert.deepEqual(records.remitted, [["SSS", due, ""]]);
   const again = await openRunTab(page);
   await again.locator("tr[data-po-run-row] .po-badge", { hasText: "Fully Paid" }).waitFor();
 

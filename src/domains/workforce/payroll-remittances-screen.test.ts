@@ -3,14 +3,13 @@ import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseCsv } from "../../../test/csv-reader";
 import { owingRun } from "../../../test/fixtures/owing-run";
+import { content, ids, modal, patch, settle, signIn } from "../../../test/fixtures/payroll-ops-page";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
-import { commitChange } from "../../app/workspace/commit";
-import { page } from "../../app/workspace/page-context";
 import { markStorageReady } from "../../app/workspace/save-queue";
-import { getState, setState } from "../../app/workspace/state";
+import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import { publish } from "../../shared/registry";
-import type { Business, Employee, WorkspaceState } from "../../shared/workspace-types";
+import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { installBriselAccess } from "./access-service";
 import { installLMPayrollAccounting } from "./payroll-accounting-service";
 import { OPS_MESSAGES } from "./payroll-ops-frame";
@@ -51,11 +50,6 @@ function start(state: WorkspaceState = workspace()): void {
   undo = [installLMPayrollUI(), installLMPayrollOpsUI(), installLMPayrollRemittances()];
 }
 
-const ids = () => ({
-  businessId: getState().businesses[0].id,
-  locationId: getState().businesses[0].locations[0].id,
-});
-
 /** The owing run in this store; SSS owes 750.00 unless other agency rows are given. */
 function lockedRun(agencySummary?: AgencyRow[]): Row {
   return owingRun({ ...ids(), ...(agencySummary ? { agencySummary } : {}) });
@@ -82,20 +76,12 @@ function remittance(fields: Row): Row {
 }
 
 function seed(runs: Row[], remittances: Row[] = []): void {
-  setState(
-    produce(getState(), (draft) => {
-      draft.payrollRuns = runs as never;
-      draft.payrollRemittances = remittances as never;
-    }),
-  );
+  patch((draft) => {
+    draft.payrollRuns = runs as never;
+    draft.payrollRemittances = remittances as never;
+  });
 }
 
-function signIn(role: string): void {
-  page.activeEmployee = { id: "e-x", name: "Dee", role } as Employee;
-}
-
-const content = () => document.getElementById("appContent") as HTMLElement;
-const modal = () => document.querySelector<HTMLElement>("#modalRoot .modal-card");
 const lastToast = () => h.toasts.at(-1);
 const draw = () => LMPayrollOpsUI.renderView("wf-remittances");
 const text = (selector: string) =>
@@ -107,10 +93,6 @@ const figures = () =>
   [...content().querySelectorAll(".po-figure")].map((box) =>
     [...box.children].map((part) => part.textContent?.trim()),
   );
-
-async function settle(): Promise<void> {
-  await commitChange({ label: "wait", recipe: () => {} });
-}
 
 async function submit(form: HTMLFormElement | null, values: Record<string, string> = {}): Promise<void> {
   if (!form) throw new Error("form missing");
