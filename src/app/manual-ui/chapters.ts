@@ -711,7 +711,7 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       { view: "wf-advances", label: "Open Cash Advances (Vale)" },
     ],
     overview:
-      "Staff clock in, take breaks and clock out with their PIN at the timeclock. The attendance page keeps the daily time record: punches, exact days, hours and minutes entries, overtime approval, verification and voids, with period totals. Pay setup keeps dated pay-rule versions and each employee's pay profile. Cash advances (vale) are requested by staff, approved and released by the owner in cash or by transfer, and carried on the balance sheet until payroll recovers them.",
+      "Staff clock in, take breaks and clock out with their PIN at the timeclock. The attendance page keeps the daily time record: punches, exact days, hours and minutes entries, overtime approval, verification and voids, with period totals. Pay setup keeps dated pay-rule versions and each employee's pay profile. Cash advances (vale) are requested by staff, approved and released by the owner in cash or by transfer, and carried on the balance sheet until payroll recovers them. The owner runs payroll per cutoff: the draft is reviewed, locked and posted as accrued expenses, then paid at once or in parts, and the statutory contributions are remitted to each agency.",
     steps: [
       {
         title: "Clock in",
@@ -728,6 +728,16 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
         title: "Request a vale",
         detail:
           'On "Cash Advances (Vale)" fill in the amount and press "Submit Vale Request"; the owner then chooses "Approve & Release" or "Decline".',
+      },
+      {
+        title: "Run payroll",
+        detail:
+          'On "Run Payroll & Payslips" choose the period and cutoff, clear the red alerts, then press "Lock & Post Accrual Only" (pay later with "Disburse Pay") or "Lock & Pay Now (1-Click)".',
+      },
+      {
+        title: "Remit contributions",
+        detail:
+          'On "Contributions & Remittances" press "Mark Remitted" beside the agency and enter the PRN or official receipt number; the row shows "Settled" once nothing is due.',
       },
     ],
     highlights: [
@@ -747,8 +757,8 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
     tips: ["Verify attendance before the period ends so the totals are final."],
     faq: [
       {
-        q: "Where is the payroll run?",
-        a: "Payroll runs and agency remittances are not on this register yet; attendance, pay setup and cash advances are.",
+        q: "Why can I not lock the payroll?",
+        a: "A red alert on the draft blocks both lock buttons: fix the attendance or pay profile it names, and the draft is worked out again.",
       },
     ],
   },
