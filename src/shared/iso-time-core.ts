@@ -19,13 +19,14 @@ let lastMs = Number.NaN;
 /** Epoch milliseconds of a time text, as `Date.parse` reads it (NaN when unreadable). */
 export function isoTimeMs(text: string): number {
   if (text === lastText) return lastMs;
-  const ms = readIso(text);
+  const ms = parseIsoTimeMs(text);
   lastText = text;
   lastMs = ms;
   return ms;
 }
 
-function readIso(text: string): number {
+/** The same reading without the memory of the last text, for a pass whose texts all differ. */
+export function parseIsoTimeMs(text: string): number {
   // "YYYY-MM-DDTHH:mm:ss.sssZ"
   if (
     text.length !== 24 ||
