@@ -14,7 +14,7 @@
 import type { EscrowSummary, EscrowSummaryOptions } from "../../app/owner-reports/owner-report-core";
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
-import { IdSet } from "../../shared/id-set-core";
+import { IdMap, IdSet } from "../../shared/id-set-core";
 import { parseIsoTimeMs } from "../../shared/iso-time-core";
 import { toAmount } from "../../shared/money";
 import type {
@@ -584,8 +584,8 @@ function zeroPoint(index: number, date: string, isToday: boolean, short: boolean
   };
 }
 
-function byRecordId(rows: readonly Row[], field: string): Map<unknown, Row[]> {
-  const groups = new Map<unknown, Row[]>();
+function byRecordId(rows: readonly Row[], field: string): IdMap<Row[]> {
+  const groups = new IdMap<Row[]>();
   for (const row of rows) {
     if (!isRow(row) || !carries(row[field])) continue;
     const group = groups.get(row[field]);
@@ -693,7 +693,7 @@ export function computeHubOverview(
   for (const id of voidNamed) wanted.add(id);
   for (const record of list<ReturnRecord>(state.returns))
     if (isRow(record) && carries(record.saleId)) wanted.add(record.saleId);
-  const salesById = new Map<unknown, Sale>();
+  const salesById = new IdMap<Sale>();
   const onAccount: Sale[] = [];
   const voidSources: VoidSources = { sales, voidedSales: voidedSales as VoidSources["voidedSales"] };
   const voided = voidTest(services.app, voidSources);
@@ -1024,6 +1024,26 @@ function paymentMethodOf(payment: unknown): string {
   return isRow(payment) ? firstText(payment.method, payment.tender) : "";
 }
 
+/** Adds to one tender class by name: a store under a computed key is slow in a pass over a year of sales. */
+function addTender(tenders: TenderTotals, type: TenderClass, amount: number): void {
+  switch (type) {
+    case "cash":
+      tenders.cash += amount;
+      return;
+    case "digital":
+      tenders.digital += amount;
+      return;
+    case "card":
+      tenders.card += amount;
+      return;
+    case "credit":
+      tenders.credit += amount;
+      return;
+    default:
+      tenders.other += amount;
+  }
+}
+
 /** Adds the split payments of one tender group (cash or the rest) in order; the remainder left. */
 function allocatePayments(
   payments: readonly Row[],
@@ -1040,7 +1060,7 @@ function allocatePayments(
     const amount = isRow(payment) ? toAmount(payment.amount) : 0;
     const part = amount > 0 ? Math.min(amount, left) : 0;
     if (part > 0) {
-      tenders[type] += part;
+      addTender(tenders, type, part);
       left -= part;
     }
   }
@@ -1055,18 +1075,18 @@ function allocateSale(sale: Sale, total: number, tenders: TenderTotals): void {
     let remainder = allocatePayments(payments, false, total, tenders);
     remainder = allocatePayments(payments, true, remainder, tenders);
     if (remainder > 0)
-      tenders[tenderClassOf(firstText(paymentMethodOf(payments[0]), sale.tender))] += remainder;
+      addTender(tenders, tenderClassOf(firstText(paymentMethodOf(payments[0]), sale.tender)), remainder);
     return;
   }
   const released = toAmount(sale.escrowReleasedAmount);
   if (carries(sale.escrowReleasedMethod) && released > 0 && sale.tender !== "Split") {
     const deposit = Math.min(Math.max(0, released), Math.max(0, total));
-    tenders[tenderClassOf(sale.escrowReleasedMethod)] += deposit;
+    addTender(tenders, tenderClassOf(sale.escrowReleasedMethod), deposit);
     const rest = total - deposit;
-    if (rest > 0) tenders[tenderClassOf(tenderOf(sale))] += rest;
+    if (rest > 0) addTender(tenders, tenderClassOf(tenderOf(sale)), rest);
     return;
   }
-  tenders[tenderClassOf(tenderOf(sale))] += total;
+  addTender(tenders, tenderClassOf(tenderOf(sale)), total);
 }
 
 function returnedTaxOf(
@@ -1125,8 +1145,8 @@ function allocateReturn(record: Row, sold: Sale | undefined, change: number, ten
   ) {
     tenders.credit -= accountCredit;
     const settled = tenderClassOf(settlement || "Cash");
-    tenders[settled] -= refund;
-    tenders[settled] += collected;
+    addTender(tenders, settled, -refund);
+    addTender(tenders, settled, collected);
     return;
   }
   const soldTender = typeof sold?.tender === "string" ? sold.tender : "";
@@ -1135,7 +1155,7 @@ function allocateReturn(record: Row, sold: Sale | undefined, change: number, ten
   else if (settlement) target = tenderClassOf(settlement);
   else if (change > 0) target = "cash";
   else target = soldTender === "" || soldTender === "Split" ? "cash" : tenderClassOf(soldTender);
-  tenders[target] += change;
+  addTender(tenders, target, change);
 }
 
 interface BalanceScope {
