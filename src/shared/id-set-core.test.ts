@@ -16,6 +16,7 @@ describe("a set of record ids", () => {
       Number.NaN,
     ];
     const ids = new IdSet();
+    expect(probes.some((id) => ids.has(id))).toBe(false);
     for (const id of added) ids.add(id);
     const reference = new Set(added);
     expect(probes.map((id) => ids.has(id))).toEqual(probes.map((id) => reference.has(id)));

@@ -10,6 +10,7 @@ export class IdMap<V extends object | true> {
   private count = 0;
 
   get(id: unknown): V | undefined {
+    if (this.count === 0) return undefined;
     return typeof id === "string" ? this.texts[id] : this.others.get(id);
   }
 
