@@ -1020,8 +1020,13 @@ function tenderOf(sale: Sale): string {
   return typeof sale.tender === "string" && sale.tender !== "" ? sale.tender : "Cash";
 }
 
+/** `firstText(payment.method, payment.tender)`, read without a list of arguments: split sales ask it per payment. */
 function paymentMethodOf(payment: unknown): string {
-  return isRow(payment) ? firstText(payment.method, payment.tender) : "";
+  if (!isRow(payment)) return "";
+  const method = payment.method;
+  if (typeof method === "string" && method !== "") return method;
+  const tender = payment.tender;
+  return typeof tender === "string" ? tender : "";
 }
 
 /** Adds to one tender class by name: a store under a computed key is slow in a pass over a year of sales. */
@@ -1052,7 +1057,8 @@ function allocatePayments(
   tenders: TenderTotals,
 ): number {
   let left = remainder;
-  for (const payment of payments) {
+  for (let i = 0; i < payments.length; i += 1) {
+    const payment = payments[i];
     if (left <= 0) break;
     const method = paymentMethodOf(payment);
     const type = tenderClassOf(method);
