@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isoTimeMs, storedTimeMs } from "./iso-time-core";
+import { isoTimeMs, parseIsoTimeMs, storedTimeMs } from "./iso-time-core";
 
 describe("isoTimeMs", () => {
   it.each([
@@ -42,6 +42,25 @@ describe("isoTimeMs", () => {
     "",
   ])("answers %j exactly as Date.parse", (text) => {
     expect(Object.is(isoTimeMs(text), Date.parse(text))).toBe(true);
+  });
+
+  it("reads stamps in a row that share their date, readable or not, as Date.parse does", () => {
+    const row = [
+      "2025-02-28T10:00:00.000Z",
+      "2025-02-28T24:00:00.000Z",
+      "2025-02-28T23:59:59.999Z",
+      "2025-02-29T00:00:00.000Z",
+      "2025-02-29T00:00:00.000Z",
+      "2025-02-28T00:00:00.000Z",
+      "2025-03-01T00:00:00.000Z",
+      "2025-03-01T00:00:00.00xZ",
+      "2024-02-29T08:00:00.000Z",
+      "2024-02-29T08:00:00.000Z",
+      "2025-03-01T12:00:00.000Z",
+    ];
+    for (const read of [isoTimeMs, parseIsoTimeMs]) {
+      expect(row.map((text) => read(text))).toEqual(row.map((text) => Date.parse(text)));
+    }
   });
 
   it("agrees with Date.parse on every kind of instant across four centuries", () => {

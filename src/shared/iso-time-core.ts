@@ -15,17 +15,21 @@ function daysInMonth(year: number, month: number): number {
 // The last text read: a sale and the stock movements it records carry the same time.
 let lastText = "";
 let lastMs = Number.NaN;
+// The date of the last valid stamp read, as a number, and its days since 1970.
+let lastDate = -1;
+let lastDays = 0;
 
 /** Epoch milliseconds of a time text, as `Date.parse` reads it (NaN when unreadable). */
 export function isoTimeMs(text: string): number {
   if (text === lastText) return lastMs;
-  const ms = readIso(text);
+  const ms = parseIsoTimeMs(text);
   lastText = text;
   lastMs = ms;
   return ms;
 }
 
-function readIso(text: string): number {
+/** The same reading without the memory of the last text, for a pass whose texts all differ. */
+export function parseIsoTimeMs(text: string): number {
   // "YYYY-MM-DDTHH:mm:ss.sssZ"
   if (
     text.length !== 24 ||
@@ -76,29 +80,27 @@ function readIso(text: string): number {
     f2 >>> 0 > 9
   )
     return Date.parse(text);
-  const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
-  const month = mo0 * 10 + mo1;
-  const day = d0 * 10 + d1;
   const hour = h0 * 10 + h1;
   const minute = mi0 * 10 + mi1;
   const second = s0 * 10 + s1;
-  if (
-    month < 1 ||
-    month > 12 ||
-    day < 1 ||
-    day > daysInMonth(year, month) ||
-    hour > 23 ||
-    minute > 59 ||
-    second > 59
-  )
-    return Date.parse(text);
-  // Days from 1 March of year 0, counted in 400-year eras, less those to 1 January 1970.
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  const days = era * 146097 + dayOfEra - 719468;
+  if (hour > 23 || minute > 59 || second > 59) return Date.parse(text);
+  // Stamps read in a row mostly share their date: its day count is worked out once.
+  const date = (((((y0 * 10 + y1) * 10 + y2) * 10 + y3) * 10 + mo0) * 10 + mo1) * 100 + d0 * 10 + d1;
+  if (date !== lastDate) {
+    const year = y0 * 1000 + y1 * 100 + y2 * 10 + y3;
+    const month = mo0 * 10 + mo1;
+    const day = d0 * 10 + d1;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return Date.parse(text);
+    // Days from 1 March of year 0, counted in 400-year eras, less those to 1 January 1970.
+    const y = month <= 2 ? year - 1 : year;
+    const era = Math.floor(y / 400);
+    const yearOfEra = y - era * 400;
+    const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+    const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+    lastDays = era * 146097 + dayOfEra - 719468;
+    lastDate = date;
+  }
+  const days = lastDays;
   return days * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + f0 * 100 + f1 * 10 + f2;
 }
 

@@ -39,4 +39,20 @@ describe("the void records of a sale", () => {
     list.push({ id: "x", saleId: "s5" });
     expect(isVoidedSaleIn("s5", sources)).toBe(true);
   });
+
+  it("answers of each list in turn when frozen lists alternate", () => {
+    const first = Object.freeze([{ id: "v1", saleId: "s1" }]);
+    const second = Object.freeze([{ id: "v2", saleId: "s2" }]);
+    const open: VoidedSale[] = [{ id: "v3", saleId: "s3" }];
+    const asked = [first, second, first, open, second].map((list) =>
+      ["s1", "s2", "s3"].map((id) => isVoidedSaleIn({ id }, { sales, voidedSales: list })),
+    );
+    expect(asked).toEqual([
+      [true, false, false],
+      [false, true, false],
+      [true, false, false],
+      [false, false, true],
+      [false, true, false],
+    ]);
+  });
 });

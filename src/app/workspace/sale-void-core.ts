@@ -3,6 +3,7 @@
  * whose `id` or `saleId` is the sale's id. Pure: the sales and voided sales are arguments, so the
  * register, its reports and the account records all ask the same rule of the state they hold.
  */
+import { IdSet } from "../../shared/id-set-core";
 import type { Sale, VoidedSale } from "../../shared/workspace-types";
 
 export type SaleRef = Pick<Sale, "id" | "voidedAt"> | string | null | undefined;
@@ -54,10 +55,30 @@ export function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
   return sources.voidedSales.filter((entry) => entry.id === id || entry.saleId === id);
 }
 
+// The ids a frozen list names, as a set quick to probe; the list last asked is kept at hand,
+// since a report asks of every sale of a year against the same list.
+const namedByList = new WeakMap<readonly VoidedSale[], IdSet>();
+let lastList: readonly VoidedSale[] | null = null;
+let lastNamed = new IdSet();
+
+function namedIn(list: readonly VoidedSale[]): IdSet {
+  let named = namedByList.get(list);
+  if (!named) {
+    named = new IdSet();
+    for (const key of indexOf(list).keys()) named.add(key);
+    namedByList.set(list, named);
+  }
+  lastList = list;
+  lastNamed = named;
+  return named;
+}
+
 function hasVoidEntry(id: string, sources: VoidSources): boolean {
   if (!id) return false;
-  if (Object.isFrozen(sources.voidedSales)) return indexOf(sources.voidedSales).has(id);
-  return sources.voidedSales.some((entry) => entry.id === id || entry.saleId === id);
+  const list = sources.voidedSales;
+  if (list === lastList) return lastNamed.has(id);
+  if (Object.isFrozen(list)) return namedIn(list).has(id);
+  return list.some((entry) => entry.id === id || entry.saleId === id);
 }
 
 /** Whether the sale was voided at any time. */
@@ -75,7 +96,7 @@ export function isVoidedSaleIn(sale: SaleRef, sources: VoidSources): boolean {
  * a list of sales is checked in one pass.
  */
 export function voidedSaleCheckIn(sources: VoidSources): (sale: SaleRef) => boolean {
-  const ids = new Set<string>();
+  const ids = new IdSet();
   for (const entry of sources.voidedSales) {
     if (typeof entry?.id === "string" && entry.id) ids.add(entry.id);
     if (typeof entry?.saleId === "string" && entry.saleId) ids.add(entry.saleId);

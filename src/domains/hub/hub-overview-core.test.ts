@@ -962,3 +962,81 @@ describe("date keys", () => {
     expect(asked).toEqual([["2026-01-05T23:30:00.000Z", "Asia/Manila"]]);
   });
 });
+
+describe("the sales pass read in place", () => {
+  const ownCosts: unknown[] = [undefined, null, "", 0, 3, "3", -1, Number.NaN, Number.POSITIVE_INFINITY, "x"];
+  const productCosts: unknown[] = [undefined, 40, "12", 0, -2, "x"];
+  const cases = ownCosts.flatMap((own) => productCosts.map((product) => [own, product] as const));
+
+  it.each(cases)(
+    "costs a line with its own cost %s and a product cost %s as the shared line rule does",
+    (own, cost) => {
+      const product = { id: "p9", name: "Jar", kind: "stocked", unitCost: cost };
+      // The same product sold twice: once taking its cost, once with the line's own.
+      const items = [
+        { id: "p9", qty: 2, price: 10 },
+        { id: "p9", qty: 3, price: 10, unitCost: own },
+      ];
+      const state = shop({ sales: [sale("s1", { total: 50, items })] }, { products: [product] });
+      const result = overview(state);
+      const rule = items.map((line) => lineCostOf(line, product));
+      expect(result.cogs).toBe((rule[0] ?? 0) * 2 + (rule[1] ?? 0) * 3);
+      expect(result.missingCostLines).toBe(rule.filter((c) => c === null).length);
+    },
+  );
+
+  it("never costs or misses a line of a service product, whatever cost it carries", () => {
+    const items = [
+      { id: "svc", qty: 1, price: 30, unitCost: "x" },
+      { id: "svc", qty: 1, price: 30 },
+      { id: "p2", qty: 1, price: 10, kind: "service" },
+    ];
+    const result = overview(shop({ sales: [sale("s1", { total: 70, items })] }));
+    expect([result.cogs, result.missingCostLines]).toEqual([0, 0]);
+  });
+
+  it("classes each sale by its own tender when runs of methods change", () => {
+    const tenders: [unknown, number][] = [
+      ["Cash", 1],
+      ["GCash", 2],
+      ["GCash", 4],
+      ["Card", 8],
+      ["Cash", 16],
+      [7, 32],
+      ["On account", 64],
+      ["Service charge", 128],
+      ["Cash", 256],
+    ];
+    const sales = tenders.map(([tender, total], i) => sale(`s${i}`, { tender, total }));
+    expect(overview(shop({ sales })).tenders).toEqual({
+      cash: 1 + 16 + 32 + 256,
+      digital: 6,
+      card: 8,
+      credit: 64,
+      other: 128,
+    });
+  });
+
+  it.each([
+    ["a tax as text", { tax: "12" }, 12],
+    ["a tax below zero", { tax: -3 }, 0],
+    ["an unreadable tax", { tax: Number.NaN }, 0],
+    ["an endless tax", { tax: Number.POSITIVE_INFINITY }, 0],
+    ["no tax", { tax: null }, 0],
+  ])("reads %s", (_name, fields, tax) => {
+    expect(overview(shop({ sales: [sale("s1", fields)] })).taxCollected).toBe(tax);
+  });
+
+  it("counts a currency written in another case, and reads the lines list when items is empty", () => {
+    const state = shop({
+      sales: [
+        sale("a", { currency: " php ", items: [], lines: [{ id: "p1", qty: 1, lineTotal: 100 }] }),
+        sale("b", { currency: "usd", items: [{ id: "p1", qty: 1, lineTotal: 100 }] }),
+      ],
+    });
+    const result = overview(state);
+    expect(result.saleCount).toBe(1);
+    expect(result.allProducts).toEqual([{ id: "p1", name: "Rice", qty: 1, revenue: 100 }]);
+    expect(result.cogs).toBe(40);
+  });
+});

@@ -14,7 +14,8 @@
 import type { EscrowSummary, EscrowSummaryOptions } from "../../app/owner-reports/owner-report-core";
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
-import { isoTimeMs } from "../../shared/iso-time-core";
+import { IdMap, IdSet } from "../../shared/id-set-core";
+import { parseIsoTimeMs } from "../../shared/iso-time-core";
 import { toAmount } from "../../shared/money";
 import type {
   Business,
@@ -32,16 +33,30 @@ import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manu
 
 export { classifyTender, type TenderClass };
 
-// A store uses a handful of method names, asked of every sale and return.
-const tenderClasses = new Map<unknown, TenderClass>();
+// A store uses a handful of method names, asked of every sale and return: a plain dictionary
+// keyed by the text reads faster than a Map for that.
+let tenderClasses: Record<string, TenderClass> = Object.create(null);
+let tenderClassCount = 0;
+
+let lastMethod = "Cash";
+let lastClass: TenderClass = "cash";
 
 function tenderClassOf(method: unknown): TenderClass {
-  let found = tenderClasses.get(method);
+  if (typeof method !== "string") return classifyTender(method);
+  // Runs of sales share their method, most often as the same text.
+  if (method === lastMethod) return lastClass;
+  let found = tenderClasses[method];
   if (found === undefined) {
     found = classifyTender(method);
-    if (tenderClasses.size > 256) tenderClasses.clear();
-    tenderClasses.set(method, found);
+    if (tenderClassCount > 256) {
+      tenderClasses = Object.create(null);
+      tenderClassCount = 0;
+    }
+    tenderClasses[method] = found;
+    tenderClassCount += 1;
   }
+  lastMethod = method;
+  lastClass = found;
   return found;
 }
 
@@ -380,7 +395,7 @@ export function dayKeyer(zone: string, dailySales: DayService | undefined): (sta
   return (stamp) => {
     if (typeof stamp !== "string") return Number.NaN;
     // The stored form is read by its digits; any other form by the platform's parser.
-    const ms = isoTimeMs(stamp);
+    const ms = parseIsoTimeMs(stamp);
     if (!Number.isFinite(ms)) return Number.NaN;
     const index = Math.floor(ms / DAY_MS);
     if (index !== lastIndex) {
@@ -569,8 +584,8 @@ function zeroPoint(index: number, date: string, isToday: boolean, short: boolean
   };
 }
 
-function byRecordId(rows: readonly Row[], field: string): Map<unknown, Row[]> {
-  const groups = new Map<unknown, Row[]>();
+function byRecordId(rows: readonly Row[], field: string): IdMap<Row[]> {
+  const groups = new IdMap<Row[]>();
   for (const row of rows) {
     if (!isRow(row) || !carries(row[field])) continue;
     const group = groups.get(row[field]);
@@ -582,11 +597,33 @@ function byRecordId(rows: readonly Row[], field: string): Map<unknown, Row[]> {
 
 const NONE: readonly never[] = Object.freeze([]);
 
+/** The facade's void rule for one state when given, else the state's own. */
+function voidTest(
+  app: HubOverviewServices["app"],
+  sources: VoidSources,
+): (sale: Sale | undefined) => boolean {
+  const facadeVoided = app?.isVoidedSale;
+  if (typeof facadeVoided === "function") return (sale) => facadeVoided(sale, sources);
+  const own = voidedSaleCheckIn(sources);
+  return (sale) => !sale || own(sale);
+}
+
 /** What the sales pass keeps per line id: its product, its ranking entry and whether it is a service. */
 interface LineSlot {
   readonly product: Product | undefined;
   readonly entry: RankingEntry;
   readonly service: boolean;
+  /** The cost a line without a cost of its own takes from the product. */
+  readonly productCost: number | null;
+}
+
+function lineSlot(product: Product | undefined, entry: RankingEntry): LineSlot {
+  return {
+    product,
+    entry,
+    service: product?.kind === "service",
+    productCost: lineCostOf({}, product),
+  };
 }
 
 /** The hub overview of one business and location over the period; reads the state only. */
@@ -652,20 +689,18 @@ export function computeHubOverview(
   }
   // Only the sales that returns and void records name are looked up by id: found during the
   // sales pass, so a year of sales is not indexed on every draw.
-  const wanted = new Set<unknown>(voidNamed);
+  const wanted = new IdSet();
+  for (const id of voidNamed) wanted.add(id);
   for (const record of list<ReturnRecord>(state.returns))
     if (isRow(record) && carries(record.saleId)) wanted.add(record.saleId);
-  const salesById = new Map<unknown, Sale>();
+  const salesById = new IdMap<Sale>();
   const onAccount: Sale[] = [];
   const voidSources: VoidSources = { sales, voidedSales: voidedSales as VoidSources["voidedSales"] };
-  const facadeVoided = services.app?.isVoidedSale;
-  const ownVoided = voidedSaleCheckIn(voidSources);
-  const voided = (sale: Sale | undefined): boolean =>
-    typeof facadeVoided === "function" ? facadeVoided(sale, voidSources) : !sale || ownVoided(sale);
+  const voided = voidTest(services.app, voidSources);
 
   const tenders: TenderTotals = { cash: 0, digital: 0, card: 0, credit: 0, other: 0 };
   const ranking = new Map<string, RankingEntry>();
-  const lineSlots = new Map<string, LineSlot>();
+  const lineSlots: Record<string, LineSlot | undefined> = Object.create(null);
   /** The ranking entry of a key, made at the first line that names it. */
   const rankingEntry = (key: string, line: Row, product: Product | undefined): RankingEntry => {
     let entry = ranking.get(key);
@@ -694,23 +729,35 @@ export function computeHubOverview(
     voidValue: 0,
   };
 
-  // Sales
-  for (const sale of sales) {
-    if (!isRow(sale)) continue;
-    if (wanted.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
-    if (!inScope(sale) || !sameCurrency(sale)) continue;
+  // Sales: the hottest loop of the page, so the rules of the small readers are read in place.
+  const businessId = business.id;
+  const anyLocation = locationId === "";
+  const probeWanted = wanted.size > 0;
+  for (let s = 0; s < sales.length; s += 1) {
+    const sale = sales[s];
+    if (typeof sale !== "object" || sale === null) continue;
+    if (probeWanted && wanted.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+    if (sale.businessId !== businessId) continue;
+    if (!anyLocation) {
+      const own = sale.locationId;
+      if (own !== locationId && carries(own)) continue;
+    }
+    const ownCurrency = sale.currency;
+    if (ownCurrency !== currency && carries(ownCurrency) && codeOf(ownCurrency) !== code) continue;
     if (sale.tender === "On account") onAccount.push(sale);
     const dayNumber = dayOf(sale.createdAt);
     if (!(dayNumber >= firstDay && dayNumber <= lastDay)) continue;
     const point = points[dayNumber - firstDay];
+    const total = toAmount(sale.total);
     if (voided(sale)) {
       t.voidCount += 1;
-      t.voidValue += toAmount(sale.total);
+      t.voidValue += total;
       continue;
     }
-    const total = toAmount(sale.total);
-    const tax = atLeastZero(sale.tax);
-    const serviceCharge = atLeastZero(sale.serviceCharge);
+    const rawTax = sale.tax;
+    const tax = typeof rawTax === "number" && rawTax > 0 && rawTax < Infinity ? rawTax : atLeastZero(rawTax);
+    const rawCharge = sale.serviceCharge;
+    const serviceCharge = rawCharge === undefined ? 0 : atLeastZero(rawCharge);
     // The rule of `discountParts`, read in place: a year of sales is no year of small objects.
     const split = "itemDiscountAmount" in sale || "privilegeDiscountAmount" in sale;
     const itemDiscount = discountValue(split ? sale.itemDiscountAmount : sale.discountAmount);
@@ -731,16 +778,18 @@ export function computeHubOverview(
     point.discounts += discountTotal;
     allocateSale(sale, total, tenders);
 
-    const lines = saleLinesOf(sale);
+    const items = sale.items;
+    const lines: readonly unknown[] =
+      Array.isArray(items) && items.length > 0 ? items : Array.isArray(sale.lines) ? sale.lines : NONE;
     for (let i = 0; i < lines.length; i += 1) {
-      const line = lines[i];
-      if (!isRow(line)) continue;
+      const line = lines[i] as Row;
+      if (typeof line !== "object" || line === null) continue;
       const rawQty = line.qty;
-      const qty = typeof rawQty === "number" ? (Number.isFinite(rawQty) ? rawQty : 0) : quantityOf(line);
+      const qty = typeof rawQty === "number" ? (rawQty - rawQty === 0 ? rawQty : 0) : quantityOf(line);
       const lineTotal = line.lineTotal;
       const revenue =
         typeof lineTotal === "number"
-          ? Number.isFinite(lineTotal)
+          ? lineTotal - lineTotal === 0
             ? lineTotal
             : 0
           : carries(lineTotal)
@@ -752,24 +801,24 @@ export function computeHubOverview(
       const id = line.id;
       let slot: LineSlot | undefined;
       if (typeof id === "string" && id !== "") {
-        slot = lineSlots.get(id);
-        if (!slot) {
-          const found = products.get(id);
-          slot = { product: found, entry: rankingEntry(id, line, found), service: found?.kind === "service" };
-          lineSlots.set(id, slot);
+        slot = lineSlots[id];
+        if (slot === undefined) {
+          slot = lineSlot(products.get(id), rankingEntry(id, line, products.get(id)));
+          lineSlots[id] = slot;
         }
       } else {
         const found = products.get(carries(id) ? id : line.productId);
-        slot = {
-          product: found,
-          entry: rankingEntry(firstText(id, line.productId, line.name) || "item", line, found),
-          service: found?.kind === "service",
-        };
+        slot = lineSlot(found, rankingEntry(firstText(id, line.productId, line.name) || "item", line, found));
       }
-      if (!(slot.service || line.kind === "service")) {
+      if (!slot.service && line.kind !== "service") {
+        // Without a cost of its own a line takes its product's, worked out once per product.
         const own = line.unitCost;
         const cost =
-          typeof own === "number" && Number.isFinite(own) && own >= 0 ? own : lineCostOf(line, slot.product);
+          typeof own === "number" && own >= 0 && own < Infinity
+            ? own
+            : carries(own)
+              ? lineCostOf(line, slot.product)
+              : slot.productCost;
         if (cost !== null) {
           t.cogs += cost * qty;
           point.cogs += cost * qty;
@@ -971,8 +1020,33 @@ function tenderOf(sale: Sale): string {
   return typeof sale.tender === "string" && sale.tender !== "" ? sale.tender : "Cash";
 }
 
+/** `firstText(payment.method, payment.tender)`, read without a list of arguments: split sales ask it per payment. */
 function paymentMethodOf(payment: unknown): string {
-  return isRow(payment) ? firstText(payment.method, payment.tender) : "";
+  if (!isRow(payment)) return "";
+  const method = payment.method;
+  if (typeof method === "string" && method !== "") return method;
+  const tender = payment.tender;
+  return typeof tender === "string" ? tender : "";
+}
+
+/** Adds to one tender class by name: a store under a computed key is slow in a pass over a year of sales. */
+function addTender(tenders: TenderTotals, type: TenderClass, amount: number): void {
+  switch (type) {
+    case "cash":
+      tenders.cash += amount;
+      return;
+    case "digital":
+      tenders.digital += amount;
+      return;
+    case "card":
+      tenders.card += amount;
+      return;
+    case "credit":
+      tenders.credit += amount;
+      return;
+    default:
+      tenders.other += amount;
+  }
 }
 
 /** Adds the split payments of one tender group (cash or the rest) in order; the remainder left. */
@@ -983,7 +1057,8 @@ function allocatePayments(
   tenders: TenderTotals,
 ): number {
   let left = remainder;
-  for (const payment of payments) {
+  for (let i = 0; i < payments.length; i += 1) {
+    const payment = payments[i];
     if (left <= 0) break;
     const method = paymentMethodOf(payment);
     const type = tenderClassOf(method);
@@ -991,7 +1066,7 @@ function allocatePayments(
     const amount = isRow(payment) ? toAmount(payment.amount) : 0;
     const part = amount > 0 ? Math.min(amount, left) : 0;
     if (part > 0) {
-      tenders[type] += part;
+      addTender(tenders, type, part);
       left -= part;
     }
   }
@@ -1006,18 +1081,18 @@ function allocateSale(sale: Sale, total: number, tenders: TenderTotals): void {
     let remainder = allocatePayments(payments, false, total, tenders);
     remainder = allocatePayments(payments, true, remainder, tenders);
     if (remainder > 0)
-      tenders[tenderClassOf(firstText(paymentMethodOf(payments[0]), sale.tender))] += remainder;
+      addTender(tenders, tenderClassOf(firstText(paymentMethodOf(payments[0]), sale.tender)), remainder);
     return;
   }
   const released = toAmount(sale.escrowReleasedAmount);
   if (carries(sale.escrowReleasedMethod) && released > 0 && sale.tender !== "Split") {
     const deposit = Math.min(Math.max(0, released), Math.max(0, total));
-    tenders[tenderClassOf(sale.escrowReleasedMethod)] += deposit;
+    addTender(tenders, tenderClassOf(sale.escrowReleasedMethod), deposit);
     const rest = total - deposit;
-    if (rest > 0) tenders[tenderClassOf(tenderOf(sale))] += rest;
+    if (rest > 0) addTender(tenders, tenderClassOf(tenderOf(sale)), rest);
     return;
   }
-  tenders[tenderClassOf(tenderOf(sale))] += total;
+  addTender(tenders, tenderClassOf(tenderOf(sale)), total);
 }
 
 function returnedTaxOf(
@@ -1076,8 +1151,8 @@ function allocateReturn(record: Row, sold: Sale | undefined, change: number, ten
   ) {
     tenders.credit -= accountCredit;
     const settled = tenderClassOf(settlement || "Cash");
-    tenders[settled] -= refund;
-    tenders[settled] += collected;
+    addTender(tenders, settled, -refund);
+    addTender(tenders, settled, collected);
     return;
   }
   const soldTender = typeof sold?.tender === "string" ? sold.tender : "";
@@ -1086,7 +1161,7 @@ function allocateReturn(record: Row, sold: Sale | undefined, change: number, ten
   else if (settlement) target = tenderClassOf(settlement);
   else if (change > 0) target = "cash";
   else target = soldTender === "" || soldTender === "Split" ? "cash" : tenderClassOf(soldTender);
-  tenders[target] += change;
+  addTender(tenders, target, change);
 }
 
 interface BalanceScope {
