@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { currencyDigitsOf, currencyFormatter, fromMinor, roundMoneyTo, toAmount, toMinor } from "./money";
+import { describe, expect, it, vi } from "vitest";
+import {
+  currencyDigitsOf,
+  currencyFormatter,
+  fromMinor,
+  isRecognisedCurrency,
+  roundMoneyTo,
+  toAmount,
+  toMinor,
+} from "./money";
 
 describe("roundMoneyTo", () => {
   it.each([
@@ -109,6 +117,33 @@ describe("currencyDigitsOf", () => {
       }
     }
     expect([...wrong].slice(0, 5)).toEqual([]);
+  });
+});
+
+describe("isRecognisedCurrency", () => {
+  it("refuses the empty code in a page that has asked nothing yet", async () => {
+    vi.resetModules();
+    const fresh = await import("./money");
+    expect([
+      fresh.isRecognisedCurrency(""),
+      fresh.isRecognisedCurrency("PHP"),
+      fresh.isRecognisedCurrency(""),
+    ]).toEqual([false, true, false]);
+  });
+
+  it("answers each code on its own, whatever was asked just before", () => {
+    const asked: Array<[unknown, boolean]> = [
+      ["PHP", true],
+      ["", false],
+      ["PHP", true],
+      ["XXQ", false],
+      [" php ", true],
+      [undefined, false],
+      ["JPY", true],
+      ["JPYX", false],
+      ["", false],
+    ];
+    expect(asked.map(([code]) => [code, isRecognisedCurrency(code)])).toEqual(asked);
   });
 });
 

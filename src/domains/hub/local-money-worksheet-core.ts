@@ -295,6 +295,29 @@ function unitsLine(lines: readonly OpenRecord[]): string {
   return `${roundMoneyTo(units, 2)} units · ${lines.length} ${lines.length === 1 ? "item" : "items"}`;
 }
 
+/**
+ * Sorts the rows in place: open ones first, then the newest date, ties in collection order. Each
+ * row gets one number saying all three (open or not, the place of its date among the few
+ * hundred distinct ones, its index), so the sort compares plain numbers instead of calling back
+ * per pair of rows.
+ */
+function newestOpenFirst(rows: UnifiedRow[]): void {
+  const count = rows.length;
+  const rank = new Map<string, number>();
+  for (const row of rows) rank.set(row.date, 0);
+  const dates = [...rank.keys()].sort();
+  for (let i = 0; i < dates.length; i += 1) rank.set(dates[i], dates.length - 1 - i);
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i += 1) {
+    const row = rows[i];
+    const newer = rank.get(row.date) ?? 0;
+    keys[i] = ((row.balance > 0 ? 0 : dates.length) + newer) * count + i;
+  }
+  keys.sort();
+  const before = rows.slice();
+  for (let i = 0; i < count; i += 1) rows[i] = before[keys[i] % count];
+}
+
 export function createMoneyWorksheetRules(services: MoneyWorksheetServices): MoneyWorksheetRules {
   /**
    * Calendar dates of stamped instants, per zone. A date of an instant in a zone never changes,
@@ -428,8 +451,11 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     const inScope = (record: { businessId?: unknown; locationId?: unknown }) =>
       record.businessId === business.id &&
       (filter === "" || !carries(record.locationId) || record.locationId === filter);
+    // The business's own spelling is the common case: it reads as its code without folding.
     const sameCurrency = (record: { currency?: unknown }) =>
-      !carries(record.currency) || codeOf(record.currency) === code;
+      (record.currency === currency && currency !== "") ||
+      !carries(record.currency) ||
+      codeOf(record.currency) === code;
 
     const customers = new Map<unknown, Contact>();
     for (const row of list(state.customers)) if (row && !customers.has(row.id)) customers.set(row.id, row);
@@ -478,11 +504,13 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     }
 
     for (const sale of list(state.sales)) {
-      if (!sale || !inScope(sale) || isVoided(sale) || !sameCurrency(sale)) continue;
+      if (!sale) continue;
       const onAccount = sale.tender === "On account";
-      // The account arithmetic owes nothing on any other tender, so such a sale is never listed.
+      // The account arithmetic owes nothing on any other tender, so such a sale is never listed;
+      // most sales are paid at the till, so this is asked first.
       const flagged = Boolean(sale.creditSale);
       if (saleDue && !onAccount && !flagged) continue;
+      if (!inScope(sale) || isVoided(sale) || !sameCurrency(sale)) continue;
       const id = firstText(sale.id);
       const balance = saleDue
         ? saleDue(sale, customerPayments.get(id) ?? NONE, saleReturns.get(id) ?? NONE)
@@ -642,12 +670,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
       rows.push(row);
     }
 
-    // Open rows first, then the newest; Array sort is stable, so ties keep collection order.
-    rows.sort((a, b) => {
-      const open = Number(b.balance > 0) - Number(a.balance > 0);
-      if (open !== 0) return open;
-      return a.date === b.date ? 0 : a.date < b.date ? 1 : -1;
-    });
+    newestOpenFirst(rows);
 
     let openAr = 0;
     let openAp = 0;
