@@ -175,10 +175,11 @@ function carries(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-/** The first value that is non-empty text, else "". */
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === "string" && value !== "") return value;
-  return "";
+/** The first value that is non-empty text, else "". Three places, not a list: it is asked several times per row. */
+function firstText(first: unknown, second?: unknown, third?: unknown): string {
+  if (typeof first === "string" && first !== "") return first;
+  if (typeof second === "string" && second !== "") return second;
+  return typeof third === "string" ? third : "";
 }
 
 function codeOf(value: unknown): string {
