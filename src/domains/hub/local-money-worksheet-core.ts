@@ -297,26 +297,33 @@ function unitsLine(lines: readonly OpenRecord[]): string {
 }
 
 /**
- * Sorts the rows in place: open ones first, then the newest date, ties in collection order. Each
- * row gets one number saying all three (open or not, the place of its date among the few
- * hundred distinct ones, its index), so the sort compares plain numbers instead of calling back
- * per pair of rows.
+ * Sorts the rows in place: open ones first, then the newest date, ties in collection order. The
+ * dates are a few hundred distinct days, so each row goes straight to the place of its (open,
+ * date) pair, counted out beforehand: two walks over the rows instead of a callback per pair.
  */
 function newestOpenFirst(rows: UnifiedRow[]): void {
   const count = rows.length;
   const rank = new Map<string, number>();
   for (const row of rows) rank.set(row.date, 0);
   const dates = [...rank.keys()].sort();
-  for (let i = 0; i < dates.length; i += 1) rank.set(dates[i], dates.length - 1 - i);
-  const keys = new Float64Array(count);
+  const days = dates.length;
+  for (let i = 0; i < days; i += 1) rank.set(dates[i], days - 1 - i);
+  // Open rows take the first `days` groups, newest first; settled rows the next `days`.
+  const groupOf = new Int32Array(count);
+  const starts = new Int32Array(2 * days + 1);
   for (let i = 0; i < count; i += 1) {
     const row = rows[i];
-    const newer = rank.get(row.date) ?? 0;
-    keys[i] = ((row.balance > 0 ? 0 : dates.length) + newer) * count + i;
+    const group = (row.balance > 0 ? 0 : days) + (rank.get(row.date) ?? 0);
+    groupOf[i] = group;
+    starts[group + 1] += 1;
   }
-  keys.sort();
+  for (let group = 1; group <= 2 * days; group += 1) starts[group] += starts[group - 1];
   const before = rows.slice();
-  for (let i = 0; i < count; i += 1) rows[i] = before[keys[i] % count];
+  for (let i = 0; i < count; i += 1) {
+    const group = groupOf[i];
+    rows[starts[group]] = before[i];
+    starts[group] += 1;
+  }
 }
 
 export function createMoneyWorksheetRules(services: MoneyWorksheetServices): MoneyWorksheetRules {
