@@ -1,5 +1,13 @@
-import { describe, expect, it } from "vitest";
-import { currencyDigitsOf, currencyFormatter, fromMinor, roundMoneyTo, toAmount, toMinor } from "./money";
+import { describe, expect, it, vi } from "vitest";
+import {
+  currencyDigitsOf,
+  currencyFormatter,
+  fromMinor,
+  isRecognisedCurrency,
+  roundMoneyTo,
+  toAmount,
+  toMinor,
+} from "./money";
 
 describe("roundMoneyTo", () => {
   it.each([
@@ -77,6 +85,65 @@ describe("currencyDigitsOf", () => {
     ]);
     const expected = [...spellings, ...spellings.slice().reverse(), ...spellings];
     expect(asked).toEqual(expected);
+  });
+
+  it("answers right while the spelling in front changes with the mix of records", () => {
+    const digitsBySpelling = new Map<string, number>([
+      ["EUR", 2],
+      ["PHP", 2],
+      ["jpy", 0],
+      [" kwd ", 3],
+      ["BHD", 3],
+      ["usd", 2],
+      ["CLP", 0],
+      ["OMR", 3],
+      ["krw", 0],
+      ["TND", 3],
+    ]);
+    const spellings = [...digitsBySpelling.keys()];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const wrong = new Set<string>();
+    // Runs long enough for several tallies, each led by another spelling, among more spellings
+    // than are kept behind the front one.
+    for (const majority of ["EUR", "PHP", "jpy", "PHP", " kwd ", "TND"]) {
+      for (let i = 0; i < 30_000; i += 1) {
+        const code = next() < 0.7 ? majority : spellings[Math.floor(next() * spellings.length)];
+        if (currencyDigitsOf(code) !== digitsBySpelling.get(code))
+          wrong.add(`${code} after ${i} of ${majority}`);
+      }
+    }
+    expect([...wrong].slice(0, 5)).toEqual([]);
+  });
+});
+
+describe("isRecognisedCurrency", () => {
+  it("refuses the empty code in a page that has asked nothing yet", async () => {
+    vi.resetModules();
+    const fresh = await import("./money");
+    expect([
+      fresh.isRecognisedCurrency(""),
+      fresh.isRecognisedCurrency("PHP"),
+      fresh.isRecognisedCurrency(""),
+    ]).toEqual([false, true, false]);
+  });
+
+  it("answers each code on its own, whatever was asked just before", () => {
+    const asked: Array<[unknown, boolean]> = [
+      ["PHP", true],
+      ["", false],
+      ["PHP", true],
+      ["XXQ", false],
+      [" php ", true],
+      [undefined, false],
+      ["JPY", true],
+      ["JPYX", false],
+      ["", false],
+    ];
+    expect(asked.map(([code]) => [code, isRecognisedCurrency(code)])).toEqual(asked);
   });
 });
 

@@ -29,11 +29,22 @@ function supportedCodes(): ReadonlySet<string> | null {
   return knownCodes;
 }
 
+/** The last spelling found recognised ("" for none yet); the codes known never change while the page runs. */
+const lastRecognised = { spelling: "" };
+
 /**
  * Whether the web view knows the code. A well-formed but unknown code ("XXQ") formats without
  * error in `Intl`, so the list of supported codes decides where the web view offers it.
  */
 export function isRecognisedCurrency(code: unknown): boolean {
+  // Cores that check a code per row ask for the same spelling again and again.
+  if (code === lastRecognised.spelling && code !== "") return true;
+  if (!isRecognisedCode(code)) return false;
+  if (typeof code === "string") lastRecognised.spelling = code;
+  return true;
+}
+
+function isRecognisedCode(code: unknown): boolean {
   const upper = normalCode(code);
   if (!/^[A-Z]{3}$/.test(upper)) return false;
   const known = supportedCodes();
@@ -50,35 +61,74 @@ const digitsByCode = new Map<string, number>();
 /** A record without a code keeps two-decimal amounts. */
 const NO_CODE_DIGITS = 2;
 /**
- * The first few codes asked for, exactly as records spell them: a workspace holds a handful of
- * currencies and the balances ask once per record on paths that walk every sale, so a repeat
- * costs a few identity comparisons instead of reading and folding the text again. The first
- * code of all (as a rule the business's own) is compared before the others.
+ * The codes asked for, exactly as records spell them: a workspace holds a handful of currencies
+ * and the balances ask once per record on paths that walk every sale, so a repeat costs a few
+ * identity comparisons instead of reading and folding the text again. One spelling is compared
+ * before the others: the first one met, then whichever made up most of the lookups that missed
+ * it in a tally taken every few thousand misses. So the business's own currency goes in front
+ * however the records start, and a repeat of it costs that one comparison.
  */
-const hot = { spelling: "", digits: NO_CODE_DIGITS };
+// Fields of a constant object, not module bindings: a `let` is checked for its first
+// assignment on every read, and this is read once per amount. `keptHits` counts the lookups
+// found behind the front spelling since the last tally.
+const front = { spelling: "", digits: NO_CODE_DIGITS, keptHits: 0 };
 const SPELLINGS_KEPT = 8;
 const spellings: string[] = [];
 const spellingDigits: number[] = [];
+const spellingHits: number[] = [];
 let nextPlace = 0;
+/** Misses between two tallies, and the misses a tally counts by spelling. */
+const TALLY_EVERY = 4096;
+const TALLY_LENGTH = 64;
 
 /** Minor digits of a currency (PHP 2, JPY 0, KWD 3); 2 for an empty or unrecognised code. */
 export function currencyDigitsOf(code: unknown): number {
-  if (code === hot.spelling) return hot.digits;
+  if (code === front.spelling) return front.digits;
   if (typeof code !== "string" || code.length === 0) return NO_CODE_DIGITS;
   for (let i = 0; i < spellings.length; i += 1) {
-    if (spellings[i] === code) return spellingDigits[i];
+    if (spellings[i] === code) {
+      const digits = spellingDigits[i];
+      front.keptHits += 1;
+      if (front.keptHits > TALLY_EVERY) tally(i);
+      return digits;
+    }
   }
+  return newSpellingDigits(code);
+}
+
+function tally(place: number): void {
+  spellingHits[place] += 1;
+  if (front.keptHits < TALLY_EVERY + TALLY_LENGTH) return;
+  let most = 0;
+  for (let i = 1; i < spellings.length; i += 1) if (spellingHits[i] > spellingHits[most]) most = i;
+  if (spellingHits[most] * 2 > TALLY_LENGTH) {
+    // The front spelling takes this one's place, so both stay found without folding.
+    const code = spellings[most];
+    const digits = spellingDigits[most];
+    spellings[most] = front.spelling;
+    spellingDigits[most] = front.digits;
+    front.spelling = code;
+    front.digits = digits;
+  }
+  spellingHits.fill(0);
+  front.keptHits = 0;
+}
+
+function newSpellingDigits(code: string): number {
   const digits = digitsOfNormalCode(normalCode(code));
-  if (hot.spelling === "") {
-    hot.spelling = code;
-    hot.digits = digits;
+  if (front.spelling === "") {
+    front.spelling = code;
+    front.digits = digits;
     return digits;
   }
   // Past the first few, each new spelling takes the oldest place: never wrong, only slower.
   const place = spellings.length < SPELLINGS_KEPT ? spellings.length : nextPlace;
   spellings[place] = code;
   spellingDigits[place] = digits;
+  spellingHits[place] = 0;
   nextPlace = (place + 1) % SPELLINGS_KEPT;
+  // A new spelling may be the new majority: tally soon.
+  front.keptHits = Math.max(front.keptHits, TALLY_EVERY - TALLY_LENGTH);
   return digits;
 }
 

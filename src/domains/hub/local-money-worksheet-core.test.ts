@@ -737,6 +737,51 @@ describe("the summary", () => {
   });
 });
 
+describe("row order", () => {
+  it("is open rows first, newest first, ties in collection order, on many rows sharing a few days", () => {
+    let seed = 3;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+    const day = () => `2026-03-${String(1 + Math.floor(next() * 5)).padStart(2, "0")}`;
+    const sales: Sale[] = [];
+    const manualAccounts: ManualAccountEntry[] = [];
+    for (let i = 0; i < 120; i += 1) {
+      const total = 10 + i;
+      sales.push(
+        accountSale({
+          id: `s-${i}`,
+          number: `S-${i}`,
+          createdAt: next() < 0.1 ? "" : `${day()}T01:00:00.000Z`,
+          total,
+          balanceDue: next() < 0.5 ? 0 : total,
+        }),
+      );
+      manualAccounts.push(bill({ id: `m-${i}`, date: day(), paid: next() < 0.5 ? 100 : 0 }));
+    }
+    const { rows } = createMoneyWorksheetRules(services()).collectUnifiedRows(
+      workspace({ sales, manualAccounts }),
+      { today: TODAY },
+    );
+    // The rule written out as one comparison, on the rows in the order they were collected.
+    const place = new Map(
+      [
+        ...sales.map((sale) => `pos-ar:${sale.id}`),
+        ...manualAccounts.map((entry) => `manual:${entry.id}`),
+      ].map((uid, i) => [uid, i]),
+    );
+    const collected = [...rows].sort((a, b) => (place.get(a.uid) ?? 0) - (place.get(b.uid) ?? 0));
+    const expected = [...collected].sort((a, b) => {
+      const open = Number(b.balance > 0) - Number(a.balance > 0);
+      if (open !== 0) return open;
+      return a.date === b.date ? 0 : a.date < b.date ? 1 : -1;
+    });
+    expect(new Set(rows.map((row) => row.date)).size).toBeGreaterThan(5);
+    expect(rows.map((row) => row.uid)).toEqual(expected.map((row) => row.uid));
+  });
+});
+
 describe("money helpers", () => {
   it.each<[unknown, number]>([
     [12.5, 12.5],

@@ -175,10 +175,11 @@ function carries(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-/** The first value that is non-empty text, else "". */
-function firstText(...values: unknown[]): string {
-  for (const value of values) if (typeof value === "string" && value !== "") return value;
-  return "";
+/** The first value that is non-empty text, else "". Three places, not a list: it is asked several times per row. */
+function firstText(first: unknown, second?: unknown, third?: unknown): string {
+  if (typeof first === "string" && first !== "") return first;
+  if (typeof second === "string" && second !== "") return second;
+  return typeof third === "string" ? third : "";
 }
 
 function codeOf(value: unknown): string {
@@ -293,6 +294,36 @@ function unitsLine(lines: readonly OpenRecord[]): string {
     units += Math.max(0, value);
   }
   return `${roundMoneyTo(units, 2)} units · ${lines.length} ${lines.length === 1 ? "item" : "items"}`;
+}
+
+/**
+ * Sorts the rows in place: open ones first, then the newest date, ties in collection order. The
+ * dates are a few hundred distinct days, so each row goes straight to the place of its (open,
+ * date) pair, counted out beforehand: two walks over the rows instead of a callback per pair.
+ */
+function newestOpenFirst(rows: UnifiedRow[]): void {
+  const count = rows.length;
+  const rank = new Map<string, number>();
+  for (const row of rows) rank.set(row.date, 0);
+  const dates = [...rank.keys()].sort();
+  const days = dates.length;
+  for (let i = 0; i < days; i += 1) rank.set(dates[i], days - 1 - i);
+  // Open rows take the first `days` groups, newest first; settled rows the next `days`.
+  const groupOf = new Int32Array(count);
+  const starts = new Int32Array(2 * days + 1);
+  for (let i = 0; i < count; i += 1) {
+    const row = rows[i];
+    const group = (row.balance > 0 ? 0 : days) + (rank.get(row.date) ?? 0);
+    groupOf[i] = group;
+    starts[group + 1] += 1;
+  }
+  for (let group = 1; group <= 2 * days; group += 1) starts[group] += starts[group - 1];
+  const before = rows.slice();
+  for (let i = 0; i < count; i += 1) {
+    const group = groupOf[i];
+    rows[starts[group]] = before[i];
+    starts[group] += 1;
+  }
 }
 
 export function createMoneyWorksheetRules(services: MoneyWorksheetServices): MoneyWorksheetRules {
@@ -428,8 +459,11 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     const inScope = (record: { businessId?: unknown; locationId?: unknown }) =>
       record.businessId === business.id &&
       (filter === "" || !carries(record.locationId) || record.locationId === filter);
+    // The business's own spelling is the common case: it reads as its code without folding.
     const sameCurrency = (record: { currency?: unknown }) =>
-      !carries(record.currency) || codeOf(record.currency) === code;
+      (record.currency === currency && currency !== "") ||
+      !carries(record.currency) ||
+      codeOf(record.currency) === code;
 
     const customers = new Map<unknown, Contact>();
     for (const row of list(state.customers)) if (row && !customers.has(row.id)) customers.set(row.id, row);
@@ -478,11 +512,13 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     }
 
     for (const sale of list(state.sales)) {
-      if (!sale || !inScope(sale) || isVoided(sale) || !sameCurrency(sale)) continue;
+      if (!sale) continue;
       const onAccount = sale.tender === "On account";
-      // The account arithmetic owes nothing on any other tender, so such a sale is never listed.
+      // The account arithmetic owes nothing on any other tender, so such a sale is never listed;
+      // most sales are paid at the till, so this is asked first.
       const flagged = Boolean(sale.creditSale);
       if (saleDue && !onAccount && !flagged) continue;
+      if (!inScope(sale) || isVoided(sale) || !sameCurrency(sale)) continue;
       const id = firstText(sale.id);
       const balance = saleDue
         ? saleDue(sale, customerPayments.get(id) ?? NONE, saleReturns.get(id) ?? NONE)
@@ -642,12 +678,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
       rows.push(row);
     }
 
-    // Open rows first, then the newest; Array sort is stable, so ties keep collection order.
-    rows.sort((a, b) => {
-      const open = Number(b.balance > 0) - Number(a.balance > 0);
-      if (open !== 0) return open;
-      return a.date === b.date ? 0 : a.date < b.date ? 1 : -1;
-    });
+    newestOpenFirst(rows);
 
     let openAr = 0;
     let openAp = 0;

@@ -73,6 +73,7 @@ describe("dates", () => {
     [150_000, "2310-09-07"],
     ["2024-02-29", "2024-02-29"],
     [" 2026-12-31 ", "2026-12-31"],
+    ["0000-02-29", "0000-02-29"],
   ])("%j reads as %s", (value, expected) => {
     expect(date(value)).toBe(expected);
   });
@@ -87,6 +88,11 @@ describe("dates", () => {
     ["2023-02-30", M.realDate],
     ["2023-13-01", M.realDate],
     ["2023-3-15", M.realDate],
+    ["2023-03-150", M.realDate],
+    ["2023-03-1a", M.realDate],
+    ["+023-03-15", M.realDate],
+    ["2023/03/15", M.realDate],
+    ["\uFF12\uFF10\uFF12\uFF13-03-15", M.realDate],
     ["15/03/2023", M.realDate],
     ["2023-03-15T10:00:00Z", M.realDate],
     ["", M.realDate],
@@ -238,6 +244,22 @@ describe("balance and aging of an invoice row", () => {
     ["2025-12-30", "90+ days overdue"],
   ])("due %s, today 2026-03-31: %s", (dueDate, label) => {
     expect(aging({ ...row, dueDate }, "2026-03-31")).toBe(label);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    [46_112, "2026-03-31", "Current"],
+    ["2026-03-31", 46_113, "1–30 days overdue"],
+    [" 2026-03-01 ", "2026-03-31", "1–30 days overdue"],
+  ])("due %j, today %j: %s, serials and padded text read as dates", (dueDate, today, label) => {
+    expect(aging({ ...row, dueDate: dueDate as string }, today)).toBe(label);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    ["2026-3-31", "2026-03-31", M.realDate],
+    ["2026-03-31", "2026-02-30", M.realDate],
+    [60, "2026-03-31", M.excelDate],
+  ])("due %j, today %j fails %s", (dueDate, today, message) => {
+    expect(() => aging({ ...row, dueDate: dueDate as string }, today)).toThrow(message);
   });
 
   it("writes every range label with an en dash", () => {

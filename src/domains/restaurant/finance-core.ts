@@ -325,26 +325,46 @@ export function serialToIso(serial: number): string {
   return isoDate(year, month, day);
 }
 
-const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** A spreadsheet serial or a real YYYY-MM-DD date; "" for an empty optional value. */
 export function date(value: unknown, optional = false): string {
   if (optional && isEmpty(value)) return "";
-  if (typeof value === "number") {
-    if (!Number.isInteger(value) || value < SERIAL_FIRST || value > SERIAL_LAST) throw new Error(M.excelDate);
-    return serialToIso(value);
-  }
+  if (typeof value === "number") return serialDate(value);
   const text = textOf(value);
-  const match = ISO_DAY.exec(text);
-  if (!match || !isRealDate(Number(match[1]), Number(match[2]), Number(match[3]))) {
-    throw new Error(M.realDate);
-  }
+  realDateMs(text);
   return text;
 }
 
-/** Milliseconds of a YYYY-MM-DD date at UTC midnight. */
-function utcDay(text: string): number {
-  return Date.UTC(Number(text.slice(0, 4)), Number(text.slice(5, 7)) - 1, Number(text.slice(8, 10)));
+function serialDate(value: number): string {
+  if (!Number.isInteger(value) || value < SERIAL_FIRST || value > SERIAL_LAST) throw new Error(M.excelDate);
+  return serialToIso(value);
+}
+
+/** The digits of `text` from `start` to `end` as a number; -1 where any is not 0 to 9. */
+function digitsAt(text: string, start: number, end: number): number {
+  let n = 0;
+  for (let i = start; i < end; i += 1) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
+
+/**
+ * Milliseconds at UTC midnight of a real YYYY-MM-DD date (exactly four, two and two digits);
+ * anything else fails. Read digit by digit: aging reads two dates per row.
+ */
+function realDateMs(text: string): number {
+  const year = text.length === 10 && text[4] === "-" && text[7] === "-" ? digitsAt(text, 0, 4) : -1;
+  const month = year < 0 ? -1 : digitsAt(text, 5, 7);
+  const day = month < 0 ? -1 : digitsAt(text, 8, 10);
+  if (day < 0 || !isRealDate(year, month, day)) throw new Error(M.realDate);
+  return Date.UTC(year, month - 1, day);
+}
+
+/** Milliseconds at UTC midnight of `date(value)`. */
+function utcDayOf(value: unknown): number {
+  return realDateMs(typeof value === "number" ? serialDate(value) : textOf(value));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -418,7 +438,7 @@ export function aging(row: InvoiceRow, today: unknown, payments: readonly Invoic
   const figures = balance(row, payments);
   if (figures.balance === 0) return figures.overpaid > 0 ? "Overpaid" : "Paid";
   if (isEmpty(row.dueDate)) return "No due date";
-  return overdueBucket(Math.floor((utcDay(date(today)) - utcDay(date(row.dueDate))) / DAY_MS));
+  return overdueBucket(Math.floor((utcDayOf(today) - utcDayOf(row.dueDate)) / DAY_MS));
 }
 
 /** The aging label of an open balance whose due date lies `days` whole days back. */
