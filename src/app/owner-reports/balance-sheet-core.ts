@@ -195,20 +195,21 @@ export interface AsOfSets extends MoneyRows {
 /** Everything up to the period end, at the store and in the report currency. */
 export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
   const { toDate, inReportCurrency } = scope;
+  const inCurrency = scope.rowsInReportCurrency;
   const counts = (row: ScopedRow) => scope.atStore(row) && inReportCurrency(row);
   return {
-    sales: toDate.sales.filter(inReportCurrency),
-    returns: toDate.returns.filter(inReportCurrency),
-    expenses: toDate.expenses.filter(inReportCurrency),
-    customerPayments: toDate.customerPayments.filter(inReportCurrency),
-    supplierPayments: toDate.supplierPayments.filter(inReportCurrency),
-    purchases: toDate.purchases.filter(inReportCurrency),
+    sales: inCurrency(toDate.sales),
+    returns: inCurrency(toDate.returns),
+    expenses: inCurrency(toDate.expenses),
+    customerPayments: inCurrency(toDate.customerPayments),
+    supplierPayments: inCurrency(toDate.supplierPayments),
+    purchases: inCurrency(toDate.purchases),
     // Bad orders are not always kept; a workspace without them has none.
     badOrders: rowsOf<ScopedRow>(state.badOrders).filter(counts),
     earlier: {
-      sales: toDate.earlierSales.filter(inReportCurrency),
-      returns: toDate.earlierReturns.filter(inReportCurrency),
-      expenses: toDate.earlierExpenses.filter(inReportCurrency),
+      sales: inCurrency(toDate.earlierSales),
+      returns: inCurrency(toDate.earlierReturns),
+      expenses: inCurrency(toDate.earlierExpenses),
     },
   };
 }

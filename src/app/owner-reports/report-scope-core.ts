@@ -338,6 +338,8 @@ export interface ReportScope {
   readonly snapshotText: string;
   /** The workspace's sales, then each void record whose id no sale has. */
   readonly allSales: readonly Sale[];
+  /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
+  readonly allSaleTimes: Float64Array;
   /** The first of all sales in scope with each id. */
   readonly saleById: ReadonlyMap<string, Sale>;
   readonly voids: VoidIndex;
@@ -346,6 +348,10 @@ export interface ReportScope {
     readonly currency?: unknown;
     readonly businessId?: unknown;
   }) => boolean;
+  /** The rows of a list in the report currency (the list itself when the scope read all of it in it). */
+  readonly rowsInReportCurrency: <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+  ) => readonly T[];
   /** The period sets, those with money in the report currency only. */
   readonly sets: PeriodSets;
   /** Everything up to the period end at the store, in any currency. */
@@ -408,14 +414,30 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
   // The first sale with each id; a void record joins all sales only under an id no sale has.
-  const saleIds = new Set<string>();
-  for (const sale of sales) if (typeof sale.id === "string") saleIds.add(sale.id);
-  const allSales: Sale[] = sales.slice();
-  for (const entry of voidedSales)
-    if (!(typeof entry.id === "string" && saleIds.has(entry.id))) allSales.push(entry);
+  // Sales are set from the last one back, so the first with an id is the one kept at one
+  // probe per sale; the map is only ever asked, never walked.
   const saleById = new Map<string, Sale>();
-  for (const sale of allSales)
-    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+  for (let i = sales.length - 1; i >= 0; i -= 1) {
+    const id = sales[i].id;
+    if (typeof id === "string") saleById.set(id, sales[i]);
+  }
+  let allSales: readonly Sale[] = sales;
+  const joined: Sale[] = [];
+  // Ids a void record brought in: a later record under one of them still joins all sales.
+  const joinedIds = new Set<string>();
+  for (const entry of voidedSales) {
+    const id = entry.id;
+    if (typeof id === "string") {
+      if (saleById.has(id)) {
+        if (joinedIds.has(id)) joined.push(entry);
+        continue;
+      }
+      saleById.set(id, entry);
+      joinedIds.add(id);
+    }
+    joined.push(entry);
+  }
+  if (joined.length > 0) allSales = [...sales, ...joined];
   // The index asks its map only for ids of no record at hand; a void record found there by its
   // own id answers as its void time does, which the index reads for that id anyway.
   const voids = buildVoidIndex(sales, voidedSales, saleById);
@@ -433,8 +455,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const tally: CurrencyTally = new Map();
   let runCode = "";
   let runLength = 0;
-  const counted = (row: { readonly currency?: unknown; readonly businessId?: unknown }) => {
-    const code = currencyOf(row);
+  const counted = (code: string) => {
     if (code === runCode) {
       runLength += 1;
       return;
@@ -446,35 +467,49 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   /**
    * One pass: every row that counts as of the end goes to `toDate`; of those, the ones at or
-   * after the start are the period's (tallied), the others are earlier.
+   * after the start are the period's (tallied), the others are earlier. `times`, when given,
+   * takes each store row's instant at its position (NaN for a row of another store).
    */
   const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
     rows: readonly T[],
     counts: (row: T) => boolean,
     instant: (row: T) => number,
     periodInstant: (row: T) => number = instant,
+    times?: Float64Array,
   ) => {
     const toDate: T[] = [];
     const period: T[] = [];
     const earlier: T[] = [];
-    for (const row of rows) {
-      if (!atStore(row)) continue;
+    // The one code of every row up to the end; null once two differ.
+    let code: string | null = "";
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i];
+      if (!atStore(row)) {
+        if (times) times[i] = Number.NaN;
+        continue;
+      }
       const t = instant(row);
+      if (times) times[i] = t;
       if (!upToEnd(t) || !counts(row)) continue;
       toDate.push(row);
+      const own = currencyOf(row);
+      if (code !== own) code = toDate.length === 1 ? own : null;
       const p = periodInstant === instant ? t : periodInstant(row);
       if (fromStart(p) && upToEnd(p)) {
         period.push(row);
-        counted(row);
+        counted(own);
       } else earlier.push(row);
     }
-    return { toDate, period, earlier };
+    return { toDate, period, earlier, code };
   };
 
+  const allSaleTimes = new Float64Array(allSales.length);
   const salesSplit = split(
     allSales,
     (sale) => !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
+    undefined,
+    allSaleTimes,
   );
   const returnsSplit = split(
     objectRows<ReturnRecord>(state.returns),
@@ -515,6 +550,15 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const verdict = verdictOfTally(tally, codeOf(business));
   const inReportCurrency = (record: { readonly currency?: unknown; readonly businessId?: unknown }) =>
     currencyOf(record) === verdict.reportCurrency;
+  // The up-to-the-end lists whose every row was read in the report currency: asked for their
+  // rows in it, they answer with themselves.
+  const whole = new Set<readonly object[]>();
+  for (const part of [salesSplit, returnsSplit, expensesSplit, purchasesSplit, customerSplit, supplierSplit])
+    if (part.toDate.length === 0 || part.code === verdict.reportCurrency)
+      whole.add(part.toDate).add(part.earlier);
+  const rowsInReportCurrency = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+  ): readonly T[] => (whole.has(rows) ? rows : rows.filter(inReportCurrency));
 
   const within = (value: unknown) => inSpan(value, startMs, endMs);
   const stockEvents: InventoryMovement[] = [];
@@ -538,10 +582,12 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     note: currencyNote(verdict),
     snapshotText: currencySnapshotText(verdict),
     allSales,
+    allSaleTimes,
     saleById,
     voids,
     atStore,
     inReportCurrency,
+    rowsInReportCurrency,
     sets: Object.freeze({
       sales: inCurrency(salesSplit.period, verdict, inReportCurrency),
       returns: inCurrency(returnsSplit.period, verdict, inReportCurrency),

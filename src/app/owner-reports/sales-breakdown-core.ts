@@ -246,6 +246,8 @@ export function stockMovement(
 /** What the trend and the previous period read of the report's scope. */
 export interface TrendSources {
   readonly sales: readonly Sale[];
+  /** Each sale's making time at its position, when the caller read them already (NaN: not counted). */
+  readonly saleTimes?: ArrayLike<number>;
   readonly returns: readonly ReturnRecord[];
   /** At the store and in the report currency. */
   readonly counts: (record: Sale | ReturnRecord) => boolean;
@@ -266,8 +268,10 @@ function countedRecords(
 ): void {
   const from = startMs - (endMs - startMs);
   const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
-  for (const sale of sources.sales) {
-    const t = storedTimeMs(sale.createdAt);
+  const { sales, saleTimes } = sources;
+  for (let i = 0; i < sales.length; i += 1) {
+    const sale = sales[i];
+    const t = saleTimes ? saleTimes[i] : storedTimeMs(sale.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
     visit(t >= startMs, t, toAmount(sale.total));
   }
