@@ -62,10 +62,16 @@ function rowsOf<T extends object>(value: unknown): readonly T[] {
   return value as T[];
 }
 
-/** Rows by the id they name; rows naming none are left out. */
+/** A stored list as it is, its entries unchecked; none when it is not a list. */
+function listOf<T>(value: unknown): readonly T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Rows by the id they name; rows naming none, and entries that are no rows, are left out. */
 export function groupByLink<T extends object>(rows: readonly T[], field: keyof T): ReadonlyMap<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
+    if (!isRow(row)) continue;
     const key = row[field];
     if (typeof key !== "string" || key === "") continue;
     const group = groups.get(key);
@@ -93,12 +99,13 @@ export function groupRecords(state: WorkspaceState): RecordGroups {
   for (const entry of rowsOf<ManualAccountEntry>(state.manualAccounts))
     if (typeof entry.id === "string" && !manualById.has(entry.id)) manualById.set(entry.id, entry);
   return {
-    paymentsBySale: groupByLink(rowsOf<CustomerPayment>(state.customerPayments), "recordId"),
-    returnsBySale: groupByLink(rowsOf<ReturnRecord>(state.returns), "saleId"),
-    paymentsByPurchase: groupByLink(rowsOf<SupplierPayment>(state.supplierPayments), "recordId"),
+    // The grouping passes over entries that are no rows itself: one pass per collection.
+    paymentsBySale: groupByLink(listOf<CustomerPayment>(state.customerPayments), "recordId"),
+    returnsBySale: groupByLink(listOf<ReturnRecord>(state.returns), "saleId"),
+    paymentsByPurchase: groupByLink(listOf<SupplierPayment>(state.supplierPayments), "recordId"),
     manualById,
     manualPaymentsByAccount: groupByLink(
-      rowsOf<ManualAccountPayment>(state.manualAccountPayments),
+      listOf<ManualAccountPayment>(state.manualAccountPayments),
       "accountId",
     ),
   };

@@ -154,20 +154,36 @@ export interface VoidIndex {
   named(id: unknown): boolean;
 }
 
+/** Sales by id: the first sale with each id. */
+export interface SaleLookup {
+  get(id: string): Sale | undefined;
+}
+
+/** The first of `sales` with each id; the index is built on the first question, as most runs ask none. */
+export function firstSaleById(sales: readonly Sale[]): SaleLookup {
+  let byId: Map<string, Sale> | null = null;
+  return Object.freeze({
+    get(id: string) {
+      if (!byId) {
+        byId = new Map<string, Sale>();
+        // Set from the last sale back, so the first with an id is the one kept.
+        for (let i = sales.length - 1; i >= 0; i -= 1) {
+          const sale = sales[i];
+          if (typeof sale.id === "string") byId.set(sale.id, sale);
+        }
+      }
+      return byId.get(id);
+    },
+  });
+}
+
 /** `salesById`, when given, is the first of `sales` with each id (the caller built it already). */
 export function buildVoidIndex(
   sales: readonly Sale[],
   voidedSales: readonly VoidedSale[],
-  salesById?: ReadonlyMap<string, Sale>,
+  salesById?: SaleLookup,
 ): VoidIndex {
-  let saleById = salesById;
-  if (!saleById) {
-    const built = new Map<string, Sale>();
-    for (const sale of sales)
-      if (typeof sale.id === "string" && !built.has(sale.id)) built.set(sale.id, sale);
-    saleById = built;
-  }
-  const byId = saleById;
+  const byId = salesById ?? firstSaleById(sales);
   // Per id: the earliest readable void time of the records naming it (NaN when none is readable).
   const earliest = new Map<string, number>();
   const note = (id: unknown, at: number) => {
@@ -341,7 +357,7 @@ export interface ReportScope {
   /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
   readonly allSaleTimes: Float64Array;
   /** The first of all sales in scope with each id. */
-  readonly saleById: ReadonlyMap<string, Sale>;
+  readonly saleById: SaleLookup;
   readonly voids: VoidIndex;
   readonly atStore: (record: { readonly businessId?: unknown; readonly locationId?: unknown }) => boolean;
   readonly inReportCurrency: (record: {
@@ -391,6 +407,11 @@ export interface ScopeInput {
   readonly symbolOf?: (code: string) => string;
 }
 
+/** A stored list as it is; none when it is not a list. */
+function listOf(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /** The object rows of a stored list, in order; the list itself when every entry is one. */
 function objectRows<T extends object>(value: unknown): readonly T[] {
   if (!Array.isArray(value)) return [];
@@ -413,31 +434,19 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const { startMs, endMs, endOfReportMs } = instants;
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
-  // The first sale with each id; a void record joins all sales only under an id no sale has.
-  // Sales are set from the last one back, so the first with an id is the one kept at one
-  // probe per sale; the map is only ever asked, never walked.
-  const saleById = new Map<string, Sale>();
-  for (let i = sales.length - 1; i >= 0; i -= 1) {
-    const id = sales[i].id;
-    if (typeof id === "string") saleById.set(id, sales[i]);
-  }
+  // A void record joins all sales only under an id no sale has.
   let allSales: readonly Sale[] = sales;
-  const joined: Sale[] = [];
-  // Ids a void record brought in: a later record under one of them still joins all sales.
-  const joinedIds = new Set<string>();
-  for (const entry of voidedSales) {
-    const id = entry.id;
-    if (typeof id === "string") {
-      if (saleById.has(id)) {
-        if (joinedIds.has(id)) joined.push(entry);
-        continue;
-      }
-      saleById.set(id, entry);
-      joinedIds.add(id);
-    }
-    joined.push(entry);
+  if (voidedSales.length > 0) {
+    const voidIds = new Set<string>();
+    for (const entry of voidedSales) if (typeof entry.id === "string") voidIds.add(entry.id);
+    // Only the few ids of void records are looked for among the sales.
+    const sold = new Set<string>();
+    if (voidIds.size > 0)
+      for (const sale of sales) if (typeof sale.id === "string" && voidIds.has(sale.id)) sold.add(sale.id);
+    const joined = voidedSales.filter((entry) => !(typeof entry.id === "string" && sold.has(entry.id)));
+    if (joined.length > 0) allSales = [...sales, ...joined];
   }
-  if (joined.length > 0) allSales = [...sales, ...joined];
+  const saleById = firstSaleById(allSales);
   // The index asks its map only for ids of no record at hand; a void record found there by its
   // own id answers as its void time does, which the index reads for that id anyway.
   const voids = buildVoidIndex(sales, voidedSales, saleById);
@@ -471,7 +480,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
    * takes each store row's instant at its position (NaN for a row of another store).
    */
   const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
-    rows: readonly T[],
+    rows: readonly unknown[],
     counts: (row: T) => boolean,
     instant: (row: T) => number,
     periodInstant: (row: T) => number = instant,
@@ -483,7 +492,9 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     // The one code of every row up to the end; null once two differ.
     let code: string | null = "";
     for (let i = 0; i < rows.length; i += 1) {
-      const row = rows[i];
+      // Entries that are not rows are passed over here, not filtered out in a pass of their own.
+      if (!isRow<T>(rows[i])) continue;
+      const row = rows[i] as T;
       if (!atStore(row)) {
         if (times) times[i] = Number.NaN;
         continue;
@@ -504,27 +515,27 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   };
 
   const allSaleTimes = new Float64Array(allSales.length);
-  const salesSplit = split(
+  const salesSplit = split<Sale>(
     allSales,
     (sale) => !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
     undefined,
     allSaleTimes,
   );
-  const returnsSplit = split(
-    objectRows<ReturnRecord>(state.returns),
+  const returnsSplit = split<ReturnRecord>(
+    listOf(state.returns),
     (record) =>
       voids.returnActiveAt(record, endOfReportMs) &&
       !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
     (record) => timeOf(record.createdAt),
   );
-  const expensesSplit = split(
-    objectRows<ScopedRow>(state.expenses),
+  const expensesSplit = split<ScopedRow>(
+    listOf(state.expenses),
     (row) => notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row),
     (row) => timeOf(row.createdAt),
   );
-  const purchasesSplit = split(
-    objectRows<Purchase>(state.purchases),
+  const purchasesSplit = split<Purchase>(
+    listOf(state.purchases),
     () => true,
     (row) => timeOf(row.receivedAt),
   );
@@ -533,14 +544,14 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     timeOf(carries(row.receivedAt) ? row.receivedAt : row.createdAt);
   const receiptTime = (row: CustomerPayment) => timeOf(row.receivedAt);
   const notVoided = (row: CustomerPayment) => notVoidedAsOf(row, endOfReportMs);
-  const customerSplit = split(
-    objectRows<CustomerPayment>(state.customerPayments),
+  const customerSplit = split<CustomerPayment>(
+    listOf(state.customerPayments),
     notVoided,
     paymentTime,
     receiptTime,
   );
-  const supplierSplit = split(
-    objectRows<SupplierPayment>(state.supplierPayments),
+  const supplierSplit = split<SupplierPayment>(
+    listOf(state.supplierPayments),
     notVoided,
     paymentTime,
     receiptTime,
@@ -563,8 +574,9 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const within = (value: unknown) => inSpan(value, startMs, endMs);
   const stockEvents: InventoryMovement[] = [];
   const laterStockEvents: InventoryMovement[] = [];
-  for (const row of objectRows<InventoryMovement>(state.inventoryEvents)) {
-    if (!atStore(row)) continue;
+  for (const entry of listOf(state.inventoryEvents)) {
+    if (!isRow<InventoryMovement>(entry) || !atStore(entry)) continue;
+    const row = entry;
     const t = timeOf(row.createdAt);
     if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
     else if (!upToEnd(t)) laterStockEvents.push(row);
