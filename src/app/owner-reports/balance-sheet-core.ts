@@ -118,7 +118,8 @@ export function owesOnAccount(sale: Sale): boolean {
 
 /** The rows of a record's group; none for a record without an id. */
 export function groupOf<T>(groups: ReadonlyMap<string, T[]>, id: unknown): readonly T[] {
-  return (typeof id === "string" && groups.get(id)) || [];
+  // An empty collection (a store without returns) answers without reading the id.
+  return (groups.size > 0 && typeof id === "string" && groups.get(id)) || [];
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -200,7 +200,8 @@ export function buildVoidIndex(
     const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
     const record = typeof sale === "string" ? byId.get(sale) : (sale ?? undefined);
     const own = timeOf(record?.voidedAt);
-    const named = id ? earliest.get(id) : undefined;
+    // Most stores void by marking the sale: with no void record, no id is looked up.
+    const named = id && earliest.size > 0 ? earliest.get(id) : undefined;
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff))
       return Number.isFinite(own) || named !== undefined;
     if (Number.isFinite(own) && own <= cutoff) return true;

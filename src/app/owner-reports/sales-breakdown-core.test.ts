@@ -270,4 +270,21 @@ describe("the previous period and the trend", () => {
     expect(trend.binStarts[1] - trend.binStarts[0]).toBe(2 * DAY);
     expect(trend.binStarts[0]).toBe(start);
   });
+
+  it("reads the sale times it is handed at each sale's place, and passes over those marked NaN", () => {
+    const sales = [
+      { total: 10, createdAt: at(0) },
+      { total: 20, createdAt: at(1.5) },
+      { total: 8, createdAt: at(-3) },
+      { total: 40, createdAt: at(2), voidedAt: at(2.5) },
+    ];
+    const read = trendSeries(sources(sales), start, start + 7 * DAY, 2);
+    const times = sales.map((sale) => Date.parse(sale.createdAt));
+    expect(trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2)).toEqual(read);
+    // The times decide: a sale marked NaN is not counted, whatever its record says.
+    times[1] = Number.NaN;
+    const handed = trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2);
+    expect(handed.current.reduce((a, b) => a + b, 0)).toBe(10);
+    expect(handed.previousNetSales).toBe(8);
+  });
 });
