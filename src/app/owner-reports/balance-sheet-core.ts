@@ -35,8 +35,13 @@ export type MethodClass = "cash" | "nonCash" | "none";
 /** Cash, settled elsewhere (card, bank, wallet), or no money moved ("none", "on account", empty). */
 const knownMethods = new Map<string, MethodClass>();
 
+// The last spelling asked: a run asks for one method after another, mostly the same few.
+let lastMethod = "";
+let lastClass: MethodClass = "none";
+
 export function methodClass(method: unknown): MethodClass {
   if (typeof method !== "string") return "none";
+  if (method === lastMethod) return lastClass;
   let found = knownMethods.get(method);
   if (found === undefined) {
     const key = method.trim().toLowerCase();
@@ -45,6 +50,8 @@ export function methodClass(method: unknown): MethodClass {
     // A workspace spells its methods a handful of ways; each spelling is classed once.
     if (knownMethods.size < 256) knownMethods.set(method, found);
   }
+  lastMethod = method;
+  lastClass = found;
   return found;
 }
 

@@ -488,7 +488,8 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     times?: Float64Array,
   ) => {
     const toDate: T[] = [];
-    const period: T[] = [];
+    // Null while every row up to the end is also the period's: the period is then `toDate` itself.
+    let period: T[] | null = null;
     const earlier: T[] = [];
     // The one code of every row up to the end; null once two differ.
     let code: string | null = "";
@@ -508,11 +509,14 @@ export function buildReportScope(input: ScopeInput): ReportScope {
       if (code !== own) code = toDate.length === 1 ? own : null;
       const p = periodInstant === instant ? t : periodInstant(row);
       if (fromStart(p) && upToEnd(p)) {
-        period.push(row);
+        period?.push(row);
         counted(own);
-      } else earlier.push(row);
+      } else {
+        period ??= toDate.slice(0, toDate.length - 1);
+        earlier.push(row);
+      }
     }
-    return { toDate, period, earlier, code };
+    return { toDate, period: period ?? toDate, earlier, code };
   };
 
   const allSaleTimes = new Float64Array(allSales.length);

@@ -187,13 +187,18 @@ export function itemAndStaffSales(
     }
   }
   const money = (value: number) => roundMoneyTo(value, digits);
+  // Read with `forEach`, which hands each entry over without making a pair for it.
+  const itemRows: ItemSales[] = [];
+  items.forEach((row, name) => {
+    itemRows.push(Object.freeze({ name, qty: roundMoneyTo(row.qty, 4), amount: money(row.amount) }));
+  });
+  const staffRows: StaffSales[] = [];
+  staff.forEach((row, name) => {
+    staffRows.push(Object.freeze({ name, sales: row.sales, amount: money(row.amount) }));
+  });
   return {
-    items: [...items]
-      .map(([name, row]) => Object.freeze({ name, qty: roundMoneyTo(row.qty, 4), amount: money(row.amount) }))
-      .sort((a, b) => b.qty - a.qty),
-    staff: [...staff]
-      .map(([name, row]) => Object.freeze({ name, sales: row.sales, amount: money(row.amount) }))
-      .sort((a, b) => b.amount - a.amount),
+    items: itemRows.sort((a, b) => b.qty - a.qty),
+    staff: staffRows.sort((a, b) => b.amount - a.amount),
   };
 }
 
@@ -230,13 +235,13 @@ export function stockMovement(
   const productByName = new Map<string, Product>();
   for (const product of products)
     if (!productByName.has(product.name)) productByName.set(product.name, product);
-  const rows = [...byName]
-    .map(([name, row]) => {
-      const product = productByName.get(name);
-      const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
-      return Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand });
-    })
-    .sort((a, b) => Math.abs(b.net) - Math.abs(a.net));
+  const rows: StockChange[] = [];
+  byName.forEach((row, name) => {
+    const product = productByName.get(name);
+    const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
+    rows.push(Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand }));
+  });
+  rows.sort((a, b) => Math.abs(b.net) - Math.abs(a.net));
   return { rows, unitsReceived: roundMoneyTo(unitsReceived, 4), inventoryChanges: events.length };
 }
 
