@@ -486,6 +486,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     instant: (row: T) => number,
     periodInstant: (row: T) => number = instant,
     times?: Float64Array,
+    atStoreRow?: (row: T, i: number) => void,
   ) => {
     const toDate: T[] = [];
     // Null while every row up to the end is also the period's: the period is then `toDate` itself.
@@ -501,6 +502,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
         if (times) times[i] = Number.NaN;
         continue;
       }
+      atStoreRow?.(row, i);
       const t = instant(row);
       if (times) times[i] = t;
       if (!upToEnd(t) || !counts(row)) continue;
@@ -519,13 +521,20 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     return { toDate, period: period ?? toDate, earlier, code };
   };
 
+  const within = (value: unknown) => inSpan(value, startMs, endMs);
   const allSaleTimes = new Float64Array(allSales.length);
+  // Sales voided in place within the period that no void record names, found in the same pass.
+  const voidedInPlace: Sale[] = [];
   const salesSplit = split<Sale>(
     allSales,
     (sale) => !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
     undefined,
     allSaleTimes,
+    (sale, i) => {
+      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && !voids.named(sale.id))
+        voidedInPlace.push(sale);
+    },
   );
   const returnsSplit = split<ReturnRecord>(
     listOf(state.returns),
@@ -576,7 +585,6 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     rows: readonly T[],
   ): readonly T[] => (whole.has(rows) ? rows : rows.filter(inReportCurrency));
 
-  const within = (value: unknown) => inSpan(value, startMs, endMs);
   const stockEvents: InventoryMovement[] = [];
   const laterStockEvents: InventoryMovement[] = [];
   for (const entry of listOf(state.inventoryEvents)) {
@@ -587,9 +595,6 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     else if (!upToEnd(t)) laterStockEvents.push(row);
   }
   const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
-  const voidedInPlace = sales.filter(
-    (sale) => within(sale.voidedAt) && atStore(sale) && !voids.named(sale.id),
-  );
 
   return Object.freeze({
     instants,

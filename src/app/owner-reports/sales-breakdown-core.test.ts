@@ -4,6 +4,7 @@ import {
   itemAndStaffSales,
   splitPartsCapped,
   stockMovement,
+  byKeyDescending,
   type TrendSources,
   tenderTotals,
   trendBins,
@@ -286,5 +287,23 @@ describe("the previous period and the trend", () => {
     const handed = trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2);
     expect(handed.current.reduce((a, b) => a + b, 0)).toBe(10);
     expect(handed.previousNetSales).toBe(8);
+  });
+});
+
+describe("the descending order of breakdown rows", () => {
+  const rowsOf = (keys: number[]) => keys.map((key, place) => ({ key, place }));
+  const compared = (rows: { key: number; place: number }[]) => rows.slice().sort((a, b) => b.key - a.key);
+  const cycle = (n: number, f: (i: number) => number) => Array.from({ length: n }, (_, i) => f(i));
+  it.each([
+    { name: "a few rows", keys: [3, 1, 3, 0, -2, 1] },
+    { name: "many whole keys with ties", keys: cycle(500, (i) => (i * 7919) % 13) },
+    { name: "negative and zero keys", keys: cycle(300, (i) => ((i * 31) % 9) - 4 || (i % 2 ? -0 : 0)) },
+    { name: "fractions among whole keys", keys: cycle(200, (i) => (i === 150 ? 2.5 : i % 5)) },
+    { name: "keys past 2^31", keys: cycle(100, (i) => (i === 7 ? 2 ** 40 : i % 3)) },
+  ])("orders $name as a stable comparison sort does", ({ keys }) => {
+    const rows = rowsOf(keys);
+    const ordered = byKeyDescending(rows, (row) => row.key);
+    expect(ordered.map((row) => row.place)).toEqual(compared(rows).map((row) => row.place));
+    expect(rows.map((row) => row.place)).toEqual(keys.map((_, i) => i));
   });
 });

@@ -95,6 +95,34 @@ function rounded(map: Map<string, number>, digits: number): ReadonlyMap<string, 
   return map;
 }
 
+const PLACES = 2 ** 21;
+
+/**
+ * The rows in descending order of their key, rows of equal keys in the order given (as a stable
+ * sort by `key(b) - key(a)` leaves them). Whole keys, as counts of units mostly are, are sorted
+ * natively as one number per row holding the key and the place; any other key takes the
+ * comparison sort.
+ */
+export function byKeyDescending<T>(rows: readonly T[], key: (row: T) => number): T[] {
+  const n = rows.length;
+  const compared = () => rows.slice().sort((a, b) => key(b) - key(a));
+  if (n < 64 || n >= PLACES) return compared();
+  const codes = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const k = key(rows[i]);
+    if (!Number.isInteger(k) || Math.abs(k) > 2 ** 31) return compared();
+    // Exact: |k| × 2^21 + place stays below 2^53.
+    codes[i] = -k * PLACES + i;
+  }
+  codes.sort();
+  const out = new Array<T>(n);
+  for (let j = 0; j < n; j += 1) {
+    const code = codes[j];
+    out[j] = rows[code - Math.floor(code / PLACES) * PLACES];
+  }
+  return out;
+}
+
 export interface ItemSales {
   readonly name: string;
   readonly qty: number;
@@ -197,7 +225,7 @@ export function itemAndStaffSales(
     staffRows.push(Object.freeze({ name, sales: row.sales, amount: money(row.amount) }));
   });
   return {
-    items: itemRows.sort((a, b) => b.qty - a.qty),
+    items: byKeyDescending(itemRows, (row) => row.qty),
     staff: staffRows.sort((a, b) => b.amount - a.amount),
   };
 }
@@ -241,8 +269,11 @@ export function stockMovement(
     const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
     rows.push(Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand }));
   });
-  rows.sort((a, b) => Math.abs(b.net) - Math.abs(a.net));
-  return { rows, unitsReceived: roundMoneyTo(unitsReceived, 4), inventoryChanges: events.length };
+  return {
+    rows: byKeyDescending(rows, (row) => Math.abs(row.net)),
+    unitsReceived: roundMoneyTo(unitsReceived, 4),
+    inventoryChanges: events.length,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
