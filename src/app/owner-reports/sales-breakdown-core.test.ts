@@ -174,6 +174,42 @@ describe("sales by item and by staff", () => {
   });
 });
 
+describe("item names as stored", () => {
+  it.each([
+    {
+      name: "spellings that trim alike share a row",
+      lines: [{ name: " Tea " }, { name: "Tea" }, { name: "Tea\n" }],
+      rows: [["Tea", 3]],
+    },
+    {
+      name: "a blank name gives way to each line's own id",
+      lines: [
+        { name: "  ", id: "p-a" },
+        { name: "  ", id: "p-b" },
+        { name: "  " },
+        { name: "  ", id: "p-a" },
+      ],
+      rows: [
+        ["p-a", 2],
+        ["p-b", 1],
+        ["Item", 1],
+      ],
+    },
+    {
+      name: "a name that is not text gives way too",
+      lines: [{ name: 5, id: "p-5" }, { name: "p-5" }, { name: null }],
+      rows: [
+        ["p-5", 2],
+        ["Item", 1],
+      ],
+    },
+  ])("$name", ({ lines, rows }) => {
+    const sale = { id: "s", total: 1, items: lines.map((line) => ({ ...line, qty: 1, lineTotal: 1 })) };
+    const { items } = itemAndStaffSales([sale] as unknown as Sale[], [], () => undefined, 2);
+    expect(items.map((row) => [row.name, row.qty])).toEqual(rows);
+  });
+});
+
 describe("stock movement", () => {
   it("nets changes per item, counts units received and shows on-hand only for a goods product of that name", () => {
     const products = [

@@ -174,6 +174,8 @@ export function itemAndStaffSales(
     }
     return row;
   };
+  // Rows by the name as stored: each stored name is trimmed once per run, not once per line.
+  const bySpelling = new Map<string, { qty: number; amount: number }>();
   let lastStaff = "";
   let lastRow: { sales: number; amount: number } | undefined;
   for (const sale of sales) {
@@ -190,11 +192,18 @@ export function itemAndStaffSales(
     row.amount += toAmount(sale.total);
     const lines: unknown = sale.items;
     if (!Array.isArray(lines)) continue;
-    for (const line of lines as unknown[]) {
-      if (typeof line !== "object" || line === null) continue;
-      const target = item(itemName(line as Row));
-      target.qty += toAmount((line as Row).qty);
-      target.amount += soldValue(line as Row);
+    for (const entry of lines as unknown[]) {
+      if (typeof entry !== "object" || entry === null) continue;
+      const line = entry as Row;
+      const stored = line.name;
+      let target = typeof stored === "string" ? bySpelling.get(stored) : undefined;
+      if (!target) {
+        target = item(itemName(line));
+        // A name that trims to nothing gives way to the line's id: such a name is not kept.
+        if (typeof stored === "string" && text(stored)) bySpelling.set(stored, target);
+      }
+      target.qty += toAmount(line.qty);
+      target.amount += soldValue(line);
     }
   }
   for (const record of returns) {
@@ -256,8 +265,12 @@ export function stockMovement(
     const delta = toAmount(event.delta);
     row.net += delta;
     row.entries += 1;
-    if (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery") {
-      unitsReceived += Math.max(0, delta);
+    // Only an addition can be units received: the kind is read for those alone.
+    if (
+      delta > 0 &&
+      (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery")
+    ) {
+      unitsReceived += delta;
     }
   }
   const productByName = new Map<string, Product>();
