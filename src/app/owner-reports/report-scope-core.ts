@@ -197,11 +197,14 @@ export function buildVoidIndex(
     if (entry.saleId !== entry.id) note(entry.saleId, at);
   }
   const voidedBy = (sale: SaleRef, cutoff?: number): boolean => {
-    const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
     const record = typeof sale === "string" ? byId.get(sale) : (sale ?? undefined);
     const own = timeOf(record?.voidedAt);
-    // Most stores void by marking the sale: with no void record, no id is looked up.
-    const named = id && earliest.size > 0 ? earliest.get(id) : undefined;
+    // Most stores void by marking the sale: with no void record, the id is not even read.
+    let named: number | undefined;
+    if (earliest.size > 0) {
+      const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
+      named = id ? earliest.get(id) : undefined;
+    }
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff))
       return Number.isFinite(own) || named !== undefined;
     if (Number.isFinite(own) && own <= cutoff) return true;
