@@ -359,7 +359,7 @@ export interface ReportScope {
   /** The workspace's sales, then each void record whose id no sale has. */
   readonly allSales: readonly Sale[];
   /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
-  readonly allSaleTimes: Float64Array;
+  readonly allSaleTimes: readonly number[];
   /** The first of all sales in scope with each id. */
   readonly saleById: SaleLookup;
   readonly voids: VoidIndex;
@@ -488,7 +488,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     counts: (row: T) => boolean,
     instant: (row: T) => number,
     periodInstant: (row: T) => number = instant,
-    times?: Float64Array,
+    times?: number[],
     atStoreRow?: (row: T, i: number) => void,
   ) => {
     const toDate: T[] = [];
@@ -525,7 +525,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   };
 
   const within = (value: unknown) => inSpan(value, startMs, endMs);
-  const allSaleTimes = new Float64Array(allSales.length);
+  const allSaleTimes: number[] = new Array(allSales.length);
   // Sales voided in place within the period that no void record names, found in the same pass.
   const voidedInPlace: Sale[] = [];
   const salesSplit = split<Sale>(
