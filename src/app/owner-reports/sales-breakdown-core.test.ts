@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
 import {
+  byKeyDescending,
   itemAndStaffSales,
   splitPartsCapped,
   stockMovement,
-  byKeyDescending,
   type TrendSources,
   tenderTotals,
   trendBins,
