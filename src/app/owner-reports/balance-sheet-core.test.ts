@@ -420,4 +420,21 @@ describe("record groups", () => {
     const whole = sales.reduce((sum, sale) => sum + accountingCore.saleDue(sale, payments, [], end), 0);
     expect(report.balance.totalAr).toBeCloseTo(whole, 9);
   });
+
+  it("groups rows by the id they name and passes over entries that are no rows or name none", () => {
+    const rows = [
+      { id: "a", recordId: "s1" },
+      null,
+      7,
+      ["s1"],
+      { id: "b", recordId: "" },
+      { id: "c", recordId: "s2" },
+      { id: "d", recordId: "s1" },
+    ] as unknown as Row[];
+    const groups = groupByLink(rows, "recordId");
+    expect([...groups].map(([key, list]) => [key, list.map((row) => row.id)])).toEqual([
+      ["s1", ["a", "d"]],
+      ["s2", ["c"]],
+    ]);
+  });
 });

@@ -35,8 +35,13 @@ export type MethodClass = "cash" | "nonCash" | "none";
 /** Cash, settled elsewhere (card, bank, wallet), or no money moved ("none", "on account", empty). */
 const knownMethods = new Map<string, MethodClass>();
 
+// The last spelling asked: a run asks for one method after another, mostly the same few.
+let lastMethod = "";
+let lastClass: MethodClass = "none";
+
 export function methodClass(method: unknown): MethodClass {
   if (typeof method !== "string") return "none";
+  if (method === lastMethod) return lastClass;
   let found = knownMethods.get(method);
   if (found === undefined) {
     const key = method.trim().toLowerCase();
@@ -45,6 +50,8 @@ export function methodClass(method: unknown): MethodClass {
     // A workspace spells its methods a handful of ways; each spelling is classed once.
     if (knownMethods.size < 256) knownMethods.set(method, found);
   }
+  lastMethod = method;
+  lastClass = found;
   return found;
 }
 
@@ -62,10 +69,16 @@ function rowsOf<T extends object>(value: unknown): readonly T[] {
   return value as T[];
 }
 
-/** Rows by the id they name; rows naming none are left out. */
+/** A stored list as it is, its entries unchecked; none when it is not a list. */
+function listOf<T>(value: unknown): readonly T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** Rows by the id they name; rows naming none, and entries that are no rows, are left out. */
 export function groupByLink<T extends object>(rows: readonly T[], field: keyof T): ReadonlyMap<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const row of rows) {
+    if (!isRow(row)) continue;
     const key = row[field];
     if (typeof key !== "string" || key === "") continue;
     const group = groups.get(key);
@@ -93,12 +106,13 @@ export function groupRecords(state: WorkspaceState): RecordGroups {
   for (const entry of rowsOf<ManualAccountEntry>(state.manualAccounts))
     if (typeof entry.id === "string" && !manualById.has(entry.id)) manualById.set(entry.id, entry);
   return {
-    paymentsBySale: groupByLink(rowsOf<CustomerPayment>(state.customerPayments), "recordId"),
-    returnsBySale: groupByLink(rowsOf<ReturnRecord>(state.returns), "saleId"),
-    paymentsByPurchase: groupByLink(rowsOf<SupplierPayment>(state.supplierPayments), "recordId"),
+    // The grouping passes over entries that are no rows itself: one pass per collection.
+    paymentsBySale: groupByLink(listOf<CustomerPayment>(state.customerPayments), "recordId"),
+    returnsBySale: groupByLink(listOf<ReturnRecord>(state.returns), "saleId"),
+    paymentsByPurchase: groupByLink(listOf<SupplierPayment>(state.supplierPayments), "recordId"),
     manualById,
     manualPaymentsByAccount: groupByLink(
-      rowsOf<ManualAccountPayment>(state.manualAccountPayments),
+      listOf<ManualAccountPayment>(state.manualAccountPayments),
       "accountId",
     ),
   };
@@ -111,7 +125,8 @@ export function owesOnAccount(sale: Sale): boolean {
 
 /** The rows of a record's group; none for a record without an id. */
 export function groupOf<T>(groups: ReadonlyMap<string, T[]>, id: unknown): readonly T[] {
-  return (typeof id === "string" && groups.get(id)) || [];
+  // An empty collection (a store without returns) answers without reading the id.
+  return (groups.size > 0 && typeof id === "string" && groups.get(id)) || [];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -195,20 +210,21 @@ export interface AsOfSets extends MoneyRows {
 /** Everything up to the period end, at the store and in the report currency. */
 export function asOfSets(state: WorkspaceState, scope: ReportScope): AsOfSets {
   const { toDate, inReportCurrency } = scope;
+  const inCurrency = scope.rowsInReportCurrency;
   const counts = (row: ScopedRow) => scope.atStore(row) && inReportCurrency(row);
   return {
-    sales: toDate.sales.filter(inReportCurrency),
-    returns: toDate.returns.filter(inReportCurrency),
-    expenses: toDate.expenses.filter(inReportCurrency),
-    customerPayments: toDate.customerPayments.filter(inReportCurrency),
-    supplierPayments: toDate.supplierPayments.filter(inReportCurrency),
-    purchases: toDate.purchases.filter(inReportCurrency),
+    sales: inCurrency(toDate.sales),
+    returns: inCurrency(toDate.returns),
+    expenses: inCurrency(toDate.expenses),
+    customerPayments: inCurrency(toDate.customerPayments),
+    supplierPayments: inCurrency(toDate.supplierPayments),
+    purchases: inCurrency(toDate.purchases),
     // Bad orders are not always kept; a workspace without them has none.
     badOrders: rowsOf<ScopedRow>(state.badOrders).filter(counts),
     earlier: {
-      sales: toDate.earlierSales.filter(inReportCurrency),
-      returns: toDate.earlierReturns.filter(inReportCurrency),
-      expenses: toDate.earlierExpenses.filter(inReportCurrency),
+      sales: inCurrency(toDate.earlierSales),
+      returns: inCurrency(toDate.earlierReturns),
+      expenses: inCurrency(toDate.earlierExpenses),
     },
   };
 }

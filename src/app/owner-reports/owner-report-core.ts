@@ -283,6 +283,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
 
   const trendSources: TrendSources = {
     sales: scope.allSales,
+    saleTimes: scope.allSaleTimes,
     returns: Array.isArray(state.returns)
       ? state.returns.filter((row): row is ReturnRecord => typeof row === "object" && row !== null)
       : [],

@@ -78,6 +78,8 @@ export function expenseClass(expense: ExpenseFields, classifiers: ExpenseClassif
 }
 
 export function serviceTest(products: readonly Product[]): (line: Row) => boolean {
+  // A shop without services sells goods on every line; its catalogue needs no index.
+  if (!products.some((product) => product.kind === "service")) return () => false;
   const kinds = new Map<string, unknown>();
   let anyService = false;
   for (const product of products)
@@ -85,7 +87,7 @@ export function serviceTest(products: readonly Product[]): (line: Row) => boolea
       kinds.set(product.id, product.kind);
       if (product.kind === "service") anyService = true;
     }
-  // A shop without services sells goods on every line.
+  // Only the first product with an id decides what its lines are.
   if (!anyService) return () => false;
   // A line whose product is gone still counts as goods.
   return (line) => typeof line.id === "string" && kinds.get(line.id) === "service";

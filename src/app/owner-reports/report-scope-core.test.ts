@@ -398,3 +398,92 @@ describe("the per-run void index", () => {
     }
   });
 });
+
+describe("what the scope reads once for the rest of the run", () => {
+  it.each([
+    {
+      name: "a void record under a sale's id stays out",
+      voids: [{ id: "s1", voidedAt: march(2) }],
+      all: ["s1", "s2"],
+      first: { s1: "sale" },
+    },
+    {
+      name: "two void records under one new id both join, the first answers for it",
+      voids: [
+        { id: "v1", tag: "one", voidedAt: march(2) },
+        { id: "v1", tag: "two", voidedAt: march(3) },
+      ],
+      all: ["s1", "s2", "v1", "v1"],
+      first: { v1: "one" },
+    },
+    {
+      name: "a void record without an id joins and answers for none",
+      voids: [{ id: 7, saleId: "s9", voidedAt: march(2) }],
+      all: ["s1", "s2", 7],
+      first: { s9: undefined },
+    },
+    {
+      name: "of two sales with one id the first answers",
+      sales: [saleRow("s1", { tag: "first" }), saleRow("s1", { tag: "second" })],
+      voids: [],
+      all: ["s1", "s1"],
+      first: { s1: "first" },
+    },
+  ])("joins void records to all sales: $name", ({ sales, voids, all, first }) => {
+    const scope = scopeOf({
+      sales: sales ?? [saleRow("s1", { tag: "sale" }), saleRow("s2")],
+      voidedSales: voids.map((row) => ({ ...saleRow("x"), saleId: "", ...row })),
+    });
+    expect(ids(scope.allSales)).toEqual(all);
+    for (const [id, tag] of Object.entries(first))
+      expect((scope.saleById.get(id) as Row | undefined)?.tag).toBe(tag);
+  });
+
+  it("reads each sale's time at its place in all sales, none for another store's", () => {
+    const scope = scopeOf({
+      sales: [
+        saleRow("a", { createdAt: march(2) }),
+        saleRow("b", { createdAt: march(3), locationId: "loc-2" }),
+        saleRow("c", { createdAt: "soon" }),
+      ],
+      voidedSales: [{ ...saleRow("v"), saleId: "v", createdAt: march(4), voidedAt: march(5) }],
+    });
+    expect(Array.from(scope.allSaleTimes)).toEqual([
+      Date.parse(march(2)),
+      Number.NaN,
+      Number.NaN,
+      Date.parse(march(4)),
+    ]);
+  });
+
+  it("hands a list on whole only when every row up to the end is in the report currency", () => {
+    const mixed = scopeOf({
+      sales: [saleRow("early-usd", { createdAt: BEFORE_START, currency: "USD" }), saleRow("in")],
+      customerPayments: [{ id: "p", ...STORE, recordId: "in", amount: 5, receivedAt: march(3) }],
+    });
+    expect(mixed.currency.reportCurrency).toBe("PHP");
+    expect(ids(mixed.rowsInReportCurrency(mixed.toDate.sales))).toEqual(["in"]);
+    expect(ids(mixed.rowsInReportCurrency(mixed.toDate.earlierSales))).toEqual([]);
+    expect(mixed.rowsInReportCurrency(mixed.toDate.customerPayments)).toBe(mixed.toDate.customerPayments);
+    // A list the scope did not make is always filtered.
+    const foreign = [saleRow("x", { currency: "USD" }), saleRow("y")];
+    expect(ids(mixed.rowsInReportCurrency(foreign))).toEqual(["y"]);
+  });
+
+  it("passes over entries of a stored list that are no rows, as if they were not there", () => {
+    const rows = {
+      returns: [returnRow("r1", "s1")],
+      customerPayments: [{ id: "p1", ...STORE, recordId: "s1", amount: 5, receivedAt: march(3) }],
+      inventoryEvents: [{ id: "i1", ...STORE, productId: "p", delta: 1, createdAt: march(3) }],
+      expenses: [expenseRow("e1")],
+    };
+    const junk = [null, 4, "text", ["nested"]];
+    const clean = scopeOf({ sales: [saleRow("s1")], ...rows });
+    const noisy = scopeOf({
+      sales: [saleRow("s1")],
+      ...Object.fromEntries(Object.entries(rows).map(([key, list]) => [key, [...junk, ...list, ...junk]])),
+    } as StoreRecords);
+    expect(noisy.sets).toEqual(clean.sets);
+    expect(noisy.toDate).toEqual(clean.toDate);
+  });
+});

@@ -154,20 +154,36 @@ export interface VoidIndex {
   named(id: unknown): boolean;
 }
 
+/** Sales by id: the first sale with each id. */
+export interface SaleLookup {
+  get(id: string): Sale | undefined;
+}
+
+/** The first of `sales` with each id; the index is built on the first question, as most runs ask none. */
+export function firstSaleById(sales: readonly Sale[]): SaleLookup {
+  let byId: Map<string, Sale> | null = null;
+  return Object.freeze({
+    get(id: string) {
+      if (!byId) {
+        byId = new Map<string, Sale>();
+        // Set from the last sale back, so the first with an id is the one kept.
+        for (let i = sales.length - 1; i >= 0; i -= 1) {
+          const sale = sales[i];
+          if (typeof sale.id === "string") byId.set(sale.id, sale);
+        }
+      }
+      return byId.get(id);
+    },
+  });
+}
+
 /** `salesById`, when given, is the first of `sales` with each id (the caller built it already). */
 export function buildVoidIndex(
   sales: readonly Sale[],
   voidedSales: readonly VoidedSale[],
-  salesById?: ReadonlyMap<string, Sale>,
+  salesById?: SaleLookup,
 ): VoidIndex {
-  let saleById = salesById;
-  if (!saleById) {
-    const built = new Map<string, Sale>();
-    for (const sale of sales)
-      if (typeof sale.id === "string" && !built.has(sale.id)) built.set(sale.id, sale);
-    saleById = built;
-  }
-  const byId = saleById;
+  const byId = salesById ?? firstSaleById(sales);
   // Per id: the earliest readable void time of the records naming it (NaN when none is readable).
   const earliest = new Map<string, number>();
   const note = (id: unknown, at: number) => {
@@ -181,10 +197,14 @@ export function buildVoidIndex(
     if (entry.saleId !== entry.id) note(entry.saleId, at);
   }
   const voidedBy = (sale: SaleRef, cutoff?: number): boolean => {
-    const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
     const record = typeof sale === "string" ? byId.get(sale) : (sale ?? undefined);
     const own = timeOf(record?.voidedAt);
-    const named = id ? earliest.get(id) : undefined;
+    // Most stores void by marking the sale: with no void record, the id is not even read.
+    let named: number | undefined;
+    if (earliest.size > 0) {
+      const id = typeof sale === "string" ? sale : typeof sale?.id === "string" ? sale.id : "";
+      named = id ? earliest.get(id) : undefined;
+    }
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff))
       return Number.isFinite(own) || named !== undefined;
     if (Number.isFinite(own) && own <= cutoff) return true;
@@ -338,14 +358,20 @@ export interface ReportScope {
   readonly snapshotText: string;
   /** The workspace's sales, then each void record whose id no sale has. */
   readonly allSales: readonly Sale[];
+  /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
+  readonly allSaleTimes: readonly number[];
   /** The first of all sales in scope with each id. */
-  readonly saleById: ReadonlyMap<string, Sale>;
+  readonly saleById: SaleLookup;
   readonly voids: VoidIndex;
   readonly atStore: (record: { readonly businessId?: unknown; readonly locationId?: unknown }) => boolean;
   readonly inReportCurrency: (record: {
     readonly currency?: unknown;
     readonly businessId?: unknown;
   }) => boolean;
+  /** The rows of a list in the report currency (the list itself when the scope read all of it in it). */
+  readonly rowsInReportCurrency: <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+  ) => readonly T[];
   /** The period sets, those with money in the report currency only. */
   readonly sets: PeriodSets;
   /** Everything up to the period end at the store, in any currency. */
@@ -385,6 +411,11 @@ export interface ScopeInput {
   readonly symbolOf?: (code: string) => string;
 }
 
+/** A stored list as it is; none when it is not a list. */
+function listOf(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
 /** The object rows of a stored list, in order; the list itself when every entry is one. */
 function objectRows<T extends object>(value: unknown): readonly T[] {
   if (!Array.isArray(value)) return [];
@@ -407,15 +438,19 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const { startMs, endMs, endOfReportMs } = instants;
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
-  // The first sale with each id; a void record joins all sales only under an id no sale has.
-  const saleIds = new Set<string>();
-  for (const sale of sales) if (typeof sale.id === "string") saleIds.add(sale.id);
-  const allSales: Sale[] = sales.slice();
-  for (const entry of voidedSales)
-    if (!(typeof entry.id === "string" && saleIds.has(entry.id))) allSales.push(entry);
-  const saleById = new Map<string, Sale>();
-  for (const sale of allSales)
-    if (typeof sale.id === "string" && !saleById.has(sale.id)) saleById.set(sale.id, sale);
+  // A void record joins all sales only under an id no sale has.
+  let allSales: readonly Sale[] = sales;
+  if (voidedSales.length > 0) {
+    const voidIds = new Set<string>();
+    for (const entry of voidedSales) if (typeof entry.id === "string") voidIds.add(entry.id);
+    // Only the few ids of void records are looked for among the sales.
+    const sold = new Set<string>();
+    if (voidIds.size > 0)
+      for (const sale of sales) if (typeof sale.id === "string" && voidIds.has(sale.id)) sold.add(sale.id);
+    const joined = voidedSales.filter((entry) => !(typeof entry.id === "string" && sold.has(entry.id)));
+    if (joined.length > 0) allSales = [...sales, ...joined];
+  }
+  const saleById = firstSaleById(allSales);
   // The index asks its map only for ids of no record at hand; a void record found there by its
   // own id answers as its void time does, which the index reads for that id anyway.
   const voids = buildVoidIndex(sales, voidedSales, saleById);
@@ -433,8 +468,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const tally: CurrencyTally = new Map();
   let runCode = "";
   let runLength = 0;
-  const counted = (row: { readonly currency?: unknown; readonly businessId?: unknown }) => {
-    const code = currencyOf(row);
+  const counted = (code: string) => {
     if (code === runCode) {
       runLength += 1;
       return;
@@ -446,50 +480,79 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   /**
    * One pass: every row that counts as of the end goes to `toDate`; of those, the ones at or
-   * after the start are the period's (tallied), the others are earlier.
+   * after the start are the period's (tallied), the others are earlier. `times`, when given,
+   * takes each store row's instant at its position (NaN for a row of another store).
    */
   const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
-    rows: readonly T[],
+    rows: readonly unknown[],
     counts: (row: T) => boolean,
     instant: (row: T) => number,
     periodInstant: (row: T) => number = instant,
+    times?: number[],
+    atStoreRow?: (row: T, i: number) => void,
   ) => {
     const toDate: T[] = [];
-    const period: T[] = [];
+    // Null while every row up to the end is also the period's: the period is then `toDate` itself.
+    let period: T[] | null = null;
     const earlier: T[] = [];
-    for (const row of rows) {
-      if (!atStore(row)) continue;
+    // The one code of every row up to the end; null once two differ.
+    let code: string | null = "";
+    for (let i = 0; i < rows.length; i += 1) {
+      // Entries that are not rows are passed over here, not filtered out in a pass of their own.
+      if (!isRow<T>(rows[i])) continue;
+      const row = rows[i] as T;
+      if (!atStore(row)) {
+        if (times) times[i] = Number.NaN;
+        continue;
+      }
+      atStoreRow?.(row, i);
       const t = instant(row);
+      if (times) times[i] = t;
       if (!upToEnd(t) || !counts(row)) continue;
       toDate.push(row);
+      const own = currencyOf(row);
+      if (code !== own) code = toDate.length === 1 ? own : null;
       const p = periodInstant === instant ? t : periodInstant(row);
       if (fromStart(p) && upToEnd(p)) {
-        period.push(row);
-        counted(row);
-      } else earlier.push(row);
+        period?.push(row);
+        counted(own);
+      } else {
+        period ??= toDate.slice(0, toDate.length - 1);
+        earlier.push(row);
+      }
     }
-    return { toDate, period, earlier };
+    return { toDate, period: period ?? toDate, earlier, code };
   };
 
-  const salesSplit = split(
+  const within = (value: unknown) => inSpan(value, startMs, endMs);
+  const allSaleTimes: number[] = new Array(allSales.length);
+  // Sales voided in place within the period that no void record names, found in the same pass.
+  const voidedInPlace: Sale[] = [];
+  const salesSplit = split<Sale>(
     allSales,
     (sale) => !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
+    undefined,
+    allSaleTimes,
+    (sale, i) => {
+      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && !voids.named(sale.id))
+        voidedInPlace.push(sale);
+    },
   );
-  const returnsSplit = split(
-    objectRows<ReturnRecord>(state.returns),
+  const returnsSplit = split<ReturnRecord>(
+    listOf(state.returns),
     (record) =>
       voids.returnActiveAt(record, endOfReportMs) &&
       !sourceVoidedBy({ saleById, voids }, record, endOfReportMs),
     (record) => timeOf(record.createdAt),
   );
-  const expensesSplit = split(
-    objectRows<ScopedRow>(state.expenses),
+  const expensesSplit = split<ScopedRow>(
+    listOf(state.expenses),
     (row) => notVoidedAsOf(row, endOfReportMs) && notArchivedExpense(row),
     (row) => timeOf(row.createdAt),
   );
-  const purchasesSplit = split(
-    objectRows<Purchase>(state.purchases),
+  const purchasesSplit = split<Purchase>(
+    listOf(state.purchases),
     () => true,
     (row) => timeOf(row.receivedAt),
   );
@@ -498,14 +561,14 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     timeOf(carries(row.receivedAt) ? row.receivedAt : row.createdAt);
   const receiptTime = (row: CustomerPayment) => timeOf(row.receivedAt);
   const notVoided = (row: CustomerPayment) => notVoidedAsOf(row, endOfReportMs);
-  const customerSplit = split(
-    objectRows<CustomerPayment>(state.customerPayments),
+  const customerSplit = split<CustomerPayment>(
+    listOf(state.customerPayments),
     notVoided,
     paymentTime,
     receiptTime,
   );
-  const supplierSplit = split(
-    objectRows<SupplierPayment>(state.supplierPayments),
+  const supplierSplit = split<SupplierPayment>(
+    listOf(state.supplierPayments),
     notVoided,
     paymentTime,
     receiptTime,
@@ -515,20 +578,26 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const verdict = verdictOfTally(tally, codeOf(business));
   const inReportCurrency = (record: { readonly currency?: unknown; readonly businessId?: unknown }) =>
     currencyOf(record) === verdict.reportCurrency;
+  // The up-to-the-end lists whose every row was read in the report currency: asked for their
+  // rows in it, they answer with themselves.
+  const whole = new Set<readonly object[]>();
+  for (const part of [salesSplit, returnsSplit, expensesSplit, purchasesSplit, customerSplit, supplierSplit])
+    if (part.toDate.length === 0 || part.code === verdict.reportCurrency)
+      whole.add(part.toDate).add(part.earlier);
+  const rowsInReportCurrency = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+    rows: readonly T[],
+  ): readonly T[] => (whole.has(rows) ? rows : rows.filter(inReportCurrency));
 
-  const within = (value: unknown) => inSpan(value, startMs, endMs);
   const stockEvents: InventoryMovement[] = [];
   const laterStockEvents: InventoryMovement[] = [];
-  for (const row of objectRows<InventoryMovement>(state.inventoryEvents)) {
-    if (!atStore(row)) continue;
+  for (const entry of listOf(state.inventoryEvents)) {
+    if (!isRow<InventoryMovement>(entry) || !atStore(entry)) continue;
+    const row = entry;
     const t = timeOf(row.createdAt);
     if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
     else if (!upToEnd(t)) laterStockEvents.push(row);
   }
   const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
-  const voidedInPlace = sales.filter(
-    (sale) => within(sale.voidedAt) && atStore(sale) && !voids.named(sale.id),
-  );
 
   return Object.freeze({
     instants,
@@ -538,10 +607,12 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     note: currencyNote(verdict),
     snapshotText: currencySnapshotText(verdict),
     allSales,
+    allSaleTimes,
     saleById,
     voids,
     atStore,
     inReportCurrency,
+    rowsInReportCurrency,
     sets: Object.freeze({
       sales: inCurrency(salesSplit.period, verdict, inReportCurrency),
       returns: inCurrency(returnsSplit.period, verdict, inReportCurrency),

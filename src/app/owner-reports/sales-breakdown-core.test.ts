@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../shared/workspace-types";
 import {
+  byKeyDescending,
   itemAndStaffSales,
   splitPartsCapped,
   stockMovement,
@@ -173,6 +174,42 @@ describe("sales by item and by staff", () => {
   });
 });
 
+describe("item names as stored", () => {
+  it.each([
+    {
+      name: "spellings that trim alike share a row",
+      lines: [{ name: " Tea " }, { name: "Tea" }, { name: "Tea\n" }],
+      rows: [["Tea", 3]],
+    },
+    {
+      name: "a blank name gives way to each line's own id",
+      lines: [
+        { name: "  ", id: "p-a" },
+        { name: "  ", id: "p-b" },
+        { name: "  " },
+        { name: "  ", id: "p-a" },
+      ],
+      rows: [
+        ["p-a", 2],
+        ["p-b", 1],
+        ["Item", 1],
+      ],
+    },
+    {
+      name: "a name that is not text gives way too",
+      lines: [{ name: 5, id: "p-5" }, { name: "p-5" }, { name: null }],
+      rows: [
+        ["p-5", 2],
+        ["Item", 1],
+      ],
+    },
+  ])("$name", ({ lines, rows }) => {
+    const sale = { id: "s", total: 1, items: lines.map((line) => ({ ...line, qty: 1, lineTotal: 1 })) };
+    const { items } = itemAndStaffSales([sale] as unknown as Sale[], [], () => undefined, 2);
+    expect(items.map((row) => [row.name, row.qty])).toEqual(rows);
+  });
+});
+
 describe("stock movement", () => {
   it("nets changes per item, counts units received and shows on-hand only for a goods product of that name", () => {
     const products = [
@@ -269,5 +306,40 @@ describe("the previous period and the trend", () => {
     expect(trend.current.reduce((a, b) => a + b, 0)).toBe(81);
     expect(trend.binStarts[1] - trend.binStarts[0]).toBe(2 * DAY);
     expect(trend.binStarts[0]).toBe(start);
+  });
+
+  it("reads the sale times it is handed at each sale's place, and passes over those marked NaN", () => {
+    const sales = [
+      { total: 10, createdAt: at(0) },
+      { total: 20, createdAt: at(1.5) },
+      { total: 8, createdAt: at(-3) },
+      { total: 40, createdAt: at(2), voidedAt: at(2.5) },
+    ];
+    const read = trendSeries(sources(sales), start, start + 7 * DAY, 2);
+    const times = sales.map((sale) => Date.parse(sale.createdAt));
+    expect(trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2)).toEqual(read);
+    // The times decide: a sale marked NaN is not counted, whatever its record says.
+    times[1] = Number.NaN;
+    const handed = trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2);
+    expect(handed.current.reduce((a, b) => a + b, 0)).toBe(10);
+    expect(handed.previousNetSales).toBe(8);
+  });
+});
+
+describe("the descending order of breakdown rows", () => {
+  const rowsOf = (keys: number[]) => keys.map((key, place) => ({ key, place }));
+  const compared = (rows: { key: number; place: number }[]) => rows.slice().sort((a, b) => b.key - a.key);
+  const cycle = (n: number, f: (i: number) => number) => Array.from({ length: n }, (_, i) => f(i));
+  it.each([
+    { name: "a few rows", keys: [3, 1, 3, 0, -2, 1] },
+    { name: "many whole keys with ties", keys: cycle(500, (i) => (i * 7919) % 13) },
+    { name: "negative and zero keys", keys: cycle(300, (i) => ((i * 31) % 9) - 4 || (i % 2 ? -0 : 0)) },
+    { name: "fractions among whole keys", keys: cycle(200, (i) => (i === 150 ? 2.5 : i % 5)) },
+    { name: "keys past 2^31", keys: cycle(100, (i) => (i === 7 ? 2 ** 40 : i % 3)) },
+  ])("orders $name as a stable comparison sort does", ({ keys }) => {
+    const rows = rowsOf(keys);
+    const ordered = byKeyDescending(rows, (row) => row.key);
+    expect(ordered.map((row) => row.place)).toEqual(compared(rows).map((row) => row.place));
+    expect(rows.map((row) => row.place)).toEqual(keys.map((_, i) => i));
   });
 });

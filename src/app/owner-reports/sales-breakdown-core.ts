@@ -95,6 +95,34 @@ function rounded(map: Map<string, number>, digits: number): ReadonlyMap<string, 
   return map;
 }
 
+const PLACES = 2 ** 21;
+
+/**
+ * The rows in descending order of their key, rows of equal keys in the order given (as a stable
+ * sort by `key(b) - key(a)` leaves them). Whole keys, as counts of units mostly are, are sorted
+ * natively as one number per row holding the key and the place; any other key takes the
+ * comparison sort.
+ */
+export function byKeyDescending<T>(rows: readonly T[], key: (row: T) => number): T[] {
+  const n = rows.length;
+  const compared = () => rows.slice().sort((a, b) => key(b) - key(a));
+  if (n < 64 || n >= PLACES) return compared();
+  const codes = new Float64Array(n);
+  for (let i = 0; i < n; i += 1) {
+    const k = key(rows[i]);
+    if (!Number.isInteger(k) || Math.abs(k) > 2 ** 31) return compared();
+    // Exact: |k| × 2^21 + place stays below 2^53.
+    codes[i] = -k * PLACES + i;
+  }
+  codes.sort();
+  const out = new Array<T>(n);
+  for (let j = 0; j < n; j += 1) {
+    const code = codes[j];
+    out[j] = rows[code - Math.floor(code / PLACES) * PLACES];
+  }
+  return out;
+}
+
 export interface ItemSales {
   readonly name: string;
   readonly qty: number;
@@ -146,6 +174,8 @@ export function itemAndStaffSales(
     }
     return row;
   };
+  // Rows by the name as stored: each stored name is trimmed once per run, not once per line.
+  const bySpelling = new Map<string, { qty: number; amount: number }>();
   let lastStaff = "";
   let lastRow: { sales: number; amount: number } | undefined;
   for (const sale of sales) {
@@ -162,11 +192,18 @@ export function itemAndStaffSales(
     row.amount += toAmount(sale.total);
     const lines: unknown = sale.items;
     if (!Array.isArray(lines)) continue;
-    for (const line of lines as unknown[]) {
-      if (typeof line !== "object" || line === null) continue;
-      const target = item(itemName(line as Row));
-      target.qty += toAmount((line as Row).qty);
-      target.amount += soldValue(line as Row);
+    for (const entry of lines as unknown[]) {
+      if (typeof entry !== "object" || entry === null) continue;
+      const line = entry as Row;
+      const stored = line.name;
+      let target = typeof stored === "string" ? bySpelling.get(stored) : undefined;
+      if (!target) {
+        target = item(itemName(line));
+        // A name that trims to nothing gives way to the line's id: such a name is not kept.
+        if (typeof stored === "string" && text(stored)) bySpelling.set(stored, target);
+      }
+      target.qty += toAmount(line.qty);
+      target.amount += soldValue(line);
     }
   }
   for (const record of returns) {
@@ -187,13 +224,18 @@ export function itemAndStaffSales(
     }
   }
   const money = (value: number) => roundMoneyTo(value, digits);
+  // Read with `forEach`, which hands each entry over without making a pair for it.
+  const itemRows: ItemSales[] = [];
+  items.forEach((row, name) => {
+    itemRows.push(Object.freeze({ name, qty: roundMoneyTo(row.qty, 4), amount: money(row.amount) }));
+  });
+  const staffRows: StaffSales[] = [];
+  staff.forEach((row, name) => {
+    staffRows.push(Object.freeze({ name, sales: row.sales, amount: money(row.amount) }));
+  });
   return {
-    items: [...items]
-      .map(([name, row]) => Object.freeze({ name, qty: roundMoneyTo(row.qty, 4), amount: money(row.amount) }))
-      .sort((a, b) => b.qty - a.qty),
-    staff: [...staff]
-      .map(([name, row]) => Object.freeze({ name, sales: row.sales, amount: money(row.amount) }))
-      .sort((a, b) => b.amount - a.amount),
+    items: byKeyDescending(itemRows, (row) => row.qty),
+    staff: staffRows.sort((a, b) => b.amount - a.amount),
   };
 }
 
@@ -223,21 +265,28 @@ export function stockMovement(
     const delta = toAmount(event.delta);
     row.net += delta;
     row.entries += 1;
-    if (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery") {
-      unitsReceived += Math.max(0, delta);
+    // Only an addition can be units received: the kind is read for those alone.
+    if (
+      delta > 0 &&
+      (event.type === "purchase" || event.type === "delivery" || event.reason === "New delivery")
+    ) {
+      unitsReceived += delta;
     }
   }
   const productByName = new Map<string, Product>();
   for (const product of products)
     if (!productByName.has(product.name)) productByName.set(product.name, product);
-  const rows = [...byName]
-    .map(([name, row]) => {
-      const product = productByName.get(name);
-      const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
-      return Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand });
-    })
-    .sort((a, b) => Math.abs(b.net) - Math.abs(a.net));
-  return { rows, unitsReceived: roundMoneyTo(unitsReceived, 4), inventoryChanges: events.length };
+  const rows: StockChange[] = [];
+  byName.forEach((row, name) => {
+    const product = productByName.get(name);
+    const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
+    rows.push(Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand }));
+  });
+  return {
+    rows: byKeyDescending(rows, (row) => Math.abs(row.net)),
+    unitsReceived: roundMoneyTo(unitsReceived, 4),
+    inventoryChanges: events.length,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -246,6 +295,8 @@ export function stockMovement(
 /** What the trend and the previous period read of the report's scope. */
 export interface TrendSources {
   readonly sales: readonly Sale[];
+  /** Each sale's making time at its position, when the caller read them already (NaN: not counted). */
+  readonly saleTimes?: ArrayLike<number>;
   readonly returns: readonly ReturnRecord[];
   /** At the store and in the report currency. */
   readonly counts: (record: Sale | ReturnRecord) => boolean;
@@ -266,8 +317,10 @@ function countedRecords(
 ): void {
   const from = startMs - (endMs - startMs);
   const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
-  for (const sale of sources.sales) {
-    const t = storedTimeMs(sale.createdAt);
+  const { sales, saleTimes } = sources;
+  for (let i = 0; i < sales.length; i += 1) {
+    const sale = sales[i];
+    const t = saleTimes ? saleTimes[i] : storedTimeMs(sale.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
     visit(t >= startMs, t, toAmount(sale.total));
   }
