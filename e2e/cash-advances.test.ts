@@ -43,6 +43,7 @@ function printedTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>("h1, h2, h3, button, .lm-doc, .od-rail, #sidebar, #topbar")]
       .filter((element) => element.checkVisibility())
+      // biome-ignore lint/performance/useDomNodeTextContent: what print shows is the rendered text
       .map((element) => `${element.tagName}:${(element.innerText.split("\n")[0] ?? "").trim()}`),
   );
 }
