@@ -157,12 +157,23 @@ function returnedValue(line: Row): number {
   return toAmount(unit) * toAmount(line.qty);
 }
 
-/** Sales by item (largest quantity first) and by staff (largest amount first). */
+/** Another reading of the same sales, handed each object line and each sale in this walk. */
+export interface SalesWalker {
+  line(line: Row): void;
+  sale(sale: Sale): void;
+}
+
+/**
+ * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
+ * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
+ * over them costs less than two.
+ */
 export function itemAndStaffSales(
   sales: readonly Sale[],
   returns: readonly ReturnRecord[],
   sourceSale: (saleId: unknown) => Sale | undefined,
   digits: number,
+  alongside?: SalesWalker,
 ): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
   const items = new Map<string, { qty: number; amount: number }>();
   const staff = new Map<string, { sales: number; amount: number }>();
@@ -190,11 +201,13 @@ export function itemAndStaffSales(
     lastRow = row;
     row.sales += 1;
     row.amount += toAmount(sale.total);
+    alongside?.sale(sale);
     const lines: unknown = sale.items;
     if (!Array.isArray(lines)) continue;
     for (const entry of lines as unknown[]) {
       if (typeof entry !== "object" || entry === null) continue;
       const line = entry as Row;
+      alongside?.line(line);
       const stored = line.name;
       let target = typeof stored === "string" ? bySpelling.get(stored) : undefined;
       if (!target) {
