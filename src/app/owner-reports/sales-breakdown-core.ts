@@ -185,7 +185,8 @@ export function itemAndStaffSales(
     }
     return row;
   };
-  // Rows by the name as stored: each stored name is trimmed once per run, not once per line.
+  // A name stored trimmed is its own key and finds its row at once; any other spelling is
+  // trimmed once per run, not once per line, and remembered here.
   const bySpelling = new Map<string, { qty: number; amount: number }>();
   let lastStaff = "";
   let lastRow: { sales: number; amount: number } | undefined;
@@ -209,11 +210,13 @@ export function itemAndStaffSales(
       const line = entry as Row;
       alongside?.line(line);
       const stored = line.name;
-      let target = typeof stored === "string" ? bySpelling.get(stored) : undefined;
+      // Keys are trimmed and never empty: only a stored name that is its own key can find one.
+      let target = typeof stored === "string" ? (items.get(stored) ?? bySpelling.get(stored)) : undefined;
       if (!target) {
         target = item(itemName(line));
         // A name that trims to nothing gives way to the line's id: such a name is not kept.
-        if (typeof stored === "string" && text(stored)) bySpelling.set(stored, target);
+        if (typeof stored === "string" && text(stored) && text(stored) !== stored)
+          bySpelling.set(stored, target);
       }
       target.qty += toAmount(line.qty);
       target.amount += soldValue(line);
