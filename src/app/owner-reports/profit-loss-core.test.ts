@@ -25,15 +25,18 @@ const CLASSIFIERS = {
   isBoWriteOffExpense: LMFinancialCore.isBoWriteOffExpense,
 };
 
-function totals(sales: Row[], returns: Row[] = [], expenses: Row[] = [], sources: Row[] = sales) {
+function contextOf(sources: Row[]): PlContext {
   const byId = new Map(sources.map((sale) => [sale.id, sale as Sale]));
-  const context: PlContext = {
+  return {
     products: PRODUCTS,
     sourceSale: (id) => byId.get(id as string),
     classifiers: CLASSIFIERS,
     digits: 2,
   };
-  return computePlTotals(sales as Sale[], returns as ReturnRecord[], expenses, context);
+}
+
+function totals(sales: Row[], returns: Row[] = [], expenses: Row[] = [], sources: Row[] = sales) {
+  return computePlTotals(sales as Sale[], returns as ReturnRecord[], expenses, contextOf(sources));
 }
 
 const line = (fields: Row = {}): Row => ({ id: "tea", qty: 1, unitCost: 10, ...fields });
@@ -248,14 +251,7 @@ describe("the sale side read in the item walk", () => {
     ["no sales", [], []],
   ];
   it.each(cases)("gives the totals of the totals' own walk: %s", (_name, rows, returns) => {
-    const byId = new Map(rows.map((sale) => [sale.id, sale as Sale]));
-    const context: PlContext = {
-      products: PRODUCTS,
-      sourceSale: (id) => byId.get(id as string),
-      classifiers: CLASSIFIERS,
-      digits: 2,
-      isServiceLine: serviceTest(PRODUCTS),
-    };
+    const context: PlContext = { ...contextOf(rows), isServiceLine: serviceTest(PRODUCTS) };
     const walk = saleSumsWalk(serviceTest(PRODUCTS));
     const people = itemAndStaffSales(rows as Sale[], returns as ReturnRecord[], context.sourceSale, 2, walk);
     const alone = itemAndStaffSales(rows as Sale[], returns as ReturnRecord[], context.sourceSale, 2);
