@@ -52,6 +52,7 @@ import {
   type HeadlineFigures,
   headlineFigures,
   type PlTotals,
+  saleSumsWalk,
   serviceTest,
 } from "./profit-loss-core";
 import { buildReportScope, type ReportScope, sourceVoidedBy } from "./report-scope-core";
@@ -293,7 +294,10 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
     sourceVoidedBy: (record, cutoff) => sourceVoidedBy(scope, record, cutoff),
   };
   const trend = trendSeries(trendSources, instants.startMs, instants.endMs, digits);
-  const people = itemAndStaffSales(sets.sales, sets.returns, sourceSale, digits);
+  const plContext = { products, sourceSale, classifiers, digits, isServiceLine: serviceTest(products) };
+  // The profit and loss reads the period's sale lines in the item walk.
+  const saleSide = saleSumsWalk(plContext.isServiceLine);
+  const people = itemAndStaffSales(sets.sales, sets.returns, sourceSale, digits, saleSide);
   const stock = stockMovement(sets.stockEvents, products, input.location.id);
 
   // The ledger and payroll summaries need a currency; escrow without one applies no currency test.
@@ -318,9 +322,8 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
       asOfMs: instants.endOfReportMs,
     }) ?? zeroEscrowSummary(currency);
 
-  const plContext = { products, sourceSale, classifiers, digits, isServiceLine: serviceTest(products) };
   const headline = headlineFigures(sets.sales, sets.returns, sets.expenses, classifiers, digits);
-  const pl = computePlTotals(sets.sales, sets.returns, sets.expenses, plContext);
+  const pl = computePlTotals(sets.sales, sets.returns, sets.expenses, plContext, saleSide.sums());
   const expenseCategories = expensesByCategory(sets.expenses, classifiers, digits);
 
   // Balances as of the period end.

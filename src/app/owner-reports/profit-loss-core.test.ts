@@ -8,7 +8,10 @@ import {
   expensesByCategory,
   headlineFigures,
   type PlContext,
+  saleSumsWalk,
+  serviceTest,
 } from "./profit-loss-core";
+import { itemAndStaffSales } from "./sales-breakdown-core";
 
 type Row = Record<string, unknown>;
 
@@ -22,15 +25,18 @@ const CLASSIFIERS = {
   isBoWriteOffExpense: LMFinancialCore.isBoWriteOffExpense,
 };
 
-function totals(sales: Row[], returns: Row[] = [], expenses: Row[] = [], sources: Row[] = sales) {
+function contextOf(sources: Row[]): PlContext {
   const byId = new Map(sources.map((sale) => [sale.id, sale as Sale]));
-  const context: PlContext = {
+  return {
     products: PRODUCTS,
     sourceSale: (id) => byId.get(id as string),
     classifiers: CLASSIFIERS,
     digits: 2,
   };
-  return computePlTotals(sales as Sale[], returns as ReturnRecord[], expenses, context);
+}
+
+function totals(sales: Row[], returns: Row[] = [], expenses: Row[] = [], sources: Row[] = sales) {
+  return computePlTotals(sales as Sale[], returns as ReturnRecord[], expenses, contextOf(sources));
 }
 
 const line = (fields: Row = {}): Row => ({ id: "tea", qty: 1, unitCost: 10, ...fields });
@@ -228,6 +234,38 @@ describe("computePlTotals", () => {
       result.expensesTotal,
     ]).toEqual([100, 100, 30, 230]);
     expect(result.netIncome).toBe(270);
+  });
+});
+
+describe("the sale side read in the item walk", () => {
+  const sales: Row[] = [
+    { id: "s1", total: 112, tax: 12, serviceCharge: 5, items: [line({ qty: 2 }), line({ unitCost: "" })] },
+    { id: "s2", total: 50, taxEnabled: true, items: [line({ id: "haircut", unitCost: undefined }), null, 7] },
+    { id: "s3", total: 30.1, tax: 3.3, items: "not a list" },
+    { id: "s4", total: 20.2, tax: "x", serviceCharge: -4, items: [line({ qty: 0.5, unitCost: 3.3 })] },
+    { id: "s5", total: 0.3 },
+  ];
+  const cases: [string, Row[], Row[]][] = [
+    ["sales alone", sales, []],
+    ["sales with a return", sales, [{ saleId: "s1", returnCredit: 10, returnedItems: [line()] }]],
+    ["no sales", [], []],
+  ];
+  it.each(cases)("gives the totals of the totals' own walk: %s", (_name, rows, returns) => {
+    const context: PlContext = { ...contextOf(rows), isServiceLine: serviceTest(PRODUCTS) };
+    const walk = saleSumsWalk(serviceTest(PRODUCTS));
+    const people = itemAndStaffSales(rows as Sale[], returns as ReturnRecord[], context.sourceSale, 2, walk);
+    const alone = itemAndStaffSales(rows as Sale[], returns as ReturnRecord[], context.sourceSale, 2);
+    expect(people).toEqual(alone);
+    const shared = computePlTotals(rows as Sale[], returns as ReturnRecord[], [], context, walk.sums());
+    expect(shared).toEqual(computePlTotals(rows as Sale[], returns as ReturnRecord[], [], context));
+    expect(shared).toEqual(totals(rows, returns));
+  });
+
+  it("counts what the walk saw: service lines, missing costs and an untaxed sale with tax on", () => {
+    const walk = saleSumsWalk(serviceTest(PRODUCTS));
+    itemAndStaffSales(sales as Sale[], [], () => undefined, 2, walk);
+    expect(walk.sums()).toMatchObject({ soldLines: 3, missingCostLines: 1, taxIncomplete: true });
+    expect(walk.sums().soldCost).toBeCloseTo(2 * 10 + 0.5 * 3.3, 9);
   });
 });
 

@@ -119,14 +119,27 @@ function returnedTaxOf(record: ReturnRecord, source: Sale | undefined): number {
   return sum;
 }
 
-export function computePlTotals(
-  sales: readonly Sale[],
-  returns: readonly ReturnRecord[],
-  expenses: readonly ExpenseFields[],
-  context: PlContext,
-): PlTotals {
-  const isService = context.isServiceLine ?? serviceTest(context.products);
-  const money = (value: number) => roundMoneyTo(value, context.digits);
+/** The sale side of the totals: every line and every sale of the period's sales. */
+export interface SaleSums {
+  readonly soldLines: number;
+  readonly missingCostLines: number;
+  readonly soldCost: number;
+  readonly salesTax: number;
+  readonly salesServiceCharge: number;
+  readonly salesRevenue: number;
+  readonly taxIncomplete: boolean;
+}
+
+/** Takes the sale side in a walk over the sales that the caller makes for its own figures too. */
+export interface SaleSumsWalk {
+  /** Each object line of each sale, in order. */
+  line(line: Row): void;
+  /** Each sale, lines or none. */
+  sale(sale: Sale): void;
+  sums(): SaleSums;
+}
+
+export function saleSumsWalk(isService: (line: Row) => boolean): SaleSumsWalk {
   let soldLines = 0;
   let missingCostLines = 0;
   let soldCost = 0;
@@ -134,24 +147,59 @@ export function computePlTotals(
   let salesServiceCharge = 0;
   let salesRevenue = 0;
   let taxIncomplete = false;
-  for (const sale of sales) {
-    const items: unknown = sale.items;
-    const lines: readonly unknown[] = Array.isArray(items) ? items : [];
-    for (const entry of lines) {
-      if (typeof entry !== "object" || entry === null) continue;
-      const line = entry as Row;
-      if (isService(line)) continue;
+  return {
+    line(line) {
+      if (isService(line)) return;
       soldLines += 1;
       const cost = costForLine(line);
       if (cost === null) missingCostLines += 1;
       else soldCost += cost * toAmount(line.qty);
-    }
-    const serviceCharge = Math.max(0, toAmount(sale.serviceCharge));
-    salesTax += toAmount(sale.tax);
-    salesServiceCharge += serviceCharge;
-    salesRevenue += toAmount(sale.total) - toAmount(sale.tax) - serviceCharge;
-    if (sale.taxEnabled === true && !filled(sale.tax)) taxIncomplete = true;
+    },
+    sale(sale) {
+      const serviceCharge = Math.max(0, toAmount(sale.serviceCharge));
+      salesTax += toAmount(sale.tax);
+      salesServiceCharge += serviceCharge;
+      salesRevenue += toAmount(sale.total) - toAmount(sale.tax) - serviceCharge;
+      if (sale.taxEnabled === true && !filled(sale.tax)) taxIncomplete = true;
+    },
+    sums: () =>
+      Object.freeze({
+        soldLines,
+        missingCostLines,
+        soldCost,
+        salesTax,
+        salesServiceCharge,
+        salesRevenue,
+        taxIncomplete,
+      }),
+  };
+}
+
+function saleSumsOf(sales: readonly Sale[], isService: (line: Row) => boolean): SaleSums {
+  const walk = saleSumsWalk(isService);
+  for (const sale of sales) {
+    const items: unknown = sale.items;
+    if (Array.isArray(items))
+      for (const entry of items as unknown[])
+        if (typeof entry === "object" && entry !== null) walk.line(entry as Row);
+    walk.sale(sale);
   }
+  return walk.sums();
+}
+
+/** `saleSums`, when given, must be those of `sales` (taken in the caller's own walk over them). */
+export function computePlTotals(
+  sales: readonly Sale[],
+  returns: readonly ReturnRecord[],
+  expenses: readonly ExpenseFields[],
+  context: PlContext,
+  saleSums?: SaleSums,
+): PlTotals {
+  const isService = context.isServiceLine ?? serviceTest(context.products);
+  const money = (value: number) => roundMoneyTo(value, context.digits);
+  const sold = saleSums ?? saleSumsOf(sales, isService);
+  const { soldLines, missingCostLines, soldCost, salesTax, salesServiceCharge, salesRevenue } = sold;
+  let taxIncomplete = sold.taxIncomplete;
 
   let returnedCostMissing = 0;
   let replacementCostMissing = 0;

@@ -182,6 +182,21 @@ describe("item names as stored", () => {
       rows: [["Tea", 3]],
     },
     {
+      name: "each spelling keeps finding the row, whichever spelling made it",
+      lines: [
+        { name: "Tea" },
+        { name: " Tea " },
+        { name: "Cake " },
+        { name: " Tea " },
+        { name: "Cake" },
+        { name: "Tea" },
+      ],
+      rows: [
+        ["Tea", 4],
+        ["Cake", 2],
+      ],
+    },
+    {
       name: "a blank name gives way to each line's own id",
       lines: [
         { name: "  ", id: "p-a" },

@@ -157,12 +157,23 @@ function returnedValue(line: Row): number {
   return toAmount(unit) * toAmount(line.qty);
 }
 
-/** Sales by item (largest quantity first) and by staff (largest amount first). */
+/** Another reading of the same sales, handed each object line and each sale in this walk. */
+export interface SalesWalker {
+  line(line: Row): void;
+  sale(sale: Sale): void;
+}
+
+/**
+ * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
+ * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
+ * over them costs less than two.
+ */
 export function itemAndStaffSales(
   sales: readonly Sale[],
   returns: readonly ReturnRecord[],
   sourceSale: (saleId: unknown) => Sale | undefined,
   digits: number,
+  alongside?: SalesWalker,
 ): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
   const items = new Map<string, { qty: number; amount: number }>();
   const staff = new Map<string, { sales: number; amount: number }>();
@@ -174,7 +185,8 @@ export function itemAndStaffSales(
     }
     return row;
   };
-  // Rows by the name as stored: each stored name is trimmed once per run, not once per line.
+  // A name stored trimmed is its own key and finds its row at once; any other spelling is
+  // trimmed once per run, not once per line, and remembered here.
   const bySpelling = new Map<string, { qty: number; amount: number }>();
   let lastStaff = "";
   let lastRow: { sales: number; amount: number } | undefined;
@@ -190,17 +202,21 @@ export function itemAndStaffSales(
     lastRow = row;
     row.sales += 1;
     row.amount += toAmount(sale.total);
+    alongside?.sale(sale);
     const lines: unknown = sale.items;
     if (!Array.isArray(lines)) continue;
     for (const entry of lines as unknown[]) {
       if (typeof entry !== "object" || entry === null) continue;
       const line = entry as Row;
+      alongside?.line(line);
       const stored = line.name;
-      let target = typeof stored === "string" ? bySpelling.get(stored) : undefined;
+      // Keys are trimmed and never empty: only a stored name that is its own key can find one.
+      let target = typeof stored === "string" ? (items.get(stored) ?? bySpelling.get(stored)) : undefined;
       if (!target) {
         target = item(itemName(line));
         // A name that trims to nothing gives way to the line's id: such a name is not kept.
-        if (typeof stored === "string" && text(stored)) bySpelling.set(stored, target);
+        if (typeof stored === "string" && text(stored) && text(stored) !== stored)
+          bySpelling.set(stored, target);
       }
       target.qty += toAmount(line.qty);
       target.amount += soldValue(line);
