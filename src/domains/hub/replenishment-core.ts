@@ -92,7 +92,6 @@ export interface ReplenishmentPlan {
 const DEFAULT_LOOKBACK = 30;
 const DEFAULT_COVER: CoverDays = 14;
 const NO_DAYS_LEFT = 9999;
-const NONE: readonly never[] = Object.freeze([]);
 
 /** The net quantity sold of one line id over the period. */
 interface Tally {
@@ -268,11 +267,9 @@ export function computeReplenishmentPlan(
     }
     const day = dayOf(sale.createdAt);
     if (!(day >= firstDay && day <= lastDay) || voided(sale, mark)) continue;
-    const items = sale.items;
-    const lines: readonly unknown[] =
-      Array.isArray(items) && items.length > 0 ? items : Array.isArray(sale.lines) ? sale.lines : NONE;
+    const lines = saleLinesOf(sale);
     for (let i = 0; i < lines.length; i += 1) {
-      const line = lines[i] as Row;
+      const line = lines[i];
       if (typeof line !== "object" || line === null) continue;
       const id = line.id;
       const key = carries(id) ? id : line.productId;
