@@ -24,6 +24,16 @@ export class IdMap<V extends object | true> {
     else this.others.set(id, value);
   }
 
+  /** The id's value, made by `make` and kept when the id is first asked for. */
+  ensure(id: unknown, make: () => V): V {
+    let value = this.get(id);
+    if (value === undefined) {
+      value = make();
+      this.set(id, value);
+    }
+    return value;
+  }
+
   get size(): number {
     return this.count;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Sale, VoidedSale } from "../../shared/workspace-types";
-import { isVoidedSaleIn, voidEntries } from "./sale-void-core";
+import { eachVoidNamedId, isVoidedSaleIn, voidEntries, voidedSaleCheckIn } from "./sale-void-core";
 
 const voided: VoidedSale[] = [
   { id: "s1", voidedAt: "2026-01-01T00:00:00.000Z" },
@@ -54,5 +54,20 @@ describe("the void records of a sale", () => {
       [false, false, true],
       [false, true, false],
     ]);
+  });
+
+  it("names each entry's id and saleId when a non-empty text, and the one-pass check reads the same", () => {
+    const list = [
+      null,
+      { id: "v1", saleId: "s1" },
+      { id: "", saleId: 5 },
+      { id: "s2" },
+    ] as unknown as VoidedSale[];
+    const named: string[] = [];
+    eachVoidNamedId(list, (id) => named.push(id));
+    expect(named).toEqual(["v1", "s1", "s2"]);
+    const check = voidedSaleCheckIn({ sales, voidedSales: list });
+    expect(["s1", "s2", "v1", "s5", ""].map((id) => check({ id }))).toEqual([true, true, true, false, false]);
+    expect(check({ id: "s5", voidedAt: "2026-01-05T00:00:00.000Z" })).toBe(true);
   });
 });

@@ -91,16 +91,21 @@ export function isVoidedSaleIn(sale: SaleRef, sources: VoidSources): boolean {
   return Boolean(record?.voidedAt) || hasVoidEntry(id, sources);
 }
 
+/** Visits every sale id the void records name: each entry's `id` and `saleId`, when a non-empty text. */
+export function eachVoidNamedId(voidedSales: readonly VoidedSale[], visit: (id: string) => void): void {
+  for (const entry of voidedSales) {
+    if (typeof entry?.id === "string" && entry.id) visit(entry.id);
+    if (typeof entry?.saleId === "string" && entry.saleId) visit(entry.saleId);
+  }
+}
+
 /**
  * The same question for many sales of one state: the void records are read once into a set, so
  * a list of sales is checked in one pass.
  */
 export function voidedSaleCheckIn(sources: VoidSources): (sale: SaleRef) => boolean {
   const ids = new IdSet();
-  for (const entry of sources.voidedSales) {
-    if (typeof entry?.id === "string" && entry.id) ids.add(entry.id);
-    if (typeof entry?.saleId === "string" && entry.saleId) ids.add(entry.saleId);
-  }
+  eachVoidNamedId(sources.voidedSales, (id) => ids.add(id));
   return (sale) => {
     if (typeof sale === "string") return isVoidedSaleIn(sale, sources);
     // Read in place: a list of sales asks this once per sale.

@@ -6,6 +6,7 @@ import {
   laneOfProduct,
   type ReplenishmentOptions,
   type ReplenishmentRow,
+  type ReplenishmentServices,
   replenishmentCsvRows,
   replenishmentFileName,
 } from "./replenishment-core";
@@ -227,6 +228,16 @@ describe("the quantities sold", () => {
     { name: "the first day of the period", sales: [sale("s1", [["p", 6]], "2026-03-02")], sold: 6 },
     { name: "the day before it", sales: [sale("s1", [["p", 6]], "2026-03-01")], sold: 0 },
     { name: "after today", sales: [sale("s1", [["p", 6]], "2026-04-01")], sold: 0 },
+    {
+      name: "a sale's lines when its items are empty",
+      sales: [{ ...sale("s1", []), lines: [{ id: "p", qty: 2 }] }],
+      sold: 2,
+    },
+    {
+      name: "entries that are no records, among the sales and the lines",
+      sales: [null, 7, { ...sale("s1", []), items: [null, "p", { id: "p", qty: 2 }] }],
+      sold: 2,
+    },
   ])("$name", ({ sales, sold }) => {
     expect(soldOf({ sales })).toBe(sold);
   });
@@ -289,6 +300,112 @@ describe("the quantities sold", () => {
     { name: "a return whose sale is voided does not count", record: returned({ saleId: "gone" }), sold: 6 },
   ])("$name", ({ record, sold }) => {
     expect(soldOf({ sales: [sale("s1", [["p", 6]])], returns: [record] })).toBe(sold);
+  });
+});
+
+describe("the sale a return is read against", () => {
+  const soldOf = (business: Business, state: Item, services: ReplenishmentServices = {}) =>
+    computeReplenishmentPlan(
+      business,
+      { businessId: "b1", locationId: "l1", ...state } as unknown as WorkspaceState,
+      { today: TODAY, lookbackDays: 30 },
+      services,
+    ).rows.map((row) => [row.id, row.sold]);
+  const returnOf = (saleId: unknown, returnedItems: Item[]) => ({
+    id: "r1",
+    businessId: "b1",
+    locationId: "l1",
+    saleId,
+    createdAt: "2026-03-25T04:00:00.000Z",
+    returnedItems,
+  });
+
+  it("is found among all sales, also one of another location", () => {
+    const sales = [sale("s0", [["p", 6]]), sale("s1", [["p", 5]], "2026-03-20", { locationId: "l2" })];
+    const returns = [returnOf("s1", [{ originalLineIndex: 0, qty: 2 }])];
+    expect(soldOf(shop([item("p")]), { sales, returns })).toEqual([["p", 4]]);
+  });
+
+  it("is the first sale of its id", () => {
+    const sales = [sale("s1", [["q", 6]]), sale("s1", [["p", 6]])];
+    const returns = [returnOf("s1", [{ originalLineIndex: 0, qty: 2 }])];
+    expect(soldOf(shop([item("p"), item("q")]), { sales, returns })).toEqual([
+      ["p", 6],
+      ["q", 4],
+    ]);
+  });
+
+  const voidedBy = (s1: Item, extra: Item = {}, services: ReplenishmentServices = {}) => ({
+    s1,
+    extra,
+    services,
+  });
+  it.each([
+    { name: "a sale in force", ...voidedBy(sale("s1", [["p", 3]])), sold: 7 },
+    {
+      name: "a sale with voidedAt",
+      ...voidedBy(sale("s1", [["p", 3]], "2026-03-20", { voidedAt: "2026-03-21T00:00:00.000Z" })),
+      sold: 6,
+    },
+    {
+      name: "a sale a void record names by its id",
+      ...voidedBy(sale("s1", [["p", 3]]), { voidedSales: [{ id: "s1" }] }),
+      sold: 6,
+    },
+    {
+      name: "a sale a void record names by its saleId",
+      ...voidedBy(sale("s1", [["p", 3]]), { voidedSales: [{ id: "v1", saleId: "s1" }] }),
+      sold: 6,
+    },
+    {
+      name: "a sale the facade calls voided",
+      ...voidedBy(
+        sale("s1", [["p", 3]]),
+        {},
+        { app: { isVoidedSale: (record) => typeof record === "object" && record?.id === "s1" } },
+      ),
+      sold: 6,
+    },
+    {
+      name: "a void record naming nothing",
+      ...voidedBy(sale("s1", [["p", 3]]), { voidedSales: [null, { id: "", saleId: "" }, { id: 1 }] }),
+      sold: 7,
+    },
+    {
+      name: "a sale of id 1 against a void record naming the text 1",
+      ...voidedBy({ ...sale("", [["p", 3]]), id: 1 }, { voidedSales: [{ id: "1" }] }),
+      sold: 7,
+    },
+  ])("counts its return only when it is in force: $name", ({ s1, extra, services, sold }) => {
+    const sales = [sale("s0", [["p", 6]]), s1];
+    const returns = [returnOf(s1.id, [{ id: "p", qty: 2 }])];
+    expect(soldOf(shop([item("p")]), { sales, returns, ...extra }, services)).toEqual([["p", sold]]);
+  });
+
+  it("keeps ids of other types apart from texts", () => {
+    const sales = [
+      sale("s1", []),
+      {
+        ...sale("s2", []),
+        items: [
+          { id: 7, qty: 2 },
+          { id: "7", qty: 3 },
+        ],
+      },
+      { ...sale("", []), id: 9, items: [{ id: 7, qty: 4 }] },
+    ];
+    // The return names its sale by the number 9, as the sale does.
+    const returns = [returnOf(9, [{ originalLineIndex: 0, qty: 1 }])];
+    const business = shop([item("7", { name: "text" }), { ...item("x", { name: "number" }), id: 7 }]);
+    const rows = computeReplenishmentPlan(
+      business,
+      { businessId: "b1", locationId: "l1", sales, returns } as unknown as WorkspaceState,
+      { today: TODAY, lookbackDays: 30 },
+    ).rows;
+    expect(rows.map((row) => [row.name, row.sold])).toEqual([
+      ["number", 5],
+      ["text", 3],
+    ]);
   });
 });
 

@@ -8,9 +8,10 @@
  * the plan is computed afresh for every draw, print and export.
  */
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
-import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
+import { eachVoidNamedId } from "../../app/workspace/sale-void-core";
+import { IdMap } from "../../shared/id-set-core";
 import { roundMoneyTo } from "../../shared/money";
-import type { Business, OpenRecord, Product, Sale } from "../../shared/workspace-types";
+import type { Business, OpenRecord, Product, Sale, VoidedSale } from "../../shared/workspace-types";
 import { LANE_LIST, type Lane } from "../inventory/lane-core";
 import {
   addDaysIso,
@@ -91,6 +92,20 @@ export interface ReplenishmentPlan {
 const DEFAULT_LOOKBACK = 30;
 const DEFAULT_COVER: CoverDays = 14;
 const NO_DAYS_LEFT = 9999;
+
+/** The net quantity sold of one line id over the period. */
+interface Tally {
+  qty: number;
+}
+
+interface SaleMark {
+  voidNamed: boolean;
+  /** The first sale of the id, the one its returns are read against. */
+  sale: Sale | undefined;
+}
+
+const newTally = (): Tally => ({ qty: 0 });
+const newMark = (): SaleMark => ({ voidNamed: false, sale: undefined });
 
 function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null;
@@ -212,39 +227,66 @@ export function computeReplenishmentPlan(
     (locationId === "" || !carries(row.locationId) || row.locationId === locationId);
 
   const sales = list<Sale>(state.sales);
-  const voidedSales = list<Row>(state.voidedSales);
-  const sources: VoidSources = { sales, voidedSales: voidedSales as VoidSources["voidedSales"] };
-  const ownVoided = voidedSaleCheckIn(sources);
+  const voidedSales = list<VoidedSale>(state.voidedSales);
+  const sources: VoidSources = { sales, voidedSales };
   const facadeVoided = services.app?.isVoidedSale;
-  const voided = (sale: Sale | undefined): boolean =>
-    !sale || ownVoided(sale) || (typeof facadeVoided === "function" && facadeVoided(sale, sources) === true);
 
-  const sold = new Map<unknown, number>();
-  const add = (key: unknown, qty: number) => {
-    if (!carries(key)) return;
-    sold.set(key, (sold.get(key) ?? 0) + qty);
-  };
+  // One tally per line id for the run: a year of sales adds to the same few hundred items.
+  const sold = new IdMap<Tally>();
+  const tallyOf = (key: unknown): Tally => sold.ensure(key, newTally);
 
+  // What the records say of a sale id, found with one probe per sale: the void records name it,
+  // a return asks for it.
+  const marks = new IdMap<SaleMark>();
+  const markOf = (id: unknown): SaleMark => marks.ensure(id, newMark);
+  eachVoidNamedId(voidedSales, (id) => {
+    markOf(id).voidNamed = true;
+  });
   const returns = list<Row>(state.returns);
-  const wanted = new Set<unknown>();
-  for (const record of returns) if (isRow(record) && carries(record.saleId)) wanted.add(record.saleId);
-  const salesById = new Map<unknown, Sale>();
+  for (const record of returns) if (isRow(record) && carries(record.saleId)) markOf(record.saleId);
+  const probeMarks = marks.size > 0;
+  /** Missing, voided on its own record, named by a void record, or voided by the facade. */
+  const voided = (sale: Sale | undefined, mark: SaleMark | undefined): boolean =>
+    !sale ||
+    Boolean(sale.voidedAt) ||
+    mark?.voidNamed === true ||
+    (typeof facadeVoided === "function" && facadeVoided(sale, sources) === true);
 
-  for (const sale of sales) {
-    if (!isRow(sale)) continue;
-    if (wanted.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
-    if (!inScope(sale) || !inPeriod(sale.createdAt) || voided(sale)) continue;
-    for (const line of saleLinesOf(sale)) {
-      if (!isRow(line)) continue;
-      add(carries(line.id) ? line.id : line.productId, quantityOf(line));
+  // Sales: the rules of the small readers are read in place, a year of sales is walked per draw.
+  const businessId = shop.id;
+  const anyLocation = locationId === "";
+  for (let s = 0; s < sales.length; s += 1) {
+    const sale = sales[s];
+    if (typeof sale !== "object" || sale === null) continue;
+    const mark = probeMarks ? marks.get(sale.id) : undefined;
+    if (mark !== undefined && mark.sale === undefined) mark.sale = sale;
+    if (sale.businessId !== businessId) continue;
+    if (!anyLocation) {
+      const own = sale.locationId;
+      if (own !== locationId && carries(own)) continue;
+    }
+    const day = dayOf(sale.createdAt);
+    if (!(day >= firstDay && day <= lastDay) || voided(sale, mark)) continue;
+    const lines = saleLinesOf(sale);
+    for (let i = 0; i < lines.length; i += 1) {
+      const line = lines[i];
+      if (typeof line !== "object" || line === null) continue;
+      const id = line.id;
+      const key = carries(id) ? id : line.productId;
+      if (!carries(key)) continue;
+      const rawQty = line.qty;
+      const qty =
+        typeof rawQty === "number" ? (rawQty - rawQty === 0 ? Math.max(0, rawQty) : 0) : quantityOf(line);
+      tallyOf(key).qty += qty;
     }
   }
 
   for (const record of returns) {
     if (!isRow(record) || carries(record.voidedAt) || !inScope(record) || !inPeriod(record.createdAt))
       continue;
-    const sale = salesById.get(record.saleId);
-    if (voided(sale)) continue;
+    const mark = marks.get(record.saleId);
+    const sale = mark?.sale;
+    if (voided(sale, mark)) continue;
     if (record.stockDisposition !== "exclude") {
       const soldLines = saleLinesOf(sale);
       for (const item of list<Row>(record.returnedItems)) {
@@ -253,11 +295,14 @@ export function computeReplenishmentPlan(
         const soldLine = Number.isInteger(index) ? soldLines[index] : undefined;
         const key = carries(item.id) ? item.id : carries(soldLine?.id) ? soldLine?.id : item.productId;
         if (!carries(key)) continue;
-        sold.set(key, Math.max(0, (sold.get(key) ?? 0) - quantityOf(item)));
+        const tally = tallyOf(key);
+        tally.qty = Math.max(0, tally.qty - quantityOf(item));
       }
     }
     for (const item of list<Row>(record.replacementItems)) {
-      if (isRow(item)) add(carries(item.id) ? item.id : item.productId, quantityOf(item));
+      if (!isRow(item)) continue;
+      const key = carries(item.id) ? item.id : item.productId;
+      if (carries(key)) tallyOf(key).qty += quantityOf(item);
     }
   }
 
@@ -276,7 +321,7 @@ export function computeReplenishmentPlan(
         : item.stock;
     const balanceRead = readable(fromLocation);
     const balance = Number.isFinite(balanceRead) ? balanceRead : 0;
-    const soldQty = sold.get(item.id) ?? 0;
+    const soldQty = sold.get(item.id)?.qty ?? 0;
     const avgDailySold = roundHalfUp(soldQty / lookbackDays, 2);
     const daysLeft = avgDailySold === 0 ? null : balance <= 0 ? 0 : roundHalfUp(balance / avgDailySold, 1);
     const suggestedOrderUnits = orderUnits(avgDailySold, balance, coverDays);
