@@ -501,4 +501,24 @@ describe("naturalCompare", () => {
     expect(Math.sign(naturalCompare(a, b))).toBe(sign);
     expect(Math.sign(naturalCompare(b, a))).toBe(-sign || 0);
   });
+
+  // Pairs of one length, where only a difference inside the closing digits orders as text does.
+  it.each([
+    ["S-000701", "S-000702", -1],
+    ["S-000999", "S-001000", -1],
+    ["S-0010", "S-0009", 1],
+    ["S-000701", "S-000701", 0],
+    ["S-7b", "S-7a", 1],
+    ["S-9b", "S-1c", 1],
+    ["S-a1", "S-11", 1],
+    ["s-0100", "S-0099", 1],
+    ["a-0100", "B-0001", -1],
+    ["S-01x", "S-1xy", -1],
+    ["A19", "A2b", 1],
+    ["S-10a", "S-9ab", 1],
+    ["S-a1", "s-A1", 0],
+  ])("%o against %o, both of one length", (a, b, sign) => {
+    expect(Math.sign(naturalCompare(a, b))).toBe(sign);
+    expect(Math.sign(naturalCompare(b, a))).toBe(-sign || 0);
+  });
 });

@@ -101,10 +101,12 @@ function has(record: Fields, field: string): boolean {
  * `toMinor`, with a shortcut for the common case: a plain number whose scaled value is not near a
  * half rounds the same without the 15-digit normalisation, which dominates the cost of a summary.
  */
+const SCALES = [1, 10, 100, 1000, 10000];
+
 function minorOf(value: unknown, digits: number): number {
   if (value === undefined || value === null || value === 0) return 0;
   if (typeof value === "number") {
-    const scaled = Math.abs(value) * 10 ** digits;
+    const scaled = Math.abs(value) * (SCALES[digits] ?? 10 ** digits);
     const fraction = scaled - Math.floor(scaled);
     // Below 1e9 the normalisation moves the value by under 5e-7, so only a near-half can differ.
     if (scaled < 1e9 && Math.abs(fraction - 0.5) > 1e-6) {
@@ -182,10 +184,13 @@ class Tally {
 
   add(label: string, minor: number): void {
     if (!(minor > 0)) return;
-    const row = this.rows.get(label) ?? { count: 0, minor: 0 };
-    row.count += 1;
-    row.minor += minor;
-    this.rows.set(label, row);
+    const row = this.rows.get(label);
+    if (row) {
+      row.count += 1;
+      row.minor += minor;
+    } else {
+      this.rows.set(label, { count: 1, minor });
+    }
   }
 
   toRecord(digits: number): Record<string, TenderTotal> {
@@ -350,6 +355,16 @@ function foldCase(code: number): number {
 
 /** Natural order of receipt numbers: runs of digits by value, other text without case. */
 export function naturalCompare(a: string, b: string): number {
+  if (a.length === b.length) {
+    // Same-length numbers that differ only inside their closing digits ("S-000701" and
+    // "S-000702"), the usual pair in a shift: equal-length digit runs order as their text does.
+    let k = 0;
+    while (k < a.length && a.charCodeAt(k) === b.charCodeAt(k)) k += 1;
+    if (k === a.length) return 0;
+    let m = k;
+    while (m < a.length && isDigit(a.charCodeAt(m)) && isDigit(b.charCodeAt(m))) m += 1;
+    if (m === a.length) return a.charCodeAt(k) - b.charCodeAt(k);
+  }
   let i = 0;
   let j = 0;
   while (i < a.length && j < b.length) {
@@ -409,6 +424,83 @@ export function summarize(shift: Shift, until: string | undefined, source: Summa
   return summarizeWindow(shift, until, source);
 }
 
+/**
+ * The running sums of the counted sales. One call per sale keeps the per-sale work in a small
+ * method the engine compiles after a few summaries rather than inside the whole summary.
+ */
+class SaleTotals {
+  readonly tenders = new Tally();
+  readonly concessions = new Tally();
+  count = 0;
+  cashMinor = 0;
+  cashCount = 0;
+  totalMinor = 0;
+  taxMinor = 0;
+  discountMinor = 0;
+  itemDiscountMinor = 0;
+  privilegeMinor = 0;
+  vatRemovedMinor = 0;
+  exemptMinor = 0;
+  zeroRatedMinor = 0;
+  untaxedMinor = 0;
+  taxableMinor = 0;
+  serviceMinor = 0;
+  reprintCount = 0;
+  firstNumber = "";
+  lastNumber = "";
+
+  constructor(readonly digits: number) {}
+
+  add(sale: Sale): void {
+    const digits = this.digits;
+    this.count += 1;
+    const cash = tenderSale(sale, digits, this.tenders);
+    this.cashMinor += cash;
+    if (cash > 0) this.cashCount += 1;
+    const total = minorOf(sale.total, digits);
+    const tax = minorOf(sale.tax, digits);
+    const exempt = minorOf(sale.vatExemptSales, digits);
+    const zeroRated = minorOf(sale.zeroRatedSales, digits);
+    const untaxed = minorOf(sale.untaxedSales, digits);
+    const service = minorOf(sale.serviceCharge, digits);
+    const itemField = sale.itemDiscountAmount;
+    const privilegeField = sale.privilegeDiscountAmount;
+    const hasItem = itemField !== undefined && itemField !== null;
+    const split = hasItem || (privilegeField !== undefined && privilegeField !== null);
+    const item = hasItem ? minorOf(itemField, digits) : 0;
+    const privilege = minorOf(privilegeField, digits);
+    const whole = split ? 0 : minorOf(sale.discountAmount, digits);
+    const removed = minorOf(sale.vatRemoved, digits);
+    this.totalMinor += total;
+    this.taxMinor += tax;
+    this.exemptMinor += exempt;
+    this.zeroRatedMinor += zeroRated;
+    this.untaxedMinor += untaxed;
+    this.serviceMinor += service;
+    this.discountMinor += (split ? item + privilege : whole) + removed;
+    this.itemDiscountMinor += hasItem ? item : whole;
+    this.privilegeMinor += privilege;
+    this.vatRemovedMinor += removed;
+    const taxable = sale.taxableSales;
+    this.taxableMinor +=
+      taxable !== undefined && taxable !== null
+        ? minorOf(taxable, digits)
+        : Math.max(0, total - tax - service - exempt - zeroRated - untaxed);
+    const info = sale.discountInfo;
+    const concession = isRecord(info) ? text(info.type).trim() : "";
+    if (concession && privilege > 0) this.concessions.add(concession, privilege);
+    const printCount = toAmount(sale.printCount) || 1;
+    const reprints = Array.isArray(sale.reprints) ? sale.reprints.length : 0;
+    this.reprintCount += Math.max(0, printCount - 1, reprints);
+    const number = text(sale.number);
+    if (!number) return;
+    // Numbers mostly arrive in order, so the test against the last one usually settles it.
+    if (!this.lastNumber || naturalCompare(number, this.lastNumber) >= 0) this.lastNumber = number;
+    else if (naturalCompare(number, this.firstNumber) < 0) this.firstNumber = number;
+    if (!this.firstNumber) this.firstNumber = number;
+  }
+}
+
 /** The summary worked out from the records, whatever the shift holds. */
 export function summarizeWindow(
   shift: Shift,
@@ -425,7 +517,7 @@ export function summarizeWindow(
   // Sales: the stored ones, then voided copies of sales no longer stored.
   const sales = listOf(source.sales);
   const voided = listOf(source.voidedSales);
-  const counted: Sale[] = [];
+  const totals = new SaleTotals(digits);
   // Void evidence is the sale's own void time or a voided-sales entry; only those need the test.
   const voidedIds = new Set<unknown>();
   for (const copy of voided) {
@@ -435,72 +527,14 @@ export function summarizeWindow(
   }
   for (const sale of sales) {
     if (!isRecord(sale) || !inScope(sale)) continue;
-    const suspect = Boolean(sale.voidedAt) || voidedIds.has(sale.id);
-    if (!suspect || !source.isVoidedBy(sale, cutoff)) counted.push(sale);
+    const suspect = Boolean(sale.voidedAt) || (voidedIds.size > 0 && voidedIds.has(sale.id));
+    if (!suspect || !source.isVoidedBy(sale, cutoff)) totals.add(sale);
   }
   for (const copy of voided) {
     if (!isRecord(copy) || !inScope(copy)) continue;
     // A copy of a sale still stored is that sale's entry, not a sale of its own.
     if (sales.some((sale) => sale.id === copy.id)) continue;
-    if (!source.isVoidedBy(copy, cutoff)) counted.push(copy);
-  }
-
-  const tenders = new Tally();
-  const concessions = new Tally();
-  let cashSalesMinor = 0;
-  let cashSaleCount = 0;
-  let totalMinor = 0;
-  let taxMinor = 0;
-  let discountMinor = 0;
-  let itemDiscountMinor = 0;
-  let privilegeMinor = 0;
-  let vatRemovedMinor = 0;
-  let exemptMinor = 0;
-  let zeroRatedMinor = 0;
-  let untaxedMinor = 0;
-  let taxableMinor = 0;
-  let serviceMinor = 0;
-  let reprintCount = 0;
-  let firstNumber = "";
-  let lastNumber = "";
-  for (const sale of counted) {
-    const cash = tenderSale(sale, digits, tenders);
-    cashSalesMinor += cash;
-    if (cash > 0) cashSaleCount += 1;
-    const total = minor(sale.total);
-    const tax = minor(sale.tax);
-    const exempt = minor(sale.vatExemptSales);
-    const zeroRated = minor(sale.zeroRatedSales);
-    const untaxed = minor(sale.untaxedSales);
-    const service = minor(sale.serviceCharge);
-    const item = minor(sale.itemDiscountAmount);
-    const privilege = minor(sale.privilegeDiscountAmount);
-    const split = has(sale, "itemDiscountAmount") || has(sale, "privilegeDiscountAmount");
-    const removed = minor(sale.vatRemoved);
-    totalMinor += total;
-    taxMinor += tax;
-    exemptMinor += exempt;
-    zeroRatedMinor += zeroRated;
-    untaxedMinor += untaxed;
-    serviceMinor += service;
-    discountMinor += (split ? item + privilege : minor(sale.discountAmount)) + removed;
-    itemDiscountMinor += has(sale, "itemDiscountAmount") ? item : split ? 0 : minor(sale.discountAmount);
-    privilegeMinor += privilege;
-    vatRemovedMinor += removed;
-    taxableMinor += has(sale, "taxableSales")
-      ? minor(sale.taxableSales)
-      : Math.max(0, total - tax - service - exempt - zeroRated - untaxed);
-    const info = sale.discountInfo;
-    const concession = isRecord(info) ? text(info.type).trim() : "";
-    if (concession && privilege > 0) concessions.add(concession, privilege);
-    const printCount = toAmount(sale.printCount) || 1;
-    const reprints = Array.isArray(sale.reprints) ? sale.reprints.length : 0;
-    reprintCount += Math.max(0, printCount - 1, reprints);
-    const number = text(sale.number);
-    // Numbers mostly arrive in order, so the test against the last one usually settles it.
-    if (number && (!lastNumber || naturalCompare(number, lastNumber) >= 0)) lastNumber = number;
-    else if (number && naturalCompare(number, firstNumber) < 0) firstNumber = number;
-    if (number && !firstNumber) firstNumber = number;
+    if (!source.isVoidedBy(copy, cutoff)) totals.add(copy);
   }
 
   // Returns settle through their own fields; none writes a cash movement.
@@ -554,7 +588,7 @@ export function summarizeWindow(
   }
 
   const expectedMinor =
-    minor(shift.openingFloat) + cashSalesMinor + collectedMinor - refundsMinor + paidInMinor - paidOutMinor;
+    minor(shift.openingFloat) + totals.cashMinor + collectedMinor - refundsMinor + paidInMinor - paidOutMinor;
 
   let voidCount = 0;
   let voidMinor = 0;
@@ -572,12 +606,12 @@ export function summarizeWindow(
   const atLeastZero = (value: number) => major(Math.max(0, value));
   return {
     business,
-    saleCount: counted.length,
-    cashSaleCount,
-    totalSales: major(totalMinor),
-    netSales: major(totalMinor + returnNetMinor),
-    byTender: tenders.toRecord(digits),
-    cashSales: major(cashSalesMinor),
+    saleCount: totals.count,
+    cashSaleCount: totals.cashCount,
+    totalSales: major(totals.totalMinor),
+    netSales: major(totals.totalMinor + returnNetMinor),
+    byTender: totals.tenders.toRecord(digits),
+    cashSales: major(totals.cashMinor),
     refunds: major(refundsMinor),
     nonCashRefunds: major(nonCashRefundsMinor),
     accountCredits: major(accountCreditsMinor),
@@ -588,22 +622,22 @@ export function summarizeWindow(
     noSales,
     expected: major(expectedMinor),
     moves,
-    tax: major(taxMinor - corrections.returnedTax),
-    discounts: atLeastZero(discountMinor - corrections.discount),
-    itemDiscounts: major(itemDiscountMinor),
-    privilegeDiscounts: major(privilegeMinor),
-    vatRemovedTotal: major(vatRemovedMinor),
-    concessionBreakdown: concessions.toRecord(digits),
-    vatExemptSales: atLeastZero(exemptMinor - corrections.exempt),
-    zeroRatedSales: atLeastZero(zeroRatedMinor - corrections.zeroRated),
-    untaxedSales: atLeastZero(untaxedMinor - corrections.untaxed),
-    taxableSales: atLeastZero(taxableMinor - corrections.taxable),
-    serviceChargeTotal: atLeastZero(serviceMinor - corrections.serviceCharge),
-    firstReceiptNumber: firstNumber,
-    lastReceiptNumber: lastNumber,
+    tax: major(totals.taxMinor - corrections.returnedTax),
+    discounts: atLeastZero(totals.discountMinor - corrections.discount),
+    itemDiscounts: major(totals.itemDiscountMinor),
+    privilegeDiscounts: major(totals.privilegeMinor),
+    vatRemovedTotal: major(totals.vatRemovedMinor),
+    concessionBreakdown: totals.concessions.toRecord(digits),
+    vatExemptSales: atLeastZero(totals.exemptMinor - corrections.exempt),
+    zeroRatedSales: atLeastZero(totals.zeroRatedMinor - corrections.zeroRated),
+    untaxedSales: atLeastZero(totals.untaxedMinor - corrections.untaxed),
+    taxableSales: atLeastZero(totals.taxableMinor - corrections.taxable),
+    serviceChargeTotal: atLeastZero(totals.serviceMinor - corrections.serviceCharge),
+    firstReceiptNumber: totals.firstNumber,
+    lastReceiptNumber: totals.lastNumber,
     voidCount,
     voidTotal: major(voidMinor),
-    reprintCount,
+    reprintCount: totals.reprintCount,
     returnCount,
   };
 }
