@@ -522,3 +522,39 @@ describe("naturalCompare", () => {
     expect(Math.sign(naturalCompare(b, a))).toBe(-sign || 0);
   });
 });
+
+describe("summarize: discounts of a sale", () => {
+  // A sale with either split field reports its discounts by them; an older sale with neither
+  // reports its one discount amount as an item discount.
+  it.each([
+    {
+      name: "one discount amount only",
+      fields: { discountAmount: 4, vatRemoved: 1 },
+      expected: { discounts: 5, itemDiscounts: 4, privilegeDiscounts: 0, vatRemovedTotal: 1 },
+    },
+    {
+      name: "item and privilege discounts beside a stale discount amount",
+      fields: { discountAmount: 99, itemDiscountAmount: 3, privilegeDiscountAmount: 2 },
+      expected: { discounts: 5, itemDiscounts: 3, privilegeDiscounts: 2 },
+    },
+    {
+      name: "a privilege discount alone: the discount amount is not an item discount",
+      fields: { discountAmount: 99, privilegeDiscountAmount: 2.5, discountInfo: { type: " senior " } },
+      expected: {
+        discounts: 2.5,
+        itemDiscounts: 0,
+        privilegeDiscounts: 2.5,
+        concessionBreakdown: { senior: { count: 1, total: 2.5 } },
+      },
+    },
+    {
+      name: "an item discount alone",
+      fields: { discountAmount: 99, itemDiscountAmount: 1.25 },
+      expected: { discounts: 1.25, itemDiscounts: 1.25, privilegeDiscounts: 0, concessionBreakdown: {} },
+    },
+  ])("$name", ({ fields, expected }) => {
+    const rows = [sale({ total: 50, ...fields } as Partial<Sale>), sale({ total: 10 })];
+    const summary = summarize(shiftOf(), undefined, sourceOf({ sales: rows }));
+    expect(summary).toMatchObject({ saleCount: 2, totalSales: 60, ...expected });
+  });
+});
