@@ -525,11 +525,13 @@ export function summarizeWindow(
     voidedIds.add(copy.id);
     if (copy.saleId) voidedIds.add(copy.saleId);
   }
-  for (const sale of sales) {
-    if (!isRecord(sale) || !inScope(sale)) continue;
+  // The per-sale step stays a function of its own for the same reason as `SaleTotals.add`.
+  const countStored = (sale: Sale) => {
+    if (!isRecord(sale) || !inScope(sale)) return;
     const suspect = Boolean(sale.voidedAt) || (voidedIds.size > 0 && voidedIds.has(sale.id));
     if (!suspect || !source.isVoidedBy(sale, cutoff)) totals.add(sale);
-  }
+  };
+  for (let i = 0; i < sales.length; i += 1) countStored(sales[i]);
   for (const copy of voided) {
     if (!isRecord(copy) || !inScope(copy)) continue;
     // A copy of a sale still stored is that sale's entry, not a sale of its own.
