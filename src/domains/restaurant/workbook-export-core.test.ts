@@ -1,6 +1,18 @@
+import { crc32 as zlibCrc32 } from "node:zlib";
+import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { pythonReads } from "../../../test/python-zip";
-import { csv, docx, guardFormula, storedZip, xlsx } from "./workbook-export-core";
+import {
+  csv,
+  docx,
+  guardFormula,
+  putNumberText,
+  sheetBytes,
+  sheetXml,
+  storedZip,
+  xlsx,
+  xmlText,
+} from "./workbook-export-core";
 
 describe("the CSV writer", () => {
   it.each([
@@ -255,5 +267,167 @@ describe("the DOCX writer, read by python", () => {
       DOCUMENT_VIEW,
     );
     expect(view.paragraphs).toEqual([['Menu <1> & "2"'], ["xy\tz\r"]]);
+  });
+});
+
+describe("a number's text in the sheet", () => {
+  const written = (value: number): string => {
+    const bytes = new Uint8Array(64);
+    return new TextDecoder().decode(bytes.subarray(0, putNumberText(bytes, 0, value)));
+  };
+
+  it.each([
+    0,
+    -0,
+    1,
+    -1,
+    7,
+    10,
+    2 ** 31 - 1,
+    2 ** 31,
+    -(2 ** 31),
+    -(2 ** 31) - 1,
+    0.1,
+    0.05,
+    -0.05,
+    0.3,
+    0.1 + 0.2,
+    1.1,
+    12.3,
+    12.34,
+    -12.34,
+    99.99,
+    100.5,
+    123456789.01,
+    999999999.99,
+    1e9 + 0.01,
+    2 ** 53,
+    1e21,
+    1e-7,
+    0.000001,
+    5e-324,
+    Number.MAX_VALUE,
+    -Number.MAX_VALUE,
+    1 / 3,
+    2.675,
+  ])("writes %d as String does", (value) => {
+    expect(written(value)).toBe(String(value));
+  });
+
+  it("writes every amount of two decimals up to ±2,000.00 and a sweep of larger ones as String does", () => {
+    for (let cents = -200_000; cents <= 200_000; cents += 1) {
+      const value = cents / 100;
+      if (written(value) !== String(value)) expect(written(value)).toBe(String(value));
+    }
+    let seed = 99;
+    for (let i = 0; i < 200_000; i += 1) {
+      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
+      const value = (seed / 97) * 10 ** ((i % 9) - 2);
+      const rounded = Math.round(value * 100) / 100;
+      for (const each of [value, rounded, -rounded]) {
+        if (written(each) !== String(each)) expect(written(each)).toBe(String(each));
+      }
+    }
+  });
+});
+
+describe("the stored package", () => {
+  const fixedTime = { level: 0, mtime: new Date(1980, 0, 1, 0, 0, 0) } as const;
+
+  it.each([
+    [
+      "text entries",
+      [
+        ["a.xml", "<a/>"],
+        ["b/c.txt", "hello"],
+      ],
+    ],
+    [
+      "an empty entry and bytes",
+      [
+        ["empty", ""],
+        ["bin", Uint8Array.of(0, 1, 254, 255)],
+      ],
+    ],
+    [
+      "a non-ASCII name",
+      [
+        ["plain.txt", "a"],
+        ["menü/café.xml", "<x/>"],
+      ],
+    ],
+  ] as const)("is byte for byte what a ZIP library writes for %s", (_case, entries) => {
+    const files: Record<string, Uint8Array> = {};
+    for (const [name, content] of entries) {
+      files[name] = typeof content === "string" ? new TextEncoder().encode(content) : content;
+    }
+    expect(Buffer.from(storedZip(entries)).equals(Buffer.from(zipSync(files, fixedTime)))).toBe(true);
+  });
+
+  it("keeps a repeated name in its first place with its last content", () => {
+    const bytes = storedZip([
+      ["a", "1"],
+      ["b", "2"],
+      ["a", "3"],
+    ]);
+    const text = new TextDecoder("latin1").decode(bytes);
+    expect(text.indexOf("a3")).toBeGreaterThan(-1);
+    expect(text.indexOf("a3")).toBeLessThan(text.indexOf("b2"));
+    expect(text).not.toContain("a1");
+  });
+});
+
+describe("the worksheet bytes", () => {
+  /** The sheet as the markup rule reads, built as one string. */
+  const expectedXml = (rows: unknown[][]): string =>
+    '<worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>' +
+    rows
+      .map(
+        (row, index) =>
+          `<row r="${index + 1}">${row
+            .map((value) =>
+              typeof value === "number" && Number.isFinite(value)
+                ? `<c><v>${String(value)}</v></c>`
+                : `<c t="inlineStr"><is><t xml:space="preserve">${xmlText(value)}</t></is></c>`,
+            )
+            .join("")}</row>`,
+      )
+      .join("") +
+    "</sheetData></worksheet>";
+
+  const sheetCrc = (bytes: Uint8Array): number => {
+    const entries = pythonReads<{ crc: number }[]>(
+      bytes,
+      'import json, sys, zipfile\nz = zipfile.ZipFile(sys.argv[1])\nprint(json.dumps([{"crc": i.CRC} for i in z.infolist()]))',
+    );
+    return entries[entries.length - 1].crc;
+  };
+
+  it("writes markup, escapes, non-ASCII text and odd values as the markup rule reads, with their CRC", () => {
+    const rows = [
+      ["Tea & <cake>", 'say "hi"', "it's", "x\u0001y\tz\r\n", "café", "€5", "😀", "\ud800 alone", ""],
+      [12.34, -0.05, 1e21, 1e-7, 2 ** 40, -(2 ** 31), 0.1 + 0.2, Number.NaN, Number.NEGATIVE_INFINITY],
+      [null, undefined, true, false, { a: 1 }, [1, 2], 10n],
+      [],
+    ];
+    const bytes = sheetBytes(rows);
+    // A lone surrogate becomes U+FFFD in UTF-8, as the encoder writes it.
+    expect(Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(expectedXml(rows))))).toBe(true);
+    expect(sheetXml(rows)).toContain("\ufffd alone");
+    expect(sheetCrc(xlsx(rows))).toBe(zlibCrc32(bytes));
+  });
+
+  it("grows past its first guess for one very long cell and for many rows", () => {
+    const long = `${"ab&<é".repeat(40_000)}😀`;
+    const wide = [[long, 1.5, long]];
+    const many = Array.from({ length: 3_000 }, (_, i) => [`Item ${i}`, i / 4, "x".repeat(i % 300)]);
+    for (const rows of [wide, many]) {
+      expect(sheetXml(rows)).toBe(expectedXml(rows));
+      expect(sheetCrc(xlsx(rows))).toBe(zlibCrc32(sheetBytes(rows)));
+    }
+  });
+
+  it("writes an entry that is not a list of cells as an empty row", () => {
+    expect(sheetXml(["not a row", [1]] as unknown as unknown[][])).toBe(expectedXml([[], [1]]));
   });
 });

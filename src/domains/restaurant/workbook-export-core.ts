@@ -3,7 +3,15 @@
  * text as a plain DOCX document. Both packages are stored ZIPs whose XML is written here by hand,
  * so the bytes depend on the rows alone (never on the clock or the machine's zone).
  */
-import { zipSync } from "fflate";
+import {
+  CRC32_START,
+  type Crc32Run,
+  crc32,
+  crc32Final,
+  crc32Over,
+  crc32Run,
+  crc32Tables,
+} from "../../shared/crc32-core";
 import { csvDocument } from "../../shared/csv-core";
 
 /** One cell: a number, a text, a boolean or absent. Anything else is written as its text form. */
@@ -81,18 +89,97 @@ export function xmlText(value: unknown): string {
 
 const encoder = new TextEncoder();
 
+/** One entry ready to pack: its name and content as bytes, the content's CRC-32. */
+interface PackedEntry {
+  readonly name: Uint8Array;
+  readonly unicodeName: boolean;
+  readonly content: Uint8Array;
+  readonly crc: number;
+}
+
+function packedEntry(name: string, content: Uint8Array, crc = crc32(content)): PackedEntry {
+  const bytes = encoder.encode(name);
+  return { name: bytes, unicodeName: bytes.length !== name.length, content, crc };
+}
+
+const LOCAL_HEADER = 30;
+const CENTRAL_HEADER = 46;
+const END_RECORD = 22;
+// Local 1980-01-01 00:00, the first date the format can hold: the bytes never depend on the clock.
+const DOS_TIME = 0;
+const DOS_DATE = (1 << 5) | 1;
+
+/** The fields both headers share, from the version needed on (local offset 4, central offset 6). */
+function writeCommonFields(view: DataView, at: number, entry: PackedEntry): void {
+  view.setUint16(at, 20, true);
+  // Bit 11 only on a non-ASCII name: every reader takes an ASCII name as it is.
+  view.setUint16(at + 2, entry.unicodeName ? 0x800 : 0, true);
+  view.setUint16(at + 4, 0, true);
+  view.setUint16(at + 6, DOS_TIME, true);
+  view.setUint16(at + 8, DOS_DATE, true);
+  view.setUint32(at + 10, entry.crc, true);
+  view.setUint32(at + 14, entry.content.length, true);
+  view.setUint32(at + 18, entry.content.length, true);
+  view.setUint16(at + 22, entry.name.length, true);
+}
+
 /**
- * A stored ZIP of the entries in the given order. The fixed time (local 1980-01-01 00:00, the
- * first date the format can hold) keeps the bytes independent of the clock.
+ * A stored ZIP of the entries in order: local headers with their contents, the central directory,
+ * the end record; no extra fields, comments or data descriptors. Built in one byte array of the
+ * exact size, each content copied in once.
+ */
+function packStored(entries: ReadonlyArray<PackedEntry>): Uint8Array {
+  let local = 0;
+  let central = 0;
+  for (const entry of entries) {
+    local += LOCAL_HEADER + entry.name.length + entry.content.length;
+    central += CENTRAL_HEADER + entry.name.length;
+  }
+  // No ZIP64 form: offsets and sizes are 32-bit, the entry count 16-bit.
+  if (entries.length > 0xffff || local + central + END_RECORD > 0xffffffff) {
+    throw new RangeError("This package is too large for a ZIP file.");
+  }
+  const out = new Uint8Array(local + central + END_RECORD);
+  const view = new DataView(out.buffer);
+  const offsets: number[] = [];
+  let at = 0;
+  for (const entry of entries) {
+    offsets.push(at);
+    view.setUint32(at, 0x04034b50, true);
+    writeCommonFields(view, at + 4, entry);
+    out.set(entry.name, at + LOCAL_HEADER);
+    at += LOCAL_HEADER + entry.name.length;
+    out.set(entry.content, at);
+    at += entry.content.length;
+  }
+  entries.forEach((entry, index) => {
+    view.setUint32(at, 0x02014b50, true);
+    view.setUint16(at + 4, 20, true);
+    writeCommonFields(view, at + 6, entry);
+    view.setUint32(at + 42, offsets[index], true);
+    out.set(entry.name, at + CENTRAL_HEADER);
+    at += CENTRAL_HEADER + entry.name.length;
+  });
+  view.setUint32(at, 0x06054b50, true);
+  view.setUint16(at + 8, entries.length, true);
+  view.setUint16(at + 10, entries.length, true);
+  view.setUint32(at + 12, central, true);
+  view.setUint32(at + 16, local, true);
+  return out;
+}
+
+/**
+ * A stored ZIP of the entries in the given order (text as UTF-8). A name given twice keeps its
+ * first place and its last content, as a map of names would.
  */
 export function storedZip(
   entries: ReadonlyArray<readonly [name: string, content: string | Uint8Array]>,
 ): Uint8Array {
-  const files: Record<string, Uint8Array> = {};
+  const byName = new Map<string, Uint8Array>();
   for (const [name, content] of entries) {
-    files[name] = typeof content === "string" ? encoder.encode(content) : content;
+    byName.set(name, typeof content === "string" ? encoder.encode(content) : content);
   }
-  return zipSync(files, { level: 0, mtime: new Date(1980, 0, 1, 0, 0, 0) });
+  return packStored([...byName].map(([name, content]) => packedEntry(name, content)));
 }
 
 const PACKAGE_TYPES = "http://schemas.openxmlformats.org/package/2006/content-types";
@@ -130,103 +217,247 @@ const WORKBOOK_RELATIONSHIPS =
   `<Relationship Id="rId1" Type="${OFFICE_RELATIONSHIPS}/worksheet" Target="worksheets/sheet1.xml"/>` +
   "</Relationships>";
 
-/** A growing byte buffer the sheet is written into, so its text is never held whole as a string. */
-class ByteWriter {
-  private bytes = new Uint8Array(1 << 16);
-  private length = 0;
-
-  private room(extra: number): void {
-    if (this.length + extra <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
-    while (size < this.length + extra) size *= 2;
-    const grown = new Uint8Array(size);
-    grown.set(this.bytes.subarray(0, this.length));
-    this.bytes = grown;
-  }
-
-  raw(piece: Uint8Array): void {
-    this.room(piece.length);
-    this.bytes.set(piece, this.length);
-    this.length += piece.length;
-  }
-
-  /** Text of ASCII characters only (markup, numbers). */
-  ascii(text: string): void {
-    this.room(text.length);
-    for (let i = 0; i < text.length; i += 1) this.bytes[this.length + i] = text.charCodeAt(i);
-    this.length += text.length;
-  }
-
-  text(text: string): void {
-    // UTF-8 takes at most three bytes per UTF-16 unit.
-    this.room(text.length * 3);
-    const bytes = this.bytes;
-    let at = this.length;
-    for (let i = 0; i < text.length; i += 1) {
-      const code = text.charCodeAt(i);
-      if (code >= 0x80) {
-        // Past the first non-ASCII character the encoder writes the rest.
-        this.length = at + encoder.encodeInto(text.slice(i), bytes.subarray(at)).written;
-        return;
-      }
-      bytes[at] = code;
-      at += 1;
-    }
-    this.length = at;
-  }
-
-  done(): Uint8Array {
-    return this.bytes.slice(0, this.length);
-  }
+/**
+ * The worksheet is the one large part of a workbook, so its bytes and their CRC are made in one
+ * pass: fixed markup is stored four bytes at a time and the CRC stepped over it in four lookups;
+ * only the values' own bytes are fed one by one. The steps below take and return plain numbers
+ * so the running position and CRC stay in the loop's own variables.
+ */
+interface FixedRun {
+  readonly crc: Crc32Run;
+  readonly words: Int32Array;
+  readonly tail: Uint8Array;
 }
 
-const SHEET_START = encoder.encode(`<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>`);
-const SHEET_END = encoder.encode("</sheetData></worksheet>");
-const ROW_END = encoder.encode("</row>");
-const NUMBER_START = encoder.encode("<c><v>");
-const NUMBER_END = encoder.encode("</v></c>");
-const TEXT_START = encoder.encode('<c t="inlineStr"><is><t xml:space="preserve">');
-const TEXT_END = encoder.encode("</t></is></c>");
+function fixedRun(text: string): FixedRun {
+  const bytes = encoder.encode(text);
+  const count = bytes.length >> 2;
+  const view = new DataView(bytes.buffer);
+  const words = new Int32Array(count);
+  for (let i = 0; i < count; i += 1) words[i] = view.getInt32(i * 4, true);
+  return { crc: crc32Run(bytes), words, tail: bytes.slice(count * 4) };
+}
+
+interface SheetRuns {
+  readonly start: FixedRun;
+  readonly end: FixedRun;
+  readonly rowStart: FixedRun;
+  readonly rowOpen: FixedRun;
+  readonly rowEnd: FixedRun;
+  readonly numberStart: FixedRun;
+  readonly numberEnd: FixedRun;
+  readonly textStart: FixedRun;
+  readonly textEnd: FixedRun;
+}
+
+let sheetRuns: SheetRuns | null = null;
+
+function runsOfSheet(): SheetRuns {
+  sheetRuns ??= {
+    start: fixedRun(`<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>`),
+    end: fixedRun("</sheetData></worksheet>"),
+    rowStart: fixedRun('<row r="'),
+    rowOpen: fixedRun('">'),
+    rowEnd: fixedRun("</row>"),
+    numberStart: fixedRun("<c><v>"),
+    numberEnd: fixedRun("</v></c>"),
+    textStart: fixedRun('<c t="inlineStr"><is><t xml:space="preserve">'),
+    textEnd: fixedRun("</t></is></c>"),
+  };
+  return sheetRuns;
+}
+
+function putRun(view: DataView, bytes: Uint8Array, at: number, run: FixedRun): number {
+  const { words, tail } = run;
+  let to = at;
+  for (let i = 0; i < words.length; i += 1) {
+    view.setInt32(to, words[i], true);
+    to += 4;
+  }
+  for (let i = 0; i < tail.length; i += 1) bytes[to + i] = tail[i];
+  return to + tail.length;
+}
+
+/** 1 for each character written as its own byte inside an XML text; every other needs `xmlText`. */
+const PLAIN_XML = new Uint8Array(0x10000);
+for (let code = 0x20; code < 0x7f; code += 1) PLAIN_XML[code] = 1;
+for (const special of "<>&\"'") PLAIN_XML[special.charCodeAt(0)] = 0;
+
+/** The text's characters as bytes while each is plain; -1 at the first that is not. */
+function putPlain(bytes: Uint8Array, at: number, text: string): number {
+  const length = text.length;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    if (PLAIN_XML[code] === 0) return -1;
+    bytes[at + i] = code;
+  }
+  return at + length;
+}
+
+/** The digits of a whole number from 0 to 2^31 - 1. */
+function putDigits(bytes: Uint8Array, at: number, whole: number): number {
+  let size = 1;
+  for (let rest = whole; rest >= 10; rest = (rest / 10) | 0) size += 1;
+  let n = whole;
+  for (let i = at + size - 1; i >= at; i -= 1) {
+    bytes[i] = 48 + (n % 10);
+    n = (n / 10) | 0;
+  }
+  return at + size;
+}
+
+/**
+ * A finite number's shortest round-trip text, as `String` gives it, written as bytes. Whole
+ * numbers and amounts of two decimals below a billion are written from their digits: such an
+ * amount is the double nearest its two-decimal text, and no shorter text reads back as it.
+ * Anything else takes `String`'s own text.
+ */
+export function putNumberText(bytes: Uint8Array, at: number, value: number): number {
+  let to = at;
+  let size = value;
+  if (value < 0) {
+    size = -value;
+    bytes[to] = 45;
+    to += 1;
+  }
+  if ((size | 0) === size) return putDigits(bytes, to, size);
+  const cents = Math.round(size * 100);
+  if (cents < 1e11 && cents / 100 === size) {
+    const fraction = cents % 100;
+    to = putDigits(bytes, to, (cents - fraction) / 100);
+    bytes[to] = 46;
+    bytes[to + 1] = 48 + ((fraction / 10) | 0);
+    if (fraction % 10 === 0) return to + 2;
+    bytes[to + 2] = 48 + (fraction % 10);
+    return to + 3;
+  }
+  return putPlain(bytes, at, String(value));
+}
+
+/** The CRC register after `bytes[from..to)`, a byte a step (values are short). */
+function feedBytes(crc: number, table: Int32Array, bytes: Uint8Array, from: number, to: number): number {
+  let c = crc;
+  for (let k = from; k < to; k += 1) c = table[(c ^ bytes[k]) & 255] ^ (c >>> 8);
+  return c;
+}
+
+/** A larger buffer holding the first `at` bytes, with room for `extra` more. */
+function grown(bytes: Uint8Array, at: number, extra: number): Uint8Array<ArrayBuffer> {
+  let size = bytes.length * 2;
+  while (size < at + extra) size *= 2;
+  const larger = new Uint8Array(size);
+  larger.set(bytes.subarray(0, at));
+  return larger;
+}
+
+/** The worksheet's bytes (a view of the writer's buffer) and their CRC-32. */
+function writeSheet(rows: Rows): { bytes: Uint8Array; crc: number } {
+  const runs = runsOfSheet();
+  const table = crc32Tables();
+  const list = rowsOf(rows);
+  // A guess from the row count; the buffer doubles past it.
+  let bytes = new Uint8Array(Math.max(1 << 16, list.length * 512));
+  let view = new DataView(bytes.buffer);
+  let at = putRun(view, bytes, 0, runs.start);
+  let crc = crc32Over(CRC32_START, runs.start.crc);
+  for (let i = 0; i < list.length; i += 1) {
+    const cells = cellsOf(list[i]);
+    if (at + 64 > bytes.length) {
+      bytes = grown(bytes, at, 64);
+      view = new DataView(bytes.buffer);
+    }
+    at = putRun(view, bytes, at, runs.rowStart);
+    crc = crc32Over(crc, runs.rowStart.crc);
+    let from = at;
+    at = putDigits(bytes, at, i + 1);
+    crc = feedBytes(crc, table, bytes, from, at);
+    at = putRun(view, bytes, at, runs.rowOpen);
+    crc = crc32Over(crc, runs.rowOpen.crc);
+    for (let j = 0; j < cells.length; j += 1) {
+      const value = cells[j];
+      if (typeof value === "number" && Number.isFinite(value)) {
+        if (at + 64 > bytes.length) {
+          bytes = grown(bytes, at, 64);
+          view = new DataView(bytes.buffer);
+        }
+        at = putRun(view, bytes, at, runs.numberStart);
+        crc = crc32Over(crc, runs.numberStart.crc);
+        from = at;
+        at = putNumberText(bytes, at, value);
+        crc = feedBytes(crc, table, bytes, from, at);
+        at = putRun(view, bytes, at, runs.numberEnd);
+        crc = crc32Over(crc, runs.numberEnd.crc);
+      } else {
+        // An inline string is never evaluated, so no formula guard here.
+        const text = valueText(value);
+        if (at + 64 + text.length * 3 > bytes.length) {
+          bytes = grown(bytes, at, 64 + text.length * 3);
+          view = new DataView(bytes.buffer);
+        }
+        at = putRun(view, bytes, at, runs.textStart);
+        crc = crc32Over(crc, runs.textStart.crc);
+        from = at;
+        at = putPlain(bytes, from, text);
+        if (at < 0) {
+          // Markup characters, controls or non-ASCII: the one escaping rule and the encoder.
+          const escaped = xmlText(text);
+          if (from + 64 + escaped.length * 3 > bytes.length) {
+            bytes = grown(bytes, from, 64 + escaped.length * 3);
+            view = new DataView(bytes.buffer);
+          }
+          at = from + encoder.encodeInto(escaped, bytes.subarray(from)).written;
+        }
+        crc = feedBytes(crc, table, bytes, from, at);
+        at = putRun(view, bytes, at, runs.textEnd);
+        crc = crc32Over(crc, runs.textEnd.crc);
+      }
+    }
+    at = putRun(view, bytes, at, runs.rowEnd);
+    crc = crc32Over(crc, runs.rowEnd.crc);
+  }
+  if (at + 64 > bytes.length) {
+    bytes = grown(bytes, at, 64);
+    view = new DataView(bytes.buffer);
+  }
+  at = putRun(view, bytes, at, runs.end);
+  crc = crc32Over(crc, runs.end.crc);
+  return { bytes: bytes.subarray(0, at), crc: crc32Final(crc) };
+}
 
 /** The worksheet's bytes: one row element per row (r from 1, none skipped), cells in consecutive columns. */
 export function sheetBytes(rows: Rows): Uint8Array {
-  const out = new ByteWriter();
-  out.raw(SHEET_START);
-  const list = rowsOf(rows);
-  for (let i = 0; i < list.length; i += 1) {
-    out.ascii(`<row r="${i + 1}">`);
-    for (const value of cellsOf(list[i])) {
-      if (typeof value === "number" && Number.isFinite(value)) {
-        out.raw(NUMBER_START);
-        out.ascii(valueText(value));
-        out.raw(NUMBER_END);
-      } else {
-        // An inline string is never evaluated, so no formula guard here.
-        out.raw(TEXT_START);
-        out.text(xmlText(value));
-        out.raw(TEXT_END);
-      }
-    }
-    out.raw(ROW_END);
-  }
-  out.raw(SHEET_END);
-  return out.done();
+  return writeSheet(rows).bytes.slice();
 }
 
 /** The worksheet XML as text (what `sheetBytes` writes). */
 export function sheetXml(rows: Rows): string {
-  return new TextDecoder().decode(sheetBytes(rows));
+  return new TextDecoder().decode(writeSheet(rows).bytes);
 }
 
 /** The XLSX workbook of one sheet named "Records": no styles, no shared strings, no properties. */
 export function xlsx(rows: Rows): Uint8Array {
-  return storedZip([
+  const sheet = writeSheet(rows);
+  return packStored([
+    ...workbookHeadEntries(),
+    packedEntry("xl/worksheets/sheet1.xml", sheet.bytes, sheet.crc),
+  ]);
+}
+
+function textEntries(entries: ReadonlyArray<readonly [name: string, text: string]>): PackedEntry[] {
+  return entries.map(([name, text]) => packedEntry(name, encoder.encode(text)));
+}
+
+// The parts before the sheet never change: packed once, when the first workbook is written.
+let workbookHead: PackedEntry[] | null = null;
+
+function workbookHeadEntries(): PackedEntry[] {
+  workbookHead ??= textEntries([
     ["[Content_Types].xml", WORKBOOK_CONTENT_TYPES],
     ["_rels/.rels", packageRelationships("xl/workbook.xml")],
     ["xl/workbook.xml", WORKBOOK_PART],
     ["xl/_rels/workbook.xml.rels", WORKBOOK_RELATIONSHIPS],
-    ["xl/worksheets/sheet1.xml", sheetBytes(rows)],
   ]);
+  return workbookHead;
 }
 
 const DOCUMENT_CONTENT_TYPES =
