@@ -427,6 +427,27 @@ describe("the worksheet bytes", () => {
     }
   });
 
+  it("makes room at every point where its buffer can run out", () => {
+    const same = (sheet: unknown[][]) => {
+      const bytes = sheetBytes(sheet);
+      if (!Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(expectedXml(sheet))))) {
+        expect(sheetXml(sheet)).toBe(expectedXml(sheet));
+      }
+    };
+    for (const cell of ["", 7, "é"]) {
+      // Rows longer than the first guess: every kind of cell and each row's end meets the edge.
+      for (let pad = 0; pad <= 620; pad += 7) {
+        same([["x".repeat(pad)], ...Array.from({ length: 130 }, () => Array(10).fill(cell))]);
+      }
+      // One row ending at every offset around the end of the first buffer (64 KiB).
+      const width = cell === "" ? 58 : cell === 7 ? 15 : 60;
+      const cells = Math.floor(65_536 / width);
+      for (let count = cells - 3; count <= cells + 1; count += 1) {
+        for (let pad = 0; pad < width; pad += 1) same([["x".repeat(pad), ...Array(count).fill(cell)]]);
+      }
+    }
+  });
+
   it("writes an entry that is not a list of cells as an empty row", () => {
     expect(sheetXml(["not a row", [1]] as unknown as unknown[][])).toBe(expectedXml([[], [1]]));
   });

@@ -238,31 +238,42 @@ function fixedRun(text: string): FixedRun {
   return { crc: crc32Run(bytes), words, tail: bytes.slice(count * 4) };
 }
 
+/**
+ * The markup between two values is fixed by what closes the one (the row's opening, a number, a
+ * text) and what opens the next (a number, a text, the next row, the sheet's end): each pair is
+ * one run, so a cell costs one run, not two.
+ */
+const CLOSING = ['">', "</v></c>", "</t></is></c>"] as const;
+const OPENING = [
+  "<c><v>",
+  '<c t="inlineStr"><is><t xml:space="preserve">',
+  '</row><row r="',
+  "</row></sheetData></worksheet>",
+] as const;
+const AFTER_ROW_OPEN = 0;
+const AFTER_NUMBER = 1;
+const AFTER_TEXT = 2;
+const NUMBER_NEXT = 0;
+const TEXT_NEXT = 1;
+const ROW_NEXT = 2;
+const SHEET_END_NEXT = 3;
+
 interface SheetRuns {
-  readonly start: FixedRun;
-  readonly end: FixedRun;
-  readonly rowStart: FixedRun;
-  readonly rowOpen: FixedRun;
-  readonly rowEnd: FixedRun;
-  readonly numberStart: FixedRun;
-  readonly numberEnd: FixedRun;
-  readonly textStart: FixedRun;
-  readonly textEnd: FixedRun;
+  /** The sheet's opening with the first row's, or the whole empty sheet. */
+  readonly first: FixedRun;
+  readonly empty: FixedRun;
+  /** Indexed by closing × 4 + opening. */
+  readonly between: readonly FixedRun[];
 }
 
 let sheetRuns: SheetRuns | null = null;
 
 function runsOfSheet(): SheetRuns {
+  const sheetStart = `<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>`;
   sheetRuns ??= {
-    start: fixedRun(`<worksheet xmlns="${SPREADSHEET_MAIN}"><sheetData>`),
-    end: fixedRun("</sheetData></worksheet>"),
-    rowStart: fixedRun('<row r="'),
-    rowOpen: fixedRun('">'),
-    rowEnd: fixedRun("</row>"),
-    numberStart: fixedRun("<c><v>"),
-    numberEnd: fixedRun("</v></c>"),
-    textStart: fixedRun('<c t="inlineStr"><is><t xml:space="preserve">'),
-    textEnd: fixedRun("</t></is></c>"),
+    first: fixedRun(`${sheetStart}<row r="`),
+    empty: fixedRun(`${sheetStart}</sheetData></worksheet>`),
+    between: CLOSING.flatMap((closing) => OPENING.map((opening) => fixedRun(closing + opening))),
   };
   return sheetRuns;
 }
@@ -351,76 +362,76 @@ function grown(bytes: Uint8Array, at: number, extra: number): Uint8Array<ArrayBu
 }
 
 /** The worksheet's bytes (a view of the writer's buffer) and their CRC-32. */
+/**
+ * Room made before each value: the longest run before it (58 bytes), a number's text (at most 25)
+ * and the longest run after it (43). A text adds three bytes a character.
+ */
+const CELL_ROOM = 128;
+
 function writeSheet(rows: Rows): { bytes: Uint8Array; crc: number } {
   const runs = runsOfSheet();
+  const between = runs.between;
   const table = crc32Tables();
   const list = rowsOf(rows);
   // A guess from the row count; the buffer doubles past it.
   let bytes = new Uint8Array(Math.max(1 << 16, list.length * 512));
   let view = new DataView(bytes.buffer);
-  let at = putRun(view, bytes, 0, runs.start);
-  let crc = crc32Over(CRC32_START, runs.start.crc);
+  const opening = list.length > 0 ? runs.first : runs.empty;
+  let at = putRun(view, bytes, 0, opening);
+  let crc = crc32Over(CRC32_START, opening.crc);
   for (let i = 0; i < list.length; i += 1) {
     const cells = cellsOf(list[i]);
-    if (at + 64 > bytes.length) {
-      bytes = grown(bytes, at, 64);
+    if (at + CELL_ROOM > bytes.length) {
+      bytes = grown(bytes, at, CELL_ROOM);
       view = new DataView(bytes.buffer);
     }
-    at = putRun(view, bytes, at, runs.rowStart);
-    crc = crc32Over(crc, runs.rowStart.crc);
     let from = at;
     at = putDigits(bytes, at, i + 1);
     crc = feedBytes(crc, table, bytes, from, at);
-    at = putRun(view, bytes, at, runs.rowOpen);
-    crc = crc32Over(crc, runs.rowOpen.crc);
+    let closing = AFTER_ROW_OPEN;
     for (let j = 0; j < cells.length; j += 1) {
       const value = cells[j];
+      let run: FixedRun;
       if (typeof value === "number" && Number.isFinite(value)) {
-        if (at + 64 > bytes.length) {
-          bytes = grown(bytes, at, 64);
+        if (at + CELL_ROOM > bytes.length) {
+          bytes = grown(bytes, at, CELL_ROOM);
           view = new DataView(bytes.buffer);
         }
-        at = putRun(view, bytes, at, runs.numberStart);
-        crc = crc32Over(crc, runs.numberStart.crc);
+        run = between[closing * 4 + NUMBER_NEXT];
+        at = putRun(view, bytes, at, run);
+        crc = crc32Over(crc, run.crc);
         from = at;
         at = putNumberText(bytes, at, value);
-        crc = feedBytes(crc, table, bytes, from, at);
-        at = putRun(view, bytes, at, runs.numberEnd);
-        crc = crc32Over(crc, runs.numberEnd.crc);
+        closing = AFTER_NUMBER;
       } else {
         // An inline string is never evaluated, so no formula guard here.
         const text = valueText(value);
-        if (at + 64 + text.length * 3 > bytes.length) {
-          bytes = grown(bytes, at, 64 + text.length * 3);
+        if (at + CELL_ROOM + text.length * 3 > bytes.length) {
+          bytes = grown(bytes, at, CELL_ROOM + text.length * 3);
           view = new DataView(bytes.buffer);
         }
-        at = putRun(view, bytes, at, runs.textStart);
-        crc = crc32Over(crc, runs.textStart.crc);
+        run = between[closing * 4 + TEXT_NEXT];
+        at = putRun(view, bytes, at, run);
+        crc = crc32Over(crc, run.crc);
         from = at;
         at = putPlain(bytes, from, text);
         if (at < 0) {
           // Markup characters, controls or non-ASCII: the one escaping rule and the encoder.
           const escaped = xmlText(text);
-          if (from + 64 + escaped.length * 3 > bytes.length) {
-            bytes = grown(bytes, from, 64 + escaped.length * 3);
+          if (from + CELL_ROOM + escaped.length * 3 > bytes.length) {
+            bytes = grown(bytes, from, CELL_ROOM + escaped.length * 3);
             view = new DataView(bytes.buffer);
           }
           at = from + encoder.encodeInto(escaped, bytes.subarray(from)).written;
         }
-        crc = feedBytes(crc, table, bytes, from, at);
-        at = putRun(view, bytes, at, runs.textEnd);
-        crc = crc32Over(crc, runs.textEnd.crc);
+        closing = AFTER_TEXT;
       }
+      crc = feedBytes(crc, table, bytes, from, at);
     }
-    at = putRun(view, bytes, at, runs.rowEnd);
-    crc = crc32Over(crc, runs.rowEnd.crc);
+    const run = between[closing * 4 + (i + 1 < list.length ? ROW_NEXT : SHEET_END_NEXT)];
+    at = putRun(view, bytes, at, run);
+    crc = crc32Over(crc, run.crc);
   }
-  if (at + 64 > bytes.length) {
-    bytes = grown(bytes, at, 64);
-    view = new DataView(bytes.buffer);
-  }
-  at = putRun(view, bytes, at, runs.end);
-  crc = crc32Over(crc, runs.end.crc);
   return { bytes: bytes.subarray(0, at), crc: crc32Final(crc) };
 }
 
