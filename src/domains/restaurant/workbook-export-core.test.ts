@@ -434,13 +434,14 @@ describe("the worksheet bytes", () => {
         expect(sheetXml(sheet)).toBe(expectedXml(sheet));
       }
     };
-    for (const cell of ["", 7, "é"]) {
+    const quotes = '"'.repeat(20);
+    for (const cell of ["", 7, "é", quotes]) {
       // Rows longer than the first guess: every kind of cell and each row's end meets the edge.
       for (let pad = 0; pad <= 620; pad += 7) {
         same([["x".repeat(pad)], ...Array.from({ length: 130 }, () => Array(10).fill(cell))]);
       }
       // One row ending at every offset around the end of the first buffer (64 KiB).
-      const width = cell === "" ? 58 : cell === 7 ? 15 : 60;
+      const width = cell === quotes ? 178 : ({ "": 58, 7: 15, é: 60 }[cell] ?? 0);
       const cells = Math.floor(65_536 / width);
       for (let count = cells - 3; count <= cells + 1; count += 1) {
         for (let pad = 0; pad < width; pad += 1) same([["x".repeat(pad), ...Array(count).fill(cell)]]);

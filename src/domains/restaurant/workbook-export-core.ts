@@ -289,20 +289,59 @@ function putRun(view: DataView, bytes: Uint8Array, at: number, run: FixedRun): n
   return to + tail.length;
 }
 
-/** 1 for each character written as its own byte inside an XML text; every other needs `xmlText`. */
+/** 1 for each character written as its own byte inside an XML text; every other needs more. */
 const PLAIN_XML = new Uint8Array(0x10000);
 for (let code = 0x20; code < 0x7f; code += 1) PLAIN_XML[code] = 1;
-for (const special of "<>&\"'") PLAIN_XML[special.charCodeAt(0)] = 0;
+/** The markup characters' entities, as `xmlText` writes them. */
+const ENTITY_BYTES: Uint8Array[] = [];
+for (const special of "<>&\"'") {
+  PLAIN_XML[special.charCodeAt(0)] = 2;
+  ENTITY_BYTES[special.charCodeAt(0)] = encoder.encode(xmlText(special));
+}
 
-/** The text's characters as bytes while each is plain; -1 at the first that is not. */
+/** ASCII text's characters as bytes; -1 at the first that is not plain. */
 function putPlain(bytes: Uint8Array, at: number, text: string): number {
   const length = text.length;
   for (let i = 0; i < length; i += 1) {
     const code = text.charCodeAt(i);
-    if (PLAIN_XML[code] === 0) return -1;
+    if (PLAIN_XML[code] !== 1) return -1;
     bytes[at + i] = code;
   }
   return at + length;
+}
+
+/** The CRC register after the last text `putXmlText` wrote. */
+let textCrc = 0;
+
+/**
+ * A text as XML bytes, the markup characters as their entities, fed to the CRC as written (left in
+ * `textCrc`); -1 at the first control or non-ASCII character, which `xmlText` and the encoder take.
+ * The caller has made room for six bytes a character.
+ */
+function putXmlText(bytes: Uint8Array, at: number, text: string, crc: number, table: Int32Array): number {
+  let c = crc;
+  let to = at;
+  const length = text.length;
+  for (let i = 0; i < length; i += 1) {
+    const code = text.charCodeAt(i);
+    const kind = PLAIN_XML[code];
+    if (kind === 1) {
+      bytes[to] = code;
+      to += 1;
+      c = table[(c ^ code) & 255] ^ (c >>> 8);
+    } else if (kind === 2) {
+      const entity = ENTITY_BYTES[code];
+      for (let k = 0; k < entity.length; k += 1) {
+        bytes[to + k] = entity[k];
+        c = table[(c ^ entity[k]) & 255] ^ (c >>> 8);
+      }
+      to += entity.length;
+    } else {
+      return -1;
+    }
+  }
+  textCrc = c;
+  return to;
 }
 
 /** The digits of a whole number from 0 to 2^31 - 1. */
@@ -364,7 +403,7 @@ function grown(bytes: Uint8Array, at: number, extra: number): Uint8Array<ArrayBu
 /** The worksheet's bytes (a view of the writer's buffer) and their CRC-32. */
 /**
  * Room made before each value: the longest run before it (58 bytes), a number's text (at most 25)
- * and the longest run after it (43). A text adds three bytes a character.
+ * and the longest run after it (43). A text adds six bytes a character (an entity's longest).
  */
 const CELL_ROOM = 128;
 
@@ -402,31 +441,34 @@ function writeSheet(rows: Rows): { bytes: Uint8Array; crc: number } {
         crc = crc32Over(crc, run.crc);
         from = at;
         at = putNumberText(bytes, at, value);
+        crc = feedBytes(crc, table, bytes, from, at);
         closing = AFTER_NUMBER;
       } else {
         // An inline string is never evaluated, so no formula guard here.
         const text = valueText(value);
-        if (at + CELL_ROOM + text.length * 3 > bytes.length) {
-          bytes = grown(bytes, at, CELL_ROOM + text.length * 3);
+        if (at + CELL_ROOM + text.length * 6 > bytes.length) {
+          bytes = grown(bytes, at, CELL_ROOM + text.length * 6);
           view = new DataView(bytes.buffer);
         }
         run = between[closing * 4 + TEXT_NEXT];
         at = putRun(view, bytes, at, run);
         crc = crc32Over(crc, run.crc);
         from = at;
-        at = putPlain(bytes, from, text);
-        if (at < 0) {
-          // Markup characters, controls or non-ASCII: the one escaping rule and the encoder.
+        at = putXmlText(bytes, from, text, crc, table);
+        if (at >= 0) {
+          crc = textCrc;
+        } else {
+          // Controls or non-ASCII: the one escaping rule and the encoder.
           const escaped = xmlText(text);
           if (from + CELL_ROOM + escaped.length * 3 > bytes.length) {
             bytes = grown(bytes, from, CELL_ROOM + escaped.length * 3);
             view = new DataView(bytes.buffer);
           }
           at = from + encoder.encodeInto(escaped, bytes.subarray(from)).written;
+          crc = feedBytes(crc, table, bytes, from, at);
         }
         closing = AFTER_TEXT;
       }
-      crc = feedBytes(crc, table, bytes, from, at);
     }
     const run = between[closing * 4 + (i + 1 < list.length ? ROW_NEXT : SHEET_END_NEXT)];
     at = putRun(view, bytes, at, run);
