@@ -1282,6 +1282,14 @@ function foldLoans(
     principals.push(principal);
     slots.push(slot);
   }
+  // Sums of the pass kept in locals, added to the summary's once at its end.
+  let interestAll = 0;
+  let interestInPeriod = 0;
+  let principalInPeriod = 0;
+  let cashOutAll = 0;
+  let cashOutInPeriod = 0;
+  let nonCashOutAll = 0;
+  let nonCashOutInPeriod = 0;
   for (let i = 0; i < storedPayments.length; i += 1) {
     const payment = storedPayments[i];
     if (!isRecord(payment)) continue;
@@ -1297,23 +1305,30 @@ function foldLoans(
     paymentCount[slot] += 1;
     const times = loansOfSlot[slot];
     const interest = interestPart * times;
-    all.interestExpense += interest;
+    const paid = (principalPart + interestPart) * times;
     const paidInPeriod = inPeriod(paidAt, span);
+    interestAll += interest;
     if (paidInPeriod) {
-      period.interestExpense += interest;
-      period.loanPrincipalPaid += principalPart * times;
+      interestInPeriod += interest;
+      principalInPeriod += principalPart * times;
     }
     const how = classOf(payment.paymentMethod);
     if (how === "cash") {
-      const paid = (principalPart + interestPart) * times;
-      all.loanCashOut += paid;
-      if (paidInPeriod) period.loanCashOut += paid;
+      cashOutAll += paid;
+      if (paidInPeriod) cashOutInPeriod += paid;
     } else if (how === "settled") {
-      const paid = (principalPart + interestPart) * times;
-      all.loanNonCashOut += paid;
-      if (paidInPeriod) period.loanNonCashOut += paid;
+      nonCashOutAll += paid;
+      if (paidInPeriod) nonCashOutInPeriod += paid;
     }
   }
+  all.interestExpense += interestAll;
+  all.loanCashOut += cashOutAll;
+  all.loanNonCashOut += nonCashOutAll;
+  period.interestExpense += interestInPeriod;
+  period.loanPrincipalPaid += principalInPeriod;
+  period.loanCashOut += cashOutInPeriod;
+  period.loanNonCashOut += nonCashOutInPeriod;
+
   for (let k = 0; k < counted.length; k += 1) {
     const slot = slots[k];
     const remaining = Math.max(0, principals[k] - paidPrincipal[slot]);
