@@ -388,22 +388,35 @@ function daysInMonthOf(year: number, month: number): number {
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
+/** A UTC calendar date: `monthIndex` is year × 12 + month − 1; `days` counts from 1970. */
+interface UtcDate {
+  days: number;
+  monthIndex: number;
+  day: number;
+  monthDays: number;
+}
+
+const noDate = (): UtcDate => ({ days: Number.NaN, monthIndex: 0, day: 0, monthDays: 0 });
+
 /**
- * The UTC calendar date of an instant, as a date value reads it (cut to whole milliseconds
- * toward zero, proleptic Gregorian years): `monthIndex` is year × 12 + month − 1. NaN fields
- * beyond the range of dates. Written by digits: a summary asks it of every asset at two instants,
- * and the date getters cost many times this arithmetic.
+ * The UTC calendar date of an instant into `into`, as a date value reads it (cut to whole
+ * milliseconds toward zero, proleptic Gregorian years); NaN fields beyond the range of dates.
+ * Written by digits: a summary asks it of every asset at two instants, and the date getters cost
+ * many times this arithmetic. A date already held is kept as it is.
  */
-function utcDateOf(ms: number, into: { monthIndex: number; day: number; monthDays: number }): void {
+function utcDateOf(ms: number, into: UtcDate): UtcDate {
   const whole = Math.trunc(ms);
   if (!(Math.abs(whole) <= MAX_TIME_MS)) {
+    into.days = Number.NaN;
     into.monthIndex = Number.NaN;
     into.day = Number.NaN;
     into.monthDays = Number.NaN;
-    return;
+    return into;
   }
+  const days = Math.floor(whole / DAY_MS);
+  if (days === into.days) return into;
   // Days counted from 1 March of year 0, in 400-year eras.
-  const shifted = Math.floor(whole / DAY_MS) + 719_468;
+  const shifted = days + 719_468;
   const era = Math.floor(shifted / 146_097);
   const dayOfEra = shifted - era * 146_097;
   const yearOfEra = Math.floor(
@@ -417,14 +430,26 @@ function utcDateOf(ms: number, into: { monthIndex: number; day: number; monthDay
   const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
   const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
   const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  into.days = days;
   into.monthIndex = year * 12 + month - 1;
   into.day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
   into.monthDays = daysInMonthOf(year, month);
+  return into;
 }
 
-// Scratch dates of the month count: it runs to completion, so two serve every call.
-const fromDate = { monthIndex: 0, day: 0, monthDays: 0 };
-const toDate = { monthIndex: 0, day: 0, monthDays: 0 };
+// Scratch dates of the month count, which runs to completion: one start and two ends, since a
+// summary asks each asset's start against the period's end and the day before its start.
+const startDate = noDate();
+const endDates = [noDate(), noDate()];
+let lastEnd = 0;
+
+/** The date of an end instant, kept in whichever end slot holds it or was used least lately. */
+function endDateOf(ms: number): UtcDate {
+  const days = Math.floor(Math.trunc(ms) / DAY_MS);
+  // The other slot either holds the date or is the one to give up.
+  if (endDates[lastEnd].days !== days) lastEnd = 1 - lastEnd;
+  return utcDateOf(ms, endDates[lastEnd]);
+}
 
 /**
  * Months completed from `startMs` to `endMs` in UTC: one is complete on the same day of a later
@@ -432,10 +457,10 @@ const toDate = { monthIndex: 0, day: 0, monthDays: 0 };
  */
 function completedMonthsBetween(startMs: number, endMs: number): number {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs) return 0;
-  utcDateOf(startMs, fromDate);
-  utcDateOf(endMs, toDate);
-  let months = toDate.monthIndex - fromDate.monthIndex;
-  if (toDate.day < Math.min(fromDate.day, toDate.monthDays)) months -= 1;
+  const from = utcDateOf(startMs, startDate);
+  const to = endDateOf(endMs);
+  let months = to.monthIndex - from.monthIndex;
+  if (to.day < Math.min(from.day, to.monthDays)) months -= 1;
   // NaN stays NaN: an instant beyond the range of dates completes no count.
   return Math.max(0, months);
 }
