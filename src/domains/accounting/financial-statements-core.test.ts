@@ -627,6 +627,56 @@ describe("completed months and depreciation", () => {
     expect(completedMonths(start, at(end))).toBe(expected);
   });
 
+  it("counts months as the platform's UTC date fields do, across the whole range of dates", () => {
+    const byDateFields = (startMs: number, endMs: number) => {
+      if (endMs < startMs) return 0;
+      const start = new Date(startMs);
+      const end = new Date(endMs);
+      const lastDay = new Date(0);
+      lastDay.setUTCFullYear(end.getUTCFullYear(), end.getUTCMonth() + 1, 0);
+      let months =
+        (end.getUTCFullYear() - start.getUTCFullYear()) * 12 + (end.getUTCMonth() - start.getUTCMonth());
+      if (end.getUTCDate() < Math.min(start.getUTCDate(), lastDay.getUTCDate())) months -= 1;
+      return Math.max(0, months);
+    };
+    const DAY = 86_400_000;
+    const instants = [
+      0,
+      -1,
+      Date.UTC(2000, 1, 29, 12),
+      Date.UTC(2100, 1, 28, 23, 59, 59, 999),
+      Date.UTC(1900, 2, 1),
+      Date.UTC(2024, 0, 31, 12),
+      Date.parse("0000-01-31T00:00:00.000Z"),
+      Date.parse("0099-02-28T00:00:00.000Z"),
+      Date.parse("-000401-03-01T00:00:00.000Z"),
+      Date.parse("+275760-09-13T00:00:00.000Z"),
+      -8.64e15,
+    ];
+    // Instants a little apart and far apart, on both sides of the epoch and of leap days.
+    let seed = 7;
+    for (let i = 0; i < 400; i += 1) {
+      seed = (seed * 48_271) % 2_147_483_647;
+      instants.push(((seed / 2_147_483_647) * 2 - 1) * 2e14 * (i % 3 === 0 ? 40 : 1));
+    }
+    const pairs: [number, number][] = [];
+    for (const from of instants) {
+      for (const span of [0, 1, DAY - 1, 28 * DAY, 31 * DAY, 59 * DAY, 366 * DAY, 3e12]) {
+        const to = Math.min(from + span, 8.64e15);
+        pairs.push([from, to], [Math.trunc(from / DAY) * DAY, to]);
+      }
+    }
+    const mismatches = pairs.filter(
+      ([from, to]) => completedMonths(new Date(from).toISOString(), to) !== byDateFields(from, to),
+    );
+    expect(mismatches.slice(0, 5)).toEqual([]);
+    // Fractions of a millisecond are cut toward zero, as a date value cuts them.
+    expect(completedMonths("1969-12-01T00:00:00.000Z", -0.5)).toBe(1);
+    expect(completedMonths("1969-11-30T23:59:59.999Z", -1.5)).toBe(1);
+    // An instant beyond the range of dates completes no count.
+    expect(completedMonths("2024-01-01T00:00:00.000Z", 8.64e15 + 1)).toBeNaN();
+  });
+
   it("depreciates a one-month life fully on the last day of a shorter month", () => {
     for (const [acquired, complete] of [
       ["2024-01-31", "2024-02-29T00:00:00.000Z"],
@@ -1085,6 +1135,17 @@ describe("the ledger summary", () => {
     ["dated after the end", { recordedAt: "2025-01-01T00:00:00.000Z" }, false],
     ["without a date of its own", { recordedAt: "", createdAt: "2024-03-01T00:00:00.000Z" }, true],
     ["with an unreadable date", { recordedAt: "soon" }, false],
+    ["with a date no calendar has", { recordedAt: "2024-02-32T12:00:00.000Z" }, false],
+    ["with a date of another form", { recordedAt: "2024-08-01T08:00:00+08:00" }, true],
+    [
+      "with a blank date, read by its creation",
+      { recordedAt: "   ", createdAt: "2024-03-01T00:00:00.000Z" },
+      true,
+    ],
+    ["with a date that is not text", { recordedAt: 1_722_470_400_000 as unknown as string }, false],
+    ["with its business written with blanks", { businessId: " biz-1 " }, true],
+    ["with its location written with blanks", { locationId: "loc-1 " }, true],
+    ["in another currency written with blanks", { currency: " usd" }, false],
   ])("counts a row %s: %s", (_case, stored, counted) => {
     expect(summary({ capitalLogs: [capital({}, stored)] }).allTime.capitalInjected).toBe(counted ? 100 : 0);
   });
@@ -1142,6 +1203,88 @@ describe("the ledger summary", () => {
       loanCashOut: 610,
       loansPrincipalOutstanding: 800,
     });
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ["a void of another form before the end", "2024-09-01T08:00:00+08:00", false],
+    ["a blank void", "   ", true],
+    ["an unreadable void", "soon", true],
+    ["a void that is not text", 1_725_148_800_000, true],
+    ["no void field at all", undefined, true],
+  ])("counts a record with %s", (_case, voidedAt, counted) => {
+    const result = summary({
+      capitalLogs: [capital({}, { voidedAt: voidedAt as string })],
+      fixedAssets: [asset({}, { voidedAt: voidedAt as string })],
+    });
+    expect([result.allTime.capitalInjected, result.allTime.fixedAssetsGross]).toEqual(
+      counted ? [100, 1000] : [0, 0],
+    );
+  });
+
+  it("reads every date of a large ledger alike, whether its dates repeat or not", () => {
+    // Two thousand entries of distinct instants, then the same number on a few repeated dates,
+    // among them one no calendar has: each counts by its own instant.
+    const DAY = 86_400_000;
+    const from = Date.parse("2024-06-01T00:00:00.000Z");
+    const distinct = Array.from({ length: 2000 }, (_, n) => new Date(from + n * 3_600_017).toISOString());
+    const repeated = Array.from({ length: 2000 }, (_, n) =>
+      n % 7 === 0 ? "2024-02-32T12:00:00.000Z" : new Date(from + (n % 5) * 20 * DAY).toISOString(),
+    );
+    for (const dates of [distinct, repeated, [...repeated, ...distinct]]) {
+      const entries = dates.map((recordedAt) => capital({ amount: 1 }, { recordedAt }));
+      const result = summary({ capitalLogs: entries });
+      const instants = dates.map((text) => Date.parse(text));
+      const counted = instants.filter((at) => at <= END).length;
+      const inPeriod = instants.filter((at) => at >= START && at <= END).length;
+      expect([result.allTime.capitalInjected, result.period.capitalCashIn]).toEqual([counted, inPeriod]);
+      expect(result.items.capitalEntries).toHaveLength(counted);
+    }
+  });
+
+  it("takes no payment whose loan is not counted, and none that is itself out of scope", () => {
+    const counted = loan({ principal: 1000 });
+    const elsewhere = loan({ principal: 1000 }, { locationId: "loc-2" });
+    const inDollars = loan({ principal: 1000 }, { currency: "USD" });
+    const later = loan({ principal: 1000 }, { receivedAt: "2025-02-01T12:00:00.000Z" });
+    const payments = [
+      payment(counted, { principalPaid: 100, interestPaid: 1 }),
+      payment(counted, { principalPaid: 200, interestPaid: 2 }, { loanId: "loan-unknown" }),
+      payment(counted, { principalPaid: 300, interestPaid: 3 }, { loanId: "" }),
+      payment(counted, { principalPaid: 400, interestPaid: 4 }, { locationId: "loc-2" }),
+      payment(counted, { principalPaid: 500, interestPaid: 5 }, { currency: "USD" }),
+      payment(counted, { principalPaid: 600, interestPaid: 6 }, { voidedAt: "2024-09-01T00:00:00.000Z" }),
+      payment(elsewhere, { principalPaid: 10, interestPaid: 10 }),
+      payment(inDollars, { principalPaid: 20, interestPaid: 20 }),
+      payment(later, { principalPaid: 30, interestPaid: 30 }),
+    ];
+    const result = summary({ loans: [counted, elsewhere, inDollars, later], loanPayments: payments });
+    expect(
+      result.items.loansWithBalances.map((row) => [row.id, row.remainingPrincipal, row.paymentCount]),
+    ).toEqual([[counted.id, 900, 1]]);
+    expect(result.allTime).toMatchObject({
+      interestExpense: 1,
+      loanCashOut: 101,
+      loansPrincipalOutstanding: 900,
+    });
+  });
+
+  it("copies a row that inherits a field, or holds a figure the summary writes, by its own fields", () => {
+    const { voidedAt, ...own } = asset({ id: "fa-inherits" });
+    const inherits = Object.assign(Object.create({ voidedAt }), own);
+    const stale = { ...asset({ id: "fa-stale" }) } as Record<string, unknown>;
+    const keys = Object.keys(stale);
+    const withFigure = Object.fromEntries(
+      [...keys.slice(0, 5), "netBookValue", ...keys.slice(5)].map((key) => [
+        key,
+        key === "netBookValue" ? 5 : stale[key],
+      ]),
+    );
+    const result = summary({ fixedAssets: [inherits, withFigure] });
+    const [inherited, figured] = result.items.activeAssets;
+    expect(Object.keys(inherited)).toEqual([...Object.keys(own), "accumulatedDepreciation", "netBookValue"]);
+    expect(Object.getPrototypeOf(inherited)).toBe(Object.prototype);
+    expect(Object.keys(figured)).toEqual([...Object.keys(withFigure), "accumulatedDepreciation"]);
+    expect(figured.netBookValue).toBe(1000);
   });
 
   it("takes the default options: PHP, from the beginning, to now", () => {

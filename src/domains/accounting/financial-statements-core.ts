@@ -5,7 +5,7 @@
  * classes and folds the ledgers into one summary per currency. Pure: every input is an argument,
  * and the clock and the random source of new ids are injectable.
  */
-import { storedTimeMs } from "../../shared/iso-time-core";
+import { parseIsoTimeMs, storedTimeMs } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor as majorFromMinor, toMinor } from "../../shared/money";
 
 export const ASSET_CATEGORIES = Object.freeze([
@@ -175,6 +175,11 @@ function minorIn(value: unknown, places: number): number {
   return whole;
 }
 
+/** Whole minor units of a stored amount, a negative one read as 0. */
+function positiveMinor(value: unknown, places: number): number {
+  return Math.max(0, minorIn(value, places));
+}
+
 /** The value in whole minor units of the currency, halves away from zero. */
 export function minor(value: unknown, currency?: unknown): number {
   return minorIn(value, digits(currency));
@@ -294,6 +299,48 @@ export function timestampMs(value: unknown): number {
 
 const timeOf = timestampMs;
 
+/** The same reading for a pass over a ledger, whose stamps all differ: none is remembered. */
+function stampMs(value: unknown): number {
+  return typeof value === "string" && value !== "" ? parseIsoTimeMs(value) : Number.NaN;
+}
+
+/**
+ * The dates of one pass over the ledgers, each text read once. The builders store a calendar
+ * date as noon UTC, so a ledger's dates repeat, and finding a text costs a fraction of reading
+ * its digits. A pass whose texts do not repeat soon stops remembering them.
+ */
+class DateMemory {
+  // Texts that start with a digit: no "__proto__" among them.
+  private readonly known: Record<string, number> = Object.create(null);
+  private remembering = true;
+  private hits = 0;
+  private misses = 0;
+
+  read(text: string): number {
+    if (!this.remembering) return parseIsoTimeMs(text);
+    const found = this.known[text];
+    if (found !== undefined) {
+      this.hits += 1;
+      return found;
+    }
+    const ms = parseIsoTimeMs(text);
+    this.known[text] = ms;
+    this.misses += 1;
+    if (this.misses % 1024 === 0 && this.hits < this.misses) this.remembering = false;
+    return ms;
+  }
+}
+
+/** The instant a row counts from: its own date, else its creation. */
+function datedMs(row: Readonly<Record<string, unknown>>, date: unknown, memory?: DateMemory): number {
+  // A stored stamp starts with a digit, so it is filled without trimming it.
+  if (typeof date === "string" && date.length > 0) {
+    const first = date.charCodeAt(0);
+    if (first >= 48 && first <= 57) return memory ? memory.read(date) : parseIsoTimeMs(date);
+  }
+  return filled(date) ? stampMs(date) : stampMs(row.createdAt);
+}
+
 function methodKey(method: unknown): string {
   return typeof method === "string" ? method.trim().toLowerCase() : "";
 }
@@ -332,11 +379,76 @@ function methodClasses(): (method: unknown) => MethodClass {
 // ---------------------------------------------------------------------------------------------
 // Depreciation
 
-function daysInMonthUtc(year: number, month: number): number {
-  const last = new Date(0);
-  // setUTCFullYear, not Date.UTC: the latter reads the years 0 to 99 as 1900 to 1999.
-  last.setUTCFullYear(year, month + 1, 0);
-  return last.getUTCDate();
+const DAY_MS = 86_400_000;
+// The range of a date value: beyond it a time is no date at all.
+const MAX_TIME_MS = 8.64e15;
+
+function daysInMonthOf(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** A UTC calendar date: `monthIndex` is year × 12 + month − 1; `days` counts from 1970. */
+interface UtcDate {
+  days: number;
+  monthIndex: number;
+  day: number;
+  monthDays: number;
+}
+
+const noDate = (): UtcDate => ({ days: Number.NaN, monthIndex: 0, day: 0, monthDays: 0 });
+
+/**
+ * The UTC calendar date of an instant into `into`, as a date value reads it (cut to whole
+ * milliseconds toward zero, proleptic Gregorian years); NaN fields beyond the range of dates.
+ * Written by digits: a summary asks it of every asset at two instants, and the date getters cost
+ * many times this arithmetic. A date already held is kept as it is.
+ */
+function utcDateOf(ms: number, into: UtcDate): UtcDate {
+  const whole = Math.trunc(ms);
+  if (!(Math.abs(whole) <= MAX_TIME_MS)) {
+    into.days = Number.NaN;
+    into.monthIndex = Number.NaN;
+    into.day = Number.NaN;
+    into.monthDays = Number.NaN;
+    return into;
+  }
+  const days = Math.floor(whole / DAY_MS);
+  if (days === into.days) return into;
+  // Days counted from 1 March of year 0, in 400-year eras.
+  const shifted = days + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  into.days = days;
+  into.monthIndex = year * 12 + month - 1;
+  into.day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  into.monthDays = daysInMonthOf(year, month);
+  return into;
+}
+
+// Scratch dates of the month count, which runs to completion: one start and two ends, since a
+// summary asks each asset's start against the period's end and the day before its start.
+const startDate = noDate();
+const endDates = [noDate(), noDate()];
+let lastEnd = 0;
+
+/** The date of an end instant, kept in whichever end slot holds it or was used least lately. */
+function endDateOf(ms: number): UtcDate {
+  const days = Math.floor(Math.trunc(ms) / DAY_MS);
+  // The other slot either holds the date or is the one to give up.
+  if (endDates[lastEnd].days !== days) lastEnd = 1 - lastEnd;
+  return utcDateOf(ms, endDates[lastEnd]);
 }
 
 /**
@@ -345,13 +457,11 @@ function daysInMonthUtc(year: number, month: number): number {
  */
 function completedMonthsBetween(startMs: number, endMs: number): number {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs) return 0;
-  const start = new Date(startMs);
-  const end = new Date(endMs);
-  const endYear = end.getUTCFullYear();
-  const endMonth = end.getUTCMonth();
-  let months = (endYear - start.getUTCFullYear()) * 12 + (endMonth - start.getUTCMonth());
-  const dueDay = Math.min(start.getUTCDate(), daysInMonthUtc(endYear, endMonth));
-  if (end.getUTCDate() < dueDay) months -= 1;
+  const from = utcDateOf(startMs, startDate);
+  const to = endDateOf(endMs);
+  let months = to.monthIndex - from.monthIndex;
+  if (to.day < Math.min(from.day, to.monthDays)) months -= 1;
+  // NaN stays NaN: an instant beyond the range of dates completes no count.
   return Math.max(0, months);
 }
 
@@ -360,53 +470,60 @@ export function completedMonths(start: unknown, endMs: unknown): number {
   return completedMonthsBetween(timeOf(start), typeof endMs === "number" ? endMs : Number.NaN);
 }
 
-/** What straight-line depreciation of one asset reads, in minor units of `places`. */
-interface DepreciationPlan {
-  depreciable: number;
-  life: number;
-  startMs: number;
-  disposedMs: number;
+/** The months of life the asset depreciates over; 0 when it does not depreciate. */
+function depreciatingLife(asset: Readonly<Record<string, unknown>>): number {
+  if (asset.depreciationEnabled !== true) return 0;
+  const life = numberOf(asset.usefulLifeMonths);
+  return Number.isFinite(life) ? Math.max(0, Math.trunc(life)) : 0;
 }
 
-/** The asset's plan; null when it depreciates by nothing. Read once, asked for several instants. */
-function depreciationPlan(
+/**
+ * Cost less salvage in minor units of `places`, the salvage held to the cost; `cost` is the cost
+ * already read in `places`, undefined reads it here.
+ */
+function depreciableMinor(
   asset: Readonly<Record<string, unknown>>,
   places: number,
-  read: Partial<DepreciationPlan> & { cost?: number } = {},
-): DepreciationPlan | null {
-  if (asset.depreciationEnabled !== true) return null;
-  const lifeValue = numberOf(asset.usefulLifeMonths);
-  const life = Number.isFinite(lifeValue) ? Math.trunc(lifeValue) : 0;
-  if (life <= 0) return null;
-  const cost = read.cost ?? Math.max(0, minorIn(asset.cost, places));
-  const salvage = Math.min(cost, Math.max(0, minorIn(asset.salvageValue ?? 0, places)));
-  if (cost === salvage) return null;
-  return {
-    depreciable: cost - salvage,
-    life,
-    startMs: read.startMs ?? (filled(asset.acquiredAt) ? timeOf(asset.acquiredAt) : timeOf(asset.createdAt)),
-    disposedMs: read.disposedMs ?? timeOf(asset.disposedAt),
-  };
+  cost: number | undefined,
+): number {
+  const full = cost ?? positiveMinor(asset.cost, places);
+  return full - Math.min(full, positiveMinor(asset.salvageValue ?? 0, places));
 }
 
-/** Depreciation accumulated by the instant; it stops at a disposal made before it. */
-function accumulatedMinor(plan: DepreciationPlan | null, atMs: number): number {
-  if (!plan) return 0;
+/**
+ * Depreciation of `depreciable` over `life` months from `startMs`, accumulated by the instant;
+ * it stops at a disposal made before it.
+ */
+function accumulatedMinor(
+  depreciable: number,
+  life: number,
+  startMs: number,
+  disposedMs: number,
+  atMs: number,
+): number {
+  if (depreciable === 0 || life === 0) return 0;
   // Not Math.min: an asset never disposed has a NaN disposal instant.
-  const endMs = Number.isNaN(plan.disposedMs) ? atMs : Math.min(plan.disposedMs, atMs);
-  const elapsed = Math.min(plan.life, completedMonthsBetween(plan.startMs, endMs));
+  const endMs = Number.isNaN(disposedMs) ? atMs : Math.min(disposedMs, atMs);
+  const elapsed = Math.min(life, completedMonthsBetween(startMs, endMs));
   if (elapsed === 0) return 0;
-  if (elapsed === plan.life) return plan.depreciable;
+  if (elapsed === life) return depreciable;
   // Halves up, in whole numbers: the accumulated amount is computed afresh, never summed by month.
-  const share = Math.floor((2 * plan.depreciable * elapsed + plan.life) / (2 * plan.life));
-  return Math.min(plan.depreciable, share);
+  const share = Math.floor((2 * depreciable * elapsed + life) / (2 * life));
+  return Math.min(depreciable, share);
 }
 
 /** Straight-line depreciation of the asset accumulated by the instant, in its currency's major units. */
 export function depreciationAsOf(asset: unknown, atMs: unknown): number {
   if (!isRecord(asset) || typeof atMs !== "number" || Number.isNaN(atMs)) return 0;
   const places = digits(asset.currency);
-  return majorFromMinor(accumulatedMinor(depreciationPlan(asset, places), atMs), places);
+  const life = depreciatingLife(asset);
+  if (life === 0) return 0;
+  const depreciable = depreciableMinor(asset, places, undefined);
+  const startMs = datedMs(asset, asset.acquiredAt);
+  return majorFromMinor(
+    accumulatedMinor(depreciable, life, startMs, stampMs(asset.disposedAt), atMs),
+    places,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -852,15 +969,22 @@ interface LedgerWindow {
   places: number;
   startMs: number;
   endMs: number;
+  dates: DateMemory;
 }
 
-function inScope(row: Readonly<Record<string, unknown>>, span: LedgerWindow): boolean {
-  if (span.business) {
-    const own = filterText(row.businessId);
+type Row = Readonly<Record<string, unknown>>;
+
+/** Whether the row's business, location and currency let it in; a blank one matches every filter. */
+function inScope(row: Row, span: LedgerWindow): boolean {
+  // Stored texts are mostly the filter's own, and an equal one needs no trimming.
+  const business = row.businessId;
+  if (span.business && business !== span.business) {
+    const own = filterText(business);
     if (own && own !== span.business) return false;
   }
-  if (span.location) {
-    const own = filterText(row.locationId);
+  const location = row.locationId;
+  if (span.location && location !== span.location) {
+    const own = filterText(location);
     if (own && own !== span.location) return false;
   }
   const currency = row.currency;
@@ -869,14 +993,42 @@ function inScope(row: Readonly<Record<string, unknown>>, span: LedgerWindow): bo
   return !own || own.toUpperCase() === span.currency;
 }
 
-type Row = Readonly<Record<string, unknown>>;
+/** Whether a void takes the row out: one after the end does not yet. */
+function voidedBy(row: Row, endMs: number): boolean {
+  const voided = row.voidedAt;
+  if (voided === "" || voided === undefined) return false;
+  return filled(voided) && stampMs(voided) <= endMs;
+}
+
+/**
+ * The row's date when it counts: in scope, not voided by the end, and dated at or before it;
+ * NaN when it does not count.
+ */
+function countedAt(row: Row, date: unknown, span: LedgerWindow): number {
+  if (!inScope(row, span) || voidedBy(row, span.endMs)) return Number.NaN;
+  const at = datedMs(row, date, span.dates);
+  return at <= span.endMs ? at : Number.NaN;
+}
+
+function inPeriod(at: number, span: LedgerWindow): boolean {
+  return at >= span.startMs && at <= span.endMs;
+}
+
+function finiteOr(value: unknown, fallback: () => number): number {
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback();
+}
 
 /** Whether the row holds exactly these fields, in this order: the records the builders make. */
 function hasFields(row: Row, fields: readonly string[]): boolean {
-  const own = Object.keys(row);
-  if (own.length !== fields.length) return false;
-  for (let i = 0; i < own.length; i += 1) if (own[i] !== fields[i]) return false;
-  return true;
+  // `for…in` lists no inherited field of a plain row, and makes no list of keys to throw away.
+  const proto = Object.getPrototypeOf(row);
+  if (proto !== Object.prototype && proto !== null) return false;
+  let i = 0;
+  for (const key in row) {
+    if (key !== fields[i]) return false;
+    i += 1;
+  }
+  return i === fields.length;
 }
 
 /** A copy of any stored row, fields in its own order; a "__proto__" field stays a field. */
@@ -938,12 +1090,19 @@ const LOAN_FIELDS = Object.freeze([
 ]);
 
 /**
- * A copy of a stored asset. A row of exactly the builder's fields is copied by one literal: the
- * summary copies thousands of them per report, and a copy field by field costs many times more.
+ * A stored asset with its depreciation and book value as of the end, every stored field kept. A
+ * row of exactly the builder's fields is copied by one literal that holds the two figures too:
+ * the summary copies thousands of rows per report, and a copy field by field, or fields added to
+ * a copy, cost many times more.
  */
-function assetCopy(row: Row): Record<string, unknown> {
-  if (!hasFields(row, FIXED_ASSET_FIELDS)) return plainCopy(row);
-  return {
+function assetItem(row: Row, accumulatedDepreciation: number, netBookValue: number): ActiveAsset {
+  if (!hasFields(row, FIXED_ASSET_FIELDS)) {
+    const item = plainCopy(row);
+    item.accumulatedDepreciation = accumulatedDepreciation;
+    item.netBookValue = netBookValue;
+    return item as ActiveAsset;
+  }
+  const item = {
     id: row.id,
     businessId: row.businessId,
     locationId: row.locationId,
@@ -965,13 +1124,29 @@ function assetCopy(row: Row): Record<string, unknown> {
     createdAt: row.createdAt,
     createdBy: row.createdBy,
     voidedAt: row.voidedAt,
+    accumulatedDepreciation,
+    netBookValue,
   };
+  return item as Row as ActiveAsset;
 }
 
-/** A copy of a stored loan, as `assetCopy` makes one of an asset. */
-function loanCopy(row: Row): Record<string, unknown> {
-  if (!hasFields(row, LOAN_FIELDS)) return plainCopy(row);
-  return {
+/** A stored loan with its payments' totals and remaining principal, copied as `assetItem` copies. */
+function loanItem(
+  row: Row,
+  principalPaid: number,
+  interestPaid: number,
+  remainingPrincipal: number,
+  paymentCount: number,
+): LoanWithBalance {
+  if (!hasFields(row, LOAN_FIELDS)) {
+    const item = plainCopy(row);
+    item.principalPaid = principalPaid;
+    item.interestPaid = interestPaid;
+    item.remainingPrincipal = remainingPrincipal;
+    item.paymentCount = paymentCount;
+    return item as LoanWithBalance;
+  }
+  const item = {
     id: row.id,
     businessId: row.businessId,
     locationId: row.locationId,
@@ -987,45 +1162,247 @@ function loanCopy(row: Row): Record<string, unknown> {
     createdAt: row.createdAt,
     createdBy: row.createdBy,
     voidedAt: row.voidedAt,
+    principalPaid,
+    interestPaid,
+    remainingPrincipal,
+    paymentCount,
   };
+  return item as Row as LoanWithBalance;
+}
+
+/** What the passes over the four ledgers add to: the window and the sums in minor units. */
+interface LedgerFold {
+  readonly span: LedgerWindow;
+  readonly all: Sums<(typeof ALL_TIME_FIELDS)[number]>;
+  readonly period: Sums<(typeof PERIOD_FIELDS)[number]>;
+  readonly classOf: (method: unknown) => MethodClass;
+}
+
+/** Depreciation in minor units of the asset's own currency, in those of the summary. */
+function inSummaryMinor(value: number, own: number, places: number): number {
+  return own === places ? value : minorIn(majorFromMinor(value, own), places);
+}
+
+function foldAssets(
+  stored: readonly unknown[],
+  fold: LedgerFold,
+  activeAssets: ActiveAsset[],
+  disposedAssets: DisposedAsset[],
+): void {
+  const { span, all, period, classOf } = fold;
+  const places = span.places;
+  for (let i = 0; i < stored.length; i += 1) {
+    const asset = stored[i];
+    if (!isRecord(asset)) continue;
+    const acquiredAt = countedAt(asset, asset.acquiredAt, span);
+    if (Number.isNaN(acquiredAt)) continue;
+    const cost = positiveMinor(asset.cost, places);
+    const disposedAt = stampMs(asset.disposedAt);
+    // The asset's own currency decides its rounding; a row without one is read as "PHP". The
+    // counted date is the start of depreciation too: acquiredAt, else createdAt.
+    const own = asset.currency === span.currency ? places : digits(asset.currency);
+    const life = depreciatingLife(asset);
+    const depreciable = life === 0 ? 0 : depreciableMinor(asset, own, own === places ? cost : undefined);
+    const toEnd = inSummaryMinor(
+      accumulatedMinor(depreciable, life, acquiredAt, disposedAt, span.endMs),
+      own,
+      places,
+    );
+    // Nothing lies before a period that starts at the beginning.
+    const beforeStart =
+      span.startMs > 0
+        ? inSummaryMinor(
+            accumulatedMinor(depreciable, life, acquiredAt, disposedAt, span.startMs - 1),
+            own,
+            places,
+          )
+        : 0;
+    all.depreciationExpense += toEnd;
+    period.depreciationExpense += Math.max(0, toEnd - beforeStart);
+    const acquiredInPeriod = inPeriod(acquiredAt, span);
+    const source = asset.acquisitionSource;
+    if (source === "cash") {
+      all.assetCashOut += cost;
+      if (acquiredInPeriod) period.assetCashOut += cost;
+    } else if (source === "bank") {
+      all.assetNonCashOut += cost;
+      if (acquiredInPeriod) period.assetNonCashOut += cost;
+    } else if (source === "loan") {
+      // A linked loan carries the debt itself.
+      if (!filled(asset.linkedLoanId)) all.assetLoanLiability += cost;
+    } else {
+      all.assetOpeningCapital += cost;
+    }
+    const bookValue = Math.max(0, cost - toEnd);
+    if (disposedAt <= span.endMs) {
+      // "bank" is itself a settled method; a scrapping brings nothing in.
+      const how = classOf(asset.disposalMethod);
+      const proceeds = how === "none" ? 0 : positiveMinor(asset.disposalProceeds, places);
+      const gain = proceeds - bookValue;
+      const disposedInPeriod = inPeriod(disposedAt, span);
+      all.disposalGainLoss += gain;
+      if (how === "cash") {
+        all.assetDisposalCashIn += proceeds;
+        if (disposedInPeriod) period.assetDisposalCashIn += proceeds;
+      } else {
+        all.assetDisposalNonCashIn += proceeds;
+        if (disposedInPeriod) period.assetDisposalNonCashIn += proceeds;
+      }
+      if (disposedInPeriod) period.disposalGainLoss += gain;
+      const item: Record<string, unknown> = assetItem(asset, majorFromMinor(toEnd, places), 0);
+      item.gainLoss = majorFromMinor(gain, places);
+      disposedAssets.push(item as DisposedAsset);
+    } else {
+      all.fixedAssetsGross += cost;
+      all.accumulatedDepreciation += toEnd;
+      activeAssets.push(assetItem(asset, majorFromMinor(toEnd, places), majorFromMinor(bookValue, places)));
+    }
+  }
+  all.activeAssetCount = activeAssets.length;
 }
 
 /**
- * The row's date when it counts: in scope, not voided by the end, and dated at or before it;
- * NaN when it does not count.
+ * The counted loans first, then one pass over the payments in stored order, each added to its
+ * loan id's totals; no loan looks through the payments again. The totals sit in typed lists by
+ * slot, one slot per loan id, so a large ledger's pass stays within a small working set.
  */
-function countedAt(row: Row, date: unknown, span: LedgerWindow): number {
-  if (!inScope(row, span)) return Number.NaN;
-  // A void takes effect from its own instant: a summary ending before it still counts the row.
-  if (filled(row.voidedAt) && timeOf(row.voidedAt) <= span.endMs) return Number.NaN;
-  const at = filled(date) ? timeOf(date) : timeOf(row.createdAt);
-  return at <= span.endMs ? at : Number.NaN;
+function foldLoans(
+  storedLoans: readonly unknown[],
+  storedPayments: readonly unknown[],
+  fold: LedgerFold,
+  loansWithBalances: LoanWithBalance[],
+): void {
+  const { span, all, period, classOf } = fold;
+  const places = span.places;
+  const slotOf = new Map<unknown, number>();
+  const loansOfSlot = new Int32Array(storedLoans.length);
+  const paidPrincipal = new Float64Array(storedLoans.length);
+  const paidInterest = new Float64Array(storedLoans.length);
+  const paymentCount = new Int32Array(storedLoans.length);
+  const counted: Row[] = [];
+  const principals: number[] = [];
+  const slots: number[] = [];
+  for (let i = 0; i < storedLoans.length; i += 1) {
+    const loan = storedLoans[i];
+    if (!isRecord(loan)) continue;
+    const receivedAt = countedAt(loan, loan.receivedAt, span);
+    if (Number.isNaN(receivedAt)) continue;
+    const principal = positiveMinor(loan.principal, places);
+    const receivedInPeriod = inPeriod(receivedAt, span);
+    if (loan.fundingTarget === "cash") {
+      all.loanCashIn += principal;
+      if (receivedInPeriod) period.loanCashIn += principal;
+    } else if (loan.fundingTarget === "bank") {
+      all.loanNonCashIn += principal;
+      if (receivedInPeriod) period.loanNonCashIn += principal;
+    }
+    // Loans sharing an id each take that id's payments, as each would if it looked for them.
+    let slot = slotOf.get(loan.id);
+    if (slot === undefined) {
+      slot = slotOf.size;
+      slotOf.set(loan.id, slot);
+    }
+    loansOfSlot[slot] += 1;
+    counted.push(loan);
+    principals.push(principal);
+    slots.push(slot);
+  }
+  // Sums of the pass kept in locals, added to the summary's once at its end.
+  let interestAll = 0;
+  let interestInPeriod = 0;
+  let principalInPeriod = 0;
+  let cashOutAll = 0;
+  let cashOutInPeriod = 0;
+  let nonCashOutAll = 0;
+  let nonCashOutInPeriod = 0;
+  for (let i = 0; i < storedPayments.length; i += 1) {
+    const payment = storedPayments[i];
+    if (!isRecord(payment)) continue;
+    // The row's own checks first: on a large ledger, finding the loan is the costly step.
+    const paidAt = countedAt(payment, payment.paidAt, span);
+    if (Number.isNaN(paidAt)) continue;
+    const slot = slotOf.get(payment.loanId);
+    if (slot === undefined) continue;
+    const principalPart = positiveMinor(payment.principalPaid, places);
+    const interestPart = positiveMinor(payment.interestPaid, places);
+    paidPrincipal[slot] += principalPart;
+    paidInterest[slot] += interestPart;
+    paymentCount[slot] += 1;
+    const times = loansOfSlot[slot];
+    const interest = interestPart * times;
+    const paid = (principalPart + interestPart) * times;
+    const paidInPeriod = inPeriod(paidAt, span);
+    interestAll += interest;
+    if (paidInPeriod) {
+      interestInPeriod += interest;
+      principalInPeriod += principalPart * times;
+    }
+    const how = classOf(payment.paymentMethod);
+    if (how === "cash") {
+      cashOutAll += paid;
+      if (paidInPeriod) cashOutInPeriod += paid;
+    } else if (how === "settled") {
+      nonCashOutAll += paid;
+      if (paidInPeriod) nonCashOutInPeriod += paid;
+    }
+  }
+  all.interestExpense += interestAll;
+  all.loanCashOut += cashOutAll;
+  all.loanNonCashOut += nonCashOutAll;
+  period.interestExpense += interestInPeriod;
+  period.loanPrincipalPaid += principalInPeriod;
+  period.loanCashOut += cashOutInPeriod;
+  period.loanNonCashOut += nonCashOutInPeriod;
+
+  for (let k = 0; k < counted.length; k += 1) {
+    const slot = slots[k];
+    const remaining = Math.max(0, principals[k] - paidPrincipal[slot]);
+    all.loansPrincipalOutstanding += remaining;
+    if (remaining > 0) all.activeLoanCount += 1;
+    loansWithBalances.push(
+      loanItem(
+        counted[k],
+        majorFromMinor(paidPrincipal[slot], places),
+        majorFromMinor(paidInterest[slot], places),
+        majorFromMinor(remaining, places),
+        paymentCount[slot],
+      ),
+    );
+  }
 }
 
-function inPeriod(at: number, span: LedgerWindow): boolean {
-  return at >= span.startMs && at <= span.endMs;
-}
-
-function finiteOr(value: unknown, fallback: () => number): number {
-  return typeof value === "number" && Number.isFinite(value) ? value : fallback();
-}
-
-/** The asset's depreciation at each instant, in minor units of the summary currency. */
-/** The asset's depreciation at the end and one millisecond before the start, in summary minor units. */
-function assetDepreciation(
-  asset: Readonly<Record<string, unknown>>,
-  span: LedgerWindow,
-  read: { cost: number; startMs: number; disposedMs: number },
-): [toEnd: number, beforeStart: number] {
-  // The asset's own currency decides its rounding; a row without one is read as "PHP".
-  const own = digits(asset.currency);
-  const plan = depreciationPlan(asset, own, own === span.places ? read : { ...read, cost: undefined });
-  if (!plan) return [0, 0];
-  const inSummary = (value: number) =>
-    own === span.places ? value : minorIn(majorFromMinor(value, own), span.places);
-  // Nothing lies before a period that starts at the beginning.
-  const beforeStart = span.startMs > 0 ? inSummary(accumulatedMinor(plan, span.startMs - 1)) : 0;
-  return [inSummary(accumulatedMinor(plan, span.endMs)), beforeStart];
+function foldCapital(stored: readonly unknown[], fold: LedgerFold, capitalEntries: CapitalEntry[]): void {
+  const { span, all, period, classOf } = fold;
+  const places = span.places;
+  for (let i = 0; i < stored.length; i += 1) {
+    const entry = stored[i];
+    if (!isRecord(entry)) continue;
+    const recordedAt = countedAt(entry, entry.recordedAt, span);
+    if (Number.isNaN(recordedAt)) continue;
+    const value = positiveMinor(entry.amount, places);
+    const recordedInPeriod = inPeriod(recordedAt, span);
+    const how = classOf(entry.paymentMethod);
+    if (entry.type === "drawing") {
+      all.drawingsTotal += value;
+      if (how === "cash") {
+        all.drawingsCashOut += value;
+        if (recordedInPeriod) period.drawingsCashOut += value;
+      } else if (how === "settled") {
+        all.drawingsNonCashOut += value;
+        if (recordedInPeriod) period.drawingsNonCashOut += value;
+      }
+    } else {
+      all.capitalInjected += value;
+      if (how === "cash") {
+        all.capitalCashIn += value;
+        if (recordedInPeriod) period.capitalCashIn += value;
+      } else if (how === "settled") {
+        all.capitalNonCashIn += value;
+        if (recordedInPeriod) period.capitalNonCashIn += value;
+      }
+    }
+    capitalEntries.push(entry as CapitalEntry);
+  }
 }
 
 /**
@@ -1047,174 +1424,24 @@ export function summarizeAccountingLedgers(
     places: currencyDigitsOf(currency),
     startMs: finiteOr(opts.startMs, () => 0),
     endMs: finiteOr(opts.endMs, clock),
+    dates: new DateMemory(),
   };
   const places = span.places;
-  const all = zeros(ALL_TIME_FIELDS);
-  const period = zeros(PERIOD_FIELDS);
-  const amount = (value: unknown) => Math.max(0, minorIn(value, places));
-  const major = (value: number) => majorFromMinor(value, places);
-  const classOf = methodClasses();
-
+  const fold: LedgerFold = {
+    span,
+    all: zeros(ALL_TIME_FIELDS),
+    period: zeros(PERIOD_FIELDS),
+    classOf: methodClasses(),
+  };
   const activeAssets: ActiveAsset[] = [];
   const disposedAssets: DisposedAsset[] = [];
-  for (const stored of listOf(ledgers.fixedAssets)) {
-    if (!isRecord(stored)) continue;
-    const acquiredAt = countedAt(stored, stored.acquiredAt, span);
-    if (Number.isNaN(acquiredAt)) continue;
-    const asset = stored as Row;
-    const cost = amount(asset.cost);
-    const disposedAt = timeOf(asset.disposedAt);
-    const [toEnd, beforeStart] = assetDepreciation(
-      asset,
-      span,
-      // The counted date is the start of depreciation too: acquiredAt, else createdAt.
-      { cost, startMs: acquiredAt, disposedMs: disposedAt },
-    );
-    all.depreciationExpense += toEnd;
-    period.depreciationExpense += Math.max(0, toEnd - beforeStart);
-    const acquiredInPeriod = inPeriod(acquiredAt, span);
-    const source = asset.acquisitionSource;
-    if (source === "cash") {
-      all.assetCashOut += cost;
-      if (acquiredInPeriod) period.assetCashOut += cost;
-    } else if (source === "bank") {
-      all.assetNonCashOut += cost;
-      if (acquiredInPeriod) period.assetNonCashOut += cost;
-    } else if (source === "loan") {
-      // A linked loan carries the debt itself.
-      if (!filled(asset.linkedLoanId)) all.assetLoanLiability += cost;
-    } else {
-      all.assetOpeningCapital += cost;
-    }
-    const bookValue = Math.max(0, cost - toEnd);
-    if (disposedAt <= span.endMs) {
-      const method = asset.disposalMethod;
-      // "bank" is itself a settled method.
-      const cash = classOf(method) === "cash";
-      const bank = classOf(method) === "settled";
-      const proceeds = cash || bank ? amount(asset.disposalProceeds) : 0;
-      const gain = proceeds - bookValue;
-      const disposedInPeriod = inPeriod(disposedAt, span);
-      all.disposalGainLoss += gain;
-      if (disposedInPeriod) period.disposalGainLoss += gain;
-      const field = cash ? "assetDisposalCashIn" : "assetDisposalNonCashIn";
-      all[field] += proceeds;
-      if (disposedInPeriod) period[field] += proceeds;
-      const item = assetCopy(asset);
-      item.accumulatedDepreciation = major(toEnd);
-      item.netBookValue = 0;
-      item.gainLoss = major(gain);
-      disposedAssets.push(item as DisposedAsset);
-    } else {
-      all.fixedAssetsGross += cost;
-      all.accumulatedDepreciation += toEnd;
-      const item = assetCopy(asset);
-      item.accumulatedDepreciation = major(toEnd);
-      item.netBookValue = major(bookValue);
-      activeAssets.push(item as ActiveAsset);
-    }
-  }
-  all.activeAssetCount = activeAssets.length;
-
-  // The counted loans first, then one pass over the payments in stored order, each added to
-  // its loan's totals; no loan looks through the payments again. The totals sit in typed lists
-  // by slot, one slot per loan id, so a large ledger's pass stays within a small working set.
-  const storedLoans = listOf(ledgers.loans);
-  const slotOfLoan = new Map<unknown, number>();
-  const loansOfSlot = new Int32Array(storedLoans.length);
-  const paidPrincipal = new Float64Array(storedLoans.length);
-  const paidInterest = new Float64Array(storedLoans.length);
-  const paymentCount = new Int32Array(storedLoans.length);
-  const countedLoans: { loan: Row; principal: number; slot: number }[] = [];
-  for (const stored of storedLoans) {
-    if (!isRecord(stored)) continue;
-    const receivedAt = countedAt(stored, stored.receivedAt, span);
-    if (Number.isNaN(receivedAt)) continue;
-    const loan = stored as Row;
-    const principal = amount(loan.principal);
-    const receivedInPeriod = inPeriod(receivedAt, span);
-    if (loan.fundingTarget === "cash") {
-      all.loanCashIn += principal;
-      if (receivedInPeriod) period.loanCashIn += principal;
-    } else if (loan.fundingTarget === "bank") {
-      all.loanNonCashIn += principal;
-      if (receivedInPeriod) period.loanNonCashIn += principal;
-    }
-    // Loans sharing an id each take that id's payments, as each would if it looked for them.
-    let slot = slotOfLoan.get(loan.id);
-    if (slot === undefined) {
-      slot = slotOfLoan.size;
-      slotOfLoan.set(loan.id, slot);
-    }
-    loansOfSlot[slot] += 1;
-    countedLoans.push({ loan, principal, slot });
-  }
-  for (const stored of listOf(ledgers.loanPayments)) {
-    if (!isRecord(stored)) continue;
-    const slot = slotOfLoan.get(stored.loanId);
-    if (slot === undefined) continue;
-    const paidAt = countedAt(stored, stored.paidAt, span);
-    if (Number.isNaN(paidAt)) continue;
-    const principalPart = amount(stored.principalPaid);
-    const interestPart = amount(stored.interestPaid);
-    paidPrincipal[slot] += principalPart;
-    paidInterest[slot] += interestPart;
-    paymentCount[slot] += 1;
-    const times = loansOfSlot[slot];
-    all.interestExpense += interestPart * times;
-    const paidInPeriod = inPeriod(paidAt, span);
-    if (paidInPeriod) {
-      period.interestExpense += interestPart * times;
-      period.loanPrincipalPaid += principalPart * times;
-    }
-    const how = classOf(stored.paymentMethod);
-    const flow = how === "cash" ? "loanCashOut" : how === "settled" ? "loanNonCashOut" : null;
-    if (flow) {
-      all[flow] += (principalPart + interestPart) * times;
-      if (paidInPeriod) period[flow] += (principalPart + interestPart) * times;
-    }
-  }
   const loansWithBalances: LoanWithBalance[] = [];
-  for (const { loan, principal, slot } of countedLoans) {
-    const remaining = Math.max(0, principal - paidPrincipal[slot]);
-    all.loansPrincipalOutstanding += remaining;
-    if (remaining > 0) all.activeLoanCount += 1;
-    const item = loanCopy(loan);
-    item.principalPaid = major(paidPrincipal[slot]);
-    item.interestPaid = major(paidInterest[slot]);
-    item.remainingPrincipal = major(remaining);
-    item.paymentCount = paymentCount[slot];
-    loansWithBalances.push(item as LoanWithBalance);
-  }
-
   const capitalEntries: CapitalEntry[] = [];
-  for (const stored of listOf(ledgers.capitalLogs)) {
-    if (!isRecord(stored)) continue;
-    const recordedAt = countedAt(stored, stored.recordedAt, span);
-    if (Number.isNaN(recordedAt)) continue;
-    const entry = stored as Row;
-    const value = amount(entry.amount);
-    const drawing = entry.type === "drawing";
-    const recordedInPeriod = inPeriod(recordedAt, span);
-    all[drawing ? "drawingsTotal" : "capitalInjected"] += value;
-    const how = classOf(entry.paymentMethod);
-    const flow =
-      how === "cash"
-        ? drawing
-          ? "drawingsCashOut"
-          : "capitalCashIn"
-        : how === "settled"
-          ? drawing
-            ? "drawingsNonCashOut"
-            : "capitalNonCashIn"
-          : null;
-    if (flow) {
-      all[flow] += value;
-      if (recordedInPeriod) period[flow] += value;
-    }
-    capitalEntries.push(entry as CapitalEntry);
-  }
+  foldAssets(listOf(ledgers.fixedAssets), fold, activeAssets, disposedAssets);
+  foldLoans(listOf(ledgers.loans), listOf(ledgers.loanPayments), fold, loansWithBalances);
+  foldCapital(listOf(ledgers.capitalLogs), fold, capitalEntries);
 
+  const { all, period } = fold;
   all.fixedAssetsNet = Math.max(0, all.fixedAssetsGross - all.accumulatedDepreciation);
   all.extraCashIn = all.assetDisposalCashIn + all.loanCashIn + all.capitalCashIn;
   all.extraCashOut = all.assetCashOut + all.loanCashOut + all.drawingsCashOut;
