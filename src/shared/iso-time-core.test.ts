@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isoTimeMs, parseIsoTimeMs, storedTimeMs } from "./iso-time-core";
+import { civilDateOfDays, daysInMonth, isoTimeMs, parseIsoTimeMs, storedTimeMs } from "./iso-time-core";
 
 describe("isoTimeMs", () => {
   it.each([
@@ -81,5 +81,35 @@ describe("isoTimeMs", () => {
     expect(storedTimeMs("2025-01-06T01:00:00.000Z")).toBe(Date.UTC(2025, 0, 6, 1));
     for (const value of ["", undefined, null, 1_700_000_000_000, {}, "soon"])
       expect(storedTimeMs(value)).toBeNaN();
+  });
+});
+
+describe("the calendar date of a day count", () => {
+  it("agrees with the date object's UTC fields across the whole range of dates", () => {
+    const into = { year: 0, month: 0, day: 0 };
+    const limit = 100_000_000;
+    const days: number[] = [0, -1, 1, -719_468, -719_469, 11_016, -25_569, 2_932_896, limit, -limit];
+    for (let day = -800_000; day <= 800_000; day += 97) days.push(day);
+    for (let day = -limit; day <= limit; day += 999_983) days.push(day);
+    for (const day of days) {
+      const date = new Date(day * 86_400_000);
+      const expected = { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+      const got = civilDateOfDays(day, into);
+      if (got.year !== expected.year || got.month !== expected.month || got.day !== expected.day) {
+        expect({ count: day, ...got }).toEqual({ count: day, ...expected });
+      }
+    }
+  });
+
+  it.each([
+    [2024, 2, 29],
+    [2023, 2, 28],
+    [1900, 2, 28],
+    [2000, 2, 29],
+    [0, 2, 29],
+    [2024, 4, 30],
+    [2024, 12, 31],
+  ])("counts %i-%i as %i days", (year, month, days) => {
+    expect(daysInMonth(year, month)).toBe(days);
   });
 });

@@ -7,9 +7,42 @@
 
 const ZERO = 48;
 
-function daysInMonth(year: number, month: number): number {
+/** Days in a month (1–12) of the proleptic Gregorian calendar. */
+export function daysInMonth(year: number, month: number): number {
   if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
   return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+}
+
+/** A day of the proleptic Gregorian calendar; `month` from 1 to 12. */
+export interface CivilDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The calendar date a whole number of days after 1 January 1970 (before it when negative),
+ * written into `into`: arithmetic on 400-year eras from 1 March of year 0, so no clock, time zone
+ * or date object is involved, and callers reading thousands of dates allocate nothing.
+ */
+export function civilDateOfDays(days: number, into: CivilDate): CivilDate {
+  const shifted = days + 719_468;
+  const era = Math.floor(shifted / 146_097);
+  const dayOfEra = shifted - era * 146_097;
+  const yearOfEra = Math.floor(
+    (dayOfEra -
+      Math.floor(dayOfEra / 1460) +
+      Math.floor(dayOfEra / 36_524) -
+      Math.floor(dayOfEra / 146_096)) /
+      365,
+  );
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
+  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
+  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
+  into.year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  into.month = month;
+  into.day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
+  return into;
 }
 
 // The last text read: a sale and the stock movements it records carry the same time.

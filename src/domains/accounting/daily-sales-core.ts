@@ -8,6 +8,7 @@
  * Pure: it reads the state it is given and never changes it, draws no random value, and reads the
  * clock only through the injected `now` of the open-day snapshot and the shift summary.
  */
+import { daysInMonth } from "../../shared/iso-time-core";
 import { toMinor } from "../../shared/money";
 
 // ---------------------------------------------------------------------------------------------
@@ -280,13 +281,6 @@ function formatterOf(timeZone: unknown): Intl.DateTimeFormat {
 // time with "Z" or an offset. A local time without an offset names no instant, so it is refused.
 const ISO_INSTANT =
   /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|([+-])(\d{2}):(\d{2})))?$/;
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
-}
 
 /** The instant of a time text in epoch ms, or NaN. Calendar fields are checked, not rolled over. */
 function instantOf(text: unknown): number {

@@ -5,7 +5,13 @@
  * classes and folds the ledgers into one summary per currency. Pure: every input is an argument,
  * and the clock and the random source of new ids are injectable.
  */
-import { parseIsoTimeMs, storedTimeMs } from "../../shared/iso-time-core";
+import {
+  type CivilDate,
+  civilDateOfDays,
+  daysInMonth,
+  parseIsoTimeMs,
+  storedTimeMs,
+} from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor as majorFromMinor, toMinor } from "../../shared/money";
 
 export const ASSET_CATEGORIES = Object.freeze([
@@ -383,11 +389,6 @@ const DAY_MS = 86_400_000;
 // The range of a date value: beyond it a time is no date at all.
 const MAX_TIME_MS = 8.64e15;
 
-function daysInMonthOf(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
 /** A UTC calendar date: `monthIndex` is year × 12 + month − 1; `days` counts from 1970. */
 interface UtcDate {
   days: number;
@@ -395,6 +396,8 @@ interface UtcDate {
   day: number;
   monthDays: number;
 }
+
+const civilScratch: CivilDate = { year: 0, month: 0, day: 0 };
 
 const noDate = (): UtcDate => ({ days: Number.NaN, monthIndex: 0, day: 0, monthDays: 0 });
 
@@ -415,25 +418,11 @@ function utcDateOf(ms: number, into: UtcDate): UtcDate {
   }
   const days = Math.floor(whole / DAY_MS);
   if (days === into.days) return into;
-  // Days counted from 1 March of year 0, in 400-year eras.
-  const shifted = days + 719_468;
-  const era = Math.floor(shifted / 146_097);
-  const dayOfEra = shifted - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
-  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
+  const civil = civilDateOfDays(days, civilScratch);
   into.days = days;
-  into.monthIndex = year * 12 + month - 1;
-  into.day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
-  into.monthDays = daysInMonthOf(year, month);
+  into.monthIndex = civil.year * 12 + civil.month - 1;
+  into.day = civil.day;
+  into.monthDays = daysInMonth(civil.year, civil.month);
   return into;
 }
 

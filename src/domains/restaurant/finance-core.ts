@@ -6,6 +6,7 @@
  * Every check raises an error with a plain message; nothing is guessed or repaired. There is no
  * default currency: a sheet whose currency cannot be proved fails instead of being read in cents.
  */
+import { civilDateOfDays, daysInMonth } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor, isRecognisedCurrency } from "../../shared/money";
 
 /** A cell of a sheet: text, a number or empty. */
@@ -277,13 +278,8 @@ function optionalStrict(value: unknown, factor: number): number {
 const DAY_MS = 86_400_000;
 const SERIAL_FIRST = 61;
 const SERIAL_LAST = 150_000;
-/** Days from 0000-03-01 to 1899-12-30, the spreadsheet's day zero, in the proleptic Gregorian calendar. */
-const SERIAL_EPOCH_DAYS = 693_899;
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
+/** Days from 1899-12-30, the spreadsheet's day zero, to 1970-01-01. */
+const SERIAL_DAYS_TO_1970 = 25_569;
 
 /** Whether year, month and day name a day of the calendar. */
 export function isRealDate(year: number, month: number, day: number): boolean {
@@ -307,22 +303,8 @@ export function isoDate(year: number, month: number, day: number): string {
  * rather than the clock, so no time zone or leap second can move it.
  */
 export function serialToIso(serial: number): string {
-  const days = serial + SERIAL_EPOCH_DAYS;
-  const era = Math.floor(days / 146_097);
-  const dayOfEra = days - era * 146_097;
-  const yearOfEra = Math.floor(
-    (dayOfEra -
-      Math.floor(dayOfEra / 1460) +
-      Math.floor(dayOfEra / 36_524) -
-      Math.floor(dayOfEra / 146_096)) /
-      365,
-  );
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100));
-  const shiftedMonth = Math.floor((5 * dayOfYear + 2) / 153);
-  const day = dayOfYear - Math.floor((153 * shiftedMonth + 2) / 5) + 1;
-  const month = shiftedMonth < 10 ? shiftedMonth + 3 : shiftedMonth - 9;
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0);
-  return isoDate(year, month, day);
+  const date = civilDateOfDays(serial - SERIAL_DAYS_TO_1970, { year: 0, month: 0, day: 0 });
+  return isoDate(date.year, date.month, date.day);
 }
 
 /** A spreadsheet serial or a real YYYY-MM-DD date; "" for an empty optional value. */
