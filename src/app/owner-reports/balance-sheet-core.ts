@@ -8,6 +8,7 @@ import type { AccountingCore } from "../../domains/accounting/accounting-core";
 import type { LedgerSummary } from "../../domains/accounting/financial-statements-core";
 import { SALES_SNAPSHOT_PREFIX } from "../../domains/hub/manual-account-core";
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
+import { IdMap } from "../../shared/id-set-core";
 import { toAmount } from "../../shared/money";
 import type {
   CustomerPayment,
@@ -74,9 +75,22 @@ function listOf<T>(value: unknown): readonly T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** Rows by the id they name; rows naming none, and entries that are no rows, are left out. */
-export function groupByLink<T extends object>(rows: readonly T[], field: keyof T): ReadonlyMap<string, T[]> {
-  const groups = new Map<string, T[]>();
+/** Rows by the id they name, as a balance asks for them: one record's rows at a time. */
+export interface LinkedRows<T> {
+  get(id: string): T[] | undefined;
+  readonly size: number;
+}
+
+interface GroupStore<T> {
+  get(key: string): T[] | undefined;
+  set(key: string, rows: T[]): unknown;
+}
+
+function groupInto<T extends object, G extends GroupStore<T>>(
+  rows: readonly T[],
+  field: keyof T,
+  groups: G,
+): G {
   for (const row of rows) {
     if (!isRow(row)) continue;
     const key = row[field];
@@ -88,15 +102,25 @@ export function groupByLink<T extends object>(rows: readonly T[], field: keyof T
   return groups;
 }
 
+/** Rows by the id they name; rows naming none, and entries that are no rows, are left out. */
+export function groupByLink<T extends object>(rows: readonly T[], field: keyof T): ReadonlyMap<string, T[]> {
+  return groupInto(rows, field, new Map<string, T[]>());
+}
+
+/** The same groups for rows asked by id only, held in the house's text-keyed dictionary. */
+export function linkIndex<T extends object>(rows: readonly T[], field: keyof T): LinkedRows<T> {
+  return groupInto(rows, field, new IdMap<T[]>());
+}
+
 /**
  * The whole collections a balance reads, grouped by the record they belong to: every row of a
  * record, voided and later ones included, so a due asked with its group equals one asked with
  * the whole collection.
  */
 export interface RecordGroups {
-  readonly paymentsBySale: ReadonlyMap<string, CustomerPayment[]>;
-  readonly returnsBySale: ReadonlyMap<string, ReturnRecord[]>;
-  readonly paymentsByPurchase: ReadonlyMap<string, SupplierPayment[]>;
+  readonly paymentsBySale: LinkedRows<CustomerPayment>;
+  readonly returnsBySale: LinkedRows<ReturnRecord>;
+  readonly paymentsByPurchase: LinkedRows<SupplierPayment>;
   readonly manualById: ReadonlyMap<string, ManualAccountEntry>;
   readonly manualPaymentsByAccount: ReadonlyMap<string, ManualAccountPayment[]>;
 }
@@ -107,9 +131,9 @@ export function groupRecords(state: WorkspaceState): RecordGroups {
     if (typeof entry.id === "string" && !manualById.has(entry.id)) manualById.set(entry.id, entry);
   return {
     // The grouping passes over entries that are no rows itself: one pass per collection.
-    paymentsBySale: groupByLink(listOf<CustomerPayment>(state.customerPayments), "recordId"),
-    returnsBySale: groupByLink(listOf<ReturnRecord>(state.returns), "saleId"),
-    paymentsByPurchase: groupByLink(listOf<SupplierPayment>(state.supplierPayments), "recordId"),
+    paymentsBySale: linkIndex(listOf<CustomerPayment>(state.customerPayments), "recordId"),
+    returnsBySale: linkIndex(listOf<ReturnRecord>(state.returns), "saleId"),
+    paymentsByPurchase: linkIndex(listOf<SupplierPayment>(state.supplierPayments), "recordId"),
     manualById,
     manualPaymentsByAccount: groupByLink(
       listOf<ManualAccountPayment>(state.manualAccountPayments),
@@ -124,7 +148,7 @@ export function owesOnAccount(sale: Sale): boolean {
 }
 
 /** The rows of a record's group; none for a record without an id. */
-export function groupOf<T>(groups: ReadonlyMap<string, T[]>, id: unknown): readonly T[] {
+export function groupOf<T>(groups: LinkedRows<T>, id: unknown): readonly T[] {
   // An empty collection (a store without returns) answers without reading the id.
   return (groups.size > 0 && typeof id === "string" && groups.get(id)) || [];
 }

@@ -152,6 +152,11 @@ export interface VoidIndex {
   returnActiveAt(record: { readonly voidedAt?: unknown } | undefined, cutoff?: number): boolean;
   /** Whether any void record names the id as its `id` or `saleId`. */
   named(id: unknown): boolean;
+  /**
+   * The earliest readable void time of the records naming the id (NaN when none of theirs is
+   * readable); undefined when none names it.
+   */
+  namedAt(id: unknown): number | undefined;
 }
 
 /** Sales by id: the first sale with each id. */
@@ -215,7 +220,12 @@ export function buildVoidIndex(
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff)) return false;
     return timeOf(record.voidedAt) > cutoff;
   };
-  return { voidedBy, returnActiveAt, named: (id) => typeof id === "string" && earliest.has(id) };
+  return {
+    voidedBy,
+    returnActiveAt,
+    named: (id) => typeof id === "string" && earliest.has(id),
+    namedAt: (id) => (earliest.size > 0 && typeof id === "string" ? earliest.get(id) : undefined),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -360,6 +370,12 @@ export interface ReportScope {
   readonly allSales: readonly Sale[];
   /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
   readonly allSaleTimes: readonly number[];
+  /**
+   * The earliest readable void time of each of `allSales` at its position, its own or that of a
+   * void record naming it; Infinity when it has none. For a cutoff that is a number, the sale is
+   * voided by it exactly when this time is at or before it. Unset for a sale of another store.
+   */
+  readonly allSaleVoidTimes: readonly number[];
   /** The first of all sales in scope with each id. */
   readonly saleById: SaleLookup;
   readonly voids: VoidIndex;
@@ -438,22 +454,28 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const { startMs, endMs, endOfReportMs } = instants;
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
+  // Filled in once all sales are known; the index asks it only for ids of no record at hand.
+  let saleById: SaleLookup = firstSaleById(sales);
+  const voids = buildVoidIndex(sales, voidedSales, { get: (id) => saleById.get(id) });
+  // Each sale's id is looked up among the void records once, here, for the whole run.
+  const namedTimes: (number | undefined)[] = [];
   // A void record joins all sales only under an id no sale has.
   let allSales: readonly Sale[] = sales;
   if (voidedSales.length > 0) {
     const voidIds = new Set<string>();
     for (const entry of voidedSales) if (typeof entry.id === "string") voidIds.add(entry.id);
-    // Only the few ids of void records are looked for among the sales.
     const sold = new Set<string>();
-    if (voidIds.size > 0)
-      for (const sale of sales) if (typeof sale.id === "string" && voidIds.has(sale.id)) sold.add(sale.id);
+    for (let i = 0; i < sales.length; i += 1) {
+      const id = sales[i].id;
+      const named = voids.namedAt(id);
+      namedTimes[i] = named;
+      // Only a named id can be a void record's own.
+      if (named !== undefined && typeof id === "string" && voidIds.has(id)) sold.add(id);
+    }
     const joined = voidedSales.filter((entry) => !(typeof entry.id === "string" && sold.has(entry.id)));
     if (joined.length > 0) allSales = [...sales, ...joined];
   }
-  const saleById = firstSaleById(allSales);
-  // The index asks its map only for ids of no record at hand; a void record found there by its
-  // own id answers as its void time does, which the index reads for that id anyway.
-  const voids = buildVoidIndex(sales, voidedSales, saleById);
+  saleById = firstSaleById(allSales);
   const atStore = storeTest(business, location);
   // Within the period: from its start up to the last millisecond of its last day.
   const upToEnd = (t: number) => t <= endOfReportMs;
@@ -485,7 +507,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
    */
   const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
     rows: readonly unknown[],
-    counts: (row: T) => boolean,
+    counts: (row: T, i: number) => boolean,
     instant: (row: T) => number,
     periodInstant: (row: T) => number = instant,
     times?: number[],
@@ -508,7 +530,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
       atStoreRow?.(row, i);
       const t = instant(row);
       if (times) times[i] = t;
-      if (!upToEnd(t) || !counts(row)) continue;
+      if (!upToEnd(t) || !counts(row, i)) continue;
       toDate.push(row);
       const own = currencyOf(row);
       if (code !== own) code = toDate.length === 1 ? own : null;
@@ -526,16 +548,24 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   const within = (value: unknown) => inSpan(value, startMs, endMs);
   const allSaleTimes: number[] = new Array(allSales.length);
+  const allSaleVoidTimes: number[] = new Array(allSales.length);
   // Sales voided in place within the period that no void record names, found in the same pass.
   const voidedInPlace: Sale[] = [];
+  // The void rule as of a cutoff that is a number; any other cutoff asks the index.
+  const endIsNumber = Number.isFinite(endOfReportMs);
   const salesSplit = split<Sale>(
     allSales,
-    (sale) => !voids.voidedBy(sale, endOfReportMs),
+    (sale, i) =>
+      endIsNumber ? !(allSaleVoidTimes[i] <= endOfReportMs) : !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
     undefined,
     allSaleTimes,
     (sale, i) => {
-      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && !voids.named(sale.id))
+      const named = i < sales.length ? namedTimes[i] : voids.namedAt(sale.id);
+      const own = sale.voidedAt ? timeOf(sale.voidedAt) : Number.NaN;
+      const first = Number.isFinite(own) ? own : Number.POSITIVE_INFINITY;
+      allSaleVoidTimes[i] = named !== undefined && named < first ? named : first;
+      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && named === undefined)
         voidedInPlace.push(sale);
     },
   );
@@ -608,6 +638,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     snapshotText: currencySnapshotText(verdict),
     allSales,
     allSaleTimes,
+    allSaleVoidTimes,
     saleById,
     voids,
     atStore,
