@@ -157,6 +157,8 @@ export interface VoidIndex {
    * readable); undefined when none names it.
    */
   namedAt(id: unknown): number | undefined;
+  /** Each void record's own void time (NaN when unreadable), at its place in the list given. */
+  readonly recordTimes: readonly number[];
 }
 
 /** Sales by id: the first sale with each id. */
@@ -196,8 +198,10 @@ export function buildVoidIndex(
     const seen = earliest.get(id);
     if (seen === undefined || (Number.isFinite(at) && !(seen <= at))) earliest.set(id, at);
   };
+  const recordTimes: number[] = [];
   for (const entry of voidedSales) {
     const at = timeOf(entry.voidedAt);
+    recordTimes.push(at);
     note(entry.id, at);
     if (entry.saleId !== entry.id) note(entry.saleId, at);
   }
@@ -225,6 +229,7 @@ export function buildVoidIndex(
     returnActiveAt,
     named: (id) => typeof id === "string" && earliest.has(id),
     namedAt: (id) => (earliest.size > 0 && typeof id === "string" ? earliest.get(id) : undefined),
+    recordTimes,
   };
 }
 
@@ -509,7 +514,8 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     rows: readonly unknown[],
     counts: (row: T, i: number) => boolean,
     instant: (row: T) => number,
-    periodInstant: (row: T) => number = instant,
+    /** The row's instant for the period test, given the one `instant` read; that one by default. */
+    periodInstant?: (row: T, t: number) => number,
     times?: number[],
     atStoreRow?: (row: T, i: number) => void,
   ) => {
@@ -534,7 +540,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
       toDate.push(row);
       const own = currencyOf(row);
       if (code !== own) code = toDate.length === 1 ? own : null;
-      const p = periodInstant === instant ? t : periodInstant(row);
+      const p = periodInstant ? periodInstant(row, t) : t;
       if (fromStart(p) && upToEnd(p)) {
         period?.push(row);
         counted(own);
@@ -562,9 +568,14 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     allSaleTimes,
     (sale, i) => {
       const named = i < sales.length ? namedTimes[i] : voids.namedAt(sale.id);
-      const own = sale.voidedAt ? timeOf(sale.voidedAt) : Number.NaN;
-      const first = Number.isFinite(own) ? own : Number.POSITIVE_INFINITY;
-      allSaleVoidTimes[i] = named !== undefined && named < first ? named : first;
+      if (i >= sales.length && named !== undefined) {
+        // A void record named by its id: its own time is among those the index read for the id.
+        allSaleVoidTimes[i] = Number.isFinite(named) ? named : Number.POSITIVE_INFINITY;
+      } else {
+        const own = sale.voidedAt ? timeOf(sale.voidedAt) : Number.NaN;
+        const first = Number.isFinite(own) ? own : Number.POSITIVE_INFINITY;
+        allSaleVoidTimes[i] = named !== undefined && named < first ? named : first;
+      }
       if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && named === undefined)
         voidedInPlace.push(sale);
     },
@@ -589,7 +600,8 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   // A payment counts up to the end by its receipt, else by its making; in the period only by its receipt.
   const paymentTime = (row: CustomerPayment) =>
     timeOf(carries(row.receivedAt) ? row.receivedAt : row.createdAt);
-  const receiptTime = (row: CustomerPayment) => timeOf(row.receivedAt);
+  // The receipt, when carried, is the time just read: it is not read again.
+  const receiptTime = (row: CustomerPayment, t: number) => (carries(row.receivedAt) ? t : Number.NaN);
   const notVoided = (row: CustomerPayment) => notVoidedAsOf(row, endOfReportMs);
   const customerSplit = split<CustomerPayment>(
     listOf(state.customerPayments),
@@ -627,7 +639,11 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
     else if (!upToEnd(t)) laterStockEvents.push(row);
   }
-  const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
+  // The void records' times as the index read them.
+  const voidRecords = voidedSales.filter((entry, i) => {
+    const t = voids.recordTimes[i];
+    return atStore(entry) && Number.isFinite(t) && startMs <= t && t < endMs;
+  });
 
   return Object.freeze({
     instants,
