@@ -632,8 +632,19 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   const stockEvents: InventoryMovement[] = [];
   const laterStockEvents: InventoryMovement[] = [];
-  for (const entry of listOf(state.inventoryEvents)) {
-    if (!isRow<InventoryMovement>(entry) || !atStore(entry)) continue;
+  // The store test written out here: its reads then see only stock events, the longest list.
+  const businessId = business.id;
+  const locationId = location.id;
+  const storeNamed =
+    typeof businessId === "string" &&
+    businessId !== "" &&
+    typeof locationId === "string" &&
+    locationId !== "";
+  const events = listOf(state.inventoryEvents);
+  for (let i = 0; storeNamed && i < events.length; i += 1) {
+    const entry = events[i];
+    if (!isRow<InventoryMovement>(entry)) continue;
+    if (entry.businessId !== businessId || entry.locationId !== locationId) continue;
     const row = entry;
     const t = timeOf(row.createdAt);
     if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
