@@ -482,6 +482,15 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   }
   saleById = firstSaleById(allSales);
   const atStore = storeTest(business, location);
+  // The store test written out where the longest lists are read, so those reads see their own
+  // rows only: it is the same test, given a store that has both ids.
+  const businessId = business.id;
+  const locationId = location.id;
+  const storeNamed =
+    typeof businessId === "string" &&
+    businessId !== "" &&
+    typeof locationId === "string" &&
+    locationId !== "";
   // Within the period: from its start up to the last millisecond of its last day.
   const upToEnd = (t: number) => t <= endOfReportMs;
   const fromStart = (t: number) => t >= startMs;
@@ -510,7 +519,9 @@ export function buildReportScope(input: ScopeInput): ReportScope {
    * after the start are the period's (tallied), the others are earlier. `times`, when given,
    * takes each store row's instant at its position (NaN for a row of another store).
    */
-  const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+  const split = <
+    T extends { readonly currency?: unknown; readonly businessId?: unknown; readonly locationId?: unknown },
+  >(
     rows: readonly unknown[],
     counts: (row: T, i: number) => boolean,
     instant: (row: T) => number,
@@ -529,7 +540,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
       // Entries that are not rows are passed over here, not filtered out in a pass of their own.
       if (!isRow<T>(rows[i])) continue;
       const row = rows[i] as T;
-      if (!atStore(row)) {
+      if (!storeNamed || row.businessId !== businessId || row.locationId !== locationId) {
         if (times) times[i] = Number.NaN;
         continue;
       }
@@ -632,14 +643,6 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   const stockEvents: InventoryMovement[] = [];
   const laterStockEvents: InventoryMovement[] = [];
-  // The store test written out here: its reads then see only stock events, the longest list.
-  const businessId = business.id;
-  const locationId = location.id;
-  const storeNamed =
-    typeof businessId === "string" &&
-    businessId !== "" &&
-    typeof locationId === "string" &&
-    locationId !== "";
   const events = listOf(state.inventoryEvents);
   for (let i = 0; storeNamed && i < events.length; i += 1) {
     const entry = events[i];
