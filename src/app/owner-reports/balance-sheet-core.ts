@@ -282,39 +282,53 @@ export interface FlowInput {
   readonly digits: number;
 }
 
+/** Sums by method class, each added to by a test of the class instead of a property named by it. */
+class ClassSums {
+  cash = 0;
+  nonCash = 0;
+  none = 0;
+
+  add(kind: MethodClass, amount: number): void {
+    if (kind === "cash") this.cash += amount;
+    else if (kind === "nonCash") this.nonCash += amount;
+    else this.none += amount;
+  }
+}
+
 /** The cash and non-cash columns: sales, payments, returns, claims, manual accounts, escrow, ledgers, expenses, payroll. */
 export function moneyFlows(input: FlowInput): MoneyFlows {
   const { sets, scope, groups, ledgers } = input;
   const end = scope.instants.endOfReportMs;
-  const into = { cash: 0, nonCash: 0, none: 0 };
-  const outOf = { cash: 0, nonCash: 0, none: 0 };
+  const into = new ClassSums();
+  const outOf = new ClassSums();
 
   for (const sale of sets.sales) {
     const total = toAmount(sale.total);
     const shares = splitPartsCapped(sale, input.digits);
     if (shares) {
-      for (const share of shares) into[methodClass(share.method)] += share.amount;
+      for (const share of shares) into.add(methodClass(share.method), share.amount);
       continue;
     }
     const escrowAmount = toAmount(sale.escrowReleasedAmount);
     if (carries(sale.escrowReleasedMethod) && escrowAmount > 0) {
       const share = Math.min(total, escrowAmount);
-      into[methodClass(sale.escrowReleasedMethod)] += share;
-      if (total - share > 0) into[methodClass(sale.tender)] += total - share;
+      into.add(methodClass(sale.escrowReleasedMethod), share);
+      if (total - share > 0) into.add(methodClass(sale.tender), total - share);
       continue;
     }
-    into[methodClass(sale.tender)] += total;
+    into.add(methodClass(sale.tender), total);
   }
-  for (const payment of sets.customerPayments) into[methodClass(payment.method)] += toAmount(payment.amount);
+  for (const payment of sets.customerPayments)
+    into.add(methodClass(payment.method), toAmount(payment.amount));
   for (const record of sets.returns) {
     const kind = methodClass(record.settlementTender);
-    into[kind] += toAmount(record.collectedAmount);
-    outOf[kind] += toAmount(record.refundAmount);
+    into.add(kind, toAmount(record.collectedAmount));
+    outOf.add(kind, toAmount(record.refundAmount));
   }
   for (const order of sets.badOrders) {
     if (order.status !== "refunded_cash") continue;
     if (!within(timeOf(carries(order.settledAt) ? order.settledAt : order.createdAt), end)) continue;
-    into[methodClass(order.settlementMethod)] += toAmount(order.refundAmount);
+    into.add(methodClass(order.settlementMethod), toAmount(order.refundAmount));
   }
 
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -324,7 +338,7 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
     const flows = account.kind === "payable" ? outOf : into;
     for (const payment of payments) {
       if (carries(payment.voidedAt) || !within(manualPaymentInstant(payment), end)) continue;
-      flows[methodClass(payment.method)] += toAmount(payment.amount);
+      flows.add(methodClass(payment.method), toAmount(payment.amount));
     }
   }
 
@@ -341,11 +355,11 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
       (value) => typeof value === "string" && value.trim() !== "",
     );
     const amount = carries(expense.cashImpactAmount) ? expense.cashImpactAmount : expense.amount;
-    outOf[methodClass(method ?? "Cash")] += toAmount(amount);
+    outOf.add(methodClass(method ?? "Cash"), toAmount(amount));
   }
   for (const payment of sets.supplierPayments) {
     if (payment.nonCash === true) continue;
-    outOf[methodClass(payment.method)] += toAmount(payment.amount);
+    outOf.add(methodClass(payment.method), toAmount(payment.amount));
   }
   outOf.cash += toAmount(input.payroll.totalCashOut);
   outOf.nonCash += toAmount(input.payroll.totalNonCashOut);
