@@ -359,18 +359,20 @@ describe("the per-run void index", () => {
     };
   }
 
+  /** Seeded draws: one of a list, or one of the stored forms of a time, readable ones `step` apart. */
+  function draws(seed: number, step: number) {
+    const base = new Date(2025, 2, 1).getTime();
+    const next = random(seed);
+    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+    const time = () =>
+      pick([undefined, "", "not a time", new Date(base + Math.floor(next() * 10) * step).toISOString()]);
+    return { next, pick, time };
+  }
+
   it("answers every generated question exactly as the register's void rules do", () => {
     const base = new Date(2025, 2, 1).getTime();
     for (let seed = 1; seed <= 40; seed += 1) {
-      const next = random(seed);
-      const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-      const time = () =>
-        pick([
-          undefined,
-          "",
-          "not a time",
-          new Date(base + Math.floor(next() * 10) * 3_600_000).toISOString(),
-        ]);
+      const { pick, time } = draws(seed, 3_600_000);
       const idPool = Array.from({ length: 8 }, (_, i) => `s${i}`);
       const sales = Array.from({ length: 6 }, () => ({ id: pick(idPool), voidedAt: time() })) as Sale[];
       const voidedSales = Array.from({ length: 5 }, () => ({
@@ -401,10 +403,7 @@ describe("the per-run void index", () => {
   it("reads each sale's void time once, and a cutoff finds it voided exactly as the register's rule does", () => {
     const base = new Date(2025, 2, 1).getTime();
     for (let seed = 1; seed <= 40; seed += 1) {
-      const next = random(seed);
-      const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-      const time = () =>
-        pick([undefined, "", "not a time", new Date(base + Math.floor(next() * 10) * DAY_MS).toISOString()]);
+      const { next, pick, time } = draws(seed, DAY_MS);
       const idPool = Array.from({ length: 8 }, (_, i) => `s${i}`);
       const sales = Array.from({ length: 7 }, () =>
         saleRow(pick(idPool), {
