@@ -445,11 +445,21 @@ export function manualBalance(entry: ManualAccountEntry, groups: RecordGroups, c
   return Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
 }
 
+/**
+ * The long walks of a run sit in functions of their own that end with them: the engine compiles a
+ * long loop on its own while it runs, and code after such a loop, run first only after it was
+ * compiled, would throw that compiled loop away on every run.
+ */
+function salesDueAt(sales: readonly Sale[], groups: RecordGroups, accounting: Dues, end: number): number {
+  let salesDue = 0;
+  for (const sale of sales) salesDue += saleDueOf(sale, groups, accounting, end);
+  return salesDue;
+}
+
 /** Receivables, payables and open supplier claims as of the period end. */
 export function duesAt(sets: AsOfSets, scope: ReportScope, groups: RecordGroups, accounting: Dues): DuesAt {
   const end = scope.instants.endOfReportMs;
-  let salesDue = 0;
-  for (const sale of sets.sales) salesDue += saleDueOf(sale, groups, accounting, end);
+  const salesDue = salesDueAt(sets.sales, groups, accounting, end);
   let purchasesDue = 0;
   for (const purchase of sets.purchases) purchasesDue += purchaseDueOf(purchase, groups, accounting, end);
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -571,6 +581,13 @@ type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
  * those of the records before its start, so a run totals the period's lines once. Service charge
  * is summed whole, since each part alone is floored at 0.
  */
+/** A long walk in a function of its own (see `salesDueAt`). */
+function salesServiceCharge(sales: readonly Sale[]): number {
+  let serviceCharge = 0;
+  for (const sale of sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
+  return serviceCharge;
+}
+
 export function allTimePl(
   sets: Pick<AsOfSets, "sales" | "returns" | "earlier">,
   period: PlParts,
@@ -581,8 +598,7 @@ export function allTimePl(
   ) => PlParts,
 ): AllTimePl {
   const earlier = totals(sets.earlier.sales, sets.earlier.returns, sets.earlier.expenses);
-  let serviceCharge = 0;
-  for (const sale of sets.sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
+  let serviceCharge = salesServiceCharge(sets.sales);
   for (const record of sets.returns) serviceCharge -= Math.max(0, toAmount(record.returnedServiceCharge));
   return {
     salesTax: earlier.salesTax + period.salesTax,

@@ -67,6 +67,19 @@ function settlementMethod(record: ReturnRecord): string {
   return !method || method.toLowerCase() === "none" ? "Cash" : method;
 }
 
+/**
+ * The long walks of a run sit in functions of their own that end with them: the engine compiles a
+ * long loop on its own while it runs, and code after such a loop, run first only after it was
+ * compiled, would throw that compiled loop away on every run.
+ */
+function addSaleTenders(totals: Map<string, number>, sales: readonly Sale[], digits: number): void {
+  for (const sale of sales) {
+    const shares = splitPartsCapped(sale, digits);
+    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
+    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
+  }
+}
+
 /** Sales by payment method, in the order methods first receive an amount. */
 export function tenderTotals(
   sales: readonly Sale[],
@@ -74,11 +87,7 @@ export function tenderTotals(
   digits: number,
 ): ReadonlyMap<string, number> {
   const totals = new Map<string, number>();
-  for (const sale of sales) {
-    const shares = splitPartsCapped(sale, digits);
-    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
-    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
-  }
+  addSaleTenders(totals, sales, digits);
   for (const record of returns) {
     const credit = toAmount(record.accountCredit);
     if (credit !== 0) addTo(totals, "On account", -credit);
@@ -269,35 +278,27 @@ export interface SalesWalker {
   sale(sale: Sale): void;
 }
 
-/**
- * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
- * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
- * over them costs less than two. `slots`, when given, numbers the names (shared with other
- * breakdowns of the run).
- */
-export function itemAndStaffSales(
+type StaffRow = { sales: number; amount: number };
+
+interface ItemSums {
+  readonly names: NameSlots;
+  readonly rows: SlotRows;
+  readonly qty: SlotSums;
+  readonly amount: SlotSums;
+}
+
+/** The sales' part of the item and staff rows: a long walk in a function of its own (see `addSaleTenders`). */
+function addSales(
   sales: readonly Sale[],
-  returns: readonly ReturnRecord[],
-  sourceSale: (saleId: unknown) => Sale | undefined,
-  digits: number,
-  alongside?: SalesWalker,
-  slots?: NameSlots,
-): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
-  const names = slots ?? new NameSlots();
-  const rows = new SlotRows(names.size);
-  const qty = new SlotSums(names.size);
-  const amount = new SlotSums(names.size);
-  const staff = new Map<string, { sales: number; amount: number }>();
-  const item = (name: string) => {
-    const slot = names.slotOf(name);
-    rows.add(slot);
-    return slot;
-  };
+  { names, rows, qty, amount }: ItemSums,
+  staff: Map<string, StaffRow>,
+  alongside: SalesWalker | undefined,
+): void {
   // A name stored trimmed is its own key and finds its slot at once; any other spelling is
   // trimmed once per run, not once per line, and remembered here.
   const bySpelling = new Map<string, number>();
   let lastStaff = "";
-  let lastRow: { sales: number; amount: number } | undefined;
+  let lastRow: StaffRow | undefined;
   for (const sale of sales) {
     const name = staffOf(sale) || "Owner";
     // A cashier rings up sales one after another: the last row is asked first.
@@ -333,6 +334,33 @@ export function itemAndStaffSales(
       amount.add(slot, soldValue(line));
     }
   }
+}
+
+/**
+ * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
+ * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
+ * over them costs less than two. `slots`, when given, numbers the names (shared with other
+ * breakdowns of the run).
+ */
+export function itemAndStaffSales(
+  sales: readonly Sale[],
+  returns: readonly ReturnRecord[],
+  sourceSale: (saleId: unknown) => Sale | undefined,
+  digits: number,
+  alongside?: SalesWalker,
+  slots?: NameSlots,
+): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
+  const names = slots ?? new NameSlots();
+  const rows = new SlotRows(names.size);
+  const qty = new SlotSums(names.size);
+  const amount = new SlotSums(names.size);
+  const staff = new Map<string, StaffRow>();
+  const item = (name: string) => {
+    const slot = names.slotOf(name);
+    rows.add(slot);
+    return slot;
+  };
+  addSales(sales, { names, rows, qty, amount }, staff, alongside);
   for (const record of returns) {
     const name = staffOf(sourceSale(record.saleId)) || text(record.createdBy) || "Owner";
     // A return never creates a staff row: the cashier must have sold in the period.
