@@ -8,6 +8,7 @@ import type { AccountingCore } from "../../domains/accounting/accounting-core";
 import type { LedgerSummary } from "../../domains/accounting/financial-statements-core";
 import { SALES_SNAPSHOT_PREFIX } from "../../domains/hub/manual-account-core";
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
+import { IdMap } from "../../shared/id-set-core";
 import { toAmount } from "../../shared/money";
 import type {
   CustomerPayment,
@@ -74,9 +75,22 @@ function listOf<T>(value: unknown): readonly T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-/** Rows by the id they name; rows naming none, and entries that are no rows, are left out. */
-export function groupByLink<T extends object>(rows: readonly T[], field: keyof T): ReadonlyMap<string, T[]> {
-  const groups = new Map<string, T[]>();
+/** Rows by the id they name, as a balance asks for them: one record's rows at a time. */
+export interface LinkedRows<T> {
+  get(id: string): T[] | undefined;
+  readonly size: number;
+}
+
+interface GroupStore<T> {
+  get(key: string): T[] | undefined;
+  set(key: string, rows: T[]): unknown;
+}
+
+function groupInto<T extends object, G extends GroupStore<T>>(
+  rows: readonly T[],
+  field: keyof T,
+  groups: G,
+): G {
   for (const row of rows) {
     if (!isRow(row)) continue;
     const key = row[field];
@@ -88,15 +102,25 @@ export function groupByLink<T extends object>(rows: readonly T[], field: keyof T
   return groups;
 }
 
+/** Rows by the id they name; rows naming none, and entries that are no rows, are left out. */
+export function groupByLink<T extends object>(rows: readonly T[], field: keyof T): ReadonlyMap<string, T[]> {
+  return groupInto(rows, field, new Map<string, T[]>());
+}
+
+/** The same groups for rows asked by id only, held in the house's text-keyed dictionary. */
+export function linkIndex<T extends object>(rows: readonly T[], field: keyof T): LinkedRows<T> {
+  return groupInto(rows, field, new IdMap<T[]>());
+}
+
 /**
  * The whole collections a balance reads, grouped by the record they belong to: every row of a
  * record, voided and later ones included, so a due asked with its group equals one asked with
  * the whole collection.
  */
 export interface RecordGroups {
-  readonly paymentsBySale: ReadonlyMap<string, CustomerPayment[]>;
-  readonly returnsBySale: ReadonlyMap<string, ReturnRecord[]>;
-  readonly paymentsByPurchase: ReadonlyMap<string, SupplierPayment[]>;
+  readonly paymentsBySale: LinkedRows<CustomerPayment>;
+  readonly returnsBySale: LinkedRows<ReturnRecord>;
+  readonly paymentsByPurchase: LinkedRows<SupplierPayment>;
   readonly manualById: ReadonlyMap<string, ManualAccountEntry>;
   readonly manualPaymentsByAccount: ReadonlyMap<string, ManualAccountPayment[]>;
 }
@@ -107,9 +131,9 @@ export function groupRecords(state: WorkspaceState): RecordGroups {
     if (typeof entry.id === "string" && !manualById.has(entry.id)) manualById.set(entry.id, entry);
   return {
     // The grouping passes over entries that are no rows itself: one pass per collection.
-    paymentsBySale: groupByLink(listOf<CustomerPayment>(state.customerPayments), "recordId"),
-    returnsBySale: groupByLink(listOf<ReturnRecord>(state.returns), "saleId"),
-    paymentsByPurchase: groupByLink(listOf<SupplierPayment>(state.supplierPayments), "recordId"),
+    paymentsBySale: linkIndex(listOf<CustomerPayment>(state.customerPayments), "recordId"),
+    returnsBySale: linkIndex(listOf<ReturnRecord>(state.returns), "saleId"),
+    paymentsByPurchase: linkIndex(listOf<SupplierPayment>(state.supplierPayments), "recordId"),
     manualById,
     manualPaymentsByAccount: groupByLink(
       listOf<ManualAccountPayment>(state.manualAccountPayments),
@@ -124,7 +148,7 @@ export function owesOnAccount(sale: Sale): boolean {
 }
 
 /** The rows of a record's group; none for a record without an id. */
-export function groupOf<T>(groups: ReadonlyMap<string, T[]>, id: unknown): readonly T[] {
+export function groupOf<T>(groups: LinkedRows<T>, id: unknown): readonly T[] {
   // An empty collection (a store without returns) answers without reading the id.
   return (groups.size > 0 && typeof id === "string" && groups.get(id)) || [];
 }
@@ -258,39 +282,53 @@ export interface FlowInput {
   readonly digits: number;
 }
 
+/** Sums by method class, each added to by a test of the class instead of a property named by it. */
+class ClassSums {
+  cash = 0;
+  nonCash = 0;
+  none = 0;
+
+  add(kind: MethodClass, amount: number): void {
+    if (kind === "cash") this.cash += amount;
+    else if (kind === "nonCash") this.nonCash += amount;
+    else this.none += amount;
+  }
+}
+
 /** The cash and non-cash columns: sales, payments, returns, claims, manual accounts, escrow, ledgers, expenses, payroll. */
 export function moneyFlows(input: FlowInput): MoneyFlows {
   const { sets, scope, groups, ledgers } = input;
   const end = scope.instants.endOfReportMs;
-  const into = { cash: 0, nonCash: 0, none: 0 };
-  const outOf = { cash: 0, nonCash: 0, none: 0 };
+  const into = new ClassSums();
+  const outOf = new ClassSums();
 
   for (const sale of sets.sales) {
     const total = toAmount(sale.total);
     const shares = splitPartsCapped(sale, input.digits);
     if (shares) {
-      for (const share of shares) into[methodClass(share.method)] += share.amount;
+      for (const share of shares) into.add(methodClass(share.method), share.amount);
       continue;
     }
     const escrowAmount = toAmount(sale.escrowReleasedAmount);
     if (carries(sale.escrowReleasedMethod) && escrowAmount > 0) {
       const share = Math.min(total, escrowAmount);
-      into[methodClass(sale.escrowReleasedMethod)] += share;
-      if (total - share > 0) into[methodClass(sale.tender)] += total - share;
+      into.add(methodClass(sale.escrowReleasedMethod), share);
+      if (total - share > 0) into.add(methodClass(sale.tender), total - share);
       continue;
     }
-    into[methodClass(sale.tender)] += total;
+    into.add(methodClass(sale.tender), total);
   }
-  for (const payment of sets.customerPayments) into[methodClass(payment.method)] += toAmount(payment.amount);
+  for (const payment of sets.customerPayments)
+    into.add(methodClass(payment.method), toAmount(payment.amount));
   for (const record of sets.returns) {
     const kind = methodClass(record.settlementTender);
-    into[kind] += toAmount(record.collectedAmount);
-    outOf[kind] += toAmount(record.refundAmount);
+    into.add(kind, toAmount(record.collectedAmount));
+    outOf.add(kind, toAmount(record.refundAmount));
   }
   for (const order of sets.badOrders) {
     if (order.status !== "refunded_cash") continue;
     if (!within(timeOf(carries(order.settledAt) ? order.settledAt : order.createdAt), end)) continue;
-    into[methodClass(order.settlementMethod)] += toAmount(order.refundAmount);
+    into.add(methodClass(order.settlementMethod), toAmount(order.refundAmount));
   }
 
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -300,7 +338,7 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
     const flows = account.kind === "payable" ? outOf : into;
     for (const payment of payments) {
       if (carries(payment.voidedAt) || !within(manualPaymentInstant(payment), end)) continue;
-      flows[methodClass(payment.method)] += toAmount(payment.amount);
+      flows.add(methodClass(payment.method), toAmount(payment.amount));
     }
   }
 
@@ -317,11 +355,11 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
       (value) => typeof value === "string" && value.trim() !== "",
     );
     const amount = carries(expense.cashImpactAmount) ? expense.cashImpactAmount : expense.amount;
-    outOf[methodClass(method ?? "Cash")] += toAmount(amount);
+    outOf.add(methodClass(method ?? "Cash"), toAmount(amount));
   }
   for (const payment of sets.supplierPayments) {
     if (payment.nonCash === true) continue;
-    outOf[methodClass(payment.method)] += toAmount(payment.amount);
+    outOf.add(methodClass(payment.method), toAmount(payment.amount));
   }
   outOf.cash += toAmount(input.payroll.totalCashOut);
   outOf.nonCash += toAmount(input.payroll.totalNonCashOut);
@@ -407,11 +445,21 @@ export function manualBalance(entry: ManualAccountEntry, groups: RecordGroups, c
   return Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
 }
 
+/**
+ * The long walks of a run sit in functions of their own that end with them: the engine compiles a
+ * long loop on its own while it runs, and code after such a loop, run first only after it was
+ * compiled, would throw that compiled loop away on every run.
+ */
+function salesDueAt(sales: readonly Sale[], groups: RecordGroups, accounting: Dues, end: number): number {
+  let salesDue = 0;
+  for (const sale of sales) salesDue += saleDueOf(sale, groups, accounting, end);
+  return salesDue;
+}
+
 /** Receivables, payables and open supplier claims as of the period end. */
 export function duesAt(sets: AsOfSets, scope: ReportScope, groups: RecordGroups, accounting: Dues): DuesAt {
   const end = scope.instants.endOfReportMs;
-  let salesDue = 0;
-  for (const sale of sets.sales) salesDue += saleDueOf(sale, groups, accounting, end);
+  const salesDue = salesDueAt(sets.sales, groups, accounting, end);
   let purchasesDue = 0;
   for (const purchase of sets.purchases) purchasesDue += purchaseDueOf(purchase, groups, accounting, end);
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -533,6 +581,13 @@ type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
  * those of the records before its start, so a run totals the period's lines once. Service charge
  * is summed whole, since each part alone is floored at 0.
  */
+/** A long walk in a function of its own (see `salesDueAt`). */
+function salesServiceCharge(sales: readonly Sale[]): number {
+  let serviceCharge = 0;
+  for (const sale of sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
+  return serviceCharge;
+}
+
 export function allTimePl(
   sets: Pick<AsOfSets, "sales" | "returns" | "earlier">,
   period: PlParts,
@@ -543,8 +598,7 @@ export function allTimePl(
   ) => PlParts,
 ): AllTimePl {
   const earlier = totals(sets.earlier.sales, sets.earlier.returns, sets.earlier.expenses);
-  let serviceCharge = 0;
-  for (const sale of sets.sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
+  let serviceCharge = salesServiceCharge(sets.sales);
   for (const record of sets.returns) serviceCharge -= Math.max(0, toAmount(record.returnedServiceCharge));
   return {
     salesTax: earlier.salesTax + period.salesTax,

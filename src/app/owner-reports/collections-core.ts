@@ -56,6 +56,19 @@ export interface PeriodCollections {
   readonly shiftsWithVariance: number;
 }
 
+// One reader per field: a field named by a variable is read the slow way on every row.
+function sumOfAmounts(rows: readonly { readonly amount?: unknown }[]): number {
+  let total = 0;
+  for (const row of rows) total += toAmount(row.amount);
+  return total;
+}
+
+function sumOfTotals(rows: readonly { readonly total?: unknown }[]): number {
+  let total = 0;
+  for (const row of rows) total += toAmount(row.total);
+  return total;
+}
+
 export function periodCollections(
   scope: ReportScope,
   groups: RecordGroups,
@@ -81,17 +94,15 @@ export function periodCollections(
     else manualCollections += toAmount(payment.amount);
   }
   const { sets } = scope;
-  const sum = <T extends Readonly<Record<string, unknown>>>(rows: readonly T[], field: keyof T) =>
-    rows.reduce((total, row) => total + toAmount(row[field]), 0);
   return {
     manualCollections,
     manualSupplierPayments,
-    customerPaymentsReceived: sum(sets.customerPayments, "amount") + manualCollections,
-    supplierPaymentsMade: sum(sets.supplierPayments, "amount") + manualSupplierPayments,
-    purchasesReceived: sum(sets.purchases, "total"),
+    customerPaymentsReceived: sumOfAmounts(sets.customerPayments) + manualCollections,
+    supplierPaymentsMade: sumOfAmounts(sets.supplierPayments) + manualSupplierPayments,
+    purchasesReceived: sumOfTotals(sets.purchases),
     purchaseCount: sets.purchases.length,
     voidedSales: sets.voids.length,
-    voidedAmount: sum(sets.voids, "total"),
+    voidedAmount: sumOfTotals(sets.voids),
     closedShifts: sets.closedShifts.length,
     shiftsWithVariance: sets.closedShifts.filter((shift) => toAmount(shift.variance) !== 0).length,
   };

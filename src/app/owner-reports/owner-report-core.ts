@@ -60,6 +60,7 @@ import { type OwnerPeriodState, type ReportWindow, resolveOwnerReportWindow } fr
 import {
   type ItemSales,
   itemAndStaffSales,
+  NameSlots,
   type StaffSales,
   type StockChange,
   stockMovement,
@@ -285,6 +286,7 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
   const trendSources: TrendSources = {
     sales: scope.allSales,
     saleTimes: scope.allSaleTimes,
+    saleVoidTimes: scope.allSaleVoidTimes,
     returns: Array.isArray(state.returns)
       ? state.returns.filter((row): row is ReturnRecord => typeof row === "object" && row !== null)
       : [],
@@ -297,8 +299,10 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
   const plContext = { products, sourceSale, classifiers, digits, isServiceLine: serviceTest(products) };
   // The profit and loss reads the period's sale lines in the item walk.
   const saleSide = saleSumsWalk(plContext.isServiceLine);
-  const people = itemAndStaffSales(sets.sales, sets.returns, sourceSale, digits, saleSide);
-  const stock = stockMovement(sets.stockEvents, products, input.location.id);
+  // Items and stock group by the same names: they are numbered once for both.
+  const names = new NameSlots(products);
+  const people = itemAndStaffSales(sets.sales, sets.returns, sourceSale, digits, saleSide, names);
+  const stock = stockMovement(sets.stockEvents, products, input.location.id, names);
 
   // The ledger and payroll summaries need a currency; escrow without one applies no currency test.
   const summaryCurrency = currency || "PHP";

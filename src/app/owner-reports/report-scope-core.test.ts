@@ -16,7 +16,7 @@ import {
 import type { ReturnRecord, Sale, VoidedSale } from "../../shared/workspace-types";
 import { isReturnActiveAt, isVoidedBy } from "../workspace/records";
 import { buildReportScope, buildVoidIndex, inSpan, periodName } from "./report-scope-core";
-import { resolveOwnerReportWindow } from "./report-window-core";
+import { DAY_MS, resolveOwnerReportWindow } from "./report-window-core";
 
 const BEFORE_START = new Date(new Date(2025, 2, 1).getTime() - 1).toISOString();
 const SYMBOLS: Record<string, string> = { PHP: "₱", USD: "$", EUR: "€" };
@@ -359,18 +359,20 @@ describe("the per-run void index", () => {
     };
   }
 
+  /** Seeded draws: one of a list, or one of the stored forms of a time, readable ones `step` apart. */
+  function draws(seed: number, step: number) {
+    const base = new Date(2025, 2, 1).getTime();
+    const next = random(seed);
+    const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
+    const time = () =>
+      pick([undefined, "", "not a time", new Date(base + Math.floor(next() * 10) * step).toISOString()]);
+    return { next, pick, time };
+  }
+
   it("answers every generated question exactly as the register's void rules do", () => {
     const base = new Date(2025, 2, 1).getTime();
     for (let seed = 1; seed <= 40; seed += 1) {
-      const next = random(seed);
-      const pick = <T>(items: readonly T[]) => items[Math.floor(next() * items.length)];
-      const time = () =>
-        pick([
-          undefined,
-          "",
-          "not a time",
-          new Date(base + Math.floor(next() * 10) * 3_600_000).toISOString(),
-        ]);
+      const { pick, time } = draws(seed, 3_600_000);
       const idPool = Array.from({ length: 8 }, (_, i) => `s${i}`);
       const sales = Array.from({ length: 6 }, () => ({ id: pick(idPool), voidedAt: time() })) as Sale[];
       const voidedSales = Array.from({ length: 5 }, () => ({
@@ -395,6 +397,47 @@ describe("the per-run void index", () => {
         for (const record of returns)
           expect(index.returnActiveAt(record, cutoff)).toBe(isReturnActiveAt(record, cutoff));
       }
+    }
+  });
+
+  it("reads each sale's void time once, and a cutoff finds it voided exactly as the register's rule does", () => {
+    const base = new Date(2025, 2, 1).getTime();
+    for (let seed = 1; seed <= 40; seed += 1) {
+      const { next, pick, time } = draws(seed, DAY_MS);
+      const idPool = Array.from({ length: 8 }, (_, i) => `s${i}`);
+      const sales = Array.from({ length: 7 }, () =>
+        saleRow(pick(idPool), {
+          voidedAt: time(),
+          createdAt: march(1 + Math.floor(next() * 7)),
+          locationId: pick(["loc-1", "loc-1", "loc-2"]),
+        }),
+      );
+      const voidedSales = Array.from({ length: 4 }, () => ({
+        ...saleRow(pick([...idPool, "v8", "v9"])),
+        saleId: pick([...idPool, undefined]),
+        voidedAt: time(),
+      }));
+      const scope = scopeOf({ sales, voidedSales });
+      const sources = { sales: sales as Sale[], voidedSales: voidedSales as VoidedSale[] };
+      const cutoffs = Array.from({ length: 12 }, (_, i) => base + i * DAY_MS - 1);
+      scope.allSales.forEach((sale, i) => {
+        const atStore = sale.locationId === "loc-1";
+        expect(i in scope.allSaleVoidTimes, `seed ${seed} #${i}`).toBe(atStore);
+        if (!atStore) return;
+        for (const cutoff of cutoffs)
+          expect(scope.allSaleVoidTimes[i] <= cutoff, `seed ${seed} #${i} @${cutoff}`).toBe(
+            isVoidedBy(sale, cutoff, sources),
+          );
+      });
+      // The period's sales are those the rule leaves standing at the period end.
+      const end = scope.instants.endOfReportMs;
+      const standing = scope.allSales.filter(
+        (sale) =>
+          sale.locationId === "loc-1" &&
+          Date.parse(String(sale.createdAt)) <= end &&
+          !isVoidedBy(sale, end, sources),
+      );
+      expect(scope.toDate.sales, `seed ${seed}`).toEqual(standing);
     }
   });
 });

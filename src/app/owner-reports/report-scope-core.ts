@@ -152,6 +152,13 @@ export interface VoidIndex {
   returnActiveAt(record: { readonly voidedAt?: unknown } | undefined, cutoff?: number): boolean;
   /** Whether any void record names the id as its `id` or `saleId`. */
   named(id: unknown): boolean;
+  /**
+   * The earliest readable void time of the records naming the id (NaN when none of theirs is
+   * readable); undefined when none names it.
+   */
+  namedAt(id: unknown): number | undefined;
+  /** Each void record's own void time (NaN when unreadable), at its place in the list given. */
+  readonly recordTimes: readonly number[];
 }
 
 /** Sales by id: the first sale with each id. */
@@ -191,8 +198,10 @@ export function buildVoidIndex(
     const seen = earliest.get(id);
     if (seen === undefined || (Number.isFinite(at) && !(seen <= at))) earliest.set(id, at);
   };
+  const recordTimes: number[] = [];
   for (const entry of voidedSales) {
     const at = timeOf(entry.voidedAt);
+    recordTimes.push(at);
     note(entry.id, at);
     if (entry.saleId !== entry.id) note(entry.saleId, at);
   }
@@ -215,7 +224,13 @@ export function buildVoidIndex(
     if (typeof cutoff !== "number" || !Number.isFinite(cutoff)) return false;
     return timeOf(record.voidedAt) > cutoff;
   };
-  return { voidedBy, returnActiveAt, named: (id) => typeof id === "string" && earliest.has(id) };
+  return {
+    voidedBy,
+    returnActiveAt,
+    named: (id) => typeof id === "string" && earliest.has(id),
+    namedAt: (id) => (earliest.size > 0 && typeof id === "string" ? earliest.get(id) : undefined),
+    recordTimes,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -360,6 +375,12 @@ export interface ReportScope {
   readonly allSales: readonly Sale[];
   /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
   readonly allSaleTimes: readonly number[];
+  /**
+   * The earliest readable void time of each of `allSales` at its position, its own or that of a
+   * void record naming it; Infinity when it has none. For a cutoff that is a number, the sale is
+   * voided by it exactly when this time is at or before it. Unset for a sale of another store.
+   */
+  readonly allSaleVoidTimes: readonly number[];
   /** The first of all sales in scope with each id. */
   readonly saleById: SaleLookup;
   readonly voids: VoidIndex;
@@ -438,23 +459,38 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const { startMs, endMs, endOfReportMs } = instants;
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
+  // Filled in once all sales are known; the index asks it only for ids of no record at hand.
+  let saleById: SaleLookup = firstSaleById(sales);
+  const voids = buildVoidIndex(sales, voidedSales, { get: (id) => saleById.get(id) });
+  // Each sale's id is looked up among the void records once, here, for the whole run.
+  const namedTimes: (number | undefined)[] = [];
   // A void record joins all sales only under an id no sale has.
   let allSales: readonly Sale[] = sales;
   if (voidedSales.length > 0) {
     const voidIds = new Set<string>();
     for (const entry of voidedSales) if (typeof entry.id === "string") voidIds.add(entry.id);
-    // Only the few ids of void records are looked for among the sales.
     const sold = new Set<string>();
-    if (voidIds.size > 0)
-      for (const sale of sales) if (typeof sale.id === "string" && voidIds.has(sale.id)) sold.add(sale.id);
+    for (let i = 0; i < sales.length; i += 1) {
+      const id = sales[i].id;
+      const named = voids.namedAt(id);
+      namedTimes[i] = named;
+      // Only a named id can be a void record's own.
+      if (named !== undefined && typeof id === "string" && voidIds.has(id)) sold.add(id);
+    }
     const joined = voidedSales.filter((entry) => !(typeof entry.id === "string" && sold.has(entry.id)));
     if (joined.length > 0) allSales = [...sales, ...joined];
   }
-  const saleById = firstSaleById(allSales);
-  // The index asks its map only for ids of no record at hand; a void record found there by its
-  // own id answers as its void time does, which the index reads for that id anyway.
-  const voids = buildVoidIndex(sales, voidedSales, saleById);
+  saleById = firstSaleById(allSales);
   const atStore = storeTest(business, location);
+  // The store test written out where the longest lists are read, so those reads see their own
+  // rows only: it is the same test, given a store that has both ids.
+  const businessId = business.id;
+  const locationId = location.id;
+  const storeNamed =
+    typeof businessId === "string" &&
+    businessId !== "" &&
+    typeof locationId === "string" &&
+    locationId !== "";
   // Within the period: from its start up to the last millisecond of its last day.
   const upToEnd = (t: number) => t <= endOfReportMs;
   const fromStart = (t: number) => t >= startMs;
@@ -483,11 +519,14 @@ export function buildReportScope(input: ScopeInput): ReportScope {
    * after the start are the period's (tallied), the others are earlier. `times`, when given,
    * takes each store row's instant at its position (NaN for a row of another store).
    */
-  const split = <T extends { readonly currency?: unknown; readonly businessId?: unknown }>(
+  const split = <
+    T extends { readonly currency?: unknown; readonly businessId?: unknown; readonly locationId?: unknown },
+  >(
     rows: readonly unknown[],
-    counts: (row: T) => boolean,
+    counts: (row: T, i: number) => boolean,
     instant: (row: T) => number,
-    periodInstant: (row: T) => number = instant,
+    /** The row's instant for the period test, given the one `instant` read; that one by default. */
+    periodInstant?: (row: T, t: number) => number,
     times?: number[],
     atStoreRow?: (row: T, i: number) => void,
   ) => {
@@ -501,18 +540,18 @@ export function buildReportScope(input: ScopeInput): ReportScope {
       // Entries that are not rows are passed over here, not filtered out in a pass of their own.
       if (!isRow<T>(rows[i])) continue;
       const row = rows[i] as T;
-      if (!atStore(row)) {
+      if (!storeNamed || row.businessId !== businessId || row.locationId !== locationId) {
         if (times) times[i] = Number.NaN;
         continue;
       }
       atStoreRow?.(row, i);
       const t = instant(row);
       if (times) times[i] = t;
-      if (!upToEnd(t) || !counts(row)) continue;
+      if (!upToEnd(t) || !counts(row, i)) continue;
       toDate.push(row);
       const own = currencyOf(row);
       if (code !== own) code = toDate.length === 1 ? own : null;
-      const p = periodInstant === instant ? t : periodInstant(row);
+      const p = periodInstant ? periodInstant(row, t) : t;
       if (fromStart(p) && upToEnd(p)) {
         period?.push(row);
         counted(own);
@@ -526,16 +565,29 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   const within = (value: unknown) => inSpan(value, startMs, endMs);
   const allSaleTimes: number[] = new Array(allSales.length);
+  const allSaleVoidTimes: number[] = new Array(allSales.length);
   // Sales voided in place within the period that no void record names, found in the same pass.
   const voidedInPlace: Sale[] = [];
+  // The void rule as of a cutoff that is a number; any other cutoff asks the index.
+  const endIsNumber = Number.isFinite(endOfReportMs);
   const salesSplit = split<Sale>(
     allSales,
-    (sale) => !voids.voidedBy(sale, endOfReportMs),
+    (sale, i) =>
+      endIsNumber ? !(allSaleVoidTimes[i] <= endOfReportMs) : !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
     undefined,
     allSaleTimes,
     (sale, i) => {
-      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && !voids.named(sale.id))
+      const named = i < sales.length ? namedTimes[i] : voids.namedAt(sale.id);
+      if (i >= sales.length && named !== undefined) {
+        // A void record named by its id: its own time is among those the index read for the id.
+        allSaleVoidTimes[i] = Number.isFinite(named) ? named : Number.POSITIVE_INFINITY;
+      } else {
+        const own = sale.voidedAt ? timeOf(sale.voidedAt) : Number.NaN;
+        const first = Number.isFinite(own) ? own : Number.POSITIVE_INFINITY;
+        allSaleVoidTimes[i] = named !== undefined && named < first ? named : first;
+      }
+      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && named === undefined)
         voidedInPlace.push(sale);
     },
   );
@@ -559,7 +611,8 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   // A payment counts up to the end by its receipt, else by its making; in the period only by its receipt.
   const paymentTime = (row: CustomerPayment) =>
     timeOf(carries(row.receivedAt) ? row.receivedAt : row.createdAt);
-  const receiptTime = (row: CustomerPayment) => timeOf(row.receivedAt);
+  // The receipt, when carried, is the time just read: it is not read again.
+  const receiptTime = (row: CustomerPayment, t: number) => (carries(row.receivedAt) ? t : Number.NaN);
   const notVoided = (row: CustomerPayment) => notVoidedAsOf(row, endOfReportMs);
   const customerSplit = split<CustomerPayment>(
     listOf(state.customerPayments),
@@ -590,14 +643,21 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   const stockEvents: InventoryMovement[] = [];
   const laterStockEvents: InventoryMovement[] = [];
-  for (const entry of listOf(state.inventoryEvents)) {
-    if (!isRow<InventoryMovement>(entry) || !atStore(entry)) continue;
+  const events = listOf(state.inventoryEvents);
+  for (let i = 0; storeNamed && i < events.length; i += 1) {
+    const entry = events[i];
+    if (!isRow<InventoryMovement>(entry)) continue;
+    if (entry.businessId !== businessId || entry.locationId !== locationId) continue;
     const row = entry;
     const t = timeOf(row.createdAt);
     if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
     else if (!upToEnd(t)) laterStockEvents.push(row);
   }
-  const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
+  // The void records' times as the index read them.
+  const voidRecords = voidedSales.filter((entry, i) => {
+    const t = voids.recordTimes[i];
+    return atStore(entry) && Number.isFinite(t) && startMs <= t && t < endMs;
+  });
 
   return Object.freeze({
     instants,
@@ -608,6 +668,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     snapshotText: currencySnapshotText(verdict),
     allSales,
     allSaleTimes,
+    allSaleVoidTimes,
     saleById,
     voids,
     atStore,

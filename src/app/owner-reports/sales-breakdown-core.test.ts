@@ -3,6 +3,7 @@ import type { InventoryMovement, Product, ReturnRecord, Sale } from "../../share
 import {
   byKeyDescending,
   itemAndStaffSales,
+  NameSlots,
   splitPartsCapped,
   stockMovement,
   type TrendSources,
@@ -250,6 +251,69 @@ describe("stock movement", () => {
   });
 });
 
+describe("names numbered once for the items and the stock of a run", () => {
+  const products = [
+    { id: "p1", name: "Tea", kind: "retail", stockByLocation: { "loc-1": 5 } },
+    { id: "p2", name: " Jam ", kind: "retail", stockByLocation: { "loc-1": 7 } },
+    { id: "p3", name: "Tea", kind: "retail", stockByLocation: { "loc-1": 99 } },
+    { id: "p4", name: "Cake", kind: "service", stockByLocation: {} },
+  ] as unknown as Product[];
+  // More names than the sums first make room for, met after the catalogue's.
+  const extras = Array.from({ length: 20 }, (_, i) => `Extra ${i}`);
+  const line = (fields: Row) => ({ qty: 1, lineTotal: 2, ...fields });
+  const sales = [
+    {
+      id: "s1",
+      total: 10,
+      items: [line({ name: "Tea" }), line({ name: " Tea", qty: 2 }), line({ name: " Jam " })],
+    },
+    { id: "s2", total: 5, items: [line({ name: "", id: "Tea" }), ...extras.map((name) => line({ name }))] },
+  ] as unknown as Sale[];
+  const returns = [
+    {
+      saleId: "s1",
+      netAmount: -2,
+      returnedItems: [
+        { name: "Tea", qty: 1, total: 2 },
+        { name: "Scone", qty: 1, total: 1 },
+      ],
+      replacementItems: [{ name: "Scone ", qty: 3, total: 6 }],
+    },
+  ] as unknown as ReturnRecord[];
+  const events = [
+    { productName: "Jam", delta: -1 },
+    { productName: " Tea ", delta: -2 },
+    { productName: "Tea", delta: 4, type: "purchase" },
+    { productName: "Cake", delta: 1 },
+    ...extras.map((name) => ({ productName: ` ${name}`, delta: -1 })),
+    { productName: " Jam ", delta: -1 },
+  ] as unknown as InventoryMovement[];
+
+  it("gives each breakdown the rows it gives alone, the first product of a name deciding its stock", () => {
+    const shared = new NameSlots(products);
+    const items = itemAndStaffSales(sales, returns, () => undefined, 2, undefined, shared).items;
+    const stock = stockMovement(events, products, "loc-1", shared);
+    expect(items).toEqual(itemAndStaffSales(sales, returns, () => undefined, 2).items);
+    expect(stock).toEqual(stockMovement(events, products, "loc-1"));
+    expect(items.slice(0, 3)).toEqual([
+      { name: "Tea", qty: 3, amount: 4 },
+      { name: "Scone", qty: 3, amount: 6 },
+      { name: "Jam", qty: 1, amount: 2 },
+    ]);
+    expect(items.slice(3)).toEqual(extras.map((name) => ({ name, qty: 1, amount: 2 })));
+    expect(stock.rows.slice(0, 2)).toEqual([
+      // Named " Jam " in the catalogue: no product is named "Jam" itself.
+      { name: "Jam", net: -2, entries: 2, onHand: null },
+      { name: "Tea", net: 2, entries: 2, onHand: 5 },
+    ]);
+    expect(stock.rows.slice(2)).toEqual([
+      { name: "Cake", net: 1, entries: 1, onHand: null },
+      ...extras.map((name) => ({ name, net: -1, entries: 1, onHand: null })),
+    ]);
+    expect([stock.unitsReceived, stock.inventoryChanges]).toEqual([4, 25]);
+  });
+});
+
 describe("the previous period and the trend", () => {
   const start = new Date(2025, 2, 10).getTime();
   const at = (days: number) => new Date(start + days * DAY).toISOString();
@@ -338,6 +402,26 @@ describe("the previous period and the trend", () => {
     const handed = trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2);
     expect(handed.current.reduce((a, b) => a + b, 0)).toBe(10);
     expect(handed.previousNetSales).toBe(8);
+  });
+
+  it("judges voids by the void times it is handed, as of each period's end", () => {
+    const sales = [
+      { total: 10, createdAt: at(0) },
+      { total: 20, createdAt: at(1), voidedAt: at(3) },
+      { total: 8, createdAt: at(-3), voidedAt: at(2) },
+      { total: 4, createdAt: at(-2), voidedAt: at(-1) },
+    ];
+    const read = trendSeries(sources(sales), start, start + 7 * DAY, 2);
+    const voidTimes = sales.map((sale) =>
+      sale.voidedAt ? Date.parse(sale.voidedAt) : Number.POSITIVE_INFINITY,
+    );
+    const handed = trendSeries({ ...sources(sales), saleVoidTimes: voidTimes }, start, start + 7 * DAY, 2);
+    expect(handed).toEqual(read);
+    expect([handed.current.reduce((a, b) => a + b, 0), handed.previousNetSales]).toEqual([10, 8]);
+    // The handed times decide: a void time after the window's end leaves the sale counted.
+    voidTimes[1] = start + 7 * DAY;
+    const later = trendSeries({ ...sources(sales), saleVoidTimes: voidTimes }, start, start + 7 * DAY, 2);
+    expect(later.current.reduce((a, b) => a + b, 0)).toBe(30);
   });
 });
 

@@ -67,6 +67,19 @@ function settlementMethod(record: ReturnRecord): string {
   return !method || method.toLowerCase() === "none" ? "Cash" : method;
 }
 
+/**
+ * The long walks of a run sit in functions of their own that end with them: the engine compiles a
+ * long loop on its own while it runs, and code after such a loop, run first only after it was
+ * compiled, would throw that compiled loop away on every run.
+ */
+function addSaleTenders(totals: Map<string, number>, sales: readonly Sale[], digits: number): void {
+  for (const sale of sales) {
+    const shares = splitPartsCapped(sale, digits);
+    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
+    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
+  }
+}
+
 /** Sales by payment method, in the order methods first receive an amount. */
 export function tenderTotals(
   sales: readonly Sale[],
@@ -74,11 +87,7 @@ export function tenderTotals(
   digits: number,
 ): ReadonlyMap<string, number> {
   const totals = new Map<string, number>();
-  for (const sale of sales) {
-    const shares = splitPartsCapped(sale, digits);
-    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
-    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
-  }
+  addSaleTenders(totals, sales, digits);
   for (const record of returns) {
     const credit = toAmount(record.accountCredit);
     if (credit !== 0) addTo(totals, "On account", -credit);
@@ -123,6 +132,112 @@ export function byKeyDescending<T>(rows: readonly T[], key: (row: T) => number):
   return out;
 }
 
+/**
+ * Row names numbered once per run and shared by the breakdowns that group by name: every
+ * product name that is its own key (trimmed, not empty) first, in catalogue order, then any other
+ * key as a breakdown meets it. A number stands for one name, so a breakdown keeps its sums in flat
+ * arrays by number instead of a row object per name. Every name held is a key: a stored name
+ * found here is its own key.
+ */
+export class NameSlots {
+  // Null-prototype dictionary: a text key probes it faster than a `Map`, and none is inherited.
+  private readonly slots: Record<string, number | undefined> = Object.create(null);
+  private readonly names: string[] = [];
+  private readonly products: (Product | undefined)[] = [];
+
+  constructor(products: readonly Product[] = []) {
+    for (const product of products) {
+      const name = product.name;
+      if (typeof name !== "string" || name === "" || name.trim() !== name) continue;
+      if (this.slots[name] !== undefined) continue;
+      this.slots[name] = this.names.length;
+      this.names.push(name);
+      this.products.push(product);
+    }
+  }
+
+  /** The number of a name held; undefined for any other value. */
+  find(name: unknown): number | undefined {
+    return typeof name === "string" ? this.slots[name] : undefined;
+  }
+
+  /** The number of a key (trimmed, not empty), given to it the first time it is asked. */
+  slotOf(key: string): number {
+    let slot = this.slots[key];
+    if (slot === undefined) {
+      slot = this.names.length;
+      this.slots[key] = slot;
+      this.names.push(key);
+      this.products.push(undefined);
+    }
+    return slot;
+  }
+
+  nameAt(slot: number): string {
+    return this.names[slot];
+  }
+
+  /** The catalogue's first product named exactly as the slot; none for a name met later. */
+  productAt(slot: number): Product | undefined {
+    return this.products[slot];
+  }
+
+  get size(): number {
+    return this.names.length;
+  }
+}
+
+/** A number per slot, 0 until set; grows to take the slots numbered after it was made. */
+class SlotSums {
+  private values: Float64Array;
+
+  constructor(size: number) {
+    this.values = new Float64Array(Math.max(16, size));
+  }
+
+  get(slot: number): number {
+    return slot < this.values.length ? this.values[slot] : 0;
+  }
+
+  set(slot: number, value: number): void {
+    if (slot >= this.values.length) {
+      const grown = new Float64Array(Math.max(slot + 1, this.values.length * 2));
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[slot] = value;
+  }
+
+  add(slot: number, value: number): void {
+    this.set(slot, this.get(slot) + value);
+  }
+}
+
+/** The slots a breakdown has a row for, in the order they were first met. */
+class SlotRows {
+  private marks: Uint8Array;
+  readonly order: number[] = [];
+
+  constructor(size: number) {
+    this.marks = new Uint8Array(Math.max(16, size));
+  }
+
+  has(slot: number): boolean {
+    return slot < this.marks.length && this.marks[slot] === 1;
+  }
+
+  add(slot: number): void {
+    if (this.has(slot)) return;
+    if (slot >= this.marks.length) {
+      const grown = new Uint8Array(Math.max(slot + 1, this.marks.length * 2));
+      grown.set(this.marks);
+      this.marks = grown;
+    }
+    this.marks[slot] = 1;
+    this.order.push(slot);
+  }
+}
+
 export interface ItemSales {
   readonly name: string;
   readonly qty: number;
@@ -163,33 +278,27 @@ export interface SalesWalker {
   sale(sale: Sale): void;
 }
 
-/**
- * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
- * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
- * over them costs less than two.
- */
-export function itemAndStaffSales(
+type StaffRow = { sales: number; amount: number };
+
+interface ItemSums {
+  readonly names: NameSlots;
+  readonly rows: SlotRows;
+  readonly qty: SlotSums;
+  readonly amount: SlotSums;
+}
+
+/** The sales' part of the item and staff rows: a long walk in a function of its own (see `addSaleTenders`). */
+function addSales(
   sales: readonly Sale[],
-  returns: readonly ReturnRecord[],
-  sourceSale: (saleId: unknown) => Sale | undefined,
-  digits: number,
-  alongside?: SalesWalker,
-): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
-  const items = new Map<string, { qty: number; amount: number }>();
-  const staff = new Map<string, { sales: number; amount: number }>();
-  const item = (name: string) => {
-    let row = items.get(name);
-    if (!row) {
-      row = { qty: 0, amount: 0 };
-      items.set(name, row);
-    }
-    return row;
-  };
-  // A name stored trimmed is its own key and finds its row at once; any other spelling is
+  { names, rows, qty, amount }: ItemSums,
+  staff: Map<string, StaffRow>,
+  alongside: SalesWalker | undefined,
+): void {
+  // A name stored trimmed is its own key and finds its slot at once; any other spelling is
   // trimmed once per run, not once per line, and remembered here.
-  const bySpelling = new Map<string, { qty: number; amount: number }>();
+  const bySpelling = new Map<string, number>();
   let lastStaff = "";
-  let lastRow: { sales: number; amount: number } | undefined;
+  let lastRow: StaffRow | undefined;
   for (const sale of sales) {
     const name = staffOf(sale) || "Owner";
     // A cashier rings up sales one after another: the last row is asked first.
@@ -205,46 +314,80 @@ export function itemAndStaffSales(
     alongside?.sale(sale);
     const lines: unknown = sale.items;
     if (!Array.isArray(lines)) continue;
-    for (const entry of lines as unknown[]) {
+    // Indexed: the stored lists are frozen, and an index reads them faster than an iterator.
+    for (let i = 0; i < lines.length; i += 1) {
+      const entry: unknown = lines[i];
       if (typeof entry !== "object" || entry === null) continue;
       const line = entry as Row;
       alongside?.line(line);
       const stored = line.name;
-      // Keys are trimmed and never empty: only a stored name that is its own key can find one.
-      let target = typeof stored === "string" ? (items.get(stored) ?? bySpelling.get(stored)) : undefined;
-      if (!target) {
-        target = item(itemName(line));
+      // Names held are trimmed and never empty: only a stored name that is its own key finds one.
+      let slot = names.find(stored) ?? (typeof stored === "string" ? bySpelling.get(stored) : undefined);
+      if (slot === undefined) {
+        slot = names.slotOf(itemName(line));
         // A name that trims to nothing gives way to the line's id: such a name is not kept.
         if (typeof stored === "string" && text(stored) && text(stored) !== stored)
-          bySpelling.set(stored, target);
+          bySpelling.set(stored, slot);
       }
-      target.qty += toAmount(line.qty);
-      target.amount += soldValue(line);
+      rows.add(slot);
+      qty.add(slot, toAmount(line.qty));
+      amount.add(slot, soldValue(line));
     }
   }
+}
+
+/**
+ * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
+ * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
+ * over them costs less than two. `slots`, when given, numbers the names (shared with other
+ * breakdowns of the run).
+ */
+export function itemAndStaffSales(
+  sales: readonly Sale[],
+  returns: readonly ReturnRecord[],
+  sourceSale: (saleId: unknown) => Sale | undefined,
+  digits: number,
+  alongside?: SalesWalker,
+  slots?: NameSlots,
+): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
+  const names = slots ?? new NameSlots();
+  const rows = new SlotRows(names.size);
+  const qty = new SlotSums(names.size);
+  const amount = new SlotSums(names.size);
+  const staff = new Map<string, StaffRow>();
+  const item = (name: string) => {
+    const slot = names.slotOf(name);
+    rows.add(slot);
+    return slot;
+  };
+  addSales(sales, { names, rows, qty, amount }, staff, alongside);
   for (const record of returns) {
     const name = staffOf(sourceSale(record.saleId)) || text(record.createdBy) || "Owner";
     // A return never creates a staff row: the cashier must have sold in the period.
     const row = staff.get(name);
     if (row) row.amount += toAmount(record.netAmount);
     for (const line of linesOf(record.returnedItems)) {
-      const target = items.get(itemName(line));
-      if (!target) continue;
-      target.qty = Math.max(0, target.qty - toAmount(line.qty));
-      target.amount = Math.max(0, target.amount - returnedValue(line));
+      const slot = names.find(itemName(line));
+      if (slot === undefined || !rows.has(slot)) continue;
+      qty.set(slot, Math.max(0, qty.get(slot) - toAmount(line.qty)));
+      amount.set(slot, Math.max(0, amount.get(slot) - returnedValue(line)));
     }
     for (const line of linesOf(record.replacementItems)) {
-      const target = item(itemName(line));
-      target.qty += toAmount(line.qty);
-      target.amount += returnedValue(line);
+      const slot = item(itemName(line));
+      qty.add(slot, toAmount(line.qty));
+      amount.add(slot, returnedValue(line));
     }
   }
   const money = (value: number) => roundMoneyTo(value, digits);
-  // Read with `forEach`, which hands each entry over without making a pair for it.
   const itemRows: ItemSales[] = [];
-  items.forEach((row, name) => {
-    itemRows.push(Object.freeze({ name, qty: roundMoneyTo(row.qty, 4), amount: money(row.amount) }));
-  });
+  for (const slot of rows.order)
+    itemRows.push(
+      Object.freeze({
+        name: names.nameAt(slot),
+        qty: roundMoneyTo(qty.get(slot), 4),
+        amount: money(amount.get(slot)),
+      }),
+    );
   const staffRows: StaffSales[] = [];
   staff.forEach((row, name) => {
     staffRows.push(Object.freeze({ name, sales: row.sales, amount: money(row.amount) }));
@@ -263,24 +406,29 @@ export interface StockChange {
   readonly onHand: number | null;
 }
 
-/** Stock movement by item, largest change first, with the units received and the count of changes. */
+/**
+ * Stock movement by item, largest change first, with the units received and the count of changes.
+ * `slots`, when given, numbers the names of `products` (the caller shares it with other breakdowns).
+ */
 export function stockMovement(
   events: readonly InventoryMovement[],
   products: readonly Product[],
   locationId: string,
+  slots?: NameSlots,
 ): { rows: readonly StockChange[]; unitsReceived: number; inventoryChanges: number } {
-  const byName = new Map<string, { net: number; entries: number }>();
+  const names = slots ?? new NameSlots(products);
+  const seen = new SlotRows(names.size);
+  const net = new SlotSums(names.size);
+  const entries = new SlotSums(names.size);
   let unitsReceived = 0;
   for (const event of events) {
-    const name = text(event.productName) || "Unknown item";
-    let row = byName.get(name);
-    if (!row) {
-      row = { net: 0, entries: 0 };
-      byName.set(name, row);
-    }
+    const stored = event.productName;
+    // A name stored trimmed finds its slot at once; another spelling is trimmed first.
+    const slot = names.find(stored) ?? names.slotOf(text(stored) || "Unknown item");
+    seen.add(slot);
     const delta = toAmount(event.delta);
-    row.net += delta;
-    row.entries += 1;
+    net.add(slot, delta);
+    entries.add(slot, 1);
     // Only an addition can be units received: the kind is read for those alone.
     if (
       delta > 0 &&
@@ -289,15 +437,19 @@ export function stockMovement(
       unitsReceived += delta;
     }
   }
-  const productByName = new Map<string, Product>();
-  for (const product of products)
-    if (!productByName.has(product.name)) productByName.set(product.name, product);
   const rows: StockChange[] = [];
-  byName.forEach((row, name) => {
-    const product = productByName.get(name);
+  for (const slot of seen.order) {
+    const product = names.productAt(slot);
     const onHand = product && product.kind !== "service" ? stockAtLocation(product, locationId) : null;
-    rows.push(Object.freeze({ name, net: roundMoneyTo(row.net, 4), entries: row.entries, onHand }));
-  });
+    rows.push(
+      Object.freeze({
+        name: names.nameAt(slot),
+        net: roundMoneyTo(net.get(slot), 4),
+        entries: entries.get(slot),
+        onHand,
+      }),
+    );
+  }
   return {
     rows: byKeyDescending(rows, (row) => Math.abs(row.net)),
     unitsReceived: roundMoneyTo(unitsReceived, 4),
@@ -313,6 +465,11 @@ export interface TrendSources {
   readonly sales: readonly Sale[];
   /** Each sale's making time at its position, when the caller read them already (NaN: not counted). */
   readonly saleTimes?: ArrayLike<number>;
+  /**
+   * Each sale's earliest readable void time at its position, when the caller read them already
+   * (Infinity: none); a sale is then voided by a cutoff at or after it, and `voidedBy` is not asked.
+   */
+  readonly saleVoidTimes?: ArrayLike<number>;
   readonly returns: readonly ReturnRecord[];
   /** At the store and in the report currency. */
   readonly counts: (record: Sale | ReturnRecord) => boolean;
@@ -333,11 +490,13 @@ function countedRecords(
 ): void {
   const from = startMs - (endMs - startMs);
   const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
-  const { sales, saleTimes } = sources;
+  const { sales, saleTimes, saleVoidTimes } = sources;
   for (let i = 0; i < sales.length; i += 1) {
     const sale = sales[i];
     const t = saleTimes ? saleTimes[i] : storedTimeMs(sale.createdAt);
-    if (!(t >= from && t < endMs) || !sources.counts(sale) || sources.voidedBy(sale, cutoffOf(t))) continue;
+    if (!(t >= from && t < endMs) || !sources.counts(sale)) continue;
+    const cutoff = cutoffOf(t);
+    if (saleVoidTimes ? saleVoidTimes[i] <= cutoff : sources.voidedBy(sale, cutoff)) continue;
     visit(t >= startMs, t, toAmount(sale.total));
   }
   for (const record of sources.returns) {
