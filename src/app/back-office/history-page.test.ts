@@ -5,6 +5,7 @@ import { setShellState } from "../../../test/fakes/shell-page";
 import { mountOpsScreen } from "../../../test/fixtures/ops-screen";
 import type { Harness } from "../../../test/storage-harness";
 import type { Business, Employee, Sale, WorkspaceState } from "../../shared/workspace-types";
+import { visibleReportRows } from "../owner-reports/report-downloads";
 import { dispatchClick } from "../shell/click-dispatch";
 import { render } from "../shell/render";
 import { ownerDateInputValue } from "../workspace/dates";
@@ -167,6 +168,38 @@ describe("the sales list", () => {
     expect(imported[7]).toBe("Previously imported · Front counter");
     expect(nameless[7]).toBe("Previously imported · Other register");
     expect(rows()[0].querySelector("[data-print-sale]")?.textContent).toBe("Print");
+  });
+
+  it("downloads each receipt and payment line as separate words, the button column empty", () => {
+    setSales([
+      sale(1, new Date(Date.now() - 2000), {
+        cashierName: "Bar Cashier",
+        tender: "Card",
+        paymentDetails: { provider: "Visa", transactionNumber: "TX-9" },
+        restaurant: { orderNumber: "FOOD-00001", serviceType: "dine-in" },
+      }),
+      sale(2, new Date(Date.now() - 1000), { cashierName: "" }),
+    ]);
+    const csv = visibleReportRows(content(), "history") ?? [];
+    const header = csv.findIndex((row) => row[0] === "Receipt");
+    const row = (number: string) => csv.find((cells) => cells[0]?.startsWith(number)) ?? [];
+    expect(csv[header]).toEqual([
+      "Receipt",
+      "Date & time",
+      "Business",
+      "Location",
+      "Type",
+      "Payment",
+      "Amount",
+      "Register",
+      "Actions",
+    ]);
+    expect([row("S-00001")[0], row("S-00001")[5], row("S-00001")[8]]).toEqual([
+      "S-00001 FOOD-00001 · Dine-in Bar Cashier",
+      "Card Visa · TX-9",
+      "",
+    ]);
+    expect([row("S-00002")[0], row("S-00002")[5], row("S-00002")[8]]).toEqual(["S-00002 Owner", "Cash", ""]);
   });
 
   it("lists for a manager only the locations of their scope", () => {

@@ -21,6 +21,7 @@ import {
   SHARE_TEXT,
   SHARE_TITLE,
   statementsCsv,
+  visibleReportRows,
 } from "./report-downloads";
 
 interface Offered {
@@ -276,6 +277,47 @@ describe("the visible report download", () => {
       ["'=Rice", "12", ""],
       [],
       ["b"],
+    ]);
+  });
+
+  it("keeps the texts of separate elements apart and writes a buttons-only cell empty", async () => {
+    start();
+    draw(
+      "history",
+      `<table><thead><tr><th>Receipt</th><th>Payment</th><th>Register</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
+<tbody>
+<tr><td><strong>S-00001</strong><br><small>FOOD-00001 · Dine-in</small><br><small>Bar Cashier</small></td>
+<td>GCash<br><small>GCash · TX-9</small></td>
+<td><span class="tag">This device</span></td>
+<td><button type="button">Print</button></td></tr>
+<tr><td><strong>S-00002</strong><small>Owner</small></td>
+<td>
+  <div>  <span>Cash</span>
+
+    <em> on   hand </em></div>
+</td>
+<td><span class="tag">Previously imported · </span><span>Front till</span></td>
+<td><button type="button">Print</button> <button type="button">Void</button></td></tr>
+<tr><td>S-00003<span hidden>draft</span><script>1</script></td><td></td><td>   </td><td></td></tr>
+</tbody></table>`,
+    );
+    await clickThrough($('[data-report-action="csv"]'));
+    expect(pythonRead(offered[0].content).rows.slice(2)).toEqual([
+      ["Receipt", "Payment", "Register", "Actions"],
+      ["S-00001 FOOD-00001 · Dine-in Bar Cashier", "GCash GCash · TX-9", "This device", ""],
+      ["S-00002 Owner", "Cash on hand", "Previously imported · Front till", ""],
+      ["S-00003", "", "", ""],
+    ]);
+  });
+
+  it("reads the title and a date's label apart from their inner elements", () => {
+    const root = document.createElement("div");
+    root.innerHTML = `<h1>Sales<span>transactions</span></h1>
+<label for="from"><strong>Start</strong><small>date</small></label><input type="date" id="from" value="2026-01-05">
+<table><tr><td>x</td></tr></table>`;
+    expect(visibleReportRows(root, "history")?.slice(0, 2)).toEqual([
+      ["Report", "Sales transactions"],
+      ["Start date", "2026-01-05"],
     ]);
   });
 

@@ -142,6 +142,30 @@ function squeeze(value: string | null | undefined): string {
   return (value ?? "").replace(/\s+/g, " ").trim();
 }
 
+const UNSEEN = new Set(["SCRIPT", "STYLE", "TEMPLATE"]);
+
+function collectText(node: Node, into: string[]): void {
+  for (const child of Array.from(node.childNodes)) {
+    if (child.nodeType === 3) into.push(child.nodeValue ?? "");
+    else if (child.nodeType === 1) {
+      const element = child as Element;
+      if (UNSEEN.has(element.tagName.toUpperCase()) || element.hasAttribute("hidden")) continue;
+      collectText(element, into);
+    }
+  }
+}
+
+/**
+ * The text a reader sees in an element. Each text node stands apart: a number, a `br` and a
+ * small note beneath it are separate words, where the raw text would glue them together.
+ */
+function visibleText(node: Node | null | undefined): string {
+  if (!node) return "";
+  const parts: string[] = [];
+  collectText(node, parts);
+  return squeeze(parts.join(" "));
+}
+
 function cellText(cell: Element): string {
   if (cell.querySelector("button")) return "";
   const field = cell.querySelector("input, select, textarea") as
@@ -150,7 +174,7 @@ function cellText(cell: Element): string {
     | HTMLTextAreaElement
     | null;
   if (field) return squeeze(field.value);
-  return squeeze(cell.textContent);
+  return visibleText(cell);
 }
 
 function labelOf(field: HTMLInputElement, root: ParentNode): string {
@@ -162,7 +186,7 @@ function labelOf(field: HTMLInputElement, root: ParentNode): string {
   if (label) {
     const copy = label.cloneNode(true) as Element;
     for (const inner of Array.from(copy.querySelectorAll("input, select, textarea"))) inner.remove();
-    const text = squeeze(copy.textContent);
+    const text = visibleText(copy);
     if (text) return text;
   }
   return field.id;
@@ -172,7 +196,7 @@ function labelOf(field: HTMLInputElement, root: ParentNode): string {
 export function visibleReportRows(root: ParentNode, view: string): string[][] | null {
   const tables = Array.from(root.querySelectorAll("table"));
   if (tables.length === 0) return null;
-  const rows: string[][] = [["Report", squeeze(root.querySelector("h1")?.textContent) || view]];
+  const rows: string[][] = [["Report", visibleText(root.querySelector("h1")) || view]];
   for (const field of Array.from(root.querySelectorAll<HTMLInputElement>('input[type="date"]'))) {
     if (field.value) rows.push([labelOf(field, root), field.value]);
   }
