@@ -1,7 +1,8 @@
 /**
  * The return form in Chromium: a stored sale opened through the page's own return entry (a
  * button the test places, as the Returns page that carries it lands later), its totals following
- * a typed return quantity, and the complete button held until a reason is chosen.
+ * a typed return quantity, one above what is left taken down to it with a note, and the complete
+ * button held until a reason is chosen.
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
@@ -72,5 +73,16 @@ test("the return form follows a typed quantity and waits for a reason", async ()
 
   await modal.getByLabel("Qty").fill("1");
   assert.equal(await modal.locator("#returnCreditTotal").textContent(), "₱20.00");
+
+  // More than is left: the field takes what is left and its note says how many that was.
+  const note = modal.locator("#returnQtyNote0");
+  await modal.getByLabel("Qty").fill("5");
+  assert.equal(await modal.getByLabel("Qty").inputValue(), "3");
+  assert.equal(await note.textContent(), "Only 3 left to return.");
+  assert.equal(await note.getAttribute("role"), "status");
+  assert.equal(await modal.locator("#returnCreditTotal").textContent(), "₱60.00");
+  await modal.getByLabel("Qty").fill("2");
+  assert.equal(await note.textContent(), "");
+  assert.equal(await modal.locator("#returnCreditTotal").textContent(), "₱40.00");
   assert.deepEqual(errors, []);
 });

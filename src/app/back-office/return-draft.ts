@@ -10,6 +10,7 @@ import {
   type ReplacementEntry,
   type ReturnAmounts,
   type ReturnEntries,
+  returnQuantity,
 } from "../../domains/registers/return-amounts-core";
 import { service } from "../../shared/registry";
 import type { Business, Sale, WorkspaceState } from "../../shared/workspace-types";
@@ -77,8 +78,11 @@ export function captureReturnDraft(): void {
   for (const field of form.querySelectorAll<HTMLInputElement>("input.return-qty")) {
     const index = indexOf(field, "data-return-index");
     if (index < 0 || index >= lines.length) continue;
-    const cleaned = cleanQuantity(field.value, lines[index]?.sellByWeight === true);
-    draft.quantities[index] = Math.min(cleaned, returnableQuantity(sale, index));
+    draft.quantities[index] = returnQuantity(
+      field.value,
+      lines[index]?.sellByWeight === true,
+      returnableQuantity(sale, index),
+    );
   }
   for (const field of form.querySelectorAll<HTMLInputElement>("input.exchange-qty")) {
     const line = draft.replacements[indexOf(field, "data-exchange-index")];

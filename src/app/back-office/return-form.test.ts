@@ -345,3 +345,84 @@ describe("the return form", () => {
     expect(byId("modalRoot").childElementCount).toBe(0);
   });
 });
+
+describe("a return quantity above what is left", () => {
+  const note = (index: number) => byId(`returnQtyNote${index}`);
+  const rice = {
+    id: "rice",
+    name: "Rice",
+    category: "",
+    qty: 1.25,
+    sellByWeight: true,
+    soldUnitPrice: 40,
+    lineTotal: 50,
+    lineTax: 0,
+  };
+
+  it.each([
+    ["a line sold by the piece", soldLines, [], 0, "5", "2", 2, 40],
+    [
+      "a line partly returned before",
+      soldLines,
+      [{ id: "r1", saleId: "sale-1", returnedItems: [{ originalLineIndex: 0, qty: 1, total: 20 }] }],
+      0,
+      "3",
+      "1",
+      1,
+      20,
+    ],
+    [
+      "a line sold by weight",
+      [rice],
+      [{ id: "r1", saleId: "sale-1", returnedItems: [{ originalLineIndex: 0, qty: 0.75, total: 30 }] }],
+      0,
+      "0.8",
+      "0.5",
+      0.5,
+      20,
+    ],
+  ])(
+    "on %s shows the quantity taken and how many were left",
+    async (_case, items, returns, index, entry, shown, qty, credit) => {
+      start({ items }, returns);
+      await openForm();
+      typed(returnQty(index), entry);
+      expect(returnQty(index).value).toBe(shown);
+      expect(note(index).textContent).toBe(`Only ${shown} left to return.`);
+      expect(currentReturnDraft()?.quantities[index]).toBe(qty);
+      expect(byId("returnCreditTotal").textContent).toBe(money(credit));
+    },
+  );
+
+  it("is announced beside its field, stays through other edits and clears once the quantity is within", async () => {
+    await openForm();
+    expect(note(0).getAttribute("role")).toBe("status");
+    expect(returnQty(0).getAttribute("aria-describedby")).toBe(note(0).id);
+    expect(note(0).textContent).toBe("");
+
+    typed(returnQty(0), "5");
+    typed(returnQty(1), "1");
+    await choose("returnReason", "Other");
+    expect(note(0).textContent).toBe("Only 2 left to return.");
+    expect(note(1).textContent).toBe("");
+    expect(complete().disabled).toBe(false);
+    expect(byId("returnCreditTotal").textContent).toBe(money(70));
+
+    typed(returnQty(0), "1");
+    expect(returnQty(0).value).toBe("1");
+    expect(note(0).textContent).toBe("");
+    expect(currentReturnDraft()?.quantities).toEqual([1, 1]);
+  });
+
+  it.each([
+    ["what is left", "2", "2"],
+    ["a part of a unit", "1.7", "1.7"],
+    ["a negative entry", "-3", "-3"],
+    ["text", "abc", ""],
+  ])("leaves %s in the field without a note", async (_case, entry, shown) => {
+    await openForm();
+    typed(returnQty(0), entry);
+    expect(returnQty(0).value).toBe(shown);
+    expect(note(0).textContent).toBe("");
+  });
+});

@@ -7,9 +7,11 @@
 import { RETAIL } from "../../domains/catalogue/price-tiers-core";
 import { isLive } from "../../domains/inventory/vertical-core";
 import {
+  cleanQuantity,
   type PricedReplacement,
   type ReplacementLine,
   replacementTiers,
+  returnQuantity,
 } from "../../domains/registers/return-amounts-core";
 import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
@@ -57,6 +59,7 @@ export const RETURN_FORM_TEXT = Object.freeze({
   externalWarning:
     "Complete the refund in the provider's own app or terminal, then record its reference and confirm it here.",
   enterAtLeast: "Enter at least the amount due.",
+  onlyLeft: (left: number) => `Only ${String(left)} left to return.`,
   changeToReturn: "Change to return: ",
 });
 
@@ -155,6 +158,10 @@ function paidUnitPrice(line: SaleLine, business: Business | undefined): number {
   return roundMoney(toAmount(total) / qty, business);
 }
 
+function capNoteId(index: number): string {
+  return `returnQtyNote${String(index)}`;
+}
+
 function saleLineRows(sale: Sale, draft: ReturnDraft, business: Business | undefined): Html[] {
   return (sale.items ?? []).map((line, index) => {
     const left = returnableQuantity(sale, index);
@@ -162,7 +169,8 @@ function saleLineRows(sale: Sale, draft: ReturnDraft, business: Business | undef
     return html`<div class="return-line">
   <div class="return-line-copy"><strong>${text(line.name)}</strong>
   <small>${text(line.category) || "Other"} · paid ${money(paidUnitPrice(line, business), business)} each · ${String(left)} left to return</small></div>
-  <label>Qty<input class="return-qty" type="number" inputmode="decimal" data-return-index="${String(index)}" min="0" max="${String(left)}" step="${weighed ? "0.001" : "1"}" value="${String(draft.quantities[index] ?? 0)}"${left > 0 ? "" : html` disabled`}></label>
+  <label>Qty<input class="return-qty" type="number" inputmode="decimal" data-return-index="${String(index)}" min="0" max="${String(left)}" step="${weighed ? "0.001" : "1"}" value="${String(draft.quantities[index] ?? 0)}" aria-describedby="${capNoteId(index)}"${left > 0 ? "" : html` disabled`}></label>
+  <p class="form-hint return-qty-note" id="${capNoteId(index)}" role="status" aria-live="polite"></p>
 </div>`;
   });
 }
@@ -334,6 +342,32 @@ function setText(id: string, value: string): void {
   if (element) element.textContent = value;
 }
 
+/**
+ * A return quantity above what is left is taken down to what is left, in the field itself, and
+ * the line's note says so; the note stays while the field still shows that quantity.
+ */
+function showReturnCaps(sale: Sale): void {
+  const lines = sale.items ?? [];
+  for (const field of document.querySelectorAll<HTMLInputElement>("#returnForm input.return-qty")) {
+    const index = Number(field.getAttribute("data-return-index"));
+    if (!Number.isInteger(index) || index < 0 || index >= lines.length) continue;
+    const note = byId(capNoteId(index));
+    const weighed = lines[index]?.sellByWeight === true;
+    const left = returnableQuantity(sale, index);
+    const taken = returnQuantity(field.value, weighed, left);
+    if (cleanQuantity(field.value, weighed) > taken) {
+      field.value = String(taken);
+      if (note) {
+        note.textContent = RETURN_FORM_TEXT.onlyLeft(left);
+        note.setAttribute("data-capped-at", field.value);
+      }
+    } else if (note && note.getAttribute("data-capped-at") !== field.value) {
+      note.textContent = "";
+      note.removeAttribute("data-capped-at");
+    }
+  }
+}
+
 function hasQuantity(items: readonly PricedReplacement[]): boolean {
   return items.some((item) => item.qty > 0);
 }
@@ -343,6 +377,7 @@ export function updateReturnSummary(): void {
   const draft = currentReturnDraft();
   const sale = draftSale(draft);
   if (!draft || !sale || !openReturnForm()) return;
+  showReturnCaps(sale);
   captureReturnDraft();
   const amounts = returnAmounts(sale);
   const business = amounts.business;

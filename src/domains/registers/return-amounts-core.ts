@@ -122,6 +122,11 @@ export function cleanQuantity(value: unknown, weighed: boolean): number {
   return weighed ? roundWeight(n) : Math.floor(n);
 }
 
+/** The quantity a return takes of a line: the entry cleaned, never more than is left. */
+export function returnQuantity(entered: unknown, weighed: boolean, remaining: number): number {
+  return Math.min(Math.max(0, remaining), cleanQuantity(entered, weighed));
+}
+
 /** The returns of the sale that still count: same sale, not voided. */
 export function activeReturnsOf(saleId: unknown, returns: readonly Fields[]): Fields[] {
   if (typeof saleId !== "string" || !saleId) return [];
@@ -241,7 +246,7 @@ function creditLine(
   returns: readonly Fields[],
 ): LineCredit {
   const remaining = remainingQuantity(sale, index, returns);
-  const qty = Math.min(remaining, cleanQuantity(entered, line.sellByWeight === true));
+  const qty = returnQuantity(entered, line.sellByWeight === true, remaining);
   const partial = remaining > 0 && qty < remaining;
   if (!(qty > 0)) return { item: null, credit: 0, partial };
 
