@@ -69,7 +69,7 @@ export function sanitizeEscPosText(text: unknown, encoding: unknown = "ascii"): 
 }
 
 // One printed column: a character with the combining marks that print on top of it.
-const PRINTED_CHARACTER = /\P{M}\p{M}*|\p{M}+/gsu;
+const PRINTED_CHARACTER = /\P{M}\p{M}*|\p{M}+/gu;
 
 /**
  * A text already cleaned by `sanitizeEscPosText`, cut into the characters the printer prints,
