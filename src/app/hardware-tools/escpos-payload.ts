@@ -45,13 +45,14 @@ export async function buildEscPosPayloadForCopy(
     const raster = await renderReceiptAreaToRasterBytes(job.area, job.metrics, options, ctx.print.raster);
     if (raster && raster.length > EMPTY_RASTER_BYTES) return { bytes: raster, engine: "raster" };
   }
-  const blocks = receiptAreaToEscPosBlocks(job.area, job.cols, job.metrics.printAlign);
+  // Laid out in the encoding it is sent in, so each line is measured as it prints.
+  const blocks = receiptAreaToEscPosBlocks(job.area, job.cols, job.metrics.printAlign, options.encoding);
   return { bytes: ctx.core.encodeEscPosDocument(blocks, options), engine: "text" };
 }
 
 /** The print area as plain text for the plug-in builds that print text only. */
 export function plainTextOf(job: PrintJob): string {
-  return receiptAreaToEscPosText(job.area, job.cols, job.metrics.printAlign);
+  return receiptAreaToEscPosText(job.area, job.cols, job.metrics.printAlign, job.printer.escposEncoding);
 }
 
 /** "(Raster)" when any copy went as an image, "(Text)" when every copy went as text. */

@@ -31,6 +31,25 @@ describe("formatPairLine and wrapPlainText", () => {
     expect(formatPairLine(left, right, 32)).toBe(expected);
   });
 
+  // Measured as printed: the clean-up for the encoding comes before the padding and the cut.
+  it.each<[string, string, string, number, string]>([
+    ["Total", "₱1,234,567.00", "ascii", 32, `Total${" ".repeat(11)}PHP 1,234,567.00`],
+    ["Payment · Cash", "₱500.00", "cp437", 32, `Payment - Cash${" ".repeat(8)}PHP 500.00`],
+    // Sixteen columns of label, one of space and sixteen of amount do not fit 32: the amount goes below.
+    ["Payment · Cash 1", "₱1,234,567.00", "ascii", 32, `Payment - Cash 1\n${" ".repeat(16)}PHP 1,234,567.00`],
+    // UTF-8 prints the peso sign in one column, and a decomposed accent on top of its letter.
+    ["Cafe\u0301 ×2", "₱95.00", "utf8", 20, `Cafe\u0301 x 2${" ".repeat(6)}₱95.00`],
+    ["🍳 Tapsilog", "₱95.00", "utf8", 20, `🍳 Tapsilog${" ".repeat(4)}₱95.00`],
+    ["🍳 Tapsilog", "₱95.00", "ascii", 20, `Tapsilog${" ".repeat(3)}PHP 95.00`],
+  ])("lays out %j and %j in %s at %i columns", (left, right, encoding, columns, expected) => {
+    expect(formatPairLine(left, right, columns, encoding)).toBe(expected);
+  });
+
+  it("cuts a UTF-8 text by printed characters, never inside one", () => {
+    expect(wrapPlainText("🍳🍳🍳 e\u0301e\u0301", 2, "utf8")).toEqual(["🍳🍳", "🍳 ", "e\u0301e\u0301"]);
+    expect(wrapPlainText("Niño × 2 · ₱5", 8, "ascii")).toEqual(["Nino x 2", " - PHP 5"]);
+  });
+
   it("slices without regard to words and drops an empty text", () => {
     expect(wrapPlainText("  ab   cd ef  ", 3)).toEqual(["ab ", "cd ", "ef"]);
     expect(wrapPlainText(" \n ", 10)).toEqual([]);
@@ -83,7 +102,7 @@ describe("receiptAreaToEscPosBlocks", () => {
     const blocks = receiptAreaToEscPosBlocks(area(markup), 32, "left");
     expect(texts(blocks)).toEqual([
       `Soap${" ".repeat(23)}10.00`,
-      "  2 × 5.00",
+      "  2 x 5.00",
       "-".repeat(32),
       `Total${" ".repeat(22)}10.00`,
     ]);

@@ -9,6 +9,8 @@ import {
   alignmentOf,
   type EncoderOptions,
   encodeMonoBitmapToEscPosRaster,
+  printedCharacters,
+  sanitizeEscPosText,
   type TextBlock,
 } from "../../domains/hardware/escpos-core";
 import type { PrintMetrics } from "../../domains/hardware/hardware-core";
@@ -121,27 +123,51 @@ export function readMarkup(element: Element): MarkupPart {
 // ---------------------------------------------------------------------------------------------
 // Text
 
-/** The text cut into slices of exactly `columns` characters, after collapsing whitespace. */
-export function wrapPlainText(text: unknown, columns: number): string[] {
-  const clean = collapse(typeof text === "string" ? text : text == null ? "" : String(text));
-  return sliceInto(clean, columns);
+// The text layout works on what the printer prints: each text is cleaned for the encoding first
+// (the peso sign becomes "PHP ", "×" becomes " x "), then measured, padded and cut. Measured
+// before the clean-up, a line padded to the columns would grow past the paper's edge.
+
+/** The text as the encoding prints it, whitespace collapsed. */
+function printedText(text: unknown, encoding: unknown): string {
+  return collapse(
+    sanitizeEscPosText(typeof text === "string" ? text : text == null ? "" : String(text), encoding),
+  );
 }
 
-function sliceInto(text: string, columns: number): string[] {
+/** Columns a printed text fills. */
+const widthOf = (printed: string) => printedCharacters(printed).length;
+
+/** The printed text padded with spaces to the columns. */
+const padTo = (printed: string, columns: number) =>
+  printed + " ".repeat(Math.max(0, columns - widthOf(printed)));
+
+/** The text cut into slices of exactly `columns` printed characters, after clean-up and collapsing. */
+export function wrapPlainText(text: unknown, columns: number, encoding: unknown = "ascii"): string[] {
+  return sliceInto(printedText(text, encoding), columns);
+}
+
+function sliceInto(printed: string, columns: number): string[] {
   const width = Math.max(1, Math.floor(columns));
+  const characters = printedCharacters(printed);
   const lines: string[] = [];
-  for (let at = 0; at < text.length; at += width) lines.push(text.slice(at, at + width));
+  for (let at = 0; at < characters.length; at += width) lines.push(characters.slice(at, at + width).join(""));
   return lines;
 }
 
 /** Label left and amount right on one line when both fit, else the label wrapped and the amount below. */
-export function formatPairLine(left: unknown, right: unknown, columns: number): string {
-  const l = collapse(String(left ?? ""));
-  const r = collapse(String(right ?? ""));
+export function formatPairLine(
+  left: unknown,
+  right: unknown,
+  columns: number,
+  encoding: unknown = "ascii",
+): string {
+  const l = printedText(left, encoding);
+  const r = printedText(right, encoding);
   if (!l && !r) return "";
-  if (!l || !r) return wrapPlainText(l || r, columns).join("\n");
-  if (l.length + 1 + r.length <= columns) return l + " ".repeat(columns - l.length - r.length) + r;
-  return [...wrapPlainText(l, columns), " ".repeat(Math.max(0, columns - r.length)) + r].join("\n");
+  if (!l || !r) return sliceInto(l || r, columns).join("\n");
+  const room = columns - widthOf(l) - widthOf(r);
+  if (room >= 1) return l + " ".repeat(room) + r;
+  return [...sliceInto(l, columns), " ".repeat(Math.max(0, columns - widthOf(r))) + r].join("\n");
 }
 
 function columnsOf(value: unknown): number {
@@ -156,11 +182,15 @@ interface TextLine {
   tall?: boolean;
 }
 
-/** One text block per printed line, in the printer's columns and the page's alignment. */
+/**
+ * One text block per printed line, in the printer's columns and the page's alignment, each line
+ * already as the encoding prints it.
+ */
 export function receiptAreaToEscPosBlocks(
   area: Element | null | undefined,
   columns: unknown = 42,
   pageAlign: unknown = "center",
+  encoding: unknown = "ascii",
 ): TextBlock[] {
   const cols = columnsOf(columns);
   const page: Alignment = alignmentOf(pageAlign);
@@ -172,7 +202,7 @@ export function receiptAreaToEscPosBlocks(
     // Padded to the full width, a line stays left inside a block of the columns while the block
     // sits centred (or right) on a print head wider than the columns.
     else if (page === "left") blocks.push({ text: line, align: "left", bold, tall });
-    else blocks.push({ text: line.padEnd(cols), align: page, bold, tall });
+    else blocks.push({ text: padTo(line, cols), align: page, bold, tall });
   };
   const walk = (element: Element, inHeader: boolean) => {
     const part = readMarkup(element);
@@ -181,24 +211,27 @@ export function receiptAreaToEscPosBlocks(
         blocks.push({ text: "-".repeat(cols), align: page, bold: false, tall: false });
         return;
       case "pair":
-        for (const text of formatPairLine(part.left, part.right, cols).split("\n"))
+        for (const text of formatPairLine(part.left, part.right, cols, encoding).split("\n"))
           add({ text, bold: part.total, tall: part.total });
-        for (const note of part.notes) for (const text of sliceInto(`  ${note}`, cols)) add({ text });
+        for (const note of part.notes) {
+          const printed = printedText(note, encoding);
+          if (printed) for (const text of sliceInto(`  ${printed}`, cols)) add({ text });
+        }
         return;
       case "title":
-        for (const text of wrapPlainText(part.text, cols))
+        for (const text of wrapPlainText(part.text, cols, encoding))
           add({ text, header: true, bold: true, tall: true });
         return;
       case "paragraph":
         for (const piece of part.lines)
-          for (const text of wrapPlainText(piece, cols))
+          for (const text of wrapPlainText(piece, cols, encoding))
             add({ text, header: inHeader || part.centred, bold: part.bold });
         return;
       case "group":
         for (const child of part.children) walk(child, inHeader || part.centres);
         return;
       case "leaf":
-        for (const text of wrapPlainText(part.text, cols)) add({ text, header: inHeader });
+        for (const text of wrapPlainText(part.text, cols, encoding)) add({ text, header: inHeader });
         return;
       case "code-slot":
         // A drawn code has no text; a slot whose code could not be drawn shows it as text.
@@ -218,8 +251,9 @@ export function receiptAreaToEscPosText(
   area: Element | null | undefined,
   columns: unknown = 42,
   pageAlign: unknown = "center",
+  encoding: unknown = "ascii",
 ): string {
-  return receiptAreaToEscPosBlocks(area, columns, pageAlign)
+  return receiptAreaToEscPosBlocks(area, columns, pageAlign, encoding)
     .map((block) => String(block.text))
     .join("\n")
     .slice(0, PLAIN_TEXT_LIMIT);

@@ -16,11 +16,13 @@ describe("sanitizeEscPosText", () => {
     ["Café × 2 — ₱50", "cp437", "Cafe  x  2 - PHP 50"],
     ["Café × 2 — ₱50", "utf8", "Café  x  2 - ₱50"],
     ["Café × 2 — ₱50", "no such code page", "Cafe  x  2 - PHP 50"],
-    ["🍔 Burger", "ascii", "?? Burger"],
-    ["🍔 Burger", "cp850", "?? Burger"],
+    // Left out, not printed as "??".
+    ["🍔 Burger", "ascii", " Burger"],
+    ["🍔 Burger", "cp850", " Burger"],
+    ["🍳 KITCHEN · 寿司", "cp437", " KITCHEN  -  "],
     ["🍔 Burger", "utf8", "🍔 Burger"],
     ["a\u2212b\u2013c·d", "ascii", "a-b-c - d"],
-    ["tab\tcr\rbell\u0007", "ascii", "tab\tcr\rbell?"],
+    ["tab\tcr\rbell\u0007", "ascii", "tab\tcr\rbell"],
     ["tab\tcr\rbell\u0007del\u007f", "utf8", "tab\tcr\rbelldel"],
     [undefined, "ascii", ""],
   ])("%j in %s prints as %j", (text, encoding, printed) => {
@@ -79,9 +81,13 @@ describe("encodeEscPosDocument", () => {
 
   it("skips empty blocks and keeps a plain text's line breaks", () => {
     const doc = readEscPos(
-      encodeEscPosDocument([{ text: "" }, { text: "A" }, { bold: true }], { feedLines: 0 }),
+      encodeEscPosDocument([{ text: "" }, { text: "A" }, { bold: true }, { text: "🍳", tall: true }], {
+        feedLines: 0,
+      }),
     );
     expect(doc.lines.map((line) => line.text)).toEqual(["A"]);
+    // A line the encoding cannot print at all leaves no blank line behind.
+    expect(doc.feedLines).toBe(0);
     expect(hex(encodeEscPosDocument("a\nb", { styling: false, feedLines: 0 }))).toBe("1B 40 61 0A 62 0A");
   });
 
@@ -111,9 +117,10 @@ describe("encodeEscPosDocument", () => {
       const doc = readEscPos(encodeEscPosDocument(blocks, options));
       const fallback: ReadAlign = printAlign ?? "left";
       const expected = blocks
+        .map((block) => ({ ...block, text: sanitizeEscPosText(block.text, encoding) }))
         .filter((block) => block.text !== "")
         .map((block) => ({
-          text: sanitizeEscPosText(block.text, encoding),
+          text: block.text,
           align: styling ? ((block.align as ReadAlign | undefined) ?? fallback) : "left",
           bold: styling && block.bold === true,
           tall: styling && block.tall === true,

@@ -45,10 +45,15 @@ export function alignmentOf(value: unknown): Alignment {
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
 const UTF8_CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
-// Code units, not code points: an emoji is two units and prints as "??".
+// Left out rather than printed as "?": a question mark reads as part of a name or an amount,
+// and an emoji (two code units) would leave two of them.
 const NOT_PRINTABLE_ASCII = /[^\x20-\x7e\r\n\t]/g;
 
-/** The text reduced to what the encoding prints; the code pages print the same ASCII subset. */
+/**
+ * The text reduced to what the encoding prints; the code pages print the same ASCII subset.
+ * Text laid out in columns is cleaned with this first and measured with `printedCharacters`,
+ * so the widened substitutes ("PHP ", " x ") are counted where they print.
+ */
 export function sanitizeEscPosText(text: unknown, encoding: unknown = "ascii"): string {
   const source = typeof text === "string" ? text : text === null || text === undefined ? "" : String(text);
   const common = source
@@ -60,7 +65,19 @@ export function sanitizeEscPosText(text: unknown, encoding: unknown = "ascii"): 
     .replace(/₱/g, "PHP ")
     .normalize("NFKD")
     .replace(/[\u0300-\u036f]/g, "")
-    .replace(NOT_PRINTABLE_ASCII, "?");
+    .replace(NOT_PRINTABLE_ASCII, "");
+}
+
+// One printed column: a character with the combining marks that print on top of it.
+const PRINTED_CHARACTER = /\P{M}\p{M}*|\p{M}+/gu;
+
+/**
+ * A text already cleaned by `sanitizeEscPosText`, cut into the characters the printer prints,
+ * one column each. The code pages print one byte a column; UTF-8 keeps a character outside the
+ * Basic Multilingual Plane whole and its combining marks with it.
+ */
+export function printedCharacters(cleaned: string): string[] {
+  return cleaned.match(PRINTED_CHARACTER) ?? [];
 }
 
 const utf8 = new TextEncoder();
@@ -102,8 +119,10 @@ export function encodeEscPosDocument(
     typeof blocks === "string" ? [{ text: blocks }] : Array.isArray(blocks) ? blocks : [];
   for (const block of list) {
     if (!isRecord(block)) continue;
-    const text =
+    const given =
       typeof block.text === "string" ? block.text : typeof block.text === "number" ? String(block.text) : "";
+    // A line of nothing but characters the encoding leaves out prints nothing, not a blank line.
+    const text = sanitizeEscPosText(given, encoding);
     if (text === "") continue;
     if (styling) {
       const align =
@@ -122,7 +141,7 @@ export function encodeEscPosDocument(
         block.tall ? 0x01 : 0x00,
       );
     }
-    pushEncodedString(bytes, sanitizeEscPosText(text, encoding), encoding);
+    pushEncodedString(bytes, text, encoding);
     bytes.push(LF);
   }
   if (styling) bytes.push(GS, 0x21, 0x00, ESC, 0x45, 0x00, ESC, 0x61, 0x00);
