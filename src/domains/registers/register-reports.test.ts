@@ -133,6 +133,40 @@ describe("reportHtml", () => {
     expect(lines).toContain("Cashier: <i>Ana</i>");
   });
 
+  it.each([
+    {
+      case: "each shown with its amount when above 0",
+      figures: { vatExemptSales: 20, zeroRatedSales: 15.5, untaxedSales: 5, serviceChargeTotal: 3.25 },
+      want: {
+        "VAT-exempt sales": "PHP 20.00",
+        "Zero-rated sales": "PHP 15.50",
+        "Untaxed / waived VAT": "PHP 5.00",
+        "Service fee": "PHP 3.25",
+      },
+    },
+    {
+      case: "each left out at 0",
+      figures: { vatExemptSales: 0, zeroRatedSales: 0, untaxedSales: 0, serviceChargeTotal: 0 },
+      want: {
+        "VAT-exempt sales": null,
+        "Zero-rated sales": null,
+        "Untaxed / waived VAT": null,
+        "Service fee": null,
+      },
+    },
+  ])("the exempt, zero-rated, untaxed and service-charge lines: $case", ({ figures, want }) => {
+    const shop = { ...business, taxLabel: "VAT", serviceChargeLabel: "Service fee" } as Business;
+    const state = stateWith({ businesses: [shop] });
+    const summary = { business: shop, moves: [], taxableSales: 40, ...figures };
+    const lines = textOf(reportHtml(openShift, summary, REPORT_KINDS.x, state));
+    const shown = (label: string) => {
+      const row = lines.find((entry) => entry.startsWith(`${label} `));
+      return row ? row.slice(label.length).trim() : null;
+    };
+    expect(shown("VAT-able sales")).toBe("PHP 40.00");
+    expect(Object.fromEntries(Object.keys(want).map((label) => [label, shown(label)]))).toEqual(want);
+  });
+
   it("printReport hands the report and the summary's business to the receipt print entry", async () => {
     const printReceiptHtml = vi.fn(async () => true);
     provideShellHooks({ printReceiptHtml });

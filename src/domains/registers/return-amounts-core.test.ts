@@ -279,6 +279,170 @@ describe("settlement", () => {
   });
 });
 
+describe("the paid total of a line", () => {
+  it.each([
+    // 2 × 50.00 less a 20.00 item discount stored as 80.00, tax 8.57 (12 % included).
+    ["1 of 2 of a discounted line: half of what was paid", 1, 40, 4.29],
+    ["all of a discounted line: what was paid", 2, 80, 8.57],
+  ])("%s", (_name, qty, credit, tax) => {
+    const line = { name: "Kettle", qty: 2, price: 50, soldUnitPrice: 50, lineTotal: 80, lineTax: 8.57 };
+    const result = amounts(sale([line]), [qty]);
+    expect(result.returnedItems[0]).toMatchObject({ grossTotal: credit, lineTax: tax });
+    expect(result.returnCredit).toBe(credit);
+  });
+
+  // Without a stored total: unit price × quantity + flat add-on, grossed up when tax was added.
+  const addedFive: Row = { id: "b1", currency: "PHP", taxRate: 5, taxIncluded: false };
+  it.each([
+    ["the paid unit price before the list price, tax included", { soldUnitPrice: 40 }, {}, shop, 80],
+    ["the sale's added rate before the business's", {}, { taxIncluded: false, taxRate: 10 }, shop, 110],
+    ["the sale's inclusion before the business's", {}, { taxIncluded: true, taxRate: 10 }, addedFive, 100],
+    ["the business's rate when the sale has none", {}, { taxIncluded: false }, addedFive, 105],
+    // (2 × 10 + 3) × 1.10 = 25.30
+    [
+      "with its flat add-on",
+      { soldUnitPrice: 10, addonFlatTotal: 3 },
+      { taxIncluded: false, taxRate: 10 },
+      shop,
+      25.3,
+    ],
+  ])("%s", (_name, fields, saleFields, business, credit) => {
+    const line = { name: "Jam", qty: 2, price: 50, ...fields };
+    expect(amounts(sale([line], saleFields), [2], { business }).returnCredit).toBe(credit);
+  });
+});
+
+describe("the last return of a sale takes the rest of the service charge", () => {
+  // Three lines of 10.00 and a service charge of 1.00, returned one line at a time:
+  // 1.00 × 10 / 30 = 0.333… → 0.33 twice, then the 0.34 that is left.
+  const lines = ["A", "B", "C"].map((name) => ({ name, qty: 1, soldUnitPrice: 10, lineTotal: 10 }));
+  const given = (index: number, charge: number) =>
+    earlier([{ originalLineIndex: index, qty: 1, total: 10 }], { returnedServiceCharge: charge });
+  it.each([
+    ["the first line", [1, 0, 0], [], 0.33],
+    ["the second line", [0, 1, 0], [given(0, 0.33)], 0.33],
+    ["the last line", [0, 0, 1], [given(0, 0.33), given(1, 0.33)], 0.34],
+  ])("%s", (_name, quantities, returns, charge) => {
+    const result = amounts(sale(lines, { serviceCharge: 1 }), quantities, { returns });
+    expect(result.returnedServiceCharge).toBe(charge);
+    expect(result.returnCredit).toBe(10 + charge);
+  });
+});
+
+describe("a replacement priced with the sale's own tax", () => {
+  // Today the business adds 5 %; the replacement keeps the terms the sale was taken under.
+  const today: Row = { id: "b1", currency: "PHP", taxRate: 5, taxValue: 5, taxIncluded: false };
+  it.each([
+    ["the sale's value, included", { taxValue: 12, taxPercent: true, taxIncluded: true }, 112, 1, 112, 12],
+    ["the sale's value before its rate", { taxValue: 12, taxRate: 99, taxIncluded: true }, 112, 1, 112, 12],
+    ["the sale's rate, added", { taxRate: 10, taxIncluded: false }, 100, 1, 110, 10],
+    // 3.00 per item × 2 on top of 100.00.
+    ["an amount per item", { taxValue: 3, taxPercent: false, taxIncluded: false }, 50, 2, 106, 6],
+    [
+      "an amount per item, the older flag",
+      { taxValue: 3, taxIsPercent: false, taxIncluded: false },
+      50,
+      2,
+      106,
+      6,
+    ],
+    ["tax switched off on the sale", { taxValue: 12, taxEnabled: false }, 112, 1, 112, 0],
+    ["nothing on the sale: the business's", {}, 100, 1, 105, 5],
+  ])("%s", (_name, saleFields, price, qty, total, tax) => {
+    const sold = sale([{ name: "A", qty: 1, soldUnitPrice: 50, lineTotal: 50 }], saleFields);
+    const result = amounts(sold, [1], {
+      business: today,
+      mode: "exchange",
+      replacements: [replacement({ price, qty })],
+    });
+    expect(result.replacementItems[0]).toMatchObject({ grossTotal: total, lineTax: tax });
+    expect(result.replacementTotal).toBe(total);
+  });
+
+  it.each([
+    // 0.7506 kg keeps three decimals: 0.751 × 100.00 = 75.10.
+    ["a weighed line keeps three decimals", true, "0.7506", 0.751, 75.1],
+    ["a piece line is cut to whole units", false, "2.7", 2, 200],
+    ["a weighed line below a gram is dropped", true, "0.0004", null, 0],
+  ])("%s", (_name, weighed, entered, qty, total) => {
+    const sold = sale([{ name: "A", qty: 1, soldUnitPrice: 50, lineTotal: 50 }], { taxEnabled: false });
+    const result = computeReturnAmounts({
+      sale: sold,
+      business: shop,
+      returns: [],
+      entries: {
+        mode: "exchange",
+        quantities: [1],
+        replacements: [
+          { line: replacement({ price: 100, sellByWeight: weighed, unit: "kg" }), qty: entered },
+        ],
+      },
+    });
+    expect(result.replacementItems.map((item) => item.qty)).toEqual(qty === null ? [] : [qty]);
+    expect(result.replacementTotal).toBe(total);
+  });
+});
+
+describe("currencies without two minor digits", () => {
+  it.each([
+    // ¥1,000 over 3 units, tax ¥91: 333.33… → 333 and 91 / 3 → 30; the last unit takes the rest.
+    {
+      currency: "JPY",
+      total: 1000,
+      tax: 91,
+      steps: [
+        [333, 30],
+        [333, 30],
+        [334, 31],
+      ],
+    },
+    // 10.000 KWD over 3 units, tax 0.476: 3.333 and 0.159 twice, then 3.334 and 0.158.
+    {
+      currency: "KWD",
+      total: 10,
+      tax: 0.476,
+      steps: [
+        [3.333, 0.159],
+        [3.333, 0.159],
+        [3.334, 0.158],
+      ],
+    },
+  ])("returns a $currency line unit by unit at the currency's digits", ({ currency, total, tax, steps }) => {
+    const line = { name: "Tea set", qty: 3, soldUnitPrice: total / 3, lineTotal: total, lineTax: tax };
+    const theSale = sale([line], { currency });
+    const business = { ...shop, currency };
+    const returns: Row[] = [];
+    for (const [credit, lineTax] of steps) {
+      const result = amounts(theSale, [1], { business, returns });
+      expect(result.currencyDigits).toBe(currency === "JPY" ? 0 : 3);
+      expect(result.returnedItems[0]).toMatchObject({ grossTotal: credit, lineTax });
+      returns.push(earlier([{ originalLineIndex: 0, qty: 1, total: credit, lineTax }]));
+    }
+  });
+
+  it.each([
+    // ¥1,500 with 10 % included: tax 1500 − 1500 / 1.1 = 136.36 → 136; due 1,500 − 333.
+    { currency: "JPY", credit: 333, price: 1500, tax: 136, due: 1167 },
+    // 5.125 KWD with 10 % included: tax 0.46590… → 0.466; due 5.125 − 3.333.
+    { currency: "KWD", credit: 3.333, price: 5.125, tax: 0.466, due: 1.792 },
+  ])("prices a $currency exchange at the currency's digits", ({ currency, credit, price, tax, due }) => {
+    const line = { name: "Tea set", qty: 3, soldUnitPrice: credit, lineTotal: credit * 3, lineTax: 0 };
+    const theSale = sale([line], { currency, taxValue: 10, taxIncluded: true });
+    const result = amounts(theSale, [1], {
+      business: { ...shop, currency },
+      mode: "exchange",
+      replacements: [replacement({ price })],
+    });
+    expect(result).toMatchObject({
+      returnCredit: credit,
+      replacementTotal: price,
+      cashDue: due,
+      cashRefund: 0,
+    });
+    expect(result.replacementItems[0].lineTax).toBe(tax);
+  });
+});
+
 describe("random sales returned in random steps", () => {
   const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const minor = (value: unknown) => toMinor(value, 2);

@@ -4,6 +4,7 @@ import { LumoraVariant } from "../catalogue/variant-core";
 import type { ReturnAmounts } from "./return-amounts-core";
 import {
   blankReturnEntries,
+  buildReturnRecord,
   moveReturnStock,
   movingAverageCost,
   RETURN_COMMIT_MESSAGES,
@@ -268,5 +269,259 @@ describe("the checks before a return is written", () => {
       message: "Choose PHP in Business setup before returning or exchanging this sale.",
     });
     expect(check({}, { reason: " " })).toEqual({ kind: "ignore" });
+  });
+});
+
+describe("the checks of an exchange", () => {
+  const returnedLine = {
+    originalLineIndex: 0,
+    id: "soap",
+    qty: 1,
+    soldUnitPrice: 25,
+    grossTotal: 25,
+    lineTax: 0,
+  };
+  const priced = (id: string, qty: number, fields: Record<string, unknown> = {}) => ({
+    id,
+    name: id === "pen" ? "Pen" : id === "ink" ? "Ink" : id === "tee" ? "Tee / Medium" : id,
+    qty,
+    soldUnitPrice: 1,
+    grossTotal: qty,
+    lineTax: 0,
+    ...fields,
+  });
+  const tee = () =>
+    product("tee", {
+      stock: 3,
+      stockByLocation: { [LOC]: 3 },
+      hasVariants: true,
+      variants: [
+        { id: "s", name: "Small", active: true, stock: 2, stockByLocation: { [LOC]: 2 } },
+        { id: "m", name: "Medium", active: true, stock: 1, stockByLocation: { [LOC]: 1 } },
+      ],
+    });
+  const shelf: Record<string, number> = { pen: 3, ink: 0, rice: 0.3, soap: 8, wrap: 0, tee: 3 };
+  const catalogue = () => [
+    product("soap"),
+    product("pen"),
+    product("ink"),
+    product("rice", { sellByWeight: true }),
+    product("wrap", { kind: "service" }),
+    tee(),
+  ];
+
+  function exchange(lines: ReturnType<typeof priced>[], blocked = true) {
+    const total = lines.reduce((sum, line) => sum + line.grossTotal, 0);
+    const given = amounts({
+      returnedItems: [returnedLine] as never,
+      replacementItems: lines as never,
+      returnCredit: 25,
+      replacementTotal: total,
+      cashRefund: Math.max(0, 25 - total),
+    });
+    const typed = entries({ mode: "exchange" });
+    return returnRefusal({
+      sale: { id: "sale-1", currency: "PHP", tender: "Cash" },
+      amounts: given,
+      entries: typed,
+      settlement: settlementOf(given, typed),
+      products: catalogue(),
+      variants: LumoraVariant,
+      stockBlocked: blocked,
+      availableFor: (row) => shelf[row.id] ?? 0,
+      locationId: LOC,
+      businessCurrency: "PHP",
+    });
+  }
+  const short = (message: string) => ({ kind: "refuse", message });
+
+  it.each([
+    {
+      case: "two lines taking exactly the 3 on the shelf",
+      lines: [priced("pen", 2), priced("pen", 1)],
+      want: null,
+    },
+    { case: "one line taking the last unit", lines: [priced("pen", 3)], want: null },
+    {
+      case: "two lines one unit over the shelf",
+      lines: [priced("pen", 2), priced("pen", 2)],
+      want: short("Pen does not have enough stock for this exchange."),
+    },
+    // 0.1 + 0.2 kg against 0.3 kg on the shelf: exact, whatever floating point makes of the sum.
+    {
+      case: "weighed lines taking exactly what is left",
+      lines: [priced("rice", 0.1), priced("rice", 0.2)],
+      want: null,
+    },
+    {
+      case: "a weighed line a gram over",
+      lines: [priced("rice", 0.301)],
+      want: short("rice does not have enough stock for this exchange."),
+    },
+    {
+      case: "two products, the second out of stock",
+      lines: [priced("pen", 1), priced("ink", 1)],
+      want: short("Ink does not have enough stock for this exchange."),
+    },
+    {
+      case: "two products both short: the first is named",
+      lines: [priced("ink", 1), priced("pen", 4)],
+      want: short("Ink does not have enough stock for this exchange."),
+    },
+    { case: "a service holds no stock", lines: [priced("wrap", 5)], want: null },
+    { case: "the last unit of an option", lines: [priced("tee", 1, { variantId: "m" })], want: null },
+    {
+      case: "two lines of one option over its stock",
+      lines: [priced("tee", 1, { variantId: "m" }), priced("tee", 1, { variantId: "m" })],
+      want: short("Tee / Medium does not have enough variant stock for this exchange."),
+    },
+    {
+      case: "two options each within its own stock",
+      lines: [priced("tee", 1, { variantId: "m" }), priced("tee", 2, { variantId: "s" })],
+      want: null,
+    },
+  ])("under the block policy, $case", ({ lines, want }) => {
+    expect(exchange(lines)).toEqual(want);
+  });
+
+  it("without the block policy a shortage goes through", () => {
+    expect(exchange([priced("ink", 5), priced("pen", 9)], false)).toBeNull();
+  });
+
+  it.each([
+    { case: "no provider", form: { refundProvider: " ", refundReference: "RR-1", refundConfirmed: true } },
+    { case: "no reference", form: { refundProvider: "BDO", refundReference: "", refundConfirmed: true } },
+    {
+      case: "no confirmation",
+      form: { refundProvider: "BDO", refundReference: "RR-1", refundConfirmed: false },
+    },
+  ])("refuses an external refund with $case", ({ form }) => {
+    const given = amounts({ returnedItems: [returnedLine] as never, returnCredit: 25 });
+    const typed = entries({ refundTender: "Card", ...form });
+    const check = () =>
+      returnRefusal({
+        sale: { id: "sale-1", currency: "PHP", tender: "Cash" },
+        amounts: given,
+        entries: typed,
+        settlement: settlementOf(given, typed),
+        products: catalogue(),
+        variants: LumoraVariant,
+        stockBlocked: false,
+        availableFor: () => 0,
+        locationId: LOC,
+        businessCurrency: "PHP",
+      });
+    expect(check()).toEqual(short(RETURN_COMMIT_MESSAGES.externalRefund));
+    Object.assign(typed, { refundProvider: "BDO", refundReference: "RR-1", refundConfirmed: true });
+    expect(check()).toBeNull();
+  });
+});
+
+describe("currencies without two minor digits", () => {
+  it.each([
+    {
+      case: "a yen exchange collecting cash",
+      given: amounts({ currencyDigits: 0, returnCredit: 333, replacementTotal: 1500, cashDue: 1167 }),
+      form: entries({ mode: "exchange", cashReceived: "2000" }),
+      want: {
+        collectedAmount: 1167,
+        cashReceived: 2000,
+        change: 833,
+        netAmount: 1167,
+        settlementTender: "Cash",
+      },
+    },
+    {
+      case: "a dinar exchange collecting cash",
+      given: amounts({ currencyDigits: 3, returnCredit: 3.333, replacementTotal: 5.125, cashDue: 1.792 }),
+      form: entries({ mode: "exchange", cashReceived: "2" }),
+      want: { collectedAmount: 1.792, cashReceived: 2, change: 0.208, netAmount: 1.792 },
+    },
+    {
+      case: "a dinar refund",
+      given: amounts({ currencyDigits: 3, returnCredit: 3.333 }),
+      form: entries(),
+      want: { refundAmount: 3.333, netAmount: -3.333, settlementTender: "Cash" },
+    },
+  ])("settles $case to the currency's digits", ({ given, form, want }) => {
+    expect(settlementOf(given, form)).toMatchObject(want);
+  });
+
+  it.each([
+    { digits: 0, credit: 31, open: 30, refused: false },
+    { digits: 0, credit: 32, open: 30, refused: true },
+    { digits: 3, credit: 30.001, open: 30, refused: false },
+    { digits: 3, credit: 30.002, open: 30, refused: true },
+  ])("allows one minor unit over the balance with $digits digits: $credit against $open", (row) => {
+    const given = amounts({
+      currencyDigits: row.digits,
+      accountSale: true,
+      returnedItems: [{ originalLineIndex: 0, id: "soap", qty: 1 }] as never,
+      returnCredit: row.credit,
+      accountCredit: row.credit,
+    });
+    const typed = entries();
+    const refusal = returnRefusal({
+      sale: { id: "sale-1", currency: "KWD", tender: "On account" },
+      amounts: given,
+      entries: typed,
+      settlement: settlementOf(given, typed),
+      products: [product("soap")],
+      variants: LumoraVariant,
+      openBalance: row.open,
+      stockBlocked: false,
+      availableFor: () => 0,
+      locationId: LOC,
+      businessCurrency: "KWD",
+    });
+    expect(refusal).toEqual(
+      row.refused ? { kind: "refuse", message: RETURN_COMMIT_MESSAGES.creditAboveBalance } : null,
+    );
+  });
+
+  it("stores the replacement tax summed at three digits", () => {
+    const given = amounts({
+      currencyDigits: 3,
+      returnCredit: 3.333,
+      replacementTotal: 5.125,
+      cashDue: 1.792,
+      replacementItems: [
+        { id: "a", qty: 1, soldUnitPrice: 2.684, grossTotal: 2.684, lineTax: 0.244 },
+        { id: "b", qty: 1, soldUnitPrice: 2.441, grossTotal: 2.441, lineTax: 0.119 },
+      ] as never,
+    });
+    const form = entries({ mode: "exchange", cashReceived: "2" });
+    const record = buildReturnRecord({
+      id: "return-1",
+      number: "R-00001",
+      createdAt: "2025-03-01T10:00:00.000Z",
+      sale: { id: "sale-1", currency: "KWD" },
+      timeZone: "",
+      amounts: given,
+      entries: form,
+      settlement: settlementOf(given, form),
+      cashierId: "owner",
+      actor: "Owner",
+      authorizedBy: "Owner",
+      confirmedBy: "Owner",
+    });
+    // 0.244 + 0.119, where two digits would give 0.24 + 0.12.
+    expect(record).toMatchObject({ replacementTax: 0.363, collectedAmount: 1.792, change: 0.208 });
+  });
+});
+
+describe("the cost of replacement goods leaving", () => {
+  it("takes them out of stock without touching the product's cost", () => {
+    const soap = product("soap");
+    const changes = moveReturnStock({
+      record: { stockDisposition: "restock", replacementItems: [{ id: "soap", qty: 2, unitCost: 1 }] },
+      productOf: (id) => (id === "soap" ? soap : undefined),
+      locationId: LOC,
+      stock: plainStock,
+      variants: LumoraVariant,
+    });
+    expect(changes.map(({ before, after, type }) => [before, after, type])).toEqual([[8, 6, "exchange"]]);
+    // Averaging the leaving goods in would give (8 × 5 + 2 × 1) / 6 = 7.
+    expect(soap.unitCost).toBe(5);
   });
 });

@@ -558,3 +558,318 @@ describe("summarize: discounts of a sale", () => {
     expect(summary).toMatchObject({ saleCount: 2, totalSales: 60, ...expected });
   });
 });
+
+describe("summarize: tax bases and service charge of the sales", () => {
+  it.each([
+    {
+      name: "each base sums over the sales; a sale without taxable sales falls back to its total less the rest",
+      sales: [
+        { total: 112, tax: 12, taxableSales: 100 },
+        // No taxable sales: 60 − 0 tax − 4 service − 30 − 15 − 5 = 6.
+        { total: 60, serviceCharge: 4, vatExemptSales: 30, zeroRatedSales: 15, untaxedSales: 5 },
+        // No taxable sales: 33.60 − 3.60 tax − 3 service = 27.
+        { total: 33.6, tax: 3.6, serviceCharge: 3 },
+        { total: 20, vatExemptSales: 20, taxableSales: 0 },
+      ],
+      // Taxable 100 + 6 + 27 + 0; exempt 30 + 20; service 4 + 3; tax 12 + 3.60.
+      expected: {
+        taxableSales: 133,
+        vatExemptSales: 50,
+        zeroRatedSales: 15,
+        untaxedSales: 5,
+        serviceChargeTotal: 7,
+        tax: 15.6,
+      },
+    },
+    {
+      name: "a stored taxable figure of 0 is kept, not replaced by the fallback",
+      // The fallback would give 100.
+      sales: [{ total: 100, taxableSales: 0 }],
+      expected: { taxableSales: 0, untaxedSales: 0 },
+    },
+    {
+      name: "the fallback of one sale stops at 0 and does not eat another sale's base",
+      // 10 − 12 exempt is below 0: that sale adds 0, not −2, to the 50 of the other.
+      sales: [
+        { total: 10, vatExemptSales: 12 },
+        { total: 56, tax: 6, taxableSales: 50 },
+      ],
+      expected: { taxableSales: 50, vatExemptSales: 12, tax: 6 },
+    },
+  ])("$name", ({ sales, expected }) => {
+    const rows = sales.map((fields) => sale(fields as Partial<Sale>));
+    expect(summarize(shiftOf(), undefined, sourceOf({ sales: rows }))).toMatchObject(expected);
+  });
+});
+
+describe("summarize: what a return takes off the tax bases", () => {
+  const returnOf = (base: Sale, fields: Partial<ReturnRecord>): ReturnRecord => ({
+    id: `r-${base.id}`,
+    ...scoped,
+    saleId: base.id,
+    createdAt: at("10:30"),
+    ...fields,
+  });
+
+  it("corrects every base, the service charge, the discounts and the tax by the returned lines", () => {
+    const base = sale({
+      // 112 + 30 + 15 + 10 + 40 of goods and a service charge of 10.
+      total: 217,
+      tax: 12,
+      taxableSales: 100,
+      vatExemptSales: 70,
+      zeroRatedSales: 15,
+      untaxedSales: 10,
+      serviceCharge: 10,
+      itemDiscountAmount: 4,
+      items: [
+        { id: "std", qty: 2, total: 112, lineTax: 12, lineDiscount: 4 },
+        { id: "exe", qty: 1, total: 30, taxClass: "exempt" },
+        { id: "zr", qty: 3, total: 15, taxClass: "zero_rated" },
+        { id: "wai", qty: 2, total: 10, lineTax: 0 },
+        // Made exempt on the sale by a concession, though of the standard class.
+        { id: "con", qty: 2, total: 40, lineTax: 0, vatExemptSales: 40 },
+      ],
+    });
+    const record = returnOf(base, {
+      returnCredit: 121,
+      refundAmount: 121,
+      netAmount: -121,
+      returnedServiceCharge: 5,
+      returnedItems: [
+        { originalLineIndex: 0, qty: 1, total: 56, lineTax: 6 },
+        { originalLineIndex: 1, qty: 1, total: 30 },
+        { originalLineIndex: 2, qty: 1, total: 5 },
+        { originalLineIndex: 3, qty: 1, total: 5, lineTax: 0 },
+        { originalLineIndex: 4, qty: 1, total: 20, lineTax: 0 },
+      ],
+    });
+    expect(summarize(shiftOf(), undefined, sourceOf({ sales: [base], returns: [record] }))).toMatchObject({
+      // 100 − (56 − 6)
+      taxableSales: 50,
+      // 70 − 30 − 20
+      vatExemptSales: 20,
+      // 15 − 5
+      zeroRatedSales: 10,
+      // 10 − 5
+      untaxedSales: 5,
+      // 10 − 5
+      serviceChargeTotal: 5,
+      // 12 − 6
+      tax: 6,
+      // 4 − 4 × 1 / 2
+      discounts: 2,
+      netSales: 217 - 121,
+    });
+  });
+
+  // The sale holds 100 of each base and 12 of tax; the one returned line is worth 10 before tax
+  // and carries its tax (0 where none), so the sale's tax is not pro-rated.
+  const bases = { taxableSales: 100, vatExemptSales: 100, zeroRatedSales: 100, untaxedSales: 100 };
+  const reducing = (reduced: keyof typeof bases | null, tax = 12) => ({
+    ...bases,
+    ...(reduced ? { [reduced]: 90 } : {}),
+    tax,
+  });
+
+  it.each([
+    {
+      name: "the line's own class before the sold line's",
+      sold: { qty: 1, taxClass: "standard" },
+      returned: { qty: 1, total: 10, lineTax: 0, taxClass: "exempt" },
+      expected: reducing("vatExemptSales"),
+    },
+    {
+      name: "the sold line's class when the line has none",
+      sold: { qty: 1, taxClass: "zero_rated" },
+      returned: { qty: 1, total: 10, lineTax: 0 },
+      expected: reducing("zeroRatedSales"),
+    },
+    {
+      name: "a returned line marked not taxable is exempt",
+      sold: { qty: 1 },
+      returned: { qty: 1, total: 10, lineTax: 0, taxable: false },
+      expected: reducing("vatExemptSales"),
+    },
+    {
+      name: "a sold line marked not taxable is exempt",
+      sold: { qty: 1, taxable: false },
+      returned: { qty: 1, total: 10, lineTax: 0 },
+      expected: reducing("vatExemptSales"),
+    },
+    {
+      name: "a sold line with exempt sales and no tax on the line is exempt",
+      sold: { qty: 1, vatExemptSales: 10 },
+      returned: { qty: 1, total: 10, lineTax: 0 },
+      expected: reducing("vatExemptSales"),
+    },
+    {
+      name: "a sold line with exempt sales but tax on the line is taxable",
+      sold: { qty: 1, vatExemptSales: 10 },
+      returned: { qty: 1, total: 11.2, lineTax: 1.2 },
+      expected: reducing("taxableSales", 10.8),
+    },
+    {
+      name: "a standard line without tax is untaxed",
+      sold: { qty: 1 },
+      returned: { qty: 1, total: 10, lineTax: 0 },
+      expected: reducing("untaxedSales"),
+    },
+    {
+      name: "a standard line with its own tax is taxable",
+      sold: { qty: 1 },
+      returned: { qty: 1, total: 11.2, lineTax: 1.2 },
+      expected: reducing("taxableSales", 10.8),
+    },
+    {
+      name: "without its own tax the line takes the sold line's tax by quantity",
+      // 2.40 × 1 / 2 = 1.20 of a 11.20 credit.
+      sold: { qty: 2, lineTax: 2.4 },
+      returned: { qty: 1, total: 11.2 },
+      expected: reducing("taxableSales", 10.8),
+    },
+    {
+      name: "the returned quantity is held to what was sold",
+      // 2.40 × min(5, 2) / 2 = 2.40 of a 12.40 credit.
+      sold: { qty: 2, lineTax: 2.4 },
+      returned: { qty: 5, total: 12.4 },
+      expected: reducing("taxableSales", 9.6),
+    },
+    {
+      name: "without a total the line's gross total is its amount",
+      sold: { qty: 1 },
+      returned: { qty: 1, grossTotal: 10, lineTax: 0 },
+      expected: reducing("untaxedSales"),
+    },
+  ])("$name", ({ sold, returned, expected }) => {
+    const base = sale({ total: 412, tax: 12, ...bases, items: [{ id: "p1", ...sold }] });
+    const record = returnOf(base, {
+      returnCredit: returned.total ?? returned.grossTotal,
+      returnedItems: [{ originalLineIndex: 0, ...returned }],
+    });
+    expect(summarize(shiftOf(), undefined, sourceOf({ sales: [base], returns: [record] }))).toMatchObject(
+      expected,
+    );
+  });
+
+  it.each([
+    {
+      name: "no line carries tax: the sale's tax in proportion to the credit",
+      // 10.71 × 33.33 / 100 = 3.5696… → 3.57.
+      line: { qty: 1, total: 33.33 },
+      sold: {},
+      credit: 33.33,
+      tax: 10.71 - 3.57,
+    },
+    {
+      name: "a line that carries a tax of 0 stops the proportion",
+      line: { qty: 1, total: 33.33, lineTax: 0 },
+      sold: {},
+      credit: 33.33,
+      tax: 10.71,
+    },
+    {
+      name: "the sold line's tax stops the proportion",
+      // 4.00 × 1 / 2 = 2.00, not 3.57.
+      line: { qty: 1, total: 33.33 },
+      sold: { lineTax: 4 },
+      credit: 33.33,
+      tax: 10.71 - 2,
+    },
+    {
+      name: "the proportion never passes the sale's tax",
+      // 10.71 × 150 / 100 would be 16.07.
+      line: { qty: 1, total: 150 },
+      sold: {},
+      credit: 150,
+      tax: 0,
+    },
+    {
+      name: "no credit, no proportion",
+      line: { qty: 1, total: 33.33 },
+      sold: {},
+      credit: 0,
+      tax: 10.71,
+    },
+  ])("$name", ({ line, sold, credit, tax }) => {
+    const base = sale({
+      total: 100,
+      tax: 10.71,
+      taxableSales: 89.29,
+      items: [{ id: "p1", qty: 2, ...sold }],
+    });
+    const record = returnOf(base, {
+      returnCredit: credit,
+      returnedItems: [{ originalLineIndex: 0, ...line }],
+    });
+    const summary = summarize(shiftOf(), undefined, sourceOf({ sales: [base], returns: [record] }));
+    expect(toMinor(summary.tax, 2)).toBe(toMinor(tax, 2));
+  });
+
+  it.each([
+    {
+      name: "the replacement lines' own tax",
+      fields: {},
+      // 12 − (6 − 7.20)
+      tax: 13.2,
+    },
+    {
+      name: "the stored replacement tax before the lines' sum",
+      fields: { replacementTax: 7 },
+      // 12 − (6 − 7)
+      tax: 13,
+    },
+  ])("an exchange gives back the returned tax less $name", ({ fields, tax }) => {
+    const base = sale({
+      total: 132,
+      tax: 12,
+      taxableSales: 100,
+      vatExemptSales: 20,
+      items: [
+        { id: "std", qty: 2, total: 112, lineTax: 12 },
+        { id: "exe", qty: 1, total: 20, taxClass: "exempt" },
+      ],
+    });
+    const record = returnOf(base, {
+      returnCredit: 56,
+      collectedAmount: 31.2,
+      netAmount: 31.2,
+      returnedItems: [{ originalLineIndex: 0, qty: 1, total: 56, lineTax: 6 }],
+      replacementItems: [
+        { id: "big", qty: 1, total: 67.2, lineTax: 7.2 },
+        { id: "book", qty: 1, total: 20, taxClass: "exempt" },
+      ],
+      ...fields,
+    });
+    expect(summarize(shiftOf(), undefined, sourceOf({ sales: [base], returns: [record] }))).toMatchObject({
+      // 100 − 50 + 60: the replacement goods are sold in the shift.
+      taxableSales: 110,
+      // 20 + 20
+      vatExemptSales: 40,
+      tax,
+    });
+  });
+});
+
+describe("summarize: receipt reprints", () => {
+  // Per sale the larger of the prints beyond the first and the recorded reprints, never a sum.
+  const reprints = (count: number) => Array.from({ length: count }, (_, i) => ({ number: i + 1 }));
+  it.each([
+    { name: "five prints, one recorded reprint", sales: [{ printCount: 5, reprints: reprints(1) }], want: 4 },
+    { name: "one print, two recorded reprints", sales: [{ printCount: 1, reprints: reprints(2) }], want: 2 },
+    { name: "no print count, one recorded reprint", sales: [{ reprints: reprints(1) }], want: 1 },
+    { name: "four prints, no list", sales: [{ printCount: 4 }], want: 3 },
+    {
+      name: "per sale, then summed",
+      // max(4, 1) + max(0, 2) = 6, where the larger of the sums would be 4 or 3.
+      sales: [
+        { printCount: 5, reprints: reprints(1) },
+        { printCount: 1, reprints: reprints(2) },
+      ],
+      want: 6,
+    },
+  ])("$name: $want", ({ sales, want }) => {
+    const rows = sales.map((fields) => sale({ total: 1, ...fields }));
+    expect(summarize(shiftOf(), undefined, sourceOf({ sales: rows })).reprintCount).toBe(want);
+  });
+});

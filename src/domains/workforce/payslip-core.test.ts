@@ -1050,3 +1050,251 @@ describe("the payslip's identities over random payslips", () => {
     }
   });
 });
+
+describe("the base a rule works on", () => {
+  // Hourly 100 over one 480-minute day with 60 approved overtime minutes paid at the rate and 500
+  // of non-taxable other earnings, on "first" of a semi-monthly version (E = 2):
+  // basic 800, gross 800 + 100 + 500 = 1,400, taxable gross 900, M = 800 × 26 = 20,800.
+  const onBase = (fields: Fields, employee: Fields = hourly(100), adjustments: Fields = {}) =>
+    computeEnhancedPayslip({
+      employee,
+      manualDuration: { days: 1, hours: 0, minutes: 0 },
+      adjustments: { overtimeMinutes: 60, additions: 500, additionTaxable: false, ...adjustments },
+      ruleVersion: version([
+        overtimeAtRate,
+        rule({ code: "PCT", formula: "percent_capped", eeRatePct: 1, erRatePct: 0, ...fields }),
+      ]),
+    });
+
+  it("reads the pay the rule's base names", () => {
+    const payslip = onBase({ base: "gross", basisPeriod: "cutoff" });
+    expect([
+      payslip.basicPay,
+      payslip.grossPay,
+      payslip.taxableGross,
+      payslip.monthlyBasicEquivalent,
+    ]).toEqual([800, 1400, 900, 20_800]);
+  });
+
+  it.each<[string, string, number]>([
+    ["gross", "cutoff", 14],
+    // 1,400 × 2 as a month
+    ["gross", "monthly", 28],
+    ["taxable", "cutoff", 9],
+    // the taxable base is never raised to a month
+    ["taxable", "monthly", 9],
+    ["basic", "cutoff", 8],
+    ["basic", "monthly", 16],
+    // M is a month already
+    ["monthly_basic", "cutoff", 208],
+    ["monthly_basic", "monthly", 208],
+    // any other base is basic pay
+    ["hours", "monthly", 16],
+  ])("1 %% of the base %s over a %s period", (base, basisPeriod, expected) => {
+    expect(lineAmount(onBase({ base, basisPeriod }))).toBe(expected);
+  });
+
+  it.each<[string, Fields, Fields, Fields, number | null]>([
+    // Basic 0 and 100 of other earnings: M stays 20,000 for the salaried.
+    ["salaried staff paid no basic this cutoff", salaried(20_000), { salaryFraction: 0 }, {}, 200],
+    ["hourly staff with no regular minutes", hourly(100), {}, { days: 0, hours: 0, minutes: 0 }, null],
+    ["daily staff with no regular minutes", daily(800), {}, { days: 0, hours: 0, minutes: 0 }, null],
+  ])("the monthly basic of %s", (_case, employee, adjustments, duration, expected) => {
+    const payslip = computeEnhancedPayslip({
+      employee,
+      manualDuration: { overtimeMinutes: 60, ...duration },
+      adjustments: { additions: 100, ...adjustments },
+      ruleVersion: version([
+        rule({ code: "PCT", formula: "percent_capped", base: "monthly_basic", eeRatePct: 1, erRatePct: 0 }),
+      ]),
+    });
+    expect(payslip.basicPay).toBe(0);
+    expect(payslip.grossPay).toBeGreaterThan(0);
+    expect(lineAmount(payslip)).toBe(expected);
+  });
+});
+
+describe("no contribution on a payslip without gross pay", () => {
+  // Salaried 20,000 on a fraction of 0: gross 0 while the monthly basic base is 20,000.
+  const under = (fields: Fields, additions: number) =>
+    computeEnhancedPayslip({
+      employee: salaried(20_000),
+      adjustments: { salaryFraction: 0, additions },
+      ruleVersion: version([rule({ code: "C", base: "monthly_basic", ...fields })]),
+    });
+  it.each<[string, Fields, number | null, number | null]>([
+    ["a clamped percentage", { formula: "percent_clamped", floor: 0, eeRatePct: 1, erRatePct: 2 }, null, 200],
+    ["a capped percentage", { formula: "percent_capped", eeRatePct: 1, erRatePct: 2 }, null, 200],
+    [
+      "a contribution table",
+      { formula: "bracket_table", table: [{ min: 0, max: null, ee: 10, er: 20 }] },
+      null,
+      10,
+    ],
+    // The marginal brackets have no such gate: 1 % of 20,000 either way.
+    ["marginal brackets", { formula: "brackets", brackets: [{ upper: null, rate: 1 }] }, 200, 200],
+  ])("%s", (_case, fields, withoutGross, withGross) => {
+    const none = under(fields, 0);
+    expect(none.grossPay).toBe(0);
+    expect(lineAmount(none)).toBe(withoutGross);
+    if (withoutGross === null) expect(none.employerContributions).toEqual([]);
+    expect(lineAmount(under(fields, 100))).toBe(withGross);
+  });
+});
+
+describe("the cutoff share of a rule whose formula ignores it", () => {
+  // As in the formulas above: hourly 100, one day, 60 overtime, 30 night and 30 late minutes,
+  // sales 2,000, advances 700; "split_50_50" gives F = ½ on "first" and "first_cutoff" F = 0 on "second".
+  const priced = (fields: Fields, cutoffSchedule: string, cutoffPart: string) =>
+    lineAmount(
+      underRule(
+        { ...fields, cutoffSchedule },
+        {
+          adjustments: { overtimeMinutes: 60, nightDiffMinutes: 30, lateMinutes: 30 },
+          salesTotal: 2000,
+          advancesBalance: 700,
+          cutoffPart,
+        },
+      ),
+    );
+  it.each<[string, Fields, number, number]>([
+    ["per day", { formula: "per_day", value: 30 }, 30, 30],
+    ["per hour", { formula: "per_hour", value: 10 }, 90, 90],
+    ["percent of basic", { formula: "percent_basic", value: 5 }, 40, 40],
+    ["percent of gross", { formula: "percent_gross", value: 10 }, 80, 80],
+    ["percent of sales", { formula: "percent_sales", value: 2 }, 40, 40],
+    ["late minutes", { formula: "late_minutes" }, 50, 50],
+    ["an advance instalment", { formula: "running_balance", value: 300 }, 300, 300],
+    [
+      "a premium",
+      { kind: "earning", formula: "multiplier", target: "ot_minutes", rateMultiplier: 1.5 },
+      150,
+      150,
+    ],
+    [
+      "marginal brackets",
+      { formula: "brackets", base: "basic", basisPeriod: "cutoff", brackets: [{ upper: null, rate: 5 }] },
+      40,
+      40,
+    ],
+    [
+      "a progressive tax",
+      { formula: "progressive_tax", tableBasis: "cutoff", brackets: [{ over: 0, ratePct: 10 }] },
+      80,
+      80,
+    ],
+    // Where the factor applies, the split halves the amount.
+    ["a fixed amount", { value: 50 }, 50, 25],
+    [
+      "a clamped percentage",
+      { formula: "percent_clamped", base: "basic", floor: 2000, eeRatePct: 1 },
+      20,
+      10,
+    ],
+    [
+      "a capped percentage",
+      { formula: "percent_capped", base: "gross", capBase: 1000, eeRatePct: 3 },
+      30,
+      15,
+    ],
+    [
+      "a contribution table",
+      { formula: "bracket_table", base: "basic", table: [{ min: 0, max: null, ee: 40 }] },
+      40,
+      20,
+    ],
+  ])("%s", (_case, fields, whole, split) => {
+    expect(priced(fields, "every_payday", "first")).toBe(whole);
+    expect(priced(fields, "split_50_50", "first")).toBe(split);
+    expect(priced(fields, "first_cutoff", "second")).toBeNull();
+  });
+});
+
+describe("contribution tables with gaps", () => {
+  const rows = [
+    { min: 0, max: 1000, ee: 10 },
+    { min: 1000.01, max: 2000, ee: 20 },
+    { min: 3000, max: 4000, ee: 30 },
+  ];
+  const taken = (base: number) =>
+    lineAmount(
+      underRule(
+        { formula: "bracket_table", base: "basic", basisPeriod: "cutoff", table: rows },
+        { employee: salaried(base), adjustments: { salaryFraction: 1 } },
+      ),
+    );
+  it.each<[number, number]>([
+    // Between the second and third rows: the row below the gap, not the first nor the last.
+    [2500, 20],
+    [2999.99, 20],
+    [3000, 30],
+    // Above the closed last row: the last row.
+    [4000.01, 30],
+    [1000.01, 20],
+  ])("a base of %d takes %d", (base, expected) => {
+    expect(taken(base)).toBe(expected);
+  });
+});
+
+describe("premiums by the day type worked", () => {
+  it.each<[string, string, number, number | null]>([
+    // 8 h × 100 × 0.3
+    ["rest_day", "rest_day_minutes", 0, 240],
+    // approved overtime on the rest day counts too: 9 h × 100 × 0.3
+    ["rest_day", "rest_day_minutes", 60, 270],
+    ["rest_day", "special_holiday_minutes", 0, null],
+    ["rest_day", "regular_holiday_minutes", 0, null],
+    ["special_holiday", "special_holiday_minutes", 0, 240],
+    ["special_holiday", "rest_day_minutes", 0, null],
+    ["regular_holiday", "regular_holiday_minutes", 0, 240],
+    ["regular_holiday", "special_holiday_minutes", 0, null],
+    ["regular", "rest_day_minutes", 0, null],
+  ])(
+    "a %s day pays the %s premium with %d overtime minutes: %d",
+    (dayType, target, overtimeMinutes, expected) => {
+      const payslip = computeEnhancedPayslip({
+        employee: hourly(100),
+        manualDuration: { days: 1, hours: 0, minutes: 0, dayType, overtimeMinutes },
+        ruleVersion: version([rule({ kind: "earning", formula: "multiplier", target, rateMultiplier: 0.3 })]),
+      });
+      expect(lineAmount(payslip)).toBe(expected);
+    },
+  );
+});
+
+describe("employer-only rules", () => {
+  // Hourly 100 over one day: gross 800, base "gross" per cutoff.
+  it.each<[string, Fields, Array<[string, number, number, number]>]>([
+    [
+      "its employer rate when above 0",
+      { formula: "percent_capped", base: "gross", basisPeriod: "cutoff", eeRatePct: 2, erRatePct: 3 },
+      [["ER", 24, 0, 24]],
+    ],
+    [
+      "else what the employee rate gives",
+      { formula: "percent_capped", base: "gross", basisPeriod: "cutoff", eeRatePct: 2, erRatePct: 0 },
+      [["ER", 16, 0, 16]],
+    ],
+    [
+      "a table row's employer and compensation shares",
+      { formula: "bracket_table", base: "gross", table: [{ min: 0, max: null, ee: 10, er: 20, ec: 5 }] },
+      [["ER", 20, 5, 25]],
+    ],
+    [
+      "a table row without an employer share: its employee share",
+      { formula: "bracket_table", base: "gross", table: [{ min: 0, max: null, ee: 10, er: 0, ec: 5 }] },
+      [["ER", 10, 5, 15]],
+    ],
+    ["nothing on a cutoff it is not scheduled for", { value: 500, cutoffSchedule: "second_cutoff" }, []],
+  ])("takes %s, and nothing from the employee", (_case, fields, rows) => {
+    const payslip = underRule({ code: "ER", kind: "employer_only", ...fields });
+    expect(payslip.deductions).toEqual([]);
+    expect(employerRows(payslip)).toEqual(rows);
+    const employer = rows.reduce((sum, [, er, ec]) => sum + er + ec, 0);
+    expect([payslip.netPay, payslip.taxableIncome, payslip.totalEmployerCost]).toEqual([
+      800,
+      800,
+      800 + employer,
+    ]);
+  });
+});
