@@ -1,9 +1,10 @@
 /**
  * The open sale: its lines and the line the counter keys act on, who buys, the concession, the
  * tax and service-charge switches, the order's service type, the document reference, the cash
- * typed, the payment awaiting approval and the checkout options header. One immutable value built with immer like the
- * workspace; it changes only through `updateSession` (or `patchSession`), which tells every
- * subscriber. A reload (and `resetSession`) starts a fresh sale.
+ * typed, the payment awaiting approval and the checkout options header. One immutable value
+ * built with immer like the workspace; it changes only through `updateSession` (or
+ * `patchSession`), which tells every subscriber. A reload (and `resetSession`) starts a fresh
+ * sale.
  */
 import { type Draft, produce } from "immer";
 import type { CartLine, OpenRecord } from "../../shared/workspace-types";
