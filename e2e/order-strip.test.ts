@@ -3,7 +3,9 @@
  * grocery) adds a menu dish through the item form and sells it for take out with an order note;
  * the receipt shows the kitchen order number and the tile the portions left. A table and a note
  * that look like markup stay text in the strip, the drawer head and the receipt, read back
- * through Chromium's own parser. A basket parked at a table holds it, also after a reload.
+ * through Chromium's own parser. A basket parked at a table holds it, also after a reload. With a
+ * service charge for dine-in only, a take-out order rung up after a dine-in sale is charged and
+ * stored without it.
  */
 import assert from "node:assert/strict";
 import { test } from "node:test";
@@ -12,11 +14,14 @@ import { setupE2E } from "./harness";
 import {
   type AppWindow,
   addMenuDish,
+  businessSetupForm,
+  CORNER_PANTRY,
   enrollAndOpenShift,
   setUpBusiness,
   startWithPassword,
   toastTexts,
   waitForToast,
+  waitForView,
 } from "./page-steps";
 
 type RestaurantWindow = AppWindow & {
@@ -174,4 +179,111 @@ test("a take-out dish sells with its order number and note, and a parked table s
   );
   assert.deepEqual(await toastTexts(reopened, "errors"), []);
   assert.deepEqual([...errors, ...reopenedErrors], []);
+});
+
+/** Sets up the business with 12 % VAT inside its prices, pre-checked, and a 10 % dine-in service charge. */
+async function setUpVatAndServiceCharge(page: Page): Promise<void> {
+  const form = businessSetupForm(page);
+  await form.waitFor();
+  // The region first: choosing the country fills the tax fields with its own suggestions.
+  await page.fill("#businessName", CORNER_PANTRY.name);
+  await page.selectOption("#settingsCountry", CORNER_PANTRY.country);
+  await page.selectOption("#settingsCurrency", CORNER_PANTRY.currency);
+  await page.selectOption("#settingsTimeZone", CORNER_PANTRY.timeZone);
+  await page.fill("#settingsTax", "12");
+  await page.check("#taxDefaultOn");
+  await form.locator("summary", { hasText: "More tax options" }).click();
+  await page.check("#taxIncluded");
+  await form.locator("summary", { hasText: "Optional Service Charge" }).click();
+  await page.check("#serviceChargeEnabled");
+  await page.fill("#settingsServiceChargePercent", "10");
+  assert.equal(await page.isChecked("#serviceChargeDineInOnly"), true);
+  await form.locator("button[type=submit]").click();
+  await waitForView(page, "sales");
+}
+
+/** What the basket shows: the line's tier and unit price, the summary rows, the total and the switch. */
+async function basketShown(page: Page) {
+  return {
+    line: await textOf(page, ".cart-line-info"),
+    summary: (await page.locator("#cartSummaryDetails > div").allTextContents()).map(squeezed),
+    total: await textOf(page, "#cartTotal"),
+    charged: await page.isChecked("#saleServiceChargeToggle"),
+  };
+}
+
+async function payCash(page: Page, cash: string): Promise<void> {
+  await page.locator("#checkoutButton:not([disabled])").click();
+  const modal = page.locator("#modalRoot");
+  await modal.locator("#modalTitle", { hasText: "Take payment" }).waitFor();
+  await modal.locator('[data-action="start-cash"]').click();
+  await modal.locator("#cashReceived").fill(cash);
+  await modal.locator("#completeCashSale:not([disabled])").click();
+  await modal.locator("#modalTitle", { hasText: "Sale complete" }).waitFor();
+  await page.keyboard.press("Escape");
+  await modal.locator(".modal-card").waitFor({ state: "detached" });
+}
+
+test("take out after a dine-in sale is charged and stored without the dine-in service charge", async () => {
+  const { page, errors } = await e2e.open("/");
+  await startWithPassword(page, PASSWORD, "protect");
+  await setUpVatAndServiceCharge(page);
+  const dishId = await addMenuDish(page, { name: "Pork sisig", price: "168", stock: "5" });
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
+  const tile = page.locator(`[data-add-product="${dishId}"]`);
+
+  await tile.click();
+  await page.locator("#cartTotal", { hasText: "₱183.00" }).waitFor();
+  assert.deepEqual(await basketShown(page), {
+    line: "Dine-in · ₱168.00 / each",
+    summary: ["Subtotal₱168.00", "VAT (included)₱18.00", "Service charge₱15.00"],
+    total: "₱183.00",
+    charged: true,
+  });
+  await payCash(page, "200");
+
+  await openOrderOptions(page);
+  await page.locator('#orderStrip [data-restaurant-service="takeaway"]').click();
+  await tile.click();
+  await page.locator("#cartTotal", { hasText: "₱168.00" }).waitFor();
+  await openOrderOptions(page);
+  assert.deepEqual(await basketShown(page), {
+    line: "Take out · ₱168.00 / each",
+    summary: ["Subtotal₱168.00", "VAT (included)₱18.00"],
+    total: "₱168.00",
+    charged: false,
+  });
+  assert.equal(await textOf(page, "#checkoutButton"), "Charge ₱168.00");
+  await payCash(page, "200");
+
+  const stored = await page.evaluate(() =>
+    (window as unknown as AppWindow).Lumora.getState().sales.map((sale) => ({
+      total: sale.total,
+      serviceCharge: sale.serviceCharge,
+      saleMode: sale.saleMode,
+      lineMode: sale.items?.[0]?.saleMode,
+      serviceType: (sale.restaurant as { serviceType?: string } | undefined)?.serviceType,
+      change: sale.change,
+    })),
+  );
+  assert.deepEqual(stored, [
+    {
+      total: 183,
+      serviceCharge: 15,
+      saleMode: "Dine-in",
+      lineMode: "Dine-in",
+      serviceType: "dine-in",
+      change: 17,
+    },
+    {
+      total: 168,
+      serviceCharge: 0,
+      saleMode: "Take out",
+      lineMode: "Take out",
+      serviceType: "takeaway",
+      change: 32,
+    },
+  ]);
+  assert.deepEqual(await toastTexts(page, "errors"), []);
+  assert.deepEqual(errors, []);
 });

@@ -2,12 +2,16 @@
 
 import { produce } from "immer";
 import { beforeEach, describe, expect, it } from "vitest";
+import { installRestaurantRules } from "../../../test/fixtures/restaurant-rules";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
+import { installRestaurantTools } from "../../domains/restaurant/restaurant-tools";
+import { resetOrderDraft } from "../../domains/restaurant/restaurant-tools/order-draft";
 import { publish } from "../../shared/registry";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
 import { resetShellHooks } from "../shell/shell-hooks";
 import type { CartLine } from "../workspace/page-context";
+import { resetSaleSessionDefaults } from "../workspace/sale-context";
 import { markStorageReady } from "../workspace/save-queue";
 import { patchSession, saleSession, sessionCart, setCart, updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
@@ -161,6 +165,39 @@ describe("saveCurrentSaleAsParked", () => {
     expect(await parking).not.toBeNull();
     expect(getState().sales).toHaveLength(0);
     expect(document.getElementById("appContent")?.hasAttribute("inert")).toBe(false);
+  });
+});
+
+describe("a parked restaurant order and the service charge", () => {
+  it("leaves a fresh dine-in order with its charge, and resumes take out with the switch it was parked with", async () => {
+    h = setupStorage(
+      produce(workspace(), (draft) => {
+        Object.assign(draft.businesses[0], {
+          storeMode: "restaurant",
+          serviceChargeEnabled: true,
+          serviceChargePercent: 10,
+        });
+      }),
+    );
+    markStorageReady();
+    installRestaurantRules();
+    resetOrderDraft();
+    const tools = installRestaurantTools();
+    resetSaleSessionDefaults();
+    const order = () => [tools.serviceType(), saleSession().saleServiceChargeEnabled];
+
+    tools.setServiceType("takeaway");
+    expect(order()).toEqual(["takeaway", false]);
+    // The cashier charges this take-out order for service all the same.
+    patchSession({ saleServiceChargeEnabled: true });
+    setCart(basket());
+    const record = await saveCurrentSaleAsParked();
+    expect(record).toMatchObject({ saleServiceChargeEnabled: true, restaurant: { serviceType: "takeaway" } });
+    expect(order()).toEqual(["dine-in", true]);
+
+    tools.setServiceType("delivery");
+    expect(await loadParkedSale(record)).not.toBeNull();
+    expect(order()).toEqual(["takeaway", true]);
   });
 });
 

@@ -148,13 +148,16 @@ export async function saveCurrentSaleAsParked(): Promise<ParkedSale | null> {
     });
     if (!result.ok || !record) return null;
     const business = currentBusiness();
-    clearOpenSale();
-    resetSaleSessionDefaults(business);
-    try {
-      service("LumoraRestaurant")?.completed?.();
-    } catch (error) {
-      console.error(error);
-    }
+    // The fresh order first: the sale's defaults are taken for its service type.
+    batchSession(() => {
+      try {
+        service("LumoraRestaurant")?.completed?.();
+      } catch (error) {
+        console.error(error);
+      }
+      clearOpenSale();
+      resetSaleSessionDefaults(business);
+    });
     return record;
   } finally {
     setPageBusy(false);

@@ -2,8 +2,11 @@
 
 import { produce } from "immer";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installRestaurantRules } from "../../../test/fixtures/restaurant-rules";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { installReceiptLayoutCore } from "../../domains/hardware/receipt-layout-service";
+import { installRestaurantTools, type RestaurantTools } from "../../domains/restaurant/restaurant-tools";
+import { resetOrderDraft } from "../../domains/restaurant/restaurant-tools/order-draft";
 import { listen } from "../../shared/events";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { publish } from "../../shared/registry";
@@ -12,8 +15,9 @@ import { counter, resetCounterState } from "../shell/facade";
 import { resetShellHooks, shellHooks } from "../shell/shell-hooks";
 import type { CartLine } from "../workspace/page-context";
 import { nextSaleNumber } from "../workspace/records";
+import { resetSaleSessionDefaults } from "../workspace/sale-context";
 import { markStorageReady, saveQueueIdle } from "../workspace/save-queue";
-import { patchSession, sessionCart, setCart, updateSession } from "../workspace/session";
+import { patchSession, saleSession, sessionCart, setCart, updateSession } from "../workspace/session";
 import { setRenderer } from "../workspace/startup";
 import { getState, setState } from "../workspace/state";
 import { newState } from "../workspace/state-model";
@@ -561,6 +565,102 @@ describe("completeSale: refusals leave everything as it was", () => {
     });
     expect(getState().inventoryEvents[0].actor).toBe("Bea");
     expect(completed).toEqual(["completed"]);
+  });
+});
+
+describe("completeSale: a restaurant order's service type", () => {
+  // ₱168.00 with 12 % VAT inside is 150.00 net; a 10 % service charge on that is 15.00.
+  const adobo = product("adobo", "Chicken adobo", 168, 20, { kind: "menu", restaurantMenu: true });
+  const sisig = product("sisig", "Sisig", 168, 20, {
+    kind: "menu",
+    restaurantMenu: true,
+    takeawayPrice: 179.2,
+    deliveryPrice: 190.4,
+  });
+  let tools: RestaurantTools;
+
+  function restaurant(dineInOnly = true): void {
+    start(
+      workspace((_draft, business) => {
+        Object.assign(business, {
+          storeMode: "restaurant",
+          taxDefaultOn: true,
+          serviceChargeEnabled: true,
+          serviceChargePercent: 10,
+          serviceChargeDineInOnly: dineInOnly,
+        });
+        business.products.push(adobo, sisig);
+      }),
+    );
+    installRestaurantRules();
+    resetOrderDraft();
+    tools = installRestaurantTools();
+    resetSaleSessionDefaults();
+  }
+
+  function dishLine(dish: Product): CartLine {
+    const { id, name, price, kind, restaurantMenu, takeawayPrice, deliveryPrice } = dish;
+    return { id, name, qty: 1, price, unit: "pc", kind, restaurantMenu, takeawayPrice, deliveryPrice };
+  }
+
+  function stored(sale: Sale) {
+    return {
+      total: sale.total,
+      serviceCharge: sale.serviceCharge,
+      saleMode: sale.saleMode,
+      lineMode: sale.items?.[0]?.saleMode,
+      serviceType: (sale.restaurant as { serviceType?: string } | undefined)?.serviceType,
+    };
+  }
+
+  it.each([
+    ["dine-in", adobo, { total: 183, serviceCharge: 15, saleMode: "Dine-in", lineMode: "Dine-in" }],
+    ["takeaway", adobo, { total: 168, serviceCharge: 0, saleMode: "Take out", lineMode: "Take out" }],
+    ["delivery", adobo, { total: 168, serviceCharge: 0, saleMode: "Delivery", lineMode: "Delivery" }],
+    ["takeaway", sisig, { total: 179.2, serviceCharge: 0, saleMode: "Take out", lineMode: "Take out" }],
+    ["delivery", sisig, { total: 190.4, serviceCharge: 0, saleMode: "Delivery", lineMode: "Delivery" }],
+  ])("stores a %s order of %s under its service type", async (type, dish, expected) => {
+    restaurant();
+    tools.setServiceType(type);
+    setCart([dishLine(dish)]);
+    expect(await completeSale("Cash", 500)).toBe(true);
+    expect(stored(onlySale())).toEqual({ ...expected, serviceType: type });
+  });
+
+  it("charges a take-out order after a dine-in sale nothing for service, and the next dine-in order again", async () => {
+    restaurant();
+    setCart([dishLine(adobo)]);
+    expect(await completeSale("Cash", 500)).toBe(true);
+    tools.setServiceType("takeaway");
+    setCart([dishLine(adobo)]);
+    expect(await completeSale("Cash", 500)).toBe(true);
+    // The take-out sale leaves a fresh dine-in order, which starts with the charge on again.
+    expect([tools.serviceType(), saleSession().saleServiceChargeEnabled]).toEqual(["dine-in", true]);
+    setCart([dishLine(adobo)]);
+    expect(await completeSale("Cash", 500)).toBe(true);
+    expect(getState().sales.map(stored)).toEqual([
+      { total: 183, serviceCharge: 15, saleMode: "Dine-in", lineMode: "Dine-in", serviceType: "dine-in" },
+      { total: 168, serviceCharge: 0, saleMode: "Take out", lineMode: "Take out", serviceType: "takeaway" },
+      { total: 183, serviceCharge: 15, saleMode: "Dine-in", lineMode: "Dine-in", serviceType: "dine-in" },
+    ]);
+  });
+
+  it.each([
+    ["the cashier's own choice of the switch for take out", true, "takeaway", "Take out"],
+    ["a charge on every order for delivery", false, "delivery", "Delivery"],
+  ])("keeps %s", async (_case, dineInOnly, type, saleMode) => {
+    restaurant(dineInOnly);
+    tools.setServiceType(type);
+    if (dineInOnly) patchSession({ saleServiceChargeEnabled: true });
+    setCart([dishLine(adobo)]);
+    expect(await completeSale("Cash", 500)).toBe(true);
+    expect(stored(onlySale())).toEqual({
+      total: 183,
+      serviceCharge: 15,
+      saleMode,
+      lineMode: saleMode,
+      serviceType: type,
+    });
   });
 });
 

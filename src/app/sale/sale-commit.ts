@@ -681,9 +681,10 @@ export async function completeSale(
         if (keptState) rememberNumbers(keptState, saved, stored);
         runQuietly(() => announce("brisel:sale", stored));
         for (const movement of movements) runQuietly(() => publishInventoryMovement(movement));
-        runQuietly(() => restaurant?.completed?.());
-        // One change of the session for the emptied basket and the fresh defaults.
+        // One change of the session for the emptied basket, the fresh order and the fresh
+        // defaults; the defaults are taken for the fresh order's service type.
         batchSession(() => {
+          runQuietly(() => restaurant?.completed?.());
           clearOpenSale();
           runQuietly(() => resetSaleSessionDefaults(business));
         });

@@ -8,7 +8,12 @@ import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import "./sales-view.css";
 import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/catalogue/code-lookup";
 import { hydrateProductPhotos } from "../../domains/catalogue/photo-store";
-import { activeLineTierName, getLineTiers, RETAIL } from "../../domains/catalogue/price-tiers-core";
+import {
+  activeLineTierName,
+  getLineTiers,
+  lineUnitPrice,
+  RETAIL,
+} from "../../domains/catalogue/price-tiers-core";
 import { hasVariants } from "../../domains/catalogue/variant-core";
 import { roundStock } from "../../domains/inventory/quantity-core";
 import { type Html, html, raw } from "../../shared/html";
@@ -330,12 +335,13 @@ function cartLineMarkup(
   business: Business | undefined,
   active: number,
 ): Html {
-  const unitInfo = [text(line.variantName), activeLineTierName(line, pricingContext())].filter(Boolean);
+  const context = pricingContext();
+  const unitInfo = [text(line.variantName), activeLineTierName(line, context)].filter(Boolean);
   const restaurantBlock = restaurantLineAddons(line, business, index);
   return html`<li class="cart-line${index === active ? " is-active" : ""}${saleSession().selectedCartIndex === index ? " is-selected" : ""}" data-cart-line-index="${String(index)}">
   <div class="cart-line-main">
     <strong class="cart-line-name">${text(line.name)}</strong>
-    <small class="cart-line-info">${unitInfo.join(" · ")} · ${money(line.unitPriceOverride ?? line.price, business)} / ${text(line.unit) || "pc"}</small>
+    <small class="cart-line-info">${unitInfo.join(" · ")} · ${money(lineUnitPrice(line, context), business)} / ${text(line.unit) || "pc"}</small>
     ${restaurantBlock === null ? addonsMarkup(line, business) : html`${restaurantBlock}${lineNoteMarkup(line)}`}
     ${line.isAddon === true ? "" : lineTiersMarkup(line, index)}
   </div>
@@ -352,6 +358,7 @@ function saleTableMarkup(
   business: Business | undefined,
   active: number,
 ): Html {
+  const context = pricingContext();
   const rows = sessionCart().map((line, index) => {
     const i = String(index);
     const restaurantBlock = restaurantLineAddons(line, business, index);
@@ -364,7 +371,7 @@ function saleTableMarkup(
   <td><strong>${text(line.name)}</strong>${restaurantBlock ?? genericAddon}${line.isAddon === true ? "" : lineTiersMarkup(line, index)}</td>
   <td>${text(line.barcode || line.sku)}</td>
   <td>${qtyControls(line, index)}</td>
-  <td>${money(line.unitPriceOverride ?? line.price, business)}</td>
+  <td>${money(lineUnitPrice(line, context), business)}</td>
   <td>${discountInput(line, index)}</td>
   <td>${money(lineTotals[index] ?? 0, business)}</td>
   <td><button type="button" class="cart-line-remove" data-cart-action="remove" data-index="${i}" aria-label="Remove ${text(line.name)}">×</button></td>
@@ -832,8 +839,8 @@ export function installSalesScreen(): void {
 setSalesDrawing({ screen: renderSales });
 
 // The open sale belongs to the session, and the screen redraws from its change: a new customer or
-// concession reprices the whole screen; a change of the lines or of the line the keys act on
-// redraws the cart.
+// concession reprices the whole screen; a change of the lines, of the line the keys act on or of
+// the order's service type (which reprices the lines and the service charge) redraws the cart.
 subscribe((session, previous) => {
   if (liveState()?.view !== "sales") return;
   const sameBuyer =
@@ -847,6 +854,7 @@ subscribe((session, previous) => {
   const sameLines =
     session.cart === previous.cart &&
     session.selectedCartIndex === previous.selectedCartIndex &&
-    session.activeCartLineId === previous.activeCartLineId;
+    session.activeCartLineId === previous.activeCartLineId &&
+    session.serviceType === previous.serviceType;
   if (!sameLines) renderSalesCart();
 });

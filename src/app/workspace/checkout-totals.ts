@@ -5,6 +5,7 @@
  */
 import { type CartTotals, computeCartTotals } from "../../domains/catalogue/cart-totals-core";
 import type { TierContext, TierLine } from "../../domains/catalogue/price-tiers-core";
+import { ORDER_TYPES } from "../../domains/restaurant/restaurant-core";
 import { defaultServiceChargeEnabledForSale as serviceChargeByDefault } from "../../shared/localization/country-presets";
 import { service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
@@ -12,9 +13,12 @@ import { currentBusiness } from "./business";
 import type { ActivePrivilege, CartLine } from "./page-context";
 import { saleSession, sessionCart } from "./session";
 
-const SERVICE_TYPES = new Set(["dine-in", "takeaway", "delivery"]);
+const SERVICE_TYPES: ReadonlySet<string> = new Set(Object.values(ORDER_TYPES));
 
-/** The open order's service type while the restaurant tools run; none without them. */
+/**
+ * The open order's service type (the session's, as the restaurant tools lend it) while they run;
+ * none without them.
+ */
 export function currentServiceType(): string | undefined {
   const read = service("LumoraRestaurant")?.serviceType;
   if (!read) return undefined;

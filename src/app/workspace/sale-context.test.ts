@@ -13,8 +13,9 @@ import {
   salePricingSummary,
   salesInCurrentScope,
   salesOriginLabel,
+  setOrderServiceType,
 } from "./sale-context";
-import { patchSession, saleSession, setCart } from "./session";
+import { patchSession, saleSession, setCart, subscribe } from "./session";
 import { setState } from "./state";
 
 const sales = [{ id: "s1" }, { id: "s2", syncRegisterId: "r9" }] as Sale[];
@@ -55,6 +56,53 @@ describe("resetSaleSessionDefaults", () => {
     publish("BriselCheckout", { defaultServiceChargeEnabledForSale: () => false });
     resetSaleSessionDefaults(business({ serviceChargeEnabled: true, serviceChargePercent: 10 }));
     expect(saleSession().saleServiceChargeEnabled).toBe(false);
+  });
+});
+
+describe("setOrderServiceType", () => {
+  const charging = (dineInOnly: boolean) =>
+    ({
+      id: "b",
+      serviceChargeEnabled: true,
+      serviceChargePercent: 10,
+      serviceChargeDineInOnly: dineInOnly,
+    }) as Business;
+  const order = (service: string) => ({ serviceType: () => service });
+
+  beforeEach(() => {
+    // The restaurant tools lend the session's service type to the checkout.
+    publish("LumoraRestaurant", { serviceType: () => saleSession().serviceType });
+  });
+
+  it.each([
+    ["a dine-in-only charge goes for take out", true, "dine-in", true, "takeaway", false],
+    ["a dine-in-only charge goes for delivery", true, "dine-in", true, "delivery", false],
+    ["a dine-in-only charge comes back for dine-in", true, "takeaway", false, "dine-in", true],
+    ["a charge on every order stays for take out", false, "dine-in", true, "takeaway", true],
+    ["a charge on every order the cashier waived stays waived", false, "takeaway", false, "dine-in", false],
+    ["the cashier's choice holds while the type stays", true, "takeaway", true, "takeaway", true],
+  ])("%s", (_case, dineInOnly, from, switchedOn, to, expected) => {
+    patchSession({ serviceType: from, saleServiceChargeEnabled: switchedOn });
+    setOrderServiceType(to, charging(dineInOnly));
+    expect([saleSession().serviceType, saleSession().saleServiceChargeEnabled]).toEqual([to, expected]);
+  });
+
+  it("changes the type and the switch in one change, so no one sees take out still charged", () => {
+    patchSession({ serviceType: "dine-in", saleServiceChargeEnabled: true });
+    const seen: Array<[string, boolean]> = [];
+    const stop = subscribe((session) => seen.push([session.serviceType, session.saleServiceChargeEnabled]));
+    setOrderServiceType("takeaway", charging(true));
+    stop();
+    expect(seen).toEqual([["takeaway", false]]);
+  });
+
+  it("lets a fresh sale start with the charge its order's type allows", () => {
+    publish("LumoraRestaurant", order("delivery"));
+    resetSaleSessionDefaults(charging(true));
+    expect(saleSession().saleServiceChargeEnabled).toBe(false);
+    publish("LumoraRestaurant", order("dine-in"));
+    resetSaleSessionDefaults(charging(true));
+    expect(saleSession().saleServiceChargeEnabled).toBe(true);
   });
 });
 

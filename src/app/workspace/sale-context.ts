@@ -1,12 +1,12 @@
 /** What a new sale starts with, the checkout chrome and the sales scope of history and reports. */
 import { salePricingSummary as pricingSummaryOf } from "../../domains/catalogue/price-tiers-core";
-import { toAmount } from "../../shared/money";
+import { serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { service } from "../../shared/registry";
 import type { Business, Sale } from "../../shared/workspace-types";
 import { currentBusiness, liveState } from "./business";
-import { pricingContext } from "./checkout-totals";
+import { defaultServiceChargeEnabledForSale, pricingContext } from "./checkout-totals";
 import type { CartLine } from "./page-context";
-import { patchSession, saleSession, sessionCart } from "./session";
+import { batchSession, patchSession, saleSession, sessionCart } from "./session";
 import { defaultTaxEnabledForBusiness } from "./taxes";
 
 /** Whether a new sale starts with the service charge on, as the checkout decides it. */
@@ -20,9 +20,7 @@ function defaultServiceChargeFor(business: Business | undefined): boolean {
       return false;
     }
   }
-  // Without the checkout no service type is chosen, which counts as dine-in.
-  const percent = Math.min(50, Math.max(0, toAmount(business.serviceChargePercent)));
-  return business.serviceChargeEnabled === true && percent > 0;
+  return defaultServiceChargeEnabledForSale(business);
 }
 
 /** Puts the sale context back to the business's defaults; start-up and every completed sale call it. */
@@ -32,6 +30,21 @@ export function resetSaleSessionDefaults(business: Business | undefined = curren
     saleTaxEnabled: defaultTaxEnabledForBusiness(business),
     saleServiceChargeEnabled: defaultServiceChargeFor(business),
     saleExternalDocRef: "",
+  });
+}
+
+/**
+ * Sets the open order's service type. A service charge limited to dine-in follows the new type in
+ * the same change of the session, so the basket is priced as the type it is rung up under; the
+ * cashier's own choice of the switch holds until the type changes again.
+ */
+export function setOrderServiceType(type: string, business: Business | undefined = currentBusiness()): void {
+  if (saleSession().serviceType === type) return;
+  batchSession(() => {
+    patchSession({ serviceType: type });
+    if (serviceChargeConfigFor(business).dineInOnly) {
+      patchSession({ saleServiceChargeEnabled: defaultServiceChargeFor(business) });
+    }
   });
 }
 

@@ -1,9 +1,10 @@
 /**
  * The open sale: its lines and the line the counter keys act on, who buys, the concession, the
- * tax and service-charge switches, the document reference, the cash typed, the payment awaiting
- * approval and the checkout options header. One immutable value built with immer like the
- * workspace; it changes only through `updateSession` (or `patchSession`), which tells every
- * subscriber. A reload (and `resetSession`) starts a fresh sale.
+ * tax and service-charge switches, the order's service type, the document reference, the cash
+ * typed, the payment awaiting approval and the checkout options header. One immutable value
+ * built with immer like the workspace; it changes only through `updateSession` (or
+ * `patchSession`), which tells every subscriber. A reload (and `resetSession`) starts a fresh
+ * sale.
  */
 import { type Draft, produce } from "immer";
 import type { CartLine, OpenRecord } from "../../shared/workspace-types";
@@ -37,6 +38,12 @@ export interface SaleSession {
   readonly activePrivilege: ActivePrivilege | null;
   readonly saleTaxEnabled: boolean;
   readonly saleServiceChargeEnabled: boolean;
+  /**
+   * The order's service type ("dine-in", "takeaway", "delivery"), set by the restaurant tools. It
+   * is held here, beside the switches, because it prices the basket: the totals, the stored sale
+   * and the restaurant's order details all read this one value.
+   */
+  readonly serviceType: string;
   readonly saleExternalDocRef: string;
   /** The customer's name as the checkout shows it; the walk-in customer by default. */
   readonly activeCustomer: string;
@@ -58,6 +65,7 @@ const FRESH: SaleSession = Object.freeze({
   activePrivilege: null,
   saleTaxEnabled: false,
   saleServiceChargeEnabled: false,
+  serviceType: "dine-in",
   saleExternalDocRef: "",
   activeCustomer: WALK_IN_CUSTOMER,
   activeCustomerId: null,

@@ -106,21 +106,11 @@ function manualPrice(line: TierLine): number | null {
   return setPrice(line.unitPriceOverride);
 }
 
-type Service = "takeaway" | "delivery";
-
-function servicePrice(
-  line: TierLine,
-  context: TierContext | undefined,
-): { service: Service; price: number } | null {
+/** The line's own price for the order's service type; none for dine-in or when it has none. */
+function servicePrice(line: TierLine, context: TierContext | undefined): number | null {
   const type = context?.serviceType;
-  if (type === "takeaway") {
-    const price = setPrice(line.takeawayPrice);
-    return price === null ? null : { service: type, price };
-  }
-  if (type === "delivery") {
-    const price = setPrice(line.deliveryPrice);
-    return price === null ? null : { service: type, price };
-  }
+  if (type === "takeaway") return setPrice(line.takeawayPrice);
+  if (type === "delivery") return setPrice(line.deliveryPrice);
   return null;
 }
 
@@ -151,15 +141,15 @@ export function lineUnitPrice(line: TierLine, context?: TierContext): number {
   if (manual !== null) return manual;
   const tier = appliedTier(line);
   if (tier) return tier.price;
-  const service = servicePrice(line, context);
-  if (service) return service.price;
-  return Math.max(0, amount(line.price));
+  return servicePrice(line, context) ?? Math.max(0, amount(line.price));
 }
 
 /**
  * The name of the tier that prices the line, following `lineUnitPrice`: "Retail" for a manual
  * price or no tier; the chosen tier's name; for a restaurant line of an order with a service type
- * "Take out", "Delivery" or "Dine-in".
+ * "Take out", "Delivery" or "Dine-in" by that type. A dish without its own take-out or delivery
+ * price is sold at its price, yet still under the order's service type: the stored sale must say
+ * how it was ordered.
  */
 export function activeLineTierName(line: TierLine, context?: TierContext): string {
   if (manualPrice(line) !== null) return RETAIL;
@@ -168,9 +158,8 @@ export function activeLineTierName(line: TierLine, context?: TierContext): strin
   if (context?.serviceType) {
     const restaurant = (context.isRestaurantLine ?? looksLikeRestaurantLine)(line);
     if (restaurant) {
-      const service = servicePrice(line, context);
-      if (service?.service === "takeaway") return "Take out";
-      if (service?.service === "delivery") return "Delivery";
+      if (context.serviceType === "takeaway") return "Take out";
+      if (context.serviceType === "delivery") return "Delivery";
       return "Dine-in";
     }
   }

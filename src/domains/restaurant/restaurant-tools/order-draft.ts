@@ -1,8 +1,11 @@
 /**
  * The open order beside the basket: its service type, table and note, and the strip's display
  * choices for the basket being built. In memory only: a reload starts a fresh order, parking
- * copies it into the parked record, and a completed sale or park resets it.
+ * copies it into the parked record, and a completed sale or park resets it. The service type
+ * lives in the sale session, as it prices the basket; the table and the note stay here.
  */
+import { setOrderServiceType } from "../../../app/workspace/sale-context";
+import { patchSession, saleSession } from "../../../app/workspace/session";
 import { service } from "../../../shared/registry";
 import type { Business, CartLine, Sale } from "../../../shared/workspace-types";
 import {
@@ -20,13 +23,11 @@ export type RestaurantTab = "menu" | "tables";
 const SERVICE_TYPES: readonly string[] = Object.values(ORDER_TYPES);
 
 interface OpenOrder {
-  /** One of the three service types, unless a parked copy brought back another (the commit refuses it). */
-  serviceType: string;
   table: string;
   note: string;
 }
 
-const order: OpenOrder = { serviceType: ORDER_TYPES.DINE_IN, table: "", note: "" };
+const order: OpenOrder = { table: "", note: "" };
 
 /** The strip's choices for the basket being built; the tab is kept for the page's life. */
 export const stripChoices: { override: boolean | null; noteOpen: boolean; tab: RestaurantTab } = {
@@ -47,13 +48,14 @@ function isServiceType(value: unknown): value is OrderType {
   return typeof value === "string" && SERVICE_TYPES.includes(value);
 }
 
+/** One of the three service types, unless a parked copy brought back another (the commit refuses it). */
 export function serviceType(): string {
-  return order.serviceType;
+  return saleSession().serviceType;
 }
 
-/** Other values than the three service types are ignored. */
+/** Other values than the three service types are ignored; a dine-in-only service charge follows the type. */
 export function setServiceType(type: unknown): void {
-  if (isServiceType(type)) order.serviceType = type;
+  if (isServiceType(type)) setOrderServiceType(type);
 }
 
 export function table(): string {
@@ -84,7 +86,8 @@ export function restoreDraft(saved: OrderCopy | null | undefined): void {
   if (!isRecord(saved)) return;
   if (saved.serviceType !== undefined && saved.serviceType !== null && saved.serviceType !== "") {
     // The commit refuses an unknown type with its own words, so the copy is kept as it was stored.
-    order.serviceType = text(saved.serviceType);
+    // The parked basket brings its own service-charge switch back, so the switch is left alone.
+    patchSession({ serviceType: text(saved.serviceType) });
   }
   if ("table" in saved) order.table = text(saved.table);
   if ("note" in saved) order.note = text(saved.note);
@@ -92,7 +95,7 @@ export function restoreDraft(saved: OrderCopy | null | undefined): void {
 
 /** Starts a fresh order: dine-in, no table, no note, the strip at its own default. */
 export function completed(): void {
-  order.serviceType = ORDER_TYPES.DINE_IN;
+  patchSession({ serviceType: ORDER_TYPES.DINE_IN });
   order.table = "";
   order.note = "";
   stripChoices.override = null;
@@ -101,7 +104,7 @@ export function completed(): void {
 
 /** The order as the checkout rules read it. */
 export function currentDraft(): OrderDraft {
-  return { serviceType: order.serviceType, table: order.table, note: order.note };
+  return { serviceType: serviceType(), table: order.table, note: order.note };
 }
 
 export function validateCheckout(business: Business, cart: readonly CartLine[]): CheckoutVerdict {

@@ -12,6 +12,7 @@ import { resetFieldEntries } from "../../../app/shell/field-entries";
 import { installKeyboard } from "../../../app/shell/keyboard";
 import { provideShellHooks, resetShellHooks } from "../../../app/shell/shell-hooks";
 import { page, resetPageContext, setToastSink } from "../../../app/workspace/page-context";
+import { resetSaleSessionDefaults } from "../../../app/workspace/sale-context";
 import { patchSession, setCart } from "../../../app/workspace/session";
 import { resetRegistry } from "../../../shared/registry";
 import type { CartLine, Product, ScopedRow } from "../../../shared/workspace-types";
@@ -337,6 +338,58 @@ describe("the strip's controls", () => {
     patchSession({ pendingExternalPayment: null });
     await click('[data-restaurant-service="takeaway"]');
     expect(tools.serviceType()).toBe("takeaway");
+  });
+
+  it("reprices the open basket for each service type, the dine-in-only service charge with it", async () => {
+    const adobo = dish("Adobo", 3, { price: 168 });
+    const sisig = dish("Sisig", 3, { price: 150, takeawayPrice: 160, deliveryPrice: 175 });
+    setShellState((draft, business) => {
+      business.storeMode = "restaurant";
+      shelveProducts(business, [adobo, sisig]);
+      Object.assign(business, { serviceChargeEnabled: true, serviceChargePercent: 10 });
+      draft.view = "sales";
+    });
+    resetSaleSessionDefaults();
+    // The cart copies a dish's kind and its service prices onto its line.
+    const dishLine = ({ kind, restaurantMenu, takeawayPrice, deliveryPrice }: Product, base: CartLine) => ({
+      ...base,
+      kind,
+      restaurantMenu,
+      takeawayPrice,
+      deliveryPrice,
+    });
+    setCart([dishLine(adobo, line(adobo, 1)), dishLine(sisig, line(sisig, 1))]);
+    renderSales();
+    const basket = () => ({
+      lines: [...document.querySelectorAll(".cart-line-info")].map((info) =>
+        (info.textContent ?? "").replace(/\s+/g, " ").trim(),
+      ),
+      total: textOf("#cartTotal"),
+      charged: ($("#saleServiceChargeToggle") as HTMLInputElement).checked,
+      pressed: $('[data-restaurant-service][aria-pressed="true"]').getAttribute("data-restaurant-service"),
+    });
+    const expected = {
+      "dine-in": {
+        lines: ["Dine-in · ₱168.00 / portion", "Dine-in · ₱150.00 / portion"],
+        total: "₱349.80",
+        charged: true,
+      },
+      takeaway: {
+        lines: ["Take out · ₱168.00 / portion", "Take out · ₱160.00 / portion"],
+        total: "₱328.00",
+        charged: false,
+      },
+      delivery: {
+        lines: ["Delivery · ₱168.00 / portion", "Delivery · ₱175.00 / portion"],
+        total: "₱343.00",
+        charged: false,
+      },
+    } as const;
+    expect(basket()).toEqual({ ...expected["dine-in"], pressed: "dine-in" });
+    for (const type of ["takeaway", "delivery", "dine-in"] as const) {
+      await click(`[data-restaurant-service="${type}"]`);
+      expect(basket()).toEqual({ ...expected[type], pressed: type });
+    }
   });
 
   it("marks the chosen restaurant tab and draws the screen again", async () => {

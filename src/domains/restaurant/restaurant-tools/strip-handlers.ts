@@ -34,6 +34,7 @@ function chooseFloorTable(element: Element): void {
   if (chosen) setServiceType("dine-in");
   closeModal();
   autoHideCheckoutHeader();
+  // The table is not part of the session, so its change is drawn here.
   redrawSalesIfShown();
 }
 
@@ -64,9 +65,9 @@ function toggleOrderNote(element: Element): void {
 
 function chooseServiceType(element: Element): void {
   if (counterBusy() || !rules().enabled(currentBusiness())) return;
+  // The sales screen redraws the basket from the session's change.
   setServiceType(element.getAttribute("data-restaurant-service"));
   autoHideCheckoutHeader();
-  redrawSalesIfShown();
 }
 
 function typeOrderNote(field: Element): void {
