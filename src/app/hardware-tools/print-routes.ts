@@ -1,8 +1,9 @@
 /**
  * The four roads a print job takes: the Android shell's printer plug-in, a serial port or a
  * Bluetooth LE printer linked in the web view, the desktop shell's printer bridge, and the print
- * dialog. Each road sends every copy, strictly one after another, and answers the status line;
- * a failure throws with the message the person sees.
+ * dialog. Each road sends every copy, strictly one after another, and a job answers the status
+ * line; a failure throws with the message the person sees. The direct ESC/POS roads also carry
+ * the drawer pulse on its own.
  */
 import { desktopPrinter } from "../../platform/desktop-printer";
 import {
