@@ -9,6 +9,8 @@ import { test } from "node:test";
 import { setupE2E } from "./harness";
 import {
   type AppWindow,
+  accessibilityFindings,
+  blockingFindings,
   enrollAndOpenShift,
   recordPrintDialog,
   sellForCash,
@@ -16,6 +18,7 @@ import {
   startWithPassword,
   stockItems,
   toastTexts,
+  waitForView,
 } from "./page-steps";
 
 const e2e = setupE2E();
@@ -69,5 +72,47 @@ test("a shift is opened, sold through, closed balanced, its Z report printed and
   assert.equal(cells[7], "Balanced");
   assert.equal(await row.locator('[data-reg="z-report"]').textContent(), "Z report");
   assert.equal(await pill.textContent(), "Drawer closed");
+  assert.deepEqual(errors, []);
+});
+
+test("the owner chooses how the drawer opens; the choice is kept, and the page stays accessible", async () => {
+  const { page, errors } = await e2e.open("/");
+  await startWithPassword(page, PASSWORD, "protect");
+  await setUpBusiness(page);
+  await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("register"));
+  await waitForView(page, "register");
+  const control = page.getByLabel("Cash drawer opens through");
+  assert.equal(await control.inputValue(), "driver");
+  assert.deepEqual(blockingFindings(await accessibilityFindings(page, "#appContent")), []);
+
+  const choose = async (value: string) => {
+    await page.evaluate(() => document.getElementById("toastRegion")?.replaceChildren());
+    await page.getByLabel("Cash drawer opens through").selectOption(value);
+    // Confirmed only once saved.
+    await page.locator("#toastRegion .toast-info", { hasText: "Cash drawer route saved." }).waitFor();
+    assert.equal(
+      await page.evaluate(() => (window as unknown as AppWindow).Lumora.getState().hardware?.drawerKick),
+      value,
+    );
+    // Drawn again from the saved choice.
+    assert.equal(await page.getByLabel("Cash drawer opens through").inputValue(), value);
+  };
+  for (const value of ["serial", "printer", "driver"]) await choose(value);
+
+  // The print dialog's printer has a driver of its own: the drawer button explains it, as information.
+  await page.locator('#appContent [data-reg="kick"]').click();
+  const notice = page.locator("#toastRegion .toast-notice", {
+    hasText: "Drawer opens when the printer prints",
+  });
+  await notice.waitFor();
+  assert.equal(await notice.locator(".toast-mark").textContent(), "i");
+  assert.deepEqual(await toastTexts(page, "errors"), []);
+
+  await choose("printer");
+  await page.reload();
+  await startWithPassword(page, PASSWORD, "unlock");
+  await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("register"));
+  await waitForView(page, "register");
+  assert.equal(await page.getByLabel("Cash drawer opens through").inputValue(), "printer");
   assert.deepEqual(errors, []);
 });

@@ -83,7 +83,8 @@ export interface Harness {
   store: OfflineStore;
   indexedDB: IDBFactory;
   faults: StoreFaults;
-  toasts: Array<{ message: string; error: boolean }>;
+  /** `notice` is set, true, only on information toasts. */
+  toasts: Array<{ message: string; error: boolean; notice?: boolean }>;
   stored: StoredWorkspaces;
   /** The anchor the audit chain keeps for a workspace key. */
   anchor(workspaceKey?: string): string | null;
@@ -102,7 +103,9 @@ export function setupStorage(initial: WorkspaceState = newState(PRODUCTION)): Ha
   localStorage.clear();
   setState(initial);
   const toasts: Harness["toasts"] = [];
-  setToastSink((message, error) => toasts.push({ message, error }));
+  setToastSink((message, error, notice) =>
+    toasts.push(notice ? { message, error, notice } : { message, error }),
+  );
   publish("Lumora", { workspaceKey: () => OFFLINE_WORKSPACE_KEY });
   const audit = installAudit();
   const vault = testVault();

@@ -16,6 +16,7 @@ import { publish, service } from "../shared/registry";
 import type { Business, Product } from "../shared/workspace-types";
 import { printCalibrationRuler } from "./hardware-tools/calibration-print";
 import type { DeviceStorage, HardwareContext, HardwareScope } from "./hardware-tools/context";
+import { type DrawerPulseAnswer, sendDrawerPulse } from "./hardware-tools/drawer-pulse";
 import { installLabelsTab } from "./hardware-tools/labels";
 import { initialModuleState } from "./hardware-tools/module-state";
 import { redrawHardwarePage, renderHardwarePage } from "./hardware-tools/page";
@@ -70,6 +71,11 @@ export interface BriselHardwareTools {
   ): Promise<boolean>;
   /** Prints the calibration sheet of the station's printer; the result of `printReceipt`. */
   printCalibrationRuler?(station?: StationKey): Promise<boolean>;
+  /**
+   * Opens the drawer wired to the receipt printer without printing, when that printer takes
+   * ESC/POS and opens the drawer after a cash sale; never rejects.
+   */
+  sendDrawerPulse?(): Promise<DrawerPulseAnswer>;
   /** True when the cart grew (in test mode: when a product matched). */
   acceptCode?(code: string, scannerId: string, test?: boolean, profile?: ScannerProfile): Promise<boolean>;
   /** Stores the business's receipt width (58 or 80 mm) as this terminal's receipt paper; the saved record. */
@@ -175,6 +181,7 @@ export function installBriselHardwareTools(
       options?: ReceiptJobOptions,
     ) => printReceipt(ctx, markup, business, printer ?? null, options ?? {}),
     printCalibrationRuler: (station?: StationKey) => printCalibrationRuler(ctx, station),
+    sendDrawerPulse: () => sendDrawerPulse(ctx),
     syncBusinessReceiptWidth: (width: number) => syncBusinessReceiptWidth(ctx, width),
     resolveStation: (station: StationKey = "receipt") => resolveStation(ctx, station),
     settings: () => core.normalize(settings(ctx)),

@@ -36,7 +36,8 @@ export interface PrintJobOptions {
   [option: string]: unknown;
 }
 
-function messageOf(error: unknown): string {
+/** The message a failure shows the person; a failure without one still says something. */
+export function messageOf(error: unknown): string {
   const text = error instanceof Error ? error.message : typeof error === "string" ? error : "";
   return text.trim() || "The printer did not answer.";
 }

@@ -1,14 +1,26 @@
 /**
  * The four roads a print job takes: the Android shell's printer plug-in, a serial port or a
  * Bluetooth LE printer linked in the web view, the desktop shell's printer bridge, and the print
- * dialog. Each road sends every copy, strictly one after another, and answers the status line;
- * a failure throws with the message the person sees.
+ * dialog. Each road sends every copy, strictly one after another, and a job answers the status
+ * line; a failure throws with the message the person sees. The direct ESC/POS roads also carry
+ * the drawer pulse on its own.
  */
 import { desktopPrinter } from "../../platform/desktop-printer";
-import { type LocalPrinter, localPrinter, type PrinterRoute } from "../../platform/local-printer";
+import {
+  type LocalPrinter,
+  localPrinter,
+  type PrinterRoute,
+  type PrintTextRequest,
+} from "../../platform/local-printer";
 import { ANDROID_CLEANUP_AFTER_MS } from "../../shared/print/print-sheet";
 import type { HardwareContext } from "./context";
-import { buildEscPosPayloadForCopy, engineLabel, type PrintEngine, plainTextOf } from "./escpos-payload";
+import {
+  buildEscPosPayloadForCopy,
+  type CopyPayload,
+  engineLabel,
+  type PrintEngine,
+  plainTextOf,
+} from "./escpos-payload";
 import { writeEscPosBleBytes, writeEscPosSerialBytes } from "./escpos-writers";
 import { measureAreaMm, PRINTING_CLASS, pageHeightMicrons } from "./print-area";
 import { drawerKickFor, type PrintJob } from "./print-job";
@@ -38,10 +50,50 @@ function printingPlugin(ctx: HardwareContext): LocalPrinter | null {
   return plugin && (plugin.printRaw || plugin.printText) ? plugin : null;
 }
 
+/** The printer and address a direct ESC/POS road sends to. */
+export type DirectTarget = Pick<PrintJob, "printer" | "bluetoothAddress" | "wifiHost" | "wifiPort">;
+
+/** What the plug-in's text printing takes besides the road. */
+export type PluginTextFields = Omit<PrintTextRequest, keyof PrinterRoute | "transport">;
+
+/**
+ * What a direct road sends: one ESC/POS payload per copy, or, to a plug-in build that prints
+ * text only, the text fields of each copy.
+ */
+export interface DirectSend {
+  copies: number;
+  payload(copy: number): Promise<CopyPayload>;
+  text(copy: number): PluginTextFields;
+}
+
+/** Which link took the bytes; the status line names it. */
+export type DirectLink = "bluetooth-plugin" | "serial" | "ble" | "wifi";
+
+export interface DirectOutcome {
+  link: DirectLink;
+  engines: PrintEngine[];
+}
+
+/** A receipt job's copies: each payload built afresh, the drawer kick on the first copy only. */
+function receiptSend(ctx: HardwareContext, job: PrintJob): DirectSend {
+  return {
+    copies: job.copies,
+    payload: (copy) => buildEscPosPayloadForCopy(ctx, job, copy),
+    text: (copy) => ({
+      text: plainTextOf(job),
+      openDrawer: drawerKickFor(job, copy),
+      charactersPerLine: job.cols,
+      feedLines: job.printer.feedLines,
+      autoCut: job.printer.autoCut,
+      drawerPin: job.printer.drawerPin,
+    }),
+  };
+}
+
 /** Sends every copy through the plug-in; answers the engines used and the last reported protocol. */
 async function sendThroughPlugin(
   ctx: HardwareContext,
-  job: PrintJob,
+  send: DirectSend,
   plugin: LocalPrinter,
   route: PrinterRoute,
 ): Promise<{ engines: PrintEngine[]; protocol: string }> {
@@ -49,71 +101,92 @@ async function sendThroughPlugin(
   let protocol = "";
   // The plug-in's operations are closures over the shell's object, safe to hold apart.
   const { printRaw, printText } = plugin;
-  for (let copy = 0; copy < job.copies; copy += 1) {
+  for (let copy = 0; copy < send.copies; copy += 1) {
     if (printRaw) {
-      const payload = await buildEscPosPayloadForCopy(ctx, job, copy);
+      const payload = await send.payload(copy);
       engines.push(payload.engine);
       const answer = await printRaw({ ...route, dataBase64: ctx.core.bytesToBase64(payload.bytes) });
       if (answer.protocol) protocol = answer.protocol;
     } else if (printText) {
       engines.push("text");
-      await printText({
-        ...route,
-        text: plainTextOf(job),
-        openDrawer: drawerKickFor(job, copy),
-        charactersPerLine: job.cols,
-        feedLines: job.printer.feedLines,
-        autoCut: job.printer.autoCut,
-        drawerPin: job.printer.drawerPin,
-      });
+      await printText({ ...route, ...send.text(copy) });
     }
   }
   return { engines, protocol };
 }
 
-async function sendBluetooth(ctx: HardwareContext, job: PrintJob): Promise<string> {
+async function sendBluetooth(
+  ctx: HardwareContext,
+  target: DirectTarget,
+  send: DirectSend,
+): Promise<DirectOutcome> {
   const plugin = printingPlugin(ctx);
   if (plugin) {
-    if (!job.bluetoothAddress) throw new Error(ROUTE_MESSAGES.noBluetoothAddress);
-    const { engines, protocol } = await sendThroughPlugin(ctx, job, plugin, {
+    if (!target.bluetoothAddress) throw new Error(ROUTE_MESSAGES.noBluetoothAddress);
+    const { engines, protocol } = await sendThroughPlugin(ctx, send, plugin, {
       transport: "bluetooth",
-      address: job.bluetoothAddress,
-      protocol: job.printer.bluetoothProtocol,
-      bleChunkBytes: job.printer.bleChunkBytes,
+      address: target.bluetoothAddress,
+      protocol: target.printer.bluetoothProtocol,
+      bleChunkBytes: target.printer.bleChunkBytes,
     });
     ctx.m.btDirectLink = nextBtDirectLink(ctx.m.btDirectLink, {
       type: "printed",
-      address: job.bluetoothAddress,
-      bluetoothName: job.printer.bluetoothName,
+      address: target.bluetoothAddress,
+      bluetoothName: target.printer.bluetoothName,
       protocol,
     });
-    return ROUTE_MESSAGES.sentBluetoothPlugin(engineLabel(engines));
+    return { link: "bluetooth-plugin", engines };
   }
   if (!ctx.m.printerSerialPort && !ctx.m.blePrinterDevice) await tryAutoReconnectSerialPrinter(ctx, true);
   const port = ctx.m.printerSerialPort;
   const device = ctx.m.blePrinterDevice;
   if (!port && !device) throw new Error(ROUTE_MESSAGES.noBluetoothLink);
   const engines: PrintEngine[] = [];
-  for (let copy = 0; copy < job.copies; copy += 1) {
-    const payload = await buildEscPosPayloadForCopy(ctx, job, copy);
+  for (let copy = 0; copy < send.copies; copy += 1) {
+    const payload = await send.payload(copy);
     engines.push(payload.engine);
-    if (port) await writeEscPosSerialBytes(port, payload.bytes, job.printer.serialBaud, ctx.print.clock);
-    else await writeEscPosBleBytes(device, payload.bytes, job.printer.bleChunkBytes, ctx.print.clock);
+    if (port) await writeEscPosSerialBytes(port, payload.bytes, target.printer.serialBaud, ctx.print.clock);
+    else await writeEscPosBleBytes(device, payload.bytes, target.printer.bleChunkBytes, ctx.print.clock);
   }
-  const engine = engineLabel(engines);
-  return port ? ROUTE_MESSAGES.sentSerial(engine) : ROUTE_MESSAGES.sentBle(engine);
+  return { link: port ? "serial" : "ble", engines };
 }
 
-async function sendWifi(ctx: HardwareContext, job: PrintJob): Promise<string> {
-  if (!job.wifiHost) throw new Error(ROUTE_MESSAGES.noWifiHost);
+async function sendWifi(
+  ctx: HardwareContext,
+  target: DirectTarget,
+  send: DirectSend,
+): Promise<DirectOutcome> {
+  if (!target.wifiHost) throw new Error(ROUTE_MESSAGES.noWifiHost);
   const plugin = printingPlugin(ctx);
   if (!plugin) throw new Error(ROUTE_MESSAGES.wifiNeedsAndroid);
-  const { engines } = await sendThroughPlugin(ctx, job, plugin, {
+  const { engines } = await sendThroughPlugin(ctx, send, plugin, {
     transport: "wifi",
-    host: job.wifiHost,
-    port: job.wifiPort,
+    host: target.wifiHost,
+    port: target.wifiPort,
   });
-  return ROUTE_MESSAGES.sentWifi(engineLabel(engines));
+  return { link: "wifi", engines };
+}
+
+/**
+ * Sends ESC/POS bytes down a direct road: over Bluetooth through the Android plug-in, else a
+ * serial port or Bluetooth LE printer linked in the web view; over the network through the
+ * plug-in. Throws with the message the person sees when the road is not there.
+ */
+export function sendEscPosDirect(
+  ctx: HardwareContext,
+  route: "bluetooth" | "wifi",
+  target: DirectTarget,
+  send: DirectSend,
+): Promise<DirectOutcome> {
+  return route === "wifi" ? sendWifi(ctx, target, send) : sendBluetooth(ctx, target, send);
+}
+
+function directStatus({ link, engines }: DirectOutcome): string {
+  const engine = engineLabel(engines);
+  if (link === "bluetooth-plugin") return ROUTE_MESSAGES.sentBluetoothPlugin(engine);
+  if (link === "serial") return ROUTE_MESSAGES.sentSerial(engine);
+  if (link === "ble") return ROUTE_MESSAGES.sentBle(engine);
+  return ROUTE_MESSAGES.sentWifi(engine);
 }
 
 /** The width the desktop bridge is told, only for a left-aligned custom width it can print. */
@@ -189,8 +262,7 @@ async function sendSystem(ctx: HardwareContext, job: PrintJob): Promise<string> 
 }
 
 /** Sends the job down its route; answers the status line of a success. */
-export function sendPrintJob(ctx: HardwareContext, job: PrintJob): Promise<string> {
-  if (job.route === "bluetooth") return sendBluetooth(ctx, job);
-  if (job.route === "wifi") return sendWifi(ctx, job);
-  return sendSystem(ctx, job);
+export async function sendPrintJob(ctx: HardwareContext, job: PrintJob): Promise<string> {
+  if (job.route === "system") return sendSystem(ctx, job);
+  return directStatus(await sendEscPosDirect(ctx, job.route, job, receiptSend(ctx, job)));
 }

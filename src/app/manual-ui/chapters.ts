@@ -890,7 +890,8 @@ export const CHAPTERS: readonly ManualChapter[] = freezeChapters([
       { title: "Barcode labels", detail: "Code 128 or QR stickers for any item." },
       {
         title: "Cash drawer signal",
-        detail: 'The drawer opens through the printer or a serial port; "Open drawer now" tests it.',
+        detail:
+          'The drawer opens through the receipt printer or a serial port, as chosen under "Cash drawer opens through" on the Cash drawer page; "Open drawer now" tests it.',
       },
     ],
     tips: ["Print the calibration ruler after changing paper, so nothing is cut off."],

@@ -51,6 +51,8 @@ export const FIELD_TABLE = Object.freeze({
     // The tasks page's default reminder lead.
     "#schedDefaultLead",
     "#hubReplenLane",
+    // The register page's choice of how the cash drawer opens.
+    "#regDrawerKick",
   ],
   input: [
     "#returnSaleSearch",

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { notify, resetPageContext } from "../workspace/page-context";
+import { inform, notify, resetPageContext } from "../workspace/page-context";
 import { setOverlayHost } from "./modals";
 import { installToasts, showToast, TOAST_LIFETIME_MS } from "./toasts";
 
@@ -22,12 +22,13 @@ afterEach(() => {
 
 describe("showToast", () => {
   it.each([
-    [false, "toast-info", "✓"],
-    [true, "toast-error", "!"],
-  ])("error %s gives the %s toast with its mark", (error, kind, mark) => {
-    showToast("Saved.", error);
+    [false, false, "toast-info", "✓"],
+    [true, false, "toast-error", "!"],
+    [false, true, "toast-notice", "i"],
+  ])("error %s, notice %s gives the %s toast with its mark", (error, notice, kind, mark) => {
+    showToast("Saved.", error, notice);
     const toast = region().lastElementChild as HTMLElement;
-    expect(toast.classList.contains(kind)).toBe(true);
+    expect(toast.className).toBe(`toast ${kind}`);
     expect(toast.querySelector(".toast-mark")?.textContent).toBe(mark);
     expect(toast.querySelector(".toast-message")?.textContent).toBe("Saved.");
   });
@@ -73,6 +74,10 @@ describe("showToast", () => {
     installToasts();
     notify("Could not save.", true);
     expect(region().querySelector(".toast-error .toast-message")?.textContent).toBe("Could not save.");
+    inform("The driver opens the drawer.");
+    const notice = region().lastElementChild as HTMLElement;
+    expect(notice.className).toBe("toast toast-notice");
+    expect(notice.querySelector(".toast-mark")?.textContent).not.toBe("✓");
   });
 
   it("shows inside the overlay host, and still leaves on time after the host was cleared", () => {

@@ -9,14 +9,19 @@ import { setToastSink } from "../workspace/page-context";
 /** How long every toast stays, whatever happens on the page meanwhile. */
 export const TOAST_LIFETIME_MS = 3500;
 
-/** Shows a toast in the corner region; the message is text, never markup. */
-export function showToast(message: string, error = false): void {
+/**
+ * Shows a toast in the corner region; the message is text, never markup. A notice (information,
+ * neither done nor refused) carries no check mark, so it never reads as a success.
+ */
+export function showToast(message: string, error = false, notice = false): void {
   const region = document.getElementById("toastRegion");
   if (!region) return;
   const toast = document.createElement("div");
-  toast.className = error ? "toast toast-error" : "toast toast-info";
+  const tone = error ? "toast-error" : notice ? "toast-notice" : "toast-info";
+  toast.className = `toast ${tone}`;
+  const mark = error ? "!" : notice ? "i" : "✓";
   toast.innerHTML =
-    html`<span class="toast-mark" aria-hidden="true">${error ? "!" : "✓"}</span><span class="toast-message">${String(message ?? "")}</span>`.toString();
+    html`<span class="toast-mark" aria-hidden="true">${mark}</span><span class="toast-message">${String(message ?? "")}</span>`.toString();
   region.append(toast);
   setTimeout(() => toast.remove(), TOAST_LIFETIME_MS);
 }

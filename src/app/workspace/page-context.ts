@@ -61,7 +61,8 @@ export function resetPageContext(): void {
   toastSink = null;
 }
 
-type ToastSink = (message: string, error: boolean) => void;
+/** `notice` marks information that confirms nothing and refuses nothing. */
+type ToastSink = (message: string, error: boolean, notice?: boolean) => void;
 let toastSink: ToastSink | null = null;
 
 /** The toast module registers its `showToast` here when it installs. */
@@ -72,4 +73,9 @@ export function setToastSink(sink: ToastSink | null): void {
 /** Shows a toast through the registered toast module; silent until one is installed. */
 export function notify(message: string, error = false): void {
   toastSink?.(message, error);
+}
+
+/** Shows information that is neither a confirmation nor a failure (nothing was done or refused). */
+export function inform(message: string): void {
+  toastSink?.(message, false, true);
 }

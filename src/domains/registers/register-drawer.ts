@@ -7,9 +7,10 @@
 
 import { isModalOpen } from "../../app/shell/modals";
 import { currentBusiness, currentLocation } from "../../app/workspace/business";
-import { notify, page } from "../../app/workspace/page-context";
+import { inform, notify, page } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
 import { handleResolvedProductAdd, resolveProductFromCode } from "../../domains/catalogue/code-lookup";
+import { drawerPulseBytes } from "../../domains/hardware/drawer-pulse-core";
 import { type AndroidShellScope, androidShell } from "../../platform/android-shell";
 import { localPrinter } from "../../platform/local-printer";
 import { type AudioScope, createToneOutput, type ToneOutput } from "../../platform/web-audio";
@@ -39,9 +40,6 @@ export const DRAWER_MESSAGES = Object.freeze({
   androidOpened: "Android’s print screen opened. Choose the installed printer service.",
   androidFailed: "The system print screen could not open.",
 });
-
-/** ESC p 0 25 250: pulse on connector pin 2, 50 ms on and 500 ms off. */
-export const DRAWER_KICK = Object.freeze([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
 /** Where the platform probes look (the page by default; tests put fakes here). */
 export interface DrawerScope extends WebSerialScope, AndroidShellScope, AudioScope {}
@@ -107,14 +105,16 @@ export async function connectSerial(): Promise<boolean> {
 /** Sends the drawer signal over the serial port; true when it was written. */
 export async function kickDrawer(): Promise<boolean> {
   if (hardware().drawerKick !== "serial") {
-    notify(DRAWER_MESSAGES.driver);
+    // Nothing was sent: information, never a confirmation.
+    inform(DRAWER_MESSAGES.driver);
     return false;
   }
   if (!drawerState.port && !(await connectSerial())) return false;
   const port = drawerState.port;
   if (!port) return false;
   try {
-    await writeToPort(port, Uint8Array.from(DRAWER_KICK));
+    // ESC p on pin 2, whatever the receipt printer's own pin: the register's port has no such setting.
+    await writeToPort(port, drawerPulseBytes("pin2"));
     return true;
   } catch (error) {
     console.error(error);

@@ -3,9 +3,15 @@ import { createHash } from "node:crypto";
 import { produce } from "immer";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakeLocalPrinter } from "../../../test/fakes/local-printer";
+import { recordingClock } from "../../../test/fakes/print-clock";
 import { setShellState } from "../../../test/fakes/shell-page";
+import { fakeWebSerial, writableSerialPort } from "../../../test/fakes/web-serial";
+import { MemoryStorage } from "../../../test/fixtures/memory-storage";
 import { mountShellScreen } from "../../../test/fixtures/shell-screen";
 import type { Harness } from "../../../test/storage-harness";
+import { installBriselHardwareTools } from "../../app/hardware-tools";
+import { settingsKey } from "../../app/hardware-tools/settings-store";
+import { handleDocumentChange } from "../../app/shell/change-handling";
 import { dispatchClick } from "../../app/shell/click-dispatch";
 import { render } from "../../app/shell/render";
 import { provideShellHooks } from "../../app/shell/shell-hooks";
@@ -14,8 +20,9 @@ import { saveState } from "../../app/workspace/save-queue";
 import { getState, setState } from "../../app/workspace/state";
 import type { AndroidShellScope } from "../../platform/android-shell";
 import type { Employee, Sale, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { useDrawerScope } from "./register-drawer";
-import { handle, REGISTER_MESSAGES, registerActionRunning } from "./register-page";
+import { installHardwareCore } from "../hardware/hardware-service";
+import { DRAWER_MESSAGES, useDrawerScope } from "./register-drawer";
+import { DRAWER_ROUTES, handle, REGISTER_MESSAGES, registerActionRunning } from "./register-page";
 import { installBriselRegister } from "./register-tools";
 
 let h: Harness;
@@ -466,12 +473,22 @@ describe("Open drawer now", () => {
       "printer, without a Bluetooth or Wi-Fi printer",
       { drawerKick: "printer" },
       false,
-      REGISTER_MESSAGES.pulseNeedsPrinter,
-      true,
+      { message: REGISTER_MESSAGES.pulseNeedsPrinter, error: true },
     ],
-    ["driver, in the Android shell", { drawerKick: "driver" }, true, REGISTER_MESSAGES.driverAndroid, false],
-    ["driver, in a browser", { drawerKick: "driver" }, false, "Drawer opens when the printer prints", false],
-  ])("with %s explains the route", async (_name, hardware, inShell, message, error) => {
+    // Nothing was sent on the driver route: information, never a confirmation.
+    [
+      "driver, in the Android shell",
+      { drawerKick: "driver" },
+      true,
+      { message: REGISTER_MESSAGES.driverAndroid, error: false, notice: true },
+    ],
+    [
+      "driver, in a browser",
+      { drawerKick: "driver" },
+      false,
+      { message: DRAWER_MESSAGES.driver, error: false, notice: true },
+    ],
+  ])("with %s explains the route", async (_name, hardware, inShell, toast) => {
     setState(
       produce(getState(), (draft) => {
         draft.hardware = hardware;
@@ -480,9 +497,7 @@ describe("Open drawer now", () => {
     if (inShell) useDrawerScope(android());
     await handle("kick");
     await settle();
-    const last = h.toasts.at(-1);
-    expect(last?.message.startsWith(message)).toBe(true);
-    expect(last?.error).toBe(error);
+    await vi.waitFor(() => expect(h.toasts.at(-1)).toStrictEqual(toast));
     // Logged with the location's name; without an open shift no movement is written.
     await vi.waitFor(() =>
       expect(getState().activityLog?.at(-1)).toMatchObject({
@@ -503,6 +518,213 @@ describe("Open drawer now", () => {
         { type: "nosale", amount: 0, reason: "Manual drawer open", by: "Ana Cruz" },
       ]),
     );
+  });
+});
+
+describe("the drawer wired to the receipt printer", () => {
+  const PULSE = [0x1b, 0x70, 0x00, 0x19, 0xfa];
+
+  /**
+   * The hardware tools on this terminal, with the receipt printer stored as given and a serial
+   * printer granted to the page earlier (reconnected silently, as a receipt's print would).
+   */
+  function receiptPrinter(printer: Record<string, unknown>) {
+    const port = writableSerialPort();
+    const storage = new MemoryStorage();
+    storage.setItem(
+      settingsKey(),
+      JSON.stringify({
+        printer: { serialPortHint: { usbVendorId: 0x0416, usbProductId: 0x5011 }, ...printer },
+      }),
+    );
+    installHardwareCore();
+    installBriselHardwareTools({
+      storage,
+      scope: fakeWebSerial([port]).scope,
+      print: { clock: recordingClock(), toast: () => {} },
+    });
+    render();
+    return port;
+  }
+
+  const SERIAL_PRINTER = { transport: "bluetooth", drawerKickOnCash: true };
+  const pageButton = (action: string) =>
+    document.querySelector<HTMLElement>(`#appContent [data-reg="${action}"]`) as HTMLElement;
+  const noSales = () => (getState().cashMovements ?? []).filter((move) => move.type === "nosale");
+
+  /** Each button as the person presses it, and the reason its no-sale is recorded with. */
+  const BUTTONS: Array<[string, () => Promise<void>, string]> = [
+    [
+      "No sale · open drawer",
+      async () => {
+        await press(pageButton("no-sale"));
+        fill("regReason", "Change for customer");
+        await press(footerButton("Open drawer") as HTMLElement);
+      },
+      "Change for customer",
+    ],
+    ["Open drawer now", () => press(pageButton("kick")), "Manual drawer open"],
+  ];
+
+  beforeEach(async () => {
+    await enroll("Ana Cruz");
+    await openWith("0");
+  });
+
+  it.each(BUTTONS)(
+    "%s sends the five pulse bytes through the serial receipt printer once per press and records the no-sale",
+    async (label, pressIt, reason) => {
+      const port = receiptPrinter(SERIAL_PRINTER);
+      expect(pageButton(label === "Open drawer now" ? "kick" : "no-sale").textContent).toBe(label);
+      h.toasts.length = 0;
+      for (const presses of [1, 2]) {
+        await pressIt();
+        await settle();
+        await vi.waitFor(() => expect(port.payloads()).toHaveLength(presses));
+        await vi.waitFor(() => expect(noSales()).toHaveLength(presses));
+      }
+      expect(port.payloads()).toEqual([PULSE, PULSE]);
+      expect(noSales()).toMatchObject([
+        { amount: 0, reason, by: "Ana Cruz", shiftId: openShift()?.id },
+        { amount: 0, reason, by: "Ana Cruz", shiftId: openShift()?.id },
+      ]);
+      await vi.waitFor(() => expect(h.toasts).toHaveLength(2));
+      expect(h.toasts).toStrictEqual([
+        { message: REGISTER_MESSAGES.pulseSent, error: false },
+        { message: REGISTER_MESSAGES.pulseSent, error: false },
+      ]);
+    },
+  );
+
+  it.each(BUTTONS)(
+    "%s with a printer behind the print dialog writes nothing and explains the driver as information",
+    async (_label, pressIt, reason) => {
+      const port = receiptPrinter({ transport: "system", drawerKickOnCash: true });
+      h.toasts.length = 0;
+      await pressIt();
+      await settle();
+      await vi.waitFor(() =>
+        expect(h.toasts).toStrictEqual([{ message: DRAWER_MESSAGES.driver, error: false, notice: true }]),
+      );
+      await vi.waitFor(() => expect(noSales()).toMatchObject([{ reason }]));
+      expect(port.events).toEqual([]);
+    },
+  );
+
+  it("an ESC/POS printer the page cannot reach is an error, and the no-sale stays recorded", async () => {
+    installHardwareCore();
+    const storage = new MemoryStorage();
+    storage.setItem(settingsKey(), JSON.stringify({ printer: SERIAL_PRINTER }));
+    installBriselHardwareTools({
+      storage,
+      scope: fakeWebSerial([]).scope,
+      print: { clock: recordingClock() },
+    });
+    render();
+    h.toasts.length = 0;
+    await BUTTONS[0][1]();
+    await settle();
+    await vi.waitFor(() =>
+      expect(errors()).toEqual([expect.stringMatching(/^Connect a Bluetooth printer first:/)]),
+    );
+    expect(noSales()).toMatchObject([{ reason: "Change for customer" }]);
+  });
+
+  it("once the drawer's own serial port is chosen, the pulse goes there and not to the receipt printer", async () => {
+    const printerPort = receiptPrinter(SERIAL_PRINTER);
+    const ownPort = writableSerialPort();
+    useDrawerScope({ navigator: { serial: { getPorts: async () => [ownPort] } } });
+    await choose("serial");
+    await press(pageButton("kick"));
+    await vi.waitFor(() => expect(ownPort.payloads()).toEqual([PULSE]));
+    expect(printerPort.payloads()).toEqual([]);
+  });
+});
+
+async function choose(value: string): Promise<void> {
+  const select = document.getElementById("regDrawerKick") as HTMLSelectElement;
+  select.value = value;
+  const event = new Event("change", { bubbles: true });
+  select.dispatchEvent(event);
+  await handleDocumentChange(event);
+}
+
+describe("choosing how the drawer opens", () => {
+  const control = () => document.getElementById("regDrawerKick") as HTMLSelectElement | null;
+  // The option the drawn page marks as chosen (the test page misreads a later option's value).
+  const shown = () =>
+    [...(control()?.options ?? [])].filter((option) => option.hasAttribute("selected")).map((o) => o.value);
+
+  it("the owner's labelled control saves each of its three values and shows the stored one", async () => {
+    const field = control() as HTMLSelectElement;
+    expect(document.querySelector('label[for="regDrawerKick"]')?.textContent).toContain(
+      "Cash drawer opens through",
+    );
+    expect([...field.options].map((option) => option.value)).toEqual(["driver", "serial", "printer"]);
+    expect(shown()).toEqual(["driver"]);
+    for (const { value } of [DRAWER_ROUTES[1], DRAWER_ROUTES[2], DRAWER_ROUTES[0]]) {
+      await choose(value);
+      expect(getState().hardware?.drawerKick).toBe(value);
+      // As a fresh page reads it back from the device store.
+      await vi.waitFor(async () => expect((await h.stored.root())?.hardware?.drawerKick).toBe(value));
+      expect(shown()).toEqual([value]);
+    }
+    expect(errors()).toEqual([]);
+    expect(notices()).toEqual(Array(3).fill(REGISTER_MESSAGES.drawerRouteSaved));
+  });
+
+  it("keeps the other register hardware fields as stored", async () => {
+    setState(
+      produce(getState(), (draft) => {
+        draft.hardware = {
+          receiptFooter: "Salamat po!",
+          printerTransport: "wifi",
+          wifiPrinterHost: "10.0.0.9",
+        };
+      }),
+    );
+    render();
+    await choose("printer");
+    expect(getState().hardware).toEqual({
+      receiptFooter: "Salamat po!",
+      printerTransport: "wifi",
+      wifiPrinterHost: "10.0.0.9",
+      drawerKick: "printer",
+    });
+  });
+
+  it("a failed save keeps the stored route, and the control shows it again", async () => {
+    await choose("serial");
+    h.faults.write = true;
+    h.faults.recovery = true;
+    await choose("printer");
+    expect(getState().hardware?.drawerKick).toBe("serial");
+    expect(errors().at(-1)).toBe(REGISTER_MESSAGES.notSaved);
+    expect(shown()).toEqual(["serial"]);
+  });
+
+  it.each<[string, () => void, string, string]>([
+    // The control was drawn for the owner; a manager signs in before it is used.
+    ["a manager's choice", () => signInAs("manager"), "serial", REGISTER_MESSAGES.ownerDrawerRoute],
+    ["a value outside the list", () => undefined, "usb-hid", REGISTER_MESSAGES.drawerRouteUnknown],
+  ])("refuses %s and changes nothing", async (_label, who, value, message) => {
+    const field = control() as HTMLSelectElement;
+    who();
+    // A value the list does not hold still reaches the page from a stale or altered control.
+    const stray = document.createElement("option");
+    stray.value = "usb-hid";
+    field.append(stray);
+    const before = getState().hardware;
+    await choose(value);
+    expect(errors()).toEqual([message]);
+    expect(getState().hardware).toBe(before);
+  });
+
+  it("staff see no control", () => {
+    signInAs("manager");
+    render();
+    expect(control()).toBeNull();
+    expect(document.querySelector('#appContent [data-reg="kick"]')).toBeNull();
   });
 });
 

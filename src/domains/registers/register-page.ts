@@ -14,7 +14,7 @@ import { currentBusiness, currentLocation, employeeHasLocation } from "../../app
 import { commitChange, refuse } from "../../app/workspace/commit";
 import { dateTimeLabel } from "../../app/workspace/dates";
 import { currencyDigits, money, roundMoney } from "../../app/workspace/money";
-import { notify, page } from "../../app/workspace/page-context";
+import { inform, notify, page } from "../../app/workspace/page-context";
 import { nextNumber } from "../../app/workspace/records";
 import { activeRole } from "../../app/workspace/roles";
 import { recordAudit } from "../../app/workspace/save-queue";
@@ -30,6 +30,7 @@ import type {
   ActivityLogEntry,
   Business,
   CashMovement,
+  DrawerKick,
   Location,
   OpenRecord,
   Shift,
@@ -45,6 +46,7 @@ import {
   openShiftFor,
   type RegisteredCashier,
   registeredCashiers,
+  registerHardware,
   type SignIn,
   shiftCashierName,
   text,
@@ -77,6 +79,9 @@ export const REGISTER_MESSAGES = Object.freeze({
   pulseNeedsPrinter: "Choose a Bluetooth or Wi-Fi ESC/POS printer before sending a drawer pulse.",
   driverAndroid:
     "The printer driver opens the drawer only when it receives a print job. Use Test print to check it.",
+  ownerDrawerRoute: "Only the unlocked owner can change how the cash drawer opens.",
+  drawerRouteUnknown: "Choose how the cash drawer opens from the list.",
+  drawerRouteSaved: "Cash drawer route saved.",
   noCashierText: "Enroll at least one registered cashier before opening a cash drawer shift.",
   noCashierHint:
     "Every shift must be tied to a registered cashier so sales cannot run with a blank cashier on receipts.",
@@ -338,15 +343,37 @@ ${body}
 </section>`;
 }
 
-function hardwareCard(): Html {
+/** The register's ways of opening the drawer, as the owner chooses among them. */
+export const DRAWER_ROUTES: ReadonlyArray<{ value: DrawerKick; label: string }> = Object.freeze([
+  { value: "driver", label: "Receipt printer" },
+  { value: "serial", label: "Drawer's own USB / serial port" },
+  { value: "printer", label: "Android app's Bluetooth / Wi-Fi printer" },
+]);
+
+function drawerRouteOf(value: unknown): DrawerKick {
+  return DRAWER_ROUTES.find((route) => route.value === value)?.value ?? "driver";
+}
+
+function drawerRouteField(state: WorkspaceState): Html {
+  const chosen = drawerRouteOf(registerHardware(state.hardware).drawerKick);
+  return html`<label class="register-field" for="regDrawerKick"><span>Cash drawer opens through</span>
+<select id="regDrawerKick" name="regDrawerKick" aria-describedby="regDrawerKickHint">
+${DRAWER_ROUTES.map((route) => html`<option value="${route.value}"${route.value === chosen ? html` selected` : ""}>${route.label}</option>`)}
+</select>
+<small class="register-hint" id="regDrawerKickHint">Receipt printer: a Bluetooth, serial or Wi-Fi printer set to “Open cash drawer after cash sale” gets the drawer pulse; a printer with its own driver opens the drawer when it prints.</small></label>`;
+}
+
+function hardwareCard(state: WorkspaceState): Html {
+  const owner = ownerNow();
   return html`<section class="surface-card register-card">
 <h2>Printer, drawer &amp; hardware</h2>
 <p>Configure receipt printers, kitchen/bar stations, receipt print layout, and barcode scanners under Manage → Hardware.</p>
+${owner ? drawerRouteField(state) : ""}
 <div class="register-actions">
 <button class="secondary-button" type="button" data-view="printer-hardware">Printer setup</button>
 <button class="secondary-button" type="button" data-view="receipt-layout">Receipt print layout</button>
 <button class="secondary-button" type="button" data-view="wired-scanner">Scanner setup</button>
-${ownerNow() ? html`<button class="secondary-button" type="button" data-reg="kick">Open drawer now</button>` : ""}
+${owner ? html`<button class="secondary-button" type="button" data-reg="kick">Open drawer now</button>` : ""}
 </div></section>`;
 }
 
@@ -366,7 +393,7 @@ ${drawerBlock(state, business, location)}
 </section>
 ${cashierCard(state, business)}
 ${closedShiftsCard(state)}
-${hardwareCard()}
+${hardwareCard(state)}
 </section>`.toString();
 }
 
@@ -661,7 +688,7 @@ async function confirmNoSale(): Promise<void> {
     render: false,
   });
   if (!result.ok) return;
-  await drawer.kickDrawer();
+  await drawerSignal(business);
   render();
 }
 
@@ -881,11 +908,18 @@ function kick(): void {
   void drawerSignal(business);
 }
 
+/**
+ * Opens the drawer the way the register is set to. "printer" sends an empty job with the drawer
+ * flag to the Android app's printer; "serial" writes the pulse to the register's own port. The
+ * default, "driver", means the drawer hangs on the receipt printer: one that takes ESC/POS and is
+ * set to open the drawer after a cash sale gets the pulse through the hardware tools; a printer
+ * with a driver of its own opens it only when it prints, which the person is told, as information.
+ */
 async function drawerSignal(business: Business | undefined): Promise<void> {
-  const hardware = where().state.hardware ?? {};
-  const mode = text(hardware.drawerKick) || "driver";
-  const transport = text(hardware.printerTransport) || "system";
+  const hardware = registerHardware(where().state.hardware);
+  const mode = text(hardware.drawerKick);
   if (mode === "printer") {
+    const transport = text(hardware.printerTransport) || "system";
     if (transport !== "bluetooth" && transport !== "wifi")
       return notify(REGISTER_MESSAGES.pulseNeedsPrinter, true);
     try {
@@ -896,8 +930,42 @@ async function drawerSignal(business: Business | undefined): Promise<void> {
     }
     return;
   }
-  if (mode === "driver" && drawer.inAndroidShell()) return notify(REGISTER_MESSAGES.driverAndroid);
+  if (mode !== "serial") {
+    const answer = await receiptPrinterPulse();
+    if (answer?.sent) return notify(REGISTER_MESSAGES.pulseSent);
+    if (answer?.reason === "failed") return notify(answer.message || REGISTER_MESSAGES.pulseFailed, true);
+    if (drawer.inAndroidShell()) return inform(REGISTER_MESSAGES.driverAndroid);
+  }
+  // The serial port, or the driver route explained.
   await drawer.kickDrawer();
+}
+
+/** The hardware tools' pulse through the receipt printer; nothing without the tools. */
+async function receiptPrinterPulse() {
+  try {
+    return await service("BriselHardwareTools")?.sendDrawerPulse?.();
+  } catch (error) {
+    console.error(error);
+    return undefined;
+  }
+}
+
+/** Stores how the register opens the drawer (owner only); the page is drawn again either way. */
+export async function saveDrawerRoute(value: string): Promise<void> {
+  const chosen = DRAWER_ROUTES.find((route) => route.value === value)?.value;
+  const result = await commitChange({
+    label: "change how the cash drawer opens",
+    failureMessage: REGISTER_MESSAGES.notSaved,
+    check: () => (ownerNow() ? null : REGISTER_MESSAGES.ownerDrawerRoute),
+    recipe: (draft) => {
+      if (!chosen) refuse(REGISTER_MESSAGES.drawerRouteUnknown);
+      draft.hardware ??= {};
+      draft.hardware.drawerKick = chosen;
+    },
+    success: REGISTER_MESSAGES.drawerRouteSaved,
+  });
+  // A refused or unsaved choice: the control shows the stored route again.
+  if (!result.ok) render();
 }
 
 function openShiftForm(business: Business | undefined, location: Location | undefined): void {

@@ -339,13 +339,24 @@ describe("the drawer", () => {
   });
 
   it.each([
-    ["the driver route (the default)", {}, {}, DRAWER_MESSAGES.driver, false],
-    ["a web view without serial ports", { drawerKick: "serial" }, {}, DRAWER_MESSAGES.noSerial, true],
-  ])("explains %s", async (_name, hardware, scope, message, error) => {
+    // Nothing went out on the driver route: information, not a confirmation.
+    [
+      "the driver route (the default)",
+      {},
+      {},
+      { message: DRAWER_MESSAGES.driver, error: false, notice: true },
+    ],
+    [
+      "a web view without serial ports",
+      { drawerKick: "serial" },
+      {},
+      { message: DRAWER_MESSAGES.noSerial, error: true },
+    ],
+  ])("explains %s", async (_name, hardware, scope, toast) => {
     useDrawerScope(scope);
     withHardware(hardware);
     expect(await kickDrawer()).toBe(false);
-    expect(h.toasts).toEqual([{ message, error }]);
+    expect(h.toasts).toStrictEqual([toast]);
   });
 });
 

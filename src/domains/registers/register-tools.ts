@@ -7,6 +7,7 @@
  */
 import "./register.css";
 import { registerClickEntries } from "../../app/shell/click-dispatch";
+import { registerFieldEntries } from "../../app/shell/field-entries";
 import { closeModal } from "../../app/shell/modals";
 import { addRenderExtension, setView } from "../../app/shell/render";
 import { type ShellHooks, shellHooks, wrapShellHook } from "../../app/shell/shell-hooks";
@@ -36,7 +37,7 @@ import {
   registerPrintEntry,
   updatePill,
 } from "./register-drawer";
-import { handle, renderRegister, updateCloseHint, useDrawer } from "./register-page";
+import { handle, renderRegister, saveDrawerRoute, updateCloseHint, useDrawer } from "./register-page";
 import { reportHtml as reportHtmlOf, summarize as summarizeOf } from "./register-reports";
 import type { ShiftSummary } from "./shift-summary-core";
 
@@ -188,6 +189,11 @@ export function installBriselRegister(): BriselRegister {
           console.error(error),
         );
       },
+    },
+  });
+  registerFieldEntries("change", {
+    "#regDrawerKick": {
+      run: (field) => saveDrawerRoute(field instanceof HTMLSelectElement ? field.value : ""),
     },
   });
   addRenderExtension({ after: () => updatePill() });
