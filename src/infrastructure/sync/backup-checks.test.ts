@@ -5,7 +5,7 @@ import { getPresetTemplate } from "../../domains/workforce/pay-presets-core";
 import { installWorkforce } from "../../domains/workforce/workforce-service";
 import { resetRegistry } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { RESTORE_MESSAGES, validateData } from "./backup-checks";
+import { payloadShapeScan, RESTORE_MESSAGES, validateData } from "./backup-checks";
 import { decryptBackup, makeEncryptedBackupText } from "./backup-format";
 import { parseBackupText } from "./backup-restore";
 
@@ -143,5 +143,116 @@ describe("the restore's workforce checks without the workforce core", () => {
   ])("%s passes: %s", (_name, backup, passes) => {
     if (passes) expect(() => validateData(backup)).not.toThrow();
     else expect(() => validateData(backup)).toThrow(/invalid custom (staff|inventory) fields/);
+  });
+});
+
+describe("the shape scan of a payload's text, before it is parsed", () => {
+  const { oversizedData, unsafeKey } = RESTORE_MESSAGES;
+
+  /** The scan's refusal of a text fed to it in slices of `slice` bytes, or null where it passes. */
+  function textVerdict(text: string | Uint8Array, slice: number): string | null {
+    const bytes = typeof text === "string" ? new TextEncoder().encode(text) : text;
+    const scan = payloadShapeScan();
+    try {
+      for (let at = 0; at < bytes.length; at += slice) scan.take(bytes.subarray(at, at + slice));
+      return null;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  /** The refusal of the data's scan once the text is parsed, or null where it passes. */
+  function parsedVerdict(text: string): string | null {
+    try {
+      validateData((JSON.parse(text.replace(/^\uFEFF/, "")) as Fields).data);
+      return null;
+    } catch (error) {
+      return (error as Error).message;
+    }
+  }
+
+  /** A text of `levels` objects one in another, the innermost holding a 1. */
+  function wrapped(levels: number): string {
+    let text = "1";
+    for (let i = 0; i < levels; i += 1) text = `{"inner":${text}}`;
+    return text;
+  }
+
+  /** Workspace data whose deepest value lies `levels` below its top. */
+  function nestedData(levels: number): string {
+    // `businesses` is 1 below the top, its entry 2, the entry's `deep` member 3.
+    return `{"businesses":[{"id":"b1","name":"Shop","locations":[],"products":[],"deep":${wrapped(levels - 3)}}]}`;
+  }
+
+  const shop = (product: string) =>
+    `{"businesses":[{"id":"b1","name":"Shop","locations":[],"products":[${product}]}]}`;
+  const payload = (data: string, after = "") => `{"app":"brisel-pos","version":1,"data":${data}${after}}`;
+
+  it.each<[string, string, string | null]>([
+    ["data 24 levels deep", payload(nestedData(24)), null],
+    ["data 25 levels deep", payload(nestedData(25)), oversizedData],
+    [
+      "a constructor member inside a product",
+      payload(shop('{"id":"p","name":"P","price":1,"constructor":1}')),
+      unsafeKey,
+    ],
+    [
+      "an unsafe name written with escapes",
+      payload(shop('{"id":"p","name":"P","price":1,"\\u005f_proto__":{}}')),
+      unsafeKey,
+    ],
+    [
+      "a prototype member whose value is deeper than allowed",
+      payload(`{"businesses":[],"prototype":${wrapped(40)}}`),
+      unsafeKey,
+    ],
+    [
+      "the data member's own name written with escapes",
+      `{"app":"brisel-pos","d\\u0061ta":${nestedData(25)}}`,
+      oversizedData,
+    ],
+    [
+      "brackets, quotes, escapes and unsafe names inside text values",
+      payload(
+        shop(`{"id":"p\\"]}]}","name":"${"[{".repeat(30)}","price":1,"label":"__proto__","note":"\\\\"}`),
+      ),
+      null,
+    ],
+    [
+      "names that only begin like unsafe ones",
+      payload(shop('{"id":"p","name":"P","price":1,"__proto__x":1,"constructors":2}')),
+      null,
+    ],
+    [
+      "a byte-order mark and indentation",
+      `\uFEFF${JSON.stringify(JSON.parse(payload(nestedData(25))), null, 2)}`,
+      oversizedData,
+    ],
+    [
+      "an unsafe name and deep nesting beside the data, not in it",
+      payload(shop(""), `,"notes":{"constructor":${wrapped(20)}}`),
+      null,
+    ],
+  ])("%s: the verdict of the parsed data's scan, in slices of any size", (_name, text, verdict) => {
+    expect(parsedVerdict(text)).toBe(verdict);
+    for (const slice of [1, 2, 5, 64, 1 << 20]) expect(textVerdict(text, slice)).toBe(verdict);
+  });
+
+  it("holds the rest of the payload to the data's depth, counted from the payload's top", () => {
+    // The change log is 1 below the top: a value 25 below the top is as deep as data may go.
+    const log = (levels: number) => payload(shop(""), `,"syncEvents":[${wrapped(levels - 2)}]`);
+    for (const slice of [1, 7, 1 << 20]) {
+      expect(textVerdict(log(25), slice)).toBeNull();
+      expect(textVerdict(log(26), slice)).toBe(oversizedData);
+    }
+  });
+
+  it.each<[string, string | Uint8Array]>([
+    ["closers before any opener", "]]}}]{"],
+    ["a text cut inside a string", '{"app":"brisel-pos","data":{"busi'],
+    ["bytes that are not UTF-8", Uint8Array.from([0x7b, 0xff, 0xfe, 0x22, 0x80, 0x22, 0x3a, 0x5d, 0x7d])],
+  ])("leaves %s for the parser to refuse", (_name, text) => {
+    expect(textVerdict(text, 1)).toBeNull();
+    expect(textVerdict(text, 1 << 20)).toBeNull();
   });
 });

@@ -214,13 +214,19 @@ function safeName(value: unknown): boolean {
   return typeof check === "function" ? check(value) === true : fallbackSafeName(value);
 }
 
+function tooDeep(): BackupLimitError {
+  return new BackupLimitError(RESTORE_MESSAGES.oversizedData, { kind: "depth" });
+}
+
+function tooMany(): BackupLimitError {
+  return new BackupLimitError(RESTORE_MESSAGES.oversizedData, { kind: "values" });
+}
+
 /**
  * The shape scan: bounds depth and size before any rule walks the data, and refuses prototype
  * keys, which a later spread or merge could turn into a prototype change.
  */
 function scanShape(data: unknown): void {
-  const tooDeep = () => new BackupLimitError(RESTORE_MESSAGES.oversizedData, { kind: "depth" });
-  const tooMany = () => new BackupLimitError(RESTORE_MESSAGES.oversizedData, { kind: "values" });
   // Values are counted as they are found, before any is queued, so a huge flat list is refused
   // without a queue entry made for each of its members; plain values are never queued at all.
   let values = 1;
@@ -259,6 +265,239 @@ function scanShape(data: unknown): void {
       }
     }
   }
+}
+
+/** Takes a payload's bytes in order as they arrive; throws to stop the reading at once. */
+export interface PayloadChunkConsumer {
+  take(chunk: Uint8Array): void;
+}
+
+const OBJECT_FRAME = 1;
+const DATA_FRAME = 2;
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_BRACE = 0x7b;
+// What a byte outside a string means; anything else starts (or goes on in) a number or literal.
+const SCALAR = 0;
+const SPACE = 1;
+const COMMA = 2;
+const COLON = 3;
+const CLOSE = 4;
+const STRING = 5;
+const OPEN = 6;
+const BYTE_KIND = new Uint8Array(256);
+for (const byte of [0x20, 0x09, 0x0a, 0x0d]) BYTE_KIND[byte] = SPACE;
+BYTE_KIND[0x2c] = COMMA;
+BYTE_KIND[0x3a] = COLON;
+BYTE_KIND[0x5d] = CLOSE;
+BYTE_KIND[0x7d] = CLOSE;
+BYTE_KIND[QUOTE] = STRING;
+BYTE_KIND[0x5b] = OPEN;
+BYTE_KIND[OPEN_BRACE] = OPEN;
+// The member names whose spelling matters here: the payload's own `data`, and the unsafe ones.
+const WATCHED_NAMES: readonly string[] = ["data", ...UNSAFE_KEYS];
+// Enough raw text for the longest watched name with every character written as an escape.
+const WATCHED_NAME_BYTES = 6 * Math.max(...WATCHED_NAMES.map((name) => name.length));
+const WATCHED_LENGTH = new Uint8Array(WATCHED_NAME_BYTES + 1);
+for (const name of WATCHED_NAMES) WATCHED_LENGTH[name.length] = 1;
+
+/** The watched name that bytes[from, to) spell without escapes, or null. */
+function watchedName(bytes: Uint8Array, from: number, to: number): string | null {
+  const length = to - from;
+  if (length > WATCHED_NAME_BYTES || WATCHED_LENGTH[length] === 0) return null;
+  for (const name of WATCHED_NAMES) {
+    if (name.length !== length) continue;
+    let same = true;
+    for (let i = 0; i < length && same; i += 1) same = bytes[from + i] === name.charCodeAt(i);
+    if (same) return name;
+  }
+  return null;
+}
+
+/** The watched name that raw string text with escapes spells, or null. */
+function escapedName(raw: Uint8Array): string | null {
+  try {
+    const text: unknown = JSON.parse(`"${new TextDecoder().decode(raw)}"`);
+    return typeof text === "string" && WATCHED_NAMES.includes(text) ? text : null;
+  } catch {
+    // Not a string the parser reads: it refuses the whole text later.
+    return null;
+  }
+}
+
+/**
+ * The shape scan run on a payload's UTF-8 text as it arrives, before any of it is parsed: the
+ * `data` member is held to the same depth, count and key rules, and the rest of the payload,
+ * counted apart, to the same depth and count. A small file that unpacks to a huge list is so
+ * refused at the first value past the limit, never made into objects. It only counts: text that
+ * is not JSON is left for the parser to refuse, and a repeated member name counts each time, so
+ * it never counts fewer values than the scan of the parsed data.
+ */
+export function payloadShapeScan(): PayloadChunkConsumer {
+  // Open lists and objects: never more than the depth limit lets open.
+  const frames = new Uint8Array(MAX_DATA_DEPTH + 8);
+  // A watched name that runs over a chunk's end or holds an escape, gathered raw.
+  const gathered = new Uint8Array(WATCHED_NAME_BYTES);
+  // What is open where one chunk ends and the next goes on.
+  const carried = {
+    open: 0,
+    expectKey: false,
+    // The value about to start is the payload's `data` member.
+    dataNext: false,
+    dataValues: 0,
+    restValues: 0,
+    inString: false,
+    inScalar: false,
+    escapePending: false,
+    // The open string is a member name that must be read: the payload's own, or one in the data.
+    watching: false,
+    // Bytes of that name gathered so far; -1 once it is too long to be a watched name.
+    gatheredLength: 0,
+    nameEscaped: false,
+    bomAt: 0,
+  };
+
+  const gather = (chunk: Uint8Array, from: number, to: number) => {
+    const length = carried.gatheredLength;
+    if (length < 0 || to <= from) return;
+    if (length + to - from > gathered.length) carried.gatheredLength = -1;
+    else {
+      gathered.set(chunk.subarray(from, to), length);
+      carried.gatheredLength = length + to - from;
+    }
+  };
+
+  return {
+    take(chunk) {
+      const end = chunk.length;
+      let i = 0;
+      // A byte-order mark is dropped by the decoder before the parser sees the text.
+      if (carried.bomAt >= 0) {
+        while (i < end && carried.bomAt < 3 && chunk[i] === BYTE_ORDER_MARK[carried.bomAt]) {
+          i += 1;
+          carried.bomAt += 1;
+        }
+        if (i < end || carried.bomAt === 3) carried.bomAt = -1;
+      }
+      if (carried.inScalar) {
+        while (i < end && BYTE_KIND[chunk[i]] === SCALAR) i += 1;
+        if (i === end) return;
+        carried.inScalar = false;
+      }
+      // Held in locals over the loop: it runs once for every byte of the payload.
+      let { open, expectKey, dataNext, dataValues, restValues, inString, watching } = carried;
+      let top = open > 0 ? frames[open - 1] : 0;
+      // Where a watched name started in this chunk; -1 when it started in an earlier one.
+      let nameStart = -1;
+      while (i < end) {
+        if (inString) {
+          if (carried.escapePending) {
+            carried.escapePending = false;
+            if (watching) gather(chunk, i, i + 1);
+            i += 1;
+            continue;
+          }
+          let at = i;
+          let byte = 0;
+          while (at < end) {
+            byte = chunk[at];
+            if (byte === QUOTE || byte === BACKSLASH) break;
+            at += 1;
+          }
+          if (at === end) {
+            if (watching) gather(chunk, i, end);
+            i = end;
+            break;
+          }
+          if (byte === BACKSLASH) {
+            if (watching) {
+              // From here the name is gathered, then read with its escapes.
+              gather(chunk, i, Math.min(at + 2, end));
+              nameStart = -1;
+              carried.nameEscaped = true;
+            }
+            if (at + 1 >= end) carried.escapePending = true;
+            i = Math.min(at + 2, end);
+            continue;
+          }
+          inString = false;
+          if (watching) {
+            watching = false;
+            let found: string | null = null;
+            if (nameStart >= 0) found = watchedName(chunk, nameStart, at);
+            else {
+              gather(chunk, i, at);
+              const length = carried.gatheredLength;
+              if (length >= 0) {
+                const raw = gathered.subarray(0, length);
+                found = carried.nameEscaped ? escapedName(raw) : watchedName(raw, 0, length);
+              }
+            }
+            // The payload's own members are told apart; the data's are refused when unsafe.
+            if (open === 1) dataNext = found === "data";
+            else if (found !== null && UNSAFE_KEYS.has(found)) fail(RESTORE_MESSAGES.unsafeKey);
+          }
+          i = at + 1;
+          continue;
+        }
+        const byte = chunk[i];
+        i += 1;
+        const kind = BYTE_KIND[byte];
+        if (kind === SPACE) continue;
+        if (kind === COMMA) {
+          expectKey = (top & OBJECT_FRAME) !== 0;
+          continue;
+        }
+        if (kind === CLOSE) {
+          if (open > 0) open -= 1;
+          top = open > 0 ? frames[open - 1] : 0;
+          expectKey = false;
+          continue;
+        }
+        if (kind === COLON) {
+          expectKey = false;
+          continue;
+        }
+        if (kind === STRING && expectKey) {
+          expectKey = false;
+          inString = true;
+          watching = open === 1 || (top & DATA_FRAME) !== 0;
+          if (watching) {
+            nameStart = i;
+            carried.gatheredLength = 0;
+            carried.nameEscaped = false;
+          }
+          continue;
+        }
+        // A value starts here.
+        const inData = (top & DATA_FRAME) !== 0 || (dataNext && open === 1);
+        dataNext = false;
+        if (inData) {
+          if (open - 1 > MAX_DATA_DEPTH) throw tooDeep();
+          dataValues += 1;
+          if (dataValues > MAX_DATA_VALUES) throw tooMany();
+        } else {
+          // The data itself starts one level below the payload's top: the same bound.
+          if (open > MAX_DATA_DEPTH + 1) throw tooDeep();
+          restValues += 1;
+          if (restValues > MAX_DATA_VALUES) throw tooMany();
+        }
+        if (kind === STRING) {
+          inString = true;
+        } else if (kind === OPEN) {
+          top = (byte === OPEN_BRACE ? OBJECT_FRAME : 0) | (inData ? DATA_FRAME : 0);
+          frames[open] = top;
+          open += 1;
+          expectKey = byte === OPEN_BRACE;
+        } else {
+          while (i < end && BYTE_KIND[chunk[i]] === SCALAR) i += 1;
+          if (i === end) carried.inScalar = true;
+        }
+      }
+      Object.assign(carried, { open, expectKey, dataNext, dataValues, restValues, inString, watching });
+    },
+  };
 }
 
 function checkBusiness(business: unknown): void {

@@ -46,6 +46,8 @@ import {
   MAX_DATA_DEPTH,
   MAX_DATA_VALUES,
   MAX_INFLATED_BYTES,
+  type PayloadChunkConsumer,
+  payloadShapeScan,
   validateData,
   validateSyncEvents,
 } from "./backup-checks";
@@ -353,25 +355,52 @@ export function inflateText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTE
   return decodeChunks(inflateChunks(bytes, limit)).text;
 }
 
-function inflateChunks(bytes: Uint8Array, limit: number): (Uint8Array | undefined)[] {
+/**
+ * Where unpacked chunks go as they come: counted against the limit, handed to `reader`, which
+ * may refuse the text there and then, and kept for decoding. Either refusal stops the stream and
+ * reaches the owner as it is; any other failure of the stream is a damaged file.
+ */
+function unpackedSink(limit: number, reader: PayloadChunkConsumer | undefined) {
   const chunks: (Uint8Array | undefined)[] = [];
   let size = 0;
-  const inflate = new Inflate((chunk) => {
-    size += chunk.length;
-    if (size > limit) throw unpackedTooLarge();
-    chunks.push(chunk);
-  });
+  let refusal: unknown = null;
+  return {
+    chunks,
+    take(chunk: Uint8Array): void {
+      size += chunk.length;
+      try {
+        if (size > limit) throw unpackedTooLarge();
+        reader?.take(chunk);
+      } catch (error) {
+        refusal = error;
+        throw error;
+      }
+      chunks.push(chunk);
+    },
+    failure(error: unknown): unknown {
+      if (refusal !== null) return refusal;
+      if (error instanceof RangeError) return unpackedTooLarge();
+      return new Error(BACKUP_MESSAGES.damaged);
+    },
+  };
+}
+
+function inflateChunks(
+  bytes: Uint8Array,
+  limit: number,
+  reader?: PayloadChunkConsumer,
+): (Uint8Array | undefined)[] {
+  const sink = unpackedSink(limit, reader);
+  const inflate = new Inflate((chunk) => sink.take(chunk));
   try {
     if (bytes.length === 0) throw new Error(BACKUP_MESSAGES.damaged);
     for (let at = 0; at < bytes.length; at += INFLATE_SLICE) {
       inflate.push(bytes.subarray(at, at + INFLATE_SLICE), at + INFLATE_SLICE >= bytes.length);
     }
   } catch (error) {
-    if (error instanceof BackupLimitError) throw error;
-    if (error instanceof RangeError) throw unpackedTooLarge();
-    throw new Error(BACKUP_MESSAGES.damaged);
+    throw sink.failure(error);
   }
-  return chunks;
+  return sink.chunks;
 }
 
 /**
@@ -388,26 +417,28 @@ export interface OpenedPayload {
   prefixDigest?: PayloadPrefixDigest;
 }
 
-async function unpackPayload(bytes: Uint8Array, limit: number, hashed: boolean): Promise<OpenedPayload> {
+/**
+ * Unpacks a compressed payload; `reader` reads the unpacked text as it comes and may stop the
+ * stream at its first refusal, before the rest is unpacked or any of it decoded.
+ */
+async function unpackPayload(
+  bytes: Uint8Array,
+  limit: number,
+  hashed: boolean,
+  reader?: PayloadChunkConsumer,
+): Promise<OpenedPayload> {
   if (bytes.length === 0) throw new Error(BACKUP_MESSAGES.damaged);
-  const chunks: (Uint8Array | undefined)[] = [];
-  let size = 0;
-  const native = nativeInflate(bytes, INFLATE_SLICE, (chunk) => {
-    size += chunk.length;
-    if (size > limit) throw unpackedTooLarge();
-    chunks.push(chunk);
-  });
+  const sink = unpackedSink(limit, reader);
+  const native = nativeInflate(bytes, INFLATE_SLICE, (chunk) => sink.take(chunk));
   if (native) {
     try {
       await native;
     } catch (error) {
-      if (error instanceof BackupLimitError) throw error;
-      if (error instanceof RangeError) throw unpackedTooLarge();
-      throw new Error(BACKUP_MESSAGES.damaged);
+      throw sink.failure(error);
     }
   }
   // Decoded only once the whole stream is known to fit.
-  const unpacked = native ? chunks : inflateChunks(bytes, limit);
+  const unpacked = native ? sink.chunks : inflateChunks(bytes, limit, reader);
   const digest = hashed ? heldSha256(DIGEST_HOLD) : null;
   const { text, faithful } = decodeChunks(unpacked, digest);
   if (!digest || !faithful) return { text };
@@ -521,8 +552,14 @@ export async function openEncryptedBackup(
   } catch {
     throw new Error(BACKUP_MESSAGES.damaged);
   }
-  if (holdsDeflatedPayload(version)) return unpackPayload(new Uint8Array(plain), MAX_INFLATED_BYTES, hashed);
-  return { text: new TextDecoder().decode(plain) };
+  // The payload's shape is scanned in its bytes, before any of it is parsed.
+  const scan = payloadShapeScan();
+  if (holdsDeflatedPayload(version)) {
+    return unpackPayload(new Uint8Array(plain), MAX_INFLATED_BYTES, hashed, scan);
+  }
+  const bytes = new Uint8Array(plain);
+  scan.take(bytes);
+  return { text: new TextDecoder().decode(bytes) };
 }
 
 /** Distinct non-empty photo keys of every product of every business, in order of first use. */

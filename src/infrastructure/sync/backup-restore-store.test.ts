@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from "vitest";
+import { ZERO_LIST_PASSWORD, zeroListFile } from "../../../test/builders/backup-files";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { markStorageReady, saveState } from "../../app/workspace/save-queue";
 import { getState } from "../../app/workspace/state";
@@ -96,6 +97,84 @@ describe("restoring a recovery copy", () => {
 
   it("refuses a copy that is gone, before anything changes", async () => {
     await expect(restorer().restoreLocalCopy("no-such-copy")).rejects.toThrow(RESTORE_MESSAGES.copyGone);
+    expect(getState()).toBe(before);
+  });
+});
+
+describe("a backup file that unpacks to tens of millions of values", () => {
+  /** A restorer that opens files with their password and answers the confirmation with no. */
+  function fileRestorer(asked: string[]) {
+    return createRestorer({
+      dialog: () => ({
+        input: async () => ZERO_LIST_PASSWORD,
+        confirm: async (options) => {
+          asked.push(options?.title ?? "a question");
+          return true;
+        },
+      }),
+      confirm: (text) => {
+        asked.push(text);
+        return false;
+      },
+      reload: () => undefined,
+      setTimer: () => undefined,
+    });
+  }
+
+  /** The live and the stored workspace and the recovery copies: a refusal leaves them as they were. */
+  async function device() {
+    return {
+      live: getState(),
+      stored: await harness.stored.root(),
+      copies: await localSafety().listSnapshots(),
+    };
+  }
+
+  it.each<[string, () => string]>([
+    ["30,000,001 values", () => zeroListFile(30_000_001)],
+    ["90,000,000 values", () => zeroListFile(90_000_000)],
+    ["120,000,000 values", () => zeroListFile(120_000_000)],
+    ["150,000,000 values", () => zeroListFile(150_000_000)],
+    ["150,000,000 zeros beside the data", () => zeroListFile(150_000_000, { outside: "notes" })],
+    // Were the whole stream unpacked first, its broken end would be all the owner heard of it.
+    ["60,000,000 values and a broken stream after them", () => zeroListFile(60_000_000, { brokenEnd: true })],
+  ])("refuses a file of %s before parsing it, changing nothing", async (_label, file) => {
+    const was = await device();
+    const asked: string[] = [];
+    await expect(fileRestorer(asked).restoreFile(new Blob([file()]))).rejects.toThrow(
+      RESTORE_MESSAGES.oversizedData,
+    );
+    expect(asked).toEqual([]);
+    expect(await device()).toEqual(was);
+    expect(getState()).toBe(before);
+  });
+
+  it.each([29_999_999, 30_000_000])(
+    "takes a file of %i values to the owner's confirmation",
+    async (values) => {
+      const was = await device();
+      const asked: string[] = [];
+      await expect(fileRestorer(asked).restoreFile(new Blob([zeroListFile(values)]))).resolves.toBe(false);
+      expect(asked).toEqual([
+        expect.stringMatching(
+          /^Restore full operation created .+\? This replaces data on this device with 1 business, 0 sales, and 0 returns\./,
+        ),
+      ]);
+      expect(await device()).toEqual(was);
+      expect(getState()).toBe(before);
+    },
+  );
+
+  it("refuses a plain file over the value limit before asking whether to trust it", async () => {
+    // The top, `businesses`, its entry and that entry's four members, and the `pad` member: 8.
+    const text = `{"app":"brisel-pos","version":1,"data":{"businesses":[{"id":"b1","name":"Zeros","locations":[],"products":[]}],"pad":[0${",0".repeat(30_000_000 - 8)}]}}`;
+    const was = await device();
+    const asked: string[] = [];
+    await expect(fileRestorer(asked).restoreFile(new Blob([text]))).rejects.toThrow(
+      RESTORE_MESSAGES.oversizedData,
+    );
+    expect(asked).toEqual([]);
+    expect(await device()).toEqual(was);
     expect(getState()).toBe(before);
   });
 });

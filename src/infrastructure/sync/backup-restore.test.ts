@@ -1,6 +1,6 @@
-import { createCipheriv, pbkdf2Sync, randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
+import { sealVersion3, ZERO_LIST_PASSWORD, zeroListFile } from "../../../test/builders/backup-files";
 import { PRODUCTION } from "../../../test/storage-harness";
 import type { SaveResult } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
@@ -571,30 +571,6 @@ function fileDialog(password: string) {
   return () => ({ input: async () => password, confirm: async () => true });
 }
 
-/** A version-3 envelope around any plaintext bytes, sealed the way the format says. */
-function sealVersion3(plain: Uint8Array, password: string, exportedAt = "2026-03-01T09:00:00.000Z") {
-  const salt = randomBytes(16);
-  const iv = randomBytes(12);
-  const key = pbkdf2Sync(Buffer.from(password, "utf8"), salt, 310000, 32, "sha256");
-  const cipher = createCipheriv("aes-256-gcm", key, iv);
-  cipher.setAAD(
-    Buffer.from(`brisel-pos-backup:v3|brisel-pos|brisel-pos-encrypted-backup|${exportedAt}|310000`, "utf8"),
-  );
-  const sealed = Buffer.concat([cipher.update(plain), cipher.final(), cipher.getAuthTag()]);
-  return {
-    app: "brisel-pos",
-    format: "brisel-pos-encrypted-backup",
-    version: 3,
-    exportedAt,
-    algorithm: "AES-256-GCM",
-    kdf: "PBKDF2-SHA-256",
-    iterations: 310000,
-    salt: salt.toString("base64"),
-    iv: iv.toString("base64"),
-    ciphertext: sealed.toString("base64"),
-  };
-}
-
 /**
  * Raw DEFLATE that unpacks to `size` zero bytes: one fixed-Huffman block of a literal 0 and then
  * copies of 258 bytes at distance 1, 13 bits each, so a gigabyte fits in some 6 MB.
@@ -810,6 +786,20 @@ describe("the web view's compression streams and the portable compressor", () =>
       await expect(withStreams("portable", reader, () => unpackText(packed, 99_999))).rejects.toThrow(
         BACKUP_MESSAGES.unpackedTooLarge,
       );
+    },
+  );
+
+  it.each<["native" | "portable"]>([["native"], ["portable"]])(
+    "the %s decompressor stops at the first value past the limit, before the stream's broken end",
+    async (reader) => {
+      const file = new Blob([zeroListFile(60_000_000, { brokenEnd: true })]);
+      const h = harness();
+      const restorer = createRestorer({ ...h.deps, dialog: fileDialog(ZERO_LIST_PASSWORD) });
+      await expect(withStreams("portable", reader, () => restorer.restoreFile(file))).rejects.toThrow(
+        RESTORE_MESSAGES.oversizedData,
+      );
+      expect(h.prompts).toEqual([]);
+      expect(h.copies).toEqual([]);
     },
   );
 

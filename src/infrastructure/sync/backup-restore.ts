@@ -21,6 +21,7 @@ import {
   fail,
   isRecord,
   isSet,
+  payloadShapeScan,
   present,
   RESTORE_MESSAGES,
   readsAsDateTime,
@@ -430,6 +431,8 @@ export function createRestorer(deps: RestoreDependencies = {}) {
 
   async function readFileText(file: Blob): Promise<string> {
     const bytes = new Uint8Array(await file.arrayBuffer());
+    // An envelope or a plain payload: either way its shape is bounded before it is parsed.
+    payloadShapeScan().take(bytes);
     // The decoder drops a leading byte-order mark and replaces invalid sequences.
     return new TextDecoder("utf-8").decode(bytes);
   }
