@@ -12,8 +12,16 @@ import { setupE2E } from "./harness";
 
 const e2e = setupE2E({ entry: resolve(import.meta.dirname, "receipt-raster-fixture", "entry.ts") });
 
+interface HandText {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  align: "left" | "center" | "right";
+}
 interface Fixture {
   raster(markup: string, paper?: string, noSurface?: boolean): Promise<number[] | null>;
+  handDrawn(width: number, height: number, texts: HandText[], rects: number[][]): number[] | null;
   stripes(width: number, height: number, colours: string[]): string;
   qr(text: string, moduleSize: number): Promise<string | null>;
   sampleReceipt(logoDataUrl: string): string;
@@ -144,5 +152,66 @@ test("the rendered sample receipt with a logo prints as one 80 mm raster", async
   assert.equal(bitmap.width, 568);
   assert.ok(bitmap.height > 600 && bitmap.height < 4096, String(bitmap.height));
   assert.ok(bitmap.pixels.some((pixel) => pixel === 1));
+  assert.deepEqual(errors, []);
+});
+
+test("every line of a receipt prints as the same text drawn by hand where the 58 mm metrics put it", async () => {
+  const { page, errors } = await e2e.open("/");
+  await page.waitForFunction(() => "__receiptRaster" in window);
+  const markup = `<header class="receipt-header"><h1 data-receipt-title>Shop</h1></header>
+    <hr class="receipt-divider receipt-divider-dashed">
+    <div class="print-line"><span>Soap<small>2 × 5.00</small></span><strong>10.00</strong></div>
+    <div class="print-line"><span>Rice 1kg</span><strong>55.00</strong></div>
+    <div class="print-line print-total"><span>Total</span><strong>65.00</strong></div>
+    <p>Paid by card</p>
+    <footer class="print-footer"><p>Thanks</p></footer>`;
+  const printed = await raster(page, markup);
+  // 376 dots, 8 of padding, base 25 px: from y 8, the title takes 1 × 43 + 6, the separator 12,
+  // a pair 1 × 32 + 2, a note (22 px) 1 × 28 + 2, the total (30 px) 1 × 38 + 6, a paragraph
+  // 1 × 32 + 4; the image is 16 dots longer than its operations.
+  assert.equal(printed.height, 291);
+  const face = 'Consolas, "Courier New", ui-monospace, sans-serif';
+  const line = (text: string, x: number, y: number, font: string, align: HandText["align"] = "left") => ({
+    text,
+    x,
+    y,
+    font: `${font} ${face}`,
+    align,
+  });
+  const texts: HandText[] = [
+    line("Shop", 188, 8, "700 34px", "center"),
+    line("Soap", 8, 69, "500 25px"),
+    line("10.00", 368, 69, "700 25px", "right"),
+    line("  2 × 5.00", 8, 103, "400 22px"),
+    line("Rice 1kg", 8, 133, "500 25px"),
+    line("55.00", 368, 133, "700 25px", "right"),
+    line("Total", 8, 167, "700 30px"),
+    line("65.00", 368, 167, "700 30px", "right"),
+    line("Paid by card", 8, 211, "500 25px"),
+    line("Thanks", 188, 247, "500 25px", "center"),
+  ];
+  // Dashes of 6 dots every 10, 2 dots thick, from the padding to the width less the padding.
+  const dashes = Array.from({ length: 36 }, (_, i) => [8 + i * 10, 62, 6, 2]);
+  const expected = await page.evaluate(
+    ([list, rects]) => (window as unknown as FixtureWindow).__receiptRaster.handDrawn(376, 291, list, rects),
+    [texts, dashes] as const,
+  );
+  assert.ok(expected, "the page has a drawing surface");
+  const rows = (pixels: number[], top: number, bottom: number) => pixels.slice(top * 376, bottom * 376);
+  const regions: Array<[string, number, number]> = [
+    ["the title", 0, 57],
+    ["the separator", 57, 69],
+    ["the first item", 69, 103],
+    ["its note", 103, 133],
+    ["the second item", 133, 167],
+    ["the total", 167, 211],
+    ["the paragraph", 211, 247],
+    ["the footer", 247, 291],
+  ];
+  for (const [name, top, bottom] of regions) {
+    const want = rows(expected, top, bottom);
+    assert.ok(want.includes(1), `${name} has ink in the hand drawing`);
+    assert.deepEqual(rows(printed.pixels, top, bottom), want, `${name} prints as drawn by hand`);
+  }
   assert.deepEqual(errors, []);
 });

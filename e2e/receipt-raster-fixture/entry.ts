@@ -4,9 +4,11 @@
  * test through `__receiptRaster`.
  */
 
+import { createDrawingSurface } from "../../src/app/hardware-tools/drawing-surface";
 import {
   receiptAreaToEscPosBlocks,
   renderReceiptAreaToRasterBytes,
+  thresholdPixels,
 } from "../../src/app/hardware-tools/receipt-conversion";
 import { loadQrPainter, paintQr } from "../../src/app/shell/qr-tools";
 import { printMetrics } from "../../src/domains/hardware/hardware-core";
@@ -34,6 +36,36 @@ function stripes(width: number, height: number, colours: string[]): string {
   return canvas.toDataURL("image/png");
 }
 
+/** A text to draw by hand, placed by its top edge. */
+interface HandText {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  align: "left" | "center" | "right";
+}
+
+/**
+ * The 1-bit image of texts and black rectangles drawn by hand on a white surface: what a receipt
+ * should print, made without the conversion, to compare with what it printed.
+ */
+function handDrawn(width: number, height: number, texts: HandText[], rects: number[][]): number[] | null {
+  const surface = createDrawingSurface(width, height);
+  if (!surface) return null;
+  const context = surface.context;
+  context.fillStyle = "#ffffff";
+  context.fillRect(0, 0, width, height);
+  context.fillStyle = "#000000";
+  context.textBaseline = "top";
+  for (const [x, y, w, h] of rects) context.fillRect(x, y, w, h);
+  for (const { text, x, y, font, align } of texts) {
+    context.font = font;
+    context.textAlign = align;
+    context.fillText(text, x, y);
+  }
+  return Array.from(thresholdPixels(context.getImageData(0, 0, width, height).data, width, height));
+}
+
 const fixture = {
   /** The raster stream of the markup as byte values, or null. */
   async raster(markup: string, paper = "58", noSurface = false): Promise<number[] | null> {
@@ -47,6 +79,7 @@ const fixture = {
     return bytes ? Array.from(bytes) : null;
   },
   stripes,
+  handDrawn,
   async qr(text: string, moduleSize: number): Promise<string | null> {
     if (!(await loadQrPainter())) return null;
     return paintQr(text, { moduleSize, margin: 1 });

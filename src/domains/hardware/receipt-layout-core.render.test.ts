@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { LumoraCompliancePresets } from "../../shared/localization/country-presets";
 import { createReceiptLayoutCore } from "./receipt-layout-core";
 import { RECEIPT_MARKS as MARK } from "./receipt-marks-core";
 import type { Fields } from "./value-rules-core";
 
 const core = createReceiptLayoutCore();
+const withPresets = createReceiptLayoutCore({ presets: () => LumoraCompliancePresets });
 const PH = { name: "Corner Shop", country: "PH", taxValue: 12, taxIncluded: true };
 const labels = {
   savedTaxValueLabel: (sale: Fields) => `${sale.taxValue}%`,
@@ -368,5 +370,244 @@ describe("buildSampleSale", () => {
       locationName: "Main location",
       locationAddress: "123 Market St., Poblacion",
     });
+  });
+});
+
+describe("the legal profile lines of the header", () => {
+  const legalProfile = {
+    taxIdValue: "123-456-789-00000",
+    permitLines: [
+      { label: "Permit No.", value: "FP-2026-01" },
+      { label: "", value: "MIN 1234567" },
+      { label: "Accredited", value: "" },
+    ],
+  };
+  const permits = ["Permit No.: FP-2026-01", "MIN 1234567", "Accredited"];
+
+  /** Texts of the header's paragraphs after the address, in order, ending with the document title. */
+  const headerLines = (root: HTMLElement) =>
+    [...root.querySelectorAll(`header p.${MARK.subline}, header p.${MARK.docTitle}`)].map(
+      (node) => node.textContent,
+    );
+
+  it.each<[string, Fields, Fields, string[]]>([
+    [
+      "the TIN, then each permit line, after the sublines and before the title",
+      { ...PH, legalProfile },
+      {},
+      ["Open daily", "TIN: 123-456-789-00000", ...permits, "Sales receipt"],
+    ],
+    [
+      "none with the legal profile switched off",
+      { ...PH, legalProfile },
+      { showLegalProfile: false },
+      ["Open daily", "Sales receipt"],
+    ],
+    [
+      "no TIN line without a TIN value",
+      { ...PH, legalProfile: { ...legalProfile, taxIdValue: "" } },
+      {},
+      ["Open daily", ...permits, "Sales receipt"],
+    ],
+    [
+      "the business's own label, and the generic one outside the Philippines",
+      { country: "US", legalProfile: { taxIdValue: "12-3456789" } },
+      {},
+      ["Open daily", "Tax / Business ID: 12-3456789", "Sales receipt"],
+    ],
+    [
+      "a label the owner set",
+      { ...PH, legalProfile: { taxIdLabel: "VAT Reg TIN", taxIdValue: "009-1" } },
+      {},
+      ["Open daily", "VAT Reg TIN: 009-1", "Sales receipt"],
+    ],
+  ])("sale: %s", (_name, business, layout, expected) => {
+    // The same with the country presets installed, as on the register, and without them.
+    for (const [cores, layoutCore] of [
+      ["without presets", core],
+      ["with presets", withPresets],
+    ] as const) {
+      const root = parse(
+        layoutCore.renderSaleHtml(core.buildSampleSale(business), {
+          business,
+          layout: { headerSubline1: "Open daily", ...layout },
+        }),
+      );
+      expect(headerLines(root), cores).toEqual(expected);
+    }
+  });
+
+  it("prints the same lines on a return receipt", () => {
+    const business = { ...PH, legalProfile };
+    const root = parse(core.renderReturnHtml({ number: "R-1", type: "Exchange" }, { business }));
+    expect(headerLines(root)).toEqual(["TIN: 123-456-789-00000", ...permits, "Exchange receipt"]);
+    const off = parse(
+      core.renderReturnHtml({ number: "R-1" }, { business, layout: { showLegalProfile: false } }),
+    );
+    expect(headerLines(off)).toEqual(["Return receipt"]);
+  });
+});
+
+describe("the tax box figures", () => {
+  const box = (record: Fields) =>
+    rows(
+      sale({}, { taxEnabled: true, taxIncluded: true, taxValue: 12, ...record }).querySelector(
+        `.${MARK.vatBox}`,
+      ) as HTMLElement,
+    );
+  // Total 1,150 with a service charge of 50: merchandise 1,100; taxable 1,100 − tax 60 − non-taxable
+  // 200 − zero-rated 300 − untaxed 40 = 500, which with 12 % included carries exactly the 60.
+  const full = [
+    ["VATable Sales", "500.00"],
+    ["VAT (included · 12%)", "60.00"],
+    ["Non-Taxable Sales", "200.00"],
+    ["Zero-Rated Sales", "300.00"],
+    ["Untaxed / Waived Sales", "40.00"],
+  ];
+
+  it.each<[string, Fields, string[][]]>([
+    [
+      "the sale's own non-taxable, zero-rated and untaxed figures",
+      { total: 1150, serviceCharge: 50, tax: 60, exemptSales: 200, zeroRatedSales: 300, untaxedSales: 40 },
+      full,
+    ],
+    [
+      "non-taxable and zero-rated sums of the items' tax classes",
+      {
+        total: 1150,
+        serviceCharge: 50,
+        tax: 60,
+        untaxedSales: 40,
+        items: [
+          { name: "Rice", qty: 1, lineTotal: 560 },
+          // No line total: the sold unit price, else the price, times the quantity.
+          { name: "Export mangoes", qty: 2, soldUnitPrice: 150, price: 999, taxClass: "zero_rated" },
+          { name: "Eggs", qty: 2, price: 100, taxable: false },
+          // A negative amount counts as nothing.
+          { name: "Refunded eggs", qty: 1, lineTotal: -50, taxClass: "exempt" },
+        ],
+      },
+      full,
+    ],
+    [
+      // A stored zero-rated figure wins over the items: 1,100 − 60 − 120 = 920.
+      "a zero-rated figure on the sale over the items' classes",
+      {
+        total: 1100,
+        tax: 60,
+        zeroRatedSales: 120,
+        items: [{ name: "Export", qty: 1, lineTotal: 300, taxClass: "zero_rated" }],
+      },
+      [
+        ["VATable Sales", "920.00"],
+        ["VAT (included · 12%)", "60.00"],
+        ["Zero-Rated Sales", "120.00"],
+      ],
+    ],
+    [
+      // Negative service charge, zero-rated and untaxed figures count as 0: 1,100 − 60 − 200 = 840.
+      "negative figures held at 0",
+      { total: 1100, serviceCharge: -50, tax: 60, exemptSales: 200, zeroRatedSales: -30, untaxedSales: -20 },
+      [
+        ["VATable Sales", "840.00"],
+        ["VAT (included · 12%)", "60.00"],
+        ["Non-Taxable Sales", "200.00"],
+      ],
+    ],
+  ])("%s", (_name, record, expected) => {
+    expect(box(record)).toEqual(expected);
+  });
+
+  it.each<[string, Fields, string[]]>([
+    ["with its percent", { serviceCharge: 50, serviceChargePercent: 10 }, ["Service charge (10%)", "50.00"]],
+    [
+      "under the sale's label, no percent",
+      { serviceCharge: 50, serviceChargeLabel: "Service fee", serviceChargePercent: 0 },
+      ["Service fee", "50.00"],
+    ],
+    [
+      "a blank label and a percent below 1",
+      { serviceCharge: 5.5, serviceChargeLabel: "  ", serviceChargePercent: 0.5 },
+      ["Service charge (0.5%)", "5.50"],
+    ],
+    // No charge: the tax row of the box is what stands above the total.
+    ["none at 0", { serviceCharge: 0, serviceChargePercent: 10 }, ["VAT (included · 12%)", "60.00"]],
+  ])("prints the service charge %s, just above the total", (_name, charge, expected) => {
+    const all = rows(
+      sale({}, { total: 1150, tax: 60, taxIncluded: true, taxValue: 12, subtotal: 1100, ...charge }),
+    );
+    const total = all.findIndex(([label]) => label === "Total");
+    expect(all[total - 1]).toEqual(expected);
+  });
+});
+
+describe("the refund details of a return receipt", () => {
+  const base = {
+    number: "R-00009",
+    type: "Return",
+    refundAmount: 150,
+    settlementTender: "GCash",
+    returnedItems: [{ name: "Shirt", qty: 1, total: 150 }],
+    reason: "Wrong size",
+  };
+  const layout = { footerText: "" };
+  /** What follows the settlement row: each element as its tag and its markup. */
+  const afterSettlement = (record: Fields) => {
+    const root = parse(core.renderReturnHtml(record, { business: PH, layout }));
+    const children = [...root.children];
+    const settlement = children.findIndex((node) => node.classList.contains(MARK.total));
+    expect(rows(root).at(-1)).toEqual(["GCash refunded", "150.00"]);
+    return children.slice(settlement + 1).map((node) => `${node.tagName.toLowerCase()}: ${node.innerHTML}`);
+  };
+
+  it.each<[string, Fields, string[]]>([
+    [
+      "provider, reference and comment, then the reason, the reference and the note",
+      {
+        refundDetails: { provider: "GCash", reference: "RF-7781", note: "Sent to 0917" },
+        externalDocRef: "0042",
+        note: "Customer kept the box",
+      },
+      [
+        "p: Provider: GCash<br>Refund reference: RF-7781<br>Payment comment: Sent to 0917",
+        "p: Wrong size",
+        "p: Manual BIR SI #: 0042",
+        "p: Note: Customer kept the box",
+      ],
+    ],
+    [
+      "no comment line for a blank note, and the OR number as the reference",
+      { refundDetails: { provider: "Maya", reference: "M-1", note: "  " }, orNumber: "OR-55" },
+      ["p: Provider: Maya<br>Refund reference: M-1", "p: Wrong size", "p: Manual BIR SI #: OR-55"],
+    ],
+    ["no details paragraph without refund details", {}, ["p: Wrong size"]],
+    // The reason's paragraph stands even when empty.
+    [
+      "an empty reason",
+      { reason: "", refundDetails: { provider: "Cash", reference: "" } },
+      ["p: Provider: Cash<br>Refund reference: ", "p: "],
+    ],
+  ])("%s", (_name, record, expected) => {
+    expect(afterSettlement({ ...base, ...record })).toEqual(expected);
+  });
+});
+
+describe("header and footer alignment", () => {
+  it.each<[string, Fields, string]>([
+    ["centred by default", {}, "center"],
+    ["left when the layout says so", { headerAlign: "left" }, "left"],
+    ["centred for an unknown value", { headerAlign: "right" }, "center"],
+  ])("aligns the header and the footer of both receipts alike: %s", (_name, layout, align) => {
+    const receipts = [
+      parse(core.renderSaleHtml(core.buildSampleSale(PH), { business: PH, layout })),
+      parse(core.renderReturnHtml({ number: "R-1" }, { business: PH, layout })),
+    ];
+    for (const root of receipts) {
+      const classes = ["header", "footer"].map((tag) => root.querySelector(tag)?.className);
+      expect(classes).toEqual([
+        `${MARK.header} ${MARK.alignPrefix}${align}`,
+        `${MARK.footer} ${MARK.alignPrefix}${align}`,
+      ]);
+    }
   });
 });
