@@ -4,10 +4,10 @@
  * announcement, the movements, the cleared basket, the receipt) before that save has succeeded;
  * a failed save puts the workspace back and keeps the basket open for another try.
  */
-import type { Draft } from "immer";
 import { addonSums, type CartTotals } from "../../domains/catalogue/cart-totals-core";
 import { activeLineTierName, lineUnitPrice } from "../../domains/catalogue/price-tiers-core";
 import { taxClassOf } from "../../domains/catalogue/tax-class-core";
+import { CHECKOUT_LINES } from "../../domains/inventory/sale-stock-core";
 import { basketStockShortage as basketShortage } from "../../domains/inventory/stock-shortage-core";
 import type { ActiveCashier } from "../../domains/registers/register-core";
 import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
@@ -34,18 +34,16 @@ import { commitChange, refuse } from "../workspace/commit";
 import { appendToHistory } from "../workspace/history-append";
 import { registerCommitFlag } from "../workspace/inventory-commit";
 import {
-  type MovementDetails,
   primeMovementNumbers,
   publishInventoryMovement,
   type RecordedMovement,
-  recordInventoryMovements,
   stockSourceAt,
 } from "../workspace/inventory-movements";
 import { currencyDigits, money } from "../workspace/money";
 import { type CartLine, notify, page } from "../workspace/page-context";
 import { trailingNumberOf } from "../workspace/records";
 import { resetSaleSessionDefaults, salePricingSummary } from "../workspace/sale-context";
-import { takeSoldStock } from "../workspace/sale-stock";
+import { takeSaleStock } from "../workspace/sale-stock";
 import { recordAudit } from "../workspace/save-queue";
 import {
   batchSession,
@@ -477,51 +475,6 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Stock
-
-/**
- * Takes the sale's quantities out of stock on the draft and records one movement per change,
- * each tied to the sale. Add-on lines and services hold no stock; negative stock is allowed,
- * because the owner may sell beyond stock under the warning policy.
- */
-function deductStock(
-  draft: Draft<WorkspaceState>,
-  kept: WorkspaceState,
-  sale: Sale,
-  cashierName: string,
-): RecordedMovement[] {
-  // Rows are reached by their position in the kept state, so only the rows that change are drafted.
-  const businessAt = kept.businesses.findIndex((row) => row.id === sale.businessId);
-  const locationId = text(sale.locationId);
-  if (businessAt < 0 || !locationId) return [];
-  const keptProducts = kept.businesses[businessAt].products ?? [];
-  const business = draft.businesses[businessAt];
-  // Recorded together: each append to the movements copies a year of them.
-  const changes: MovementDetails[] = [];
-  for (const line of sale.items ?? []) {
-    if (line.isAddon === true) continue;
-    const productAt = keptProducts.findIndex((row) => row.id === line.id);
-    if (productAt < 0 || keptProducts[productAt].kind === "service") continue;
-    const product = business.products[productAt];
-    const { before, after } = takeSoldStock(product, line, locationId);
-    changes.push({
-      business,
-      locationId,
-      locationName: text(sale.locationName),
-      product,
-      before,
-      after,
-      reason: `Sale ${sale.number}`,
-      actor: cashierName,
-      type: "sale",
-      createdAt: sale.createdAt,
-      saleId: text(sale.id),
-    });
-  }
-  return recordInventoryMovements(draft, changes);
-}
-
-// ---------------------------------------------------------------------------------------------
 // The commit
 
 function restaurantTools() {
@@ -662,7 +615,13 @@ export async function completeSale(
           if (order !== null && order !== undefined && order !== "") built.restaurant = order;
         }
         appendToHistory(draft, "sales", [built]);
-        movements = deductStock(draft, kept, built, cashier.name);
+        // Add-on lines and services hold no stock; negative stock is allowed, because the owner
+        // may sell beyond stock under the warning policy.
+        movements = takeSaleStock(draft, kept, built, {
+          rule: CHECKOUT_LINES,
+          reason: `Sale ${built.number}`,
+          actor: cashier.name,
+        });
         keptState = kept;
         recordAudit(
           draft,

@@ -1,56 +1,57 @@
 /**
- * What a sold line takes out of stock: one rule for the checkout's sale and a completed pre-order.
+ * The stock a committed sale takes, for the checkout's sale and a completed pre-order: the
+ * builder's changes made on the draft and their movements recorded.
  */
-import {
-  decrementVariantStock,
-  findVariant,
-  hasVariants,
-  variantStockTotalAt,
-} from "../../domains/catalogue/variant-core";
-import { roundStock } from "../../domains/inventory/quantity-core";
-import { toAmount } from "../../shared/money";
-import type { Product } from "../../shared/workspace-types";
+import type { Draft } from "immer";
+import { buildSaleStockMovements, type SaleStockRule } from "../../domains/inventory/sale-stock-core";
+import type { Sale, WorkspaceState } from "../../shared/workspace-types";
 import { refuse } from "./commit";
-import { setStockAt, stockAt } from "./stock";
-
-/** The fields of a sold line the stock rule reads. */
-export interface SoldLine {
-  qty?: unknown;
-  variantId?: unknown;
-  variantName?: unknown;
-  name?: unknown;
-}
+import { type RecordedMovement, recordInventoryMovements } from "./inventory-movements";
 
 function text(value: unknown): string {
   return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
+export interface SaleStockOptions {
+  rule: SaleStockRule;
+  reason: string;
+  actor: string;
+}
+
 /**
- * Takes the line's quantity out of the product's stock at the location, on a draft product inside
- * a write recipe: a line of one of the product's variants lowers that variant and sets the
- * product's stock there to the sum of its variants; any other line lowers the product's own stock.
- * Answers the stock before and after. Refuses the change for an inactive variant. The caller
- * records the movement and saves.
+ * Takes the sale's stock on the draft, at the sale's location and time, and records one movement
+ * per change, each tied to the sale. Lines are matched on the kept catalogue, so only the rows
+ * that change are drafted; the movements are recorded together, because each append to the
+ * movements copies a year of them. Refuses the change for an inactive variant. Call it inside the
+ * write recipe that appends the sale; the caller publishes the movements after the save.
  */
-export function takeSoldStock(
-  product: Product,
-  line: SoldLine,
-  locationId: string,
-): { before: number; after: number } {
-  const qty = toAmount(line.qty);
-  const variantId = text(line.variantId);
-  let before: number;
-  let after: number;
-  if (variantId && hasVariants(product) && findVariant(product, variantId)) {
-    before = variantStockTotalAt(product, locationId);
-    if (!decrementVariantStock(product, variantId, qty, locationId)) {
-      refuse(`${text(line.variantName) || text(line.name)} option is inactive.`);
-    }
-    after = variantStockTotalAt(product, locationId);
-  } else {
-    before = stockAt(product, locationId);
-    after = roundStock(before - qty);
-  }
-  setStockAt(product, locationId, after);
-  return { before, after };
+export function takeSaleStock(
+  draft: Draft<WorkspaceState>,
+  kept: WorkspaceState,
+  sale: Sale,
+  options: SaleStockOptions,
+): RecordedMovement[] {
+  const businessAt = kept.businesses.findIndex((row) => row.id === sale.businessId);
+  const locationId = text(sale.locationId);
+  if (businessAt < 0 || !locationId) return [];
+  const business = draft.businesses[businessAt];
+  const built = buildSaleStockMovements({
+    lines: sale.items ?? [],
+    catalogue: kept.businesses[businessAt].products ?? [],
+    writable: (at) => business.products[at],
+    rule: options.rule,
+    stamp: {
+      locationId,
+      locationName: text(sale.locationName),
+      reason: options.reason,
+      actor: options.actor,
+      createdAt: text(sale.createdAt),
+      saleId: text(sale.id),
+    },
+  });
+  if (!built.ok) refuse(built.message);
+  return recordInventoryMovements(
+    draft,
+    built.movements.map((movement) => ({ business, ...movement })),
+  );
 }

@@ -24,34 +24,13 @@ const production: PageConfig = {
 };
 const development: PageConfig = { ...production, deploymentMode: "development", emptyPreview: false };
 
-const REQUIRED_LISTS = [
-  "sales",
-  "returns",
-  "expenses",
-  "employees",
-  "cashierRegister",
-  "parkedSales",
-  "inventoryEvents",
-  "customers",
-  "suppliers",
-  "purchases",
-  "purchaseDrafts",
-  "badOrders",
-  "customerPayments",
-  "supplierPayments",
-  "manualAccounts",
-  "manualAccountPayments",
-  "fixedAssets",
-  "loans",
-  "loanPayments",
-  "capitalLogs",
-  "timeEntries",
-  "payrollRuleVersions",
-  "employeeAdvances",
-  "payrollRuns",
-  "payrollDisbursements",
-  "payrollRemittances",
-];
+/**
+ * The collections a new workspace starts with. The workspace type makes each one required, so a
+ * stored record must come back holding every one of them too, whatever it stored.
+ */
+const COLLECTIONS = Object.entries(newState(production))
+  .filter(([name, value]) => Array.isArray(value) && name !== "businesses")
+  .map(([name]) => name);
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
@@ -246,7 +225,7 @@ describe("loading a stored workspace", () => {
       cashierModeEnabled: false,
     });
     expect(state.terminalId).toMatch(/^terminal-/);
-    for (const name of REQUIRED_LISTS) expect(fields(state)[name], name).toEqual([]);
+    for (const name of COLLECTIONS) expect(fields(state)[name], name).toEqual([]);
     expect(onlyBusiness(state)).toMatchObject({
       vatRegistered: false,
       taxDefaultOn: false,
@@ -324,8 +303,21 @@ describe("loading a stored workspace", () => {
       locationId: "l1",
       view: "products",
     });
-    for (const name of REQUIRED_LISTS) expect(fields(state)[name], name).toEqual([]);
+    for (const name of COLLECTIONS) expect(fields(state)[name], name).toEqual([]);
     expect(state.view).toBe("products");
+  });
+
+  it.each<[string, unknown]>([
+    ["text", "broken"],
+    ["a record", { id: "row-1" }],
+    ["null", null],
+    ["a number", 3],
+  ])("gives a collection stored as %s an empty list, and keeps one stored as a list", (_name, stored) => {
+    for (const name of COLLECTIONS) {
+      const row = { id: `${name}-1`, businessId: "b1", locationId: "l1" };
+      expect(fields(normalize(workspace({ [name]: stored })))[name], name).toEqual([]);
+      expect(fields(normalize(workspace({ [name]: [row] })))[name], name).toEqual([row]);
+    }
   });
 
   it.each([
@@ -661,7 +653,7 @@ describe("immutability and sharing", () => {
   it("hands an already normalised state back with every collection shared", () => {
     const state = normalize(twoStoreWorkspace());
     const again = normalize(state);
-    for (const name of [...REQUIRED_LISTS, "businesses", "activityLog", "shifts", "accountingSetup"]) {
+    for (const name of [...COLLECTIONS, "businesses", "activityLog", "shifts", "accountingSetup"]) {
       expect(fields(again)[name], name).toBe(fields(state)[name]);
     }
     expect(again).toBe(state);

@@ -1,7 +1,6 @@
 /** Stock on hand per location and the quantities the open sale already holds. */
 import { linesQuantity } from "../../domains/inventory/quantity-core";
-import { stockAtLocation } from "../../domains/inventory/stock-at-core";
-import { toAmount } from "../../shared/money";
+import { setStockAtLocation, stockAtLocation } from "../../domains/inventory/stock-at-core";
 import { service } from "../../shared/registry";
 import type { InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentLocation, liveState } from "./business";
@@ -9,10 +8,6 @@ import type { CartLine } from "./page-context";
 import { sessionCart } from "./session";
 
 type StockHolder = Pick<Product, "stock" | "stockByLocation">;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Quantity on hand at a location (the current one by default); the rule is `stockAtLocation`. */
 export function stockAt(
@@ -23,19 +18,15 @@ export function stockAt(
 }
 
 /**
- * Sets the quantity on hand at a location and mirrors it into `stock`. Writes into the product
- * it is given, so it belongs inside a write recipe on a draft product; the caller owns the save.
+ * Sets the quantity on hand at a location and mirrors it into `stock`; the rule is
+ * `setStockAtLocation`. Belongs inside a write recipe on a draft product; the caller owns the save.
  */
 export function setStockAt(
   product: StockHolder | null | undefined,
   locationId: string,
   quantity: unknown,
 ): void {
-  if (!product || !locationId) return;
-  if (!isRecord(product.stockByLocation)) product.stockByLocation = {};
-  const value = toAmount(quantity);
-  product.stockByLocation[locationId] = value;
-  product.stock = value;
+  setStockAtLocation(product, locationId, quantity);
 }
 
 /** The product's unit cost, or null when it has none. */

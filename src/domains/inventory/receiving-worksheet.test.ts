@@ -5,7 +5,7 @@ import { stockedProduct } from "../../../test/builders/products";
 import { setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { notify } from "../../app/workspace/page-context";
-import { markStorageReady } from "../../app/workspace/save-queue";
+import { markStorageReady, SAVE_MESSAGES } from "../../app/workspace/save-queue";
 import { getState } from "../../app/workspace/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { publish } from "../../shared/registry";
@@ -468,6 +468,76 @@ describe("plain table", () => {
     expect(getState().businesses[0].units).toContain("tub");
     type(list(), "dozen");
     expect(screen.sheet.getLines()[0]).toMatchObject({ unit: "dozen", packQty: 12 });
+  });
+});
+
+describe("a category added in the grid", () => {
+  beforeEach(() => {
+    // The page's option constructor, which the test DOM lacks.
+    vi.stubGlobal("Option", function Option(text = "", value?: string, _byDefault = false, selected = false) {
+      const option = document.createElement("option");
+      option.text = text;
+      option.value = value ?? text;
+      option.selected = selected;
+      return option;
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  /** Opens the first row's category editor, chooses "+ Add a new category…" and enters the name. */
+  async function addCategory(name: string) {
+    const screen = open({ area: "grocery" });
+    await vi.waitFor(() => expect(screen.host.querySelector(".rw-columns")).not.toBeNull());
+    const table = gridIn(screen.host) as TabulatorFull;
+    const cell = table.getRows()[0].getCell("category");
+    cell.edit(true);
+    // The grid draws no rows into a page without layout; the editor sits in the cell's element.
+    const select = cell.getElement().querySelector(".rw-category-editor select") as HTMLSelectElement;
+    select.value = "\u0000add";
+    select.dispatchEvent(new Event("change"));
+    const box = cell.getElement().querySelector(".rw-category-editor input") as HTMLInputElement;
+    box.value = name;
+    box.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    return screen;
+  }
+  const suggested = (screen: Opened) =>
+    [...screen.host.querySelectorAll<HTMLOptionElement>("datalist option")].map((option) => option.value);
+  const groceryCategories = (state: WorkspaceState | undefined) =>
+    (state?.businesses[0].categoryAreas as Record<string, string[]> | undefined)?.grocery ?? [];
+
+  it("is saved at once, so a page closed before the posting still has it, and is suggested", async () => {
+    const screen = await addCategory("Frozen Goods");
+    expect(screen.sheet.getLines()[0].category).toBe("Frozen Goods");
+    await vi.waitFor(() => expect(suggested(screen)).toContain("Frozen Goods"));
+    expect(groceryCategories(getState())).toEqual(["Frozen Goods"]);
+    expect(groceryCategories(await h.stored.root())).toEqual(["Frozen Goods"]);
+    expect(errorToasts()).toEqual([]);
+  });
+
+  it("a failed save puts the categories back and offers the name no more; the row keeps it", async () => {
+    const before = getState().businesses;
+    h.faults.write = true;
+    h.faults.recovery = true;
+    const screen = await addCategory("Frozen Goods");
+    await vi.waitFor(() => expect(errorToasts()).toEqual([SAVE_MESSAGES.couldNotSave]));
+    await settle();
+    expect(getState().businesses).toBe(before);
+    expect(suggested(screen)).not.toContain("Frozen Goods");
+    expect(groceryCategories(await h.stored.root())).toEqual([]);
+    expect(screen.sheet.getLines()[0].category).toBe("Frozen Goods");
+  });
+
+  it("a name the area already holds, in any case, changes nothing", async () => {
+    const screen = await addCategory("Frozen Goods");
+    await vi.waitFor(() => expect(groceryCategories(getState())).toEqual(["Frozen Goods"]));
+    const saved = getState();
+    const again = await addCategory(" frozen goods ");
+    await settle();
+    expect(getState()).toBe(saved);
+    expect(again.sheet.getLines()[0].category).toBe("frozen goods");
+    expect(suggested(screen)).toContain("Frozen Goods");
   });
 });
 

@@ -2,12 +2,13 @@
  * The fast receiving worksheet screen (`LMReceivingWorksheet`): one delivery for one stock area,
  * keyed in row by row and then saved as a delivery draft or posted to stock. The screen owns only
  * its rows, its header values and its view toggles, built fresh by every `render` and lost with
- * it; nothing in the workspace changes until the posting runs, except the units, pack sizes and
- * categories the row rules remember in memory for the next save.
+ * it; nothing in the workspace changes until the posting runs, except a new category, saved at
+ * once, and the units and pack sizes the row rules remember in memory for the next save.
  */
 import "./receiving-worksheet.css";
 import { produce } from "immer";
 import { minorUnitStep } from "../../app/shell/modals";
+import { commitChange } from "../../app/workspace/commit";
 import { getState, hasState, setState } from "../../app/workspace/state";
 import { esc } from "../../shared/html";
 import { publish, service } from "../../shared/registry";
@@ -169,17 +170,32 @@ function rememberInWorkspace(
   return check;
 }
 
-function addCategoryInWorkspace(env: ReceivingEnv, area: string, name: string): boolean {
+/**
+ * Records a new category of the area on the current business and saves it at once, so a page
+ * closed before the posting keeps it. True when the name is new; a failed save puts the state
+ * back with the queue's message. `settled` runs once the save has answered either way.
+ */
+function addCategoryInWorkspace(env: ReceivingEnv, area: string, name: string, settled: () => void): boolean {
   const businessId = env.b?.id;
   if (!hasState() || !businessId) return false;
+  const addTo = (state: WorkspaceState): boolean => {
+    const business = state.businesses.find((row) => row.id === businessId);
+    return business ? env.scope.add(business, area, name) : false;
+  };
+  // Asked on a throwaway copy first: a name the area already holds needs no save.
   let added = false;
-  setState(
-    produce(getState(), (draft: WorkspaceState) => {
-      const business = draft.businesses.find((row) => row.id === businessId);
-      if (business) added = env.scope.add(business, area, name);
-    }),
-  );
-  return added;
+  produce(getState(), (draft: WorkspaceState) => {
+    added = addTo(draft);
+  });
+  if (!added) return false;
+  void commitChange({
+    label: "add the category",
+    render: false,
+    recipe: (draft) => {
+      addTo(draft);
+    },
+  }).then(settled, settled);
+  return true;
 }
 
 /** The suppliers of the current business. */
@@ -481,9 +497,7 @@ function mountScreen(
     mountUnitPicker: service("LMUnitVocabulary")?.mountSearchableUnitPicker ?? null,
     categories,
     addCategory(name) {
-      const added = addCategoryInWorkspace(env(), area, name);
-      fillSuggestions();
-      return added;
+      return addCategoryInWorkspace(env(), area, name, fillSuggestions);
     },
     productListId: listIds.products,
     categoryListId: listIds.categories,

@@ -30,3 +30,19 @@ export function stockAtLocation(
   }
   return toAmount(product.stock);
 }
+
+/**
+ * Sets the quantity on hand at a location and mirrors it into `stock`. Writes into the product
+ * it is given, so it belongs inside a write on a draft product; the caller owns the save.
+ */
+export function setStockAtLocation(
+  product: { stock?: unknown; stockByLocation?: unknown } | null | undefined,
+  locationId: string,
+  quantity: unknown,
+): void {
+  if (!product || !locationId) return;
+  const value = toAmount(quantity);
+  if (!isRecord(product.stockByLocation)) product.stockByLocation = {};
+  (product.stockByLocation as Record<string, unknown>)[locationId] = value;
+  product.stock = value;
+}

@@ -9,23 +9,18 @@ import { shellHooks } from "../../app/shell/shell-hooks";
 import { currentBusiness, currentLocation } from "../../app/workspace/business";
 import { commitChange, refuse } from "../../app/workspace/commit";
 import { appendToHistory } from "../../app/workspace/history-append";
-import {
-  type MovementDetails,
-  publishInventoryMovement,
-  type RecordedMovement,
-  recordInventoryMovements,
-} from "../../app/workspace/inventory-movements";
+import { publishInventoryMovement, type RecordedMovement } from "../../app/workspace/inventory-movements";
 import { notify } from "../../app/workspace/page-context";
-import { takeSoldStock } from "../../app/workspace/sale-stock";
+import { takeSaleStock } from "../../app/workspace/sale-stock";
 import { recordAudit } from "../../app/workspace/save-queue";
 import { render } from "../../app/workspace/startup";
 import { getState, hasState } from "../../app/workspace/state";
 import { announce } from "../../shared/events";
 import { type Html, html } from "../../shared/html";
 import { service } from "../../shared/registry";
-import type { PreOrder, Product, Sale, WorkspaceState } from "../../shared/workspace-types";
+import type { PreOrder, Sale, WorkspaceState } from "../../shared/workspace-types";
+import { BOOKED_LINES } from "../inventory/sale-stock-core";
 import { recordDrawerCash } from "./preorder-drawer";
-import { isAddonLine, productForLine } from "./preorder-fulfilment-core";
 import { findPreOrder, printPreOrderTicket } from "./preorder-tickets";
 import { processingParts } from "./schedule-display-core";
 import { getActor, money, oneCommitAtATime, preOrderActionAllowed } from "./schedule-ui-context";
@@ -250,44 +245,6 @@ export function promptCompletePreOrder(preOrderId: string): void {
 }
 
 /**
- * Takes the sale's quantities out of stock on the draft and records one movement per change.
- * Add-on lines and services take none; a variant line lowers its variant and sets the product's
- * location stock to the sum of its variants.
- */
-function deductPreOrderStock(
-  draft: WorkspaceState,
-  sale: Sale,
-  preOrderNumber: string,
-  actor: string,
-): RecordedMovement[] {
-  const business = draft.businesses.find((row) => row.id === sale.businessId);
-  const locationId = text(sale.locationId);
-  if (!business || !locationId) return [];
-  const products = business.products ?? [];
-  const changes: MovementDetails[] = [];
-  for (const line of sale.items ?? []) {
-    if (isAddonLine(line)) continue;
-    const product: Product | undefined = productForLine(products, line);
-    if (!product || product.kind === "service") continue;
-    const { before, after } = takeSoldStock(product, line, locationId);
-    changes.push({
-      business,
-      locationId,
-      locationName: text(sale.locationName),
-      product,
-      before,
-      after,
-      reason: `Pre-Order Sale ${text(sale.number)} (${preOrderNumber})`,
-      actor,
-      type: "sale",
-      createdAt: sale.createdAt,
-      saleId: text(sale.id),
-    });
-  }
-  return recordInventoryMovements(draft, changes);
-}
-
-/**
  * Completes the order into a sale. Owns the checks, the core's completion (sale number, escrow
  * release, status, calendar item), the sale appended, the stock taken and the audit line; after
  * the save it announces the sale, publishes the movements, re-arms the reminders and opens the
@@ -340,7 +297,7 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
       label: "Complete pre-order",
       failureMessage: FULFILMENT_MESSAGES.saleNotSaved,
       render: false,
-      recipe: (draft) => {
+      recipe: (draft, kept) => {
         const completed = schedule.completePreOrderToSale(draft, preOrderId, {
           actor,
           cashierId,
@@ -362,7 +319,12 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
         if (!completed.ok) refuse(completed.error || FULFILMENT_MESSAGES.notCompleted);
         const sale: Sale = completed.sale;
         appendToHistory(draft, "sales", [sale]);
-        movements = deductPreOrderStock(draft, sale, number, actor);
+        // Taken once, here: the booking only held the stock softly.
+        movements = takeSaleStock(draft, kept, sale, {
+          rule: BOOKED_LINES,
+          reason: `Pre-Order Sale ${text(sale.number)} (${number})`,
+          actor,
+        });
         recordAudit(
           draft,
           "Pre-order completed to sale",

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { BUILT_IN_PRESETS, getPresetTemplate } from "./pay-presets-core";
-import type { PayRule, RuleVersion } from "./pay-rules-core";
-import { computeEnhancedPayslip } from "./payslip-core";
+import { BUILT_IN_PRESETS, getPresetTemplate, type PresetId, type PresetSummary } from "./pay-presets-core";
+import type { RuleVersion } from "./pay-rules-core";
+import { computeEnhancedPayslip, type Payslip, type PayslipLine } from "./payslip-core";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,70 +13,137 @@ function withoutStamp(version: RuleVersion): Omit<RuleVersion, "id" | "createdAt
   return rest;
 }
 
-type RuleRow = [
+type Fields = Record<string, unknown>;
+
+const daily = (baseRate: number) => ({ payProfile: { payBasis: "daily", baseRate, workDaysPerMonth: 26 } });
+/** A daily-paid employee at 800 a day over 26 days: 100 an hour, a monthly basic of 20,800. */
+const DAILY_800 = daily(800);
+
+/** One standard day with an hour of overtime, two night hours and half an hour late. */
+const BUSY_DAY = {
+  days: 1,
+  hours: 0,
+  minutes: 0,
+  overtimeMinutes: 60,
+  nightDiffMinutes: 120,
+  lateMinutes: 30,
+};
+
+type LineRow = [
   id: string,
   code: string,
   name: string,
-  kind: string,
   category: string,
   agency: string,
-  formula: string,
-  cutoff: string,
-  taxFlag: boolean,
-  enabled: boolean,
+  cutoff: string | undefined,
+  taxFlag: boolean | undefined,
+  employee: number,
+  employer: number,
+  compensation: number,
 ];
 
-/** A rule as a row of its identity, cutoff, tax flag (taxable earning, or pre-tax deduction) and switch. */
-const row = (rule: PayRule): RuleRow => [
-  rule.id,
-  rule.code,
-  rule.name,
-  rule.kind,
-  rule.category,
-  rule.agency,
-  rule.formula,
-  rule.cutoffSchedule,
-  rule.kind === "earning" ? rule.feedsTaxableIncome : rule.deductBeforeTax,
-  rule.enabled,
+/** A payslip line as its rule's identity, cutoff, tax flag (taxable earning, or pre-tax deduction) and amounts. */
+const lineRow = (line: PayslipLine): LineRow => [
+  line.id,
+  line.code,
+  line.name,
+  line.category,
+  line.agency,
+  line.cutoffSchedule,
+  line.kind === "earning" ? line.feedsTaxableIncome : line.deductBeforeTax,
+  line.employeeAmount,
+  line.employerAmount,
+  line.ecAmount,
 ];
 
-const LATE_ROW: RuleRow = [
+/** A payslip under the version; a null duration is one with no time recorded. */
+function payslipUnder(
+  version: RuleVersion,
+  duration: Fields | null,
+  cutoffPart = "first",
+  employee: unknown = DAILY_800,
+): Payslip {
+  return computeEnhancedPayslip({ employee, manualDuration: duration, ruleVersion: version, cutoffPart });
+}
+
+/** The preset with one rule's fields replaced. */
+function withRule(version: RuleVersion, id: string, fields: Fields): RuleVersion {
+  return { ...version, rules: version.rules.map((rule) => (rule.id === id ? { ...rule, ...fields } : rule)) };
+}
+
+const basicRow = (days: number, amount: number): LineRow => [
+  "basic_pay",
+  "BASIC",
+  `Basic Pay (${days}d 0h 0m)`,
+  "basic",
+  "",
+  undefined,
+  true,
+  amount,
+  0,
+  0,
+];
+
+// Half an hour late at 100 an hour; not pre-tax, yet it lowers taxable income.
+const LATE_50: LineRow = [
   "r_late",
   "LATE",
   "Late / Tardiness Deduction",
-  "deduction",
   "attendance",
   "",
-  "late_minutes",
   "every_payday",
   false,
-  true,
+  50,
+  0,
+  0,
 ];
 
 describe("the preset catalogue", () => {
-  it("lists the three presets with their labels and summaries, frozen", () => {
-    expect(BUILT_IN_PRESETS).toEqual([
-      {
-        id: "ph_standard",
-        label: "Philippines Standard (SSS · PhilHealth · Pag-IBIG · BIR)",
-        summary:
-          "Editable PH semi-monthly rules with minute-exact OT (1.25x), Night Diff (10%), Holidays, SSS MSC table, PhilHealth 5% clamped, Pag-IBIG 2% capped, and BIR TRAIN brackets.",
-      },
-      {
-        id: "small_shop_minimal",
-        label: "Small Shop Minimal (Fastfood / Retail Cash DTR)",
-        summary:
-          "Exact Days + Hours + Minutes, OT (1.25x), Night Diff (10%), Meal Allowance, and Late Minutes — statutory tables kept off until you enable them.",
-      },
-      {
-        id: "global_clean",
-        label: "Global / Country-Neutral Template",
-        summary:
-          "Clean currency-agnostic hourly/daily/salary rules with OT (1.5x), Night Diff (10%), customizable Benefit & Income Tax brackets.",
-      },
-    ]);
-    expect(Object.isFrozen(BUILT_IN_PRESETS)).toBe(true);
-    expect(BUILT_IN_PRESETS.every((preset) => Object.isFrozen(preset))).toBe(true);
+  it.each<[PresetId, string, string, string, number]>([
+    [
+      "ph_standard",
+      "Philippines Standard (SSS · PhilHealth · Pag-IBIG · BIR)",
+      "Editable PH semi-monthly rules with minute-exact OT (1.25x), Night Diff (10%), Holidays, SSS MSC table, PhilHealth 5% clamped, Pag-IBIG 2% capped, and BIR TRAIN brackets.",
+      "Philippines Standard (Editable)",
+      1.25,
+    ],
+    [
+      "small_shop_minimal",
+      "Small Shop Minimal (Fastfood / Retail Cash DTR)",
+      "Exact Days + Hours + Minutes, OT (1.25x), Night Diff (10%), Meal Allowance, and Late Minutes — statutory tables kept off until you enable them.",
+      "Small Shop Minimal Rules",
+      1.25,
+    ],
+    [
+      "global_clean",
+      "Global / Country-Neutral Template",
+      "Clean currency-agnostic hourly/daily/salary rules with OT (1.5x), Night Diff (10%), customizable Benefit & Income Tax brackets.",
+      "Global Clean Payroll Rules",
+      1.5,
+    ],
+  ])(
+    "offers %s, which builds its own version and pays the overtime and night hours its summary states",
+    (id, label, summary, versionName, factor) => {
+      const entry = BUILT_IN_PRESETS.find((preset) => preset.id === id);
+      expect(entry).toEqual({ id, label, summary });
+      const built = getPresetTemplate(id);
+      expect([built.presetId, built.name]).toEqual([id, versionName]);
+      expect(entry?.summary).toContain(`OT (${factor}x), Night Diff (10%)`);
+      const premiums = payslipUnder(built, BUSY_DAY).earnings.filter((line) => line.code !== "BASIC");
+      // One hour at 100 times the factor; two night hours at 10 % of 100.
+      expect(premiums.map((line) => [line.code, line.employeeAmount])).toEqual([
+        ["OT", 100 * factor],
+        ["NDIFF", 20],
+      ]);
+    },
+  );
+
+  it("offers only presets it can build, and no caller can change it", () => {
+    for (const preset of BUILT_IN_PRESETS) expect(getPresetTemplate(preset.id).presetId).toBe(preset.id);
+    expect(() => (BUILT_IN_PRESETS as PresetSummary[]).push(BUILT_IN_PRESETS[0])).toThrow(TypeError);
+    expect(() => {
+      (BUILT_IN_PRESETS[0] as { label: string }).label = "Changed";
+    }).toThrow(TypeError);
   });
 });
 
@@ -93,131 +160,20 @@ describe("building a preset", () => {
       createdBy: "Owner",
     });
     expect(built.id).toMatch(/^prv_[0-9a-z]+_[0-9a-z]{5}$/);
-    expect(built.rules.map(row)).toEqual([
-      [
-        "r_ot",
-        "OT",
-        "Regular Overtime (1.25×)",
-        "earning",
-        "overtime",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_nd",
-        "NDIFF",
-        "Night Differential 22:00–06:00 (+10%)",
-        "earning",
-        "differential",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_rest",
-        "REST",
-        "Rest Day Premium (+30%)",
-        "earning",
-        "holiday",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_shol",
-        "SHOL",
-        "Special Non-Working Holiday (+30%)",
-        "earning",
-        "holiday",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_rhol",
-        "RHOL",
-        "Regular Holiday Premium (+100%)",
-        "earning",
-        "holiday",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_meal",
-        "MEAL",
-        "Meal / Rice De Minimis Allowance",
-        "earning",
-        "allowance",
-        "",
-        "fixed",
-        "every_payday",
-        false,
-        false,
-      ],
-      [
-        "r_sss",
-        "SSS",
-        "SSS Contribution (MSC Table)",
-        "deduction",
-        "statutory",
-        "SSS",
-        "bracket_table",
-        "split_50_50",
-        true,
-        true,
-      ],
-      [
-        "r_phic",
-        "PHILHEALTH",
-        "PhilHealth Contribution (5% Split)",
-        "deduction",
-        "statutory",
-        "PhilHealth",
-        "percent_clamped",
-        "split_50_50",
-        true,
-        true,
-      ],
-      [
-        "r_hdmf",
-        "PAGIBIG",
-        "Pag-IBIG Fund (2% Capped ₱10k)",
-        "deduction",
-        "statutory",
-        "Pag-IBIG",
-        "percent_capped",
-        "split_50_50",
-        true,
-        true,
-      ],
-      [
-        "r_bir",
-        "BIR_TAX",
-        "BIR Withholding Tax (TRAIN)",
-        "deduction",
-        "tax",
-        "BIR",
-        "progressive_tax",
-        "every_payday",
-        false,
-        true,
-      ],
-      LATE_ROW,
-    ]);
     expect(withoutStamp(getPresetTemplate("no_such_preset"))).toEqual(withoutStamp(built));
     expect(withoutStamp(getPresetTemplate(undefined, {}))).toEqual(withoutStamp(built));
+  });
+
+  // The order the studio lists them in; what each rule pays is below.
+  it.each<[PresetId, string[]]>([
+    [
+      "ph_standard",
+      ["OT", "NDIFF", "REST", "SHOL", "RHOL", "MEAL", "SSS", "PHILHEALTH", "PAGIBIG", "BIR_TAX", "LATE"],
+    ],
+    ["small_shop_minimal", ["OT", "NDIFF", "MEAL", "LATE"]],
+    ["global_clean", ["OT", "NDIFF", "HOL", "SOCIAL", "TAX", "LATE"]],
+  ])("lists the rules of %s in order", (id, codes) => {
+    expect(getPresetTemplate(id).rules.map((rule) => rule.code)).toEqual(codes);
   });
 
   it("gives every preset the same time settings in its own zone", () => {
@@ -291,7 +247,7 @@ describe("building a preset", () => {
     ]);
   });
 
-  it("builds the small-shop and country-neutral sets with their own rules", () => {
+  it("builds the small-shop and country-neutral sets in their own currency and zone", () => {
     const shop = getPresetTemplate("small_shop_minimal");
     expect([shop.name, shop.presetId, shop.currency, shop.timeZone]).toEqual([
       "Small Shop Minimal Rules",
@@ -299,115 +255,12 @@ describe("building a preset", () => {
       "PHP",
       "Asia/Manila",
     ]);
-    expect(shop.rules.map(row)).toEqual([
-      [
-        "r_ot",
-        "OT",
-        "Overtime Pay (1.25×)",
-        "earning",
-        "overtime",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_nd",
-        "NDIFF",
-        "Night Differential (+10%)",
-        "earning",
-        "differential",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_meal",
-        "MEAL",
-        "Daily Meal Allowance",
-        "earning",
-        "allowance",
-        "",
-        "per_day",
-        "every_payday",
-        false,
-        false,
-      ],
-      LATE_ROW,
-    ]);
-
     const global = getPresetTemplate("global_clean");
     expect([global.name, global.presetId, global.currency, global.timeZone]).toEqual([
       "Global Clean Payroll Rules",
       "global_clean",
       "USD",
       "UTC",
-    ]);
-    expect(global.rules.map(row)).toEqual([
-      [
-        "r_ot",
-        "OT",
-        "Overtime Pay (1.5×)",
-        "earning",
-        "overtime",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_nd",
-        "NDIFF",
-        "Night Shift Differential (+10%)",
-        "earning",
-        "differential",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_hol",
-        "HOL",
-        "Holiday Premium (+100%)",
-        "earning",
-        "holiday",
-        "",
-        "multiplier",
-        "every_payday",
-        true,
-        true,
-      ],
-      [
-        "r_soc",
-        "SOCIAL",
-        "Social Benefit Contribution",
-        "deduction",
-        "statutory",
-        "Custom",
-        "percent_capped",
-        "split_50_50",
-        true,
-        false,
-      ],
-      [
-        "r_tax",
-        "TAX",
-        "Progressive Income Tax",
-        "deduction",
-        "tax",
-        "Custom",
-        "progressive_tax",
-        "every_payday",
-        false,
-        false,
-      ],
-      LATE_ROW,
     ]);
   });
 
@@ -449,6 +302,252 @@ describe("building a preset", () => {
     expect(second.rules).toEqual(first.rules);
     first.rules[6].table?.splice(0, 1);
     expect(getPresetTemplate("ph_standard").rules[6].table).toHaveLength(13);
+  });
+});
+
+describe("what the Philippine standard set pays", () => {
+  const ph = getPresetTemplate("ph_standard");
+
+  it("pays a busy day's premiums, the three contributions at half each on a first cutoff, and the late minutes", () => {
+    const payslip = payslipUnder(ph, BUSY_DAY, "first");
+    expect(payslip.earnings.map(lineRow)).toEqual([
+      basicRow(1, 800),
+      // 1 h × 100 × 1.25; 2 h × 100 × 0.10.
+      ["r_ot", "OT", "Regular Overtime (1.25×)", "overtime", "", "every_payday", true, 125, 0, 0],
+      [
+        "r_nd",
+        "NDIFF",
+        "Night Differential 22:00–06:00 (+10%)",
+        "differential",
+        "",
+        "every_payday",
+        true,
+        20,
+        0,
+        0,
+      ],
+    ]);
+    expect(payslip.deductions.map(lineRow)).toEqual([
+      // Monthly gross 945 × 2 = 1,890 takes the first row (250 / 500 / 10), halved.
+      ["r_sss", "SSS", "SSS Contribution (MSC Table)", "statutory", "SSS", "split_50_50", true, 125, 250, 5],
+      // 2.5 % each of the monthly basic 20,800, between floor and ceiling, halved.
+      [
+        "r_phic",
+        "PHILHEALTH",
+        "PhilHealth Contribution (5% Split)",
+        "statutory",
+        "PhilHealth",
+        "split_50_50",
+        true,
+        260,
+        260,
+        0,
+      ],
+      // 2 % each of the basic capped at 10,000, halved.
+      [
+        "r_hdmf",
+        "PAGIBIG",
+        "Pag-IBIG Fund (2% Capped ₱10k)",
+        "statutory",
+        "Pag-IBIG",
+        "split_50_50",
+        true,
+        100,
+        100,
+        0,
+      ],
+      LATE_50,
+    ]);
+    // 945 − 485 before tax − 50 late: below the first taxed bracket, so no tax line.
+    expect([payslip.grossPay, payslip.taxableIncome, payslip.netPay]).toEqual([945, 410, 410]);
+  });
+
+  it.each<[string, LineRow]>([
+    [
+      "rest_day",
+      ["r_rest", "REST", "Rest Day Premium (+30%)", "holiday", "", "every_payday", true, 240, 0, 0],
+    ],
+    [
+      "special_holiday",
+      [
+        "r_shol",
+        "SHOL",
+        "Special Non-Working Holiday (+30%)",
+        "holiday",
+        "",
+        "every_payday",
+        true,
+        240,
+        0,
+        0,
+      ],
+    ],
+    [
+      "regular_holiday",
+      ["r_rhol", "RHOL", "Regular Holiday Premium (+100%)", "holiday", "", "every_payday", true, 800, 0, 0],
+    ],
+  ])("pays a day of type %s its premium on 8 hours at 100", (dayType, premium) => {
+    const payslip = payslipUnder(ph, { days: 1, hours: 0, minutes: 0, dayType }, "second");
+    expect(payslip.earnings.map(lineRow)).toEqual([basicRow(1, 800), premium]);
+  });
+
+  it.each<[string, number, number, number, number, number, number]>([
+    // 15,000 of basic: SSS 750, PhilHealth 375, Pag-IBIG 100; 15 % of 13,775 over 10,417.
+    ["first", 15_000, 750, 375, 100, 13_775, 503.7],
+    // The split rules whole and the semi-monthly tax table doubled.
+    ["full", 30_000, 1500, 750, 200, 27_550, 1007.4],
+  ])(
+    "withholds tax from a salary of 30,000 on a %s cutoff",
+    (cutoff, basic, sss, phic, hdmf, taxable, tax) => {
+      const payslip = payslipUnder(ph, null, cutoff, {
+        payProfile: { payBasis: "salary", baseRate: 30_000 },
+      });
+      expect(payslip.basicPay).toBe(basic);
+      expect(payslip.deductions.map((line) => [line.code, line.employeeAmount])).toEqual([
+        ["SSS", sss],
+        ["PHILHEALTH", phic],
+        ["PAGIBIG", hdmf],
+        ["BIR_TAX", tax],
+      ]);
+      expect(lineRow(payslip.deductions[3]).slice(0, 7)).toEqual([
+        "r_bir",
+        "BIR_TAX",
+        "BIR Withholding Tax (TRAIN)",
+        "tax",
+        "BIR",
+        "every_payday",
+        false,
+      ]);
+      expect(payslip.taxableIncome).toBe(taxable);
+    },
+  );
+
+  it("pays no meal allowance until it is switched on, then a fixed amount per payday outside taxable income", () => {
+    const twoDays = { days: 2, hours: 0, minutes: 0 };
+    const off = payslipUnder(withRule(ph, "r_meal", { value: 50 }), twoDays);
+    const on = payslipUnder(withRule(ph, "r_meal", { value: 50, enabled: true }), twoDays);
+    expect(off.earnings.map((line) => line.code)).toEqual(["BASIC"]);
+    expect(on.earnings.map(lineRow)).toEqual([
+      basicRow(2, 1600),
+      [
+        "r_meal",
+        "MEAL",
+        "Meal / Rice De Minimis Allowance",
+        "allowance",
+        "",
+        "every_payday",
+        false,
+        50,
+        0,
+        0,
+      ],
+    ]);
+    expect([on.grossPay - off.grossPay, on.taxableIncome - off.taxableIncome]).toEqual([50, 0]);
+  });
+});
+
+describe("what the small-shop set pays", () => {
+  const shop = getPresetTemplate("small_shop_minimal");
+
+  it("pays a busy day's premiums and takes the late minutes, with no contribution or tax", () => {
+    const payslip = payslipUnder(shop, BUSY_DAY);
+    expect(payslip.earnings.map(lineRow)).toEqual([
+      basicRow(1, 800),
+      ["r_ot", "OT", "Overtime Pay (1.25×)", "overtime", "", "every_payday", true, 125, 0, 0],
+      ["r_nd", "NDIFF", "Night Differential (+10%)", "differential", "", "every_payday", true, 20, 0, 0],
+    ]);
+    expect(payslip.deductions.map(lineRow)).toEqual([LATE_50]);
+    expect([payslip.taxableIncome, payslip.netPay, payslip.totalEmployerShare]).toEqual([895, 895, 0]);
+  });
+
+  it.each(["rest_day", "special_holiday", "regular_holiday"])(
+    "pays a day of type %s at the basic rate only",
+    (dayType) => {
+      const payslip = payslipUnder(shop, { days: 1, hours: 0, minutes: 0, dayType });
+      expect(payslip.earnings.map(lineRow)).toEqual([basicRow(1, 800)]);
+    },
+  );
+
+  it("pays no meal allowance until it is switched on, then an amount per worked day outside taxable income", () => {
+    const twoDays = { days: 2, hours: 0, minutes: 0 };
+    const off = payslipUnder(withRule(shop, "r_meal", { value: 50 }), twoDays);
+    const on = payslipUnder(withRule(shop, "r_meal", { value: 50, enabled: true }), twoDays);
+    expect(off.earnings.map((line) => line.code)).toEqual(["BASIC"]);
+    expect(on.earnings.map(lineRow)).toEqual([
+      basicRow(2, 1600),
+      ["r_meal", "MEAL", "Daily Meal Allowance", "allowance", "", "every_payday", false, 100, 0, 0],
+    ]);
+    expect(on.taxableIncome).toBe(off.taxableIncome);
+  });
+});
+
+describe("what the country-neutral set pays", () => {
+  const global = getPresetTemplate("global_clean");
+
+  it("pays a busy day's premiums at 1.5 and 10 % and takes the late minutes", () => {
+    const payslip = payslipUnder(global, BUSY_DAY);
+    expect(payslip.earnings.map(lineRow)).toEqual([
+      basicRow(1, 800),
+      ["r_ot", "OT", "Overtime Pay (1.5×)", "overtime", "", "every_payday", true, 150, 0, 0],
+      [
+        "r_nd",
+        "NDIFF",
+        "Night Shift Differential (+10%)",
+        "differential",
+        "",
+        "every_payday",
+        true,
+        20,
+        0,
+        0,
+      ],
+    ]);
+    expect(payslip.deductions.map(lineRow)).toEqual([LATE_50]);
+  });
+
+  it.each<[string, LineRow[]]>([
+    ["rest_day", []],
+    ["special_holiday", []],
+    [
+      "regular_holiday",
+      [["r_hol", "HOL", "Holiday Premium (+100%)", "holiday", "", "every_payday", true, 800, 0, 0]],
+    ],
+  ])("pays a day of type %s its holiday premium only on a regular holiday", (dayType, premium) => {
+    const payslip = payslipUnder(global, { days: 1, hours: 0, minutes: 0, dayType });
+    expect(payslip.earnings.map(lineRow)).toEqual([basicRow(1, 800), ...premium]);
+  });
+
+  const switchedOn = withRule(withRule(global, "r_soc", { enabled: true }), "r_tax", { enabled: true });
+  it.each<[number, number, number, number]>([
+    // Monthly gross 1,600 × 5 % halved; 760 taxable lies in the untaxed bracket.
+    [800, 40, 760, 0],
+    // Monthly 4,800 × 5 % halved; 12 % of 2,280 over 1,000, the brackets unscaled.
+    [2400, 120, 2280, 153.6],
+    // Monthly 8,000 capped at 5,000 × 5 % halved; 240 + 20 % of 3,875 over 3,000.
+    [4000, 125, 3875, 415],
+  ])("takes the benefit and income tax only once switched on: a day at %d", (rate, social, taxable, tax) => {
+    const off = payslipUnder(global, { days: 1, hours: 0, minutes: 0 }, "first", daily(rate));
+    expect(off.deductions).toEqual([]);
+    const payslip = payslipUnder(switchedOn, { days: 1, hours: 0, minutes: 0 }, "first", daily(rate));
+    const taxLine: LineRow[] = tax
+      ? [["r_tax", "TAX", "Progressive Income Tax", "tax", "Custom", "every_payday", false, tax, 0, 0]]
+      : [];
+    expect(payslip.deductions.map(lineRow)).toEqual([
+      [
+        "r_soc",
+        "SOCIAL",
+        "Social Benefit Contribution",
+        "statutory",
+        "Custom",
+        "split_50_50",
+        true,
+        social,
+        social,
+        0,
+      ],
+      ...taxLine,
+    ]);
+    expect(payslip.taxableIncome).toBe(taxable);
   });
 });
 

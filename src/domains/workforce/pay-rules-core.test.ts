@@ -11,6 +11,7 @@ import {
   validateEnhancedRule,
   validateRuleVersion,
 } from "./pay-rules-core";
+import { computeEnhancedPayslip } from "./payslip-core";
 import { defaultTimeSettings } from "./shift-minutes-core";
 
 type Fields = Record<string, unknown>;
@@ -68,21 +69,96 @@ function ruleRecord(fields: Fields): Fields {
 }
 
 describe("the vocabularies", () => {
-  it("are frozen lists in their order", () => {
-    expect(PAY_FREQUENCIES).toEqual(["semi_monthly", "monthly", "weekly", "daily"]);
-    expect(CUTOFF_SCHEDULES).toEqual(["every_payday", "split_50_50", "first_cutoff", "second_cutoff"]);
+  /** What one rule yields on a day's payslip at 100 an hour; undefined when it yields no line. */
+  function yielded(
+    rule: Fields,
+    cutoffPart = "first",
+    extra: Fields = {},
+    duration: Fields = {},
+  ): number | undefined {
+    const payslip = computeEnhancedPayslip({
+      employee: { payProfile: { payBasis: "daily", baseRate: 800, workDaysPerMonth: 26 } },
+      manualDuration: { days: 1, hours: 0, minutes: 0, ...duration },
+      ruleVersion: version({ rules: [{ id: "r1", name: "Rule", ...rule }], ...extra }),
+      cutoffPart,
+    });
+    return [...payslip.earnings, ...payslip.deductions].find((line) => line.id === "r1")?.employeeAmount;
+  }
+  const dues = { kind: "deduction", formula: "fixed", value: 120 };
+
+  // In the order the rule editor offers them.
+  const SCHEDULES: Array<[string, number | undefined, number | undefined, number]> = [
+    ["every_payday", 120, 120, 120],
+    ["split_50_50", 60, 60, 120],
+    ["first_cutoff", 120, undefined, 120],
+    ["second_cutoff", undefined, 120, 120],
+  ];
+  it.each(SCHEDULES)(
+    "%s takes its share of a rule on the first, second and full cutoff",
+    (schedule, ...shares) => {
+      const rule = { ...dues, cutoffSchedule: schedule };
+      expect(["first", "second", "full"].map((part) => yielded(rule, part))).toEqual(shares);
+    },
+  );
+
+  it("offers the schedules in that order, and reads any other as every payday", () => {
+    expect(CUTOFF_SCHEDULES).toEqual(SCHEDULES.map(([schedule]) => schedule));
+    expect(validateEnhancedRule(fixed({ cutoffSchedule: "monthly" })).cutoffSchedule).toBe("every_payday");
+  });
+
+  it.each<[string, number]>([
+    ["semi_monthly", 60],
+    ["monthly", 120],
+    ["weekly", 30],
+    ["daily", 4.62],
+  ])(
+    "a %s version keeps its frequency and splits a monthly rule by its payslips a month",
+    (frequency, share) => {
+      expect(validateRuleVersion(version({ payFrequency: frequency })).payFrequency).toBe(frequency);
+      expect(yielded({ ...dues, cutoffSchedule: "split_50_50" }, "first", { payFrequency: frequency })).toBe(
+        share,
+      );
+    },
+  );
+
+  it("reads any other pay frequency as semi-monthly", () => {
+    expect(PAY_FREQUENCIES).not.toContain("yearly");
+    expect(validateRuleVersion(version({ payFrequency: "yearly" })).payFrequency).toBe("semi_monthly");
+  });
+
+  // In the order the rule editor offers them; each pays only its own minutes, at 100 an hour.
+  const TARGETS: Array<[string, Fields, number]> = [
+    ["ot_minutes", { overtimeMinutes: 90 }, 150],
+    ["night_diff_minutes", { nightDiffMinutes: 30 }, 50],
+    ["rest_day_minutes", { dayType: "rest_day" }, 800],
+    ["special_holiday_minutes", { dayType: "special_holiday" }, 800],
+    ["regular_holiday_minutes", { dayType: "regular_holiday" }, 800],
+  ];
+  it.each(TARGETS)("a multiplier on %s pays those minutes alone", (target, minutes, amount) => {
+    const premium = { kind: "earning", formula: "multiplier", target, rateMultiplier: 1 };
+    expect(yielded(premium, "first", {}, minutes)).toBe(amount);
+    const others = TARGETS.filter(([other]) => other !== target).map(([, duration]) => duration);
+    for (const duration of others)
+      expect(yielded(premium, "first", {}, duration), JSON.stringify(duration)).toBe(undefined);
+  });
+
+  it("offers the targets in that order and refuses a multiplier on anything else", () => {
+    expect(MULTIPLIER_TARGETS).toEqual(TARGETS.map(([target]) => target));
+    const rule = fixed({
+      name: "Premium",
+      formula: "multiplier",
+      target: "sales_minutes",
+      rateMultiplier: 1,
+    });
+    expect(refusalOf(() => validateEnhancedRule(rule))).toBe("Premium: choose a valid multiplier target.");
+  });
+
+  it("keeps every formula in its order, and no caller can change a list", () => {
     expect(ENHANCED_FORMULAS).toHaveLength(18);
     expect(ENHANCED_FORMULAS.slice(0, 5)).toEqual(["fixed", "per_day", "per_hour", "hour", "day"]);
     expect(ENHANCED_FORMULAS.at(-1)).toBe("running_balance");
-    expect(MULTIPLIER_TARGETS).toEqual([
-      "ot_minutes",
-      "night_diff_minutes",
-      "rest_day_minutes",
-      "special_holiday_minutes",
-      "regular_holiday_minutes",
-    ]);
     for (const list of [PAY_FREQUENCIES, CUTOFF_SCHEDULES, ENHANCED_FORMULAS, MULTIPLIER_TARGETS]) {
-      expect(Object.isFrozen(list)).toBe(true);
+      expect(() => (list as unknown as string[]).push("extra")).toThrow(TypeError);
     }
   });
 });
