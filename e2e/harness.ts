@@ -9,7 +9,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, relative, resolve } from "node:path";
 import { after, before } from "node:test";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  type Page,
+} from "playwright-core";
 import { releaseBuild } from "../scripts/release-build";
 import { BRISEL_APP_VERSION } from "../src/app/version";
 
@@ -97,8 +103,11 @@ export interface OpenedPage {
 
 export interface E2E {
   readonly origin: string;
-  /** Opens a page in a fresh browser context (its own empty storage) and records its errors. */
-  open(path?: string): Promise<OpenedPage>;
+  /**
+   * Opens a page in a fresh browser context (its own empty storage) and records its errors; the
+   * options set the context's device (viewport, touch).
+   */
+  open(path?: string, device?: BrowserContextOptions): Promise<OpenedPage>;
   /** Opens another page in the same context, sharing storage with the first (a reload or a second tab). */
   openIn(context: BrowserContext, path?: string): Promise<OpenedPage>;
 }
@@ -178,9 +187,9 @@ export function setupE2E(options: E2EOptions = {}): E2E {
     get origin() {
       return origin;
     },
-    async open(path = "/") {
+    async open(path = "/", device = {}) {
       if (!browser) throw new Error("The browser has not started.");
-      const context = await browser.newContext();
+      const context = await browser.newContext(device);
       contexts.push(context);
       return openIn(context, path);
     },

@@ -272,6 +272,44 @@ describe("the checkout screen", () => {
     expect(await addProductToCart("Soap")).toBe(true);
   });
 
+  it("marks the narrow screen's Charge unavailable while the cart is empty, through partial redraws", async () => {
+    shop([item("Soap")]);
+    renderSales();
+    const quick = () => content().querySelector('[data-action="quick-charge-mobile"]');
+    const bar = () => content().querySelector("#mobileCartBar")?.textContent;
+    expect([quick()?.getAttribute("aria-disabled"), bar()]).toEqual(["true", "0 lines · ₱0.00"]);
+    const grid = content().querySelector(".product-grid");
+    await addProductToCart("Soap");
+    expect(content().querySelector(".product-grid")).toBe(grid);
+    expect([quick()?.hasAttribute("aria-disabled"), bar()]).toEqual([false, "1 line · ₱10.00"]);
+    setCart([]);
+    expect([quick()?.getAttribute("aria-disabled"), bar()]).toEqual(["true", "0 lines · ₱0.00"]);
+    expect(content().querySelectorAll("#mobileCartBar, #mobileCheckoutBar")).toHaveLength(2);
+  });
+
+  it.each(["touch", "classic", "counter"])(
+    "names each remove button in the %s layout by the line it removes, the mark itself unread",
+    async (layout) => {
+      localStorage.setItem("briselpos.screenLayout", layout);
+      installScreenLayout();
+      loadAppearance();
+      shop([item("Soap", { name: "Bath Soap" }), item("Milk", { name: HOSTILE })]);
+      await addProductToCart("Soap");
+      await addProductToCart("Milk");
+      renderSales();
+      const buttons = [...content().querySelectorAll(".cart-line-remove")];
+      expect(buttons.map((button) => button.getAttribute("aria-label"))).toEqual([
+        "Remove Bath Soap",
+        `Remove ${HOSTILE}`,
+      ]);
+      expect(buttons.map((button) => button.querySelector('[aria-hidden="true"]')?.textContent)).toEqual([
+        "×",
+        "×",
+      ]);
+      expect(content().querySelector("img[src=x]")).toBeNull();
+    },
+  );
+
   it("applies the drawer, summary and sheet flags to the panel", () => {
     shop([item("Soap")]);
     renderSales();

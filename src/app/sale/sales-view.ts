@@ -328,6 +328,12 @@ function discountInput(line: CartLine, index: number): Html {
   return html`<input class="line-discount-input" data-index="${String(index)}" type="number" min="0" max="100" step="any" value="${String(toAmount(line.customDiscountPercent))}" inputmode="decimal" aria-label="Discount % for ${text(line.name)}">`;
 }
 
+/** A small icon button; its name says what it removes, the mark itself is not read out. */
+function removeButton(line: CartLine, index: number): Html {
+  const name = `Remove ${text(line.name)}`;
+  return html`<button type="button" class="cart-line-remove" data-cart-action="remove" data-index="${String(index)}" aria-label="${name}" title="${name}"><span aria-hidden="true">×</span></button>`;
+}
+
 function cartLineMarkup(
   line: CartLine,
   index: number,
@@ -348,7 +354,7 @@ function cartLineMarkup(
   ${qtyControls(line, index)}
   <label class="cart-line-discount">Disc %${discountInput(line, index)}</label>
   <span class="cart-line-total">${money(lineTotal, business)}</span>
-  <button type="button" class="cart-line-remove" data-cart-action="remove" data-index="${String(index)}" aria-label="Remove ${text(line.name)}">×</button>
+  ${removeButton(line, index)}
   ${restaurantBlock === null && line.allowCustomAddons === true ? html`<button type="button" class="link-button" data-line-addon="${String(index)}">+ Add-on / note</button>` : ""}
 </li>`;
 }
@@ -374,7 +380,7 @@ function saleTableMarkup(
   <td>${money(lineUnitPrice(line, context), business)}</td>
   <td>${discountInput(line, index)}</td>
   <td>${money(lineTotals[index] ?? 0, business)}</td>
-  <td><button type="button" class="cart-line-remove" data-cart-action="remove" data-index="${i}" aria-label="Remove ${text(line.name)}">×</button></td>
+  <td>${removeButton(line, index)}</td>
 </tr>`;
   });
   return html`<table class="sale-table"><thead><tr><th>#</th><th>Item</th><th>Code</th><th>Qty</th><th>Price</th><th>Disc %</th><th>Amount</th><th></th></tr></thead><tbody>${
@@ -491,19 +497,21 @@ function cartPanel(business: Business | undefined, layout: ScreenLayoutId): Html
   ${optionsDrawer(business, preOrder)}
   <div class="cart-lines" id="cartLines">${lines}</div>
   ${addonDrawer()}
-  ${summaryMarkup(business, totals)}
-  <div class="cart-cash">
-    <label>Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
-    <span>Change <output id="cartChangeDue" class="${due.short ? "is-short" : ""}">${due.label}</output></span>
-  </div>
   <div class="cart-actions">
     <button type="button" class="secondary-button" data-action="park-current"${empty ? raw(" disabled") : ""}>Save basket</button>
     <button type="button" class="secondary-button" data-action="show-parked">Parked</button>
     <button type="button" class="secondary-button" data-action="clear-cart"${empty ? raw(" disabled") : ""}>Clear</button>
     <button type="button" class="secondary-button" data-action="cancel-ticket"${empty ? raw(" disabled") : ""}>Cancel ticket</button>
   </div>
-  <button type="button" id="checkoutButton" class="primary-button checkout-button"${empty ? raw(" disabled") : ""}>${charge} ${money(totals.total, business)}</button>
-  <button type="button" class="link-button cart-sheet-close" data-action="close-cart-sheet">Back to items</button>
+  <div class="cart-foot">
+    ${summaryMarkup(business, totals)}
+    <div class="cart-cash">
+      <label>Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
+      <span>Change <output id="cartChangeDue" class="${due.short ? "is-short" : ""}">${due.label}</output></span>
+    </div>
+    <button type="button" id="checkoutButton" class="primary-button checkout-button"${empty ? raw(" disabled") : ""}>${charge} ${money(totals.total, business)}</button>
+    <button type="button" class="link-button cart-sheet-close" data-action="close-cart-sheet">Back to items</button>
+  </div>
 </aside>`;
 }
 
@@ -521,8 +529,12 @@ function mobileBar(business: Business | undefined): Html {
   const totals = cartTotals(business);
   const count = sessionCart().length;
   const charge = preOrderMode() ? "Book" : "Charge";
-  return html`<button type="button" id="mobileCartBar" class="mobile-cart-bar">${String(count)} ${count === 1 ? "line" : "lines"} · ${money(totals.total, business)}</button>
-<button type="button" class="primary-button mobile-quick-charge" data-action="quick-charge-mobile">${charge}</button>
+  // With an empty cart the quick charge reads as unavailable, yet a tap still opens the cart sheet
+  // and its hint, so it is marked rather than disabled.
+  return html`<div id="mobileCheckoutBar" class="mobile-checkout-bar">
+  <button type="button" id="mobileCartBar" class="mobile-cart-bar">${String(count)} ${count === 1 ? "line" : "lines"} · ${money(totals.total, business)}</button>
+  <button type="button" class="primary-button mobile-quick-charge" data-action="quick-charge-mobile"${count === 0 ? raw(' aria-disabled="true"') : ""}>${charge}</button>
+</div>
 <div id="cartSheetBackdrop" class="cart-sheet-backdrop"${salesScreen.mobileCartSheetOpen ? "" : raw(" hidden")}></div>`;
 }
 
@@ -638,7 +650,7 @@ export function renderSalesCore(target: HTMLElement | null, partial = false): vo
     const screen = screenMarkup(business, layout);
     const holder = document.createElement("div");
     holder.innerHTML = screen.toString();
-    for (const selector of ["#cartPanel", "#mobileCartBar", "#cartSheetBackdrop", ".counter-total-bar"]) {
+    for (const selector of ["#cartPanel", "#mobileCheckoutBar", "#cartSheetBackdrop", ".counter-total-bar"]) {
       const fresh = holder.querySelector(selector);
       const old = root.querySelector(selector);
       if (fresh && old) old.replaceWith(fresh);
@@ -707,6 +719,18 @@ export function syncCheckoutChrome(scope: ParentNode | null | undefined = conten
   const backdrop = scope.querySelector<HTMLElement>("#cartSheetBackdrop");
   if (backdrop) backdrop.hidden = !salesScreen.mobileCartSheetOpen;
   panel.classList.toggle("is-sheet-open", salesScreen.mobileCartSheetOpen);
+  markCheckoutTop(scope);
+}
+
+/**
+ * Notes where the checkout starts in the page, below the header and any banner under it, so the
+ * style sheet can end the cart panel, with its total and Charge, inside the window.
+ */
+function markCheckoutTop(scope: ParentNode): void {
+  const screen = scope.querySelector<HTMLElement>("[data-sales-screen]");
+  if (!screen || typeof window === "undefined") return;
+  const top = Math.max(0, Math.round(screen.getBoundingClientRect().top + window.scrollY));
+  screen.style.setProperty("--checkout-top", `${top}px`);
 }
 
 /** Whether the checkout is the drawn view (other modules redraw it only then). */

@@ -542,6 +542,33 @@ describe("a category added in the grid", () => {
 });
 
 describe("card view", () => {
+  const viewport = (width: number) =>
+    (
+      window as unknown as { happyDOM: { setViewport(size: { width: number; height: number }): void } }
+    ).happyDOM.setViewport({ width, height: 900 });
+  afterEach(() => viewport(1024));
+
+  it.each([
+    ["a phone", 412, true],
+    ["a phone's edge", 720, true],
+    ["a tablet", 721, false],
+    ["a laptop", 1366, false],
+  ])("on %s (%i px) it opens on the cards: %s", (_, width, cards) => {
+    viewport(width);
+    const screen = open();
+    expect(screen.host.querySelector("[data-rw-cards]")?.hasAttribute("hidden")).toBe(!cards);
+    expect(screen.host.querySelector("[data-rw-sheet]")?.hasAttribute("hidden")).toBe(cards);
+    const toggle = screen.host.querySelector('[data-rw-action="toggle-field-rows"]');
+    expect([toggle?.textContent, toggle?.getAttribute("aria-pressed")]).toEqual(
+      cards ? ["Show spreadsheet", "true"] : ["Fields as rows", "false"],
+    );
+    if (cards) {
+      expect(screen.host.querySelector(".rw-card-position")?.textContent).toMatch(/^Item 1 of \d+$/);
+      screen.click("Show spreadsheet");
+      expect(screen.host.querySelector("[data-rw-sheet]")?.hasAttribute("hidden")).toBe(false);
+    }
+  });
+
   it("shows one row at a time; a blank quantity is stored as 0 and is an undo step", () => {
     const screen = open({ grid: false });
     screen.click("+ Add row");

@@ -216,6 +216,11 @@ const BUTTON_LABELS = Object.freeze({
 
 let screenCount = 0;
 
+/** A phone-sized window. */
+function narrowScreen(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(max-width: 720px)").matches;
+}
+
 function mountScreen(
   host: HTMLElement,
   options: RenderOptions,
@@ -710,6 +715,8 @@ function mountScreen(
     setQtyFilter,
   });
   Object.assign(actions, bound.actions);
+  // The spreadsheet needs sideways scrolling on a phone; there the card view shows first.
+  if (narrowScreen()) actions["toggle-field-rows"]();
 
   return {
     addScanCode: bound.intake.addScanCode,
