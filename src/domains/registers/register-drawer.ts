@@ -184,7 +184,8 @@ export function updatePill(): void {
   const labelNode = pill.querySelector(".drawer-pill-label");
   if (labelNode) labelNode.textContent = label;
   pill.title = tip;
-  pill.setAttribute("aria-label", tip);
+  // The name starts with what the pill shows, so a person who reads it or speaks it finds it.
+  pill.setAttribute("aria-label", `${label} — ${tip}`);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -453,7 +453,8 @@ describe("the drawer pill", () => {
     render();
     expect(pill().hidden).toBe(false);
     expect(pill().textContent).toBe(label);
-    expect(pill().getAttribute("aria-label")).toBe(tip);
+    expect(pill().title).toBe(tip);
+    expect(pill().getAttribute("aria-label")).toBe(`${label} — ${tip}`);
     expect(pill().dataset.view).toBe("register");
     expect(document.querySelectorAll("#registerDrawerPill")).toHaveLength(1);
   });
