@@ -14,6 +14,7 @@ import "@fontsource/noto-sans-bengali/400.css";
 import "@fontsource/noto-sans-sinhala/400.css";
 import "@fontsource/noto-emoji/400.css";
 import "./app/shell/shell.css";
+import "./app/shell/fields.css";
 import { installAppCore } from "./app/app";
 import { installBackOfficeActions } from "./app/back-office/back-office-actions";
 import { installDiagnostics } from "./app/back-office/diagnostics";

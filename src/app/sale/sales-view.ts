@@ -486,7 +486,7 @@ function cartPanel(business: Business | undefined, layout: ScreenLayoutId): Html
   ${addonDrawer()}
   ${summaryMarkup(business, totals)}
   <div class="cart-cash">
-    <label>Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
+    <label class="field">Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
     <span>Change <output id="cartChangeDue" class="${due.short ? "is-short" : ""}">${due.label}</output></span>
   </div>
   <div class="cart-actions">
