@@ -77,6 +77,9 @@ async function drawGlyph(page: Page, source: Locator, glyph: string): Promise<Dr
 
 test("a tile's placeholder and a currency symbol of another script draw as glyphs, not as empty boxes", async () => {
   const { page, errors } = await e2e.open("/");
+  // The fonts come with the page: its policy admits its own files and inlined ones, no host.
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute("content");
+  assert.match(policy ?? "", /(?:^|; )font-src 'self' data:(?:;|$)/);
   await startWithPassword(page, "records password for the glyphs", "protect");
   await setUpBusiness(page);
   const stocked = await stockItems(page, [{ id: "product-rice", name: "Rice 1kg", price: 55, stock: 5 }]);
