@@ -84,7 +84,7 @@ test("a table chosen on the floor plan holds its parked order, which comes back,
   ]);
   await page.locator('[data-floor-table="T4"] [data-select-floor-table]').click();
   await page.locator("#modalRoot .modal-card").waitFor({ state: "detached" });
-  assert.equal(squeezed(await page.locator(drawerTable).textContent()), "🪑 T4");
+  assert.equal(await page.locator(drawerTable).ariaSnapshot(), '- button "Table T4"');
 
   await page.locator(`[data-add-product="${dishId}"]`).click();
   await page.locator('.cart-actions [data-action="park-current"]').click();
@@ -101,7 +101,7 @@ test("a table chosen on the floor plan holds its parked order, which comes back,
 
   await page.locator('[data-floor-table="T4"] [data-recall-table-order]').click();
   await waitForToast(page, "Basket resumed.");
-  assert.equal(squeezed(await page.locator(drawerTable).textContent()), "🪑 T4");
+  assert.equal(await page.locator(drawerTable).ariaSnapshot(), '- button "Table T4"');
   assert.deepEqual(
     await page.evaluate(() =>
       (window as unknown as AppWindow).Lumora.cart().map((line) => [line.name, line.qty]),

@@ -129,8 +129,9 @@ test("a take-out dish sells with its order number and note, and a parked table s
     text: `Dine-in · ${HOSTILE_TABLE}`,
     markup: false,
   });
+  // The pictograph, the word it is read by, then the table.
   assert.deepEqual(await parsedBack(page, '#lmContextQuickActions [data-action="choose-table"]'), {
-    text: `🪑 ${HOSTILE_TABLE}`,
+    text: `🪑Table ${HOSTILE_TABLE}`,
     markup: false,
   });
   assert.equal(await page.locator("#cartPanel img, #cartPanel b").count(), 0);
@@ -160,11 +161,12 @@ test("a take-out dish sells with its order number and note, and a parked table s
           ?.textContent?.includes("F") === true,
     );
     return [
-      await textOf(page, '#lmContextQuickActions [data-action="choose-table"]'),
+      await page.locator('#lmContextQuickActions [data-action="choose-table"]').ariaSnapshot(),
       await textOf(page, '#orderStrip [data-action="choose-table"]'),
     ];
   };
-  assert.deepEqual(await held(), ["🪑 11F", "🪑 Table (11 Free / 1 Occ)"]);
+  // The drawer head's button shows the pictograph and the count, and is read as "Table 11F".
+  assert.deepEqual(await held(), ['- button "Table 11F"', "🪑 Table (11 Free / 1 Occ)"]);
 
   const { page: reopened, errors: reopenedErrors } = await e2e.openIn(context, "/");
   await page.close();
@@ -172,10 +174,10 @@ test("a take-out dish sells with its order number and note, and a parked table s
   await reopened.locator("#orderStrip").waitFor({ state: "attached" });
   assert.deepEqual(
     [
-      squeezed(await reopened.locator('#lmContextQuickActions [data-action="choose-table"]').textContent()),
+      await reopened.locator('#lmContextQuickActions [data-action="choose-table"]').ariaSnapshot(),
       squeezed(await reopened.locator('#orderStrip [data-action="choose-table"]').textContent()),
     ],
-    ["🪑 11F", "🪑 Table (11 Free / 1 Occ)"],
+    ['- button "Table 11F"', "🪑 Table (11 Free / 1 Occ)"],
   );
   assert.deepEqual(await toastTexts(reopened, "errors"), []);
   assert.deepEqual([...errors, ...reopenedErrors], []);

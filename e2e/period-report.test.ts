@@ -166,3 +166,50 @@ test("Owner overview shows the period report and prints its sheets as A4 pages",
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("every label of the trend chart lies inside the chart, for large amounts, both chart types and a phone's width", async () => {
+  const { page, errors } = await e2e.open("/");
+  await startWithPassword(page, "records password for the trend chart", "protect");
+  await setUpBusiness(page);
+  const stocked = await stockItems(page, [
+    { id: "big", name: "Generator set", price: 1_234_567.89, stock: 5 },
+  ]);
+  assert.equal(stocked.ok, true);
+  await enrollAndOpenShift(page, { cashier: "Ana Cruz" });
+  await sellForCash(page, "big", "3000000", 2);
+  await page.locator('#modalRoot [data-action="new-sale"]').click();
+
+  const outside: string[] = [];
+  for (const width of [1366, 412]) {
+    await page.setViewportSize({ width, height: 768 });
+    for (const type of ["bar", "line"]) {
+      // A phone shows no sidebar; the view is opened by name.
+      await page.evaluate(() => (window as unknown as AppWindow).Lumora.setView("reports"));
+      await waitForView(page, "reports");
+      await page.locator("#ownerChartType").selectOption(type);
+      await page
+        .locator(`.owner-trend-chart[aria-label^="${type === "bar" ? "Bar" : "Line"} chart"]`)
+        .waitFor();
+      const boxes = await page.locator(".owner-trend-chart").evaluate((chart) => {
+        const frame = chart.getBoundingClientRect();
+        return {
+          frame: [frame.left, frame.top, frame.right, frame.bottom],
+          labels: [...chart.querySelectorAll(".trend-axis, .trend-date")].map((label) => {
+            const box = label.getBoundingClientRect();
+            return { text: label.textContent ?? "", box: [box.left, box.top, box.right, box.bottom] };
+          }),
+        };
+      });
+      const axis = boxes.labels.map((label) => label.text);
+      assert.ok(axis.includes("₱2,469,135.78"), `the top of the scale is labelled: ${JSON.stringify(axis)}`);
+      const [left, top, right, bottom] = boxes.frame;
+      for (const { text, box } of boxes.labels) {
+        // Half a pixel for the rounding of the drawing's scale.
+        if (box[0] < left - 0.5 || box[1] < top - 0.5 || box[2] > right + 0.5 || box[3] > bottom + 0.5)
+          outside.push(`${width} px · ${type}: "${text}" at ${box.map(Math.round).join(", ")}`);
+      }
+    }
+  }
+  assert.deepEqual(outside, []);
+  assert.deepEqual(errors, []);
+});

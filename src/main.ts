@@ -3,7 +3,18 @@
  * completion and publishes its service objects before the next begins, so a module can rely on
  * every module above it and must tolerate the absence of every module below it.
  */
+// Bundled fonts for the glyphs a machine's own fonts may lack: currency symbols of other scripts
+// and the emoji the screens draw. The page's font stacks name them (shell.css).
+import "@fontsource/noto-sans-ethiopic/400.css";
+import "@fontsource/noto-sans-khmer/400.css";
+import "@fontsource/noto-sans-armenian/400.css";
+import "@fontsource/noto-sans-arabic/400.css";
+import "@fontsource/noto-sans-devanagari/400.css";
+import "@fontsource/noto-sans-bengali/400.css";
+import "@fontsource/noto-sans-sinhala/400.css";
+import "@fontsource/noto-emoji/400.css";
 import "./app/shell/shell.css";
+import "./app/shell/fields.css";
 import { installAppCore } from "./app/app";
 import { installBackOfficeActions } from "./app/back-office/back-office-actions";
 import { installDiagnostics } from "./app/back-office/diagnostics";

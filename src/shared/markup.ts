@@ -23,6 +23,14 @@ export function heading(
 </div>`;
 }
 
+/**
+ * A pictograph that stands for words: the glyph is shown and the words are read, so a control
+ * labelled by the glyph alone still has a name a person can say.
+ */
+export function glyphWithWords(glyph: string, words: string): Html {
+  return html`<span aria-hidden="true">${glyph}</span><span class="visually-hidden">${words}</span>`;
+}
+
 /** The report download and print buttons, handled by the report export's click listener. */
 export function reportActionsMarkup(): Html {
   return html`<div class="report-actions">

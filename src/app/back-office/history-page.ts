@@ -99,7 +99,7 @@ function saleRow(
   <td>${text(sale.tender)}${
     details ? html`<br><small>${text(details.provider)} · ${text(details.transactionNumber)}</small>` : ""
   }</td>
-  <td>${money(sale.total, businessForRecord(sale, business))}</td>
+  <td class="num">${money(sale.total, businessForRecord(sale, business))}</td>
   <td><span class="history-register-tag">${registerTag(sale, text(state.terminalId))}</span></td>
   <td class="history-actions"><button type="button" class="secondary-button" data-print-sale="${id}">Print</button></td>
 </tr>`;
@@ -238,7 +238,7 @@ ${heading("KEEP EVERY SALE CLOSE", "Sales transactions", count, reportActionsMar
     listed.length === 0
       ? html`<p class="empty-note history-empty"><strong>${HISTORY_TEXT.empty}</strong><br><small>${HISTORY_TEXT.emptyHint}</small></p>`
       : html`<div class="history-table-wrap"><table class="history-table" id="historyTable">
-    <thead><tr><th>Receipt</th><th>Date &amp; time</th><th>Business</th><th>Location</th><th>Type</th><th>Payment</th><th>Amount</th><th>Register</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
+    <thead><tr><th>Receipt</th><th>Date &amp; time</th><th>Business</th><th>Location</th><th>Type</th><th>Payment</th><th class="num">Amount</th><th>Register</th><th><span class="visually-hidden">Actions</span></th></tr></thead>
     <tbody>${shown.map((row) => saleRow(row, state, businesses))}</tbody>
   </table></div>
   ${listFooter(shown.length, listed.length)}`

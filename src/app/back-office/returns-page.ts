@@ -128,7 +128,7 @@ function saleRow(state: WorkspaceState, sale: Sale): Html {
   <td>${dateTimeLabel(text(sale.createdAt))}</td>
   <td>${text(business?.name)}</td>
   <td>${locationName(business, sale)}</td>
-  <td>${money(sale.total, businessForRecord(sale, business))}</td>
+  <td class="num">${money(sale.total, businessForRecord(sale, business))}</td>
   <td><button class="secondary-button" type="button" data-return-sale="${text(sale.id)}">Return / exchange</button></td>
 </tr>`;
 }
@@ -165,7 +165,7 @@ function returnRow(
   <td>${text(record.type)}<br><small>By ${text(record.createdBy) || "Cashier"} · approved ${text(record.authorizedBy) || "Owner"}</small>${
     reference ? html`<br><small>${legalProfileFor(business).externalDocRefLabel}: ${reference}</small>` : ""
   }${note ? html`<br><small>Note: ${note}</small>` : ""}</td>
-  <td>${money(voided ? 0 : record.netAmount, businessForRecord(record, business))}</td>
+  <td class="num">${money(voided ? 0 : record.netAmount, businessForRecord(record, business))}</td>
   <td class="returns-actions"><button class="secondary-button" type="button" data-print-return="${id}">Print</button>${
     !voided && mayVoid
       ? html`<button class="ghost" type="button" data-delete-return="${id}">Delete</button>`
@@ -203,7 +203,7 @@ ${heading(
   <h2>Sales eligible for return</h2>
   <p class="hint">Returns use the original sale prices and prevent returning more than was sold.</p>
   <div class="returns-table-wrap"><table class="returns-table" id="returnEligibleSales">
-    <thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th>Total</th><th><span class="visually-hidden">Action</span></th></tr></thead>
+    <thead><tr><th>Receipt / tender</th><th>Date</th><th>Business</th><th>Location</th><th class="num">Total</th><th><span class="visually-hidden">Action</span></th></tr></thead>
     <tbody>${sales.length ? sales.map((sale) => saleRow(state, sale)) : emptyRow(6, RETURNS_PAGE_TEXT.noEligible, RETURNS_PAGE_TEXT.noEligibleHint)}</tbody>
   </table></div>
 </div>
@@ -211,7 +211,7 @@ ${heading(
   <h2>Return and exchange history</h2>
   <p class="hint">${count}</p>
   <div class="returns-table-wrap"><table class="returns-table" id="returnHistory">
-    <thead><tr><th>Return</th><th>Date</th><th>Business</th><th>Location</th><th>Type</th><th>Amount</th><th>Actions</th></tr></thead>
+    <thead><tr><th>Return</th><th>Date</th><th>Business</th><th>Location</th><th>Type</th><th class="num">Amount</th><th>Actions</th></tr></thead>
     <tbody>${history.length ? history.map((record) => returnRow(state, record, mayVoid, saleNumbers)) : emptyRow(7, RETURNS_PAGE_TEXT.noReturns)}</tbody>
   </table></div>
 </div>

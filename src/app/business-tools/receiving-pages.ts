@@ -195,8 +195,8 @@ function historyRow(state: WorkspaceState, business: Business | undefined, purch
   <td>${dateTimeLabel(text(purchase.receivedAt))}</td>
   <td>${supplierCell(state, purchase)}</td>
   <td>${text(purchase.dueDate) || "—"}</td>
-  <td>${money(purchase.total, currency)}</td>
-  <td>${money(payable(scope, purchase), currency)}</td>
+  <td class="num">${money(purchase.total, currency)}</td>
+  <td class="num">${money(payable(scope, purchase), currency)}</td>
 </tr>`;
 }
 
@@ -255,7 +255,7 @@ ${localStockAllowed() ? html`<div class="biz-worksheet-host" id="${HOST_ID}"></d
   </div>
   ${history.valid ? "" : html`<p class="hint biz-range-hint" role="alert">${RECEIVING_TEXT.invalidRange}</p>`}
   <div class="biz-table-wrap"><table class="data-table biz-receipts">
-    <thead><tr><th>Receipt</th><th>Item Code</th><th>Received</th><th>Supplier</th><th>Due date</th><th>Total</th><th>Balance due</th></tr></thead>
+    <thead><tr><th>Receipt</th><th>Item Code</th><th>Received</th><th>Supplier</th><th>Due date</th><th class="num">Total</th><th class="num">Balance due</th></tr></thead>
     <tbody>${
       count
         ? history.rows.map((purchase) => historyRow(state, business, purchase))

@@ -74,8 +74,8 @@ function statementTable(rows: readonly StatementRow[], format: (amount: number) 
     const value = typeof entry.value === "number" ? format(entry.value) : entry.value;
     const strong = /^(total |net income|gross profit)/i.test(entry.label);
     return strong
-      ? html`<tr class="statement-total"><th scope="row"><strong>${entry.label}</strong></th><td><strong>${value}</strong></td></tr>`
-      : html`<tr><th scope="row">${entry.label}</th><td>${value}</td></tr>`;
+      ? html`<tr class="statement-total"><th scope="row"><strong>${entry.label}</strong></th><td class="num"><strong>${value}</strong></td></tr>`
+      : html`<tr><th scope="row">${entry.label}</th><td class="num">${value}</td></tr>`;
   });
   return html`<table class="owner-table statement-table"><tbody>${body}</tbody></table>`;
 }
@@ -185,7 +185,7 @@ function sectionCard(
   empty: string,
 ): Html {
   const body = rows.length
-    ? html`<table class="owner-table"><thead><tr>${columns.map((name) => html`<th scope="col">${name}</th>`)}</tr></thead><tbody>${rows}</tbody></table>`
+    ? html`<table class="owner-table"><thead><tr>${columns.map((name, index) => (index === 0 ? html`<th scope="col">${name}</th>` : html`<th scope="col" class="num">${name}</th>`))}</tr></thead><tbody>${rows}</tbody></table>`
     : html`<p class="empty-state">${empty}</p>`;
   return html`<section class="owner-card"><div class="owner-card-head"><div><h3>${title}</h3><p>${line}</p></div><button type="button" class="secondary-button" data-print-owner-sheet="${sheet}">Print Sheet</button></div>${body}</section>`;
 }
@@ -259,8 +259,8 @@ ${trendMarkup(report, format)}
 <ul class="owner-alerts">${report.alertsText.map((line) => html`<li>${line}</li>`)}</ul>
 <table class="owner-table"><tbody>${monitoringRows.map(([label, value]) => html`<tr><th scope="row">${label}</th><td class="num">${value}</td></tr>`)}</tbody></table>
 <h4>Balance aging · current open amounts</h4>
-<table class="owner-table"><thead><tr><th scope="col">Receivable age</th><th scope="col">Amount</th><th scope="col">Payable age</th><th scope="col">Amount</th></tr></thead>
-<tbody>${openBalances.aging.map((entry) => cells(entry.bucket, format(entry.receivable), entry.bucket, format(entry.payable)))}</tbody></table>
+<table class="owner-table"><thead><tr><th scope="col">Receivable age</th><th scope="col" class="num">Amount</th><th scope="col">Payable age</th><th scope="col" class="num">Amount</th></tr></thead>
+<tbody>${openBalances.aging.map((entry) => html`<tr><td>${entry.bucket}</td><td class="num">${format(entry.receivable)}</td><td>${entry.bucket}</td><td class="num">${format(entry.payable)}</td></tr>`)}</tbody></table>
 </section>
 </div>
 <div class="owner-column">

@@ -1,6 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { describe, expect, it } from "vitest";
-import { type ChartSeries, labelledBins, renderTrendChart, renderTrendSection } from "./trend-chart-core";
+import {
+  axisMargin,
+  type ChartSeries,
+  labelledBins,
+  labelWidth,
+  renderTrendChart,
+  renderTrendSection,
+} from "./trend-chart-core";
 
 const DAY = 86_400_000;
 const START = Date.UTC(2025, 2, 1, 12);
@@ -172,6 +179,54 @@ describe("the trend chart", () => {
     );
     expect(svg).not.toContain("<b>");
     expect(parseSvg(svg).elements.find((el) => el.attrs.class === "trend-axis")?.text).toBe("<b>&</b>");
+  });
+});
+
+describe("the chart's left margin", () => {
+  it.each([
+    ["no labels", [], 52],
+    ["short amounts", ["₱0.00", "₱15.00", "₱30.00"], 52],
+    ["an amount that just fits", ["₱0.00", "₱186.63", "₱373.25"], 52],
+    ["thousands", ["₱0.00", "₱6,172.84", "₱12,345.67"], 70],
+    ["a code before the amount", ["KHR 0.00", "KHR 2,000.00", "KHR 4,000.00"], 84],
+    ["millions with a prefixed sign", ["US$0.00", "US$617,283.95", "US$1,234,567.89"], 104],
+    ["the longest label wherever it stands", ["₱12,345.67", "₱0.00", "₱6,172.84"], 70],
+    ["a sign of another script", ["0.00 ر.س", "100.00 ر.س"], 66],
+    ["the same with a right-to-left mark, which takes no room", ["\u200f0.00 ر.س", "\u200f100.00 ر.س"], 66],
+  ])("is %s wide enough", (_case, labels, margin) => {
+    expect(axisMargin(labels)).toBe(margin);
+    // The longest label ends 6 units before the plot and starts inside the chart.
+    for (const label of labels) expect(margin - 6 - labelWidth(label)).toBeGreaterThanOrEqual(0);
+  });
+
+  it("moves the plot, the grid and the amount labels over to the wider margin", () => {
+    const parsed = parseSvg(renderTrendChart(series([12_345.67, 0, 6_000]), "line", money, day));
+    const margin = axisMargin(["₱0.00", "₱6172.84", "₱12345.67"]);
+    expect(margin).toBeGreaterThan(52);
+    const grid = parsed.elements.filter((el) => el.attrs.class === "trend-grid");
+    expect(grid.map((el) => [el.attrs.x1, el.attrs.x2])).toEqual(grid.map(() => [`${margin}.0`, "708.0"]));
+    const axis = parsed.elements.filter((el) => el.attrs.class === "trend-axis");
+    expect(axis.map((el) => [el.text, el.attrs.x])).toEqual([
+      ["₱0.00", `${margin - 6}.0`],
+      ["₱6172.84", `${margin - 6}.0`],
+      ["₱12345.67", `${margin - 6}.0`],
+    ]);
+    const current = parsed.elements.find((el) => el.attrs.class === "trend-line-current");
+    expect(current?.attrs.points.split(" ").map((point) => point.split(",")[0])).toEqual([
+      `${margin}.0`,
+      (margin + (708 - margin) / 2).toFixed(1),
+      "708.0",
+    ]);
+  });
+
+  it("keeps the date under the last point of a line inside the chart", () => {
+    const wide = (ms: number) => (ms === START ? "Mar 1" : "Sep 30, 2026");
+    const parsed = parseSvg(renderTrendChart(series([1, 2]), "line", money, wide));
+    for (const el of parsed.elements.filter((candidate) => candidate.attrs.class === "trend-date")) {
+      const half = labelWidth(el.text) / 2;
+      expect(Number(el.attrs.x) - half).toBeGreaterThanOrEqual(0);
+      expect(Number(el.attrs.x) + half).toBeLessThanOrEqual(720);
+    }
   });
 });
 

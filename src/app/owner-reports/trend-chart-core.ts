@@ -13,13 +13,44 @@ export type ChartType = "bar" | "line";
 
 const WIDTH = 720;
 const HEIGHT = 220;
+/** The least left margin; a longer amount label widens it. */
 const LEFT = 52;
 const RIGHT = 12;
 const TOP = 12;
 const BOTTOM = 34;
-const INNER_W = WIDTH - LEFT - RIGHT;
 const INNER_H = HEIGHT - TOP - BOTTOM;
 const BASE = TOP + INNER_H;
+/** Size of the axis and date labels, in the chart's own units (they scale with the chart). */
+export const LABEL_SIZE = 11;
+/** Room between an amount label and the plot's left edge. */
+const LABEL_GAP = 6;
+
+/**
+ * The width of a label in the chart's units, from its characters: no font is at hand in a pure
+ * core, so each character counts at the widest advance its class has in the common sans faces
+ * (figures and most signs 0.64 em, capitals 0.76, the widest letters a whole em, stops and
+ * spaces 0.32, marks and format characters nothing). A label is never measured short.
+ */
+export function labelWidth(label: string): number {
+  let ems = 0;
+  for (const char of label) {
+    if (/[\p{M}\p{Cf}]/u.test(char)) continue;
+    if (/[MWmw₩−%@]/u.test(char)) ems += 1;
+    else if (/[.,:;'’\s]/u.test(char)) ems += 0.32;
+    else if (/\p{Lu}/u.test(char)) ems += 0.76;
+    else ems += 0.64;
+  }
+  return ems * LABEL_SIZE;
+}
+
+/**
+ * The left margin that holds the longest amount label whole beside the plot: 52 at the least.
+ * A fixed 52 cut the front off wider amounts ("₱373.25" read "73.25").
+ */
+export function axisMargin(labels: readonly string[]): number {
+  const longest = Math.max(0, ...labels.map(labelWidth));
+  return Math.max(LEFT, Math.ceil(longest + LABEL_GAP));
+}
 
 /** Coordinates are written with one decimal. */
 function c(value: number): string {
@@ -39,7 +70,10 @@ export function labelledBins(bins: number): number[] {
   return out;
 }
 
-/** The chart as an SVG string: 720 × 220, the current bins beside the previous period's. */
+/**
+ * The chart as an SVG string: 720 × 220 units, the current bins beside the previous period's. The
+ * drawing scales to the width of its box; the labels scale with it.
+ */
 export function renderTrendChart(
   series: ChartSeries,
   type: ChartType,
@@ -57,22 +91,32 @@ function trendChartMarkup(
 ): Html {
   const bins = series.current.length;
   const top = Math.max(1, ...series.current, ...series.previous);
+  const levels = [0, top / 2, top];
+  const amounts = levels.map((value) => money(value));
+  const left = axisMargin(amounts);
+  const innerW = WIDTH - left - RIGHT;
   // Heights at one decimal, so every bar ends exactly on the base line.
   const y = (value: number) => Math.round((TOP + INNER_H - (Math.max(0, value) / top) * INNER_H) * 10) / 10;
-  const pointX = (i: number) => (bins === 1 ? LEFT + INNER_W / 2 : LEFT + (i * INNER_W) / (bins - 1));
-  const barWidth = Math.max(2, INNER_W / bins - 2);
+  const pointX = (i: number) => (bins === 1 ? left + innerW / 2 : left + (i * innerW) / (bins - 1));
+  const barWidth = Math.max(2, innerW / bins - 2);
   // One bin: the bar is centred in the drawing area rather than starting at its middle.
-  const barX = (i: number) => (bins === 1 ? LEFT + (INNER_W - barWidth) / 2 : LEFT + (i * INNER_W) / bins);
+  const barX = (i: number) => (bins === 1 ? left + (innerW - barWidth) / 2 : left + (i * innerW) / bins);
   const labelX = (i: number) => (type === "line" ? pointX(i) : barX(i) + barWidth / 2);
   const date = (i: number) => dayLabel(series.binStarts[i]);
+  // A date label centred on the last point of a line would run past the chart's right edge.
+  const dateX = (i: number) => {
+    // Up to the written decimal, so rounding the position never puts the label's end outside.
+    const half = Math.ceil((labelWidth(date(i)) / 2) * 10) / 10;
+    return Math.min(Math.max(labelX(i), half), WIDTH - half);
+  };
 
-  const grid = [0, top / 2, top].map(
-    (value) =>
-      html`<line class="trend-grid" x1="${c(LEFT)}" y1="${c(y(value))}" x2="${c(WIDTH - RIGHT)}" y2="${c(y(value))}"></line><text class="trend-axis" x="${c(LEFT - 6)}" y="${c(y(value) + 4)}" text-anchor="end">${money(value)}</text>`,
+  const grid = levels.map(
+    (value, index) =>
+      html`<line class="trend-grid" x1="${c(left)}" y1="${c(y(value))}" x2="${c(WIDTH - RIGHT)}" y2="${c(y(value))}"></line><text class="trend-axis" x="${c(left - LABEL_GAP)}" y="${c(y(value) + 4)}" text-anchor="end" font-size="${LABEL_SIZE}">${amounts[index]}</text>`,
   );
   const dates = labelledBins(bins).map(
     (i) =>
-      html`<text class="trend-date" x="${c(labelX(i))}" y="${c(HEIGHT - 12)}" text-anchor="middle">${date(i)}</text>`,
+      html`<text class="trend-date" x="${c(dateX(i))}" y="${c(HEIGHT - 12)}" text-anchor="middle" font-size="${LABEL_SIZE}">${date(i)}</text>`,
   );
 
   let marks: Html[];

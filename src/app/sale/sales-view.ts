@@ -183,8 +183,8 @@ function productRow(product: Product, business: Business | undefined): Html {
   return html`<tr>
   <td><button type="button" class="product-row-button" data-add-product="${product.id}">${text(product.name)}</button></td>
   <td>${text(product.sku || product.barcode)}</td>
-  <td>${money(product.price, business)}</td>
-  <td>${stockBadge(product)}</td>
+  <td class="num">${money(product.price, business)}</td>
+  <td class="num">${stockBadge(product)}</td>
 </tr>`;
 }
 
@@ -244,7 +244,7 @@ function catalogue(business: Business | undefined, layout: ScreenLayoutId): Html
     shown.length === 0
       ? html`<p class="empty-state">No items match. Add items in Products, or change the search.</p>`
       : listMode
-        ? html`<table class="product-list"><thead><tr><th>Item</th><th>Code</th><th>Price</th><th>Stock</th></tr></thead><tbody>${shown.map((product) => productRow(product, business))}</tbody></table>`
+        ? html`<table class="product-list"><thead><tr><th>Item</th><th>Code</th><th class="num">Price</th><th class="num">Stock</th></tr></thead><tbody>${shown.map((product) => productRow(product, business))}</tbody></table>`
         : html`<div class="product-grid${arranging ? " is-arranging" : ""}">${shown.map((product) => productTile(product, business, arranging))}</div>`;
   const canArrange = SUPERVISOR_ROLES.has(activeRole()) && !page.cashierModeEnabled;
   return html`<section class="sales-catalog" id="salesCatalog" aria-label="Items">
@@ -377,13 +377,13 @@ function saleTableMarkup(
   <td><strong>${text(line.name)}</strong>${restaurantBlock ?? genericAddon}${line.isAddon === true ? "" : lineTiersMarkup(line, index)}</td>
   <td>${text(line.barcode || line.sku)}</td>
   <td>${qtyControls(line, index)}</td>
-  <td>${money(lineUnitPrice(line, context), business)}</td>
+  <td class="num">${money(lineUnitPrice(line, context), business)}</td>
   <td>${discountInput(line, index)}</td>
-  <td>${money(lineTotals[index] ?? 0, business)}</td>
+  <td class="num">${money(lineTotals[index] ?? 0, business)}</td>
   <td>${removeButton(line, index)}</td>
 </tr>`;
   });
-  return html`<table class="sale-table"><thead><tr><th>#</th><th>Item</th><th>Code</th><th>Qty</th><th>Price</th><th>Disc %</th><th>Amount</th><th></th></tr></thead><tbody>${
+  return html`<table class="sale-table"><thead><tr><th>#</th><th>Item</th><th>Code</th><th>Qty</th><th class="num">Price</th><th>Disc %</th><th class="num">Amount</th><th></th></tr></thead><tbody>${
     rows.length > 0
       ? rows
       : html`<tr><td colspan="8" class="empty-state">Scan or search to add items.</td></tr>`
@@ -506,7 +506,7 @@ function cartPanel(business: Business | undefined, layout: ScreenLayoutId): Html
   <div class="cart-foot">
     ${summaryMarkup(business, totals)}
     <div class="cart-cash">
-      <label>Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
+      <label class="field">Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
       <span>Change <output id="cartChangeDue" class="${due.short ? "is-short" : ""}">${due.label}</output></span>
     </div>
     <button type="button" id="checkoutButton" class="primary-button checkout-button"${empty ? raw(" disabled") : ""}>${charge} ${money(totals.total, business)}</button>

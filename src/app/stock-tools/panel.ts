@@ -51,7 +51,7 @@ function historyRow(state: WorkspaceState, movement: InventoryMovement): Html {
 <td>${dateTimeLabel(text(movement.createdAt))}</td>
 <td>${text(movement.productName)}</td>
 <td>${placeLabel(state, movement)}</td>
-<td>${changeLabel(movement)}</td>
+<td class="num">${changeLabel(movement)}</td>
 <td>${reasonLabel(movement)}</td>
 <td>${changedBy(movement)}</td>
 <td><span class="stock-tag">On this device</span></td>
@@ -76,7 +76,7 @@ export function renderOwnerInventoryPanel(): Html {
   const history =
     latest.length > 0
       ? html`<div class="stock-table-wrap"><table class="data-table stock-history-table">
-<thead><tr><th>Date</th><th>Item</th><th>Location</th><th>Count / change</th><th>Reason</th><th>Changed by</th><th>Saved</th></tr></thead>
+<thead><tr><th>Date</th><th>Item</th><th>Location</th><th class="num">Count / change</th><th>Reason</th><th>Changed by</th><th>Saved</th></tr></thead>
 <tbody>${latest.map((movement) => historyRow(state, movement))}</tbody></table></div>`
       : html`<div class="stock-empty"><strong>No inventory changes yet</strong>
 <p>Stock adjustments and sales will appear here with a reason and timestamp.</p></div>`;

@@ -459,6 +459,17 @@ describe("handling codes", () => {
     typeCode(SOAP);
     const control = (action: string) =>
       el<HTMLButtonElement>(`.batch-scan-row [data-scan="${action}"]`).click();
+    // Each count button shows its sign and is read by what it does to which item.
+    const names = ["minus", "plus", "remove"].map((action) => {
+      const button = el(`.batch-scan-row [data-scan="${action}"]`);
+      const shown = button.querySelector('[aria-hidden="true"]')?.textContent;
+      return [shown, button.querySelector(".visually-hidden")?.textContent];
+    });
+    expect(names).toEqual([
+      ["−", "One fewer Soap"],
+      ["+", "One more Soap"],
+      ["×", "Remove Soap from the queue"],
+    ]);
     control("minus");
     expect(queued()).toEqual([["Soap", "1"]]);
     control("plus");

@@ -27,6 +27,7 @@ import {
 } from "../../platform/camera";
 import { type AudioScope, createToneOutput, type ToneOutput } from "../../platform/web-audio";
 import { type Html, html } from "../../shared/html";
+import { glyphWithWords } from "../../shared/markup";
 import { publish, service } from "../../shared/registry";
 import type { Business, Product, WorkspaceState } from "../../shared/workspace-types";
 import { findVariant } from "../catalogue/variant-core";
@@ -310,10 +311,10 @@ function queueRow(app: Facade, entry: QueueEntry): Html {
     <span class="batch-scan-sub">${entry.code} · ${known ? app.money(entry.price) : "Unknown SKU"}</span></div>
   ${known ? "" : html`<button type="button" class="secondary-button" data-scan="quick">Quick add SKU</button>`}
   <div class="batch-scan-count">
-    <button type="button" class="secondary-button" data-scan="minus" title="One fewer">−</button>
+    <button type="button" class="secondary-button" data-scan="minus" title="One fewer">${glyphWithWords("−", `One fewer ${entry.name}`)}</button>
     <span class="batch-scan-qty">${entry.qty}</span>
-    <button type="button" class="secondary-button" data-scan="plus" title="One more">+</button>
-    <button type="button" class="secondary-button" data-scan="remove" title="Remove from the queue">×</button>
+    <button type="button" class="secondary-button" data-scan="plus" title="One more">${glyphWithWords("+", `One more ${entry.name}`)}</button>
+    <button type="button" class="secondary-button" data-scan="remove" title="Remove from the queue">${glyphWithWords("×", `Remove ${entry.name} from the queue`)}</button>
   </div>
 </li>`;
 }

@@ -212,10 +212,10 @@ function shownRows(session: SheetSession): SheetRow[] {
 
 function readOnlyTable(rows: readonly SheetRow[]): Html {
   return html`<table class="stock-sheet-plain">
-  <thead><tr><th>SKU</th><th>Barcode</th><th>Name</th><th>Lane</th><th>Category</th><th>Price</th><th>Cost</th><th>Stock</th><th>Active</th></tr></thead>
+  <thead><tr><th>SKU</th><th>Barcode</th><th>Name</th><th>Lane</th><th>Category</th><th class="num">Price</th><th class="num">Cost</th><th class="num">Stock</th><th>Active</th></tr></thead>
   <tbody>${rows.map(
     (row) =>
-      html`<tr><td>${row.sku}</td><td>${row.barcode}</td><td>${row.name}</td><td>${row.lane}</td><td>${row.category}</td><td>${String(row.price)}</td><td>${String(row.unitCost)}</td><td>${String(row.stock)}</td><td>${row.active === false ? "No" : "Yes"}</td></tr>`,
+      html`<tr><td>${row.sku}</td><td>${row.barcode}</td><td>${row.name}</td><td>${row.lane}</td><td>${row.category}</td><td class="num">${String(row.price)}</td><td class="num">${String(row.unitCost)}</td><td class="num">${String(row.stock)}</td><td>${row.active === false ? "No" : "Yes"}</td></tr>`,
   )}</tbody>
 </table>`;
 }

@@ -115,7 +115,7 @@ export function renderStatusView(): void {
     shown.length === 0
       ? html`<div class="bo-empty"><strong>No B.O. records match</strong><p>Use Record B.O. when stock expires or gets damaged so inventory and reports stay accurate.</p></div>`
       : html`<div class="table-wrap"><table class="data-table bo-table">
-  <thead><tr><th>B.O. #</th><th>Lane</th><th>Item</th><th>Qty</th><th>Cost Value</th><th>Reason</th><th>Supplier</th><th>Status</th><th>Settlement / Action</th></tr></thead>
+  <thead><tr><th>B.O. #</th><th>Lane</th><th>Item</th><th class="num">Qty</th><th class="num">Cost Value</th><th>Reason</th><th>Supplier</th><th>Status</th><th>Settlement / Action</th></tr></thead>
   <tbody>${shown.map((record) => row(record, business, canManage))}</tbody>
 </table></div>`;
   area.innerHTML = html`${heading(

@@ -318,6 +318,8 @@ function visibleColumns(columns: readonly ColumnKey[], editing: boolean): Column
 }
 
 const HEADERS: ReadonlyMap<ColumnKey, string> = new Map(COLUMN_CATALOGUE);
+/** The columns of figures, whose heads stand right-aligned over them. */
+const FIGURE_COLUMNS: ReadonlySet<ColumnKey> = new Set<ColumnKey>(["price", "cost", "stock"]);
 
 function hasUnitCost(product: Product): boolean {
   const cost = product.unitCost;
@@ -397,7 +399,7 @@ export function rows(shown: readonly Product[], business: Business | undefined =
       ? html`<button type="button" class="secondary-button small" data-edit-product="${product.id}" aria-label="Edit ${product.name}">Edit</button>`
       : html`<span class="muted">View only</span>`;
   return html`<div class="table-wrap"><table class="data-table inventory-table">
-<thead><tr><th>Product</th>${columns.map((key) => html`<th>${HEADERS.get(key)}</th>`)}${listed.map(
+<thead><tr><th>Product</th>${columns.map((key) => (FIGURE_COLUMNS.has(key) ? html`<th class="num">${HEADERS.get(key)}</th>` : html`<th>${HEADERS.get(key)}</th>`))}${listed.map(
     (field) => html`<th>${field.label}</th>`,
   )}<th>Actions</th></tr></thead>
 <tbody>${shown.map(

@@ -82,9 +82,11 @@ function section(title: string, text: string, body: Html): Html {
   return html`<section class="card summary-section"><h2>${title}</h2><p class="field-hint">${text}</p>${body}</section>`;
 }
 
-function table(headings: readonly string[], rows: readonly Html[]): Html {
+/** A summary table; the columns at `numeric` hold figures, so their heads line up with them. */
+function table(headings: readonly string[], rows: readonly Html[], numeric: readonly number[]): Html {
   return html`<div class="table-wrap"><table class="data-table summary-table"><thead><tr>${headings.map(
-    (label) => html`<th>${label}</th>`,
+    (label, index) =>
+      numeric.includes(index) ? html`<th class="num">${label}</th>` : html`<th>${label}</th>`,
   )}</tr></thead><tbody>${rows}</tbody></table></div>`;
 }
 
@@ -151,6 +153,7 @@ ${section(
           "Status",
         ],
         alertRows,
+        [3, 4, 5, 6],
       ),
 )}
 ${section(
@@ -166,6 +169,7 @@ ${section(
       "Potential Profit",
     ],
     departmentRows,
+    [1, 2, 3, 4, 5],
   ),
 )}`.toString();
 }
@@ -249,6 +253,7 @@ ${section(
           "Status",
         ],
         ingredientRows,
+        [3, 4, 5],
       ),
 )}
 ${section(
@@ -262,12 +267,13 @@ ${section(
     : table(
         ["Item Code", "Beverage Name", "Type", "Cooler Stock", "Reorder Level", "Retail Price", "Status"],
         beverageRows,
+        [3, 4, 5],
       ),
 )}
 ${section(
   `Food Menu & Dishes Status (${figures.dishes.length})`,
   "Prepared dishes, portion prices, and ready portions.",
-  table(["Dish / Menu Item", "Category", "Serving Price", "Portions Available", "Status"], dishRows),
+  table(["Dish / Menu Item", "Category", "Serving Price", "Portions Available", "Status"], dishRows, [2, 3]),
 )}`.toString();
 }
 

@@ -5,6 +5,7 @@
  */
 import { currentBusiness, liveState } from "../../app/workspace/business";
 import { html, join } from "../../shared/html";
+import "./unit-picker.css";
 import { canonicalizeUnit, collectUnits, type UnitEntry, validateUnit } from "./unit-vocabulary";
 
 export interface UnitPickerOptions {

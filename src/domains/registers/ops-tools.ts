@@ -266,10 +266,10 @@ function lowStockSection(state: WorkspaceState): Html {
   ${
     items.length === 0
       ? html`<p class="empty-note">Nothing is low</p>`
-      : html`<table class="ops-table"><thead><tr><th>Item</th><th>Category</th><th>In stock</th></tr></thead><tbody>
+      : html`<table class="ops-table"><thead><tr><th>Item</th><th>Category</th><th class="num">In stock</th></tr></thead><tbody>
     ${items.map(
       (item) =>
-        html`<tr><td>${item.product.name}</td><td>${text(item.product.category)}</td><td>${String(item.available)}</td></tr>`,
+        html`<tr><td>${item.product.name}</td><td>${text(item.product.category)}</td><td class="num">${String(item.available)}</td></tr>`,
     )}
   </tbody></table>`
   }
@@ -287,7 +287,7 @@ function voidedSection(state: WorkspaceState, business: Business | undefined): H
   ${
     voided.length === 0
       ? html`<p class="empty-note">No voids</p>`
-      : html`<table class="ops-table"><thead><tr><th>Sale</th><th>Voided</th><th>Total</th><th>Reason</th><th>External reversal</th><th>By / approved</th></tr></thead><tbody>
+      : html`<table class="ops-table"><thead><tr><th>Sale</th><th>Voided</th><th class="num">Total</th><th>Reason</th><th>External reversal</th><th>By / approved</th></tr></thead><tbody>
     ${voided.map((record) => {
       const details = record.voidDetails;
       const reversal = details
@@ -295,7 +295,7 @@ function voidedSection(state: WorkspaceState, business: Business | undefined): H
         : "Cash / account only";
       const approver = text(record.approvedBy).trim();
       const by = approver ? `${text(record.voidedBy)} / ${approver}` : text(record.voidedBy);
-      return html`<tr><td>${text(record.number)}</td><td>${dateTimeLabel(text(record.voidedAt))}</td><td>${money(record.total, business)}</td><td>${text(record.voidReason)}</td><td>${reversal}</td><td>${by}</td></tr>`;
+      return html`<tr><td>${text(record.number)}</td><td>${dateTimeLabel(text(record.voidedAt))}</td><td class="num">${money(record.total, business)}</td><td>${text(record.voidReason)}</td><td>${reversal}</td><td>${by}</td></tr>`;
     })}
   </tbody></table>`
   }

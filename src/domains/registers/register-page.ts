@@ -327,13 +327,13 @@ function closedShiftsCard(state: WorkspaceState): Html {
     closed.length === 0
       ? html`<p class="register-empty">No closed shifts yet</p>`
       : html`<div class="register-table-wrap"><table class="register-table">
-<thead><tr><th>Shift</th><th>Closed</th><th>Location</th><th>Cashier</th><th>Closed by</th><th>Expected</th><th>Counted</th><th>Over / short</th><th aria-label="Report"></th></tr></thead>
+<thead><tr><th>Shift</th><th>Closed</th><th>Location</th><th>Cashier</th><th>Closed by</th><th class="num">Expected</th><th class="num">Counted</th><th class="num">Over / short</th><th aria-label="Report"></th></tr></thead>
 <tbody>${closed.map((shift) => {
           const business = businessOf(shift, state);
           return html`<tr data-shift-id="${text(shift.id)}">
 <td>${text(shift.number)}</td><td>${dateTimeLabel(text(shift.closedAt))}</td><td>${text(shift.locationName)}</td>
 <td>${cleanText(shift.cashierName) || text(shift.openedBy) || "—"}</td><td>${text(shift.closedBy) || "—"}</td>
-<td>${money(shift.expectedCash, business)}</td><td>${money(shift.countedCash, business)}</td><td>${varianceLabel(shift, business)}</td>
+<td class="num">${money(shift.expectedCash, business)}</td><td class="num">${money(shift.countedCash, business)}</td><td class="num">${varianceLabel(shift, business)}</td>
 <td><button class="secondary-button" type="button" data-reg="z-report" data-id="${text(shift.id)}">Z report</button></td></tr>`;
         })}</tbody></table></div>`;
   return html`<section class="surface-card register-card">

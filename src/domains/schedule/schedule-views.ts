@@ -244,7 +244,7 @@ export function renderEscrowView(): void {
   const ledger =
     rows.length > 0
       ? html`<div class="table-wrap"><table class="sched-table">
-  <thead><tr><th scope="col">Pre-Order</th><th scope="col">Date &amp; Time</th><th scope="col">Customer</th><th scope="col">Movement</th><th scope="col">Payment &amp; Ref</th><th scope="col">Amount</th><th scope="col">Verified By</th></tr></thead>
+  <thead><tr><th scope="col">Pre-Order</th><th scope="col">Date &amp; Time</th><th scope="col">Customer</th><th scope="col">Movement</th><th scope="col">Payment &amp; Ref</th><th scope="col" class="num">Amount</th><th scope="col">Verified By</th></tr></thead>
   <tbody>${rows}</tbody>
 </table></div>`
       : html`<div class="sched-empty">

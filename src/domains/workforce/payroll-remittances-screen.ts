@@ -111,7 +111,7 @@ function scheduleCard(summary: PayrollSummary, owner: boolean): Html {
   const rows = summary.agencySchedule;
   const body = rows.length
     ? html`<div class="po-table-wrap"><table class="po-table">
-        <thead><tr><th>Agency / Fund</th><th>Employee (EE)</th><th>Employer (ER)</th><th>EC</th><th>Total Accrued</th><th>Remitted</th><th>Balance Due</th>${owner ? html`<th class="lm-no-print">Action</th>` : ""}</tr></thead>
+        <thead><tr><th>Agency / Fund</th><th class="po-num">Employee (EE)</th><th class="po-num">Employer (ER)</th><th class="po-num">EC</th><th class="po-num">Total Accrued</th><th class="po-num">Remitted</th><th class="po-num">Balance Due</th>${owner ? html`<th class="lm-no-print">Action</th>` : ""}</tr></thead>
         <tbody>${join(
           rows.map(
             (row) => html`<tr data-po-agency="${row.agency}">
@@ -134,7 +134,7 @@ function scheduleCard(summary: PayrollSummary, owner: boolean): Html {
 function logCard(receipts: readonly Remittance[], owner: boolean): Html {
   const body = receipts.length
     ? html`<div class="po-table-wrap"><table class="po-table">
-        <thead><tr><th>Date</th><th>Agency</th><th>PRN / OR Reference</th><th>Channel</th><th>Amount</th>${owner ? html`<th>Action</th>` : ""}</tr></thead>
+        <thead><tr><th>Date</th><th>Agency</th><th>PRN / OR Reference</th><th>Channel</th><th class="po-num">Amount</th>${owner ? html`<th>Action</th>` : ""}</tr></thead>
         <tbody>${join(
           receipts.map(
             (row) => html`<tr data-po-remittance="${row.id ?? ""}">

@@ -210,7 +210,7 @@ function draftTable(draft: PayrollRunDraft): Html {
       </div>`
     : html``;
   return html`<div class="po-table-wrap"><table class="po-table">
-      <thead><tr><th>Staff</th><th>Worked (D+H+M)</th><th>Gross Pay</th><th>EE Statutory &amp; BIR</th><th>Vale Recovery</th><th>Net Pay</th><th>ER + EC</th></tr></thead>
+      <thead><tr><th>Staff</th><th>Worked (D+H+M)</th><th class="po-num">Gross Pay</th><th class="po-num">EE Statutory &amp; BIR</th><th class="po-num">Vale Recovery</th><th class="po-num">Net Pay</th><th class="po-num">ER + EC</th></tr></thead>
       <tbody>${join(draft.lines.map((line) => draftLineRow(draft, line)))}</tbody>
     </table></div>${buttons}`;
 }
@@ -272,7 +272,7 @@ function runsCard(state: WorkspaceState): Html {
   const runs = listedRuns<Run>(state.payrollRuns, business?.id, location?.id);
   const body = runs.length
     ? html`<div class="po-table-wrap"><table class="po-table">
-        <thead><tr><th>Cutoff Period</th><th>Staff</th><th>Total Net Pay</th><th>Disbursed</th><th>Balance Payable</th><th>Actions</th></tr></thead>
+        <thead><tr><th>Cutoff Period</th><th>Staff</th><th class="po-num">Total Net Pay</th><th class="po-num">Disbursed</th><th class="po-num">Balance Payable</th><th>Actions</th></tr></thead>
         <tbody>${join(runs.map((run) => runRow(state, run)))}</tbody>
       </table></div>`
     : html`<div class="po-empty"><strong>No locked payroll runs yet</strong><p>Review the cutoff draft above and click Lock &amp; Pay Now or Lock &amp; Post Accrual.</p></div>`;

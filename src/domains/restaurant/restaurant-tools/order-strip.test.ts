@@ -39,6 +39,18 @@ function textOf(selector: string): string {
   return ($(selector).textContent ?? "").replace(/\s+/g, " ").trim();
 }
 
+/** The element's text without the parts a reader skips (`hidden`) or a viewer does not see. */
+function textWithout(selector: string, hidden: string): string {
+  const copy = $(selector).cloneNode(true) as HTMLElement;
+  for (const part of copy.querySelectorAll(hidden)) part.remove();
+  return (copy.textContent ?? "").replace(/\s+/g, " ").trim();
+}
+
+/** What a control shows and the name it is read by. */
+function shownAndRead(selector: string): [string, string] {
+  return [textWithout(selector, ".visually-hidden"), textWithout(selector, '[aria-hidden="true"]')];
+}
+
 async function click(selector: string): Promise<void> {
   $(selector).dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
   await settle();
@@ -205,11 +217,17 @@ describe("the order strip", () => {
     expect(strip.classList.contains("is-in-drawer")).toBe(true);
     expect(stripState()).toBe("expanded");
     expect($("#lmCheckoutOptionsBody").firstElementChild).toBe(strip);
-    expect(textOf('#lmContextQuickActions [data-action="choose-table"]')).toBe("🪑 T4");
+    expect(shownAndRead('#lmContextQuickActions [data-action="choose-table"]')).toEqual([
+      "🪑 T4",
+      "Table T4",
+    ]);
     expect(textOf("#lmContextSummaryLead")).toBe("Dine-in · Table 4");
     tools.setTable("");
     renderSales();
-    expect(textOf('#lmContextQuickActions [data-action="choose-table"]')).toBe("🪑 12F");
+    expect(shownAndRead('#lmContextQuickActions [data-action="choose-table"]')).toEqual([
+      "🪑 12F",
+      "Table 12F",
+    ]);
     expect($('#lmContextQuickActions [data-action="choose-table"]').title).toBe(
       "Select Table (12 Free / 0 Occupied)",
     );
@@ -225,15 +243,30 @@ describe("the order strip", () => {
     expect($("#orderStrip").getAttribute("aria-label")).toBe("Bar order");
     expect(textOf('[data-action="toggle-rest-tab"][data-tab="menu"]')).toBe("🍻 Bar & Drinks");
     expect(textOf('#orderStrip [data-action="print-bar"]')).toBe("🍻 Print Bar Drinks (2)");
-    expect(textOf('#lmContextQuickActions [data-action="print-bar"]')).toBe("🍻 2");
+    expect(shownAndRead('#lmContextQuickActions [data-action="print-bar"]')).toEqual([
+      "🍻 2",
+      "Print Bar Drinks Ticket 2",
+    ]);
     expect(document.querySelector('[data-action="print-kitchen"]')).toBeNull();
   });
 
   it.each([
-    ["dish lines of 2 and 1", [2, 1], "🍳 Print Kitchen Food (3)", false],
-    ["a dish line of quantity 0", [0], "🍳 Print Kitchen Food (1)", false],
-    ["no dish", [], "🍳 Print Kitchen Food", true],
-  ])("counts the kitchen items of %s", (_case, quantities, label, disabled) => {
+    [
+      "dish lines of 2 and 1",
+      [2, 1],
+      "🍳 Print Kitchen Food (3)",
+      ["🍳 3", "Print Kitchen Order Ticket 3"],
+      false,
+    ],
+    [
+      "a dish line of quantity 0",
+      [0],
+      "🍳 Print Kitchen Food (1)",
+      ["🍳 1", "Print Kitchen Order Ticket 1"],
+      false,
+    ],
+    ["no dish", [], "🍳 Print Kitchen Food", ["🍳", "Print Kitchen Order Ticket"], true],
+  ])("counts the kitchen items of %s", (_case, quantities, label, quick, disabled) => {
     const adobo = dish("Adobo", 9);
     const cola = drink("Cola");
     shop("restaurant_bar", [adobo, cola]);
@@ -242,6 +275,8 @@ describe("the order strip", () => {
     const button = $('#orderStrip [data-action="print-kitchen"]') as HTMLButtonElement;
     expect([textOf('#orderStrip [data-action="print-kitchen"]'), button.disabled]).toEqual([label, disabled]);
     expect(button.title).toBe("Print Kitchen Order Ticket (Restaurant Menu food items only)");
+    // The drawer head's ticket button shows the pictograph alone and is read by its words.
+    expect(shownAndRead('#lmContextQuickActions [data-action="print-kitchen"]')).toEqual(quick);
   });
 
   it("counts the tables held by parked sales of this location and of none", () => {

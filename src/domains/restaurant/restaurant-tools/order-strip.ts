@@ -6,6 +6,7 @@
  */
 
 import { type Html, html } from "../../../shared/html";
+import { glyphWithWords } from "../../../shared/markup";
 import { service } from "../../../shared/registry";
 import type { Business, Product, ScopedRow } from "../../../shared/workspace-types";
 import { CATALOGUE_ROLES } from "../../workforce/role-sets-core";
@@ -199,9 +200,9 @@ function stripMarkup(business: Business, view: StripView, inDrawer: boolean): Ht
 
 function quickActionsMarkup(counts: TableCounts, ticket: TicketButton | null): Html {
   const chosen = table();
-  return html`<button type="button" class="icon-button restaurant-quick-table" data-action="choose-table" title="Select Table (${String(counts.free)} Free / ${String(counts.occupied)} Occupied)">🪑 ${chosen ? shortTable(chosen) : `${String(counts.free)}F`}</button>${
+  return html`<button type="button" class="icon-button restaurant-quick-table" data-action="choose-table" title="Select Table (${String(counts.free)} Free / ${String(counts.occupied)} Occupied)">${glyphWithWords("🪑", "Table")} ${chosen ? shortTable(chosen) : `${String(counts.free)}F`}</button>${
     ticket
-      ? html`<button type="button" class="icon-button restaurant-quick-ticket" data-action="${ticket.action}" title="${ticket.compactHint}"${disabledUnless(ticket.count > 0)}>${ticket.icon}${ticket.count > 0 ? ` ${String(ticket.count)}` : ""}</button>`
+      ? html`<button type="button" class="icon-button restaurant-quick-ticket" data-action="${ticket.action}" title="${ticket.compactHint}"${disabledUnless(ticket.count > 0)}>${glyphWithWords(ticket.icon, ticket.compactHint)}${ticket.count > 0 ? ` ${String(ticket.count)}` : ""}</button>`
       : ""
   }`;
 }
