@@ -95,7 +95,8 @@ export async function runInventoryImport(): Promise<Measured[]> {
   };
 
   const made = await importOnce();
-  if (made.movements.length !== PRODUCTS) throw new Error(`the import left ${made.movements.length} movements`);
+  if (made.movements.length !== PRODUCTS)
+    throw new Error(`the import left ${made.movements.length} movements`);
   const baselines: number[] = [];
   const subjects: number[] = [];
   for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
