@@ -9,10 +9,10 @@
 import type { OfflineStore } from "../../infrastructure/storage/offline-store";
 import { HISTORY_FIELDS, olderHistoryOf, withOlderRows } from "../../infrastructure/storage/paged-snapshot";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { commitInProgress } from "./commit";
+import { betweenCommitsTurn, commitInProgress } from "./commit";
 import { prepareAppends } from "./history-append";
 import { notify } from "./page-context";
-import { savePending, saveQueueIdle } from "./save-queue";
+import { saveQueueIdle } from "./save-queue";
 import { render, setHistoryJoiner } from "./startup";
 import { getState, hasState, setState } from "./state";
 import { OFFLINE_WORKSPACE_KEY } from "./storage-keys";
@@ -88,29 +88,6 @@ export async function joinedState(): Promise<WorkspaceState> {
   return getState();
 }
 
-/** The next turn of the page, behind its own work where the web view can rank tasks. */
-function nextTask(): Promise<void> {
-  const scheduler = (
-    globalThis as { scheduler?: { postTask?(task: () => void, options: object): Promise<unknown> } }
-  ).scheduler;
-  if (typeof scheduler?.postTask === "function") {
-    return scheduler.postTask(() => undefined, { priority: "background" }).then(() => undefined);
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/**
- * The next background turn of the page at which no commit is being built or saved: the older
- * pages are read and opened between sales, never beside one.
- */
-async function quietTurn(): Promise<void> {
-  for (;;) {
-    await nextTask();
-    if (!commitInProgress() && !savePending()) return;
-    await saveQueueIdle();
-  }
-}
-
 const IDLE_POLL_MS = 10;
 
 /**
@@ -138,7 +115,8 @@ export function joinHistory(store: HistoryStore, workspaceKey: string): Promise<
   current = join;
   join.done = (async () => {
     try {
-      const older = await store.readOlderHistory(workspaceKey, quietTurn);
+      // Read and opened between sales, never beside one.
+      const older = await store.readOlderHistory(workspaceKey, betweenCommitsTurn);
       await betweenCommits(() => {
         // Bound to another workspace meanwhile: these rows belong to the one it left.
         if (current !== join || OFFLINE_WORKSPACE_KEY !== workspaceKey || !historyPending()) return;
