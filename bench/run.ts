@@ -64,6 +64,7 @@ const BROWSER_SUITES = [
   "receiving-grid",
   "inventory-list",
   "inventory-grid",
+  "inventory-import",
 ] as const;
 // BENCH_ONLY=sale-commit (a comma list of suites, or "node") runs part of the bench while working on it.
 const only = process.env.BENCH_ONLY?.split(",").map((name) => name.trim());

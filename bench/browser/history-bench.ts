@@ -1,17 +1,22 @@
 /**
  * Drawing the sales history page in a real browser at 10,000 and 100,000 stored sales (the list
- * of the newest 200, the per-currency graph over all of them, parsed into the page), beside a
- * baseline measured in the same run: parsing and sorting the same sales' times.
+ * of the newest 200, the per-currency graph over all of them, parsed into the page, and the
+ * voided-sales card the render adds after it for the owner), beside a baseline measured in the
+ * same run: parsing and sorting the same sales' times.
  */
 import { historyPageHtml } from "../../src/app/back-office/history-page";
 import { setState } from "../../src/app/workspace/state";
 import { newState } from "../../src/app/workspace/state-model";
-import type { Sale, WorkspaceState } from "../../src/shared/workspace-types";
+import { BriselOpsService } from "../../src/domains/registers/ops-tools";
+import { mountOperatingPanels } from "../../src/domains/registers/workspace-tools";
+import { publish } from "../../src/shared/registry";
+import type { Sale, VoidedSale, WorkspaceState } from "../../src/shared/workspace-types";
 import { type Measured, median, WARM_UPS } from "./bench-tools";
 
 const SIZES = [10_000, 100_000] as const;
 const ROUNDS = 9;
 const YEAR_MS = 365 * 86_400_000;
+const VOIDED = 40;
 
 function workspace(size: number): WorkspaceState {
   const base = newState({
@@ -38,7 +43,24 @@ function workspace(size: number): WorkspaceState {
     currency: i % 10 === 0 ? "USD" : "PHP",
     items: [],
   }));
-  return { ...base, businesses: [business], businessId: business.id, locationId: location.id, sales };
+  // A void moves the sale out of the list into the voided records the card shows the last of.
+  const voidedSales: VoidedSale[] = sales.slice(0, VOIDED).map((sale, i) => ({
+    ...sale,
+    id: `voided-${i}`,
+    saleId: `voided-${i}`,
+    voidedAt: new Date(now - YEAR_MS + (i + 1) * 86_400_000).toISOString(),
+    voidedBy: "Ana",
+    voidReason: "Wrong item",
+  }));
+  return {
+    ...base,
+    businesses: [business],
+    businessId: business.id,
+    locationId: location.id,
+    view: "history",
+    sales,
+    voidedSales,
+  };
 }
 
 function baseline(sales: readonly Sale[]): number {
@@ -51,7 +73,10 @@ function baseline(sales: readonly Sale[]): number {
 export async function runHistory(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const area = document.createElement("div");
+  // The card finds the page it joins in the main content area.
+  area.id = "appContent";
   document.body.append(area);
+  publish("BriselOps", BriselOpsService);
   for (const size of SIZES) {
     const state = workspace(size);
     setState(state);
@@ -60,6 +85,7 @@ export async function runHistory(): Promise<Measured[]> {
     const markups: number[] = [];
     const placings: number[] = [];
     const layouts: number[] = [];
+    const cards: number[] = [];
     for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
       let started = performance.now();
       baseline(state.sales);
@@ -69,6 +95,8 @@ export async function runHistory(): Promise<Measured[]> {
       const built = performance.now();
       area.innerHTML = markup;
       const placed = performance.now();
+      mountOperatingPanels();
+      const carded = performance.now();
       // Reading a layout figure makes the browser lay the page out inside the measured time.
       void area.offsetHeight;
       const done = performance.now();
@@ -77,10 +105,13 @@ export async function runHistory(): Promise<Measured[]> {
       subject.push(done - started);
       markups.push(built - started);
       placings.push(placed - built);
-      layouts.push(done - placed);
+      cards.push(carded - placed);
+      layouts.push(done - carded);
     }
     if (area.querySelectorAll("#historyTable tbody tr").length !== 200)
       throw new Error("the list did not draw");
+    if (area.querySelectorAll("[data-operating-panels] #opsVoidedSales tbody tr").length !== 15)
+      throw new Error("the voided-sales card did not draw");
     rows.push({
       name: `history page draw, ${size.toLocaleString("en")} sales (vs parse and sort of their times)`,
       baseline: median(base),
@@ -96,6 +127,7 @@ export async function runHistory(): Promise<Measured[]> {
         subject: median(placings),
         budget: null,
       },
+      { name: `${label}: voided-sales card`, baseline: null, subject: median(cards), budget: null },
       { name: `${label}: browser layout`, baseline: null, subject: median(layouts), budget: null },
     );
   }

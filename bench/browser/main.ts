@@ -3,6 +3,7 @@ import { runBackup } from "./backup-bench";
 import type { Measured } from "./bench-tools";
 import { runHistory } from "./history-bench";
 import { runInventoryGrid } from "./inventory-grid-bench";
+import { runInventoryImport } from "./inventory-import-bench";
 import { runInventoryList } from "./inventory-list-bench";
 import { runReceiptRaster } from "./receipt-raster-bench";
 import { runReceivingGrid } from "./receiving-grid-bench";
@@ -32,4 +33,5 @@ window.benchSuites = {
   "receiving-grid": runReceivingGrid,
   "inventory-list": runInventoryList,
   "inventory-grid": runInventoryGrid,
+  "inventory-import": runInventoryImport,
 };

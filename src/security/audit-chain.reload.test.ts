@@ -7,6 +7,8 @@
 import { freeze, produce } from "immer";
 import { describe, expect, it } from "vitest";
 import { PRODUCTION, setupStorage } from "../../test/storage-harness";
+// The write helper names the turns between its commits for the page's chain.
+import "../app/workspace/commit";
 import { setToastSink } from "../app/workspace/page-context";
 import {
   markStorageReady,
@@ -34,8 +36,8 @@ function sealedLog(): Promise<{ events: readonly ActivityLogEntry[]; head: strin
   return sealing;
 }
 
-async function sealYear(): Promise<{ events: readonly ActivityLogEntry[]; head: string }> {
-  const entries = Array.from({ length: ENTRIES }, (_, n) => ({
+async function sealYear(count = ENTRIES): Promise<{ events: readonly ActivityLogEntry[]; head: string }> {
+  const entries = Array.from({ length: count }, (_, n) => ({
     id: `log-${n}`,
     at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(),
     by: "Owner",
@@ -59,11 +61,24 @@ function heldVerification(): { yieldToPage: () => Promise<void>; release: () => 
   return { yieldToPage: () => held, release };
 }
 
-/** A page that stored the log, then a reload: a new chain and store on the same database and anchor. */
+interface Reloaded {
+  audit: AuditChain;
+  release: () => void;
+  toasts: string[];
+  /** Holds every save at the store until the returned function lets them through. */
+  holdSaves: () => () => void;
+}
+
+/**
+ * A page that stored the log, then a reload: a new chain and store on the same database and
+ * anchor. The chain's verification waits at a gate the test opens, or, with `pageTurns`, goes on
+ * at the turns the page names for it.
+ */
 async function reloadWith(
   log: readonly ActivityLogEntry[],
   head: string,
-): Promise<{ audit: AuditChain; release: () => void; toasts: string[] }> {
+  { pageTurns = false } = {},
+): Promise<Reloaded> {
   const first = setupStorage();
   const stored = freeze({ ...newState(PRODUCTION), activityLog: log } as WorkspaceState, true);
   await first.store.saveState(stored, OFFLINE_WORKSPACE_KEY);
@@ -73,14 +88,31 @@ async function reloadWith(
   resetSaveQueue();
   publish("Lumora", { workspaceKey: () => OFFLINE_WORKSPACE_KEY });
   const gate = heldVerification();
-  const audit = installAudit({ yieldToPage: gate.yieldToPage });
+  const audit = installAudit(pageTurns ? {} : { yieldToPage: gate.yieldToPage });
   publish("BriselVault", first.vault);
   const store = createOfflineStore({
     indexedDB: () => first.indexedDB,
     vault: () => first.vault,
     storage: () => localStorage,
   });
-  publish("BriselOfflineStore", store);
+  let saveHold: Promise<void> | null = null;
+  publish("BriselOfflineStore", {
+    ...store,
+    saveState: async (state: unknown, key?: string) => {
+      await saveHold;
+      return store.saveState(state, key);
+    },
+  });
+  const holdSaves = () => {
+    let open = () => {};
+    saveHold = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return () => {
+      saveHold = null;
+      open();
+    };
+  };
   const loaded = await store.loadState("brisel-pos-local-v1", null, OFFLINE_WORKSPACE_KEY);
   const normalized = normalizeStoredState(loaded.state, PRODUCTION);
   if (!normalized.ok) throw new Error(normalized.message);
@@ -90,12 +122,39 @@ async function reloadWith(
   setToastSink((message, error) => {
     if (error) toasts.push(message);
   });
-  return { audit, release: gate.release, toasts };
+  return { audit, release: gate.release, toasts, holdSaves };
 }
 
 function sell(detail: string): void {
   setState(produce(getState(), (draft) => recordAudit(draft, "Sale completed", detail)));
 }
+
+describe("the page's verification of a reloaded log", () => {
+  it("goes on only while no save is under way, and trusts the chain once it has", async () => {
+    // Long enough to be verified in the background, short enough to be done at once if let run.
+    const { events, head } = await sealYear(3_000);
+    const { audit, holdSaves } = await reloadWith(events, head, { pageTurns: true });
+
+    sell("Sale #3001");
+    expect((await saveState()).ok).toBe(true);
+    const verification = audit.pendingVerification();
+    expect(verification).not.toBeNull();
+    let settled = false;
+    void verification?.then(() => {
+      settled = true;
+    });
+    const letSavesThrough = holdSaves();
+    sell("Sale #3002");
+    const second = saveState();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(settled).toBe(false);
+
+    letSavesThrough();
+    expect((await second).ok).toBe(true);
+    await expect(verification).resolves.toMatchObject({ ok: true, head });
+    expect(audit.isVerifiedEntry((getState().activityLog ?? [])[0])).toBe(true);
+  }, 60_000);
+});
 
 describe("the first sale after a reload with a 100,000-entry log", () => {
   it("is sealed without waiting for the verification, which then trusts the chain", async () => {

@@ -74,6 +74,16 @@ export function deviceAnchorStore(options: AnchorStoreOptions = {}): AnchorStore
   };
 }
 
+let verificationTurn: (() => Promise<void>) | undefined;
+
+/**
+ * Names the turn of the page at which a loaded log's background verification goes on; the
+ * workspace core names the turns between its commits, so the hashing never runs beside a save.
+ */
+export function setVerificationTurn(turn: (() => Promise<void>) | undefined): void {
+  verificationTurn = turn;
+}
+
 /** Builds and publishes `BriselAudit`; the options exist for tests. */
 export function installAudit(
   options: AnchorStoreOptions & Pick<AuditChainOptions, "yieldToPage"> = {},
@@ -81,7 +91,7 @@ export function installAudit(
   const audit = createAuditChain({
     anchors: deviceAnchorStore(options),
     dailySales: () => service("BriselDailySales"),
-    yieldToPage: options.yieldToPage,
+    yieldToPage: options.yieldToPage ?? verificationTurn,
   });
   return publish("BriselAudit", audit);
 }

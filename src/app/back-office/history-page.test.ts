@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setShellState } from "../../../test/fakes/shell-page";
 import { mountOpsScreen } from "../../../test/fixtures/ops-screen";
 import type { Harness } from "../../../test/storage-harness";
-import type { Business, Employee, Sale, WorkspaceState } from "../../shared/workspace-types";
+import type { Business, Employee, Sale, VoidedSale, WorkspaceState } from "../../shared/workspace-types";
 import { visibleReportRows } from "../owner-reports/report-downloads";
 import { dispatchClick } from "../shell/click-dispatch";
 import { render } from "../shell/render";
-import { ownerDateInputValue } from "../workspace/dates";
+import { dateTimeLabel, ownerDateInputValue } from "../workspace/dates";
 import { money } from "../workspace/money";
 import { page } from "../workspace/page-context";
 import { devicePreferences, setRenderer } from "../workspace/startup";
@@ -246,6 +246,84 @@ describe("the Void buttons", () => {
     chooseHistoryRange("all");
     expect(content().querySelectorAll("[data-print-sale]")).toHaveLength(1);
     expect(content().querySelectorAll('[data-ops="void"]')).toHaveLength(0);
+  });
+});
+
+describe("the voided-sales card", () => {
+  function voided(n: number, extra: Partial<VoidedSale> = {}): VoidedSale {
+    const at = new Date(2026, 2, n, 9, 30);
+    return {
+      ...sale(n, at),
+      saleId: `sale-${n}`,
+      total: 10 + n,
+      voidedAt: new Date(at.getTime() + 3_600_000).toISOString(),
+      voidedBy: "Cara",
+      voidReason: `Reason ${n}`,
+      ...extra,
+    };
+  }
+
+  function setVoided(list: VoidedSale[]): void {
+    setState(
+      produce(getState(), (draft) => {
+        draft.voidedSales = list;
+      }),
+    );
+    render();
+  }
+
+  const cardRows = () =>
+    [...content().querySelectorAll("[data-operating-panels] #opsVoidedSales tbody tr")].map((row) =>
+      [...(row as HTMLTableRowElement).cells].map((cell) => cell.textContent),
+    );
+
+  it("shows the newest 15 voids of the business after the list, each with its figures", () => {
+    const business = getState().businesses[0];
+    setVoided([
+      ...Array.from({ length: 16 }, (_, i) =>
+        i === 1
+          ? voided(2, { voidDetails: { provider: "GCash", reference: "R-77" }, approvedBy: " Mia " })
+          : voided(i + 1),
+      ),
+      { ...voided(20), businessId: "biz-other" },
+    ]);
+    const card = content().querySelector("[data-operating-panels] #opsVoidedSales");
+    expect(card?.querySelector("h2")?.textContent).toBe("Voided sales");
+    const shown = cardRows();
+    expect(shown.map((cells) => cells[0])).toEqual(
+      Array.from({ length: 15 }, (_, i) => `S-${String(16 - i).padStart(5, "0")}`),
+    );
+    expect(shown[14]).toEqual([
+      "S-00002",
+      dateTimeLabel(voided(2).voidedAt as string),
+      money(12, business),
+      "Reason 2",
+      "GCash · R-77",
+      "Cara / Mia",
+    ]);
+    expect(shown[0]).toEqual([
+      "S-00016",
+      dateTimeLabel(voided(16).voidedAt as string),
+      money(26, business),
+      "Reason 16",
+      "Cash / account only",
+      "Cara",
+    ]);
+  });
+
+  it("shows a manager only the voids of their locations, and says when there are none", () => {
+    page.activeEmployee = {
+      id: "m1",
+      name: "Mia",
+      role: "manager",
+      scope: [{ businessId: "biz-1", locationId: "loc-2" }],
+    } as Employee;
+    setVoided([voided(1), voided(2, { locationId: "loc-2" })]);
+    expect(cardRows().map((cells) => cells[0])).toEqual(["S-00002"]);
+    setVoided([voided(1)]);
+    expect(content().querySelector("[data-operating-panels] #opsVoidedSales .empty-note")?.textContent).toBe(
+      "No voids",
+    );
   });
 });
 

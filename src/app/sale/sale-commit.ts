@@ -31,6 +31,7 @@ import { provideShellHooks, type ShellHooks, shellHooks } from "../shell/shell-h
 import { currentBusiness, currentLocation, stockSaleBlocked } from "../workspace/business";
 import { cartTotals, pricingContext } from "../workspace/checkout-totals";
 import { commitChange, refuse } from "../workspace/commit";
+import { onHistoryJoined } from "../workspace/history";
 import { appendToHistory } from "../workspace/history-append";
 import { registerCommitFlag } from "../workspace/inventory-commit";
 import {
@@ -678,8 +679,10 @@ export function installSaleCommit(): void {
   provideShellHooks(hooks);
   // No inventory commit starts while a sale commits.
   registerCommitFlag(saleCommitInProgress);
-  // The first sale after a load must not read a year of numbers: they are read once, when idle.
+  // The first sale after a load must not read a year of numbers: they are read once, when idle,
+  // and again once the older history has joined the newest rows.
   listen("brisel:state-ready", (state) => whenIdle(() => primeNumbering(state)));
+  onHistoryJoined((state) => whenIdle(() => primeNumbering(state)));
 }
 
 /** Reads the highest sale and movement numbers of a loaded workspace into their caches. */

@@ -10,6 +10,7 @@
  * roll-back: the failed change alone is undone, by its inverse patches.
  */
 import { applyPatches, type Draft, enablePatches, type Patch, produce, produceWithPatches } from "immer";
+import { setVerificationTurn } from "../../security/audit-chain";
 import { recordGrowth } from "../../shared/grown-lists-core";
 import { timedStep } from "../../shared/step-timings";
 import type { WorkspaceState } from "../../shared/workspace-types";
@@ -19,6 +20,7 @@ import {
   markRolledBack,
   SAVE_MESSAGES,
   type SaveResult,
+  savePending,
   saveQueueIdle,
   saveState,
   storageReady,
@@ -77,6 +79,32 @@ let running = 0;
 export function commitInProgress(): boolean {
   return running > 0;
 }
+
+/** The next turn of the page, behind its own work where the web view can rank tasks. */
+function nextBackgroundTask(): Promise<void> {
+  const scheduler = (
+    globalThis as { scheduler?: { postTask?(task: () => void, options: object): Promise<unknown> } }
+  ).scheduler;
+  if (typeof scheduler?.postTask === "function") {
+    return scheduler.postTask(() => undefined, { priority: "background" }).then(() => undefined);
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * The next background turn of the page at which no commit is being built or saved. What the page
+ * does for itself after a load (reading the older history, proving the audit chain) goes on at
+ * these turns, so it runs between sales and never beside one.
+ */
+export async function betweenCommitsTurn(): Promise<void> {
+  for (;;) {
+    await nextBackgroundTask();
+    if (!commitInProgress() && !savePending()) return;
+    await saveQueueIdle();
+  }
+}
+
+setVerificationTurn(betweenCommitsTurn);
 
 function faultMessage(label: string): string {
   return `The change “${label}” could not be made. Nothing was changed.`;

@@ -20,7 +20,13 @@ import { publish, resetRegistry } from "../../shared/registry";
 import type { ActivityLogEntry, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { nextSaleNumberOf } from "../sale/sale-commit";
 import { commitChange } from "./commit";
-import { HISTORY_MESSAGES, historyPending, resetHistoryJoin, whenHistoryJoined } from "./history";
+import {
+  HISTORY_MESSAGES,
+  historyPending,
+  onHistoryJoined,
+  resetHistoryJoin,
+  whenHistoryJoined,
+} from "./history";
 import { recordInventoryMovement } from "./inventory-movements";
 import { resetPageContext, setToastSink } from "./page-context";
 import { recordAudit, resetSaveQueue, storageReady } from "./save-queue";
@@ -63,8 +69,12 @@ interface Page {
   store: OfflineStore;
   toasts: string[];
   renders: number;
+  /** Pages the vault has opened since start-up finished. */
+  opened: number;
   /** Lets the background read of the older pages start. */
   release(): void;
+  /** Holds every save at the store until the returned function lets them through. */
+  holdSaves(): () => void;
 }
 
 /** A reload: a new registry, chain and store on the same database, then start-up. */
@@ -75,12 +85,15 @@ async function reload(unreadablePage?: (context: string) => boolean, held = true
   resetHistoryJoin();
   publish("Lumora", { workspaceKey: () => OFFLINE_WORKSPACE_KEY });
   installAudit();
+  let opened = 0;
   const vault = {
     ...h.vault,
-    open: (value: unknown, context: string) =>
-      unreadablePage?.(context)
+    open: (value: unknown, context: string) => {
+      opened += 1;
+      return unreadablePage?.(context)
         ? Promise.reject(new Error("The page could not be read."))
-        : h.vault.open(value, context),
+        : h.vault.open(value, context);
+    },
   };
   publish("BriselVault", vault);
   const store = createOfflineStore({
@@ -93,14 +106,36 @@ async function reload(unreadablePage?: (context: string) => boolean, held = true
     release = resolve;
   });
   if (!held) release();
+  let saveHold: Promise<void> | null = null;
   publish("BriselOfflineStore", {
     ...store,
+    saveState: async (state: unknown, key?: string) => {
+      await saveHold;
+      return store.saveState(state, key);
+    },
     readOlderHistory: async (key: string, pause?: () => Promise<void>) => {
       await gate;
       return store.readOlderHistory(key, pause);
     },
   });
-  const page: Page = { store, toasts: [], renders: 0, release };
+  const page: Page = {
+    store,
+    toasts: [],
+    renders: 0,
+    opened: 0,
+    release,
+    holdSaves: () => {
+      let open = () => {};
+      saveHold = new Promise<void>((resolve) => {
+        open = resolve;
+      });
+      return () => {
+        saveHold = null;
+        open();
+      };
+    },
+  };
+  Object.defineProperty(page, "opened", { get: () => opened });
   setToastSink((message, error) => {
     if (error) page.toasts.push(message);
   });
@@ -111,6 +146,7 @@ async function reload(unreadablePage?: (context: string) => boolean, held = true
     config: PRODUCTION,
     fetch: async (file) => ({ ok: file in LISTS, json: async () => LISTS[file] }),
   });
+  opened = 0;
   return page;
 }
 
@@ -213,6 +249,40 @@ describe("a register reopened on a long history", () => {
     );
     expect(verified).toMatchObject({ ok: true, head: h.anchor(), legacyEntries: 0 });
     expect(page.toasts).toEqual([]);
+  }, 60_000);
+
+  it("opens no older page while a sale is being saved, and joins them once it is stored", async () => {
+    const page = await reload();
+    const letSavesThrough = page.holdSaves();
+    const selling = sell("sale-while-reading");
+    page.release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(page.opened).toBe(0);
+    expect(historyPending()).toBe(true);
+
+    letSavesThrough();
+    expect((await selling).ok).toBe(true);
+    await whenHistoryJoined();
+    expect(page.opened).toBeGreaterThan(0);
+    expect(ids(getState().sales)).toEqual([...ids(stored.sales), "sale-while-reading"]);
+    expect(page.toasts).toEqual([]);
+  }, 60_000);
+
+  it("hands the joined workspace to the work registered for it, once", async () => {
+    const seen: WorkspaceState[] = [];
+    const stop = onHistoryJoined((state) => seen.push(state));
+    try {
+      const page = await reload();
+      expect(seen).toEqual([]);
+      page.release();
+      await whenHistoryJoined();
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toBe(getState());
+      expect(seen[0].olderHistory).toBeUndefined();
+      expect(seen[0].sales).toHaveLength(SALES);
+    } finally {
+      stop();
+    }
   }, 60_000);
 
   it("shows a failed read of an older page, refuses the next save and loses nothing", async () => {

@@ -9,7 +9,8 @@
 import type { OfflineStore } from "../../infrastructure/storage/offline-store";
 import { HISTORY_FIELDS, olderHistoryOf, withOlderRows } from "../../infrastructure/storage/paged-snapshot";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import { commitInProgress } from "./commit";
+import { betweenCommitsTurn, commitInProgress } from "./commit";
+import { prepareAppends } from "./history-append";
 import { notify } from "./page-context";
 import { saveQueueIdle } from "./save-queue";
 import { render, setHistoryJoiner } from "./startup";
@@ -31,6 +32,33 @@ interface Join {
 }
 
 let current: Join | null = null;
+
+type JoinedHook = (state: WorkspaceState) => void;
+const joinedHooks = new Set<JoinedHook>();
+
+/**
+ * Registers work for the workspace that has just taken in its older history (the numbers its
+ * counters read from the whole lists, say), so it is done ahead of the next sale; returns the
+ * unregister.
+ */
+export function onHistoryJoined(hook: JoinedHook): () => void {
+  joinedHooks.add(hook);
+  return () => {
+    joinedHooks.delete(hook);
+  };
+}
+
+function historyJoined(state: WorkspaceState): void {
+  // The joined lists are new: the next append to each would copy it while a sale waits.
+  prepareAppends(state);
+  for (const hook of [...joinedHooks]) {
+    try {
+      hook(state);
+    } catch (error) {
+      console.error(error);
+    }
+  }
+}
 
 /** Whether the workspace holds only the newest rows of a history (default: the live one). */
 export function historyPending(state: unknown = hasState() ? getState() : null): boolean {
@@ -60,17 +88,6 @@ export async function joinedState(): Promise<WorkspaceState> {
   return getState();
 }
 
-/** The next turn of the page, behind its own work where the web view can rank tasks. */
-function nextTask(): Promise<void> {
-  const scheduler = (
-    globalThis as { scheduler?: { postTask?(task: () => void, options: object): Promise<unknown> } }
-  ).scheduler;
-  if (typeof scheduler?.postTask === "function") {
-    return scheduler.postTask(() => undefined, { priority: "background" }).then(() => undefined);
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 const IDLE_POLL_MS = 10;
 
 /**
@@ -98,13 +115,15 @@ export function joinHistory(store: HistoryStore, workspaceKey: string): Promise<
   current = join;
   join.done = (async () => {
     try {
-      const older = await store.readOlderHistory(workspaceKey, nextTask);
+      // Read and opened between sales, never beside one.
+      const older = await store.readOlderHistory(workspaceKey, betweenCommitsTurn);
       await betweenCommits(() => {
         // Bound to another workspace meanwhile: these rows belong to the one it left.
         if (current !== join || OFFLINE_WORKSPACE_KEY !== workspaceKey || !historyPending()) return;
         const { state, joined } = withOlderRows(getState(), older);
         store.adoptHistory(workspaceKey, joined);
         setState(state);
+        historyJoined(state);
       });
     } catch (error) {
       if (current !== join) return;

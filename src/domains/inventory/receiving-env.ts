@@ -6,7 +6,7 @@
  */
 
 import { currentBusiness, currentLocation, liveState } from "../../app/workspace/business";
-import { recordInventoryMovement } from "../../app/workspace/inventory-movements";
+import { recordInventoryMovements } from "../../app/workspace/inventory-movements";
 import { currencyDigits, money, roundMoney } from "../../app/workspace/money";
 import { page } from "../../app/workspace/page-context";
 import { type SaveResult, saveState } from "../../app/workspace/save-queue";
@@ -46,7 +46,8 @@ export interface ReceivingEnv {
   vocab: UnitVocabularyCore;
   stockAtFn: typeof stockAt;
   setStockAtFn: typeof setStockAt;
-  recordMvFn: typeof recordInventoryMovement;
+  /** Records the movements of a write together: each append to the history copies it. */
+  recordMvsFn: typeof recordInventoryMovements;
   makeIdFn: typeof makeId;
 }
 
@@ -94,7 +95,7 @@ export function getEnv(): ReceivingEnv {
     vocab: UnitVocabulary,
     stockAtFn: app?.stockAt ?? stockAt,
     setStockAtFn: app?.setStockAt ?? setStockAt,
-    recordMvFn: app?.recordInventoryMovement ?? recordInventoryMovement,
+    recordMvsFn: recordInventoryMovements,
     makeIdFn: app?.makeId ?? makeId,
   };
 }

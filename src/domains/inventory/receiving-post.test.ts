@@ -5,12 +5,11 @@ import { setShellState } from "../../../test/fakes/shell-page";
 import { type Harness, setupStorage } from "../../../test/storage-harness";
 import { completeSale, installSaleCommit, saleCommitInProgress } from "../../app/sale/sale-commit";
 import { INVENTORY_COMMIT_WAIT } from "../../app/workspace/inventory-commit";
-import { recordInventoryMovement } from "../../app/workspace/inventory-movements";
 import { page } from "../../app/workspace/page-context";
 import { markStorageReady, saveQueueIdle } from "../../app/workspace/save-queue";
 import { setCart } from "../../app/workspace/session";
 import { getState } from "../../app/workspace/state";
-import { stockAt } from "../../app/workspace/stock";
+import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { listen } from "../../shared/events";
 import { publish } from "../../shared/registry";
@@ -524,10 +523,10 @@ describe("roll-back", () => {
     let calls = 0;
     publish("Lumora", {
       workspaceKey: () => OFFLINE_WORKSPACE_KEY,
-      recordInventoryMovement: (...args: Parameters<typeof recordInventoryMovement>) => {
+      setStockAt: (...args: Parameters<typeof setStockAt>) => {
         calls += 1;
         if (calls === 2) throw new Error("disk full");
-        return recordInventoryMovement(...args);
+        return setStockAt(...args);
       },
     });
     await expect(receiveLines(request)).rejects.toThrow(MSG.postingNotSaved);

@@ -14,6 +14,7 @@ import type { Draft } from "immer";
 import { receiptPaymentMark } from "../../app/business-tools/account-records-core";
 import { CommitRefused, type CommitResult, refuse } from "../../app/workspace/commit";
 import { commitInventoryChange, INVENTORY_COMMIT_WAIT } from "../../app/workspace/inventory-commit";
+import type { MovementDetails } from "../../app/workspace/inventory-movements";
 import { page } from "../../app/workspace/page-context";
 import { nextNumber } from "../../app/workspace/records";
 import { activeRole } from "../../app/workspace/roles";
@@ -625,6 +626,8 @@ function post(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Plan): P
       : { id: plan.supplierId, name: plan.supplierName };
 
   const lines: WorksheetPurchaseLine[] = [];
+  // Recorded together once every line is applied: each append to the movements copies a year of them.
+  const changes: MovementDetails[] = [];
   let createdCount = 0;
   let stockUnits = 0;
   for (const line of plan.lines) {
@@ -660,11 +663,11 @@ function post(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Plan): P
       priceDigits: dgt,
     }).nextAvgCost;
     env.setStockAtFn(product as Product, loc.id, after);
-    env.recordMvFn(draft, {
+    changes.push({
       business,
       locationId: loc.id,
       locationName: loc.name,
-      product,
+      product: { id: product.id, name: product.name },
       before,
       after,
       reason: `Fast Receiving (${unit} × ${metrics.packQty})`,
@@ -692,6 +695,8 @@ function post(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Plan): P
       description: cleanText(row.description, 200),
     });
   }
+
+  env.recordMvsFn(draft, changes);
 
   if (plan.draftId && Array.isArray(kept.purchaseDrafts)) {
     const drafts = kept.purchaseDrafts;

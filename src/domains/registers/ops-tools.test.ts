@@ -238,6 +238,46 @@ describe("the activity log and the panel", () => {
     });
     expect(panel()).toBe("Activity log");
   });
+
+  it("gives the other pages the panel's own cards, drawn alike", () => {
+    setup((draft) => {
+      draft.voidedSales = [
+        { ...sale(3), voidedAt: ago(HOUR), voidedBy: "Owner", voidReason: "Wrong item" },
+        {
+          ...sale(4),
+          voidedAt: ago(HOUR / 2),
+          voidedBy: "Owner",
+          approvedBy: "Mia",
+          voidReason: "Card declined",
+          voidDetails: { provider: "Visa", reference: "RV-1" },
+        },
+      ];
+      draft.activityLog = [
+        {
+          id: "log-1",
+          at: ago(HOUR),
+          businessId: "biz-1",
+          by: "Owner",
+          role: "owner",
+          action: "Void",
+          detail: "S-00003",
+        },
+      ];
+    });
+    const ops = service("BriselOps");
+    const whole = ops?.markup() ?? "";
+    for (const [name, id] of [
+      ["voided", "opsVoidedSales"],
+      ["activity", "opsActivityLog"],
+    ] as const) {
+      const card = ops?.card(name) ?? "";
+      expect(card).toContain(`id="${id}"`);
+      expect(whole).toContain(card);
+    }
+    expect(document.querySelector("[data-operating-panels] #opsVoidedSales")?.textContent).toContain(
+      "Visa · RV-1",
+    );
+  });
 });
 
 describe("the low-stock level", () => {

@@ -65,6 +65,9 @@ import { type CsvContext, exportProductsCsv, importProductsFile } from "./produc
 import { parseCsv } from "./product-csv-core";
 import { openShiftFor } from "./register-core";
 
+/** The panel's cards that other pages show. */
+export type OpsCard = "voided" | "activity";
+
 /** The operations service as every caller finds it. */
 export interface BriselOps {
   /**
@@ -76,6 +79,11 @@ export interface BriselOps {
   renderOps(): void;
   /** The whole operations panel for the current business and location. */
   markup(): string;
+  /**
+   * One card of the panel alone, as the panel draws it: the voided sales or the activity log.
+   * Other pages show one of them; the panel's figures read a month of sales.
+   */
+  card(name: OpsCard): string;
   /** Downloads the current business's products as "brisel-products.csv"; writes nothing. */
   exportCsv(): void;
   /** Imports a chosen product file (CSV, tab-separated or workbook) in one commit. */
@@ -335,6 +343,13 @@ ${lowStockSection(state)}
 ${voidedSection(state, business)}
 ${activitySection(state, business)}
 </div>`.toString();
+}
+
+function card(name: OpsCard): string {
+  if (!hasState()) return "";
+  const state = getState();
+  const business = currentBusiness();
+  return (name === "voided" ? voidedSection(state, business) : activitySection(state, business)).toString();
 }
 
 function content(): HTMLElement | null {
@@ -757,6 +772,7 @@ export const BriselOpsService: BriselOps = Object.freeze({
   log,
   renderOps,
   markup,
+  card,
   exportCsv,
   importCsv,
   parseCsv: (text: string) => parseCsv(text),

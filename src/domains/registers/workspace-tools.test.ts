@@ -260,6 +260,10 @@ describe("operating panels", () => {
     });
     publish("BriselOps", {
       markup: () => OPS,
+      card: (name) =>
+        name === "voided"
+          ? '<section class="surface-card" id="voided">voided</section>'
+          : '<section class="surface-card" id="log">log</section>',
       log: () => undefined,
       renderOps: () => undefined,
       exportCsv: () => undefined,

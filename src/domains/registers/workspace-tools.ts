@@ -420,15 +420,15 @@ export function mountOperatingPanels(): void {
   if (!employeeCanAccessView("ops", activeRole())) return;
   const view = getState().view;
   if (view !== "history" && view !== "settings") return;
-  const markup = service("BriselOps")?.markup;
-  if (!markup || document.querySelector("[data-operating-panels]")) return;
+  const cardOf = service("BriselOps")?.card;
+  if (!cardOf || document.querySelector("[data-operating-panels]")) return;
   const host = contentPage();
   if (!host) return;
-  // The operations page is our own module's markup, built with `html`; it is parsed off the page.
+  // The card is our own module's markup, built with `html`; it is parsed off the page. Only the
+  // card is built: the whole operations page reads a month of sales for its figures.
   const scratch = document.createElement("template");
-  scratch.innerHTML = attempt(() => String(markup()), "");
-  const cards = scratch.content.querySelectorAll(".surface-card");
-  const card = cards[view === "history" ? 2 : 3];
+  scratch.innerHTML = attempt(() => String(cardOf(view === "history" ? "voided" : "activity")), "");
+  const card = scratch.content.querySelector(".surface-card");
   if (!card) return;
   const panels = document.createElement("div");
   panels.className = "operating-panels";

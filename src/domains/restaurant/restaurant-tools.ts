@@ -7,6 +7,7 @@
  * them into one frozen object.
  */
 import "./restaurant-tools.css";
+import { onHistoryJoined } from "../../app/workspace/history";
 import { onWorkspaceRebound } from "../../app/workspace/save-queue";
 import { listen } from "../../shared/events";
 import { publish, service } from "../../shared/registry";
@@ -232,14 +233,17 @@ export function installRestaurantTools(): RestaurantTools {
   const stopSettings = registerRestaurantSettings(renderOwnerSettings);
   // Another workspace opens with a fresh order, as a reload would.
   const stopRebound = onWorkspaceRebound(completed);
-  // The first restaurant sale after a load must not read a year of sales: they are read when idle.
+  // The first restaurant sale after a load must not read a year of sales: they are read when idle,
+  // and again once the older history has joined the newest rows.
   const stopPriming = listen("brisel:state-ready", (state) => whenIdle(() => primeOrderNumbers(state)));
+  const stopJoinedPriming = onHistoryJoined((state) => whenIdle(() => primeOrderNumbers(state)));
   uninstall = () => {
     for (const stop of stopHandlers) stop();
     stopOwner();
     stopSettings();
     stopRebound();
     stopPriming();
+    stopJoinedPriming();
   };
   const tools = buildRestaurantTools();
   publish("LumoraRestaurant", tools);

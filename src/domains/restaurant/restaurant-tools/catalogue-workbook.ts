@@ -7,9 +7,10 @@
 import type { Draft } from "immer";
 import { commitChange, refuse } from "../../../app/workspace/commit";
 import {
+  type MovementDetails,
   publishInventoryMovement,
   type RecordedMovement,
-  recordInventoryMovement,
+  recordInventoryMovements,
 } from "../../../app/workspace/inventory-movements";
 import { notify } from "../../../app/workspace/page-context";
 import { stockAt } from "../../../app/workspace/stock";
@@ -149,8 +150,8 @@ export interface ImportScope {
   locationId: string;
   tally: { updated: number; added: number };
   /**
-   * Records the product's count change since `before` as one adjustment; nothing when it is
-   * unchanged. The movement is published only once the change is saved.
+   * Records the product's count change since `before`, as it stands now, as one adjustment;
+   * nothing when it is unchanged. The movement is published only once the change is saved.
    */
   recordCount(product: Product, before: number, reason: string, unit: string): void;
 }
@@ -191,6 +192,8 @@ export async function importCatalogueFile(
       if (!business) refuse("Open a business first.");
       const locationId = draft.locationId;
       const actor = actorName(state);
+      // Recorded together once every row is merged: each append to the movements copies a year of them.
+      const counts: MovementDetails[] = [];
       spec.merge(rows, {
         draft,
         business,
@@ -198,11 +201,12 @@ export async function importCatalogueFile(
         locationId,
         tally,
         recordCount: (product, before, reason, unit) => {
-          const movement = recordInventoryMovement(draft, {
+          counts.push({
             business,
             locationId,
             locationName: locationNameOf(business, locationId),
-            product,
+            // The name as it stands now: a later row may rename the product.
+            product: { id: product.id, name: product.name },
             before,
             after: stockAt(product, locationId),
             reason,
@@ -210,9 +214,9 @@ export async function importCatalogueFile(
             type: "adjustment",
             unit,
           });
-          if (movement) movements.push(movement);
         },
       });
+      movements.push(...recordInventoryMovements(draft, counts));
     },
     failureMessage: spec.notSaved,
     after: () => {

@@ -399,6 +399,42 @@ describe("the inventory import", () => {
     ]);
   });
 
+  it("matches, skips and names each row against the products as the rows before it left them", async () => {
+    start();
+    await importFile(
+      [
+        "Item Code,Item Name,Current Stock",
+        "RICE-1,Rice sack,18",
+        ",Rice sack,16",
+        "RICE-1,Rice bag,15",
+        "NEW-7,Vinegar,5",
+        "new-7,Vinegar,6",
+        "NEW 7,Vinegar 2,1",
+        // The soap's row, under a code the vinegar added above holds in other letters.
+        "NEW-7,Bath soap,3",
+      ].join("\n"),
+    );
+    expect(lastToast()?.message).toBe("Inventory updated from Excel: 4 updated, 2 added.");
+    expect(product("rice")).toMatchObject({ name: "Rice bag", barcode: "RICE-1", stock: 15 });
+    expect(product("soap")).toMatchObject({ sku: "SOAP-2", stock: 7 });
+    const [vinegar, second] = products().slice(SHOP.length);
+    expect(vinegar).toMatchObject({ id: "item-new-7", name: "Vinegar", barcode: "new-7", stock: 6 });
+    // Its slug's id is taken by the item added two rows before: it gets an id of its own.
+    expect(second).toMatchObject({ name: "Vinegar 2", barcode: "NEW 7", stock: 1 });
+    expect(second.id).toMatch(/^item-/);
+    expect(second.id).not.toBe("item-new-7");
+    expect(screen.heard.map((m) => [m.productName, m.before, m.after, m.reason])).toEqual([
+      ["Rice sack", 20, 18, "Inventory import"],
+      ["Rice sack", 18, 16, "Inventory import"],
+      ["Rice bag", 16, 15, "Inventory import"],
+      ["Vinegar", 0, 5, "Opening stock"],
+      ["Vinegar", 5, 6, "Inventory import"],
+      ["Vinegar 2", 0, 1, "Opening stock"],
+    ]);
+    const numbers = getState().inventoryEvents.map((m) => m.number);
+    expect(new Set(numbers).size).toBe(6);
+  });
+
   it("puts the products, categories and units back and publishes nothing when the save fails", async () => {
     start();
     const before = { ...catalogue(), events: getState().inventoryEvents };

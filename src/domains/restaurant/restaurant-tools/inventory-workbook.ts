@@ -5,6 +5,7 @@
  * hand, so a round trip changes nothing; a blank or missing cell keeps what the item holds; every
  * count the import changes leaves a stock movement, published only after the save.
  */
+import { isDraft, original } from "immer";
 import { registerClickEntries } from "../../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../../app/shell/field-entries";
 import { refuse } from "../../../app/workspace/commit";
@@ -33,6 +34,7 @@ import {
 import { currentBusiness } from "./counter";
 import {
   codeHolder,
+  foldedCode,
   isLiveProduct,
   isMenuProduct,
   itemCodeOf,
@@ -284,6 +286,80 @@ function codeHeldElsewhere(products: readonly Product[], code: string, matchedId
   return live.some((product) => product.id !== matchedId && folded(product.id) === wanted);
 }
 
+function fileUnder(index: Map<string, Set<number>>, key: string, at: number): void {
+  // A row always has a code and a name: nothing is looked up by an empty one.
+  if (key === "") return;
+  const places = index.get(key);
+  if (places) places.add(at);
+  else index.set(key, new Set([at]));
+}
+
+/**
+ * The catalogue's places by the values a row is matched on: its codes as they are, its name in
+ * lower case and its codes as a scan compares them. A row then tests a few products instead of
+ * the whole catalogue, each read from the draft only when it is tested (reading a product through
+ * the draft drafts it). The merge files a product again whenever it changes one of those values;
+ * an old entry stays, but every candidate is tested on its current values, so it finds nothing.
+ */
+class CatalogueIndex {
+  readonly #products: Product[];
+  readonly #exact = new Map<string, Set<number>>();
+  readonly #names = new Map<string, Set<number>>();
+  readonly #scanned = new Map<string, Set<number>>();
+  readonly #placeOf = new Map<Product, number>();
+
+  constructor(products: Product[]) {
+    this.#products = products;
+    const settled: readonly Product[] = isDraft(products) ? (original(products) ?? products) : products;
+    settled.forEach((product, at) => {
+      this.file(product, at);
+    });
+  }
+
+  /** Files the product at its place under its current values. */
+  file(product: Product, at: number): void {
+    for (const code of [product.barcode, product.sku, product.id]) {
+      if (typeof code === "string") fileUnder(this.#exact, code, at);
+      fileUnder(this.#scanned, foldedCode(code), at);
+    }
+    fileUnder(this.#names, String(product.name ?? "").toLowerCase(), at);
+  }
+
+  #at(...groups: Array<ReadonlySet<number> | undefined>): Product[] {
+    const places = new Set<number>();
+    for (const group of groups) for (const at of group ?? []) places.add(at);
+    return [...places]
+      .sort((a, b) => a - b)
+      .map((at) => {
+        const product = this.#products[at];
+        this.#placeOf.set(product, at);
+        return product;
+      });
+  }
+
+  /** The place of a product this index gave out. */
+  placeOf(product: Product): number {
+    return this.#placeOf.get(product) ?? this.#products.indexOf(product);
+  }
+
+  /** Every product that may have the row's code or name, in catalogue order. */
+  named(item: ItemRow): Product[] {
+    return this.#at(this.#exact.get(item.code), this.#names.get(item.name.toLowerCase()));
+  }
+
+  /** Every product that may hold the code as a barcode, SKU or id, in catalogue order. */
+  coded(code: string): Product[] {
+    const wanted = foldedCode(code);
+    // Only a code with some text is filed by it; an empty one is tested on the whole catalogue.
+    return wanted ? this.#at(this.#scanned.get(wanted)) : this.#products;
+  }
+
+  /** Whether a product has the id. */
+  holdsId(id: string): boolean {
+    return this.#at(this.#exact.get(id)).some((product) => product.id === id);
+  }
+}
+
 function newItem(id: string, item: ItemRow, kind: ProductKind, unit: string, price: number): Product {
   return {
     id,
@@ -382,13 +458,14 @@ function mergeInventoryRows(rows: SheetRows, scope: ImportScope, target: ImportT
   if (columns.name < 0) refuse(INVENTORY_WORKBOOK_MESSAGES.noName);
   const { business, products, locationId, tally } = scope;
   const { grocerySide, sideUnit, defaultKind } = target;
+  const index = new CatalogueIndex(products);
   for (const row of rows.slice(1)) {
     const item = itemRowOf(row, columns, sideUnit, (amount) => roundMoney(amount, business));
     if (!item) continue;
     const restaurant =
       !grocerySide || item.classification === "ingredient" || item.classification === "beverage";
-    const matched = matchOf(products, item, restaurant);
-    if (codeHeldElsewhere(products, item.code, matched?.id ?? null)) continue;
+    const matched = matchOf(index.named(item), item, restaurant);
+    if (codeHeldElsewhere(index.coded(item.code), item.code, matched?.id ?? null)) continue;
     const unit = item.unit ?? (matched?.unit || sideUnit);
     const kind = kindOf(item, restaurant, matched, defaultKind);
     let product: Product;
@@ -397,16 +474,19 @@ function mergeInventoryRows(rows: SheetRows, scope: ImportScope, target: ImportT
       product = matched;
       before = stockAt(product, locationId);
       updateMatched(product, item, kind, unit, restaurant);
+      index.file(product, index.placeOf(product));
       tally.updated += 1;
     } else {
       const price = restaurant && kind === "ingredient" ? 0 : (item.price ?? 0);
-      const fresh = newItem(slugIdFor("item", item.code, products), item, kind, unit, price);
+      const id = slugIdFor("item", item.code, (taken) => index.holdsId(taken));
+      const fresh = newItem(id, item, kind, unit, price);
       if (restaurant) {
         Object.assign(fresh, { restaurantMenu: false, restaurantItem: true, vertical: "restaurant" });
         if (kind === "beverage") fresh.restaurantBar = true;
       } else Object.assign(fresh, { vertical: "grocery", active: true });
       products.push(fresh);
       product = products[products.length - 1];
+      index.file(product, products.length - 1);
       before = 0;
       tally.added += 1;
     }

@@ -93,7 +93,8 @@ export function itemCodeOf(product: Pick<Product, "barcode" | "sku" | "id">): st
   return text(product.barcode) || text(product.sku) || text(product.id);
 }
 
-function folded(value: unknown): string {
+/** A code as a scan compares it: as text, trimmed, in lower case. */
+export function foldedCode(value: unknown): string {
   return text(value).trim().toLowerCase();
 }
 
@@ -106,25 +107,30 @@ export function codeHolder(
   code: string,
   exceptId: string | null = null,
 ): Product | undefined {
-  const wanted = folded(code);
+  const wanted = foldedCode(code);
   if (!wanted) return undefined;
   return products.find(
     (row) =>
-      row.id !== exceptId && !row.deletedAt && (folded(row.barcode) === wanted || folded(row.sku) === wanted),
+      row.id !== exceptId &&
+      !row.deletedAt &&
+      (foldedCode(row.barcode) === wanted || foldedCode(row.sku) === wanted),
   );
 }
 
-/** The prefix, "-" and the code's slug; a taken or empty slug gets a generated id of the prefix. */
-export function slugIdFor(prefix: string, code: string, products: readonly Pick<Product, "id">[]): string {
+/**
+ * The prefix, "-" and the code's slug; a slug that is empty, or whose id `taken` says a product
+ * holds, gets a generated id of the prefix.
+ */
+export function slugIdFor(prefix: string, code: string, taken: (id: string) => boolean): string {
   const slug = code.toLowerCase().replace(/[^a-z0-9_-]/g, "-");
   const id = `${prefix}-${slug}`;
-  if (!slug || products.some((row) => row.id === id)) return makeId(prefix);
+  if (!slug || taken(id)) return makeId(prefix);
   return id;
 }
 
 /** "menu-" and the code's slug; a taken or empty slug gets a generated "menu" id. */
 export function dishIdFor(code: string, products: readonly Pick<Product, "id">[]): string {
-  return slugIdFor("menu", code, products);
+  return slugIdFor("menu", code, (id) => products.some((row) => row.id === id));
 }
 
 /** Who a stock movement names: the signed-in staff member, else the workspace owner, else "Owner". */
