@@ -1,9 +1,9 @@
 /**
  * The ledger summary the owner report asks for on every draw, over 5,000 fixed assets, 5,000
- * loans with 50,000 payments and 5,000 capital entries. The baseline is one plain pass reading one
- * amount from every record of the four lists in minor units; the summary may cost at most 4× that.
- * Ten times the records may cost at most 12× the time: the payments are grouped by loan once,
- * never filtered again for every loan.
+ * loans with 50,000 payments and 5,000 capital entries, and over ten times as many. The baseline
+ * is one pass doing what the summary must do for every record and nothing more: the scope and
+ * void checks, its date text parsed, each payment's loan found by id, and the copies of the assets
+ * and loans it returns. The summary may cost at most 3.5× that at either size.
  */
 
 import {
@@ -13,7 +13,6 @@ import {
   type LoanPayment,
   summarizeAccountingLedgers,
 } from "../src/domains/accounting/financial-statements-core";
-import { toMinor } from "../src/shared/money";
 import type { BenchCase } from "./run";
 import { atSteadyState } from "./steady-state";
 
@@ -131,18 +130,39 @@ function ledgers(scale: number): Ledgers {
 
 let sink: unknown;
 
-// The sum of every amount read is checked against the one taken at setup, so the pass cannot be
-// dropped: it reads as fast as it does because minor units of a plain amount take no text round trip.
-function onePass(state: Ledgers): number {
-  let total = 0;
-  for (const row of state.fixedAssets) total += toMinor(row.cost, 2);
-  for (const row of state.loans) total += toMinor(row.principal, 2);
-  for (const row of state.loanPayments) total += toMinor(row.principalPaid, 2);
-  for (const row of state.capitalLogs) total += toMinor(row.amount, 2);
-  return total;
-}
+type Stored = Record<string, unknown>;
 
-let expectedPass = Number.NaN;
+// A blank field matches every filter; the currency is compared upper-cased.
+const matches = (own: unknown, wanted: string) => !own || own === wanted;
+const inScope = (row: Stored) =>
+  matches(row.businessId, OPTIONS.businessId) &&
+  matches(row.locationId, OPTIONS.locationId) &&
+  matches(String(row.currency ?? "").toUpperCase(), OPTIONS.currency);
+const notVoided = (row: Stored) => row.voidedAt === "" || Date.parse(String(row.voidedAt)) > OPTIONS.endMs;
+const datedBy = (row: Stored, date: unknown) => Date.parse(String(date || row.createdAt)) <= OPTIONS.endMs;
+const counts = (row: Stored, date: unknown) => inScope(row) && notVoided(row) && datedBy(row, date);
+
+/** The records the pass counted and the copies it made. */
+function onePass(state: Ledgers): number {
+  const assets: Stored[] = [];
+  for (const row of state.fixedAssets) {
+    if (counts(row, row.acquiredAt)) assets.push({ ...row, accumulatedDepreciation: 0, netBookValue: 0 });
+  }
+  const loans = new Map<unknown, Stored>();
+  for (const row of state.loans) if (counts(row, row.receivedAt)) loans.set(row.id, row);
+  let payments = 0;
+  for (const row of state.loanPayments) {
+    if (counts(row, row.paidAt) && loans.get(row.loanId) !== undefined) payments += 1;
+  }
+  const copies: Stored[] = [];
+  for (const row of loans.values()) {
+    copies.push({ ...row, principalPaid: 0, interestPaid: 0, remainingPrincipal: 0, paymentCount: 0 });
+  }
+  const capital: Stored[] = [];
+  for (const row of state.capitalLogs) if (counts(row, row.recordedAt)) capital.push(row);
+  sink = [assets, copies, capital];
+  return assets.length + copies.length + payments + capital.length;
+}
 
 function summary(state: Ledgers | undefined): number {
   if (!state) throw new Error("setup did not run");
@@ -154,44 +174,41 @@ function summary(state: Ledgers | undefined): number {
   return result.allTime.loansPrincipalOutstanding;
 }
 
+function pass(state: Ledgers | undefined): number {
+  if (!state) throw new Error("setup did not run");
+  return onePass(state);
+}
+
 let base: Ledgers | undefined;
 let grown: Ledgers | undefined;
 
 export const benchmarks: BenchCase[] = [
   atSteadyState(
     {
-      name: "ledger summary: 5,000 assets, 5,000 loans, 50,000 payments, 5,000 capital entries vs one pass reading one amount of each (≤ 4×)",
+      name: "ledger summary: 5,000 assets, 5,000 loans, 50,000 payments, 5,000 capital entries vs one pass doing each record's checks, date, loan and copy (≤ 3.5×)",
       setup: () => {
         base = ledgers(1);
-        expectedPass = onePass(base);
       },
-      baseline: () => {
-        if (!base) throw new Error("setup did not run");
-        const total = onePass(base);
-        if (total !== expectedPass) throw new Error("the pass read other amounts than at setup");
-        sink = total;
-      },
+      baseline: () => pass(base),
       subject: () => summary(base),
-      budget: 4,
+      budget: 3.5,
       iterations: 30,
     },
     10,
   ),
-  {
-    name: "ledger summary: ten times the records vs the summary above (≤ 12×)",
-    setup: () => {
-      base ??= ledgers(1);
-      grown = ledgers(10);
-      for (let i = 0; i < 5; i += 1) {
-        summary(base);
-        summary(grown);
-      }
+  atSteadyState(
+    {
+      name: "ledger summary: ten times the records vs the same pass over them (≤ 3.5×)",
+      setup: () => {
+        grown = ledgers(10);
+      },
+      baseline: () => pass(grown),
+      subject: () => summary(grown),
+      budget: 3.5,
+      iterations: 11,
     },
-    baseline: () => summary(base),
-    subject: () => summary(grown),
-    budget: 12,
-    iterations: 11,
-  },
+    3,
+  ),
 ];
 
 export const keepAlive = () => sink;

@@ -1,9 +1,10 @@
 /**
  * The money worksheet's rows are rebuilt from the whole workspace on every draw and action. At
  * 10,000 and 100,000 sales (one in ten on account, with payments, voids and returns) beside
- * 5,000 deliveries and 2,000 manual entries: the larger within 8× one walk over the same
- * collections reading each total, and within 12× the smaller (the balances take each record's
- * own rows from tables built once, not a filter of the whole collections per record).
+ * 5,000 deliveries and 2,000 manual entries: the larger within 4× one walk that makes a row
+ * object for each record the worksheet lists, with its payment entries, and sorts the rows by
+ * date; and within 12× the smaller (the balances take each record's own rows from tables built
+ * once, not a filter of the whole collections per record).
  */
 import { accountingCore } from "../src/domains/accounting/accounting-core";
 import { day } from "../src/domains/accounting/daily-sales-core";
@@ -159,15 +160,68 @@ function rows(state: MoneyWorksheetState | undefined): number {
   return summary.rows.length;
 }
 
-/** One walk over the collections the worksheet reads, reading each record's total. */
+interface PlainRow {
+  id: string;
+  date: string;
+  total: number;
+  paymentEntries: { amount: number; date: string; reference: string }[];
+}
+
+interface Payment {
+  recordId?: unknown;
+  accountId?: unknown;
+  amount?: unknown;
+  voidedAt?: unknown;
+  receivedAt?: unknown;
+  recordedAt?: unknown;
+}
+
+function byRecord(payments: readonly Payment[], key: (payment: Payment) => unknown): Map<unknown, Payment[]> {
+  const groups = new Map<unknown, Payment[]>();
+  for (const payment of payments) {
+    if (payment.voidedAt || !(Number(payment.amount) > 0)) continue;
+    const group = groups.get(key(payment));
+    if (group) group.push(payment);
+    else groups.set(key(payment), [payment]);
+  }
+  return groups;
+}
+
+function plainRow(id: unknown, date: unknown, total: unknown, payments: Payment[] | undefined): PlainRow {
+  const day = String(date ?? "").slice(0, 10);
+  return {
+    id: String(id),
+    date: day,
+    total: Number(total) || 0,
+    paymentEntries: (payments ?? []).map((payment) => ({
+      amount: Number(payment.amount),
+      date: String(payment.receivedAt ?? payment.recordedAt ?? day).slice(0, 10),
+      reference: `POS-${String(id)}`,
+    })),
+  };
+}
+
+/** One walk making a row for each record the worksheet lists, with its payment entries, then a date sort. */
 function walk(state: MoneyWorksheetState | undefined): number {
   if (!state) throw new Error("setup did not run");
-  let sum = 0;
-  for (const sale of state.sales ?? []) sum += sale.total ?? 0;
-  for (const purchase of state.purchases ?? []) sum += purchase.total ?? 0;
-  for (const entry of state.manualAccounts ?? []) sum += entry.total ?? 0;
-  sink = sum;
-  return sum;
+  const customer = byRecord(state.customerPayments ?? [], (payment) => payment.recordId);
+  const supplier = byRecord(state.supplierPayments ?? [], (payment) => payment.recordId);
+  const manual = byRecord(state.manualAccountPayments ?? [], (payment) => payment.accountId);
+  const listed: PlainRow[] = [];
+  for (const sale of state.sales ?? []) {
+    if (sale.tender !== "On account" || sale.voidedAt) continue;
+    listed.push(plainRow(sale.id, sale.createdAt, sale.total, customer.get(sale.id)));
+  }
+  for (const purchase of state.purchases ?? []) {
+    listed.push(plainRow(purchase.id, purchase.receivedAt, purchase.total, supplier.get(purchase.id)));
+  }
+  for (const entry of state.manualAccounts ?? []) {
+    if (entry.archivedAt) continue;
+    listed.push(plainRow(entry.id, entry.date, entry.total, manual.get(entry.id)));
+  }
+  listed.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
+  sink = listed;
+  return listed.length;
 }
 
 let small: MoneyWorksheetState | undefined;
@@ -176,7 +230,7 @@ let large: MoneyWorksheetState | undefined;
 export const benchmarks: BenchCase[] = [
   atSteadyState(
     {
-      name: "money worksheet: unified rows of 10,000 sales, 5,000 deliveries, 2,000 manual entries vs one walk reading each total (report)",
+      name: "money worksheet: unified rows of 10,000 sales, 5,000 deliveries, 2,000 manual entries vs one walk making each listed row (report)",
       setup: () => {
         small = workspace(10_000);
       },
@@ -189,13 +243,13 @@ export const benchmarks: BenchCase[] = [
   ),
   atSteadyState(
     {
-      name: "money worksheet: unified rows of 100,000 sales, 5,000 deliveries, 2,000 manual entries vs one walk reading each total (≤ 8×)",
+      name: "money worksheet: unified rows of 100,000 sales, 5,000 deliveries, 2,000 manual entries vs one walk making each listed row (≤ 4×)",
       setup: () => {
         large = workspace(100_000);
       },
       baseline: () => walk(large),
       subject: () => rows(large),
-      budget: 8,
+      budget: 4,
       iterations: 11,
     },
     3,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { civilDateOfDays, daysInMonth, isoTimeMs, parseIsoTimeMs, storedTimeMs } from "./iso-time-core";
+import { civilDateOfDays, daysInMonth, isoTimeMs, storedTimeMs } from "./iso-time-core";
 
 describe("isoTimeMs", () => {
   it.each([
@@ -58,9 +58,7 @@ describe("isoTimeMs", () => {
       "2024-02-29T08:00:00.000Z",
       "2025-03-01T12:00:00.000Z",
     ];
-    for (const read of [isoTimeMs, parseIsoTimeMs]) {
-      expect(row.map((text) => read(text))).toEqual(row.map((text) => Date.parse(text)));
-    }
+    expect(row.map((text) => isoTimeMs(text))).toEqual(row.map((text) => Date.parse(text)));
   });
 
   it("agrees with Date.parse on every kind of instant across four centuries", () => {
@@ -86,7 +84,6 @@ describe("isoTimeMs", () => {
 
 describe("the calendar date of a day count", () => {
   it("agrees with the date object's UTC fields across the whole range of dates", () => {
-    const into = { year: 0, month: 0, day: 0 };
     const limit = 100_000_000;
     const days: number[] = [0, -1, 1, -719_468, -719_469, 11_016, -25_569, 2_932_896, limit, -limit];
     for (let day = -800_000; day <= 800_000; day += 97) days.push(day);
@@ -94,7 +91,7 @@ describe("the calendar date of a day count", () => {
     for (const day of days) {
       const date = new Date(day * 86_400_000);
       const expected = { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
-      const got = civilDateOfDays(day, into);
+      const got = civilDateOfDays(day);
       if (got.year !== expected.year || got.month !== expected.month || got.day !== expected.day) {
         expect({ count: day, ...got }).toEqual({ count: day, ...expected });
       }

@@ -29,22 +29,11 @@ function supportedCodes(): ReadonlySet<string> | null {
   return knownCodes;
 }
 
-/** The last spelling found recognised ("" for none yet); the codes known never change while the page runs. */
-const lastRecognised = { spelling: "" };
-
 /**
  * Whether the web view knows the code. A well-formed but unknown code ("XXQ") formats without
  * error in `Intl`, so the list of supported codes decides where the web view offers it.
  */
 export function isRecognisedCurrency(code: unknown): boolean {
-  // Cores that check a code per row ask for the same spelling again and again.
-  if (code === lastRecognised.spelling && code !== "") return true;
-  if (!isRecognisedCode(code)) return false;
-  if (typeof code === "string") lastRecognised.spelling = code;
-  return true;
-}
-
-function isRecognisedCode(code: unknown): boolean {
   const upper = normalCode(code);
   if (!/^[A-Z]{3}$/.test(upper)) return false;
   const known = supportedCodes();

@@ -34,26 +34,11 @@ type Row = Readonly<Record<string, unknown>>;
 export type MethodClass = "cash" | "nonCash" | "none";
 
 /** Cash, settled elsewhere (card, bank, wallet), or no money moved ("none", "on account", empty). */
-const knownMethods = new Map<string, MethodClass>();
-
-// The last spelling asked: a run asks for one method after another, mostly the same few.
-let lastMethod = "";
-let lastClass: MethodClass = "none";
-
 export function methodClass(method: unknown): MethodClass {
   if (typeof method !== "string") return "none";
-  if (method === lastMethod) return lastClass;
-  let found = knownMethods.get(method);
-  if (found === undefined) {
-    const key = method.trim().toLowerCase();
-    found =
-      key === "cash" ? "cash" : key === "" || key === "none" || key === "on account" ? "none" : "nonCash";
-    // A workspace spells its methods a handful of ways; each spelling is classed once.
-    if (knownMethods.size < 256) knownMethods.set(method, found);
-  }
-  lastMethod = method;
-  lastClass = found;
-  return found;
+  const key = method.trim().toLowerCase();
+  if (key === "cash") return "cash";
+  return key === "" || key === "none" || key === "on account" ? "none" : "nonCash";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -445,21 +430,11 @@ export function manualBalance(entry: ManualAccountEntry, groups: RecordGroups, c
   return Math.max(0, toAmount(entry.total) - toAmount(entry.paid) - toAmount(entry.credit) - paid);
 }
 
-/**
- * The long walks of a run sit in functions of their own that end with them: the engine compiles a
- * long loop on its own while it runs, and code after such a loop, run first only after it was
- * compiled, would throw that compiled loop away on every run.
- */
-function salesDueAt(sales: readonly Sale[], groups: RecordGroups, accounting: Dues, end: number): number {
-  let salesDue = 0;
-  for (const sale of sales) salesDue += saleDueOf(sale, groups, accounting, end);
-  return salesDue;
-}
-
 /** Receivables, payables and open supplier claims as of the period end. */
 export function duesAt(sets: AsOfSets, scope: ReportScope, groups: RecordGroups, accounting: Dues): DuesAt {
   const end = scope.instants.endOfReportMs;
-  const salesDue = salesDueAt(sets.sales, groups, accounting, end);
+  let salesDue = 0;
+  for (const sale of sets.sales) salesDue += saleDueOf(sale, groups, accounting, end);
   let purchasesDue = 0;
   for (const purchase of sets.purchases) purchasesDue += purchaseDueOf(purchase, groups, accounting, end);
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -581,13 +556,6 @@ type PlParts = Omit<AllTimePl, "serviceChargeCollected">;
  * those of the records before its start, so a run totals the period's lines once. Service charge
  * is summed whole, since each part alone is floored at 0.
  */
-/** A long walk in a function of its own (see `salesDueAt`). */
-function salesServiceCharge(sales: readonly Sale[]): number {
-  let serviceCharge = 0;
-  for (const sale of sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
-  return serviceCharge;
-}
-
 export function allTimePl(
   sets: Pick<AsOfSets, "sales" | "returns" | "earlier">,
   period: PlParts,
@@ -598,7 +566,8 @@ export function allTimePl(
   ) => PlParts,
 ): AllTimePl {
   const earlier = totals(sets.earlier.sales, sets.earlier.returns, sets.earlier.expenses);
-  let serviceCharge = salesServiceCharge(sets.sales);
+  let serviceCharge = 0;
+  for (const sale of sets.sales) serviceCharge += Math.max(0, toAmount(sale.serviceCharge));
   for (const record of sets.returns) serviceCharge -= Math.max(0, toAmount(record.returnedServiceCharge));
   return {
     salesTax: earlier.salesTax + period.salesTax,

@@ -285,8 +285,6 @@ export function computeOwnerReport(input: OwnerReportInput): OwnerReport {
 
   const trendSources: TrendSources = {
     sales: scope.allSales,
-    saleTimes: scope.allSaleTimes,
-    saleVoidTimes: scope.allSaleVoidTimes,
     returns: Array.isArray(state.returns)
       ? state.returns.filter((row): row is ReturnRecord => typeof row === "object" && row !== null)
       : [],

@@ -400,8 +400,7 @@ describe("the per-run void index", () => {
     }
   });
 
-  it("reads each sale's void time once, and a cutoff finds it voided exactly as the register's rule does", () => {
-    const base = new Date(2025, 2, 1).getTime();
+  it("counts to date exactly the store's sales that the register's void rule leaves standing at the period end", () => {
     for (let seed = 1; seed <= 40; seed += 1) {
       const { next, pick, time } = draws(seed, DAY_MS);
       const idPool = Array.from({ length: 8 }, (_, i) => `s${i}`);
@@ -419,17 +418,6 @@ describe("the per-run void index", () => {
       }));
       const scope = scopeOf({ sales, voidedSales });
       const sources = { sales: sales as Sale[], voidedSales: voidedSales as VoidedSale[] };
-      const cutoffs = Array.from({ length: 12 }, (_, i) => base + i * DAY_MS - 1);
-      scope.allSales.forEach((sale, i) => {
-        const atStore = sale.locationId === "loc-1";
-        expect(i in scope.allSaleVoidTimes, `seed ${seed} #${i}`).toBe(atStore);
-        if (!atStore) return;
-        for (const cutoff of cutoffs)
-          expect(scope.allSaleVoidTimes[i] <= cutoff, `seed ${seed} #${i} @${cutoff}`).toBe(
-            isVoidedBy(sale, cutoff, sources),
-          );
-      });
-      // The period's sales are those the rule leaves standing at the period end.
       const end = scope.instants.endOfReportMs;
       const standing = scope.allSales.filter(
         (sale) =>
@@ -480,23 +468,6 @@ describe("what the scope reads once for the rest of the run", () => {
     expect(ids(scope.allSales)).toEqual(all);
     for (const [id, tag] of Object.entries(first))
       expect((scope.saleById.get(id) as Row | undefined)?.tag).toBe(tag);
-  });
-
-  it("reads each sale's time at its place in all sales, none for another store's", () => {
-    const scope = scopeOf({
-      sales: [
-        saleRow("a", { createdAt: march(2) }),
-        saleRow("b", { createdAt: march(3), locationId: "loc-2" }),
-        saleRow("c", { createdAt: "soon" }),
-      ],
-      voidedSales: [{ ...saleRow("v"), saleId: "v", createdAt: march(4), voidedAt: march(5) }],
-    });
-    expect(Array.from(scope.allSaleTimes)).toEqual([
-      Date.parse(march(2)),
-      Number.NaN,
-      Number.NaN,
-      Date.parse(march(4)),
-    ]);
   });
 
   it("hands a list on whole only when every row up to the end is in the report currency", () => {

@@ -152,13 +152,6 @@ export interface VoidIndex {
   returnActiveAt(record: { readonly voidedAt?: unknown } | undefined, cutoff?: number): boolean;
   /** Whether any void record names the id as its `id` or `saleId`. */
   named(id: unknown): boolean;
-  /**
-   * The earliest readable void time of the records naming the id (NaN when none of theirs is
-   * readable); undefined when none names it.
-   */
-  namedAt(id: unknown): number | undefined;
-  /** Each void record's own void time (NaN when unreadable), at its place in the list given. */
-  readonly recordTimes: readonly number[];
 }
 
 /** Sales by id: the first sale with each id. */
@@ -198,10 +191,8 @@ export function buildVoidIndex(
     const seen = earliest.get(id);
     if (seen === undefined || (Number.isFinite(at) && !(seen <= at))) earliest.set(id, at);
   };
-  const recordTimes: number[] = [];
   for (const entry of voidedSales) {
     const at = timeOf(entry.voidedAt);
-    recordTimes.push(at);
     note(entry.id, at);
     if (entry.saleId !== entry.id) note(entry.saleId, at);
   }
@@ -228,8 +219,6 @@ export function buildVoidIndex(
     voidedBy,
     returnActiveAt,
     named: (id) => typeof id === "string" && earliest.has(id),
-    namedAt: (id) => (earliest.size > 0 && typeof id === "string" ? earliest.get(id) : undefined),
-    recordTimes,
   };
 }
 
@@ -250,29 +239,13 @@ export function recordCurrencyIn(
   businesses: ReadonlyMap<string, Business>,
   fallback: Business,
 ): (record: { readonly currency?: unknown; readonly businessId?: unknown }) => string {
-  // A workspace spells its codes a handful of ways; each spelling is read once per run.
-  const spellings = new Map<unknown, string>();
-  let lastSpelling: unknown;
-  let lastOwn: string | undefined;
   const fallbackCode = codeOf(fallback);
-  let lastBusinessId: unknown;
-  let lastBusinessCode: string | undefined;
   return (record) => {
-    let own = record.currency === lastSpelling ? lastOwn : spellings.get(record.currency);
-    if (own === undefined) {
-      own = threeLetterCode(record.currency);
-      spellings.set(record.currency, own);
-    }
-    lastSpelling = record.currency;
-    lastOwn = own;
+    const own = threeLetterCode(record.currency);
     if (own) return own;
     // Rows without a code of their own (payments, as a rule) take their business's.
-    if (record.businessId !== lastBusinessId || lastBusinessCode === undefined) {
-      const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
-      lastBusinessId = record.businessId;
-      lastBusinessCode = codeOf(owner) || fallbackCode;
-    }
-    return lastBusinessCode;
+    const owner = typeof record.businessId === "string" ? businesses.get(record.businessId) : undefined;
+    return codeOf(owner) || fallbackCode;
   };
 }
 
@@ -373,14 +346,6 @@ export interface ReportScope {
   readonly snapshotText: string;
   /** The workspace's sales, then each void record whose id no sale has. */
   readonly allSales: readonly Sale[];
-  /** The making time of each of `allSales` at its position, read once; NaN for one of another store. */
-  readonly allSaleTimes: readonly number[];
-  /**
-   * The earliest readable void time of each of `allSales` at its position, its own or that of a
-   * void record naming it; Infinity when it has none. For a cutoff that is a number, the sale is
-   * voided by it exactly when this time is at or before it. Unset for a sale of another store.
-   */
-  readonly allSaleVoidTimes: readonly number[];
   /** The first of all sales in scope with each id. */
   readonly saleById: SaleLookup;
   readonly voids: VoidIndex;
@@ -459,28 +424,20 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const { startMs, endMs, endOfReportMs } = instants;
   const sales = objectRows<Sale>(state.sales);
   const voidedSales = objectRows<VoidedSale>(state.voidedSales);
-  // Filled in once all sales are known; the index asks it only for ids of no record at hand.
-  let saleById: SaleLookup = firstSaleById(sales);
-  const voids = buildVoidIndex(sales, voidedSales, { get: (id) => saleById.get(id) });
-  // Each sale's id is looked up among the void records once, here, for the whole run.
-  const namedTimes: (number | undefined)[] = [];
   // A void record joins all sales only under an id no sale has.
   let allSales: readonly Sale[] = sales;
   if (voidedSales.length > 0) {
     const voidIds = new Set<string>();
     for (const entry of voidedSales) if (typeof entry.id === "string") voidIds.add(entry.id);
     const sold = new Set<string>();
-    for (let i = 0; i < sales.length; i += 1) {
-      const id = sales[i].id;
-      const named = voids.namedAt(id);
-      namedTimes[i] = named;
-      // Only a named id can be a void record's own.
-      if (named !== undefined && typeof id === "string" && voidIds.has(id)) sold.add(id);
-    }
+    for (const sale of sales) if (typeof sale.id === "string" && voidIds.has(sale.id)) sold.add(sale.id);
     const joined = voidedSales.filter((entry) => !(typeof entry.id === "string" && sold.has(entry.id)));
     if (joined.length > 0) allSales = [...sales, ...joined];
   }
-  saleById = firstSaleById(allSales);
+  const saleById = firstSaleById(allSales);
+  // The index asks its map only for ids of no record at hand; a void record found there by its
+  // own id answers as its void time does, which the index reads for that id anyway.
+  const voids = buildVoidIndex(sales, voidedSales, saleById);
   const atStore = storeTest(business, location);
   // The store test written out where the longest lists are read, so those reads see their own
   // rows only: it is the same test, given a store that has both ids.
@@ -516,19 +473,16 @@ export function buildReportScope(input: ScopeInput): ReportScope {
 
   /**
    * One pass: every row that counts as of the end goes to `toDate`; of those, the ones at or
-   * after the start are the period's (tallied), the others are earlier. `times`, when given,
-   * takes each store row's instant at its position (NaN for a row of another store).
+   * after the start are the period's (tallied), the others are earlier.
    */
   const split = <
     T extends { readonly currency?: unknown; readonly businessId?: unknown; readonly locationId?: unknown },
   >(
     rows: readonly unknown[],
-    counts: (row: T, i: number) => boolean,
+    counts: (row: T) => boolean,
     instant: (row: T) => number,
     /** The row's instant for the period test, given the one `instant` read; that one by default. */
     periodInstant?: (row: T, t: number) => number,
-    times?: number[],
-    atStoreRow?: (row: T, i: number) => void,
   ) => {
     const toDate: T[] = [];
     // Null while every row up to the end is also the period's: the period is then `toDate` itself.
@@ -540,14 +494,9 @@ export function buildReportScope(input: ScopeInput): ReportScope {
       // Entries that are not rows are passed over here, not filtered out in a pass of their own.
       if (!isRow<T>(rows[i])) continue;
       const row = rows[i] as T;
-      if (!storeNamed || row.businessId !== businessId || row.locationId !== locationId) {
-        if (times) times[i] = Number.NaN;
-        continue;
-      }
-      atStoreRow?.(row, i);
+      if (!storeNamed || row.businessId !== businessId || row.locationId !== locationId) continue;
       const t = instant(row);
-      if (times) times[i] = t;
-      if (!upToEnd(t) || !counts(row, i)) continue;
+      if (!upToEnd(t) || !counts(row)) continue;
       toDate.push(row);
       const own = currencyOf(row);
       if (code !== own) code = toDate.length === 1 ? own : null;
@@ -564,32 +513,14 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   };
 
   const within = (value: unknown) => inSpan(value, startMs, endMs);
-  const allSaleTimes: number[] = new Array(allSales.length);
-  const allSaleVoidTimes: number[] = new Array(allSales.length);
-  // Sales voided in place within the period that no void record names, found in the same pass.
-  const voidedInPlace: Sale[] = [];
-  // The void rule as of a cutoff that is a number; any other cutoff asks the index.
-  const endIsNumber = Number.isFinite(endOfReportMs);
   const salesSplit = split<Sale>(
     allSales,
-    (sale, i) =>
-      endIsNumber ? !(allSaleVoidTimes[i] <= endOfReportMs) : !voids.voidedBy(sale, endOfReportMs),
+    (sale) => !voids.voidedBy(sale, endOfReportMs),
     (sale) => timeOf(sale.createdAt),
-    undefined,
-    allSaleTimes,
-    (sale, i) => {
-      const named = i < sales.length ? namedTimes[i] : voids.namedAt(sale.id);
-      if (i >= sales.length && named !== undefined) {
-        // A void record named by its id: its own time is among those the index read for the id.
-        allSaleVoidTimes[i] = Number.isFinite(named) ? named : Number.POSITIVE_INFINITY;
-      } else {
-        const own = sale.voidedAt ? timeOf(sale.voidedAt) : Number.NaN;
-        const first = Number.isFinite(own) ? own : Number.POSITIVE_INFINITY;
-        allSaleVoidTimes[i] = named !== undefined && named < first ? named : first;
-      }
-      if (i < sales.length && sale.voidedAt && within(sale.voidedAt) && named === undefined)
-        voidedInPlace.push(sale);
-    },
+  );
+  // Sales voided in place within the period that no void record names.
+  const voidedInPlace = sales.filter(
+    (sale) => atStore(sale) && Boolean(sale.voidedAt) && within(sale.voidedAt) && !voids.named(sale.id),
   );
   const returnsSplit = split<ReturnRecord>(
     listOf(state.returns),
@@ -653,11 +584,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     if (fromStart(t) && upToEnd(t)) stockEvents.push(row);
     else if (!upToEnd(t)) laterStockEvents.push(row);
   }
-  // The void records' times as the index read them.
-  const voidRecords = voidedSales.filter((entry, i) => {
-    const t = voids.recordTimes[i];
-    return atStore(entry) && Number.isFinite(t) && startMs <= t && t < endMs;
-  });
+  const voidRecords = voidedSales.filter((entry) => atStore(entry) && within(entry.voidedAt));
 
   return Object.freeze({
     instants,
@@ -667,8 +594,6 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     note: currencyNote(verdict),
     snapshotText: currencySnapshotText(verdict),
     allSales,
-    allSaleTimes,
-    allSaleVoidTimes,
     saleById,
     voids,
     atStore,

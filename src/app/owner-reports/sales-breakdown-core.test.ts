@@ -386,43 +386,6 @@ describe("the previous period and the trend", () => {
     expect(trend.binStarts[1] - trend.binStarts[0]).toBe(2 * DAY);
     expect(trend.binStarts[0]).toBe(start);
   });
-
-  it("reads the sale times it is handed at each sale's place, and passes over those marked NaN", () => {
-    const sales = [
-      { total: 10, createdAt: at(0) },
-      { total: 20, createdAt: at(1.5) },
-      { total: 8, createdAt: at(-3) },
-      { total: 40, createdAt: at(2), voidedAt: at(2.5) },
-    ];
-    const read = trendSeries(sources(sales), start, start + 7 * DAY, 2);
-    const times = sales.map((sale) => Date.parse(sale.createdAt));
-    expect(trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2)).toEqual(read);
-    // The times decide: a sale marked NaN is not counted, whatever its record says.
-    times[1] = Number.NaN;
-    const handed = trendSeries({ ...sources(sales), saleTimes: times }, start, start + 7 * DAY, 2);
-    expect(handed.current.reduce((a, b) => a + b, 0)).toBe(10);
-    expect(handed.previousNetSales).toBe(8);
-  });
-
-  it("judges voids by the void times it is handed, as of each period's end", () => {
-    const sales = [
-      { total: 10, createdAt: at(0) },
-      { total: 20, createdAt: at(1), voidedAt: at(3) },
-      { total: 8, createdAt: at(-3), voidedAt: at(2) },
-      { total: 4, createdAt: at(-2), voidedAt: at(-1) },
-    ];
-    const read = trendSeries(sources(sales), start, start + 7 * DAY, 2);
-    const voidTimes = sales.map((sale) =>
-      sale.voidedAt ? Date.parse(sale.voidedAt) : Number.POSITIVE_INFINITY,
-    );
-    const handed = trendSeries({ ...sources(sales), saleVoidTimes: voidTimes }, start, start + 7 * DAY, 2);
-    expect(handed).toEqual(read);
-    expect([handed.current.reduce((a, b) => a + b, 0), handed.previousNetSales]).toEqual([10, 8]);
-    // The handed times decide: a void time after the window's end leaves the sale counted.
-    voidTimes[1] = start + 7 * DAY;
-    const later = trendSeries({ ...sources(sales), saleVoidTimes: voidTimes }, start, start + 7 * DAY, 2);
-    expect(later.current.reduce((a, b) => a + b, 0)).toBe(30);
-  });
 });
 
 describe("the descending order of breakdown rows", () => {

@@ -67,19 +67,6 @@ function settlementMethod(record: ReturnRecord): string {
   return !method || method.toLowerCase() === "none" ? "Cash" : method;
 }
 
-/**
- * The long walks of a run sit in functions of their own that end with them: the engine compiles a
- * long loop on its own while it runs, and code after such a loop, run first only after it was
- * compiled, would throw that compiled loop away on every run.
- */
-function addSaleTenders(totals: Map<string, number>, sales: readonly Sale[], digits: number): void {
-  for (const sale of sales) {
-    const shares = splitPartsCapped(sale, digits);
-    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
-    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
-  }
-}
-
 /** Sales by payment method, in the order methods first receive an amount. */
 export function tenderTotals(
   sales: readonly Sale[],
@@ -87,7 +74,11 @@ export function tenderTotals(
   digits: number,
 ): ReadonlyMap<string, number> {
   const totals = new Map<string, number>();
-  addSaleTenders(totals, sales, digits);
+  for (const sale of sales) {
+    const shares = splitPartsCapped(sale, digits);
+    if (shares) for (const share of shares) addTo(totals, share.method, share.amount);
+    else addTo(totals, text(sale.tender) || "Other", toAmount(sale.total));
+  }
   for (const record of returns) {
     const credit = toAmount(record.accountCredit);
     if (credit !== 0) addTo(totals, "On account", -credit);
@@ -280,35 +271,40 @@ export interface SalesWalker {
 
 type StaffRow = { sales: number; amount: number };
 
-interface ItemSums {
-  readonly names: NameSlots;
-  readonly rows: SlotRows;
-  readonly qty: SlotSums;
-  readonly amount: SlotSums;
-}
-
-/** The sales' part of the item and staff rows: a long walk in a function of its own (see `addSaleTenders`). */
-function addSales(
+/**
+ * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
+ * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
+ * over them costs less than two. `slots`, when given, numbers the names (shared with other
+ * breakdowns of the run).
+ */
+export function itemAndStaffSales(
   sales: readonly Sale[],
-  { names, rows, qty, amount }: ItemSums,
-  staff: Map<string, StaffRow>,
-  alongside: SalesWalker | undefined,
-): void {
+  returns: readonly ReturnRecord[],
+  sourceSale: (saleId: unknown) => Sale | undefined,
+  digits: number,
+  alongside?: SalesWalker,
+  slots?: NameSlots,
+): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
+  const names = slots ?? new NameSlots();
+  const rows = new SlotRows(names.size);
+  const qty = new SlotSums(names.size);
+  const amount = new SlotSums(names.size);
+  const staff = new Map<string, StaffRow>();
+  const item = (name: string) => {
+    const slot = names.slotOf(name);
+    rows.add(slot);
+    return slot;
+  };
   // A name stored trimmed is its own key and finds its slot at once; any other spelling is
   // trimmed once per run, not once per line, and remembered here.
   const bySpelling = new Map<string, number>();
-  let lastStaff = "";
-  let lastRow: StaffRow | undefined;
   for (const sale of sales) {
     const name = staffOf(sale) || "Owner";
-    // A cashier rings up sales one after another: the last row is asked first.
-    let row = name === lastStaff ? lastRow : staff.get(name);
+    let row = staff.get(name);
     if (!row) {
       row = { sales: 0, amount: 0 };
       staff.set(name, row);
     }
-    lastStaff = name;
-    lastRow = row;
     row.sales += 1;
     row.amount += toAmount(sale.total);
     alongside?.sale(sale);
@@ -334,33 +330,6 @@ function addSales(
       amount.add(slot, soldValue(line));
     }
   }
-}
-
-/**
- * Sales by item (largest quantity first) and by staff (largest amount first). `alongside`, when
- * given, reads the sales in the same walk: their lines are far apart in memory, so one walk
- * over them costs less than two. `slots`, when given, numbers the names (shared with other
- * breakdowns of the run).
- */
-export function itemAndStaffSales(
-  sales: readonly Sale[],
-  returns: readonly ReturnRecord[],
-  sourceSale: (saleId: unknown) => Sale | undefined,
-  digits: number,
-  alongside?: SalesWalker,
-  slots?: NameSlots,
-): { items: readonly ItemSales[]; staff: readonly StaffSales[] } {
-  const names = slots ?? new NameSlots();
-  const rows = new SlotRows(names.size);
-  const qty = new SlotSums(names.size);
-  const amount = new SlotSums(names.size);
-  const staff = new Map<string, StaffRow>();
-  const item = (name: string) => {
-    const slot = names.slotOf(name);
-    rows.add(slot);
-    return slot;
-  };
-  addSales(sales, { names, rows, qty, amount }, staff, alongside);
   for (const record of returns) {
     const name = staffOf(sourceSale(record.saleId)) || text(record.createdBy) || "Owner";
     // A return never creates a staff row: the cashier must have sold in the period.
@@ -463,13 +432,6 @@ export function stockMovement(
 /** What the trend and the previous period read of the report's scope. */
 export interface TrendSources {
   readonly sales: readonly Sale[];
-  /** Each sale's making time at its position, when the caller read them already (NaN: not counted). */
-  readonly saleTimes?: ArrayLike<number>;
-  /**
-   * Each sale's earliest readable void time at its position, when the caller read them already
-   * (Infinity: none); a sale is then voided by a cutoff at or after it, and `voidedBy` is not asked.
-   */
-  readonly saleVoidTimes?: ArrayLike<number>;
   readonly returns: readonly ReturnRecord[];
   /** At the store and in the report currency. */
   readonly counts: (record: Sale | ReturnRecord) => boolean;
@@ -490,13 +452,11 @@ function countedRecords(
 ): void {
   const from = startMs - (endMs - startMs);
   const cutoffOf = (t: number) => (t >= startMs ? endMs - 1 : startMs - 1);
-  const { sales, saleTimes, saleVoidTimes } = sources;
-  for (let i = 0; i < sales.length; i += 1) {
-    const sale = sales[i];
-    const t = saleTimes ? saleTimes[i] : storedTimeMs(sale.createdAt);
+  for (const sale of sources.sales) {
+    const t = storedTimeMs(sale.createdAt);
     if (!(t >= from && t < endMs) || !sources.counts(sale)) continue;
     const cutoff = cutoffOf(t);
-    if (saleVoidTimes ? saleVoidTimes[i] <= cutoff : sources.voidedBy(sale, cutoff)) continue;
+    if (sources.voidedBy(sale, cutoff)) continue;
     visit(t >= startMs, t, toAmount(sale.total));
   }
   for (const record of sources.returns) {

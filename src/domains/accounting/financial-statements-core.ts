@@ -5,13 +5,7 @@
  * classes and folds the ledgers into one summary per currency. Pure: every input is an argument,
  * and the clock and the random source of new ids are injectable.
  */
-import {
-  type CivilDate,
-  civilDateOfDays,
-  daysInMonth,
-  parseIsoTimeMs,
-  storedTimeMs,
-} from "../../shared/iso-time-core";
+import { daysInMonth, storedTimeMs } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor as majorFromMinor, toMinor } from "../../shared/money";
 
 export const ASSET_CATEGORIES = Object.freeze([
@@ -305,46 +299,9 @@ export function timestampMs(value: unknown): number {
 
 const timeOf = timestampMs;
 
-/** The same reading for a pass over a ledger, whose stamps all differ: none is remembered. */
-function stampMs(value: unknown): number {
-  return typeof value === "string" && value !== "" ? parseIsoTimeMs(value) : Number.NaN;
-}
-
-/**
- * The dates of one pass over the ledgers, each text read once. The builders store a calendar
- * date as noon UTC, so a ledger's dates repeat, and finding a text costs a fraction of reading
- * its digits. A pass whose texts do not repeat soon stops remembering them.
- */
-class DateMemory {
-  // Texts that start with a digit: no "__proto__" among them.
-  private readonly known: Record<string, number> = Object.create(null);
-  private remembering = true;
-  private hits = 0;
-  private misses = 0;
-
-  read(text: string): number {
-    if (!this.remembering) return parseIsoTimeMs(text);
-    const found = this.known[text];
-    if (found !== undefined) {
-      this.hits += 1;
-      return found;
-    }
-    const ms = parseIsoTimeMs(text);
-    this.known[text] = ms;
-    this.misses += 1;
-    if (this.misses % 1024 === 0 && this.hits < this.misses) this.remembering = false;
-    return ms;
-  }
-}
-
 /** The instant a row counts from: its own date, else its creation. */
-function datedMs(row: Readonly<Record<string, unknown>>, date: unknown, memory?: DateMemory): number {
-  // A stored stamp starts with a digit, so it is filled without trimming it.
-  if (typeof date === "string" && date.length > 0) {
-    const first = date.charCodeAt(0);
-    if (first >= 48 && first <= 57) return memory ? memory.read(date) : parseIsoTimeMs(date);
-  }
-  return filled(date) ? stampMs(date) : stampMs(row.createdAt);
+function datedMs(row: Readonly<Record<string, unknown>>, date: unknown): number {
+  return timeOf(filled(date) ? date : row.createdAt);
 }
 
 function methodKey(method: unknown): string {
@@ -369,76 +326,8 @@ function methodClassOf(method: unknown): MethodClass {
   return isCashMethod(method) ? "cash" : isSettledNonCashMethod(method) ? "settled" : "none";
 }
 
-/** One summary meets a handful of method texts thousands of times; each is classed once. */
-function methodClasses(): (method: unknown) => MethodClass {
-  const known = new Map<unknown, MethodClass>();
-  return (method) => {
-    let found = known.get(method);
-    if (found === undefined) {
-      found = methodClassOf(method);
-      known.set(method, found);
-    }
-    return found;
-  };
-}
-
 // ---------------------------------------------------------------------------------------------
 // Depreciation
-
-const DAY_MS = 86_400_000;
-// The range of a date value: beyond it a time is no date at all.
-const MAX_TIME_MS = 8.64e15;
-
-/** A UTC calendar date: `monthIndex` is year × 12 + month − 1; `days` counts from 1970. */
-interface UtcDate {
-  days: number;
-  monthIndex: number;
-  day: number;
-  monthDays: number;
-}
-
-const civilScratch: CivilDate = { year: 0, month: 0, day: 0 };
-
-const noDate = (): UtcDate => ({ days: Number.NaN, monthIndex: 0, day: 0, monthDays: 0 });
-
-/**
- * The UTC calendar date of an instant into `into`, as a date value reads it (cut to whole
- * milliseconds toward zero, proleptic Gregorian years); NaN fields beyond the range of dates.
- * Written by digits: a summary asks it of every asset at two instants, and the date getters cost
- * many times this arithmetic. A date already held is kept as it is.
- */
-function utcDateOf(ms: number, into: UtcDate): UtcDate {
-  const whole = Math.trunc(ms);
-  if (!(Math.abs(whole) <= MAX_TIME_MS)) {
-    into.days = Number.NaN;
-    into.monthIndex = Number.NaN;
-    into.day = Number.NaN;
-    into.monthDays = Number.NaN;
-    return into;
-  }
-  const days = Math.floor(whole / DAY_MS);
-  if (days === into.days) return into;
-  const civil = civilDateOfDays(days, civilScratch);
-  into.days = days;
-  into.monthIndex = civil.year * 12 + civil.month - 1;
-  into.day = civil.day;
-  into.monthDays = daysInMonth(civil.year, civil.month);
-  return into;
-}
-
-// Scratch dates of the month count, which runs to completion: one start and two ends, since a
-// summary asks each asset's start against the period's end and the day before its start.
-const startDate = noDate();
-const endDates = [noDate(), noDate()];
-let lastEnd = 0;
-
-/** The date of an end instant, kept in whichever end slot holds it or was used least lately. */
-function endDateOf(ms: number): UtcDate {
-  const days = Math.floor(Math.trunc(ms) / DAY_MS);
-  // The other slot either holds the date or is the one to give up.
-  if (endDates[lastEnd].days !== days) lastEnd = 1 - lastEnd;
-  return utcDateOf(ms, endDates[lastEnd]);
-}
 
 /**
  * Months completed from `startMs` to `endMs` in UTC: one is complete on the same day of a later
@@ -446,10 +335,12 @@ function endDateOf(ms: number): UtcDate {
  */
 function completedMonthsBetween(startMs: number, endMs: number): number {
   if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs) return 0;
-  const from = utcDateOf(startMs, startDate);
-  const to = endDateOf(endMs);
-  let months = to.monthIndex - from.monthIndex;
-  if (to.day < Math.min(from.day, to.monthDays)) months -= 1;
+  const from = new Date(startMs);
+  const to = new Date(endMs);
+  const toYear = to.getUTCFullYear();
+  const toMonth = to.getUTCMonth() + 1;
+  let months = (toYear - from.getUTCFullYear()) * 12 + toMonth - 1 - from.getUTCMonth();
+  if (to.getUTCDate() < Math.min(from.getUTCDate(), daysInMonth(toYear, toMonth))) months -= 1;
   // NaN stays NaN: an instant beyond the range of dates completes no count.
   return Math.max(0, months);
 }
@@ -466,17 +357,10 @@ function depreciatingLife(asset: Readonly<Record<string, unknown>>): number {
   return Number.isFinite(life) ? Math.max(0, Math.trunc(life)) : 0;
 }
 
-/**
- * Cost less salvage in minor units of `places`, the salvage held to the cost; `cost` is the cost
- * already read in `places`, undefined reads it here.
- */
-function depreciableMinor(
-  asset: Readonly<Record<string, unknown>>,
-  places: number,
-  cost: number | undefined,
-): number {
-  const full = cost ?? positiveMinor(asset.cost, places);
-  return full - Math.min(full, positiveMinor(asset.salvageValue ?? 0, places));
+/** Cost less salvage in minor units of `places`, the salvage held to the cost. */
+function depreciableMinor(asset: Readonly<Record<string, unknown>>, places: number): number {
+  const cost = positiveMinor(asset.cost, places);
+  return cost - Math.min(cost, positiveMinor(asset.salvageValue ?? 0, places));
 }
 
 /**
@@ -507,12 +391,9 @@ export function depreciationAsOf(asset: unknown, atMs: unknown): number {
   const places = digits(asset.currency);
   const life = depreciatingLife(asset);
   if (life === 0) return 0;
-  const depreciable = depreciableMinor(asset, places, undefined);
+  const depreciable = depreciableMinor(asset, places);
   const startMs = datedMs(asset, asset.acquiredAt);
-  return majorFromMinor(
-    accumulatedMinor(depreciable, life, startMs, stampMs(asset.disposedAt), atMs),
-    places,
-  );
+  return majorFromMinor(accumulatedMinor(depreciable, life, startMs, timeOf(asset.disposedAt), atMs), places);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -958,44 +839,32 @@ interface LedgerWindow {
   places: number;
   startMs: number;
   endMs: number;
-  dates: DateMemory;
 }
 
 type Row = Readonly<Record<string, unknown>>;
 
 /** Whether the row's business, location and currency let it in; a blank one matches every filter. */
 function inScope(row: Row, span: LedgerWindow): boolean {
-  // Stored texts are mostly the filter's own, and an equal one needs no trimming.
-  const business = row.businessId;
-  if (span.business && business !== span.business) {
-    const own = filterText(business);
+  if (span.business) {
+    const own = filterText(row.businessId);
     if (own && own !== span.business) return false;
   }
-  const location = row.locationId;
-  if (span.location && location !== span.location) {
-    const own = filterText(location);
+  if (span.location) {
+    const own = filterText(row.locationId);
     if (own && own !== span.location) return false;
   }
-  const currency = row.currency;
-  if (currency === span.currency || currency === undefined || currency === "") return true;
-  const own = filterText(currency);
-  return !own || own.toUpperCase() === span.currency;
-}
-
-/** Whether a void takes the row out: one after the end does not yet. */
-function voidedBy(row: Row, endMs: number): boolean {
-  const voided = row.voidedAt;
-  if (voided === "" || voided === undefined) return false;
-  return filled(voided) && stampMs(voided) <= endMs;
+  const currency = filterText(row.currency);
+  return !currency || currency.toUpperCase() === span.currency;
 }
 
 /**
- * The row's date when it counts: in scope, not voided by the end, and dated at or before it;
- * NaN when it does not count.
+ * The row's date when it counts: in scope, not voided by the end (a void takes effect from its
+ * own instant), and dated at or before it; NaN when it does not count.
  */
 function countedAt(row: Row, date: unknown, span: LedgerWindow): number {
-  if (!inScope(row, span) || voidedBy(row, span.endMs)) return Number.NaN;
-  const at = datedMs(row, date, span.dates);
+  if (!inScope(row, span)) return Number.NaN;
+  if (filled(row.voidedAt) && timeOf(row.voidedAt) <= span.endMs) return Number.NaN;
+  const at = datedMs(row, date);
   return at <= span.endMs ? at : Number.NaN;
 }
 
@@ -1007,205 +876,40 @@ function finiteOr(value: unknown, fallback: () => number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback();
 }
 
-/** Whether the row holds exactly these fields, in this order: the records the builders make. */
-function hasFields(row: Row, fields: readonly string[]): boolean {
-  // `for…in` lists no inherited field of a plain row, and makes no list of keys to throw away.
-  const proto = Object.getPrototypeOf(row);
-  if (proto !== Object.prototype && proto !== null) return false;
-  let i = 0;
-  for (const key in row) {
-    if (key !== fields[i]) return false;
-    i += 1;
-  }
-  return i === fields.length;
-}
-
-/** A copy of any stored row, fields in its own order; a "__proto__" field stays a field. */
-function plainCopy(row: Row): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(row)) {
-    if (key === "__proto__") {
-      Object.defineProperty(copy, key, {
-        value: row[key],
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    } else copy[key] = row[key];
-  }
-  return copy;
-}
-
-const FIXED_ASSET_FIELDS = Object.freeze([
-  "id",
-  "businessId",
-  "locationId",
-  "currency",
-  "name",
-  "category",
-  "serialNo",
-  "cost",
-  "salvageValue",
-  "acquiredAt",
-  "acquisitionSource",
-  "depreciationEnabled",
-  "usefulLifeMonths",
-  "disposedAt",
-  "disposalProceeds",
-  "disposalMethod",
-  "note",
-  "linkedLoanId",
-  "createdAt",
-  "createdBy",
-  "voidedAt",
-]);
-
-const LOAN_FIELDS = Object.freeze([
-  "id",
-  "businessId",
-  "locationId",
-  "currency",
-  "lender",
-  "reference",
-  "principal",
-  "annualRatePercent",
-  "fundingTarget",
-  "receivedAt",
-  "note",
-  "linkedAssetId",
-  "createdAt",
-  "createdBy",
-  "voidedAt",
-]);
-
-/**
- * A stored asset with its depreciation and book value as of the end, every stored field kept. A
- * row of exactly the builder's fields is copied by one literal that holds the two figures too:
- * the summary copies thousands of rows per report, and a copy field by field, or fields added to
- * a copy, cost many times more.
- */
-function assetItem(row: Row, accumulatedDepreciation: number, netBookValue: number): ActiveAsset {
-  if (!hasFields(row, FIXED_ASSET_FIELDS)) {
-    const item = plainCopy(row);
-    item.accumulatedDepreciation = accumulatedDepreciation;
-    item.netBookValue = netBookValue;
-    return item as ActiveAsset;
-  }
-  const item = {
-    id: row.id,
-    businessId: row.businessId,
-    locationId: row.locationId,
-    currency: row.currency,
-    name: row.name,
-    category: row.category,
-    serialNo: row.serialNo,
-    cost: row.cost,
-    salvageValue: row.salvageValue,
-    acquiredAt: row.acquiredAt,
-    acquisitionSource: row.acquisitionSource,
-    depreciationEnabled: row.depreciationEnabled,
-    usefulLifeMonths: row.usefulLifeMonths,
-    disposedAt: row.disposedAt,
-    disposalProceeds: row.disposalProceeds,
-    disposalMethod: row.disposalMethod,
-    note: row.note,
-    linkedLoanId: row.linkedLoanId,
-    createdAt: row.createdAt,
-    createdBy: row.createdBy,
-    voidedAt: row.voidedAt,
-    accumulatedDepreciation,
-    netBookValue,
-  };
-  return item as Row as ActiveAsset;
-}
-
-/** A stored loan with its payments' totals and remaining principal, copied as `assetItem` copies. */
-function loanItem(
-  row: Row,
-  principalPaid: number,
-  interestPaid: number,
-  remainingPrincipal: number,
-  paymentCount: number,
-): LoanWithBalance {
-  if (!hasFields(row, LOAN_FIELDS)) {
-    const item = plainCopy(row);
-    item.principalPaid = principalPaid;
-    item.interestPaid = interestPaid;
-    item.remainingPrincipal = remainingPrincipal;
-    item.paymentCount = paymentCount;
-    return item as LoanWithBalance;
-  }
-  const item = {
-    id: row.id,
-    businessId: row.businessId,
-    locationId: row.locationId,
-    currency: row.currency,
-    lender: row.lender,
-    reference: row.reference,
-    principal: row.principal,
-    annualRatePercent: row.annualRatePercent,
-    fundingTarget: row.fundingTarget,
-    receivedAt: row.receivedAt,
-    note: row.note,
-    linkedAssetId: row.linkedAssetId,
-    createdAt: row.createdAt,
-    createdBy: row.createdBy,
-    voidedAt: row.voidedAt,
-    principalPaid,
-    interestPaid,
-    remainingPrincipal,
-    paymentCount,
-  };
-  return item as Row as LoanWithBalance;
-}
-
 /** What the passes over the four ledgers add to: the window and the sums in minor units. */
 interface LedgerFold {
   readonly span: LedgerWindow;
   readonly all: Sums<(typeof ALL_TIME_FIELDS)[number]>;
   readonly period: Sums<(typeof PERIOD_FIELDS)[number]>;
-  readonly classOf: (method: unknown) => MethodClass;
 }
 
-/** Depreciation in minor units of the asset's own currency, in those of the summary. */
-function inSummaryMinor(value: number, own: number, places: number): number {
+/** The asset's depreciation to the instant, in minor units of the summary's currency. */
+function assetDepreciation(asset: Row, startMs: number, atMs: number, places: number): number {
+  const life = depreciatingLife(asset);
+  if (life === 0) return 0;
+  // The asset's own currency decides its rounding; a row without one is read as "PHP".
+  const own = digits(asset.currency);
+  const value = accumulatedMinor(depreciableMinor(asset, own), life, startMs, timeOf(asset.disposedAt), atMs);
   return own === places ? value : minorIn(majorFromMinor(value, own), places);
 }
 
 function foldAssets(
   stored: readonly unknown[],
-  fold: LedgerFold,
+  { span, all, period }: LedgerFold,
   activeAssets: ActiveAsset[],
   disposedAssets: DisposedAsset[],
 ): void {
-  const { span, all, period, classOf } = fold;
   const places = span.places;
-  for (let i = 0; i < stored.length; i += 1) {
-    const asset = stored[i];
+  const major = (value: number) => majorFromMinor(value, places);
+  for (const asset of stored) {
     if (!isRecord(asset)) continue;
+    // The counted date is the start of depreciation too: acquiredAt, else createdAt.
     const acquiredAt = countedAt(asset, asset.acquiredAt, span);
     if (Number.isNaN(acquiredAt)) continue;
     const cost = positiveMinor(asset.cost, places);
-    const disposedAt = stampMs(asset.disposedAt);
-    // The asset's own currency decides its rounding; a row without one is read as "PHP". The
-    // counted date is the start of depreciation too: acquiredAt, else createdAt.
-    const own = asset.currency === span.currency ? places : digits(asset.currency);
-    const life = depreciatingLife(asset);
-    const depreciable = life === 0 ? 0 : depreciableMinor(asset, own, own === places ? cost : undefined);
-    const toEnd = inSummaryMinor(
-      accumulatedMinor(depreciable, life, acquiredAt, disposedAt, span.endMs),
-      own,
-      places,
-    );
+    const toEnd = assetDepreciation(asset, acquiredAt, span.endMs, places);
     // Nothing lies before a period that starts at the beginning.
-    const beforeStart =
-      span.startMs > 0
-        ? inSummaryMinor(
-            accumulatedMinor(depreciable, life, acquiredAt, disposedAt, span.startMs - 1),
-            own,
-            places,
-          )
-        : 0;
+    const beforeStart = span.startMs > 0 ? assetDepreciation(asset, acquiredAt, span.startMs - 1, places) : 0;
     all.depreciationExpense += toEnd;
     period.depreciationExpense += Math.max(0, toEnd - beforeStart);
     const acquiredInPeriod = inPeriod(acquiredAt, span);
@@ -1222,57 +926,57 @@ function foldAssets(
     } else {
       all.assetOpeningCapital += cost;
     }
+    const disposedAt = timeOf(asset.disposedAt);
     const bookValue = Math.max(0, cost - toEnd);
     if (disposedAt <= span.endMs) {
       // "bank" is itself a settled method; a scrapping brings nothing in.
-      const how = classOf(asset.disposalMethod);
+      const how = methodClassOf(asset.disposalMethod);
       const proceeds = how === "none" ? 0 : positiveMinor(asset.disposalProceeds, places);
       const gain = proceeds - bookValue;
       const disposedInPeriod = inPeriod(disposedAt, span);
       all.disposalGainLoss += gain;
-      if (how === "cash") {
-        all.assetDisposalCashIn += proceeds;
-        if (disposedInPeriod) period.assetDisposalCashIn += proceeds;
-      } else {
-        all.assetDisposalNonCashIn += proceeds;
-        if (disposedInPeriod) period.assetDisposalNonCashIn += proceeds;
-      }
       if (disposedInPeriod) period.disposalGainLoss += gain;
-      const item: Record<string, unknown> = assetItem(asset, majorFromMinor(toEnd, places), 0);
-      item.gainLoss = majorFromMinor(gain, places);
-      disposedAssets.push(item as DisposedAsset);
+      const field = how === "cash" ? "assetDisposalCashIn" : "assetDisposalNonCashIn";
+      all[field] += proceeds;
+      if (disposedInPeriod) period[field] += proceeds;
+      disposedAssets.push({
+        ...(asset as FixedAsset),
+        accumulatedDepreciation: major(toEnd),
+        netBookValue: 0,
+        gainLoss: major(gain),
+      });
     } else {
       all.fixedAssetsGross += cost;
       all.accumulatedDepreciation += toEnd;
-      activeAssets.push(assetItem(asset, majorFromMinor(toEnd, places), majorFromMinor(bookValue, places)));
+      activeAssets.push({
+        ...(asset as FixedAsset),
+        accumulatedDepreciation: major(toEnd),
+        netBookValue: major(bookValue),
+      });
     }
   }
   all.activeAssetCount = activeAssets.length;
 }
 
-/**
- * The counted loans first, then one pass over the payments in stored order, each added to its
- * loan id's totals; no loan looks through the payments again. The totals sit in typed lists by
- * slot, one slot per loan id, so a large ledger's pass stays within a small working set.
- */
+/** The counted payments grouped by loan id in one pass, then each counted loan with its group. */
 function foldLoans(
   storedLoans: readonly unknown[],
   storedPayments: readonly unknown[],
-  fold: LedgerFold,
+  { span, all, period }: LedgerFold,
   loansWithBalances: LoanWithBalance[],
 ): void {
-  const { span, all, period, classOf } = fold;
   const places = span.places;
-  const slotOf = new Map<unknown, number>();
-  const loansOfSlot = new Int32Array(storedLoans.length);
-  const paidPrincipal = new Float64Array(storedLoans.length);
-  const paidInterest = new Float64Array(storedLoans.length);
-  const paymentCount = new Int32Array(storedLoans.length);
-  const counted: Row[] = [];
-  const principals: number[] = [];
-  const slots: number[] = [];
-  for (let i = 0; i < storedLoans.length; i += 1) {
-    const loan = storedLoans[i];
+  const major = (value: number) => majorFromMinor(value, places);
+  const paymentsByLoan = new Map<unknown, { payment: Row; at: number }[]>();
+  for (const payment of storedPayments) {
+    if (!isRecord(payment)) continue;
+    const at = countedAt(payment, payment.paidAt, span);
+    if (Number.isNaN(at)) continue;
+    const group = paymentsByLoan.get(payment.loanId);
+    if (group) group.push({ payment, at });
+    else paymentsByLoan.set(payment.loanId, [{ payment, at }]);
+  }
+  for (const loan of storedLoans) {
     if (!isRecord(loan)) continue;
     const receivedAt = countedAt(loan, loan.receivedAt, span);
     if (Number.isNaN(receivedAt)) continue;
@@ -1286,109 +990,67 @@ function foldLoans(
       if (receivedInPeriod) period.loanNonCashIn += principal;
     }
     // Loans sharing an id each take that id's payments, as each would if it looked for them.
-    let slot = slotOf.get(loan.id);
-    if (slot === undefined) {
-      slot = slotOf.size;
-      slotOf.set(loan.id, slot);
+    const payments = paymentsByLoan.get(loan.id) ?? [];
+    let paidPrincipal = 0;
+    let paidInterest = 0;
+    for (const { payment, at } of payments) {
+      const principalPart = positiveMinor(payment.principalPaid, places);
+      const interestPart = positiveMinor(payment.interestPaid, places);
+      paidPrincipal += principalPart;
+      paidInterest += interestPart;
+      all.interestExpense += interestPart;
+      const paidInPeriod = inPeriod(at, span);
+      if (paidInPeriod) {
+        period.interestExpense += interestPart;
+        period.loanPrincipalPaid += principalPart;
+      }
+      const how = methodClassOf(payment.paymentMethod);
+      const field = how === "cash" ? "loanCashOut" : how === "settled" ? "loanNonCashOut" : null;
+      if (field) {
+        all[field] += principalPart + interestPart;
+        if (paidInPeriod) period[field] += principalPart + interestPart;
+      }
     }
-    loansOfSlot[slot] += 1;
-    counted.push(loan);
-    principals.push(principal);
-    slots.push(slot);
-  }
-  // Sums of the pass kept in locals, added to the summary's once at its end.
-  let interestAll = 0;
-  let interestInPeriod = 0;
-  let principalInPeriod = 0;
-  let cashOutAll = 0;
-  let cashOutInPeriod = 0;
-  let nonCashOutAll = 0;
-  let nonCashOutInPeriod = 0;
-  for (let i = 0; i < storedPayments.length; i += 1) {
-    const payment = storedPayments[i];
-    if (!isRecord(payment)) continue;
-    // The row's own checks first: on a large ledger, finding the loan is the costly step.
-    const paidAt = countedAt(payment, payment.paidAt, span);
-    if (Number.isNaN(paidAt)) continue;
-    const slot = slotOf.get(payment.loanId);
-    if (slot === undefined) continue;
-    const principalPart = positiveMinor(payment.principalPaid, places);
-    const interestPart = positiveMinor(payment.interestPaid, places);
-    paidPrincipal[slot] += principalPart;
-    paidInterest[slot] += interestPart;
-    paymentCount[slot] += 1;
-    const times = loansOfSlot[slot];
-    const interest = interestPart * times;
-    const paid = (principalPart + interestPart) * times;
-    const paidInPeriod = inPeriod(paidAt, span);
-    interestAll += interest;
-    if (paidInPeriod) {
-      interestInPeriod += interest;
-      principalInPeriod += principalPart * times;
-    }
-    const how = classOf(payment.paymentMethod);
-    if (how === "cash") {
-      cashOutAll += paid;
-      if (paidInPeriod) cashOutInPeriod += paid;
-    } else if (how === "settled") {
-      nonCashOutAll += paid;
-      if (paidInPeriod) nonCashOutInPeriod += paid;
-    }
-  }
-  all.interestExpense += interestAll;
-  all.loanCashOut += cashOutAll;
-  all.loanNonCashOut += nonCashOutAll;
-  period.interestExpense += interestInPeriod;
-  period.loanPrincipalPaid += principalInPeriod;
-  period.loanCashOut += cashOutInPeriod;
-  period.loanNonCashOut += nonCashOutInPeriod;
-
-  for (let k = 0; k < counted.length; k += 1) {
-    const slot = slots[k];
-    const remaining = Math.max(0, principals[k] - paidPrincipal[slot]);
+    const remaining = Math.max(0, principal - paidPrincipal);
     all.loansPrincipalOutstanding += remaining;
     if (remaining > 0) all.activeLoanCount += 1;
-    loansWithBalances.push(
-      loanItem(
-        counted[k],
-        majorFromMinor(paidPrincipal[slot], places),
-        majorFromMinor(paidInterest[slot], places),
-        majorFromMinor(remaining, places),
-        paymentCount[slot],
-      ),
-    );
+    loansWithBalances.push({
+      ...(loan as Loan),
+      principalPaid: major(paidPrincipal),
+      interestPaid: major(paidInterest),
+      remainingPrincipal: major(remaining),
+      paymentCount: payments.length,
+    });
   }
 }
 
-function foldCapital(stored: readonly unknown[], fold: LedgerFold, capitalEntries: CapitalEntry[]): void {
-  const { span, all, period, classOf } = fold;
+function foldCapital(
+  stored: readonly unknown[],
+  { span, all, period }: LedgerFold,
+  capitalEntries: CapitalEntry[],
+): void {
   const places = span.places;
-  for (let i = 0; i < stored.length; i += 1) {
-    const entry = stored[i];
+  for (const entry of stored) {
     if (!isRecord(entry)) continue;
     const recordedAt = countedAt(entry, entry.recordedAt, span);
     if (Number.isNaN(recordedAt)) continue;
     const value = positiveMinor(entry.amount, places);
-    const recordedInPeriod = inPeriod(recordedAt, span);
-    const how = classOf(entry.paymentMethod);
-    if (entry.type === "drawing") {
-      all.drawingsTotal += value;
-      if (how === "cash") {
-        all.drawingsCashOut += value;
-        if (recordedInPeriod) period.drawingsCashOut += value;
-      } else if (how === "settled") {
-        all.drawingsNonCashOut += value;
-        if (recordedInPeriod) period.drawingsNonCashOut += value;
-      }
-    } else {
-      all.capitalInjected += value;
-      if (how === "cash") {
-        all.capitalCashIn += value;
-        if (recordedInPeriod) period.capitalCashIn += value;
-      } else if (how === "settled") {
-        all.capitalNonCashIn += value;
-        if (recordedInPeriod) period.capitalNonCashIn += value;
-      }
+    const drawing = entry.type === "drawing";
+    all[drawing ? "drawingsTotal" : "capitalInjected"] += value;
+    const how = methodClassOf(entry.paymentMethod);
+    const field =
+      how === "cash"
+        ? drawing
+          ? "drawingsCashOut"
+          : "capitalCashIn"
+        : how === "settled"
+          ? drawing
+            ? "drawingsNonCashOut"
+            : "capitalNonCashIn"
+          : null;
+    if (field) {
+      all[field] += value;
+      if (inPeriod(recordedAt, span)) period[field] += value;
     }
     capitalEntries.push(entry as CapitalEntry);
   }
@@ -1413,15 +1075,9 @@ export function summarizeAccountingLedgers(
     places: currencyDigitsOf(currency),
     startMs: finiteOr(opts.startMs, () => 0),
     endMs: finiteOr(opts.endMs, clock),
-    dates: new DateMemory(),
   };
   const places = span.places;
-  const fold: LedgerFold = {
-    span,
-    all: zeros(ALL_TIME_FIELDS),
-    period: zeros(PERIOD_FIELDS),
-    classOf: methodClasses(),
-  };
+  const fold: LedgerFold = { span, all: zeros(ALL_TIME_FIELDS), period: zeros(PERIOD_FIELDS) };
   const activeAssets: ActiveAsset[] = [];
   const disposedAssets: DisposedAsset[] = [];
   const loansWithBalances: LoanWithBalance[] = [];

@@ -6,6 +6,8 @@ import {
   addDaysIso,
   classifyTender,
   computeHubOverview,
+  dayKeyer,
+  dayNumberOf,
   discountParts,
   type HubOverviewServices,
   type HubState,
@@ -931,6 +933,25 @@ describe("date keys", () => {
     );
     for (const point of result.points) {
       expect(point.salesCount).toBe(stamps.filter((stamp) => safeDateKey(stamp, zone) === point.date).length);
+    }
+  });
+
+  it.each([
+    ["America/Sitka", "1867-10-18", "the day its local date ran back a whole day"],
+    ["America/New_York", "2026-03-08", "a spring-forward change"],
+    ["America/New_York", "2026-11-01", "a fall-back change"],
+    ["Pacific/Apia", "2011-12-29", "the day it skipped a date"],
+    ["Africa/Monrovia", "1972-01-06", "an offset of seconds giving way to a whole one"],
+    ["Asia/Kathmandu", "2026-01-10", "a fixed offset of a quarter hour"],
+  ])("dates each minute around %s %s (%s) as the business-date helper does", (zone, date, _case) => {
+    const from = Date.parse(`${date}T00:00:00.000Z`) - 86_400_000;
+    const stamps = Array.from({ length: 3 * 1440 }, (_, i) =>
+      new Date(from + i * 60_000 + 7_000).toISOString(),
+    );
+    for (const service of [undefined, { day }]) {
+      const dayOf = dayKeyer(zone, service);
+      const wrong = stamps.filter((stamp) => dayOf(stamp) !== dayNumberOf(safeDateKey(stamp, zone, service)));
+      expect(wrong.slice(0, 3)).toEqual([]);
     }
   });
 

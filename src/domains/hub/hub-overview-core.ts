@@ -15,7 +15,7 @@ import type { EscrowSummary, EscrowSummaryOptions } from "../../app/owner-report
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
 import { IdMap, IdSet } from "../../shared/id-set-core";
-import { parseIsoTimeMs } from "../../shared/iso-time-core";
+import { storedTimeMs } from "../../shared/iso-time-core";
 import { toAmount } from "../../shared/money";
 import type {
   Business,
@@ -239,6 +239,10 @@ function zoneFormatter(zone: string): Intl.DateTimeFormat | null {
         year: "numeric",
         month: "2-digit",
         day: "2-digit",
+        hour: "2-digit",
+        minute: "2-digit",
+        second: "2-digit",
+        hourCycle: "h23",
       });
     } catch {
       formatter = null;
@@ -325,86 +329,43 @@ export function addDaysIso(key: string, offset: number): string {
   return utcKey((day + shift) * DAY_MS);
 }
 
+/** The zone's offset from UTC in ms at an instant: its wall clock read as UTC, less the instant. */
+function offsetAt(formatter: Intl.DateTimeFormat, ms: number): number {
+  const field: Record<string, number> = {};
+  for (const part of formatter.formatToParts(ms)) field[part.type] = Number(part.value);
+  const wall = new Date(0);
+  wall.setUTCFullYear(field.year, field.month - 1, field.day);
+  wall.setUTCHours(field.hour, field.minute, field.second, 0);
+  return wall.getTime() - Math.floor(ms / 1000) * 1000;
+}
+
 /**
- * Day numbers of stamps in one zone, fast enough for a year of sales on every draw. A zone's
- * date of an instant never changes, so each UTC day is asked once (its first and last moment,
- * and where they differ the moment of the change, found by halving) and kept across calls; a
- * stamp is then placed by arithmetic. This assumes a local date never runs backwards within a
- * UTC day, which holds for every zone's clock changes.
+ * A function from a stamp to its local day number in the zone (NaN when unreadable), for one
+ * overview. Asking the business-date helper for every stamp of a year of sales would be most of
+ * the work, so the zone's offset is read at both ends of each UTC day met (kept for this call
+ * only): where the two agree the day holds no clock change, as no zone changes its clock twice
+ * within a day, and its stamps are placed by that offset. A day whose ends differ holds a change:
+ * each of its stamps is dated by the helper itself.
  */
-interface DaySegments {
-  readonly starts: number[];
-  readonly days: number[];
-}
-
-const segmentCaches = new WeakMap<object, Map<string, Map<number, DaySegments>>>();
-const NO_SERVICE = {};
-const SEGMENT_DAYS_KEPT = 40_000;
-
-function segmentsFor(dailySales: DayService | undefined, zone: string): Map<number, DaySegments> {
-  const owner = typeof dailySales?.day === "function" ? dailySales.day : NO_SERVICE;
-  let byZone = segmentCaches.get(owner);
-  if (!byZone) {
-    byZone = new Map();
-    segmentCaches.set(owner, byZone);
-  }
-  let days = byZone.get(zone);
-  if (!days || days.size > SEGMENT_DAYS_KEPT) {
-    days = new Map();
-    byZone.set(zone, days);
-  }
-  return days;
-}
-
-/** A function from a stamp to its local day number (NaN when unreadable), for one overview. */
 export function dayKeyer(zone: string, dailySales: DayService | undefined): (stamp: unknown) => number {
-  const segments = segmentsFor(dailySales, zone);
-  const dayAt = (ms: number) => dayNumberOf(zoneKey(new Date(ms).toISOString(), ms, zone, dailySales));
-
-  function split(from: number, to: number, first: number, last: number, out: DaySegments): void {
-    if (first === last) return;
-    let lo = from;
-    let hi = to;
-    while (hi - lo > 1) {
-      const mid = lo + Math.floor((hi - lo) / 2);
-      if (dayAt(mid) === first) lo = mid;
-      else hi = mid;
-    }
-    const next = dayAt(hi);
-    out.starts.push(hi);
-    out.days.push(next);
-    split(hi, to, next, last, out);
-  }
-
-  function utcDay(index: number): DaySegments {
-    let known = segments.get(index);
-    if (!known) {
-      const from = index * DAY_MS;
-      const to = from + DAY_MS - 1;
-      const first = dayAt(from);
-      known = { starts: [from], days: [first] };
-      split(from, to, first, dayAt(to), known);
-      segments.set(index, known);
-    }
-    return known;
-  }
-
-  // Stored records run in time order, so the next stamp is mostly on the same UTC day.
-  let lastIndex = Number.NaN;
-  let lastDay: DaySegments = { starts: [], days: [] };
+  const byHelper = (stamp: unknown) => dayNumberOf(safeDateKey(stamp, zone, dailySales));
+  const formatter = zone ? zoneFormatter(zone) : null;
+  if (!formatter) return byHelper;
+  // Per UTC day number: the offset throughout, or NaN when the day holds a clock change.
+  const offsets = new Map<number, number>();
   return (stamp) => {
-    if (typeof stamp !== "string") return Number.NaN;
-    // The stored form is read by its digits; any other form by the platform's parser.
-    const ms = parseIsoTimeMs(stamp);
-    if (!Number.isFinite(ms)) return Number.NaN;
+    const ms = storedTimeMs(stamp);
+    if (!Number.isFinite(ms)) return byHelper(stamp);
     const index = Math.floor(ms / DAY_MS);
-    if (index !== lastIndex) {
-      lastDay = utcDay(index);
-      lastIndex = index;
+    let offset = offsets.get(index);
+    if (offset === undefined) {
+      const first = offsetAt(formatter, index * DAY_MS);
+      const last = offsetAt(formatter, index * DAY_MS + DAY_MS - 1);
+      // A wall clock read wrong (no number, an era) gives no offset below a day: the helper dates it.
+      offset = first === last && Math.abs(first) < DAY_MS ? first : Number.NaN;
+      offsets.set(index, offset);
     }
-    let i = lastDay.starts.length - 1;
-    while (i > 0 && ms < lastDay.starts[i]) i -= 1;
-    return lastDay.days[i];
+    return Number.isNaN(offset) ? byHelper(stamp) : Math.floor((ms + offset) / DAY_MS);
   };
 }
 

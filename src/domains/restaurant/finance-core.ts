@@ -303,7 +303,7 @@ export function isoDate(year: number, month: number, day: number): string {
  * rather than the clock, so no time zone or leap second can move it.
  */
 export function serialToIso(serial: number): string {
-  const date = civilDateOfDays(serial - SERIAL_DAYS_TO_1970, { year: 0, month: 0, day: 0 });
+  const date = civilDateOfDays(serial - SERIAL_DAYS_TO_1970);
   return isoDate(date.year, date.month, date.day);
 }
 

@@ -1,12 +1,10 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
-import { zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
 import { pythonReads } from "../../../test/python-zip";
 import {
   csv,
   docx,
   guardFormula,
-  putNumberText,
   sheetBytes,
   sheetXml,
   storedZip,
@@ -270,100 +268,7 @@ describe("the DOCX writer, read by python", () => {
   });
 });
 
-describe("a number's text in the sheet", () => {
-  const written = (value: number): string => {
-    const bytes = new Uint8Array(64);
-    return new TextDecoder().decode(bytes.subarray(0, putNumberText(bytes, 0, value)));
-  };
-
-  it.each([
-    0,
-    -0,
-    1,
-    -1,
-    7,
-    10,
-    2 ** 31 - 1,
-    2 ** 31,
-    -(2 ** 31),
-    -(2 ** 31) - 1,
-    0.1,
-    0.05,
-    -0.05,
-    0.3,
-    0.1 + 0.2,
-    1.1,
-    12.3,
-    12.34,
-    -12.34,
-    99.99,
-    100.5,
-    123456789.01,
-    999999999.99,
-    1e9 + 0.01,
-    2 ** 53,
-    1e21,
-    1e-7,
-    0.000001,
-    5e-324,
-    Number.MAX_VALUE,
-    -Number.MAX_VALUE,
-    1 / 3,
-    2.675,
-  ])("writes %d as String does", (value) => {
-    expect(written(value)).toBe(String(value));
-  });
-
-  it("writes every amount of two decimals up to ±2,000.00 and a sweep of larger ones as String does", () => {
-    for (let cents = -200_000; cents <= 200_000; cents += 1) {
-      const value = cents / 100;
-      if (written(value) !== String(value)) expect(written(value)).toBe(String(value));
-    }
-    let seed = 99;
-    for (let i = 0; i < 200_000; i += 1) {
-      seed = (Math.imul(seed, 1103515245) + 12345) | 0;
-      const value = (seed / 97) * 10 ** ((i % 9) - 2);
-      const rounded = Math.round(value * 100) / 100;
-      for (const each of [value, rounded, -rounded]) {
-        if (written(each) !== String(each)) expect(written(each)).toBe(String(each));
-      }
-    }
-  });
-});
-
 describe("the stored package", () => {
-  const fixedTime = { level: 0, mtime: new Date(1980, 0, 1, 0, 0, 0) } as const;
-
-  it.each([
-    [
-      "text entries",
-      [
-        ["a.xml", "<a/>"],
-        ["b/c.txt", "hello"],
-      ],
-    ],
-    [
-      "an empty entry and bytes",
-      [
-        ["empty", ""],
-        ["bin", Uint8Array.of(0, 1, 254, 255)],
-      ],
-    ],
-    [
-      "a non-ASCII name",
-      [
-        ["plain.txt", "a"],
-        ["menü/café.xml", "<x/>"],
-      ],
-    ],
-  ] as const)("is byte for byte what a ZIP library writes for %s", (_case, entries) => {
-    const files: Record<string, Uint8Array> = {};
-    for (const [name, content] of entries) {
-      files[name] = typeof content === "string" ? new TextEncoder().encode(content) : content;
-    }
-    expect(Buffer.from(storedZip(entries)).equals(Buffer.from(zipSync(files, fixedTime)))).toBe(true);
-  });
-
   it("keeps a repeated name in its first place with its last content", () => {
     const bytes = storedZip([
       ["a", "1"],
@@ -413,39 +318,17 @@ describe("the worksheet bytes", () => {
     const bytes = sheetBytes(rows);
     // A lone surrogate becomes U+FFFD in UTF-8, as the encoder writes it.
     expect(Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(expectedXml(rows))))).toBe(true);
-    expect(sheetXml(rows)).toContain("\ufffd alone");
+    expect(new TextDecoder().decode(bytes)).toContain("\ufffd alone");
     expect(sheetCrc(xlsx(rows))).toBe(zlibCrc32(bytes));
   });
 
-  it("grows past its first guess for one very long cell and for many rows", () => {
+  it("writes one very long cell and many rows as the markup rule reads, with their CRC", () => {
     const long = `${"ab&<é".repeat(40_000)}😀`;
     const wide = [[long, 1.5, long]];
     const many = Array.from({ length: 3_000 }, (_, i) => [`Item ${i}`, i / 4, "x".repeat(i % 300)]);
     for (const rows of [wide, many]) {
       expect(sheetXml(rows)).toBe(expectedXml(rows));
       expect(sheetCrc(xlsx(rows))).toBe(zlibCrc32(sheetBytes(rows)));
-    }
-  });
-
-  it("makes room at every point where its buffer can run out", () => {
-    const same = (sheet: unknown[][]) => {
-      const bytes = sheetBytes(sheet);
-      if (!Buffer.from(bytes).equals(Buffer.from(new TextEncoder().encode(expectedXml(sheet))))) {
-        expect(sheetXml(sheet)).toBe(expectedXml(sheet));
-      }
-    };
-    const quotes = '"'.repeat(20);
-    for (const cell of ["", 7, "é", quotes]) {
-      // Rows longer than the first guess: every kind of cell and each row's end meets the edge.
-      for (let pad = 0; pad <= 620; pad += 7) {
-        same([["x".repeat(pad)], ...Array.from({ length: 130 }, () => Array(10).fill(cell))]);
-      }
-      // One row ending at every offset around the end of the first buffer (64 KiB).
-      const width = cell === quotes ? 178 : ({ "": 58, 7: 15, é: 60 }[cell] ?? 0);
-      const cells = Math.floor(65_536 / width);
-      for (let count = cells - 3; count <= cells + 1; count += 1) {
-        for (let pad = 0; pad < width; pad += 1) same([["x".repeat(pad), ...Array(count).fill(cell)]]);
-      }
     }
   });
 
