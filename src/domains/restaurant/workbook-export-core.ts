@@ -12,7 +12,7 @@ import {
   crc32Run,
   crc32Tables,
 } from "../../shared/crc32-core";
-import { csvDocument } from "../../shared/csv-core";
+import { csvDocument } from "../../shared/formats/csv-core";
 
 /** One cell: a number, a text, a boolean or absent. Anything else is written as its text form. */
 export type CellValue = string | number | boolean | null | undefined;
