@@ -17,7 +17,7 @@ const FORMULA_FIRST = /^[=+\-@\t\r]/;
 const PLAIN_DECIMAL = /^-?[0-9]+(?:\.[0-9]+)?$/;
 
 /** The text form of a cell value: absent is empty, anything else its standard text. */
-export function cellText(value: unknown): string {
+export function valueText(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
   try {
@@ -34,7 +34,7 @@ export function cellText(value: unknown): string {
  * so a negative amount such as -12.50 still reads as a number.
  */
 export function guardFormula(value: unknown): string {
-  const text = cellText(value);
+  const text = valueText(value);
   return FORMULA_START.test(text) && !PLAIN_DECIMAL.test(text.trim()) ? `'${text}` : text;
 }
 
@@ -44,7 +44,7 @@ export function guardFormula(value: unknown): string {
  * is = + - @ a tab or a CR, negative numbers included.
  */
 export function guardFirstCharacter(value: unknown): string {
-  const text = cellText(value);
+  const text = valueText(value);
   return FORMULA_FIRST.test(text) ? `'${text}` : text;
 }
 
