@@ -1,29 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { html } from "./html";
-import { csvCell, escapeOptionLabel } from "./text";
-
-describe("csvCell", () => {
-  it.each([
-    ["=SUM(A1)", `"'=SUM(A1)"`],
-    ["+5", `"'+5"`],
-    ["@x", `"'@x"`],
-    ["\tcmd", `"'\tcmd"`],
-    ["\rcmd", `"'\rcmd"`],
-    ["  =1+1", `"'  =1+1"`],
-    ["\uFEFF-cmd", `"'\uFEFF-cmd"`],
-    ["-cmd", `"'-cmd"`],
-    [" -5 ", `" -5 "`],
-    ["-5.50", `"-5.50"`],
-    [-5, `"-5"`],
-    ["a=b", `"a=b"`],
-    [`say "hi"`, `"say ""hi"""`],
-    [`="x"`, `"'=""x"""`],
-    [null, `""`],
-    [undefined, `""`],
-  ])("writes %j as %s", (value, expected) => {
-    expect(csvCell(value)).toBe(expected);
-  });
-});
+import { escapeOptionLabel } from "./text";
 
 describe("escapeOptionLabel", () => {
   it("labels a country with its currency and symbol", () => {

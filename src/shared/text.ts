@@ -1,8 +1,7 @@
-/** Text made safe for the two places it leaves the register as text: page markup and CSV cells. */
+/** Text made safe for page markup; CSV cells have their own rule in `formats/csv-core`. */
 import { type Html, html } from "./html";
 import type { CountryRow } from "./reference-lists";
 
-export { csvCell, csvDocument } from "./csv-core";
 export { esc } from "./html";
 
 /**

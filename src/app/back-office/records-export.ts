@@ -6,10 +6,10 @@
  */
 import { expenseMethod, isCurrentExpense } from "../../domains/accounting/expense-core";
 import { download } from "../../shared/download";
+import { CSV_MEDIA_TYPE, csvBody } from "../../shared/formats/csv-core";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { currencyDigitsOf, roundMoneyTo, toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
-import { csvCell } from "../../shared/text";
 import type { OpenRecord, WorkspaceState } from "../../shared/workspace-types";
 import { accessRefused, currentActor, registerClickEntries } from "../shell/click-dispatch";
 import { provideShellHooks } from "../shell/shell-hooks";
@@ -22,7 +22,6 @@ import { inventoryEventsFor } from "../workspace/stock";
 
 export const RECORDS_FILE = "brisel-records.csv";
 export const INVENTORY_HISTORY_FILE = "brisel-inventory-history.csv";
-export const CSV_TYPE = "text/csv;charset=utf-8";
 /** The download has long started by then; the address is released. */
 export const RELEASE_AFTER_MS = 30_000;
 
@@ -88,13 +87,9 @@ function joined(...parts: string[]): string {
   return parts.filter((part) => part.trim() !== "").join(" · ");
 }
 
-/** The file text: quoted cells joined by commas, rows by CR LF, no byte-order mark. */
-export function csvText(rows: readonly Row[]): string {
-  return rows.map((row) => row.map((cell) => csvCell(cell)).join(",")).join("\r\n");
-}
-
 function offerCsv(filename: string, header: Row, rows: readonly Row[]): void {
-  download(csvText([header, ...rows]), filename, CSV_TYPE, { afterMs: RELEASE_AFTER_MS });
+  // These two files carry no byte-order mark.
+  download(csvBody([header, ...rows]), filename, CSV_MEDIA_TYPE, { afterMs: RELEASE_AFTER_MS });
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -3,8 +3,8 @@
  * the share of the report file, and the tables of whatever report page is on screen. A download
  * reads the page and the latest rows only; it saves nothing and changes nothing.
  */
-import { CSV_MEDIA_TYPE, csv } from "../../domains/restaurant/workbook-export-core";
 import { download } from "../../shared/download";
+import { CSV_MEDIA_TYPE, csvDocument as csvText } from "../../shared/formats/csv-core";
 import { service } from "../../shared/registry";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
@@ -41,7 +41,7 @@ export function plainCell(value: Cell): string {
 
 /** The CSV text: a byte-order mark, every cell quoted by `csvCell`, CRLF between rows. */
 export function csvDocument(rows: readonly (readonly Cell[])[]): string {
-  return csv(rows.map((row) => row.map(plainCell)));
+  return csvText(rows.map((row) => row.map(plainCell)));
 }
 
 function today(now: Date): string {

@@ -9,11 +9,11 @@ import type { ReplacementLine } from "../../domains/registers/return-amounts-cor
 import { blankReturnEntries, type ReturnFormEntries } from "../../domains/registers/return-commit-core";
 import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
+import { csvCell } from "../../shared/formats/csv-core";
 import { esc, type Html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { heading, reportActionsMarkup } from "../../shared/markup";
 import { service } from "../../shared/registry";
-import { csvCell } from "../../shared/text";
 import type {
   Business,
   Employee,

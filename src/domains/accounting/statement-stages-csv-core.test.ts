@@ -150,7 +150,8 @@ describe("the statements CSV read back by python", () => {
       ["a", 'say "hi"'],
       ["=1+1", "-5"],
     ]);
-    expect(text).toBe('\uFEFF"a","say ""hi"""\r\n"=1+1","-5"');
+    // The one formula guard still stands, though no statement cell ever starts a formula.
+    expect(text).toBe('\uFEFF"a","say ""hi"""\r\n"\'=1+1","-5"');
   });
 });
 

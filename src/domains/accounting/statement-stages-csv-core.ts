@@ -4,8 +4,9 @@
  * them, so a reader gets back the same values; nothing is rounded. Pure.
  */
 import type { FinancialSnapshot } from "../../app/owner-reports/financial-snapshot-core";
+import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 
-export const STATEMENTS_CSV_TYPE = "text/csv;charset=utf-8";
+export const STATEMENTS_CSV_TYPE = CSV_MEDIA_TYPE;
 
 type Amount = number | undefined;
 type Row = readonly [statement: string, line: string, amount: string];
@@ -103,16 +104,12 @@ export function statementsCsvRows(snapshot: FinancialSnapshot): readonly Row[] {
   ];
 }
 
-function quoted(cell: string): string {
-  return `"${cell.replaceAll('"', '""')}"`;
-}
-
 /**
- * The file's text: a byte-order mark, every cell quoted with its quotes doubled, CRLF between rows
- * and none after the last. No formula guard: every cell is a fixed label, a date or a number.
+ * The file's text: the register's CSV document. Every cell is a fixed label, a date or a plain
+ * decimal, none of which the formula guard changes, so the cells are written as they are.
  */
 export function statementsCsvText(rows: readonly (readonly string[])[]): string {
-  return `\uFEFF${rows.map((row) => row.map(quoted).join(",")).join("\r\n")}`;
+  return csvDocument(rows);
 }
 
 export function statementsCsvFileName(snapshot: Pick<FinancialSnapshot, "endIso">): string {

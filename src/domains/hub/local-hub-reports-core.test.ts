@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { csvDocument } from "../../shared/csv-core";
+import { csvDocument, guardFirstCharacter } from "../../shared/formats/csv-core";
 import {
   auditExportRows,
   bookkeeperCsvRows,
@@ -7,7 +7,6 @@ import {
   buildAuditSheets,
   buildBookkeeperSummary,
   buildDiscountAudit,
-  csvSafe,
   fixedAmount,
 } from "./local-hub-reports-core";
 
@@ -412,8 +411,8 @@ describe("the audit sheets and export", () => {
     [" =late", " =late"],
     [12, "12"],
     [null, ""],
-  ])("csvSafe(%j) is %j", (value, expected) => {
-    expect(csvSafe(value)).toBe(expected);
+  ])("the audit's guard writes %j as %j", (value, expected) => {
+    expect(guardFirstCharacter(value)).toBe(expected);
   });
 
   it.each([

@@ -6,6 +6,7 @@
  * fallback rule. Audit totals are plain sums of the stored amounts (rounded only where shown or
  * written); the day summary rounds after every addition, as a bookkeeper's ledger does.
  */
+import { guardFirstCharacter } from "../../shared/formats/csv-core";
 import type { OpenRecord } from "../../shared/workspace-types";
 import { type DayService, discountParts, safeDateKey } from "./hub-overview-core";
 
@@ -595,14 +596,6 @@ export function buildAuditSheets(audit: DiscountAudit, format: MoneyFormat): Aud
 // ---------------------------------------------------------------------------------------------
 // Export table
 
-const FORMULA_LEAD = /^[=+\-@\t\r]/;
-
-/** The value as text, an apostrophe in front when it begins as a formula would (negative numbers too). */
-export function csvSafe(value: unknown): string {
-  const cell = value === null || value === undefined ? "" : typeof value === "string" ? value : String(value);
-  return FORMULA_LEAD.test(cell) ? `'${cell}` : cell;
-}
-
 /** The 11-column audit table: the header, the discounted receipts, then the voids; data cells guarded. */
 export function auditExportRows(audit: DiscountAudit, taxLabel: string, digits: number): string[][] {
   const fixed = (value: number) => fixedAmount(value, digits);
@@ -645,7 +638,7 @@ export function auditExportRows(audit: DiscountAudit, taxLabel: string, digits: 
     "",
     fixed(row.total),
   ]);
-  return [header, ...[...receipts, ...voids].map((cells) => cells.map(csvSafe))];
+  return [header, ...[...receipts, ...voids].map((cells) => cells.map(guardFirstCharacter))];
 }
 
 // ---------------------------------------------------------------------------------------------

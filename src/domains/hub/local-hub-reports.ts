@@ -6,8 +6,8 @@
 import "./local-hub-reports.css";
 import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../app/shell/field-entries";
-import { csvDocument } from "../../shared/csv-core";
 import { download } from "../../shared/download";
+import { CSV_MEDIA_TYPE, csvDocument, guardFirstCharacter } from "../../shared/formats/csv-core";
 import { type Html, html, join } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import { publish, service } from "../../shared/registry";
@@ -28,7 +28,6 @@ import {
   buildAuditSheets,
   buildBookkeeperSummary,
   buildDiscountAudit,
-  csvSafe,
   DEFAULT_ZONE,
   type DiscountAudit,
   fixedAmount,
@@ -60,7 +59,6 @@ declare module "../../shared/registry" {
 /** The rows a page table shows; titles, sheets and exports count every row. */
 export const PAGE_ROWS = 150;
 const TEXT_RELEASE_MS = 1000;
-const CSV_TYPE = "text/csv;charset=utf-8";
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
 /** The audit filter, kept while the page lives: the same after leaving the view and coming back. */
@@ -176,7 +174,7 @@ export function exportAudit(format: "csv" | "xlsx"): boolean {
     : office.download(
         typeof office.csv === "function" ? office.csv(rows) : csvDocument(rows),
         `Lumora-discount-void-audit-${date}.csv`,
-        CSV_TYPE,
+        CSV_MEDIA_TYPE,
       );
   if (saved === false) return false;
   toast("Audit report downloaded.");
@@ -188,7 +186,7 @@ export function exportBookkeeperCsv(state: unknown): string {
   const business = auditScope(state).business;
   const summary = buildBookkeeperSummary(state, periodOptions(), reportServices(), digitsOf(business));
   const csv = csvDocument(bookkeeperCsvRows(summary));
-  if (downloadTextFile(csv, `Lumora-bookkeeper-summary-${todayIn(summary.timeZone)}.csv`, CSV_TYPE)) {
+  if (downloadTextFile(csv, `Lumora-bookkeeper-summary-${todayIn(summary.timeZone)}.csv`, CSV_MEDIA_TYPE)) {
     toast("Bookkeeper CSV summary downloaded.");
   }
   return csv;
@@ -397,7 +395,7 @@ const reports: HubReports = Object.freeze({
   buildAuditSheets: (audit: DiscountAudit) => sheetsOf(audit),
   printAuditTarget,
   renderDiscountAudit,
-  csvSafe,
+  csvSafe: guardFirstCharacter,
   csvSerialize: csvDocument,
   buildBookkeeperSummary: (state: unknown, options?: PeriodOptions) =>
     buildBookkeeperSummary(state, options, reportServices(), digitsOf(auditScope(state, options).business)),

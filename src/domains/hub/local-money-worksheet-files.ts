@@ -3,6 +3,7 @@
  * page shares. Everything of the application is reached through the `Lumora` facade and the
  * registry, each looked up when used; a missing one is skipped or answered with a message.
  */
+import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { html } from "../../shared/html";
 import { currencyDigitsOf } from "../../shared/money";
 import { service } from "../../shared/registry";
@@ -33,7 +34,6 @@ export const MONEY_REFUSALS = Object.freeze({
 });
 
 const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const CSV_TYPE = "text/csv;charset=utf-8";
 
 function app() {
   return service("Lumora");
@@ -325,7 +325,7 @@ export function exportWorksheet(summary: MoneySummary, format: string, hubBook?:
       : `Lumora-hub-${hub === "receivable" ? "receivables" : "payables"}-${summary.today}`;
   const offered = workbook
     ? writer.download(writer.xlsx(rows), `${base}.xlsx`, WORKBOOK_TYPE)
-    : writer.download(writer.csv(rows), `${base}.csv`, CSV_TYPE);
+    : writer.download(writer.csv(rows), `${base}.csv`, CSV_MEDIA_TYPE);
   if (offered === false) {
     toast(IMPORT_MESSAGES.noExport, true);
     return false;

@@ -9,7 +9,6 @@ import {
   parseMatrixRows,
   productsToSheetRows,
   type SheetRow,
-  splitDelimitedRows,
   validateAndApplyRows,
 } from "./local-stock-sheet-core";
 
@@ -23,111 +22,6 @@ function failure(run: () => unknown): string {
   }
   return "no failure";
 }
-
-// ---------------------------------------------------------------------------------------------
-// An independent RFC 4180 reader: quotes only around whole cells, CRLF or LF between records.
-
-function rfc4180(textIn: string, delimiter: string): string[][] {
-  const records: string[][] = [];
-  let at = 0;
-  while (at < textIn.length) {
-    const record: string[] = [];
-    for (;;) {
-      let value = "";
-      if (textIn[at] === '"') {
-        at += 1;
-        for (;;) {
-          const close = textIn.indexOf('"', at);
-          if (close < 0) throw new Error("unclosed");
-          value += textIn.slice(at, close);
-          at = close + 1;
-          if (textIn[at] === '"') {
-            value += '"';
-            at += 1;
-          } else break;
-        }
-      } else {
-        const rest = textIn.slice(at);
-        const stop = rest.search(new RegExp(`[${delimiter === "\t" ? "\\t" : delimiter}\\r\\n]`));
-        value = stop < 0 ? rest : rest.slice(0, stop);
-        at += value.length;
-      }
-      record.push(value);
-      if (textIn[at] === delimiter) {
-        at += 1;
-        continue;
-      }
-      if (textIn[at] === "\r") at += 1;
-      if (textIn[at] === "\n") at += 1;
-      break;
-    }
-    records.push(record);
-  }
-  return records.filter((record) => record.some((value) => value.trim() !== ""));
-}
-
-function seeded(seed: number): () => number {
-  let x = seed >>> 0;
-  return () => {
-    x = (x * 1664525 + 1013904223) >>> 0;
-    return x / 2 ** 32;
-  };
-}
-
-function randomTable(random: () => number, delimiter: string): { text: string; cells: string[][] } {
-  const alphabet = ["a", "b", "Z", "7", " ", '"', delimiter, "\r\n", "\n", "é", ","];
-  const width = 1 + Math.floor(random() * 4);
-  const height = 1 + Math.floor(random() * 6);
-  const cells: string[][] = [];
-  for (let r = 0; r < height; r += 1) {
-    const row: string[] = [];
-    for (let c = 0; c < width; c += 1) {
-      let value = "";
-      const length = Math.floor(random() * 6);
-      for (let k = 0; k < length; k += 1) value += alphabet[Math.floor(random() * alphabet.length)];
-      row.push(value);
-    }
-    if (row.every((value) => value.trim() === "")) row[0] = "x";
-    cells.push(row);
-  }
-  const quote = (value: string) =>
-    /["\r\n,\t]/.test(value) || random() < 0.2 ? `"${value.replaceAll('"', '""')}"` : value;
-  const breaks = () => (random() < 0.5 ? "\r\n" : "\n");
-  const text =
-    cells.map((row) => row.map(quote).join(delimiter)).join(breaks()) + (random() < 0.5 ? breaks() : "");
-  return { text, cells };
-}
-
-describe("splitting delimited text", () => {
-  it("agrees with an RFC 4180 reader on random quoted tables, tab and comma", () => {
-    const random = seeded(20261231);
-    for (const delimiter of ["\t", ","]) {
-      for (let round = 0; round < 400; round += 1) {
-        const { text, cells } = randomTable(random, delimiter);
-        const reference = rfc4180(text, delimiter);
-        expect(reference).toEqual(cells);
-        expect(splitDelimitedRows(text, delimiter)).toEqual(reference);
-      }
-    }
-  });
-
-  it.each([
-    ["a quote in mid-cell opens a quoted stretch", 'ab"c,d"e,f', [["abc,de", "f"]]],
-    ["an unclosed stretch runs to the end", 'x,"open\nstill,open', [["x", "open\nstill,open"]]],
-    [
-      "blank rows are dropped",
-      "a,b\n\n , \r\nc,d\r\n",
-      [
-        ["a", "b"],
-        ["c", "d"],
-      ],
-    ],
-    ["a lone CR ends a row", "a\rb", [["a"], ["b"]]],
-    ["doubled quotes inside a stretch give one", '"say ""hi"""', [['say "hi"']]],
-  ])("%s", (_label, source, rows) => {
-    expect(splitDelimitedRows(source, ",")).toEqual(rows);
-  });
-});
 
 // ---------------------------------------------------------------------------------------------
 // Parsing pasted and imported tables
@@ -149,6 +43,16 @@ describe("reading a table", () => {
       "a header alone",
       () => parseClipboardTsv("name\tprice\n"),
       "Provide a header row and 1–5,000 item rows.",
+    ],
+    [
+      "a quote inside an unquoted cell",
+      () => parseClipboardTsv('name\tprice\nTray 12" wide\t5\nRice\t20'),
+      "Unexpected quote in workbook cell.",
+    ],
+    [
+      "a quoted cell never closed",
+      () => parseClipboardTsv('name\tprice\n"Tray\t5\nRice\t20'),
+      "Unfinished quoted cell.",
     ],
     [
       "a header and blank rows",

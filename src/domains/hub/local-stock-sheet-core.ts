@@ -5,12 +5,12 @@
  * recorder come in as tools.
  */
 
+import { readCsv } from "../../shared/formats/csv-core";
 import { taxClassOf } from "../catalogue/tax-class-core";
 import { add as addCategory } from "../inventory/category-scope";
 import { LANE_LIST, type Lane, laneOf } from "../inventory/lane-core";
 import { roundWeight } from "../inventory/quantity-core";
 import { rememberUnit, validateUnit } from "../inventory/unit-vocabulary";
-import { parseCsv } from "../registers/product-csv-core";
 
 export type ProductKindName = "stocked" | "retail" | "service" | "menu" | "beverage" | "ingredient";
 
@@ -293,23 +293,13 @@ export function productsToSheetRows(business: unknown, locationId: string): Shee
 // ---------------------------------------------------------------------------------------------
 // Reading tables
 
-/**
- * Splits delimited text into rows of cells in one pass, by the register's one CSV reading: a
- * double quote outside quotes opens a quoted stretch wherever it stands; inside, two quotes give
- * one and a single quote closes it; a stretch never closed runs to the end. CR, LF or CR LF end a
- * row; rows of blank cells are dropped.
- */
-export function splitDelimitedRows(source: string, delimiter: string): string[][] {
-  return parseCsv(source, delimiter);
-}
-
 /** The imported rows of pasted text: tab-separated when its first line holds a tab, else comma-separated. */
 export function parseClipboardTsv(source: unknown): ImportedRow[] {
   const body = text(source).replace(/^\uFEFF/, "");
   if (body.trim() === "") refuse(SHEET_MESSAGES.emptyPaste);
   const firstLine = body.split(/\r\n|\r|\n/, 1)[0];
   const delimiter = firstLine.includes("\t") ? "\t" : ",";
-  return parseMatrixRows(splitDelimitedRows(body, delimiter));
+  return parseMatrixRows(readCsv(body, { delimiter, dropBlankRows: true }));
 }
 
 type Entry = ReadonlyMap<string, string>;

@@ -9,6 +9,7 @@
  */
 import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { eachVoidNamedId } from "../../app/workspace/sale-void-core";
+import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { IdMap } from "../../shared/id-set-core";
 import { roundMoneyTo } from "../../shared/money";
 import type { Business, OpenRecord, Product, Sale, VoidedSale } from "../../shared/workspace-types";
@@ -382,7 +383,7 @@ export function computeReplenishmentPlan(
 // ---------------------------------------------------------------------------------------------
 // The CSV
 
-export const REPLENISHMENT_CSV_TYPE = "text/csv;charset=utf-8";
+export const REPLENISHMENT_CSV_TYPE = CSV_MEDIA_TYPE;
 
 export function replenishmentFileName(plan: Pick<ReplenishmentPlan, "today">): string {
   return `Lumora-replenishment-${plan.today}.csv`;

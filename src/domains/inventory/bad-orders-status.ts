@@ -8,6 +8,7 @@ import { dateTimeLabel, ownerDateInputValue } from "../../app/workspace/dates";
 import { businessForRecord, money } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
 import { download } from "../../shared/download";
+import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import { type Html, html } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import type { Business } from "../../shared/workspace-types";
@@ -26,7 +27,6 @@ import {
   unitOf,
   visibleRecords,
 } from "./bad-orders-core";
-import { csvDocument } from "./inventory-exports";
 
 const STATUS_VALUES = ["all", "waiting", "recovered", "expense"] as const;
 
@@ -170,7 +170,7 @@ export function exportCsv(): boolean {
   const offered = download(
     csvDocument(rows),
     `Lumora-BO-Status-${ownerDateInputValue(new Date())}.csv`,
-    "text/csv;charset=utf-8",
+    CSV_MEDIA_TYPE,
     { afterMs: 1000 },
   );
   if (!offered) notify("This page cannot offer the file for download.", true);

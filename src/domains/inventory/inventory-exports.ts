@@ -7,7 +7,7 @@ import { currentBusiness } from "../../app/workspace/business";
 import { availableAt } from "../../app/workspace/inventory-movements";
 import { notify } from "../../app/workspace/page-context";
 import { download } from "../../shared/download";
-import { csvCell } from "../../shared/text";
+import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import type { Product } from "../../shared/workspace-types";
 import { attributeValue, layoutOf } from "./inventory-layout-core";
 import { filtered } from "./inventory-page";
@@ -15,9 +15,7 @@ import { manage } from "./inventory-rules";
 
 export const LIST_FILE = "Lumora-inventory.csv";
 export const STOCK_CARD_FILE = "Lumora-stock-card-template.csv";
-const CSV_TYPE = "text/csv;charset=utf-8";
 const RELEASE_MS = 30_000;
-const BOM = "\uFEFF";
 const NO_DOWNLOAD = "This browser could not offer the file for download.";
 
 export const STOCK_CARD_HEADINGS: readonly string[] = Object.freeze([
@@ -56,17 +54,13 @@ export function cellText(value: unknown): string {
   return String(value);
 }
 
-function csvLine(cells: readonly unknown[]): string {
-  return cells.map((value) => csvCell(cellText(value))).join(",");
-}
-
-/** A CSV file's text: a byte-order mark, then the rows joined by CRLF with none after the last. */
-export function csvDocument(rows: readonly (readonly unknown[])[]): string {
-  return BOM + rows.map(csvLine).join("\r\n");
+/** The inventory files' CSV: numbers as plain decimals, then the register's CSV document. */
+export function inventoryCsv(rows: readonly (readonly unknown[])[]): string {
+  return csvDocument(rows.map((row) => row.map(cellText)));
 }
 
 function offer(content: string, fileName: string): void {
-  if (!download(content, fileName, CSV_TYPE, { afterMs: RELEASE_MS })) notify(NO_DOWNLOAD, true);
+  if (!download(content, fileName, CSV_MEDIA_TYPE, { afterMs: RELEASE_MS })) notify(NO_DOWNLOAD, true);
 }
 
 /** The list export's rows, header first: the products the list shows, in its order. */
@@ -106,13 +100,13 @@ export function listRows(): unknown[][] {
 
 /** "Export list": the rows as the list shows them, CRLF between rows and none after the last. */
 export function exportList(): void {
-  offer(csvDocument(listRows()), LIST_FILE);
+  offer(inventoryCsv(listRows()), LIST_FILE);
 }
 
 /** The stock-card template's text: one heading row, ended by CRLF. */
 export function stockCardText(): string {
   const labels = layoutOf(currentBusiness()).customFields.map((field) => field.label);
-  return `${BOM}${csvLine([...STOCK_CARD_HEADINGS, ...labels])}\r\n`;
+  return `${inventoryCsv([[...STOCK_CARD_HEADINGS, ...labels]])}\r\n`;
 }
 
 /** "Stock-card template (.csv)": a blank form for the owner's own stock cards; nothing reads it back. */

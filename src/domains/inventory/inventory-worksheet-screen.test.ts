@@ -288,6 +288,16 @@ describe("pasting and importing", () => {
     expect(cellValues("name")).toEqual(["Rice", "Milk", "Soap"]);
   });
 
+  it("reads a paste by the reader's own rules while the reader is not installed", async () => {
+    publish("LMWorkbookReader", undefined as never);
+    mount();
+    await paste('Item Name,Stock\n"Rice",4\n"Soap, bar",1');
+    expect(cellValues("name")).toEqual(["Rice", "Milk", "Soap", "Soap, bar"]);
+    expect(cellValues("stock")[0]).toBe("4");
+    await paste('Rice "big"\tR1');
+    expect(errors()).toEqual(["Unexpected quote in workbook cell."]);
+  });
+
   it("imports a CSV file and refuses a file above 10 MB", async () => {
     mount();
     await choose(new File(['Item Code,Item Name,Price\nrice-5,Rice,"PHP 1,250.50"\n'], "list.csv"));

@@ -10,9 +10,11 @@ import { currentBusiness, liveState } from "../../app/workspace/business";
 import { commitChange } from "../../app/workspace/commit";
 import { ownerDateInputValue } from "../../app/workspace/dates";
 import { notify } from "../../app/workspace/page-context";
+import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { type Html, html, join } from "../../shared/html";
 import { publish, service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
+import { readDelimited } from "../restaurant/workbook-reader-core";
 import { type CategoryArea, normalizeArea } from "./category-scope";
 import { blankRow, type CellField, type WorksheetRow } from "./inventory-worksheet-core";
 import {
@@ -75,7 +77,6 @@ export const SCREEN_MESSAGES = Object.freeze({
 
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const CSV_TYPE = "text/csv;charset=utf-8";
 const COLUMNS = 13;
 
 const NUMBER_FIELDS: ReadonlySet<CellField> = new Set([
@@ -403,11 +404,10 @@ function deleteRow(screen: Screen, index: number): void {
   drawBody(screen);
 }
 
-/** The rows of pasted text: the workbook reader's text parser, else lines split at tabs and commas. */
+/** The rows of pasted text by the workbook reader's text rules, read here when it is not installed. */
 function parseText(text: string): TableRow[] {
   const csv = service("LMWorkbookReader")?.csv;
-  if (typeof csv === "function") return csv(text);
-  return text.split(/\r\n|\r|\n/).map((line) => line.split(/[\t,]/));
+  return typeof csv === "function" ? csv(text) : readDelimited(text);
 }
 
 /** Applies a table (a file's rows, or pasted text) onto the rows; throws a refusal's message. */
@@ -474,7 +474,7 @@ function exportToExcel(screen: Screen): void {
     return;
   }
   if (typeof office?.csv === "function" && typeof offer === "function") {
-    offer(office.csv(sheet), exportFileName(screen.grid.lane, date, "csv"), CSV_TYPE);
+    offer(office.csv(sheet), exportFileName(screen.grid.lane, date, "csv"), CSV_MEDIA_TYPE);
     return;
   }
   throw new Error(SCREEN_MESSAGES.noExport);

@@ -1,9 +1,7 @@
 /**
  * The receiving worksheet as a table to take out: a heading row the import reads back (all but
- * the two computed columns), one row per worksheet row, or the template with one sample row; and
- * the plain CSV form used where the workbook writer is not installed. Pure.
+ * the two computed columns), one row per worksheet row, or the template with one sample row. Pure.
  */
-import { guardFormula } from "../restaurant/workbook-export-core";
 import {
   lineMetricsIn,
   num,
@@ -175,23 +173,4 @@ export function buildWorksheetMatrix(
     matrix.push(cells);
   }
   return matrix;
-}
-
-const NEEDS_QUOTES = /[",\r\n]/;
-
-/**
- * CSV without the workbook writer: the formula guard on every cell, quotes only where a cell holds
- * a quote, a comma or a line break, CRLF between rows, no byte-order mark.
- */
-export function plainCsv(matrix: readonly (readonly unknown[])[]): string {
-  return matrix
-    .map((row) =>
-      row
-        .map((cell) => {
-          const guarded = guardFormula(cell);
-          return NEEDS_QUOTES.test(guarded) ? `"${guarded.replaceAll('"', '""')}"` : guarded;
-        })
-        .join(","),
-    )
-    .join("\r\n");
 }

@@ -4,16 +4,17 @@
  * lacks its workbook form.
  */
 
+import { CSV_MEDIA_TYPE, csvBody, csvCellWhenNeeded } from "../../shared/formats/csv-core";
 import { service } from "../../shared/registry";
-import { CSV_MEDIA_TYPE } from "../restaurant/workbook-export-core";
 import { getEnv } from "./receiving-env";
-import { buildWorksheetMatrix, plainCsv } from "./receiving-export-core";
+import { buildWorksheetMatrix } from "./receiving-export-core";
 
 export { buildWorksheetMatrix } from "./receiving-export-core";
 
 function csvOf(matrix: readonly (readonly unknown[])[]): string {
   const writer = service("BriselOfficeExport");
-  return writer?.csv ? writer.csv(matrix) : plainCsv(matrix);
+  // Without the writer: quotes only where needed and no byte-order mark.
+  return writer?.csv ? writer.csv(matrix) : csvBody(matrix, csvCellWhenNeeded);
 }
 
 /** The CSV text of the rows for the current business; the writer's form when it is installed. */

@@ -4,7 +4,6 @@
  * matching it to a live product of the area by barcode, item code or name, and filling what the
  * sheet leaves blank from that product. Nothing here changes the workspace. Pure.
  */
-import { delimiterOf, tooManyCells } from "../restaurant/workbook-reader-core";
 import {
   areaDefaults,
   areaProducts,
@@ -259,70 +258,6 @@ export function detectColumns(headerCells: readonly unknown[]): ColumnMap {
     }
   }
   return { columns, hasHeader: found >= 2 && keyField, packFromPackSize };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Splitting text without the workbook reader
-
-export interface SplitLimits {
-  /** Rows below a heading row. */
-  maxRows: number;
-  maxCols: number;
-}
-
-/**
- * Delimited text into rows of cells. A quote opens a quoted cell only at the start of a cell;
- * anywhere else it is text. Rows of blank cells are dropped. Bounded like the workbook reader, so
- * a pasted block cannot grow without limit.
- */
-export function splitDelimitedText(input: unknown, limits: SplitLimits): string[][] {
-  let text = typeof input === "string" ? input : "";
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const delimiter = delimiterOf(text);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  let cellStarted = false;
-  const endCell = () => {
-    row.push(cell);
-    cell = "";
-    cellStarted = false;
-  };
-  const endRow = () => {
-    endCell();
-    if (row.some((value) => value.trim() !== "")) {
-      if (rows.length >= limits.maxRows + 1 || row.length > limits.maxCols) {
-        throw new Error(tooManyCells(limits.maxRows, limits.maxCols));
-      }
-      rows.push(row);
-    }
-    row = [];
-  };
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch !== '"') cell += ch;
-      else if (text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else quoted = false;
-      continue;
-    }
-    if (ch === '"' && !cellStarted) {
-      quoted = true;
-      cellStarted = true;
-    } else if (ch === delimiter) endCell();
-    else if (ch === "\r" || ch === "\n") {
-      if (ch === "\r" && text[i + 1] === "\n") i += 1;
-      endRow();
-    } else {
-      cell += ch;
-      cellStarted = true;
-    }
-  }
-  if (row.length > 0 || cell !== "" || cellStarted) endRow();
-  return rows;
 }
 
 // ---------------------------------------------------------------------------------------------

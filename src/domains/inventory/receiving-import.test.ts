@@ -259,12 +259,14 @@ describe("text splitting", () => {
     expect(() => read(text)).toThrow(message);
   });
 
-  it("splits with its own rules where the reader is not installed", () => {
+  it("splits by the reader's rules, refusals included, where the reader is not installed", () => {
     resetRegistry();
-    expect(splitDelimitedLine('\uFEFFa"b,c\r\n"x, ""y""\nz",2\n,\n')).toEqual([
-      ['a"b', "c"],
+    expect(splitDelimitedLine('\uFEFFab,c\r\n"x, ""y""\nz",2\n,\n')).toEqual([
+      ["ab", "c"],
       ['x, "y"\nz', "2"],
     ]);
+    expect(() => splitDelimitedLine('a"b,c')).toThrow("Unexpected quote in workbook cell.");
+    expect(() => splitDelimitedLine('"abc,1')).toThrow("Unfinished quoted cell.");
     expect(splitDelimitedLine("a;b;c\n1;2;3")).toEqual([
       ["a", "b", "c"],
       ["1", "2", "3"],

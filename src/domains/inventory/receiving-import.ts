@@ -1,12 +1,14 @@
 /**
  * The receiving import as the worksheet calls it: a table, CSV text or pasted cells for one stock
  * area of a business (the current one by default) into worksheet rows. Text is split by the
- * workbook reader when it is installed; the bounds are the same either way.
+ * workbook reader when it is installed, else by its text rules read here; the bounds and the
+ * refusals are the same either way.
  */
 import { service } from "../../shared/registry";
+import { readDelimited, type WorkbookReadOptions } from "../restaurant/workbook-reader-core";
 import { businessDigits, type ReceivingBusiness, type ReceivingRow } from "./receiving-core";
 import { getEnv } from "./receiving-env";
-import { importRows, type SplitLimits, splitDelimitedText } from "./receiving-import-core";
+import { importRows } from "./receiving-import-core";
 
 export {
   detectColumns,
@@ -15,14 +17,13 @@ export {
 } from "./receiving-import-core";
 
 /** A receiving sheet may hold 10,000 rows below its heading and 60 columns. */
-export const IMPORT_LIMITS: SplitLimits = Object.freeze({ maxRows: 10_000, maxCols: 60 });
+export const IMPORT_LIMITS: WorkbookReadOptions = Object.freeze({ maxRows: 10_000, maxCols: 60 });
 
 /** The rows and cells of delimited text; throws the reader's refusal message. */
 export function splitDelimitedLine(text: unknown): string[][] {
   const source = typeof text === "string" ? text : "";
-  // Both splitters drop a leading byte-order mark themselves.
-  const csv = service("LMWorkbookReader")?.csv;
-  return csv ? csv(source, IMPORT_LIMITS) : splitDelimitedText(source, IMPORT_LIMITS);
+  const csv = service("LMWorkbookReader")?.csv ?? readDelimited;
+  return csv(source, IMPORT_LIMITS);
 }
 
 /**

@@ -10,6 +10,7 @@ import { produce } from "immer";
 import { minorUnitStep } from "../../app/shell/modals";
 import { commitChange } from "../../app/workspace/commit";
 import { getState, hasState, setState } from "../../app/workspace/state";
+import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { esc } from "../../shared/html";
 import { publish, service } from "../../shared/registry";
 import type { Business, Supplier, WorkspaceState } from "../../shared/workspace-types";
@@ -55,7 +56,6 @@ import type { UnitCheck, UnitEntry } from "./unit-vocabulary";
 export { AREA_LABELS };
 
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const CSV_TYPE = "text/csv;charset=utf-8";
 
 /** The request the screen sends to the posting, one per button press. */
 export interface WorksheetRequest extends ReceiveRequest {
@@ -627,7 +627,7 @@ function mountScreen(
     }
     const matrix = buildWorksheetMatrix(rows, area, e.b, e.dgt, e.vocab);
     if (kind === "xlsx") downloadWorkbook(matrix, `receiving-${area}-${today}.xlsx`, XLSX_TYPE);
-    else downloadWorkbook(matrix, `receiving-${area}-${today}.csv`, CSV_TYPE, true);
+    else downloadWorkbook(matrix, `receiving-${area}-${today}.csv`, CSV_MEDIA_TYPE, true);
   }
 
   function travel(way: "undo" | "redo"): void {

@@ -12,12 +12,13 @@ import { money } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
 import { stockAt } from "../../app/workspace/stock";
 import { download } from "../../shared/download";
+import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { type Html, html } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import { service } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
-import { CSV_MEDIA_TYPE, WORKBOOK_MEDIA_TYPE } from "../restaurant/workbook-export-core";
-import { csvDocument } from "./inventory-exports";
+import { WORKBOOK_MEDIA_TYPE } from "../restaurant/workbook-export-core";
+import { inventoryCsv } from "./inventory-exports";
 import { isLive, of, pillarOf, threshold } from "./inventory-rules";
 import { type LaneLabels, resolveLabels } from "./lane-core";
 import {
@@ -292,7 +293,7 @@ export function offerSummary(
   if (typeof writer?.xlsx === "function" && typeof writer.download === "function") {
     offered = writer.download(writer.xlsx(rows), file, WORKBOOK_MEDIA_TYPE) !== false;
   } else {
-    const text = csvDocument(rows);
+    const text = inventoryCsv(rows);
     offered = download(text, file.replace(/\.xlsx$/, ".csv"), CSV_MEDIA_TYPE, { afterMs: 1000 });
   }
   if (offered) notify(done);

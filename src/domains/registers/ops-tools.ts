@@ -30,6 +30,7 @@ import { render } from "../../app/workspace/startup";
 import { getState, hasState, setState } from "../../app/workspace/state";
 import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { announce } from "../../shared/events";
+import { readCsv } from "../../shared/formats/csv-core";
 import { type Html, html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { heading } from "../../shared/markup";
@@ -62,7 +63,6 @@ import {
   voidRefusal,
 } from "./ops-core";
 import { type CsvContext, exportProductsCsv, importProductsFile } from "./product-csv";
-import { parseCsv } from "./product-csv-core";
 import { openShiftFor } from "./register-core";
 
 /** The panel's cards that other pages show. */
@@ -88,7 +88,7 @@ export interface BriselOps {
   exportCsv(): void;
   /** Imports a chosen product file (CSV, tab-separated or workbook) in one commit. */
   importCsv(file: File | null | undefined): Promise<void>;
-  /** Reads CSV text into rows of cell texts. */
+  /** Reads CSV text into rows of cell texts; a quote it cannot place is refused. */
   parseCsv(text: string): string[][];
 }
 
@@ -775,7 +775,7 @@ export const BriselOpsService: BriselOps = Object.freeze({
   card,
   exportCsv,
   importCsv,
-  parseCsv: (text: string) => parseCsv(text),
+  parseCsv: (text: string) => readCsv(text, { dropBlankRows: true }),
 });
 
 let uninstall: (() => void) | null = null;

@@ -1,42 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { headerColumns, numberText, parseCsv, readProductRow } from "./product-csv-core";
-
-describe("the CSV reader", () => {
-  it.each([
-    [
-      "plain rows with LF",
-      "a,b\nc,d",
-      [
-        ["a", "b"],
-        ["c", "d"],
-      ],
-    ],
-    [
-      "CRLF and a lone CR",
-      "a,b\r\nc,d\re,f\r\n",
-      [
-        ["a", "b"],
-        ["c", "d"],
-        ["e", "f"],
-      ],
-    ],
-    ["a quoted comma and line break stay one cell", 'n,"x, y\r\nz",1', [["n", "x, y\r\nz", "1"]]],
-    ["doubled quotes inside quotes", '"say ""hi""",2', [['say "hi"', "2"]]],
-    ["a quote opening mid-cell", 'ab"c,d"e,f', [["abc,de", "f"]]],
-    ["one leading BOM is dropped, cells are not trimmed", "\uFEFF name , price ", [[" name ", " price "]]],
-    ["blank rows are dropped", "a\r\n\r\n , \r\nb", [["a"], ["b"]]],
-    ["an empty last cell after a separator", "a,", [["a", ""]]],
-    ["nothing", "", []],
-  ])("%s", (_name, input, rows) => {
-    expect(parseCsv(input)).toEqual(rows);
-  });
-
-  it("splits tab-separated text at tabs like its comma twin", () => {
-    const comma = 'name,price\r\n"Tea, green",12.5\r\n';
-    const tabbed = 'name\tprice\r\n"Tea, green"\t12.5\r\n';
-    expect(parseCsv(tabbed, "\t")).toEqual(parseCsv(comma));
-  });
-});
+import { headerColumns, numberText, readProductRow } from "./product-csv-core";
 
 describe("the header", () => {
   it("finds exact words in any case with blanks, the first of a repeated column, and nothing else", () => {

@@ -1,8 +1,9 @@
 /**
- * The product file's rules on plain values: the strict CSV reader, the header and its columns,
- * and the checks a data row must pass before it may touch the catalogue. A file is outside input:
- * its cells are only ever read as text and numbers, never as code, paths or field names.
+ * The product file's rules on plain values: the header and its columns, and the checks a data row
+ * must pass before it may touch the catalogue. A file is outside input: its cells are only ever
+ * read as text and numbers, never as code, paths or field names.
  */
+import { unguardFormula } from "../../shared/formats/csv-core";
 
 /** The columns the export writes, in order; the import finds them by this exact word. */
 export const PRODUCT_COLUMNS = [
@@ -40,45 +41,6 @@ export const CSV_MESSAGES = Object.freeze({
   header: "The first row must include name and price columns.",
 });
 
-/**
- * Reads CSV text into rows of untrimmed cells. One leading byte-order mark is dropped; quotes may
- * open anywhere in a cell and hold separators and line breaks; a doubled quote inside quotes is
- * one quote; CR, LF and CR LF each end a row; rows whose cells are all blank are dropped.
- */
-export function parseCsv(input: string, separator = ","): string[][] {
-  const textIn = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  const endRow = () => {
-    row.push(cell);
-    cell = "";
-    if (row.some((value) => value.trim() !== "")) rows.push(row);
-    row = [];
-  };
-  for (let i = 0; i < textIn.length; i += 1) {
-    const ch = textIn[i];
-    if (quoted) {
-      if (ch === '"') {
-        if (textIn[i + 1] === '"') {
-          cell += '"';
-          i += 1;
-        } else quoted = false;
-      } else cell += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === separator) {
-      row.push(cell);
-      cell = "";
-    } else if (ch === "\r" || ch === "\n") {
-      if (ch === "\r" && textIn[i + 1] === "\n") i += 1;
-      endRow();
-    } else cell += ch;
-  }
-  if (cell !== "" || row.length > 0) endRow();
-  return rows;
-}
-
 /** The first position of each known column in a header row (trimmed, any letter case). */
 export function headerColumns(header: readonly unknown[]): Map<ProductColumn, number> {
   const found = new Map<ProductColumn, number>();
@@ -115,17 +77,6 @@ export interface ProductRow {
   stock: number | null;
 }
 
-const GUARDED = /^'[\s\uFEFF]*[=+\-@\t\r]/;
-const PLAIN_NUMBER = /^-?\d+(\.\d+)?$/;
-
-/**
- * Undoes the export's formula guard: the apostrophe the export put before text a spreadsheet
- * would run. Anything else is kept as written.
- */
-export function unguarded(cell: string): string {
-  return GUARDED.test(cell) && !PLAIN_NUMBER.test(cell.slice(1).trim()) ? cell.slice(1) : cell;
-}
-
 /** The trimmed text of a column in the row; empty for a missing column or cell. */
 function cellIn(
   row: readonly unknown[],
@@ -143,7 +94,7 @@ export function readProductRow(
   row: readonly unknown[],
   columns: ReadonlyMap<ProductColumn, number>,
 ): ProductRow | null {
-  const cell = (column: ProductColumn) => unguarded(cellIn(row, columns, column)).trim();
+  const cell = (column: ProductColumn) => unguardFormula(cellIn(row, columns, column)).trim();
   const name = cell("name");
   const priceText = cell("price");
   const costText = cell("cost");
@@ -168,9 +119,4 @@ export function readProductRow(
     barcode,
     stock,
   };
-}
-
-/** The export's text: a byte-order mark, then the rows of already-written cells joined by commas and CR LF. */
-export function csvText(rows: ReadonlyArray<readonly string[]>): string {
-  return `\uFEFF${rows.map((row) => row.join(",")).join("\r\n")}`;
 }

@@ -274,6 +274,20 @@ describe("the import", () => {
     expect(getState()).toBe(before);
   });
 
+  it.each([
+    [
+      "a quote inside an unquoted cell",
+      'name,price\r\nTray 12" wide,5\r\nRice,20\r\n',
+      "Unexpected quote in workbook cell.",
+    ],
+    ["a quoted cell never closed", 'name,price\r\n"Tray,5\r\nRice,20\r\n', "Unfinished quoted cell."],
+  ])("refuses %s with the reader's message and changes nothing", async (_case, text, message) => {
+    const before = getState();
+    await importText(text);
+    expect(errors()).toEqual([message]);
+    expect(getState()).toBe(before);
+  });
+
   it("refuses a user who may not manage", async () => {
     page.activeEmployee = { id: "c1", name: "Cy", role: "cashier" } as Employee;
     await importText("name,price\r\nTea,1\r\n");

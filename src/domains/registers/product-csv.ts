@@ -18,9 +18,9 @@ import { render } from "../../app/workspace/startup";
 import { hasState } from "../../app/workspace/state";
 import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { download } from "../../shared/download";
+import { csvDocument, readCsv } from "../../shared/formats/csv-core";
 import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
-import { csvCell } from "../../shared/text";
 import type { Business, Product, ProductKind, WorkspaceState } from "../../shared/workspace-types";
 import type { ImportFields } from "../inventory/category-scope";
 import { roundWeight } from "../inventory/quantity-core";
@@ -28,11 +28,9 @@ import { verticalOf } from "../inventory/vertical-core";
 import {
   CSV_LIMITS,
   CSV_MESSAGES,
-  csvText,
   headerColumns,
   PRODUCT_COLUMNS,
   type ProductRow,
-  parseCsv,
   readProductRow,
 } from "./product-csv-core";
 
@@ -84,7 +82,7 @@ export function productCsvRows(business: Business | undefined, locationId: strin
 export function exportProductsCsv(context: CsvContext): void {
   if (!hasState() || !context.mayManage()) return;
   const rows = productCsvRows(currentBusiness(), text(currentLocation()?.id));
-  const body = csvText(rows.map((row) => row.map((cell) => csvCell(cell))));
+  const body = csvDocument(rows);
   download(body, PRODUCTS_FILE_NAME, "text/csv", { afterMs: RELEASE_AFTER_MS });
 }
 
@@ -113,7 +111,7 @@ async function readRows(file: File): Promise<unknown[][]> {
     return rows.filter((row) => Array.isArray(row));
   }
   const separator = file.name.toLowerCase().endsWith(".tsv") ? "\t" : ",";
-  return parseCsv(await file.text(), separator);
+  return readCsv(await file.text(), { delimiter: separator, dropBlankRows: true });
 }
 
 function failureText(error: unknown): string {

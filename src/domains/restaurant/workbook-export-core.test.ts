@@ -1,10 +1,10 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { pythonReads } from "../../../test/python-zip";
+import { guardFormula } from "../../shared/formats/csv-core";
 import {
   csv,
   docx,
-  guardFormula,
   sheetBytes,
   sheetXml,
   storedZip,

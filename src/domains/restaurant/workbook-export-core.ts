@@ -4,43 +4,14 @@
  * so the bytes depend on the rows alone (never on the clock or the machine's zone).
  */
 import { zipSync } from "fflate";
-import { csvDocument } from "../../shared/csv-core";
+import { csvDocument, guardFormula, valueText } from "../../shared/formats/csv-core";
 
 /** One cell: a number, a text, a boolean or absent. Anything else is written as its text form. */
 export type CellValue = string | number | boolean | null | undefined;
 export type Rows = ReadonlyArray<ReadonlyArray<CellValue | unknown>>;
 
 export const WORKBOOK_MEDIA_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-export const CSV_MEDIA_TYPE = "text/csv;charset=utf-8";
 export const SHEET_NAME = "Records";
-
-/**
- * The text of a value wherever one becomes text: absent is empty, a number its shortest
- * round-trip form (exponent from 1e21 and below 1e-6, NaN and the infinities as words).
- */
-export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    // An object without a text form (no prototype, a throwing toString) writes as empty.
-    return "";
-  }
-}
-
-const FORMULA_START = /^\s*[=+\-@\t\r]/;
-const PLAIN_DECIMAL = /^-?[0-9]+(?:\.[0-9]+)?$/;
-
-/**
- * The value's text, with an apostrophe before text a spreadsheet would run as a formula. A plain
- * negative decimal stays as it is, so a negative amount still reads as a number.
- */
-export function guardFormula(value: unknown): string {
-  const text = valueText(value);
-  if (FORMULA_START.test(text) && !PLAIN_DECIMAL.test(text.trim())) return `'${text}`;
-  return text;
-}
 
 function rowsOf(rows: unknown): ReadonlyArray<unknown> {
   return Array.isArray(rows) ? rows : [];

@@ -5,6 +5,7 @@
  * importing screen shows as it is.
  */
 import { Inflate } from "fflate";
+import { CSV_READ_MESSAGES, CsvReadError, readCsv } from "../../shared/formats/csv-core";
 import {
   attribute,
   attributeNS,
@@ -57,8 +58,8 @@ export const READER_MESSAGES = Object.freeze({
   sheetMissing: "Worksheet data is missing.",
   formulas: "Import values only. This worksheet contains formulas.",
   cellAddress: "Invalid worksheet cell address.",
-  unexpectedQuote: "Unexpected quote in workbook cell.",
-  unfinishedQuote: "Unfinished quoted cell.",
+  unexpectedQuote: CSV_READ_MESSAGES.strayQuote,
+  unfinishedQuote: CSV_READ_MESSAGES.openQuote,
 });
 
 export const READER_LIMITS = Object.freeze({
@@ -121,44 +122,16 @@ export function delimiterOf(text: string): string {
 /** CSV, TSV or pasted text into rows of texts; lines with nothing but delimiters are dropped. */
 export function readDelimited(input: unknown, options?: WorkbookReadOptions | null): string[][] {
   const { maxRows, maxCols } = readerLimits(options);
-  let text = typeof input === "string" ? input : "";
-  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
-  const delimiter = delimiterOf(text);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  const endRow = () => {
-    row.push(cell);
-    cell = "";
-    if (row.some((value) => value !== "")) {
-      if (rows.length >= maxRows + 1 || row.length > maxCols) refuse(tooManyCells(maxRows, maxCols));
-      rows.push(row);
-    }
-    row = [];
+  const text = typeof input === "string" ? input : "";
+  const bounded = (row: readonly string[], kept: number) => {
+    if (kept > maxRows + 1 || row.length > maxCols) refuse(tooManyCells(maxRows, maxCols));
   };
-  for (let i = 0; i < text.length; i += 1) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch !== '"') cell += ch;
-      else if (text[i + 1] === '"') {
-        cell += '"';
-        i += 1;
-      } else quoted = false;
-    } else if (ch === '"') {
-      if (cell !== "") refuse(READER_MESSAGES.unexpectedQuote);
-      quoted = true;
-    } else if (ch === delimiter) {
-      row.push(cell);
-      cell = "";
-    } else if (ch === "\r" || ch === "\n") {
-      if (ch === "\r" && text[i + 1] === "\n") i += 1;
-      endRow();
-    } else cell += ch;
+  try {
+    return readCsv(text, { delimiter: delimiterOf(text), onRow: bounded });
+  } catch (error) {
+    if (error instanceof CsvReadError) refuse(error.message);
+    throw error;
   }
-  if (quoted) refuse(READER_MESSAGES.unfinishedQuote);
-  if (row.length > 0 || cell !== "") endRow();
-  return rows;
 }
 
 // ---------------------------------------------------------------------------------------------

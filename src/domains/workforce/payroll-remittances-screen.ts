@@ -6,8 +6,8 @@
 import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
-import { csvDocument } from "../../shared/csv-core";
 import { download } from "../../shared/download";
+import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import { type Html, html, join, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
@@ -48,7 +48,6 @@ export const SCHEDULE_CSV_HEADER = Object.freeze([
   "Balance Due",
 ]);
 
-const CSV_TYPE = "text/csv;charset=utf-8";
 const CSV_RELEASE_MS = 1000;
 // Business records without a zone are read on the register's home clock, as the other exports do.
 const FALLBACK_ZONE = "Asia/Manila";
@@ -282,7 +281,7 @@ export function remittancesFileName(now: Date = new Date()): string {
 export function exportRemittancesCsv(state: WorkspaceState = getState(), now: Date = new Date()): boolean {
   const text = csvDocument(remittanceScheduleRows(screenSummary(state)));
   const offer = service("BriselOfficeExport")?.download ?? download;
-  const offered = offer(text, remittancesFileName(now), CSV_TYPE, { afterMs: CSV_RELEASE_MS });
+  const offered = offer(text, remittancesFileName(now), CSV_MEDIA_TYPE, { afterMs: CSV_RELEASE_MS });
   if (offered === false) {
     notify(REMITTANCE_SCREEN_MESSAGES.notOffered, true);
     return false;

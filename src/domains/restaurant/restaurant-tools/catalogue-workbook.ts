@@ -1,7 +1,7 @@
 /**
  * What the menu and inventory workbooks share: the file out (XLSX through the writer, else its
- * CSV, else the register's own CSV), the file in (the workbook reader, else the CSV fallback
- * parser), reading a row's cells, the import as one change with its stock movements, and the
+ * CSV, else the register's own CSV), the file in (the workbook reader, else the register's own
+ * CSV reader), reading a row's cells, the import as one change with its stock movements, and the
  * import picker that is cleared after every import.
  */
 import type { Draft } from "immer";
@@ -15,8 +15,8 @@ import {
 import { notify } from "../../../app/workspace/page-context";
 import { stockAt } from "../../../app/workspace/stock";
 import { download } from "../../../shared/download";
+import { CSV_MEDIA_TYPE, csvDocument, readCsv } from "../../../shared/formats/csv-core";
 import { service } from "../../../shared/registry";
-import { csvCell } from "../../../shared/text";
 import type { Business, Product, WorkspaceState } from "../../../shared/workspace-types";
 import { actorName, draftBusinessOf, locationNameOf, mayEditMenu } from "./menu-dishes";
 
@@ -24,15 +24,9 @@ export type Cell = string | number | boolean | null;
 export type SheetRows = readonly (readonly unknown[])[];
 
 const WORKBOOK_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
-const CSV_TYPE = "text/csv;charset=utf-8";
 // Imports are refused above 10 MB; the reader checks its own files, the fallback checks here.
 const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 export const IMPORT_FAILED_PREFIX = "Excel import failed: ";
-
-/** The register's own CSV: byte-order mark, every cell quoted and guarded, CRLF between rows. */
-function ownCsv(rows: readonly Cell[][]): string {
-  return `\uFEFF${rows.map((row) => row.map(csvCell).join(",")).join("\r\n")}`;
-}
 
 /**
  * Offers the rows under `name` (ending ".xlsx"): the writer's workbook, else its CSV, else the
@@ -42,46 +36,16 @@ export function downloadWorkbook(rows: readonly Cell[][], name: string): void {
   const csvName = name.replace(/\.xlsx$/, ".csv");
   const writer = service("BriselOfficeExport");
   if (writer?.xlsx && writer.download) writer.download(writer.xlsx(rows), name, WORKBOOK_TYPE);
-  else if (writer?.csv && writer.download) writer.download(writer.csv(rows), csvName, CSV_TYPE);
-  else download(ownCsv(rows), csvName, CSV_TYPE);
+  else if (writer?.csv && writer.download) writer.download(writer.csv(rows), csvName, CSV_MEDIA_TYPE);
+  else download(csvDocument(rows), csvName, CSV_MEDIA_TYPE);
 }
 
 /**
- * Rows of trimmed text cells from CSV text: a comma always delimits, a quote opens a quoted
- * stretch anywhere in a cell, an unclosed quote takes the rest of the text, empty rows go.
+ * Rows of trimmed text cells from CSV text, read without the workbook reader: a comma always
+ * delimits, rows of blank cells go, and a quote the reader cannot place is refused.
  */
 export function parseCsvFallback(text: string): string[][] {
-  const source = String(text ?? "").replace(/^\uFEFF/, "");
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = "";
-  let quoted = false;
-  const endCell = () => {
-    row.push(cell.trim());
-    cell = "";
-  };
-  const endRow = () => {
-    endCell();
-    if (row.some((entry) => entry !== "")) rows.push(row);
-    row = [];
-  };
-  for (let at = 0; at < source.length; at += 1) {
-    const character = source[at];
-    if (quoted) {
-      if (character !== '"') cell += character;
-      else if (source[at + 1] === '"') {
-        cell += '"';
-        at += 1;
-      } else quoted = false;
-    } else if (character === '"') quoted = true;
-    else if (character === ",") endCell();
-    else if (character === "\r" || character === "\n") {
-      if (character === "\r" && source[at + 1] === "\n") at += 1;
-      endRow();
-    } else cell += character;
-  }
-  if (cell !== "" || row.length > 0 || quoted) endRow();
-  return rows;
+  return readCsv(text, { dropBlankRows: true }).map((row) => row.map((cell) => cell.trim()));
 }
 
 /**

@@ -343,10 +343,16 @@ describe("the CSV fallback parser", () => {
       ],
     ],
     ['x,"line\none" tail,  y  ', [["x", "line\none tail", "y"]]],
-    ['a,"unclosed, rest\nof text', [["a", "unclosed, rest\nof text"]]],
     ["", []],
   ])("reads %j", (text, rows) => {
     expect(parseCsvFallback(text)).toEqual(rows);
+  });
+
+  it.each([
+    ['a,"unclosed, rest\nof text', "Unfinished quoted cell."],
+    ['Tray 12" wide,5\nRice,20', "Unexpected quote in workbook cell."],
+  ])("refuses %j rather than take the rest of the file into one cell", (text, message) => {
+    expect(() => parseCsvFallback(text)).toThrow(message);
   });
 
   it("is the importer's reader when the workbook reader is missing", async () => {
