@@ -10,7 +10,14 @@
  */
 import type { RecordsState } from "../../app/business-tools/account-records-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
-import { currencyDigitsOf, fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
+import {
+  currencyDigitsOf,
+  fromMinor,
+  roundMoneyIn,
+  roundMoneyTo,
+  toAmount,
+  toMinor,
+} from "../../shared/money";
 import type { Business, Contact, CustomerPayment, Location, OpenRecord } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { day as zoneDay } from "../accounting/daily-sales-core";
@@ -378,8 +385,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     if (amount) return amount(value, currency);
     const roundMoney = services.app()?.roundMoney;
     if (roundMoney) return roundMoney(value, { currency: typeof currency === "string" ? currency : "" });
-    const places = currencyDigitsOf(currency);
-    return Math.round(toAmount(value) * 10 ** places) / 10 ** places;
+    return roundMoneyIn(value, currency);
   }
 
   function digitsFor(business?: CurrencyHolder): number {

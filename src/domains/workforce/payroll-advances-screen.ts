@@ -8,6 +8,7 @@ import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
 import { type Html, html, join, raw } from "../../shared/html";
+import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { CashMovement, Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
@@ -37,7 +38,7 @@ import {
   zeroTolerance,
 } from "./payroll-ops-frame";
 import { buildValeVoucherMarkup } from "./payroll-print-core";
-import { fromMinor, minor, round, WorkforceRefusal } from "./payroll-shared-core";
+import { WorkforceRefusal } from "./payroll-shared-core";
 
 export const ADVANCE_MESSAGES = Object.freeze({
   releaseGate: "Only the unlocked Owner can approve and release cash advances.",
@@ -91,9 +92,9 @@ export function estimatedCutoffCap(
   const rate = Number(employee?.payProfile?.baseRate) || 0;
   if (rate <= 0) return 0;
   const basis = employee?.payProfile?.payBasis;
-  if (basis === "salary") return round(rate / 2, currency);
-  if (basis === "hourly") return round(rate * 8 * 13, currency);
-  return round(rate * 13, currency);
+  if (basis === "salary") return roundMoneyIn(rate / 2, currency);
+  if (basis === "hourly") return roundMoneyIn(rate * 8 * 13, currency);
+  return roundMoneyIn(rate * 13, currency);
 }
 
 function employeeBalance(state: WorkspaceState, employeeId: string): number {
@@ -125,11 +126,11 @@ function figures(state: WorkspaceState, listed: readonly Advance[]): Figures {
     endMs: Date.now(),
   });
   const released = listed.filter((advance) => advance.status === "released");
-  const total = released.reduce((sum, advance) => sum + minor(advance.amount, currency), 0);
+  const total = released.reduce((sum, advance) => sum + toMinorIn(advance.amount, currency), 0);
   return {
     receivable: summary ? Number(summary.allTime?.employeeAdvancesReceivable) || 0 : null,
     pending: summary ? Number(summary.pendingAdvanceRequests) || 0 : null,
-    released: fromMinor(total, currency),
+    released: fromMinorIn(total, currency),
     releasedCount: released.length,
   };
 }

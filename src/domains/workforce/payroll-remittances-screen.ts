@@ -9,6 +9,7 @@ import { getState } from "../../app/workspace/state";
 import { csvDocument } from "../../shared/csv-core";
 import { download } from "../../shared/download";
 import { type Html, html, join, raw } from "../../shared/html";
+import { fromMinorIn, toMinorIn } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { formText } from "./pay-setup-fields";
@@ -27,7 +28,6 @@ import {
 import { provideOpsScreenPart } from "./payroll-ops-ui";
 import type { PayrollRemittance } from "./payroll-record-types-core";
 import { recordRemittance, voidRemittance } from "./payroll-remittance-core";
-import { fromMinor, minor } from "./payroll-shared-core";
 import { type PayrollSummary, summarizePayrollAccounting } from "./payroll-summary-core";
 import { dateKey, validZone } from "./workforce-calendar-core";
 
@@ -87,10 +87,10 @@ function figure(caption: string, value: string, note: string, highlight = false)
 function figuresMarkup(summary: PayrollSummary, receipts: number): Html {
   const { currency } = opsStore();
   const totals = summary.allTime;
-  const due = fromMinor(
-    minor(totals.statutoryContributionsPayable, currency) +
-      minor(totals.payrollTaxPayable, currency) +
-      minor(totals.accrued13thMonthPayable, currency),
+  const due = fromMinorIn(
+    toMinorIn(totals.statutoryContributionsPayable, currency) +
+      toMinorIn(totals.payrollTaxPayable, currency) +
+      toMinorIn(totals.accrued13thMonthPayable, currency),
     currency,
   );
   return html`<div class="po-figures">

@@ -50,7 +50,7 @@ import {
   runBadge,
   statutoryAndTax,
 } from "./payroll-run-screen-core";
-import { currencyCode, WorkforceRefusal } from "./payroll-shared-core";
+import { payrollCurrency, WorkforceRefusal } from "./payroll-shared-core";
 import { ensurePersistedRuleVersion } from "./payroll-ui";
 
 export const RUN_MESSAGES = Object.freeze({
@@ -232,7 +232,7 @@ interface RunStanding {
 }
 
 function standingOf(state: WorkspaceState, run: Run): RunStanding {
-  const currency = currencyCode(run.currency || opsStore().business?.currency);
+  const currency = payrollCurrency(run.currency || opsStore().business?.currency);
   const disbursed = runDisbursedAmount(state, run.id, currency);
   return { disbursed, balance: balancePayable(run.totals?.totalNetPay, disbursed), currency };
 }

@@ -4,18 +4,14 @@ import { AGENCIES, createPayrollAccounting } from "./payroll-accounting-core";
 import { REPAYMENT_MODES } from "./payroll-advances-core";
 import {
   cleanText,
-  digits,
   escHtml,
   findOpenShift,
   fmtCur,
-  fromMinor,
   isCashMethod,
   isSettledNonCashMethod,
   makeId,
-  minor,
   parseTs,
   requireWorkforce,
-  round,
 } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 import { BriselWorkforce } from "./workforce-core";
@@ -30,6 +26,8 @@ function bigRound(text: string, places: number): bigint {
   if (rest !== "" && rest[0] >= "5") units += 1n;
   return negative ? -units : units;
 }
+
+const { digits, minor, fromMinor, round } = createPayrollAccounting(() => undefined);
 
 describe("currency money", () => {
   it.each([

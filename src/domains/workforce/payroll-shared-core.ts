@@ -5,43 +5,16 @@
  */
 
 import { esc } from "../../shared/html";
-import {
-  currencyDigitsOf,
-  fromMinor as majorFromMinor,
-  roundMoneyTo,
-  toAmount,
-  toMinor,
-} from "../../shared/money";
+import { currencyCode, currencyDigitsOf, toAmount, toMinor } from "../../shared/money";
 import type { CashMovement, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { dateKey, validZone, WorkforceRefusal } from "./workforce-calendar-core";
 import type { WorkforceCore } from "./workforce-core";
 
 export { WorkforceRefusal };
 
-/** Minor digits of a currency; "PHP" (2) for an empty code, 2 for a malformed one. */
-export function digits(currency: unknown = "PHP"): number {
-  return currencyDigitsOf(typeof currency === "string" && currency.trim() === "" ? "PHP" : currency);
-}
-
-/** The amount in whole minor units of the currency, halves away from zero; 0 for an unreadable amount. */
-export function minor(amount: unknown, currency: unknown = "PHP"): number {
-  return toMinor(amount, digits(currency));
-}
-
-/** Major units of the currency from whole minor units; never a negative zero. */
-export function fromMinor(units: number, currency: unknown = "PHP"): number {
-  return majorFromMinor(units, digits(currency));
-}
-
-/** The amount rounded to the currency's minor unit. */
-export function round(amount: unknown, currency: unknown = "PHP"): number {
-  return roundMoneyTo(amount, digits(currency));
-}
-
-/** A currency code as records store it: trimmed and upper-cased, "PHP" when empty. */
-export function currencyCode(value: unknown, fallback = "PHP"): string {
-  const code = typeof value === "string" ? value.trim().toUpperCase() : "";
-  return code || fallback;
+/** A currency code as payroll records store it: trimmed and upper-cased, "PHP" when empty. */
+export function payrollCurrency(value: unknown): string {
+  return currencyCode(value, "PHP");
 }
 
 function symbolOf(code: string): string {
@@ -52,8 +25,8 @@ function symbolOf(code: string): string {
 
 /** Money as payroll texts write it: "₱1,234.50", "(₱1,234.50)" below zero, "JPY 1,000". */
 export function fmtCur(amount: unknown, currency: unknown = "PHP"): string {
-  const code = typeof currency === "string" && currency.trim() ? currency.trim().toUpperCase() : "PHP";
-  const places = digits(code);
+  const code = payrollCurrency(currency);
+  const places = currencyDigitsOf(code);
   const value = toAmount(amount);
   const units = Math.abs(toMinor(value, places));
   const factor = 10 ** places;
