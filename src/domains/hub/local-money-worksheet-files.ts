@@ -4,6 +4,7 @@
  * registry, each looked up when used; a missing one is skipped or answered with a message.
  */
 import { html } from "../../shared/html";
+import { makeId } from "../../shared/ids";
 import { currencyDigitsOf } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -269,7 +270,7 @@ async function writeDocuments(
       const now = new Date().toISOString();
       for (const parsed of fresh) {
         entries.push({
-          id: core.makeId?.("acct") ?? `acct-${crypto.randomUUID()}`,
+          id: makeId("acct"),
           businessId,
           locationId,
           ...parsed,

@@ -5,6 +5,8 @@
  * Costs follow one convention: quantity in receiving units, pieces per unit, cost of one receiving
  * unit; stock and `unitCost` count base units. Pure: nothing here changes the workspace.
  */
+
+import { stampedId } from "../../shared/ids";
 import { currencyDigitsOf } from "../../shared/money";
 import { isClassifiedRecord } from "../restaurant/pillar-core";
 import { list as categoryList } from "./category-scope";
@@ -182,34 +184,10 @@ export function hasNumericInput(value: unknown): boolean {
   return readNumber(value) !== null;
 }
 
-// Random words are drawn in blocks: an import makes a row id for each of thousands of rows.
-const pool = new Uint32Array(1024);
-let poolAt = pool.length;
-const FIVE_DIGITS_36 = 36 ** 5;
-
-/** Five random base-36 characters. */
-function randomBase36(): string {
-  if (poolAt === pool.length) {
-    globalThis.crypto.getRandomValues(pool);
-    poolAt = 0;
-  }
-  return (pool[poolAt++] % FIVE_DIGITS_36).toString(36).padStart(5, "0");
-}
-
 /** The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". */
 export function uid(prefix: string, now: number = Date.now()): string {
-  if (now !== lastTime || prefix !== lastPrefix) {
-    lastTime = now;
-    lastPrefix = prefix;
-    lastHead = `${prefix}-${now.toString(36)}-`;
-  }
-  return lastHead + randomBase36();
+  return stampedId(prefix, { nowMs: now, separator: "-" });
 }
-
-// Ids made within one millisecond share their head.
-let lastTime = Number.NaN;
-let lastPrefix = "";
-let lastHead = "";
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
 

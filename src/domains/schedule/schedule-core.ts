@@ -6,6 +6,7 @@
  * missing collection as empty and never write. The core touches no stock.
  */
 import { trailingNumberOf } from "../../shared/document-number-core";
+import { makeId } from "../../shared/ids";
 import { currencyCode, fromMinor, fromMinorIn, roundMoneyIn, toMinor, toMinorIn } from "../../shared/money";
 import type {
   CounterNote,
@@ -325,19 +326,9 @@ export function cleanText(value: unknown, max: number = CAPS.titleMax): string {
   return String(value).replace(CONTROL, "").trim().slice(0, limit);
 }
 
-function randomBase36(length: number): string {
-  const bytes = new Uint8Array(length);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  let text = "";
-  for (const byte of bytes) text += (byte % 36).toString(36);
-  return text;
-}
-
-/** The prefix, a hyphen and a random UUID; a time-and-random token where the platform has no UUIDs. */
-export function makeId(prefix = "sch"): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return uuid ? `${prefix}-${uuid}` : `${prefix}-${Date.now().toString(36)}-${randomBase36(8)}`;
+/** A schedule record id (`makeId`); "sch" when no prefix is given. */
+function scheduleId(prefix = "sch"): string {
+  return makeId(prefix);
 }
 
 /** One above the larger of the highest trailing number and the record count, padded (never cut). */
@@ -1365,7 +1356,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
   const calendar = createScheduleCalendar({
     now: clock,
     cleanText,
-    makeId,
+    makeId: scheduleId,
     recordCurrency,
     computeReminderIso,
     ensureState: (state) => ensureState(state),
@@ -1385,7 +1376,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     CAPS,
     EVENT_TYPE_META,
     cleanText,
-    makeId,
+    makeId: scheduleId,
     nextSeqNumber,
     toMinor: toMinorIn,
     fromMinor: fromMinorIn,

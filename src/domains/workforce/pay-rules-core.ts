@@ -4,6 +4,7 @@
  * Pure; every call returns a new record and leaves its input alone.
  */
 
+import { randomBase36, stampedId } from "../../shared/ids";
 import { defaultTimeSettings, field, type TimeSettings } from "./shift-minutes-core";
 import {
   cleanText,
@@ -11,10 +12,8 @@ import {
   FORBIDDEN_KEYS,
   number,
   parseInstant,
-  randomBase36,
   readNumber,
   safeName,
-  stampedId,
   validDate,
   validZone,
   WorkforceRefusal,

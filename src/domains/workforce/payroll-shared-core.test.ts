@@ -151,11 +151,10 @@ describe("texts, methods and ids", () => {
     "ids with prefix %s match their form",
     (prefix) => {
       const at = Date.UTC(2026, 5, 1);
-      expect(makeId(prefix, at, () => 0.123456789)).toBe(
-        `${prefix}_${at.toString(36)}_${(0.123456789).toString(36).slice(2, 7)}`,
-      );
-      expect(makeId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{0,5}$`));
-      expect(makeId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_`);
+      expect(makeId(prefix, at, () => 0.123456789)).toBe(`${prefix}_${at.toString(36)}_44444`);
+      expect(makeId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{5}$`));
+      // A draw of 0 once gave an empty tail, so two ids of one millisecond were the same.
+      expect(makeId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_00000`);
     },
   );
 });

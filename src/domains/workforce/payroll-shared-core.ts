@@ -5,6 +5,7 @@
  */
 
 import { esc } from "../../shared/html";
+import { type RandomSource, stampedId } from "../../shared/ids";
 import { currencyCode, currencyDigitsOf, toAmount, toMinor } from "../../shared/money";
 import type { CashMovement, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { dateKey, validZone, WorkforceRefusal } from "./workforce-calendar-core";
@@ -112,14 +113,9 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
 
 export type IdPrefix = "vale" | "vrec" | "prun" | "exp" | "pdisb" | "remit" | "cash";
 
-/** An id "prefix_<ms base 36>_<up to five base-36 characters>"; readers only compare ids. */
-export function makeId(
-  prefix: IdPrefix,
-  nowMs: number = Date.now(),
-  random: () => number = Math.random,
-): string {
-  const tail = random().toString(36).slice(2, 7);
-  return `${prefix}_${Math.max(0, Math.floor(nowMs)).toString(36)}_${tail}`;
+/** An id "prefix_<ms base 36>_<five base-36 characters>" (`stampedId`); readers only compare ids. */
+export function makeId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
+  return stampedId(prefix, { nowMs, random });
 }
 
 /** Where the core finds the workforce engine; the installer hands it the registry lookup. */

@@ -78,24 +78,6 @@ export function number(value: unknown, label: string, max = 1_000_000_000): numb
 }
 
 // ---------------------------------------------------------------------------------------------
-// Record ids
-
-/** `count` random base-36 characters: an id's tail, unique enough, never a secret. */
-export function randomBase36(count: number): string {
-  let tail = "";
-  for (let i = 0; i < count; i += 1) tail += Math.floor(Math.random() * 36).toString(36);
-  return tail;
-}
-
-/**
- * A record id: the prefix, "_", the real clock in milliseconds in base 36, "_" and five random
- * base-36 characters. The real clock even when the record is dated otherwise, so ids stay apart.
- */
-export function stampedId(prefix: string): string {
-  return `${prefix}_${Date.now().toString(36)}_${randomBase36(5)}`;
-}
-
-// ---------------------------------------------------------------------------------------------
 // Dates and instants
 
 const DATE_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -21,6 +21,7 @@ import {
   type LedgerRow,
 } from "../../domains/accounting/accounting-core";
 import { download } from "../../shared/download";
+import { randomBase36 } from "../../shared/ids";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -192,12 +193,6 @@ export function cutoffInstant(cutoffDateIso: unknown, timeZone = ""): number {
   const first = utc - zoneOffset(utc, timeZone);
   const second = utc - zoneOffset(first, timeZone);
   return second;
-}
-
-function randomBase36(random: () => number, length: number): string {
-  let text = "";
-  for (let i = 0; i < length; i += 1) text += Math.floor(random() * 36).toString(36);
-  return text;
 }
 
 function groupBy(rows: readonly Row[], field: string): Map<string, Row[]> {
@@ -400,7 +395,7 @@ export function planSmartTrim(
   let nextLog: readonly Row[] | undefined = source.activityLog;
   if (totalRemoved > 0) {
     const trimEntry: ActivityLogEntry = {
-      id: `audit-trim-${now}-${randomBase36(options.random ?? Math.random, 6)}`,
+      id: `audit-trim-${now}-${randomBase36(6, options.random)}`,
       at: new Date(now).toISOString(),
       by: owner,
       role: "owner",
