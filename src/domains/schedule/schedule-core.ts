@@ -20,6 +20,7 @@ import type {
   SchedulePrefs,
   VoidedSale,
 } from "../../shared/workspace-types";
+import { PREORDER_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { LumoraLane } from "../inventory/lane-core";
 import { roundStock, roundWeight, STOCK_DECIMALS } from "../inventory/quantity-core";
 import { LumoraVertical } from "../inventory/vertical-core";
@@ -345,14 +346,6 @@ function recordCurrency(value: unknown): string {
   return currencyCode(cleanText(value, 12), DEFAULT_CURRENCY);
 }
 
-export function isCashMethod(method: unknown): boolean {
-  if (typeof method !== "string") return false;
-  const folded = method.trim().toLowerCase();
-  return folded === "cash" || folded === "cash deposit";
-}
-
-/** A finite number from a number or numeric text; null for anything else. */
-
 /** The due time less the lead (whole minutes within 0 and 43200, 0 when not a number). */
 export function computeReminderIso(dueAtIso: unknown, leadMinutes: unknown): string | null {
   const due = timeMs(dueAtIso);
@@ -586,7 +579,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
         rail = rails.get(orderId) ?? { cash: 0, nonCash: 0, balance: 0 };
         rails.set(orderId, rail);
       }
-      const cashEntry = isCashMethod(entry.method);
+      const cashEntry = PREORDER_PAYMENT_METHODS.isCash(entry.method);
       if (delta >= 0) {
         addFlow(cashEntry, delta);
         if (rail) {
@@ -605,7 +598,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
           cashFlow -= parts.cash;
           nonCashFlow -= parts.nonCash;
         } else {
-          const cashKind = isCashMethod(entry.escrowMethod || entry.method);
+          const cashKind = PREORDER_PAYMENT_METHODS.isCash(entry.escrowMethod || entry.method);
           addFlow(cashKind, delta);
           if (!rail) addOrphan(cashKind, delta);
         }
@@ -948,7 +941,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
             totalMinor,
             Math.max(0, askedDeposit === null ? totalMinor : toMinorIn(askedDeposit, currency)),
           );
-    if (depositMinor > 0 && !isCashMethod(paymentMethod) && paymentReference === "") {
+    if (depositMinor > 0 && !PREORDER_PAYMENT_METHODS.isCash(paymentMethod) && paymentReference === "") {
       throw new Error(SCHEDULE_MESSAGES.needReference);
     }
     const id = cleanText(given.id, 100) || makeId("preorder");
@@ -1381,7 +1374,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     toMinor: toMinorIn,
     fromMinor: fromMinorIn,
     roundMoney: roundMoneyIn,
-    isCashMethod,
+    isCashMethod: PREORDER_PAYMENT_METHODS.isCash,
     ensureState,
     classifyItemLane,
     isPhysicalStockLine,

@@ -6,13 +6,12 @@
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
 import type { WorkspaceState } from "../../shared/workspace-types";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { CashAdvance } from "./payroll-record-types-core";
 import {
   cleanText,
   findOpenShift,
   instantText,
-  isCashMethod,
-  isSettledNonCashMethod,
   makeId,
   parseTs,
   payOutOfDrawer,
@@ -194,14 +193,14 @@ export function releaseCashAdvance<T extends AdvanceLike>(
     refuse("Cash advance is already released or closed.");
   }
   const method = cleanText(options.paymentMethod, 40) || "Cash";
-  if (!isCashMethod(method) && !isSettledNonCashMethod(method)) {
+  if (!PAYROLL_PAYMENT_METHODS.isCash(method) && !PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)) {
     refuse("Choose Cash, Bank transfer, or GCash / e-wallet to release the advance.");
   }
   const now = instantText(options.nowIso);
   const releasedAt = parseTs(options.releasedAt, now, options.timeZone);
   const actor = actorOf(options.actor);
   const shift =
-    options.linkCashDrawer && isCashMethod(method)
+    options.linkCashDrawer && PAYROLL_PAYMENT_METHODS.isCash(method)
       ? findOpenShift(state, advance.businessId, advance.locationId)
       : undefined;
   if (shift) {

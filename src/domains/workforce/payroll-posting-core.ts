@@ -10,6 +10,7 @@
 
 import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { PayrollDisbursement, PayrollRun } from "./payroll-record-types-core";
 import { payrollDisbursementRecord, payrollRunRecord } from "./payroll-records-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
@@ -18,8 +19,6 @@ import {
   findOpenShift,
   fmtCur,
   instantText,
-  isCashMethod,
-  isSettledNonCashMethod,
   makeId,
   parseTs,
   payOutOfDrawer,
@@ -304,12 +303,13 @@ function disburse(
     );
   }
   const method = cleanText(input.paymentMethod, 40) || "Cash";
-  if (!isCashMethod(method) && !isSettledNonCashMethod(method)) refuse("badMethod");
+  if (!PAYROLL_PAYMENT_METHODS.isCash(method) && !PAYROLL_PAYMENT_METHODS.isSettledNonCash(method))
+    refuse("badMethod");
   const now = instantText(context.nowIso);
   const paidAt = parseTs(input.paidAt, now, context.timeZone);
   const actor = actorOf(context.actor);
   const shift =
-    input.linkCashDrawer && isCashMethod(method)
+    input.linkCashDrawer && PAYROLL_PAYMENT_METHODS.isCash(method)
       ? findOpenShift(state, run.businessId, run.locationId)
       : undefined;
   const shiftCurrency = cleanText(shift?.currency).toUpperCase();

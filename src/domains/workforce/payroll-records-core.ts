@@ -5,17 +5,10 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
-import {
-  cleanText,
-  instantText,
-  isCashMethod,
-  isSettledNonCashMethod,
-  makeId,
-  payrollCurrency,
-  WorkforceRefusal,
-} from "./payroll-shared-core";
+import { cleanText, instantText, makeId, payrollCurrency, WorkforceRefusal } from "./payroll-shared-core";
 
 export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 
@@ -148,7 +141,10 @@ export function payrollRemittanceRecord(
   const units = toMinorIn(input.amount, currency);
   if (!(units > 0)) throw new WorkforceRefusal("Enter a valid remittance amount.");
   const paymentMethod = cleanText(input.paymentMethod, 40) || "Bank transfer";
-  if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod)) {
+  if (
+    !PAYROLL_PAYMENT_METHODS.isCash(paymentMethod) &&
+    !PAYROLL_PAYMENT_METHODS.isSettledNonCash(paymentMethod)
+  ) {
     throw new WorkforceRefusal("Choose Cash, Bank transfer, or GCash / e-wallet.");
   }
   const remittedAt = instantText(input.remittedAt);

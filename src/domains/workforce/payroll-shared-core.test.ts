@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seeded } from "../../../test/fixtures/seeded";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { AGENCIES, createPayrollAccounting } from "./payroll-accounting-core";
 import { REPAYMENT_MODES } from "./payroll-advances-core";
 import {
@@ -7,8 +8,6 @@ import {
   escHtml,
   findOpenShift,
   fmtCur,
-  isCashMethod,
-  isSettledNonCashMethod,
   makeId,
   parseTs,
   requireWorkforce,
@@ -143,8 +142,8 @@ describe("texts, methods and ids", () => {
     ["Accrual", false, false],
     ["", false, false],
   ])("%j: cash %s, settled non-cash %s", (method, cash, settled) => {
-    expect(isCashMethod(method)).toBe(cash);
-    expect(isSettledNonCashMethod(method)).toBe(settled);
+    expect(PAYROLL_PAYMENT_METHODS.isCash(method)).toBe(cash);
+    expect(PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)).toBe(settled);
   });
 
   it.each(["vale", "vrec", "prun", "exp", "pdisb", "remit", "cash"] as const)(

@@ -1,6 +1,6 @@
 /**
  * What every payroll accounting operation shares: currency money, the money text, text cleaning,
- * payment method classes, typed dates, record ids, the workforce engine and the open drawer shift.
+ * typed dates, record ids, the workforce engine and the open drawer shift.
  * Pure: every input is an argument; the clock is read only where no instant is given.
  */
 
@@ -54,21 +54,6 @@ export function cleanText(value: unknown, max = 140): string {
 
 /** The page's one escaper, for the printable documents the core builds. */
 export const escHtml = esc;
-
-function methodKey(method: unknown): string {
-  return textForm(method).trim().toLowerCase();
-}
-
-export function isCashMethod(method: unknown): boolean {
-  return methodKey(method) === "cash";
-}
-
-const UNSETTLED = new Set(["", "cash", "none", "on account", "accrual"]);
-
-/** A method that moves money outside the drawer (a bank transfer, an e-wallet, a cheque). */
-export function isSettledNonCashMethod(method: unknown): boolean {
-  return !UNSETTLED.has(methodKey(method));
-}
 
 /** The given instant as UTC timestamp text; the present instant when it is missing or unreadable. */
 export function instantText(nowIso?: unknown): string {

@@ -7,9 +7,10 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { advanceBalanceAsOf } from "./payroll-advances-core";
 import { agencyClass } from "./payroll-records-core";
-import { isCashMethod, isSettledNonCashMethod, payrollCurrency, timeMs } from "./payroll-shared-core";
+import { payrollCurrency, timeMs } from "./payroll-shared-core";
 
 export interface PayrollSummaryInput {
   businessId?: unknown;
@@ -180,7 +181,11 @@ export function summarizePayrollAccounting(
     nonCash: keyof Flows,
     sums: Flows[],
   ) => {
-    const field = isCashMethod(method) ? cash : isSettledNonCashMethod(method) ? nonCash : null;
+    const field = PAYROLL_PAYMENT_METHODS.isCash(method)
+      ? cash
+      : PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)
+        ? nonCash
+        : null;
     if (field) for (const sum of sums) sum[field] += amount;
   };
 
