@@ -10,6 +10,7 @@
  */
 import type { RecordsState } from "../../app/business-tools/account-records-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
+import { businessDay, businessTimeZone } from "../../shared/local-date-core";
 import {
   currencyDigitsOf,
   fromMinor,
@@ -37,7 +38,6 @@ export type AgingBucket = (typeof BUCKET_ORDER)[number];
 export type RowAging = AgingBucket | "Paid" | "Overpaid";
 
 export const AGING_FALLBACK_WARNING = "[Lumora money-worksheet] aging fallback:";
-const DEFAULT_TIME_ZONE = "Asia/Manila";
 const SETTLED = 0.0001;
 const DAY_MS = 86_400_000;
 /** Stamps whose zone date is kept: a busy year's account sales, deliveries and their payments. */
@@ -247,10 +247,8 @@ export function dateOnly(value: unknown, localDay?: (text: string) => string): s
   return first > 12 ? calendarDate(year, second, first) : calendarDate(year, first, second);
 }
 
-/** The business's time zone: `timeZone`, else the older `timezone`, else the default. */
-export function businessTimeZone(business: Partial<Business> | undefined | null): string {
-  return firstText(business?.timeZone, business?.timezone) || DEFAULT_TIME_ZONE;
-}
+// hub-overview-core still takes the business's zone from here.
+export { businessTimeZone };
 
 // ---------------------------------------------------------------------------------------------
 // The rules with their services
@@ -369,15 +367,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
   }
 
   function businessTodayIso(business: Partial<Business> | undefined | null): string {
-    const now = new Date(services.now()).toISOString();
-    const zone = businessTimeZone(business);
-    try {
-      const today = localDayIn(zone)(now);
-      if (/^\d{4}-\d{2}-\d{2}$/.test(today)) return today;
-    } catch {
-      // the UTC date below
-    }
-    return now.slice(0, 10);
+    return businessDay(business, services.now());
   }
 
   function roundMoneyCur(value: unknown, currency: unknown): number {

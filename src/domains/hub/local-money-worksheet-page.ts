@@ -10,6 +10,7 @@ import { registerFieldEntries } from "../../app/shell/field-entries";
 import { minorUnitStep } from "../../app/shell/modals";
 import { type Html, html, join } from "../../shared/html";
 import { makeId } from "../../shared/ids";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import { service } from "../../shared/registry";
 import type { ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -251,7 +252,7 @@ function openAddForm(): void {
   }
   const currency = businessCurrency();
   const minor = step();
-  const today = app()?.ownerDateInputValue?.(new Date()) ?? "";
+  const today = deviceDay(new Date());
   app()?.openModal?.(
     "Add manual invoice or bill",
     `Recorded on this device in ${currency}. Included in encrypted backups.`,

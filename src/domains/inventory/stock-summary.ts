@@ -6,13 +6,13 @@
 import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { svg } from "../../app/shell/icons";
 import { currentBusiness } from "../../app/workspace/business";
-import { ownerDateInputValue } from "../../app/workspace/dates";
 import { availableAt } from "../../app/workspace/inventory-movements";
 import { money } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
 import { stockAt } from "../../app/workspace/stock";
 import { download } from "../../shared/download";
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import { service } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
@@ -280,7 +280,7 @@ export function offerSummary(
   name: string,
   done: string,
 ): boolean {
-  const file = `${name}-${ownerDateInputValue(new Date())}.xlsx`;
+  const file = `${name}-${deviceDay(new Date())}.xlsx`;
   const writer = service("BriselOfficeExport");
   let offered: boolean;
   if (typeof writer?.xlsx === "function" && typeof writer.download === "function") {

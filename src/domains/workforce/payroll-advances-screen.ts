@@ -8,6 +8,7 @@ import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
 import { type Html, html, join, raw } from "../../shared/html";
+import { storedTimeZone, utcDay } from "../../shared/local-date-core";
 import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { CashMovement, Employee, WorkspaceState } from "../../shared/workspace-types";
@@ -34,7 +35,6 @@ import {
   opsStore,
   recordMoney,
   storeEmployees,
-  todayUtc,
   zeroTolerance,
 } from "./payroll-ops-frame";
 import { buildValeVoucherMarkup } from "./payroll-print-core";
@@ -299,7 +299,7 @@ export async function submitAdvanceRequest(form: HTMLFormElement): Promise<boole
           locationId: location?.id ?? "",
           currency,
           actor: actorName(),
-          timeZone: business?.timeZone || business?.timezone,
+          timeZone: storedTimeZone(business),
         },
       );
       draft.employeeAdvances.push(advance as never);
@@ -324,7 +324,7 @@ export function openReleaseWindow(id: string): void {
     : html`<p class="po-note">${ADVANCE_MESSAGES.noShift}</p>`;
   const body = html`<form id="lmReleaseValeForm" class="po-form" data-vale-id="${advance.id ?? ""}">
     <label>Approved Release Amount (${currency})<input type="number" name="amount" required min="${step}" step="${step}" value="${String(advance.amount ?? "")}"></label>
-    <label>Release Date<input type="date" name="releasedAt" required value="${todayUtc()}"></label>
+    <label>Release Date<input type="date" name="releasedAt" required value="${utcDay(new Date())}"></label>
     <label>Release Payment Channel<select name="paymentMethod"><option value="Cash">Cash</option><option value="GCash / e-wallet">GCash / E-Wallet</option><option value="Bank transfer">Bank Transfer</option></select></label>
     <label>Reference / Voucher #<input type="text" name="reference" maxlength="60" placeholder="Optional GCash/bank ref"></label>
     ${drawer}
@@ -360,7 +360,7 @@ export async function submitRelease(form: HTMLFormElement): Promise<boolean> {
         reference: formField(form, "reference"),
         linkCashDrawer: drawerBox?.checked === true,
         actor,
-        timeZone: business?.timeZone || business?.timezone,
+        timeZone: storedTimeZone(business),
       });
     },
   });

@@ -184,11 +184,6 @@ export function formField(form: HTMLFormElement, name: string): string {
   return typeof value === "string" ? value : "";
 }
 
-/** Today's UTC date, the default of the payroll forms' date fields. */
-export function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 /** One figure of a section's figure row: caption, value and the note under it. */
 export function opsFigure(caption: string, value: string, note: string, highlight = false): Html {
   return html`<div class="po-figure${raw(highlight ? " po-figure-main" : "")}"><span class="po-figure-caption">${caption}</span><strong class="po-figure-value">${value}</strong><span class="po-figure-note">${note}</span></div>`;

@@ -6,9 +6,10 @@
 
 import { esc } from "../../shared/html";
 import { type RandomSource, stampedId } from "../../shared/ids";
+import { deviceDay, isKnownTimeZone, zoneDay } from "../../shared/local-date-core";
 import { currencyCode, currencyDigitsOf, toAmount, toMinor } from "../../shared/money";
 import type { CashMovement, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { dateKey, validZone, WorkforceRefusal } from "./workforce-calendar-core";
+import { WorkforceRefusal } from "./workforce-calendar-core";
 import type { WorkforceCore } from "./workforce-core";
 
 export { WorkforceRefusal };
@@ -69,14 +70,6 @@ export function timeMs(value: unknown): number {
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
-function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
-
 /**
  * A typed date or date-time as UTC timestamp text. A date of today (in `zone`, else the device's
  * zone) keeps the fallback instant, any other date becomes 12:00 UTC of that day; an empty or
@@ -89,7 +82,7 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
   if (DATE_ONLY.test(text)) {
     const noon = new Date(`${text}T12:00:00.000Z`);
     if (!Number.isFinite(noon.getTime()) || noon.toISOString().slice(0, 10) !== text) return fallback;
-    const today = dateKey(fallback, validZone(zone) ? zone : deviceZone());
+    const today = isKnownTimeZone(zone) ? zoneDay(fallback, zone) : deviceDay(fallback);
     return text === fallback.slice(0, 10) || text === today ? fallback : noon.toISOString();
   }
   const ms = typeof value === "number" ? value : Date.parse(text);

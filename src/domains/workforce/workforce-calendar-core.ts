@@ -4,6 +4,7 @@
  * time-zone database and, through the shared money core, the currencies' minor digits.
  */
 
+import { isKnownTimeZone } from "../../shared/local-date-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 
 /**
@@ -162,9 +163,7 @@ function clockOf(zone: unknown): Intl.DateTimeFormat | null {
 }
 
 /** Whether the zone is an identifier of the platform's IANA time-zone database. */
-export function validZone(zone: unknown): boolean {
-  return clockOf(zone) !== null;
-}
+export const validZone = isKnownTimeZone;
 
 /** The wall clock of an instant in a zone; the year in full, the rest as two digits. */
 export interface ClockParts {
