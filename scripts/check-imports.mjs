@@ -20,6 +20,8 @@ import { fileURLToPath } from "node:url";
 // Pure modules: every `*-core.ts`, plus these named ones.
 const NAMED_PURE = new Set([
   "src/shared/money.ts",
+  // Id forms; the random part comes from a source the caller may hand in.
+  "src/shared/ids.ts",
   "src/shared/base64.ts",
   "src/shared/html.ts",
   "src/shared/localization/country-presets.ts",

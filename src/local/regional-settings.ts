@@ -6,6 +6,7 @@
 import type { Draft } from "immer";
 import { page } from "../app/workspace/page-context";
 import { activeRole } from "../app/workspace/roles";
+import { storedTimeZone } from "../shared/local-date-core";
 import { publish } from "../shared/registry";
 import type { Business, OpenRecord, WorkspaceState } from "../shared/workspace-types";
 
@@ -26,10 +27,6 @@ function validCurrency(value: unknown): value is string {
 
 function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";
-}
-
-function zoneOf(business: Pick<Business, "timeZone" | "timezone"> | undefined): string {
-  return textOf(business?.timeZone) || textOf(business?.timezone);
 }
 
 function rowsOf(workspace: Workspace, name: string): Row[] {
@@ -64,7 +61,7 @@ export function validateChange(
   if (activeRole() !== "owner" || page.cashierModeEnabled) throw new Error(REGIONAL_MESSAGES.owner);
   if (!openWork(workspace, business, cartHasLines)) return;
   if (currency !== textOf(business.currency)) throw new Error(REGIONAL_MESSAGES.currency);
-  if (timeZone !== zoneOf(business)) throw new Error(REGIONAL_MESSAGES.timeZone);
+  if (timeZone !== storedTimeZone(business)) throw new Error(REGIONAL_MESSAGES.timeZone);
 }
 
 /** Collections a link of each kind pins; an unknown kind pins its id everywhere. */

@@ -1,12 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import {
+  currencyCode,
   currencyDigitsOf,
   currencyFormatter,
   fromMinor,
+  fromMinorIn,
   isRecognisedCurrency,
+  roundMoneyIn,
   roundMoneyTo,
   toAmount,
   toMinor,
+  toMinorIn,
 } from "./money";
 
 describe("roundMoneyTo", () => {
@@ -47,6 +51,73 @@ describe("minor units", () => {
   it("sums 0.1 and 0.2 exactly where floats do not", () => {
     expect(0.1 + 0.2).not.toBe(0.3);
     expect(fromMinor(toMinor(0.1, 2) + toMinor(0.2, 2), 2)).toBe(0.3);
+  });
+
+  // The schedule's copy read a count as a number (0 for anything else); this one answered NaN
+  // and Infinity, so an overflowing sum reached a stored amount.
+  it.each([
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [Number.NEGATIVE_INFINITY, 0],
+    ["150", 1.5],
+    ["x", 0],
+    [undefined, 0],
+  ])("reads the count %j as %j major units", (count, expected) => {
+    expect(fromMinor(count, 2)).toBe(expected);
+  });
+});
+
+describe("minor units by currency code", () => {
+  it.each([
+    [1.005, "PHP", 101, 1.01],
+    [-1.005, "usd", -101, -1.01],
+    [0.005, "PHP", 1, 0.01],
+    [-0.005, "PHP", -1, -0.01],
+    [2.5, "JPY", 3, 3],
+    [-2.5, " jpy ", -3, -3],
+    [1.0005, "KWD", 1001, 1.001],
+    [1.005, "", 101, 1.01],
+    [1.005, undefined, 101, 1.01],
+    [1.005, "XXQ", 101, 1.01],
+    ["19.995", "PHP", 2000, 20],
+    ["twelve", "PHP", 0, 0],
+  ])("%j in %j is %j minor units and rounds to %j", (amount, currency, minor, rounded) => {
+    expect(toMinorIn(amount, currency)).toBe(minor);
+    expect(fromMinorIn(minor, currency)).toBe(rounded);
+    expect(roundMoneyIn(amount, currency)).toBe(rounded);
+  });
+
+  it("agrees with the digits form for every code", () => {
+    for (const code of ["PHP", "JPY", "KWD", "", "XXQ"]) {
+      const digits = currencyDigitsOf(code);
+      for (const amount of [0.125, -0.125, 1.005, 2.675, 12345.6789, -0.004]) {
+        expect([code, amount, toMinorIn(amount, code), roundMoneyIn(amount, code)]).toEqual([
+          code,
+          amount,
+          toMinor(amount, digits),
+          roundMoneyTo(amount, digits),
+        ]);
+      }
+    }
+  });
+
+  it("never answers a negative zero", () => {
+    expect(Object.is(roundMoneyIn(-0.004, "PHP"), 0)).toBe(true);
+    expect(Object.is(fromMinorIn(-0, "JPY"), 0)).toBe(true);
+  });
+});
+
+describe("currencyCode", () => {
+  it.each([
+    [" usd ", undefined, "USD"],
+    ["php", "USD", "PHP"],
+    ["", "PHP", "PHP"],
+    ["   ", "PHP", "PHP"],
+    [null, "PHP", "PHP"],
+    [840, undefined, ""],
+    [undefined, undefined, ""],
+  ])("reads %j (fallback %j) as %j", (value, fallback, expected) => {
+    expect(currencyCode(value, fallback)).toBe(expected);
   });
 });
 

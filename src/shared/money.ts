@@ -173,15 +173,43 @@ function cutAndRound(value: number): number {
   return value - below - 0.5 >= -halfDigit ? below + 1 : below;
 }
 
-/** Major units from integer minor units; never a negative zero. */
-export function fromMinor(minor: number, digits: number): number {
-  const value = minor / (POWERS_OF_TEN[digits] ?? 10 ** digits);
+/**
+ * Major units from minor units; 0 for a count that is not a finite number (numeric text reads as
+ * its number); never a negative zero.
+ */
+export function fromMinor(minor: unknown, digits: number): number {
+  const count = typeof minor === "number" && Number.isFinite(minor) ? minor : toAmount(minor);
+  const value = count / (POWERS_OF_TEN[digits] ?? 10 ** digits);
   return value === 0 ? 0 : value;
 }
 
 /** The amount rounded to the given minor digits (0.825 → 0.83, −0.825 → −0.83, −0.004 → 0). */
 export function roundMoneyTo(amount: unknown, digits: number): number {
   return fromMinor(toMinor(amount, digits), digits);
+}
+
+// The same three by currency code, for records that carry their own currency: the code's digits
+// (`currencyDigitsOf`), so a missing, empty or unrecognised code counts two.
+
+/** `toMinor` in the currency's digits. */
+export function toMinorIn(amount: unknown, currency?: unknown): number {
+  return toMinor(amount, currencyDigitsOf(currency));
+}
+
+/** `fromMinor` in the currency's digits. */
+export function fromMinorIn(minor: unknown, currency?: unknown): number {
+  return fromMinor(minor, currencyDigitsOf(currency));
+}
+
+/** `roundMoneyTo` in the currency's digits. */
+export function roundMoneyIn(amount: unknown, currency?: unknown): number {
+  const digits = currencyDigitsOf(currency);
+  return fromMinor(toMinor(amount, digits), digits);
+}
+
+/** A currency code as records keep it: the text trimmed and upper-cased; `fallback` when empty. */
+export function currencyCode(value: unknown, fallback = ""): string {
+  return normalCode(value) || fallback;
 }
 
 const formatters = new Map<string, Intl.NumberFormat | null>();

@@ -10,7 +10,7 @@ import type { ReplacementLine } from "../../domains/registers/return-amounts-cor
 import { announce } from "../../shared/events";
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
-import { sixMonthsBack } from "../../shared/local-date-core";
+import { deviceDay, sixMonthsBack } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type {
   Business,
@@ -33,7 +33,6 @@ import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { saveStockAdjustment } from "../shell/stock-adjustment";
 import { currentBusiness, currentLocation, hasWholesalePrice, liveState } from "../workspace/business";
 import { commitChange, refuse } from "../workspace/commit";
-import { ownerDateInputValue } from "../workspace/dates";
 import { businessForRecord, money, roundMoney, roundQty } from "../workspace/money";
 import { notify, page } from "../workspace/page-context";
 import { onWorkspaceRebound, recordAudit } from "../workspace/save-queue";
@@ -145,7 +144,7 @@ export function historyRowLimit(): number {
  * shorter month lets the surplus days run on (31 August starts on 3 March, or 2 March in a leap year).
  */
 export function sixMonthRange(today: Date = new Date()): { start: string; end: string } {
-  return { start: ownerDateInputValue(sixMonthsBack(today)), end: ownerDateInputValue(today) };
+  return { start: deviceDay(sixMonthsBack(today)), end: deviceDay(today) };
 }
 
 /** [`data-history-range`]: "sixmonths" or, for any other value, all history. */
@@ -363,7 +362,7 @@ export async function saveExpense(now: Date = new Date()): Promise<void> {
     return;
   }
   const date = text(fieldValue("expenseDate"));
-  const today = !date || date === ownerDateInputValue(now);
+  const today = !date || date === deviceDay(now);
   const noon = today ? null : localNoon(date);
   if (!today && !noon) {
     notify(BACK_OFFICE_MESSAGES.dateInvalid, true);

@@ -5,6 +5,7 @@
  */
 import { download } from "../../shared/download";
 import { html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { WorkspaceHealth, WorkspaceState } from "../../shared/workspace-types";
 import { registerClickEntries } from "../shell/click-dispatch";
@@ -12,7 +13,6 @@ import { openModal } from "../shell/modals";
 import { provideShellHooks } from "../shell/shell-hooks";
 import { BRISEL_APP_VERSION } from "../version";
 import { currentBusiness, liveState } from "../workspace/business";
-import { ownerDateInputValue } from "../workspace/dates";
 import { notify } from "../workspace/page-context";
 import { localPersistenceMode } from "../workspace/save-queue";
 
@@ -159,7 +159,7 @@ export async function copyLocalDiagnostics(): Promise<void> {
 export function downloadLocalDiagnostics(now: Date = new Date()): void {
   const offered = download(
     buildLocalDiagnosticsText(now),
-    `lumora-local-diagnostics-${ownerDateInputValue(now)}.json`,
+    `lumora-local-diagnostics-${deviceDay(now)}.json`,
     "application/json;charset=utf-8",
     { afterMs: 1000 },
   );

@@ -13,6 +13,7 @@ import {
   isPayrollEntry,
 } from "../../domains/accounting/expense-core";
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import type { SheetCell, SheetRecord } from "../../shared/print/print-sheet";
 import { service } from "../../shared/registry";
@@ -21,7 +22,6 @@ import { ACCESS_REFUSALS, moneyRoleCheck, registerClickEntries } from "../shell/
 import { minorUnitStep, openModal } from "../shell/modals";
 import { provideShellHooks } from "../shell/shell-hooks";
 import { currentBusiness, currentLocation, employeeHasLocation, liveState } from "../workspace/business";
-import { ownerDateInputValue } from "../workspace/dates";
 import { businessForRecord, currencyDigits, money, moneyTotals, totalByCurrency } from "../workspace/money";
 import { page } from "../workspace/page-context";
 
@@ -282,7 +282,7 @@ export function showExpenseForm(now: Date = new Date()): void {
     html`<form id="expenseForm" class="expense-form">
 <label>Amount<input id="expenseAmount" name="amount" type="number" inputmode="decimal" required min="${step}" step="${step}"></label>
 <label>Category<select id="expenseCategory" name="category">${options(EXPENSE_CATEGORIES)}</select></label>
-<label>Date<input id="expenseDate" name="date" type="date" required value="${ownerDateInputValue(now)}"></label>
+<label>Date<input id="expenseDate" name="date" type="date" required value="${deviceDay(now)}"></label>
 <label>Payment method<select id="expenseMethod" name="method">${options(EXPENSE_METHODS)}</select></label>
 <label>Note<input id="expenseNote" name="note" type="text" maxlength="120" placeholder="Optional details"></label>
 <p class="expense-hint">This expense will be assigned to the currently selected business and location.</p>

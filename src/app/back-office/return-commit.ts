@@ -18,6 +18,7 @@ import {
 } from "../../domains/registers/return-commit-core";
 import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
+import { storedTimeZone } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { Business, ReturnRecord, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { clearReturnDraft, currentReturnDraft, type ReturnDraft } from "../shell/facade";
@@ -234,7 +235,7 @@ async function commitReturn(pressed: ReturnDraft): Promise<boolean> {
           number: nextNumber("R", kept.returns, 5),
           createdAt: new Date().toISOString(),
           sale: plan.sale,
-          timeZone: text(plan.business?.timeZone) || text(plan.business?.timezone),
+          timeZone: storedTimeZone(plan.business),
           amounts: plan.amounts,
           entries: pressed,
           settlement: plan.settlement,

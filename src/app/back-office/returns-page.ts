@@ -13,6 +13,7 @@ import {
 } from "../../domains/registers/returns-list-core";
 import { SUPERVISOR_ROLES } from "../../domains/workforce/role-sets-core";
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { heading } from "../../shared/markup";
 import type { Business, ReturnRecord, Sale, WorkspaceState } from "../../shared/workspace-types";
@@ -20,7 +21,7 @@ import { registerFieldEntries } from "../shell/field-entries";
 import { returnsApproval } from "../shell/render";
 import { provideShellHooks } from "../shell/shell-hooks";
 import { employeeHasLocation, liveState } from "../workspace/business";
-import { dateTimeLabel, localDayStart, ownerDateInputValue } from "../workspace/dates";
+import { dateTimeLabel, localDayStart } from "../workspace/dates";
 import { businessForRecord, money } from "../workspace/money";
 import { page } from "../workspace/page-context";
 import { voidedSaleCheck } from "../workspace/records";
@@ -62,10 +63,10 @@ export function returnsRange(startDate: string, endDate: string): TimeRange {
 
 /** Fills the range with its defaults (the last 30 days to today) where it is empty. */
 function settleDefaults(today: Date): void {
-  if (!returnsView.endDate) returnsView.endDate = ownerDateInputValue(today);
+  if (!returnsView.endDate) returnsView.endDate = deviceDay(today);
   if (!returnsView.startDate) {
     const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - DEFAULT_DAYS);
-    returnsView.startDate = ownerDateInputValue(start);
+    returnsView.startDate = deviceDay(start);
   }
 }
 

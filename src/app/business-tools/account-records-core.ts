@@ -14,6 +14,7 @@ import {
 import { laneOf, resolveLabels } from "../../domains/inventory/lane-core";
 import { stockArea } from "../../domains/inventory/vertical-core";
 import { isClassifiedRecord } from "../../domains/restaurant/pillar-core";
+import { deviceDay, zoneDay } from "../../shared/local-date-core";
 import { currencyDigitsOf, fromMinor, toAmount, toMinor } from "../../shared/money";
 import type {
   Business,
@@ -428,25 +429,9 @@ function calendarOf(text: string): CalendarDate | null {
   return { year: local.getFullYear(), month: local.getMonth() + 1, day: local.getDate() };
 }
 
-/** Today's calendar date on the device, or in the given zone when it is one the platform knows. */
-function todayOf(now: Date, timeZone: string | undefined): CalendarDate {
-  if (timeZone) {
-    try {
-      const parts = new Intl.DateTimeFormat("en-US", {
-        timeZone,
-        year: "numeric",
-        month: "numeric",
-        day: "numeric",
-      }).formatToParts(now);
-      const part = (type: string) => Number(parts.find((entry) => entry.type === type)?.value);
-      const date = { year: part("year"), month: part("month"), day: part("day") };
-      if (Number.isInteger(date.year) && Number.isInteger(date.month) && Number.isInteger(date.day))
-        return date;
-    } catch {
-      // An unknown zone reads as the device's.
-    }
-  }
-  return { year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() };
+/** Today on the business's calendar when its zone is given and known, else on the device's. */
+function todayOf(now: Date, timeZone: string | undefined): CalendarDate | null {
+  return calendarOf(zoneDay(now, timeZone) || deviceDay(now));
 }
 
 function dayNumber(date: CalendarDate): number {
@@ -472,7 +457,9 @@ export function dueStatus(date: unknown, options: DueStatusOptions = {}): string
   const due = calendarOf(text);
   if (!due) return MARK_TEXT.dateNotSet;
   const now = options.now === undefined ? new Date() : new Date(options.now);
-  const days = dayNumber(due) - dayNumber(todayOf(now, options.timeZone));
+  const today = todayOf(now, options.timeZone);
+  if (!today) return MARK_TEXT.dateNotSet;
+  const days = dayNumber(due) - dayNumber(today);
   if (days === 0) return MARK_TEXT.dueToday;
   if (days < 0) return `Overdue · ${-days} days`;
   const shown = new Date(Date.UTC(due.year, due.month - 1, due.day, 12)).toLocaleDateString(options.locale, {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   manualEntry,
   RECORDED_AT,
@@ -82,6 +82,28 @@ describe("receivables", () => {
     );
     expect(document.querySelector(".biz-card .biz-card-value")?.textContent).toBe("₱250.00");
     expect(document.querySelector(".biz-card .hint")?.textContent).toBe("3 unpaid account sales");
+  });
+
+  it.each([
+    ["the zone", { timeZone: "Pacific/Kiritimati", timezone: "" }],
+    ["the older zone field", { timeZone: "", timezone: "Pacific/Kiritimati" }],
+  ])("reads a due date against today on the business's calendar, by %s", (_case, zone) => {
+    // 23:10 UTC on 4 March, still the 4th on a device in UTC; already the 5th in Kiritimati.
+    const deviceZone = process.env.TZ;
+    process.env.TZ = "UTC";
+    vi.useFakeTimers({ toFake: ["Date"], now: Date.parse("2026-03-04T23:10:00.000Z") });
+    try {
+      open("receivables", (draft) => {
+        Object.assign(draft.businesses[0], zone);
+        draft.sales = [sale({ id: "due", dueDate: "2026-03-05" })];
+      });
+      const row = document.querySelector('.biz-receivables tr[data-record-id="due"]');
+      expect(row?.textContent?.replace(/\s+/g, " ")).toContain("2026-03-05 Due today");
+    } finally {
+      vi.useRealTimers();
+      if (deviceZone === undefined) delete process.env.TZ;
+      else process.env.TZ = deviceZone;
+    }
   });
 
   it("shows its empty text", () => {

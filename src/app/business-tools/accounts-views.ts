@@ -6,6 +6,7 @@
  */
 import { manualPaymentKind } from "../../domains/hub/manual-account-core";
 import { type Html, html } from "../../shared/html";
+import { storedTimeZone } from "../../shared/local-date-core";
 import { heading, reportActionsMarkup } from "../../shared/markup";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import type {
@@ -333,7 +334,7 @@ function card(label: string, value: string, hint = ""): Html {
 
 function maturity(row: AccountRow, business: Business | undefined): Html {
   return html`${row.dueDate || ACCOUNTS_TEXT.notSet}<br> <small class="hint">${dueStatus(row.dueDate, {
-    timeZone: text(business?.timeZone) || undefined,
+    timeZone: storedTimeZone(business) || undefined,
   })}</small>`;
 }
 

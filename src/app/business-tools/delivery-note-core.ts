@@ -6,7 +6,7 @@
  */
 import { isLive } from "../../domains/inventory/vertical-core";
 import { openShiftFor } from "../../domains/registers/register-core";
-import { currencyDigitsOf, fromMinor, roundMoneyTo, toMinor } from "../../shared/money";
+import { currencyCode, currencyDigitsOf, fromMinor, roundMoneyTo, toMinor } from "../../shared/money";
 import type {
   Business,
   Location,
@@ -250,10 +250,6 @@ function isCalendarDate(value: string): boolean {
   return check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day;
 }
 
-function currencyCode(business: Business | undefined): string {
-  return text(business?.currency).toUpperCase();
-}
-
 function planLines(
   fields: DeliveryFields,
   offered: readonly Product[],
@@ -289,11 +285,11 @@ export function planDelivery(request: DeliveryRequest): DeliveryPlanning {
     !location ||
     business.id !== opened.businessId ||
     location.id !== opened.locationId ||
-    currencyCode(business) !== opened.currency
+    currencyCode(business?.currency) !== opened.currency
   ) {
     return refuse(DELIVERY_TEXT.workspaceChanged);
   }
-  const currency = currencyCode(business);
+  const currency = currencyCode(business?.currency);
   const digits = currencyDigitsOf(currency);
 
   const supplierId = text(fields.supplierId);

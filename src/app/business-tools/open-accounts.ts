@@ -6,7 +6,7 @@
  * never added to the business's money. Reading only: nothing here writes the state.
  */
 import { manualKindOf } from "../../domains/hub/manual-account-core";
-import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
+import { currencyCode, currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import type {
   Business,
   Contact,
@@ -50,12 +50,8 @@ export function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
 
-function code(value: unknown): string {
-  return text(value).toUpperCase();
-}
-
 export function businessCurrency(business: Business | undefined): string {
-  return code(business?.currency);
+  return currencyCode(business?.currency);
 }
 
 /** The record's currency; one without its own code is in the business currency. */
@@ -63,7 +59,7 @@ export function currencyCodeOf(
   record: { readonly currency?: unknown },
   business: Business | undefined,
 ): string {
-  return code(record.currency) || businessCurrency(business);
+  return currencyCode(record.currency) || businessCurrency(business);
 }
 
 function inCurrency(record: { readonly currency?: unknown }, business: Business | undefined): boolean {

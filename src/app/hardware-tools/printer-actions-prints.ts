@@ -5,6 +5,7 @@
  */
 import type { PrinterRecord, StationKey } from "../../domains/hardware/hardware-core";
 import { html } from "../../shared/html";
+import { storedTimeZone } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation } from "../workspace/business";
@@ -22,7 +23,7 @@ const TICKETS = {
 
 /** The time of day in the business's own time zone, never the machine's. */
 function localTime(business: Business | undefined, now: Date): string {
-  const zone = business?.timeZone || business?.timezone || undefined;
+  const zone = storedTimeZone(business) || undefined;
   try {
     return new Intl.DateTimeFormat("en-US", { hour: "numeric", minute: "2-digit", timeZone: zone }).format(
       now,

@@ -4,6 +4,7 @@
  * paper while no printer module is installed. Every value taken from a record is escaped.
  */
 import "./receipt.css";
+import { isCashMethod } from "../../domains/accounting/payment-method-core";
 import type { ReceiptLayoutService } from "../../domains/hardware/receipt-layout-service";
 import { RECEIPT_MARKS as MARK } from "../../domains/hardware/receipt-marks-core";
 import { type Html, html, join, raw } from "../../shared/html";
@@ -252,15 +253,14 @@ ${sale.restaurant ? html`<button class="ghost" type="button" data-print-kitchen-
 // Printing
 
 function paidInCash(sale: Sale): boolean {
-  const cash = (value: unknown) => text(value).trim().toLowerCase() === "cash";
-  if (cash(sale.tender)) return true;
+  if (isCashMethod(sale.tender)) return true;
   const parts = [
     ...(Array.isArray(sale.tenders) ? sale.tenders : []),
     ...(isRecord(sale.paymentDetails) && Array.isArray(sale.paymentDetails.payments)
       ? sale.paymentDetails.payments
       : []),
   ];
-  return parts.some((part) => isRecord(part) && cash(part.method ?? part.tender));
+  return parts.some((part) => isRecord(part) && isCashMethod(part.method ?? part.tender));
 }
 
 /**

@@ -16,6 +16,7 @@ import {
 import { MONEY_ROLES } from "../../domains/workforce/role-sets-core";
 import { LumLocalRegional, type RegionalSettings } from "../../local/regional-settings";
 import { announce } from "../../shared/events";
+import { isKnownTimeZone } from "../../shared/local-date-core";
 import { countryRows, currencyRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
@@ -91,15 +92,6 @@ function ticked(form: HTMLFormElement, name: string): boolean {
 function numberOr0(text: string): number {
   const value = text.trim() === "" ? 0 : Number(text);
   return Number.isFinite(value) ? value : 0;
-}
-
-function validZone(zone: string): boolean {
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 function percentConcessionTooHigh(form: HTMLFormElement): boolean {
@@ -193,7 +185,7 @@ function readSetup(form: HTMLFormElement): SetupValues | string {
   if (!/^[A-Z]{3}$/.test(currency)) return SETUP_MESSAGES.currency;
   const timeZone = fieldValue(form, "timezone").trim();
   if (!timeZone) return SETUP_MESSAGES.zoneMissing;
-  if (!validZone(timeZone)) return SETUP_MESSAGES.zoneInvalid;
+  if (!isKnownTimeZone(timeZone)) return SETUP_MESSAGES.zoneInvalid;
   if (sessionCart().length > 0) return SETUP_MESSAGES.cartOpen;
   const taxValue = Math.max(0, numberOr0(fieldValue(form, "taxValue")));
   const taxPercent = ticked(form, "taxPercent");

@@ -7,6 +7,7 @@
 
 import "./settings.css";
 import { type Html, html, raw } from "../../shared/html";
+import { storedTimeZone } from "../../shared/local-date-core";
 import {
   type CountryPreset,
   type LegalProfileRecord,
@@ -95,7 +96,7 @@ function currencyOptions(business: Business | undefined): Html {
 }
 
 function zoneOptions(business: Business | undefined): Html {
-  const chosen = text(business?.timeZone) || text(business?.timezone);
+  const chosen = storedTimeZone(business);
   const zones = [...zoneList()];
   // A stored zone the list lacks is offered first, so a save never silently changes it.
   if (chosen && !zones.includes(chosen)) zones.unshift(chosen);
@@ -445,7 +446,7 @@ function choose(id: string, value: string): void {
 function selectStoredChoices(business: Business | undefined): void {
   choose("settingsCountry", text(business?.country).toUpperCase());
   choose("settingsCurrency", text(business?.currency).toUpperCase());
-  choose("settingsTimeZone", text(business?.timeZone) || text(business?.timezone));
+  choose("settingsTimeZone", storedTimeZone(business));
 }
 
 /** Draws business setup into the main content area, then lets the neighbouring modules fill in. */

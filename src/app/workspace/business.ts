@@ -3,6 +3,7 @@
  * Every helper reads the live workspace and answers a safe fallback before it is loaded.
  */
 
+import { storedTimeZone } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { Business, Location, Product, WorkspaceState } from "../../shared/workspace-types";
 import { page } from "./page-context";
@@ -49,11 +50,7 @@ function filled(value: unknown): boolean {
 /** True while the business lacks a country, a currency or a time zone. */
 export function needsRegionalSetup(business: Business | undefined): boolean {
   if (!business) return true;
-  return (
-    !filled(business.country) ||
-    !filled(business.currency) ||
-    !(filled(business.timeZone) || filled(business.timezone))
-  );
+  return !filled(business.country) || !filled(business.currency) || !storedTimeZone(business);
 }
 
 /** True when the business refuses sales beyond the stock on hand. */

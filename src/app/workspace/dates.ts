@@ -2,7 +2,7 @@
  * Date labels and date-input values. Labels are always English whatever the device locale;
  * times are in the device's time zone.
  */
-import { localDateText } from "../../shared/local-date-core";
+import { deviceDay } from "../../shared/local-date-core";
 import type { Business } from "../../shared/workspace-types";
 import { type PageContext, page } from "./page-context";
 
@@ -49,9 +49,9 @@ export function dateTimeLabel(value: DateInput | null | undefined): string {
   return plainSpaces(shortDateTimeFormat.format(date));
 }
 
-/** The local date as "YYYY-MM-DD"; "" for a value that is not a date. */
+/** The device's day as "YYYY-MM-DD" (`deviceDay`); "" for a value that is not a date. */
 export function ownerDateInputValue(date: DateInput): string {
-  return localDateText(date);
+  return deviceDay(date);
 }
 
 /** Local midnight of a "YYYY-MM-DD" text, or null when the text names no real day. */

@@ -10,7 +10,6 @@ import { setView } from "../../app/shell/render";
 import { type OwnerSnapshot, shellHooks } from "../../app/shell/shell-hooks";
 import { currentBusiness, currentLocation } from "../../app/workspace/business";
 import { commitChange, refuse } from "../../app/workspace/commit";
-import { ownerDateInputValue } from "../../app/workspace/dates";
 import { currencyDigits, money } from "../../app/workspace/money";
 import { notify, page } from "../../app/workspace/page-context";
 import { activeRole, employeeCanAccessView, onAccessChange } from "../../app/workspace/roles";
@@ -30,6 +29,7 @@ import {
 import { type RegisterPage, renderAssetRegister, renderCapitalRegister } from "./statement-stages-registers";
 import { isBalancedDiff } from "./statement-stages-sheet";
 import "./owner-dashboard.css";
+import { deviceDay } from "../../shared/local-date-core";
 
 export const OWNER_DASHBOARD_MESSAGES = Object.freeze({
   openRefused: "Owner's Dashboard is available to the Owner or Accountant outside Cashier mode.",
@@ -770,7 +770,7 @@ function openDisposeAssetModal(assetId: string): void {
     `Sell or retire · ${asset.name}`,
     `Original cost: ${money(asset.cost, business)}. Gain or loss posts automatically to your Income Statement.`,
     html`<form id="lmDisposeAssetForm" data-asset-id="${asset.id}" class="form-grid">
-      <label>Disposal date <input type="date" name="disposedAt" value="${ownerDateInputValue(new Date())}" required></label>
+      <label>Disposal date <input type="date" name="disposedAt" value="${deviceDay(new Date())}" required></label>
       <label>Sale proceeds (0 if retired/scrapped) <input type="number" name="proceeds" min="0" step="${step}" value="0" required></label>
       <label>Proceeds received via <select name="method">
         <option value="none">None (Scrapped / Written off)</option>
@@ -810,7 +810,7 @@ function openLoanPaymentModal(loanId: string): void {
     `Record loan payment · ${loan.lender}`,
     `Remaining principal: ${shown}. Principal reduces Loans Payable on the Balance Sheet; Interest posts to your Income Statement.`,
     html`<form id="lmLoanPayForm" data-loan-id="${loan.id}" class="form-grid">
-      <label>Payment date <input type="date" name="paidAt" value="${ownerDateInputValue(new Date())}" required></label>
+      <label>Payment date <input type="date" name="paidAt" value="${deviceDay(new Date())}" required></label>
       <label>Payment method <select name="paymentMethod">
         <option>Cash</option><option>Bank transfer</option><option>GCash / e-wallet</option>
       </select></label>
@@ -950,7 +950,7 @@ declare module "../../shared/registry" {
 function registerPage(editable: boolean): RegisterPage {
   return {
     editable,
-    today: ownerDateInputValue(new Date()),
+    today: deviceDay(new Date()),
     accountingSetup: getState()?.accountingSetup,
   };
 }

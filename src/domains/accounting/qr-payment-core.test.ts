@@ -114,6 +114,16 @@ describe("dynamicPayload", () => {
   });
 
   it.each([
+    [1.005, "1.01"],
+    [2.675, "2.68"],
+    [0.004, null],
+  ])("writes %j as the amount %j, rounded as money is", (amount, text) => {
+    const result = dynamicPayload(STATIC, amount, "PHP");
+    const parsed = result.ok ? parseTlv(result.payload) : null;
+    expect(parsed?.ok ? parsed.fields.find((field) => field.id === "54")?.value : null).toBe(text);
+  });
+
+  it.each([
     ["another currency", STATIC, 10, "USD", QR_MESSAGES.currency],
     ["an unknown currency", STATIC, 10, "XYZ", QR_MESSAGES.currency],
     ["a zero amount", STATIC, 0, "PHP", QR_MESSAGES.amount],

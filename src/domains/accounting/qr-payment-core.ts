@@ -5,6 +5,8 @@
  * fields 26-62 name where the money goes and are copied byte for byte.
  */
 
+import { toMinor } from "../../shared/money";
+
 export interface QrField {
   id: string;
   value: string;
@@ -154,8 +156,8 @@ export function dynamicPayload(
   const numeric = NUMERIC_CURRENCY[String(currencyCode).toUpperCase()];
   if (!numeric || checked.currency !== numeric) return { ok: false, reason: QR_MESSAGES.currency };
   const places = Number.isInteger(digits) && digits >= 0 && digits <= 4 ? digits : 2;
-  const minor = Math.round(Number(amount) * 10 ** places);
-  if (!Number.isFinite(minor) || minor <= 0) return { ok: false, reason: QR_MESSAGES.amount };
+  const minor = toMinor(amount, places);
+  if (minor <= 0) return { ok: false, reason: QR_MESSAGES.amount };
   const amountText = formatAmount(minor, places);
   if (amountText.length > 13) return { ok: false, reason: QR_MESSAGES.tooLong };
   const parsed = parseTlv(checked.payload);

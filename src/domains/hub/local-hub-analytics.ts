@@ -237,7 +237,7 @@ function moneyIn(business: Partial<Business> | null | undefined, code: string): 
   return (amount) => `${code || "PHP"} ${(Number.isFinite(amount) ? amount : 0).toFixed(digits)}`;
 }
 
-function currencyDigitsOf(business: Partial<Business> | null | undefined): number {
+function businessDigits(business: Partial<Business> | null | undefined): number {
   const digits = app()?.currencyDigits?.(business as Business);
   return typeof digits === "number" && Number.isInteger(digits) && digits >= 0 ? digits : 2;
 }
@@ -426,7 +426,7 @@ export function exportReplenishmentCsv(
     toast("Export helper is unavailable.", true);
     return false;
   }
-  const rows = replenishmentCsvRows(plan, business?.currency, currencyDigitsOf(business));
+  const rows = replenishmentCsvRows(plan, business?.currency, businessDigits(business));
   office.download(office.csv(rows), replenishmentFileName(plan), REPLENISHMENT_CSV_TYPE);
   toast("Replenishment plan downloaded.");
   return true;

@@ -7,12 +7,12 @@
  * written); the day summary rounds after every addition, as a bookkeeper's ledger does.
  */
 import { guardFirstCharacter } from "../../shared/formats/csv-core";
+import { businessTimeZone } from "../../shared/local-date-core";
 import type { OpenRecord } from "../../shared/workspace-types";
 import { type DayService, discountParts, safeDateKey } from "./hub-overview-core";
 
 type Row = OpenRecord;
 
-export const DEFAULT_ZONE = "Asia/Manila";
 const DEFAULT_CURRENCY = "PHP";
 const UNKNOWN_DAY = "Unknown";
 
@@ -128,7 +128,7 @@ export function auditScope(state: unknown, options: AuditOptions = {}): AuditSco
   const business = (found ?? { id: "", name: "Store", currency: DEFAULT_CURRENCY }) as AuditScope["business"];
   const locationFilter =
     options.locationId !== undefined ? text(options.locationId) : text(record.locationId);
-  const timeZone = firstText(business.timeZone, business.timezone) || DEFAULT_ZONE;
+  const timeZone = businessTimeZone(business);
   const currency = firstText(business.currency) || DEFAULT_CURRENCY;
   return { business, locationFilter, timeZone, currency };
 }

@@ -9,6 +9,7 @@ import { registerFieldEntries } from "../../app/shell/field-entries";
 import { download } from "../../shared/download";
 import { CSV_MEDIA_TYPE, csvDocument, guardFirstCharacter } from "../../shared/formats/csv-core";
 import { type Html, html, join } from "../../shared/html";
+import { businessDayIn, businessTimeZone, HOME_TIME_ZONE } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import { publish, service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
@@ -28,10 +29,8 @@ import {
   buildAuditSheets,
   buildBookkeeperSummary,
   buildDiscountAudit,
-  DEFAULT_ZONE,
   type DiscountAudit,
   fixedAmount,
-  localDateKey,
   type PeriodOptions,
 } from "./local-hub-reports-core";
 
@@ -111,9 +110,9 @@ function periodOptions(): PeriodOptions {
   return { startDate: auditFilter.startDate, endDate: auditFilter.endDate };
 }
 
+/** Today's business day in the report's zone. */
 function todayIn(timeZone: string): string {
-  const now = new Date().toISOString();
-  return localDateKey(now, timeZone, service("BriselDailySales")) || now.slice(0, 10);
+  return businessDayIn(timeZone, new Date());
 }
 
 function auditOf(state: unknown): DiscountAudit {
@@ -199,7 +198,7 @@ export function exportAuditJournal(state: unknown): string {
   if (
     downloadTextFile(
       journal,
-      `Lumora-daily-journal-${todayIn(scope.timeZone || DEFAULT_ZONE)}.txt`,
+      `Lumora-daily-journal-${todayIn(scope.timeZone || HOME_TIME_ZONE)}.txt`,
       "text/plain;charset=utf-8",
     )
   ) {
@@ -348,10 +347,7 @@ export function renderDiscountAudit(): void {
 
 function lastThirtyDays(): void {
   const business = app()?.currentBusiness?.();
-  const zone = String(
-    business?.timeZone || (business as { timezone?: unknown } | undefined)?.timezone || DEFAULT_ZONE,
-  );
-  const end = todayIn(zone);
+  const end = todayIn(businessTimeZone(business));
   auditFilter.endDate = end;
   auditFilter.startDate = addDaysIso(end, -29);
 }

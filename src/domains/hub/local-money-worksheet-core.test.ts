@@ -816,6 +816,11 @@ describe("money helpers", () => {
     const none = createMoneyWorksheetRules(services({ accounting: () => undefined }));
     expect(none.roundMoneyCur(1.25, "KWD")).toBe(1.25);
     expect(none.roundMoneyCur(2.6, "JPY")).toBe(3);
+    // Without either service the rounding is still the money rule: halves away from zero after
+    // the float noise is cleared, never a negative zero.
+    expect(none.roundMoneyCur(1.005, "USD")).toBe(1.01);
+    expect(none.roundMoneyCur(-2.5, "JPY")).toBe(-3);
+    expect(Object.is(none.roundMoneyCur(-0.004, "USD"), 0)).toBe(true);
     expect(none.fmtMoney(5, { currency: "JPY" })).toBe("JPY 5");
     expect(none.fmtMoney("7.5", {})).toBe("PHP 7.50");
     expect(none.digitsFor(BUSINESS)).toBe(2);

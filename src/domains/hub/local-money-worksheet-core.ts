@@ -10,7 +10,15 @@
  */
 import type { RecordsState } from "../../app/business-tools/account-records-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
-import { currencyDigitsOf, fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
+import { businessDay, businessTimeZone } from "../../shared/local-date-core";
+import {
+  currencyDigitsOf,
+  fromMinor,
+  roundMoneyIn,
+  roundMoneyTo,
+  toAmount,
+  toMinor,
+} from "../../shared/money";
 import type { Business, Contact, CustomerPayment, Location, OpenRecord } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { day as zoneDay } from "../accounting/daily-sales-core";
@@ -30,7 +38,6 @@ export type AgingBucket = (typeof BUCKET_ORDER)[number];
 export type RowAging = AgingBucket | "Paid" | "Overpaid";
 
 export const AGING_FALLBACK_WARNING = "[Lumora money-worksheet] aging fallback:";
-const DEFAULT_TIME_ZONE = "Asia/Manila";
 const SETTLED = 0.0001;
 const DAY_MS = 86_400_000;
 /** Stamps whose zone date is kept: a busy year's account sales, deliveries and their payments. */
@@ -240,10 +247,8 @@ export function dateOnly(value: unknown, localDay?: (text: string) => string): s
   return first > 12 ? calendarDate(year, second, first) : calendarDate(year, first, second);
 }
 
-/** The business's time zone: `timeZone`, else the older `timezone`, else the default. */
-export function businessTimeZone(business: Partial<Business> | undefined | null): string {
-  return firstText(business?.timeZone, business?.timezone) || DEFAULT_TIME_ZONE;
-}
+// hub-overview-core still takes the business's zone from here.
+export { businessTimeZone };
 
 // ---------------------------------------------------------------------------------------------
 // The rules with their services
@@ -362,15 +367,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
   }
 
   function businessTodayIso(business: Partial<Business> | undefined | null): string {
-    const now = new Date(services.now()).toISOString();
-    const zone = businessTimeZone(business);
-    try {
-      const today = localDayIn(zone)(now);
-      if (/^\d{4}-\d{2}-\d{2}$/.test(today)) return today;
-    } catch {
-      // the UTC date below
-    }
-    return now.slice(0, 10);
+    return businessDay(business, services.now());
   }
 
   function roundMoneyCur(value: unknown, currency: unknown): number {
@@ -378,8 +375,7 @@ export function createMoneyWorksheetRules(services: MoneyWorksheetServices): Mon
     if (amount) return amount(value, currency);
     const roundMoney = services.app()?.roundMoney;
     if (roundMoney) return roundMoney(value, { currency: typeof currency === "string" ? currency : "" });
-    const places = currencyDigitsOf(currency);
-    return Math.round(toAmount(value) * 10 ** places) / 10 ** places;
+    return roundMoneyIn(value, currency);
   }
 
   function digitsFor(business?: CurrencyHolder): number {

@@ -5,6 +5,7 @@
  */
 import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { html } from "../../shared/html";
+import { makeId } from "../../shared/ids";
 import { currencyDigitsOf } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -269,7 +270,7 @@ async function writeDocuments(
       const now = new Date().toISOString();
       for (const parsed of fresh) {
         entries.push({
-          id: core.makeId?.("acct") ?? `acct-${crypto.randomUUID()}`,
+          id: makeId("acct"),
           businessId,
           locationId,
           ...parsed,

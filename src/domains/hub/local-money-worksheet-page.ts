@@ -9,6 +9,8 @@ import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../app/shell/field-entries";
 import { minorUnitStep } from "../../app/shell/modals";
 import { type Html, html, join } from "../../shared/html";
+import { makeId } from "../../shared/ids";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import { service } from "../../shared/registry";
 import type { ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -250,7 +252,7 @@ function openAddForm(): void {
   }
   const currency = businessCurrency();
   const minor = step();
-  const today = app()?.ownerDateInputValue?.(new Date()) ?? "";
+  const today = deviceDay(new Date());
   app()?.openModal?.(
     "Add manual invoice or bill",
     `Recorded on this device in ${currency}. Included in encrypted backups.`,
@@ -305,7 +307,7 @@ async function saveNewEntry(button: Element): Promise<void> {
         if ("refusal" in made) return;
         if (!Array.isArray(draft.manualAccounts)) draft.manualAccounts = [];
         draft.manualAccounts.push({
-          id: core.makeId?.("acct") ?? `acct-${crypto.randomUUID()}`,
+          id: makeId("acct"),
           businessId,
           locationId,
           ...made.fields,
@@ -392,7 +394,7 @@ async function savePayment(button: Element): Promise<void> {
         const at = new Date().toISOString();
         if (!Array.isArray(draft.manualAccountPayments)) draft.manualAccountPayments = [];
         draft.manualAccountPayments.push({
-          id: core.makeId?.("mpay") ?? `mpay-${crypto.randomUUID()}`,
+          id: makeId("mpay"),
           businessId: entry.businessId,
           accountId: id,
           amount: plan.amount,
@@ -404,7 +406,7 @@ async function savePayment(button: Element): Promise<void> {
         const kind = entry.kind === "payable" ? "payable" : "receivable";
         if (!Array.isArray(draft.cashMovements)) draft.cashMovements = [];
         draft.cashMovements.push({
-          id: core.makeId?.("cash") ?? `cash-${crypto.randomUUID()}`,
+          id: makeId("cash"),
           shiftId: plan.shift.id,
           type: kind === "payable" ? "out" : "in",
           amount: plan.amount,

@@ -17,6 +17,7 @@ import { type RecordedMovement, recordInventoryMovement } from "../../app/worksp
 import { roundMoney } from "../../app/workspace/money";
 import { type Html, html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
+import { deviceDay } from "../../shared/local-date-core";
 import { publish, service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { READER_LIMITS, READER_MESSAGES } from "../restaurant/workbook-reader-core";
@@ -122,7 +123,6 @@ const FACADE_MEMBERS = [
   "makeId",
   "openModal",
   "toast",
-  "ownerDateInputValue",
   "publishInventoryMovement",
   "commitChange",
   "commitInventoryChange",
@@ -565,7 +565,7 @@ function exportSheet(app: Facade): void {
   }
   takeGridRows(session);
   const bytes = office.xlsx(exportMatrix(session.rows));
-  office.download(bytes, `Lumora-4lane-stock-${app.ownerDateInputValue(new Date())}.xlsx`, XLSX_TYPE);
+  office.download(bytes, `Lumora-4lane-stock-${deviceDay(new Date())}.xlsx`, XLSX_TYPE);
   app.toast(SHEET_TEXTS.exported);
 }
 

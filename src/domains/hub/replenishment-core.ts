@@ -11,6 +11,7 @@ import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { eachVoidNamedId } from "../../app/workspace/sale-void-core";
 import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { IdMap } from "../../shared/id-set-core";
+import { businessTimeZone } from "../../shared/local-date-core";
 import { roundMoneyTo } from "../../shared/money";
 import type { Business, OpenRecord, Product, Sale, VoidedSale } from "../../shared/workspace-types";
 import { LANE_LIST, type Lane } from "../inventory/lane-core";
@@ -25,7 +26,6 @@ import {
   safeDateKey,
   saleLinesOf,
 } from "./hub-overview-core";
-import { businessTimeZone } from "./local-money-worksheet-core";
 
 type Row = OpenRecord;
 

@@ -4,12 +4,13 @@
  */
 import "./bad-orders.css";
 import { currentBusiness } from "../../app/workspace/business";
-import { dateTimeLabel, ownerDateInputValue } from "../../app/workspace/dates";
+import { dateTimeLabel } from "../../app/workspace/dates";
 import { businessForRecord, money } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
 import { download } from "../../shared/download";
 import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import type { Business } from "../../shared/workspace-types";
 import { labelOf, mayManageBO, scopedBadOrders, updateSidebarBadge } from "./bad-orders-context";
@@ -169,7 +170,7 @@ export function exportCsv(): boolean {
   const rows = [[...CSV_HEADINGS], ...csvRows(scopedBadOrders(), (area) => labelOf(area, business))];
   const offered = download(
     csvDocument(rows),
-    `Lumora-BO-Status-${ownerDateInputValue(new Date())}.csv`,
+    `Lumora-BO-Status-${deviceDay(new Date())}.csv`,
     CSV_MEDIA_TYPE,
     { afterMs: 1000 },
   );

@@ -8,10 +8,10 @@
 import "./inventory-worksheet-screen.css";
 import { currentBusiness, liveState } from "../../app/workspace/business";
 import { commitChange } from "../../app/workspace/commit";
-import { ownerDateInputValue } from "../../app/workspace/dates";
 import { notify } from "../../app/workspace/page-context";
 import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { type Html, html, join } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { publish, service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
 import { readDelimited } from "../restaurant/workbook-reader-core";
@@ -467,7 +467,7 @@ function exportToExcel(screen: Screen): void {
   readBack(screen);
   const office = service("BriselOfficeExport");
   const sheet = exportSheet(screen.grid.rows);
-  const date = ownerDateInputValue(new Date());
+  const date = deviceDay(new Date());
   const offer = office?.download;
   if (typeof office?.xlsx === "function" && typeof offer === "function") {
     offer(office.xlsx(sheet), exportFileName(screen.grid.lane, date, "xlsx"), XLSX_TYPE);

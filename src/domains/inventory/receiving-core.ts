@@ -5,6 +5,9 @@
  * Costs follow one convention: quantity in receiving units, pieces per unit, cost of one receiving
  * unit; stock and `unitCost` count base units. Pure: nothing here changes the workspace.
  */
+
+import { stampedId } from "../../shared/ids";
+import { deviceDay, storedTimeZone, zoneClockMs } from "../../shared/local-date-core";
 import { currencyDigitsOf } from "../../shared/money";
 import { isClassifiedRecord } from "../restaurant/pillar-core";
 import { list as categoryList } from "./category-scope";
@@ -182,82 +185,19 @@ export function hasNumericInput(value: unknown): boolean {
   return readNumber(value) !== null;
 }
 
-// Random words are drawn in blocks: an import makes a row id for each of thousands of rows.
-const pool = new Uint32Array(1024);
-let poolAt = pool.length;
-const FIVE_DIGITS_36 = 36 ** 5;
-
-/** Five random base-36 characters. */
-function randomBase36(): string {
-  if (poolAt === pool.length) {
-    globalThis.crypto.getRandomValues(pool);
-    poolAt = 0;
-  }
-  return (pool[poolAt++] % FIVE_DIGITS_36).toString(36).padStart(5, "0");
-}
-
 /** The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". */
 export function uid(prefix: string, now: number = Date.now()): string {
-  if (now !== lastTime || prefix !== lastPrefix) {
-    lastTime = now;
-    lastPrefix = prefix;
-    lastHead = `${prefix}-${now.toString(36)}-`;
-  }
-  return lastHead + randomBase36();
+  return stampedId(prefix, { nowMs: now, separator: "-" });
 }
 
-// Ids made within one millisecond share their head.
-let lastTime = Number.NaN;
-let lastPrefix = "";
-let lastHead = "";
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** Today on the device's calendar as YYYY-MM-DD. */
+/** Today on the device's calendar as YYYY-MM-DD (`deviceDay`). */
 export function todayDateInput(now: Date = new Date()): string {
-  return `${String(now.getFullYear()).padStart(4, "0")}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
-}
-
-const zoneFormats = new Map<string, Intl.DateTimeFormat | null>();
-
-function zoneFormat(zone: string): Intl.DateTimeFormat | null {
-  if (!zoneFormats.has(zone)) {
-    let made: Intl.DateTimeFormat | null = null;
-    try {
-      made = new Intl.DateTimeFormat("en-US", {
-        timeZone: zone,
-        hourCycle: "h23",
-        year: "numeric",
-        month: "numeric",
-        day: "numeric",
-        hour: "numeric",
-        minute: "numeric",
-        second: "numeric",
-      });
-    } catch {
-      made = null;
-    }
-    zoneFormats.set(zone, made);
-  }
-  return zoneFormats.get(zone) ?? null;
-}
-
-/** How far the zone's wall clock is ahead of UTC at the instant, in ms. */
-function zoneOffset(format: Intl.DateTimeFormat, at: number): number {
-  const part: Record<string, number> = Object.create(null);
-  for (const { type, value } of format.formatToParts(new Date(at))) part[type] = Number(value);
-  const wall = Date.UTC(part.year, part.month - 1, part.day, part.hour % 24, part.minute, part.second);
-  return wall - (at - (((at % 1000) + 1000) % 1000));
+  return deviceDay(now);
 }
 
 /** 12:00 of the day in the zone; in the device's zone when the zone is empty or unknown. */
 function noonIn(year: number, month: number, day: number, zone: string): number {
-  const format = zone ? zoneFormat(zone) : null;
-  if (!format) return new Date(year, month - 1, day, 12).getTime();
-  const wall = Date.UTC(year, month - 1, day, 12);
-  const first = wall - zoneOffset(format, wall);
-  // A second pass settles a day whose offset changes between the guess and noon.
-  return wall - zoneOffset(format, first);
+  return zoneClockMs(year, month, day, 12, zone) ?? new Date(year, month - 1, day, 12).getTime();
 }
 
 export interface DeliveryDateOptions {
@@ -292,13 +232,11 @@ export function calendarDay(text: string): { year: number; month: number; day: n
   return real ? { year, month, day } : null;
 }
 
-/** The business's time zone as stored (older records spell it `timezone`). */
-export function businessTimeZone(business: ReceivingBusiness | null | undefined): string {
-  for (const zone of [business?.timeZone, business?.timezone]) {
-    if (typeof zone === "string" && zone.trim()) return zone.trim();
-  }
-  return "";
-}
+/**
+ * The zone a delivery's day is read in: the one the business stored, else none (the device's).
+ * `storedTimeZone` under the name receiving-env still imports.
+ */
+export const businessTimeZone = storedTimeZone;
 
 // ---------------------------------------------------------------------------------------------
 // Products and areas

@@ -6,7 +6,6 @@
 import { registerClickEntries } from "../../app/shell/click-dispatch";
 import { svg } from "../../app/shell/icons";
 import { currentBusiness } from "../../app/workspace/business";
-import { ownerDateInputValue } from "../../app/workspace/dates";
 import { availableAt } from "../../app/workspace/inventory-movements";
 import { money } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
@@ -14,6 +13,7 @@ import { stockAt } from "../../app/workspace/stock";
 import { download } from "../../shared/download";
 import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import { service } from "../../shared/registry";
 import type { Business, Product } from "../../shared/workspace-types";
@@ -287,7 +287,7 @@ export function offerSummary(
   name: string,
   done: string,
 ): boolean {
-  const file = `${name}-${ownerDateInputValue(new Date())}.xlsx`;
+  const file = `${name}-${deviceDay(new Date())}.xlsx`;
   const writer = service("BriselOfficeExport");
   let offered: boolean;
   if (typeof writer?.xlsx === "function" && typeof writer.download === "function") {

@@ -86,6 +86,11 @@ describe("the series", () => {
     ]);
   });
 
+  it("takes each sale to minor units as the money rule does", () => {
+    const result = series([row(noon(2026, 1, 1), "PHP", 1.005), row(noon(2026, 1, 2), "PHP", -0.125)]);
+    expect(result?.series[0].totals).toEqual([1.01, -0.13]);
+  });
+
   it("folds 100 days into 25 bins of four days, the last day in the last bin", () => {
     const start = noon(2026, 1, 1);
     const rows = Array.from({ length: 100 }, (_, i) => row(start + i * DAY, "PHP", 1));

@@ -4,6 +4,8 @@
  * once here and carried with the sale, so filter, sort and graph never parse it again.
  */
 
+import { fromMinor, toMinor } from "../../shared/money";
+
 export const DAY_MS = 86_400_000;
 export const MAX_BINS = 31;
 
@@ -117,19 +119,18 @@ export function salesSeries<S>(
   // The local day last met, as a span of ms: sorted sales mostly fall in it, so the calendar
   // is asked once per day rather than once per sale.
   let known = { from: 0, to: -1, day: 0 };
-  const scales = new Map<string, number>();
+  const digitsByCode = new Map<string, number>();
   for (const row of rows) {
     const code = currencyOf(row.sale);
     if (!code) continue;
-    let scale = scales.get(code);
-    if (scale === undefined) {
-      scale = 10 ** digitsOf(code);
-      scales.set(code, scale);
+    let digits = digitsByCode.get(code);
+    if (digits === undefined) {
+      digits = digitsOf(code);
+      digitsByCode.set(code, digits);
     }
     if (row.at < known.from || row.at >= known.to) known = localDaySpan(row.at);
     const day = known.day;
-    const amount = Number(amountOf(row.sale));
-    const minor = Number.isFinite(amount) ? Math.round(amount * scale) : 0;
+    const minor = toMinor(amountOf(row.sale), digits);
     let days = byCurrency.get(code);
     if (!days) {
       days = new Map();
@@ -145,8 +146,8 @@ export function salesSeries<S>(
   for (const [code, days] of byCurrency) {
     const minor = new Array<number>(layout.bins).fill(0);
     for (const [day, amount] of days) minor[binOf(day, layout)] += amount;
-    const scale = scales.get(code) ?? 1;
-    series.push({ code, totals: minor.map((value) => value / scale), days: days.size });
+    const digits = digitsByCode.get(code) ?? 0;
+    series.push({ code, totals: minor.map((value) => fromMinor(value, digits)), days: days.size });
   }
   return { layout, series };
 }

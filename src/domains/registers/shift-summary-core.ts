@@ -6,6 +6,7 @@
  * Every sum runs in integer minor units of the business currency and becomes major units once,
  * when the summary is built, so the drawer's expected cash is exact however many rows it sums.
  */
+
 import { currencyDigitsOf, fromMinor, toAmount, toMinor } from "../../shared/money";
 import type {
   Business,
@@ -16,6 +17,7 @@ import type {
   Shift,
   VoidedSale,
 } from "../../shared/workspace-types";
+import { isCashMethod } from "../accounting/payment-method-core";
 import { isRecord, listOf, text } from "./register-core";
 
 type Fields = { readonly [field: string]: unknown };
@@ -201,10 +203,6 @@ class Tally {
   }
 }
 
-function isCash(method: unknown): boolean {
-  return text(method).trim().toLowerCase() === "cash";
-}
-
 interface TenderPart {
   method: string;
   minor: number;
@@ -234,8 +232,8 @@ function tenderSale(sale: Sale, digits: number, tenders: Tally): number {
   if (payments.length > 0) {
     // Card and other tenders cover the total first, so overpaid cash is change, not takings.
     const ordered = [
-      ...payments.filter((p) => !isCash(p.method)),
-      ...payments.filter((p) => isCash(p.method)),
+      ...payments.filter((p) => !isCashMethod(p.method)),
+      ...payments.filter((p) => isCashMethod(p.method)),
     ];
     let remaining = total;
     for (const payment of ordered) {
@@ -245,12 +243,12 @@ function tenderSale(sale: Sale, digits: number, tenders: Tally): number {
       if (part <= 0) continue;
       const name = payment.fromEscrow ? `${payment.method || "Escrow"} (Escrow)` : payment.method || "Other";
       tenders.add(tenderLabel(name), part);
-      if (isCash(payment.method) && !payment.fromEscrow) cash += part;
+      if (isCashMethod(payment.method) && !payment.fromEscrow) cash += part;
     }
     if (remaining > 0) {
       const first = payments[0];
       tenders.add(tenderLabel(first.method || "Other"), remaining);
-      if (isCash(first.method) && !first.fromEscrow) cash += remaining;
+      if (isCashMethod(first.method) && !first.fromEscrow) cash += remaining;
     }
   } else {
     const releaseMethod = text(sale.escrowReleasedMethod).trim();
@@ -564,7 +562,7 @@ export function summarizeWindow(
       : undefined;
     if (saleId && source.isVoidedBy(sale ?? saleId, cutoff)) continue;
     returnCount += 1;
-    const settledInCash = !text(record.settlementTender).trim() || isCash(record.settlementTender);
+    const settledInCash = !text(record.settlementTender).trim() || isCashMethod(record.settlementTender);
     const refund = minor(record.refundAmount);
     const collected = minor(record.collectedAmount);
     const credit = minor(record.accountCredit);

@@ -3,6 +3,8 @@
  * add-ons a dish or drink line carries at the counter, how each reads, and which cart lines take
  * them. Pure: the money format and the store mode's divisions come in as arguments.
  */
+
+import { type RandomSource, randomBase36 } from "../../shared/ids";
 import { isRestaurant } from "../inventory/vertical-core";
 import { isClassifiedRecord, pillarOf } from "./pillar-core";
 import type { ModeFlags } from "./restaurant-core";
@@ -97,16 +99,9 @@ export function savedAddonLabel(addon: SavedAddon, format: FormatMoney): string 
  * A new saved add-on id, "addon-" and five base-36 characters, none of the taken ones. It is drawn
  * again while it collides; a source that keeps repeating itself falls back to the next free id.
  */
-export function newAddonId(taken: Iterable<string>, random: () => number = Math.random): string {
+export function newAddonId(taken: Iterable<string>, random?: RandomSource): string {
   const used = new Set(taken);
-  const draw = () => {
-    let suffix = "";
-    for (let n = 0; n < ID_LENGTH; n += 1) {
-      const digit = Math.min(35, Math.max(0, Math.floor(random() * 36)));
-      suffix += digit.toString(36);
-    }
-    return suffix;
-  };
+  const draw = () => randomBase36(ID_LENGTH, random);
   let suffix = draw();
   for (let tries = 1; used.has(ID_PREFIX + suffix) && tries < RANDOM_TRIES; tries += 1) suffix = draw();
   let at = Number.parseInt(suffix, 36);

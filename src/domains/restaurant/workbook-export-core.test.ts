@@ -2,15 +2,7 @@ import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { pythonReads } from "../../../test/python-zip";
 import { guardFormula } from "../../shared/formats/csv-core";
-import {
-  csv,
-  docx,
-  sheetBytes,
-  sheetXml,
-  storedZip,
-  xlsx,
-  xmlText,
-} from "./workbook-export-core";
+import { csv, docx, sheetBytes, sheetXml, storedZip, xlsx, xmlText } from "./workbook-export-core";
 
 describe("the CSV writer", () => {
   it.each([

@@ -3,6 +3,7 @@
  */
 import type { Draft } from "immer";
 import { refuse } from "../../app/workspace/commit";
+import { makeId } from "../../shared/ids";
 import type {
   Business,
   CashMovement,
@@ -11,7 +12,6 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import { openShiftFor } from "../registers/register-core";
-import { makeId } from "./schedule-core";
 
 /** The movement's own fields; the drawer adds its id and shift. */
 export type DrawerEntry = Omit<CashMovement, "id" | "shiftId"> & { type: "in" | "out"; amount: number };

@@ -46,7 +46,7 @@ export interface CalendarTools {
   now(): number;
   cleanText(value: unknown, max?: number): string;
   makeId(prefix?: string): string;
-  currencyCode(value: unknown): string;
+  recordCurrency(value: unknown): string;
   computeReminderIso(dueAtIso: unknown, leadMinutes: unknown): string | null;
   /** Creates missing collections on the draft; null for a value that is not a record. */
   ensureState(state: unknown): Required<Pick<CalendarState, "scheduleEvents" | "counterNotes">> | null;
@@ -244,7 +244,7 @@ export function createScheduleCalendar(tools: CalendarTools): ScheduleCalendar {
       customerPhone: cleanText(source.customerPhone, 40),
       lane: cleanText(source.lane, 24),
       amount: amount !== null && amount >= 0 ? amount : 0,
-      currency: tools.currencyCode(source.currency),
+      currency: tools.recordCurrency(source.currency),
       note: cleanText(source.note, 400),
       createdAt: nowIso,
       createdBy: cleanText(source.actor, 80) || "Owner",

@@ -6,12 +6,8 @@
  * missing collection as empty and never write. The core touches no stock.
  */
 import { trailingNumberOf } from "../../shared/document-number-core";
-import {
-  currencyDigitsOf,
-  fromMinor as fromMinorDigits,
-  toAmount,
-  toMinor as toMinorDigits,
-} from "../../shared/money";
+import { makeId } from "../../shared/ids";
+import { currencyCode, fromMinor, fromMinorIn, roundMoneyIn, toMinor, toMinorIn } from "../../shared/money";
 import type {
   CounterNote,
   EscrowEntry,
@@ -24,6 +20,7 @@ import type {
   SchedulePrefs,
   VoidedSale,
 } from "../../shared/workspace-types";
+import { PREORDER_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { LumoraLane } from "../inventory/lane-core";
 import { roundStock, roundWeight, STOCK_DECIMALS } from "../inventory/quantity-core";
 import { LumoraVertical } from "../inventory/vertical-core";
@@ -330,19 +327,9 @@ export function cleanText(value: unknown, max: number = CAPS.titleMax): string {
   return String(value).replace(CONTROL, "").trim().slice(0, limit);
 }
 
-function randomBase36(length: number): string {
-  const bytes = new Uint8Array(length);
-  if (globalThis.crypto?.getRandomValues) globalThis.crypto.getRandomValues(bytes);
-  else for (let i = 0; i < length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
-  let text = "";
-  for (const byte of bytes) text += (byte % 36).toString(36);
-  return text;
-}
-
-/** The prefix, a hyphen and a random UUID; a time-and-random token where the platform has no UUIDs. */
-export function makeId(prefix = "sch"): string {
-  const uuid = globalThis.crypto?.randomUUID?.();
-  return uuid ? `${prefix}-${uuid}` : `${prefix}-${Date.now().toString(36)}-${randomBase36(8)}`;
+/** A schedule record id (`makeId`); "sch" when no prefix is given. */
+function scheduleId(prefix = "sch"): string {
+  return makeId(prefix);
 }
 
 /** One above the larger of the highest trailing number and the record count, padded (never cut). */
@@ -355,39 +342,9 @@ export function nextSeqNumber(prefix: string, list: unknown, pad = 5): string {
 }
 
 /** A currency code as records keep it: at most 12 characters, upper case, "PHP" when missing. */
-export function currencyCode(value: unknown): string {
-  return cleanText(value, 12).toUpperCase() || DEFAULT_CURRENCY;
+function recordCurrency(value: unknown): string {
+  return currencyCode(cleanText(value, 12), DEFAULT_CURRENCY);
 }
-
-function digitsOf(currency: unknown): number {
-  return currencyDigitsOf(
-    currency === undefined || currency === null || currency === "" ? DEFAULT_CURRENCY : currency,
-  );
-}
-
-/** The amount in whole minor units of the currency, halves away from zero. */
-export function toMinor(amount: unknown, currency: unknown = DEFAULT_CURRENCY): number {
-  return toMinorDigits(amount, digitsOf(currency));
-}
-
-/** Major units from minor units (0 for a value that is not a number). */
-export function fromMinor(minor: unknown, currency: unknown = DEFAULT_CURRENCY): number {
-  return fromMinorDigits(toAmount(minor), digitsOf(currency));
-}
-
-/** The amount rounded to the currency's minor unit. Takes a currency code, not a business. */
-export function roundMoney(amount: unknown, currency: unknown = DEFAULT_CURRENCY): number {
-  const digits = digitsOf(currency);
-  return fromMinorDigits(toMinorDigits(amount, digits), digits);
-}
-
-export function isCashMethod(method: unknown): boolean {
-  if (typeof method !== "string") return false;
-  const folded = method.trim().toLowerCase();
-  return folded === "cash" || folded === "cash deposit";
-}
-
-/** A finite number from a number or numeric text; null for anything else. */
 
 /** The due time less the lead (whole minutes within 0 and 43200, 0 when not a number). */
 export function computeReminderIso(dueAtIso: unknown, leadMinutes: unknown): string | null {
@@ -529,7 +486,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     let held = 0;
     for (const entry of ledger) {
       if (!isRecord(entry) || entry.preOrderId !== preOrderId) continue;
-      held += toMinor(entry.delta, entry.currency ? entry.currency : currency);
+      held += toMinorIn(entry.delta, entry.currency ? entry.currency : currency);
     }
     return Math.max(held, 0);
   }
@@ -539,7 +496,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     preOrderId: string,
     currency = DEFAULT_CURRENCY,
   ): number {
-    return fromMinor(escrowBalanceMinorForOrder(state, preOrderId, currency), currency);
+    return fromMinorIn(escrowBalanceMinorForOrder(state, preOrderId, currency), currency);
   }
 
   interface Rail {
@@ -579,7 +536,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     const opts = isRecord(options) ? options : {};
     const businessId = opts.businessId || null;
     const locationId = opts.locationId || null;
-    const currencyFilter = opts.currency ? currencyCode(opts.currency) : null;
+    const currencyFilter = opts.currency ? recordCurrency(opts.currency) : null;
     const currency = currencyFilter ?? DEFAULT_CURRENCY;
     const asOfMs = typeof opts.asOfMs === "number" && Number.isFinite(opts.asOfMs) ? opts.asOfMs : null;
     let held = 0;
@@ -604,7 +561,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
       if (!isRecord(entry)) continue;
       if (businessId !== null && entry.businessId !== businessId) continue;
       if (locationId !== null && entry.locationId !== locationId) continue;
-      const entryCurrency = entry.currency ? currencyCode(entry.currency) : null;
+      const entryCurrency = entry.currency ? recordCurrency(entry.currency) : null;
       if (currencyFilter !== null && entryCurrency !== null && entryCurrency !== currencyFilter) continue;
       if (asOfMs !== null) {
         const at = timeMs(entry.createdAt);
@@ -612,8 +569,8 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
       }
       entries.push(entry);
       const unit = entryCurrency ?? currency;
-      const delta = toMinor(entry.delta, unit);
-      const size = Math.abs(toMinor(entry.amount, unit));
+      const delta = toMinorIn(entry.delta, unit);
+      const size = Math.abs(toMinorIn(entry.amount, unit));
       held += delta;
       const orderId =
         typeof entry.preOrderId === "string" && entry.preOrderId !== "" ? entry.preOrderId : null;
@@ -622,7 +579,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
         rail = rails.get(orderId) ?? { cash: 0, nonCash: 0, balance: 0 };
         rails.set(orderId, rail);
       }
-      const cashEntry = isCashMethod(entry.method);
+      const cashEntry = PREORDER_PAYMENT_METHODS.isCash(entry.method);
       if (delta >= 0) {
         addFlow(cashEntry, delta);
         if (rail) {
@@ -641,7 +598,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
           cashFlow -= parts.cash;
           nonCashFlow -= parts.nonCash;
         } else {
-          const cashKind = isCashMethod(entry.escrowMethod || entry.method);
+          const cashKind = PREORDER_PAYMENT_METHODS.isCash(entry.escrowMethod || entry.method);
           addFlow(cashKind, delta);
           if (!rail) addOrphan(cashKind, delta);
         }
@@ -664,7 +621,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
       return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
     };
     entries.sort((a, b) => stamp(b) - stamp(a) || 0);
-    const major = (minor: number): number => fromMinor(minor, currency);
+    const major = (minor: number): number => fromMinorIn(minor, currency);
     return Object.freeze({
       currency,
       totalHeld: major(Math.max(held, 0)),
@@ -714,7 +671,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
         if (!isRecord(line) || typeof line.id !== "string" || !holdsStock(line)) continue;
         const qty = finiteOf(line.qty);
         if (qty === null || qty <= 0) continue;
-        const amount = toMinorDigits(qty, STOCK_DECIMALS);
+        const amount = toMinor(qty, STOCK_DECIMALS);
         add(line.id, amount);
         if (typeof line.variantId === "string" && line.variantId !== "")
           add(variantKey(line.id, line.variantId), amount);
@@ -737,9 +694,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     const key = variantId ? variantKey(productId, variantId) : productId;
     // A frozen list never changes, so its sums are made once; a draft's list is walked each time.
     if (!Object.isFrozen(list)) {
-      return roundStock(
-        fromMinorDigits(buildReservations(list, business, location).get(key) ?? 0, STOCK_DECIMALS),
-      );
+      return roundStock(fromMinor(buildReservations(list, business, location).get(key) ?? 0, STOCK_DECIMALS));
     }
     let scopes = reservations.get(list);
     if (!scopes) {
@@ -752,7 +707,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
       units = buildReservations(list, business, location);
       scopes.set(scopeKey, units);
     }
-    return roundStock(fromMinorDigits(units.get(key) ?? 0, STOCK_DECIMALS));
+    return roundStock(fromMinor(units.get(key) ?? 0, STOCK_DECIMALS));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -776,12 +731,12 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
   function eventTitleOf(order: PreOrder): string {
     let units = 0;
     for (const line of Array.isArray(order.items) ? order.items : []) {
-      if (isRecord(line)) units += toMinorDigits(line.qty, STOCK_DECIMALS);
+      if (isRecord(line)) units += toMinor(line.qty, STOCK_DECIMALS);
     }
     const labels = (Array.isArray(order.lanes) ? order.lanes : []).map(
       (name) => (LANE_LABELS as Readonly<Record<string, string>>)[name] ?? String(name),
     );
-    const count = fromMinorDigits(units, STOCK_DECIMALS);
+    const count = fromMinor(units, STOCK_DECIMALS);
     const title = `${order.number ?? ""} · ${order.customerName ?? ""} (${count} items · ${labels.join(" + ") || "POS"})`;
     return cleanText(title, CAPS.titleMax);
   }
@@ -863,7 +818,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     qty: number,
     currency: string,
   ): PreOrderLine {
-    const money = (value: unknown): number => roundMoney(value, currency);
+    const money = (value: unknown): number => roundMoneyIn(value, currency);
     const unitPrice = finiteOf(raw.soldUnitPrice) ?? finiteOf(raw.unitPrice) ?? finiteOf(raw.price) ?? 0;
     const kind = cleanText(raw.kind ?? product?.kind, 24) || "stocked";
     const sellByWeight = raw.sellByWeight === true;
@@ -919,7 +874,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     const businessId = cleanText(given.businessId, 80) || "biz-1";
     const locationId = cleanText(given.locationId, 80) || "loc-1";
     const locationName = cleanText(given.locationName, 80) || "Main location";
-    const currency = currencyCode(given.currency);
+    const currency = recordCurrency(given.currency);
     const customerName = cleanText(given.customerName, CAPS.customerMax) || "Walk-in customer";
     const actor = cleanText(given.actor, 80) || "Owner";
     const now = nowIsoOf(given.nowIso);
@@ -947,11 +902,11 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
       items.push(buildLine(raw, product, itemLane, qty, currency));
       if (!lanes.includes(itemLane)) lanes.push(itemLane);
     }
-    const money = (value: unknown): number => roundMoney(value, currency);
+    const money = (value: unknown): number => roundMoneyIn(value, currency);
     const lineSum = (field: keyof PreOrderLine): number => {
       let minor = 0;
-      for (const line of items) minor += toMinor(line[field], currency);
-      return fromMinor(minor, currency);
+      for (const line of items) minor += toMinorIn(line[field], currency);
+      return fromMinorIn(minor, currency);
     };
     const amountOr = (field: string, fallback: () => number): number =>
       money(finiteOf(given[field]) ?? fallback());
@@ -965,28 +920,28 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     const discountAmount =
       askedDiscount !== 0
         ? askedDiscount
-        : fromMinor(
-            toMinor(itemDiscountAmount, currency) + toMinor(privilegeDiscountAmount, currency),
+        : fromMinorIn(
+            toMinorIn(itemDiscountAmount, currency) + toMinorIn(privilegeDiscountAmount, currency),
             currency,
           );
     const tax = money(given.tax);
     const serviceCharge = money(given.serviceCharge);
-    if (toMinor(total, currency) <= 0) throw new Error(SCHEDULE_MESSAGES.badTotal);
+    if (toMinorIn(total, currency) <= 0) throw new Error(SCHEDULE_MESSAGES.badTotal);
     const mode = given.paymentMode;
     const paymentMethod =
       cleanText(given.paymentMethod, 40) || (mode === "unpaid" ? "Pay on Delivery" : "GCash / e-wallet");
     const paymentProvider = cleanText(given.paymentProvider, 80) || paymentMethod;
     const paymentReference = cleanText(given.paymentReference, CAPS.refMax);
-    const totalMinor = toMinor(total, currency);
+    const totalMinor = toMinorIn(total, currency);
     const askedDeposit = finiteOf(given.depositAmount);
     const depositMinor =
       mode === "unpaid"
         ? 0
         : Math.min(
             totalMinor,
-            Math.max(0, askedDeposit === null ? totalMinor : toMinor(askedDeposit, currency)),
+            Math.max(0, askedDeposit === null ? totalMinor : toMinorIn(askedDeposit, currency)),
           );
-    if (depositMinor > 0 && !isCashMethod(paymentMethod) && paymentReference === "") {
+    if (depositMinor > 0 && !PREORDER_PAYMENT_METHODS.isCash(paymentMethod) && paymentReference === "") {
       throw new Error(SCHEDULE_MESSAGES.needReference);
     }
     const id = cleanText(given.id, 100) || makeId("preorder");
@@ -994,7 +949,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
 
     const ensured = ensureState(state);
     if (!ensured) throw new TypeError("The pre-order needs the workspace state to book into.");
-    const deposit = fromMinor(depositMinor, currency);
+    const deposit = fromMinorIn(depositMinor, currency);
     const number = cleanText(given.number, 24) || nextSeqNumber("PO", ensured.preOrders);
     const note = cleanText(given.note, CAPS.noteMax);
     const finite = (value: unknown): number => finiteOf(value) ?? 0;
@@ -1197,15 +1152,15 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
         error: `Pre-order ${order.number ?? ""} was already completed and posted to sales.`,
       };
     }
-    const currency = currencyCode(order.currency);
-    const money = (value: unknown): number => roundMoney(value, currency);
-    const major = (minor: number): number => fromMinor(minor, currency);
-    const totalMinor = toMinor(order.total, currency);
+    const currency = recordCurrency(order.currency);
+    const money = (value: unknown): number => roundMoneyIn(value, currency);
+    const major = (minor: number): number => fromMinorIn(minor, currency);
+    const totalMinor = toMinorIn(order.total, currency);
     const held = escrowBalanceMinorForOrder(state, order.id ?? "", currency);
     const remainingDue = Math.max(0, totalMinor - held);
     const tender = cleanText(opts.tender, 40) || cleanText(order.paymentMethod, 40) || "Cash";
     const askedReceived = finiteOf(opts.amountReceived);
-    const amountReceivedMinor = askedReceived === null ? totalMinor : toMinor(askedReceived, currency);
+    const amountReceivedMinor = askedReceived === null ? totalMinor : toMinorIn(askedReceived, currency);
     if (remainingDue > 0 && tender !== "On account" && amountReceivedMinor < totalMinor) {
       return { ok: false, error: `Collect the remaining balance before completing ${order.number ?? ""}.` };
     }
@@ -1279,7 +1234,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
       syncRegisterName: cleanText(opts.syncRegisterName, 80) || "This register",
       subtotal: money(order.subtotal),
       tax: money(order.tax),
-      ...(toMinor(order.serviceCharge, currency) > 0
+      ...(toMinorIn(order.serviceCharge, currency) > 0
         ? {
             serviceCharge: money(order.serviceCharge),
             serviceChargePercent: finiteOf(order.serviceChargePercent) ?? 0,
@@ -1352,7 +1307,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     if (order.status === "cancelled") return { ok: false, error: SCHEDULE_MESSAGES.alreadyCancelled };
     const ensured = ensureState(state) as EnsuredScheduleState;
     const now = nowIsoOf(opts.nowIso);
-    const currency = currencyCode(order.currency);
+    const currency = recordCurrency(order.currency);
     const actor = cleanText(opts.actor, 80) || "Owner";
     const reason = cleanText(opts.reason, 160) || "Customer cancelled pre-order";
     const orderMethod = cleanText(order.paymentMethod, 40);
@@ -1362,7 +1317,7 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     const held = escrowBalanceMinorForOrder(state, order.id ?? "", currency);
     let refundEntry: EscrowEntry | null = null;
     if (held > 0) {
-      const amount = fromMinor(held, currency);
+      const amount = fromMinorIn(held, currency);
       // The whole held amount goes back: a cancelled deposit is never forfeited.
       refundEntry = {
         ...entryHead(order),
@@ -1394,8 +1349,8 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
   const calendar = createScheduleCalendar({
     now: clock,
     cleanText,
-    makeId,
-    currencyCode,
+    makeId: scheduleId,
+    recordCurrency,
     computeReminderIso,
     ensureState: (state) => ensureState(state),
     defaultLeadMinutes: (state) => prefsOf(state).defaultLeadMinutes,
@@ -1414,12 +1369,12 @@ export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
     CAPS,
     EVENT_TYPE_META,
     cleanText,
-    makeId,
+    makeId: scheduleId,
     nextSeqNumber,
-    toMinor,
-    fromMinor,
-    roundMoney,
-    isCashMethod,
+    toMinor: toMinorIn,
+    fromMinor: fromMinorIn,
+    roundMoney: roundMoneyIn,
+    isCashMethod: PREORDER_PAYMENT_METHODS.isCash,
     ensureState,
     classifyItemLane,
     isPhysicalStockLine,

@@ -16,13 +16,14 @@ import { notify } from "../../app/workspace/page-context";
 import { render } from "../../app/workspace/startup";
 import { getState, hasState } from "../../app/workspace/state";
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { formatDateTime, leadLabel } from "./schedule-display-core";
 import { getActor, scheduleActionAllowed, screen } from "./schedule-ui-context";
 import { renderEscrowView, renderPreOrdersView, SEARCH_ID, scheduleCore, typeMeta } from "./schedule-views";
 import { renderCalendarView, renderNotesView, renderTasksView } from "./schedule-views-calendar";
-import { localDateIso, proposedDueInput, quickReminderRows } from "./schedule-views-core";
+import { proposedDueInput, quickReminderRows } from "./schedule-views-core";
 
 export const SCREEN_MESSAGES = Object.freeze({
   eventNotSaved: "Could not save schedule item.",
@@ -590,14 +591,14 @@ export function installScheduleScreens(): () => void {
     ),
     "sched-save-event": run(() => saveScheduleEventFromModal()),
     "sched-select-cal-date": run((element) => {
-      screen.selectedDay = attr(element, "data-date") || localDateIso(Date.now());
+      screen.selectedDay = attr(element, "data-date") || deviceDay(Date.now());
       redrawView("calendar");
     }),
     "sched-cal-month": run((element) => {
       const step = Number(attr(element, "data-step") || 0);
       if (!Number.isFinite(step) || step === 0) {
         screen.monthOffset = 0;
-        screen.selectedDay = localDateIso(Date.now());
+        screen.selectedDay = deviceDay(Date.now());
       } else screen.monthOffset += step;
       redrawView("calendar");
     }),

@@ -3,6 +3,7 @@
  * carry the schedule actions; an occurrence of a repeating item acts on the stored item.
  */
 import { type Html, html } from "../../shared/html";
+import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import type { ScheduleEvent } from "../../shared/workspace-types";
 import type { ListedEvent } from "./schedule-calendar-core";
@@ -11,14 +12,7 @@ import { formatDateTime, leadLabel } from "./schedule-display-core";
 import { money, screen } from "./schedule-ui-context";
 import { timeMs } from "./schedule-values-core";
 import { draw, inViewScope, scheduleCore, typeMeta, viewScope } from "./schedule-views";
-import {
-  byDueTime,
-  isClosedItem,
-  itemsByDay,
-  itemsOfTab,
-  localDateIso,
-  monthGrid,
-} from "./schedule-views-core";
+import { byDueTime, isClosedItem, itemsByDay, itemsOfTab, monthGrid } from "./schedule-views-core";
 
 const WEEKDAYS = ["Sun", "Mon", "Tue", "Wed", "Thu", "Fri", "Sat"];
 const CELL_TITLES = 3;
@@ -103,7 +97,7 @@ export function renderCalendarView(): void {
   const core = scheduleCore();
   if (!scope || !core) return;
   const nowMs = Date.now();
-  const today = localDateIso(nowMs);
+  const today = deviceDay(nowMs);
   if (!screen.selectedDay) screen.selectedDay = today;
   const grid = monthGrid(nowMs, screen.monthOffset);
   const items = core.eventsForDateRange(scope.state, {

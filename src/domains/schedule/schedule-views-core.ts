@@ -3,6 +3,7 @@
  * the pre-order filters and counts, the task tabs and the quick reminder rows. Pure: the clock
  * and the records come in as arguments.
  */
+import { deviceDay } from "../../shared/local-date-core";
 import type { PreOrder, ScheduleEvent } from "../../shared/workspace-types";
 import type { AlarmList } from "./schedule-calendar-core";
 import { defaultDueInput } from "./schedule-display-core";
@@ -12,14 +13,10 @@ const HOUR_MS = 3_600_000;
 const GRID_CELLS = 42;
 export const QUICK_LIST_MAX = 12;
 
-const pad = (n: number): string => String(n).padStart(2, "0");
-
-/** The device-local calendar date of a time as YYYY-MM-DD; empty for a time that does not read. */
+/** The device's day of a stored time as YYYY-MM-DD (`deviceDay`); empty for a time that does not read. */
 export function localDateIso(value: unknown): string {
   const ms = timeMs(value);
-  if (!Number.isFinite(ms)) return "";
-  const date = new Date(ms);
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  return Number.isFinite(ms) ? deviceDay(ms) : "";
 }
 
 /** Local midnight of a YYYY-MM-DD day; NaN for a text that is not one. */

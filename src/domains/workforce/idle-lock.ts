@@ -38,6 +38,7 @@ import { render } from "../../app/workspace/startup";
 import { getState, setState } from "../../app/workspace/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { listen } from "../../shared/events";
+import { storedTimeZone } from "../../shared/local-date-core";
 import { publish } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
@@ -270,7 +271,7 @@ function signInPending(): boolean {
 
 function lockClock(at: number): string {
   const moment = new Date(at);
-  const zone = text(currentBusiness()?.timeZone) || text(currentBusiness()?.timezone);
+  const zone = storedTimeZone(currentBusiness());
   try {
     const parts = new Intl.DateTimeFormat("en-US", {
       hour: "numeric",

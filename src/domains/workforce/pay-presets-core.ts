@@ -4,6 +4,7 @@
  * register: changing one is the owner's decision, made by editing the rule, never a code fix.
  */
 
+import { utcDay } from "../../shared/local-date-core";
 import { type RuleVersion, validateRuleVersion } from "./pay-rules-core";
 import { validDate, validZone } from "./workforce-calendar-core";
 
@@ -325,7 +326,7 @@ export function getPresetTemplate(presetId: unknown = "ph_standard", opts: Prese
     businessId: "",
     name: build.name,
     presetId: id,
-    effectiveFrom: validDate(opts.effectiveFrom) ? opts.effectiveFrom : new Date().toISOString().slice(0, 10),
+    effectiveFrom: validDate(opts.effectiveFrom) ? opts.effectiveFrom : utcDay(new Date()),
     currency: chosenCurrency(opts.currency, build.currency),
     timeZone,
     payFrequency: "semi_monthly",

@@ -4,6 +4,8 @@
  * Pure; every call returns a new record and leaves its input alone.
  */
 
+import { randomBase36, stampedId } from "../../shared/ids";
+import { utcDay } from "../../shared/local-date-core";
 import { defaultTimeSettings, field, type TimeSettings } from "./shift-minutes-core";
 import {
   cleanText,
@@ -11,10 +13,8 @@ import {
   FORBIDDEN_KEYS,
   number,
   parseInstant,
-  randomBase36,
   readNumber,
   safeName,
-  stampedId,
   validDate,
   validZone,
   WorkforceRefusal,
@@ -378,10 +378,6 @@ function givenText(value: unknown): string | null {
   return typeof value === "string" ? value.trim() : null;
 }
 
-function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
-}
-
 /** A rule version checked and normalised into a new record, each of its rules too. */
 export function validateRuleVersion(version: unknown): RuleVersion {
   if (!isPlainObject(version)) throw new WorkforceRefusal("Enter a valid payroll rule version.");
@@ -406,7 +402,7 @@ export function validateRuleVersion(version: unknown): RuleVersion {
     businessId: cleanText(version.businessId, 80),
     name,
     presetId: cleanText(version.presetId, 40) || "custom",
-    effectiveFrom: validDate(version.effectiveFrom) ? (version.effectiveFrom as string) : todayUtc(),
+    effectiveFrom: validDate(version.effectiveFrom) ? (version.effectiveFrom as string) : utcDay(new Date()),
     currency,
     timeZone,
     payFrequency: listed(PAY_FREQUENCIES, version.payFrequency) ?? "semi_monthly",

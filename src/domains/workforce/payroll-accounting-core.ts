@@ -3,6 +3,7 @@
  * published order. Pure: the workforce engine comes in through the source the installer hands over.
  */
 
+import { currencyDigitsOf, fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
 import {
   advanceBalanceAsOf,
   approveCashAdvance,
@@ -21,7 +22,7 @@ import {
 import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core";
 import { recordRemittance } from "./payroll-remittance-core";
 import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
-import { digits, fromMinor, minor, round, type WorkforceSource } from "./payroll-shared-core";
+import type { WorkforceSource } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";
 
 /** The agencies payroll amounts are owed to. */
@@ -38,10 +39,10 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource) {
   return Object.freeze({
     AGENCIES,
     REPAYMENT_MODES,
-    digits,
-    minor,
-    fromMinor,
-    round,
+    digits: currencyDigitsOf,
+    minor: toMinorIn,
+    fromMinor: fromMinorIn,
+    round: roundMoneyIn,
     createCashAdvance,
     advanceBalanceAsOf,
     employeeAdvanceBalance,

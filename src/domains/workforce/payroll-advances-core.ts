@@ -4,20 +4,18 @@
  * on a refusal.
  */
 
+import { fromMinorIn, toMinorIn } from "../../shared/money";
 import type { WorkspaceState } from "../../shared/workspace-types";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { CashAdvance } from "./payroll-record-types-core";
 import {
   cleanText,
-  currencyCode,
   findOpenShift,
-  fromMinor,
   instantText,
-  isCashMethod,
-  isSettledNonCashMethod,
   makeId,
-  minor,
   parseTs,
   payOutOfDrawer,
+  payrollCurrency,
   timeMs,
   WorkforceRefusal,
 } from "./payroll-shared-core";
@@ -94,16 +92,16 @@ function liveRecord<T extends AdvanceLike>(record: T): NonNullable<T> {
 export function createCashAdvance(input: CashAdvanceInput, context: CashAdvanceContext = {}): CashAdvance {
   const employeeId = cleanText(input.employeeId, 80);
   if (!employeeId) refuse("Choose an employee for this cash advance.");
-  const currency = currencyCode(cleanText(input.currency) || cleanText(context.currency));
-  const amountMinor = minor(input.amount, currency);
-  if (!(amountMinor > 0) || amountMinor > minor(MAX_ADVANCE, currency)) {
+  const currency = payrollCurrency(cleanText(input.currency) || cleanText(context.currency));
+  const amountMinor = toMinorIn(input.amount, currency);
+  if (!(amountMinor > 0) || amountMinor > toMinorIn(MAX_ADVANCE, currency)) {
     refuse("Enter a valid positive cash advance amount.");
   }
   const repaymentMode: RepaymentMode = isRepaymentMode(input.repaymentMode)
     ? input.repaymentMode
     : "full_next_cutoff";
   let perMinor =
-    repaymentMode === "fixed_per_cutoff" ? minor(input.perCutoffAmount ?? 0, currency) : amountMinor;
+    repaymentMode === "fixed_per_cutoff" ? toMinorIn(input.perCutoffAmount ?? 0, currency) : amountMinor;
   if (perMinor <= 0 || perMinor > amountMinor) perMinor = amountMinor;
   const now = instantText(context.nowIso);
   const employeeName = cleanText(input.employeeName, 100) || "Staff";
@@ -114,10 +112,10 @@ export function createCashAdvance(input: CashAdvanceInput, context: CashAdvanceC
     currency,
     employeeId,
     employeeName,
-    amount: fromMinor(amountMinor, currency),
+    amount: fromMinorIn(amountMinor, currency),
     reason: cleanText(input.reason, 160) || "Staff cash advance (Vale)",
     repaymentMode,
-    perCutoffAmount: fromMinor(perMinor, currency),
+    perCutoffAmount: fromMinorIn(perMinor, currency),
     status: "requested",
     requestedAt: cleanText(input.requestedAt) ? parseTs(input.requestedAt, now, context.timeZone) : now,
     requestedBy: cleanText(input.requestedBy, 80) || cleanText(context.actor, 80) || employeeName,
@@ -143,17 +141,17 @@ export function approveCashAdvance<T extends AdvanceLike>(
 ): NonNullable<T> {
   const advance = liveRecord(record);
   if (advance.status !== "requested") refuse("Only pending cash advance requests can be approved.");
-  const currency = currencyCode(advance.currency);
+  const currency = payrollCurrency(advance.currency);
   let newAmount: number | null = null;
   if (context.approvedAmount !== undefined) {
-    newAmount = minor(context.approvedAmount, currency);
+    newAmount = toMinorIn(context.approvedAmount, currency);
     if (!(newAmount > 0)) refuse("Approved amount must be greater than zero.");
   }
   if (newAmount !== null) {
-    advance.amount = fromMinor(newAmount, currency);
+    advance.amount = fromMinorIn(newAmount, currency);
     if (
       advance.repaymentMode !== "fixed_per_cutoff" ||
-      minor(advance.perCutoffAmount, currency) > newAmount
+      toMinorIn(advance.perCutoffAmount, currency) > newAmount
     ) {
       advance.perCutoffAmount = advance.amount;
     }
@@ -195,19 +193,19 @@ export function releaseCashAdvance<T extends AdvanceLike>(
     refuse("Cash advance is already released or closed.");
   }
   const method = cleanText(options.paymentMethod, 40) || "Cash";
-  if (!isCashMethod(method) && !isSettledNonCashMethod(method)) {
+  if (!PAYROLL_PAYMENT_METHODS.isCash(method) && !PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)) {
     refuse("Choose Cash, Bank transfer, or GCash / e-wallet to release the advance.");
   }
   const now = instantText(options.nowIso);
   const releasedAt = parseTs(options.releasedAt, now, options.timeZone);
   const actor = actorOf(options.actor);
   const shift =
-    options.linkCashDrawer && isCashMethod(method)
+    options.linkCashDrawer && PAYROLL_PAYMENT_METHODS.isCash(method)
       ? findOpenShift(state, advance.businessId, advance.locationId)
       : undefined;
   if (shift) {
     const shiftCurrency = cleanText(shift.currency).toUpperCase();
-    if (shiftCurrency && shiftCurrency !== currencyCode(advance.currency)) {
+    if (shiftCurrency && shiftCurrency !== payrollCurrency(advance.currency)) {
       refuse(`Open cash shift is in ${shiftCurrency}; close the shift or release in ${shiftCurrency}.`);
     }
   }
@@ -251,13 +249,13 @@ function balanceMinor(record: AdvanceLike, atMs: number): number {
   if (voidedBy(record.voidedAt, atMs)) return 0;
   const releasedMs = timeMs(record.releasedAt || record.requestedAt);
   if (!Number.isFinite(releasedMs) || releasedMs > atMs) return 0;
-  const currency = currencyCode(record.currency);
-  let left = minor(record.amount, currency);
+  const currency = payrollCurrency(record.currency);
+  let left = toMinorIn(record.amount, currency);
   for (const recovery of Array.isArray(record.recoveries) ? record.recoveries : []) {
     if (!recovery || voidedBy(recovery.voidedAt, atMs)) continue;
     const recoveredMs = timeMs(recovery.recoveredAt);
     if (!Number.isFinite(recoveredMs) || recoveredMs > atMs) continue;
-    left = Math.max(0, left - minor(recovery.amount, currency));
+    left = Math.max(0, left - toMinorIn(recovery.amount, currency));
   }
   return left;
 }
@@ -268,7 +266,7 @@ function referenceMs(asOfMs: unknown): number {
 
 /** The unrecovered balance of one advance at the instant (now when not finite), in major units. */
 export function advanceBalanceAsOf(record: AdvanceLike, asOfMs?: number): number {
-  return fromMinor(balanceMinor(record, referenceMs(asOfMs)), currencyCode(record?.currency));
+  return fromMinorIn(balanceMinor(record, referenceMs(asOfMs)), payrollCurrency(record?.currency));
 }
 
 /** The same in minor units, for callers that sum. */
@@ -290,15 +288,15 @@ export function employeeAdvanceBalance(
   options: EmployeeBalanceOptions = {},
 ): number {
   const atMs = referenceMs(options.asOfMs);
-  const currency = currencyCode(options.currency);
+  const currency = payrollCurrency(options.currency);
   let total = 0;
   for (const row of Array.isArray(state?.employeeAdvances) ? state.employeeAdvances : []) {
     const advance = row as AdvanceLike;
     if (!advance || advance.employeeId !== employeeId) continue;
     if (options.businessId && advance.businessId && advance.businessId !== options.businessId) continue;
     if (options.locationId && advance.locationId && advance.locationId !== options.locationId) continue;
-    if (currencyCode(advance.currency) !== currency) continue;
+    if (payrollCurrency(advance.currency) !== currency) continue;
     total += balanceMinor(advance, atMs);
   }
-  return fromMinor(total, currency);
+  return fromMinorIn(total, currency);
 }

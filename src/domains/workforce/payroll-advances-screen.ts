@@ -8,6 +8,8 @@ import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
 import { type Html, html, join, raw } from "../../shared/html";
+import { storedTimeZone, utcDay } from "../../shared/local-date-core";
+import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { CashMovement, Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
@@ -33,11 +35,10 @@ import {
   opsStore,
   recordMoney,
   storeEmployees,
-  todayUtc,
   zeroTolerance,
 } from "./payroll-ops-frame";
 import { buildValeVoucherMarkup } from "./payroll-print-core";
-import { fromMinor, minor, round, WorkforceRefusal } from "./payroll-shared-core";
+import { WorkforceRefusal } from "./payroll-shared-core";
 
 export const ADVANCE_MESSAGES = Object.freeze({
   releaseGate: "Only the unlocked Owner can approve and release cash advances.",
@@ -91,9 +92,9 @@ export function estimatedCutoffCap(
   const rate = Number(employee?.payProfile?.baseRate) || 0;
   if (rate <= 0) return 0;
   const basis = employee?.payProfile?.payBasis;
-  if (basis === "salary") return round(rate / 2, currency);
-  if (basis === "hourly") return round(rate * 8 * 13, currency);
-  return round(rate * 13, currency);
+  if (basis === "salary") return roundMoneyIn(rate / 2, currency);
+  if (basis === "hourly") return roundMoneyIn(rate * 8 * 13, currency);
+  return roundMoneyIn(rate * 13, currency);
 }
 
 function employeeBalance(state: WorkspaceState, employeeId: string): number {
@@ -125,11 +126,11 @@ function figures(state: WorkspaceState, listed: readonly Advance[]): Figures {
     endMs: Date.now(),
   });
   const released = listed.filter((advance) => advance.status === "released");
-  const total = released.reduce((sum, advance) => sum + minor(advance.amount, currency), 0);
+  const total = released.reduce((sum, advance) => sum + toMinorIn(advance.amount, currency), 0);
   return {
     receivable: summary ? Number(summary.allTime?.employeeAdvancesReceivable) || 0 : null,
     pending: summary ? Number(summary.pendingAdvanceRequests) || 0 : null,
-    released: fromMinor(total, currency),
+    released: fromMinorIn(total, currency),
     releasedCount: released.length,
   };
 }
@@ -298,7 +299,7 @@ export async function submitAdvanceRequest(form: HTMLFormElement): Promise<boole
           locationId: location?.id ?? "",
           currency,
           actor: actorName(),
-          timeZone: business?.timeZone || business?.timezone,
+          timeZone: storedTimeZone(business),
         },
       );
       draft.employeeAdvances.push(advance as never);
@@ -323,7 +324,7 @@ export function openReleaseWindow(id: string): void {
     : html`<p class="po-note">${ADVANCE_MESSAGES.noShift}</p>`;
   const body = html`<form id="lmReleaseValeForm" class="po-form" data-vale-id="${advance.id ?? ""}">
     <label>Approved Release Amount (${currency})<input type="number" name="amount" required min="${step}" step="${step}" value="${String(advance.amount ?? "")}"></label>
-    <label>Release Date<input type="date" name="releasedAt" required value="${todayUtc()}"></label>
+    <label>Release Date<input type="date" name="releasedAt" required value="${utcDay(new Date())}"></label>
     <label>Release Payment Channel<select name="paymentMethod"><option value="Cash">Cash</option><option value="GCash / e-wallet">GCash / E-Wallet</option><option value="Bank transfer">Bank Transfer</option></select></label>
     <label>Reference / Voucher #<input type="text" name="reference" maxlength="60" placeholder="Optional GCash/bank ref"></label>
     ${drawer}
@@ -359,7 +360,7 @@ export async function submitRelease(form: HTMLFormElement): Promise<boolean> {
         reference: formField(form, "reference"),
         linkCashDrawer: drawerBox?.checked === true,
         actor,
-        timeZone: business?.timeZone || business?.timezone,
+        timeZone: storedTimeZone(business),
       });
     },
   });

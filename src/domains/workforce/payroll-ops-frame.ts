@@ -10,10 +10,11 @@ import { page } from "../../app/workspace/page-context";
 import { activeRole, effectiveRole, employeeCanAccessView } from "../../app/workspace/roles";
 import { getState, hasState } from "../../app/workspace/state";
 import { type Html, html, raw } from "../../shared/html";
+import { currencyDigitsOf } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { Business, Location, WorkspaceState } from "../../shared/workspace-types";
 import { getPresetTemplate } from "./pay-presets-core";
-import { currencyCode, digits as currencyDigitsOf } from "./payroll-shared-core";
+import { payrollCurrency } from "./payroll-shared-core";
 import { actorName, commitScreenChange, storeEmployees } from "./payroll-ui";
 import { SUPERVISOR_ROLES } from "./role-sets-core";
 import { dateKey, validZone } from "./workforce-calendar-core";
@@ -132,7 +133,7 @@ export interface OpsStore {
 
 export function opsStore(): OpsStore {
   const business = currentBusiness();
-  return { business, location: currentLocation(), currency: currencyCode(business?.currency) };
+  return { business, location: currentLocation(), currency: payrollCurrency(business?.currency) };
 }
 
 /** Money in the current business's currency. */
@@ -181,11 +182,6 @@ export function drawerShiftOpen(state: WorkspaceState = getState()): boolean {
 export function formField(form: HTMLFormElement, name: string): string {
   const value = new FormData(form).get(name);
   return typeof value === "string" ? value : "";
-}
-
-/** Today's UTC date, the default of the payroll forms' date fields. */
-export function todayUtc(): string {
-  return new Date().toISOString().slice(0, 10);
 }
 
 /** One figure of a section's figure row: caption, value and the note under it. */

@@ -18,6 +18,7 @@ import { markStorageReady } from "../../app/workspace/save-queue";
 import { setRenderer } from "../../app/workspace/startup";
 import { getState } from "../../app/workspace/state";
 import { validateData } from "../../infrastructure/sync/backup-restore";
+import { toMinorIn } from "../../shared/money";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { classifyExpense } from "../accounting/financial-statements-core";
 import {
@@ -28,7 +29,6 @@ import {
 } from "./payroll-advances-core";
 import { PAYROLL_POSTING_MESSAGES as M } from "./payroll-posting-core";
 import type { PayrollRun } from "./payroll-record-types-core";
-import { minor } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 
 const LOCK = { nowIso: NOW_ISO, actor: "Maria", locationName: "Main" };
@@ -117,8 +117,8 @@ describe("locking a draft", () => {
     ]);
     expect(rows[0].amount).toBe(run.totals.effectiveWageExpense);
     expect(run.totals.effectiveWageExpense).toBeLessThan(run.totals.totalGross);
-    const sum = rows.reduce((total, row) => total + minor(row.amount), 0);
-    expect(sum).toBe(minor(run.totals.totalPayrollExpense));
+    const sum = rows.reduce((total, row) => total + toMinorIn(row.amount), 0);
+    expect(sum).toBe(toMinorIn(run.totals.totalPayrollExpense));
     expect(run.expenseIds).toEqual(rows.map((row) => row.id));
     expect(rows[0]).toMatchObject({
       businessId: B,
@@ -506,7 +506,8 @@ describe("against a recomputation from the stored records", () => {
           });
         } else if (action === 1) {
           const run = pick(random, runs);
-          const due = minor(run.totals.totalNetPay) - minor(PAYROLL.runDisbursedAmount(state, run.id));
+          const due =
+            toMinorIn(run.totals.totalNetPay) - toMinorIn(PAYROLL.runDisbursedAmount(state, run.id));
           PAYROLL.recordPayrollDisbursement(
             state,
             {
@@ -534,7 +535,7 @@ describe("against a recomputation from the stored records", () => {
     }
     const standing = <T extends { voidedAt?: unknown }>(rows: T[]) => rows.filter((row) => !row.voidedAt);
     const sum = <T>(rows: T[], value: (row: T) => unknown) =>
-      rows.reduce((total, row) => total + minor(value(row)), 0);
+      rows.reduce((total, row) => total + toMinorIn(value(row)), 0);
     const runs = standing(state.payrollRuns);
     const remits = standing(state.payrollRemittances);
     const remitted = (test: (agency: string) => boolean) =>
@@ -545,7 +546,7 @@ describe("against a recomputation from the stored records", () => {
     const all = PAYROLL.summarizePayrollAccounting(state, { endMs: Number.POSITIVE_INFINITY }).allTime;
     expect(runs.length).toBeGreaterThan(0);
     expect(state.payrollRuns.length).toBeGreaterThan(runs.length);
-    expect(minor(all.accruedSalariesPayable)).toBe(
+    expect(toMinorIn(all.accruedSalariesPayable)).toBe(
       sum(runs, (run) => run.totals.totalNetPay) -
         sum(
           standing(state.payrollDisbursements).filter((row) =>
@@ -554,13 +555,13 @@ describe("against a recomputation from the stored records", () => {
           (row) => row.amount,
         ),
     );
-    expect(minor(all.payrollTaxPayable)).toBe(
+    expect(toMinorIn(all.payrollTaxPayable)).toBe(
       sum(runs, (run) => run.totals.eeTax) - remitted((name) => name === "BIR"),
     );
-    expect(minor(all.accrued13thMonthPayable)).toBe(
+    expect(toMinorIn(all.accrued13thMonthPayable)).toBe(
       sum(runs, (run) => run.totals.accrual13thMonth) - remitted((name) => name === "13TH-MONTH"),
     );
-    expect(minor(all.statutoryContributionsPayable)).toBe(
+    expect(toMinorIn(all.statutoryContributionsPayable)).toBe(
       sum(runs, (run) => run.totals.eeStatutory) +
         sum(runs, (run) => run.totals.employerStatutoryTotal) -
         remitted((name) => name !== "BIR" && name !== "13TH-MONTH"),

@@ -8,24 +8,21 @@
  * whole draft on any refusal. The void runs every check before its first change.
  */
 
+import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { PayrollDisbursement, PayrollRun } from "./payroll-record-types-core";
 import { payrollDisbursementRecord, payrollRunRecord } from "./payroll-records-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
 import {
   cleanText,
-  currencyCode,
   findOpenShift,
   fmtCur,
-  fromMinor,
   instantText,
-  isCashMethod,
-  isSettledNonCashMethod,
   makeId,
-  minor,
   parseTs,
   payOutOfDrawer,
-  round,
+  payrollCurrency,
   timeMs,
   WorkforceRefusal,
 } from "./payroll-shared-core";
@@ -161,8 +158,8 @@ export function lockAndPostPayrollRun(
 ): LockResult {
   const lines = Array.isArray(draft?.lines) ? draft.lines : [];
   if (lines.length === 0) refuse("noLines");
-  const currency = currencyCode(draft.currency);
-  if (lines.some((line) => minor(line.netPay, currency) < 0)) refuse("negativeNet");
+  const currency = payrollCurrency(draft.currency);
+  if (lines.some((line) => toMinorIn(line.netPay, currency) < 0)) refuse("negativeNet");
   const runs = listOf(state, "payrollRuns");
   const expenses = listOf(state, "expenses");
   const advances = listOf(state, "employeeAdvances");
@@ -190,7 +187,7 @@ export function lockAndPostPayrollRun(
 
   const expenseIds: string[] = [];
   for (const posting of EXPENSE_POSTINGS) {
-    const units = minor(draft.totals?.[posting.total], currency);
+    const units = toMinorIn(draft.totals?.[posting.total], currency);
     if (units <= 0) continue;
     const row: ScopedRow = {
       id: makeId("exp", lockedMs),
@@ -199,7 +196,7 @@ export function lockAndPostPayrollRun(
       locationName,
       currency,
       category: posting.category,
-      amount: fromMinor(units, currency),
+      amount: fromMinorIn(units, currency),
       cashImpactAmount: 0,
       paymentMethod: "Payroll Accrual",
       note: posting.note(draft),
@@ -221,7 +218,7 @@ export function lockAndPostPayrollRun(
       advance.recoveries.push({
         id: makeId("vrec", lockedMs),
         payrollRunId: runId,
-        amount: round(plan.amount, currency),
+        amount: roundMoneyIn(plan.amount, currency),
         recoveredAt: lockedAt,
         voidedAt: "",
       });
@@ -232,7 +229,7 @@ export function lockAndPostPayrollRun(
   runs.push(run);
 
   let immediateDisbursement: PayrollDisbursement | null = null;
-  if (context.payImmediately && minor(run.totals.totalNetPay, currency) > 0) {
+  if (context.payImmediately && toMinorIn(run.totals.totalNetPay, currency) > 0) {
     immediateDisbursement = disburse(
       state,
       {
@@ -265,7 +262,7 @@ function disbursedMinor(state: PayrollBooks, runId: unknown, currency: string, a
       const paidMs = timeMs(row.paidAt || row.createdAt);
       if (!Number.isFinite(paidMs) || paidMs > atMs) continue;
     }
-    total += minor(row.amount, currency);
+    total += toMinorIn(row.amount, currency);
   }
   return total;
 }
@@ -277,9 +274,9 @@ export function runDisbursedAmount(
   currency: unknown = "PHP",
   atMs: number = Number.POSITIVE_INFINITY,
 ): number {
-  const code = currencyCode(typeof currency === "string" ? currency : "");
+  const code = payrollCurrency(typeof currency === "string" ? currency : "");
   const instant = typeof atMs === "number" && !Number.isNaN(atMs) ? atMs : Number.POSITIVE_INFINITY;
-  return fromMinor(disbursedMinor(state, runId, code, instant), code);
+  return fromMinorIn(disbursedMinor(state, runId, code, instant), code);
 }
 
 /**
@@ -295,23 +292,24 @@ function disburse(
 ): PayrollDisbursement {
   const run = standingRun(state, input.payrollRunId);
   if (!run) refuse("noRunToPay");
-  const currency = currencyCode(run.currency);
-  const units = minor(input.amount, currency);
+  const currency = payrollCurrency(run.currency);
+  const units = toMinorIn(input.amount, currency);
   if (!(units > 0)) refuse("badAmount");
   const remaining =
-    minor(run.totals?.totalNetPay, currency) - disbursedMinor(state, run.id, currency, Infinity);
+    toMinorIn(run.totals?.totalNetPay, currency) - disbursedMinor(state, run.id, currency, Infinity);
   if (units > remaining) {
     throw new WorkforceRefusal(
-      `Disbursement (${fmtCur(fromMinor(units, currency), currency)}) exceeds remaining net pay due (${fmtCur(fromMinor(remaining, currency), currency)}).`,
+      `Disbursement (${fmtCur(fromMinorIn(units, currency), currency)}) exceeds remaining net pay due (${fmtCur(fromMinorIn(remaining, currency), currency)}).`,
     );
   }
   const method = cleanText(input.paymentMethod, 40) || "Cash";
-  if (!isCashMethod(method) && !isSettledNonCashMethod(method)) refuse("badMethod");
+  if (!PAYROLL_PAYMENT_METHODS.isCash(method) && !PAYROLL_PAYMENT_METHODS.isSettledNonCash(method))
+    refuse("badMethod");
   const now = instantText(context.nowIso);
   const paidAt = parseTs(input.paidAt, now, context.timeZone);
   const actor = actorOf(context.actor);
   const shift =
-    input.linkCashDrawer && isCashMethod(method)
+    input.linkCashDrawer && PAYROLL_PAYMENT_METHODS.isCash(method)
       ? findOpenShift(state, run.businessId, run.locationId)
       : undefined;
   const shiftCurrency = cleanText(shift?.currency).toUpperCase();
@@ -325,7 +323,7 @@ function disburse(
     id: input.id,
     employeeId: input.employeeId,
     employeeName: input.employeeName,
-    amount: fromMinor(units, currency),
+    amount: fromMinorIn(units, currency),
     paymentMethod: method,
     reference: input.reference,
     note: input.note,

@@ -4,19 +4,11 @@
  * the caller appends, saves and writes any cash movement.
  */
 
+import { fromMinorIn, toMinorIn } from "../../shared/money";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
-import {
-  cleanText,
-  currencyCode,
-  fromMinor,
-  instantText,
-  isCashMethod,
-  isSettledNonCashMethod,
-  makeId,
-  minor,
-  WorkforceRefusal,
-} from "./payroll-shared-core";
+import { cleanText, instantText, makeId, payrollCurrency, WorkforceRefusal } from "./payroll-shared-core";
 
 export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 
@@ -34,7 +26,7 @@ export function payrollRunRecord(draft: PayrollRunDraft, options: RunRecordOptio
     id: cleanText(options.id, 80) || makeId("prun", Date.parse(lockedAt)),
     businessId: draft.businessId,
     locationId: draft.locationId,
-    currency: currencyCode(draft.currency),
+    currency: payrollCurrency(draft.currency),
     periodStart: draft.periodStart,
     periodEnd: draft.periodEnd,
     cutoffPart: draft.cutoffPart,
@@ -74,7 +66,7 @@ export function payrollDisbursementRecord(
   run: Pick<PayrollRun, "id" | "businessId" | "locationId" | "currency">,
   input: DisbursementInput,
 ): PayrollDisbursement {
-  const currency = currencyCode(run.currency);
+  const currency = payrollCurrency(run.currency);
   const paidAt = instantText(input.paidAt);
   const createdAt = cleanText(input.nowIso) ? instantText(input.nowIso) : paidAt;
   return {
@@ -85,7 +77,7 @@ export function payrollDisbursementRecord(
     currency,
     employeeId: cleanText(input.employeeId, 80),
     employeeName: cleanText(input.employeeName, 100) || "All Staff",
-    amount: fromMinor(minor(input.amount, currency), currency),
+    amount: fromMinorIn(toMinorIn(input.amount, currency), currency),
     paymentMethod: cleanText(input.paymentMethod, 40) || "Cash",
     reference: cleanText(input.reference, 80),
     note: cleanText(input.note, 160),
@@ -142,14 +134,17 @@ export function payrollRemittanceRecord(
   input: RemittanceInput,
   context: RemittanceContext = {},
 ): PayrollRemittance {
-  const currency = currencyCode(cleanText(input.currency) || cleanText(context.currency));
+  const currency = payrollCurrency(cleanText(input.currency) || cleanText(context.currency));
   const agency = cleanText(input.agency, 40);
   if (!agency)
     throw new WorkforceRefusal("Choose an agency (SSS, PhilHealth, Pag-IBIG, BIR, or 13th-Month).");
-  const units = minor(input.amount, currency);
+  const units = toMinorIn(input.amount, currency);
   if (!(units > 0)) throw new WorkforceRefusal("Enter a valid remittance amount.");
   const paymentMethod = cleanText(input.paymentMethod, 40) || "Bank transfer";
-  if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod)) {
+  if (
+    !PAYROLL_PAYMENT_METHODS.isCash(paymentMethod) &&
+    !PAYROLL_PAYMENT_METHODS.isSettledNonCash(paymentMethod)
+  ) {
     throw new WorkforceRefusal("Choose Cash, Bank transfer, or GCash / e-wallet.");
   }
   const remittedAt = instantText(input.remittedAt);
@@ -163,7 +158,7 @@ export function payrollRemittanceRecord(
     agency,
     // Only a label never typed takes the month; one typed as blanks is kept empty.
     periodLabel: untyped(input.periodLabel) ? remittedAt.slice(0, 7) : cleanText(input.periodLabel, 60),
-    amount: fromMinor(units, currency),
+    amount: fromMinorIn(units, currency),
     paymentMethod,
     reference: cleanText(input.reference, 80),
     note: cleanText(input.note, 160),

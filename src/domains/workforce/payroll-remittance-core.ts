@@ -7,10 +7,11 @@
  * Every check runs before the one append or stamp.
  */
 
+import { fromMinorIn, toMinorIn } from "../../shared/money";
 import type { PayrollBooks } from "./payroll-posting-core";
 import type { PayrollRemittance } from "./payroll-record-types-core";
 import { payrollRemittanceRecord, type RemittanceContext } from "./payroll-records-core";
-import { fmtCur, fromMinor, instantText, minor, parseTs, WorkforceRefusal } from "./payroll-shared-core";
+import { fmtCur, instantText, parseTs, WorkforceRefusal } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";
 
 export const REMITTANCE_MESSAGES = Object.freeze({
@@ -50,10 +51,10 @@ function remainingDueMinor(
   });
   const name = record.agency.toUpperCase();
   const row = summary.agencySchedule.find((entry) => entry.agency.toUpperCase() === name);
-  if (row) return minor(row.balanceDue, record.currency);
-  if (name === "BIR") return minor(summary.allTime.payrollTaxPayable, record.currency);
+  if (row) return toMinorIn(row.balanceDue, record.currency);
+  if (name === "BIR") return toMinorIn(summary.allTime.payrollTaxPayable, record.currency);
   if (name === "13TH-MONTH" || name === "13TH MONTH") {
-    return minor(summary.allTime.accrued13thMonthPayable, record.currency);
+    return toMinorIn(summary.allTime.accrued13thMonthPayable, record.currency);
   }
   return 0;
 }
@@ -71,11 +72,11 @@ export function recordRemittance(
   // The builder refuses a missing agency, an amount not above zero and an unsettled method.
   const record = payrollRemittanceRecord({ ...input, remittedAt: parseTs(input.remittedAt, now) }, context);
   const { currency } = record;
-  const units = minor(record.amount, currency);
+  const units = toMinorIn(record.amount, currency);
   const remaining = remainingDueMinor(state, record);
   if (units > remaining) {
-    const paid = fmtCur(fromMinor(units, currency), currency);
-    const due = fmtCur(fromMinor(Math.max(0, remaining), currency), currency);
+    const paid = fmtCur(fromMinorIn(units, currency), currency);
+    const due = fmtCur(fromMinorIn(Math.max(0, remaining), currency), currency);
     throw new WorkforceRefusal(
       `Remittance (${paid}) exceeds remaining accrued ${record.agency} balance (${due}).`,
     );

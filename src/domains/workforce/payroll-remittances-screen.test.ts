@@ -491,7 +491,8 @@ describe("the schedule CSV", () => {
   it.each<[string, string]>([
     ["Asia/Manila", "2026-11-06"],
     ["America/Los_Angeles", "2026-11-05"],
-    ["Not/AZone", "2026-11-06"],
+    // A zone the platform does not know dates by the UTC day, as every business day does.
+    ["Not/AZone", "2026-11-05"],
   ])("names the file by the business date in %s", (timeZone, day) => {
     for (const step of [...undo].reverse()) step();
     start(workspace({ timeZone }));

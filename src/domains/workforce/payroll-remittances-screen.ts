@@ -9,6 +9,8 @@ import { getState } from "../../app/workspace/state";
 import { download } from "../../shared/download";
 import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import { type Html, html, join, raw } from "../../shared/html";
+import { businessDay, utcDay } from "../../shared/local-date-core";
+import { fromMinorIn, toMinorIn } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { formText } from "./pay-setup-fields";
@@ -27,9 +29,7 @@ import {
 import { provideOpsScreenPart } from "./payroll-ops-ui";
 import type { PayrollRemittance } from "./payroll-record-types-core";
 import { recordRemittance, voidRemittance } from "./payroll-remittance-core";
-import { fromMinor, minor } from "./payroll-shared-core";
 import { type PayrollSummary, summarizePayrollAccounting } from "./payroll-summary-core";
-import { dateKey, validZone } from "./workforce-calendar-core";
 
 export const REMITTANCE_SCREEN_MESSAGES = Object.freeze({
   markGate: "Only the unlocked Owner can mark agency remittances paid.",
@@ -50,7 +50,6 @@ export const SCHEDULE_CSV_HEADER = Object.freeze([
 
 const CSV_RELEASE_MS = 1000;
 // Business records without a zone are read on the register's home clock, as the other exports do.
-const FALLBACK_ZONE = "Asia/Manila";
 
 type Remittance = Partial<PayrollRemittance>;
 
@@ -86,10 +85,10 @@ function figure(caption: string, value: string, note: string, highlight = false)
 function figuresMarkup(summary: PayrollSummary, receipts: number): Html {
   const { currency } = opsStore();
   const totals = summary.allTime;
-  const due = fromMinor(
-    minor(totals.statutoryContributionsPayable, currency) +
-      minor(totals.payrollTaxPayable, currency) +
-      minor(totals.accrued13thMonthPayable, currency),
+  const due = fromMinorIn(
+    toMinorIn(totals.statutoryContributionsPayable, currency) +
+      toMinorIn(totals.payrollTaxPayable, currency) +
+      toMinorIn(totals.accrued13thMonthPayable, currency),
     currency,
   );
   return html`<div class="po-figures">
@@ -177,10 +176,6 @@ export function renderRemittancesSection(state: WorkspaceState = getState()): Ht
 // ---------------------------------------------------------------------------------------------
 // The Mark Remitted window, the save and the void
 
-function todayUtc(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** Opens the Mark Remitted window for the owner, the amount capped at the balance due. */
 export function openRemittanceModal(agency: string, balanceDue: unknown): void {
   if (!canActAsOwner()) {
@@ -192,7 +187,7 @@ export function openRemittanceModal(agency: string, balanceDue: unknown): void {
   const due = Number.isFinite(read) && read > 0 ? read : 0;
   const dueText = due.toFixed(opsDigits(currency));
   const step = minorStep(currency);
-  const today = todayUtc();
+  const today = utcDay(new Date());
   const body = html`<form id="lmRemitForm" class="po-form" data-agency="${agency}">
     <label>Remittance Amount (${currency})<input type="number" name="amount" required min="${step}" step="${step}" max="${dueText}" value="${dueText}"></label>
     <label>Remittance Date<input type="date" name="remittedAt" required value="${today}"></label>
@@ -272,9 +267,7 @@ export function remittanceScheduleRows(summary: PayrollSummary): string[][] {
 
 /** "lumora-remittances-" and the business's own date of the instant. */
 export function remittancesFileName(now: Date = new Date()): string {
-  const business = opsStore().business;
-  const zone = business?.timeZone || business?.timezone;
-  return `lumora-remittances-${dateKey(now.toISOString(), validZone(zone) ? zone : FALLBACK_ZONE)}.csv`;
+  return `lumora-remittances-${businessDay(opsStore().business, now)}.csv`;
 }
 
 /** Downloads the schedule of this store; open to everyone who sees the screen. */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { fixed, type Rule, shared } from "../../../test/fixtures/payroll-books";
 import { seeded } from "../../../test/fixtures/seeded";
+import { toMinorIn } from "../../shared/money";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { createPayrollAccounting } from "./payroll-accounting-core";
 import { approveCashAdvance, createCashAdvance, releaseCashAdvance } from "./payroll-advances-core";
 import type { CashAdvance } from "./payroll-record-types-core";
 import { buildPayrollRunDraft, classifyDeductionBucket, type RunDraftInput } from "./payroll-run-draft-core";
-import { minor, type WorkforceSource } from "./payroll-shared-core";
+import type { WorkforceSource } from "./payroll-shared-core";
 import type { Payslip, PayslipInput } from "./payslip-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 import { BriselWorkforce } from "./workforce-core";
@@ -609,7 +610,7 @@ describe("the run's identities over random workspaces", () => {
         rules,
         { include13thMonth: random() < 0.5 },
       );
-      const m = (value: number) => minor(value, "PHP");
+      const m = (value: number) => toMinorIn(value, "PHP");
       const sum = (
         field:
           | "grossPay"

@@ -5,6 +5,7 @@
  * Every sum is whole minor units of the run currency, converted once, so the run's identities hold.
  */
 
+import { fromMinorIn, toMinorIn } from "../../shared/money";
 import type { Business, Employee, Location, WorkspaceState } from "../../shared/workspace-types";
 import { payTermsSource } from "./pay-profile-core";
 import type { RuleVersion } from "./pay-rules-core";
@@ -21,10 +22,8 @@ import type {
 } from "./payroll-record-types-core";
 import {
   cleanText,
-  currencyCode,
   fmtCur,
-  fromMinor,
-  minor,
+  payrollCurrency,
   requireWorkforce,
   timeMs,
   WorkforceRefusal,
@@ -225,7 +224,7 @@ function salesBases(
   const salesById = new Map<unknown, Row>();
   for (const sale of sales) if (sale.id !== undefined) salesById.set(sale.id, sale);
   const isVoided = (sale: Row) => !!sale.voidedAt || voidedIds.has(sale.id);
-  const currencyFits = (row: Row) => !row.currency || currencyCode(row.currency) === run.currency;
+  const currencyFits = (row: Row) => !row.currency || payrollCurrency(row.currency) === run.currency;
 
   for (const sale of sales) {
     if (isVoided(sale)) continue;
@@ -233,7 +232,7 @@ function salesBases(
     if (!inScope(sale, "locationId", run.locationId) || !currencyFits(sale)) continue;
     if (!inWindow(sale.createdAt, span)) continue;
     const owner = ownerOf(sale, ["cashierName", "createdBy"]);
-    if (owner) credit(owner, minor(sale.total, run.currency));
+    if (owner) credit(owner, toMinorIn(sale.total, run.currency));
   }
   for (const ret of list(state.returns)) {
     if (
@@ -249,7 +248,7 @@ function salesBases(
         ? null
         : ownerOf(sale, ["cashierName", "createdBy"])
       : ownerOf({ createdBy: ret.createdBy }, ["createdBy"]);
-    if (owner) credit(owner, minor(ret.netAmount, run.currency));
+    if (owner) credit(owner, toMinorIn(ret.netAmount, run.currency));
   }
   return { base, ambiguous };
 }
@@ -312,7 +311,7 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
   const engine = engineOf(getWorkforce);
   const version: RuleVersion = engine.validateRuleVersion(input.ruleVersion);
   const period = engine.range(input.periodStart, input.periodEnd);
-  const currency = currencyCode(version.currency);
+  const currency = payrollCurrency(version.currency);
   const zone = version.timeSettings?.timeZone || version.timeZone;
   const cutoffPart = typeof input.cutoffPart === "string" && input.cutoffPart ? input.cutoffPart : "first";
   const include13thMonth = input.include13thMonth === true;
@@ -350,7 +349,7 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
   for (const advance of list(state.employeeAdvances) as Partial<CashAdvance>[]) {
     if (advance.voidedAt || advance.status !== "released") continue;
     if (!inScope(advance, "businessId", businessId) || !inScope(advance, "locationId", locationId)) continue;
-    if (advance.currency && currencyCode(advance.currency) !== currency) continue;
+    if (advance.currency && payrollCurrency(advance.currency) !== currency) continue;
     const key = textOf(advance.employeeId);
     const own = advancesByEmployee.get(key);
     if (own) own.push(advance);
@@ -419,7 +418,7 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
       slip = engine.computeEnhancedPayslip({
         employee: employee as Employee,
         entries,
-        salesTotal: fromMinor(Math.max(0, sales.base.get(employeeId) ?? 0), currency),
+        salesTotal: fromMinorIn(Math.max(0, sales.base.get(employeeId) ?? 0), currency),
         advancesBalance: 0,
         ruleVersion: payVersion,
         cutoffPart,
@@ -439,13 +438,13 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
         `${name} has ${attendance.pendingOtMinutes}m pending OT awaiting Manager/Owner approval.`,
       );
     }
-    const grossMinor = minor(slip.grossPay, currency);
+    const grossMinor = toMinorIn(slip.grossPay, currency);
     if (slip.payBasis !== "salary" && grossMinor <= 0) continue;
 
     const own = zeroSums();
     const deductions: RunDeduction[] = [];
     for (const deduction of slip.deductions) {
-      const units = minor(deduction.employeeAmount, currency);
+      const units = toMinorIn(deduction.employeeAmount, currency);
       if (units <= 0) continue;
       const bucket = classifyDeductionBucket(deduction);
       if (bucket === "statutory") {
@@ -460,8 +459,8 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
       deductions.push({ ...deduction, bucket } as RunDeduction);
     }
     for (const contribution of slip.employerContributions) {
-      const er = minor(contribution.employerAmount, currency);
-      const ec = minor(contribution.ecAmount, currency);
+      const er = toMinorIn(contribution.employerAmount, currency);
+      const ec = toMinorIn(contribution.ecAmount, currency);
       own.er += er;
       own.ec += ec;
       const agency = contribution.agency || contribution.name;
@@ -479,7 +478,7 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
       if (available <= 0) break;
       const balance = advanceBalanceMinor(advance, referenceMs);
       if (balance <= 0) continue;
-      const perCutoff = minor(advance.perCutoffAmount, currency);
+      const perCutoff = toMinorIn(advance.perCutoffAmount, currency);
       const planned =
         advance.repaymentMode === "fixed_per_cutoff" && perCutoff > 0
           ? Math.min(balance, perCutoff)
@@ -491,15 +490,15 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
       recoveries.push({
         advanceId: textOf(advance.id),
         reason: textOf(advance.reason),
-        amount: fromMinor(recovered, currency),
-        remainingAfter: fromMinor(balance - recovered, currency),
+        amount: fromMinorIn(recovered, currency),
+        remainingAfter: fromMinorIn(balance - recovered, currency),
       });
     }
     if (own.vale > 0) {
       deductions.push({
         ...RECOVERY_LINE,
         bucket: "vale",
-        employeeAmount: fromMinor(own.vale, currency),
+        employeeAmount: fromMinorIn(own.vale, currency),
         employerAmount: 0,
         ecAmount: 0,
       });
@@ -508,15 +507,15 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
     own.totalDeductions = own.eeStatutory + own.eeTax + own.wageReductions + own.vale;
     own.net = grossMinor - own.totalDeductions;
     own.effective = grossMinor - own.wageReductions;
-    own.accrual = include13thMonth ? minor(readNumber(slip.basicPay) / 12, currency) : 0;
+    own.accrual = include13thMonth ? toMinorIn(readNumber(slip.basicPay) / 12, currency) : 0;
     if (own.net < 0)
       alert(
         "error",
-        `${name} has negative net pay (${fmtCur(fromMinor(own.net, currency), currency)}). Review deductions.`,
+        `${name} has negative net pay (${fmtCur(fromMinorIn(own.net, currency), currency)}). Review deductions.`,
       );
 
     for (const key of SUM_FIELDS) run[key] += own[key];
-    const money = (units: number) => fromMinor(units, currency);
+    const money = (units: number) => fromMinorIn(units, currency);
     lines.push({
       employeeId,
       employeeName: name,
@@ -550,7 +549,7 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
   }
 
   if (run.accrual > 0) agencies.add("13th-Month", "er", run.accrual);
-  const money = (units: number) => fromMinor(units, currency);
+  const money = (units: number) => fromMinorIn(units, currency);
   const agencySummary: AgencyRow[] = [...agencies.rows].map(([agency, row]) => ({
     agency,
     ee: money(row.ee),

@@ -4,8 +4,8 @@
  * disbursed amounts come in as arguments.
  */
 
+import { currencyDigitsOf, fromMinorIn, toMinorIn } from "../../shared/money";
 import type { PayrollRun, RunLine, RunTotals } from "./payroll-record-types-core";
-import { digits, fromMinor, minor } from "./payroll-shared-core";
 
 type Scoped = Partial<Pick<PayrollRun, "businessId" | "locationId" | "lockedAt" | "voidedAt">>;
 
@@ -45,7 +45,7 @@ export type RunBadge = { label: "Fully Paid" | "Partially Paid" | "Accrued Payab
  * with a hair of slack, so a stored 0.005 that reads as 0.00500000001 still settles.
  */
 export function isSettled(balance: number, currency: string): boolean {
-  return balance * 10 ** digits(currency) <= 0.5 + 1e-7;
+  return balance * 10 ** currencyDigitsOf(currency) <= 0.5 + 1e-7;
 }
 
 /** The badge of a run row: paid in full, paid in part, or still accrued. */
@@ -58,18 +58,18 @@ export function runBadge(balance: number, disbursed: number, currency: string): 
 /** Statutory and tax of a draft: employee and employer shares with the withheld tax. */
 export function statutoryAndTax(totals: Partial<RunTotals> | undefined, currency: string): number {
   const units =
-    minor(totals?.eeStatutory, currency) +
-    minor(totals?.employerStatutoryTotal, currency) +
-    minor(totals?.eeTax, currency);
-  return fromMinor(units, currency);
+    toMinorIn(totals?.eeStatutory, currency) +
+    toMinorIn(totals?.employerStatutoryTotal, currency) +
+    toMinorIn(totals?.eeTax, currency);
+  return fromMinorIn(units, currency);
 }
 
 /** What a line withholds for the agencies: its statutory share plus its tax. */
 export function lineWithheld(line: Partial<RunLine>, currency: string): number {
-  return fromMinor(minor(line.eeStatutory, currency) + minor(line.eeTax, currency), currency);
+  return fromMinorIn(toMinorIn(line.eeStatutory, currency) + toMinorIn(line.eeTax, currency), currency);
 }
 
 /** An amount as an input value with exactly the currency's digits: "1250.50", "500" in yen. */
 export function amountValue(amount: unknown, currency: string): string {
-  return fromMinor(minor(amount, currency), currency).toFixed(digits(currency));
+  return fromMinorIn(toMinorIn(amount, currency), currency).toFixed(currencyDigitsOf(currency));
 }

@@ -9,6 +9,7 @@ import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
 import { type Html, html, join, raw } from "../../shared/html";
+import { storedTimeZone, utcDay } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { getPresetTemplate } from "./pay-presets-core";
@@ -28,7 +29,6 @@ import {
   opsStore,
   type PayslipFormat,
   recordMoney,
-  todayUtc,
 } from "./payroll-ops-frame";
 import { type OpsPanelPlace, provideOpsScreenPart } from "./payroll-ops-ui";
 import {
@@ -50,7 +50,7 @@ import {
   runBadge,
   statutoryAndTax,
 } from "./payroll-run-screen-core";
-import { currencyCode, WorkforceRefusal } from "./payroll-shared-core";
+import { payrollCurrency, WorkforceRefusal } from "./payroll-shared-core";
 import { ensurePersistedRuleVersion } from "./payroll-ui";
 
 export const RUN_MESSAGES = Object.freeze({
@@ -232,7 +232,7 @@ interface RunStanding {
 }
 
 function standingOf(state: WorkspaceState, run: Run): RunStanding {
-  const currency = currencyCode(run.currency || opsStore().business?.currency);
+  const currency = payrollCurrency(run.currency || opsStore().business?.currency);
   const disbursed = runDisbursedAmount(state, run.id, currency);
   return { disbursed, balance: balancePayable(run.totals?.totalNetPay, disbursed), currency };
 }
@@ -304,9 +304,8 @@ export function renderRunSection(place: OpsPanelPlace, state: WorkspaceState = g
 // ---------------------------------------------------------------------------------------------
 // Locks, payments and voids
 
-function businessZone(): unknown {
-  const business = opsStore().business;
-  return business?.timeZone || business?.timezone;
+function businessZone(): string {
+  return storedTimeZone(opsStore().business);
 }
 
 function periodDetail(): string {
@@ -376,7 +375,7 @@ export function openLockAndPay(): void {
   }
   const net = draftMoney(draft, draft.totals.totalNetPay);
   const body = html`<form id="lmLockAndPayForm" class="po-form">
-    <label>Payday Date<input type="date" name="paidAt" required value="${todayUtc()}"></label>
+    <label>Payday Date<input type="date" name="paidAt" required value="${utcDay(new Date())}"></label>
     <label>Payout Channel<select name="paymentMethod">${channelOptions()}</select></label>
     <label>Reference / Batch #<input type="text" name="reference" maxlength="80" placeholder="Optional bank batch / payroll voucher ref"></label>
     ${drawerField()}
@@ -422,7 +421,7 @@ export function openDisbursement(runId: string): void {
   const proposed = amountValue(balance, currency);
   const body = html`<form id="lmDisburseRunForm" class="po-form" data-run-id="${run.id ?? ""}">
     <label>Disbursement Amount (${currency})<input type="number" name="amount" required min="${step}" step="${step}" max="${proposed}" value="${proposed}"></label>
-    <label>Payment Date<input type="date" name="paidAt" required value="${todayUtc()}"></label>
+    <label>Payment Date<input type="date" name="paidAt" required value="${utcDay(new Date())}"></label>
     <label>Payment Channel<select name="paymentMethod">${channelOptions()}</select></label>
     <label>Reference #<input type="text" name="reference" maxlength="80" placeholder="Optional transfer ref"></label>
     ${drawerField()}

@@ -1,21 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { seeded } from "../../../test/fixtures/seeded";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { AGENCIES, createPayrollAccounting } from "./payroll-accounting-core";
 import { REPAYMENT_MODES } from "./payroll-advances-core";
 import {
   cleanText,
-  digits,
   escHtml,
   findOpenShift,
   fmtCur,
-  fromMinor,
-  isCashMethod,
-  isSettledNonCashMethod,
   makeId,
-  minor,
   parseTs,
   requireWorkforce,
-  round,
 } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 import { BriselWorkforce } from "./workforce-core";
@@ -30,6 +25,8 @@ function bigRound(text: string, places: number): bigint {
   if (rest !== "" && rest[0] >= "5") units += 1n;
   return negative ? -units : units;
 }
+
+const { digits, minor, fromMinor, round } = createPayrollAccounting(() => undefined);
 
 describe("currency money", () => {
   it.each([
@@ -145,19 +142,18 @@ describe("texts, methods and ids", () => {
     ["Accrual", false, false],
     ["", false, false],
   ])("%j: cash %s, settled non-cash %s", (method, cash, settled) => {
-    expect(isCashMethod(method)).toBe(cash);
-    expect(isSettledNonCashMethod(method)).toBe(settled);
+    expect(PAYROLL_PAYMENT_METHODS.isCash(method)).toBe(cash);
+    expect(PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)).toBe(settled);
   });
 
   it.each(["vale", "vrec", "prun", "exp", "pdisb", "remit", "cash"] as const)(
     "ids with prefix %s match their form",
     (prefix) => {
       const at = Date.UTC(2026, 5, 1);
-      expect(makeId(prefix, at, () => 0.123456789)).toBe(
-        `${prefix}_${at.toString(36)}_${(0.123456789).toString(36).slice(2, 7)}`,
-      );
-      expect(makeId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{0,5}$`));
-      expect(makeId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_`);
+      expect(makeId(prefix, at, () => 0.123456789)).toBe(`${prefix}_${at.toString(36)}_44444`);
+      expect(makeId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{5}$`));
+      // A draw of 0 once gave an empty tail, so two ids of one millisecond were the same.
+      expect(makeId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_00000`);
     },
   );
 });

@@ -1,47 +1,22 @@
 /**
  * What every payroll accounting operation shares: currency money, the money text, text cleaning,
- * payment method classes, typed dates, record ids, the workforce engine and the open drawer shift.
+ * typed dates, record ids, the workforce engine and the open drawer shift.
  * Pure: every input is an argument; the clock is read only where no instant is given.
  */
 
 import { esc } from "../../shared/html";
-import {
-  currencyDigitsOf,
-  fromMinor as majorFromMinor,
-  roundMoneyTo,
-  toAmount,
-  toMinor,
-} from "../../shared/money";
+import { type RandomSource, stampedId } from "../../shared/ids";
+import { deviceDay, isKnownTimeZone, zoneDay } from "../../shared/local-date-core";
+import { currencyCode, currencyDigitsOf, toAmount, toMinor } from "../../shared/money";
 import type { CashMovement, Shift, WorkspaceState } from "../../shared/workspace-types";
-import { dateKey, validZone, WorkforceRefusal } from "./workforce-calendar-core";
+import { WorkforceRefusal } from "./workforce-calendar-core";
 import type { WorkforceCore } from "./workforce-core";
 
 export { WorkforceRefusal };
 
-/** Minor digits of a currency; "PHP" (2) for an empty code, 2 for a malformed one. */
-export function digits(currency: unknown = "PHP"): number {
-  return currencyDigitsOf(typeof currency === "string" && currency.trim() === "" ? "PHP" : currency);
-}
-
-/** The amount in whole minor units of the currency, halves away from zero; 0 for an unreadable amount. */
-export function minor(amount: unknown, currency: unknown = "PHP"): number {
-  return toMinor(amount, digits(currency));
-}
-
-/** Major units of the currency from whole minor units; never a negative zero. */
-export function fromMinor(units: number, currency: unknown = "PHP"): number {
-  return majorFromMinor(units, digits(currency));
-}
-
-/** The amount rounded to the currency's minor unit. */
-export function round(amount: unknown, currency: unknown = "PHP"): number {
-  return roundMoneyTo(amount, digits(currency));
-}
-
-/** A currency code as records store it: trimmed and upper-cased, "PHP" when empty. */
-export function currencyCode(value: unknown, fallback = "PHP"): string {
-  const code = typeof value === "string" ? value.trim().toUpperCase() : "";
-  return code || fallback;
+/** A currency code as payroll records store it: trimmed and upper-cased, "PHP" when empty. */
+export function payrollCurrency(value: unknown): string {
+  return currencyCode(value, "PHP");
 }
 
 function symbolOf(code: string): string {
@@ -52,8 +27,8 @@ function symbolOf(code: string): string {
 
 /** Money as payroll texts write it: "₱1,234.50", "(₱1,234.50)" below zero, "JPY 1,000". */
 export function fmtCur(amount: unknown, currency: unknown = "PHP"): string {
-  const code = typeof currency === "string" && currency.trim() ? currency.trim().toUpperCase() : "PHP";
-  const places = digits(code);
+  const code = payrollCurrency(currency);
+  const places = currencyDigitsOf(code);
   const value = toAmount(amount);
   const units = Math.abs(toMinor(value, places));
   const factor = 10 ** places;
@@ -81,21 +56,6 @@ export function cleanText(value: unknown, max = 140): string {
 /** The page's one escaper, for the printable documents the core builds. */
 export const escHtml = esc;
 
-function methodKey(method: unknown): string {
-  return textForm(method).trim().toLowerCase();
-}
-
-export function isCashMethod(method: unknown): boolean {
-  return methodKey(method) === "cash";
-}
-
-const UNSETTLED = new Set(["", "cash", "none", "on account", "accrual"]);
-
-/** A method that moves money outside the drawer (a bank transfer, an e-wallet, a cheque). */
-export function isSettledNonCashMethod(method: unknown): boolean {
-  return !UNSETTLED.has(methodKey(method));
-}
-
 /** The given instant as UTC timestamp text; the present instant when it is missing or unreadable. */
 export function instantText(nowIso?: unknown): string {
   const ms = typeof nowIso === "string" && nowIso.trim() ? Date.parse(nowIso) : Number.NaN;
@@ -110,14 +70,6 @@ export function timeMs(value: unknown): number {
 
 const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 
-function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
-
 /**
  * A typed date or date-time as UTC timestamp text. A date of today (in `zone`, else the device's
  * zone) keeps the fallback instant, any other date becomes 12:00 UTC of that day; an empty or
@@ -130,7 +82,7 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
   if (DATE_ONLY.test(text)) {
     const noon = new Date(`${text}T12:00:00.000Z`);
     if (!Number.isFinite(noon.getTime()) || noon.toISOString().slice(0, 10) !== text) return fallback;
-    const today = dateKey(fallback, validZone(zone) ? zone : deviceZone());
+    const today = isKnownTimeZone(zone) ? zoneDay(fallback, zone) : deviceDay(fallback);
     return text === fallback.slice(0, 10) || text === today ? fallback : noon.toISOString();
   }
   const ms = typeof value === "number" ? value : Date.parse(text);
@@ -139,14 +91,9 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
 
 export type IdPrefix = "vale" | "vrec" | "prun" | "exp" | "pdisb" | "remit" | "cash";
 
-/** An id "prefix_<ms base 36>_<up to five base-36 characters>"; readers only compare ids. */
-export function makeId(
-  prefix: IdPrefix,
-  nowMs: number = Date.now(),
-  random: () => number = Math.random,
-): string {
-  const tail = random().toString(36).slice(2, 7);
-  return `${prefix}_${Math.max(0, Math.floor(nowMs)).toString(36)}_${tail}`;
+/** An id "prefix_<ms base 36>_<five base-36 characters>" (`stampedId`); readers only compare ids. */
+export function makeId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
+  return stampedId(prefix, { nowMs, random });
 }
 
 /** Where the core finds the workforce engine; the installer hands it the registry lookup. */

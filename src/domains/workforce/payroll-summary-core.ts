@@ -6,16 +6,11 @@
  * One pass over each collection, every sum in whole minor units of the summary currency.
  */
 
+import { fromMinorIn, toMinorIn } from "../../shared/money";
+import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { advanceBalanceAsOf } from "./payroll-advances-core";
 import { agencyClass } from "./payroll-records-core";
-import {
-  currencyCode,
-  fromMinor,
-  isCashMethod,
-  isSettledNonCashMethod,
-  minor,
-  timeMs,
-} from "./payroll-shared-core";
+import { payrollCurrency, timeMs } from "./payroll-shared-core";
 
 export interface PayrollSummaryInput {
   businessId?: unknown;
@@ -99,7 +94,7 @@ const noFlows = (): Flows => ({
 
 /** The expense and outflow figures of one set of sums, in major units. */
 function flowFigures(sums: Flows, currency: string) {
-  const major = (value: number): number => fromMinor(value, currency);
+  const major = (value: number): number => fromMinorIn(value, currency);
   const cashOut = sums.valeCash + sums.disburseCash + sums.remitCash;
   const nonCashOut = sums.valeNonCash + sums.disburseNonCash + sums.remitNonCash;
   return {
@@ -128,7 +123,7 @@ interface Balances {
 
 /** The receivable and the four payables (not limited at zero) with their sum, in major units. */
 function balanceFigures(sums: Balances, currency: string) {
-  const major = (value: number): number => fromMinor(value, currency);
+  const major = (value: number): number => fromMinorIn(value, currency);
   return {
     employeeAdvancesReceivable: major(sums.receivable),
     accruedSalariesPayable: major(sums.salaries),
@@ -153,7 +148,7 @@ export function summarizePayrollAccounting(
   options: PayrollSummaryInput = {},
 ): PayrollSummary {
   const books = isRow(state) ? state : {};
-  const currency = currencyCode(textOf(options.currency));
+  const currency = payrollCurrency(textOf(options.currency));
   const businessId = textOf(options.businessId);
   const locationId = textOf(options.locationId);
   const endInput = numberOf(options.endMs);
@@ -164,7 +159,7 @@ export function summarizePayrollAccounting(
   // An unbounded window reads what employees owe now, not at the end of time.
   const balanceAtMs = unbounded ? Date.now() : endMs;
 
-  const units = (amount: unknown): number => (typeof amount === "number" ? minor(amount, currency) : 0);
+  const units = (amount: unknown): number => (typeof amount === "number" ? toMinorIn(amount, currency) : 0);
   const asOfEnd = (value: unknown): number | null => {
     const ms = timeMs(value);
     return Number.isFinite(ms) && ms <= endMs ? ms : null;
@@ -186,7 +181,11 @@ export function summarizePayrollAccounting(
     nonCash: keyof Flows,
     sums: Flows[],
   ) => {
-    const field = isCashMethod(method) ? cash : isSettledNonCashMethod(method) ? nonCash : null;
+    const field = PAYROLL_PAYMENT_METHODS.isCash(method)
+      ? cash
+      : PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)
+        ? nonCash
+        : null;
     if (field) for (const sum of sums) sum[field] += amount;
   };
 
@@ -219,7 +218,7 @@ export function summarizePayrollAccounting(
     if (at === null) continue;
     byClass(advance.paymentMethod, units(advance.amount), "valeCash", "valeNonCash", sumsAt(at));
     // The balance rule works in the advance's own currency; the scope test made it this one.
-    receivable += minor(advanceBalanceAsOf(advance, balanceAtMs), currency);
+    receivable += toMinorIn(advanceBalanceAsOf(advance, balanceAtMs), currency);
   }
 
   for (const run of rowsOf(books.payrollRuns)) {
@@ -261,7 +260,7 @@ export function summarizePayrollAccounting(
     byClass(remittance.paymentMethod, amount, "remitCash", "remitNonCash", sumsAt(at));
   }
 
-  const major = (value: number): number => fromMinor(value, currency);
+  const major = (value: number): number => fromMinorIn(value, currency);
   const salaries = netAccrued - disbursed;
   const statutory = statutoryAccrued - remittedByClass.statutory;
   const tax = taxAccrued - remittedByClass.withholding_tax;

@@ -22,6 +22,7 @@ import { createRuleVersion, type RuleVersion } from "./pay-rules-core";
 import { SUPERVISOR_ROLES } from "./role-sets-core";
 import { dateKey, parseInstant, validZone, WorkforceRefusal } from "./workforce-calendar-core";
 import "./payroll-ui.css";
+import { deviceTimeZone, HOME_TIME_ZONE, storedTimeZone } from "../../shared/local-date-core";
 
 export const WORKFORCE_VIEWS = Object.freeze(["wf-attendance", "wf-staff", "wf-rules"] as const);
 
@@ -193,14 +194,6 @@ export function actorName(state: WorkspaceState = getState()): string {
 // ---------------------------------------------------------------------------------------------
 // The active pay-rule version
 
-function deviceZone(): string {
-  try {
-    return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
-  } catch {
-    return "UTC";
-  }
-}
-
 function textOf(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
 }
@@ -208,8 +201,8 @@ function textOf(value: unknown): string {
 /** The currency and zone a first version is built for. */
 function templateSetting(business: Business | undefined): { currency: string; timeZone: string } {
   const currency = textOf(business?.currency) || "PHP";
-  const own = textOf(business?.timeZone) || textOf(business?.timezone);
-  const timeZone = own || (currency === "PHP" ? "Asia/Manila" : deviceZone());
+  const own = storedTimeZone(business);
+  const timeZone = own || (currency === "PHP" ? HOME_TIME_ZONE : deviceTimeZone());
   return { currency, timeZone };
 }
 

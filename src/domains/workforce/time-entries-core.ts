@@ -4,6 +4,7 @@
  * paid minutes by day type, and the open, unreviewed and pending-overtime counts. Pure.
  */
 
+import { stampedId } from "../../shared/ids";
 import {
   calculateShiftMinutes,
   DAY_TYPES,
@@ -23,7 +24,6 @@ import {
   parseInstant,
   range,
   readNumber,
-  stampedId,
   validDate,
   WorkforceRefusal,
   wholeOrZero,

@@ -4,6 +4,7 @@
  * time-zone database and, through the shared money core, the currencies' minor digits.
  */
 
+import { isKnownTimeZone } from "../../shared/local-date-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 
 /**
@@ -75,24 +76,6 @@ export function number(value: unknown, label: string, max = 1_000_000_000): numb
   const empty = value === undefined || value === null || (typeof value === "string" && value.trim() === "");
   if (empty || !Number.isFinite(n) || n < 0 || n > max) throw new WorkforceRefusal(`Enter a valid ${label}.`);
   return n + 0;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Record ids
-
-/** `count` random base-36 characters: an id's tail, unique enough, never a secret. */
-export function randomBase36(count: number): string {
-  let tail = "";
-  for (let i = 0; i < count; i += 1) tail += Math.floor(Math.random() * 36).toString(36);
-  return tail;
-}
-
-/**
- * A record id: the prefix, "_", the real clock in milliseconds in base 36, "_" and five random
- * base-36 characters. The real clock even when the record is dated otherwise, so ids stay apart.
- */
-export function stampedId(prefix: string): string {
-  return `${prefix}_${Date.now().toString(36)}_${randomBase36(5)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -180,9 +163,7 @@ function clockOf(zone: unknown): Intl.DateTimeFormat | null {
 }
 
 /** Whether the zone is an identifier of the platform's IANA time-zone database. */
-export function validZone(zone: unknown): boolean {
-  return clockOf(zone) !== null;
-}
+export const validZone = isKnownTimeZone;
 
 /** The wall clock of an instant in a zone; the year in full, the rest as two digits. */
 export interface ClockParts {

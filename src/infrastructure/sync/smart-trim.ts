@@ -21,6 +21,8 @@ import {
   type LedgerRow,
 } from "../../domains/accounting/accounting-core";
 import { download } from "../../shared/download";
+import { randomBase36 } from "../../shared/ids";
+import { storedTimeZone, zoneClockMs } from "../../shared/local-date-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
@@ -141,40 +143,6 @@ function filled(value: unknown): boolean {
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The zone's offset from UTC at an instant, in milliseconds. */
-function zoneOffset(ms: number, timeZone: string): number {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    hourCycle: "h23",
-    year: "numeric",
-    month: "2-digit",
-    day: "2-digit",
-    hour: "2-digit",
-    minute: "2-digit",
-    second: "2-digit",
-  }).formatToParts(ms);
-  const value = (type: string) => Number(parts.find((part) => part.type === type)?.value);
-  const asUtc = Date.UTC(
-    value("year"),
-    value("month") - 1,
-    value("day"),
-    value("hour"),
-    value("minute"),
-    value("second"),
-  );
-  return asUtc - Math.floor(ms / 1000) * 1000;
-}
-
-function validZone(zone: string): boolean {
-  if (zone === "") return false;
-  try {
-    new Intl.DateTimeFormat("en-US", { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * The first instant of the cutoff day in the business's time zone (UTC where it names none), so
  * the owner's "before 1 January" means their own midnight. Raises on text that names no real day.
@@ -188,16 +156,7 @@ export function cutoffInstant(cutoffDateIso: unknown, timeZone = ""): number {
   if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
     throw new Error(TRIM_MESSAGES.badCutoff);
   }
-  if (!validZone(timeZone)) return utc;
-  const first = utc - zoneOffset(utc, timeZone);
-  const second = utc - zoneOffset(first, timeZone);
-  return second;
-}
-
-function randomBase36(random: () => number, length: number): string {
-  let text = "";
-  for (let i = 0; i < length; i += 1) text += Math.floor(random() * 36).toString(36);
-  return text;
+  return zoneClockMs(year, month, day, 0, timeZone) ?? utc;
 }
 
 function groupBy(rows: readonly Row[], field: string): Map<string, Row[]> {
@@ -240,7 +199,7 @@ export function planSmartTrim(
   const state = source as unknown as Row;
   const businesses = source.businesses;
   const first = businesses[0];
-  const zone = textOf(first?.timeZone) || textOf(first?.timezone);
+  const zone = storedTimeZone(first);
   const cutoffMs = cutoffInstant(cutoffDateIso, zone);
   const now = (options.now ?? Date.now)();
   const removable = options.removable ?? (() => true);
@@ -400,7 +359,7 @@ export function planSmartTrim(
   let nextLog: readonly Row[] | undefined = source.activityLog;
   if (totalRemoved > 0) {
     const trimEntry: ActivityLogEntry = {
-      id: `audit-trim-${now}-${randomBase36(options.random ?? Math.random, 6)}`,
+      id: `audit-trim-${now}-${randomBase36(6, options.random)}`,
       at: new Date(now).toISOString(),
       by: owner,
       role: "owner",

@@ -16,6 +16,7 @@ import { storageReady as saveQueueReady } from "../../app/workspace/save-queue";
 import { getState, hasState } from "../../app/workspace/state";
 import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { readPageConfig, sampleSuffix } from "../../shared/config";
+import { randomToken } from "../../shared/ids";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { openDatabase, runTransaction as runIdbTransaction } from "../storage/idb";
@@ -250,12 +251,6 @@ export function requireBackupPermission(backupType: string = "full", restoring =
     return;
   }
   if (role !== "owner" && role !== "manager") throw new Error(SAFETY_MESSAGES.catalogRole);
-}
-
-function randomId(): string {
-  const uuid = globalThis.crypto?.randomUUID;
-  if (typeof uuid === "function") return uuid.call(globalThis.crypto);
-  return `${Math.random().toString(36).slice(2)}${Math.random().toString(36).slice(2)}`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -619,7 +614,7 @@ export function createLocalSafety(dependencies: LocalSafetyDependencies = {}): L
   }
 
   function copyId(workspace: string, createdMs: number): string {
-    return `${workspace}:${createdMs}:${randomId()}`;
+    return `${workspace}:${createdMs}:${randomToken()}`;
   }
 
   async function trimAndPrune(db: IDBDatabase, record: SnapshotRecord): Promise<void> {

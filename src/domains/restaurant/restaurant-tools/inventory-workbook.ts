@@ -9,10 +9,10 @@ import { isDraft, original } from "immer";
 import { registerClickEntries } from "../../../app/shell/click-dispatch";
 import { registerFieldEntries } from "../../../app/shell/field-entries";
 import { refuse } from "../../../app/workspace/commit";
-import { ownerDateInputValue } from "../../../app/workspace/dates";
 import { roundMoney } from "../../../app/workspace/money";
 import { notify } from "../../../app/workspace/page-context";
 import { saleUnitCost, setStockAt, stockAt } from "../../../app/workspace/stock";
+import { deviceDay } from "../../../shared/local-date-core";
 import { service } from "../../../shared/registry";
 import type { Business, Product, ProductKind } from "../../../shared/workspace-types";
 import { UnitVocabulary } from "../../inventory/unit-vocabulary";
@@ -145,7 +145,7 @@ export function exportInventoryExcel(): void {
   const business = currentBusiness();
   if (!business) return;
   const tab = shownTab();
-  const name = `${tab.file}-${ownerDateInputValue(new Date())}.xlsx`;
+  const name = `${tab.file}-${deviceDay(new Date())}.xlsx`;
   downloadWorkbook(inventoryWorkbookRows(business, tab), name);
   notify(`${tab.sheetType} exported: ${name}`);
 }

@@ -5,10 +5,10 @@
  * every count the import changes leaves a stock movement, published only after the save.
  */
 import { refuse } from "../../../app/workspace/commit";
-import { ownerDateInputValue } from "../../../app/workspace/dates";
 import { roundMoney } from "../../../app/workspace/money";
 import { notify } from "../../../app/workspace/page-context";
 import { setStockAt, stockAt } from "../../../app/workspace/stock";
+import { deviceDay } from "../../../shared/local-date-core";
 import type { Business, Product } from "../../../shared/workspace-types";
 import {
   type Cell,
@@ -81,7 +81,7 @@ export function menuWorkbookRows(business: Pick<Business, "products">, locationI
 export function exportMenuExcel(): void {
   const business = currentBusiness();
   if (!business) return;
-  downloadWorkbook(menuWorkbookRows(business), `lumora-food-menu-${ownerDateInputValue(new Date())}.xlsx`);
+  downloadWorkbook(menuWorkbookRows(business), `lumora-food-menu-${deviceDay(new Date())}.xlsx`);
   notify(MENU_WORKBOOK_MESSAGES.exported);
 }
 
