@@ -1,9 +1,14 @@
 /**
  * The hub overview is computed afresh on every draw of the hub page and every print. For 30 and
  * 365 days over 10,000 and 100,000 stored sales (3 lines each, with returns, voids and
- * expenses), beside one loop summing the same sales' totals: the 365-day overview of 100,000
- * sales within 25× that loop, and 100,000 sales within 12× 10,000 (each collection is walked
- * once, every lookup inside a pass direct).
+ * expenses), beside one pass doing what the overview must do for every record and nothing more:
+ * each product indexed by id; each record's business, location and currency, its stored time
+ * read and placed on a business-local day, tested against the period, its amount read; each
+ * sale's void by its own time or the ids the void records name, each of its lines' product found
+ * by id, and the sales that returns and void records name indexed by id, through which each
+ * return finds its sale and each void record learns whether its sale is still stored. The 365-day
+ * overview of 100,000 sales within 1.75× that pass, and 100,000 sales within 12× 10,000 (each
+ * collection is walked once, every lookup inside a pass direct).
  */
 
 import { isVoidedSale } from "../src/app/workspace/records";
@@ -15,6 +20,8 @@ import {
   type HubOverviewServices,
   type HubState,
 } from "../src/domains/hub/hub-overview-core";
+import { storedTimeMs } from "../src/shared/iso-time-core";
+import { toAmount } from "../src/shared/money";
 import type { ReturnRecord, Sale, ScopedRow, VoidedSale } from "../src/shared/workspace-types";
 import type { BenchCase } from "./run";
 import { atSteadyState } from "./steady-state";
@@ -160,13 +167,81 @@ function overview(state: HubState | undefined, days: number): number {
   return result.saleCount;
 }
 
-/** The same sales' totals summed in one loop. */
-function sumTotals(state: HubState | undefined): number {
+// Manila keeps one offset from UTC all year.
+const ZONE_OFFSET_MS = 8 * 3_600_000;
+const DAY_MS = 86_400_000;
+
+type Row = Record<string, unknown>;
+
+const rows = (value: unknown) => (Array.isArray(value) ? (value as Row[]) : []);
+
+/** The sums and counts the pass took, so that none of its reads can be dropped. */
+function onePass(state: HubState | undefined, days: number): number {
   if (!state) throw new Error("setup did not run");
+  const lastDay = Date.parse(TODAY) / DAY_MS;
+  const firstDay = lastDay - (days - 1);
+  const business = state.businesses?.[0];
+  if (!business) throw new Error("the workspace has no business");
+  const code = String(business.currency);
+  // A record without a location counts at every location, one without a currency in the business's.
+  const inScope = (businessId: unknown, locationId: unknown, currency: unknown) =>
+    businessId === business.id &&
+    (!locationId || locationId === state.locationId) &&
+    (!currency || currency === code || String(currency).toUpperCase() === code);
+  const inPeriod = (stamp: unknown) => {
+    const day = Math.floor((storedTimeMs(stamp) + ZONE_OFFSET_MS) / DAY_MS);
+    return day >= firstDay && day <= lastDay;
+  };
   let sum = 0;
-  for (const sale of state.sales ?? []) sum += sale.total ?? 0;
+  let voided = 0;
+  let found = 0;
+
+  const products = new Map<unknown, Row>();
+  for (const product of rows(business.products))
+    if (!products.has(product.id)) products.set(product.id, product);
+  const voidNamed = new Set<unknown>();
+  for (const record of rows(state.voidedSales)) {
+    if (record.id) voidNamed.add(record.id);
+    if (record.saleId) voidNamed.add(record.saleId);
+  }
+  const wanted = new Set<unknown>(voidNamed);
+  for (const record of rows(state.returns)) if (record.saleId) wanted.add(record.saleId);
+
+  const salesById = new Map<unknown, Row>();
+  for (const sale of rows(state.sales)) {
+    if (wanted.has(sale.id) && !salesById.has(sale.id)) salesById.set(sale.id, sale);
+    if (!inScope(sale.businessId, sale.locationId, sale.currency) || !inPeriod(sale.createdAt)) continue;
+    const total = toAmount(sale.total);
+    if (sale.voidedAt || voidNamed.has(sale.id)) {
+      voided += total;
+      continue;
+    }
+    sum += total;
+    for (const line of rows(sale.items))
+      if (products.get(line.id || line.productId) !== undefined) found += 1;
+  }
+
+  for (const record of rows(state.voidedSales)) {
+    if (salesById.has(record.saleId || record.id)) continue;
+    if (!inScope(record.businessId, record.locationId, record.currency)) continue;
+    if (inPeriod(record.voidedAt || record.createdAt)) voided += toAmount(record.total);
+  }
+
+  for (const record of rows(state.returns)) {
+    if (record.voidedAt || voidNamed.has(record.saleId)) continue;
+    const sold = salesById.get(record.saleId);
+    if (sold && (sold.voidedAt || voidNamed.has(sold.id))) continue;
+    if (!inScope(record.businessId, record.locationId, record.currency)) continue;
+    if (inPeriod(record.createdAt)) sum += toAmount(record.netAmount);
+  }
+
+  for (const expense of rows(state.expenses)) {
+    if (expense.voidedAt || expense.archivedAt || expense.archived_at) continue;
+    if (!inScope(expense.businessId, expense.locationId, expense.currency)) continue;
+    if (inPeriod(expense.createdAt || expense.date)) sum -= toAmount(expense.amount);
+  }
   sink = sum;
-  return sum;
+  return sum + voided + found;
 }
 
 let small: HubState | undefined;
@@ -175,12 +250,12 @@ let large: HubState | undefined;
 const sized = (count: number, label: string, days: number, budget: number | null): BenchCase =>
   atSteadyState(
     {
-      name: `hub overview: ${days} days over ${label} stored sales vs one loop summing their totals (${budget === null ? "report" : `≤ ${budget}×`})`,
+      name: `hub overview: ${days} days over ${label} stored sales vs one pass doing each record's store, day, void, amount and lookups (${budget === null ? "report" : `≤ ${budget}×`})`,
       setup: () => {
         if (count === 10_000) small ??= workspace(count);
         else large ??= workspace(count);
       },
-      baseline: () => sumTotals(count === 10_000 ? small : large),
+      baseline: () => onePass(count === 10_000 ? small : large, days),
       subject: () => overview(count === 10_000 ? small : large, days),
       budget,
       iterations: 11,
@@ -192,7 +267,7 @@ export const benchmarks: BenchCase[] = [
   sized(10_000, "10,000", 30, null),
   sized(10_000, "10,000", 365, null),
   sized(100_000, "100,000", 30, null),
-  sized(100_000, "100,000", 365, 25),
+  sized(100_000, "100,000", 365, 1.75),
   {
     name: "hub overview: 365 days over 100,000 stored sales vs 10,000 (≤ 12×)",
     setup: () => {
