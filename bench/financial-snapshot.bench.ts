@@ -39,7 +39,7 @@ function workspace(sales: number): WorkspaceState {
   const voidEvery = Math.floor(sales / VOIDS);
   base.sales.forEach((stored, n) => {
     const sale: Sale = n % 4 === 1 ? { ...stored, tender: "On account", balanceDue: stored.total } : stored;
-    if (n % voidEvery === 2 && voided.length < VOIDS) {
+    if (n % voidEvery === 0 && voided.length < VOIDS) {
       const at = new Date(Date.parse(String(sale.createdAt)) + 3_600_000).toISOString();
       voided.push({ ...sale, saleId: sale.id, voidedAt: at });
       return;
