@@ -79,6 +79,16 @@ function clear(area: HTMLElement): void {
   void area.offsetHeight;
 }
 
+/** BENCH_PROFILE=1: where building the page's markup spends its time, over many builds. */
+async function profileMarkup(state: WorkspaceState, size: number): Promise<void> {
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  if (!profiler) return;
+  console.log(`profile of the page markup, ${size.toLocaleString("en")} sales`);
+  await profiler("start");
+  for (let round = 0; round < 200; round += 1) historyPageHtml(state).toString();
+  await profiler("stop");
+}
+
 export async function runHistory(): Promise<Measured[]> {
   const rows: Measured[] = [];
   const area = document.createElement("div");
@@ -91,10 +101,24 @@ export async function runHistory(): Promise<Measured[]> {
     setState(state);
     // The finished markup the baseline places: the page's own, built once outside the timing.
     const finished = historyPageHtml(state).toString();
+    await profileMarkup(state, size);
+    // The markup alone, in rounds of its own: nothing is placed in them, so the garbage of the
+    // pages drawn below is never collected inside these timings.
     const sorts: number[] = [];
+    const markups: number[] = [];
+    for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
+      const sortStarted = performance.now();
+      parseAndSort(state.sales);
+      const sorted = performance.now();
+      const markup = historyPageHtml(state).toString();
+      const built = performance.now();
+      if (markup !== finished) throw new Error("the page built other markup than it drew");
+      if (round < WARM_UPS) continue;
+      sorts.push(sorted - sortStarted);
+      markups.push(built - sorted);
+    }
     const placedBase: number[] = [];
     const subject: number[] = [];
-    const markups: number[] = [];
     const placings: number[] = [];
     const layouts: number[] = [];
     const cards: number[] = [];
@@ -102,7 +126,6 @@ export async function runHistory(): Promise<Measured[]> {
       clear(area);
       const baseStarted = performance.now();
       parseAndSort(state.sales);
-      const sorted = performance.now();
       area.innerHTML = finished;
       // Reading a layout figure makes the browser lay the page out inside the measured time.
       void area.offsetHeight;
@@ -119,10 +142,8 @@ export async function runHistory(): Promise<Measured[]> {
       const carded = performance.now();
       if (markup !== finished) throw new Error("the page drew other markup than the baseline placed");
       if (round < WARM_UPS) continue;
-      sorts.push(sorted - baseStarted);
       placedBase.push(baseDone - baseStarted);
       subject.push(done - started);
-      markups.push(built - started);
       placings.push(placed - built);
       layouts.push(done - placed);
       cards.push(carded - done);
