@@ -1,8 +1,11 @@
 /**
  * Drawing the sales history page in a real browser at 10,000 and 100,000 stored sales (the list
- * of the newest 200, the per-currency graph over all of them, parsed into the page, and the
- * voided-sales card the render adds after it for the owner), beside a baseline measured in the
- * same run: parsing and sorting the same sales' times.
+ * of the newest 200 and the per-currency graph over all of them, parsed into the page and laid
+ * out), beside a baseline measured in the same run: parsing and sorting the same sales' times,
+ * then putting the same finished markup into the same container and laying it out. So the ratio
+ * is what building the markup from the workspace adds to work every drawing of the page does.
+ * The markup alone is set beside the parse and sort. The voided-sales card the render adds after
+ * the page for the owner is reported on its own.
  */
 import { historyPageHtml } from "../../src/app/back-office/history-page";
 import { setState } from "../../src/app/workspace/state";
@@ -63,11 +66,27 @@ function workspace(size: number): WorkspaceState {
   };
 }
 
-function baseline(sales: readonly Sale[]): number {
+function parseAndSort(sales: readonly Sale[]): number {
   const times: Array<{ sale: Sale; at: number }> = [];
   for (const sale of sales) times.push({ sale, at: Date.parse(sale.createdAt as string) });
   times.sort((a, b) => b.at - a.at);
   return times.length;
+}
+
+/** Empties the container and lays it out, outside the timed parts, so each starts from the same page. */
+function clear(area: HTMLElement): void {
+  area.replaceChildren();
+  void area.offsetHeight;
+}
+
+/** BENCH_PROFILE=1: where building the page's markup spends its time, over many builds. */
+async function profileMarkup(state: WorkspaceState, size: number): Promise<void> {
+  const profiler = (window as { benchProfiler?: (action: string) => Promise<void> }).benchProfiler;
+  if (!profiler) return;
+  console.log(`profile of the page markup, ${size.toLocaleString("en")} sales`);
+  await profiler("start");
+  for (let round = 0; round < 200; round += 1) historyPageHtml(state).toString();
+  await profiler("stop");
 }
 
 export async function runHistory(): Promise<Measured[]> {
@@ -80,55 +99,81 @@ export async function runHistory(): Promise<Measured[]> {
   for (const size of SIZES) {
     const state = workspace(size);
     setState(state);
-    const subject: number[] = [];
-    const base: number[] = [];
+    // The finished markup the baseline places: the page's own, built once outside the timing.
+    const finished = historyPageHtml(state).toString();
+    await profileMarkup(state, size);
+    // The markup alone, in rounds of its own: nothing is placed in them, so the garbage of the
+    // pages drawn below is never collected inside these timings.
+    const sorts: number[] = [];
     const markups: number[] = [];
+    for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
+      const sortStarted = performance.now();
+      parseAndSort(state.sales);
+      const sorted = performance.now();
+      const markup = historyPageHtml(state).toString();
+      const built = performance.now();
+      if (markup !== finished) throw new Error("the page built other markup than it drew");
+      if (round < WARM_UPS) continue;
+      sorts.push(sorted - sortStarted);
+      markups.push(built - sorted);
+    }
+    const placedBase: number[] = [];
+    const subject: number[] = [];
     const placings: number[] = [];
     const layouts: number[] = [];
     const cards: number[] = [];
     for (let round = 0; round < WARM_UPS + ROUNDS; round += 1) {
-      let started = performance.now();
-      baseline(state.sales);
-      const baseMs = performance.now() - started;
-      started = performance.now();
+      clear(area);
+      const baseStarted = performance.now();
+      parseAndSort(state.sales);
+      area.innerHTML = finished;
+      // Reading a layout figure makes the browser lay the page out inside the measured time.
+      void area.offsetHeight;
+      const baseDone = performance.now();
+      clear(area);
+      const started = performance.now();
       const markup = historyPageHtml(state).toString();
       const built = performance.now();
       area.innerHTML = markup;
       const placed = performance.now();
-      mountOperatingPanels();
-      const carded = performance.now();
-      // Reading a layout figure makes the browser lay the page out inside the measured time.
       void area.offsetHeight;
       const done = performance.now();
+      mountOperatingPanels();
+      const carded = performance.now();
+      if (markup !== finished) throw new Error("the page drew other markup than the baseline placed");
       if (round < WARM_UPS) continue;
-      base.push(baseMs);
+      placedBase.push(baseDone - baseStarted);
       subject.push(done - started);
-      markups.push(built - started);
       placings.push(placed - built);
-      cards.push(carded - placed);
-      layouts.push(done - carded);
+      layouts.push(done - placed);
+      cards.push(carded - done);
     }
     if (area.querySelectorAll("#historyTable tbody tr").length !== 200)
       throw new Error("the list did not draw");
     if (area.querySelectorAll("[data-operating-panels] #opsVoidedSales tbody tr").length !== 15)
       throw new Error("the voided-sales card did not draw");
-    rows.push({
-      name: `history page draw, ${size.toLocaleString("en")} sales (vs parse and sort of their times)`,
-      baseline: median(base),
-      subject: median(subject),
-      budget: 2,
-    });
     const label = `history page draw, ${size.toLocaleString("en")} sales`;
     rows.push(
-      { name: `${label}: page markup`, baseline: median(base), subject: median(markups), budget: null },
+      {
+        name: `${label} (vs parse and sort, then the same markup placed and laid out)`,
+        baseline: median(placedBase),
+        subject: median(subject),
+        budget: 1.5,
+      },
+      {
+        name: `${label}: markup alone (vs parse and sort of their times)`,
+        baseline: median(sorts),
+        subject: median(markups),
+        budget: 2.5,
+      },
       {
         name: `${label}: markup parsed into the page`,
         baseline: null,
         subject: median(placings),
         budget: null,
       },
-      { name: `${label}: voided-sales card`, baseline: null, subject: median(cards), budget: null },
       { name: `${label}: browser layout`, baseline: null, subject: median(layouts), budget: null },
+      { name: `${label}: voided-sales card`, baseline: null, subject: median(cards), budget: null },
     );
   }
   area.remove();

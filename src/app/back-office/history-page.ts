@@ -51,9 +51,22 @@ function threeLetter(value: unknown): string {
   return /^[A-Z]{3}$/.test(upper) ? upper : "";
 }
 
-/** The sale's own currency when it is a valid code, else its business's; "" for neither. */
-function saleCurrency(sale: Sale, businesses: ReadonlyMap<string, Business>): string {
-  return threeLetter(sale.currency) || threeLetter(businesses.get(text(sale.businessId))?.currency);
+/**
+ * Whether the viewer may see a sale's business and location. Sales come in long runs from one
+ * location, so the verdict for the last pair of written ids is kept for the next sale.
+ */
+function viewerScope(): (sale: Sale) => boolean {
+  let businessId: unknown;
+  let locationId: unknown;
+  let allowed: boolean | null = null;
+  return (sale) => {
+    if (allowed === null || sale.businessId !== businessId || sale.locationId !== locationId) {
+      businessId = sale.businessId;
+      locationId = sale.locationId;
+      allowed = employeeHasLocation(text(businessId), text(locationId));
+    }
+    return allowed;
+  };
 }
 
 function registerTag(sale: Sale, terminalId: string): string {
@@ -123,14 +136,18 @@ function fixed(value: number): string {
   return String(Math.round(value * 10) / 10);
 }
 
-function currencyChart(layoutSeries: SalesSeries, index: number, type: "bar" | "line"): Html {
+function currencyChart(
+  layoutSeries: SalesSeries,
+  index: number,
+  type: "bar" | "line",
+  binLabels: readonly string[],
+): Html {
   const { layout } = layoutSeries;
   const { code, totals, days } = layoutSeries.series[index];
   const bins = layout.bins;
   const top = chartTop(totals);
   const holder = { currency: code, symbol: currencySymbol(code) };
-  const labelOf = (bin: number) => DAY_LABEL.format(binStart(bin, layout));
-  const tip = (bin: number) => `${labelOf(bin)}: ${money(totals[bin], holder)}`;
+  const tip = (bin: number) => `${binLabels[bin]}: ${money(totals[bin], holder)}`;
   const axisY = CHART.top + CHART.innerHeight;
   const right = CHART.left + CHART.innerWidth;
   const grid = [0, 0.5, 1].map((share) => {
@@ -139,7 +156,7 @@ function currencyChart(layoutSeries: SalesSeries, index: number, type: "bar" | "
   });
   const dates = labelledBins(bins).map(
     (bin) =>
-      html`<text class="history-date-label" x="${fixed(pointX(bin, bins))}" y="${axisY + 20}" text-anchor="middle">${labelOf(bin)}</text>`,
+      html`<text class="history-date-label" x="${fixed(pointX(bin, bins))}" y="${axisY + 20}" text-anchor="middle">${binLabels[bin]}</text>`,
   );
   const marks =
     type === "bar"
@@ -169,18 +186,21 @@ export function historySalesChart(
   state: WorkspaceState | null = liveState(),
 ): Html {
   const businesses = new Map((state?.businesses ?? []).map((business) => [business.id, business]));
-  // Most sales carry one of a few codes: each written form is checked once per business.
-  const codes = new Map<unknown, Map<unknown, string>>();
+  // Most sales carry one of a few codes: each written form is checked once, and the business's
+  // currency is looked up only for a form that is not a code.
+  const ownCodes = new Map<unknown, string>();
+  const businessCodes = new Map<unknown, string>();
   const currencyOf = (sale: Sale): string => {
-    let byBusiness = codes.get(sale.currency);
-    if (!byBusiness) {
-      byBusiness = new Map();
-      codes.set(sale.currency, byBusiness);
+    let own = ownCodes.get(sale.currency);
+    if (own === undefined) {
+      own = threeLetter(sale.currency);
+      ownCodes.set(sale.currency, own);
     }
-    let code = byBusiness.get(sale.businessId);
+    if (own) return own;
+    let code = businessCodes.get(sale.businessId);
     if (code === undefined) {
-      code = saleCurrency(sale, businesses);
-      byBusiness.set(sale.businessId, code);
+      code = threeLetter(businesses.get(text(sale.businessId))?.currency);
+      businessCodes.set(sale.businessId, code);
     }
     return code;
   };
@@ -192,6 +212,9 @@ export function historySalesChart(
   );
   if (!series) return html``;
   const type = devicePreferences.historyChartType === "line" ? "line" : "bar";
+  // Every currency's chart shares the bins, so each bin's date is written once.
+  const { layout } = series;
+  const binLabels = Array.from({ length: layout.bins }, (_, bin) => DAY_LABEL.format(binStart(bin, layout)));
   return html`<section class="surface-card history-graph">
   <div class="history-graph-head">
     <div><h2>Sales graph</h2><p class="hint">${HISTORY_TEXT.graphText}</p></div>
@@ -200,7 +223,7 @@ export function historySalesChart(
       <option value="line"${type === "line" ? html` selected` : ""}>Line</option>
     </select></label>
   </div>
-  ${series.series.map((_, index) => currencyChart(series, index, type))}
+  ${series.series.map((_, index) => currencyChart(series, index, type, binLabels))}
 </section>`;
 }
 
@@ -210,9 +233,7 @@ export function historySalesChart(
 /** The page's markup for the state and the current range and row limit. */
 export function historyPageHtml(state: WorkspaceState): Html {
   const businesses = new Map(state.businesses.map((business) => [business.id, business]));
-  const listed = listedSales(state.sales ?? [], historyRangeBounds(), (sale) =>
-    employeeHasLocation(text(sale.businessId), text(sale.locationId)),
-  );
+  const listed = listedSales(state.sales ?? [], historyRangeBounds(), viewerScope());
   const limit = historyRowLimit();
   const shown = limit > 0 && listed.length > limit ? listed.slice(0, limit) : listed;
   const count = `${listed.length} ${listed.length === 1 ? "transaction" : "transactions"} in the selected range`;
