@@ -276,7 +276,6 @@ export const PURITY_PENDING = new Map([
   ["src/domains/workforce/payroll-shared-core.ts", "its ids and instants still default to the clock"],
   ["src/domains/workforce/payroll-summary-core.ts", "the summary's end still defaults to the clock"],
   ["src/domains/workforce/time-entries-core.ts", "an entry's time still defaults to the clock"],
-  ["src/domains/workforce/workforce-calendar-core.ts", "the last currency checked is kept at module level"],
 ]);
 
 // Comments and quoted strings blanked, line breaks kept, so a finding keeps its line number.
