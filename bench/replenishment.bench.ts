@@ -30,7 +30,12 @@ function plan(): number {
     business,
     current,
     { lookbackDays: 365, coverDays: 14, today: TODAY },
-    { app: { isVoidedSale }, lanes: LumoraLane, dailySales: { day } },
+    {
+      app: { isVoidedSale },
+      lanes: LumoraLane,
+      dailySales: { day },
+      now: Date.parse(`${TODAY}T12:00:00.000Z`),
+    },
   );
   if (result.rows.every((row) => row.sold === 0)) throw new Error("the plan counted no sales");
   sink = result;
@@ -41,7 +46,7 @@ function overview(): number {
   const result = computeHubOverview(
     loaded(),
     { days: 365, today: TODAY },
-    { app: { isVoidedSale }, dailySales: { day } },
+    { app: { isVoidedSale }, dailySales: { day }, now: Date.parse(`${TODAY}T12:00:00.000Z`) },
   );
   sink = result;
   return result.saleCount;

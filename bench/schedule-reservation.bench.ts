@@ -11,7 +11,7 @@ import type { PreOrder } from "../src/shared/workspace-types";
 import type { BenchCase } from "./run";
 
 const PRODUCTS = 2_000;
-const core = createLMScheduleCore();
+const core = createLMScheduleCore({ now: Date.now });
 
 function orderAt(index: number): PreOrder {
   return freeze(

@@ -60,7 +60,7 @@ test("the page's schedule core rounds, books and sums escrow as this machine doe
     { amounts: AMOUNTS, booking: BOOKING },
   );
 
-  const node = createLMScheduleCore();
+  const node = createLMScheduleCore({ now: Date.now });
   const state: Record<string, unknown> = { sales: [], voidedSales: [] };
   node.createPreOrder(state, BOOKING);
   node.completePreOrderToSale(state, "preorder-1", {

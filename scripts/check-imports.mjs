@@ -242,6 +242,79 @@ function findCircles(graph) {
   return circles;
 }
 
+// A pure core reads no clock and no randomness and keeps no module state: the caller hands in
+// the time, the random source and the id maker, so the same inputs always give the same answer.
+// A bounded cache of pure results may stay at module level only under a marker comment on the
+// line above it, `// pure-cache: <why and bound>`, so every such cache stays visible.
+const PURE_CACHE_MARK = /^\s*\/\/\s*pure-cache:\s*\S/;
+const CLOCK = "reads the clock; the caller hands in the time";
+const RANDOM = "draws from the platform's randomness; the caller hands in the random source";
+const IMPURE_READS = [
+  [/\bDate\s*\.\s*now\b/, `${CLOCK} (Date.now)`],
+  [/\bnew\s+Date\s*(?:\(\s*\)|(?![\s(]))/, `${CLOCK} (new Date() without a time)`],
+  [/(?<![\w.$]|new\s)Date\s*\(\s*\)/, `${CLOCK} (Date())`],
+  [/\bperformance\s*\.\s*now\b/, `${CLOCK} (performance.now)`],
+  [/\bMath\s*\.\s*random\b/, `${RANDOM} (Math.random)`],
+  [/\bcrypto\s*\??\.\s*(?:getRandomValues|randomUUID)\b/, `${RANDOM} (crypto)`],
+];
+const MODULE_STATE =
+  "keeps module state in a top-level let or var; the installer's state object holds it (a bounded cache of pure results goes under a `// pure-cache:` note)";
+
+// Cores whose clock or random reads move out with a change still under way, each with its reason.
+// The check names an entry that has become pure, so the list only shrinks.
+export const PURITY_PENDING = new Map([
+  ["src/domains/restaurant/workbook-envelope-core.ts", "the workbook files move to src/shared/formats/"],
+  ["src/security/audit-core.ts", "the audit chain is being reworked"],
+  [
+    "src/domains/accounting/financial-statements-core.ts",
+    "its published core still takes the platform's clock and ids",
+  ],
+  ["src/domains/workforce/pay-presets-core.ts", "a preset's dates still default to the clock"],
+  ["src/domains/workforce/pay-rules-core.ts", "a rule version's dates still default to the clock"],
+  ["src/domains/workforce/payroll-advances-core.ts", "the as-of time still defaults to the clock"],
+  ["src/domains/workforce/payroll-run-draft-core.ts", "the run's lock time still defaults to the clock"],
+  ["src/domains/workforce/payroll-shared-core.ts", "its ids and instants still default to the clock"],
+  ["src/domains/workforce/payroll-summary-core.ts", "the summary's end still defaults to the clock"],
+  ["src/domains/workforce/time-entries-core.ts", "an entry's time still defaults to the clock"],
+]);
+
+// Comments and quoted strings blanked, line breaks kept, so a finding keeps its line number.
+const codeLines = (text) =>
+  text
+    .replace(/"(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|\/\/.*|\/\*[\s\S]*?\*\//g, (m) =>
+      m.startsWith("/") ? m.replace(/[^\n]/g, "") : '""',
+    )
+    .split("\n");
+
+/** Why a pure core's text is not pure: one line per finding, with its line number. */
+export function impuritiesOf(text) {
+  const raw = text.split("\n");
+  const found = [];
+  codeLines(text).forEach((line, index) => {
+    for (const [pattern, why] of IMPURE_READS) if (pattern.test(line)) found.push(`line ${index + 1} ${why}`);
+    // Top-level statements start at the margin; nested code is indented.
+    if (/^(?:export\s+)?(?:let|var)\s/.test(line) && !PURE_CACHE_MARK.test(raw[index - 1] ?? "")) {
+      found.push(`line ${index + 1} ${MODULE_STATE}`);
+    }
+  });
+  return found;
+}
+
+/** The purity problems of the `*-core.ts` modules among `sources` ([path, text]). */
+export function purityProblems(sources) {
+  const problems = [];
+  for (const [from, text] of sources) {
+    if (!/-core\.ts$/.test(from)) continue;
+    const findings = impuritiesOf(text);
+    if (PURITY_PENDING.has(from)) {
+      if (!findings.length) problems.push(`${from} is pure now; take it off the pending purity list`);
+      continue;
+    }
+    for (const finding of findings) problems.push(`${from} ${finding}`);
+  }
+  return problems;
+}
+
 /** Checks the modules under `<root>/src`; answers the problems found, one line each. */
 export function checkImports(root) {
   const problems = [];
@@ -312,6 +385,7 @@ export function checkImports(root) {
       );
     }
   }
+  problems.push(...purityProblems(sources));
   for (const circle of findCircles(graph)) {
     problems.push(`${circle[0]} imports ${circle[1]}: an import circle (${circle.join(" -> ")})`);
   }

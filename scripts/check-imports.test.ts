@@ -198,3 +198,106 @@ describe("the import check", () => {
     expect(checkImports(tree(CONTRACTS))).toEqual([]);
   });
 });
+
+describe("the purity check of the cores", () => {
+  const CORE = "src/domains/catalogue/shelf-core.ts";
+  const SCREEN = "src/domains/catalogue/shelf-screen.ts";
+  const clock = "reads the clock; the caller hands in the time";
+  const random = "draws from the platform's randomness; the caller hands in the random source";
+  const state =
+    "keeps module state in a top-level let or var; the installer's state object holds it (a bounded cache of pure results goes under a `// pure-cache:` note)";
+
+  const IMPURE: [string, string, string][] = [
+    ["Date.now()", "export const stamp = () => Date.now();\n", `line 1 ${clock} (Date.now)`],
+    [
+      "Date.now as a default clock",
+      "export const make = (now = Date.now) => now();\n",
+      `line 1 ${clock} (Date.now)`,
+    ],
+    [
+      "new Date() without a time",
+      "export const day = () => new Date().toISOString();\n",
+      `line 1 ${clock} (new Date() without a time)`,
+    ],
+    [
+      "new Date without parentheses",
+      "export const day = () => new Date;\n",
+      `line 1 ${clock} (new Date() without a time)`,
+    ],
+    ["Date() as a call", "export const day = () => Date();\n", `line 1 ${clock} (Date())`],
+    [
+      "performance.now()",
+      "export const tick = () => performance.now();\n",
+      `line 1 ${clock} (performance.now)`,
+    ],
+    ["Math.random()", "export const pick = () => Math.random();\n", `line 1 ${random} (Math.random)`],
+    [
+      "Math.random as a default source",
+      "export const pick = (r = Math.random) => r();\n",
+      `line 1 ${random} (Math.random)`,
+    ],
+    [
+      "crypto.getRandomValues",
+      "export const salt = () => crypto.getRandomValues(new Uint8Array(16));\n",
+      `line 1 ${random} (crypto)`,
+    ],
+    [
+      "crypto.randomUUID",
+      "export const id = () => globalThis.crypto?.randomUUID();\n",
+      `line 1 ${random} (crypto)`,
+    ],
+    [
+      "a module-level let",
+      "export const a = 1;\nlet last = 0;\nexport const b = () => last;\n",
+      `line 2 ${state}`,
+    ],
+    ["an exported var", "export var count = 0;\n", `line 1 ${state}`],
+    [
+      "a let under an ordinary comment",
+      "// the last answer\nlet last = 0;\nexport const b = () => last;\n",
+      `line 2 ${state}`,
+    ],
+  ];
+
+  it.each(IMPURE)("refuses %s in a core, with its line", (_case, text, finding) => {
+    expect(checkImports(tree({ ...CLEAN, [CORE]: text }))).toEqual([`${CORE} ${finding}`]);
+  });
+
+  it.each(IMPURE)("passes %s in a module that is not a core", (_case, text) => {
+    expect(checkImports(tree({ ...CLEAN, [SCREEN]: text }))).toEqual([]);
+  });
+
+  it.each([
+    ["new Date with a time", "export const day = (ms: number) => new Date(ms).toISOString();\n"],
+    ["a parsed date", 'export const day = () => new Date("2024-01-02T00:00:00Z").getTime();\n'],
+    ["a given clock", "export const stamp = (now: () => number) => now();\n"],
+    [
+      "a name that only contains the words",
+      "export const toDate = (x: { now: number }) => x.now;\nexport const random = 1;\n",
+    ],
+    [
+      "the words in a string or a comment",
+      '// Date.now() and Math.random() are the caller\'s\nexport const hint = "Date.now()";\n',
+    ],
+    [
+      "a let inside a function",
+      "export function sum(xs: number[]) {\n  let total = 0;\n  for (const x of xs) total += x;\n  return total;\n}\n",
+    ],
+    [
+      "a marked cache of pure results",
+      '// pure-cache: one formatter per process, built on first use\nlet formatter: Intl.NumberFormat | null = null;\nexport const fmt = () => (formatter ??= new Intl.NumberFormat("en"));\n',
+    ],
+  ])("passes %s in a core", (_case, text) => {
+    expect(checkImports(tree({ ...CLEAN, [CORE]: text }))).toEqual([]);
+  });
+
+  it("keeps a pending core out of the findings until it is pure, then asks to drop it from the list", () => {
+    const pending = "src/security/audit-core.ts";
+    expect(checkImports(tree({ ...CLEAN, [pending]: "export const tick = () => Date.now();\n" }))).toEqual(
+      [],
+    );
+    expect(
+      checkImports(tree({ ...CLEAN, [pending]: "export const tick = (now: number) => now;\n" })),
+    ).toEqual([`${pending} is pure now; take it off the pending purity list`]);
+  });
+});

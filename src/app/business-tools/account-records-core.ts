@@ -439,8 +439,8 @@ function dayNumber(date: CalendarDate): number {
 }
 
 export interface DueStatusOptions {
-  /** The moment that is "today" (now by default). */
-  readonly now?: Date | number;
+  /** The moment that is "today". */
+  readonly now: Date | number;
   /** The business's time zone, when its calendar decides "today". */
   readonly timeZone?: string;
   /** The locale of the shown date (the device's by default). */
@@ -451,12 +451,12 @@ export interface DueStatusOptions {
  * The maturity of a due date. Days are counted between calendar dates, so a change to or from
  * daylight saving time in between never makes one day short.
  */
-export function dueStatus(date: unknown, options: DueStatusOptions = {}): string {
+export function dueStatus(date: unknown, options: DueStatusOptions): string {
   const text = typeof date === "string" ? date.trim() : "";
   if (text === "") return MARK_TEXT.noDueDate;
   const due = calendarOf(text);
   if (!due) return MARK_TEXT.dateNotSet;
-  const now = options.now === undefined ? new Date() : new Date(options.now);
+  const now = new Date(options.now);
   const today = todayOf(now, options.timeZone);
   if (!today) return MARK_TEXT.dateNotSet;
   const days = dayNumber(due) - dayNumber(today);

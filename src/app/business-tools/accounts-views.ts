@@ -334,6 +334,7 @@ function card(label: string, value: string, hint = ""): Html {
 
 function maturity(row: AccountRow, business: Business | undefined): Html {
   return html`${row.dueDate || ACCOUNTS_TEXT.notSet}<br> <small class="hint">${dueStatus(row.dueDate, {
+    now: Date.now(),
     timeZone: storedTimeZone(business) || undefined,
   })}</small>`;
 }

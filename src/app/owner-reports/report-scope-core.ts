@@ -58,7 +58,9 @@ export function periodName(period: unknown): string {
   );
 }
 
+// pure-cache: one long-day formatter for the device's locale, built on first use
 let longDay: Intl.DateTimeFormat | null = null;
+// pure-cache: one short-day formatter for the device's locale, built on first use
 let shortDay: Intl.DateTimeFormat | null = null;
 
 /** "Mar 5, 2025" in the device's locale. */

@@ -80,7 +80,7 @@ function startOf(period: string, today: Date): Date {
 /** The window of a period seen at `now`; a refused custom window keeps today's with an error. */
 export function resolveOwnerReportWindow(
   period: unknown,
-  now: Date | number = Date.now(),
+  now: Date | number,
   customStart: unknown = "",
   customEnd: unknown = "",
 ): ReportWindow {

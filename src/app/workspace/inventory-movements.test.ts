@@ -277,7 +277,7 @@ describe("availableAt", () => {
   function reserve(quantity: unknown) {
     const asked: unknown[][] = [];
     publish("LMScheduleCore", {
-      ...createLMScheduleCore(),
+      ...createLMScheduleCore({ now: Date.now }),
       reservedQtyFor: (...args: unknown[]) => {
         asked.push(args);
         if (quantity instanceof Error) throw quantity;

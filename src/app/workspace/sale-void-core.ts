@@ -58,7 +58,9 @@ export function voidEntries(id: string, sources: VoidSources): VoidedSale[] {
 // The ids a frozen list names, as a set quick to probe; the list last asked is kept at hand,
 // since a report asks of every sale of a year against the same list.
 const namedByList = new WeakMap<readonly VoidedSale[], IdSet>();
+// pure-cache: the frozen list last asked, one entry
 let lastList: readonly VoidedSale[] | null = null;
+// pure-cache: that list's id set, one entry
 let lastNamed = new IdSet();
 
 function namedIn(list: readonly VoidedSale[]): IdSet {

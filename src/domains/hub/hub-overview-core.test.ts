@@ -63,7 +63,7 @@ function sale(id: string, fields: Record<string, unknown> = {}) {
 function overview(
   state: HubState,
   options: Record<string, unknown> = {},
-  services: HubOverviewServices = {},
+  services: Partial<HubOverviewServices> = {},
 ) {
   return computeHubOverview(state, { today: TODAY, days: 7, ...options }, { now: NOW, ...services });
 }

@@ -35,10 +35,14 @@ export { classifyTender, type TenderClass };
 
 // A store uses a handful of method names, asked of every sale and return: a plain dictionary
 // keyed by the text reads faster than a Map for that.
+// pure-cache: method text -> its class, cleared past 256 entries
 let tenderClasses: Record<string, TenderClass> = Object.create(null);
+// pure-cache: the entries of that dictionary
 let tenderClassCount = 0;
 
+// pure-cache: the method last asked
 let lastMethod = "Cash";
+// pure-cache: that method's class
 let lastClass: TenderClass = "cash";
 
 function tenderClassOf(method: unknown): TenderClass {
@@ -86,8 +90,8 @@ export interface HubOverviewServices {
   readonly escrow?: {
     escrowSummary?(state: WorkspaceState, options: EscrowSummaryOptions): EscrowSummary;
   };
-  /** The moment of "today" and of the open balances, in epoch ms; default the clock. */
-  readonly now?: number;
+  /** The moment of "today" and of the open balances, in epoch ms. */
+  readonly now: number;
 }
 
 export interface HubOverviewOptions {
@@ -590,8 +594,8 @@ function lineSlot(product: Product | undefined, entry: RankingEntry): LineSlot {
 /** The hub overview of one business and location over the period; reads the state only. */
 export function computeHubOverview(
   input: HubState | null | undefined,
-  options: HubOverviewOptions = {},
-  services: HubOverviewServices = {},
+  options: HubOverviewOptions,
+  services: HubOverviewServices,
 ): HubOverview {
   const state: HubState = input ?? {};
   const businesses = list<Business>(state.businesses);
@@ -609,7 +613,7 @@ export function computeHubOverview(
   const code = codeOf(currency);
   const timeZone = businessTimeZone(business);
   const days = resolveDays(options.days);
-  const now = typeof services.now === "number" && Number.isFinite(services.now) ? services.now : Date.now();
+  const now = services.now;
   const todayKey = Number.isFinite(dayNumberOf(options.today))
     ? (options.today as string)
     : zoneKey(new Date(now).toISOString(), now, timeZone, services.dailySales);

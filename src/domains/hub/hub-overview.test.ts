@@ -36,7 +36,7 @@ describe("the hub overview with the registry's services", () => {
     expect(hubOverviewOf({ today: "2026-01-10" }, state).posReceivables).toBe(0);
     installAccounting();
     // The schedule core's own summary shape, holding 40 in cash for this store.
-    const schedule = createLMScheduleCore();
+    const schedule = createLMScheduleCore({ now: Date.now });
     const held = { ...schedule.escrowSummary(null), totalHeld: 40, cashHeld: 40 };
     publish("LMScheduleCore", { ...schedule, escrowSummary: () => held });
     const result = hubOverviewOf({ today: "2026-01-10" }, state);

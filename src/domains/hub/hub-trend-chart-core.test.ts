@@ -40,7 +40,7 @@ function overviewOf(
       createdAt: `${day}T10:00:00.000Z`,
     })),
   } as unknown as WorkspaceState;
-  return computeHubOverview(state, { days, today: TODAY });
+  return computeHubOverview(state, { days, today: TODAY }, { now: Date.parse(`${TODAY}T12:00:00.000Z`) });
 }
 
 function draw(overview: HubOverview, chartMode: "bar" | "line" = "bar", selectedIndex = -1): Element {

@@ -218,6 +218,7 @@ function planServices(): ReplenishmentServices {
     app: app(),
     lanes: service("LumoraLane"),
     dailySales: service("BriselDailySales"),
+    now: Date.now(),
   };
 }
 

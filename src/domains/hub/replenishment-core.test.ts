@@ -12,6 +12,7 @@ import {
 } from "./replenishment-core";
 
 const TODAY = "2026-03-31";
+const NOW = Date.parse(`${TODAY}T12:00:00.000Z`);
 
 type Item = Record<string, unknown>;
 
@@ -51,6 +52,7 @@ function plan(business: Business, state: Item, options: ReplenishmentOptions = {
       today: TODAY,
       ...options,
     },
+    { now: NOW },
   );
 }
 
@@ -259,7 +261,7 @@ describe("the quantities sold", () => {
         voidedSales: [{ id: "v1", saleId: "s1" }],
       } as unknown as WorkspaceState,
       { today: TODAY },
-      { app: { isVoidedSale: (record) => typeof record === "object" && record?.id === "s2" } },
+      { now: NOW, app: { isVoidedSale: (record) => typeof record === "object" && record?.id === "s2" } },
     );
     expect(voided.rows[0].sold).toBe(1);
   });
@@ -304,12 +306,12 @@ describe("the quantities sold", () => {
 });
 
 describe("the sale a return is read against", () => {
-  const soldOf = (business: Business, state: Item, services: ReplenishmentServices = {}) =>
+  const soldOf = (business: Business, state: Item, services: Partial<ReplenishmentServices> = {}) =>
     computeReplenishmentPlan(
       business,
       { businessId: "b1", locationId: "l1", ...state } as unknown as WorkspaceState,
       { today: TODAY, lookbackDays: 30 },
-      services,
+      { now: NOW, ...services },
     ).rows.map((row) => [row.id, row.sold]);
   const returnOf = (saleId: unknown, returnedItems: Item[]) => ({
     id: "r1",
@@ -335,7 +337,7 @@ describe("the sale a return is read against", () => {
     ]);
   });
 
-  const voidedBy = (s1: Item, extra: Item = {}, services: ReplenishmentServices = {}) => ({
+  const voidedBy = (s1: Item, extra: Item = {}, services: Partial<ReplenishmentServices> = {}) => ({
     s1,
     extra,
     services,
@@ -401,6 +403,7 @@ describe("the sale a return is read against", () => {
       business,
       { businessId: "b1", locationId: "l1", sales, returns } as unknown as WorkspaceState,
       { today: TODAY, lookbackDays: 30 },
+      { now: NOW },
     ).rows;
     expect(rows.map((row) => [row.name, row.sold])).toEqual([
       ["number", 5],

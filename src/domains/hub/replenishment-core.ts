@@ -56,8 +56,8 @@ export interface ReplenishmentServices {
   readonly app?: { isVoidedSale?(sale: SaleRef, sources?: VoidSources): boolean };
   readonly lanes?: { laneOf?(product: unknown): Lane };
   readonly dailySales?: DayService;
-  /** The moment of "today", in epoch ms; default the clock. */
-  readonly now?: number;
+  /** The moment of "today", in epoch ms. */
+  readonly now: number;
 }
 
 export interface ReplenishmentRow {
@@ -187,6 +187,7 @@ function orderUnits(avg: number, balance: number, cover: CoverDays): number {
   return balance <= 0 ? 1 : 0;
 }
 
+// pure-cache: one collator for the device's locale, built on first use
 let collator: Intl.Collator | undefined;
 
 function byName(a: string, b: string): number {
@@ -198,8 +199,8 @@ function byName(a: string, b: string): number {
 export function computeReplenishmentPlan(
   business: Partial<Business> | null | undefined,
   input: HubState | null | undefined,
-  options: ReplenishmentOptions = {},
-  services: ReplenishmentServices = {},
+  options: ReplenishmentOptions,
+  services: ReplenishmentServices,
 ): ReplenishmentPlan {
   const state: HubState = input ?? {};
   const shop: Partial<Business> = business ?? {};
@@ -212,7 +213,7 @@ export function computeReplenishmentPlan(
       ? String(options.locationId ?? "")
       : firstText(state.locationId, locations[0]?.id);
   const timeZone = businessTimeZone(shop);
-  const now = typeof services.now === "number" && Number.isFinite(services.now) ? services.now : Date.now();
+  const now = services.now;
   const today = Number.isFinite(dayNumberOf(options.today))
     ? (options.today as string)
     : safeDateKey(new Date(now).toISOString(), timeZone, services.dailySales);

@@ -185,13 +185,16 @@ export function hasNumericInput(value: unknown): boolean {
   return readNumber(value) !== null;
 }
 
-/** The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". */
-export function uid(prefix: string, now: number = Date.now()): string {
+/**
+ * The prefix, the time in base 36 and five random base-36 characters: "rw-mbx1k2-3f9qz". Without
+ * a time, the id maker stamps its own.
+ */
+export function uid(prefix: string, now?: number): string {
   return stampedId(prefix, { nowMs: now, separator: "-" });
 }
 
 /** Today on the device's calendar as YYYY-MM-DD (`deviceDay`). */
-export function todayDateInput(now: Date = new Date()): string {
+export function todayDateInput(now: Date): string {
   return deviceDay(now);
 }
 
@@ -203,7 +206,7 @@ function noonIn(year: number, month: number, day: number, zone: string): number 
 export interface DeliveryDateOptions {
   /** The business's time zone; the device's when empty. */
   timeZone?: unknown;
-  now?: Date;
+  now: Date;
 }
 
 /**
@@ -211,8 +214,8 @@ export interface DeliveryDateOptions {
  * purchase and its payment fall on that calendar day everywhere; the current moment for today,
  * an empty text, any other form and a day the calendar does not have.
  */
-export function isoForDateInput(dateStr: unknown, options: DeliveryDateOptions = {}): string {
-  const now = options.now ?? new Date();
+export function isoForDateInput(dateStr: unknown, options: DeliveryDateOptions): string {
+  const now = options.now;
   const text = cleanText(dateStr, 20);
   if (text === todayDateInput(now)) return now.toISOString();
   const day = calendarDay(text);

@@ -119,5 +119,5 @@ export function computeTotals(
 
 /** The delivery time of a delivery date, in the current business's time zone. */
 export function deliveryTime(dateStr: unknown, env: ReceivingEnv = getEnv()): string {
-  return isoForDateInput(dateStr, { timeZone: businessTimeZone(env.b) });
+  return isoForDateInput(dateStr, { timeZone: businessTimeZone(env.b), now: new Date() });
 }

@@ -319,7 +319,7 @@ describe("download", () => {
     ["Type", "Received Stock", "Item Name"],
     ["New", "24", 'Café <&> "x"'],
   ];
-  const date = todayDateInput();
+  const date = todayDateInput(new Date());
 
   beforeEach(() => {
     offered = [];

@@ -565,7 +565,7 @@ describe("drafts", () => {
       payStatus: "ap",
       payMethod: "Pay later",
       paidAmount: 0,
-      receivedDate: todayDateInput(),
+      receivedDate: todayDateInput(new Date()),
       reference: "DR-88",
       total: 855,
       enteredBy: "Ana Reyes",

@@ -471,7 +471,7 @@ function saveDraft(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Pla
     payMethod: plan.requestedMethod,
     paidAmount: plan.paid,
     dueDate: plan.dueDate,
-    receivedDate: plan.receivedDate || todayDateInput(),
+    receivedDate: plan.receivedDate || todayDateInput(new Date()),
     reference: plan.reference,
     total: plan.total,
     enteredBy: plan.env.actor,
@@ -749,7 +749,7 @@ function post(draft: Draft<WorkspaceState>, kept: WorkspaceState, plan: Plan): P
     };
     if (!Array.isArray(draft.supplierPayments)) draft.supplierPayments = [];
     draft.supplierPayments.push(payment);
-    const today = plan.receivedDate === "" || plan.receivedDate === todayDateInput();
+    const today = plan.receivedDate === "" || plan.receivedDate === todayDateInput(new Date());
     const shift = plan.method === "Cash" && today ? openShiftFor(kept, business, loc) : undefined;
     if (shift?.id) {
       const movement: CashMovement = {

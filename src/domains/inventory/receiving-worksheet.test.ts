@@ -183,8 +183,8 @@ describe("first rows and rights", () => {
     screen.click("Export CSV");
     expect(downloads).toEqual([
       "receiving-grocery-template.xlsx",
-      `receiving-grocery-${todayDateInput()}.xlsx`,
-      `receiving-grocery-${todayDateInput()}.csv`,
+      `receiving-grocery-${todayDateInput(new Date())}.xlsx`,
+      `receiving-grocery-${todayDateInput(new Date())}.csv`,
     ]);
     screen.click("Only items with Qty > 0");
     expect(screen.button("Showing Qty > 0").getAttribute("aria-pressed")).toBe("true");
@@ -291,7 +291,7 @@ describe("toolbar", () => {
     const csv = createReceivingWorksheet({ receiveLines: held.posting }).exportRowsCsv(rows, "grocery");
     expect(csv.split("\r\n").filter(Boolean)).toHaveLength(6);
     screen.click("Export CSV");
-    expect(downloads).toEqual([`receiving-grocery-${todayDateInput()}.csv`]);
+    expect(downloads).toEqual([`receiving-grocery-${todayDateInput(new Date())}.csv`]);
     screen.click("✓ Receive & Update Stock");
     expect(held.requests).toHaveLength(1);
     expect((held.requests[0].lines as unknown[]).length).toBe(5);
@@ -389,7 +389,7 @@ describe("posting from the screen", () => {
       payMethod: "Cash",
       paidAmount: 1200,
       reference: "DR-1",
-      receivedDate: todayDateInput(),
+      receivedDate: todayDateInput(new Date()),
       isDraft: false,
       draftId: "pdraft-1",
     });

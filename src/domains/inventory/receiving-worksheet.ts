@@ -252,7 +252,7 @@ function mountScreen(
   let expanded = false;
   let busy = false;
   const history = new RowHistory();
-  const header: HeaderValues = headerFromDraft(draft, suppliersOf(first), todayDateInput());
+  const header: HeaderValues = headerFromDraft(draft, suppliersOf(first), todayDateInput(new Date()));
   const title = areaTitle(area, first.b);
 
   const rules: RowRuleContext = {
@@ -616,7 +616,7 @@ function mountScreen(
 
   function download(kind: "template" | "xlsx" | "csv"): void {
     const e = env();
-    const today = todayDateInput();
+    const today = todayDateInput(new Date());
     if (kind === "template") {
       downloadWorkbook(
         buildWorksheetMatrix([], area, e.b, e.dgt, e.vocab, false),

@@ -181,10 +181,11 @@ describe("table status", () => {
   it("shows the later parked sale on the list and the earlier one for a single table", () => {
     const sales = [parked("T2", { id: "early" }), parked("t2", { id: "late" })];
     expect(getTables({ id: "b1" }, sales)[1].orderInfo?.saleId).toBe("late");
-    expect(getTableStatus("T2", sales).orderId).toBe("early");
+    expect(getTableStatus("T2", sales, "", Date.parse("2026-03-02T00:00:00Z")).orderId).toBe("early");
   });
 
   it("gives one table's status, matching its label only when one is given", () => {
+    const now = Date.parse("2026-03-02T00:00:00Z");
     const sales = [
       parked("window seat", {
         lines: [{ qty: 2 }],
@@ -193,7 +194,7 @@ describe("table status", () => {
         at: "2026-03-01T09:00:00Z",
       }),
     ];
-    expect(getTableStatus("W1", sales)).toEqual({
+    expect(getTableStatus("W1", sales, "", now)).toEqual({
       status: "vacant",
       orderId: "",
       orderNumber: "",
@@ -202,7 +203,7 @@ describe("table status", () => {
       total: 0,
       since: "",
     });
-    expect(getTableStatus("W1", sales, " Window Seat ")).toEqual({
+    expect(getTableStatus("W1", sales, " Window Seat ", now)).toEqual({
       status: "occupied",
       orderId: "park-window seat",
       orderNumber: "P-000004",
@@ -211,7 +212,6 @@ describe("table status", () => {
       total: 245.5,
       since: "2026-03-01T09:00:00Z",
     });
-    const now = Date.parse("2026-03-02T00:00:00Z");
     expect(getTableStatus("T1", [parked("T1", { createdAt: "", at: undefined })], "", now).since).toBe(
       "2026-03-02T00:00:00.000Z",
     );

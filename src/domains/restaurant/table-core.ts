@@ -246,8 +246,8 @@ export function getTables(business: Fields | null | undefined, parked: unknown =
 export function getTableStatus(
   code: unknown,
   parked: unknown,
-  label: unknown = "",
-  now = Date.now(),
+  label: unknown,
+  now: number,
 ): TableStatusRecord {
   const wanted = folded(code);
   const wantedLabel = folded(label);
@@ -288,7 +288,7 @@ export function getSections(tables: unknown): string[] {
 }
 
 /** Whole minutes since the opening time; 0 for a missing, unreadable or pre-epoch time. */
-export function getElapsedMinutes(openedAt: unknown, now: number = Date.now()): number {
+export function getElapsedMinutes(openedAt: unknown, now: number): number {
   if (!present(openedAt)) return 0;
   const start = Date.parse(text(openedAt));
   if (!Number.isFinite(start) || start <= 0) return 0;

@@ -4,7 +4,7 @@ import type { PreOrder, PreOrderLine } from "../../shared/workspace-types";
 import { preOrderTicketMarkup, type TicketMode } from "./preorder-ticket-core";
 import { createLMScheduleCore } from "./schedule-core";
 
-const core = createLMScheduleCore();
+const core = createLMScheduleCore({ now: Date.now });
 
 const DISH: PreOrderLine = {
   id: "adobo",

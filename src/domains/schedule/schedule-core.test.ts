@@ -173,7 +173,7 @@ describe("small shared rules", () => {
   });
 
   it("without a lane rule the line's own marks decide", () => {
-    const bare = createLMScheduleCore({ lane: null });
+    const bare = createLMScheduleCore({ lane: null, now: Date.now });
     expect(bare.classifyItemLane({ restaurantMenu: true })).toBe("menu");
     expect(bare.classifyItemLane({ dish: true })).toBe("menu");
     // The lane rule would call this grocery by its vertical; the marks alone say bar.

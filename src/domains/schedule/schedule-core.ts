@@ -247,8 +247,8 @@ export interface ScheduleRules {
   vertical?: { stockArea(product: unknown): string } | null;
   /** The next sale number of the workspace; the core's own count of sales and voided sales by default. */
   nextSaleNumber?: ((state: ScheduleState) => string) | null;
-  /** Milliseconds since the epoch; the platform clock by default. */
-  now?: () => number;
+  /** Milliseconds since the epoch: the caller's clock. */
+  now: () => number;
 }
 
 export interface ScheduleCore extends ScheduleCalendar {
@@ -429,11 +429,11 @@ function roundedShare(a: number, b: number, c: number): number {
 // The core
 
 /** Builds the schedule core; the classification rules default to the register's own pure cores. */
-export function createLMScheduleCore(rules: ScheduleRules = {}): ScheduleCore {
+export function createLMScheduleCore(rules: ScheduleRules): ScheduleCore {
   const lane = rules.lane === undefined ? LumoraLane : rules.lane;
   const pillar = rules.pillar === undefined ? LumoraPillar : rules.pillar;
   const vertical = rules.vertical === undefined ? LumoraVertical : rules.vertical;
-  const clock = rules.now ?? (() => Date.now());
+  const clock = rules.now;
   const saleNumberOf =
     rules.nextSaleNumber ??
     ((state: ScheduleState) =>

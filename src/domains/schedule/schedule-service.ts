@@ -16,6 +16,7 @@ declare module "../../shared/registry" {
 export function installLMScheduleCore(): ScheduleCore {
   const core = createLMScheduleCore({
     nextSaleNumber: (state) => nextSaleNumber(state as Pick<WorkspaceState, "sales" | "voidedSales">),
+    now: Date.now,
   });
   return publish("LMScheduleCore", core);
 }

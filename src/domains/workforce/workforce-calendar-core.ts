@@ -286,6 +286,7 @@ export function fromLocal(value: unknown, zone: unknown): string {
 const CURRENCY_CODE = /^[A-Z]{3}$/;
 const MAX_MINOR = Number.MAX_SAFE_INTEGER;
 // The code last proved well formed: payroll rounds every amount of a run in one currency.
+// pure-cache: one currency code, the last one that passed the check
 let lastCheckedCode = "USD";
 
 /** The currency's minor digits, the register's one source; refused unless three upper-case letters. */

@@ -178,7 +178,7 @@ describe("the inventory export", () => {
 
   it("writes the cells python reads: on-hand stock beside reservations, no unit cost as empty, ingredients at 0", () => {
     start(["restaurant", "all"]);
-    publish("LMScheduleCore", { ...createLMScheduleCore(), reservedQtyFor: () => 3 });
+    publish("LMScheduleCore", { ...createLMScheduleCore({ now: Date.now }), reservedQtyFor: () => 3 });
     expect(pythonSheetRows(exported()).slice(1, 3)).toEqual([
       ["COLA-1", "Cola", "Softdrinks", "Restaurant Inventory", "bottle", "", 45, 24],
       ["FLOUR", "Flour", "Dry goods", "Restaurant Inventory", "kg", 55, 0, 12.5],
@@ -227,7 +227,7 @@ describe("the inventory import", () => {
     "takes back its own %s/%s export, matching every header, updating the same items",
     async (vertical, sub, toast) => {
       start([vertical, sub]);
-      publish("LMScheduleCore", { ...createLMScheduleCore(), reservedQtyFor: () => 3 });
+      publish("LMScheduleCore", { ...createLMScheduleCore({ now: Date.now }), reservedQtyFor: () => 3 });
       const before = products();
       await importFile(exported(), "stock.xlsx");
       expect(lastToast()).toEqual({ message: toast, error: false });

@@ -534,7 +534,7 @@ describe("the page's own changes", () => {
 
   it("steps the stock on hand and shows what pre-orders leave available beside it", async () => {
     start([{ ...SINIGANG, stock: 10 } as Product]);
-    publish("LMScheduleCore", { ...createLMScheduleCore(), reservedQtyFor: () => 3 });
+    publish("LMScheduleCore", { ...createLMScheduleCore({ now: Date.now }), reservedQtyFor: () => 3 });
     render();
     expect(squeezed($(".menu-portions", row("menu-sinigang")).textContent)).toContain("10 portions");
     expect(squeezed($(".menu-portions-available", row("menu-sinigang")).textContent)).toBe("7 available");

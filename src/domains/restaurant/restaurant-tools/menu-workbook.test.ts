@@ -164,7 +164,7 @@ describe("the menu import", () => {
 
   it("leaves stock and prices as they were after a round trip with reserved portions", async () => {
     start([ADOBO, SINIGANG]);
-    publish("LMScheduleCore", { ...createLMScheduleCore(), reservedQtyFor: () => 3 });
+    publish("LMScheduleCore", { ...createLMScheduleCore({ now: Date.now }), reservedQtyFor: () => 3 });
     const before = products();
     await importBytes(exported(), "menu.xlsx");
     expect(products().map((row) => [row.price, row.stock, row.stockByLocation])).toEqual(
