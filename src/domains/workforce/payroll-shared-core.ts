@@ -93,7 +93,7 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
 export type IdPrefix = "vale" | "vrec" | "prun" | "exp" | "pdisb" | "remit" | "cash";
 
 /** An id "prefix_<ms base 36>_<five base-36 characters>" (`stampedId`); readers only compare ids. */
-export function makeId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
+export function payrollRecordId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
   return stampedId(prefix, { nowMs, random });
 }
 
@@ -141,7 +141,7 @@ export function payOutOfDrawer(
   links: Partial<CashMovement>,
 ): CashMovement {
   const movement: CashMovement = {
-    id: makeId("cash", Date.parse(payout.at)),
+    id: payrollRecordId("cash", Date.parse(payout.at)),
     shiftId: shift.id,
     businessId: payout.businessId,
     locationId: payout.locationId,
