@@ -12,7 +12,10 @@
 //   that provider lands, in the one file of pending contracts;
 // - no module but the access policy keeps its own list of the views cashier mode allows;
 // - no module but the role sets keeps its own group of roles, and none but the tax classes its
-//   own list of tax classes (a list, or a chain of comparisons).
+//   own list of tax classes (a list, or a chain of comparisons);
+// - a helper the value readers, money, the clocks, record ids or the file formats export is
+//   declared only there: a function or const of the same name elsewhere is a second copy of the
+//   rule (or a different rule wearing its name, to be renamed for what it does).
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -61,6 +64,29 @@ const ROLES = new Set(["owner", "manager", "cashier", "inventory_clerk", "accoun
 // The tax classes: the one typed list of them.
 export const TAX_CLASS_LIST = "src/domains/catalogue/tax-class-core.ts";
 const TAX_CLASSES = new Set(["standard", "exempt", "zero_rated"]);
+
+// The homes of the shared helpers: every name they export is declared nowhere else in `src/`.
+const HELPER_HOMES = new Set([
+  "src/shared/values-core.ts",
+  "src/shared/money.ts",
+  "src/shared/local-date-core.ts",
+  "src/shared/ids.ts",
+]);
+export const isHelperHome = (rel) => HELPER_HOMES.has(rel) || rel.startsWith("src/shared/formats/");
+
+// Copies of shared helpers still kept in files that other changes are rewriting now, as
+// "file: name". Each goes when its file takes the shared helper; a listed copy that is no longer
+// there is reported too, so the list only shrinks. Any copy not listed here is refused.
+export const KNOWN_HELPER_COPIES = Object.freeze([
+  "src/app/owner-reports/balance-sheet-core.ts: isRow",
+  "src/app/owner-reports/report-downloads.ts: csvDocument",
+  "src/app/owner-reports/report-scope-core.ts: isRow",
+  "src/domains/accounting/financial-statements-core.ts: fromMinor",
+  "src/domains/accounting/financial-statements-core.ts: textOf",
+  "src/domains/hub/hub-overview-core.ts: isRow",
+  "src/domains/inventory/receiving-core.ts: businessTimeZone",
+  "src/domains/restaurant/finance-core.ts: textOf",
+]);
 
 /**
  * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for
@@ -223,6 +249,26 @@ export const roleGroupsIn = (code) => groupsIn(code, ROLES);
 /** Lists of two or more tax classes a module's code spells out. */
 export const taxClassListsIn = (code) => groupsIn(code, TAX_CLASSES);
 
+/** The functions and consts a module's code exports by declaring them (not re-exports, not types). */
+export function helpersExportedBy(code) {
+  return [...code.matchAll(/^export\s+(?:async\s+)?(?:function\*?\s+|const\s+)(\w+)/gm)].map((m) => m[1]);
+}
+
+/**
+ * The helpers a module's code declares: functions at any depth, consts and lets at the top level,
+ * and consts or lets bound to a function at any depth.
+ */
+export function helpersDeclaredBy(code) {
+  const names = new Set();
+  for (const m of code.matchAll(/(?:^|[\n;{}])\s*(?:export\s+)?(?:async\s+)?function\*?\s+(\w+)/g))
+    names.add(m[1]);
+  for (const m of code.matchAll(/^(?:export\s+)?(?:const|let|var)\s+(\w+)/gm)) names.add(m[1]);
+  const arrow =
+    /\b(?:const|let|var)\s+(\w+)\s*(?::[^=;]+)?=\s*(?:async\s*)?(?:function\b|\([^()]*\)\s*(?::[^=;]+?)?=>|\w+\s*=>)/g;
+  for (const m of code.matchAll(arrow)) names.add(m[1]);
+  return [...names];
+}
+
 /** Import circles of a graph (module -> modules it imports), each as a closed path. */
 function findCircles(graph) {
   const circles = [];
@@ -315,8 +361,11 @@ export function purityProblems(sources) {
   return problems;
 }
 
-/** Checks the modules under `<root>/src`; answers the problems found, one line each. */
-export function checkImports(root) {
+/**
+ * Checks the modules under `<root>/src`; answers the problems found, one line each.
+ * `knownHelperCopies` lists the second copies of shared helpers still tolerated ("file: name").
+ */
+export function checkImports(root, { knownHelperCopies = [] } = {}) {
   const problems = [];
   const graph = new Map();
   const rel = (file) => relative(root, file).split("\\").join("/");
@@ -386,6 +435,26 @@ export function checkImports(root) {
     }
   }
   problems.push(...purityProblems(sources));
+  const homes = new Map(); // helper name -> the home that exports it
+  for (const [from, text] of sources) {
+    if (!isHelperHome(from)) continue;
+    for (const name of helpersExportedBy(stripComments(text))) if (!homes.has(name)) homes.set(name, from);
+  }
+  const tolerated = new Set(knownHelperCopies);
+  const copiesFound = new Set();
+  for (const [from, text] of sources) {
+    if (isHelperHome(from)) continue;
+    for (const name of helpersDeclaredBy(stripComments(text))) {
+      const home = homes.get(name);
+      if (!home) continue;
+      const copy = `${from}: ${name}`;
+      copiesFound.add(copy);
+      if (!tolerated.has(copy)) problems.push(`${from} declares its own ${name}; import it from ${home}`);
+    }
+  }
+  for (const copy of tolerated) {
+    if (!copiesFound.has(copy)) problems.push(`the known helper copy ${copy} is gone; drop it from the list`);
+  }
   for (const circle of findCircles(graph)) {
     problems.push(`${circle[0]} imports ${circle[1]}: an import circle (${circle.join(" -> ")})`);
   }
@@ -393,10 +462,12 @@ export function checkImports(root) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const problems = checkImports(resolve(import.meta.dirname, ".."));
+  const problems = checkImports(resolve(import.meta.dirname, ".."), {
+    knownHelperCopies: KNOWN_HELPER_COPIES,
+  });
   if (problems.length) {
     console.error(
-      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy; groups of roles come from the role sets, tax classes from their one list:",
+      "Imports must run down the layers, without circles; pure cores import only pure cores; each service contract has one owner; cashier-mode views come from the access policy; groups of roles come from the role sets, tax classes from their one list; shared helpers are declared once:",
     );
     for (const line of problems) console.error(`  ${line}`);
     process.exit(1);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { checkImports } from "./check-imports.mjs";
+import { checkImports, helpersDeclaredBy } from "./check-imports.mjs";
 
 const roots: string[] = [];
 
@@ -196,6 +196,87 @@ describe("the import check", () => {
 
   it("passes contracts declared by their providers and pending ones declared once", () => {
     expect(checkImports(tree(CONTRACTS))).toEqual([]);
+  });
+
+  describe("one declaration of each shared helper", () => {
+    // The homes, each exporting a helper, and a core that imports both.
+    const HELPERS: Record<string, string> = {
+      ...CLEAN,
+      "src/shared/money.ts":
+        "export function toMinor(amount: unknown, digits: number): number {\n  return Math.round(Number(amount) * 10 ** digits);\n}\n",
+      "src/shared/values-core.ts":
+        'export function isRow(value: unknown): boolean {\n  return typeof value === "object" && value !== null && !Array.isArray(value);\n}\n',
+      "src/shared/formats/csv-core.ts": "export const csvCell = (value: unknown) => String(value).trim();\n",
+      "src/domains/catalogue/price-core.ts":
+        'import { toMinor } from "../../shared/money";\nimport { isRow } from "../../shared/values-core";\nexport const cents = (row: unknown) => (isRow(row) ? toMinor(1, 2) : 0);\n',
+    };
+
+    it("passes a tree whose cores import the helpers, tests declaring their own aside", () => {
+      const test = "const isRow = (value: unknown) => value !== null;\nisRow(1);\n";
+      expect(checkImports(tree({ ...HELPERS, "src/domains/catalogue/price-core.test.ts": test }))).toEqual(
+        [],
+      );
+    });
+
+    it.each([
+      [
+        "a core with its own toMinor",
+        "export function toMinor(amount: number): number {\n  return Math.round(amount * 100);\n}\n",
+        "src/domains/catalogue/price-core.ts declares its own toMinor; import it from src/shared/money.ts",
+      ],
+      [
+        "a core with its own isRow, as a const arrow",
+        'const isRow = (value: unknown): boolean => typeof value === "object";\nexport const rows = [isRow];\n',
+        "src/domains/catalogue/price-core.ts declares its own isRow; import it from src/shared/values-core.ts",
+      ],
+      [
+        "a helper of a format declared inside a function",
+        "export function cells(values: unknown[]) {\n  function csvCell(value: unknown) {\n    return String(value);\n  }\n  return values.map(csvCell);\n}\n",
+        "src/domains/catalogue/price-core.ts declares its own csvCell; import it from src/shared/formats/csv-core.ts",
+      ],
+    ])("refuses %s", (_case, text, problem) => {
+      expect(checkImports(tree({ ...HELPERS, "src/domains/catalogue/price-core.ts": text }))).toEqual([
+        problem,
+      ]);
+    });
+
+    it("tolerates a listed copy only, and reports a listed copy that is gone", () => {
+      const copy =
+        "function isRow(value: unknown) {\n  return value !== null;\n}\nexport const ok = isRow;\n";
+      const root = tree({
+        ...HELPERS,
+        "src/domains/hub/overview-core.ts": copy,
+        "src/app/sale/cart.ts": copy,
+      });
+      expect(checkImports(root, { knownHelperCopies: ["src/domains/hub/overview-core.ts: isRow"] })).toEqual([
+        "src/app/sale/cart.ts declares its own isRow; import it from src/shared/values-core.ts",
+      ]);
+      expect(
+        checkImports(root, {
+          knownHelperCopies: [
+            "src/domains/hub/overview-core.ts: isRow",
+            "src/app/sale/cart.ts: isRow",
+            "src/domains/catalogue/price-core.ts: toMinor",
+          ],
+        }),
+      ).toEqual([
+        "the known helper copy src/domains/catalogue/price-core.ts: toMinor is gone; drop it from the list",
+      ]);
+    });
+
+    it("reads declarations, not uses, properties or names that merely start the same", () => {
+      const code = [
+        'import { isRow } from "./values-core";',
+        "const rows = list.filter(isRow);",
+        "const isRowish = (value: unknown) => true;",
+        "function check() {",
+        "  const toMinor = total * 100;",
+        "  return { toMinor, csvCell: () => 1 };",
+        "}",
+        "// function csvCell(value) {}",
+      ].join("\n");
+      expect(helpersDeclaredBy(code)).toEqual(["check", "rows", "isRowish"]);
+    });
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import "./shell/overlays.css";
 import { publish } from "../shared/registry";
+import { textOf } from "../shared/values-core";
 
 export interface InputDialogOptions {
   title?: string;
@@ -30,7 +31,7 @@ export interface ConfirmDialogOptions {
 }
 
 export interface DialogTools {
-  /** The entered text (possibly empty) on submit, null on cancel; fails when a dialog is open. */
+  /** The entered textOf (possibly empty) on submit, null on cancel; fails when a dialog is open. */
   input(options?: InputDialogOptions): Promise<string | null>;
   /** True on confirm, false on cancel or when a dialog is already open. */
   confirm(options?: ConfirmDialogOptions): Promise<boolean>;
@@ -48,10 +49,6 @@ export const DIALOG_BUSY_MESSAGE = "Finish the open dialog first.";
 // one is being answered is refused rather than queued.
 let dialogOpen = false;
 let fieldCounter = 0;
-
-function text(value: unknown, fallback: string): string {
-  return typeof value === "string" ? value : fallback;
-}
 
 function count(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) && value >= 0 ? Math.floor(value) : fallback;
@@ -150,25 +147,25 @@ function abandon(): void {
 }
 
 function showInput(options: InputDialogOptions, resolve: (value: string | null) => void): void {
-  const type = text(options.type, "text");
+  const type = textOf(options.type, "text");
   const repeat = options.repeat === true;
   const readOnly = options.readOnly === true;
   const minLength = count(options.minLength, 0);
   const maxLength = count(options.maxLength, 20000);
-  const inputMode = text(options.inputMode, "");
+  const inputMode = textOf(options.inputMode, "");
 
   const { dialog, form, actions } = frame(
-    text(options.title, "Enter a value"),
-    text(options.description, ""),
+    textOf(options.title, "Enter a value"),
+    textOf(options.description, ""),
   );
   const field = fieldFor(type);
   const isPassword = field instanceof HTMLInputElement && field.type === "password";
   field.setAttribute("autocomplete", isPassword ? (repeat ? "new-password" : "current-password") : "off");
   field.maxLength = maxLength;
-  field.value = text(options.value, "");
+  field.value = textOf(options.value, "");
   field.readOnly = readOnly;
   if (inputMode) field.setAttribute("inputmode", inputMode);
-  form.append(labelled(text(options.label, "Value"), field));
+  form.append(labelled(textOf(options.label, "Value"), field));
 
   const again = element("input", "brisel-dialog-field");
   again.type = "password";
@@ -249,12 +246,12 @@ function confirm(options: ConfirmDialogOptions = {}): Promise<boolean> {
 
 function showConfirm(options: ConfirmDialogOptions, resolve: (value: boolean) => void): void {
   const { dialog, form, actions } = frame(
-    text(options.title, "Confirm action"),
-    text(options.description, ""),
+    textOf(options.title, "Confirm action"),
+    textOf(options.description, ""),
   );
-  const cancel = button(text(options.cancelLabel, "Cancel"), "secondary-button", "button");
+  const cancel = button(textOf(options.cancelLabel, "Cancel"), "secondary-button", "button");
   const accept = button(
-    text(options.confirmLabel, "Confirm"),
+    textOf(options.confirmLabel, "Confirm"),
     options.danger === true ? "danger-button" : "primary-button",
     "submit",
   );

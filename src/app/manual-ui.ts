@@ -9,6 +9,7 @@
  */
 import "./manual-ui/manual.css";
 import { publish, service } from "../shared/registry";
+import { valueText } from "../shared/values-core";
 import { CHAPTERS } from "./manual-ui/chapters";
 import { type Attributes, type Child, elIn } from "./manual-ui/el";
 import {
@@ -93,10 +94,6 @@ interface ScreenState {
   returnViewLabel: string;
 }
 
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 function plural(n: number): string {
   return n === 1 ? "" : "s";
 }
@@ -124,7 +121,7 @@ export function createLMManualUI(scope: ManualScope = globalThis as ManualScope)
 
   function roleNow(): string {
     const fromFacade = service("Lumora")?.getActiveRole;
-    if (fromFacade) return asText(fromFacade()) || "owner";
+    if (fromFacade) return valueText(fromFacade()) || "owner";
     try {
       return activeRole() || "owner";
     } catch {
@@ -139,7 +136,7 @@ export function createLMManualUI(scope: ManualScope = globalThis as ManualScope)
   }
 
   function canJumpToView(viewId: unknown): boolean {
-    const view = asText(viewId).trim();
+    const view = valueText(viewId).trim();
     if (!view || view === "manual") return false;
     const access = service("BriselAccess");
     if (!access) return true;
@@ -149,7 +146,7 @@ export function createLMManualUI(scope: ManualScope = globalThis as ManualScope)
   }
 
   function viewDisplayName(viewId: unknown): string {
-    const view = asText(viewId).trim();
+    const view = valueText(viewId).trim();
     const page = doc();
     if (!view || !page) return "";
     const entry = [...page.querySelectorAll<HTMLElement>("#sidebarNav [data-view]")].find(
@@ -161,7 +158,7 @@ export function createLMManualUI(scope: ManualScope = globalThis as ManualScope)
   }
 
   function version(): string {
-    return asText(scope.BRISEL_APP_DISPLAY_VERSION).trim() || asText(scope.BRISEL_APP_VERSION).trim();
+    return valueText(scope.BRISEL_APP_DISPLAY_VERSION).trim() || valueText(scope.BRISEL_APP_VERSION).trim();
   }
 
   function editionLine(): string {
@@ -552,7 +549,7 @@ export function createLMManualUI(scope: ManualScope = globalThis as ManualScope)
   }
 
   function openForView(fromView: unknown): void {
-    const view = asText(fromView).trim();
+    const view = valueText(fromView).trim();
     if (view && view !== "manual") {
       state.returnView = view;
       state.returnViewLabel = viewDisplayName(view);

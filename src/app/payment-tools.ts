@@ -31,6 +31,8 @@ import "./payment.css";
 
 export type { ExternalPaymentDefaults, PendingExternalPayment } from "./workspace/session";
 
+import { valueText } from "../shared/values-core";
+
 /** One share handed to the split payment form (from the bill split). */
 export interface SplitShare {
   amount: number;
@@ -61,10 +63,6 @@ export const PAYMENT_MESSAGES = Object.freeze({
 export const QR_TENDER = "QR / e-wallet";
 export const MAX_QR_IMAGE_BYTES = 8_000_000;
 const MAX_QR_EDGE = 1024;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
@@ -115,7 +113,7 @@ export function showCheckout(): void {
   }
   const business = currentBusiness();
   const settings = paymentSettings(business);
-  const hasQr = !!text(settings.gcashQr) || !!text(settings.emvStaticPayload);
+  const hasQr = !!valueText(settings.gcashQr) || !!valueText(settings.emvStaticPayload);
   const tender = (action: string, label: string, extra: Html = html``) =>
     html`<button type="button" class="payment-tender" data-action="${action}" ${extra}>${label}</button>`;
   const body = html`<div class="payment-due"><span>Amount due</span><strong>${money(saleTotal(business), business)}</strong></div>
@@ -233,13 +231,13 @@ export function showExternalPaymentForm(tender: string, defaults: ExternalPaymen
   const body = html`<div class="payment-due"><span>Amount due</span><strong>${money(saleTotal(business), business)}</strong></div>
 <form id="externalPaymentForm" class="payment-form" novalidate>
   <label class="payment-field">Provider
-    <input type="text" name="provider" maxlength="60" required value="${text(defaults.provider)}" placeholder="e.g. Visa, bank or wallet">
+    <input type="text" name="provider" maxlength="60" required value="${valueText(defaults.provider)}" placeholder="e.g. Visa, bank or wallet">
   </label>
   <label class="payment-field">Transaction number
-    <input type="text" name="transactionNumber" maxlength="80" required value="${text(defaults.transactionNumber)}" placeholder="Approval or reference number">
+    <input type="text" name="transactionNumber" maxlength="80" required value="${valueText(defaults.transactionNumber)}" placeholder="Approval or reference number">
   </label>
   <label class="payment-field">Note (optional)
-    <input type="text" name="note" maxlength="200" value="${text(defaults.note)}">
+    <input type="text" name="note" maxlength="200" value="${valueText(defaults.note)}">
   </label>
 </form>`;
   const footer = html`<button type="button" class="secondary-button" data-action="back-checkout">Back</button>
@@ -251,7 +249,7 @@ function recordExternalPayment(button: Element): void {
   const form = byId<HTMLFormElement>("externalPaymentForm");
   if (!form) return;
   const read = (name: string) =>
-    text((form.elements.namedItem(name) as HTMLInputElement | null)?.value).trim();
+    valueText((form.elements.namedItem(name) as HTMLInputElement | null)?.value).trim();
   const details = {
     provider: read("provider"),
     transactionNumber: read("transactionNumber"),
@@ -262,7 +260,10 @@ function recordExternalPayment(button: Element): void {
     notify(PAYMENT_MESSAGES.externalMissing, true);
     return;
   }
-  showPaymentApprovalConfirmation({ tender: text(button.getAttribute("data-tender")) || "Card", details });
+  showPaymentApprovalConfirmation({
+    tender: valueText(button.getAttribute("data-tender")) || "Card",
+    details,
+  });
 }
 
 /** Holds the payment and asks the cashier to confirm it was approved. */
@@ -274,9 +275,9 @@ export function showPaymentApprovalConfirmation(payment: PendingExternalPayment)
   <dl>
     ${row("Payment", payment.tender)}
     ${row("Amount", money(saleTotal(business), business))}
-    ${row("Provider", text(payment.details.provider))}
-    ${row("Transaction number", text(payment.details.transactionNumber))}
-    ${row("Note", text(payment.details.note))}
+    ${row("Provider", valueText(payment.details.provider))}
+    ${row("Transaction number", valueText(payment.details.transactionNumber))}
+    ${row("Note", valueText(payment.details.note))}
   </dl>
   <p>Confirm only after the terminal or the customer's app shows the payment as approved.</p>
 </div>`;
@@ -367,13 +368,13 @@ export function readSplitParts(): PaymentPart[] {
   if (!form) return [];
   const parts: PaymentPart[] = [];
   for (const row of form.querySelectorAll(".split-row")) {
-    const amountText = text(row.querySelector<HTMLInputElement>(".split-amount")?.value).trim();
+    const amountText = valueText(row.querySelector<HTMLInputElement>(".split-amount")?.value).trim();
     if (!amountText) continue;
     parts.push({
-      method: text(row.querySelector<HTMLSelectElement>(".split-method")?.value) || "Cash",
+      method: valueText(row.querySelector<HTMLSelectElement>(".split-method")?.value) || "Cash",
       amount: Number(amountText),
       provider: "",
-      reference: text(row.querySelector<HTMLInputElement>(".split-reference")?.value).trim(),
+      reference: valueText(row.querySelector<HTMLInputElement>(".split-reference")?.value).trim(),
       note: "",
       fromEscrow: false,
     });
@@ -399,8 +400,8 @@ export async function showQrPayment(): Promise<void> {
   const business = currentBusiness();
   const settings = paymentSettings(business);
   const total = saleTotal(business);
-  const stored = text(settings.emvStaticPayload);
-  let image = text(settings.gcashQr);
+  const stored = valueText(settings.emvStaticPayload);
+  let image = valueText(settings.gcashQr);
   let exact = false;
   if (stored && business) {
     const dynamic = dynamicPayload(stored, total, business.currency, currencyDigits(business));
@@ -419,7 +420,9 @@ export async function showQrPayment(): Promise<void> {
     return;
   }
   const wallet = preset(business)?.walletLabel || QR_TENDER;
-  const account = [text(settings.gcashName), text(settings.gcashNumber)].filter(Boolean).join(" · ");
+  const account = [valueText(settings.gcashName), valueText(settings.gcashNumber)]
+    .filter(Boolean)
+    .join(" · ");
   const body = html`<div class="payment-due"><span>Amount due</span><strong>${money(total, business)}</strong></div>
 <figure class="payment-qr">
   <img src="${image}" width="240" height="240" alt="Payment QR code">
@@ -489,7 +492,7 @@ function writePayments(
 /** Saves the wallet name, number and custom methods from the setup form. */
 export function saveQrPayments(): Promise<boolean> {
   if (!ownerCanChangePayments()) return Promise.resolve(false);
-  const value = (id: string) => text(byId<HTMLInputElement>(id)?.value).trim();
+  const value = (id: string) => valueText(byId<HTMLInputElement>(id)?.value).trim();
   const gcashName = value("qrGcashName").slice(0, 60);
   const gcashNumber = value("qrGcashNumber").slice(0, 20);
   const methods = limitedNames(value("customPaymentMethods"));
@@ -623,7 +626,7 @@ function onInput(event: Event): void {
 /** The payment actions the dispatch has no slot for yet, by their `data-action`. */
 export const PAYMENT_ACTIONS = Object.freeze({
   "recorded-tender": (button: Element) =>
-    showExternalPaymentForm(text(button.getAttribute("data-tender")) || "Other payment"),
+    showExternalPaymentForm(valueText(button.getAttribute("data-tender")) || "Other payment"),
   "qr-payment": () => showQrPayment(),
   "split-tender": () => showSplitTenderForm(),
   "account-tender": () => chargeToAccount(),

@@ -14,6 +14,7 @@ import { type OtaShell, type OtaStatus, otaShell } from "../platform/ota-shell";
 import { listen } from "../shared/events";
 import { html, raw } from "../shared/html";
 import { publish, service } from "../shared/registry";
+import { valueText } from "../shared/values-core";
 
 export interface OtaBridge {
   supported(): boolean;
@@ -47,10 +48,6 @@ type VersionScope = { BRISEL_APP_VERSION?: unknown; __lmAppReady?: unknown };
 function installedVersion(): string {
   const value = (globalThis as VersionScope).BRISEL_APP_VERSION;
   return value === undefined || value === null || value === "" ? "0.0.0" : String(value);
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
 }
 
 function offline(): boolean {
@@ -180,13 +177,13 @@ export function installBriselLocalOtaTools(): OtaBridge {
     const known = cachedStatus;
     if (!known) return OTA_TEXTS.waiting;
     if (known.nativeUpdateRequired === true) {
-      return `A native Local installer update (>= ${text(known.minNativeVersion)}) is required from the Downloads page.`;
+      return `A native Local installer update (>= ${valueText(known.minNativeVersion)}) is required from the Downloads page.`;
     }
     if (known.stagedReady === true) {
-      return `Verified instant update Local ${text(known.stagedVersion)} (build ${text(known.stagedBuild)}) is ready and will apply automatically when idle or on restart.`;
+      return `Verified instant update Local ${valueText(known.stagedVersion)} (build ${valueText(known.stagedBuild)}) is ready and will apply automatically when idle or on restart.`;
     }
     const source = known.activeSource === "ota-memory" ? "Signed OTA (in-memory)" : "Built-in wrapper";
-    return `${text(known.dualVersionLabel)} · Source: ${source} · Instant updates enabled.`;
+    return `${valueText(known.dualVersionLabel)} · Source: ${source} · Instant updates enabled.`;
   }
 
   function progress() {
@@ -194,7 +191,7 @@ export function installBriselLocalOtaTools(): OtaBridge {
     if (!otaBusy && !staged) return html``;
     const label = otaBusy
       ? otaPhaseText
-      : `Local update ${text(cachedStatus?.stagedVersion)} verified — ready to install`;
+      : `Local update ${valueText(cachedStatus?.stagedVersion)} verified — ready to install`;
     return html`<div class="ota-progress">
   <span class="ota-progress-label">${label}</span>
   ${
@@ -213,7 +210,7 @@ export function installBriselLocalOtaTools(): OtaBridge {
     const label = cachedStatus?.dualVersionLabel;
     if (label) {
       const installed = area.querySelector("#versionInstalled");
-      if (installed) installed.textContent = text(label);
+      if (installed) installed.textContent = valueText(label);
     }
     let panel = card.querySelector<HTMLElement>("[data-ota-panel]");
     if (!panel) {
@@ -240,14 +237,14 @@ ${progress()}
   function checkToast(result: OtaStatus): void {
     if (result.stagedReady === true) {
       notify(
-        `Instant Local update ${text(result.stagedVersion)} downloaded and verified. Click Install & restart now.`,
+        `Instant Local update ${valueText(result.stagedVersion)} downloaded and verified. Click Install & restart now.`,
       );
     } else if (result.nativeUpdateRequired === true) {
-      notify(`Native Local installer >= ${text(result.minNativeVersion)} required.`, true);
+      notify(`Native Local installer >= ${valueText(result.minNativeVersion)} required.`, true);
     } else if (result.skipped === true) {
       notify(OTA_TEXTS.justChecked);
     } else if (result.error) {
-      notify(text(result.error), true);
+      notify(valueText(result.error), true);
     } else {
       notify(OTA_TEXTS.latest);
     }

@@ -8,6 +8,7 @@ import { page } from "../app/workspace/page-context";
 import { activeRole } from "../app/workspace/roles";
 import { storedTimeZone } from "../shared/local-date-core";
 import { publish } from "../shared/registry";
+import { textOf } from "../shared/values-core";
 import type { Business, OpenRecord, WorkspaceState } from "../shared/workspace-types";
 
 export const REGIONAL_MESSAGES = Object.freeze({
@@ -23,10 +24,6 @@ const CURRENCY = /^[A-Z]{3}$/;
 
 function validCurrency(value: unknown): value is string {
   return typeof value === "string" && CURRENCY.test(value);
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function rowsOf(workspace: Workspace, name: string): Row[] {

@@ -56,7 +56,7 @@ function answer(value: unknown): Record<string, unknown> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
 }
 
-function text(value: unknown, what: string): string {
+function requiredText(value: unknown, what: string): string {
   if (typeof value !== "string") throw new Error(`The device vault answered without ${what}.`);
   return value;
 }
@@ -73,10 +73,15 @@ function typedBridge(raw: RawBridge): VaultBridge {
     },
     async encrypt({ text: plain, context }) {
       const sealed = answer(await raw.encrypt({ text: plain, context }));
-      return { iv: text(sealed.iv, "an IV"), ciphertext: text(sealed.ciphertext, "a ciphertext") };
+      return {
+        iv: requiredText(sealed.iv, "an IV"),
+        ciphertext: requiredText(sealed.ciphertext, "a ciphertext"),
+      };
     },
     async decrypt({ iv, ciphertext, context }) {
-      return { text: text(answer(await raw.decrypt({ iv, ciphertext, context })).text, "the record text") };
+      return {
+        text: requiredText(answer(await raw.decrypt({ iv, ciphertext, context })).text, "the record text"),
+      };
     },
   };
 }

@@ -3,6 +3,7 @@
  * them, and both stay empty when either file fails: a half-loaded pair would offer countries whose
  * currencies cannot be found.
  */
+import { textOf } from "./values-core";
 
 export interface CountryRow {
   code: string;
@@ -26,10 +27,6 @@ export function setReferenceLists(
 ): void {
   countryRows = Object.freeze(countries.map((row) => Object.freeze({ ...row })));
   currencyRows = Object.freeze(currencies.map((row) => Object.freeze({ ...row })));
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,12 +71,12 @@ export async function loadReferenceLists(fetchFn: FetchLike = (file) => fetch(fi
   }
   setReferenceLists(
     countries.map((row) => ({
-      code: text(row.code),
-      name: text(row.name),
-      currency: text(row.currency),
-      symbol: text(row.symbol),
+      code: textOf(row.code),
+      name: textOf(row.name),
+      currency: textOf(row.currency),
+      symbol: textOf(row.symbol),
     })),
-    currencies.map((row) => ({ code: text(row.code), symbol: text(row.symbol) })),
+    currencies.map((row) => ({ code: textOf(row.code), symbol: textOf(row.symbol) })),
   );
   return true;
 }

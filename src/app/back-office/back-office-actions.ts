@@ -12,6 +12,7 @@ import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { deviceDay, sixMonthsBack } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type {
   Business,
   Product,
@@ -88,10 +89,6 @@ export const BACK_OFFICE_MESSAGES = Object.freeze({
   expenseDeleted: "Expense deleted.",
   expenseNotFound: "This expense is no longer on this register.",
 });
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
@@ -214,16 +211,16 @@ export function replacementLine(product: Product, variant: Record<string, unknow
       ? variant[field]
       : product[field];
   const priced = variant && hasWholesalePrice(variant as Pick<Product, "wholesalePrice">) ? variant : product;
-  const variantName = variant ? text(variant.name) : "";
+  const variantName = variant ? trimmedText(variant.name) : "";
   const minQty = Number(source("wholesaleMinQty"));
   return {
     id: product.id,
     variantId: variant ? String(variant.id ?? "") : "",
     ...(variant ? { variantName } : {}),
     name: variant ? `${product.name} / ${variantName}` : product.name,
-    category: text(product.category) || "Other",
+    category: trimmedText(product.category) || "Other",
     sellByWeight: product.sellByWeight === true,
-    unit: text(product.unit) || "each",
+    unit: trimmedText(product.unit) || "each",
     price: numberOr(source("price"), 0),
     wholesalePrice: hasWholesalePrice(priced as Pick<Product, "wholesalePrice">)
       ? Number(priced.wholesalePrice)
@@ -292,7 +289,7 @@ export function askVoidReturn(id: string): void {
   openModal(
     "Delete this return?",
     "It will be removed from totals and its inventory changes will be reversed where possible. A void marker stays in history for an audit trail.",
-    html`<p>${[text(record.number), text(record.type)].join(" · ")}</p>`,
+    html`<p>${[trimmedText(record.number), trimmedText(record.type)].join(" · ")}</p>`,
     html`<button class="secondary-button" type="button" data-action="close-modal">Keep record</button>
 <button class="primary-button" type="button" data-action="confirm-void-return" data-return-id="${record.id}">Delete return</button>`,
   );
@@ -361,16 +358,16 @@ export async function saveExpense(now: Date = new Date()): Promise<void> {
     notify(BACK_OFFICE_MESSAGES.amountNeeded, true);
     return;
   }
-  const date = text(fieldValue("expenseDate"));
+  const date = trimmedText(fieldValue("expenseDate"));
   const today = !date || date === deviceDay(now);
   const noon = today ? null : localNoon(date);
   if (!today && !noon) {
     notify(BACK_OFFICE_MESSAGES.dateInvalid, true);
     return;
   }
-  const method = text(fieldValue("expenseMethod"));
-  const category = text(fieldValue("expenseCategory"));
-  const note = text(fieldValue("expenseNote"));
+  const method = trimmedText(fieldValue("expenseMethod"));
+  const category = trimmedText(fieldValue("expenseCategory"));
+  const note = trimmedText(fieldValue("expenseNote"));
   let saved: ScopedRow | null = null;
   await commitChange({
     label: "save the expense",
@@ -382,14 +379,14 @@ export async function saveExpense(now: Date = new Date()): Promise<void> {
       if (!(amount > 0)) refuse(BACK_OFFICE_MESSAGES.amountNeeded);
       const businessId = business?.id ?? "";
       const locationId = location?.id ?? "";
-      const currency = text(business?.currency);
+      const currency = trimmedText(business?.currency);
       const createdAt = (noon ?? now).toISOString();
-      const createdBy = text(page.activeEmployee?.name) || text(state.owner) || "Owner";
+      const createdBy = trimmedText(page.activeEmployee?.name) || trimmedText(state.owner) || "Owner";
       const expense: ScopedRow = {
         id: makeId("expense"),
         businessId,
         locationId,
-        locationName: text(location?.name),
+        locationName: trimmedText(location?.name),
         category,
         paymentMethod: method,
         note,
@@ -401,7 +398,7 @@ export async function saveExpense(now: Date = new Date()): Promise<void> {
       if (method === "Cash" && today) {
         // The register module owns which shift is open; without it there is no drawer to pay from.
         const shift = service("BriselRegister")?.openShiftFor?.(business, location);
-        const shiftCurrency = text(shift?.currency);
+        const shiftCurrency = trimmedText(shift?.currency);
         if (shift && shiftCurrency && currency && shiftCurrency !== currency) {
           refuse(`Close the open ${shiftCurrency} cash shift before recording a ${currency} cash expense.`);
         }
@@ -445,7 +442,7 @@ function expenseAmountLabel(expense: ScopedRow): string {
 
 /** The audit detail of a deleted expense: its category and amount. */
 export function expenseDeletedDetail(expense: ScopedRow | undefined): string {
-  return expense ? [text(expense.category), expenseAmountLabel(expense)].join(" · ") : "";
+  return expense ? [trimmedText(expense.category), expenseAmountLabel(expense)].join(" · ") : "";
 }
 
 /** [`data-delete-expense`]: asks before deleting; payroll expenses stay with their payment. */
@@ -469,7 +466,7 @@ function movementInClosedShift(state: WorkspaceState, expenseId: string): boolea
   const movement = rows(state.cashMovements).find((row) => row.expenseId === expenseId);
   if (!movement) return false;
   const shift = rows(state.shifts).find((row) => row.id === movement.shiftId);
-  return Boolean(shift && text(shift.closedAt));
+  return Boolean(shift && trimmedText(shift.closedAt));
 }
 
 /** The action "confirm-delete-expense": removes the expense and its cash movement. */

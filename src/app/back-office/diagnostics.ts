@@ -7,6 +7,7 @@ import { download } from "../../shared/download";
 import { html } from "../../shared/html";
 import { deviceDay } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { WorkspaceHealth, WorkspaceState } from "../../shared/workspace-types";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { openModal } from "../shell/modals";
@@ -113,8 +114,8 @@ export function showLocalDiagnosticsModal(): void {
   const business = currentBusiness();
   const health = healthOf(state);
   const store = [
-    text(business?.name) || "Store",
-    text(business?.currency) || "PHP",
+    trimmedText(business?.name) || "Store",
+    trimmedText(business?.currency) || "PHP",
     localPersistenceMode,
   ].join(" · ");
   const records = [
@@ -137,10 +138,6 @@ export function showLocalDiagnosticsModal(): void {
 <button class="secondary-button" type="button" data-action="download-local-diagnostics">Download diagnostics JSON</button>
 <button class="primary-button" type="button" data-action="close-modal">Close</button>`,
   );
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 /** The action "copy-local-diagnostics": the text built anew at the click. */

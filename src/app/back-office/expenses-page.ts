@@ -17,6 +17,7 @@ import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
 import type { SheetCell, SheetRecord } from "../../shared/print/print-sheet";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { ACCESS_REFUSALS, moneyRoleCheck, registerClickEntries } from "../shell/click-dispatch";
 import { minorUnitStep, openModal } from "../shell/modals";
@@ -39,10 +40,6 @@ export const EXPENSE_METHODS = Object.freeze(["Cash", "Bank transfer", "Card", "
 
 export const EXPENSE_SOURCE = "expenses";
 export const EXPENSE_SHEET = "expense-ledger";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function rows<T>(list: readonly T[] | null | undefined): T[] {
   return Array.isArray(list) ? list.filter(Boolean) : [];
@@ -71,7 +68,8 @@ export function expensesInScope(state: Pick<WorkspaceState, "expenses"> | null =
   return rows(state?.expenses)
     .filter(
       (expense) =>
-        isCurrentExpense(expense) && employeeHasLocation(text(expense.businessId), text(expense.locationId)),
+        isCurrentExpense(expense) &&
+        employeeHasLocation(trimmedText(expense.businessId), trimmedText(expense.locationId)),
     )
     .sort((a, b) => timeOf(b.createdAt) - timeOf(a.createdAt))
     .map((expense) => ({
@@ -110,7 +108,7 @@ function amountOf(expense: ScopedRow): string {
 }
 
 function businessName(state: WorkspaceState | null, id: unknown): string {
-  return text(rows(state?.businesses).find((business) => business.id === id)?.name);
+  return trimmedText(rows(state?.businesses).find((business) => business.id === id)?.name);
 }
 
 interface Split {
@@ -138,8 +136,8 @@ function figure(label: string, value: string, hint: string): Html {
 function lastCell(line: ExpenseLine): Html | string {
   if (page.activeEmployee?.role === "cashier") return "";
   if (line.payroll) return "Linked payroll record";
-  if (text(line.expense.boId)) return "Linked B.O. write-off";
-  return html`<button type="button" class="secondary-button" data-delete-expense="${text(line.expense.id)}">Delete</button>`;
+  if (trimmedText(line.expense.boId)) return "Linked B.O. write-off";
+  return html`<button type="button" class="secondary-button" data-delete-expense="${trimmedText(line.expense.id)}">Delete</button>`;
 }
 
 function expenseRow(line: ExpenseLine, state: WorkspaceState | null): Html {
@@ -148,11 +146,11 @@ function expenseRow(line: ExpenseLine, state: WorkspaceState | null): Html {
   return html`<tr>
 <td>${expenseDate(expense.createdAt)}</td>
 <td>${businessName(state, expense.businessId)}</td>
-<td>${text(expense.locationName)}</td>
-<td>${text(expense.category)}${kind ? html` <small class="expense-hint">${kind}</small>` : ""}</td>
+<td>${trimmedText(expense.locationName)}</td>
+<td>${trimmedText(expense.category)}${kind ? html` <small class="expense-hint">${kind}</small>` : ""}</td>
 <td>${expenseMethod(expense)}${line.nonCash ? html` <span class="expense-tag">Non-cash</span>` : ""}</td>
-<td>${text(expense.note)}</td>
-<td>${text(expense.createdBy) || "Owner"}</td>
+<td>${trimmedText(expense.note)}</td>
+<td>${trimmedText(expense.createdBy) || "Owner"}</td>
 <td class="num">${amountOf(expense)}</td>
 <td>${lastCell(line)}</td>
 </tr>`;
@@ -205,15 +203,15 @@ ${historyTable(all, state)}
 export function expenseLedgerSheet(state: WorkspaceState | null = liveState()): SheetRecord {
   const { all, cash, nonCash } = split(expensesInScope(state));
   const business = currentBusiness();
-  const locationName = text(currentLocation()?.name) || "All locations";
-  const name = text(business?.name);
+  const locationName = trimmedText(currentLocation()?.name) || "All locations";
+  const name = trimmedText(business?.name);
   const body: SheetCell[][] = all.map(({ expense, nonCash: isNonCash }) => [
     expenseDate(expense.createdAt),
-    text(expense.locationName),
-    `${text(expense.category)}${isNonCash ? " (Non-cash B.O.)" : ""}`,
+    trimmedText(expense.locationName),
+    `${trimmedText(expense.category)}${isNonCash ? " (Non-cash B.O.)" : ""}`,
     expenseMethod(expense),
-    text(expense.note) || "—",
-    text(expense.createdBy) || "Owner",
+    trimmedText(expense.note) || "—",
+    trimmedText(expense.createdBy) || "Owner",
     { text: amountOf(expense), align: "right" },
   ]);
   return {
@@ -278,7 +276,7 @@ export function showExpenseForm(now: Date = new Date()): void {
   const step = minorUnitStep(currencyDigits(business));
   openModal(
     "Add an expense",
-    `${text(business?.name)} · ${text(currentLocation()?.name)}`,
+    `${trimmedText(business?.name)} · ${trimmedText(currentLocation()?.name)}`,
     html`<form id="expenseForm" class="expense-form">
 <label>Amount<input id="expenseAmount" name="amount" type="number" inputmode="decimal" required min="${step}" step="${step}"></label>
 <label>Category<select id="expenseCategory" name="category">${options(EXPENSE_CATEGORIES)}</select></label>
@@ -312,14 +310,14 @@ export function openAccountingSetupModal(): void {
   const business = currentBusiness();
   const setup = liveState()?.accountingSetup;
   const step = minorUnitStep(currencyDigits(business));
-  const code = text(business?.currency);
+  const code = trimmedText(business?.currency);
   const fields = BALANCE_FIELDS.map(
     (field) =>
       html`<label>${field.label(code)}<input id="${field.name}" name="${field.name}" type="number" inputmode="decimal" step="${step}"${field.nonNegative ? html` min="0"` : ""} value="${storedFigure(setup, field.name)}"></label>`,
   );
   openModal(
     "Opening balances & equity",
-    `${text(business?.name)} · Saved locally for classified Balance Sheet tie-out.`,
+    `${trimmedText(business?.name)} · Saved locally for classified Balance Sheet tie-out.`,
     html`<form id="accountingSetupForm" class="expense-form">
 ${fields}
 <p class="expense-hint">POS cash movement, receivables, payables, pending B.O. supplier claims, inventory valuation, and retained earnings calculate automatically.</p>

@@ -22,6 +22,7 @@ import { readPageConfig, sampleSuffix } from "../../shared/config";
 import { type Html, html } from "../../shared/html";
 import { heading, reportActionsMarkup, salesScopeControlMarkup } from "../../shared/markup";
 import { currencyDigitsOf } from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
 import type { Business, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { registerFieldEntries } from "../shell/field-entries";
 import { provideShellHooks } from "../shell/shell-hooks";
@@ -42,12 +43,8 @@ export const HISTORY_TEXT = Object.freeze({
     "Gross totals of every transaction in the selected range, voided sales left out. Returns and exchanges are separate records and are not netted here. Each currency is drawn on its own chart, so amounts are never added across currencies.",
 });
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function threeLetter(value: unknown): string {
-  const upper = text(value).toUpperCase();
+  const upper = trimmedText(value).toUpperCase();
   return /^[A-Z]{3}$/.test(upper) ? upper : "";
 }
 
@@ -63,16 +60,16 @@ function viewerScope(): (sale: Sale) => boolean {
     if (allowed === null || sale.businessId !== businessId || sale.locationId !== locationId) {
       businessId = sale.businessId;
       locationId = sale.locationId;
-      allowed = employeeHasLocation(text(businessId), text(locationId));
+      allowed = employeeHasLocation(trimmedText(businessId), trimmedText(locationId));
     }
     return allowed;
   };
 }
 
 function registerTag(sale: Sale, terminalId: string): string {
-  const register = text(sale.syncRegisterId);
+  const register = trimmedText(sale.syncRegisterId);
   if (!register || register === terminalId) return "This device";
-  return `Previously imported · ${text(sale.syncRegisterName) || "Other register"}`;
+  return `Previously imported · ${trimmedText(sale.syncRegisterName) || "Other register"}`;
 }
 
 interface RestaurantInfo {
@@ -95,25 +92,27 @@ function saleRow(
   businesses: ReadonlyMap<string, Business>,
 ): Html {
   const { sale, at } = row;
-  const business = businesses.get(text(sale.businessId));
+  const business = businesses.get(trimmedText(sale.businessId));
   const restaurant = asRecord<RestaurantInfo>(sale.restaurant);
   const details = asRecord<PaymentInfo>(sale.paymentDetails);
-  const id = text(sale.id);
+  const id = trimmedText(sale.id);
   return html`<tr>
-  <td><strong>${text(sale.number)}</strong>${
+  <td><strong>${trimmedText(sale.number)}</strong>${
     restaurant
-      ? html`<br><small>${text(restaurant.orderNumber)} · ${restaurant.serviceType === "takeaway" ? "Take out" : "Dine-in"}</small>`
+      ? html`<br><small>${trimmedText(restaurant.orderNumber)} · ${restaurant.serviceType === "takeaway" ? "Take out" : "Dine-in"}</small>`
       : ""
-  }<br><small>${text(sale.cashierName) || "Owner"}</small></td>
+  }<br><small>${trimmedText(sale.cashierName) || "Owner"}</small></td>
   <td>${dateTimeLabel(at)}</td>
-  <td>${text(business?.name)}</td>
-  <td>${text(sale.locationName)}</td>
-  <td>${text(sale.saleMode) || "Retail"}</td>
-  <td>${text(sale.tender)}${
-    details ? html`<br><small>${text(details.provider)} · ${text(details.transactionNumber)}</small>` : ""
+  <td>${trimmedText(business?.name)}</td>
+  <td>${trimmedText(sale.locationName)}</td>
+  <td>${trimmedText(sale.saleMode) || "Retail"}</td>
+  <td>${trimmedText(sale.tender)}${
+    details
+      ? html`<br><small>${trimmedText(details.provider)} · ${trimmedText(details.transactionNumber)}</small>`
+      : ""
   }</td>
   <td class="num">${money(sale.total, businessForRecord(sale, business))}</td>
-  <td><span class="history-register-tag">${registerTag(sale, text(state.terminalId))}</span></td>
+  <td><span class="history-register-tag">${registerTag(sale, trimmedText(state.terminalId))}</span></td>
   <td class="history-actions"><button type="button" class="secondary-button" data-print-sale="${id}">Print</button></td>
 </tr>`;
 }
@@ -199,7 +198,7 @@ export function historySalesChart(
     if (own) return own;
     let code = businessCodes.get(sale.businessId);
     if (code === undefined) {
-      code = threeLetter(businesses.get(text(sale.businessId))?.currency);
+      code = threeLetter(businesses.get(trimmedText(sale.businessId))?.currency);
       businessCodes.set(sale.businessId, code);
     }
     return code;

@@ -10,6 +10,7 @@ import { CSV_MEDIA_TYPE, csvBody } from "../../shared/formats/csv-core";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { currencyDigitsOf, roundMoneyTo, toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { textOrNumber } from "../../shared/values-core";
 import type { OpenRecord, WorkspaceState } from "../../shared/workspace-types";
 import { accessRefused, currentActor, registerClickEntries } from "../shell/click-dispatch";
 import { provideShellHooks } from "../shell/shell-hooks";
@@ -63,13 +64,8 @@ export const INVENTORY_HEADER = Object.freeze([
 type Row = readonly unknown[];
 type Fields = OpenRecord;
 
-function str(value: unknown): string {
-  if (typeof value === "string") return value;
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
-}
-
 function filled(value: unknown): boolean {
-  return str(value).trim() !== "";
+  return textOrNumber(value).trim() !== "";
 }
 
 function list(value: unknown): Fields[] {
@@ -133,11 +129,11 @@ class RecordsWriter {
   }
 
   inScope(row: Fields): boolean {
-    return this.#reader.inScope(str(row.businessId), str(row.locationId));
+    return this.#reader.inScope(textOrNumber(row.businessId), textOrNumber(row.locationId));
   }
 
   businessName(id: unknown): string {
-    return str(this.#state.businesses.find((business) => business.id === id)?.name);
+    return textOrNumber(this.#state.businesses.find((business) => business.id === id)?.name);
   }
 
   business(id: unknown): Fields | undefined {
@@ -166,20 +162,20 @@ class RecordsWriter {
     by: unknown;
   }): void {
     this.rows.push([
-      str(cells.record),
+      textOrNumber(cells.record),
       cells.type,
-      str(cells.linked),
-      str(cells.date),
+      textOrNumber(cells.linked),
+      textOrNumber(cells.date),
       this.businessName(cells.business),
-      str(cells.location),
-      str(cells.payment),
-      str(cells.provider),
-      str(cells.transaction),
-      str(cells.note),
+      textOrNumber(cells.location),
+      textOrNumber(cells.payment),
+      textOrNumber(cells.provider),
+      textOrNumber(cells.transaction),
+      textOrNumber(cells.note),
       cells.money.currency,
       cells.money.amount,
-      str(cells.details),
-      str(cells.by),
+      textOrNumber(cells.details),
+      textOrNumber(cells.by),
     ]);
   }
 }
@@ -193,7 +189,7 @@ function fixed(amount: unknown, currency: string): string {
 function voidedSaleIds(state: WorkspaceState): Set<string> {
   const ids = new Set<string>();
   for (const entry of list(state.voidedSales)) {
-    for (const id of [entry.saleId, entry.id]) if (filled(id)) ids.add(str(id));
+    for (const id of [entry.saleId, entry.id]) if (filled(id)) ids.add(textOrNumber(id));
   }
   return ids;
 }
@@ -204,7 +200,7 @@ function writeSales(out: RecordsWriter, state: WorkspaceState): void {
   const voided = voidedSaleIds(state);
   const sources = { sales: state.sales, voidedSales: state.voidedSales ?? [] };
   for (const sale of list(state.sales)) {
-    if (!out.inScope(sale) || voided.has(str(sale.id))) continue;
+    if (!out.inScope(sale) || voided.has(textOrNumber(sale.id))) continue;
     const details = record(sale.paymentDetails);
     out.add({
       record: sale.number,
@@ -250,13 +246,16 @@ function writeReturns(out: RecordsWriter, state: WorkspaceState): void {
   for (const entry of list(state.returns)) {
     if (!out.inScope(entry)) continue;
     const voided = filled(entry.voidedAt);
-    const type = str(entry.type);
+    const type = textOrNumber(entry.type);
     // Linked only while the original sale still stands among the sales.
     const sale = state.sales.find((row) => row.id === entry.saleId);
     const linked = sale && !isVoidedSale(sale, sources) ? sale.number : "";
-    const reference = filled(entry.externalDocRef) ? str(entry.externalDocRef) : str(entry.orNumber);
+    const reference = filled(entry.externalDocRef)
+      ? textOrNumber(entry.externalDocRef)
+      : textOrNumber(entry.orNumber);
     const label =
-      str(legalProfileFor(out.business(entry.businessId)).externalDocRefLabel).trim() || "External doc ref";
+      textOrNumber(legalProfileFor(out.business(entry.businessId)).externalDocRefLabel).trim() ||
+      "External doc ref";
     out.add({
       record: entry.number,
       type: voided ? `Voided ${type}` : type,
@@ -267,9 +266,9 @@ function writeReturns(out: RecordsWriter, state: WorkspaceState): void {
       payment: filled(entry.settlementTender) ? entry.settlementTender : "Cash",
       money: out.money(entry, voided ? 0 : entry.netAmount),
       details: joined(
-        str(entry.reason),
+        textOrNumber(entry.reason),
         reference.trim() ? `${label}: ${reference}` : "",
-        filled(entry.note) ? `Note: ${str(entry.note)}` : "",
+        filled(entry.note) ? `Note: ${textOrNumber(entry.note)}` : "",
       ),
       by: entry.createdBy,
     });
@@ -320,7 +319,7 @@ function writePurchases(out: RecordsWriter, state: WorkspaceState): void {
       location: purchase.locationName,
       transaction: purchase.reference,
       money: out.money(purchase, purchase.total),
-      details: `Supplier: ${str(purchase.supplierName)}`,
+      details: `Supplier: ${textOrNumber(purchase.supplierName)}`,
       by: purchase.receivedBy,
     });
   }
@@ -338,7 +337,7 @@ function writeExpenses(out: RecordsWriter, state: WorkspaceState): void {
       location: expense.locationName,
       payment: expenseMethod(expense),
       money: out.money(expense, expense.amount),
-      details: joined(str(expense.category), str(expense.note)),
+      details: joined(textOrNumber(expense.category), textOrNumber(expense.note)),
       by: expense.createdBy,
     });
   }
@@ -357,14 +356,14 @@ function writeCashMovements(out: RecordsWriter, state: WorkspaceState): void {
       : "";
     out.add({
       record: movement.id,
-      type: `Cash ${str(movement.type)}`,
+      type: `Cash ${textOrNumber(movement.type)}`,
       linked: shift.number,
       date: movement.createdAt,
       business: shift.businessId,
       location: shift.locationName,
       payment: "Cash",
       money,
-      details: `${str(movement.reason)}${variance}`,
+      details: `${textOrNumber(movement.reason)}${variance}`,
       by: movement.by,
     });
   }
@@ -407,21 +406,21 @@ export function inventoryHistoryRows(
   state: WorkspaceState,
   inScope: ExportReader["inScope"] = employeeHasLocation,
 ): Row[] {
-  const names = new Map(state.businesses.map((business) => [business.id, str(business.name)]));
+  const names = new Map(state.businesses.map((business) => [business.id, textOrNumber(business.name)]));
   return inventoryEventsFor(null, state.inventoryEvents ?? [])
-    .filter((movement) => inScope(str(movement.businessId), str(movement.locationId)))
+    .filter((movement) => inScope(textOrNumber(movement.businessId), textOrNumber(movement.locationId)))
     .map((movement) => [
-      str(movement.number),
-      str(movement.createdAt),
-      names.get(str(movement.businessId)) ?? "",
-      str(movement.locationName),
-      str(movement.productName),
-      str(movement.before),
-      str(movement.after),
-      str(movement.delta),
-      str(movement.reason),
-      str(movement.actor),
-      str(movement.type),
+      textOrNumber(movement.number),
+      textOrNumber(movement.createdAt),
+      names.get(textOrNumber(movement.businessId)) ?? "",
+      textOrNumber(movement.locationName),
+      textOrNumber(movement.productName),
+      textOrNumber(movement.before),
+      textOrNumber(movement.after),
+      textOrNumber(movement.delta),
+      textOrNumber(movement.reason),
+      textOrNumber(movement.actor),
+      textOrNumber(movement.type),
     ]);
 }
 

@@ -20,6 +20,7 @@ import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { storedTimeZone } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Business, ReturnRecord, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { clearReturnDraft, currentReturnDraft, type ReturnDraft } from "../shell/facade";
 import { closeModal } from "../shell/modals";
@@ -76,10 +77,6 @@ export function returnCommitInProgress(): boolean {
   return committing;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function runQuietly(step: () => void): void {
   try {
     step();
@@ -120,7 +117,7 @@ function planReturn(state: WorkspaceState, draft: ReturnDraft): ReturnPlan | Ret
   const amounts = draftAmountsIn(sale, draft, state);
   const settlement = settlementOf(amounts, draft);
   const here = currentLocation()?.id;
-  const locationId = text(sale.locationId) || text(here);
+  const locationId = valueText(sale.locationId) || valueText(here);
   const refusal = returnRefusal({
     sale,
     amounts,
@@ -132,7 +129,7 @@ function planReturn(state: WorkspaceState, draft: ReturnDraft): ReturnPlan | Ret
     stockBlocked: stockSaleBlocked(business),
     availableFor: (product) => (locationId === here ? availableAt(product) : stockAt(product, locationId)),
     locationId,
-    businessCurrency: text(business?.currency),
+    businessCurrency: valueText(business?.currency),
   });
   return refusal ?? { sale, business, amounts, settlement, locationId };
 }
@@ -149,12 +146,12 @@ function people(state: WorkspaceState, plan: ReturnPlan) {
     cashier = undefined;
   }
   const employee = page.activeEmployee;
-  const employeeName = text(employee?.name).trim();
-  const owner = text(state.owner).trim();
+  const employeeName = valueText(employee?.name).trim();
+  const owner = valueText(state.owner).trim();
   return {
-    cashierId: text(cashier?.id) || text(employee?.id) || "owner",
-    actor: text(cashier?.name).trim() || employeeName || owner || "Owner",
-    authorizedBy: text(returnsApproval.approvedBy).trim() || owner || "Owner",
+    cashierId: valueText(cashier?.id) || valueText(employee?.id) || "owner",
+    actor: valueText(cashier?.name).trim() || employeeName || owner || "Owner",
+    authorizedBy: valueText(returnsApproval.approvedBy).trim() || owner || "Owner",
     confirmedBy: employeeName || owner || "Owner",
   };
 }
@@ -193,11 +190,11 @@ function moveStock(
     const movement = recordInventoryMovement(draft, {
       business,
       locationId: plan.locationId,
-      locationName: text(plan.sale.locationName),
+      locationName: valueText(plan.sale.locationName),
       product: change.product,
       before: change.before,
       after: change.after,
-      reason: `${text(record.type)} ${text(record.number)}`,
+      reason: `${valueText(record.type)} ${valueText(record.number)}`,
       actor,
       type: change.type,
       createdAt: record.createdAt,
@@ -208,7 +205,7 @@ function moveStock(
 }
 
 function fallbackReceipt(record: ReturnRecord): void {
-  notify(`${text(record.type)} ${text(record.number)} completed.`);
+  notify(`${valueText(record.type)} ${valueText(record.number)} completed.`);
 }
 
 /** The one guarded write of a checked return; true when it was saved. */
@@ -246,8 +243,8 @@ async function commitReturn(pressed: ReturnDraft): Promise<boolean> {
         draft.returns.push(record);
         recordAudit(
           draft,
-          `${text(record.type)} completed`,
-          `${text(record.number)} · sale ${text(plan.sale.number)} · ${money(record.netAmount, plan.amounts.business)}`,
+          `${valueText(record.type)} completed`,
+          `${valueText(record.number)} · sale ${valueText(plan.sale.number)} · ${money(record.netAmount, plan.amounts.business)}`,
           plan.business,
         );
         movements = moveStock(draft, kept, plan, record, who.actor);

@@ -17,6 +17,7 @@ import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Business, Product, Sale, SaleLine } from "../../shared/workspace-types";
 import { currentReturnDraft, type ReturnDraft } from "../shell/facade";
 import { openModal } from "../shell/modals";
@@ -62,10 +63,6 @@ export const RETURN_FORM_TEXT = Object.freeze({
   onlyLeft: (left: number) => `Only ${String(left)} left to return.`,
   changeToReturn: "Change to return: ",
 });
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -126,13 +123,13 @@ function pickerEntries(business: Business | undefined): PickerEntry[] {
       ? variants.getVariants(product).filter((variant) => variant.active !== false)
       : [null];
     for (const variant of options) {
-      const name = variant ? `${product.name} / ${text(variant.name)}` : product.name;
+      const name = variant ? `${product.name} / ${trimmedText(variant.name)}` : product.name;
       const wholesale = priced("wholesalePrice", variant, product);
       const hasWholesale = wholesale !== undefined && wholesale !== null && wholesale !== "";
       const minimum = toAmount(priced("wholesaleMinQty", variant, product)) || 1;
       const parts = [
         name,
-        text(product.category) || "Other",
+        trimmedText(product.category) || "Other",
         money(priced("price", variant, product), business),
       ];
       const label = `${parts.join(" · ")}${hasWholesale ? ` · wholesale ${money(wholesale, business)} at ${minimum}+` : ""}`;
@@ -167,8 +164,8 @@ function saleLineRows(sale: Sale, draft: ReturnDraft, business: Business | undef
     const left = returnableQuantity(sale, index);
     const weighed = line.sellByWeight === true;
     return html`<div class="return-line">
-  <div class="return-line-copy"><strong>${text(line.name)}</strong>
-  <small>${text(line.category) || "Other"} · paid ${money(paidUnitPrice(line, business), business)} each · ${String(left)} left to return</small></div>
+  <div class="return-line-copy"><strong>${trimmedText(line.name)}</strong>
+  <small>${trimmedText(line.category) || "Other"} · paid ${money(paidUnitPrice(line, business), business)} each · ${String(left)} left to return</small></div>
   <label>Qty<input class="return-qty" type="number" inputmode="decimal" data-return-index="${String(index)}" min="0" max="${String(left)}" step="${weighed ? "0.001" : "1"}" value="${String(draft.quantities[index] ?? 0)}" aria-describedby="${capNoteId(index)}"${left > 0 ? "" : html` disabled`}></label>
   <p class="form-hint return-qty-note" id="${capNoteId(index)}" role="status" aria-live="polite"></p>
 </div>`;
@@ -183,7 +180,7 @@ function replacementRow(line: ReplacementLine, index: number, business: Business
   const tiers = replacementTiers(line);
   const weighed = line.sellByWeight === true;
   const qty = toAmount(line.qty);
-  const detail = [`${text(line.category) || "Other"} · ${money(line.price, business)} retail`];
+  const detail = [`${trimmedText(line.category) || "Other"} · ${money(line.price, business)} retail`];
   if (line.wholesalePrice !== null && line.wholesalePrice !== undefined) {
     detail.push(
       ` · ${money(line.wholesalePrice, business)} wholesale at ${String(Math.max(1, toAmount(line.wholesaleMinQty)))}+`,
@@ -192,7 +189,7 @@ function replacementRow(line: ReplacementLine, index: number, business: Business
     const others = tiers.filter((tier) => !isRetailTier(tier)).length;
     detail.push(` · ${String(others)} ${others === 1 ? "tier" : "tiers"}`);
   }
-  const mode = text(line.priceMode) || RETAIL;
+  const mode = trimmedText(line.priceMode) || RETAIL;
   const priceChoice =
     tiers.length > 1
       ? html`<label>Price<select class="exchange-price-mode" data-exchange-index="${String(index)}">${tiers.map(
@@ -286,8 +283,8 @@ export function renderReturnForm(): void {
   const business = saleBusiness(sale);
   const shown = businessForRecord(sale, business) as Business | undefined;
   openModal(
-    `Return or exchange · ${text(sale.number)}`,
-    `${text(business?.name)} · ${text(sale.locationName)} · original payment ${text(sale.tender)}`,
+    `Return or exchange · ${trimmedText(sale.number)}`,
+    `${trimmedText(business?.name)} · ${trimmedText(sale.locationName)} · original payment ${trimmedText(sale.tender)}`,
     formBody(sale, draft, shown),
     html`<button class="secondary-button" type="button" data-action="close-return">Cancel</button>
 <button class="primary-button" type="button" id="completeReturnButton" data-action="complete-return" disabled>Complete cash refund</button>`,

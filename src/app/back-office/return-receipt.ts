@@ -8,6 +8,7 @@ import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Business, ReturnRecord } from "../../shared/workspace-types";
 import { openModal } from "../shell/modals";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
@@ -19,10 +20,6 @@ import { page } from "../workspace/page-context";
 import { recordAudit } from "../workspace/save-queue";
 
 export const REPRINT_AUDIT_ACTION = "Return receipt reprinted";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function hasAmount(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "" && Number.isFinite(Number(value));
@@ -47,12 +44,12 @@ function businessOfReturn(record: ReturnRecord, fallback?: Business): Business |
 
 function saleNumberOf(record: ReturnRecord): string {
   const sale = (liveState()?.sales ?? []).find((row) => row.id === record.saleId);
-  return text(sale?.number);
+  return trimmedText(sale?.number);
 }
 
 /** The external reference the return keeps (its own document number), or "". */
 function externalRef(record: ReturnRecord): string {
-  return text(record.externalDocRef) || text(record.orNumber);
+  return trimmedText(record.externalDocRef) || trimmedText(record.orNumber);
 }
 
 function isAccountReturn(record: ReturnRecord): boolean {
@@ -64,7 +61,7 @@ export function settlementText(record: ReturnRecord, holder: CurrencyHolder | un
   const credit = toAmount(record.accountCredit);
   const refund = toAmount(record.refundAmount);
   const collected = toAmount(record.collectedAmount);
-  const method = text(record.settlementTender) || "Cash";
+  const method = trimmedText(record.settlementTender) || "Cash";
   const refunded = `${method} refunded · ${money(refund, holder)}`;
   if (isAccountReturn(record)) {
     if (refund > 0)
@@ -84,7 +81,7 @@ export function completionHeadline(record: ReturnRecord, holder: CurrencyHolder 
     const credit = toAmount(record.accountCredit);
     return `${credit < 0 ? "Account balance increased " : "Account balance reduced "}${money(Math.abs(credit), holder)}`;
   }
-  if (text(record.type) === "Exchange") {
+  if (trimmedText(record.type) === "Exchange") {
     return `${money(Math.abs(net), holder)}${net < 0 ? " refunded" : " settled"}`;
   }
   return `${money(refund > 0 ? refund : Math.abs(net), holder)} refunded`;
@@ -98,38 +95,46 @@ function ticketRow(label: string, value: string): Html {
 export function showReturnReceipt(record: ReturnRecord, business?: Business): void {
   const seen = businessOfReturn(record, business);
   const saleNumber = saleNumberOf(record);
-  const type = text(record.type) || "Return";
+  const type = trimmedText(record.type) || "Return";
   const details = isRecord(record.refundDetails) ? record.refundDetails : null;
   const label = legalProfileFor(seen).externalDocRefLabel;
   const reference = externalRef(record);
-  const note = text(record.note);
+  const note = trimmedText(record.note);
   const rows: Html[] = [
     ...items(record.returnedItems).map((line) =>
-      ticketRow(`Returned · ${text(line.name)} × ${toAmount(line.qty)}`, money(line.total, seen)),
+      ticketRow(`Returned · ${trimmedText(line.name)} × ${toAmount(line.qty)}`, money(line.total, seen)),
     ),
     ...items(record.replacementItems).map((line) =>
       ticketRow(
-        `Given · ${text(line.name)} · ${text(line.priceMode) || "Retail"} × ${toAmount(line.qty)}`,
+        `Given · ${trimmedText(line.name)} · ${trimmedText(line.priceMode) || "Retail"} × ${toAmount(line.qty)}`,
         money(line.total, seen),
       ),
     ),
     ticketRow("Settlement", settlementText(record, seen)),
   ];
   if (details) {
-    rows.push(ticketRow("Provider / reference", `${text(details.provider)} · ${text(details.reference)}`));
-    if (text(details.note)) rows.push(ticketRow("Payment comment", text(details.note)));
+    rows.push(
+      ticketRow(
+        "Provider / reference",
+        `${trimmedText(details.provider)} · ${trimmedText(details.reference)}`,
+      ),
+    );
+    if (trimmedText(details.note)) rows.push(ticketRow("Payment comment", trimmedText(details.note)));
   }
   rows.push(
-    ticketRow("Returned stock", text(record.stockDisposition) === "exclude" ? "Held out" : "Restocked"),
+    ticketRow(
+      "Returned stock",
+      trimmedText(record.stockDisposition) === "exclude" ? "Held out" : "Restocked",
+    ),
   );
   if (toAmount(record.change) !== 0) rows.push(ticketRow("Change returned", money(record.change, seen)));
-  const id = text(record.id);
+  const id = trimmedText(record.id);
   openModal(
     `${type} complete`,
-    `${text(record.number)} · linked to ${saleNumber || "original sale"}`,
+    `${trimmedText(record.number)} · linked to ${saleNumber || "original sale"}`,
     html`<div class="return-complete">
   <p class="return-complete-headline"><strong>${completionHeadline(record, seen)}</strong></p>
-  <p>${[text(record.reason), dateTimeLabel(text(record.createdAt))].join(" · ")}</p>
+  <p>${[trimmedText(record.reason), dateTimeLabel(trimmedText(record.createdAt))].join(" · ")}</p>
   ${reference ? html`<p>${label}: ${reference}</p>` : ""}
   ${note ? html`<p>Note: ${note}</p>` : ""}
   <div class="return-ticket">${rows}</div>
@@ -150,7 +155,7 @@ function settlementTotal(record: ReturnRecord): [string, number] {
   }
   const refund = toAmount(record.refundAmount);
   const collected = toAmount(record.collectedAmount);
-  if (refund !== 0) return [`${text(record.settlementTender) || "Cash"} refunded`, refund];
+  if (refund !== 0) return [`${trimmedText(record.settlementTender) || "Cash"} refunded`, refund];
   if (collected !== 0) return ["Cash collected", collected];
   return ["Net amount", toAmount(record.netAmount)];
 }
@@ -177,10 +182,10 @@ export function plainReturnReceiptHtml(
   originalSaleNumber: string,
   reprint: Reprint,
 ): string {
-  const storeName = text(layout.storeNameOverride) || text(business?.name);
-  const location = text(layout.branchNameOverride) || text(record.locationName);
-  const address = text(layout.branchAddressOverride) || text(record.locationAddress);
-  const cashier = text(record.cashierName) || text(record.createdBy);
+  const storeName = trimmedText(layout.storeNameOverride) || trimmedText(business?.name);
+  const location = trimmedText(layout.branchNameOverride) || trimmedText(record.locationName);
+  const address = trimmedText(layout.branchAddressOverride) || trimmedText(record.locationAddress);
+  const cashier = trimmedText(record.cashierName) || trimmedText(record.createdBy);
   const divider = html`<hr class="${MARK.divider} ${MARK.dividerPrefix}dashed">`;
   const details = isRecord(record.refundDetails) ? record.refundDetails : null;
   const [totalLabel, totalAmount] = settlementTotal(record);
@@ -192,31 +197,34 @@ ${reprint.isReprint ? html`<div class="${MARK.reprintBanner}" role="note">*** RE
   <h1 ${MARK.titleAttr}>${storeName}</h1>
   ${location ? html`<p class="${MARK.address}">${location}</p>` : ""}
   ${address ? html`<p class="${MARK.address}">${withBreaks(address.split(/\r?\n/))}</p>` : ""}
-  <p class="${MARK.docTitle}">${text(record.type) || "Return"} receipt</p>
+  <p class="${MARK.docTitle}">${trimmedText(record.type) || "Return"} receipt</p>
 </header>
 ${divider}
-<p class="${MARK.metaBlock}">Record: <span ${MARK.referenceAttr}>${text(record.number)}</span><br>Original sale: ${originalSaleNumber}${
+<p class="${MARK.metaBlock}">Record: <span ${MARK.referenceAttr}>${trimmedText(record.number)}</span><br>Original sale: ${originalSaleNumber}${
     cashier ? html`<br>Cashier: ${cashier}` : ""
-  }<br>Date &amp; time: ${receiptDateTimeLabel(text(record.createdAt), business, text(record.receiptTimeZone))}</p>
+  }<br>Date &amp; time: ${receiptDateTimeLabel(trimmedText(record.createdAt), business, trimmedText(record.receiptTimeZone))}</p>
 ${divider}
 ${items(record.returnedItems).map((line) =>
-  pairRow(`Returned · ${text(line.name)} × ${toAmount(line.qty)}`, money(-toAmount(line.total), business)),
+  pairRow(
+    `Returned · ${trimmedText(line.name)} × ${toAmount(line.qty)}`,
+    money(-toAmount(line.total), business),
+  ),
 )}
 ${items(record.replacementItems).map((line) =>
-  pairRow(`Replacement · ${text(line.name)} × ${toAmount(line.qty)}`, money(line.total, business)),
+  pairRow(`Replacement · ${trimmedText(line.name)} × ${toAmount(line.qty)}`, money(line.total, business)),
 )}
 ${divider}
 ${pairRow(totalLabel, money(totalAmount, business), true)}
 ${
   details
-    ? html`<p>Provider: ${text(details.provider)}<br>Refund reference: ${text(details.reference)}${
-        text(details.note) ? html`<br>Payment comment: ${text(details.note)}` : ""
+    ? html`<p>Provider: ${trimmedText(details.provider)}<br>Refund reference: ${trimmedText(details.reference)}${
+        trimmedText(details.note) ? html`<br>Payment comment: ${trimmedText(details.note)}` : ""
       }</p>`
     : ""
 }
-<p>${text(record.reason)}</p>
+<p>${trimmedText(record.reason)}</p>
 ${reference ? html`<p>${legalProfileFor(business).externalDocRefLabel}: ${reference}</p>` : ""}
-${text(record.note) ? html`<p>Note: ${text(record.note)}</p>` : ""}
+${trimmedText(record.note) ? html`<p>Note: ${trimmedText(record.note)}</p>` : ""}
 <p class="${MARK.footer}">Thank you for your business</p>
 </article>`.toString();
 }
@@ -263,7 +271,7 @@ export function returnReceiptMarkup(
 }
 
 function printerName(): string {
-  return text(page.activeEmployee?.name) || text(liveState()?.owner) || "Owner";
+  return trimmedText(page.activeEmployee?.name) || trimmedText(liveState()?.owner) || "Owner";
 }
 
 /**
@@ -291,7 +299,12 @@ export function printReturnReceipt(record: ReturnRecord | null | undefined): voi
       if (count < 2) return;
       if (!Array.isArray(row.reprints)) row.reprints = [];
       (row.reprints as unknown[]).push({ number: count - 1, at, by });
-      recordAudit(draft, REPRINT_AUDIT_ACTION, `${text(row.number)} · Reprint #${count - 1}`, business);
+      recordAudit(
+        draft,
+        REPRINT_AUDIT_ACTION,
+        `${trimmedText(row.number)} · Reprint #${count - 1}`,
+        business,
+      );
     },
   });
   const { markup, options } = returnReceiptMarkup(

@@ -16,6 +16,7 @@ import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { fromMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Business, Product, ReturnRecord, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { closeModal } from "../shell/modals";
 import { returnsApproval } from "../shell/render";
@@ -52,10 +53,6 @@ export const VOID_MESSAGES = Object.freeze({
 });
 
 export const VOID_AUDIT_ACTION = "Return voided";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function lines(value: unknown): Array<Record<string, unknown>> {
   return Array.isArray(value)
@@ -101,11 +98,16 @@ export function voidVerdict(state: WorkspaceState, id: string): Verdict {
   const record = (state.returns ?? []).find((row) => row?.id === id);
   if (record && dayLocked(record)) return { kind: "refuse", message: VOID_MESSAGES.finalizedDay };
   if (!mayVoid()) return { kind: "refuse", message: VOID_MESSAGES.approvalNeeded };
-  if (!record || text(record.voidedAt)) return { kind: "stop" };
-  if (isVoidedSale(text(record.saleId), { sales: state.sales ?? [], voidedSales: state.voidedSales ?? [] })) {
+  if (!record || trimmedText(record.voidedAt)) return { kind: "stop" };
+  if (
+    isVoidedSale(trimmedText(record.saleId), {
+      sales: state.sales ?? [],
+      voidedSales: state.voidedSales ?? [],
+    })
+  ) {
     return { kind: "refuse", message: VOID_MESSAGES.saleVoided };
   }
-  if (!employeeHasLocation(text(record.businessId), text(record.locationId))) {
+  if (!employeeHasLocation(trimmedText(record.businessId), trimmedText(record.locationId))) {
     return { kind: "refuse", message: VOID_MESSAGES.outsideAccess };
   }
   const business = state.businesses.find((row) => row.id === record.businessId);
@@ -129,12 +131,13 @@ export function voidVerdict(state: WorkspaceState, id: string): Verdict {
 }
 
 function actorName(state: WorkspaceState): string {
-  return text(page.activeEmployee?.name) || text(state.owner) || "Owner";
+  return trimmedText(page.activeEmployee?.name) || trimmedText(state.owner) || "Owner";
 }
 
 function approverName(state: WorkspaceState): string {
-  if (returnsApproval.role) return text(returnsApproval.approvedBy) || text(state.owner) || "Owner";
-  return text(state.owner) || "Owner";
+  if (returnsApproval.role)
+    return trimmedText(returnsApproval.approvedBy) || trimmedText(state.owner) || "Owner";
+  return trimmedText(state.owner) || "Owner";
 }
 
 const VARIANTS = { hasVariants, findVariant, getVariantStock };
@@ -163,7 +166,7 @@ function reverseStock(
   at: string,
 ): RecordedMovement[] {
   const { record } = plan;
-  const locationId = text(record.locationId);
+  const locationId = trimmedText(record.locationId);
   const business = draft.businesses.find((row) => row.id === plan.business.id);
   if (!business || !(business.locations ?? []).some((row) => row.id === locationId)) return [];
   const movements: RecordedMovement[] = [];
@@ -175,11 +178,11 @@ function reverseStock(
       const movement = recordInventoryMovement(draft, {
         business,
         locationId,
-        locationName: text(record.locationName),
+        locationName: trimmedText(record.locationName),
         product,
         before,
         after,
-        reason: `Void ${text(record.number)}`,
+        reason: `Void ${trimmedText(record.number)}`,
         actor,
         type,
         createdAt: at,
@@ -187,7 +190,7 @@ function reverseStock(
       if (movement) movements.push(movement);
     }
   };
-  if ((text(record.stockDisposition) || "restock") === "restock") {
+  if ((trimmedText(record.stockDisposition) || "restock") === "restock") {
     pass(lines(record.returnedItems), -1, "void-return");
   }
   pass(lines(record.replacementItems), 1, "void-exchange");
@@ -234,7 +237,7 @@ export async function voidReturnRecord(id: string): Promise<void> {
             shiftId: plan.correctionShift.id,
             type: plan.correction > 0 ? "in" : "out",
             amount: Math.abs(plan.correction),
-            reason: `Correction for voided return ${text(plan.record.number)}`,
+            reason: `Correction for voided return ${trimmedText(plan.record.number)}`,
             createdAt: at,
             by: actor,
             returnCorrection: true,
@@ -244,7 +247,7 @@ export async function voidReturnRecord(id: string): Promise<void> {
         recordAudit(
           draft as WorkspaceState,
           VOID_AUDIT_ACTION,
-          `${text(plan.record.number)} · ${text(plan.record.type) || "Return"}`,
+          `${trimmedText(plan.record.number)} · ${trimmedText(plan.record.type) || "Return"}`,
           plan.business,
         );
         voided = true;

@@ -16,6 +16,7 @@ import { type Html, html } from "../../shared/html";
 import { deviceDay } from "../../shared/local-date-core";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { heading } from "../../shared/markup";
+import { trimmedText } from "../../shared/values-core";
 import type { Business, ReturnRecord, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { registerFieldEntries } from "../shell/field-entries";
 import { returnsApproval } from "../shell/render";
@@ -44,10 +45,6 @@ export function resetReturnsView(): void {
   returnsView.startDate = "";
   returnsView.endDate = "";
   returnsView.search = "";
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 /** The range from the start day's first to the end day's last millisecond; invalid matches nothing. */
@@ -85,9 +82,9 @@ export function viewerMayVoid(): boolean {
 function tenderText(sale: Sale): string {
   const payments = Array.isArray(sale.payments) ? sale.payments : [];
   const tenders = payments
-    .map((payment) => (typeof payment === "object" && payment !== null ? text(payment.tender) : ""))
+    .map((payment) => (typeof payment === "object" && payment !== null ? trimmedText(payment.tender) : ""))
     .filter(Boolean);
-  return tenders.length > 0 ? tenders.join(" + ") : text(sale.tender) || "Unknown";
+  return tenders.length > 0 ? tenders.join(" + ") : trimmedText(sale.tender) || "Unknown";
 }
 
 function businessNamed(state: WorkspaceState, id: unknown): Business | undefined {
@@ -99,17 +96,18 @@ function locationName(
   record: { locationId?: string; locationName?: string },
 ): string {
   return (
-    text(record.locationName) || text(business?.locations.find((row) => row.id === record.locationId)?.name)
+    trimmedText(record.locationName) ||
+    trimmedText(business?.locations.find((row) => row.id === record.locationId)?.name)
   );
 }
 
 /** The lower-case text the search reads on an eligible-sale row. */
 export function saleSearchText(sale: Sale, business: Business | undefined): string {
   return [
-    text(sale.number),
-    text(sale.cashierName),
+    trimmedText(sale.number),
+    trimmedText(sale.cashierName),
     locationName(business, sale),
-    text(business?.name),
+    trimmedText(business?.name),
     tenderText(sale),
   ]
     .join(" ")
@@ -125,23 +123,23 @@ function saleRow(state: WorkspaceState, sale: Sale): Html {
   const business = businessNamed(state, sale.businessId);
   const search = saleSearchText(sale, business);
   return html`<tr data-return-search="${search}" ${searchHides(search, returnsView.search) ? "hidden" : ""}>
-  <td><strong>${text(sale.number)}</strong><br><small>${tenderText(sale)}</small></td>
-  <td>${dateTimeLabel(text(sale.createdAt))}</td>
-  <td>${text(business?.name)}</td>
+  <td><strong>${trimmedText(sale.number)}</strong><br><small>${tenderText(sale)}</small></td>
+  <td>${dateTimeLabel(trimmedText(sale.createdAt))}</td>
+  <td>${trimmedText(business?.name)}</td>
   <td>${locationName(business, sale)}</td>
   <td class="num">${money(sale.total, businessForRecord(sale, business))}</td>
-  <td><button class="secondary-button" type="button" data-return-sale="${text(sale.id)}">Return / exchange</button></td>
+  <td><button class="secondary-button" type="button" data-return-sale="${trimmedText(sale.id)}">Return / exchange</button></td>
 </tr>`;
 }
 
 /** The numbers of the sales the listed returns name, found in one pass over the sales. */
 function saleNumbersOf(state: WorkspaceState, records: readonly ReturnRecord[]): Map<string, string> {
-  const wanted = new Set(records.map((record) => text(record.saleId)).filter(Boolean));
+  const wanted = new Set(records.map((record) => trimmedText(record.saleId)).filter(Boolean));
   const numbers = new Map<string, string>();
   if (wanted.size === 0) return numbers;
   for (const sale of state.sales ?? []) {
-    const id = text(sale?.id);
-    if (wanted.has(id)) numbers.set(id, text(sale.number));
+    const id = trimmedText(sale?.id);
+    if (wanted.has(id)) numbers.set(id, trimmedText(sale.number));
   }
   return numbers;
 }
@@ -154,16 +152,16 @@ function returnRow(
 ): Html {
   const business = businessNamed(state, record.businessId);
   const voided = Boolean(record.voidedAt);
-  const saleNumber = saleNumbers.get(text(record.saleId)) ?? "";
-  const reference = text(record.externalDocRef) || text(record.orNumber);
-  const note = text(record.note);
-  const id = text(record.id);
+  const saleNumber = saleNumbers.get(trimmedText(record.saleId)) ?? "";
+  const reference = trimmedText(record.externalDocRef) || trimmedText(record.orNumber);
+  const note = trimmedText(record.note);
+  const id = trimmedText(record.id);
   return html`<tr class="${voided ? "returns-voided" : ""}">
-  <td><strong>${text(record.number)}</strong><br><small>Sale ${saleNumber}${voided ? " · VOID" : ""}</small></td>
-  <td>${dateTimeLabel(text(record.createdAt))}</td>
-  <td>${text(business?.name)}</td>
+  <td><strong>${trimmedText(record.number)}</strong><br><small>Sale ${saleNumber}${voided ? " · VOID" : ""}</small></td>
+  <td>${dateTimeLabel(trimmedText(record.createdAt))}</td>
+  <td>${trimmedText(business?.name)}</td>
   <td>${locationName(business, record)}</td>
-  <td>${text(record.type)}<br><small>By ${text(record.createdBy) || "Cashier"} · approved ${text(record.authorizedBy) || "Owner"}</small>${
+  <td>${trimmedText(record.type)}<br><small>By ${trimmedText(record.createdBy) || "Cashier"} · approved ${trimmedText(record.authorizedBy) || "Owner"}</small>${
     reference ? html`<br><small>${legalProfileFor(business).externalDocRefLabel}: ${reference}</small>` : ""
   }${note ? html`<br><small>Note: ${note}</small>` : ""}</td>
   <td class="num">${money(voided ? 0 : record.netAmount, businessForRecord(record, business))}</td>

@@ -9,6 +9,7 @@ import { type Html, html } from "../../shared/html";
 import { storedTimeZone } from "../../shared/local-date-core";
 import { heading, reportActionsMarkup } from "../../shared/markup";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
 import type {
   Business,
   Contact,
@@ -43,7 +44,6 @@ import {
   openSales,
   type ScopeCheck,
   sumDue,
-  text,
 } from "./open-accounts";
 import { receivePurchaseAction } from "./receiving-pages";
 import { dayRange, filters, inWindow, role } from "./tools-context";
@@ -84,28 +84,32 @@ export function byDueDate<T extends { readonly dueDate: string }>(rows: readonly
 }
 
 function reach(contact: Contact | undefined): string {
-  const phone = text(contact?.phone);
-  const email = text(contact?.email);
+  const phone = trimmedText(contact?.phone);
+  const email = trimmedText(contact?.email);
   return phone ? [phone, email].filter(Boolean).join(" · ") : "";
 }
 
 function manualTime(entry: ManualAccountEntry): string {
-  return text(entry.date) || dateTimeLabel(text(entry.createdAt));
+  return trimmedText(entry.date) || dateTimeLabel(trimmedText(entry.createdAt));
 }
 
 /** The open receivables the acting person may see, in the views' order. */
 export function receivableRows(scope: RecordsScope, inScope: ScopeCheck): AccountRow[] {
   const customers = contactsOf(scope.state as WorkspaceState, "customer", scope.business);
   const sales = openSales(scope, inScope).map(({ sale, due }): AccountRow => {
-    const saved = text(sale.customerId) ? customers.find((row) => row.id === sale.customerId) : undefined;
+    const saved = trimmedText(sale.customerId)
+      ? customers.find((row) => row.id === sale.customerId)
+      : undefined;
     return {
-      id: text(sale.id),
-      name: text(saved?.name) || text(sale.customerName) || "Unknown customer",
-      address: text(saved?.address) || "Address not entered",
-      contact: [text(saved?.phone) || "Contact not entered", text(saved?.email)].filter(Boolean).join(" · "),
-      reference: text(sale.number),
-      time: dateTimeLabel(text(sale.createdAt)),
-      dueDate: text(sale.dueDate),
+      id: trimmedText(sale.id),
+      name: trimmedText(saved?.name) || trimmedText(sale.customerName) || "Unknown customer",
+      address: trimmedText(saved?.address) || "Address not entered",
+      contact: [trimmedText(saved?.phone) || "Contact not entered", trimmedText(saved?.email)]
+        .filter(Boolean)
+        .join(" · "),
+      reference: trimmedText(sale.number),
+      time: dateTimeLabel(trimmedText(sale.createdAt)),
+      dueDate: trimmedText(sale.dueDate),
       due,
       source: "POS",
     };
@@ -113,13 +117,13 @@ export function receivableRows(scope: RecordsScope, inScope: ScopeCheck): Accoun
   const invoices = openManual(scope, "receivable", inScope).map(({ entry, due }): AccountRow => {
     const saved = contactOfEntry(customers, entry);
     return {
-      id: text(entry.id),
-      name: text(saved?.name) || text(entry.counterparty) || "Customer",
-      address: text(saved?.address) || "Manual",
-      contact: reach(saved) || text(entry.note) || "Manual",
-      reference: text(entry.reference) || text(entry.id),
+      id: trimmedText(entry.id),
+      name: trimmedText(saved?.name) || trimmedText(entry.counterparty) || "Customer",
+      address: trimmedText(saved?.address) || "Manual",
+      contact: reach(saved) || trimmedText(entry.note) || "Manual",
+      reference: trimmedText(entry.reference) || trimmedText(entry.id),
       time: manualTime(entry),
-      dueDate: text(entry.dueDate),
+      dueDate: trimmedText(entry.dueDate),
       due,
       source: "Manual",
     };
@@ -137,17 +141,19 @@ export function payableRows(scope: RecordsScope, inScope: ScopeCheck): PayableRo
   const suppliers = contactsOf(scope.state as WorkspaceState, "supplier", scope.business);
   const open = openPurchases(scope, inScope);
   const purchases = open.rows.map(({ purchase, due }): AccountRow => {
-    const saved = text(purchase.supplierId)
+    const saved = trimmedText(purchase.supplierId)
       ? suppliers.find((row) => row.id === purchase.supplierId)
       : undefined;
     return {
-      id: text(purchase.id),
-      name: text(saved?.name) || text(purchase.supplierName) || "Unknown supplier",
-      address: text(saved?.address) || "Address not entered",
-      contact: [text(saved?.phone) || "Contact not entered", text(saved?.email)].filter(Boolean).join(" · "),
-      reference: text(purchase.number),
-      time: dateTimeLabel(text(purchase.receivedAt)),
-      dueDate: text(purchase.dueDate),
+      id: trimmedText(purchase.id),
+      name: trimmedText(saved?.name) || trimmedText(purchase.supplierName) || "Unknown supplier",
+      address: trimmedText(saved?.address) || "Address not entered",
+      contact: [trimmedText(saved?.phone) || "Contact not entered", trimmedText(saved?.email)]
+        .filter(Boolean)
+        .join(" · "),
+      reference: trimmedText(purchase.number),
+      time: dateTimeLabel(trimmedText(purchase.receivedAt)),
+      dueDate: trimmedText(purchase.dueDate),
       due,
       source: receivingLabel(scope, purchaseVertical(scope, purchase)),
       stock: deliveryStockInfo(purchase).summary,
@@ -158,13 +164,13 @@ export function payableRows(scope: RecordsScope, inScope: ScopeCheck): PayableRo
   const bills = openManual(scope, "payable", inScope).map(({ entry, due }): AccountRow => {
     const saved = contactOfEntry(suppliers, entry);
     return {
-      id: text(entry.id),
-      name: text(saved?.name) || text(entry.counterparty) || "Supplier",
-      address: text(saved?.address) || "Manual",
+      id: trimmedText(entry.id),
+      name: trimmedText(saved?.name) || trimmedText(entry.counterparty) || "Supplier",
+      address: trimmedText(saved?.address) || "Manual",
       contact: reach(saved) || "Manual",
-      reference: text(entry.reference) || text(entry.id),
+      reference: trimmedText(entry.reference) || trimmedText(entry.id),
       time: manualTime(entry),
-      dueDate: text(entry.dueDate),
+      dueDate: trimmedText(entry.dueDate),
       due,
       source: "Manual",
       stock: deliveryStockInfo(entry).summary,
@@ -191,17 +197,17 @@ export interface LogEntry {
 }
 
 function field(record: OpenRecord | undefined, name: string): string {
-  return text(record?.[name]);
+  return trimmedText(record?.[name]);
 }
 
 function manualParty(payment: ManualAccountPayment, entries: readonly ManualAccountEntry[]): string {
-  const entryId = text(payment.accountId) || text(payment.recordId);
+  const entryId = trimmedText(payment.accountId) || trimmedText(payment.recordId);
   const entry = entryId ? entries.find((row) => row.id === entryId) : undefined;
   return (
-    text(payment.counterparty) ||
+    trimmedText(payment.counterparty) ||
     field(payment, "customerName") ||
     field(payment, "supplierName") ||
-    text(entry?.counterparty) ||
+    trimmedText(entry?.counterparty) ||
     (manualPaymentKind(payment, entry) === "payable" ? "Supplier" : "Customer")
   );
 }
@@ -234,14 +240,14 @@ export function paymentLog(
   const voided = (record: OpenRecord) =>
     record.voidedAt !== undefined && record.voidedAt !== null && record.voidedAt !== "";
   const located = (record: { businessId?: unknown; locationId?: unknown }) =>
-    inScope(text(record.businessId), text(record.locationId));
+    inScope(trimmedText(record.businessId), trimmedText(record.locationId));
   const entries = state.manualAccounts ?? [];
   const manualPartyOf = (payment: CustomerPayment) => manualParty(payment as ManualAccountPayment, entries);
   const customers = contactsOf(state as WorkspaceState, "customer", business);
   const suppliers = contactsOf(state as WorkspaceState, "supplier", business);
   const salesById = new Map<string, OpenRecord>();
   for (const sale of [...(state.voidedSales ?? []), ...(state.sales ?? [])])
-    if (text(sale?.id)) salesById.set(text(sale.id), sale);
+    if (trimmedText(sale?.id)) salesById.set(trimmedText(sale.id), sale);
   const log: LogEntry[] = [];
   const payment = (
     direction: LogEntry["direction"],
@@ -254,44 +260,54 @@ export function paymentLog(
       direction,
       party,
       at,
-      method: text(row.method),
-      reference: text(row.reference),
+      method: trimmedText(row.method),
+      reference: trimmedText(row.reference),
       amount: Number(row.amount) || 0,
       recordedBy,
     });
   };
   for (const row of state.customerPayments ?? []) {
     if (row?.businessId !== id || voided(row) || !located(row) || !inCurrency(row)) continue;
-    const sale = salesById.get(text(row.recordId));
+    const sale = salesById.get(trimmedText(row.recordId));
     const saved = field(sale, "customerId") ? customers.find((c) => c.id === sale?.customerId) : undefined;
     const party =
-      text(saved?.name) || field(sale, "customerName") || field(row, "customerName") || manualPartyOf(row);
-    payment("Received", row, party, stampOf(row, "receivedAt"), text(row.recordedBy));
+      trimmedText(saved?.name) ||
+      field(sale, "customerName") ||
+      field(row, "customerName") ||
+      manualPartyOf(row);
+    payment("Received", row, party, stampOf(row, "receivedAt"), trimmedText(row.recordedBy));
   }
   const purchases = (state.purchases ?? []).filter((row) => row?.businessId === id);
   for (const row of state.supplierPayments ?? []) {
     if (row?.businessId !== id || voided(row) || !located(row) || !inCurrency(row)) continue;
     const purchase = purchases.find((p) => p.id === row.recordId);
-    const saved = text(purchase?.supplierId)
+    const saved = trimmedText(purchase?.supplierId)
       ? suppliers.find((s) => s.id === purchase?.supplierId)
       : undefined;
     const party =
-      text(saved?.name) || text(purchase?.supplierName) || field(row, "supplierName") || manualPartyOf(row);
-    payment("Paid", row, party, stampOf(row, "receivedAt"), text(row.recordedBy));
+      trimmedText(saved?.name) ||
+      trimmedText(purchase?.supplierName) ||
+      field(row, "supplierName") ||
+      manualPartyOf(row);
+    payment("Paid", row, party, stampOf(row, "receivedAt"), trimmedText(row.recordedBy));
   }
   for (const row of state.manualAccountPayments ?? []) {
     if (!row || voided(row)) continue;
-    if (text(row.businessId) && row.businessId !== id) continue;
-    const entry = entries.find((e) => e.id === (text(row.accountId) || text(row.recordId)));
-    if (!inCurrency({ currency: text(row.currency) || text(entry?.currency) })) continue;
-    if (text(row.locationId) && !inScope(text(row.businessId) || id, text(row.locationId))) continue;
+    if (trimmedText(row.businessId) && row.businessId !== id) continue;
+    const entry = entries.find((e) => e.id === (trimmedText(row.accountId) || trimmedText(row.recordId)));
+    if (!inCurrency({ currency: trimmedText(row.currency) || trimmedText(entry?.currency) })) continue;
+    if (
+      trimmedText(row.locationId) &&
+      !inScope(trimmedText(row.businessId) || id, trimmedText(row.locationId))
+    )
+      continue;
     const direction = manualPaymentKind(row, entry) === "payable" ? "Paid" : "Received";
     payment(
       direction,
       row,
       manualParty(row, entries),
       stampOf(row, "recordedAt"),
-      text(row.recordedBy) || "Owner",
+      trimmedText(row.recordedBy) || "Owner",
     );
   }
   const digits = currencyDigitsOf(currency);
@@ -302,13 +318,15 @@ export function paymentLog(
       if (row?.recordId === purchase.id && !voided(row)) logged += toMinor(row.amount, digits);
     const unlogged = toMinor(purchase.paidAmount, digits) - logged;
     if (unlogged <= 0) continue;
-    const saved = text(purchase.supplierId) ? suppliers.find((s) => s.id === purchase.supplierId) : undefined;
+    const saved = trimmedText(purchase.supplierId)
+      ? suppliers.find((s) => s.id === purchase.supplierId)
+      : undefined;
     log.push({
       direction: "Paid",
-      party: text(saved?.name) || text(purchase.supplierName) || "Supplier",
-      at: text(purchase.receivedAt),
-      method: text(purchase.paymentMethod) || ACCOUNTS_TEXT.paidAtDelivery,
-      reference: text(purchase.reference) || text(purchase.number),
+      party: trimmedText(saved?.name) || trimmedText(purchase.supplierName) || "Supplier",
+      at: trimmedText(purchase.receivedAt),
+      method: trimmedText(purchase.paymentMethod) || ACCOUNTS_TEXT.paidAtDelivery,
+      reference: trimmedText(purchase.reference) || trimmedText(purchase.number),
       amount: fromMinor(unlogged, digits),
       recordedBy: field(purchase, "receivedBy"),
     });
@@ -454,7 +472,7 @@ export function paymentLogHtml(scope: RecordsScope, inScope: ScopeCheck): Html {
 ${heading(
   "ACCOUNTING · PAYMENT HISTORY",
   "Account payment log",
-  `Log book in ${businessCurrency(business)} for ${text(business?.name)}. Choose another currency in Business setup to view its entries.`,
+  `Log book in ${businessCurrency(business)} for ${trimmedText(business?.name)}. Choose another currency in Business setup to view its entries.`,
   reportActionsMarkup(),
 )}
 <div class="biz-dates">

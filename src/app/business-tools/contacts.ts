@@ -6,6 +6,7 @@
  */
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
+import { trimmedText } from "../../shared/values-core";
 import type { Contact, WorkspaceState } from "../../shared/workspace-types";
 import { closeModal, openModal } from "../shell/modals";
 import { currentBusiness, liveState } from "../workspace/business";
@@ -17,7 +18,7 @@ import { render } from "../workspace/startup";
 import { customerBalance } from "./account-records-core";
 import { BIZ_REFUSALS, hasBizAction, registerBizActions } from "./action-dispatch";
 import { fieldsPass, fieldValue } from "./form-checks";
-import { accountScope, contactsOf, text } from "./open-accounts";
+import { accountScope, contactsOf } from "./open-accounts";
 import { canWrite, ensure, log } from "./tools-context";
 
 export type ContactKind = "customer" | "supplier";
@@ -47,7 +48,7 @@ function titleOf(kind: ContactKind, editing: boolean): string {
 }
 
 function formMarkup(kind: ContactKind, existing: Contact | null) {
-  const value = (field: keyof Contact) => text(existing?.[field]);
+  const value = (field: keyof Contact) => trimmedText(existing?.[field]);
   return html`<form id="${FORM_ID}" class="biz-contact-form">
   <label>${kind === "supplier" ? "Supplier name" : "Customer name"} <input id="contactName" type="text" maxlength="${CONTACT_LIMITS.name}" value="${value("name")}" required autocomplete="off"></label>
   <label>Phone (optional) <input id="contactPhone" type="tel" maxlength="${CONTACT_LIMITS.phone}" value="${value("phone")}" autocomplete="off"></label>
@@ -62,14 +63,14 @@ function formMarkup(kind: ContactKind, existing: Contact | null) {
  * the saved customer becomes the sale's customer.
  */
 export function openContactForm(kind: ContactKind, existing: Contact | null = null, afterSave = false): void {
-  const editing = Boolean(existing && text(existing.id));
+  const editing = Boolean(existing && trimmedText(existing.id));
   openModal(
     titleOf(kind, editing),
     CONTACT_TEXT.intro,
     formMarkup(kind, existing),
     html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button>
 <button type="button" class="primary-button" data-biz-action="save-contact" data-kind="${kind}" data-id="${
-      editing ? text(existing?.id) : ""
+      editing ? trimmedText(existing?.id) : ""
     }"${afterSave ? html` data-select-customer="true"` : ""}>Save</button>`,
   );
 }
@@ -179,9 +180,9 @@ export function chooseCustomer(): void {
   const scope = accountScope({ state: state ?? {}, business });
   const customers = contactsOf(state, "customer", business).filter((contact) => contact.active !== false);
   const choice = (contact: Contact) =>
-    html`<button type="button" class="secondary-button biz-customer-choice" data-biz-action="select-customer" data-id="${text(
+    html`<button type="button" class="secondary-button biz-customer-choice" data-biz-action="select-customer" data-id="${trimmedText(
       contact.id,
-    )}">${text(contact.name)} · balance ${money(customerBalance(scope, text(contact.id)), business)}</button>`;
+    )}">${trimmedText(contact.name)} · balance ${money(customerBalance(scope, trimmedText(contact.id)), business)}</button>`;
   openModal(
     CONTACT_TEXT.pickerTitle,
     CONTACT_TEXT.pickerIntro,
@@ -209,7 +210,7 @@ export function selectCustomer(id: string): void {
   closeModal();
   updateSession((session) => {
     session.activeCustomerId = found?.id ?? null;
-    session.activeCustomer = found ? text(found.name) || WALK_IN_CUSTOMER : WALK_IN_CUSTOMER;
+    session.activeCustomer = found ? trimmedText(found.name) || WALK_IN_CUSTOMER : WALK_IN_CUSTOMER;
   });
 }
 

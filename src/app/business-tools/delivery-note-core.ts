@@ -7,6 +7,7 @@
 import { isLive } from "../../domains/inventory/vertical-core";
 import { openShiftFor } from "../../domains/registers/register-core";
 import { currencyCode, currencyDigitsOf, fromMinor, roundMoneyTo, toMinor } from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
 import type {
   Business,
   Location,
@@ -80,10 +81,6 @@ export function readyText(count: number): string {
   return `${count} lines ready to review. Save the draft or receive the delivery when ready.`;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function folded(value: unknown): string {
   return typeof value === "string" ? value.trim().toLowerCase() : "";
 }
@@ -95,8 +92,8 @@ export function offeredProducts(business: Business | undefined, area: ReceivingA
 
 /** How a product reads in the item choice: name, SKU else barcode else a dash, unit else "each". */
 export function productChoiceLabel(product: Product): string {
-  const code = text(product.sku) || text(product.barcode) || "—";
-  return `${text(product.name)} · ${code} · ${text(product.unit) || "each"}`;
+  const code = trimmedText(product.sku) || trimmedText(product.barcode) || "—";
+  return `${trimmedText(product.name)} · ${code} · ${trimmedText(product.unit) || "each"}`;
 }
 
 /** A line as typed, pasted or imported: the product and the two numbers. */
@@ -292,17 +289,17 @@ export function planDelivery(request: DeliveryRequest): DeliveryPlanning {
   const currency = currencyCode(business?.currency);
   const digits = currencyDigitsOf(currency);
 
-  const supplierId = text(fields.supplierId);
+  const supplierId = trimmedText(fields.supplierId);
   const supplier = supplierId
     ? (state.suppliers ?? []).find((row) => row?.businessId === business.id && row.id === supplierId)
     : undefined;
   const lines = planLines(fields, offeredProducts(business, opened.area), digits);
   if (!lines || (supplierId && !supplier)) return refuse(DELIVERY_TEXT.lines);
-  const reference = text(fields.reference);
+  const reference = trimmedText(fields.reference);
   if (reference.length > DELIVERY_LIMITS.reference) return refuse(DELIVERY_TEXT.reference);
-  const dueDate = text(fields.dueDate);
+  const dueDate = trimmedText(fields.dueDate);
   if (dueDate && !isCalendarDate(dueDate)) return refuse(DELIVERY_TEXT.dueDate);
-  const method = text(fields.method);
+  const method = trimmedText(fields.method);
   if (!PAYMENT_METHODS.includes(method)) return refuse(DELIVERY_TEXT.amounts);
 
   const totalMinor = toMinor(
@@ -331,7 +328,7 @@ export function planDelivery(request: DeliveryRequest): DeliveryPlanning {
   let shift: Shift | undefined;
   if (!isDraft && paidMinor > 0 && method === "Cash") {
     shift = openShiftFor(state, business, location);
-    const drawer = text(shift?.currency).toUpperCase();
+    const drawer = trimmedText(shift?.currency).toUpperCase();
     if (drawer && drawer !== currency) return refuse(DELIVERY_TEXT.shiftCurrency);
   }
 
@@ -345,7 +342,7 @@ export function planDelivery(request: DeliveryRequest): DeliveryPlanning {
       currency,
       digits,
       supplierId: supplier ? supplierId : null,
-      supplierName: supplier ? text(supplier.name) || DIRECT_PURCHASE : DIRECT_PURCHASE,
+      supplierName: supplier ? trimmedText(supplier.name) || DIRECT_PURCHASE : DIRECT_PURCHASE,
       reference,
       dueDate: dueDate || null,
       method,
@@ -363,10 +360,10 @@ export function storedLine(line: PlannedLine): PurchaseLine {
   const { product } = line;
   return {
     productId: product.id,
-    name: text(product.name),
-    sku: text(product.sku) || text(product.barcode),
+    name: trimmedText(product.name),
+    sku: trimmedText(product.sku) || trimmedText(product.barcode),
     qty: line.qty,
-    unit: text(product.unit) || "each",
+    unit: trimmedText(product.unit) || "each",
     unitCost: line.unitCost,
   };
 }

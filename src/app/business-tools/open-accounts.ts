@@ -7,6 +7,7 @@
  */
 import { manualKindOf } from "../../domains/hub/manual-account-core";
 import { currencyCode, currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
 import type {
   Business,
   Contact,
@@ -46,10 +47,6 @@ export type ScopeCheck = (businessId: string, locationId: string) => boolean;
 
 const EVERYWHERE: ScopeCheck = () => true;
 
-export function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 export function businessCurrency(business: Business | undefined): string {
   return currencyCode(business?.currency);
 }
@@ -70,7 +67,7 @@ function located(
   record: { readonly businessId?: unknown; readonly locationId?: unknown },
   inScope: ScopeCheck,
 ) {
-  return inScope(text(record.businessId), text(record.locationId));
+  return inScope(trimmedText(record.businessId), trimmedText(record.locationId));
 }
 
 function timeOf(value: unknown): number {
@@ -131,7 +128,7 @@ export function openManual(
   for (const entry of scope.state.manualAccounts ?? []) {
     if (entry?.businessId !== business.id || manualKindOf(entry.kind) !== kind) continue;
     if (!activeManual(entry) || !inCurrency(entry, business)) continue;
-    if (text(entry.locationId) && !located(entry, inScope)) continue;
+    if (trimmedText(entry.locationId) && !located(entry, inScope)) continue;
     const due = manualOutstanding(scope, entry);
     if (due > 0) open.push({ entry, due });
   }
@@ -218,9 +215,9 @@ export function contactsOf(
 
 /** The business's contact named by a manual entry: its id first, else its name (trimmed, any case). */
 export function contactOfEntry(contacts: readonly Contact[], entry: ManualAccountEntry): Contact | undefined {
-  const id = text(entry.counterpartyId);
+  const id = trimmedText(entry.counterpartyId);
   const byId = id ? contacts.find((contact) => contact.id === id) : undefined;
   if (byId) return byId;
-  const name = text(entry.counterparty).toLowerCase();
-  return name ? contacts.find((contact) => text(contact.name).toLowerCase() === name) : undefined;
+  const name = trimmedText(entry.counterparty).toLowerCase();
+  return name ? contacts.find((contact) => trimmedText(contact.name).toLowerCase() === name) : undefined;
 }

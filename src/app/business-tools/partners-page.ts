@@ -10,6 +10,7 @@ import { type Html, html, join } from "../../shared/html";
 import { heading } from "../../shared/markup";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type {
   Business,
   Contact,
@@ -43,7 +44,6 @@ import {
   openPurchases,
   openSales,
   sumDue,
-  text,
 } from "./open-accounts";
 import { receivePurchaseAction } from "./receiving-pages";
 
@@ -74,7 +74,7 @@ function plural(count: number, one: string, many: string): string {
 
 function sameName(name: string): (value: unknown) => boolean {
   const wanted = name.toLowerCase();
-  return (value) => wanted !== "" && text(value).toLowerCase() === wanted;
+  return (value) => wanted !== "" && trimmedText(value).toLowerCase() === wanted;
 }
 
 /**
@@ -85,14 +85,14 @@ export function supplierDeliveriesFor(scope: RecordsScope, supplier: Contact): S
   const business = scope.business;
   const currency = businessCurrency(business);
   const digits = currencyDigitsOf(currency);
-  const named = sameName(text(supplier.name));
-  const id = text(supplier.id);
+  const named = sameName(trimmedText(supplier.name));
+  const id = trimmedText(supplier.id);
   const inCurrency = (record: { currency?: unknown }) => currencyCodeOf(record, business) === currency;
   const purchases = (scope.state.purchases ?? []).filter(
     (purchase) =>
       purchase?.businessId === business?.id &&
       inCurrency(purchase) &&
-      (text(purchase.supplierId) ? purchase.supplierId === id : named(purchase.supplierName)),
+      (trimmedText(purchase.supplierId) ? purchase.supplierId === id : named(purchase.supplierName)),
   );
   const bills = (scope.state.manualAccounts ?? []).filter(
     (entry) =>
@@ -124,8 +124,8 @@ export function supplierDeliveriesFor(scope: RecordsScope, supplier: Contact): S
     paid += Math.max(0, total - owed);
     if (details.length < 2 && info.summary !== "—") {
       const label = manual
-        ? text(record.reference) || text(record.id)
-        : text((record as Purchase).number) || text(record.reference);
+        ? trimmedText(record.reference) || trimmedText(record.id)
+        : trimmedText((record as Purchase).number) || trimmedText(record.reference);
       details.push(`${label}: ${info.summary}`);
     }
   }
@@ -176,13 +176,13 @@ function markTag(mark: string): Html {
 }
 
 function contactLine(contact: Contact, fallback: string): string {
-  const reach = [text(contact.phone), text(contact.email)].filter(Boolean).join(" · ");
-  return reach || text(contact.note) || fallback;
+  const reach = [trimmedText(contact.phone), trimmedText(contact.email)].filter(Boolean).join(" · ");
+  return reach || trimmedText(contact.note) || fallback;
 }
 
 function editButton(kind: "customer" | "supplier", contact: Contact): Html {
   return hasBizAction("edit-contact")
-    ? html`<button type="button" class="secondary-button" data-biz-action="edit-contact" data-kind="${kind}" data-id="${text(contact.id)}">Edit</button>`
+    ? html`<button type="button" class="secondary-button" data-biz-action="edit-contact" data-kind="${kind}" data-id="${trimmedText(contact.id)}">Edit</button>`
     : html``;
 }
 
@@ -198,12 +198,12 @@ function emptyRow(columns: number, title: string, hint = ""): Html {
 
 function settleButton(action: "collect-sale" | "pay-purchase", id: unknown): Html {
   return hasBizAction(action)
-    ? html`<button type="button" class="secondary-button" data-biz-action="${action}" data-id="${text(id)}">Record payment</button>`
+    ? html`<button type="button" class="secondary-button" data-biz-action="${action}" data-id="${trimmedText(id)}">Record payment</button>`
     : html``;
 }
 
 function manualWhen(entry: ManualAccountEntry): string {
-  return text(entry.date) || dateTimeLabel(text(entry.createdAt));
+  return trimmedText(entry.date) || dateTimeLabel(trimmedText(entry.createdAt));
 }
 
 /** The page's markup for the current business. */
@@ -224,39 +224,39 @@ export function partnersPageHtml(state: WorkspaceState, business: Business | und
 
   const customerRows = customers.map(
     (contact) => html`<tr>
-  <td><strong>${text(contact.name)}</strong><br> <small class="hint">${contactLine(contact, "Customer")}</small></td>
-  <td class="num">${shown(customerBalance(scope, text(contact.id)))}</td>
+  <td><strong>${trimmedText(contact.name)}</strong><br> <small class="hint">${contactLine(contact, "Customer")}</small></td>
+  <td class="num">${shown(customerBalance(scope, trimmedText(contact.id)))}</td>
   <td>${editButton("customer", contact)}</td>
 </tr>`,
   );
   const supplierRows = suppliers.map((contact) => {
     const roll = supplierDeliveriesFor(scope, contact);
     return html`<tr>
-  <td><strong>${text(contact.name)}</strong><br> <small class="hint">${contactLine(contact, "Supplier")}</small></td>
+  <td><strong>${trimmedText(contact.name)}</strong><br> <small class="hint">${contactLine(contact, "Supplier")}</small></td>
   <td>${roll.units} units · ${plural(roll.count, "delivery", "deliveries")}<br> <small class="hint">${roll.detail}</small></td>
   <td class="num">${shown(roll.value)}<br> <small class="hint">Paid: ${shown(roll.paid)}</small></td>
   <td>${markTag(roll.mark)}</td>
-  <td class="num"><strong>${shown(supplierBalance(scope, text(contact.id)))}</strong></td>
+  <td class="num"><strong>${shown(supplierBalance(scope, trimmedText(contact.id)))}</strong></td>
   <td>${editButton("supplier", contact)}</td>
 </tr>`;
   });
   const savedCustomers = state.customers ?? [];
   const receivableRows = [
     ...sales.map(({ sale, due }) => {
-      const saved = text(sale.customerId)
+      const saved = trimmedText(sale.customerId)
         ? savedCustomers.find((contact) => contact.id === sale.customerId)
         : undefined;
-      const who = text(saved?.name) || text(sale.customerName) || "Unknown customer";
+      const who = trimmedText(saved?.name) || trimmedText(sale.customerName) || "Unknown customer";
       return html`<tr>
-  <td>${text(sale.number)}<br> <small class="hint">${join([who, text(sale.locationName)].filter(Boolean), " · ")}</small></td>
-  <td>${dateTimeLabel(text(sale.createdAt))}</td>
+  <td>${trimmedText(sale.number)}<br> <small class="hint">${join([who, trimmedText(sale.locationName)].filter(Boolean), " · ")}</small></td>
+  <td>${dateTimeLabel(trimmedText(sale.createdAt))}</td>
   <td class="num">${shown(due)}</td>
   <td>${settleButton("collect-sale", sale.id)}</td>
 </tr>`;
     }),
     ...invoices.map(
       ({ entry, due }) => html`<tr>
-  <td>${text(entry.reference) || text(entry.id)}<br> <small class="hint">${text(entry.counterparty) || "Customer"} · Manual</small></td>
+  <td>${trimmedText(entry.reference) || trimmedText(entry.id)}<br> <small class="hint">${trimmedText(entry.counterparty) || "Customer"} · Manual</small></td>
   <td>${manualWhen(entry)}</td>
   <td class="num">${shown(due)}</td>
   <td>${settleButton("collect-sale", entry.id)}</td>
@@ -266,21 +266,21 @@ export function partnersPageHtml(state: WorkspaceState, business: Business | und
   const savedSuppliers = state.suppliers ?? [];
   const payableRows = [
     ...purchases.rows.map(({ purchase, due }) => {
-      const saved = text(purchase.supplierId)
+      const saved = trimmedText(purchase.supplierId)
         ? savedSuppliers.find((contact) => contact.id === purchase.supplierId)
         : undefined;
-      const who = text(saved?.name) || text(purchase.supplierName) || "Unknown supplier";
-      const reference = text(purchase.reference);
+      const who = trimmedText(saved?.name) || trimmedText(purchase.supplierName) || "Unknown supplier";
+      const reference = trimmedText(purchase.reference);
       return html`<tr>
-  <td>${text(purchase.number)}${reference ? ` · ${reference}` : ""}<br> <small class="hint">${who}</small><br> <small class="hint">Stock: ${deliveryStockInfo(purchase).summary}</small></td>
-  <td>${dateTimeLabel(text(purchase.receivedAt))}<br> ${markTag(deliveryPaymentMark(scope, purchase))}</td>
+  <td>${trimmedText(purchase.number)}${reference ? ` · ${reference}` : ""}<br> <small class="hint">${who}</small><br> <small class="hint">Stock: ${deliveryStockInfo(purchase).summary}</small></td>
+  <td>${dateTimeLabel(trimmedText(purchase.receivedAt))}<br> ${markTag(deliveryPaymentMark(scope, purchase))}</td>
   <td class="num">${shown(due)}<br> <small class="hint">Delivery value: ${shown(purchase.total)}</small></td>
   <td>${settleButton("pay-purchase", purchase.id)}</td>
 </tr>`;
     }),
     ...bills.map(
       ({ entry, due }) => html`<tr>
-  <td>${text(entry.reference) || text(entry.id)}<br> <small class="hint">${text(entry.counterparty) || "Supplier"} · Manual</small><br> <small class="hint">Stock: ${deliveryStockInfo(entry).summary}</small></td>
+  <td>${trimmedText(entry.reference) || trimmedText(entry.id)}<br> <small class="hint">${trimmedText(entry.counterparty) || "Supplier"} · Manual</small><br> <small class="hint">Stock: ${deliveryStockInfo(entry).summary}</small></td>
   <td>${manualWhen(entry)}<br> ${markTag(deliveryPaymentMark(scope, entry, true))}</td>
   <td class="num">${shown(due)}<br> <small class="hint">Delivery value: ${shown(entry.total)}</small></td>
   <td>${settleButton("pay-purchase", entry.id)}</td>
@@ -291,7 +291,7 @@ export function partnersPageHtml(state: WorkspaceState, business: Business | und
 ${heading(
   "LOCAL BUSINESS RECORDS",
   "Customers & suppliers",
-  `Customer, supplier, delivery stock and payment records for ${text(business?.name)} stay in this workspace.`,
+  `Customer, supplier, delivery stock and payment records for ${trimmedText(business?.name)} stay in this workspace.`,
   receivePurchaseAction("partners"),
 )}
 ${warning ? html`<p class="biz-warning" role="status">${warning}</p>` : ""}

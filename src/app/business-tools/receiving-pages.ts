@@ -6,6 +6,7 @@
 import { type Html, html, join } from "../../shared/html";
 import { heading, reportActionsMarkup } from "../../shared/markup";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Business, Purchase, PurchaseDraft, WorkspaceState } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation, employeeHasLocation, liveState } from "../workspace/business";
 import { dateTimeLabel } from "../workspace/dates";
@@ -104,12 +105,8 @@ export function receivePurchaseAction(view: string): Html {
   }`;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function receivedTime(purchase: Purchase): number {
-  const time = new Date(text(purchase.receivedAt)).getTime();
+  const time = new Date(trimmedText(purchase.receivedAt)).getTime();
   return Number.isFinite(time) ? time : Number.NEGATIVE_INFINITY;
 }
 
@@ -119,7 +116,11 @@ export function itemCodes(purchase: Purchase, business: Business | undefined): s
   const codes: string[] = [];
   for (const line of purchase.lines ?? []) {
     const product = typeof line?.productId === "string" ? products.get(line.productId) : undefined;
-    const code = text(line?.sku) || text(line?.code) || text(product?.sku) || text(product?.barcode);
+    const code =
+      trimmedText(line?.sku) ||
+      trimmedText(line?.code) ||
+      trimmedText(product?.sku) ||
+      trimmedText(product?.barcode);
     if (code && !codes.includes(code)) codes.push(code);
   }
   return codes;
@@ -143,7 +144,7 @@ export function receivingHistory(
     .filter(
       (purchase) =>
         purchase?.businessId === business?.id &&
-        employeeHasLocation(text(purchase.businessId), text(purchase.locationId)) &&
+        employeeHasLocation(trimmedText(purchase.businessId), trimmedText(purchase.locationId)) &&
         inWindow(purchase.receivedAt, range),
     )
     .sort((a, b) => receivedTime(b) - receivedTime(a));
@@ -173,8 +174,9 @@ function supplierCell(state: WorkspaceState, purchase: Purchase): Html {
   const saved = purchase.supplierId
     ? (state.suppliers ?? []).find((row) => row.id === purchase.supplierId)
     : undefined;
-  const name = text(saved?.name) || text(purchase.supplierName) || RECEIVING_TEXT.directPurchase;
-  const address = text(saved?.address);
+  const name =
+    trimmedText(saved?.name) || trimmedText(purchase.supplierName) || RECEIVING_TEXT.directPurchase;
+  const address = trimmedText(saved?.address);
   return html`${name}${address ? html`<br><small class="hint">${address}</small>` : ""}`;
 }
 
@@ -188,13 +190,13 @@ function codesCell(purchase: Purchase, business: Business | undefined): Html {
 function historyRow(state: WorkspaceState, business: Business | undefined, purchase: Purchase): Html {
   const scope = scopeOf(state, business);
   const currency = businessForRecord(purchase, business);
-  const reference = text(purchase.reference);
+  const reference = trimmedText(purchase.reference);
   return html`<tr data-purchase-id="${purchase.id ?? ""}">
-  <td>${text(purchase.number)}${reference ? html`<br><small class="hint">${reference}</small>` : ""}</td>
+  <td>${trimmedText(purchase.number)}${reference ? html`<br><small class="hint">${reference}</small>` : ""}</td>
   <td>${codesCell(purchase, business)}</td>
-  <td>${dateTimeLabel(text(purchase.receivedAt))}</td>
+  <td>${dateTimeLabel(trimmedText(purchase.receivedAt))}</td>
   <td>${supplierCell(state, purchase)}</td>
-  <td>${text(purchase.dueDate) || "—"}</td>
+  <td>${trimmedText(purchase.dueDate) || "—"}</td>
   <td class="num">${money(purchase.total, currency)}</td>
   <td class="num">${money(payable(scope, purchase), currency)}</td>
 </tr>`;
@@ -205,7 +207,7 @@ export function draftHistory(state: WorkspaceState, area: ReceivingArea): Html {
   const drafts = areaDrafts(state, area);
   if (drafts.length === 0) return html``;
   const entry = (draft: PurchaseDraft) => html`<li class="biz-draft">
-  <span>${join([text(draft.reference) || "Delivery note", text(draft.enteredBy), dateTimeLabel(text(draft.savedAt))], " · ")}</span>
+  <span>${join([trimmedText(draft.reference) || "Delivery note", trimmedText(draft.enteredBy), dateTimeLabel(trimmedText(draft.savedAt))], " · ")}</span>
   <button type="button" class="secondary-button" data-biz-action="review-purchase-draft" data-id="${draft.id ?? ""}">Review draft</button>
   <button type="button" class="secondary-button" data-biz-action="load-draft-worksheet" data-id="${draft.id ?? ""}">Open in worksheet</button>
 </li>`;
@@ -221,9 +223,9 @@ function unclassifiedSection(business: Business | undefined, purchases: readonly
   const entry = (purchase: Purchase) =>
     html`<li>${join(
       [
-        text(purchase.number),
-        text(purchase.supplierName) || RECEIVING_TEXT.directPurchase,
-        dateTimeLabel(text(purchase.receivedAt)),
+        trimmedText(purchase.number),
+        trimmedText(purchase.supplierName) || RECEIVING_TEXT.directPurchase,
+        dateTimeLabel(trimmedText(purchase.receivedAt)),
         money(purchase.total, businessForRecord(purchase, business)),
       ],
       " · ",

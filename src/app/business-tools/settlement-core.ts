@@ -8,6 +8,7 @@ import { canApplyPayment } from "../../domains/accounting/accounting-core";
 import { isActiveManualEntry } from "../../domains/hub/manual-account-core";
 import { openShiftFor } from "../../domains/registers/register-core";
 import { currencyDigitsOf, roundMoneyTo } from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
 import type {
   Business,
   CashMovement,
@@ -58,10 +59,6 @@ export interface SettlementState extends RecordsState {
   readonly shifts?: Shift[];
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 /**
  * A purchase for a supplier settlement, a sale that is not void for a customer one; else a
  * counting manual entry of the matching kind (a bill for a supplier, an invoice for a customer).
@@ -105,16 +102,16 @@ export function settledCurrency(
   current: Business | undefined,
 ): string {
   return (
-    text(settled.record.currency) ||
-    text(businessOf(state, settled, current)?.currency) ||
-    text(current?.currency)
+    trimmedText(settled.record.currency) ||
+    trimmedText(businessOf(state, settled, current)?.currency) ||
+    trimmedText(current?.currency)
   ).toUpperCase();
 }
 
 /** The record's number, else its reference, else its id. */
 export function settledLabel(settled: Settled): string {
   const record = settled.record as { number?: unknown; reference?: unknown; id?: unknown };
-  return text(record.number) || text(record.reference) || text(record.id);
+  return trimmedText(record.number) || trimmedText(record.reference) || trimmedText(record.id);
 }
 
 /** Who acts, as the access check of a settlement needs it. */
@@ -128,7 +125,7 @@ export interface SettlementActor {
 export function accessRefusal(kind: SettlementKind, settled: Settled, who: SettlementActor): string {
   if (kind === "supplier" && who.role === "cashier") return SETTLEMENT_TEXT.outsideAccess;
   const { businessId, locationId } = settled.record;
-  if (text(locationId) && !who.inScope(text(businessId), text(locationId)))
+  if (trimmedText(locationId) && !who.inScope(trimmedText(businessId), trimmedText(locationId)))
     return SETTLEMENT_TEXT.outsideAccess;
   return "";
 }
@@ -185,27 +182,27 @@ export function planSettlement(request: SettlementRequest): SettlementPlanning {
   if (!settled) return refuse(SETTLEMENT_TEXT.outsideAccess);
   const refusal = accessRefusal(kind, settled, request.who);
   if (refusal) return refuse(refusal);
-  const method = text(fields.method);
+  const method = trimmedText(fields.method);
   if (!PAYMENT_METHODS.includes(method)) return refuse(SETTLEMENT_TEXT.method);
-  const reference = text(fields.reference);
+  const reference = trimmedText(fields.reference);
   if (reference.length > SETTLEMENT_LIMITS.reference) return refuse(SETTLEMENT_TEXT.reference);
-  const note = text(fields.comment);
+  const note = trimmedText(fields.comment);
   if (note.length > SETTLEMENT_LIMITS.comment) return refuse(SETTLEMENT_TEXT.comment);
 
   const currency = settledCurrency(state, settled, business);
   const digits = currencyDigitsOf(currency);
   const balance = settledBalance({ state, business }, settled);
-  const typed = text(fields.amount);
+  const typed = trimmedText(fields.amount);
   const amount = roundMoneyTo(typed, digits);
   if (typed === "" || !canApplyPayment(balance, amount, currency)) return refuse(SETTLEMENT_TEXT.amount);
 
   const owner = businessOf(state, settled, business);
-  const businessId = text(settled.record.businessId) || text(owner?.id);
-  const locationId = text(settled.record.locationId) || text(location?.id);
+  const businessId = trimmedText(settled.record.businessId) || trimmedText(owner?.id);
+  const locationId = trimmedText(settled.record.locationId) || trimmedText(location?.id);
   let shift: Shift | undefined;
   if (method === "Cash") {
     shift = openShiftFor(state, { id: businessId }, { id: locationId });
-    const drawer = (text(shift?.currency) || text(owner?.currency)).toUpperCase();
+    const drawer = (trimmedText(shift?.currency) || trimmedText(owner?.currency)).toUpperCase();
     if (shift && drawer !== currency) return refuse(SETTLEMENT_TEXT.shiftCurrency);
   }
   return {
@@ -260,14 +257,14 @@ export function settlementEntries(
       ? {
           id: ids.payment,
           ...common,
-          accountId: text(settled.record.id),
-          recordId: text(settled.record.id),
+          accountId: trimmedText(settled.record.id),
+          recordId: trimmedText(settled.record.id),
           kind: settled.record.kind === "payable" ? "payable" : "receivable",
-          counterparty: text(settled.record.counterparty),
+          counterparty: trimmedText(settled.record.counterparty),
           recordedAt: at,
           createdAt: at,
         }
-      : { id: ids.payment, ...common, recordId: text(settled.record.id), receivedAt: at };
+      : { id: ids.payment, ...common, recordId: trimmedText(settled.record.id), receivedAt: at };
   const cash: CashMovement | null = plan.shift?.id
     ? {
         id: ids.cash,

@@ -10,6 +10,7 @@ import type {
   StationKey,
 } from "../../domains/hardware/hardware-core";
 import { registerHardware } from "../../domains/registers/register-core";
+import { trimmedText } from "../../shared/values-core";
 import type { Business } from "../../shared/workspace-types";
 
 export type PrintRoute = "bluetooth" | "wifi" | "system";
@@ -37,8 +38,6 @@ export function stationOf(value: unknown): StationKey {
 
 const isDirect = (transport: unknown): transport is "bluetooth" | "wifi" =>
   transport === "bluetooth" || transport === "wifi";
-
-const trimmed = (value: unknown) => (typeof value === "string" ? value.trim() : "");
 
 export interface PrintTarget {
   printer: PrinterRecord;
@@ -72,8 +71,8 @@ export function resolvePrintTarget(
   return {
     printer,
     route,
-    bluetoothAddress: trimmed(printer.bluetoothAddress) || trimmed(register?.bluetoothPrinterAddress),
-    wifiHost: trimmed(printer.wifiHost) || trimmed(register?.wifiPrinterHost),
+    bluetoothAddress: trimmedText(printer.bluetoothAddress) || trimmedText(register?.bluetoothPrinterAddress),
+    wifiHost: trimmedText(printer.wifiHost) || trimmedText(register?.wifiPrinterHost),
     wifiPort: printer.wifiPort,
   };
 }

@@ -2,6 +2,7 @@
  * The manual's content model: topic groups, the chapter record, the view-to-chapter table and the
  * search over the chapters. Everything here is constant for the life of the page.
  */
+import { valueText } from "../../shared/values-core";
 
 export interface ManualGroup {
   readonly id: string;
@@ -163,23 +164,19 @@ export interface ChapterSearch {
   searchChapters(query?: unknown, group?: unknown): ManualChapter[];
 }
 
-function asText(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /** The search and the view lookup over a chapter list; the index is built once, here. */
 export function createChapterSearch(chapters: readonly ManualChapter[]): ChapterSearch {
   const index = new Map(chapters.map((chapter) => [chapter.id, chapterTextIndex(chapter)]));
   const byId = new Map(chapters.map((chapter) => [chapter.id, chapter]));
   return {
     chapterForView(viewId) {
-      const view = asText(viewId).trim();
+      const view = valueText(viewId).trim();
       const id = Object.hasOwn(VIEW_TO_CHAPTER, view) ? VIEW_TO_CHAPTER[view] : undefined;
       return (id !== undefined && byId.get(id)) || chapters[0];
     },
     searchChapters(query, group = "all") {
-      const tokens = asText(query).trim().toLowerCase().split(/\s+/).filter(Boolean);
-      const wanted = asText(group);
+      const tokens = valueText(query).trim().toLowerCase().split(/\s+/).filter(Boolean);
+      const wanted = valueText(group);
       return chapters.filter((chapter) => {
         if (wanted !== "" && wanted !== "all" && chapter.group !== wanted) return false;
         const text = index.get(chapter.id) ?? "";

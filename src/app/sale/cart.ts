@@ -42,6 +42,7 @@ import { chooseCustomer } from "./customer-choice";
 import { checkoutSession, saleCommitInProgress } from "./sale-commit";
 import { drawSalesScreen, salesScreen } from "./sales-screen";
 import "../dialog-tools";
+import { valueText } from "../../shared/values-core";
 
 declare module "../shell/shell-hooks" {
   interface ShellHooks {
@@ -66,10 +67,6 @@ export const CART_MESSAGES = Object.freeze({
 
 /** How long a removal can be undone. */
 export const UNDO_LIFETIME_MS = 6000;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function productsOf(business: Business | undefined): Product[] {
   return Array.isArray(business?.products) ? business.products : [];
@@ -186,10 +183,10 @@ const COPIED_FIELDS = [
 export function lineFromProduct(product: Product, qty: number): CartLine {
   const line: CartLine = {
     id: product.id,
-    name: text(product.name),
+    name: valueText(product.name),
     qty,
     price: roundMoney(toAmount(product.price)),
-    unit: text(product.unit) || "pc",
+    unit: valueText(product.unit) || "pc",
     priceMode: RETAIL,
     manualPriceMode: false,
     customAddons: [],
@@ -206,10 +203,10 @@ export function lineFromProduct(product: Product, qty: number): CartLine {
 
 function variantLine(product: Product, variant: VariantRecord, qty: number): CartLine {
   const line = lineFromProduct(product, qty);
-  const name = text(variant.name);
-  line.variantId = text(variant.id);
+  const name = valueText(variant.name);
+  line.variantId = valueText(variant.id);
   line.variantName = name;
-  line.name = name ? `${text(product.name)} · ${name}` : text(product.name);
+  line.name = name ? `${valueText(product.name)} · ${name}` : valueText(product.name);
   if (variant.price !== undefined && variant.price !== null && variant.price !== "")
     line.price = roundMoney(toAmount(variant.price));
   if (variant.wholesalePrice !== undefined) line.wholesalePrice = copyRecord(variant.wholesalePrice);
@@ -281,14 +278,14 @@ export async function addProductToCart(
   options: AddOptions | Record<string, unknown> = {},
 ): Promise<boolean> {
   if (saleCommitInProgress()) return false;
-  const stored = findProduct(text(productId));
+  const stored = findProduct(valueText(productId));
   if (!stored) {
     notify(CART_MESSAGES.unknownItem, true);
     return false;
   }
   const product = registeredProduct(stored);
   if (!isLive(product)) {
-    notify(`${text(product.name)} is inactive. Refresh the catalogue before selling it.`, true);
+    notify(`${valueText(product.name)} is inactive. Refresh the catalogue before selling it.`, true);
     return false;
   }
   if (!inSalesArea(product)) {
@@ -357,7 +354,7 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
     return false;
   }
   if (!isLive(live) || option.active === false) {
-    notify(`${text(live.name)} option is inactive.`, true);
+    notify(`${valueText(live.name)} option is inactive.`, true);
     return false;
   }
   if (!inSalesArea(live)) {
@@ -366,7 +363,7 @@ export function addVariantToCart(product: Product, variant: unknown, qty: unknow
   }
   const asked = typeof qty === "number" ? qty : Number(qty);
   const amount = roundWeight(Math.max(0.001, Number.isFinite(asked) ? asked : 1));
-  const variantId = text(option.id);
+  const variantId = valueText(option.id);
   const index = mergeTarget(sessionCart(), live.id, variantId);
   const base = variantLine(live, option, amount);
   const newQty = index >= 0 ? roundWeight(sessionCart()[index].qty + amount) : amount;
@@ -429,7 +426,7 @@ function restoreOptions(options: SaleOptions): void {
  * naming the tier. Changes the line in place (a cart line is a page value).
  */
 export function fallBackBelowTierMinimum(line: CartLine): void {
-  const mode = text(line.priceMode);
+  const mode = valueText(line.priceMode);
   if (!mode || mode === RETAIL) return;
   const tier = findLineTier(line, mode);
   const minimum = tier ? tier.minQty : Math.max(1, toAmount(line.wholesaleMinQty));
@@ -508,7 +505,8 @@ function setLineQuantity(index: number, typed: unknown): boolean {
   const line = sessionCart()[index];
   if (!line) return false;
   markActive(line);
-  const value = typeof typed === "number" ? typed : text(typed).trim() === "" ? Number.NaN : Number(typed);
+  const value =
+    typeof typed === "number" ? typed : valueText(typed).trim() === "" ? Number.NaN : Number(typed);
   const refuse = (message: string): boolean => {
     notify(message, true);
     redrawSales();
@@ -581,7 +579,7 @@ export function removeCartLineWithUndo(index: number): void {
     afterRemoval();
     return empty;
   });
-  showUndoToast(`${text(line.name) || "Item"} removed.`, () => {
+  showUndoToast(`${valueText(line.name) || "Item"} removed.`, () => {
     if (saleCommitInProgress()) return;
     batchSession(() => {
       if (emptied && sessionCart().length === 0) restoreOptions(options);
@@ -652,7 +650,7 @@ export function askCancelTicket(): void {
 export async function confirmCancelTicket(): Promise<boolean> {
   if (saleCommitInProgress() || sessionCart().length === 0) return false;
   const field = document.getElementById("cancelTicketReason") as HTMLInputElement | null;
-  const reason = text(field?.value).trim().slice(0, 120);
+  const reason = valueText(field?.value).trim().slice(0, 120);
   if (!reason) {
     notify(CART_MESSAGES.cancelReason, true);
     return false;
@@ -711,12 +709,12 @@ export function resetQuickAddons(): void {
  */
 export function addCustomAddonToCart(name: unknown, price: unknown): boolean {
   if (saleCommitInProgress()) return false;
-  const label = text(name).trim().slice(0, 80) || "Add-on";
+  const label = valueText(name).trim().slice(0, 80) || "Add-on";
   const amount = roundMoney(Math.max(0, toAmount(price)));
   const existing = sessionCart().findIndex(
     (line) =>
       isAddonLine(line) &&
-      text(line.name).toLowerCase() === label.toLowerCase() &&
+      valueText(line.name).toLowerCase() === label.toLowerCase() &&
       roundMoney(toAmount(line.price)) === amount,
   );
   batchSession(() => {
@@ -770,7 +768,7 @@ export function showCustomAddOn(index: number): void {
   const line = sessionCart()[index];
   if (line?.allowCustomAddons !== true) return;
   openModal(
-    `Add option · ${text(line.name)}`,
+    `Add option · ${valueText(line.name)}`,
     "Add a paid option or a note to this line.",
     html`<form id="customAddonForm" class="form-grid" novalidate>
   <label>Option or note<input name="customAddonName" id="customAddonFormName" maxlength="80" required autocomplete="off"></label>
@@ -826,7 +824,7 @@ export function nextPriceTier(index: number): void {
   if (!line) return;
   const tiers = getLineTiers(line);
   if (tiers.length <= 1) {
-    notify(`${text(line.name)} uses standard pricing only.`);
+    notify(`${valueText(line.name)} uses standard pricing only.`);
     return;
   }
   const current = tiers.findIndex((tier) => tier.id === line.priceMode || tier.name === line.priceMode);
@@ -850,12 +848,12 @@ export function nextPriceTier(index: number): void {
 }
 
 function isPhilippineBusiness(): boolean {
-  return text(currentBusiness()?.country).trim().toUpperCase() === "PH";
+  return valueText(currentBusiness()?.country).trim().toUpperCase() === "PH";
 }
 
 /** Carries out a counter key ("F1"–"F10", "F12", "ESC"; "f3-price" counts as "F3"). */
 export async function runCounterRegisterShortcut(key: string): Promise<void> {
-  const name = text(key).split("-")[0].trim().toUpperCase();
+  const name = valueText(key).split("-")[0].trim().toUpperCase();
   const index = activeCounterCartIndex();
   const hooks = shellHooks();
   switch (name) {

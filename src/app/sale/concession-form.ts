@@ -6,6 +6,7 @@
 
 import { html } from "../../shared/html";
 import { privilegeSetting } from "../../shared/localization/country-presets";
+import { valueText } from "../../shared/values-core";
 import type { Business, Concession } from "../../shared/workspace-types";
 import { closeModal, openModal } from "../shell/modals";
 import { currentBusiness } from "../workspace/business";
@@ -21,10 +22,6 @@ export const CONCESSION_MESSAGES = Object.freeze({
   noEligible: "No eligible items in this sale qualify for this concession.",
   cleared: "Concession discount removed.",
 });
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function usable(entry: Concession): boolean {
   return entry.enabled !== false && (entry.value > 0 || entry.waiveTax === true);
@@ -68,7 +65,7 @@ export function showPrivilegeDiscountForm(concessionId?: string): void {
     return;
   }
   const active = saleSession().activePrivilege;
-  const selected = concessionId ?? (active ? text(active.id) : options[0].id);
+  const selected = concessionId ?? (active ? valueText(active.id) : options[0].id);
   const guests = splitsGuests(business);
   openModal(
     "Concession discount",
@@ -78,9 +75,9 @@ export function showPrivilegeDiscountForm(concessionId?: string): void {
     (entry) =>
       html`<option value="${entry.id}"${entry.id === selected ? html` selected` : ""}>${entry.name}${entry.requireId ? " (ID required)" : ""}</option>`,
   )}</select></label>
-  <label>Customer name<input id="privilegeName" name="privilegeName" maxlength="80" value="${text(active?.customerName)}" autocomplete="off"></label>
-  <label>ID number<input id="privilegeId" name="privilegeId" maxlength="40" value="${text(active?.idNumber)}" autocomplete="off"></label>
-  <label>Tax number (TIN)<input id="privilegeTin" name="privilegeTin" maxlength="40" value="${text(active?.tin)}" autocomplete="off"></label>
+  <label>Customer name<input id="privilegeName" name="privilegeName" maxlength="80" value="${valueText(active?.customerName)}" autocomplete="off"></label>
+  <label>ID number<input id="privilegeId" name="privilegeId" maxlength="40" value="${valueText(active?.idNumber)}" autocomplete="off"></label>
+  <label>Tax number (TIN)<input id="privilegeTin" name="privilegeTin" maxlength="40" value="${valueText(active?.tin)}" autocomplete="off"></label>
   ${
     guests
       ? html`<label>Diners on the bill<input id="privilegeTotalGuests" name="privilegeTotalGuests" type="number" min="1" step="1" value="${String(active?.totalGuests ?? 1)}"></label>

@@ -7,6 +7,7 @@
 import { html, join } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { ScopedRow } from "../../shared/workspace-types";
 import { counter, parkedSalesForLocation } from "../shell/facade";
 import { closeModal, openModal } from "../shell/modals";
@@ -67,10 +68,6 @@ export interface ParkedSale extends ScopedRow {
   tableId?: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -88,9 +85,9 @@ function restaurantOrder(): ParkedSale["restaurant"] | undefined {
   if (!tools?.table && !tools?.serviceType && !tools?.note) return undefined;
   try {
     return {
-      table: text(tools.table?.()).trim(),
-      serviceType: text(tools.serviceType?.()) || "dine-in",
-      note: text(tools.note?.()),
+      table: valueText(tools.table?.()).trim(),
+      serviceType: valueText(tools.serviceType?.()) || "dine-in",
+      note: valueText(tools.note?.()),
     };
   } catch {
     return undefined;
@@ -115,7 +112,7 @@ function parkedRecord(parked: readonly ScopedRow[]): ParkedSale | null {
     saleServiceChargeEnabled: saleSession().saleServiceChargeEnabled,
     saleExternalDocRef: saleSession().saleExternalDocRef,
     activeCustomerId: typeof session.activeCustomerId === "string" ? session.activeCustomerId : null,
-    activeCustomer: text(session.activeCustomer) || "Walk-in customer",
+    activeCustomer: valueText(session.activeCustomer) || "Walk-in customer",
   };
   const order = restaurantOrder();
   if (order) {
@@ -214,18 +211,18 @@ function resumeInSession(record: ParkedSale): void {
   if (typeof record.saleTaxEnabled === "boolean") patchSession({ saleTaxEnabled: record.saleTaxEnabled });
   if (typeof record.saleServiceChargeEnabled === "boolean")
     patchSession({ saleServiceChargeEnabled: record.saleServiceChargeEnabled });
-  patchSession({ saleExternalDocRef: text(record.saleExternalDocRef) });
+  patchSession({ saleExternalDocRef: valueText(record.saleExternalDocRef) });
   updateSession((session) => {
     session.activeCustomerId = typeof record.activeCustomerId === "string" ? record.activeCustomerId : null;
-    session.activeCustomer = text(record.activeCustomer) || WALK_IN_CUSTOMER;
+    session.activeCustomer = valueText(record.activeCustomer) || WALK_IN_CUSTOMER;
   });
   if (isRecord(record.restaurant) || record.tableId) {
     const order: Record<string, unknown> = isRecord(record.restaurant) ? record.restaurant : {};
     try {
       service("LumoraRestaurant")?.restoreDraft?.({
-        table: text(order.table) || text(record.tableId),
-        serviceType: text(order.serviceType) || "dine-in",
-        note: text(order.note),
+        table: valueText(order.table) || valueText(record.tableId),
+        serviceType: valueText(order.serviceType) || "dine-in",
+        note: valueText(order.note),
       });
     } catch (error) {
       console.error(error);
@@ -287,11 +284,11 @@ export function showParkedSales(): void {
     ? html`<ul class="parked-list">${join(
         rows.map(
           (row) => html`<li class="parked-row">
-  <div class="parked-copy"><strong>${text(row.number)}</strong>
-    <span>${dateTimeLabel(text(row.createdAt))} · ${itemCount(row)} items · ${money(row.total)}</span></div>
+  <div class="parked-copy"><strong>${valueText(row.number)}</strong>
+    <span>${dateTimeLabel(valueText(row.createdAt))} · ${itemCount(row)} items · ${money(row.total)}</span></div>
   <div class="parked-actions">
-    <button class="primary" type="button" data-resume-parked="${text(row.id)}">Resume</button>
-    <button class="ghost danger" type="button" data-discard-parked="${text(row.id)}">Remove</button>
+    <button class="primary" type="button" data-resume-parked="${valueText(row.id)}">Resume</button>
+    <button class="ghost danger" type="button" data-discard-parked="${valueText(row.id)}">Remove</button>
   </div>
 </li>`,
         ),

@@ -9,6 +9,7 @@ import type { ReceiptLayoutService } from "../../domains/hardware/receipt-layout
 import { RECEIPT_MARKS as MARK } from "../../domains/hardware/receipt-marks-core";
 import { type Html, html, join, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Business, OpenRecord, Sale } from "../../shared/workspace-types";
 import { openModal } from "../shell/modals";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
@@ -32,10 +33,6 @@ declare module "../shell/shell-hooks" {
     printSaleReceipt?(sale: Sale): void;
     printReceiptHtml?(markup: string, business?: Business, options?: ReceiptPrintOptions): Promise<unknown>;
   }
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -77,19 +74,19 @@ export function printPaymentDetails(
   if (payments.length > 0) {
     const rows = payments.flatMap((payment) => {
       const amount = amountOf(payment.amount);
-      const label = text(payment.method) + (amount === null ? "" : ` · ${money(amount, holder)}`);
+      const label = valueText(payment.method) + (amount === null ? "" : ` · ${money(amount, holder)}`);
       const row = pairRow(
         label,
-        text(payment.reference ?? payment.transactionNumber) || text(payment.provider),
+        valueText(payment.reference ?? payment.transactionNumber) || valueText(payment.provider),
       );
-      const note = text(payment.note).trim();
+      const note = valueText(payment.note).trim();
       return note ? [row, pairRow("Comment", note)] : [row];
     });
     return join(rows).toString();
   }
-  const provider = text(details.provider).trim();
-  const reference = text(details.transactionNumber).trim();
-  const note = text(details.note).trim();
+  const provider = valueText(details.provider).trim();
+  const reference = valueText(details.transactionNumber).trim();
+  const note = valueText(details.note).trim();
   if (!provider && !reference && !note) return "";
   const rows = [pairRow("Card / payment provider", provider), pairRow("Transaction number", reference)];
   if (note) rows.push(pairRow("Payment note", note));
@@ -100,7 +97,7 @@ function restaurantBlock(sale: Sale): string {
   const receipt = service("LumoraRestaurant")?.receipt;
   if (!receipt || !sale.restaurant) return "";
   try {
-    return text(receipt(sale));
+    return valueText(receipt(sale));
   } catch {
     return "";
   }
@@ -117,7 +114,7 @@ function itemRows(sale: Sale, holder: CurrencyHolder | undefined): Html[] {
   return (sale.items ?? []).map((item) => {
     const qty = amountOf(item.qty) ?? 0;
     const unitPrice = amountOf(item.soldUnitPrice) ?? amountOf(item.price) ?? 0;
-    const name = text(item.name) + (item.variantName ? ` (${text(item.variantName)})` : "");
+    const name = valueText(item.name) + (item.variantName ? ` (${valueText(item.variantName)})` : "");
     return html`<div class="${MARK.pairLine}"><span>${name}<small>${qty} × ${money(unitPrice, holder)}</small></span><strong>${money(
       item.lineTotal ?? qty * unitPrice,
       holder,
@@ -147,10 +144,10 @@ export function plainReceiptHtml(
   }
   if (amount("serviceCharge") > 0)
     totals.push(
-      pairRow(text(sale.serviceChargeLabel) || "Service charge", money(amount("serviceCharge"), holder)),
+      pairRow(valueText(sale.serviceChargeLabel) || "Service charge", money(amount("serviceCharge"), holder)),
     );
   const payment: Html[] = [
-    pairRow(text(sale.tender) || "Payment", money(amountOf(sale.amountReceived) ?? sale.total, holder)),
+    pairRow(valueText(sale.tender) || "Payment", money(amountOf(sale.amountReceived) ?? sale.total, holder)),
   ];
   if (amountOf(sale.change) !== null) payment.push(pairRow("Change", money(sale.change, holder)));
   const discountInfo = isRecord(sale.discountInfo) ? sale.discountInfo : null;
@@ -159,22 +156,22 @@ export function plainReceiptHtml(
 ${options.isReprint ? html`<div class="${MARK.reprintBanner}" role="note">Reprint #${options.reprintNumber ?? 1}</div>` : ""}
 ${raw(options.restaurantHtml ?? "")}
 <header class="${MARK.header} ${MARK.alignPrefix}center">
-  <h1 ${MARK.titleAttr}>${text(business?.name) || "Sales Receipt"}</h1>
+  <h1 ${MARK.titleAttr}>${valueText(business?.name) || "Sales Receipt"}</h1>
   ${sale.locationName ? html`<p class="${MARK.address}">${sale.locationName}</p>` : ""}
-  ${sale.locationAddress ? html`<p class="${MARK.address}">${text(sale.locationAddress)}</p>` : ""}
+  ${sale.locationAddress ? html`<p class="${MARK.address}">${valueText(sale.locationAddress)}</p>` : ""}
 </header>
-<p class="${MARK.metaBlock}">Receipt <span ${MARK.referenceAttr}>${text(sale.number)}</span><br>Date &amp; time: ${receiptDateTimeLabel(
+<p class="${MARK.metaBlock}">Receipt <span ${MARK.referenceAttr}>${valueText(sale.number)}</span><br>Date &amp; time: ${receiptDateTimeLabel(
     sale.createdAt,
     business,
-    text(sale.receiptTimeZone),
-  )}<br>Cashier: ${text(sale.cashierName)}<br>Customer: ${text(sale.customerName) || "Walk-in customer"}${
-    sale.externalDocRef ? html`<br>Ref: ${text(sale.externalDocRef)}` : ""
+    valueText(sale.receiptTimeZone),
+  )}<br>Cashier: ${valueText(sale.cashierName)}<br>Customer: ${valueText(sale.customerName) || "Walk-in customer"}${
+    sale.externalDocRef ? html`<br>Ref: ${valueText(sale.externalDocRef)}` : ""
   }</p>
 ${divider}
 ${itemRows(sale, holder)}
 ${divider}
 ${totals}
-${discountInfo ? pairRow(`${text(discountInfo.type) || "Discount"} ${savedPrivilegeValueLabel(discountInfo, business)}`.trim(), html`&minus;${money(amount("privilegeDiscountAmount"), holder)}`) : ""}
+${discountInfo ? pairRow(`${valueText(discountInfo.type) || "Discount"} ${savedPrivilegeValueLabel(discountInfo, business)}`.trim(), html`&minus;${money(amount("privilegeDiscountAmount"), holder)}`) : ""}
 ${pairRow("Total", money(sale.total, holder), `${MARK.pairLine} ${MARK.total}`)}
 ${payment}
 ${raw(options.paymentDetailsHtml ?? "")}
@@ -232,10 +229,10 @@ export function showReceiptSuccess(sale: Sale, business: Business | undefined = 
   // The restaurant block stands above the receipt here, so the receipt leaves it out.
   const receipt = saleReceiptMarkup(sale, business, {}, false).markup;
   const change = amountOf(sale.change);
-  const id = text(sale.id);
+  const id = valueText(sale.id);
   openModal(
     "Sale complete",
-    `${text(sale.number)} · ${money(sale.total, holder)} · ${text(sale.tender)}`,
+    `${valueText(sale.number)} · ${money(sale.total, holder)} · ${valueText(sale.tender)}`,
     html`<div class="receipt-success">
   ${raw(restaurant)}
   <div class="receipt-preview">${raw(receipt)}</div>
@@ -289,7 +286,7 @@ export function printSaleReceipt(sale: Sale | null | undefined): void {
       recordAudit(
         draft,
         "Receipt reprinted",
-        `${text(row.number)} · Reprint #${count - 1} · ${money(row.total, currencyOf(row, business))}`,
+        `${valueText(row.number)} · Reprint #${count - 1} · ${money(row.total, currencyOf(row, business))}`,
         business,
       );
     },

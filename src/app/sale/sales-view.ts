@@ -20,6 +20,7 @@ import { type Html, html, raw } from "../../shared/html";
 import { legalProfileFor, serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
 import { publish, service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Business, ConcessionSetting, Product } from "../../shared/workspace-types";
 import { activeScreenLayout, SCREEN_LAYOUT_OPTIONS, type ScreenLayoutId } from "../screen-layout";
 import { registerClickEntries } from "../shell/click-dispatch";
@@ -74,10 +75,6 @@ const DOMAIN_LABELS: Record<string, string> = {
   grocery: "Grocery",
 };
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function contentArea(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("appContent");
 }
@@ -121,12 +118,12 @@ export function tileVisible(product: Product, business: Business | undefined = c
 function matchesSearch(product: Product, term: string): boolean {
   if (!term) return true;
   return [product.name, product.sku, product.barcode, product.category].some((field) =>
-    text(field).toLowerCase().includes(term),
+    valueText(field).toLowerCase().includes(term),
   );
 }
 
 function categoryOf(product: Product): string {
-  return text(product.category).trim() || "Other";
+  return valueText(product.category).trim() || "Other";
 }
 
 /** The products the tiles show: live, in the active area, filtered by search and category. */
@@ -159,8 +156,8 @@ function stockBadge(product: Product): Html {
 }
 
 function productArt(product: Product, business: Business | undefined): Html {
-  const photo = text(product.photoKey);
-  const art = text(product.art);
+  const photo = valueText(product.photoKey);
+  const art = valueText(product.art);
   return html`<span class="product-art"${photo ? html` data-photo-key="${photo}"` : ""}>${
     art && /^data:image\/(?:png|jpeg|webp);/.test(art)
       ? html`<img src="${art}" alt="">`
@@ -174,15 +171,15 @@ function productTile(product: Product, business: Business | undefined, draggable
     draggable ? raw(' draggable="true"') : ""
   }${hasVariants(product) ? raw(" data-has-variants") : ""}>
   ${productArt(product, business)}
-  <span class="product-name">${text(product.name)}</span>
+  <span class="product-name">${valueText(product.name)}</span>
   <span class="product-meta"><span class="product-price">${price}</span>${stockBadge(product)}</span>
 </button>`;
 }
 
 function productRow(product: Product, business: Business | undefined): Html {
   return html`<tr>
-  <td><button type="button" class="product-row-button" data-add-product="${product.id}">${text(product.name)}</button></td>
-  <td>${text(product.sku || product.barcode)}</td>
+  <td><button type="button" class="product-row-button" data-add-product="${product.id}">${valueText(product.name)}</button></td>
+  <td>${valueText(product.sku || product.barcode)}</td>
   <td class="num">${money(product.price, business)}</td>
   <td class="num">${stockBadge(product)}</td>
 </tr>`;
@@ -287,11 +284,11 @@ function lineTiersMarkup(line: CartLine, index: number): Html {
 
 function addonsMarkup(line: CartLine, business: Business | undefined): Html {
   const addons = Array.isArray(line.customAddons) ? line.customAddons : [];
-  if (addons.length === 0 && !text(line.note)) return html``;
+  if (addons.length === 0 && !valueText(line.note)) return html``;
   return html`<ul class="line-addons">${addons.map((addon) => {
     const row = addon as { name?: unknown; price?: unknown; chargeMode?: unknown };
-    return html`<li>+ ${text(row.name)} ${money(row.price, business)}${row.chargeMode === "per_unit" ? " each" : ""}</li>`;
-  })}${text(line.note) ? html`<li class="line-note">${text(line.note)}</li>` : ""}</ul>`;
+    return html`<li>+ ${valueText(row.name)} ${money(row.price, business)}${row.chargeMode === "per_unit" ? " each" : ""}</li>`;
+  })}${valueText(line.note) ? html`<li class="line-note">${valueText(line.note)}</li>` : ""}</ul>`;
 }
 
 /**
@@ -310,8 +307,8 @@ function restaurantLineAddons(line: CartLine, business: Business | undefined, in
 }
 
 function lineNoteMarkup(line: CartLine): Html {
-  return text(line.note)
-    ? html`<ul class="line-addons"><li class="line-note">${text(line.note)}</li></ul>`
+  return valueText(line.note)
+    ? html`<ul class="line-addons"><li class="line-note">${valueText(line.note)}</li></ul>`
     : html``;
 }
 
@@ -319,18 +316,18 @@ function qtyControls(line: CartLine, index: number): Html {
   const i = String(index);
   return html`<div class="cart-line-qty">
   <button type="button" class="qty-step" data-cart-action="minus" data-index="${i}" aria-label="One less">−</button>
-  <input class="qty-input" data-cart-qty-index="${i}" value="${String(line.qty)}" inputmode="decimal" aria-label="Quantity of ${text(line.name)}">
+  <input class="qty-input" data-cart-qty-index="${i}" value="${String(line.qty)}" inputmode="decimal" aria-label="Quantity of ${valueText(line.name)}">
   <button type="button" class="qty-step" data-cart-action="plus" data-index="${i}" aria-label="One more">+</button>
 </div>`;
 }
 
 function discountInput(line: CartLine, index: number): Html {
-  return html`<input class="line-discount-input" data-index="${String(index)}" type="number" min="0" max="100" step="any" value="${String(toAmount(line.customDiscountPercent))}" inputmode="decimal" aria-label="Discount % for ${text(line.name)}">`;
+  return html`<input class="line-discount-input" data-index="${String(index)}" type="number" min="0" max="100" step="any" value="${String(toAmount(line.customDiscountPercent))}" inputmode="decimal" aria-label="Discount % for ${valueText(line.name)}">`;
 }
 
 /** A small icon button; its name says what it removes, the mark itself is not read out. */
 function removeButton(line: CartLine, index: number): Html {
-  const name = `Remove ${text(line.name)}`;
+  const name = `Remove ${valueText(line.name)}`;
   return html`<button type="button" class="cart-line-remove" data-cart-action="remove" data-index="${String(index)}" aria-label="${name}" title="${name}"><span aria-hidden="true">×</span></button>`;
 }
 
@@ -342,12 +339,12 @@ function cartLineMarkup(
   active: number,
 ): Html {
   const context = pricingContext();
-  const unitInfo = [text(line.variantName), activeLineTierName(line, context)].filter(Boolean);
+  const unitInfo = [valueText(line.variantName), activeLineTierName(line, context)].filter(Boolean);
   const restaurantBlock = restaurantLineAddons(line, business, index);
   return html`<li class="cart-line${index === active ? " is-active" : ""}${saleSession().selectedCartIndex === index ? " is-selected" : ""}" data-cart-line-index="${String(index)}">
   <div class="cart-line-main">
-    <strong class="cart-line-name">${text(line.name)}</strong>
-    <small class="cart-line-info">${unitInfo.join(" · ")} · ${money(lineUnitPrice(line, context), business)} / ${text(line.unit) || "pc"}</small>
+    <strong class="cart-line-name">${valueText(line.name)}</strong>
+    <small class="cart-line-info">${unitInfo.join(" · ")} · ${money(lineUnitPrice(line, context), business)} / ${valueText(line.unit) || "pc"}</small>
     ${restaurantBlock === null ? addonsMarkup(line, business) : html`${restaurantBlock}${lineNoteMarkup(line)}`}
     ${line.isAddon === true ? "" : lineTiersMarkup(line, index)}
   </div>
@@ -374,8 +371,8 @@ function saleTableMarkup(
         : "";
     return html`<tr class="cart-line${index === active ? " is-active" : ""}" data-cart-line-index="${i}">
   <td>${String(index + 1)}</td>
-  <td><strong>${text(line.name)}</strong>${restaurantBlock ?? genericAddon}${line.isAddon === true ? "" : lineTiersMarkup(line, index)}</td>
-  <td>${text(line.barcode || line.sku)}</td>
+  <td><strong>${valueText(line.name)}</strong>${restaurantBlock ?? genericAddon}${line.isAddon === true ? "" : lineTiersMarkup(line, index)}</td>
+  <td>${valueText(line.barcode || line.sku)}</td>
   <td>${qtyControls(line, index)}</td>
   <td class="num">${money(lineUnitPrice(line, context), business)}</td>
   <td>${discountInput(line, index)}</td>
@@ -409,7 +406,7 @@ function optionsDrawer(business: Business | undefined, preOrder: boolean): Html 
 </div>
 <div id="lmCheckoutOptionsDrawer" class="lm-checkout-options-drawer"${open ? "" : raw(" hidden")}>
   <div id="lmCheckoutOptionsBody" class="checkout-options-body">
-    <button type="button" class="secondary-button customer-button" data-action="customer">Customer: ${text(session.activeCustomer) || "Walk-in customer"}</button>
+    <button type="button" class="secondary-button customer-button" data-action="customer">Customer: ${valueText(session.activeCustomer) || "Walk-in customer"}</button>
     <label class="switch-row"><input type="checkbox" id="saleTaxToggle"${saleSession().saleTaxEnabled ? raw(" checked") : ""}> ${taxName}</label>
     ${
       charge.enabled
@@ -419,7 +416,8 @@ function optionsDrawer(business: Business | undefined, preOrder: boolean): Html 
     ${concessions.map(
       (entry) =>
         html`<label class="switch-row"><input type="checkbox" data-privilege-toggle="${entry.id}"${
-          active && (active.id === entry.id || text(active.type).toLowerCase() === entry.name.toLowerCase())
+          active &&
+          (active.id === entry.id || valueText(active.type).toLowerCase() === entry.name.toLowerCase())
             ? raw(" checked")
             : ""
         }> ${entry.name}</label>`,
@@ -451,7 +449,7 @@ function summaryMarkup(business: Business | undefined, totals: ReturnType<typeof
   const rows: Array<[string, number]> = [["Subtotal", totals.subtotal]];
   if (totals.itemDiscount > 0) rows.push(["Item discounts", -totals.itemDiscount]);
   if (totals.privilegeDiscount > 0)
-    rows.push([text(totals.privilege?.type) || "Concession", -totals.privilegeDiscount]);
+    rows.push([valueText(totals.privilege?.type) || "Concession", -totals.privilegeDiscount]);
   if (totals.vatRemoved > 0) rows.push([`${taxLabelFor(business)} removed`, -totals.vatRemoved]);
   if (totals.taxEnabled)
     rows.push([`${taxLabelFor(business)}${totals.taxIncluded ? " (included)" : ""}`, totals.tax]);
@@ -506,7 +504,7 @@ function cartPanel(business: Business | undefined, layout: ScreenLayoutId): Html
   <div class="cart-foot">
     ${summaryMarkup(business, totals)}
     <div class="cart-cash">
-      <label class="field">Cash<input id="cartCashTendered" inputmode="decimal" value="${text(checkoutSession().cashTendered)}" autocomplete="off"></label>
+      <label class="field">Cash<input id="cartCashTendered" inputmode="decimal" value="${valueText(checkoutSession().cashTendered)}" autocomplete="off"></label>
       <span>Change <output id="cartChangeDue" class="${due.short ? "is-short" : ""}">${due.label}</output></span>
     </div>
     <button type="button" id="checkoutButton" class="primary-button checkout-button"${empty ? raw(" disabled") : ""}>${charge} ${money(totals.total, business)}</button>

@@ -10,6 +10,7 @@ import {
 } from "../../domains/restaurant/bill-split-core";
 import { html, join } from "../../shared/html";
 import { toAmount } from "../../shared/money";
+import { valueText } from "../../shared/values-core";
 import { type SplitShare, showSplitTenderForm } from "../payment-tools";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { closeModal, onModalReplace, openModal } from "../shell/modals";
@@ -46,10 +47,6 @@ declare module "../shell/shell-hooks" {
 
 /** The open split-bill window's controller; null while no such window is open. */
 export let activeSplitBill: SplitBillController | null = null;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 /** Opens the "Split Bill" window for the open sale. */
 export function openSplitBillModal(): void {
@@ -103,7 +100,7 @@ export function openSplitBillModal(): void {
   <h3>Check ${number} · ${money(check?.total ?? 0, business)}</h3>
   ${join(
     lines.map(
-      (line) => html`<div class="split-bill-line"><span>${text(line.name)} × ${toAmount(line.qty)}</span>
+      (line) => html`<div class="split-bill-line"><span>${valueText(line.name)} × ${toAmount(line.qty)}</span>
   <button type="button" class="secondary-button" data-action="move-item-to-check" data-line-index="${line.lineIndex}" data-check="${number === 1 ? 2 : 1}">Move to check ${number === 1 ? 2 : 1}</button></div>`,
     ),
   )}

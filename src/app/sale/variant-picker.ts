@@ -1,16 +1,13 @@
 /** The window that lists a product's options to add one of them to the sale. */
 import { findVariant, getVariantStock, getVariants } from "../../domains/catalogue/variant-core";
 import { html } from "../../shared/html";
+import { valueText } from "../../shared/values-core";
 import type { Product } from "../../shared/workspace-types";
 import { closeModal, openModal } from "../shell/modals";
 import { currentBusiness, currentLocation } from "../workspace/business";
 import { money } from "../workspace/money";
 import { notify } from "../workspace/page-context";
 import { addVariantToCart } from "./cart";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 /** Lists the product's active options; one with no stock here cannot be chosen. */
 export function showVariantPicker(product: Product): void {
@@ -21,14 +18,14 @@ export function showVariantPicker(product: Product): void {
     const price = variant.price === undefined || variant.price === null ? product.price : variant.price;
     const out = stock <= 0 && product.kind !== "service";
     return html`<li class="variant-row">
-  <span class="variant-name">${text(variant.name)}</span>
+  <span class="variant-name">${valueText(variant.name)}</span>
   <span class="variant-price">${money(price)}</span>
   <span class="variant-stock">${out ? "Out of stock" : `${stock} in stock`}</span>
-  <button type="button" class="primary-button" data-action="pick-variant-item" data-parent-id="${product.id}" data-variant-id="${text(variant.id)}"${out ? html` disabled` : ""}>Select</button>
+  <button type="button" class="primary-button" data-action="pick-variant-item" data-parent-id="${product.id}" data-variant-id="${valueText(variant.id)}"${out ? html` disabled` : ""}>Select</button>
 </li>`;
   });
   openModal(
-    `Choose an option · ${text(product.name)}`,
+    `Choose an option · ${valueText(product.name)}`,
     "Pick the size or flavour to add to the sale.",
     options.length > 0
       ? html`<ul class="variant-list">${rows}</ul>`
@@ -47,11 +44,11 @@ export function pickVariantItem(parentId: string, variantId: string): boolean {
   }
   const stock = getVariantStock(product, variant, currentLocation()?.id);
   if (product.kind !== "service" && Number.isFinite(stock) && stock <= 0) {
-    notify(`${text(variant.name)} is out of stock.`, true);
+    notify(`${valueText(variant.name)} is out of stock.`, true);
     return false;
   }
   closeModal();
   const added = addVariantToCart(product, variant);
-  if (added) notify(`${text(product.name)} · ${text(variant.name)} added.`);
+  if (added) notify(`${valueText(product.name)} · ${valueText(variant.name)} added.`);
   return added;
 }

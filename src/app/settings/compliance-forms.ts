@@ -16,17 +16,10 @@ import {
   resolveTaxLabel,
   sanitizeConcessions,
 } from "../../shared/localization/country-presets";
+import { textOrNumber } from "../../shared/values-core";
 
 function checked(on: boolean): Html | "" {
   return on ? raw(" checked") : "";
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
 }
 
 /**
@@ -38,10 +31,10 @@ export function renderConcessionRowHtml(
   business: Fields,
 ): Html {
   const taxName = resolveTaxLabel(business);
-  return html`<div class="concession-row" data-concession-row="${textOf(concession.id)}">
+  return html`<div class="concession-row" data-concession-row="${textOrNumber(concession.id)}">
   <label class="concession-switch"><input type="checkbox" data-c-field="enabled"${checked(concession.enabled !== false)}> On</label>
-  <input type="text" data-c-field="name" maxlength="40" placeholder="Discount name" aria-label="Concession name" value="${textOf(concession.name)}">
-  <input type="number" data-c-field="value" min="0" step="0.01" aria-label="Concession value" value="${textOf(concession.value)}">
+  <input type="text" data-c-field="name" maxlength="40" placeholder="Discount name" aria-label="Concession name" value="${textOrNumber(concession.name)}">
+  <input type="number" data-c-field="value" min="0" step="0.01" aria-label="Concession value" value="${textOrNumber(concession.value)}">
   <label class="concession-switch"><input type="checkbox" data-c-field="isPercent"${checked(concession.isPercent !== false)}> %</label>
   <label class="concession-switch"><input type="checkbox" data-c-field="waiveTax"${checked(concession.waiveTax === true)}> Waive ${taxName}</label>
   <label class="concession-switch"><input type="checkbox" data-c-field="requireId"${checked(concession.requireId === true)}> ID</label>
@@ -53,8 +46,8 @@ export function renderConcessionRowHtml(
 /** One permit line editor row; an empty row without a line. */
 export function renderLegalPermitRowHtml(row?: { label?: unknown; value?: unknown } | null): Html {
   return html`<div class="permit-row" data-permit-row>
-  <input type="text" name="permitLabel" maxlength="40" placeholder="Permit label (e.g. City / Tax Permit)" aria-label="Permit label" value="${textOf(row?.label)}">
-  <input type="text" name="permitValue" maxlength="80" placeholder="Number or code" aria-label="Permit number or code" value="${textOf(row?.value)}">
+  <input type="text" name="permitLabel" maxlength="40" placeholder="Permit label (e.g. City / Tax Permit)" aria-label="Permit label" value="${textOrNumber(row?.label)}">
+  <input type="text" name="permitValue" maxlength="80" placeholder="Number or code" aria-label="Permit number or code" value="${textOrNumber(row?.value)}">
   <button type="button" class="icon-button" data-action="remove-permit-row" aria-label="Remove permit line">✕</button>
 </div>`;
 }

@@ -17,6 +17,7 @@ import {
 import { heading } from "../../shared/markup";
 import { type CountryRow, type CurrencyRow, countryRows, currencyRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
+import { textOf } from "../../shared/values-core";
 import type { Business, Employee, WorkspaceState } from "../../shared/workspace-types";
 import { activeTheme, THEME_OPTIONS } from "../screen-layout";
 import {
@@ -42,10 +43,6 @@ function checked(on: boolean): Html | "" {
 
 function selected(on: boolean): Html | "" {
   return on ? raw(" selected") : "";
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function presetFor(business: Business | undefined): CountryPreset | null {
@@ -80,7 +77,7 @@ function zoneList(): readonly string[] {
 }
 
 function countryOptions(business: Business | undefined): Html {
-  const chosen = text(business?.country).toUpperCase();
+  const chosen = textOf(business?.country).toUpperCase();
   return html`<option value="">Choose country</option>${countryList().map(
     (row) =>
       html`<option value="${row.code}"${selected(row.code === chosen)}>${row.name} (${[row.currency, row.symbol].filter(Boolean).join(" · ")})</option>`,
@@ -88,7 +85,7 @@ function countryOptions(business: Business | undefined): Html {
 }
 
 function currencyOptions(business: Business | undefined): Html {
-  const chosen = text(business?.currency).toUpperCase();
+  const chosen = textOf(business?.currency).toUpperCase();
   return html`<option value="">Choose currency</option>${currencyList().map(
     (row) =>
       html`<option value="${row.code}"${selected(row.code === chosen)}>${[row.code, row.symbol].filter(Boolean).join(" · ")}</option>`,
@@ -138,7 +135,7 @@ function setupForm(business: Business | undefined, state: WorkspaceState | null)
   const tax = businessTaxSetting(business);
   const profile = legalProfileFor(business ?? {});
   const charge = serviceChargeConfigFor(business ?? {});
-  const ph = text(business?.country).toUpperCase() === "PH";
+  const ph = textOf(business?.country).toUpperCase() === "PH";
   const taxName = preset?.taxLabel || "";
   const narrow = business?.receiptWidth === 58;
   return html`<form id="businessSettingsForm" class="surface-card settings-form" novalidate>
@@ -146,7 +143,7 @@ function setupForm(business: Business | undefined, state: WorkspaceState | null)
   <p class="settings-lead">Adapt tax rules, optional charges, concession discounts, and legal permits for this register. Tax remains optional and waiveable on every sale unless pre-checked below.</p>
   ${needsRegionalSetup(business) ? html`<p class="settings-warning" role="alert">Enter your business name and choose a country, currency and time zone before selling.</p>` : ""}
   <div class="settings-grid">
-    ${field("Business name", html`<input type="text" id="businessName" name="name" maxlength="60" required value="${text(business?.name)}">`)}
+    ${field("Business name", html`<input type="text" id="businessName" name="name" maxlength="60" required value="${textOf(business?.name)}">`)}
     ${field(
       "Country",
       html`<select id="settingsCountry" name="country" required>${countryOptions(business)}</select>`,
@@ -155,7 +152,7 @@ function setupForm(business: Business | undefined, state: WorkspaceState | null)
     ${field("Currency", html`<select id="settingsCurrency" name="currency" required>${currencyOptions(business)}</select>`)}
     ${field(
       "Tax name / label",
-      html`<input type="text" id="settingsTaxLabel" name="taxLabel" maxlength="24" placeholder="${taxName || "VAT / GST / Tax"}" value="${text(business?.taxLabel)}">`,
+      html`<input type="text" id="settingsTaxLabel" name="taxLabel" maxlength="24" placeholder="${taxName || "VAT / GST / Tax"}" value="${textOf(business?.taxLabel)}">`,
       `Blank uses country preset (${taxName || "Tax"}).`,
     )}
     ${field(
@@ -242,8 +239,8 @@ function setupForm(business: Business | undefined, state: WorkspaceState | null)
 
 function storeIdentity(business: Business | undefined): Html {
   const brand = normalizeBrandDisplay(business?.brandDisplay);
-  const logo = text(business?.logo);
-  const address = text(business?.locations?.[0]?.address);
+  const logo = textOf(business?.logo);
+  const address = textOf(business?.locations?.[0]?.address);
   const options = <T extends string>(choices: Readonly<Record<T, string>>, chosen: T) =>
     (Object.keys(choices) as T[]).map(
       (id) => html`<option value="${id}"${selected(id === chosen)}>${choices[id]}</option>`,
@@ -257,7 +254,7 @@ function storeIdentity(business: Business | undefined): Html {
     <span class="brand-preview-copy"><span class="brand-preview-name" id="brandPreviewName">${brandWordmarkMarkup(business?.name, brand.mode)}</span><span class="brand-preview-subline" id="brandPreviewSubline"${brand.mode === "store_powered" ? "" : raw(" hidden")}>Powered by Lumora</span></span>
   </div>
   <div class="settings-grid">
-    ${field("Sidebar & receipt store name", html`<input type="text" id="storeBrandName" maxlength="60" placeholder="e.g. Corner Pantry" value="${text(business?.name)}">`)}
+    ${field("Sidebar & receipt store name", html`<input type="text" id="storeBrandName" maxlength="60" placeholder="e.g. Corner Pantry" value="${textOf(business?.name)}">`)}
     ${field("Header wordmark display", html`<select id="storeBrandMode">${options(BRAND_MODES, brand.mode)}</select>`)}
     ${field("Wordmark typography", html`<select id="storeBrandFont">${options(BRAND_FONTS, brand.font)}</select>`)}
   </div>
@@ -286,8 +283,8 @@ function payments(business: Business | undefined): Html {
   const methods = Array.isArray(settings.customMethods)
     ? settings.customMethods.filter((name): name is string => typeof name === "string")
     : [];
-  const qr = text(settings.gcashQr);
-  const payload = text(settings.emvStaticPayload);
+  const qr = textOf(settings.gcashQr);
+  const payload = textOf(settings.emvStaticPayload);
   const network = preset?.qrNetworkLabel || "";
   return html`<section class="surface-card settings-payments">
   <h2>Payment options &amp; QR</h2>
@@ -299,12 +296,12 @@ function payments(business: Business | undefined): Html {
   )}
   ${field(
     `${preset?.walletLabel || "Digital wallet"} / Account name`,
-    html`<input type="text" id="qrGcashName" maxlength="60" placeholder="Account holder or store name" value="${text(settings.gcashName)}">`,
+    html`<input type="text" id="qrGcashName" maxlength="60" placeholder="Account holder or store name" value="${textOf(settings.gcashName)}">`,
     "The name the customer sees before scanning.",
   )}
   ${field(
     "Wallet mobile / merchant ID (optional)",
-    html`<input type="text" id="qrGcashNumber" maxlength="20" placeholder="Optional mobile or merchant number" value="${text(settings.gcashNumber)}">`,
+    html`<input type="text" id="qrGcashNumber" maxlength="20" placeholder="Optional mobile or merchant number" value="${textOf(settings.gcashNumber)}">`,
     `Used as fallback for dynamic ${network || "QR"} when no EMVCo bank QR image is uploaded.`,
   )}
   <div class="settings-field"><span class="settings-label" id="qrGcashLabel">Store QR code image</span>
@@ -312,13 +309,13 @@ function payments(business: Business | undefined): Html {
     <input type="file" id="qrGcashFile" accept="image/png,image/jpeg,image/webp" aria-labelledby="qrGcashLabel">
     <small class="settings-hint">${
       payload
-        ? `EMVCo dynamic-amount re-encoding active (${text(settings.emvScheme) || network || "EMVCo"}).`
+        ? `EMVCo dynamic-amount re-encoding active (${textOf(settings.emvScheme) || network || "EMVCo"}).`
         : "Upload your bank or wallet QR image. Valid EMVCo QR codes auto-embed exact sale amounts."
     }</small>
     ${qr ? html`<button type="button" class="secondary-button" data-action="qr-remove-gcash">Remove QR code</button>` : ""}
   </div>
   <button type="button" class="secondary-button" data-action="save-qr-payments">Save payment settings</button>
-  <p class="settings-hint">${network || "QR payments"} works in your business currency (${text(business?.currency)}).</p>
+  <p class="settings-hint">${network || "QR payments"} works in your business currency (${textOf(business?.currency)}).</p>
 </section>`;
 }
 
@@ -349,9 +346,9 @@ function roleLabel(role: string): string {
 }
 
 function pinNote(employee: Employee, role: string): string {
-  const pos = text(employee.pinHash) !== "";
+  const pos = textOf(employee.pinHash) !== "";
   if (staffRequiresPosPin(role)) return pos ? "POS PIN ready" : "POS PIN required";
-  return pos || text(employee.attendancePinHash) !== ""
+  return pos || textOf(employee.attendancePinHash) !== ""
     ? "Attendance PIN (Timeclock only)"
     : "Tap Timeclock (no PIN)";
 }
@@ -367,16 +364,16 @@ function places(employee: Employee, state: WorkspaceState | null): string {
 }
 
 function employeeRow(employee: Employee, state: WorkspaceState | null): Html {
-  const role = text(employee.role);
+  const role = textOf(employee.role);
   const label = roleLabel(role);
   const line = [
-    text(employee.position).trim() || label,
+    textOf(employee.position).trim() || label,
     label,
     pinNote(employee, role),
     places(employee, state),
   ].join(" · ");
   return html`<div class="employee-row">
-  <div class="employee-copy"><strong>${text(employee.name)}</strong><small>${line}</small></div>
+  <div class="employee-copy"><strong>${textOf(employee.name)}</strong><small>${line}</small></div>
   <div class="employee-actions">
     <button type="button" class="secondary-button" data-edit-employee="${employee.id}">Edit</button>
     <button type="button" class="danger-button" data-remove-employee="${employee.id}">Remove</button>
@@ -444,8 +441,8 @@ function choose(id: string, value: string): void {
 
 // Some engines lose the `selected` mark in long option lists parsed from markup; set it outright.
 function selectStoredChoices(business: Business | undefined): void {
-  choose("settingsCountry", text(business?.country).toUpperCase());
-  choose("settingsCurrency", text(business?.currency).toUpperCase());
+  choose("settingsCountry", textOf(business?.country).toUpperCase());
+  choose("settingsCurrency", textOf(business?.currency).toUpperCase());
   choose("settingsTimeZone", storedTimeZone(business));
 }
 

@@ -20,6 +20,7 @@ import {
 } from "../../shared/localization/country-presets";
 import { countryRows } from "../../shared/reference-lists";
 import { service } from "../../shared/registry";
+import { textOf } from "../../shared/values-core";
 import type { Concession } from "../../shared/workspace-types";
 import { currentBusiness } from "../workspace/business";
 import { commitChange, refuse } from "../workspace/commit";
@@ -56,12 +57,8 @@ export const CHANGE_MESSAGES = Object.freeze({
 export const OWNER_CHART_TYPE_KEY = "brisel-pos-owner-chart-type-v1";
 const DAMAGED_REASON = "Defective or damaged";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function folded(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return textOf(value).trim().toLowerCase();
 }
 
 function isInput(element: Element): element is HTMLInputElement {
@@ -145,7 +142,7 @@ export async function assignProductCategory(select: Element): Promise<boolean> {
   const id = select.getAttribute("data-product-category-id") ?? "";
   const product = currentBusiness()?.products.find((row) => row.id === id);
   if (!product) return false;
-  const before = text(product.category).trim() || "Other";
+  const before = textOf(product.category).trim() || "Other";
   const chosen = controlValue(select).trim() || "Other";
   const result = await commitChange({
     label: "assign the item category",
@@ -209,7 +206,7 @@ function switchConcession(box: HTMLInputElement): void {
     const name = folded(concession?.name ?? value);
     const isThis =
       active !== null &&
-      ((concession !== null && text(active.id) === concession.id) || folded(active.type) === name);
+      ((concession !== null && textOf(active.id) === concession.id) || folded(active.type) === name);
     if (isThis) {
       patchSession({ activePrivilege: null });
       renderSales();

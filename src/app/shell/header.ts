@@ -9,6 +9,7 @@ import { produce } from "immer";
 import { type Html, html } from "../../shared/html";
 import type { OwnerAccount } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Business } from "../../shared/workspace-types";
 import { SIDEBAR_COLLAPSED_KEY } from "../screen-layout";
 import {
@@ -137,15 +138,11 @@ function ownerAccount(): OwnerAccount | null {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 /** Shows the sign-out button when someone can sign out: staff, an owner account or an owner PIN. */
 export function updateSignOutButton(): void {
   const button = byId("signOutButton");
   if (!button) return;
-  const pinSet = text(liveState()?.managerPinHash) !== "";
+  const pinSet = trimmedText(liveState()?.managerPinHash) !== "";
   button.hidden = !(page.activeEmployee || ownerAccount() || (!page.workspaceLoginRequired && pinSet));
 }
 
@@ -205,7 +202,7 @@ function updateConnectionPill(): void {
 
 /** The role text of the profile and account buttons: the staff position, else the role's label. */
 function roleText(): string {
-  const position = text(page.activeEmployee?.position);
+  const position = trimmedText(page.activeEmployee?.position);
   if (position) return position;
   const role = activeRole();
   if (role === "owner" && !service("BriselAccess")?.roleLabel) return "Owner";
@@ -214,10 +211,10 @@ function roleText(): string {
 
 function profileName(account: OwnerAccount | null): string {
   return (
-    text(page.activeEmployee?.name) ||
-    text(account?.user_metadata?.full_name) ||
-    text(account?.email).split("@")[0] ||
-    text(liveState()?.owner) ||
+    trimmedText(page.activeEmployee?.name) ||
+    trimmedText(account?.user_metadata?.full_name) ||
+    trimmedText(account?.email).split("@")[0] ||
+    trimmedText(liveState()?.owner) ||
     "Owner"
   );
 }
@@ -253,8 +250,8 @@ function updateAccount(account: OwnerAccount | null, role: string): void {
   const line = profileRoleLine();
   if (line) line.textContent = role;
   setText("accountRoleLabel", role);
-  const staffName = text(page.activeEmployee?.name);
-  const email = text(account?.email);
+  const staffName = trimmedText(page.activeEmployee?.name);
+  const email = trimmedText(account?.email);
   setText(
     "accountSubLabel",
     page.activeEmployee ? `${staffName || "Staff"} · Staff` : email || "Offline local · PIN",
@@ -302,7 +299,7 @@ export function updateHeader(): void {
   keepLocationWithinStaffScope();
 
   const business = currentBusiness();
-  const locationName = text(currentLocation()?.name) || "Main location";
+  const locationName = trimmedText(currentLocation()?.name) || "Main location";
   setShortenableText(
     "storeContextName",
     brand.mode === "default" ? `${business?.name ?? ""} · ${locationName}` : locationName,
@@ -310,7 +307,7 @@ export function updateHeader(): void {
 
   const logo = byId<HTMLImageElement>("storeContextLogo");
   if (logo) {
-    const source = text(business?.logo);
+    const source = trimmedText(business?.logo);
     if (source) {
       logo.src = source;
       logo.hidden = false;

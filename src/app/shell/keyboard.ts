@@ -12,6 +12,7 @@
 import { findLineTier, RETAIL } from "../../domains/catalogue/price-tiers-core";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Product } from "../../shared/workspace-types";
 import { liveState } from "../workspace/business";
 import { notify } from "../workspace/page-context";
@@ -60,10 +61,6 @@ export function beginStocktake(context: StocktakeContext): void {
 export function endStocktake(): void {
   stocktake.context = null;
   stocktake.draft = new Map();
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -140,7 +137,7 @@ function checkExchangeTiers(field: HTMLInputElement): void {
   if (chosen && chosen !== RETAIL && qty < minimumOf(chosen).minimum) {
     selector.value = RETAIL;
     line.priceMode = RETAIL;
-    notify(`${text(line.name)} returned to retail price below its tier minimum.`);
+    notify(`${valueText(line.name)} returned to retail price below its tier minimum.`);
   }
 }
 
@@ -229,7 +226,7 @@ function countedProduct(code: string, businessId: string): Product | undefined {
   const business = liveState()?.businesses.find((row) => row.id === businessId);
   const wanted = code.toLowerCase();
   return (business?.products ?? []).find(
-    (product) => product.kind !== "service" && text(product.barcode).trim().toLowerCase() === wanted,
+    (product) => product.kind !== "service" && valueText(product.barcode).trim().toLowerCase() === wanted,
   );
 }
 
@@ -255,7 +252,7 @@ function stocktakeScan(field: HTMLInputElement): void {
   countField.value = String(next);
   stocktake.draft.set(product.id, String(next));
   field.value = "";
-  notify(`${text(product.name)}: counted ${next}`);
+  notify(`${valueText(product.name)}: counted ${next}`);
 }
 
 function modalRoot(): HTMLElement | null {

@@ -7,6 +7,7 @@
 import { html } from "../../shared/html";
 import type { OwnerAccount } from "../../shared/pending-services";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import { closeModal, openModal } from "../shell/modals";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
 import { liveState } from "../workspace/business";
@@ -24,10 +25,6 @@ export const ACCOUNT_MESSAGES = Object.freeze({
   signOutFailed: "Could not sign out. Try again.",
 });
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function auth() {
   return service("BriselAuth");
 }
@@ -43,7 +40,7 @@ function ownerAccount(): OwnerAccount | null {
 }
 
 function ownerPinSet(): boolean {
-  return text(liveState()?.managerPinHash) !== "";
+  return trimmedText(liveState()?.managerPinHash) !== "";
 }
 
 let reloadPage: () => void = () => globalThis.location?.reload();
@@ -55,7 +52,7 @@ export function setPageReloader(reload: () => void): void {
 
 function errorMessage(error: unknown): string {
   const message = error && typeof error === "object" ? (error as { message?: unknown }).message : undefined;
-  return text(message) || ACCOUNT_MESSAGES.signOutFailed;
+  return trimmedText(message) || ACCOUNT_MESSAGES.signOutFailed;
 }
 
 /**
@@ -93,7 +90,7 @@ function showEmployeeSession(): void {
   const employee = page.activeEmployee;
   openModal(
     "Employee session",
-    [text(employee?.name), text(employee?.role)].join(" · "),
+    [trimmedText(employee?.name), trimmedText(employee?.role)].join(" · "),
     html`<p class="account-line">${ACCOUNT_MESSAGES.staffLine}</p>`,
     html`<button class="secondary-button" type="button" data-action="close-modal">Stay signed in</button>
 <button class="primary-button" type="button" data-action="employee-sign-out">Sign out</button>`,
@@ -107,7 +104,7 @@ export function showAccountMenu(): void {
     return;
   }
   const account = ownerAccount();
-  const email = text(account?.email);
+  const email = trimmedText(account?.email);
   let identity: ReturnType<typeof html>;
   if (email) {
     identity = html`<div class="account-identity"><span class="account-avatar" aria-hidden="true">${email.charAt(0).toUpperCase()}</span>

@@ -14,6 +14,7 @@ import { CASHIER_MODE_ROLES } from "../../domains/workforce/role-sets-core";
 import { listen } from "../../shared/events";
 import { html, join } from "../../shared/html";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Employee, ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import {
   ACCESS_REFUSALS,
@@ -63,10 +64,6 @@ export const STAFF_MESSAGES = Object.freeze({
   removed: "Employee profile removed.",
 });
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
 }
@@ -115,7 +112,7 @@ function emptyField(id: string): void {
 // Cashier mode on the device
 
 function cashierModeHash(state: WorkspaceState): string {
-  return text(state.cashierModePinHash) || text(state.managerPinHash);
+  return trimmedText(state.cashierModePinHash) || trimmedText(state.managerPinHash);
 }
 
 /** Brings the header's cashier-mode button and the page's `cashier-mode` class up to date. */
@@ -206,7 +203,7 @@ function offeredProfiles(state: WorkspaceState): Employee[] {
   return employees(state).filter(
     (employee) =>
       employee.active !== false &&
-      text(employee.pinHash) !== "" &&
+      trimmedText(employee.pinHash) !== "" &&
       staffMayLoginToPos(effectiveRole(employee.role)),
   );
 }
@@ -214,8 +211,8 @@ function offeredProfiles(state: WorkspaceState): Employee[] {
 function profileOption(employee: Employee) {
   const stored = typeof employee.role === "string" ? employee.role : "";
   const label = employeeRoleLabel(stored);
-  const title = text(employee.position) || label;
-  return html`<option value="${employee.id}">${text(employee.name)} · ${title} (${label})</option>`;
+  const title = trimmedText(employee.position) || label;
+  return html`<option value="${employee.id}">${trimmedText(employee.name)} · ${title} (${label})</option>`;
 }
 
 /** Opens the staff sign-in window, or says that nobody can sign in yet. */
@@ -227,7 +224,7 @@ export function showEmployeeLogin(): void {
   } catch (error) {
     console.error(error);
   }
-  const ownerPin = text(state.managerPinHash) !== "";
+  const ownerPin = trimmedText(state.managerPinHash) !== "";
   const offered = offeredProfiles(state);
   if (!ownerPin && offered.length === 0) {
     notify(STAFF_MESSAGES.nothingToSignIn);
@@ -263,7 +260,7 @@ export async function employeeLogin(): Promise<void> {
   const state = getState();
 
   if (chosen === "owner") {
-    if (!(await verifyProtectedPin(pin, text(state.managerPinHash)))) {
+    if (!(await verifyProtectedPin(pin, trimmedText(state.managerPinHash)))) {
       notify(STAFF_MESSAGES.ownerWrong, true);
       emptyField("employeeLoginPin");
       return;
@@ -284,9 +281,9 @@ export async function employeeLogin(): Promise<void> {
   const refused =
     !profile ||
     !staffMayLoginToPos(role) ||
-    text(profile.pinHash) === "" ||
+    trimmedText(profile.pinHash) === "" ||
     !opensOwnLanding(role) ||
-    !(await verifyProtectedPin(pin, text(profile.pinHash)));
+    !(await verifyProtectedPin(pin, trimmedText(profile.pinHash)));
   if (refused || !profile) {
     notify(STAFF_MESSAGES.employeeWrong, true);
     emptyField("employeeLoginPin");
@@ -301,8 +298,8 @@ export async function employeeLogin(): Promise<void> {
   }
   page.activeEmployee = {
     id: profile.id,
-    name: text(profile.name),
-    position: text(profile.position),
+    name: trimmedText(profile.name),
+    position: trimmedText(profile.position),
     role,
     scope,
   };
@@ -313,7 +310,7 @@ export async function employeeLogin(): Promise<void> {
   closeModal();
   setView(roleLandingView(role));
   updateHeader();
-  const name = text(profile.name);
+  const name = trimmedText(profile.name);
   notify(
     profile.role === "hr"
       ? `Signed in as ${name}. Legacy staff access now opens the same pages as a cashier.`
@@ -326,7 +323,7 @@ export async function employeeLogin(): Promise<void> {
 export function showOwnerPinForm(): void {
   const state = liveState();
   if (!state) return;
-  if (!text(state.managerPinHash)) {
+  if (!trimmedText(state.managerPinHash)) {
     notify(STAFF_MESSAGES.ownerPinMissing, true);
     return;
   }
@@ -344,7 +341,7 @@ export function showOwnerPinForm(): void {
 export async function verifyOwnerPin(): Promise<void> {
   const state = liveState();
   if (!state) return;
-  if (!(await verifyProtectedPin(fieldValue("ownerLoginPin"), text(state.managerPinHash)))) {
+  if (!(await verifyProtectedPin(fieldValue("ownerLoginPin"), trimmedText(state.managerPinHash)))) {
     notify(STAFF_MESSAGES.ownerPinWrong, true);
     emptyField("ownerLoginPin");
     return;
@@ -377,7 +374,7 @@ export function localSignOut(): void {
 
 /** The action "local-owner-sign-out": only where the owner can come back with the owner PIN. */
 export function localOwnerSignOut(): void {
-  if (!text(liveState()?.managerPinHash)) {
+  if (!trimmedText(liveState()?.managerPinHash)) {
     notify(STAFF_MESSAGES.signOutNeedsPin, true);
     return;
   }
@@ -394,7 +391,8 @@ export function lockRegisterNow(): unknown {
 
 function activeManagers(state: WorkspaceState): Employee[] {
   return employees(state).filter(
-    (employee) => employee.role === "manager" && employee.active !== false && text(employee.pinHash) !== "",
+    (employee) =>
+      employee.role === "manager" && employee.active !== false && trimmedText(employee.pinHash) !== "",
   );
 }
 
@@ -402,7 +400,7 @@ function activeManagers(state: WorkspaceState): Employee[] {
 export function showReturnsPinForm(): void {
   const state = liveState();
   if (!state) return;
-  if (!text(state.managerPinHash) && activeManagers(state).length === 0) {
+  if (!trimmedText(state.managerPinHash) && activeManagers(state).length === 0) {
     openModal(
       "Owner or manager PIN required",
       "Set an owner PIN in Business setup or add a manager profile before opening Returns.",
@@ -427,20 +425,22 @@ export async function verifyReturnsPin(): Promise<void> {
   const form = byId<HTMLFormElement>("returnsPinForm");
   if (!formValid(form) || !liveState()) return;
   const state = getState();
-  const ownerHash = text(state.managerPinHash);
+  const ownerHash = trimmedText(state.managerPinHash);
   const managers = activeManagers(state);
   const matched = await verifyProtectedPin(fieldValue("returnsPin"), [
     ownerHash,
-    ...managers.map((manager) => text(manager.pinHash)),
+    ...managers.map((manager) => trimmedText(manager.pinHash)),
   ]);
-  const manager = matched ? managers.find((candidate) => text(candidate.pinHash) === matched) : undefined;
+  const manager = matched
+    ? managers.find((candidate) => trimmedText(candidate.pinHash) === matched)
+    : undefined;
   if (!matched || (matched !== ownerHash && !manager)) {
     notify(STAFF_MESSAGES.returnsPinWrong, true);
     emptyField("returnsPin");
     return;
   }
-  if (matched === ownerHash) approveReturns("owner", text(state.owner) || "Owner");
-  else approveReturns("manager", text(manager?.name));
+  if (matched === ownerHash) approveReturns("owner", trimmedText(state.owner) || "Owner");
+  else approveReturns("manager", trimmedText(manager?.name));
   closeModal();
   setView("returns");
 }
@@ -458,7 +458,9 @@ export function holdsOpenShift(state: WorkspaceState, employeeId: string): boole
   const shifts: ScopedRow[] = Array.isArray(state.shifts) ? state.shifts : [];
   return shifts.some(
     (shift) =>
-      shift && !text(shift.closedAt) && (shift.cashierId === employeeId || shift.openedById === employeeId),
+      shift &&
+      !trimmedText(shift.closedAt) &&
+      (shift.cashierId === employeeId || shift.openedById === employeeId),
   );
 }
 
@@ -486,7 +488,7 @@ export function askRemoveEmployee(id: string): void {
   }
   openModal(
     "Remove employee access?",
-    `${text(profile.name)} will no longer be able to sign in on this device. Existing sales and adjustments keep their records.`,
+    `${trimmedText(profile.name)} will no longer be able to sign in on this device. Existing sales and adjustments keep their records.`,
     html``,
     html`<button class="secondary-button" type="button" data-action="close-modal">Cancel</button>
 <button class="primary-button" type="button" data-action="confirm-remove-employee" data-employee-id="${profile.id}">Remove profile</button>`,

@@ -66,7 +66,3 @@ export function actorName(state: WorkspaceState): string {
   const owner = typeof state.owner === "string" ? state.owner.trim() : "";
   return owner || "Owner";
 }
-
-export function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}

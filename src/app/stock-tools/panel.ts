@@ -12,11 +12,11 @@ import {
 } from "../../domains/inventory/stock-count-core";
 import { isLive } from "../../domains/inventory/vertical-core";
 import { type Html, html } from "../../shared/html";
+import { valueText } from "../../shared/values-core";
 import type { Business, InventoryMovement, Location, WorkspaceState } from "../../shared/workspace-types";
 import { employeeHasLocation, liveState, scopedBusinesses } from "../workspace/business";
 import { dateTimeLabel } from "../workspace/dates";
 import { stockAt } from "../workspace/stock";
-import { text } from "./access";
 
 const HISTORY_ROWS = 8;
 
@@ -30,8 +30,8 @@ function locationRow(business: Business, location: Location, limit: number): Htm
     units += stock;
   }
   return html`<tr>
-<td>${text(business.name)}</td>
-<td>${text(location.name)}</td>
+<td>${valueText(business.name)}</td>
+<td>${valueText(location.name)}</td>
 <td>${stocked.length} items · ${roundStock(units)} units</td>
 <td><span class="stock-tag${low > 0 ? " stock-tag-warning" : ""}">${low} low (≤${limit})</span></td>
 <td><span class="stock-tag">Local</span></td>
@@ -42,14 +42,14 @@ function locationRow(business: Business, location: Location, limit: number): Htm
 function placeLabel(state: WorkspaceState, movement: InventoryMovement): string {
   const business = state.businesses.find((row) => row.id === movement.businessId);
   const location = business?.locations.find((row) => row.id === movement.locationId);
-  const locationName = text(location?.name) || text(movement.locationName) || "Location";
-  return `${business ? text(business.name) : "Business"} · ${locationName}`;
+  const locationName = valueText(location?.name) || valueText(movement.locationName) || "Location";
+  return `${business ? valueText(business.name) : "Business"} · ${locationName}`;
 }
 
 function historyRow(state: WorkspaceState, movement: InventoryMovement): Html {
   return html`<tr>
-<td>${dateTimeLabel(text(movement.createdAt))}</td>
-<td>${text(movement.productName)}</td>
+<td>${dateTimeLabel(valueText(movement.createdAt))}</td>
+<td>${valueText(movement.productName)}</td>
 <td>${placeLabel(state, movement)}</td>
 <td class="num">${changeLabel(movement)}</td>
 <td>${reasonLabel(movement)}</td>
@@ -70,7 +70,7 @@ export function renderOwnerInventoryPanel(): Html {
   );
   const latest = newestMovements(
     state.inventoryEvents ?? [],
-    (movement) => employeeHasLocation(text(movement.businessId), text(movement.locationId)),
+    (movement) => employeeHasLocation(valueText(movement.businessId), valueText(movement.locationId)),
     HISTORY_ROWS,
   );
   const history =

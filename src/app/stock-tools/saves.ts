@@ -13,6 +13,7 @@ import {
   STOCK_COUNT_MESSAGES,
   STOCKTAKE_REASON,
 } from "../../domains/inventory/stock-count-core";
+import { valueText } from "../../shared/values-core";
 import type { Business, Location, Product, WorkspaceState } from "../../shared/workspace-types";
 import { endStocktake, stocktake } from "../shell/keyboard";
 import { closeModal } from "../shell/modals";
@@ -28,7 +29,7 @@ import {
 import { notify } from "../workspace/page-context";
 import { render } from "../workspace/startup";
 import { setStockAt, stockAt } from "../workspace/stock";
-import { actorName, gatePasses, livePlace, placeIn, productOf, text } from "./access";
+import { actorName, gatePasses, livePlace, placeIn, productOf } from "./access";
 import { showOwnerLocationInventory } from "./windows";
 
 const UNCHANGED: StockAdjustmentOutcome = Object.freeze({ changed: false });
@@ -62,7 +63,7 @@ function countEntries(): CountEntry[] {
 }
 
 function countSavedMessage(changed: number, location: Location): string {
-  return `${changed} item ${changed === 1 ? "count" : "counts"} saved for ${text(location.name)}.`;
+  return `${changed} item ${changed === 1 ? "count" : "counts"} saved for ${valueText(location.name)}.`;
 }
 
 /**
@@ -106,7 +107,7 @@ export async function saveStocktake(): Promise<boolean> {
         const movement = recordInventoryMovement(draft, {
           business: target.business,
           locationId,
-          locationName: text(location.name),
+          locationName: valueText(location.name),
           product,
           before,
           after: update.value,
@@ -193,7 +194,7 @@ export async function saveStockAdjustment(
       movement = recordInventoryMovement(draft, {
         business: target.business,
         locationId,
-        locationName: text(location.name),
+        locationName: valueText(location.name),
         product: item,
         before,
         after: value,
@@ -206,7 +207,7 @@ export async function saveStockAdjustment(
         businessId,
         locationId,
         productId,
-        productName: text(item.name),
+        productName: valueText(item.name),
         before,
         after: value,
       };
@@ -215,7 +216,7 @@ export async function saveStockAdjustment(
       publishInventoryMovements(movement ? [movement] : []);
       setView("reports");
       showOwnerLocationInventory(businessId, locationId);
-      notify(`Stock updated for ${text(location.name)}.`);
+      notify(`Stock updated for ${valueText(location.name)}.`);
     },
   });
   if (!result.ok) {

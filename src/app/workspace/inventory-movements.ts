@@ -11,6 +11,7 @@ import { announce } from "../../shared/events";
 import { makeId } from "../../shared/ids";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Business, InventoryMovement, Product } from "../../shared/workspace-types";
 import { currentBusiness, currentLocation, liveState } from "./business";
 import { appendToHistory } from "./history-append";
@@ -118,10 +119,6 @@ function numberOf(value: unknown): number {
   return Number.NaN;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function locationNameFor(details: MovementDetails): string {
   const own = (details.business.locations ?? []).find((location) => location.id === details.locationId)?.name;
   if (typeof own === "string" && own.trim()) return own;
@@ -213,23 +210,23 @@ function movementOf(details: MovementDetails): RecordedMovement | null {
     locationId,
     locationName: locationNameFor(details),
     productId: product.id,
-    productName: text(product.name),
+    productName: valueText(product.name),
     before,
     after,
     // Cut float noise (0.1 − 0.3) without losing any digit a stock figure carries.
     delta: Number((after - before).toPrecision(15)),
-    reason: text(details.reason),
-    actor: text(details.actor),
+    reason: valueText(details.reason),
+    actor: valueText(details.actor),
     type: typeof details.type === "string" && details.type ? details.type : "adjustment",
     createdAt,
   };
-  const unit = text(details.unit).trim();
+  const unit = valueText(details.unit).trim();
   if (unit) movement.unit = unit.slice(0, MAX_UNIT);
   const packQty = numberOf(details.pack_qty);
   if (Number.isInteger(packQty) && packQty >= 1 && packQty <= 1000) movement.pack_qty = packQty;
-  const description = text(details.description);
+  const description = valueText(details.description);
   if (description) movement.description = description.slice(0, MAX_DESCRIPTION);
-  const saleId = text(details.saleId);
+  const saleId = valueText(details.saleId);
   if (saleId) movement.saleId = saleId;
   return movement;
 }

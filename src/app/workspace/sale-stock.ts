@@ -4,13 +4,10 @@
  */
 import type { Draft } from "immer";
 import { buildSaleStockMovements, type SaleStockRule } from "../../domains/inventory/sale-stock-core";
+import { valueText } from "../../shared/values-core";
 import type { Sale, WorkspaceState } from "../../shared/workspace-types";
 import { refuse } from "./commit";
 import { type RecordedMovement, recordInventoryMovements } from "./inventory-movements";
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 export interface SaleStockOptions {
   rule: SaleStockRule;
@@ -32,7 +29,7 @@ export function takeSaleStock(
   options: SaleStockOptions,
 ): RecordedMovement[] {
   const businessAt = kept.businesses.findIndex((row) => row.id === sale.businessId);
-  const locationId = text(sale.locationId);
+  const locationId = valueText(sale.locationId);
   if (businessAt < 0 || !locationId) return [];
   const business = draft.businesses[businessAt];
   const built = buildSaleStockMovements({
@@ -42,11 +39,11 @@ export function takeSaleStock(
     rule: options.rule,
     stamp: {
       locationId,
-      locationName: text(sale.locationName),
+      locationName: valueText(sale.locationName),
       reason: options.reason,
       actor: options.actor,
-      createdAt: text(sale.createdAt),
-      saleId: text(sale.id),
+      createdAt: valueText(sale.createdAt),
+      saleId: valueText(sale.id),
     },
   });
   if (!built.ok) refuse(built.message);

@@ -15,6 +15,7 @@ import { type PageConfig, readPageConfig, sampleSuffix } from "../../shared/conf
 import { makeId } from "../../shared/ids";
 import type { CompliancePresets } from "../../shared/localization/country-presets";
 import { service } from "../../shared/registry";
+import { finiteNumber } from "../../shared/values-core";
 import type { Business, Concession, WorkspaceState } from "../../shared/workspace-types";
 
 type Fields = Record<string, unknown>;
@@ -211,15 +212,6 @@ function isPlainRecord(value: unknown): value is Fields {
   return proto === Object.prototype || proto === null;
 }
 
-function toNumber(value: unknown): number {
-  if (typeof value === "number") return Number.isFinite(value) ? value : 0;
-  if (typeof value === "string" && value.trim() !== "") {
-    const parsed = Number(value);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
-}
-
 /** Null and "" count as not set: a stored empty scope must never make a row look foreign. */
 function carries(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
@@ -335,7 +327,7 @@ function seededBusiness(sample: SampleBusiness): Business {
     // The product rules are applied by the first normalisation, which a seeded preview always gets.
     products: sample.products.map((product) => ({
       ...product,
-      stockByLocation: locationId === undefined ? {} : { [locationId]: toNumber(product.stock) },
+      stockByLocation: locationId === undefined ? {} : { [locationId]: finiteNumber(product.stock) },
     })) as unknown as Business["products"],
   };
 }
@@ -481,7 +473,7 @@ function isSealedEntry(entry: Fields): boolean {
 
 function productAtLocation(product: Fields, locationId: string): Fields {
   const byLocation = isRecord(product.stockByLocation) ? product.stockByLocation : null;
-  const stock = toNumber(
+  const stock = finiteNumber(
     byLocation && Object.hasOwn(byLocation, locationId) ? byLocation[locationId] : product.stock,
   );
   const mapIsExact =
@@ -659,7 +651,7 @@ function opsSettingsOf(value: unknown): unknown {
 function accountingSetupOf(value: unknown): unknown {
   const stored = isRecord(value) ? value : {};
   const rebuilt: Fields = {};
-  for (const field of ACCOUNTING_FIELDS) rebuilt[field] = toNumber(stored[field]);
+  for (const field of ACCOUNTING_FIELDS) rebuilt[field] = finiteNumber(stored[field]);
   return isRecord(value) ? keepIfSame(value, rebuilt) : rebuilt;
 }
 
@@ -697,7 +689,7 @@ function normalizeProduct(
     ? product.stockByLocation
     : preferredId === undefined
       ? {}
-      : { [preferredId]: toNumber(product.stock) };
+      : { [preferredId]: finiteNumber(product.stock) };
   for (const id of locationIds) {
     if (Object.hasOwn(stockByLocation, id)) continue;
     if (stockByLocation === product.stockByLocation) stockByLocation = { ...stockByLocation };
@@ -713,7 +705,7 @@ function normalizeProduct(
         : "each";
   const taxable = taxClass === "standard";
   const privilegeEligible = explicit || excluded ? product.privilegeEligible === true && !excluded : true;
-  const stock = toNumber(preferredId === undefined ? product.stock : stockByLocation[preferredId]);
+  const stock = finiteNumber(preferredId === undefined ? product.stock : stockByLocation[preferredId]);
   const topUp: Fields = {};
   if (sample) {
     if (!carries(product.wholesalePrice) && carries(sample.wholesalePrice)) {
@@ -770,7 +762,7 @@ function normalizeBusiness(
   if (absent(business.vatRegistered)) business.vatRegistered = false;
   if (absent(business.taxDefaultOn)) business.taxDefaultOn = false;
   business.taxLabel = typeof business.taxLabel === "string" ? cut(business.taxLabel.trim(), 24) : "";
-  if (absent(business.taxValue)) business.taxValue = toNumber(business.taxRate);
+  if (absent(business.taxValue)) business.taxValue = finiteNumber(business.taxRate);
   if (absent(business.taxPercent)) business.taxPercent = true;
   if (absent(business.receiptWidth)) business.receiptWidth = 80;
   if (absent(business.seniorDiscountValue)) business.seniorDiscountValue = 0;
@@ -791,7 +783,7 @@ function normalizeBusiness(
   }
 
   business.serviceChargeEnabled = business.serviceChargeEnabled === true;
-  business.serviceChargePercent = Math.min(50, Math.max(0, toNumber(business.serviceChargePercent)));
+  business.serviceChargePercent = Math.min(50, Math.max(0, finiteNumber(business.serviceChargePercent)));
   business.serviceChargeDineInOnly = business.serviceChargeDineInOnly !== false;
   const label = typeof business.serviceChargeLabel === "string" ? business.serviceChargeLabel.trim() : "";
   business.serviceChargeLabel = label ? cut(label, 40) : "Service charge";

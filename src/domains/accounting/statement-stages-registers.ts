@@ -10,6 +10,7 @@ import type { OwnerSnapshot } from "../../app/shell/shell-hooks";
 import { currencyDigits, money } from "../../app/workspace/money";
 import { type Html, html, raw } from "../../shared/html";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import {
   type ActiveAsset,
   ASSET_CATEGORIES,
@@ -44,12 +45,8 @@ function listOf<T>(value: unknown): readonly T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function day(value: unknown): string {
-  return text(value).slice(0, 10);
+  return valueText(value).slice(0, 10);
 }
 
 interface Box {
@@ -134,20 +131,20 @@ function assetForm(currency: string, step: string, today: string): Html {
 
 function activeAssetRow(asset: ActiveAsset, snapshot: OwnerSnapshot, editable: boolean): Html {
   const business = snapshot.business;
-  const source = text(asset.acquisitionSource);
-  const serial = text(asset.serialNo);
-  const note = text(asset.note);
+  const source = valueText(asset.acquisitionSource);
+  const serial = valueText(asset.serialNo);
+  const note = valueText(asset.note);
   const depreciation = asset.depreciationEnabled
-    ? html`${money(asset.accumulatedDepreciation, business)}<br><small>${text(asset.usefulLifeMonths)}m life</small>`
+    ? html`${money(asset.accumulatedDepreciation, business)}<br><small>${valueText(asset.usefulLifeMonths)}m life</small>`
     : "—";
   const actions = editable
     ? html`<td><button type="button" class="btn" data-od-dispose-asset="${asset.id}">Sell / Retire</button> <button type="button" class="btn danger" data-od-void-asset="${asset.id}">Void</button></td>`
     : "";
   return html`<tr>
-    <td><strong>${text(asset.name)}</strong>${serial ? html`<br><small>Ref: ${serial}</small>` : ""}${
+    <td><strong>${valueText(asset.name)}</strong>${serial ? html`<br><small>Ref: ${serial}</small>` : ""}${
       note ? html`<br><small>${note}</small>` : ""
     }</td>
-    <td>${text(asset.category)}</td>
+    <td>${valueText(asset.category)}</td>
     <td>${day(asset.acquiredAt)}</td>
     <td>${SOURCE_LABELS[source] ?? source}</td>
     <td>${money(asset.cost, business)}</td>
@@ -160,10 +157,10 @@ function activeAssetRow(asset: ActiveAsset, snapshot: OwnerSnapshot, editable: b
 function disposedAssetRow(asset: DisposedAsset, snapshot: OwnerSnapshot): Html {
   const business = snapshot.business;
   return html`<tr>
-    <td><strong>${text(asset.name)}</strong></td>
+    <td><strong>${valueText(asset.name)}</strong></td>
     <td>${day(asset.disposedAt)}</td>
     <td>${money(asset.cost, business)}</td>
-    <td>${money(asset.disposalProceeds, business)} (${text(asset.disposalMethod)})</td>
+    <td>${money(asset.disposalProceeds, business)} (${valueText(asset.disposalMethod)})</td>
     <td>${accountingAmount(asset.gainLoss, business)}</td>
   </tr>`;
 }
@@ -260,7 +257,7 @@ function loanForm(currency: string, step: string, today: string): Html {
 
 function loanRow(loan: LoanWithBalance, snapshot: OwnerSnapshot, editable: boolean): Html {
   const business = snapshot.business;
-  const note = text(loan.note);
+  const note = valueText(loan.note);
   const settle =
     Number(loan.remainingPrincipal) > 0
       ? html`<button type="button" class="btn" data-od-pay-loan="${loan.id}">Record Payment</button>`
@@ -269,7 +266,7 @@ function loanRow(loan: LoanWithBalance, snapshot: OwnerSnapshot, editable: boole
     ? html`<td>${settle} <button type="button" class="btn danger" data-od-void-loan="${loan.id}">Void</button></td>`
     : "";
   return html`<tr>
-    <td><strong>${text(loan.lender)}</strong>${note ? html`<br><small>${note}</small>` : ""}</td>
+    <td><strong>${valueText(loan.lender)}</strong>${note ? html`<br><small>${note}</small>` : ""}</td>
     <td>${day(loan.receivedAt)}</td>
     <td>${money(loan.principal, business)}</td>
     <td>${money(loan.principalPaid, business)}</td>
@@ -296,8 +293,8 @@ function capitalForm(currency: string, step: string, today: string): Html {
 }
 
 function entryTime(entry: CapitalEntry): number {
-  const recorded = Date.parse(text(entry.recordedAt));
-  return Number.isFinite(recorded) ? recorded : Date.parse(text(entry.createdAt));
+  const recorded = Date.parse(valueText(entry.recordedAt));
+  return Number.isFinite(recorded) ? recorded : Date.parse(valueText(entry.createdAt));
 }
 
 /**
@@ -323,8 +320,8 @@ function capitalRow(entry: CapitalEntry, snapshot: OwnerSnapshot, editable: bool
   return html`<tr>
     <td>${day(entry.recordedAt)}</td>
     <td>${drawing ? tag("Drawing", "warning") : tag("Capital In", "good")}</td>
-    <td>${text(entry.label)}</td>
-    <td>${text(entry.paymentMethod)}</td>
+    <td>${valueText(entry.label)}</td>
+    <td>${valueText(entry.paymentMethod)}</td>
     <td><strong>${accountingAmount(drawing ? -amount : amount, snapshot.business)}</strong></td>
     ${editable ? html`<td><button type="button" class="btn danger" data-od-void-capital="${entry.id}">Void</button></td>` : ""}
   </tr>`;

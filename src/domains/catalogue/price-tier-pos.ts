@@ -11,6 +11,7 @@ import { currencyDigits, money } from "../../app/workspace/money";
 import { notify } from "../../app/workspace/page-context";
 import { html, join } from "../../shared/html";
 import { publish } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Product } from "../../shared/workspace-types";
 import { matches } from "../inventory/category-scope";
 import { getLineTiers, type PriceTierRow } from "./price-tiers-core";
@@ -27,10 +28,6 @@ export const PRICE_TIER_MESSAGES = Object.freeze({
 
 const AREA_TITLES: Readonly<Record<string, string>> = { grocery: "Grocery", menu: "Menu", bar: "Bar" };
 const EXTRA_ROWS = 1;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
 
 function live(product: Product): boolean {
   return !product.deletedAt && product.archivedLocally !== true && product.active !== false;
@@ -64,7 +61,7 @@ export function render(area: string): void {
     variants.length
       ? html`<p class="settings-hint">Options: ${join(
           variants.map(
-            (variant) => html`${text(variant.name)} ${money(variant.price ?? product.price, business)}`,
+            (variant) => html`${valueText(variant.name)} ${money(variant.price ?? product.price, business)}`,
           ),
           ", ",
         )}</p>`
@@ -87,7 +84,8 @@ export function render(area: string): void {
 export function readTierForm(form: HTMLFormElement): { tiers: PriceTierRow[] } | { error: string } {
   const tiers: PriceTierRow[] = [];
   for (const row of form.querySelectorAll(".price-tier-row")) {
-    const value = (name: string) => text(row.querySelector<HTMLInputElement>(`[name=${name}]`)?.value).trim();
+    const value = (name: string) =>
+      valueText(row.querySelector<HTMLInputElement>(`[name=${name}]`)?.value).trim();
     const name = value("tierName");
     const priceText = value("tierPrice");
     const minText = value("tierMinQty");
@@ -122,7 +120,7 @@ export function readTierForm(form: HTMLFormElement): { tiers: PriceTierRow[] } |
 export async function saveTierForm(form: HTMLFormElement): Promise<boolean> {
   if (!catalogueRoleCheck(ACCESS_REFUSALS.editCatalogue)) return false;
   const business = currentBusiness();
-  const productId = text(form.getAttribute("data-product-id"));
+  const productId = valueText(form.getAttribute("data-product-id"));
   const read = readTierForm(form);
   if ("error" in read) {
     notify(read.error, true);
@@ -132,7 +130,7 @@ export async function saveTierForm(form: HTMLFormElement): Promise<boolean> {
     notify(PRICE_TIER_MESSAGES.missing, true);
     return false;
   }
-  const area = text(form.closest(".price-tier-register")?.getAttribute("data-area")) || "grocery";
+  const area = valueText(form.closest(".price-tier-register")?.getAttribute("data-area")) || "grocery";
   const result = await commitChange({
     label: "save the price tiers",
     failureMessage: PRICE_TIER_MESSAGES.notSaved,

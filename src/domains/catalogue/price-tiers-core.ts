@@ -5,6 +5,7 @@
  * The tier rules are the same ones a return uses to re-price an exchanged line, so a line priced
  * here is priced the same way there.
  */
+import { trimmedTextOrNumber } from "../../shared/values-core";
 
 /** A cart or sale line as stored: every field is checked here, none trusted. */
 export type TierLine = { readonly [field: string]: unknown };
@@ -43,10 +44,6 @@ function minimum(value: unknown): number {
   return Math.max(1, amount(value));
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
-}
-
 /** True when the wholesale price is present, not blank text and a finite number. */
 export function hasWholesalePrice(line: TierLine): boolean {
   const value = line.wholesalePrice;
@@ -63,10 +60,10 @@ export function getLineTiers(line: TierLine): PriceTierRow[] {
   const own = Array.isArray(line.priceTiers) ? line.priceTiers.filter(isRecord) : [];
   if (own.length > 0) {
     return own.map((tier) => {
-      const id = text(tier.id) || text(tier.name);
+      const id = trimmedTextOrNumber(tier.id) || trimmedTextOrNumber(tier.name);
       return {
         id,
-        name: text(tier.name) || id,
+        name: trimmedTextOrNumber(tier.name) || id,
         price: Math.max(0, amount(tier.price)),
         minQty: minimum(tier.minQty),
       };
@@ -88,14 +85,14 @@ export function getLineTiers(line: TierLine): PriceTierRow[] {
 
 /** The tier whose id or name is the requested mode, or none. */
 export function findLineTier(line: TierLine, mode: unknown): PriceTierRow | undefined {
-  const wanted = text(mode);
+  const wanted = trimmedTextOrNumber(mode);
   if (!wanted) return undefined;
   return getLineTiers(line).find((tier) => tier.id === wanted || tier.name === wanted);
 }
 
 /** The tier the line's price mode asks for, when it is not Retail and the quantity reaches its minimum. */
 function appliedTier(line: TierLine): PriceTierRow | undefined {
-  const requested = text(line.priceMode);
+  const requested = trimmedTextOrNumber(line.priceMode);
   if (!requested || requested === RETAIL) return undefined;
   const tier = findLineTier(line, requested);
   if (!tier) return undefined;
@@ -154,7 +151,7 @@ export function lineUnitPrice(line: TierLine, context?: TierContext): number {
 export function activeLineTierName(line: TierLine, context?: TierContext): string {
   if (manualPrice(line) !== null) return RETAIL;
   const tier = appliedTier(line);
-  if (tier) return tier.name || tier.id || text(line.priceMode);
+  if (tier) return tier.name || tier.id || trimmedTextOrNumber(line.priceMode);
   if (context?.serviceType) {
     const restaurant = (context.isRestaurantLine ?? looksLikeRestaurantLine)(line);
     if (restaurant) {

@@ -7,6 +7,7 @@
 import { type Html, html, type Interpolation, raw } from "../../shared/html";
 import type { CompliancePresets, LegalProfileRecord } from "../../shared/localization/country-presets";
 import { currencyDigitsOf, fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
+import { textOrNumber } from "../../shared/values-core";
 import { RECEIPT_MARKS as MARK } from "./receipt-marks-core";
 import { cleanLine, type Fields, isRecord, choice as pick, recordOf, wholeNumber } from "./value-rules-core";
 
@@ -393,17 +394,11 @@ interface ReceiptContext {
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== "";
-const textOf = (value: unknown) =>
-  typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-const blank = (value: unknown) => textOf(value).trim() === "";
+const blank = (value: unknown) => textOrNumber(value).trim() === "";
 
 /** The first value with visible text, as it stands. */
 function firstText(...values: unknown[]): string {
-  for (const value of values) if (!blank(value)) return textOf(value);
+  for (const value of values) if (!blank(value)) return textOrNumber(value);
   return "";
 }
 
@@ -522,14 +517,14 @@ function metaBlock(r: ReceiptContext): Html | "" {
   const { layout, record } = r;
   const lines: Interpolation[] = [];
   if (layout.datePosition !== "inline-receipt")
-    lines.push(html`Receipt: ${reference(textOf(record.number))}`);
+    lines.push(html`Receipt: ${reference(textOrNumber(record.number))}`);
   if (layout.datePosition === "below-header") lines.push(dateLine(r));
   if (!blank(record.externalDocRef))
-    lines.push(`${r.legal.externalDocRefLabel}: ${textOf(record.externalDocRef)}`);
+    lines.push(`${r.legal.externalDocRefLabel}: ${textOrNumber(record.externalDocRef)}`);
   if (layout.showCashier && !blank(record.cashierName))
-    lines.push(`Cashier: ${textOf(record.cashierName).trim()}`);
+    lines.push(`Cashier: ${textOrNumber(record.cashierName).trim()}`);
   if (layout.showCustomer && !blank(record.customerName))
-    lines.push(`Customer: ${textOf(record.customerName)}`);
+    lines.push(`Customer: ${textOrNumber(record.customerName)}`);
   const terminal = firstText(record.registerName, record.syncRegisterName);
   if (layout.showTerminal && terminal) lines.push(`Terminal: ${terminal}`);
   return lines.length ? html`<p class="${MARK.metaBlock}">${withBreaks(lines)}</p>` : "";
@@ -691,13 +686,13 @@ function discountBox(r: ReceiptContext, options: SaleReceiptOptions): Html | "" 
   if (removed > 0) parts.push(pairRow(`${r.taxName} removed`, reduction(r, removed)));
   if (layout.showSeniorFields && info) {
     const lines = [
-      `Customer: ${textOf(info.customerName)}`,
-      `ID No.: ${textOf(info.idNumber)}`,
-      `${r.legal.taxIdLabel}: ${textOf(info.tin)}`,
+      `Customer: ${textOrNumber(info.customerName)}`,
+      `ID No.: ${textOrNumber(info.idNumber)}`,
+      `${r.legal.taxIdLabel}: ${textOrNumber(info.tin)}`,
     ];
     const guests = toAmount(info.totalGuests);
     if (guests > 1 && present(info.qualifiedGuests))
-      lines.push(`Guest split: ${textOf(info.qualifiedGuests)} of ${guests} diners`);
+      lines.push(`Guest split: ${textOrNumber(info.qualifiedGuests)} of ${guests} diners`);
     parts.push(html`<p class="${MARK.privilegeFields}">${withBreaks(lines)}</p>`);
     if (info.requireSignature !== false) {
       const line = "_".repeat(layout.paperSize === "58" ? 15 : 24);
@@ -719,7 +714,7 @@ function renderSale(
   const opts = options ?? {};
   const r = contextFor(saleValue, opts, identity, true);
   const { layout, record: sale } = r;
-  const number = textOf(sale.number);
+  const number = textOrNumber(sale.number);
   const notice = noticeBlock(layout);
   const at = (position: string) => (layout.notificationPosition === position ? notice : "");
   const tax = (position: string) => (layout.vatBoxPosition === position ? taxBox(r, opts) : "");
@@ -727,7 +722,7 @@ function renderSale(
     layout.discountBoxPosition === position ? discountBox(r, opts) : "";
   const dateSlot = (position: string) =>
     layout.datePosition === position ? html`<p class="${MARK.dateSlot}">${dateLine(r)}</p>` : "";
-  const code = codeSlot(layout, number, textOf(opts.previewCodeSvg));
+  const code = codeSlot(layout, number, textOrNumber(opts.previewCodeSvg));
   const summary: string[] = [];
   const items = itemRows(r, summary);
   const serviceCharge = r.minor(sale.serviceCharge);
@@ -736,7 +731,7 @@ function renderSale(
   const paid = present(sale.amountReceived) ? sale.amountReceived : sale.total;
   return rootOf(layout, [
     reprintBanner(opts),
-    raw(textOf(opts.restaurantHtml)),
+    raw(textOrNumber(opts.restaurantHtml)),
     headerBlock(r, layout.receiptTitle, true),
     at("below-header"),
     layout.referenceCodePosition === "top" ? code : "",
@@ -765,7 +760,7 @@ function renderSale(
     discount("below-total"),
     divider(layout),
     pairRow(`Payment · ${tender}`, r.money(r.major(r.minor(paid)))),
-    raw(textOf(opts.paymentDetailsHtml)),
+    raw(textOrNumber(opts.paymentDetailsHtml)),
     tender === "Cash" ? pairRow("Change", r.money(r.major(r.minor(sale.change)))) : "",
     dateSlot("before-footer"),
     at("above-footer"),
@@ -805,11 +800,11 @@ function renderReturn(
   const opts = options ?? {};
   const r = contextFor(recordValue, opts, identity, false);
   const { layout, record } = r;
-  const number = textOf(record.number);
+  const number = textOrNumber(record.number);
   const cashier = firstText(record.cashierName, record.createdBy).trim();
   const recordLines: Interpolation[] = [
     html`Record: ${reference(number)}`,
-    `Original sale: ${textOf(opts.originalSaleNumber)}`,
+    `Original sale: ${textOrNumber(opts.originalSaleNumber)}`,
   ];
   if (layout.showCashier && cashier) recordLines.push(`Cashier: ${cashier}`);
   recordLines.push(dateLine(r));
@@ -822,9 +817,9 @@ function renderReturn(
     );
   const details = isRecord(record.refundDetails) ? record.refundDetails : null;
   const detailLines = details
-    ? [`Provider: ${textOf(details.provider)}`, `Refund reference: ${textOf(details.reference)}`]
+    ? [`Provider: ${textOrNumber(details.provider)}`, `Refund reference: ${textOrNumber(details.reference)}`]
     : [];
-  if (details && !blank(details.note)) detailLines.push(`Payment comment: ${textOf(details.note)}`);
+  if (details && !blank(details.note)) detailLines.push(`Payment comment: ${textOrNumber(details.note)}`);
   const externalRef = firstText(record.externalDocRef, record.orNumber);
   return rootOf(layout, [
     reprintBanner(opts),
@@ -837,9 +832,9 @@ function renderReturn(
     divider(layout),
     settlementRow(r),
     detailLines.length ? html`<p>${withBreaks(detailLines)}</p>` : "",
-    html`<p>${textOf(record.reason)}</p>`,
+    html`<p>${textOrNumber(record.reason)}</p>`,
     externalRef ? html`<p>${r.legal.externalDocRefLabel}: ${externalRef}</p>` : "",
-    blank(record.note) ? "" : html`<p>Note: ${textOf(record.note)}</p>`,
+    blank(record.note) ? "" : html`<p>Note: ${textOrNumber(record.note)}</p>`,
     footerBlock(layout, ""),
     codeSlot(layout, number, ""),
   ]);
@@ -867,8 +862,8 @@ export function buildSampleSale(
     createdAt: "2026-11-15T14:15:00.000Z",
     locationName: firstText(location.name) || "Main location",
     locationAddress: firstText(location.address) || "123 Market St., Poblacion",
-    cashierName: textOf(cashierName) || "Owner",
-    registerName: textOf(terminalName) || "Register 1",
+    cashierName: textOrNumber(cashierName) || "Owner",
+    registerName: textOrNumber(terminalName) || "Register 1",
     customerName: "Sample Customer",
     taxEnabled: true,
     taxIncluded,

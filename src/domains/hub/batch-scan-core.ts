@@ -3,6 +3,8 @@
  * a queue, the de-bounce of a code held before the camera, the receiving drafts a scan becomes and
  * the item a quick add creates. Pure: the catalogue, the clock and the ids are arguments.
  */
+
+import { finiteNumber, textOrNumber } from "../../shared/values-core";
 import { parseGS1ScaleBarcode, type ScaleReading } from "../catalogue/barcode-core";
 import { taxClassOf } from "../catalogue/tax-class-core";
 import { getVariants, type VariantRecord } from "../catalogue/variant-core";
@@ -42,20 +44,8 @@ export interface CountedCode {
   scale: ScaleReading | null;
 }
 
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
 function folded(value: unknown): string {
-  return text(value).trim().toLowerCase();
-}
-
-function numberOr(value: unknown, fallback: number): number {
-  if (typeof value === "string" && value.trim() === "") return fallback;
-  const n = typeof value === "number" || typeof value === "string" ? Number(value) : Number.NaN;
-  return Number.isFinite(n) ? n : fallback;
+  return textOrNumber(value).trim().toLowerCase();
 }
 
 /**
@@ -91,7 +81,7 @@ export function findProductByCode<P extends ScanProduct>(
 
 /** A scale code's weight as a label shows it: "450g", "1.25kg"; empty when not above 0. */
 export function scaleWeightText(grams: unknown): string {
-  const whole = Math.round(numberOr(grams, 0));
+  const whole = Math.round(finiteNumber(grams, 0));
   if (!(whole > 0)) return "";
   if (whole >= 1000) return `${Number((whole / 1000).toFixed(3))}kg`;
   return `${whole}g`;
@@ -112,17 +102,17 @@ function entryFor(code: string, match: ScanMatch | null, weight: string): QueueE
     };
   }
   const { product, variant } = match;
-  const productName = text(product.name);
-  const variantPrice = variant ? numberOr(variant.price, Number.NaN) : Number.NaN;
+  const productName = textOrNumber(product.name);
+  const variantPrice = variant ? finiteNumber(variant.price, Number.NaN) : Number.NaN;
   return {
     code,
     productId: product.id,
-    variantId: variant ? text(variant.id) : "",
-    name: variant ? `${productName} · ${text(variant.name)}` : productName,
-    netContent: text(product.netContent).trim() || weight,
-    unit: text(product.unit).trim() || "each",
-    price: Number.isFinite(variantPrice) ? variantPrice : numberOr(product.price, 0),
-    unitCost: numberOr(product.unitCost, 0),
+    variantId: variant ? textOrNumber(variant.id) : "",
+    name: variant ? `${productName} · ${textOrNumber(variant.name)}` : productName,
+    netContent: textOrNumber(product.netContent).trim() || weight,
+    unit: textOrNumber(product.unit).trim() || "each",
+    price: Number.isFinite(variantPrice) ? variantPrice : finiteNumber(product.price, 0),
+    unitCost: finiteNumber(product.unitCost, 0),
     qty: 1,
   };
 }
@@ -136,7 +126,7 @@ export function addScannedCodeToQueue(
   products: readonly ScanProduct[] | null | undefined,
   code: unknown,
 ): CountedCode | null {
-  const trimmed = text(code).trim();
+  const trimmed = textOrNumber(code).trim();
   if (!trimmed) return null;
   const match = findProductByCode(products, trimmed);
   const scale = match?.scale ?? parseGS1ScaleBarcode(trimmed);
@@ -246,16 +236,16 @@ function receivingArea(value: string): ReceivingArea {
 }
 
 function lineFor(product: ScanProduct, row: QueueEntry): DraftLine {
-  const sku = text(product.sku).trim();
-  const barcode = text(product.barcode).trim();
+  const sku = textOrNumber(product.sku).trim();
+  const barcode = textOrNumber(product.barcode).trim();
   return {
     productId: product.id,
-    name: text(product.name) || row.name,
+    name: textOrNumber(product.name) || row.name,
     sku: sku || barcode,
     barcode: barcode || sku,
-    netContent: text(product.netContent).trim() || row.netContent,
-    category: text(product.category).trim() || "General",
-    unit: text(product.unit).trim() || row.unit || "each",
+    netContent: textOrNumber(product.netContent).trim() || row.netContent,
+    category: textOrNumber(product.category).trim() || "General",
+    unit: textOrNumber(product.unit).trim() || row.unit || "each",
     qty: row.qty,
     unitCost: row.unitCost,
   };
@@ -279,7 +269,7 @@ export function buildReceivingDrafts(
     lines.push(lineFor(product, row));
     groups.set(area, lines);
   }
-  const supplierId = text(context.supplier?.id);
+  const supplierId = textOrNumber(context.supplier?.id);
   const reference = `SCAN-${context.savedAt.slice(0, 10)}`;
   return [...groups].map(([stockArea, lines]) => ({
     id: context.makeId("draft"),
@@ -288,7 +278,7 @@ export function buildReceivingDrafts(
     locationId: context.locationId,
     stockArea,
     supplierId: context.supplier ? supplierId || null : null,
-    supplierName: context.supplier ? text(context.supplier.name) : "Direct Store / Cash Purchase",
+    supplierName: context.supplier ? textOrNumber(context.supplier.name) : "Direct Store / Cash Purchase",
     reference,
     dueDate: "",
     method: "Cash",

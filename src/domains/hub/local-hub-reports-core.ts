@@ -8,6 +8,7 @@
  */
 import { guardFirstCharacter } from "../../shared/formats/csv-core";
 import { businessTimeZone } from "../../shared/local-date-core";
+import { isRow, textOrNumber } from "../../shared/values-core";
 import type { OpenRecord } from "../../shared/workspace-types";
 import { type DayService, discountParts, safeDateKey } from "./hub-overview-core";
 
@@ -48,25 +49,13 @@ export interface AuditOptions {
 // ---------------------------------------------------------------------------------------------
 // Small readers
 
-function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null;
-}
-
 function rows(value: unknown): readonly Row[] {
   return Array.isArray(value) ? (value.filter(isRow) as Row[]) : [];
 }
 
-function text(value: unknown): string {
-  return typeof value === "string"
-    ? value
-    : typeof value === "number" && Number.isFinite(value)
-      ? String(value)
-      : "";
-}
-
 function firstText(...values: unknown[]): string {
   for (const value of values) {
-    const found = text(value).trim();
+    const found = textOrNumber(value).trim();
     if (found) return found;
   }
   return "";
@@ -123,11 +112,11 @@ export interface AuditScope {
 export function auditScope(state: unknown, options: AuditOptions = {}): AuditScope {
   const record = isRow(state) ? state : {};
   const businesses = rows(record.businesses);
-  const wanted = options.businessId ?? text(record.businessId);
+  const wanted = options.businessId ?? textOrNumber(record.businessId);
   const found = businesses.find((entry) => entry.id === wanted) ?? businesses[0];
   const business = (found ?? { id: "", name: "Store", currency: DEFAULT_CURRENCY }) as AuditScope["business"];
   const locationFilter =
-    options.locationId !== undefined ? text(options.locationId) : text(record.locationId);
+    options.locationId !== undefined ? textOrNumber(options.locationId) : textOrNumber(record.locationId);
   const timeZone = businessTimeZone(business);
   const currency = firstText(business.currency) || DEFAULT_CURRENCY;
   return { business, locationFilter, timeZone, currency };
@@ -173,12 +162,12 @@ export function auditTaxLabel(business: Row, presets?: AuditPresets): string {
   }
   const own = firstText(business.taxLabel);
   if (own) return own;
-  return text(business.country).toUpperCase() === "PH" ? "VAT" : "Tax";
+  return textOrNumber(business.country).toUpperCase() === "PH" ? "VAT" : "Tax";
 }
 
 function legalProfileOf(business: Row, presets?: AuditPresets) {
   try {
-    return presets?.normalizeLegalProfile?.(business.legalProfile, text(business.country)) ?? null;
+    return presets?.normalizeLegalProfile?.(business.legalProfile, textOrNumber(business.country)) ?? null;
   } catch {
     return null;
   }
@@ -189,7 +178,7 @@ function outOfRange(key: string, startDate: string, endDate: string): boolean {
 }
 
 function inLocation(record: Row, locationFilter: string): boolean {
-  return !locationFilter || !present(record.locationId) || text(record.locationId) === locationFilter;
+  return !locationFilter || !present(record.locationId) || textOrNumber(record.locationId) === locationFilter;
 }
 
 /** The sale ids the voided-sale records name. */
@@ -277,9 +266,9 @@ export function buildDiscountAudit(
   const scope = auditScope(record, options);
   const { business, locationFilter, timeZone, currency } = scope;
   const filter: AuditFilter = {
-    startDate: text(options.startDate),
-    endDate: text(options.endDate),
-    cashier: text(options.cashier) || "all",
+    startDate: textOrNumber(options.startDate),
+    endDate: textOrNumber(options.endDate),
+    cashier: textOrNumber(options.cashier) || "all",
   };
   const locations = rows(business.locations);
   const branch = (locations.find((entry) => entry.id === locationFilter) ??
@@ -289,7 +278,7 @@ export function buildDiscountAudit(
   const sales = rows(record.sales);
   const voidedSales = rows(record.voidedSales);
   const voided = voidedIds(voidedSales);
-  const saleIds = new Set(sales.map((sale) => text(sale.id)).filter(Boolean));
+  const saleIds = new Set(sales.map((sale) => textOrNumber(sale.id)).filter(Boolean));
 
   const cashierSeen = new Set<string>();
   const buckets = new Map<string, CashierBucket>();
@@ -319,9 +308,9 @@ export function buildDiscountAudit(
     return bucket;
   };
   const inScope = (entry: Row) =>
-    text(entry.businessId) === business.id &&
+    textOrNumber(entry.businessId) === business.id &&
     inLocation(entry, locationFilter) &&
-    (!present(entry.currency) || text(entry.currency) === currency);
+    (!present(entry.currency) || textOrNumber(entry.currency) === currency);
   // Adds the name to the choice list, then applies the cashier filter.
   const passesCashier = (cashier: string) => {
     cashierSeen.add(cashier);
@@ -337,7 +326,7 @@ export function buildDiscountAudit(
 
   for (const sale of sales) {
     if (!inScope(sale)) continue;
-    const isVoided = present(sale.voidedAt) || voided.has(text(sale.id));
+    const isVoided = present(sale.voidedAt) || voided.has(textOrNumber(sale.id));
     const day = isVoided
       ? dayKey(present(sale.voidedAt) ? sale.voidedAt : sale.createdAt)
       : dayKey(sale.createdAt);
@@ -371,7 +360,7 @@ export function buildDiscountAudit(
     bucket.vatRemoved += parts.vatRemoved;
     bucket.totalReduction += parts.total;
     discountedReceipts.push({
-      id: text(sale.id),
+      id: textOrNumber(sale.id),
       number: firstText(sale.number, sale.id),
       date: day,
       cashier,
@@ -503,7 +492,7 @@ export function buildAuditSheets(audit: DiscountAudit, format: MoneyFormat): Aud
     },
   ];
   const common = {
-    businessName: text(audit.business.name),
+    businessName: textOrNumber(audit.business.name),
     branchName: firstText(audit.branch.name) || "All locations",
     periodLabel,
     kpis,
@@ -705,7 +694,7 @@ export interface PeriodOptions {
 const DIGITAL_TENDER = /qr|gcash|maya|wallet|online|bank/;
 
 function tenderColumn(tender: unknown): DayAmount {
-  const name = (text(tender) || "other").toLowerCase();
+  const name = (textOrNumber(tender) || "other").toLowerCase();
   if (name === "cash") return "tenderCash";
   if (name === "card") return "tenderCard";
   if (name === "on account") return "tenderAccount";
@@ -769,21 +758,21 @@ function periodContext(state: unknown, options: PeriodOptions, services: AuditSe
   const sales = rows(record.sales);
   return {
     scope,
-    startDate: text(options.startDate),
-    endDate: text(options.endDate),
+    startDate: textOrNumber(options.startDate),
+    endDate: textOrNumber(options.endDate),
     dayKey: dayKeyer(scope.timeZone, services.dailySales),
     sales,
     voidedSales: rows(record.voidedSales),
     returns: rows(record.returns),
     voided: voidedIds(rows(record.voidedSales)),
-    saleIds: new Set(sales.map((sale) => text(sale.id)).filter(Boolean)),
+    saleIds: new Set(sales.map((sale) => textOrNumber(sale.id)).filter(Boolean)),
     taxLabel: auditTaxLabel(scope.business, services.presets),
   };
 }
 
 /** Business and location tests of the summary and the journal. */
 function inBusiness(entry: Row, scope: AuditScope): boolean {
-  if (scope.business.id && text(entry.businessId) !== scope.business.id) return false;
+  if (scope.business.id && textOrNumber(entry.businessId) !== scope.business.id) return false;
   return inLocation(entry, scope.locationFilter);
 }
 
@@ -800,14 +789,15 @@ export function buildBookkeeperSummary(
   const days = new Map<string, BookkeeperDay>();
   const keep = (entry: Row, time: unknown): BookkeeperDay | null => {
     if (!inBusiness(entry, scope)) return null;
-    if (present(entry.currency) && businessCurrency && text(entry.currency) !== businessCurrency) return null;
+    if (present(entry.currency) && businessCurrency && textOrNumber(entry.currency) !== businessCurrency)
+      return null;
     const date = context.dayKey(time) || UNKNOWN_DAY;
     if (outOfRange(date, context.startDate, context.endDate)) return null;
     let day = days.get(date);
     if (!day) {
       day = {
         date,
-        businessName: text(scope.business.name),
+        businessName: textOrNumber(scope.business.name),
         currency: scope.currency,
         taxLabel: context.taxLabel,
         saleCount: 0,
@@ -844,7 +834,7 @@ export function buildBookkeeperSummary(
   };
 
   for (const sale of context.sales) {
-    const isVoided = present(sale.voidedAt) || context.voided.has(text(sale.id));
+    const isVoided = present(sale.voidedAt) || context.voided.has(textOrNumber(sale.id));
     const day = keep(sale, isVoided && present(sale.voidedAt) ? sale.voidedAt : sale.createdAt);
     if (!day) continue;
     const total = amount(sale.total);
@@ -898,10 +888,10 @@ export function buildBookkeeperSummary(
     add(day, "voidTotal", amount(entry.total));
   }
 
-  const salesById = new Map(context.sales.map((sale) => [text(sale.id), sale]));
+  const salesById = new Map(context.sales.map((sale) => [textOrNumber(sale.id), sale]));
   for (const entry of context.returns) {
     if (present(entry.voidedAt)) continue;
-    const saleId = text(entry.saleId);
+    const saleId = textOrNumber(entry.saleId);
     const sale = salesById.get(saleId);
     if (context.voided.has(saleId) || present(sale?.voidedAt)) continue;
     const day = keep(entry, entry.createdAt);
@@ -1002,7 +992,7 @@ export function buildAuditJournalText(
   const take = (entry: Row, time: unknown, rank: number, line: () => string) => {
     if (!inBusiness(entry, scope)) return;
     if (outOfRange(context.dayKey(time), context.startDate, context.endDate)) return;
-    entries.push({ time: text(time), rank, line: line() });
+    entries.push({ time: textOrNumber(time), rank, line: line() });
   };
   const saleLine = (sale: Row) => () => {
     const parts = discountParts(sale);
@@ -1014,7 +1004,7 @@ export function buildAuditJournalText(
     const printCount = amount(sale.printCount);
     if (printCount > 1) flags.push(`REPRINTS:${Math.trunc(printCount - 1)}`);
     const line = [
-      text(sale.createdAt),
+      textOrNumber(sale.createdAt),
       firstText(sale.number, sale.id),
       "SALE",
       `Cashier:${firstText(sale.cashierName) || "Owner"}`,
@@ -1034,7 +1024,7 @@ export function buildAuditJournalText(
   for (const entry of context.returns) {
     take(entry, entry.createdAt, 2, () => {
       let line = [
-        text(entry.createdAt),
+        textOrNumber(entry.createdAt),
         firstText(entry.number, entry.id),
         firstText(entry.type).toUpperCase() || "RETURN",
         `By:${firstText(entry.createdBy) || "Cashier"}`,
@@ -1051,9 +1041,9 @@ export function buildAuditJournalText(
     if (!present(shift.closedAt)) continue;
     take(shift, shift.closedAt, 3, () =>
       [
-        text(shift.closedAt),
+        textOrNumber(shift.closedAt),
         firstText(shift.number, shift.id),
-        `Z-CLOSE${present(shift.zNumber) ? `#${text(shift.zNumber)}` : ""}`,
+        `Z-CLOSE${present(shift.zNumber) ? `#${textOrNumber(shift.zNumber)}` : ""}`,
         `By:${firstText(shift.closedBy) || "Cashier"}`,
         `Expected:${fixed(shift.expectedCash)}`,
         `Counted:${fixed(shift.countedCash)}`,

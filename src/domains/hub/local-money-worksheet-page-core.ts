@@ -3,6 +3,8 @@
  * paying and editing a manual entry, each worked out on the settled state. Pure: rounding and the
  * payment check are handed in; nothing here changes the state.
  */
+
+import { trimmedText } from "../../shared/values-core";
 import type {
   ManualAccountEntry,
   ManualAccountPayment,
@@ -78,10 +80,6 @@ export interface MoneyArithmetic {
   canApplyPayment(remaining: number, amount: number, currency: string): boolean;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 /** A form number: anything that is not a number of 0 or more counts 0. */
 export function formAmount(value: unknown): number {
   const n =
@@ -110,7 +108,7 @@ export function referenceTaken(
       entry.businessId === businessId &&
       manualKindOf(entry.kind) === kind &&
       holdsReference(entry) &&
-      text(entry.reference).toLowerCase() === wanted,
+      trimmedText(entry.reference).toLowerCase() === wanted,
   );
 }
 
@@ -157,12 +155,12 @@ export interface EntryFields {
 function readFields(fields: FormFields, currency: string, arithmetic: MoneyArithmetic): EntryFields {
   return {
     kind: fields.kind === "payable" ? "payable" : "receivable",
-    reference: text(fields.reference),
-    counterparty: text(fields.counterparty),
+    reference: trimmedText(fields.reference),
+    counterparty: trimmedText(fields.counterparty),
     total: arithmetic.round(formAmount(fields.total), currency),
-    date: text(fields.date),
-    dueDate: text(fields.dueDate),
-    note: text(fields.note),
+    date: trimmedText(fields.date),
+    dueDate: trimmedText(fields.dueDate),
+    note: trimmedText(fields.note),
   };
 }
 
@@ -260,7 +258,7 @@ export function planPayment(
   input: { amount: unknown; method: string; businessCurrency: string; fallbackLocationId: string },
   arithmetic: MoneyArithmetic,
 ): { refusal: string } | PaymentPlan {
-  const currency = text(entry.currency) || input.businessCurrency || "PHP";
+  const currency = trimmedText(entry.currency) || input.businessCurrency || "PHP";
   const amount = arithmetic.round(formAmount(input.amount), currency);
   const settled = settledOf(state, entry, currency, arithmetic);
   const remaining = Math.max(
@@ -270,13 +268,17 @@ export function planPayment(
   if (!arithmetic.canApplyPayment(remaining, amount, currency))
     return { refusal: MONEY_PAGE_MESSAGES.exceeds };
   const applied = arithmetic.round(Math.min(amount, remaining), currency);
-  const locationId = text(entry.locationId) || input.fallbackLocationId;
+  const locationId = trimmedText(entry.locationId) || input.fallbackLocationId;
   if (input.method !== "Cash") return { amount: applied, remaining, currency, locationId };
   const shift = openShiftFor(state, entry.businessId, locationId);
-  const shiftCurrency = text(shift?.currency);
-  if (shiftCurrency !== "" && text(entry.currency) !== "" && shiftCurrency !== text(entry.currency))
+  const shiftCurrency = trimmedText(shift?.currency);
+  if (
+    shiftCurrency !== "" &&
+    trimmedText(entry.currency) !== "" &&
+    shiftCurrency !== trimmedText(entry.currency)
+  )
     return {
-      refusal: `Open cash shift is in ${shiftCurrency}; settle ${text(entry.currency)} cash or close the shift first.`,
+      refusal: `Open cash shift is in ${shiftCurrency}; settle ${trimmedText(entry.currency)} cash or close the shift first.`,
     };
   return { amount: applied, remaining, currency, locationId, shift };
 }

@@ -6,6 +6,7 @@
  */
 
 import { readCsv } from "../../shared/formats/csv-core";
+import { scalarText } from "../../shared/values-core";
 import { taxClassOf } from "../catalogue/tax-class-core";
 import { add as addCategory } from "../inventory/category-scope";
 import { LANE_LIST, type Lane, laneOf } from "../inventory/lane-core";
@@ -152,12 +153,6 @@ function isRecord(value: unknown): value is AnyRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean") return String(value);
-  return "";
-}
-
 function isLane(value: unknown): value is Lane {
   return typeof value === "string" && (LANE_LIST as readonly string[]).includes(value);
 }
@@ -191,9 +186,9 @@ export function customFieldDefs(business: unknown): CustomFieldDef[] {
   const defs: CustomFieldDef[] = [];
   for (const field of fields) {
     if (!isRecord(field)) continue;
-    const id = text(field.id).trim();
+    const id = scalarText(field.id).trim();
     if (!id) continue;
-    defs.push({ id, label: text(field.label).trim() || id });
+    defs.push({ id, label: scalarText(field.label).trim() || id });
   }
   return defs;
 }
@@ -236,7 +231,7 @@ function copyAttributes(value: unknown): Record<string, string> {
   const copy: Record<string, string> = {};
   for (const [key, entry] of Object.entries(value)) {
     if (RESERVED_KEYS.has(key)) continue;
-    copy[key] = text(entry);
+    copy[key] = scalarText(entry);
   }
   return copy;
 }
@@ -256,18 +251,18 @@ export function productsToSheetRows(business: unknown, locationId: string): Shee
     .map((entry) => entry.product);
   return live.map((product, p) => {
     const row: SheetRow = {
-      id: text(product.id),
+      id: scalarText(product.id),
       sortOrder:
         typeof product.sortOrder === "number" && Number.isFinite(product.sortOrder)
           ? product.sortOrder
           : p + 1,
-      sku: text(product.sku),
-      barcode: text(product.barcode),
-      name: text(product.name),
+      sku: scalarText(product.sku),
+      barcode: scalarText(product.barcode),
+      name: scalarText(product.name),
       lane: laneOf(product),
-      kind: text(product.kind) || "stocked",
-      category: text(product.category) || "General",
-      unit: text(product.unit) || "each",
+      kind: scalarText(product.kind) || "stocked",
+      category: scalarText(product.category) || "General",
+      unit: scalarText(product.unit) || "each",
       price: typeof product.price === "number" && Number.isFinite(product.price) ? product.price : 0,
       unitCost: figureOf(product.unitCost),
       wholesalePrice: figureOf(product.wholesalePrice),
@@ -276,15 +271,15 @@ export function productsToSheetRows(business: unknown, locationId: string): Shee
       deliveryPrice: figureOf(product.deliveryPrice),
       reorderLevel: figureOf(product.reorderLevel),
       stock: stockHere(product, locationId),
-      netContent: text(product.netContent),
+      netContent: scalarText(product.netContent),
       active: product.active !== false,
       sellByWeight: product.sellByWeight === true,
       extraAttributes: copyAttributes(product.extraAttributes),
     };
     const values = Array.isArray(product.customAttributes) ? product.customAttributes.filter(isRecord) : [];
     for (const def of defs) {
-      const held = values.find((entry) => text(entry.id) === def.id);
-      row[`cf:${def.id}`] = held ? text(held.value) : "";
+      const held = values.find((entry) => scalarText(entry.id) === def.id);
+      row[`cf:${def.id}`] = held ? scalarText(held.value) : "";
     }
     return row;
   });
@@ -295,7 +290,7 @@ export function productsToSheetRows(business: unknown, locationId: string): Shee
 
 /** The imported rows of pasted text: tab-separated when its first line holds a tab, else comma-separated. */
 export function parseClipboardTsv(source: unknown): ImportedRow[] {
-  const body = text(source).replace(/^\uFEFF/, "");
+  const body = scalarText(source).replace(/^\uFEFF/, "");
   if (body.trim() === "") refuse(SHEET_MESSAGES.emptyPaste);
   const firstLine = body.split(/\r\n|\r|\n/, 1)[0];
   const delimiter = firstLine.includes("\t") ? "\t" : ",";
@@ -347,19 +342,19 @@ export function parseMatrixRows(matrix: unknown): ImportedRow[] {
     refuse(SHEET_MESSAGES.rowCount);
   }
   const headerRow: unknown[] = Array.isArray(matrix[0]) ? matrix[0] : [];
-  const headers = headerRow.map((cell) => text(cell).trim().toLowerCase());
+  const headers = headerRow.map((cell) => scalarText(cell).trim().toLowerCase());
   if (headers.some((header) => RESERVED_KEYS.has(header))) refuse(SHEET_MESSAGES.forbiddenHeading);
   const keys = headers.map((header) => header.slice(0, MAX_HEADER));
   const present = new Set(keys.filter(Boolean));
   const rows: ImportedRow[] = [];
   for (let at = 1; at < matrix.length; at += 1) {
     const cells: unknown = matrix[at];
-    if (!Array.isArray(cells) || cells.every((cell) => text(cell).trim() === "")) continue;
+    if (!Array.isArray(cells) || cells.every((cell) => scalarText(cell).trim() === "")) continue;
     const n = at + 1;
     // A map, so no heading can reach an object's prototype; the rightmost of two equal headings wins.
     const entry = new Map<string, string>();
     keys.forEach((key, column) => {
-      if (key) entry.set(key, text(cells[column]).trim());
+      if (key) entry.set(key, scalarText(cells[column]).trim());
     });
     const name = firstFilled(entry, ["name", "item", "item name", "product name"]).trim();
     if (name.length < 1 || name.length > MAX_NAME) refuse(`Row ${n}: item name must be 1–100 characters.`);
@@ -405,7 +400,7 @@ export function parseMatrixRows(matrix: unknown): ImportedRow[] {
 
 /** The attribute key as stored: trimmed, at most 60 characters; an empty or reserved key is refused. */
 export function safeAttrKey(key: unknown): string {
-  const clean = text(key).trim().slice(0, MAX_HEADER);
+  const clean = scalarText(key).trim().slice(0, MAX_HEADER);
   if (!clean || RESERVED_KEYS.has(clean)) refuse(`Invalid attribute key: ${clean || "(empty)"}`);
   return clean;
 }
@@ -451,7 +446,7 @@ function attributesOf(value: unknown): Record<string, string> {
   for (const [key, entry] of Object.entries(value)) {
     if (taken >= MAX_ATTRIBUTES) break;
     if (RESERVED_KEYS.has(key)) continue;
-    attributes[safeAttrKey(key)] = text(entry).slice(0, MAX_ATTRIBUTE_VALUE);
+    attributes[safeAttrKey(key)] = scalarText(entry).slice(0, MAX_ATTRIBUTE_VALUE);
     taken += 1;
   }
   return attributes;
@@ -467,8 +462,8 @@ function customAttributesOf(
   const out: Array<{ id: string; label: string; value: string }> = [];
   for (const def of defs) {
     const own = row[`cf:${def.id}`];
-    const before = held.find((entry) => text(entry.id) === def.id)?.value;
-    const value = text(own !== undefined && own !== null ? own : before)
+    const before = held.find((entry) => scalarText(entry.id) === def.id)?.value;
+    const value = scalarText(own !== undefined && own !== null ? own : before)
       .trim()
       .slice(0, MAX_ATTRIBUTE_VALUE);
     if (value) out.push({ id: def.id, label: def.label, value });
@@ -478,7 +473,7 @@ function customAttributesOf(
 
 function locationIdsOf(business: AnyRecord): string[] {
   const locations = Array.isArray(business.locations) ? business.locations.filter(isRecord) : [];
-  return locations.map((location) => text(location.id)).filter(Boolean);
+  return locations.map((location) => scalarText(location.id)).filter(Boolean);
 }
 
 /**
@@ -499,12 +494,12 @@ export function validateAndApplyRows<M>(
   const hidden = products.filter(isHidden);
   const byId = new Map<string, AnyRecord>();
   for (const product of products) {
-    const id = text(product.id);
+    const id = scalarText(product.id);
     if (id && !byId.has(id)) byId.set(id, product);
   }
   const taken = new Set<string>();
   for (const product of hidden) {
-    for (const code of [text(product.barcode), text(product.sku)]) {
+    for (const code of [scalarText(product.barcode), scalarText(product.sku)]) {
       const folded = code.trim().toLowerCase();
       if (folded) taken.add(folded);
     }
@@ -519,10 +514,10 @@ export function validateAndApplyRows<M>(
   rows.forEach((given, index) => {
     const n = index + 1;
     const row: AnyRecord = isRecord(given) ? given : {};
-    const name = text(row.name).trim();
+    const name = scalarText(row.name).trim();
     if (name.length < 1 || name.length > MAX_NAME) refuse(`Row ${n}: Name must be 1–100 characters.`);
-    const barcode = text(row.barcode).trim();
-    const sku = text(row.sku).trim();
+    const barcode = scalarText(row.barcode).trim();
+    const sku = scalarText(row.sku).trim();
     if (barcode && taken.has(barcode.toLowerCase()))
       refuse(`Duplicate barcode or code "${barcode}" on row ${n}.`);
     if (sku && taken.has(sku.toLowerCase())) refuse(`Duplicate SKU or code "${sku}" on row ${n}.`);
@@ -535,10 +530,10 @@ export function validateAndApplyRows<M>(
     const stock = readNumber(row.stock);
     if (!Number.isFinite(stock) || stock < 0) refuse(`Row ${n} (${name}): invalid stock quantity.`);
 
-    const laneCell = text(row.lane).toLowerCase();
+    const laneCell = scalarText(row.lane).toLowerCase();
     const lane: Lane = isLane(laneCell) ? laneCell : isKind(row.kind) ? KIND_TO_LANE[row.kind] : "grocery";
     const kind = kindInLane(lane, row.kind);
-    const existing = byId.get(text(row.id));
+    const existing = byId.get(scalarText(row.id));
     const sellByWeight = existing?.sellByWeight === true || row.sellByWeight === true;
     const service = kind === "service";
     if (!service && !sellByWeight && !Number.isInteger(stock)) {
@@ -560,7 +555,7 @@ export function validateAndApplyRows<M>(
 
     const product: AnyRecord = {
       ...(existing ?? { taxClass: taxClassOf({ taxable: true }), privilegeEligible: true }),
-      id: text(existing?.id) || text(row.id) || tools.makeId("item"),
+      id: scalarText(existing?.id) || scalarText(row.id) || tools.makeId("item"),
       sortOrder: n,
       sku,
       barcode,
@@ -568,10 +563,10 @@ export function validateAndApplyRows<M>(
       lane,
       kind,
       vertical: lane === "grocery" ? "grocery" : "restaurant",
-      category: text(row.category).trim() || "General",
+      category: scalarText(row.category).trim() || "General",
       unit: unitCheck.unit,
       price: tools.roundMoney(price),
-      netContent: text(row.netContent).trim().slice(0, MAX_CODE),
+      netContent: scalarText(row.netContent).trim().slice(0, MAX_CODE),
       active: row.active !== false,
       sellByWeight,
       taxable: existing ? existing.taxable !== false : true,
@@ -618,8 +613,10 @@ export function validateAndApplyRows<M>(
   });
 
   // A live product the rows leave out is kept: dropping it would be a silent hard delete.
-  const untouched = products.filter((product) => !isHidden(product) && !rebuiltIds.has(text(product.id)));
-  const hiddenRest = hidden.filter((product) => !rebuiltIds.has(text(product.id)));
+  const untouched = products.filter(
+    (product) => !isHidden(product) && !rebuiltIds.has(scalarText(product.id)),
+  );
+  const hiddenRest = hidden.filter((product) => !rebuiltIds.has(scalarText(product.id)));
   business.products = [...rebuilt, ...untouched, ...hiddenRest];
   return movements;
 }

@@ -13,6 +13,7 @@ import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
 import { IdMap } from "../../shared/id-set-core";
 import { businessTimeZone } from "../../shared/local-date-core";
 import { roundMoneyTo } from "../../shared/money";
+import { isRow } from "../../shared/values-core";
 import type { Business, OpenRecord, Product, Sale, VoidedSale } from "../../shared/workspace-types";
 import { LANE_LIST, type Lane } from "../inventory/lane-core";
 import {
@@ -107,10 +108,6 @@ interface SaleMark {
 
 const newTally = (): Tally => ({ qty: 0 });
 const newMark = (): SaleMark => ({ voidNamed: false, sale: undefined });
-
-function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null;
-}
 
 function list<T>(rows: unknown): readonly T[] {
   return Array.isArray(rows) ? (rows as readonly T[]) : [];

@@ -6,6 +6,7 @@
  */
 
 import { currencyDigitsOf, fromMinor, roundMoneyTo } from "../../shared/money";
+import { finiteNumber, textOrNumber } from "../../shared/values-core";
 import type { Product, Purchase, ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import type { LedgerRow } from "../accounting/accounting-core";
 import { amount, cents, purchaseDue } from "../accounting/accounting-core";
@@ -139,18 +140,6 @@ export interface BadOrderExpense extends ScopedRow {
   createdBy: string;
 }
 
-export function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-function num(value: unknown): number {
-  const n =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 /** The stored rows of the workspace's list, records only. */
 export function badOrdersOf(state: Pick<WorkspaceState, "badOrders"> | null | undefined): BadOrder[] {
   const list: unknown = state?.badOrders;
@@ -159,12 +148,12 @@ export function badOrdersOf(state: Pick<WorkspaceState, "badOrders"> | null | un
 }
 
 export function unitOf(value: unknown): string {
-  return text(value).trim() || "each";
+  return textOrNumber(value).trim() || "each";
 }
 
 /** A quantity as plain decimals, at stock precision. */
 export function qtyText(value: unknown): string {
-  return String(roundStock(num(value)));
+  return String(roundStock(finiteNumber(value)));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -183,7 +172,7 @@ export function isBadOrderArea(value: unknown): value is BadOrderArea {
 
 /** The business's own lane label of an area; the fixed label without lane labels; others unchanged. */
 export function areaLabel(area: unknown, labels?: LaneLabels | null): string {
-  const key = text(area);
+  const key = textOrNumber(area);
   if (labels) {
     if (key === "grocery") return labels.grocery;
     if (key === "kitchen") return labels.stocks;
@@ -198,7 +187,7 @@ export function areaLabel(area: unknown, labels?: LaneLabels | null): string {
 export function eligibleItems(products: readonly Product[] | null | undefined): Product[] {
   return (products ?? [])
     .filter(isPhysicalStockItem)
-    .sort((a, b) => text(a.name).localeCompare(text(b.name)));
+    .sort((a, b) => textOrNumber(a.name).localeCompare(textOrNumber(b.name)));
 }
 
 /** The item the record window opens on: in stock first, within the default area when one is given. */
@@ -223,7 +212,7 @@ export function filterItems(items: readonly Product[], lane: string, search: str
     if (lane !== "all" && area !== lane) return false;
     if (!needle) return true;
     return [product.name, product.sku, product.barcode, product.category, area].some((field) =>
-      text(field).trim().toLowerCase().includes(needle),
+      textOrNumber(field).trim().toLowerCase().includes(needle),
     );
   });
 }
@@ -286,7 +275,7 @@ function typedNumber(value: unknown): number {
 /** The recording's checks in their fixed order; the first that fails names the fault. */
 export function checkRecording(input: RecordingInput): Checked<RecordingChecked> {
   const { product, figures } = input;
-  const name = text(product.name);
+  const name = textOrNumber(product.name);
   const unit = unitOf(product.unit);
   const qty = typedNumber(input.qty);
   if (!Number.isFinite(qty) || qty <= 0) return refused(BO_TEXT.qtyPositive);
@@ -305,7 +294,7 @@ export function checkRecording(input: RecordingInput): Checked<RecordingChecked>
   const typed = typedNumber(input.unitCost);
   if (catalogue === null && (!Number.isFinite(typed) || typed < 0)) return refused(BO_TEXT.validCost);
   const unitCost = catalogue ?? roundMoneyTo(typed, input.digits);
-  const reasonText = text(input.reason) || "Damaged";
+  const reasonText = textOrNumber(input.reason) || "Damaged";
   const reason = REASONS.find((entry) => entry === reasonText);
   if (!reason) return refused(BO_TEXT.validReason);
   return { ok: true, value: { qty, unitCost, reason } };
@@ -330,19 +319,19 @@ export interface ExpenseContext {
  * value is the shortfall and whose note is the shortfall text.
  */
 export function buildNonCashExpense(record: BadOrder, context: ExpenseContext): BadOrderExpense {
-  const note = text(record.note).trim();
-  const base = `${text(record.number)} · ${text(record.reason)}: ${qtyText(record.qty)} ${unitOf(record.unit)} × ${text(record.productName)}`;
-  const currency = text(record.currency) || context.businessCurrency;
+  const note = textOrNumber(record.note).trim();
+  const base = `${textOrNumber(record.number)} · ${textOrNumber(record.reason)}: ${qtyText(record.qty)} ${unitOf(record.unit)} × ${textOrNumber(record.productName)}`;
+  const currency = textOrNumber(record.currency) || context.businessCurrency;
   return {
     id: context.id,
-    businessId: text(record.businessId),
-    locationId: text(record.locationId) || context.fallbackLocationId,
-    locationName: text(record.locationName) || context.fallbackLocationName,
+    businessId: textOrNumber(record.businessId),
+    locationId: textOrNumber(record.locationId) || context.fallbackLocationId,
+    locationName: textOrNumber(record.locationName) || context.fallbackLocationName,
     category: EXPENSE_CATEGORY,
     paymentMethod: WRITE_OFF_METHOD,
     nonCash: true,
     cashImpactAmount: 0,
-    boId: text(record.id),
+    boId: textOrNumber(record.id),
     note: note ? `${base} · ${note}` : base,
     amount: amount(record.totalCost, currency),
     currency,
@@ -369,11 +358,11 @@ export function scopedBadOrders(
 ): BadOrder[] {
   if (!state || !businessId) return [];
   const time = (row: BadOrder) => {
-    const at = Date.parse(text(row.createdAt));
+    const at = Date.parse(textOrNumber(row.createdAt));
     return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
   };
   return badOrdersOf(state)
-    .filter((row) => row.businessId === businessId && inScope(businessId, text(row.locationId)))
+    .filter((row) => row.businessId === businessId && inScope(businessId, textOrNumber(row.locationId)))
     .map((row, index) => ({ row, index }))
     .sort((a, b) => time(b.row) - time(a.row) || a.index - b.index)
     .map(({ row }) => row);
@@ -397,7 +386,7 @@ export function purchaseBalance(
   supplierPayments: readonly LedgerRow[] | null | undefined,
   businessCurrency: string,
 ): number {
-  const currency = text(purchase.currency) || businessCurrency;
+  const currency = textOrNumber(purchase.currency) || businessCurrency;
   return purchaseDue({ ...purchase, currency }, supplierPayments ?? []);
 }
 
@@ -407,7 +396,7 @@ export interface Candidate {
 }
 
 function folded(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return textOrNumber(value).trim().toLowerCase();
 }
 
 /**
@@ -420,10 +409,10 @@ export function candidatePurchases(
   businessCurrency: string,
   record: BadOrder,
 ): Candidate[] {
-  const currency = text(record.currency) || businessCurrency;
+  const currency = textOrNumber(record.currency) || businessCurrency;
   const open = (state.purchases ?? [])
     .filter((purchase) => purchase && purchase.businessId === businessId)
-    .filter((purchase) => (text(purchase.currency) || businessCurrency) === currency)
+    .filter((purchase) => (textOrNumber(purchase.currency) || businessCurrency) === currency)
     .map((purchase) => ({
       purchase,
       balance: purchaseBalance(purchase, state.supplierPayments, businessCurrency),
@@ -457,10 +446,10 @@ export interface RefundPlan {
 
 /** The refund: its amount within the claim value, its method, and what is left unrecovered. */
 export function planRefund(fields: SettleFields, context: SettleContext): Checked<RefundPlan> {
-  const currency = text(context.record.currency) || context.businessCurrency;
+  const currency = textOrNumber(context.record.currency) || context.businessCurrency;
   const typed = typedNumber(fields.amount);
   const value = amount(Number.isFinite(typed) ? typed : 0, currency);
-  const method = text(fields.method) || "Cash";
+  const method = textOrNumber(fields.method) || "Cash";
   const cap = amount(context.record.totalCost, currency);
   if (!(value > 0) || value > 1e12) return refused(BO_TEXT.refundAmount);
   if (!(cap > 0)) return refused(BO_TEXT.refundZero);
@@ -486,17 +475,17 @@ export function planReplace(
   const qty = typedNumber(fields.qty);
   if (!Number.isFinite(qty) || qty <= 0) return refused(BO_TEXT.replaceQty);
   if (product.sellByWeight !== true && !Number.isInteger(qty)) return refused(BO_TEXT.replaceWhole);
-  const recorded = num(record.qty);
+  const recorded = finiteNumber(record.qty);
   if (recorded > 0 && qty - recorded > 1e-9)
     return refused(
       `Replacement quantity cannot exceed the B.O. quantity (${qtyText(recorded)} ${unitOf(record.unit)}).`,
     );
-  const currency = text(record.currency) || context.businessCurrency;
+  const currency = textOrNumber(record.currency) || context.businessCurrency;
   const storedCost =
     typeof record.unitCost === "number" && Number.isFinite(record.unitCost) ? record.unitCost : null;
   const cost = storedCost ?? catalogueCost(product) ?? 0;
   const replacedValue = amount(qty * cost, currency);
-  const shortfall = amount(num(record.totalCost) - replacedValue, currency);
+  const shortfall = amount(finiteNumber(record.totalCost) - replacedValue, currency);
   return { ok: true, value: { qty, replacedValue, shortfall } };
 }
 
@@ -515,9 +504,9 @@ export function planCredit(
   },
 ): Checked<CreditPlan> {
   const { record } = context;
-  const purchase = context.purchases.find((row) => row && row.id === text(fields.purchaseId));
+  const purchase = context.purchases.find((row) => row && row.id === textOrNumber(fields.purchaseId));
   if (!purchase) return refused(BO_TEXT.selectPurchase);
-  const currency = text(record.currency) || context.businessCurrency;
+  const currency = textOrNumber(record.currency) || context.businessCurrency;
   const digits = currencyDigitsOf(currency);
   const balance = purchaseBalance(purchase, context.supplierPayments, context.businessCurrency);
   const typed = typedNumber(fields.amount);
@@ -530,7 +519,7 @@ export function planCredit(
   if (!(most > 0)) return refused(BO_TEXT.creditZero);
   if (!(value > 0) || cents(value, currency) > cents(most, currency))
     return refused(`Credit amount must be between ${fromMinor(1, digits)} and ${most}.`);
-  const shortfall = amount(num(record.totalCost) - value, currency);
+  const shortfall = amount(finiteNumber(record.totalCost) - value, currency);
   return { ok: true, value: { purchase, amount: value, shortfall } };
 }
 
@@ -568,7 +557,7 @@ export function statusGroupOf(status: unknown): StatusGroup | null {
  */
 export function recoveredValue(record: BadOrder, currency: string): number {
   if (record.status === "replaced_stock")
-    return amount(num(record.replacedQty) * num(record.unitCost), currency);
+    return amount(finiteNumber(record.replacedQty) * finiteNumber(record.unitCost), currency);
   const refunded = record.refundAmount;
   return amount(refunded === undefined || refunded === null ? record.totalCost : refunded, currency);
 }
@@ -588,7 +577,7 @@ export function statusTotals(records: readonly BadOrder[], currency: string): St
     const group = statusGroupOf(record.status);
     if (!group) continue;
     counts[group] += 1;
-    const value = group === "recovered" ? recoveredValue(record, currency) : num(record.totalCost);
+    const value = group === "recovered" ? recoveredValue(record, currency) : finiteNumber(record.totalCost);
     minor[group] += cents(value, currency);
   }
   const digits = currencyDigitsOf(currency);
@@ -606,7 +595,7 @@ export interface StatusFilters {
   search: string;
 }
 
-/** The records a status group, a lane and a search text (as typed, any case) let through. */
+/** The records a status group, a lane and a search textOrNumber (as typed, any case) let through. */
 export function visibleRecords(records: readonly BadOrder[], filters: StatusFilters): BadOrder[] {
   const needle = filters.search.toLowerCase();
   return records.filter((record) => {
@@ -621,7 +610,7 @@ export function visibleRecords(records: readonly BadOrder[], filters: StatusFilt
       record.reason,
       record.note,
     ]
-      .map(text)
+      .map(textOrNumber)
       .join(" ")
       .toLowerCase();
     return haystack.includes(needle);
@@ -647,26 +636,26 @@ export const CSV_HEADINGS = Object.freeze([
 ]);
 
 function plainNumber(value: unknown): string {
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : text(value);
+  return typeof value === "number" && Number.isFinite(value) ? String(value) : textOrNumber(value);
 }
 
 /** One export row per record, in the headings' order. */
 export function csvRows(records: readonly BadOrder[], labelOf: (area: string) => string): string[][] {
   return records.map((record) => [
-    text(record.number),
-    text(record.createdAt),
-    labelOf(text(record.stockArea)),
-    text(record.productName),
-    text(record.productSku),
+    textOrNumber(record.number),
+    textOrNumber(record.createdAt),
+    labelOf(textOrNumber(record.stockArea)),
+    textOrNumber(record.productName),
+    textOrNumber(record.productSku),
     plainNumber(record.qty),
-    text(record.unit),
+    textOrNumber(record.unit),
     plainNumber(record.unitCost),
     plainNumber(record.totalCost),
-    text(record.reason),
-    text(record.handling),
-    STATUS_META[record.status as BadOrderStatus]?.label ?? text(record.status),
-    text(record.supplierName),
-    text(record.settlementMethod),
-    text(record.note),
+    textOrNumber(record.reason),
+    textOrNumber(record.handling),
+    STATUS_META[record.status as BadOrderStatus]?.label ?? textOrNumber(record.status),
+    textOrNumber(record.supplierName),
+    textOrNumber(record.settlementMethod),
+    textOrNumber(record.note),
   ]);
 }

@@ -19,6 +19,7 @@ import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { type Html, html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { currencyDigitsOf } from "../../shared/money";
+import { textOrNumber } from "../../shared/values-core";
 import type { Business, CashMovement, SupplierPayment, WorkspaceState } from "../../shared/workspace-types";
 import { amount } from "../accounting/accounting-core";
 import { openShiftFor } from "../registers/register-core";
@@ -54,7 +55,6 @@ import {
   STATUS_META,
   SUPPLIER_CREDIT_METHOD,
   shortfallSource,
-  text,
   unitOf,
   WRITE_OFF_METHOD,
 } from "./bad-orders-core";
@@ -70,7 +70,7 @@ const TITLES: Readonly<Record<SettleMode, string>> = Object.freeze({
 });
 
 function recordCurrency(record: BadOrder, business: Business | undefined): string {
-  return text(record.currency) || text(business?.currency);
+  return textOrNumber(record.currency) || textOrNumber(business?.currency);
 }
 
 /** Money in the record's currency, as the page shows money. */
@@ -101,7 +101,7 @@ function formBody(
 <label class="field"><span>Refund Method</span><select id="boSettleMethod">${SETTLEMENT_METHODS.map(
       (method, at) => html`<option value="${method}"${at === 0 ? html` selected` : ""}>${method}</option>`,
     )}</select></label>
-${noteField("Reference / Note (optional)", text(record.note))}`;
+${noteField("Reference / Note (optional)", textOrNumber(record.note))}`;
   } else if (mode === "replace_stock") {
     content = html`<p class="field-hint">Replacement adds good stock back into ${labelOf(record.stockArea, business)}.</p>
 <label class="field"><span>Replacement Good Qty (${unit}, max ${qtyText(record.qty)})</span><input id="boSettleQty" type="number" required min="0.001" max="${qtyText(record.qty)}" step="any" value="${qtyText(record.qty)}"></label>
@@ -111,20 +111,20 @@ ${noteField("Reference / Delivery Note (optional)", "", "Replacement DR #")}`;
     content = html`<p class="field-hint">Deducts supplier payable without moving cash. Maximum claim: ${shown(claim)}.</p>
 <label class="field"><span>Apply to Open Purchase (AP)</span><select id="boSettlePurchase">${candidates.map(
       ({ purchase, balance }, at) =>
-        html`<option value="${text(purchase.id)}"${at === 0 ? html` selected` : ""}>${text(purchase.number)} · ${text(purchase.supplierName) || "Supplier"} · Balance: ${shown(balance)}</option>`,
+        html`<option value="${textOrNumber(purchase.id)}"${at === 0 ? html` selected` : ""}>${textOrNumber(purchase.number)} · ${textOrNumber(purchase.supplierName) || "Supplier"} · Balance: ${shown(balance)}</option>`,
     )}</select></label>
 <label class="field"><span>Credit Amount (${currency})</span><input id="boSettleAmount" type="number" required min="${step}" step="${step}" value="${Math.min(claim, first)}"></label>
 ${noteField("Credit Memo # (optional)", `${record.number} credit`)}`;
   } else {
     content = html`<p>Write off ${record.number} · ${record.productName} (${shown(claim)}) as a non-cash Damage Expense?</p>
 <p class="field-hint">Stock was already deducted when the B.O. was recorded. Reports and Net Income will reflect this loss with zero cash drawer impact.</p>
-${noteField("Reason / Note", text(record.note) || "Supplier declined refund — written off")}`;
+${noteField("Reason / Note", textOrNumber(record.note) || "Supplier declined refund — written off")}`;
   }
   return html`<form id="${FORM_ID}" class="bo-settle-form" data-id="${record.id}" data-mode="${mode}" novalidate>${content}</form>`;
 }
 
 function candidatesFor(state: WorkspaceState, business: Business, record: BadOrder): Candidate[] {
-  return candidatePurchases(state, business.id, text(business.currency), record);
+  return candidatePurchases(state, business.id, textOrNumber(business.currency), record);
 }
 
 /**
@@ -148,7 +148,7 @@ export function openSettleModal(id: string, mode: SettleMode): void {
   }
   openModal(
     TITLES[mode],
-    `${record.number} · ${text(record.supplierName) || "Supplier claim"}`,
+    `${record.number} · ${textOrNumber(record.supplierName) || "Supplier claim"}`,
     formBody(record, mode, candidates, business),
     html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button>
 <button type="button" class="primary-button" data-bo-action="confirm-settle">Confirm settlement</button>`,
@@ -195,8 +195,8 @@ function settle(draft: WorkspaceState, kept: WorkspaceState, input: SettleInput)
   if (!business || !keptBusiness || !record || !isWaiting(record)) refuse(BO_TEXT.notSettled);
   const at = new Date().toISOString();
   const by = actor(kept);
-  const businessCurrency = text(business.currency);
-  const currency = text(record.currency) || businessCurrency;
+  const businessCurrency = textOrNumber(business.currency);
+  const currency = textOrNumber(record.currency) || businessCurrency;
   const shown = moneyOf(record, keptBusiness);
   const context = { record: { ...record }, businessCurrency, money: shown };
   const location = currentLocation();
@@ -205,8 +205,8 @@ function settle(draft: WorkspaceState, kept: WorkspaceState, input: SettleInput)
     time: at,
     actor: by,
     businessCurrency,
-    fallbackLocationId: text(location?.id),
-    fallbackLocationName: text(location?.name),
+    fallbackLocationId: textOrNumber(location?.id),
+    fallbackLocationName: textOrNumber(location?.name),
   });
   const claimText = shown(amount(record.totalCost, currency));
   let movement: RecordedMovement | null = null;
@@ -217,8 +217,10 @@ function settle(draft: WorkspaceState, kept: WorkspaceState, input: SettleInput)
     const plan = planRefund({ amount: input.amount, method: input.method }, context);
     if (!plan.ok) refuse(plan.message);
     if (plan.value.method === "Cash") {
-      const shift = openShiftFor(kept, business, { id: text(record.locationId) || text(location?.id) });
-      const shiftCurrency = text(shift?.currency);
+      const shift = openShiftFor(kept, business, {
+        id: textOrNumber(record.locationId) || textOrNumber(location?.id),
+      });
+      const shiftCurrency = textOrNumber(shift?.currency);
       if (shift && shiftCurrency && businessCurrency && shiftCurrency !== businessCurrency) {
         refuse(
           `Open cash shift is in ${shiftCurrency}; record ${businessCurrency} refund or close the shift first.`,
@@ -250,14 +252,14 @@ function settle(draft: WorkspaceState, kept: WorkspaceState, input: SettleInput)
     const product = business.products.find((row) => row.id === record.productId);
     const plan = planReplace({ qty: input.qty }, { ...context, product });
     if (!plan.ok || !product) refuse(plan.ok ? BO_TEXT.productGone : plan.message);
-    const locationId = text(record.locationId) || text(location?.id);
+    const locationId = textOrNumber(record.locationId) || textOrNumber(location?.id);
     const before = stockAt(product, locationId);
     const after = roundStock(before + plan.value.qty);
     setStockAt(product, locationId, after);
     movement = recordInventoryMovement(draft, {
       business,
       locationId,
-      locationName: text(record.locationName) || text(location?.name) || "Main",
+      locationName: textOrNumber(record.locationName) || textOrNumber(location?.name) || "Main",
       product,
       before,
       after,
@@ -284,9 +286,9 @@ function settle(draft: WorkspaceState, kept: WorkspaceState, input: SettleInput)
     if (!purchase) refuse(BO_TEXT.selectPurchase);
     const payment: SupplierPayment = {
       id: makeId("supplier-payment"),
-      businessId: text(purchase.businessId),
-      locationId: text(purchase.locationId),
-      recordId: text(purchase.id),
+      businessId: textOrNumber(purchase.businessId),
+      locationId: textOrNumber(purchase.locationId),
+      recordId: textOrNumber(purchase.id),
       amount: plan.value.amount,
       currency: businessCurrency,
       method: SUPPLIER_CREDIT_METHOD,
@@ -299,12 +301,12 @@ function settle(draft: WorkspaceState, kept: WorkspaceState, input: SettleInput)
     };
     if (!Array.isArray(draft.supplierPayments)) draft.supplierPayments = [];
     draft.supplierPayments.push(payment);
-    const purchaseCurrency = text(purchase.currency) || businessCurrency;
+    const purchaseCurrency = textOrNumber(purchase.currency) || businessCurrency;
     purchase.paidAmount = amount(Number(purchase.paidAmount ?? 0) + plan.value.amount, purchaseCurrency);
     record.status = "credited_ap";
     record.refundAmount = plan.value.amount;
-    record.linkedPurchaseId = text(purchase.id);
-    record.settlementMethod = `Credit against AP (${text(purchase.number)})`;
+    record.linkedPurchaseId = textOrNumber(purchase.id);
+    record.settlementMethod = `Credit against AP (${textOrNumber(purchase.number)})`;
     if (plan.value.shortfall > 0)
       shortfall = {
         value: plan.value.shortfall,

@@ -12,6 +12,7 @@ import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import { type Html, html } from "../../shared/html";
 import { deviceDay } from "../../shared/local-date-core";
 import { heading } from "../../shared/markup";
+import { textOrNumber } from "../../shared/values-core";
 import type { Business } from "../../shared/workspace-types";
 import { labelOf, mayManageBO, scopedBadOrders, updateSidebarBadge } from "./bad-orders-context";
 import {
@@ -24,7 +25,6 @@ import {
   STATUS_META,
   type StatusFilters,
   statusTotals,
-  text,
   unitOf,
   visibleRecords,
 } from "./bad-orders-core";
@@ -66,7 +66,10 @@ function tag(label: string, tone = "neutral"): Html {
 }
 
 function shownMoney(record: BadOrder, business: Business | undefined): (value: unknown) => string {
-  const holder = businessForRecord({ currency: text(record.currency) || text(business?.currency) }, business);
+  const holder = businessForRecord(
+    { currency: textOrNumber(record.currency) || textOrNumber(business?.currency) },
+    business,
+  );
   return (value) => money(value, holder);
 }
 
@@ -76,23 +79,23 @@ function actionCell(record: BadOrder, canManage: boolean): Html {
       html`<button type="button" class="secondary-button small" data-bo-action="${action}" data-id="${record.id}">${label}</button>`;
     return html`<div class="bo-actions">${button("settle-refund", "Cash/e-wallet Refund")}${button("settle-replace", "Replace Stock (+Qty)")}${button("settle-ap", "Credit AP")}${button("settle-expense", "Write Off Expense")}</div>`;
   }
-  return html`${text(record.settlementMethod) || "—"}`;
+  return html`${textOrNumber(record.settlementMethod) || "—"}`;
 }
 
 function row(record: BadOrder, business: Business | undefined, canManage: boolean): Html {
   const shown = shownMoney(record, business);
   const meta = STATUS_META[record.status as BadOrderStatus];
-  const code = text(record.productSku);
-  const note = text(record.note);
+  const code = textOrNumber(record.productSku);
+  const note = textOrNumber(record.note);
   return html`<tr>
-  <td><strong>${text(record.number)}</strong><small>${dateTimeLabel(text(record.createdAt))}</small></td>
+  <td><strong>${textOrNumber(record.number)}</strong><small>${dateTimeLabel(textOrNumber(record.createdAt))}</small></td>
   <td>${tag(labelOf(record.stockArea, business))}</td>
-  <td><strong>${text(record.productName)}</strong><small>${code || unitOf(record.unit)}</small></td>
+  <td><strong>${textOrNumber(record.productName)}</strong><small>${code || unitOf(record.unit)}</small></td>
   <td class="num">${qtyText(record.qty)} ${unitOf(record.unit)}<small>@ ${shown(record.unitCost)}</small></td>
   <td class="num">${shown(record.totalCost)}</td>
-  <td>${tag(text(record.reason))}${note ? html`<small>${note}</small>` : ""}</td>
-  <td>${text(record.supplierName) || "—"}</td>
-  <td>${tag(meta?.label ?? text(record.status), meta?.tone)}</td>
+  <td>${tag(textOrNumber(record.reason))}${note ? html`<small>${note}</small>` : ""}</td>
+  <td>${textOrNumber(record.supplierName) || "—"}</td>
+  <td>${tag(meta?.label ?? textOrNumber(record.status), meta?.tone)}</td>
   <td>${actionCell(record, canManage)}</td>
 </tr>`;
 }
@@ -107,7 +110,7 @@ export function renderStatusView(): void {
   const business = currentBusiness();
   if (!area || !business) return;
   const records = scopedBadOrders();
-  const totals = statusTotals(records, text(business.currency));
+  const totals = statusTotals(records, textOrNumber(business.currency));
   const shown = visibleRecords(records, filters);
   const canManage = mayManageBO();
   const card = (label: string, value: number, hint: string) =>

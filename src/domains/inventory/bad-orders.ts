@@ -25,6 +25,7 @@ import { listen } from "../../shared/events";
 import { type Html, html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { publish } from "../../shared/registry";
+import { textOrNumber } from "../../shared/values-core";
 import type { Business, Location, Product, WorkspaceState } from "../../shared/workspace-types";
 import { amount } from "../accounting/accounting-core";
 import {
@@ -60,7 +61,6 @@ import {
   REASONS,
   recordedText,
   STATUS_META,
-  text,
   unitOf,
   WRITE_OFF_METHOD,
 } from "./bad-orders-core";
@@ -149,7 +149,7 @@ function recordForm(business: Business, defaultArea: string): Html {
     ${choice("refund_supplier", "Refund by Supplier (Waiting for refund)", "Deducts sellable stock immediately and moves this item to B.O. Status until cash refund, replacement stock, AP deduction, or write-off is completed.", false)}
   </fieldset>
   <label class="field" id="boSupplierField" hidden><span>Supplier / Store (optional)</span><input id="boSupplier" type="text" maxlength="100" list="boSupplierList" placeholder="Choose saved supplier or type vendor/store"></label>
-  <datalist id="boSupplierList">${suppliers.map((row) => html`<option value="${text(row.name)}"></option>`)}</datalist>
+  <datalist id="boSupplierList">${suppliers.map((row) => html`<option value="${textOrNumber(row.name)}"></option>`)}</datalist>
   <label class="field"><span>Notes / Batch / Expiration detail (optional)</span><textarea id="boNote" rows="2" maxlength="240" placeholder="Lot code, expiry date, or damage details"></textarea></label>
 </form>`;
 }
@@ -170,7 +170,7 @@ function fillItems(keep?: string): void {
       ? html`<option value="">${BO_TEXT.noMatch}</option>`
       : html`${shown.map(
           (product) =>
-            html`<option value="${product.id}">${text(product.name)} · ${labelOf(stockArea(product), business)} · Stock: ${physicalStock(product)} ${unitOf(product.unit)}</option>`,
+            html`<option value="${product.id}">${textOrNumber(product.name)} · ${labelOf(stockArea(product), business)} · Stock: ${physicalStock(product)} ${unitOf(product.unit)}</option>`,
         )}`
   ).toString();
   const chosen = shown.find((product) => product.id === keep) ?? shown[0];
@@ -297,7 +297,7 @@ function planRecording(state: WorkspaceState, fields: Record<string, string>): R
   const wanted = typedSupplier.toLowerCase();
   const saved = wanted
     ? (state.suppliers ?? []).find(
-        (row) => row.businessId === business.id && text(row.name).trim().toLowerCase() === wanted,
+        (row) => row.businessId === business.id && textOrNumber(row.name).trim().toLowerCase() === wanted,
       )
     : undefined;
   return {
@@ -309,7 +309,7 @@ function planRecording(state: WorkspaceState, fields: Record<string, string>): R
     reason: checked.value.reason,
     handling: fields.handling === "refund_supplier" ? "refund_supplier" : "damage_expense",
     supplierId: saved?.id ?? null,
-    supplierName: saved ? text(saved.name).trim() : typedSupplier,
+    supplierName: saved ? textOrNumber(saved.name).trim() : typedSupplier,
     note: fields.note.trim(),
   };
 }
@@ -334,8 +334,8 @@ function writeRecording(draft: WorkspaceState, kept: WorkspaceState, plan: Recor
   const at = new Date().toISOString();
   const by = actor(kept);
   const number = nextNumber("BO", kept.badOrders, 5);
-  const locationName = text(plan.location.name) || "Main";
-  const currency = text(business.currency);
+  const locationName = textOrNumber(plan.location.name) || "Main";
+  const currency = textOrNumber(business.currency);
   const damage = plan.handling === "damage_expense";
   const record: BadOrder = {
     id: makeId("bo"),
@@ -346,8 +346,8 @@ function writeRecording(draft: WorkspaceState, kept: WorkspaceState, plan: Recor
     currency,
     stockArea: stockArea(product),
     productId: product.id,
-    productName: text(product.name),
-    productSku: text(product.sku) || text(product.barcode),
+    productName: textOrNumber(product.name),
+    productSku: textOrNumber(product.sku) || textOrNumber(product.barcode),
     unit: unitOf(product.unit),
     qty: plan.qty,
     unitCost: plan.unitCost,
@@ -391,7 +391,7 @@ function writeRecording(draft: WorkspaceState, kept: WorkspaceState, plan: Recor
       actor: by,
       businessCurrency: currency,
       fallbackLocationId: plan.location.id,
-      fallbackLocationName: text(plan.location.name),
+      fallbackLocationName: textOrNumber(plan.location.name),
     });
     record.expenseId = expense.id;
     if (!Array.isArray(draft.expenses)) draft.expenses = [];

@@ -4,6 +4,8 @@
  * how what the owner typed is checked. Pure: the business, the other products and the name rule
  * are arguments. Every limit here keeps a saved workspace within what a backup restore accepts.
  */
+
+import { textOf } from "../../shared/values-core";
 import type { Business, Product } from "../../shared/workspace-types";
 import { readNumber, validDate, number as workforceNumber } from "../workforce/workforce-calendar-core";
 
@@ -87,14 +89,10 @@ function record(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 function fieldOf(value: unknown): CustomField | null {
   const row = record(value);
   if (!row || typeof row.id !== "string" || !row.id || typeof row.label !== "string") return null;
-  if (!TYPE_KEYS.has(text(row.type))) return null;
+  if (!TYPE_KEYS.has(textOf(row.type))) return null;
   return {
     id: row.id,
     label: row.label,
@@ -240,5 +238,5 @@ export function attributeValue(product: Product, fieldId: string): string {
 export function attributeValues(product: Product): string[] {
   const list = product.customAttributes;
   if (!Array.isArray(list)) return [];
-  return list.map((entry) => text(record(entry)?.value)).filter((value) => value !== "");
+  return list.map((entry) => textOf(record(entry)?.value)).filter((value) => value !== "");
 }

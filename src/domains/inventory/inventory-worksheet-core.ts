@@ -6,6 +6,7 @@
  * moved by a sale since the grid opened exactly as they are. Pure: every input is an argument.
  */
 import { roundMoneyTo } from "../../shared/money";
+import { textOrNumber } from "../../shared/values-core";
 import type { Product } from "../../shared/workspace-types";
 import { taxClassOf } from "../catalogue/tax-class-core";
 import type { CategoryArea } from "./category-scope";
@@ -100,12 +101,6 @@ export interface WorksheetRow extends WorksheetCells {
   readonly original: Readonly<WorksheetCells> | null;
 }
 
-function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
 /** A stored number as a cell: empty text for none, blank text or a value that is no finite number. */
 function storedNumber(value: unknown): NumberCell {
   if (value === null || value === undefined || typeof value === "boolean") return "";
@@ -115,7 +110,7 @@ function storedNumber(value: unknown): NumberCell {
 }
 
 function primaryCode(product: Product): string {
-  return text(product.sku).trim() || text(product.barcode).trim();
+  return textOrNumber(product.sku).trim() || textOrNumber(product.barcode).trim();
 }
 
 const BLANK_CELLS: Readonly<WorksheetCells> = Object.freeze({
@@ -147,11 +142,11 @@ export function blankRow(): WorksheetRow {
 export function rowFromProduct(product: Product, stock: number): WorksheetRow {
   const level = storedNumber(product.reorderLevel);
   const cells: WorksheetCells = {
-    name: text(product.name),
-    netContent: text(product.netContent),
+    name: textOrNumber(product.name),
+    netContent: textOrNumber(product.netContent),
     code: primaryCode(product),
-    category: text(product.category).trim() || "General",
-    unit: text(product.unit).trim() || "Pc",
+    category: textOrNumber(product.category).trim() || "General",
+    unit: textOrNumber(product.unit).trim() || "Pc",
     cost: storedNumber(product.unitCost) || 0,
     price: storedNumber(product.price) || 0,
     wholesalePrice: storedNumber(product.wholesalePrice),
@@ -159,7 +154,7 @@ export function rowFromProduct(product: Product, stock: number): WorksheetRow {
     stock,
     reorderLevel: level === "" ? storedNumber(product.lowStockThreshold) : level,
   };
-  return { id: text(product.id), isNew: false, ...cells, original: Object.freeze({ ...cells }) };
+  return { id: textOrNumber(product.id), isNew: false, ...cells, original: Object.freeze({ ...cells }) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -191,7 +186,7 @@ const TEXT_FIELD_SET: ReadonlySet<CellField> = new Set(TEXT_FIELDS);
 const ZERO_FIELD_SET: ReadonlySet<CellField> = new Set(ZERO_FIELDS);
 
 function cellKey(field: CellField, value: unknown): string | number {
-  if (TEXT_FIELD_SET.has(field)) return text(value).trim();
+  if (TEXT_FIELD_SET.has(field)) return textOrNumber(value).trim();
   if (ZERO_FIELD_SET.has(field)) return readCell(value, 0);
   return isEmptyCell(value) ? "" : readCell(value, Number.NaN);
 }
@@ -254,7 +249,7 @@ function refuseRow(message: string): never {
 }
 
 function codeKey(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return textOrNumber(value).trim().toLowerCase();
 }
 
 function amountOk(value: number): boolean {
@@ -299,7 +294,7 @@ function checkedUnit(typed: string, used: Used): UnitCheck {
 }
 
 function findTarget(row: WorksheetRow, matches: readonly Product[], catalogue: Catalogue) {
-  const id = text(row.id).trim();
+  const id = textOrNumber(row.id).trim();
   if (id) {
     const target = catalogue.byId.get(id) ?? null;
     return { target, missing: target === null, foundByCode: false };
@@ -315,7 +310,7 @@ function planRow(
   catalogue: Catalogue,
   used: Used,
 ): PlannedRow {
-  const code = text(row.code).trim();
+  const code = textOrNumber(row.code).trim();
   const key = code.toLowerCase();
   const matches = (key && catalogue.byCode.get(key)) || [];
   const { target, missing, foundByCode } = findTarget(row, matches, catalogue);
@@ -327,7 +322,7 @@ function planRow(
   if (missing || (target && (!isLive(target) || !input.belongs(target)))) refuseRow(otherAreaMessage(name));
   if (!target && input.lane === "restaurant") refuseRow(restaurantLaneMessage(name));
 
-  const unitCheck = checkedUnit(text(row.unit).trim() || "Pc", used);
+  const unitCheck = checkedUnit(textOrNumber(row.unit).trim() || "Pc", used);
   if (!unitCheck.ok) refuseRow(`${name}: ${unitCheck.error}`);
   const edited = editedFields(row, unitCheck.unit);
   const stock = readCell(row.stock, 0);
@@ -365,9 +360,9 @@ function planRow(
   return {
     row,
     name,
-    netContent: text(row.netContent).trim(),
+    netContent: textOrNumber(row.netContent).trim(),
     code,
-    category: text(row.category).trim(),
+    category: textOrNumber(row.category).trim(),
     target,
     foundByCode,
     edited,
@@ -388,14 +383,14 @@ function planRow(
  * in the form it will be stored.
  */
 export function planWorksheetSave(input: PlanInput): Plan {
-  const named = input.rows.filter((row) => text(row.name).trim() !== "");
+  const named = input.rows.filter((row) => textOrNumber(row.name).trim() !== "");
   if (named.length === 0) return { ok: false, message: WORKSHEET_MESSAGES.noNamedRows };
   const catalogue = indexCatalogue(input.products);
   const used: Used = { codes: new Set(), targets: new Set(), units: new Map() };
   try {
     return {
       ok: true,
-      rows: named.map((row) => planRow(row, text(row.name).trim(), input, catalogue, used)),
+      rows: named.map((row) => planRow(row, textOrNumber(row.name).trim(), input, catalogue, used)),
     };
   } catch (error) {
     if (error instanceof Refusal) return { ok: false, message: error.message };
@@ -467,8 +462,8 @@ export function newWorksheetProduct(plan: PlannedRow, id: string, context: Write
 
 /** The codes after the row's code replaces the primary one: the SKU unless the product only had a barcode. */
 function codesAfter(product: Product, code: string): { sku: string; barcode: string } {
-  const sku = text(product.sku).trim();
-  const barcode = text(product.barcode).trim();
+  const sku = textOrNumber(product.sku).trim();
+  const barcode = textOrNumber(product.barcode).trim();
   if (!code) {
     if (sku && sku === barcode) return { sku: "", barcode: "" };
     return sku ? { sku: "", barcode } : { sku, barcode: "" };
@@ -500,8 +495,8 @@ export function applyWorksheetEdits(product: Product, plan: PlannedRow, context:
   // A row that found its product by one of its codes names that product; it changes no code.
   if (edited.has("code") && !plan.foundByCode && plan.code !== primaryCode(product)) {
     const codes = codesAfter(product, plan.code);
-    if (codes.sku !== text(product.sku).trim()) put("sku", codes.sku);
-    if (codes.barcode !== text(product.barcode).trim()) put("barcode", codes.barcode);
+    if (codes.sku !== textOrNumber(product.sku).trim()) put("sku", codes.sku);
+    if (codes.barcode !== textOrNumber(product.barcode).trim()) put("barcode", codes.barcode);
   }
   if (edited.has("category") && plan.category) put("category", plan.category);
   if (edited.has("unit") && plan.unit) put("unit", plan.unit);

@@ -2,6 +2,8 @@
  * The receiving worksheet as a table to take out: a heading row the import reads back (all but
  * the two computed columns), one row per worksheet row, or the template with one sample row. Pure.
  */
+
+import { valueText } from "../../shared/values-core";
 import {
   lineMetricsIn,
   num,
@@ -117,11 +119,6 @@ export function numberText(value: number): string {
   return value.toLocaleString("en-US", { useGrouping: false, maximumFractionDigits: 20 });
 }
 
-function text(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  return typeof value === "string" ? value : String(value);
-}
-
 function isEmpty(value: unknown): boolean {
   return value === null || value === undefined || (typeof value === "string" && value.trim() === "");
 }
@@ -154,20 +151,20 @@ export function buildWorksheetMatrix(
     const received = metrics.qty > 0;
     const cells = [
       row?.mode === "new" ? "New" : "Existing",
-      text(row?.sku),
-      text(row?.barcode),
-      text(row?.name),
-      text(row?.netContent),
-      text(row?.category),
+      valueText(row?.sku),
+      valueText(row?.barcode),
+      valueText(row?.name),
+      valueText(row?.netContent),
+      valueText(row?.category),
       isEmpty(row?.qty) ? "" : numberText(metrics.qty),
-      text(row?.unit) || "each",
+      valueText(row?.unit) || "each",
       numberText(metrics.packQty),
       numberText(roundTo(metrics.costPerUom, dgt)),
       numberText(roundTo(num(row?.sellingPrice, 0), dgt)),
-      isEmpty(row?.reorder) ? "" : text(row?.reorder),
+      isEmpty(row?.reorder) ? "" : valueText(row?.reorder),
       received ? numberText(metrics.baseQty) : "0",
       received ? numberText(metrics.lineTotal) : "0",
-      text(row?.description),
+      valueText(row?.description),
     ];
     if (kitchen) cells.splice(PRICE_COLUMN, 1);
     matrix.push(cells);

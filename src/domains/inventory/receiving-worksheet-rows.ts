@@ -5,6 +5,8 @@
  * Rows are the screen's own records and are changed in place; the workspace is reached only
  * through the `remember` callback the screen hands in.
  */
+
+import { textOrNumber } from "../../shared/values-core";
 import { isClassifiedRecord } from "../restaurant/pillar-core";
 import {
   areaProducts,
@@ -60,10 +62,6 @@ export interface HeaderValues {
 
 const DIRECT = "Direct Store / Cash Purchase";
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
-
 function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isClassifiedRecord) : [];
 }
@@ -77,16 +75,16 @@ export function headerFromDraft(
   const d = draft ?? {};
   let supplierName = cleanText(d.supplierName, 120);
   if (!supplierName || supplierName === DIRECT) {
-    const id = text(d.supplierId);
+    const id = textOrNumber(d.supplierId);
     const supplier = id ? listOf(suppliers).find((row) => row.id === id) : undefined;
     supplierName = supplier ? cleanText(supplier.name, 120) : "";
   }
-  const stored = text(d.payStatus ?? d.paymentStatus)
+  const stored = textOrNumber(d.payStatus ?? d.paymentStatus)
     .trim()
     .toLowerCase();
   const paymentStatus: PayStatus =
     stored === "payable" || stored === "ap" ? "ap" : stored === "partial" ? "partial" : "paid";
-  const method = text(d.payMethod ?? d.paymentMethod).trim();
+  const method = textOrNumber(d.payMethod ?? d.paymentMethod).trim();
   return {
     supplierName,
     receivedDate: cleanText(d.receivedDate, 20) || today,
@@ -137,7 +135,7 @@ export function rowFromDraftLine(
 }
 
 function byName(a: ReceivingProduct, b: ReceivingProduct): number {
-  return text(a.name).localeCompare(text(b.name));
+  return textOrNumber(a.name).localeCompare(textOrNumber(b.name));
 }
 
 export interface FirstRowsInput {
@@ -220,7 +218,7 @@ export function applyUomChange(
     return { ok: true, unit: row.unit, message: "" };
   }
   const product = productOf(row, ctx.business());
-  const check = ctx.remember(unit, { productId: product ? text(product.id) : undefined });
+  const check = ctx.remember(unit, { productId: product ? textOrNumber(product.id) : undefined });
   if (!check.ok) return { ok: false, error: check.error };
   row.unit = check.unit;
   const fresh = productOf(row, ctx.business());
@@ -245,7 +243,7 @@ export function matchTypedProduct(
 ): ReceivingProduct | undefined {
   const typed = cleanText(value, 120).toLowerCase();
   if (!typed) return undefined;
-  const same = (field: unknown) => text(field).trim().toLowerCase() === typed;
+  const same = (field: unknown) => textOrNumber(field).trim().toLowerCase() === typed;
   return products.find(
     (product) =>
       (withId && same(product.id)) || same(product.sku) || same(product.barcode) || same(product.name),
@@ -281,7 +279,7 @@ export function applyCellEdit(row: ReceivingRow, field: EditedField, ctx: RowRul
     if (!product) return;
     if (row.costIsAuto) row.unitCost = roundTo(num(product.unitCost, 0) * row.packQty, ctx.dgt);
     if (row.unit && ctx.vocab && ctx.remember) {
-      ctx.remember(row.unit, { packQty: row.packQty, productId: text(product.id) });
+      ctx.remember(row.unit, { packQty: row.packQty, productId: textOrNumber(product.id) });
     }
   }
 }

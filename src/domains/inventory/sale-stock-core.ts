@@ -5,6 +5,7 @@
  * inside a write); the caller numbers and records the movements and saves. Pure.
  */
 import { toAmount } from "../../shared/money";
+import { textOrNumber } from "../../shared/values-core";
 import {
   decrementVariantStock,
   findVariant,
@@ -15,10 +16,6 @@ import { roundStock } from "./quantity-core";
 import { setStockAtLocation, stockAtLocation } from "./stock-at-core";
 
 type Fields = Readonly<Record<string, unknown>>;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
-}
 
 /** How a sale's lines find their products. */
 export interface SaleStockRule {
@@ -31,8 +28,8 @@ export interface SaleStockRule {
 // The checkout's lines carry the id of the product they were added from, and an add-on line says so.
 export const CHECKOUT_LINES: SaleStockRule = Object.freeze({
   productAt: (products: readonly Fields[], line: Fields) => {
-    const id = text(line.id);
-    return id ? products.findIndex((product) => text(product.id) === id) : -1;
+    const id = textOrNumber(line.id);
+    return id ? products.findIndex((product) => textOrNumber(product.id) === id) : -1;
   },
   isAddon: (line: Fields) => line.isAddon === true,
 });
@@ -44,12 +41,12 @@ export const CHECKOUT_LINES: SaleStockRule = Object.freeze({
  * value never matches.
  */
 function bookedProductAt(products: readonly Fields[], line: Fields): number {
-  const same = (a: unknown, b: unknown) => text(a) !== "" && text(a) === text(b);
+  const same = (a: unknown, b: unknown) => textOrNumber(a) !== "" && textOrNumber(a) === textOrNumber(b);
   return products.findIndex(
     (product) =>
       same(product.id, line.productId) ||
       same(product.id, line.id) ||
-      same(text(product.websiteItemId) || product.id, line.websiteItemId) ||
+      same(textOrNumber(product.websiteItemId) || product.id, line.websiteItemId) ||
       same(product.sku, line.id) ||
       same(product.websiteItemId, line.id) ||
       same(product.sku, line.sku),
@@ -60,7 +57,8 @@ function bookedProductAt(products: readonly Fields[], line: Fields): number {
 // external item id or SKU, and an add-on may come as a line of kind "addon".
 export const BOOKED_LINES: SaleStockRule = Object.freeze({
   productAt: bookedProductAt,
-  isAddon: (line: Fields) => line.isAddon === true || text(line.kind).trim().toLowerCase() === "addon",
+  isAddon: (line: Fields) =>
+    line.isAddon === true || textOrNumber(line.kind).trim().toLowerCase() === "addon",
 });
 
 /** The fields of a product the builder reads and writes. */
@@ -126,13 +124,16 @@ export function buildSaleStockMovements<P extends StockProduct>(
     if (at < 0 || catalogue[at]?.kind === "service") continue;
     const product = input.writable(at);
     const qty = toAmount(line.qty);
-    const variantId = text(line.variantId);
+    const variantId = textOrNumber(line.variantId);
     let before: number;
     let after: number;
     if (variantId && hasVariants(product) && findVariant(product, variantId)) {
       before = variantStockTotalAt(product, locationId);
       if (!decrementVariantStock(product, variantId, qty, locationId)) {
-        return { ok: false, message: `${text(line.variantName) || text(line.name)} option is inactive.` };
+        return {
+          ok: false,
+          message: `${textOrNumber(line.variantName) || textOrNumber(line.name)} option is inactive.`,
+        };
       }
       after = variantStockTotalAt(product, locationId);
     } else {

@@ -3,6 +3,7 @@
  * adjusted figure may be saved, the low-stock limits of the stock panel and the location window,
  * and how one stock movement reads in the change history. Pure: every input is an argument.
  */
+import { valueText } from "../../shared/values-core";
 
 export const STOCK_COUNT_MESSAGES = Object.freeze({
   outsideStore: "That store is outside this employee’s access.",
@@ -121,10 +122,6 @@ export interface HistoryMovement {
   [field: string]: unknown;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function finite(value: unknown): value is number {
   return typeof value === "number" && Number.isFinite(value);
 }
@@ -141,7 +138,7 @@ export function changeLabel(movement: HistoryMovement): string {
  * with its pieces; one that does not reads in pieces, since "25 case" would read as 25 cases.
  */
 function unitPart(movement: HistoryMovement): string {
-  const unit = text(movement.unit).trim();
+  const unit = valueText(movement.unit).trim();
   if (!unit) return "";
   const delta = movement.delta;
   if (!finite(delta) || delta <= 0) return unit;
@@ -154,19 +151,19 @@ function unitPart(movement: HistoryMovement): string {
 
 /** The receiving identity of a movement: its unit part and description, empty parts left out. */
 export function receivingIdentity(movement: HistoryMovement): string {
-  return [unitPart(movement), text(movement.description).trim()].filter(Boolean).join(" · ");
+  return [unitPart(movement), valueText(movement.description).trim()].filter(Boolean).join(" · ");
 }
 
 /** The reason cell: the reason, then " · " and the receiving identity when there is one. */
 export function reasonLabel(movement: HistoryMovement): string {
   const identity = receivingIdentity(movement);
-  const reason = text(movement.reason);
+  const reason = valueText(movement.reason);
   return identity ? `${reason} · ${identity}` : reason;
 }
 
 /** Who changed the stock: the actor, else the record's creator, else "Owner". */
 export function changedBy(movement: HistoryMovement): string {
-  return text(movement.actor).trim() || text(movement.createdBy).trim() || "Owner";
+  return valueText(movement.actor).trim() || valueText(movement.createdBy).trim() || "Owner";
 }
 
 function timeOf(value: unknown): number {

@@ -5,6 +5,8 @@
  * since the lines were added. Services and add-on lines hold no stock and are never checked.
  * Pure: what is available (which reads the page) is handed in.
  */
+
+import { valueText } from "../../shared/values-core";
 import type { CartLine, Product } from "../../shared/workspace-types";
 import { findVariant, getVariantStock, hasVariants } from "../catalogue/variant-core";
 import { linesQuantity } from "./quantity-core";
@@ -14,10 +16,6 @@ export interface StockSource {
   locationId: string | undefined;
   /** The product's quantity that may still be sold at the location (`availableAt`). */
   available(product: Product): number;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 /**
@@ -38,14 +36,14 @@ export function productStockShortage(
       const stock = getVariantStock(product, variant, source.locationId);
       const own = lines.filter((line) => line.variantId === variantId);
       if (Number.isFinite(stock) && linesQuantity(own) > stock) {
-        const name = text(variant.name) || text(own[0]?.name) || text(product.name);
+        const name = valueText(variant.name) || valueText(own[0]?.name) || valueText(product.name);
         return `${name} only has ${stock} in stock here.`;
       }
     }
   }
   const available = source.available(product);
   if (linesQuantity(lines) > available) {
-    const unit = text(lines[0]?.unit ?? product.unit).trim() || "units";
+    const unit = valueText(lines[0]?.unit ?? product.unit).trim() || "units";
     return `Only ${available} ${unit} are in stock here.`;
   }
   return null;
@@ -62,7 +60,7 @@ export function basketStockShortage(
     if (line.isAddon === true) continue;
     const product = productOf(line);
     if (!product || product.kind === "service") continue;
-    const key = `${product.id}\u0000${text(line.variantId)}`;
+    const key = `${product.id}\u0000${valueText(line.variantId)}`;
     if (checked.has(key)) continue;
     checked.add(key);
     const shortage = productStockShortage(product, cart, line.variantId, source);

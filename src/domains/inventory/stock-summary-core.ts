@@ -4,6 +4,8 @@
  * comes with its physical stock, its visible stock (less pre-order holds) and its threshold.
  * Only positive physical stock is valued; alerts judge by visible stock.
  */
+
+import { textOf } from "../../shared/values-core";
 import type { Product } from "../../shared/workspace-types";
 import type { Pillar } from "../restaurant/pillar-core";
 
@@ -124,22 +126,18 @@ export function restaurantFigures(items: readonly SummaryItem[]): RestaurantFigu
   };
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}
-
 /** SKU, else barcode, else id. */
 export function skuFirst(product: Product): string {
-  return text(product.sku) || text(product.barcode) || text(product.id);
+  return textOf(product.sku) || textOf(product.barcode) || textOf(product.id);
 }
 
 /** Barcode, else SKU, else id. */
 export function barcodeFirst(product: Product): string {
-  return text(product.barcode) || text(product.sku) || text(product.id);
+  return textOf(product.barcode) || textOf(product.sku) || textOf(product.id);
 }
 
 function unitOr(product: Product, fallback: string): string {
-  return text(product.unit).trim() || fallback;
+  return textOf(product.unit).trim() || fallback;
 }
 
 export const GROCERY_EXPORT_HEADINGS = Object.freeze([
@@ -166,7 +164,7 @@ export function groceryExportRows(items: readonly SummaryItem[]): Array<Array<st
       const status = stock <= 0 ? "Out of Stock" : stock <= item.threshold ? "Low Stock" : "In Stock";
       return [
         skuFirst(item.product),
-        text(item.product.name),
+        textOf(item.product.name),
         categoryOf(item.product, "General"),
         stock,
         unitOr(item.product, "pc"),
@@ -209,7 +207,7 @@ export function restaurantExportRows(items: readonly SummaryItem[]): Array<Array
       const status = stock <= 0 ? "Depleted" : stock <= item.threshold ? "Low Stock" : "In Stock";
       return [
         skuFirst(item.product),
-        text(item.product.name),
+        textOf(item.product.name),
         PILLAR_NAMES[item.pillar],
         categoryOf(item.product, "General"),
         stock,

@@ -21,6 +21,7 @@ import { download } from "../../shared/download";
 import { csvDocument, readCsv } from "../../shared/formats/csv-core";
 import { makeId } from "../../shared/ids";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Business, Product, ProductKind, WorkspaceState } from "../../shared/workspace-types";
 import type { ImportFields } from "../inventory/category-scope";
 import { roundWeight } from "../inventory/quantity-core";
@@ -45,12 +46,8 @@ export interface CsvContext {
   notSaved: string;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 function folded(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return valueText(value).trim().toLowerCase();
 }
 
 function laneOf(product: Product): string {
@@ -65,14 +62,14 @@ export function productCsvRows(business: Business | undefined, locationId: strin
     const service = product.kind === "service";
     const cost = product.unitCost;
     rows.push([
-      text(product.name),
-      text(product.category),
+      valueText(product.name),
+      valueText(product.category),
       laneOf(product),
-      text(product.kind) || "stocked",
-      text(product.price),
-      typeof cost === "number" && Number.isFinite(cost) ? text(cost) : "",
-      text(product.barcode),
-      service ? "" : text(stockAt(product, locationId)),
+      valueText(product.kind) || "stocked",
+      valueText(product.price),
+      typeof cost === "number" && Number.isFinite(cost) ? valueText(cost) : "",
+      valueText(product.barcode),
+      service ? "" : valueText(stockAt(product, locationId)),
     ]);
   }
   return rows;
@@ -81,7 +78,7 @@ export function productCsvRows(business: Business | undefined, locationId: strin
 /** Downloads the current business's products; only for those who may manage. Writes nothing. */
 export function exportProductsCsv(context: CsvContext): void {
   if (!hasState() || !context.mayManage()) return;
-  const rows = productCsvRows(currentBusiness(), text(currentLocation()?.id));
+  const rows = productCsvRows(currentBusiness(), valueText(currentLocation()?.id));
   const body = csvDocument(rows);
   download(body, PRODUCTS_FILE_NAME, "text/csv", { afterMs: RELEASE_AFTER_MS });
 }
@@ -143,7 +140,7 @@ function classify(area: string, kind: string, explicitArea: boolean): ImportClas
 }
 
 function importLane(): string {
-  return text(service("BriselInventory")?.currentArea?.()).trim() || "grocery";
+  return valueText(service("BriselInventory")?.currentArea?.()).trim() || "grocery";
 }
 
 function codesOf(product: Product): string[] {
@@ -180,7 +177,7 @@ function newProduct(business: Draft<Business>, row: ProductRow, lane: string): D
 }
 
 function recordCategory(business: Draft<Business>, product: Draft<Product>): void {
-  const category = text(product.category);
+  const category = valueText(product.category);
   const scope = service("LMCategoryScope");
   if (scope) {
     scope.add(business as Business, scope.productArea(product), category);
@@ -208,7 +205,7 @@ function applyRows(
   const business = draft.businesses.find((row) => row.id === draft.businessId) ?? draft.businesses[0];
   if (!business) return { counts: { ...counts, skipped: rows.length - 1 }, movements };
   const location = business.locations.find((row) => row.id === draft.locationId) ?? business.locations[0];
-  const locationId = text(location?.id);
+  const locationId = valueText(location?.id);
   const columns = headerColumns(rows[0]);
   const hasBarcodeColumn = columns.has("barcode");
   const lane = importLane();
@@ -239,7 +236,7 @@ function applyRows(
     if (service) product.kind = "service";
     else if (match) product.kind = match.kind || "stocked";
     if (byCode) product.name = row.name;
-    product.category = row.category || text(product.category) || "Other";
+    product.category = row.category || valueText(product.category) || "Other";
     product.price = roundMoney(row.price, business);
     if (hasBarcodeColumn && row.barcode) product.barcode = row.barcode;
     if (!product.vertical) product.vertical = verticalOf(product);
@@ -253,7 +250,7 @@ function applyRows(
         const movement = recordInventoryMovement(draft, {
           business,
           locationId,
-          locationName: text(location?.name),
+          locationName: valueText(location?.name),
           product,
           before,
           after,

@@ -9,6 +9,7 @@
  * `commitChange` recipe.
  */
 
+import { valueText } from "../../shared/values-core";
 import type {
   Business,
   CashierEntry,
@@ -55,18 +56,13 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** A stored value as text: strings as they are, nothing as "", anything else through `String`. */
-export function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 /** A stored collection, or an empty one where it is missing. */
 export function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
 function idOf(holder: IdHolder): string {
-  return text(holder?.id).trim();
+  return valueText(holder?.id).trim();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -137,9 +133,9 @@ export function fiscalCounterKey(
   location: IdHolder,
   registerId = "",
 ): string {
-  const businessId = idOf(business) || text(state.businessId).trim() || "default";
+  const businessId = idOf(business) || valueText(state.businessId).trim() || "default";
   const locationId = idOf(location) || "main";
-  const registerKey = text(registerId).trim() || text(state.terminalId).trim() || "reg";
+  const registerKey = valueText(registerId).trim() || valueText(state.terminalId).trim() || "reg";
   return `${businessId}:${locationId}:${registerKey}`;
 }
 
@@ -168,7 +164,7 @@ export function ensureFiscalCounter(
   const counters = ensure(state).fiscalCounters;
   const key = fiscalCounterKey(state, business, location, registerId);
   if (Object.hasOwn(counters, key)) return { key, counter: counterValues(counters[key]) };
-  const bare = idOf(business) || text(state.businessId).trim();
+  const bare = idOf(business) || valueText(state.businessId).trim();
   const older = bare && Object.hasOwn(counters, bare) ? counters[bare] : undefined;
   const seeded = counterValues(older);
   return { key, counter: { zSequence: seeded.zSequence, cumulativeGrossTotal: seeded.cumulativeGrossTotal } };
@@ -213,9 +209,9 @@ export function registeredCashiers(
   const rows: RegisteredCashier[] = [];
   for (const entry of ensure(state).cashierRegister as readonly unknown[]) {
     if (!isRecord(entry)) continue;
-    const ownBusiness = text(entry.businessId).trim();
+    const ownBusiness = valueText(entry.businessId).trim();
     if (ownBusiness && businessId && ownBusiness !== businessId) continue;
-    const id = text(entry.id).trim();
+    const id = valueText(entry.id).trim();
     const name = cleanText(entry.name);
     if (!id || !name) continue;
     const active = entry.active !== false;
@@ -229,20 +225,20 @@ export function registeredCashiers(
       active,
       businessId: ownBusiness || businessId,
       source: "register",
-      createdAt: text(entry.createdAt),
-      updatedAt: text(entry.updatedAt),
+      createdAt: valueText(entry.createdAt),
+      updatedAt: valueText(entry.updatedAt),
     });
   }
   if (!options.registerOnly) {
     for (const employee of listOf(state.employees) as readonly unknown[]) {
       if (!isRecord(employee) || employee.active === false) continue;
-      const role = text(employee.role).trim() || "cashier";
+      const role = valueText(employee.role).trim() || "cashier";
       if (!DRAWER_ROLES.has(role)) continue;
       const scope = Array.isArray(employee.scope) ? employee.scope : [];
       if (businessId && scope.length > 0 && !scope.some((s) => isRecord(s) && s.businessId === businessId)) {
         continue;
       }
-      const id = text(employee.id).trim();
+      const id = valueText(employee.id).trim();
       const name = cleanText(employee.name);
       if (!id || !name || seenIds.has(id) || seenNames.has(name.toLowerCase())) continue;
       seenIds.add(id);
@@ -268,7 +264,7 @@ export function findRegisteredCashier(
   business: IdHolder,
   options: { activeOnly?: boolean } = {},
 ): RegisteredCashier | undefined {
-  const wanted = text(id).trim();
+  const wanted = valueText(id).trim();
   if (!wanted) return undefined;
   const activeOnly = options.activeOnly !== false;
   return registeredCashiers(state, business, { includeInactive: !activeOnly }).find(
@@ -280,7 +276,7 @@ export function findRegisteredCashier(
 // Shifts
 
 function isClosed(shift: Shift): boolean {
-  return text(shift.closedAt) !== "";
+  return valueText(shift.closedAt) !== "";
 }
 
 /** The open shift of the business and location (the first in list order); none without both ids. */
@@ -307,7 +303,7 @@ export function shiftCashierName(shift: Shift | null | undefined): string {
 }
 
 function shiftCashierId(shift: Shift): string {
-  return text(shift.cashierId) || text(shift.openedById);
+  return valueText(shift.cashierId) || valueText(shift.openedById);
 }
 
 /** Whether an open shift (of that business, when given) has this cashier on duty. */
@@ -316,9 +312,9 @@ export function cashierOwnsOpenShift(
   cashierId: unknown,
   businessId?: unknown,
 ): boolean {
-  const id = text(cashierId).trim();
+  const id = valueText(cashierId).trim();
   if (!id) return false;
-  const business = text(businessId).trim();
+  const business = valueText(businessId).trim();
   return ensure(state).shifts.some(
     (shift) =>
       isRecord(shift) &&
@@ -333,11 +329,11 @@ export function cashierOwnsOpenShift(
 
 /** The signed-in employee's name, else the workspace owner's, else "Owner". */
 export function actorName(state: Pick<RegisterSource, "owner">, signIn: SignIn): string {
-  return text(signIn.activeEmployee?.name).trim() || text(state.owner).trim() || "Owner";
+  return valueText(signIn.activeEmployee?.name).trim() || valueText(state.owner).trim() || "Owner";
 }
 
 export function actorRole(signIn: SignIn): string {
-  return text(signIn.activeEmployee?.role).trim() || "owner";
+  return valueText(signIn.activeEmployee?.role).trim() || "owner";
 }
 
 /** Only the owner working the register directly: no pending sign-in, no cashier mode, no employee. */
@@ -367,12 +363,12 @@ export function activeCashier(
   const shift = openShiftFor(state, business, location);
   const onDuty = shiftCashierName(shift);
   if (shift && onDuty) {
-    return { id: shiftCashierId(shift), name: onDuty, shiftId: text(shift.id) || null, source: "shift" };
+    return { id: shiftCashierId(shift), name: onDuty, shiftId: valueText(shift.id) || null, source: "shift" };
   }
   const employee = signIn.activeEmployee;
   const employeeName = cleanText(employee?.name);
   if (employee && employeeName) {
-    return { id: text(employee.id), name: employeeName, shiftId: null, source: "employee" };
+    return { id: valueText(employee.id), name: employeeName, shiftId: null, source: "employee" };
   }
   return { id: "owner", name: cleanText(state.owner) || "Owner", shiftId: null, source: "owner" };
 }

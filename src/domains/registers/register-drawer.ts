@@ -23,8 +23,9 @@ import {
 } from "../../platform/web-serial";
 import { isTypingTarget } from "../../shared/fields";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { Business, RegisterHardware } from "../../shared/workspace-types";
-import { ensure, openShiftFor, shiftCashierName, text } from "./register-core";
+import { ensure, openShiftFor, shiftCashierName } from "./register-core";
 import { sendConfiguredPrint } from "./register-reports";
 
 export const DRAWER_MESSAGES = Object.freeze({
@@ -166,7 +167,7 @@ export function updatePill(): void {
   pill.hidden = false;
   const shift = openShiftFor(getState(), currentBusiness(), currentLocation());
   const cashier = shiftCashierName(shift);
-  const number = text(shift?.number);
+  const number = valueText(shift?.number);
   const status = !shift ? "closed" : cashier ? "open" : "warning";
   const label =
     status === "closed"
@@ -255,7 +256,8 @@ export function decorateReceipt(
   const article = template.content.querySelector("article.pos-print-receipt");
   if (!article || article.getAttribute("data-report") === "1") return markup;
   const titles = record.receiptTitles;
-  const title = business?.id && titles && typeof titles === "object" ? text(titles[business.id]).trim() : "";
+  const title =
+    business?.id && titles && typeof titles === "object" ? valueText(titles[business.id]).trim() : "";
   const heading =
     article.querySelector("[data-receipt-title]") ?? article.querySelector("header h1, header h2");
   if (title && heading) {
@@ -264,7 +266,7 @@ export function decorateReceipt(
     replacement.textContent = title;
     heading.replaceWith(replacement);
   }
-  const note = text(record.receiptHeaderNote).trim();
+  const note = valueText(record.receiptHeaderNote).trim();
   const header = article.querySelector("header");
   if (note && header) {
     const line = document.createElement("p");
@@ -272,7 +274,7 @@ export function decorateReceipt(
     line.textContent = note;
     header.append(line);
   }
-  const footerText = text(record.receiptFooter).trim();
+  const footerText = valueText(record.receiptFooter).trim();
   if (footerText) {
     const rule = document.createElement("hr");
     rule.className = "receipt-divider receipt-divider-dashed";
@@ -315,7 +317,7 @@ export function registerPrintEntry(
       return previous(documentMarkup, business, options);
     }
     if (inAndroidShell()) {
-      const transport = text(hardware().printerTransport);
+      const transport = valueText(hardware().printerTransport);
       if (transport === "bluetooth" || transport === "wifi") {
         sendConfiguredPrint(documentMarkup, business, false, getState(), drawerState.scope).then(
           () => notify(DRAWER_MESSAGES.sent),
@@ -329,7 +331,7 @@ export function registerPrintEntry(
         try {
           service("LMPrintSheet")?.clear();
           printArea(documentMarkup, business);
-          const name = text(business?.name).trim() || "Lumora";
+          const name = valueText(business?.name).trim() || "Lumora";
           await printer.printCurrentReceipt({ jobName: `${name} receipt` });
           notify(DRAWER_MESSAGES.androidOpened);
           return true;

@@ -26,6 +26,7 @@ import { makeId } from "../../shared/ids";
 import { heading } from "../../shared/markup";
 import { toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type {
   ActivityLogEntry,
   Business,
@@ -49,7 +50,6 @@ import {
   registerHardware,
   type SignIn,
   shiftCashierName,
-  text,
 } from "./register-core";
 import { printReport, REPORT_KINDS, sendConfiguredPrint, summarize } from "./register-reports";
 import type { ComputedShiftSummary } from "./shift-summary-core";
@@ -229,7 +229,7 @@ function drawerBlock(
   if (!shift) {
     const hasCashier = registeredCashiers(state, business).length > 0;
     return html`<div class="register-empty">
-<h3>No open cash drawer for ${text(location?.name) || "this location"}</h3>
+<h3>No open cash drawer for ${valueText(location?.name) || "this location"}</h3>
 <p>Sales are locked while the cash drawer is closed. Select a registered cashier and count the opening float to open a shift.</p>
 <div class="register-actions">
 <button class="primary-button" type="button" data-reg="open-shift">Open cash drawer shift</button>
@@ -239,20 +239,20 @@ ${ownerNow() && !hasCashier ? html`<button class="secondary-button" type="button
   const cashier = shiftCashierName(shift);
   const banner = cashier
     ? html`<div class="register-banner"><span>Cashier on duty:</span> <strong>${cashier}</strong>
-<small class="register-hint">Shift ${text(shift.number)} · printed on all receipts</small></div>`
+<small class="register-hint">Shift ${valueText(shift.number)} · printed on all receipts</small></div>`
     : html`<div class="register-banner register-banner-warning" role="status"><strong>Cashier not assigned to this open shift</strong>
 <small class="register-hint">Assign a registered cashier before making sales so receipts never have a blank cashier.</small>
 <button class="primary-button" type="button" data-reg="assign-shift-cashier">Assign cashier</button></div>`;
   const summary = summarize(shift, undefined, state);
   const amount = (value: unknown) => money(value, summary.business ?? business);
-  const opener = text(shift.openedBy) || cashier || "—";
+  const opener = valueText(shift.openedBy) || cashier || "—";
   const collected = Number(summary.collected ?? 0);
   const cashHint = `${Number(summary.cashSaleCount ?? 0)} cash / ${Number(summary.saleCount ?? 0)} total sales${
     collected > 0 ? ` · +${amount(collected)} exchange cash` : ""
   }`;
   return html`${banner}
 <div class="register-figures">
-${figure("Opening float", amount(shift.openingFloat), `Opened ${dateTimeLabel(text(shift.openedAt))} by ${opener}`)}
+${figure("Opening float", amount(shift.openingFloat), `Opened ${dateTimeLabel(valueText(shift.openedAt))} by ${opener}`)}
 ${figure("Cash sales", amount(summary.cashSales), cashHint)}
 ${figure("Paid in / out", `${amount(summary.paidIn)} / ${amount(summary.paidOut)}`, `Cash refunds ${amount(summary.refunds)}`)}
 ${figure("Expected in drawer", amount(summary.expected), "Count it when closing")}
@@ -301,7 +301,7 @@ ${
     list = html`<p class="register-hint">No standalone Cashier Register entries yet. Active Cashier/Manager Employee profiles can already be selected when opening a shift.</p>${staffHint}`;
   return html`<section class="surface-card register-card">
 <h2>Cashier register</h2>
-<p>Enroll cashier names for ${text(business?.name)}. Opening a cash drawer shift requires choosing a cashier from this dropdown, and that name prints on every receipt.</p>
+<p>Enroll cashier names for ${valueText(business?.name)}. Opening a cash drawer shift requires choosing a cashier from this dropdown, and that name prints on every receipt.</p>
 ${owner ? html`<div class="register-actions"><button class="primary-button" type="button" data-reg="add-cashier">+ Enroll cashier</button></div>` : ""}
 ${list}
 ${owner ? "" : html`<p class="register-hint">Only the unlocked owner can enroll, edit, or deactivate registered cashiers.</p>`}
@@ -319,7 +319,8 @@ function closedShiftsCard(state: WorkspaceState): Html {
   const closed = (state.shifts ?? [])
     .filter(
       (shift) =>
-        text(shift.closedAt) !== "" && employeeHasLocation(text(shift.businessId), text(shift.locationId)),
+        valueText(shift.closedAt) !== "" &&
+        employeeHasLocation(valueText(shift.businessId), valueText(shift.locationId)),
     )
     .sort((a, b) => instant(b.closedAt) - instant(a.closedAt))
     .slice(0, 15);
@@ -330,11 +331,11 @@ function closedShiftsCard(state: WorkspaceState): Html {
 <thead><tr><th>Shift</th><th>Closed</th><th>Location</th><th>Cashier</th><th>Closed by</th><th class="num">Expected</th><th class="num">Counted</th><th class="num">Over / short</th><th aria-label="Report"></th></tr></thead>
 <tbody>${closed.map((shift) => {
           const business = businessOf(shift, state);
-          return html`<tr data-shift-id="${text(shift.id)}">
-<td>${text(shift.number)}</td><td>${dateTimeLabel(text(shift.closedAt))}</td><td>${text(shift.locationName)}</td>
-<td>${cleanText(shift.cashierName) || text(shift.openedBy) || "—"}</td><td>${text(shift.closedBy) || "—"}</td>
+          return html`<tr data-shift-id="${valueText(shift.id)}">
+<td>${valueText(shift.number)}</td><td>${dateTimeLabel(valueText(shift.closedAt))}</td><td>${valueText(shift.locationName)}</td>
+<td>${cleanText(shift.cashierName) || valueText(shift.openedBy) || "—"}</td><td>${valueText(shift.closedBy) || "—"}</td>
 <td class="num">${money(shift.expectedCash, business)}</td><td class="num">${money(shift.countedCash, business)}</td><td class="num">${varianceLabel(shift, business)}</td>
-<td><button class="secondary-button" type="button" data-reg="z-report" data-id="${text(shift.id)}">Z report</button></td></tr>`;
+<td><button class="secondary-button" type="button" data-reg="z-report" data-id="${valueText(shift.id)}">Z report</button></td></tr>`;
         })}</tbody></table></div>`;
   return html`<section class="surface-card register-card">
 <h2>Closed shifts</h2>
@@ -385,7 +386,7 @@ export function renderRegister(): void {
   const business = currentBusiness();
   const location = currentLocation();
   area.innerHTML = html`<section class="register-view" data-register-view>
-${heading("REGISTER", "Cash drawer", `Shift cash control and cashier register for ${text(business?.name)} · ${text(location?.name)}.`)}
+${heading("REGISTER", "Cash drawer", `Shift cash control and cashier register for ${valueText(business?.name)} · ${valueText(location?.name)}.`)}
 <section class="surface-card register-card">
 <h2>Cash drawer</h2>
 <p>One open shift per location. Sales stay locked until a shift is open with a selected cashier.</p>
@@ -439,13 +440,13 @@ function where(): Where {
 }
 
 function elementId(element: Element | null | undefined): string {
-  return text(element?.getAttribute("data-id")).trim();
+  return valueText(element?.getAttribute("data-id")).trim();
 }
 
 function registerEntry(state: WorkspaceState, id: string, business: Business | undefined) {
-  const entry = (state.cashierRegister ?? []).find((row) => text(row?.id) === id);
+  const entry = (state.cashierRegister ?? []).find((row) => valueText(row?.id) === id);
   if (!entry) return undefined;
-  const own = text(entry.businessId);
+  const own = valueText(entry.businessId);
   return !own || own === business?.id ? entry : undefined;
 }
 
@@ -473,9 +474,9 @@ async function saveCashier(): Promise<void> {
     failureMessage: REGISTER_MESSAGES.notSaved,
     recipe: (draft, state) => {
       const taken = (state.cashierRegister ?? []).some((row) => {
-        const own = text(row?.businessId);
+        const own = valueText(row?.businessId);
         return (
-          text(row?.id) !== editId &&
+          valueText(row?.id) !== editId &&
           (!own || own === business?.id) &&
           cleanText(row?.name).toLowerCase() === name.toLowerCase()
         );
@@ -487,7 +488,7 @@ async function saveCashier(): Promise<void> {
         if (!row || !registerEntry(state, editId, business)) refuse(REGISTER_MESSAGES.notFound);
         row.name = name;
         row.code = code;
-        row.businessId = text(row.businessId) || text(business?.id);
+        row.businessId = valueText(row.businessId) || valueText(business?.id);
         row.updatedAt = now;
       } else {
         draft.cashierRegister.push({
@@ -495,7 +496,7 @@ async function saveCashier(): Promise<void> {
           name,
           code,
           active: true,
-          businessId: text(business?.id),
+          businessId: valueText(business?.id),
           createdAt: now,
           updatedAt: now,
         });
@@ -560,7 +561,7 @@ async function confirmOpen(): Promise<void> {
         number,
         businessId: business.id,
         locationId: location.id,
-        locationName: text(location.name),
+        locationName: valueText(location.name),
         openedAt: new Date().toISOString(),
         cashierId: cashier.id,
         cashierName: cashier.name,
@@ -604,12 +605,12 @@ async function confirmAssign(): Promise<void> {
       recordAudit(
         draft as WorkspaceState,
         "Shift cashier assigned",
-        `${text(open.number)} · Cashier: ${cashier.name}`,
+        `${valueText(open.number)} · Cashier: ${cashier.name}`,
         business,
       );
     },
     closeModal: true,
-    success: `Assigned ${cashier.name} to shift ${text(shift.number)}.`,
+    success: `Assigned ${cashier.name} to shift ${valueText(shift.number)}.`,
   });
 }
 
@@ -706,7 +707,7 @@ function openCloseForm(shift: Shift, state: WorkspaceState): void {
   closeExpected = { minor: toMinor(summary.expected ?? 0, currencyDigits(business)), business };
   amountForm(
     "Close cash drawer",
-    `${text(shift.number)} · count all cash in the drawer, then enter the total.`,
+    `${valueText(shift.number)} · count all cash in the drawer, then enter the total.`,
     [
       amountField("regCounted", "Counted cash", business),
       textField("regNote", "Note (required if over or short)", "e.g. coins short"),
@@ -784,8 +785,8 @@ async function confirmClose(): Promise<void> {
   const { key, counter } = ensureFiscalCounter(
     state,
     shiftBusiness,
-    { id: text(shift.locationId) },
-    text(shift.registerId),
+    { id: valueText(shift.locationId) },
+    valueText(shift.registerId),
   );
   const zNumber = counter.zSequence + 1;
   const prevCumulativeTotal = roundMoney(counter.cumulativeGrossTotal, shiftBusiness);
@@ -815,7 +816,7 @@ async function confirmClose(): Promise<void> {
   // 5. Its digest, before the commit: the recipe cannot wait for it.
   let digest = "";
   try {
-    digest = text(await service("BriselAudit")?.hashRecord(closed));
+    digest = valueText(await service("BriselAudit")?.hashRecord(closed));
   } catch (error) {
     console.error(error);
   }
@@ -827,10 +828,10 @@ async function confirmClose(): Promise<void> {
     by: operator,
     // A signed-in profile without a role is never logged as the owner.
     role: activeRole(),
-    businessId: text(shift.businessId) || text(business?.id),
+    businessId: valueText(shift.businessId) || valueText(business?.id),
     action: "Cash shift closed",
-    detail: `${text(shift.number)} · expected ${money(summary.expected, shiftBusiness)} · counted ${money(counted, shiftBusiness)}`,
-    protectedRecords: [{ kind: "closed-shift", id: text(shift.id), digest }],
+    detail: `${valueText(shift.number)} · expected ${money(summary.expected, shiftBusiness)} · counted ${money(counted, shiftBusiness)}`,
+    protectedRecords: [{ kind: "closed-shift", id: valueText(shift.id), digest }],
   };
   const prepared: PreparedClose = {
     closed,
@@ -876,10 +877,10 @@ async function confirmClose(): Promise<void> {
     varianceMinor === 0 ? "cash balanced" : varianceMinor > 0 ? `over by ${amount}` : `short by ${amount}`;
   openModal(
     "Shift closed",
-    `${text(shift.number)} · ${outcome}`,
+    `${valueText(shift.number)} · ${outcome}`,
     html`<p class="register-hint">Print the Z report and keep it with the cash deposit.</p>`,
     html`<button class="secondary-button" type="button" data-action="close-modal">Done</button>
-<button class="primary-button" type="button" data-reg="z-report" data-id="${text(shift.id)}">Print Z report</button>`,
+<button class="primary-button" type="button" data-reg="z-report" data-id="${valueText(shift.id)}">Print Z report</button>`,
   );
 }
 
@@ -889,7 +890,7 @@ function kick(): void {
     return;
   }
   const { business, location } = where();
-  const place = text(location?.name) || text(business?.name) || "Register";
+  const place = valueText(location?.name) || valueText(business?.name) || "Register";
   // Not awaited: the drawer opens whatever the save does.
   void commitChange({
     label: "open the cash drawer",
@@ -917,9 +918,9 @@ function kick(): void {
  */
 async function drawerSignal(business: Business | undefined): Promise<void> {
   const hardware = registerHardware(where().state.hardware);
-  const mode = text(hardware.drawerKick);
+  const mode = valueText(hardware.drawerKick);
   if (mode === "printer") {
-    const transport = text(hardware.printerTransport) || "system";
+    const transport = valueText(hardware.printerTransport) || "system";
     if (transport !== "bluetooth" && transport !== "wifi")
       return notify(REGISTER_MESSAGES.pulseNeedsPrinter, true);
     try {
@@ -971,7 +972,7 @@ export async function saveDrawerRoute(value: string): Promise<void> {
 function openShiftForm(business: Business | undefined, location: Location | undefined): void {
   amountForm(
     "Open cash drawer",
-    `${text(location?.name)} · choose the registered cashier and count the opening cash float.`,
+    `${valueText(location?.name)} · choose the registered cashier and count the opening cash float.`,
     [
       cashierDropdownField(business),
       amountField("regAmount", "Opening float (cash counted)", business, "0.00"),
@@ -1065,7 +1066,7 @@ async function runAction(action: string, element: Element | null): Promise<void>
         return showNoCashierModal("Cashier register required");
       return amountForm(
         "Assign cashier to open shift",
-        `${text(shift.number)} · select the registered cashier on duty so sales and receipts carry their name.`,
+        `${valueText(shift.number)} · select the registered cashier on duty so sales and receipts carry their name.`,
         [cashierDropdownField(business)],
         "Assign cashier",
         "confirm-assign-cashier",

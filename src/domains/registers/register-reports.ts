@@ -14,15 +14,9 @@ import { localPrinter, type PrinterRoute, type PrintTextRequest } from "../../pl
 import { type Html, html } from "../../shared/html";
 import { legalProfileFor } from "../../shared/localization/country-presets";
 import { toAmount } from "../../shared/money";
+import { valueText } from "../../shared/values-core";
 import type { Business, Shift, WorkspaceState } from "../../shared/workspace-types";
-import {
-  cleanText,
-  ensureFiscalCounter,
-  isRecord,
-  nextZNumber,
-  registerHardware,
-  text,
-} from "./register-core";
+import { cleanText, ensureFiscalCounter, isRecord, nextZNumber, registerHardware } from "./register-core";
 import { type ShiftSummary, summarize as summarizeFrom } from "./shift-summary-core";
 
 export const REPORT_KINDS = Object.freeze({
@@ -82,7 +76,7 @@ function withBreaks(lines: readonly string[]): Html[] {
 
 function auditSeal(state: WorkspaceState, auditEventId: string): string {
   const entry = (state.activityLog ?? []).find((row) => row.id === auditEventId);
-  return text(entry?.hash) || "Unavailable";
+  return valueText(entry?.hash) || "Unavailable";
 }
 
 function num(value: unknown): number {
@@ -103,29 +97,29 @@ export function reportHtml(
   const business = summary.business;
   const amount = (value: unknown) => money(num(value), business);
   const taxName = taxLabelFor(business);
-  const closed = text(shift.closedAt) !== "";
+  const closed = valueText(shift.closedAt) !== "";
   const cashier = cleanText(shift.cashierName) || cleanText(shift.openedBy) || "—";
 
-  const meta: string[] = [`Shift: ${text(shift.number)}`, `Cashier: ${cashier}`];
+  const meta: string[] = [`Shift: ${valueText(shift.number)}`, `Cashier: ${cashier}`];
   if (closed) {
     if (shift.zNumber !== undefined && shift.zNumber !== null)
-      meta.push(`Z-Report #: ${text(shift.zNumber)}`);
+      meta.push(`Z-Report #: ${valueText(shift.zNumber)}`);
   } else {
     const { counter } = ensureFiscalCounter(
       state,
       business,
-      { id: text(shift.locationId) },
-      text(shift.registerId),
+      { id: valueText(shift.locationId) },
+      valueText(shift.registerId),
     );
     meta.push(`Z-Report #: ${nextZNumber(counter)} (next)`);
   }
-  const first = text(shift.firstReceiptNumber) || text(summary.firstReceiptNumber);
-  const last = text(shift.lastReceiptNumber) || text(summary.lastReceiptNumber);
+  const first = valueText(shift.firstReceiptNumber) || valueText(summary.firstReceiptNumber);
+  const last = valueText(shift.lastReceiptNumber) || valueText(summary.lastReceiptNumber);
   if (first) meta.push(`Receipts: ${first} – ${last}`);
-  meta.push(`Opened: ${dateTimeLabel(text(shift.openedAt))} by ${text(shift.openedBy) || cashier}`);
+  meta.push(`Opened: ${dateTimeLabel(valueText(shift.openedAt))} by ${valueText(shift.openedBy) || cashier}`);
   meta.push(
     closed
-      ? `Closed: ${dateTimeLabel(text(shift.closedAt))} by ${text(shift.closedBy)}`
+      ? `Closed: ${dateTimeLabel(valueText(shift.closedAt))} by ${valueText(shift.closedBy)}`
       : `Printed: ${dateTimeLabel(now)}`,
   );
 
@@ -152,7 +146,7 @@ export function reportHtml(
     figures.push(line(`${taxName} removed`, amount(summary.vatRemovedTotal)));
   if (num(summary.serviceChargeTotal) > 0) {
     figures.push(
-      line(text(business?.serviceChargeLabel) || "Service charge", amount(summary.serviceChargeTotal)),
+      line(valueText(business?.serviceChargeLabel) || "Service charge", amount(summary.serviceChargeTotal)),
     );
   }
   figures.push(line("Discounts", amount(summary.discounts)));
@@ -190,16 +184,16 @@ export function reportHtml(
     const variance = num(shift.variance);
     close.push(line("Counted cash", amount(shift.countedCash)));
     close.push(line(variance === 0 ? "Over / short" : variance > 0 ? "Over" : "Short", amount(variance)));
-    if (text(shift.closeNote)) close.push(html`<p>Note: ${text(shift.closeNote)}</p>`);
+    if (valueText(shift.closeNote)) close.push(html`<p>Note: ${valueText(shift.closeNote)}</p>`);
   }
 
   const legal = legalLines(business);
-  const seal = closed && text(shift.auditEventId) ? auditSeal(state, text(shift.auditEventId)) : "";
+  const seal = closed && valueText(shift.auditEventId) ? auditSeal(state, valueText(shift.auditEventId)) : "";
   const paper = Number(business?.receiptWidth) === 80 ? 80 : 58;
   return html`<article class="pos-print-receipt receipt-spacing-normal" data-receipt-paper="${paper}mm" data-report="1">
 <header class="receipt-header receipt-align-center">
-<h1 data-receipt-title>${text(business?.name)}</h1>
-${shift.locationName ? html`<p class="print-address">${text(shift.locationName)}</p>` : ""}
+<h1 data-receipt-title>${valueText(business?.name)}</h1>
+${shift.locationName ? html`<p class="print-address">${valueText(shift.locationName)}</p>` : ""}
 ${legal.length > 0 ? html`<p class="receipt-subline"><small>${withBreaks(legal)}</small></p>` : ""}
 <p class="receipt-doc-title">${kind}</p>
 </header>
@@ -310,13 +304,13 @@ export function printerTextFromHtml(markup: string, width: number): string {
 
 function printerRoute(hardware: ReturnType<typeof registerHardware>): PrinterRoute | null {
   if (hardware.printerTransport === "bluetooth") {
-    return { transport: "bluetooth", address: text(hardware.bluetoothPrinterAddress) };
+    return { transport: "bluetooth", address: valueText(hardware.bluetoothPrinterAddress) };
   }
   if (hardware.printerTransport === "wifi") {
     const port = Number(hardware.wifiPrinterPort);
     return {
       transport: "wifi",
-      host: text(hardware.wifiPrinterHost),
+      host: valueText(hardware.wifiPrinterHost),
       port: Number.isFinite(port) && port > 0 ? port : 9100,
     };
   }

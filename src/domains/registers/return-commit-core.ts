@@ -7,6 +7,7 @@
  * Money sums run in integer minor units of the sale's currency; a stored amount is in major units.
  */
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
+import { valueText } from "../../shared/values-core";
 import type {
   Product,
   RefundDetails,
@@ -18,7 +19,6 @@ import type {
 } from "../../shared/workspace-types";
 import { shiftVariantStock, type VariantCore, variantStockTotalAt } from "../catalogue/variant-core";
 import { STOCK_DECIMALS, WEIGHT_DECIMALS } from "../inventory/quantity-core";
-import { text } from "./register-core";
 import type { PricedReplacement, ReturnAmounts, ReturnedLine } from "./return-amounts-core";
 
 export const RETURN_COMMIT_MESSAGES = Object.freeze({
@@ -90,7 +90,7 @@ const NOTE_LIMIT = 1000;
 const REFERENCE_LIMIT = 60;
 
 function trimmed(value: unknown): string {
-  return text(value).trim();
+  return valueText(value).trim();
 }
 
 function isCost(value: unknown): value is number | string {
@@ -197,14 +197,14 @@ function exceeds(wantedMinor: number, stock: number): boolean {
 /** The first replacement short of variant stock under the "block" policy, by its name. */
 function variantShortage(input: ReturnCheckInput, lines: readonly PricedReplacement[]): string | null {
   for (const line of lines) {
-    const variantId = text(line.variantId);
+    const variantId = valueText(line.variantId);
     if (!variantId) continue;
     const product = productOf(input.products, line.id);
     if (!product || product.kind === "service") continue;
     const variant = input.variants.findVariant(product, variantId);
-    const wanted = sumQty(lines, (other) => other.id === line.id && text(other.variantId) === variantId);
+    const wanted = sumQty(lines, (other) => other.id === line.id && valueText(other.variantId) === variantId);
     if (!variant || exceeds(wanted, input.variants.getVariantStock(product, variant, input.locationId))) {
-      return variantStockShort(text(line.name));
+      return variantStockShort(valueText(line.name));
     }
   }
   return null;
@@ -216,7 +216,7 @@ function productShortage(input: ReturnCheckInput, lines: readonly PricedReplacem
     const product = productOf(input.products, line.id);
     if (product?.kind === "service") continue;
     const wanted = sumQty(lines, (other) => other.id === line.id);
-    if (!product || exceeds(wanted, input.availableFor(product))) return stockShort(text(line.name));
+    if (!product || exceeds(wanted, input.availableFor(product))) return stockShort(valueText(line.name));
   }
   return null;
 }
@@ -229,7 +229,7 @@ function lostVariant(
 ): boolean {
   return lines.some((line) => {
     const product = productOf(products, line.id);
-    if (!product || product.kind === "service" || !text(line.variantId)) return false;
+    if (!product || product.kind === "service" || !valueText(line.variantId)) return false;
     return !variants.findVariant(product, line.variantId);
   });
 }
@@ -274,7 +274,7 @@ export function returnRefusal(input: ReturnCheckInput): ReturnRefusal | null {
   for (const line of replacements) {
     const product = productOf(input.products, line.id);
     if (!product || !input.variants.hasVariants(product)) continue;
-    const variant = text(line.variantId) ? input.variants.findVariant(product, line.variantId) : null;
+    const variant = valueText(line.variantId) ? input.variants.findVariant(product, line.variantId) : null;
     if (!variant || variant.active === false) return refuse(RETURN_COMMIT_MESSAGES.replacementVariant);
   }
   if (input.stockBlocked) {
@@ -318,8 +318,8 @@ function variantFields(line: Fields): {
   variantId?: string;
   variantName?: string;
 } {
-  const variantId = text(line.variantId);
-  return variantId ? { variantId, variantName: text(line.variantName) } : {};
+  const variantId = valueText(line.variantId);
+  return variantId ? { variantId, variantName: valueText(line.variantName) } : {};
 }
 
 function costOf(value: unknown): number | null {
@@ -328,10 +328,10 @@ function costOf(value: unknown): number | null {
 
 function lineEntry(line: ReturnedLine | PricedReplacement): ReturnLineEntry {
   return {
-    id: text(line.id),
+    id: valueText(line.id),
     ...variantFields(line),
-    name: text(line.name),
-    category: text(line.category),
+    name: valueText(line.name),
+    category: valueText(line.category),
     qty: line.qty,
     soldUnitPrice: line.soldUnitPrice,
     total: line.grossTotal,
@@ -341,11 +341,15 @@ function lineEntry(line: ReturnedLine | PricedReplacement): ReturnLineEntry {
 }
 
 function returnedEntry(line: ReturnedLine): ReturnedItem {
-  return { originalLineIndex: line.originalLineIndex, ...lineEntry(line), saleMode: text(line.saleMode) };
+  return {
+    originalLineIndex: line.originalLineIndex,
+    ...lineEntry(line),
+    saleMode: valueText(line.saleMode),
+  };
 }
 
 function replacementEntry(line: PricedReplacement): ReplacementItem {
-  return { ...lineEntry(line), priceMode: text(line.priceMode) };
+  return { ...lineEntry(line), priceMode: valueText(line.priceMode) };
 }
 
 /** The Return as it is stored, with its returned and replacement lines. */
@@ -368,11 +372,11 @@ export function buildReturnRecord(input: ReturnRecordInput): ReturnRecord {
   return {
     id: input.id,
     number: input.number,
-    saleId: text(sale.id),
-    businessId: text(sale.businessId),
-    locationId: text(sale.locationId),
-    locationName: text(sale.locationName),
-    locationAddress: text(sale.locationAddress),
+    saleId: valueText(sale.id),
+    businessId: valueText(sale.businessId),
+    locationId: valueText(sale.locationId),
+    locationName: valueText(sale.locationName),
+    locationAddress: valueText(sale.locationAddress),
     type: exchange ? "Exchange" : "Return",
     reason: trimmed(entries.reason),
     note: Array.from(trimmed(entries.note)).slice(0, NOTE_LIMIT).join(""),
@@ -396,7 +400,7 @@ export function buildReturnRecord(input: ReturnRecordInput): ReturnRecord {
     cashReceived: settlement.cashReceived,
     change: settlement.change,
     netAmount: settlement.netAmount,
-    currency: text(sale.currency),
+    currency: valueText(sale.currency),
     cashierId: input.cashierId,
     cashierName: input.actor,
     createdBy: input.actor,
@@ -470,7 +474,7 @@ export function moveLine(
   const weighed = product.sellByWeight === true;
   const digits = weighed ? WEIGHT_DECIMALS : STOCK_DECIMALS;
   const qty = toAmount(line.qty);
-  const variantId = text(line.variantId);
+  const variantId = valueText(line.variantId);
   if (!variantId) {
     const before = stock.stockAt(product, locationId);
     const after = fromMinor(toMinor(before + sign * qty, digits), digits);
@@ -508,7 +512,7 @@ export function moveReturnStock(input: ReturnStockInput): ReturnStockChange[] {
   const changes: ReturnStockChange[] = [];
   const pass = (lines: readonly StockLine[], sign: 1 | -1, type: ReturnStockChange["type"]) => {
     for (const line of lines) {
-      const product = input.productOf(text(line.id));
+      const product = input.productOf(valueText(line.id));
       if (!product || product.kind === "service") continue;
       const keptCost = product.unitCost;
       const { before, after } = moveLine(product, line, sign, input.locationId, input.stock, input.variants);

@@ -3,13 +3,10 @@
  * the cash its void must correct and whether its refund was paid outside the register. Pure.
  */
 import { toMinor } from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
 import type { OpenRecord, Shift } from "../../shared/workspace-types";
 
 type Fields = OpenRecord;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function timeOf(value: unknown): number {
   return typeof value === "string" && value ? Date.parse(value) : Number.NaN;
@@ -27,7 +24,7 @@ export function closedShiftOf(record: Fields, shifts: readonly Shift[] | undefin
   const at = timeOf(record.createdAt);
   if (!Number.isFinite(at)) return undefined;
   return (shifts ?? []).find((shift) => {
-    if (!shift || !sameScope(shift, record) || !text(shift.closedAt)) return false;
+    if (!shift || !sameScope(shift, record) || !trimmedText(shift.closedAt)) return false;
     const opened = timeOf(shift.openedAt);
     const closed = timeOf(shift.closedAt);
     return Number.isFinite(opened) && Number.isFinite(closed) && opened <= at && closed >= at;
@@ -39,12 +36,12 @@ export function closedShiftOf(record: Fields, shifts: readonly Shift[] | undefin
  * for a return settled in cash; 0 for any other settlement.
  */
 export function cashCorrectionMinor(record: Fields, digits: number): number {
-  if (text(record.settlementTender).toLowerCase() !== "cash") return 0;
+  if (trimmedText(record.settlementTender).toLowerCase() !== "cash") return 0;
   return toMinor(record.refundAmount, digits) - toMinor(record.collectedAmount, digits);
 }
 
 /** A refund paid through a card terminal, a wallet, a bank or any way but cash. */
 export function isExternalRefund(record: Fields, digits: number): boolean {
-  const tender = text(record.settlementTender).toLowerCase();
+  const tender = trimmedText(record.settlementTender).toLowerCase();
   return toMinor(record.refundAmount, digits) > 0 && tender !== "" && tender !== "cash" && tender !== "none";
 }

@@ -8,6 +8,7 @@
  */
 
 import { currencyDigitsOf, fromMinor, toAmount, toMinor } from "../../shared/money";
+import { valueText } from "../../shared/values-core";
 import type {
   Business,
   CashMovement,
@@ -18,7 +19,7 @@ import type {
   VoidedSale,
 } from "../../shared/workspace-types";
 import { isCashMethod } from "../accounting/payment-method-core";
-import { isRecord, listOf, text } from "./register-core";
+import { isRecord, listOf } from "./register-core";
 
 type Fields = { readonly [field: string]: unknown };
 
@@ -170,7 +171,7 @@ function windowOf(shift: Shift, until: string | undefined, source: SummarySource
 function scopeTest(shift: Shift, span: TimeSpan): (record: Fields) => boolean {
   const businessId = shift.businessId;
   const locationId = shift.locationId;
-  const sessionId = text(shift.registerId) ? shift.id : undefined;
+  const sessionId = valueText(shift.registerId) ? shift.id : undefined;
   return (record) =>
     record.businessId === businessId &&
     record.locationId === locationId &&
@@ -213,7 +214,7 @@ function paymentsOf(sale: Sale, digits: number): TenderPart[] {
   const details = sale.paymentDetails;
   const list = isRecord(details) && Array.isArray(details.payments) ? details.payments : [];
   return list.filter(isRecord).map((payment) => ({
-    method: text(payment.method).trim(),
+    method: valueText(payment.method).trim(),
     minor: Math.max(0, minorOf(payment.amount, digits)),
     fromEscrow: payment.fromEscrow === true,
   }));
@@ -226,7 +227,7 @@ function tenderLabel(value: string): string {
 
 function tenderSale(sale: Sale, digits: number, tenders: Tally): number {
   const total = Math.max(0, minorOf(sale.total, digits));
-  const tender = text(sale.tender);
+  const tender = valueText(sale.tender);
   const payments = tender === "Split" ? paymentsOf(sale, digits) : [];
   let cash = 0;
   if (payments.length > 0) {
@@ -251,7 +252,7 @@ function tenderSale(sale: Sale, digits: number, tenders: Tally): number {
       if (isCashMethod(first.method) && !first.fromEscrow) cash += remaining;
     }
   } else {
-    const releaseMethod = text(sale.escrowReleasedMethod).trim();
+    const releaseMethod = valueText(sale.escrowReleasedMethod).trim();
     const released = minorOf(sale.escrowReleasedAmount, digits);
     let rest = total;
     if (releaseMethod && released > 0) {
@@ -282,8 +283,8 @@ type Bucket = "exempt" | "zeroRated" | "taxable" | "untaxed";
 
 function bucketOf(line: Fields, sold: Fields | undefined, taxMinor: number): Bucket {
   const taxClass =
-    text(line.taxClass) ||
-    text(sold?.taxClass) ||
+    valueText(line.taxClass) ||
+    valueText(sold?.taxClass) ||
     (line.taxable === false || sold?.taxable === false ? "exempt" : "standard");
   if (taxClass === "exempt" || (sold && toAmount(sold.vatExemptSales) > 0 && taxMinor === 0)) return "exempt";
   if (taxClass === "zero_rated") return "zeroRated";
@@ -416,7 +417,7 @@ function shiftMovements(shift: Shift, source: SummarySource, span?: TimeSpan): C
  */
 export function summarize(shift: Shift, until: string | undefined, source: SummarySource): ShiftSummary {
   const business = businessFor(shift, source);
-  if (text(shift.closedAt) && isRecord(shift.closedSummary) && until === undefined) {
+  if (valueText(shift.closedAt) && isRecord(shift.closedSummary) && until === undefined) {
     return { ...shift.closedSummary, business, moves: shiftMovements(shift, source) };
   }
   return summarizeWindow(shift, until, source);
@@ -485,12 +486,12 @@ class SaleTotals {
         ? minorOf(taxable, digits)
         : Math.max(0, total - tax - service - exempt - zeroRated - untaxed);
     const info = sale.discountInfo;
-    const concession = isRecord(info) ? text(info.type).trim() : "";
+    const concession = isRecord(info) ? valueText(info.type).trim() : "";
     if (concession && privilege > 0) this.concessions.add(concession, privilege);
     const printCount = toAmount(sale.printCount) || 1;
     const reprints = Array.isArray(sale.reprints) ? sale.reprints.length : 0;
     this.reprintCount += Math.max(0, printCount - 1, reprints);
-    const number = text(sale.number);
+    const number = valueText(sale.number);
     if (!number) return;
     // Numbers mostly arrive in order, so the test against the last one usually settles it.
     if (!this.lastNumber || naturalCompare(number, this.lastNumber) >= 0) this.lastNumber = number;
@@ -555,14 +556,14 @@ export function summarizeWindow(
   let returnCount = 0;
   for (const record of listOf(source.returns)) {
     if (!isRecord(record) || !inScope(record) || !source.isReturnActiveAt(record, cutoff)) continue;
-    const saleId = text(record.saleId);
+    const saleId = valueText(record.saleId);
     const sale = saleId
       ? (sales.find((row) => row.id === saleId) ??
         voided.find((row) => row.id === saleId || row.saleId === saleId))
       : undefined;
     if (saleId && source.isVoidedBy(sale ?? saleId, cutoff)) continue;
     returnCount += 1;
-    const settledInCash = !text(record.settlementTender).trim() || isCashMethod(record.settlementTender);
+    const settledInCash = !valueText(record.settlementTender).trim() || isCashMethod(record.settlementTender);
     const refund = minor(record.refundAmount);
     const collected = minor(record.collectedAmount);
     const credit = minor(record.accountCredit);
@@ -582,7 +583,7 @@ export function summarizeWindow(
   let paidOutMinor = 0;
   let noSales = 0;
   for (const move of moves) {
-    if (move.type === "in" && !SPLIT_PAY_IN.test(text(move.reason))) paidInMinor += minor(move.amount);
+    if (move.type === "in" && !SPLIT_PAY_IN.test(valueText(move.reason))) paidInMinor += minor(move.amount);
     else if (move.type === "out") paidOutMinor += minor(move.amount);
     else if (move.type === "nosale") noSales += 1;
   }
@@ -594,9 +595,9 @@ export function summarizeWindow(
   let voidMinor = 0;
   for (const copy of voided) {
     if (!isRecord(copy)) continue;
-    const attributed = text(copy.voidedShiftId)
+    const attributed = valueText(copy.voidedShiftId)
       ? copy.voidedShiftId === shift.id
-      : inScope({ ...copy, createdAt: text(copy.voidedAt) || copy.createdAt });
+      : inScope({ ...copy, createdAt: valueText(copy.voidedAt) || copy.createdAt });
     if (!attributed) continue;
     voidCount += 1;
     voidMinor += minor(copy.total);

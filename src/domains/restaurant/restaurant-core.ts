@@ -5,6 +5,8 @@
  * operation takes what it reads as arguments and changes none of them. The catalogue rules
  * (vertical, pillar, lanes) come from the provider at each call, so they may arrive later.
  */
+
+import { valueText } from "../../shared/values-core";
 import type { LaneLabels } from "../inventory/lane-core";
 import type { StockArea } from "../inventory/vertical-core";
 import type { Pillar } from "./pillar-core";
@@ -198,10 +200,6 @@ function isStoreMode(value: unknown): value is StoreMode {
   return typeof value === "string" && FLAGS_OF.has(value);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** A safe integer of at least 1: the counted quantities the register can hold exactly. */
 function isCount(value: unknown): value is number {
   return typeof value === "number" && Number.isSafeInteger(value) && value >= 1;
@@ -213,7 +211,7 @@ function isPrice(value: unknown): value is number {
 
 /** The leading whole number of a value ("3 guests" → 3), or NaN. */
 function leadingWhole(value: unknown): number {
-  const match = /^\s*[-+]?\d+/.exec(text(value));
+  const match = /^\s*[-+]?\d+/.exec(valueText(value));
   return match ? Number.parseInt(match[0], 10) : Number.NaN;
 }
 
@@ -417,9 +415,9 @@ export function createRestaurantCore(provider: CatalogueRulesProvider = () => nu
         : { valid: true };
     }
     const order = draft ?? {};
-    const serviceType = text(order.serviceType) || ORDER_TYPES.DINE_IN;
+    const serviceType = valueText(order.serviceType) || ORDER_TYPES.DINE_IN;
     if (!ORDER_TYPE_LIST.includes(serviceType)) throw new Error(CHECKOUT_MESSAGES.orderType);
-    const note = text(order.note).trim();
+    const note = valueText(order.note).trim();
     if (note.length > MAX_NOTE) throw new Error(CHECKOUT_MESSAGES.noteTooLong);
     if (lines.length === 0) throw new Error(CHECKOUT_MESSAGES.emptyBasket);
     const domains = enabledDomains(business);
@@ -452,7 +450,7 @@ export function createRestaurantCore(provider: CatalogueRulesProvider = () => nu
     const sequence = nextSequence(business, sales);
     if (sequence > MAX_SEQUENCE) throw new Error(CHECKOUT_MESSAGES.numbering);
     const order = draft ?? {};
-    const table = text(order.table || order.tableNumber).trim();
+    const table = valueText(order.table || order.tableNumber).trim();
     return {
       version: 1,
       orderNumber: `FOOD-${sequence.toString().padStart(5, "0")}`,
@@ -515,7 +513,7 @@ export function createRestaurantCore(provider: CatalogueRulesProvider = () => nu
     const choices = (Array.isArray(selected) ? selected : []).filter(isRecord);
     for (const group of groups) {
       if (!isRecord(group) || group.id === undefined || group.id === null || group.id === "") continue;
-      const name = text(group.name);
+      const name = valueText(group.name);
       const picked = choices.filter(
         (choice) =>
           choice.groupId === group.id ||
@@ -541,7 +539,7 @@ export function createRestaurantCore(provider: CatalogueRulesProvider = () => nu
         const amount = Number.isNaN(price) ? 0 : price;
         result.extrasTotal += amount;
         result.items.push({
-          name: `${name}: ${text(option.name)}`,
+          name: `${name}: ${valueText(option.name)}`,
           price: amount,
           groupId: group.id,
           optionId: option.id,
@@ -555,10 +553,10 @@ export function createRestaurantCore(provider: CatalogueRulesProvider = () => nu
   function createOrderNote(input?: RuleInput): OrderNote {
     const guests = leadingWhole(input?.guestCount);
     return {
-      tableNumber: text(input?.tableNumber).trim(),
-      serverName: text(input?.serverName).trim(),
+      tableNumber: valueText(input?.tableNumber).trim(),
+      serverName: valueText(input?.serverName).trim(),
       guestCount: Number.isFinite(guests) ? Math.max(1, guests) : 1,
-      specialInstructions: text(input?.specialInstructions).trim(),
+      specialInstructions: valueText(input?.specialInstructions).trim(),
     };
   }
 

@@ -4,6 +4,7 @@
  * from the parked sales that name it. Pure: the writers change only the `restaurantTables` of
  * the business handed to them, and the caller saves the workspace.
  */
+import { valueText } from "../../shared/values-core";
 
 type Fields = { readonly [field: string]: unknown };
 
@@ -101,12 +102,8 @@ function firstPresent(...values: unknown[]): unknown {
   return values.find(present);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 function folded(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return valueText(value).trim().toLowerCase();
 }
 
 function gridPosition(value: unknown): number {
@@ -120,17 +117,17 @@ export function normalizeTable(raw?: unknown, position = 0): FloorTable {
   const entry = isRecord(raw) ? raw : {};
   const fallbackCode = `T${position + 1}`;
   const id =
-    text(firstPresent(entry.id, entry.code, fallbackCode))
+    valueText(firstPresent(entry.id, entry.code, fallbackCode))
       .trim()
       .slice(0, MAX_CODE) || fallbackCode;
   const label =
-    text(firstPresent(entry.label, entry.name, id))
+    valueText(firstPresent(entry.label, entry.name, id))
       .trim()
       .slice(0, MAX_TEXT) || id;
   const seats = Number(entry.capacity);
   const capacity = Number.isFinite(seats) && seats >= 1 && seats <= 50 ? Math.round(seats) : DEFAULT_CAPACITY;
   const section =
-    text(firstPresent(entry.section, entry.zone, DEFAULT_SECTION))
+    valueText(firstPresent(entry.section, entry.zone, DEFAULT_SECTION))
       .trim()
       .slice(0, MAX_TEXT) || DEFAULT_SECTION;
   return { id, label, capacity, section, x: gridPosition(entry.x), y: gridPosition(entry.y) };
@@ -193,7 +190,7 @@ function tableNameOf(parked: Fields): string {
 
 function orderNumberOf(parked: Fields): string {
   const order = isRecord(parked.restaurant) ? parked.restaurant : {};
-  return text(firstPresent(order.orderNumber, parked.number));
+  return valueText(firstPresent(order.orderNumber, parked.number));
 }
 
 function quantitySum(lines: unknown): number {
@@ -268,12 +265,12 @@ export function getTableStatus(
   }
   return {
     status: statusOf(match),
-    orderId: text(match.id),
+    orderId: valueText(match.id),
     orderNumber: orderNumberOf(match),
     parkedOrder: match,
     itemCount: quantitySum(Array.isArray(match.items) ? match.items : match.lines),
     total: amount(match.total),
-    since: text(firstPresent(match.createdAt, match.at)) || new Date(now).toISOString(),
+    since: valueText(firstPresent(match.createdAt, match.at)) || new Date(now).toISOString(),
   };
 }
 
@@ -281,7 +278,7 @@ export function getTableStatus(
 export function getSections(tables: unknown): string[] {
   const sections = [ALL_SECTIONS];
   for (const entry of Array.isArray(tables) ? tables : []) {
-    const section = isRecord(entry) ? text(entry.section) : "";
+    const section = isRecord(entry) ? valueText(entry.section) : "";
     if (section && !sections.includes(section)) sections.push(section);
   }
   return sections;
@@ -290,7 +287,7 @@ export function getSections(tables: unknown): string[] {
 /** Whole minutes since the opening time; 0 for a missing, unreadable or pre-epoch time. */
 export function getElapsedMinutes(openedAt: unknown, now: number): number {
   if (!present(openedAt)) return 0;
-  const start = Date.parse(text(openedAt));
+  const start = Date.parse(valueText(openedAt));
   if (!Number.isFinite(start) || start <= 0) return 0;
   return Math.max(0, Math.floor((now - start) / 60_000));
 }

@@ -18,6 +18,7 @@ import { getState, hasState } from "../../app/workspace/state";
 import { announce } from "../../shared/events";
 import { type Html, html } from "../../shared/html";
 import { service } from "../../shared/registry";
+import { valueText } from "../../shared/values-core";
 import type { PreOrder, Sale, WorkspaceState } from "../../shared/workspace-types";
 import { BOOKED_LINES } from "../inventory/sale-stock-core";
 import { recordDrawerCash } from "./preorder-drawer";
@@ -49,10 +50,6 @@ function core() {
 
 function engine() {
   return service("LMReminderEngine") ?? null;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
 }
 
 function field(id: string): string {
@@ -126,10 +123,10 @@ export async function handleStartProcessing(preOrderId: string, autoPrint = true
       recordAudit(
         draft,
         "Pre-order processing",
-        `${text(order.number)} · ${text(order.customerName)} started preparation`,
+        `${valueText(order.number)} · ${valueText(order.customerName)} started preparation`,
         currentBusiness(),
       );
-      toast = `${text(order.number)} is now Processing (${processingParts(moved.kotItems.length, moved.packingItems.length)})`;
+      toast = `${valueText(order.number)} is now Processing (${processingParts(moved.kotItems.length, moved.packingItems.length)})`;
     },
     after: () => {
       dismissAndRearm(preOrderId);
@@ -152,7 +149,7 @@ export async function handleMarkReady(preOrderId: string): Promise<void> {
     recipe: (draft) => {
       const moved = schedule.markPreOrderReady(draft, preOrderId, getActor());
       if (!moved.ok) refuse(moved.error);
-      number = text(moved.preOrder.number);
+      number = valueText(moved.preOrder.number);
     },
     after: () => {
       quietly(() => engine()?.reschedule?.());
@@ -181,9 +178,9 @@ function salePermitted(): SalePermit | null {
   if (!verdict) return { cashierId: "", cashierName: "", shiftCurrency: "" };
   if (verdict.ok) {
     return {
-      cashierId: text(verdict.cashierId),
-      cashierName: text(verdict.cashierName),
-      shiftCurrency: text(verdict.shift?.currency),
+      cashierId: valueText(verdict.cashierId),
+      cashierName: valueText(verdict.cashierName),
+      shiftCurrency: valueText(verdict.shift?.currency),
     };
   }
   closeModal();
@@ -194,7 +191,7 @@ function salePermitted(): SalePermit | null {
 
 function completedRefusal(order: PreOrder): string | null {
   if (order.status === "completed")
-    return `${text(order.number)} was already completed (${text(order.finalSaleNumber) || "Posted"})`;
+    return `${valueText(order.number)} was already completed (${valueText(order.finalSaleNumber) || "Posted"})`;
   if (order.status === "cancelled") return "Cancelled pre-orders cannot be completed into a sale.";
   return null;
 }
@@ -219,8 +216,8 @@ export function promptCompletePreOrder(preOrderId: string): void {
   const tenders = order.customerId
     ? [...COMPLETION_TENDERS, ["On account", "On account (customer balance)"] as [string, string]]
     : COMPLETION_TENDERS;
-  const method = text(order.paymentMethod);
-  const reference = text(order.paymentReference);
+  const method = valueText(order.paymentMethod);
+  const reference = valueText(order.paymentReference);
   const payment =
     dueMinor > 0
       ? html`<label>Payment method for remaining ${money(due)}<select id="${TENDER_ID}">${tenders.map(
@@ -229,16 +226,16 @@ export function promptCompletePreOrder(preOrderId: string): void {
 <label>Reference # (if digital payment)<input id="${REFERENCE_ID}" maxlength="100" autocomplete="off"></label>`
       : html`<p class="preorder-notice">This order is 100% covered by Escrow (${method}${reference ? ` · Ref ${reference}` : ""}). Completing it will release the Escrow liability, deduct stock once, and record the finalized sale.</p>`;
   const body = html`<div class="preorder-summary form-grid">
-  ${figure(`Order Total (${text(order.number)})`, money(order.total))}
+  ${figure(`Order Total (${valueText(order.number)})`, money(order.total))}
   ${figure("Escrow Deposit Already Held", money(held))}
   ${figure("Remaining Balance Due Now", money(due))}
   ${payment}
 </div>`;
   const footer = html`<button type="button" class="secondary-button" data-action="close-modal">Cancel</button>
-<button type="button" class="primary-button" data-action="sched-confirm-complete-preorder" data-preorder-id="${text(order.id)}">✅ Complete &amp; Post Final Sale</button>`;
+<button type="button" class="primary-button" data-action="sched-confirm-complete-preorder" data-preorder-id="${valueText(order.id)}">✅ Complete &amp; Post Final Sale</button>`;
   openModal(
-    `Complete ${text(order.number)} → Post to Sales`,
-    `${text(order.customerName)} · ${(order.items ?? []).length} line items`,
+    `Complete ${valueText(order.number)} → Post to Sales`,
+    `${valueText(order.customerName)} · ${(order.items ?? []).length} line items`,
     body,
     footer,
   );
@@ -260,8 +257,8 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
     if (!order) return;
     const { dueMinor, held } = balanceOf(order);
     const due = dueMinor > 0;
-    const tender = field(TENDER_ID) || text(order.paymentMethod) || "Cash";
-    const reference = field(REFERENCE_ID) || text(order.paymentReference);
+    const tender = field(TENDER_ID) || valueText(order.paymentMethod) || "Cash";
+    const reference = field(REFERENCE_ID) || valueText(order.paymentReference);
     // An order booked to pay on delivery is settled in cash, as the core records it.
     const cash = schedule.isCashMethod(tender) || tender === "Pay on Delivery";
     if (due && !cash && tender !== "On account" && !reference) {
@@ -275,22 +272,22 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
     const gate = salePermitted();
     if (!gate) return;
     if (due && cash) {
-      const drawerCurrency = gate.shiftCurrency || text(business.currency);
-      if (drawerCurrency && drawerCurrency !== text(order.currency || "PHP")) {
+      const drawerCurrency = gate.shiftCurrency || valueText(business.currency);
+      if (drawerCurrency && drawerCurrency !== valueText(order.currency || "PHP")) {
         notify(FULFILMENT_MESSAGES.otherCurrency, true);
         return;
       }
     }
-    const actor = text(gate.cashierName) || getActor();
-    let cashierId = text(gate.cashierId);
+    const actor = valueText(gate.cashierName) || getActor();
+    let cashierId = valueText(gate.cashierId);
     if (!cashierId) {
       try {
-        cashierId = text(service("BriselRegister")?.activeCashier?.()?.id);
+        cashierId = valueText(service("BriselRegister")?.activeCashier?.()?.id);
       } catch {
         cashierId = "";
       }
     }
-    const number = text(order.number);
+    const number = valueText(order.number);
     let saleId = "";
     let movements: RecordedMovement[] = [];
     await commitChange({
@@ -310,7 +307,7 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
           syncRegisterName: "This register",
           paymentDetails: reference
             ? {
-                provider: due ? tender : text(order.paymentProvider) || text(order.paymentMethod),
+                provider: due ? tender : valueText(order.paymentProvider) || valueText(order.paymentMethod),
                 transactionNumber: reference,
                 note: `Pre-Order ${number} completed`,
               }
@@ -322,16 +319,16 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
         // Taken once, here: the booking only held the stock softly.
         movements = takeSaleStock(draft, kept, sale, {
           rule: BOOKED_LINES,
-          reason: `Pre-Order Sale ${text(sale.number)} (${number})`,
+          reason: `Pre-Order Sale ${valueText(sale.number)} (${number})`,
           actor,
         });
         recordAudit(
           draft,
           "Pre-order completed to sale",
-          `${number} → ${text(sale.number)} · ${text(sale.customerName)} · ${money(sale.total)}`,
+          `${number} → ${valueText(sale.number)} · ${valueText(sale.customerName)} · ${money(sale.total)}`,
           business,
         );
-        saleId = text(sale.id);
+        saleId = valueText(sale.id);
       },
       after: (saved) => {
         const last = saved.sales[saved.sales.length - 1];
@@ -344,7 +341,7 @@ export async function executeCompletePreOrder(preOrderId: string): Promise<void>
         quietly(() => render());
         const receipt = shellHooks().showReceiptSuccess;
         if (receipt) quietly(() => receipt(stored, business));
-        else notify(`Pre-Order ${number} completed as Sale ${text(stored.number)}!`);
+        else notify(`Pre-Order ${number} completed as Sale ${valueText(stored.number)}!`);
       },
     });
   });
@@ -373,23 +370,23 @@ export function promptCancelPreOrder(preOrderId: string): void {
   const { held, heldMinor } = balanceOf(order);
   const holding = heldMinor > 0;
   const heldText = money(held);
-  const method = text(order.paymentMethod);
+  const method = valueText(order.paymentMethod);
   const methods: Array<[string, string]> = method ? [[method, method]] : [];
   for (const choice of REFUND_METHODS) if (choice[0] !== method) methods.push(choice);
   const refund = holding
     ? html`<label>Escrow refund method (${heldText})<select id="${REFUND_METHOD_ID}">${methods.map(
         ([value, label]) => html`<option value="${value}">${label}</option>`,
       )}</select></label>
-<label>Refund reference / note<input id="${REFUND_REFERENCE_ID}" maxlength="100" autocomplete="off" placeholder="Optional refund reference" value="${text(order.paymentReference)}"></label>`
+<label>Refund reference / note<input id="${REFUND_REFERENCE_ID}" maxlength="100" autocomplete="off" placeholder="Optional refund reference" value="${valueText(order.paymentReference)}"></label>`
     : html``;
   const body = html`<div class="form-grid">
 <label>Cancellation reason<input id="${CANCEL_REASON_ID}" maxlength="140" required autocomplete="off" value="Customer cancelled booking"></label>
 ${refund}
 </div>`;
   const footer = html`<button type="button" class="secondary-button" data-action="close-modal">Keep Pre-Order</button>
-<button type="button" class="primary-button danger" data-action="sched-confirm-cancel-preorder" data-preorder-id="${text(order.id)}">${holding ? "Confirm Cancel & Refund Escrow" : "Confirm Cancel"}</button>`;
+<button type="button" class="primary-button danger" data-action="sched-confirm-cancel-preorder" data-preorder-id="${valueText(order.id)}">${holding ? "Confirm Cancel & Refund Escrow" : "Confirm Cancel"}</button>`;
   openModal(
-    `Cancel Pre-Order ${text(order.number)}?`,
+    `Cancel Pre-Order ${valueText(order.number)}?`,
     holding
       ? `This will release reserved stock and record an Escrow refund of ${heldText} (Sales history is never touched).`
       : "This will cancel the booking and release any soft-reserved stock.",
@@ -427,7 +424,7 @@ export async function executeCancelPreOrder(preOrderId: string): Promise<void> {
         });
         if (!cancelled.ok) refuse(cancelled.error || FULFILMENT_MESSAGES.notCancelled);
         const order = cancelled.preOrder;
-        number = text(order.number);
+        number = valueText(order.number);
         const entry = cancelled.refundEntry;
         if (entry && schedule.isCashMethod(refundMethod) && location) {
           recordDrawerCash(

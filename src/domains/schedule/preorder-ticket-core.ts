@@ -3,6 +3,7 @@
  * the others, or one plain slip, in receipt markup. Pure; every record text is escaped.
  */
 import { type Html, html } from "../../shared/html";
+import { valueText } from "../../shared/values-core";
 import type { PreOrder, PreOrderLine } from "../../shared/workspace-types";
 import type { TicketSplit } from "./schedule-core";
 
@@ -18,10 +19,6 @@ export interface TicketContext {
   laneLabel(lane: unknown): string;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 const RULE = html`<hr class="receipt-divider">`;
 
 function row(left: Html | string, right: string): Html {
@@ -31,22 +28,22 @@ function row(left: Html | string, right: string): Html {
 function addonNames(line: PreOrderLine): string {
   const addons = Array.isArray(line.customAddons) ? line.customAddons : [];
   return addons
-    .map((addon) => text(addon?.name))
+    .map((addon) => valueText(addon?.name))
     .filter(Boolean)
     .join(", ");
 }
 
 function kitchenSection(order: PreOrder, lines: readonly PreOrderLine[], ctx: TicketContext): Html {
-  const note = text(order.note);
+  const note = valueText(order.note);
   return html`<section class="preorder-ticket-kot">
 <p class="receipt-doc-title">🍳 KITCHEN ORDER TICKET (PRE-ORDER)</p>
-<p>${text(order.number)}</p>
+<p>${valueText(order.number)}</p>
 <p>Target Ready: ${ctx.dateTime(order.dueAt)}</p>
-<p>Customer: ${text(order.customerName)} (${text(order.fulfillment).toUpperCase()})</p>
+<p>Customer: ${valueText(order.customerName)} (${valueText(order.fulfillment).toUpperCase()})</p>
 ${lines.map((line) => {
   const addons = addonNames(line);
   return row(
-    html`${text(line.qty)} × ${text(line.name)}${addons ? html`<small>Add-ons: ${addons}</small>` : ""}`,
+    html`${valueText(line.qty)} × ${valueText(line.name)}${addons ? html`<small>Add-ons: ${addons}</small>` : ""}`,
     "MENU",
   );
 })}
@@ -55,13 +52,13 @@ ${note ? html`<p>Kitchen Note: ${note}</p>` : ""}
 }
 
 function packingSection(order: PreOrder, lines: readonly PreOrderLine[], ctx: TicketContext): Html {
-  const note = text(order.note);
+  const note = valueText(order.note);
   return html`<section class="preorder-ticket-packing">
-<p class="receipt-doc-title">📦 PACKING &amp; CHILL SLIP (${text(order.number)})</p>
-<p>Target Ready: ${ctx.dateTime(order.dueAt)} · ${text(order.customerName)}</p>
+<p class="receipt-doc-title">📦 PACKING &amp; CHILL SLIP (${valueText(order.number)})</p>
+<p>Target Ready: ${ctx.dateTime(order.dueAt)} · ${valueText(order.customerName)}</p>
 ${lines.map((line) =>
   row(
-    `${text(line.qty)} ${text(line.unit) || "pc"} × ${text(line.name)}`,
+    `${valueText(line.qty)} ${valueText(line.unit) || "pc"} × ${valueText(line.name)}`,
     ctx.laneLabel(line.lane).toUpperCase(),
   ),
 )}
@@ -73,8 +70,8 @@ function plainSection(order: PreOrder, ctx: TicketContext): Html {
   const lines = Array.isArray(order.items) ? order.items : [];
   return html`<section class="preorder-ticket-slip">
 <p class="receipt-doc-title">${ctx.businessName} · PRE-ORDER SLIP</p>
-<p>${text(order.number)} · Due ${ctx.dateTime(order.dueAt)}</p>
-${lines.map((line) => row(`${text(line.name)} × ${text(line.qty)}`, ctx.money(line.lineTotal)))}
+<p>${valueText(order.number)} · Due ${ctx.dateTime(order.dueAt)}</p>
+${lines.map((line) => row(`${valueText(line.name)} × ${valueText(line.qty)}`, ctx.money(line.lineTotal)))}
 </section>`;
 }
 
@@ -96,8 +93,8 @@ export function preOrderTicketMarkup(
     if (index > 0) body.push(RULE);
     body.push(section);
   });
-  const method = text(order.paymentMethod);
-  const reference = text(order.paymentReference);
+  const method = valueText(order.paymentMethod);
+  const reference = valueText(order.paymentReference);
   const paper = ctx.paperWidth === 80 ? 80 : 58;
   return html`<article class="pos-print-receipt preorder-ticket" data-receipt-paper="${String(paper)}mm">
 ${body}

@@ -12,6 +12,7 @@ import type {
   ReminderAlarm,
 } from "../../platform/reminder-channels";
 import { esc } from "../../shared/html";
+import { valueText } from "../../shared/values-core";
 import type { OpenRecord, ScheduleEvent, SchedulePrefs, WorkspaceState } from "../../shared/workspace-types";
 import type { AlarmEntry, AlarmList } from "./schedule-calendar-core";
 import { EVENT_TYPE_META } from "./schedule-core";
@@ -93,10 +94,6 @@ function metaOf(type: unknown): { label: string; icon: string } {
   );
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === null || value === undefined ? "" : String(value);
-}
-
 /** Countdown text to a due time. */
 export function relativeCountdown(dueMs: number, nowMs: number = Date.now()): string {
   const minutes = Math.round((dueMs - nowMs) / 60000);
@@ -129,20 +126,20 @@ export function formatShortTime(value: unknown): string {
 
 export function notificationOf(event: ScheduleEvent): { title: string; body: string } {
   const meta = metaOf(event.type);
-  const customer = text(event.customerName);
-  const note = text(event.note);
+  const customer = valueText(event.customerName);
+  const note = valueText(event.note);
   return {
-    title: `${meta.icon} ${meta.label}: ${text(event.title)}`,
+    title: `${meta.icon} ${meta.label}: ${valueText(event.title)}`,
     body: `${customer ? `${customer} · ` : ""}Target: ${formatShortTime(event.dueAt)}${note ? ` — ${note}` : ""}`,
   };
 }
 
 export function androidAlarmsOf(upcoming: readonly AlarmEntry[], nowMs: number): ReminderAlarm[] {
   return upcoming.slice(0, MAX_ANDROID_ALARMS).map(({ event, alarmMs }) => ({
-    id: text(event.id),
+    id: valueText(event.id),
     triggerAtMs: typeof alarmMs === "number" && Number.isFinite(alarmMs) ? alarmMs : nowMs + 60_000,
-    title: `${metaOf(event.type).label}: ${text(event.title) || "Lumora Reminder"}`.slice(0, 80),
-    body: (text(event.note) || text(event.customerName) || "Tap to open Lumora POS").slice(0, 140),
+    title: `${metaOf(event.type).label}: ${valueText(event.title) || "Lumora Reminder"}`.slice(0, 80),
+    body: (valueText(event.note) || valueText(event.customerName) || "Tap to open Lumora POS").slice(0, 140),
   }));
 }
 
@@ -194,7 +191,7 @@ export function createLMReminderEngine(deps: ReminderEngineDeps): ReminderEngine
 
   function notify(event: ScheduleEvent): void {
     const { title, body } = notificationOf(event);
-    const tag = text(event.id);
+    const tag = valueText(event.id);
     try {
       deps.desktop?.()?.notify({ title, body, tag });
     } catch {
@@ -320,7 +317,7 @@ export function createLMReminderEngine(deps: ReminderEngineDeps): ReminderEngine
     const due = timeMs(first.dueAt);
     const countdown = Number.isFinite(due) ? relativeCountdown(due, now) : "Scheduled";
     chip.hidden = false;
-    chip.innerHTML = `${esc(metaOf(first.type).icon)} ${esc(text(first.title).slice(0, 28))} · <b>${esc(countdown)}</b>`;
+    chip.innerHTML = `${esc(metaOf(first.type).icon)} ${esc(valueText(first.title).slice(0, 28))} · <b>${esc(countdown)}</b>`;
     chip.classList.toggle("alert", alerts.length > 0 || !(due > now));
   }
 
@@ -346,9 +343,9 @@ export function createLMReminderEngine(deps: ReminderEngineDeps): ReminderEngine
     const event = alerts[0];
     const meta = metaOf(event.type);
     const more = alerts.length > 1 ? ` +${alerts.length - 1} more` : "";
-    const note = text(event.note);
-    const id = esc(text(event.id));
-    const orderId = text(event.linkedPreOrderId);
+    const note = valueText(event.note);
+    const id = esc(valueText(event.id));
+    const orderId = valueText(event.linkedPreOrderId);
     const isOrder = event.type === "preorder" && Boolean(orderId);
     const orderAttr = isOrder ? ` data-preorder-id="${esc(orderId)}"` : "";
     const button = (action: string, label: string, extra = "") =>
@@ -362,7 +359,7 @@ export function createLMReminderEngine(deps: ReminderEngineDeps): ReminderEngine
     banner.innerHTML =
       `<span class="sched-alert-icon" aria-hidden="true">${esc(meta.icon)}</span>` +
       `<div class="sched-alert-text"><strong>${esc(`${meta.label} Reminder · Target ${formatShortTime(event.dueAt)}${more}`)}</strong>` +
-      `<span>${esc(text(event.title) + (note ? ` — ${note}` : ""))}</span></div>` +
+      `<span>${esc(valueText(event.title) + (note ? ` — ${note}` : ""))}</span></div>` +
       `<div class="sched-alert-actions">${actions}${button("sched-alert-snooze", "Snooze 15m", ' data-minutes="15"')}` +
       button("sched-alert-dismiss", "\u2715", ' aria-label="Dismiss alert"') +
       "</div>";

@@ -14,6 +14,7 @@ import {
 } from "../../app/workspace/roles";
 import { getState, hasState } from "../../app/workspace/state";
 import { service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import { LANE_LABELS } from "./schedule-core";
 
 export const screen = {
@@ -51,21 +52,17 @@ export function commitRunning(): boolean {
   return commitInFlight;
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 /** The register's active cashier, else the signed-in staff member, else the owner, else "Owner". */
 export function getActor(): string {
   try {
-    const cashier = text(service("BriselRegister")?.activeCashier?.()?.name);
+    const cashier = trimmedText(service("BriselRegister")?.activeCashier?.()?.name);
     if (cashier) return cashier;
   } catch {
     // The register could not answer; the sign-in still names who acts.
   }
-  const staff = text(page.activeEmployee?.name);
+  const staff = trimmedText(page.activeEmployee?.name);
   if (staff) return staff;
-  const owner = hasState() ? text(getState().owner) : "";
+  const owner = hasState() ? trimmedText(getState().owner) : "";
   return owner || "Owner";
 }
 

@@ -33,6 +33,7 @@ import {
   WorkforceRefusal,
 } from "./workforce-calendar-core";
 import "./attendance-screen.css";
+import { trimmedText } from "../../shared/values-core";
 
 export const ATTENDANCE_MESSAGES = Object.freeze({
   notFound: "Time record not found.",
@@ -64,23 +65,19 @@ interface TimeRecord {
   createdAt?: string;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function isRecord(value: unknown): value is TimeRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const isManual = (record: TimeRecord) => record.entryMode === "manual_dhm";
-const isOpen = (record: TimeRecord) => !isManual(record) && textOf(record.outAt) === "";
+const isOpen = (record: TimeRecord) => !isManual(record) && trimmedText(record.outAt) === "";
 
 type Clock = WorkforceClock;
 
 /** The date a record counts on: a manual entry's work date, a punch's local clock-in date. */
 function recordDateKey(record: TimeRecord, zone: string): string {
-  if (isManual(record)) return textOf(record.workDate) || textOf(record.createdAt).slice(0, 10);
-  if (!textOf(record.inAt)) return "";
+  if (isManual(record)) return trimmedText(record.workDate) || trimmedText(record.createdAt).slice(0, 10);
+  if (!trimmedText(record.inAt)) return "";
   try {
     return dateKey(record.inAt, zone);
   } catch {
@@ -90,7 +87,7 @@ function recordDateKey(record: TimeRecord, zone: string): string {
 }
 
 function sortKey(record: TimeRecord): number {
-  const at = parseInstant(textOf(record.inAt) || record.createdAt);
+  const at = parseInstant(trimmedText(record.inAt) || record.createdAt);
   return Number.isFinite(at) ? at : Number.NEGATIVE_INFINITY;
 }
 
@@ -102,11 +99,11 @@ export function recordsInView(
   now = Date.now(),
 ) {
   const bounds = getPeriodBounds(screen.dtrPeriodFilter, zone, now);
-  const businessId = textOf(currentBusiness()?.id);
+  const businessId = trimmedText(currentBusiness()?.id);
   const entries: unknown[] = Array.isArray(state.timeEntries) ? state.timeEntries : [];
   const records = entries.filter((entry): entry is TimeRecord => {
-    if (!isRecord(entry) || textOf(entry.voidedAt)) return false;
-    const own = textOf(entry.businessId);
+    if (!isRecord(entry) || trimmedText(entry.voidedAt)) return false;
+    const own = trimmedText(entry.businessId);
     if (businessId && own && own !== businessId) return false;
     if (screen.dtrEmployeeFilter !== "all" && entry.employeeId !== screen.dtrEmployeeFilter) return false;
     const key = recordDateKey(entry, zone);
@@ -131,7 +128,7 @@ export interface AttendanceTotals {
 
 function nameFor(employeeId: unknown, fallback: unknown, staff: readonly Employee[]): string {
   const current = staff.find((person) => person.id === employeeId);
-  return textOf(current?.name) || textOf(fallback) || "Staff";
+  return trimmedText(current?.name) || trimmedText(fallback) || "Staff";
 }
 
 /**
@@ -145,7 +142,7 @@ export function attendanceTotals(
 ): AttendanceTotals {
   const groups = new Map<string, TimeRecord[]>();
   for (const record of records) {
-    const key = textOf(record.employeeId);
+    const key = trimmedText(record.employeeId);
     const group = groups.get(key);
     if (group) group.push(record);
     else groups.set(key, [record]);
@@ -213,7 +210,7 @@ function employeeSelect(staff: readonly Employee[]): Html {
   return html`<label class="field"><span>Employee</span>
     <select name="employeeId" required>${staff.map(
       (person, index) =>
-        html`<option value="${person.id}"${index === 0 ? html` selected` : ""}>${textOf(person.name)}</option>`,
+        html`<option value="${person.id}"${index === 0 ? html` selected` : ""}>${trimmedText(person.name)}</option>`,
     )}</select></label>`;
 }
 
@@ -285,7 +282,7 @@ function figuresOf(record: TimeRecord, settings: TimeSettings): ShiftMinutes | n
 }
 
 function shiftCell(record: TimeRecord, zone: string): Html {
-  if (isManual(record)) return html`Manual DTR · ${textOf(record.workDate)}`;
+  if (isManual(record)) return html`Manual DTR · ${trimmedText(record.workDate)}`;
   const out = isOpen(record) ? html`<strong>On duty</strong>` : formatShortTime(record.outAt, zone);
   const breaks = Number(record.breakMinutes);
   return html`${formatShortTime(record.inAt, zone)} → ${out}${breaks > 0 ? ` (${breaks}m break)` : ""}`;
@@ -299,7 +296,7 @@ function extrasCell(record: TimeRecord, figures: ShiftMinutes | null): string {
     if (figures.nightDiffMinutes > 0) parts.push(`ND ${figures.nightDiffMinutes}m`);
     if (figures.lateMinutes > 0) parts.push(`Late ${figures.lateMinutes}m`);
   }
-  const dayType = textOf(record.dayType);
+  const dayType = trimmedText(record.dayType);
   if (dayType && dayType !== "regular") parts.push(dayType.replaceAll("_", " "));
   return parts.length === 0 ? "—" : parts.join(" · ");
 }
@@ -307,18 +304,18 @@ function extrasCell(record: TimeRecord, figures: ShiftMinutes | null): string {
 function statusOf(record: TimeRecord, figures: ShiftMinutes | null): string {
   if (isOpen(record)) return "Clocked In";
   if ((figures?.pendingOtMinutes ?? 0) > 0) return "OT Pending";
-  return textOf(record.reviewedAt) ? "Verified" : "Unreviewed";
+  return trimmedText(record.reviewedAt) ? "Verified" : "Unreviewed";
 }
 
 function actionsCell(record: TimeRecord, figures: ShiftMinutes | null): Html {
-  const id = textOf(record.id);
+  const id = trimmedText(record.id);
   const open = isOpen(record);
   const buttons: Html[] = [];
   if (!open && (figures?.pendingOtMinutes ?? 0) > 0)
     buttons.push(
       html`<button type="button" class="btn btn-small" data-wf-approve-ot="${id}">Approve OT</button>`,
     );
-  if (!open && !textOf(record.reviewedAt))
+  if (!open && !trimmedText(record.reviewedAt))
     buttons.push(
       html`<button type="button" class="btn btn-small" data-wf-verify-dtr="${id}">Verify</button>`,
     );
@@ -330,14 +327,14 @@ function actionsCell(record: TimeRecord, figures: ShiftMinutes | null): Html {
 
 function logRow(record: TimeRecord, clock: Clock, staff: readonly Employee[], editable: boolean): Html {
   const figures = figuresOf(record, clock.settings);
-  const note = textOf(record.note);
+  const note = trimmedText(record.note);
   const worked = isOpen(record)
     ? "In progress"
     : figures
       ? formatMinutesAsDHM(figures.workedMinutes, clock.settings.standardMinutesPerDay).shortText
       : "Check times";
   const status = statusOf(record, figures);
-  return html`<tr data-dtr-row="${textOf(record.id)}">
+  return html`<tr data-dtr-row="${trimmedText(record.id)}">
     <td><strong>${nameFor(record.employeeId, record.employeeName, staff)}</strong>${
       note ? html`<br /><small class="dtr-row-note">${note}</small>` : ""
     }</td>
@@ -427,7 +424,7 @@ export function renderAttendanceSection(now: number = Date.now()): Html {
         <option value="all"${filter === "all" ? html` selected` : ""}>All Staff (${staff.length})</option>
         ${staff.map(
           (person) =>
-            html`<option value="${person.id}"${person.id === filter ? html` selected` : ""}>${textOf(person.name)}</option>`,
+            html`<option value="${person.id}"${person.id === filter ? html` selected` : ""}>${trimmedText(person.name)}</option>`,
         )}
       </select></label>
       <span class="dtr-period-label">${bounds.label}</span>
@@ -461,14 +458,14 @@ function formTicked(form: HTMLFormElement, name: string): boolean {
 function chosenEmployee(form: HTMLFormElement): { id: string; name: string; detail: string } {
   const id = formText(form, "employeeId");
   const person = storeEmployees().find((one) => one.id === id);
-  const name = textOf(person?.name);
+  const name = trimmedText(person?.name);
   return { id, name: name || "Staff", detail: name || id };
 }
 
 function entryContext() {
   return {
-    businessId: textOf(currentBusiness()?.id),
-    locationId: textOf(currentLocation()?.id),
+    businessId: trimmedText(currentBusiness()?.id),
+    locationId: trimmedText(currentLocation()?.id),
     actor: actorName(),
   };
 }
@@ -514,9 +511,9 @@ export function savePunchRecord(form: HTMLFormElement): Promise<boolean> {
       (row): row is TimeRecord =>
         isRecord(row) &&
         row.employeeId === employee.id &&
-        !textOf(row.voidedAt) &&
+        !trimmedText(row.voidedAt) &&
         !isManual(row) &&
-        textOf(row.outAt) !== "",
+        trimmedText(row.outAt) !== "",
     );
     if (overlaps([...finished, entry])) throw new WorkforceRefusal(ATTENDANCE_MESSAGES.overlap);
     draft.timeEntries.push(entry as never);
@@ -579,7 +576,7 @@ export function changeTimeRecord(action: RowAction, id: string): Promise<boolean
   return commitWorkforceChange(
     (draft) => {
       const record = (draft.timeEntries as unknown[]).find(
-        (row): row is TimeRecord => isRecord(row) && row.id === id && id !== "" && !textOf(row.voidedAt),
+        (row): row is TimeRecord => isRecord(row) && row.id === id && id !== "" && !trimmedText(row.voidedAt),
       );
       if (!record) throw new WorkforceRefusal(ATTENDANCE_MESSAGES.notFound);
       const now = new Date().toISOString();
@@ -589,7 +586,7 @@ export function changeTimeRecord(action: RowAction, id: string): Promise<boolean
       }
       if (action === "approve") {
         record.otApproved = true;
-        record.reviewedAt = textOf(record.reviewedAt) || now;
+        record.reviewedAt = trimmedText(record.reviewedAt) || now;
       } else {
         record.reviewedAt = now;
       }

@@ -40,6 +40,7 @@ import { OFFLINE_WORKSPACE_KEY } from "../../app/workspace/storage-keys";
 import { listen } from "../../shared/events";
 import { storedTimeZone } from "../../shared/local-date-core";
 import { publish } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
   appendToLockInput,
@@ -128,10 +129,6 @@ export const IDLE_LOCK_MESSAGES = Object.freeze({
 const PERSISTED_PREFIX = "brisel-pos-idle-lock-v1:";
 const CHECK_EVERY_MS = 1000;
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
 }
@@ -169,7 +166,7 @@ function lockEmployees(state: WorkspaceState): Employee[] {
     (employee) =>
       Boolean(employee) &&
       employee.active !== false &&
-      text(employee.pinHash) !== "" &&
+      trimmedText(employee.pinHash) !== "" &&
       staffRequiresPosPin(effectiveRole(employee.role) || "cashier"),
   );
 }
@@ -177,8 +174,8 @@ function lockEmployees(state: WorkspaceState): Employee[] {
 function configuredIn(state: WorkspaceState | null): boolean {
   if (!state) return false;
   return (
-    text(state.managerPinHash) !== "" ||
-    text(state.cashierModePinHash) !== "" ||
+    trimmedText(state.managerPinHash) !== "" ||
+    trimmedText(state.cashierModePinHash) !== "" ||
     lockEmployees(state).length > 0
   );
 }
@@ -248,17 +245,17 @@ function removePersisted(): void {
 // Who acts
 
 function actorKey(): string {
-  if (page.activeEmployee) return `emp:${text(page.activeEmployee.id)}`;
+  if (page.activeEmployee) return `emp:${trimmedText(page.activeEmployee.id)}`;
   return page.cashierModeEnabled ? "cashier-mode" : "owner";
 }
 
 function ownerLabel(state: WorkspaceState | null): string {
-  return text(state?.owner) || "Store Owner";
+  return trimmedText(state?.owner) || "Store Owner";
 }
 
 function actorLabel(): string {
   const employee = page.activeEmployee;
-  if (employee) return `${text(employee.name)} (${employeeRoleLabel(text(employee.role))})`;
+  if (employee) return `${trimmedText(employee.name)} (${employeeRoleLabel(trimmedText(employee.role))})`;
   return page.cashierModeEnabled ? "Counter Cashier Mode" : ownerLabel(liveState());
 }
 
@@ -298,8 +295,8 @@ function basketQuantity(): number {
 function drawLockScreen(): void {
   showLockScreen({
     clock: lockClock(lock.lockedAt),
-    title: text(currentBusiness()?.name) || "Lumora Register",
-    location: text(currentLocation()?.name) || "Main location",
+    title: trimmedText(currentBusiness()?.name) || "Lumora Register",
+    location: trimmedText(currentLocation()?.name) || "Main location",
     reason: lock.reason === "manual" ? "manual" : "idle",
     actor: actorLabel(),
     basketQuantity: basketQuantity(),
@@ -382,12 +379,13 @@ interface Candidate {
 function candidatesOf(state: WorkspaceState): Candidate[] {
   const list: Candidate[] = lockEmployees(state).map((employee) => ({
     kind: "employee",
-    hash: text(employee.pinHash),
+    hash: trimmedText(employee.pinHash),
     employee,
   }));
-  if (text(state.managerPinHash)) list.push({ kind: "owner", hash: text(state.managerPinHash) });
-  if (text(state.cashierModePinHash))
-    list.push({ kind: "cashier-mode", hash: text(state.cashierModePinHash) });
+  if (trimmedText(state.managerPinHash))
+    list.push({ kind: "owner", hash: trimmedText(state.managerPinHash) });
+  if (trimmedText(state.cashierModePinHash))
+    list.push({ kind: "cashier-mode", hash: trimmedText(state.cashierModePinHash) });
   return list;
 }
 
@@ -423,8 +421,8 @@ function becomeActor(
     const role = effectiveRole(record.role) || "cashier";
     page.activeEmployee = {
       id: record.id,
-      name: text(record.name),
-      position: text(record.position),
+      name: trimmedText(record.name),
+      position: trimmedText(record.position),
       role,
       scope,
     };
@@ -434,7 +432,7 @@ function becomeActor(
     const business = currentBusiness();
     const location = currentLocation();
     if (!employeeHasLocation(business?.id ?? "", location?.id ?? "")) enterStaffScope(scope);
-    return { role, label: `${text(record.name)} (${employeeRoleLabel(role)})`, employeeId: record.id };
+    return { role, label: `${trimmedText(record.name)} (${employeeRoleLabel(role)})`, employeeId: record.id };
   }
   page.activeEmployee = null;
   page.workspaceLoginRequired = false;
@@ -449,7 +447,7 @@ function becomeActor(
 async function unlock(credential?: string): Promise<UnlockResult> {
   if (!lock.locked) return { ok: true, kind: "already-unlocked" };
   if (lock.unlockBusy) return { ok: false, reason: "busy" };
-  const typed = text(credential ?? lockInput()?.value ?? "");
+  const typed = trimmedText(credential ?? lockInput()?.value ?? "");
   if (!isValidPosCredential(typed)) {
     setLockStatus(IDLE_LOCK_MESSAGES.format, true);
     return { ok: false, reason: "invalid-format" };

@@ -12,10 +12,10 @@ import {
   cleanText,
   findOpenShift,
   instantText,
-  makeId,
   parseTs,
   payOutOfDrawer,
   payrollCurrency,
+  payrollRecordId,
   timeMs,
   WorkforceRefusal,
 } from "./payroll-shared-core";
@@ -106,7 +106,7 @@ export function createCashAdvance(input: CashAdvanceInput, context: CashAdvanceC
   const now = instantText(context.nowIso);
   const employeeName = cleanText(input.employeeName, 100) || "Staff";
   return {
-    id: cleanText(input.id, 80) || makeId("vale", Date.parse(now)),
+    id: cleanText(input.id, 80) || payrollRecordId("vale", Date.parse(now)),
     businessId: cleanText(input.businessId, 80) || cleanText(context.businessId, 80),
     locationId: cleanText(input.locationId, 80) || cleanText(context.locationId, 80),
     currency,

@@ -19,10 +19,10 @@ import {
   findOpenShift,
   fmtCur,
   instantText,
-  makeId,
   parseTs,
   payOutOfDrawer,
   payrollCurrency,
+  payrollRecordId,
   timeMs,
   WorkforceRefusal,
 } from "./payroll-shared-core";
@@ -182,7 +182,7 @@ export function lockAndPostPayrollRun(
   const lockedAt = parseTs(context.lockedAt, now, context.timeZone);
   const lockedMs = Date.parse(lockedAt);
   const actor = actorOf(context.actor);
-  const runId = cleanText(context.runId, 80) || makeId("prun", lockedMs);
+  const runId = cleanText(context.runId, 80) || payrollRecordId("prun", lockedMs);
   const locationName = cleanText(context.locationName, 80) || "Main location";
 
   const expenseIds: string[] = [];
@@ -190,7 +190,7 @@ export function lockAndPostPayrollRun(
     const units = toMinorIn(draft.totals?.[posting.total], currency);
     if (units <= 0) continue;
     const row: ScopedRow = {
-      id: makeId("exp", lockedMs),
+      id: payrollRecordId("exp", lockedMs),
       businessId: draft.businessId,
       locationId: draft.locationId,
       locationName,
@@ -216,7 +216,7 @@ export function lockAndPostPayrollRun(
       if (!advance) continue;
       if (!Array.isArray(advance.recoveries)) advance.recoveries = [];
       advance.recoveries.push({
-        id: makeId("vrec", lockedMs),
+        id: payrollRecordId("vrec", lockedMs),
         payrollRunId: runId,
         amount: roundMoneyIn(plan.amount, currency),
         recoveredAt: lockedAt,

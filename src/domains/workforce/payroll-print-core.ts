@@ -4,6 +4,7 @@
  * document reads the same whatever the screens' locale; every record text is escaped.
  */
 import { type Html, html, join } from "../../shared/html";
+import { scalarText } from "../../shared/values-core";
 import { advanceBalanceAsOf } from "./payroll-advances-core";
 import { fmtCur } from "./payroll-shared-core";
 
@@ -34,12 +35,6 @@ type NamedPlace = { name?: unknown; currency?: unknown } | null | undefined;
 /** A stored record is read, never trusted: every field may be missing or of another type. */
 type Loose = { readonly [field: string]: unknown } | null | undefined;
 
-function text(value: unknown): string {
-  if (value === undefined || value === null || typeof value === "object" || typeof value === "symbol")
-    return "";
-  return String(value);
-}
-
 function rows(value: unknown): Fields[] {
   return Array.isArray(value) ? value.filter((row): row is Fields => !!row && typeof row === "object") : [];
 }
@@ -50,7 +45,7 @@ function number(value: unknown): number {
 }
 
 function currencyOf(record: { currency?: unknown } | null | undefined, business: NamedPlace): string {
-  return text(record?.currency).trim() || text(business?.currency).trim() || "PHP";
+  return scalarText(record?.currency).trim() || scalarText(business?.currency).trim() || "PHP";
 }
 
 const SIGN_LINE = "___________________";
@@ -93,24 +88,24 @@ export function buildPayslipMarkup(
   const layout = format === "80mm" || format === "58mm" ? LAYOUTS[format] : LAYOUTS.a4;
   const currency = currencyOf(run, business);
   const cash = (amount: unknown) => fmtCur(number(amount), currency);
-  const place = text(location?.name);
+  const place = scalarText(location?.name);
   const head = html`<header style="text-align:center">
-    <div style="font-weight:700;font-size:1.15em">${text(business?.name) || "Store"}</div>
+    <div style="font-weight:700;font-size:1.15em">${scalarText(business?.name) || "Store"}</div>
     ${place ? html`<div>${place}</div>` : ""}
     <div style="font-weight:700;margin-top:4px">EMPLOYEE PAYSLIP</div>
-    <div>Period: ${text(run?.periodStart)} to ${text(run?.periodEnd)} (${text(run?.cutoffPart)})</div>
-    <div>Rule Pack: ${text(run?.ruleVersionName) || "Standard"}</div>
+    <div>Period: ${scalarText(run?.periodStart)} to ${scalarText(run?.periodEnd)} (${scalarText(run?.cutoffPart)})</div>
+    <div>Rule Pack: ${scalarText(run?.ruleVersionName) || "Standard"}</div>
   </header>${RULE}`;
   const ot = number(line?.otMinutes);
   const nd = number(line?.nightDiffMinutes);
-  const worked = html`Worked: <b>${text(line?.dhmText)}</b>${ot ? ` · OT ${ot}m` : ""}${nd ? ` · ND ${nd}m` : ""}`;
+  const worked = html`Worked: <b>${scalarText(line?.dhmText)}</b>${ot ? ` · OT ${ot}m` : ""}${nd ? ` · ND ${nd}m` : ""}`;
   const employee = html`<div class="lm-doc-employee" style="background:#f2f2f2;padding:6px;display:flex;flex-wrap:wrap;justify-content:space-between;gap:4px 12px">
-    <div><b>${text(line?.employeeName)}</b> · ${text(line?.position) || "Staff"}</div>
+    <div><b>${scalarText(line?.employeeName)}</b> · ${scalarText(line?.position) || "Staff"}</div>
     <div>${worked}</div>
   </div>`;
-  const earnings = rows(line?.earnings).map((item) => row(text(item.name), cash(item.employeeAmount)));
+  const earnings = rows(line?.earnings).map((item) => row(scalarText(item.name), cash(item.employeeAmount)));
   const deductionRows = rows(line?.deductions).map((item) =>
-    row(text(item.name), cash(-number(item.employeeAmount))),
+    row(scalarText(item.name), cash(-number(item.employeeAmount))),
   );
   const deductions = deductionRows.length ? deductionRows : [row("None", cash(0))];
   const contributions = rows(line?.employerContributions);
@@ -120,7 +115,7 @@ export function buildPayslipMarkup(
           "EMPLOYER STATUTORY SHARE (MEMO — PAID BY BUSINESS)",
           join(
             contributions.map((item) =>
-              row(text(item.name), cash(number(item.employerAmount) + number(item.ecAmount))),
+              row(scalarText(item.name), cash(number(item.employerAmount) + number(item.ecAmount))),
             ),
           ),
           true,
@@ -136,8 +131,8 @@ export function buildPayslipMarkup(
     ${section("DEDUCTIONS", html`${join(deductions)}${row("Total Deductions", cash(-number(line?.totalDeductions)), true)}`)}
     ${net}${memo}
     ${signatures(layout, [
-      ["Received by:", text(line?.employeeName)],
-      ["Approved by:", text(run?.lockedBy) || "Owner"],
+      ["Received by:", scalarText(line?.employeeName)],
+      ["Approved by:", scalarText(run?.lockedBy) || "Owner"],
     ])}`;
   return documentFrame(layout, "payslip", body).toString();
 }
@@ -156,27 +151,27 @@ export function buildValeVoucherMarkup(
     advance?.repaymentMode === "fixed_per_cutoff"
       ? `${cash(advance.perCutoffAmount)} / cutoff`
       : "Full deduction next cutoff";
-  const dated = (text(advance?.releasedAt) || text(advance?.requestedAt)).slice(0, 10);
+  const dated = (scalarText(advance?.releasedAt) || scalarText(advance?.requestedAt)).slice(0, 10);
   const remaining =
     advance?.status === "released"
       ? advanceBalanceAsOf(advance as Parameters<typeof advanceBalanceAsOf>[0])
       : 0;
   const head = html`<header style="text-align:center">
-    <div style="font-weight:700;font-size:1.15em">${text(business?.name) || "Store"}</div>
+    <div style="font-weight:700;font-size:1.15em">${scalarText(business?.name) || "Store"}</div>
     <div style="font-weight:700;margin-top:4px">CASH ADVANCE (VALE) VOUCHER</div>
-    <div>Voucher #${text(advance?.id)} · Status: ${text(advance?.status).toUpperCase()}</div>
+    <div>Voucher #${scalarText(advance?.id)} · Status: ${scalarText(advance?.status).toUpperCase()}</div>
   </header>${RULE}`;
   const body = html`${head}
-    ${row("Employee", html`<b>${text(advance?.employeeName)}</b>`)}
+    ${row("Employee", html`<b>${scalarText(advance?.employeeName)}</b>`)}
     ${row("Date Released", dated)}
-    ${row("Release Method", text(advance?.paymentMethod) || "Pending")}
-    ${row("Reason", text(advance?.reason))}
+    ${row("Release Method", scalarText(advance?.paymentMethod) || "Pending")}
+    ${row("Reason", scalarText(advance?.reason))}
     ${row("Repayment Plan", plan)}
     <div style="border-top:1px solid #000;margin-top:6px;padding-top:4px">${row("Principal Amount", cash(advance?.amount), true)}</div>
     ${row("Remaining Unrecovered Balance", html`<b>${cash(remaining)}</b>`)}
     ${signatures(layout, [
-      ["Received by:", text(advance?.employeeName)],
-      ["Released by:", text(advance?.releasedBy) || text(advance?.approvedBy) || "Owner"],
+      ["Received by:", scalarText(advance?.employeeName)],
+      ["Released by:", scalarText(advance?.releasedBy) || scalarText(advance?.approvedBy) || "Owner"],
     ])}`;
   return documentFrame(layout, "voucher", body).toString();
 }

@@ -8,7 +8,13 @@ import { fromMinorIn, toMinorIn } from "../../shared/money";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
-import { cleanText, instantText, makeId, payrollCurrency, WorkforceRefusal } from "./payroll-shared-core";
+import {
+  cleanText,
+  instantText,
+  payrollCurrency,
+  payrollRecordId,
+  WorkforceRefusal,
+} from "./payroll-shared-core";
 
 export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 
@@ -23,7 +29,7 @@ export interface RunRecordOptions {
 export function payrollRunRecord(draft: PayrollRunDraft, options: RunRecordOptions): PayrollRun {
   const lockedAt = instantText(options.lockedAt);
   return {
-    id: cleanText(options.id, 80) || makeId("prun", Date.parse(lockedAt)),
+    id: cleanText(options.id, 80) || payrollRecordId("prun", Date.parse(lockedAt)),
     businessId: draft.businessId,
     locationId: draft.locationId,
     currency: payrollCurrency(draft.currency),
@@ -70,7 +76,7 @@ export function payrollDisbursementRecord(
   const paidAt = instantText(input.paidAt);
   const createdAt = cleanText(input.nowIso) ? instantText(input.nowIso) : paidAt;
   return {
-    id: cleanText(input.id, 80) || makeId("pdisb", Date.parse(createdAt)),
+    id: cleanText(input.id, 80) || payrollRecordId("pdisb", Date.parse(createdAt)),
     payrollRunId: run.id,
     businessId: run.businessId,
     locationId: run.locationId,
@@ -150,7 +156,7 @@ export function payrollRemittanceRecord(
   const remittedAt = instantText(input.remittedAt);
   const createdAt = cleanText(context.nowIso) ? instantText(context.nowIso) : remittedAt;
   return {
-    id: cleanText(input.id, 80) || makeId("remit", Date.parse(createdAt)),
+    id: cleanText(input.id, 80) || payrollRecordId("remit", Date.parse(createdAt)),
     businessId: cleanText(input.businessId, 80) || cleanText(context.businessId, 80),
     locationId: cleanText(input.locationId, 80) || cleanText(context.locationId, 80),
     currency,

@@ -6,6 +6,7 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import { isRow, textOf } from "../../shared/values-core";
 import type { Business, Employee, Location, WorkspaceState } from "../../shared/workspace-types";
 import { payTermsSource } from "./pay-profile-core";
 import type { RuleVersion } from "./pay-rules-core";
@@ -105,10 +106,6 @@ export function classifyDeductionBucket(
 
 type Row = Record<string, unknown>;
 
-function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function list(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter(isRow) : [];
 }
@@ -116,10 +113,6 @@ function list(value: unknown): Row[] {
 /** Missing, or the same as the run's; a run without the id tests nothing. */
 function inScope(row: Row, key: "businessId" | "locationId", runId: string): boolean {
   return !runId || !row[key] || row[key] === runId;
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function isSelected(employee: Row, businessId: string, locationId: string): boolean {

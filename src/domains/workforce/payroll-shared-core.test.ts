@@ -8,8 +8,8 @@ import {
   escHtml,
   findOpenShift,
   fmtCur,
-  makeId,
   parseTs,
+  payrollRecordId,
   requireWorkforce,
 } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
@@ -150,10 +150,10 @@ describe("texts, methods and ids", () => {
     "ids with prefix %s match their form",
     (prefix) => {
       const at = Date.UTC(2026, 5, 1);
-      expect(makeId(prefix, at, () => 0.123456789)).toBe(`${prefix}_${at.toString(36)}_44444`);
-      expect(makeId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{5}$`));
+      expect(payrollRecordId(prefix, at, () => 0.123456789)).toBe(`${prefix}_${at.toString(36)}_44444`);
+      expect(payrollRecordId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{5}$`));
       // A draw of 0 once gave an empty tail, so two ids of one millisecond were the same.
-      expect(makeId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_00000`);
+      expect(payrollRecordId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_00000`);
     },
   );
 });

@@ -8,6 +8,7 @@ import { esc } from "../../shared/html";
 import { type RandomSource, stampedId } from "../../shared/ids";
 import { deviceDay, isKnownTimeZone, zoneDay } from "../../shared/local-date-core";
 import { currencyCode, currencyDigitsOf, toAmount, toMinor } from "../../shared/money";
+import { trimmedTextOrNumber } from "../../shared/values-core";
 import type { CashMovement, Shift, WorkspaceState } from "../../shared/workspace-types";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 import type { WorkforceCore } from "./workforce-core";
@@ -77,7 +78,7 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
  */
 export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): string {
   const fallback = instantText(fallbackIso);
-  const text = typeof value === "string" ? value.trim() : typeof value === "number" ? String(value) : "";
+  const text = trimmedTextOrNumber(value);
   if (!text) return fallback;
   if (DATE_ONLY.test(text)) {
     const noon = new Date(`${text}T12:00:00.000Z`);
@@ -92,7 +93,7 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
 export type IdPrefix = "vale" | "vrec" | "prun" | "exp" | "pdisb" | "remit" | "cash";
 
 /** An id "prefix_<ms base 36>_<five base-36 characters>" (`stampedId`); readers only compare ids. */
-export function makeId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
+export function payrollRecordId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
   return stampedId(prefix, { nowMs, random });
 }
 
@@ -140,7 +141,7 @@ export function payOutOfDrawer(
   links: Partial<CashMovement>,
 ): CashMovement {
   const movement: CashMovement = {
-    id: makeId("cash", Date.parse(payout.at)),
+    id: payrollRecordId("cash", Date.parse(payout.at)),
     shiftId: shift.id,
     businessId: payout.businessId,
     locationId: payout.locationId,

@@ -7,6 +7,7 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import { isRow, textOf } from "../../shared/values-core";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { advanceBalanceAsOf } from "./payroll-advances-core";
 import { agencyClass } from "./payroll-records-core";
@@ -49,16 +50,8 @@ function rowsOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 /** A number, or text that reads as one; NaN otherwise. */

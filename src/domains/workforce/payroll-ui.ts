@@ -23,6 +23,7 @@ import { SUPERVISOR_ROLES } from "./role-sets-core";
 import { dateKey, parseInstant, validZone, WorkforceRefusal } from "./workforce-calendar-core";
 import "./payroll-ui.css";
 import { deviceTimeZone, HOME_TIME_ZONE, storedTimeZone } from "../../shared/local-date-core";
+import { trimmedText } from "../../shared/values-core";
 
 export const WORKFORCE_VIEWS = Object.freeze(["wf-attendance", "wf-staff", "wf-rules"] as const);
 
@@ -194,13 +195,9 @@ export function actorName(state: WorkspaceState = getState()): string {
 // ---------------------------------------------------------------------------------------------
 // The active pay-rule version
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 /** The currency and zone a first version is built for. */
 function templateSetting(business: Business | undefined): { currency: string; timeZone: string } {
-  const currency = textOf(business?.currency) || "PHP";
+  const currency = trimmedText(business?.currency) || "PHP";
   const own = storedTimeZone(business);
   const timeZone = own || (currency === "PHP" ? HOME_TIME_ZONE : deviceTimeZone());
   return { currency, timeZone };
@@ -217,13 +214,14 @@ function candidateVersions(state: WorkspaceState): RuleVersion[] {
   const businessId = businessOf(state)?.id;
   return listOf<RuleVersion>(state.payrollRuleVersions).filter(
     (version) =>
-      isRecord(version) && (!businessId || !textOf(version.businessId) || version.businessId === businessId),
+      isRecord(version) &&
+      (!businessId || !trimmedText(version.businessId) || version.businessId === businessId),
   );
 }
 
 function activeCandidate(state: WorkspaceState): RuleVersion | undefined {
   const candidates = candidateVersions(state);
-  const activeId = textOf(state.activePayrollRuleVersionId);
+  const activeId = trimmedText(state.activePayrollRuleVersionId);
   return (activeId ? candidates.find((version) => version.id === activeId) : undefined) ?? candidates.at(-1);
 }
 
@@ -253,7 +251,7 @@ export function ensurePersistedRuleVersion(draft: Draft<WorkspaceState>): Draft<
   // Read off the draft, so the version found is the draft's own and a change to it is kept.
   const found = activeCandidate(state);
   if (found) {
-    draft.activePayrollRuleVersionId = textOf(found.id);
+    draft.activePayrollRuleVersionId = trimmedText(found.id);
     return found as Draft<RuleVersion>;
   }
   const business = businessOf(state);

@@ -19,6 +19,7 @@ import { getState, hasState } from "../../app/workspace/state";
 import { html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { publish, service } from "../../shared/registry";
+import { trimmedText } from "../../shared/values-core";
 import type { ActivityLogEntry, Employee, WorkspaceState } from "../../shared/workspace-types";
 import { installIdleLock } from "./idle-lock";
 import { createManagerPinHash, isValidPosCredential, verifyManagerPin } from "./pin-credentials";
@@ -64,10 +65,6 @@ const ROLE_OPTIONS: Readonly<Record<ProfileRole, string>> = Object.freeze({
 
 const NAME_LIMIT = 100;
 const POSITION_LIMIT = 60;
-
-function text(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === "undefined" ? null : (document.getElementById(id) as T | null);
@@ -118,13 +115,13 @@ function chosenRole(record: Employee | undefined): ProfileRole {
 
 function formMarkup(record: Employee | undefined) {
   const role = chosenRole(record);
-  const hasPin = text(record?.pinHash) !== "";
-  const hasAttendancePin = text(record?.attendancePinHash) !== "";
+  const hasPin = trimmedText(record?.pinHash) !== "";
+  const hasAttendancePin = trimmedText(record?.attendancePinHash) !== "";
   return html`<form id="peopleStaffForm" class="staff-profile-form" data-has-pin="${hasPin ? "1" : ""}">
   <label class="field"><span>Name</span>
-    <input id="personName" name="personName" type="text" maxlength="${NAME_LIMIT}" autocomplete="off" required value="${text(record?.name)}" /></label>
+    <input id="personName" name="personName" type="text" maxlength="${NAME_LIMIT}" autocomplete="off" required value="${trimmedText(record?.name)}" /></label>
   <label class="field"><span>Job title</span>
-    <input id="personPosition" name="personPosition" type="text" maxlength="${POSITION_LIMIT}" autocomplete="off" placeholder="Type any job title" value="${text(record?.position)}" /></label>
+    <input id="personPosition" name="personPosition" type="text" maxlength="${POSITION_LIMIT}" autocomplete="off" placeholder="Type any job title" value="${trimmedText(record?.position)}" /></label>
   <label class="field"><span>Access level</span>
     <select id="personRole" name="personRole">${PROFILE_ROLES.members.map(
       (value) =>
@@ -168,7 +165,7 @@ export function openStaffProfile(profileId: string): void {
   try {
     if (!ownerUnlocked()) refuse(PEOPLE_MESSAGES.owner);
     if (!hasState()) return;
-    const id = text(profileId);
+    const id = trimmedText(profileId);
     const record = storeProfile(getState(), id);
     if (id && !record) refuse(PEOPLE_MESSAGES.outside);
     openModal(
@@ -192,10 +189,13 @@ export function openStaffProfile(profileId: string): void {
 
 /** Every credential hash of the workspace, each tagged with its holder, in a fixed order. */
 function credentialFingerprint(state: WorkspaceState): string[] {
-  const tags = [`owner:${text(state.managerPinHash)}`, `cashier-mode:${text(state.cashierModePinHash)}`];
+  const tags = [
+    `owner:${trimmedText(state.managerPinHash)}`,
+    `cashier-mode:${trimmedText(state.cashierModePinHash)}`,
+  ];
   for (const employee of Array.isArray(state.employees) ? state.employees : []) {
-    const pin = text(employee?.pinHash);
-    const attendance = text(employee?.attendancePinHash);
+    const pin = trimmedText(employee?.pinHash);
+    const attendance = trimmedText(employee?.attendancePinHash);
     if (pin) tags.push(`${employee.id}:pos:${pin}`);
     if (attendance) tags.push(`${employee.id}:attendance:${attendance}`);
   }
@@ -221,7 +221,7 @@ async function credentialTaken(state: WorkspaceState, credential: string, ownId:
     ...others.flatMap((employee) => [employee.pinHash, employee.attendancePinHash]),
   ];
   for (const hash of hashes) {
-    if (text(hash) && (await verifyManagerPin(credential, hash))) return true;
+    if (trimmedText(hash) && (await verifyManagerPin(credential, hash))) return true;
   }
   return false;
 }
@@ -246,14 +246,14 @@ async function readStaffForm(state: WorkspaceState, id: string): Promise<StaffVa
   const stored = storeProfile(state, id);
   // A profile that left this store while the form was open is not saved as a new one.
   if (id && !stored) refuse(PEOPLE_MESSAGES.outside);
-  const name = cut(text(fieldValue("personName")), NAME_LIMIT);
+  const name = cut(trimmedText(fieldValue("personName")), NAME_LIMIT);
   if (!name) refuse(PEOPLE_MESSAGES.name);
   const role = byId<HTMLSelectElement>("personRole")?.value ?? "";
   if (!PROFILE_ROLES.has(role)) refuse(PEOPLE_MESSAGES.role);
   const pos = staffRequiresPosPin(role);
-  const credential = text(fieldValue(pos ? "personPin" : "personAttendancePin"));
+  const credential = trimmedText(fieldValue(pos ? "personPin" : "personAttendancePin"));
   const clearAttendance = !pos && byId<HTMLInputElement>("clearAttendancePin")?.checked === true;
-  if (pos && !text(stored?.pinHash) && !credential) refuse(PEOPLE_MESSAGES.posRequired);
+  if (pos && !trimmedText(stored?.pinHash) && !credential) refuse(PEOPLE_MESSAGES.posRequired);
   if (credential) {
     if (!isValidPosCredential(credential)) refuse(PEOPLE_MESSAGES.form);
     if (await credentialTaken(state, credential, stored?.id ?? "")) refuse(PEOPLE_MESSAGES.unique);
@@ -262,7 +262,7 @@ async function readStaffForm(state: WorkspaceState, id: string): Promise<StaffVa
   return {
     id: stored?.id ?? "",
     name,
-    position: cut(text(fieldValue("personPosition")), POSITION_LIMIT),
+    position: cut(trimmedText(fieldValue("personPosition")), POSITION_LIMIT),
     role,
     pos,
     newHash: used ? await createManagerPinHash(credential) : "",
@@ -313,8 +313,12 @@ function activityEntry(
   now: string,
 ): ActivityLogEntry {
   const signedIn = page.activeEmployee;
-  const by = (signedIn ? text(signedIn.name) : "") || text(state.owner) || "Owner";
-  const parts = [text(record.name), text(record.position) || "no job title", String(record.role)];
+  const by = (signedIn ? trimmedText(signedIn.name) : "") || trimmedText(state.owner) || "Owner";
+  const parts = [
+    trimmedText(record.name),
+    trimmedText(record.position) || "no job title",
+    String(record.role),
+  ];
   if (created) parts.push("profile created");
   return {
     id: makeId("audit"),
@@ -324,7 +328,7 @@ function activityEntry(
     businessId: record.businessId ?? "",
     action: "Employee access updated",
     detail: parts.join(" · "),
-    registerId: text(state.terminalId),
+    registerId: trimmedText(state.terminalId),
   };
 }
 

@@ -69,7 +69,7 @@ function pinStatus(employee: Employee): string {
 const PER: Readonly<Record<string, string>> = { salary: "month", hourly: "hr" };
 
 function staffRow(employee: Employee, editable: boolean, fallbackFrequency: string): Html {
-  const position = textOf(employee, "position").trim() || textOf(employee, "role").trim() || "Staff";
+  const position = fieldText(employee, "position").trim() || fieldText(employee, "role").trim() || "Staff";
   const rate = rateOf(employee);
   const basis = payBasisOf(profileOf(employee));
   const frequency = field(profileOf(employee), "payFrequency");
@@ -140,7 +140,7 @@ export function renderStaffRatesSection(): Html {
 // ---------------------------------------------------------------------------------------------
 // The pay profile modal
 
-function textOf(record: unknown, name: string): string {
+function fieldText(record: unknown, name: string): string {
   const value = field(record, name);
   return typeof value === "string" ? value : "";
 }
@@ -176,7 +176,7 @@ export function openStaffPayModal(employeeId: string): void {
       )}`
     : "";
   const govField = (label: string, id: string, name: string) =>
-    html`<label for="${id}">${label}</label><input id="${id}" name="${name}" maxlength="40" value="${textOf(gov, name)}">`;
+    html`<label for="${id}">${label}</label><input id="${id}" name="${name}" maxlength="40" value="${fieldText(gov, name)}">`;
   openModal(
     `Pay Profile · ${employee.name ?? ""}`,
     `Configure compensation basis, base rate, and individual exemptions (${currency}).`,
@@ -198,7 +198,7 @@ export function openStaffPayModal(employeeId: string): void {
             ["weekly", "Weekly"],
             ["daily", "Daily"],
           ],
-          textOf(profile, "payFrequency") || version.payFrequency,
+          fieldText(profile, "payFrequency") || version.payFrequency,
         )}</select>
         <label for="lmSpDaysMo">Work Days / Month (for Monthly Base)</label><input id="lmSpDaysMo" name="workDaysPerMonth" type="number" min="1" max="31" value="${numberText(profile, "workDaysPerMonth", 26)}">
         <label for="lmSpOtRate">Custom OT Hourly Rate (optional)</label><input id="lmSpOtRate" name="overtimeHourlyRate" type="number" min="0" step="0.01" placeholder="0 = auto from base rate" value="${numberText(profile, "overtimeHourlyRate", 0)}">
@@ -208,7 +208,7 @@ export function openStaffPayModal(employeeId: string): void {
             ["Bank transfer", "Bank Transfer"],
             ["GCash / e-wallet", "GCash / E-Wallet"],
           ],
-          textOf(profile, "payoutMethod") || "Cash",
+          fieldText(profile, "payoutMethod") || "Cash",
         )}</select>
       </div>
       <fieldset class="wf-coverage">

@@ -32,6 +32,7 @@ import {
 import { createTimeEntry, type TimeEntryBreak } from "./time-entries-core";
 import { formatMinutesAsDHM, parseInstant, validZone, WorkforceRefusal } from "./workforce-calendar-core";
 import "./timeclock.css";
+import { trimmedText } from "../../shared/values-core";
 
 export const TIMECLOCK_MESSAGES = Object.freeze({
   pinLength: "Enter your 4–8 digit PIN or password.",
@@ -61,10 +62,6 @@ const DAY_TYPE_LABELS: Readonly<Record<DayType, string>> = {
 
 type Fields = { readonly [field: string]: unknown };
 
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
-}
-
 function fieldOf(record: unknown, name: string): unknown {
   return typeof record === "object" && record !== null ? (record as Fields)[name] : undefined;
 }
@@ -77,9 +74,9 @@ function fieldOf(record: unknown, name: string): unknown {
  * at the register, else the attendance PIN, else the POS PIN; "" when the person has none.
  */
 export function timeclockPinHashOf(person: Employee): string {
-  const pos = textOf(person.pinHash);
-  if (staffRequiresPosPin(textOf(person.role))) return pos;
-  return textOf(person.attendancePinHash) || pos;
+  const pos = trimmedText(person.pinHash);
+  if (staffRequiresPosPin(trimmedText(person.role))) return pos;
+  return trimmedText(person.attendancePinHash) || pos;
 }
 
 /** Store employees with a timeclock credential, in stored order. */
@@ -88,7 +85,7 @@ export function pinStaff(state: WorkspaceState = getState()): Employee[] {
 }
 
 function tapsWithoutPin(person: Employee): boolean {
-  return !staffRequiresPosPin(textOf(person.role)) && timeclockPinHashOf(person) === "";
+  return !staffRequiresPosPin(trimmedText(person.role)) && timeclockPinHashOf(person) === "";
 }
 
 /** Store employees who clock with a tap: no POS PIN needed and no credential of their own. */
@@ -112,7 +109,7 @@ interface ShiftRecord {
 function businessIdOf(state: WorkspaceState): string {
   const businesses = Array.isArray(state.businesses) ? state.businesses : [];
   const business = businesses.find((one) => one.id === state.businessId) ?? businesses[0];
-  return textOf(business?.id);
+  return trimmedText(business?.id);
 }
 
 /**
@@ -128,9 +125,9 @@ export function findOpenShift<S extends WorkspaceState | Draft<WorkspaceState>>(
   return entries.find((entry): entry is ShiftRecord => {
     if (typeof entry !== "object" || entry === null) return false;
     const row = entry as ShiftRecord;
-    if (textOf(row.voidedAt) || row.entryMode === "manual_dhm" || textOf(row.outAt)) return false;
+    if (trimmedText(row.voidedAt) || row.entryMode === "manual_dhm" || trimmedText(row.outAt)) return false;
     if (row.employeeId !== employeeId) return false;
-    const own = textOf(row.businessId);
+    const own = trimmedText(row.businessId);
     return !own || !businessId || own === businessId;
   });
 }
@@ -140,7 +137,7 @@ export function activeBreakOf(shift: ShiftRecord | undefined): TimeEntryBreak | 
   const breaks = Array.isArray(shift?.breaks) ? (shift.breaks as unknown[]) : [];
   return breaks.find(
     (entry): entry is TimeEntryBreak =>
-      textOf(fieldOf(entry, "outAt")) !== "" && textOf(fieldOf(entry, "inAt")) === "",
+      trimmedText(fieldOf(entry, "outAt")) !== "" && trimmedText(fieldOf(entry, "inAt")) === "",
   );
 }
 
@@ -155,7 +152,7 @@ export interface WorkforceClock {
 
 /** The active version's zone (UTC when it names none the platform knows) and its time settings. */
 export function workforceClock(version: RuleVersion = getActiveRuleVersion()): WorkforceClock {
-  const own = textOf(version.timeZone) || textOf(fieldOf(version.timeSettings, "timeZone"));
+  const own = trimmedText(version.timeZone) || trimmedText(fieldOf(version.timeSettings, "timeZone"));
   const zone = validZone(own) ? own : "UTC";
   return { zone, settings: defaultTimeSettings({ ...version.timeSettings, timeZone: zone }) };
 }
@@ -240,7 +237,7 @@ function pinStep(state: WorkspaceState): Html {
       <h3>Tap to Clock In / Out (no PIN required)</h3>
       <div class="tc-tap-list">${taps.map(
         (person) =>
-          html`<button type="button" class="btn tc-tap" data-tc-tap-staff="${person.id}">${textOf(person.name)}${
+          html`<button type="button" class="btn tc-tap" data-tc-tap-staff="${person.id}">${trimmedText(person.name)}${
             findOpenShift(state, person.id) ? " · On shift" : ""
           }</button>`,
       )}</div>
@@ -277,7 +274,7 @@ function staffStep(state: WorkspaceState, person: Employee, clock: WorkforceCloc
       : html`${punch("break-start", "Start Break")}${punch("clock-out", "Clock Out Now", true)}`;
   return html`<section class="tc-step tc-staff">
     <div class="tc-staff-head">
-      <div><h3>${textOf(person.name)}</h3><p>${textOf(person.position) || textOf(person.role) || "Staff"}</p></div>
+      <div><h3>${trimmedText(person.name)}</h3><p>${trimmedText(person.position) || trimmedText(person.role) || "Staff"}</p></div>
       <span class="tc-badge${shift ? " tc-badge-on" : ""}">${badge}</span>
     </div>
     ${elapsed}
@@ -295,7 +292,7 @@ function roster(state: WorkspaceState, clock: WorkforceClock): Html {
       ? html`<p class="tc-roster-empty">No active shifts clocked in right now.</p>`
       : html`<ul class="tc-roster-list">${onShift.map(
           ({ person, shift }) =>
-            html`<li><span>${textOf(person.name)}</span> <span>${
+            html`<li><span>${trimmedText(person.name)}</span> <span>${
               activeBreakOf(shift) ? "On break" : `In ${formatShortTime(shift.inAt, clock.zone)}`
             }</span></li>`,
         )}</ul>`;
@@ -333,7 +330,7 @@ export function renderTimeclockModal(): void {
   const person = storeEmployees(state).find((one) => one.id === workforceScreen.verifiedClockStaffId);
   // Someone who left the store list since being chosen is no longer chosen.
   if (!person) workforceScreen.verifiedClockStaffId = "";
-  const place = textOf(currentBusiness()?.name) || "Store";
+  const place = trimmedText(currentBusiness()?.name) || "Store";
   const body = html`<div class="tc-body">
     <div class="tc-banner">
       <p id="lmTcLiveClock" class="tc-clock">${liveClockText(now, clock.zone)}</p>
@@ -543,13 +540,13 @@ export async function executeTimeclockPunch(action: PunchAction): Promise<boolea
   const nowMs = Date.now();
   const at: PunchContext = {
     person,
-    name: textOf(person.name) || "Staff",
+    name: trimmedText(person.name) || "Staff",
     clock: workforceClock(),
     now: new Date(nowMs).toISOString(),
     nowMs,
     dayType: chosenDayType(),
-    businessId: textOf(currentBusiness()?.id),
-    locationId: textOf(currentLocation()?.id),
+    businessId: trimmedText(currentBusiness()?.id),
+    locationId: trimmedText(currentLocation()?.id),
   };
   let made: ClockReceipt | null = null;
   const saved = await commitWorkforceChange(

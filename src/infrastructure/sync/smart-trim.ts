@@ -25,6 +25,7 @@ import { randomBase36 } from "../../shared/ids";
 import { storedTimeZone, zoneClockMs } from "../../shared/local-date-core";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
+import { textOf } from "../../shared/values-core";
 import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
 import {
   type BackupSources,
@@ -126,10 +127,6 @@ function rowsOf(state: Row, name: string): readonly Row[] {
 
 function idOf(row: Row): string {
   return typeof row.id === "string" ? row.id : "";
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value : "";
 }
 
 function timeOf(value: unknown): number {

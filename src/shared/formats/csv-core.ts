@@ -3,6 +3,11 @@
  * CSV file is written with, and the one reader of CSV, TSV and pasted tables. Pure.
  */
 
+import { valueText } from "../values-core";
+
+// A cell's text is any value's standard text; callers of the CSV module find it here too.
+export { valueText };
+
 export const CSV_MEDIA_TYPE = "text/csv;charset=utf-8";
 
 const BYTE_ORDER_MARK = "\uFEFF";
@@ -15,18 +20,6 @@ const BYTE_ORDER_MARK = "\uFEFF";
 const FORMULA_START = /^\s*[=+\-@\t\r]/;
 const FORMULA_FIRST = /^[=+\-@\t\r]/;
 const PLAIN_DECIMAL = /^-?[0-9]+(?:\.[0-9]+)?$/;
-
-/** The text form of a cell value: absent is empty, anything else its standard text. */
-export function valueText(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  try {
-    return String(value);
-  } catch {
-    // An object without a text form (no prototype, a throwing toString) writes as empty.
-    return "";
-  }
-}
 
 /**
  * The one formula guard: the value's text with an apostrophe in front when, after any white

@@ -3,6 +3,7 @@
  * compliance setting goes through. Pure: every input is an argument, nothing is changed in place,
  * and no function here throws on damaged data; it answers the country's defaults instead.
  */
+import { finiteNumber } from "../values-core";
 
 /** Any stored record: fields are read and checked here, never trusted. */
 export type Fields = { readonly [field: string]: unknown };
@@ -157,12 +158,6 @@ export function cleanLine(value: unknown, max: number): string {
   return cutText(String(value).replace(CONTROL, "").trim(), max).trim();
 }
 
-function finite(value: unknown): number {
-  const n =
-    typeof value === "number" ? value : typeof value === "string" && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
 }
@@ -175,7 +170,7 @@ function round2(value: number): number {
 
 /** A concession value held to its range: 0 to 100 for a percentage, 0 to 10,000,000 for an amount. */
 export function concessionValue(value: unknown, isPercent: boolean): number {
-  return round2(clamp(finite(value), 0, isPercent ? 100 : MAX_CONCESSION_AMOUNT));
+  return round2(clamp(finiteNumber(value), 0, isPercent ? 100 : MAX_CONCESSION_AMOUNT));
 }
 
 function slug(text: string): string {
@@ -221,7 +216,7 @@ export function sanitizeConcessions(list: readonly unknown[]): ConcessionRecord[
 }
 
 function legacyValue(business: Fields, id: "senior" | "pwd"): number {
-  return finite(id === "senior" ? business.seniorDiscountValue : business.pwdDiscountValue);
+  return finiteNumber(id === "senior" ? business.seniorDiscountValue : business.pwdDiscountValue);
 }
 
 /**
@@ -300,7 +295,7 @@ export function legalProfileFor(business: Fields | null | undefined): LegalProfi
 export function serviceChargeConfigFor(business: Fields | null | undefined): ServiceChargeConfig {
   return {
     enabled: business?.serviceChargeEnabled === true,
-    percent: round2(clamp(finite(business?.serviceChargePercent), 0, MAX_SERVICE_CHARGE_PERCENT)),
+    percent: round2(clamp(finiteNumber(business?.serviceChargePercent), 0, MAX_SERVICE_CHARGE_PERCENT)),
     dineInOnly: business?.serviceChargeDineInOnly !== false,
     label: cleanLine(business?.serviceChargeLabel, 40) || "Service charge",
   };

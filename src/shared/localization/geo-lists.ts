@@ -5,6 +5,7 @@
  */
 import type { CountryRow, CurrencyRow } from "../reference-lists";
 import { publish } from "../registry";
+import { valueText } from "../values-core";
 
 /** Offered only where the platform cannot list its own zones (or lists too few to trust). */
 export const SHORT_ZONE_LIST: readonly string[] = Object.freeze([
@@ -58,7 +59,6 @@ function rowsOf(rows: unknown): Loose[] {
   return rows.filter((row): row is Loose => typeof row === "object" && row !== null);
 }
 
-const asText = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
 const byText = (a: string, b: string): number => a.localeCompare(b);
 
 /**
@@ -69,15 +69,15 @@ const byText = (a: string, b: string): number => a.localeCompare(b);
 export function geoCountries(rows: unknown): CountryRow[] {
   return (
     rowsOf(rows).filter(
-      (row) => TWO_LETTERS.test(asText(row.code)) && THREE_LETTERS.test(asText(row.currency)),
+      (row) => TWO_LETTERS.test(valueText(row.code)) && THREE_LETTERS.test(valueText(row.currency)),
     ) as unknown as CountryRow[]
-  ).sort((a, b) => byText(asText(a.name), asText(b.name)));
+  ).sort((a, b) => byText(valueText(a.name), valueText(b.name)));
 }
 
 /** Currency rows with a three-letter code, sorted by code; a new list, the input untouched. */
 export function geoCurrencies(rows: unknown): CurrencyRow[] {
   return (
-    rowsOf(rows).filter((row) => THREE_LETTERS.test(asText(row.code))) as unknown as CurrencyRow[]
+    rowsOf(rows).filter((row) => THREE_LETTERS.test(valueText(row.code))) as unknown as CurrencyRow[]
   ).sort((a, b) => byText(a.code, b.code));
 }
 

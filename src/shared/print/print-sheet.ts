@@ -10,6 +10,7 @@ import type { AndroidShellScope } from "../../platform/android-shell";
 import { isAndroidShell, localPrinter } from "../../platform/local-printer";
 import { esc, type Html, html, join, raw } from "../html";
 import { publish } from "../registry";
+import { valueText } from "../values-core";
 import { createSanitizer } from "./sanitize-html";
 
 /** The id of the receipt print pipeline's page-size rule for roll paper. */
@@ -177,26 +178,22 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? "" : String(value);
-}
-
 /** Lower-case letters, digits, "_" and "-" only; the fallback when nothing is left. */
 export function safeToken(value: unknown, fallback = ""): string {
-  const token = text(value)
+  const token = valueText(value)
     .toLowerCase()
     .replace(/[^a-z0-9_-]/g, "");
   return token || fallback;
 }
 
 function paperOf(value: unknown): string {
-  const paper = text(value).trim().toLowerCase();
-  return paper === "a4" || paper === "letter" || paper === "legal" ? text(value).trim() : "A4";
+  const paper = valueText(value).trim().toLowerCase();
+  return paper === "a4" || paper === "letter" || paper === "legal" ? valueText(value).trim() : "A4";
 }
 
 function orientationOf(value: unknown): string {
-  const orientation = text(value).trim().toLowerCase();
-  return orientation === "portrait" || orientation === "landscape" ? text(value).trim() : "portrait";
+  const orientation = valueText(value).trim().toLowerCase();
+  return orientation === "portrait" || orientation === "landscape" ? valueText(value).trim() : "portrait";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -230,9 +227,11 @@ function chartMarkup(chart: ComparisonChart): Html {
   if (n === 0) return html``;
   const previousSource = Array.isArray(chart.previous) ? chart.previous : [];
   const previous = current.map((_, i) => chartValue(previousSource[i]));
-  const labels = current.map((_, i) => (Array.isArray(chart.labels) ? text(chart.labels[i]) : String(i + 1)));
+  const labels = current.map((_, i) =>
+    Array.isArray(chart.labels) ? valueText(chart.labels[i]) : String(i + 1),
+  );
   const format = typeof chart.formatValue === "function" ? chart.formatValue : plainValueText;
-  const valueText = (value: number) => text(format(value));
+  const figureText = (value: number) => valueText(format(value));
   const max = Math.max(1, ...current, ...previous);
   const yOf = (value: number) => BASE_Y - (value / max) * PLOT_HEIGHT;
   const xOf = (i: number) =>
@@ -241,7 +240,7 @@ function chartMarkup(chart: ComparisonChart): Html {
 
   const grid = [0, max / 2, max].map((value) => {
     const y = coordinate(yOf(value));
-    return html`<line class="sales-chart-grid" x1="${CHART.left}" y1="${y}" x2="${CHART.width - CHART.right}" y2="${y}"></line><text class="sales-chart-axis" x="45" y="${coordinate(yOf(value) + 4)}" text-anchor="end">${valueText(value)}</text>`;
+    return html`<line class="sales-chart-grid" x1="${CHART.left}" y1="${y}" x2="${CHART.width - CHART.right}" y2="${y}"></line><text class="sales-chart-axis" x="45" y="${coordinate(yOf(value) + 4)}" text-anchor="end">${figureText(value)}</text>`;
   });
   const step = Math.max(1, Math.ceil(n / 6));
   const axis = current.map((_, i) =>
@@ -249,8 +248,8 @@ function chartMarkup(chart: ComparisonChart): Html {
       ? html`<text class="sales-chart-label" x="${coordinate(xOf(i))}" y="212" text-anchor="middle">${labels[i]}</text>`
       : "",
   );
-  const currentTitle = (i: number) => html`<title>${labels[i]}: ${valueText(current[i])}</title>`;
-  const previousTitle = (i: number) => html`<title>Previous period: ${valueText(previous[i])}</title>`;
+  const currentTitle = (i: number) => html`<title>${labels[i]}: ${figureText(current[i])}</title>`;
+  const previousTitle = (i: number) => html`<title>Previous period: ${figureText(previous[i])}</title>`;
 
   let marks: Html;
   if (isLine) {
@@ -285,12 +284,12 @@ function alignClass(align: unknown): string {
 
 function cellMarkup(cell: unknown, columnAlign: unknown, tag: "td" | "th"): { markup: Html; span: number } {
   const record = isRecord(cell) ? cell : null;
-  const main = record ? text(record.text ?? record.value) : text(cell);
-  const sub = record ? text(record.sub) : "";
+  const main = record ? valueText(record.text ?? record.value) : valueText(cell);
+  const sub = record ? valueText(record.sub) : "";
   const align = record?.align ?? columnAlign;
   const spanValue = Number(record?.colSpan);
   const span = spanValue > 1 ? Math.floor(spanValue) : 1;
-  const tone = record && text(record.tone) ? safeToken(record.tone) : "";
+  const tone = record && valueText(record.tone) ? safeToken(record.tone) : "";
   const attributes = html` class="${alignClass(align)}"${span > 1 ? html` colspan="${span}"` : ""}${tone ? html` data-tone="${tone}"` : ""}`;
   const body = html`${main}${sub ? html`<small class="sheet-cell-sub">${sub}</small>` : ""}`;
   return {
@@ -313,12 +312,12 @@ function tableMarkup(section: SheetSection): Html {
   const columns = Array.isArray(section.columns) ? section.columns : [];
   const heads = columns.map((column) =>
     isRecord(column)
-      ? { label: text(column.label ?? column.text), align: column.align }
-      : { label: text(column), align: undefined },
+      ? { label: valueText(column.label ?? column.text), align: column.align }
+      : { label: valueText(column), align: undefined },
   );
   const aligns = heads.map((head) => head.align);
   const rows = Array.isArray(section.rows) ? section.rows : [];
-  const emptyText = text(section.emptyText) || "No records in this period.";
+  const emptyText = valueText(section.emptyText) || "No records in this period.";
   const head = heads.length
     ? html`<thead><tr>${heads.map((column) => html`<th class="${alignClass(column.align)}">${column.label}</th>`)}</tr></thead>`
     : "";
@@ -338,8 +337,8 @@ function signaturesOf(sheet: SheetRecord): readonly SheetSignature[] {
 }
 
 function heading(title: unknown, subtitle: unknown, badge: unknown, level: "h2" | "h3"): Html {
-  const words = html`${level === "h2" ? html`<h2 class="sheet-title">${text(title)}</h2>` : html`<h3 class="sheet-section-title">${text(title)}</h3>`}${text(subtitle) ? html`<p class="sheet-subtitle">${text(subtitle)}</p>` : ""}`;
-  return html`<div class="sheet-heading-text">${words}</div>${text(badge) ? html`<span class="sheet-badge">${text(badge)}</span>` : ""}`;
+  const words = html`${level === "h2" ? html`<h2 class="sheet-title">${valueText(title)}</h2>` : html`<h3 class="sheet-section-title">${valueText(title)}</h3>`}${valueText(subtitle) ? html`<p class="sheet-subtitle">${valueText(subtitle)}</p>` : ""}`;
+  return html`<div class="sheet-heading-text">${words}</div>${valueText(badge) ? html`<span class="sheet-badge">${valueText(badge)}</span>` : ""}`;
 }
 
 interface PageContext {
@@ -350,7 +349,7 @@ interface PageContext {
 function sectionMarkup(section: unknown, context: PageContext): Html | "" {
   if (!isRecord(section)) return "";
   const s = section as SheetSection;
-  const head = text(s.title)
+  const head = valueText(s.title)
     ? html`<header class="sheet-section-head">${heading(s.title, s.subtitle, s.badge, "h3")}</header>`
     : "";
   let body: Html;
@@ -366,33 +365,34 @@ function sheetPage(sheet: SheetRecord, index: number, total: number, context: Pa
   const position = index + 1;
   const id = safeToken(sheet.id, `sheet-${position}`);
   const meta: Array<[string, string]> = [];
-  if (text(sheet.businessName)) meta.push(["Business", text(sheet.businessName)]);
-  if (text(sheet.branchName)) meta.push(["Location", text(sheet.branchName)]);
-  if (text(sheet.periodLabel)) meta.push(["Period", text(sheet.periodLabel)]);
-  meta.push(["Printed", text(sheet.generatedAt) || context.now().toLocaleString()]);
+  if (valueText(sheet.businessName)) meta.push(["Business", valueText(sheet.businessName)]);
+  if (valueText(sheet.branchName)) meta.push(["Location", valueText(sheet.branchName)]);
+  if (valueText(sheet.periodLabel)) meta.push(["Period", valueText(sheet.periodLabel)]);
+  meta.push(["Printed", valueText(sheet.generatedAt) || context.now().toLocaleString()]);
   meta.push(["Sheet", `${position} of ${total}`]);
   for (const item of Array.isArray(sheet.contextMeta) ? sheet.contextMeta : []) {
-    if (isRecord(item) && text(item.label)) meta.push([text(item.label), text(item.value) || "-"]);
+    if (isRecord(item) && valueText(item.label))
+      meta.push([valueText(item.label), valueText(item.value) || "-"]);
   }
   const kpis = Array.isArray(sheet.kpis) ? sheet.kpis.filter(isRecord) : [];
   const notes = (Array.isArray(sheet.notes) ? sheet.notes : [])
-    .map((note) => text(note).trim())
+    .map((note) => valueText(note).trim())
     .filter(Boolean);
   const signatures = signaturesOf(sheet);
   const sections = Array.isArray(sheet.sections) ? sheet.sections : [];
-  const footerRight = text(sheet.businessName) + (total > 1 ? ` · Page ${position} of ${total}` : "");
+  const footerRight = valueText(sheet.businessName) + (total > 1 ? ` · Page ${position} of ${total}` : "");
 
   return html`<article class="sheet-page" data-sheet-id="${id}" data-sheet-index="${position}" data-sheet-total="${total}">
 <header class="sheet-header">
-  <div class="sheet-header-main"><p class="sheet-eyebrow">${text(sheet.eyebrow) || "Lumora Financial & Operations Ledger"}</p>${heading(text(sheet.title) || "Report Sheet", sheet.subtitle, "", "h2")}</div>
-  <div class="sheet-header-side">${text(sheet.badge) ? html`<span class="sheet-badge">${text(sheet.badge)}</span>` : ""}<span class="sheet-counter">Sheet ${position} / ${total}</span></div>
+  <div class="sheet-header-main"><p class="sheet-eyebrow">${valueText(sheet.eyebrow) || "Lumora Financial & Operations Ledger"}</p>${heading(valueText(sheet.title) || "Report Sheet", sheet.subtitle, "", "h2")}</div>
+  <div class="sheet-header-side">${valueText(sheet.badge) ? html`<span class="sheet-badge">${valueText(sheet.badge)}</span>` : ""}<span class="sheet-counter">Sheet ${position} / ${total}</span></div>
 </header>
 <dl class="sheet-meta">${meta.map(([label, value]) => html`<div class="sheet-meta-item"><dt>${label}</dt><dd>${value}</dd></div>`)}</dl>
 ${
   kpis.length
     ? html`<div class="sheet-kpis">${kpis.map(
         (kpi) =>
-          html`<div class="sheet-kpi kpi-tone-${safeToken(kpi.tone, "neutral")}"><span class="sheet-kpi-label">${text(kpi.label)}</span><strong class="sheet-kpi-value">${text(kpi.value) || "-"}</strong>${text(kpi.sub) ? html`<small class="sheet-kpi-sub">${text(kpi.sub)}</small>` : ""}</div>`,
+          html`<div class="sheet-kpi kpi-tone-${safeToken(kpi.tone, "neutral")}"><span class="sheet-kpi-label">${valueText(kpi.label)}</span><strong class="sheet-kpi-value">${valueText(kpi.value) || "-"}</strong>${valueText(kpi.sub) ? html`<small class="sheet-kpi-sub">${valueText(kpi.sub)}</small>` : ""}</div>`,
       )}</div>`
     : ""
 }
@@ -402,11 +402,11 @@ ${
   signatures.length
     ? html`<div class="sheet-signatures">${signatures.map(
         (signature) =>
-          html`<div class="sheet-signature"><span class="sheet-signature-line"></span><strong>${text(signature.role)}</strong><span>${text(signature.name)}</span>${text(signature.subtitle) ? html`<small>${text(signature.subtitle)}</small>` : ""}</div>`,
+          html`<div class="sheet-signature"><span class="sheet-signature-line"></span><strong>${valueText(signature.role)}</strong><span>${valueText(signature.name)}</span>${valueText(signature.subtitle) ? html`<small>${valueText(signature.subtitle)}</small>` : ""}</div>`,
       )}</div>`
     : ""
 }
-<footer class="sheet-footer"><span>${text(sheet.footerNote) || "Generated directly from Lumora Local ledger records."}</span><span>${footerRight}</span></footer>
+<footer class="sheet-footer"><span>${valueText(sheet.footerNote) || "Generated directly from Lumora Local ledger records."}</span><span>${footerRight}</span></footer>
 </article>`;
 }
 
@@ -533,7 +533,7 @@ export function createPrintSheet(seams: PrintSheetSeams = {}): PrintSheet {
     };
     view?.addEventListener("afterprint", cleanUp, { once: true });
     if (printCurrentReceipt) {
-      const jobName = text(opts.jobName) || text(sheets[0].title) || "Lumora report";
+      const jobName = valueText(opts.jobName) || valueText(sheets[0].title) || "Lumora report";
       void printCurrentReceipt({ jobName }).catch(() => {
         try {
           openDialog();
@@ -554,7 +554,7 @@ export function createPrintSheet(seams: PrintSheetSeams = {}): PrintSheet {
   }
 
   function printFromSource(sourceId: string, sheetId?: string): boolean {
-    const provider = sources.get(text(sourceId));
+    const provider = sources.get(valueText(sourceId));
     if (!provider) return false;
     const reply = provider(sheetId);
     if (reply === null || reply === undefined) return false;
@@ -571,7 +571,7 @@ export function createPrintSheet(seams: PrintSheetSeams = {}): PrintSheet {
     preparePacket,
     clear,
     registerSource(id: string, provider: SheetProvider) {
-      const key = text(id);
+      const key = valueText(id);
       if (key && typeof provider === "function") sources.set(key, provider);
     },
     printFromSource,

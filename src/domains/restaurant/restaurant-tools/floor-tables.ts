@@ -16,6 +16,7 @@ import { notify, page } from "../../../app/workspace/page-context";
 import { activeRole } from "../../../app/workspace/roles";
 import { type Html, html, join } from "../../../shared/html";
 import { service } from "../../../shared/registry";
+import { valueText } from "../../../shared/values-core";
 import type { Business } from "../../../shared/workspace-types";
 import { SUPERVISOR_ROLES } from "../../workforce/role-sets-core";
 import type { TableBusiness, TableView } from "../table-core";
@@ -33,10 +34,6 @@ export const TABLE_MESSAGES = Object.freeze({
 
 const DEFAULT_SECTION = "Main Dining";
 const DEFAULT_SEATS = 4;
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
 
 function tableCore() {
   return service("LumoraTable");
@@ -64,7 +61,7 @@ function tableCard(entry: TableView, chosen: string, business: Business): Html {
   const occupied = isOccupied(entry);
   const selected = isSelected(entry, chosen);
   const order = entry.orderInfo;
-  const saleId = text(order?.saleId);
+  const saleId = valueText(order?.saleId);
   const classes = [
     "floor-table-card",
     occupied ? "is-occupied" : "is-free",

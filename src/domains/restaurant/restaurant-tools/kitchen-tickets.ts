@@ -10,6 +10,7 @@ import { dateTimeLabel } from "../../../app/workspace/dates";
 import { notify } from "../../../app/workspace/page-context";
 import { type Html, html, join } from "../../../shared/html";
 import { service } from "../../../shared/registry";
+import { valueText } from "../../../shared/values-core";
 import type { Business, Sale } from "../../../shared/workspace-types";
 import { barItemsForOrder } from "./bar-items-core";
 import { cartLines, currentBusiness, rules, workspace } from "./counter";
@@ -74,10 +75,6 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 function firstText(...values: unknown[]): string {
   for (const value of values) if (typeof value === "string" && value.trim()) return value.trim();
   return "";
@@ -102,7 +99,11 @@ export interface TicketOrder {
 function addonNames(value: unknown): string[] {
   const names: string[] = [];
   for (const addon of Array.isArray(value) ? value : []) {
-    const name = isRecord(addon) ? text(addon.name).trim() : typeof addon === "string" ? addon.trim() : "";
+    const name = isRecord(addon)
+      ? valueText(addon.name).trim()
+      : typeof addon === "string"
+        ? addon.trim()
+        : "";
     if (name) names.push(name);
   }
   return names;
@@ -147,17 +148,17 @@ export function ticketOrder(station: TicketStation, sale: Sale | null | undefine
   const stored = isRecord(sale?.restaurant) ? sale.restaurant : null;
   if (stored) {
     return {
-      serviceType: text(stored.serviceType),
-      table: text(stored.table).trim(),
-      note: text(stored.note).trim(),
-      orderNumber: text(stored.orderNumber) || text(sale?.number) || "ACTIVE BASKET",
+      serviceType: valueText(stored.serviceType),
+      table: valueText(stored.table).trim(),
+      note: valueText(stored.note).trim(),
+      orderNumber: valueText(stored.orderNumber) || valueText(sale?.number) || "ACTIVE BASKET",
     };
   }
   return {
     serviceType: serviceType(),
     table: table(),
     note: note(),
-    orderNumber: text(sale?.number) || STATIONS[station].fallbackOrder,
+    orderNumber: valueText(sale?.number) || STATIONS[station].fallbackOrder,
   };
 }
 

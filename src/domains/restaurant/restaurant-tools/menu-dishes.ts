@@ -8,6 +8,7 @@ import { page } from "../../../app/workspace/page-context";
 import { activeRole } from "../../../app/workspace/roles";
 import { makeId } from "../../../shared/ids";
 import { service } from "../../../shared/registry";
+import { valueText } from "../../../shared/values-core";
 import type { Business, Product, WorkspaceState } from "../../../shared/workspace-types";
 import { SUPERVISOR_ROLES } from "../../workforce/role-sets-core";
 import { cartLines, facade, rules } from "./counter";
@@ -84,18 +85,14 @@ export function dishView(product: Product): Product {
   return rules().registerMenuProduct(product);
 }
 
-function text(value: unknown): string {
-  return typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-}
-
 /** The item code: the barcode, else the SKU, else the id. */
 export function itemCodeOf(product: Pick<Product, "barcode" | "sku" | "id">): string {
-  return text(product.barcode) || text(product.sku) || text(product.id);
+  return valueText(product.barcode) || valueText(product.sku) || valueText(product.id);
 }
 
 /** A code as a scan compares it: as text, trimmed, in lower case. */
 export function foldedCode(value: unknown): string {
-  return text(value).trim().toLowerCase();
+  return valueText(value).trim().toLowerCase();
 }
 
 /**

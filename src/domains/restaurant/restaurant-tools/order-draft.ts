@@ -7,6 +7,7 @@
 import { setOrderServiceType } from "../../../app/workspace/sale-context";
 import { patchSession, saleSession } from "../../../app/workspace/session";
 import { service } from "../../../shared/registry";
+import { valueText } from "../../../shared/values-core";
 import type { Business, CartLine, Sale } from "../../../shared/workspace-types";
 import {
   type CheckoutVerdict,
@@ -36,10 +37,6 @@ export const stripChoices: { override: boolean | null; noteOpen: boolean; tab: R
   tab: "menu",
 };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -63,7 +60,7 @@ export function table(): string {
 }
 
 export function setTable(value: unknown): void {
-  order.table = text(value).trim();
+  order.table = valueText(value).trim();
 }
 
 export function note(): string {
@@ -71,7 +68,7 @@ export function note(): string {
 }
 
 export function setNote(value: unknown): void {
-  order.note = text(value).trim();
+  order.note = valueText(value).trim();
 }
 
 /** The copy of the order a parked basket keeps. */
@@ -87,10 +84,10 @@ export function restoreDraft(saved: OrderCopy | null | undefined): void {
   if (saved.serviceType !== undefined && saved.serviceType !== null && saved.serviceType !== "") {
     // The commit refuses an unknown type with its own words, so the copy is kept as it was stored.
     // The parked basket brings its own service-charge switch back, so the switch is left alone.
-    patchSession({ serviceType: text(saved.serviceType) });
+    patchSession({ serviceType: valueText(saved.serviceType) });
   }
-  if ("table" in saved) order.table = text(saved.table);
-  if ("note" in saved) order.note = text(saved.note);
+  if ("table" in saved) order.table = valueText(saved.table);
+  if ("note" in saved) order.note = valueText(saved.note);
 }
 
 /** Starts a fresh order: dine-in, no table, no note, the strip at its own default. */

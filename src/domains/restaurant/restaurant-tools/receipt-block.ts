@@ -3,6 +3,7 @@
  * note. The table stays off the customer's copy.
  */
 import { html } from "../../../shared/html";
+import { valueText } from "../../../shared/values-core";
 import type { Sale } from "../../../shared/workspace-types";
 import { serviceLabel } from "./order-strip";
 
@@ -10,17 +11,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? "" : String(value);
-}
-
 /** The block's markup; "" for a sale that kept no restaurant details. */
 export function receipt(sale: Sale | null | undefined): string {
   const order = isRecord(sale) ? sale.restaurant : undefined;
   if (!isRecord(order)) return "";
-  const orderNote = text(order.note).trim();
+  const orderNote = valueText(order.note).trim();
   return html`<section class="restaurant-receipt">
-  <p class="restaurant-receipt-order"><strong>${text(order.orderNumber)}</strong> · ${serviceLabel(order.serviceType)}</p>
+  <p class="restaurant-receipt-order"><strong>${valueText(order.orderNumber)}</strong> · ${serviceLabel(order.serviceType)}</p>
   ${orderNote ? html`<p class="restaurant-receipt-note">${orderNote}</p>` : ""}
 </section>`.toString();
 }
