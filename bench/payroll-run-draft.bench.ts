@@ -120,6 +120,7 @@ function draftCase(saleCount: number, budget: number): BenchCase {
       cutoffPart: "first",
       ruleVersion: version,
       asOfMs: Date.parse("2026-03-16T00:00:00.000Z"),
+      nowMs: Date.parse("2026-03-16T00:00:00.000Z"),
     });
   return atSteadyState(
     {

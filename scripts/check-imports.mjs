@@ -317,10 +317,7 @@ export const PURITY_PENDING = new Map([
   ],
   ["src/domains/workforce/pay-presets-core.ts", "a preset's dates still default to the clock"],
   ["src/domains/workforce/pay-rules-core.ts", "a rule version's dates still default to the clock"],
-  ["src/domains/workforce/payroll-advances-core.ts", "the as-of time still defaults to the clock"],
-  ["src/domains/workforce/payroll-run-draft-core.ts", "the run's lock time still defaults to the clock"],
   ["src/domains/workforce/payroll-shared-core.ts", "its ids and instants still default to the clock"],
-  ["src/domains/workforce/payroll-summary-core.ts", "the summary's end still defaults to the clock"],
   ["src/domains/workforce/time-entries-core.ts", "an entry's time still defaults to the clock"],
 ]);
 

@@ -1,6 +1,7 @@
 /**
  * The payroll accounting core as one frozen object, assembled from its member files in the
- * published order. Pure: the workforce engine comes in through the source the installer hands over.
+ * published order. Pure: the workforce engine and the clock come in from the installer, which
+ * keeps the published members free of a time argument.
  */
 
 import { currencyDigitsOf, fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
@@ -23,7 +24,7 @@ import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core
 import { recordRemittance } from "./payroll-remittance-core";
 import { buildPayrollRunDraft, type RunDraftInput } from "./payroll-run-draft-core";
 import type { WorkforceSource } from "./payroll-shared-core";
-import { summarizePayrollAccounting } from "./payroll-summary-core";
+import { type PayrollSummaryInput, summarizePayrollAccounting } from "./payroll-summary-core";
 
 /** The agencies payroll amounts are owed to. */
 export const AGENCIES = Object.freeze([
@@ -35,7 +36,15 @@ export const AGENCIES = Object.freeze([
   "Custom",
 ] as const);
 
-export function createPayrollAccounting(getWorkforce: WorkforceSource) {
+/** A run draft's input as callers give it: the present instant comes from the clock when absent. */
+export type PublishedRunDraftInput = Omit<RunDraftInput, "nowMs"> & { nowMs?: number };
+
+type AdvanceRecord = Parameters<typeof advanceBalanceAsOf>[0];
+type VoucherArgs = Parameters<typeof buildValeVoucherMarkup>;
+
+export function createPayrollAccounting(getWorkforce: WorkforceSource, nowMs: () => number) {
+  // An instant not given (or not finite) is the present one.
+  const at = (ms: unknown): number => (typeof ms === "number" && Number.isFinite(ms) ? ms : nowMs());
   return Object.freeze({
     AGENCIES,
     REPAYMENT_MODES,
@@ -44,20 +53,31 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource) {
     fromMinor: fromMinorIn,
     round: roundMoneyIn,
     createCashAdvance,
-    advanceBalanceAsOf,
-    employeeAdvanceBalance,
+    advanceBalanceAsOf: (record: AdvanceRecord, asOfMs?: number) => advanceBalanceAsOf(record, at(asOfMs)),
+    employeeAdvanceBalance: (
+      state: Parameters<typeof employeeAdvanceBalance>[0],
+      employeeId: unknown,
+      options: Partial<Parameters<typeof employeeAdvanceBalance>[2]> = {},
+    ) => employeeAdvanceBalance(state, employeeId, { ...options, asOfMs: at(options.asOfMs) }),
     approveCashAdvance,
     rejectCashAdvance,
     releaseCashAdvance,
-    buildPayrollRunDraft: (input: RunDraftInput) => buildPayrollRunDraft(getWorkforce, input),
+    buildPayrollRunDraft: (input: PublishedRunDraftInput) =>
+      buildPayrollRunDraft(getWorkforce, { ...input, nowMs: at(input.nowMs) }),
     lockAndPostPayrollRun,
     runDisbursedAmount,
     recordPayrollDisbursement,
     recordRemittance,
     voidPayrollRun,
-    summarizePayrollAccounting,
+    summarizePayrollAccounting: (state: unknown, options: PayrollSummaryInput = {}) =>
+      summarizePayrollAccounting(state, options, nowMs()),
     buildPayslipMarkup,
-    buildValeVoucherMarkup,
+    buildValeVoucherMarkup: (
+      advance: VoucherArgs[0],
+      business?: VoucherArgs[1],
+      location?: VoucherArgs[2],
+      format: unknown = "a4",
+    ) => buildValeVoucherMarkup(advance, business, location, format, nowMs()),
   });
 }
 

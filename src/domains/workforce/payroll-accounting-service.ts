@@ -12,7 +12,10 @@ declare module "../../shared/registry" {
 }
 
 export function installLMPayrollAccounting(): PayrollAccountingCore {
-  const core = createPayrollAccounting(() => service("BriselWorkforce"));
+  const core = createPayrollAccounting(
+    () => service("BriselWorkforce"),
+    () => Date.now(),
+  );
   publish("LMPayrollAccounting", core);
   return core;
 }

@@ -336,7 +336,7 @@ describe("balances", () => {
     expect(advanceBalanceAsOf(advance, at("2026-03-06T00:00:00.000Z"))).toBe(600);
     expect(advanceBalanceAsOf(advance, at("2026-03-08T00:00:00.000Z"))).toBe(1000);
     expect(advanceBalanceAsOf(advance, at("2026-03-04T00:00:00.000Z"))).toBe(1000);
-    expect(advanceBalanceAsOf(advance)).toBe(1000);
+    expect(advanceBalanceAsOf(advance, at("2026-03-10T09:00:00.000Z"))).toBe(1000);
   });
 
   it("never goes below zero", () => {

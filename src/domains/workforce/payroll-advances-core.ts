@@ -260,22 +260,18 @@ function balanceMinor(record: AdvanceLike, atMs: number): number {
   return left;
 }
 
-function referenceMs(asOfMs: unknown): number {
-  return typeof asOfMs === "number" && Number.isFinite(asOfMs) ? asOfMs : Date.now();
-}
-
-/** The unrecovered balance of one advance at the instant (now when not finite), in major units. */
-export function advanceBalanceAsOf(record: AdvanceLike, asOfMs?: number): number {
-  return fromMinorIn(balanceMinor(record, referenceMs(asOfMs)), payrollCurrency(record?.currency));
+/** The unrecovered balance of one advance at the instant, in major units. */
+export function advanceBalanceAsOf(record: AdvanceLike, asOfMs: number): number {
+  return fromMinorIn(balanceMinor(record, asOfMs), payrollCurrency(record?.currency));
 }
 
 /** The same in minor units, for callers that sum. */
-export function advanceBalanceMinor(record: AdvanceLike, asOfMs?: number): number {
-  return balanceMinor(record, referenceMs(asOfMs));
+export function advanceBalanceMinor(record: AdvanceLike, asOfMs: number): number {
+  return balanceMinor(record, asOfMs);
 }
 
 export interface EmployeeBalanceOptions {
-  asOfMs?: number;
+  asOfMs: number;
   currency?: unknown;
   businessId?: unknown;
   locationId?: unknown;
@@ -285,9 +281,9 @@ export interface EmployeeBalanceOptions {
 export function employeeAdvanceBalance(
   state: { employeeAdvances?: readonly unknown[] } | null | undefined,
   employeeId: unknown,
-  options: EmployeeBalanceOptions = {},
+  options: EmployeeBalanceOptions,
 ): number {
-  const atMs = referenceMs(options.asOfMs);
+  const atMs = options.asOfMs;
   const currency = payrollCurrency(options.currency);
   let total = 0;
   for (const row of Array.isArray(state?.employeeAdvances) ? state.employeeAdvances : []) {

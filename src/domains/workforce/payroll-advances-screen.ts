@@ -79,7 +79,7 @@ function standing(state: WorkspaceState, id: string): Advance | undefined {
 
 /** What is left to recover: the balance of a released advance, nothing of a declined one, else the amount. */
 export function remainingOf(advance: Advance): number {
-  if (advance.status === "released") return advanceBalanceAsOf(advance);
+  if (advance.status === "released") return advanceBalanceAsOf(advance, Date.now());
   if (advance.status === "rejected") return 0;
   return Number(advance.amount) || 0;
 }
@@ -103,6 +103,7 @@ function employeeBalance(state: WorkspaceState, employeeId: string): number {
     businessId: business?.id ?? "",
     locationId: location?.id ?? "",
     currency,
+    asOfMs: Date.now(),
   });
 }
 
@@ -417,11 +418,14 @@ export function openVoucherWindow(id: string, format: unknown = "a4"): void {
   if (!advance) return;
   const chosen = format === "80mm" ? "80mm" : "a4";
   const { business, location } = opsStore();
-  const build = service("LMPayrollAccounting")?.buildValeVoucherMarkup ?? buildValeVoucherMarkup;
+  const published = service("LMPayrollAccounting")?.buildValeVoucherMarkup;
+  const markup = published
+    ? published(advance, business, location, chosen)
+    : buildValeVoucherMarkup(advance, business, location, chosen, Date.now());
   const switcher = (value: "a4" | "80mm", label: string) =>
     html`<button type="button" class="btn btn-small${raw(value === chosen ? " active" : "")}" data-po-voucher-fmt="${`${advance.id ?? ""}:${value}`}" aria-pressed="${value === chosen ? "true" : "false"}">${label}</button>`;
   const body = html`<div class="po-format-switch lm-no-print" role="group" aria-label="Paper format">${switcher("a4", "A4")}${switcher("80mm", "80mm Thermal")}</div>
-    <div class="po-doc-host">${raw(build(advance, business, location, chosen))}</div>`;
+    <div class="po-doc-host">${raw(markup)}</div>`;
   const footer = html`<button type="button" class="btn" data-action="close-modal">Close</button>
     <button type="button" class="btn btn-primary" data-po-action="print-doc">Print Voucher</button>`;
   openModal(

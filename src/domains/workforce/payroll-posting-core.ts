@@ -414,12 +414,16 @@ export function voidPayrollRun(
     payrollRuns: (state.payrollRuns ?? []).filter((row) => row !== run),
     payrollRemittances: (state.payrollRemittances ?? []).filter((row) => row?.payrollRunId !== run.id),
   };
-  const left = summarizePayrollAccounting(without, {
-    businessId: run.businessId,
-    locationId: run.locationId,
-    currency: run.currency,
-    endMs: Number.POSITIVE_INFINITY,
-  }).allTime;
+  const left = summarizePayrollAccounting(
+    without,
+    {
+      businessId: run.businessId,
+      locationId: run.locationId,
+      currency: run.currency,
+      endMs: Number.POSITIVE_INFINITY,
+    },
+    Date.parse(now),
+  ).allTime;
   if (
     left.statutoryContributionsPayable < 0 ||
     left.payrollTaxPayable < 0 ||

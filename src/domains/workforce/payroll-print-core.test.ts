@@ -5,6 +5,8 @@ import { buildPayslipMarkup, buildValeVoucherMarkup } from "./payroll-print-core
 const MEMO = "EMPLOYER STATUTORY SHARE (MEMO — PAID BY BUSINESS)";
 const business = { name: "Sari Store", currency: "PHP" };
 const location = { name: "Main" };
+// The instant a voucher reads the balance at, after every record here.
+const VOUCHER_NOW = Date.parse("2024-06-01T00:00:00.000Z");
 
 const run = {
   currency: "PHP",
@@ -128,7 +130,7 @@ describe("the voucher", () => {
   };
 
   it("prints the rows, the balance as of now and the signatures", () => {
-    const doc = parse(buildValeVoucherMarkup(released, business, location));
+    const doc = parse(buildValeVoucherMarkup(released, business, location, "a4", VOUCHER_NOW));
     expect(doc.body.textContent).toContain("CASH ADVANCE (VALE) VOUCHER");
     expect(doc.body.textContent).toContain("Voucher #vale_1 · Status: RELEASED");
     expect(rowsOf(doc)).toEqual([
@@ -153,7 +155,7 @@ describe("the voucher", () => {
       repaymentMode: "full_next_cutoff",
       recoveries: [],
     };
-    const doc = parse(buildValeVoucherMarkup(pending, business, location));
+    const doc = parse(buildValeVoucherMarkup(pending, business, location, "a4", VOUCHER_NOW));
     expect(doc.body.textContent).toContain("Status: REQUESTED");
     expect(rowsOf(doc)).toContainEqual(["Release Method", "Pending"]);
     expect(rowsOf(doc)).toContainEqual(["Date Released", "2024-02-01"]);
@@ -167,9 +169,9 @@ describe("the voucher", () => {
     ["a4", "a4"],
     [42, "a4"],
   ])("asked in %j renders as %s", (format, shown) => {
-    const article = parse(buildValeVoucherMarkup(released, business, location, format)).querySelector(
-      "article",
-    );
+    const article = parse(
+      buildValeVoucherMarkup(released, business, location, format, VOUCHER_NOW),
+    ).querySelector("article");
     expect(article?.dataset.docFormat).toBe(shown);
   });
 });
@@ -190,6 +192,9 @@ describe("record texts", () => {
       buildValeVoucherMarkup(
         { id: hostile, status: "requested", employeeName: hostile, reason: hostile, amount: 5 },
         { name: hostile },
+        undefined,
+        "a4",
+        VOUCHER_NOW,
       ),
     );
     for (const doc of [payslip, voucher]) {

@@ -140,9 +140,10 @@ export function buildPayslipMarkup(
 /** The signature voucher of one advance; anything but "80mm" (58 mm included) prints as A4. */
 export function buildValeVoucherMarkup(
   advance: Loose,
-  business?: NamedPlace,
-  _location?: NamedPlace,
-  format: unknown = "a4",
+  business: NamedPlace | undefined,
+  _location: NamedPlace | undefined,
+  format: unknown,
+  nowMs: number,
 ): string {
   const layout = format === "80mm" ? LAYOUTS["80mm"] : LAYOUTS.a4;
   const currency = currencyOf(advance, business);
@@ -154,7 +155,7 @@ export function buildValeVoucherMarkup(
   const dated = (scalarText(advance?.releasedAt) || scalarText(advance?.requestedAt)).slice(0, 10);
   const remaining =
     advance?.status === "released"
-      ? advanceBalanceAsOf(advance as Parameters<typeof advanceBalanceAsOf>[0])
+      ? advanceBalanceAsOf(advance as Parameters<typeof advanceBalanceAsOf>[0], nowMs)
       : 0;
   const head = html`<header style="text-align:center">
     <div style="font-weight:700;font-size:1.15em">${scalarText(business?.name) || "Store"}</div>

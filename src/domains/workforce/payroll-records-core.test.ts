@@ -30,6 +30,7 @@ function draft() {
     ruleVersion: BriselWorkforce.getPresetTemplate("ph_standard"),
     include13thMonth: true,
     asOfMs: 0,
+    nowMs: 0,
   });
 }
 

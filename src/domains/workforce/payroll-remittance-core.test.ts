@@ -31,11 +31,15 @@ function refusal(action: () => unknown): string {
 }
 
 const sssDue = (state: PayrollBooks) =>
-  summarizePayrollAccounting(state, {
-    businessId: "b1",
-    locationId: "l1",
-    endMs: Number.POSITIVE_INFINITY,
-  }).agencySchedule.find((row) => row.agency === "SSS")?.balanceDue;
+  summarizePayrollAccounting(
+    state,
+    {
+      businessId: "b1",
+      locationId: "l1",
+      endMs: Number.POSITIVE_INFINITY,
+    },
+    Date.parse("2025-06-01T00:00:00.000Z"),
+  ).agencySchedule.find((row) => row.agency === "SSS")?.balanceDue;
 
 describe("recording a remittance against what is due", () => {
   it("accepts exactly the balance and refuses one minor unit more with the remaining due", () => {

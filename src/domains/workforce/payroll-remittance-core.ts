@@ -42,13 +42,18 @@ export interface RemittanceRequest {
 function remainingDueMinor(
   state: PayrollBooks,
   record: Pick<PayrollRemittance, "agency" | "businessId" | "locationId" | "currency">,
+  nowMs: number,
 ): number {
-  const summary = summarizePayrollAccounting(state, {
-    businessId: record.businessId,
-    locationId: record.locationId,
-    currency: record.currency,
-    endMs: Number.POSITIVE_INFINITY,
-  });
+  const summary = summarizePayrollAccounting(
+    state,
+    {
+      businessId: record.businessId,
+      locationId: record.locationId,
+      currency: record.currency,
+      endMs: Number.POSITIVE_INFINITY,
+    },
+    nowMs,
+  );
   const name = record.agency.toUpperCase();
   const row = summary.agencySchedule.find((entry) => entry.agency.toUpperCase() === name);
   if (row) return toMinorIn(row.balanceDue, record.currency);
@@ -73,7 +78,7 @@ export function recordRemittance(
   const record = payrollRemittanceRecord({ ...input, remittedAt: parseTs(input.remittedAt, now) }, context);
   const { currency } = record;
   const units = toMinorIn(record.amount, currency);
-  const remaining = remainingDueMinor(state, record);
+  const remaining = remainingDueMinor(state, record, Date.parse(now));
   if (units > remaining) {
     const paid = fmtCur(fromMinorIn(units, currency), currency);
     const due = fmtCur(fromMinorIn(Math.max(0, remaining), currency), currency);

@@ -56,12 +56,16 @@ type Remittance = Partial<PayrollRemittance>;
 /** The summary the screen and its CSV show: this store, the business currency, up to now. */
 function screenSummary(state: WorkspaceState): PayrollSummary {
   const { business, location, currency } = opsStore();
-  return summarizePayrollAccounting(state, {
-    businessId: business?.id ?? "",
-    locationId: location?.id ?? "",
-    currency,
-    endMs: Date.now(),
-  });
+  return summarizePayrollAccounting(
+    state,
+    {
+      businessId: business?.id ?? "",
+      locationId: location?.id ?? "",
+      currency,
+      endMs: Date.now(),
+    },
+    Date.now(),
+  );
 }
 
 /** The receipt log: standing remittances of this store in any currency, newest payment first. */

@@ -18,6 +18,8 @@ const L = "l1";
 const START = "2026-03-01";
 const END = "2026-03-15";
 const AS_OF = Date.parse("2026-03-16T00:00:00.000Z");
+// The present instant the drafts are built at, after every record of these tests.
+const NOW_MS = Date.parse("2026-04-01T00:00:00.000Z");
 const REVIEWED = { reviewedAt: "2026-03-16T00:00:00.000Z", reviewedBy: "Owner" };
 
 function version(rules: Rule[] = []): Rule {
@@ -104,6 +106,7 @@ function draftOf(
     ruleVersion: version(rules),
     asOfMs: AS_OF,
     ...extra,
+    nowMs: extra.nowMs ?? NOW_MS,
   });
 }
 
@@ -412,7 +415,10 @@ describe("alerts and refusals", () => {
   });
 
   it("is reachable through the published object, which takes the engine from its source", () => {
-    const core = createPayrollAccounting(() => undefined);
+    const core = createPayrollAccounting(
+      () => undefined,
+      () => NOW_MS,
+    );
     expect(() =>
       core.buildPayrollRunDraft({ state: {}, periodStart: START, periodEnd: END, ruleVersion: version() }),
     ).toThrow("Workforce calculation engine is unavailable.");

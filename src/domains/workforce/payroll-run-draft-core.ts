@@ -72,6 +72,8 @@ export interface RunDraftInput {
   ruleVersion: unknown;
   include13thMonth?: boolean;
   asOfMs?: number;
+  /** The present instant: the reference time is never before it when no `asOfMs` is given. */
+  nowMs: number;
   employeeIds?: readonly string[];
 }
 
@@ -312,7 +314,7 @@ export function buildPayrollRunDraft(getWorkforce: WorkforceSource, input: RunDr
   const referenceMs =
     typeof input.asOfMs === "number" && Number.isFinite(input.asOfMs)
       ? input.asOfMs
-      : Math.max(Date.now(), periodEndMs);
+      : Math.max(input.nowMs, periodEndMs);
   const businessId = textOf(input.business?.id);
   const locationId = textOf(input.location?.id);
   const state = input.state ?? {};

@@ -105,6 +105,7 @@ function draftFor(state: WorkspaceState, ruleVersion: unknown): PayrollRunDraft 
     cutoffPart: filter.cutoffPart,
     ruleVersion,
     include13thMonth: filter.include13thMonth,
+    nowMs: Date.now(),
   });
 }
 

@@ -26,7 +26,10 @@ function bigRound(text: string, places: number): bigint {
   return negative ? -units : units;
 }
 
-const { digits, minor, fromMinor, round } = createPayrollAccounting(() => undefined);
+const { digits, minor, fromMinor, round } = createPayrollAccounting(
+  () => undefined,
+  () => 0,
+);
 
 describe("currency money", () => {
   it.each([
@@ -201,7 +204,10 @@ describe("engine and drawer", () => {
   });
 
   it("publishes the members in order, frozen", () => {
-    const core = createPayrollAccounting(() => undefined);
+    const core = createPayrollAccounting(
+      () => undefined,
+      () => 0,
+    );
     expect(Object.keys(core).slice(0, 12)).toEqual([
       "AGENCIES",
       "REPAYMENT_MODES",

@@ -5,6 +5,8 @@ import { computeOwnerReport } from "../../app/owner-reports/owner-report-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";
 
 const END = Date.parse("2025-03-31T23:59:59.999Z");
+// The present instant: an unbounded window reads advance balances here.
+const PRESENT_MS = Date.parse("2025-06-01T00:00:00.000Z");
 const BEFORE = "2025-03-10T00:00:00.000Z";
 const AFTER = "2025-04-02T00:00:00.000Z";
 
@@ -62,7 +64,11 @@ function advance(amount: number, fields: Row = {}): Row {
 }
 
 const summary = (books: Row, options: Row = {}) =>
-  summarizePayrollAccounting(books, { businessId: "b1", locationId: "l1", endMs: END, ...options });
+  summarizePayrollAccounting(
+    books,
+    { businessId: "b1", locationId: "l1", endMs: END, ...options },
+    PRESENT_MS,
+  );
 
 describe("payroll summary", () => {
   it("gives zeros and an empty schedule for an empty workspace", () => {
@@ -184,7 +190,7 @@ describe("payroll summary", () => {
   });
 
   it("counts pending requests and reads advance balances at the end, or now in an unbounded window", () => {
-    const future = new Date(Date.now() + 86_400_000).toISOString();
+    const future = new Date(PRESENT_MS + 86_400_000).toISOString();
     const recovered = advance(1000, {
       recoveries: [
         { id: "v1", payrollRunId: "r", amount: 400, recoveredAt: BEFORE, voidedAt: "" },

@@ -19,7 +19,7 @@ export interface PayrollSummaryInput {
   currency?: unknown;
   /** Start of the window's own figures; 0 when absent. */
   startMs?: unknown;
-  /** End of the window; Infinity is unbounded, anything else not finite is the present instant. */
+  /** End of the window; Infinity is unbounded, anything else not finite is the given present instant. */
   endMs?: unknown;
 }
 
@@ -138,7 +138,8 @@ interface ScheduleSums {
 /** Sums one payroll summary; the state is read only, the result is frozen. */
 export function summarizePayrollAccounting(
   state: unknown,
-  options: PayrollSummaryInput = {},
+  options: PayrollSummaryInput,
+  nowMs: number,
 ): PayrollSummary {
   const books = isRow(state) ? state : {};
   const currency = payrollCurrency(textOf(options.currency));
@@ -146,11 +147,11 @@ export function summarizePayrollAccounting(
   const locationId = textOf(options.locationId);
   const endInput = numberOf(options.endMs);
   const unbounded = endInput === Number.POSITIVE_INFINITY;
-  const endMs = unbounded ? endInput : Number.isFinite(endInput) ? endInput : Date.now();
+  const endMs = unbounded ? endInput : Number.isFinite(endInput) ? endInput : nowMs;
   const startInput = numberOf(options.startMs);
   const startMs = Number.isFinite(startInput) ? startInput : 0;
   // An unbounded window reads what employees owe now, not at the end of time.
-  const balanceAtMs = unbounded ? Date.now() : endMs;
+  const balanceAtMs = unbounded ? nowMs : endMs;
 
   const units = (amount: unknown): number => (typeof amount === "number" ? toMinorIn(amount, currency) : 0);
   const asOfEnd = (value: unknown): number | null => {

@@ -48,6 +48,7 @@ function lockedRun(): Fields {
     periodEnd: "2026-03-15",
     ruleVersion: BriselWorkforce.getPresetTemplate("ph_standard"),
     asOfMs: 0,
+    nowMs: 0,
   });
   return { ...payrollRunRecord(draft, { lockedAt: "2026-03-16T01:00:00.000Z", lockedBy: "Owner" }) };
 }
