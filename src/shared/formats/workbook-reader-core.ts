@@ -5,7 +5,7 @@
  * importing screen shows as it is.
  */
 import { Inflate } from "fflate";
-import { CSV_READ_MESSAGES, CsvReadError, readCsv } from "../../shared/formats/csv-core";
+import { CSV_READ_MESSAGES, CsvReadError, readCsv } from "./csv-core";
 import {
   attribute,
   attributeNS,
@@ -19,7 +19,7 @@ import {
   XML_TEXT,
   XmlCursor,
   type XmlElement,
-} from "./workbook-xml-core";
+} from "./xml-reader-core";
 
 export type WorkbookValue = string | number | boolean;
 export type WorkbookRow = WorkbookValue[];

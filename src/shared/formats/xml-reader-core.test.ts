@@ -7,7 +7,7 @@ import {
   parseXml,
   scanXml,
   type XmlElement,
-} from "./workbook-xml-core";
+} from "./xml-reader-core";
 
 /** The text directly inside each element of local name `local`, in document order. */
 function textsOf(root: XmlElement, local: string): string[] {
