@@ -5,10 +5,10 @@
  */
 import { download } from "../../shared/download";
 import { CSV_MEDIA_TYPE, csvDocument as csvText } from "../../shared/formats/csv-core";
+import { deviceDay } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
-import { ownerDateInputValue } from "../workspace/dates";
 import { notify, page } from "../workspace/page-context";
 import { getState, hasState } from "../workspace/state";
 import { latestOwnerAccountingRows, latestOwnerReportRows } from "./period-report-page";
@@ -45,7 +45,7 @@ export function csvDocument(rows: readonly (readonly Cell[])[]): string {
 }
 
 function today(now: Date): string {
-  return ownerDateInputValue(now);
+  return deviceDay(now);
 }
 
 function offer(content: string, fileName: string): boolean {

@@ -4,7 +4,7 @@
  * one-currency rule. Pure: the state is read, never copied or changed.
  */
 import { storedTimeMs } from "../../shared/iso-time-core";
-import { localDateText } from "../../shared/local-date-core";
+import { deviceDay } from "../../shared/local-date-core";
 import type {
   Business,
   CustomerPayment,
@@ -87,8 +87,8 @@ export function reportInstants(span: ReportWindow, period: OwnerPeriodState, now
     previousEndMs: previous.end,
     rangeLabel: `${longDayLabel(span.start)} – ${longDayLabel(lastDay)}`,
     periodName: periodName(period.ownerReportPeriod),
-    startIso: localDateText(span.start),
-    endIso: localDateText(lastDay),
+    startIso: deviceDay(span.start),
+    endIso: deviceDay(lastDay),
     error: span.error,
   });
 }
