@@ -16,6 +16,7 @@ import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
 import { IdMap, IdSet } from "../../shared/id-set-core";
 import { storedTimeMs } from "../../shared/iso-time-core";
+import { businessTimeZone } from "../../shared/local-date-core";
 import { toAmount } from "../../shared/money";
 import type {
   Business,
@@ -28,7 +29,6 @@ import type {
 } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { classifyTender, type TenderClass } from "../accounting/daily-sales-core";
-import { businessTimeZone } from "./local-money-worksheet-core";
 import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manual-account-core";
 
 export { classifyTender, type TenderClass };
