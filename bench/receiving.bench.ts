@@ -7,8 +7,8 @@
 
 import { worksheetHeadings } from "../src/domains/inventory/receiving-export-core";
 import { IMPORT_LIMITS, parseImportedRows } from "../src/domains/inventory/receiving-import";
-import { csv } from "../src/domains/restaurant/workbook-export-core";
 import { installWorkbookReader, LMWorkbookReader } from "../src/domains/restaurant/workbook-reader";
+import { csv } from "../src/shared/formats/workbook-writer-core";
 import { resetRegistry } from "../src/shared/registry";
 import { productAt } from "../test/builders/workspace";
 import type { BenchCase } from "./run";

@@ -6,8 +6,8 @@
  */
 
 import { zipSync } from "fflate";
-import { xlsx, xmlText } from "../src/domains/restaurant/workbook-export-core";
-import { parseWorkbook, screenParts, unpackWorkbook } from "../src/domains/restaurant/workbook-reader-core";
+import { parseWorkbook, screenParts, unpackWorkbook } from "../src/shared/formats/workbook-reader-core";
+import { xlsx, xmlText } from "../src/shared/formats/workbook-writer-core";
 import type { BenchCase } from "./run";
 
 const ROWS = 10_000;

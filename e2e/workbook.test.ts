@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test } from "node:test";
-import { WORKBOOK_MEDIA_TYPE, xlsx } from "../src/domains/restaurant/workbook-export-core";
+import { WORKBOOK_MEDIA_TYPE, xlsx } from "../src/shared/formats/workbook-writer-core";
 import { setupE2E } from "./harness";
 
 const e2e = setupE2E();

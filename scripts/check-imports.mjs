@@ -77,16 +77,7 @@ export const isHelperHome = (rel) => HELPER_HOMES.has(rel) || rel.startsWith("sr
 // Copies of shared helpers still kept in files that other changes are rewriting now, as
 // "file: name". Each goes when its file takes the shared helper; a listed copy that is no longer
 // there is reported too, so the list only shrinks. Any copy not listed here is refused.
-export const KNOWN_HELPER_COPIES = Object.freeze([
-  "src/app/owner-reports/balance-sheet-core.ts: isRow",
-  "src/app/owner-reports/report-downloads.ts: csvDocument",
-  "src/app/owner-reports/report-scope-core.ts: isRow",
-  "src/domains/accounting/financial-statements-core.ts: fromMinor",
-  "src/domains/accounting/financial-statements-core.ts: textOf",
-  "src/domains/hub/hub-overview-core.ts: isRow",
-  "src/domains/inventory/receiving-core.ts: businessTimeZone",
-  "src/domains/restaurant/finance-core.ts: textOf",
-]);
+export const KNOWN_HELPER_COPIES = Object.freeze([]);
 
 /**
  * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for

@@ -20,8 +20,8 @@ import {
   inventoryTab,
   inventoryWorkbookRows,
 } from "../../src/domains/restaurant/restaurant-tools/inventory-workbook";
-import { xlsx } from "../../src/domains/restaurant/workbook-export-core";
 import { installWorkbookReader, LMWorkbookReader } from "../../src/domains/restaurant/workbook-reader";
+import { xlsx } from "../../src/shared/formats/workbook-writer-core";
 import type { InventoryMovement, Product, WorkspaceState } from "../../src/shared/workspace-types";
 import { buildWorkspace } from "../../test/builders/workspace";
 import { deleteDatabase, type Measured, median } from "./bench-tools";

@@ -25,9 +25,6 @@ export function deviceDay(value: Instant | null | undefined): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
-/** `deviceDay` by its older name, which the owner reports still import. */
-export const localDateText = deviceDay;
-
 /** The UTC calendar day of an instant as "YYYY-MM-DD"; "" for a value that is not a date. */
 export function utcDay(value: Instant | null | undefined): string {
   const date = dateOf(value);

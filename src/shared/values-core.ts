@@ -67,6 +67,11 @@ export function finiteNumber(value: unknown, fallback = 0): number {
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** Any value's standard text, trimmed (see `valueText`). */
+export function trimmedValueText(value: unknown): string {
+  return valueText(value).trim();
+}
+
 /** Whether the value is a record: an object, neither null nor an array. */
 export function isRow(value: unknown): value is Row {
   return typeof value === "object" && value !== null && !Array.isArray(value);

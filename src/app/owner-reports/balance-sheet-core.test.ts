@@ -14,7 +14,8 @@ import {
 } from "../../../test/builders/owner-report";
 import { accountingCore } from "../../domains/accounting/accounting-core";
 import { LMFinancialCore } from "../../domains/accounting/financial-statements-core";
-import { groupByLink, methodClass } from "./balance-sheet-core";
+import { paymentMethodClass } from "../../domains/accounting/payment-method-core";
+import { groupByLink } from "./balance-sheet-core";
 import { computeOwnerReport, type OwnerReportServices, zeroPayrollSummary } from "./owner-report-core";
 
 const SERVICES: OwnerReportServices = { ledger: LMFinancialCore, accounting: accountingCore };
@@ -55,14 +56,14 @@ describe("method classes", () => {
   it.each([
     ["Cash", "cash"],
     ["  cash ", "cash"],
-    ["Card", "nonCash"],
-    ["GCash", "nonCash"],
+    ["Card", "settled"],
+    ["GCash", "settled"],
     ["None", "none"],
     ["On account", "none"],
     ["", "none"],
     [undefined, "none"],
   ])("%j is %s", (method, expected) => {
-    expect(methodClass(method)).toBe(expected);
+    expect(paymentMethodClass(method)).toBe(expected);
   });
 });
 

@@ -6,10 +6,12 @@
  */
 import type { AccountingCore } from "../../domains/accounting/accounting-core";
 import type { LedgerSummary } from "../../domains/accounting/financial-statements-core";
+import { type PaymentMethodClass, paymentMethodClass } from "../../domains/accounting/payment-method-core";
 import { SALES_SNAPSHOT_PREFIX } from "../../domains/hub/manual-account-core";
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
 import { IdMap } from "../../shared/id-set-core";
 import { toAmount } from "../../shared/money";
+import { isRow } from "../../shared/values-core";
 import type {
   CustomerPayment,
   ManualAccountEntry,
@@ -29,24 +31,7 @@ import { splitPartsCapped } from "./sales-breakdown-core";
 type Row = Readonly<Record<string, unknown>>;
 
 // ---------------------------------------------------------------------------------------------
-// Method classes
-
-export type MethodClass = "cash" | "nonCash" | "none";
-
-/** Cash, settled elsewhere (card, bank, wallet), or no money moved ("none", "on account", empty). */
-export function methodClass(method: unknown): MethodClass {
-  if (typeof method !== "string") return "none";
-  const key = method.trim().toLowerCase();
-  if (key === "cash") return "cash";
-  return key === "" || key === "none" || key === "on account" ? "none" : "nonCash";
-}
-
-// ---------------------------------------------------------------------------------------------
 // Rows grouped once per run
-
-function isRow(row: unknown): boolean {
-  return typeof row === "object" && row !== null && !Array.isArray(row);
-}
 
 /** The object rows of a stored list; the list itself when every entry is one (it is only read). */
 function rowsOf<T extends object>(value: unknown): readonly T[] {
@@ -273,9 +258,9 @@ class ClassSums {
   nonCash = 0;
   none = 0;
 
-  add(kind: MethodClass, amount: number): void {
+  add(kind: PaymentMethodClass, amount: number): void {
     if (kind === "cash") this.cash += amount;
-    else if (kind === "nonCash") this.nonCash += amount;
+    else if (kind === "settled") this.nonCash += amount;
     else this.none += amount;
   }
 }
@@ -291,29 +276,29 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
     const total = toAmount(sale.total);
     const shares = splitPartsCapped(sale, input.digits);
     if (shares) {
-      for (const share of shares) into.add(methodClass(share.method), share.amount);
+      for (const share of shares) into.add(paymentMethodClass(share.method), share.amount);
       continue;
     }
     const escrowAmount = toAmount(sale.escrowReleasedAmount);
     if (carries(sale.escrowReleasedMethod) && escrowAmount > 0) {
       const share = Math.min(total, escrowAmount);
-      into.add(methodClass(sale.escrowReleasedMethod), share);
-      if (total - share > 0) into.add(methodClass(sale.tender), total - share);
+      into.add(paymentMethodClass(sale.escrowReleasedMethod), share);
+      if (total - share > 0) into.add(paymentMethodClass(sale.tender), total - share);
       continue;
     }
-    into.add(methodClass(sale.tender), total);
+    into.add(paymentMethodClass(sale.tender), total);
   }
   for (const payment of sets.customerPayments)
-    into.add(methodClass(payment.method), toAmount(payment.amount));
+    into.add(paymentMethodClass(payment.method), toAmount(payment.amount));
   for (const record of sets.returns) {
-    const kind = methodClass(record.settlementTender);
+    const kind = paymentMethodClass(record.settlementTender);
     into.add(kind, toAmount(record.collectedAmount));
     outOf.add(kind, toAmount(record.refundAmount));
   }
   for (const order of sets.badOrders) {
     if (order.status !== "refunded_cash") continue;
     if (!within(timeOf(carries(order.settledAt) ? order.settledAt : order.createdAt), end)) continue;
-    into.add(methodClass(order.settlementMethod), toAmount(order.refundAmount));
+    into.add(paymentMethodClass(order.settlementMethod), toAmount(order.refundAmount));
   }
 
   const inScope = manualScopeTest(scope.business.id, scope.location.id, scope.currency.reportCurrency);
@@ -323,7 +308,7 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
     const flows = account.kind === "payable" ? outOf : into;
     for (const payment of payments) {
       if (carries(payment.voidedAt) || !within(manualPaymentInstant(payment), end)) continue;
-      flows.add(methodClass(payment.method), toAmount(payment.amount));
+      flows.add(paymentMethodClass(payment.method), toAmount(payment.amount));
     }
   }
 
@@ -340,11 +325,11 @@ export function moneyFlows(input: FlowInput): MoneyFlows {
       (value) => typeof value === "string" && value.trim() !== "",
     );
     const amount = carries(expense.cashImpactAmount) ? expense.cashImpactAmount : expense.amount;
-    outOf.add(methodClass(method ?? "Cash"), toAmount(amount));
+    outOf.add(paymentMethodClass(method ?? "Cash"), toAmount(amount));
   }
   for (const payment of sets.supplierPayments) {
     if (payment.nonCash === true) continue;
-    outOf.add(methodClass(payment.method), toAmount(payment.amount));
+    outOf.add(paymentMethodClass(payment.method), toAmount(payment.amount));
   }
   outOf.cash += toAmount(input.payroll.totalCashOut);
   outOf.nonCash += toAmount(input.payroll.totalNonCashOut);

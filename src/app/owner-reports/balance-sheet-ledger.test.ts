@@ -10,7 +10,7 @@ import { LOCATION, type Row, storeBusiness, storeState } from "../../../test/bui
 import { between, pick as pickFrom, seeded } from "../../../test/fixtures/seeded";
 import { accountingCore } from "../../domains/accounting/accounting-core";
 import { LMFinancialCore } from "../../domains/accounting/financial-statements-core";
-import { localDateText } from "../../shared/local-date-core";
+import { deviceDay } from "../../shared/local-date-core";
 import { computeOwnerReport } from "./owner-report-core";
 
 const ASSETS = ["cash", "nonCash", "ar", "inventory", "claims", "fixed"] as const;
@@ -488,8 +488,8 @@ function snapshotAt(state: ReturnType<typeof history>["state"], lastDay: number,
     location: LOCATION,
     period: {
       ownerReportPeriod: "custom",
-      ownerCustomStart: localDateText(start),
-      ownerCustomEnd: localDateText(end),
+      ownerCustomStart: deviceDay(start),
+      ownerCustomEnd: deviceDay(end),
     },
     now: new Date(2025, 3, 30),
     services: { ledger: LMFinancialCore, accounting: accountingCore },

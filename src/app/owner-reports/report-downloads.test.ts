@@ -15,9 +15,9 @@ import { shellHooks } from "../shell/shell-hooks";
 import { ownerDateInputValue } from "../workspace/dates";
 import { page, setToastSink } from "../workspace/page-context";
 import {
-  csvDocument,
   DOWNLOAD_MESSAGES,
   plainCell,
+  reportCsv,
   SHARE_TEXT,
   SHARE_TITLE,
   statementsCsv,
@@ -172,7 +172,7 @@ describe("owner report downloads", () => {
 
   it("quotes every cell and doubles quotes, CRLF between rows only", () => {
     expect(
-      csvDocument([
+      reportCsv([
         ["a", 'say "hi"'],
         [1, "line\nbreak"],
       ]),

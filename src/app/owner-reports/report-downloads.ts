@@ -4,11 +4,11 @@
  * reads the page and the latest rows only; it saves nothing and changes nothing.
  */
 import { download } from "../../shared/download";
-import { CSV_MEDIA_TYPE, csvDocument as csvText } from "../../shared/formats/csv-core";
+import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
+import { deviceDay } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import { registerClickEntries } from "../shell/click-dispatch";
 import { provideShellHooks, shellHooks } from "../shell/shell-hooks";
-import { ownerDateInputValue } from "../workspace/dates";
 import { notify, page } from "../workspace/page-context";
 import { getState, hasState } from "../workspace/state";
 import { latestOwnerAccountingRows, latestOwnerReportRows } from "./period-report-page";
@@ -40,12 +40,12 @@ export function plainCell(value: Cell): string {
 }
 
 /** The CSV text: a byte-order mark, every cell quoted by `csvCell`, CRLF between rows. */
-export function csvDocument(rows: readonly (readonly Cell[])[]): string {
-  return csvText(rows.map((row) => row.map(plainCell)));
+export function reportCsv(rows: readonly (readonly Cell[])[]): string {
+  return csvDocument(rows.map((row) => row.map(plainCell)));
 }
 
 function today(now: Date): string {
-  return ownerDateInputValue(now);
+  return deviceDay(now);
 }
 
 function offer(content: string, fileName: string): boolean {
@@ -57,12 +57,12 @@ function offer(content: string, fileName: string): boolean {
 
 /** The period report rows as a CSV document, under the header "Metric", "Value". */
 export function periodReportCsv(rows: readonly StatementRow[] = latestOwnerReportRows()): string {
-  return csvDocument([["Metric", "Value"], ...rows.map((row) => [row.label, row.value])]);
+  return reportCsv([["Metric", "Value"], ...rows.map((row) => [row.label, row.value])]);
 }
 
 /** The statements rows: "Statement" beside each "Report" row, then the label and the value. */
 export function statementsCsv(rows: readonly StatementRow[] = latestOwnerAccountingRows()): string {
-  return csvDocument([
+  return reportCsv([
     ["Section", "Line item", "Amount / detail"],
     ...rows.map((row) => [row.label.startsWith("Report") ? "Statement" : "", row.label, row.value]),
   ]);
@@ -219,7 +219,7 @@ export function exportVisibleReport(now: Date = new Date()): boolean {
     notify(DOWNLOAD_MESSAGES.noTable, true);
     return false;
   }
-  return offer(csvDocument(rows), `brisel-${view}-report-${today(now)}.csv`);
+  return offer(reportCsv(rows), `brisel-${view}-report-${today(now)}.csv`);
 }
 
 const REPORT_ACTIONS: ReadonlySet<string> = new Set(["csv", "print"]);

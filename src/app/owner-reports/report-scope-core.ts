@@ -4,7 +4,8 @@
  * one-currency rule. Pure: the state is read, never copied or changed.
  */
 import { storedTimeMs } from "../../shared/iso-time-core";
-import { localDateText } from "../../shared/local-date-core";
+import { deviceDay } from "../../shared/local-date-core";
+import { isRow } from "../../shared/values-core";
 import type {
   Business,
   CustomerPayment,
@@ -89,8 +90,8 @@ export function reportInstants(span: ReportWindow, period: OwnerPeriodState, now
     previousEndMs: previous.end,
     rangeLabel: `${longDayLabel(span.start)} – ${longDayLabel(lastDay)}`,
     periodName: periodName(period.ownerReportPeriod),
-    startIso: localDateText(span.start),
-    endIso: localDateText(lastDay),
+    startIso: deviceDay(span.start),
+    endIso: deviceDay(lastDay),
     error: span.error,
   });
 }
@@ -134,12 +135,8 @@ function carries(value: unknown): boolean {
   return value !== undefined && value !== null && value !== "";
 }
 
-function isRow<T extends object>(value: unknown): value is T {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function rowsOf<T extends object>(value: unknown): T[] {
-  return Array.isArray(value) ? value.filter((row): row is T => isRow<T>(row)) : [];
+  return Array.isArray(value) ? value.filter((row): row is T => isRow(row)) : [];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -407,7 +404,7 @@ function listOf(value: unknown): readonly unknown[] {
 /** The object rows of a stored list, in order; the list itself when every entry is one. */
 function objectRows<T extends object>(value: unknown): readonly T[] {
   if (!Array.isArray(value)) return [];
-  for (let i = 0; i < value.length; i += 1) if (!isRow<T>(value[i])) return rowsOf<T>(value);
+  for (let i = 0; i < value.length; i += 1) if (!isRow(value[i])) return rowsOf<T>(value);
   return value as T[];
 }
 
@@ -494,7 +491,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
     let code: string | null = "";
     for (let i = 0; i < rows.length; i += 1) {
       // Entries that are not rows are passed over here, not filtered out in a pass of their own.
-      if (!isRow<T>(rows[i])) continue;
+      if (!isRow(rows[i])) continue;
       const row = rows[i] as T;
       if (!storeNamed || row.businessId !== businessId || row.locationId !== locationId) continue;
       const t = instant(row);
@@ -579,7 +576,7 @@ export function buildReportScope(input: ScopeInput): ReportScope {
   const events = listOf(state.inventoryEvents);
   for (let i = 0; storeNamed && i < events.length; i += 1) {
     const entry = events[i];
-    if (!isRow<InventoryMovement>(entry)) continue;
+    if (!isRow(entry)) continue;
     if (entry.businessId !== businessId || entry.locationId !== locationId) continue;
     const row = entry;
     const t = timeOf(row.createdAt);

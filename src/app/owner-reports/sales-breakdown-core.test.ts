@@ -48,6 +48,17 @@ describe("splitPartsCapped", () => {
       ],
     },
     {
+      name: "a cash part written with spaces around it still goes last",
+      sale: paid(100, [
+        { method: " Cash ", amount: 50 },
+        { method: "Card", amount: 60 },
+      ]),
+      shares: [
+        { method: "Card", amount: 60 },
+        { method: "Cash", amount: 40 },
+      ],
+    },
+    {
       name: "negative and empty parts give nothing, a part without method is Other",
       sale: paid(10, [
         { method: "Card", amount: -5 },

@@ -3,6 +3,7 @@
  * total), by item, by staff, stock movement by item, the previous equal period's net sales and
  * the trend series beside it. Pure.
  */
+import { isCashMethod } from "../../domains/accounting/payment-method-core";
 import { stockAtLocation } from "../../domains/inventory/stock-at-core";
 import { storedTimeMs } from "../../shared/iso-time-core";
 import { fromMinor, roundMoneyTo, toAmount, toMinor } from "../../shared/money";
@@ -39,7 +40,7 @@ export function splitPartsCapped(
   const parts = typeof details === "object" && details !== null ? (details as Row).payments : undefined;
   if (!Array.isArray(parts) || parts.length === 0) return null;
   const rows = linesOf(parts);
-  const isCash = (part: Row) => text(part.method).toLowerCase() === "cash";
+  const isCash = (part: Row) => isCashMethod(part.method);
   const ordered = [...rows.filter((part) => !isCash(part)), ...rows.filter(isCash)];
   let left = Math.max(0, toMinor(sale.total, digits));
   const shares: TenderShare[] = [];

@@ -11,6 +11,7 @@ import {
   manualPaymentKind,
   manualPaymentTime,
 } from "../../domains/hub/manual-account-core";
+import { deviceDay } from "../../shared/local-date-core";
 import { toAmount } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type {
@@ -25,7 +26,6 @@ import type {
   WorkspaceState,
 } from "../../shared/workspace-types";
 import { employeeHasLocation } from "../workspace/business";
-import { ownerDateInputValue } from "../workspace/dates";
 import { type CurrencyTotals, mergeTotals, totalByCurrency } from "../workspace/money";
 import { isReturnActiveAt, isVoidedBy } from "../workspace/records";
 import { stockAt } from "../workspace/stock";
@@ -59,7 +59,7 @@ function timeOf(record: object): number {
 function onDay(value: unknown, day: string): boolean {
   if (typeof value !== "string" || !value) return false;
   const at = new Date(value);
-  return Number.isFinite(at.getTime()) && ownerDateInputValue(at) === day;
+  return Number.isFinite(at.getTime()) && deviceDay(at) === day;
 }
 
 /** The records of the stores in scope that count on the dashboard. */
@@ -188,7 +188,7 @@ function collectionsOn(state: WorkspaceState, day: string): CurrencyTotals {
 }
 
 export function businessTotals(state: WorkspaceState, sets: DashboardSets, now: Date): BusinessTotals {
-  const day = ownerDateInputValue(now);
+  const day = deviceDay(now);
   const salesToday = sets.sales.filter((sale) => onDay(sale.createdAt, day));
   const returnsToday = sets.returns.filter((record) => onDay(record.createdAt, day));
   return {

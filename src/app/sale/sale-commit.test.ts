@@ -373,6 +373,26 @@ describe("completeSale: a cash sale", () => {
   });
 });
 
+describe("completeSale: the receipt's time zone", () => {
+  it.each([
+    ["the stored zone", { timeZone: "Asia/Tokyo" }, "Asia/Tokyo"],
+    [
+      "the older field when the new one is absent",
+      { timeZone: undefined, timezone: "Asia/Tokyo" },
+      "Asia/Tokyo",
+    ],
+    // Once kept with its spaces, which no clock reads; and a blank zone hid the older field.
+    ["a zone with spaces around it, trimmed", { timeZone: " Asia/Tokyo " }, "Asia/Tokyo"],
+    ["the older field behind a blank zone", { timeZone: "  ", timezone: "Asia/Tokyo" }, "Asia/Tokyo"],
+    ["no zone at all", { timeZone: undefined }, ""],
+  ])("records %s", async (_case, zones, expected) => {
+    start(workspace((_draft, business) => Object.assign(business, zones)));
+    setCart([line("rice", 1)]);
+    expect(await completeSale("Cash", 200)).toBe(true);
+    expect(onlySale().receiptTimeZone).toBe(expected);
+  });
+});
+
 describe("nextSaleNumberOf", () => {
   it.each([
     ["an empty history", [], []],

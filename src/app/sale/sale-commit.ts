@@ -4,6 +4,8 @@
  * announcement, the movements, the cleared basket, the receipt) before that save has succeeded;
  * a failed save puts the workspace back and keeps the basket open for another try.
  */
+
+import { isCashMethod } from "../../domains/accounting/payment-method-core";
 import { addonSums, type CartTotals } from "../../domains/catalogue/cart-totals-core";
 import { activeLineTierName, lineUnitPrice } from "../../domains/catalogue/price-tiers-core";
 import { taxClassOf } from "../../domains/catalogue/tax-class-core";
@@ -13,6 +15,7 @@ import type { ActiveCashier } from "../../domains/registers/register-core";
 import { olderHistoryOf } from "../../infrastructure/storage/paged-snapshot";
 import { announce, listen } from "../../shared/events";
 import { makeId } from "../../shared/ids";
+import { storedTimeZone } from "../../shared/local-date-core";
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
 import { service } from "../../shared/registry";
 import type {
@@ -139,10 +142,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function isCash(method: unknown): boolean {
-  return text(method).trim().toLowerCase() === "cash";
-}
-
 /** The cashier of the sale: the open shift's, else the signed-in staff member, else the owner. */
 export function saleCashier(
   business: Business | undefined = currentBusiness(),
@@ -221,7 +220,7 @@ function splitProblem(parts: readonly PaymentPart[], total: number, digits: numb
   let other = 0;
   for (const part of parts) {
     const minor = toMinor(part.amount, digits);
-    if (isCash(part.method)) cash += minor;
+    if (isCashMethod(part.method)) cash += minor;
     else other += minor;
   }
   const due = toMinor(total, digits);
@@ -229,7 +228,7 @@ function splitProblem(parts: readonly PaymentPart[], total: number, digits: numb
   if (cash + other < due) return SALE_MESSAGES.splitShort;
   if (cash + other - due > cash) return SALE_MESSAGES.splitChange;
   const unreferenced = parts.some(
-    (part) => !isCash(part.method) && !text(part.reference ?? part.transactionNumber).trim(),
+    (part) => !isCashMethod(part.method) && !text(part.reference ?? part.transactionNumber).trim(),
   );
   return unreferenced ? SALE_MESSAGES.splitReference : null;
 }
@@ -400,7 +399,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
   const layout = receiptLayoutOf(business);
   const createdAt = new Date().toISOString();
   const payments = Array.isArray(input.paymentDetails?.payments) ? input.paymentDetails.payments : [];
-  const cashLike = isCash(tender) || tender === "Split";
+  const cashLike = isCashMethod(tender) || tender === "Split";
   const received = fromMinor(toMinor(input.amountReceived, digits), digits);
   const taxValue = totals.taxValue;
   const concessionApplied =
@@ -412,7 +411,7 @@ function buildSale(state: WorkspaceState, input: SaleInput): Sale {
     locationId: location.id,
     locationName: trimmed(layout.branchNameOverride, 200) || text(location.name),
     locationAddress: trimmed(layout.branchAddressOverride, 400) || text(location.address),
-    receiptTimeZone: text(business.timeZone) || text(business.timezone) || "",
+    receiptTimeZone: storedTimeZone(business),
     currency: business.currency,
     createdAt,
     cashierId: input.cashier.id,
@@ -553,7 +552,7 @@ export async function completeSale(
   }
   const received = toAmount(amountReceived);
   if (
-    isCash(saleTender) &&
+    isCashMethod(saleTender) &&
     !(Number.isFinite(received) && toMinor(received, digits) >= toMinor(totals.total, digits))
   ) {
     // The cash form's button is disabled below the total; the commit does not rely on it.

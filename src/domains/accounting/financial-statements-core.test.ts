@@ -6,9 +6,7 @@ import {
   completedMonths,
   createFinancialCore,
   depreciationAsOf,
-  digits,
   type FixedAsset,
-  fromMinor,
   isBoWriteOffExpense,
   isPayrollExpense,
   type LedgerContext,
@@ -20,6 +18,8 @@ import {
   summarizeAccountingLedgers,
   timestampMs,
 } from "./financial-statements-core";
+
+const { digits, fromMinor } = LMFinancialCore;
 
 const NOW = "2024-05-01T08:00:00.000Z";
 const CONTEXT: LedgerContext = {
@@ -81,6 +81,13 @@ describe("money in minor units", () => {
       1.01, 0, 0.007,
     ]);
     expect([round(0.825, "PHP"), round(10.5, "JPY"), round(2.0005, "KWD")]).toEqual([0.83, 11, 2.001]);
+  });
+
+  it("reads a count given as numeric text as its number, as every other money reader does", () => {
+    // Once 0 here alone; the ledgers hand in numbers, so no figure of theirs moves.
+    expect([fromMinor("101", "PHP"), fromMinor(" 7 ", "KWD"), fromMinor("ten", "PHP")]).toEqual([
+      1.01, 0.007, 0,
+    ]);
   });
 
   it("refuses an amount beyond exact whole-number range, after the 15-digit cut", () => {

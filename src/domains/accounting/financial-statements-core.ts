@@ -5,8 +5,18 @@
  * classes and folds the ledgers into one summary per currency. Pure: every input is an argument,
  * and the clock and the random source of new ids are injectable.
  */
+
+import { stampedId } from "../../shared/ids";
 import { daysInMonth, storedTimeMs } from "../../shared/iso-time-core";
-import { currencyDigitsOf, fromMinor as majorFromMinor, toMinor } from "../../shared/money";
+import {
+  currencyCode,
+  currencyDigitsOf,
+  fromMinorIn,
+  fromMinor as majorFromMinor,
+  toMinor,
+} from "../../shared/money";
+import { trimmedText } from "../../shared/values-core";
+import { LEDGER_PAYMENT_METHODS } from "./payment-method-core";
 
 export const ASSET_CATEGORIES = Object.freeze([
   "Kitchen Equipment",
@@ -158,16 +168,6 @@ function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function codeOf(currency: unknown): string {
-  const code = typeof currency === "string" ? currency.trim().toUpperCase() : "";
-  return code || DEFAULT_CURRENCY;
-}
-
-/** Minor digits of a currency ("PHP" when none is given). */
-export function digits(currency: unknown = DEFAULT_CURRENCY): number {
-  return currencyDigitsOf(codeOf(currency));
-}
-
 function minorIn(value: unknown, places: number): number {
   if (value === 0) return 0;
   const whole = toMinor(value, places);
@@ -182,18 +182,12 @@ function positiveMinor(value: unknown, places: number): number {
 
 /** The value in whole minor units of the currency, halves away from zero. */
 export function minor(value: unknown, currency?: unknown): number {
-  return minorIn(value, digits(currency));
-}
-
-/** Major units from a count of minor units; 0 for a count that is not a finite number. */
-export function fromMinor(count: unknown, currency?: unknown): number {
-  if (typeof count !== "number" || !Number.isFinite(count) || count === 0) return 0;
-  return majorFromMinor(count, digits(currency));
+  return minorIn(value, currencyDigitsOf(currency));
 }
 
 /** The value rounded to the currency's minor digits. */
 export function round(value: unknown, currency?: unknown): number {
-  const places = digits(currency);
+  const places = currencyDigitsOf(currency);
   return majorFromMinor(minorIn(value, places), places);
 }
 
@@ -223,10 +217,6 @@ function filled(value: unknown): boolean {
 /** The first value that is set and not blank; "" when none is. */
 function firstFilled(...values: unknown[]): unknown {
   return values.find(filled) ?? "";
-}
-
-function textOf(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -304,28 +294,6 @@ function datedMs(row: Readonly<Record<string, unknown>>, date: unknown): number 
   return timeOf(filled(date) ? date : row.createdAt);
 }
 
-function methodKey(method: unknown): string {
-  return typeof method === "string" ? method.trim().toLowerCase() : "";
-}
-
-function isCashMethod(method: unknown): boolean {
-  return methodKey(method) === "cash";
-}
-
-const NOT_SETTLED = new Set(["", "cash", "none", "on account", "opening"]);
-
-/** Bank, card or wallet: money moved, but not through the drawer. */
-function isSettledNonCashMethod(method: unknown): boolean {
-  return !NOT_SETTLED.has(methodKey(method));
-}
-
-/** How a method moved money: through the drawer, settled elsewhere, or not at all. */
-type MethodClass = "cash" | "settled" | "none";
-
-function methodClassOf(method: unknown): MethodClass {
-  return isCashMethod(method) ? "cash" : isSettledNonCashMethod(method) ? "settled" : "none";
-}
-
 // ---------------------------------------------------------------------------------------------
 // Depreciation
 
@@ -388,7 +356,7 @@ function accumulatedMinor(
 /** Straight-line depreciation of the asset accumulated by the instant, in its currency's major units. */
 export function depreciationAsOf(asset: unknown, atMs: unknown): number {
   if (!isRecord(asset) || typeof atMs !== "number" || Number.isNaN(atMs)) return 0;
-  const places = digits(asset.currency);
+  const places = currencyDigitsOf(asset.currency);
   const life = depreciatingLife(asset);
   if (life === 0) return 0;
   const depreciable = depreciableMinor(asset, places);
@@ -412,8 +380,6 @@ interface BuildScope {
   currency: string;
   places: number;
 }
-
-const ID_RANDOM_CHARS = 5;
 
 export function createFinancialCore(deps: FinancialCoreDeps = {}) {
   const random = deps.random ?? Math.random;
@@ -442,19 +408,13 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
   function scopeOf(context: LedgerContext, currency: unknown): BuildScope {
     const given = timeOf(typeof context.nowIso === "string" ? context.nowIso.trim() : "");
     const nowMs = Number.isFinite(given) ? given : clock();
-    const code = codeOf(currency);
+    const code = currencyCode(currency, DEFAULT_CURRENCY);
     return { nowMs, nowIso: new Date(nowMs).toISOString(), currency: code, places: currencyDigitsOf(code) };
   }
 
-  function newId(prefix: string, input: LedgerInput, nowMs: number): string {
-    const given = cleanText(input.id, 80);
-    if (given) return given;
-    let tail = "";
-    for (let i = 0; i < ID_RANDOM_CHARS; i += 1) {
-      const pick = Math.floor(Number(random()) * 36);
-      tail += (Number.isFinite(pick) ? Math.min(35, Math.max(0, pick)) : 0).toString(36);
-    }
-    return `${prefix}${Math.max(0, Math.trunc(nowMs)).toString(36)}_${tail}`;
+  /** The record's own id, else a new stamped one ("fa_<time>_<tail>"). */
+  function newId(prefix: "fa" | "loan" | "lpay" | "cap", input: LedgerInput, nowMs: number): string {
+    return cleanText(input.id, 80) || stampedId(prefix, { nowMs, random });
   }
 
   function stamps(input: LedgerInput, context: LedgerContext, scope: BuildScope) {
@@ -496,7 +456,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     const acquiredAt = parseTimestamp(firstFilled(given.acquiredAt, given.purchaseDate), scope.nowIso);
     const marks = stamps(given, ctx, scope);
     return {
-      id: newId("fa_", given, scope.nowMs),
+      id: newId("fa", given, scope.nowMs),
       ...placeOf(given, ctx),
       currency: scope.currency,
       name,
@@ -535,7 +495,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     const receivedAt = parseTimestamp(given.receivedAt, scope.nowIso);
     const marks = stamps(given, ctx, scope);
     return {
-      id: newId("loan_", given, scope.nowMs),
+      id: newId("loan", given, scope.nowMs),
       ...placeOf(given, ctx),
       currency: scope.currency,
       lender,
@@ -584,13 +544,13 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
       throw new Error(balanceExceededMessage(majorFromMinor(remaining, scope.places)));
     }
     const paymentMethod = methodOf(given.paymentMethod);
-    if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod)) {
+    if (LEDGER_PAYMENT_METHODS.classOf(paymentMethod) === "none") {
       throw new Error(FINANCIAL_MESSAGES.paymentMethod);
     }
     const paidAt = parseTimestamp(given.paidAt, scope.nowIso);
     const marks = stamps(given, ctx, scope);
     return {
-      id: newId("lpay_", given, scope.nowMs),
+      id: newId("lpay", given, scope.nowMs),
       loanId: String(loan.id),
       ...placeOf(loan, ctx),
       currency: scope.currency,
@@ -614,7 +574,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
       scope.places,
     );
     const paymentMethod = methodOf(given.paymentMethod);
-    if (!isCashMethod(paymentMethod) && !isSettledNonCashMethod(paymentMethod)) {
+    if (LEDGER_PAYMENT_METHODS.classOf(paymentMethod) === "none") {
       throw new Error(FINANCIAL_MESSAGES.capitalMethod);
     }
     const label =
@@ -622,7 +582,7 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     const recordedAt = parseTimestamp(given.recordedAt, scope.nowIso);
     const marks = stamps(given, ctx, scope);
     return {
-      id: newId("cap_", given, scope.nowMs),
+      id: newId("cap", given, scope.nowMs),
       ...placeOf(given, ctx),
       currency: scope.currency,
       type: drawing ? "drawing" : "injection",
@@ -638,9 +598,9 @@ export function createFinancialCore(deps: FinancialCoreDeps = {}) {
     ASSET_CATEGORIES,
     ACQUISITION_SOURCES,
     LOAN_TARGETS,
-    digits,
+    digits: currencyDigitsOf,
     minor,
-    fromMinor,
+    fromMinor: fromMinorIn,
     round,
     cleanText,
     createFixedAsset,
@@ -690,10 +650,10 @@ const WRITE_OFF = /write[- ]?off/i;
 export function classifyExpense(expense: unknown): ExpenseClass {
   if (!isRecord(expense)) return "operating";
   if (filled(expense.payrollRunId) || filled(expense.payrollAccountType)) {
-    const account = textOf(firstFilled(expense.payrollAccountType, expense.payrollKind));
+    const account = trimmedText(firstFilled(expense.payrollAccountType, expense.payrollKind));
     return PAYROLL_CLASS_OF_ACCOUNT.get(account) ?? "payroll";
   }
-  if (filled(expense.boId) || textOf(expense.nonCashKind) === "bo") return "bo";
+  if (filled(expense.boId) || trimmedText(expense.nonCashKind) === "bo") return "bo";
   const method = firstFilled(expense.paymentMethod, expense.method);
   if (typeof method === "string" && WRITE_OFF.test(method)) return "bo";
   if (expense.nonCash === true) return "non_cash_other";
@@ -888,7 +848,7 @@ function assetDepreciation(asset: Row, startMs: number, atMs: number, places: nu
   const life = depreciatingLife(asset);
   if (life === 0) return 0;
   // The asset's own currency decides its rounding; a row without one is read as "PHP".
-  const own = digits(asset.currency);
+  const own = currencyDigitsOf(asset.currency);
   const value = accumulatedMinor(depreciableMinor(asset, own), life, startMs, timeOf(asset.disposedAt), atMs);
   return own === places ? value : minorIn(majorFromMinor(value, own), places);
 }
@@ -930,7 +890,7 @@ function foldAssets(
     const bookValue = Math.max(0, cost - toEnd);
     if (disposedAt <= span.endMs) {
       // "bank" is itself a settled method; a scrapping brings nothing in.
-      const how = methodClassOf(asset.disposalMethod);
+      const how = LEDGER_PAYMENT_METHODS.classOf(asset.disposalMethod);
       const proceeds = how === "none" ? 0 : positiveMinor(asset.disposalProceeds, places);
       const gain = proceeds - bookValue;
       const disposedInPeriod = inPeriod(disposedAt, span);
@@ -1004,7 +964,7 @@ function foldLoans(
         period.interestExpense += interestPart;
         period.loanPrincipalPaid += principalPart;
       }
-      const how = methodClassOf(payment.paymentMethod);
+      const how = LEDGER_PAYMENT_METHODS.classOf(payment.paymentMethod);
       const field = how === "cash" ? "loanCashOut" : how === "settled" ? "loanNonCashOut" : null;
       if (field) {
         all[field] += principalPart + interestPart;
@@ -1037,7 +997,7 @@ function foldCapital(
     const value = positiveMinor(entry.amount, places);
     const drawing = entry.type === "drawing";
     all[drawing ? "drawingsTotal" : "capitalInjected"] += value;
-    const how = methodClassOf(entry.paymentMethod);
+    const how = LEDGER_PAYMENT_METHODS.classOf(entry.paymentMethod);
     const field =
       how === "cash"
         ? drawing
@@ -1067,7 +1027,7 @@ export function summarizeAccountingLedgers(
 ): LedgerSummary {
   const ledgers: LedgerCollections = isRecord(state) ? state : {};
   const opts: SummaryOptions = isRecord(options) ? options : {};
-  const currency = codeOf(opts.currency);
+  const currency = currencyCode(opts.currency, DEFAULT_CURRENCY);
   const span: LedgerWindow = {
     business: filterText(opts.businessId),
     location: filterText(opts.locationId),

@@ -16,7 +16,9 @@ import type { SaleRef, VoidSources } from "../../app/workspace/sale-void-core";
 import { voidedSaleCheckIn } from "../../app/workspace/sale-void-core";
 import { IdMap, IdSet } from "../../shared/id-set-core";
 import { storedTimeMs } from "../../shared/iso-time-core";
+import { businessTimeZone } from "../../shared/local-date-core";
 import { toAmount } from "../../shared/money";
+import { isRow } from "../../shared/values-core";
 import type {
   Business,
   Location,
@@ -28,7 +30,6 @@ import type {
 } from "../../shared/workspace-types";
 import type { AccountingCore } from "../accounting/accounting-core";
 import { classifyTender, type TenderClass } from "../accounting/daily-sales-core";
-import { businessTimeZone } from "./local-money-worksheet-core";
 import { isActiveManualEntry, isActiveManualPayment, manualKindOf } from "./manual-account-core";
 
 export { classifyTender, type TenderClass };
@@ -191,10 +192,6 @@ function carries(value: unknown): boolean {
 
 function list<T>(rows: readonly T[] | null | undefined | unknown): readonly T[] {
   return Array.isArray(rows) ? (rows as readonly T[]) : [];
-}
-
-function isRow(value: unknown): value is Row {
-  return typeof value === "object" && value !== null;
 }
 
 /** The first of the values that is a non-empty text, else "". */

@@ -247,9 +247,6 @@ export function dateOnly(value: unknown, localDay?: (text: string) => string): s
   return first > 12 ? calendarDate(year, second, first) : calendarDate(year, first, second);
 }
 
-// hub-overview-core still takes the business's zone from here.
-export { businessTimeZone };
-
 // ---------------------------------------------------------------------------------------------
 // The rules with their services
 

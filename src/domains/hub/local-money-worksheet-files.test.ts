@@ -10,11 +10,11 @@ import { commitInProgress } from "../../app/workspace/commit";
 import { registerCommitFlag } from "../../app/workspace/inventory-commit";
 import { page } from "../../app/workspace/page-context";
 import { getState, setState } from "../../app/workspace/state";
+import { csv, xlsx } from "../../shared/formats/workbook-writer-core";
 import { publish } from "../../shared/registry";
 import type { Employee, ManualAccountEntry, WorkspaceState } from "../../shared/workspace-types";
 import { installAccounting } from "../accounting/accounting-service";
 import { installFinanceCore } from "../restaurant/finance-service";
-import { csv, xlsx } from "../restaurant/workbook-export-core";
 import { installWorkbookReader } from "../restaurant/workbook-reader";
 import { collectUnifiedRows, installLocalMoneyWorksheet } from "./local-money-worksheet";
 import {

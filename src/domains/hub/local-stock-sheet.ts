@@ -15,12 +15,12 @@ import type { Commit } from "../../app/workspace/commit";
 import { refuse } from "../../app/workspace/commit";
 import { type RecordedMovement, recordInventoryMovement } from "../../app/workspace/inventory-movements";
 import { roundMoney } from "../../app/workspace/money";
+import { READER_LIMITS, READER_MESSAGES } from "../../shared/formats/workbook-reader-core";
 import { type Html, html } from "../../shared/html";
 import { makeId } from "../../shared/ids";
 import { deviceDay } from "../../shared/local-date-core";
 import { publish, service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
-import { READER_LIMITS, READER_MESSAGES } from "../restaurant/workbook-reader-core";
 import { SUPERVISOR_ROLES } from "../workforce/role-sets-core";
 import {
   type ApplyTools,

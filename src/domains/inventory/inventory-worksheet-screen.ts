@@ -10,11 +10,11 @@ import { currentBusiness, liveState } from "../../app/workspace/business";
 import { commitChange } from "../../app/workspace/commit";
 import { notify } from "../../app/workspace/page-context";
 import { CSV_MEDIA_TYPE } from "../../shared/formats/csv-core";
+import { readDelimited } from "../../shared/formats/workbook-reader-core";
 import { type Html, html, join } from "../../shared/html";
 import { deviceDay } from "../../shared/local-date-core";
 import { publish, service } from "../../shared/registry";
 import type { Business } from "../../shared/workspace-types";
-import { readDelimited } from "../restaurant/workbook-reader-core";
 import { type CategoryArea, normalizeArea } from "./category-scope";
 import { blankRow, type CellField, type WorksheetRow } from "./inventory-worksheet-core";
 import {

@@ -7,7 +7,7 @@
  */
 
 import { stampedId } from "../../shared/ids";
-import { deviceDay, storedTimeZone, zoneClockMs } from "../../shared/local-date-core";
+import { deviceDay, zoneClockMs } from "../../shared/local-date-core";
 import { currencyDigitsOf } from "../../shared/money";
 import { isClassifiedRecord } from "../restaurant/pillar-core";
 import { list as categoryList } from "./category-scope";
@@ -234,12 +234,6 @@ export function calendarDay(text: string): { year: number; month: number; day: n
     check.getUTCFullYear() === year && check.getUTCMonth() === month - 1 && check.getUTCDate() === day;
   return real ? { year, month, day } : null;
 }
-
-/**
- * The zone a delivery's day is read in: the one the business stored, else none (the device's).
- * `storedTimeZone` under the name receiving-env still imports.
- */
-export const businessTimeZone = storedTimeZone;
 
 // ---------------------------------------------------------------------------------------------
 // Products and areas

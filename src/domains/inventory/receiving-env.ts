@@ -12,11 +12,11 @@ import { page } from "../../app/workspace/page-context";
 import { type SaveResult, saveState } from "../../app/workspace/save-queue";
 import { setStockAt, stockAt } from "../../app/workspace/stock";
 import { makeId } from "../../shared/ids";
+import { storedTimeZone } from "../../shared/local-date-core";
 import { service } from "../../shared/registry";
 import type { Business, WorkspaceState } from "../../shared/workspace-types";
 import { type CategoryScope, LMCategoryScope } from "./category-scope";
 import {
-  businessTimeZone,
   isoForDateInput,
   roundTo,
   type TotalsOptions,
@@ -119,5 +119,5 @@ export function computeTotals(
 
 /** The delivery time of a delivery date, in the current business's time zone. */
 export function deliveryTime(dateStr: unknown, env: ReceivingEnv = getEnv()): string {
-  return isoForDateInput(dateStr, { timeZone: businessTimeZone(env.b), now: new Date() });
+  return isoForDateInput(dateStr, { timeZone: storedTimeZone(env.b), now: new Date() });
 }

@@ -4,8 +4,9 @@
  * workbook reader when it is installed, else by its text rules read here; the bounds and the
  * refusals are the same either way.
  */
+
+import { readDelimited, type WorkbookReadOptions } from "../../shared/formats/workbook-reader-core";
 import { service } from "../../shared/registry";
-import { readDelimited, type WorkbookReadOptions } from "../restaurant/workbook-reader-core";
 import { businessDigits, type ReceivingBusiness, type ReceivingRow } from "./receiving-core";
 import { getEnv } from "./receiving-env";
 import { importRows } from "./receiving-import-core";

@@ -7,7 +7,7 @@
  * Money sums run in integer minor units of the sale's currency; a stored amount is in major units.
  */
 import { fromMinor, toAmount, toMinor } from "../../shared/money";
-import { valueText } from "../../shared/values-core";
+import { trimmedValueText, valueText } from "../../shared/values-core";
 import type {
   Product,
   RefundDetails,
@@ -89,10 +89,6 @@ const COST_DIGITS = 4;
 const NOTE_LIMIT = 1000;
 const REFERENCE_LIMIT = 60;
 
-function trimmed(value: unknown): string {
-  return valueText(value).trim();
-}
-
 function isCost(value: unknown): value is number | string {
   if (value === null || value === undefined || value === "" || typeof value === "boolean") return false;
   const n = Number(value);
@@ -123,7 +119,7 @@ export function settlementOf(amounts: ReturnAmounts, entries: ReturnFormEntries)
   const major = (value: number) => fromMinor(value, digits);
   const exchange = entries.mode === "exchange";
   const refund = amounts.accountSale || exchange ? minor(amounts.cashRefund) : minor(amounts.returnCredit);
-  const refundMethod = refund > 0 ? trimmed(entries.refundTender) || "Cash" : "None";
+  const refundMethod = refund > 0 ? trimmedValueText(entries.refundTender) || "Cash" : "None";
   const cashExchange = exchange && !amounts.accountSale;
   const collected = cashExchange ? minor(amounts.cashDue) : 0;
   // The cash entry shows only while something is due; a figure left in it from an earlier
@@ -247,7 +243,7 @@ export function returnRefusal(input: ReturnCheckInput): ReturnRefusal | null {
   if (
     amounts.returnedItems.length === 0 ||
     (exchange && replacements.length === 0) ||
-    !trimmed(entries.reason)
+    !trimmedValueText(entries.reason)
   ) {
     return { kind: "ignore" };
   }
@@ -262,8 +258,8 @@ export function returnRefusal(input: ReturnCheckInput): ReturnRefusal | null {
   }
   if (
     settlement.external &&
-    (!trimmed(entries.refundProvider) ||
-      !trimmed(entries.refundReference) ||
+    (!trimmedValueText(entries.refundProvider) ||
+      !trimmedValueText(entries.refundReference) ||
       entries.refundConfirmed !== true)
   ) {
     return refuse(RETURN_COMMIT_MESSAGES.externalRefund);
@@ -281,8 +277,8 @@ export function returnRefusal(input: ReturnCheckInput): ReturnRefusal | null {
     const short = variantShortage(input, replacements) ?? productShortage(input, replacements);
     if (short) return refuse(short);
   }
-  const saleCurrency = trimmed(sale.currency);
-  if (saleCurrency && saleCurrency !== trimmed(input.businessCurrency)) {
+  const saleCurrency = trimmedValueText(sale.currency);
+  if (saleCurrency && saleCurrency !== trimmedValueText(input.businessCurrency)) {
     return refuse(currencyRefusal(saleCurrency));
   }
   const restocked = entries.stockDisposition === "exclude" ? [] : amounts.returnedItems;
@@ -357,15 +353,15 @@ export function buildReturnRecord(input: ReturnRecordInput): ReturnRecord {
   const { sale, amounts, entries, settlement } = input;
   const digits = amounts.currencyDigits;
   const exchange = entries.mode === "exchange";
-  const reference = Array.from(trimmed(entries.orNumber)).slice(0, REFERENCE_LIMIT).join("");
+  const reference = Array.from(trimmedValueText(entries.orNumber)).slice(0, REFERENCE_LIMIT).join("");
   const replacementTax = exchange
     ? amounts.replacementItems.reduce((sum, line) => sum + toMinor(line.lineTax, digits), 0)
     : 0;
   const refundDetails: RefundDetails | null = settlement.external
     ? {
-        provider: trimmed(entries.refundProvider),
-        reference: trimmed(entries.refundReference),
-        note: trimmed(entries.refundNote),
+        provider: trimmedValueText(entries.refundProvider),
+        reference: trimmedValueText(entries.refundReference),
+        note: trimmedValueText(entries.refundNote),
         confirmedBy: input.confirmedBy,
       }
     : null;
@@ -378,8 +374,8 @@ export function buildReturnRecord(input: ReturnRecordInput): ReturnRecord {
     locationName: valueText(sale.locationName),
     locationAddress: valueText(sale.locationAddress),
     type: exchange ? "Exchange" : "Return",
-    reason: trimmed(entries.reason),
-    note: Array.from(trimmed(entries.note)).slice(0, NOTE_LIMIT).join(""),
+    reason: trimmedValueText(entries.reason),
+    note: Array.from(trimmedValueText(entries.note)).slice(0, NOTE_LIMIT).join(""),
     orNumber: reference,
     externalDocRef: reference,
     printCount: 0,

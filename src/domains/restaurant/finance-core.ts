@@ -8,6 +8,7 @@
  */
 import { civilDateOfDays, daysInMonth } from "../../shared/iso-time-core";
 import { currencyDigitsOf, fromMinor, isRecognisedCurrency } from "../../shared/money";
+import { trimmedValueText } from "../../shared/values-core";
 
 /** A cell of a sheet: text, a number or empty. */
 export type Cell = string | number | null | undefined;
@@ -214,14 +215,9 @@ function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || (typeof value === "string" && value.trim() === "");
 }
 
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  return String(value).trim();
-}
-
 /** A required text cell, trimmed, of 1 to `limit` characters. */
 function textCell(value: unknown, label: string, limit = TEXT_LIMIT): string {
-  const text = textOf(value);
+  const text = trimmedValueText(value);
   if (text === "" || text.length > limit) throw new Error(`Enter a valid ${label}.`);
   return text;
 }
@@ -311,7 +307,7 @@ export function serialToIso(serial: number): string {
 export function date(value: unknown, optional = false): string {
   if (optional && isEmpty(value)) return "";
   if (typeof value === "number") return serialDate(value);
-  const text = textOf(value);
+  const text = trimmedValueText(value);
   realDateMs(text);
   return text;
 }
@@ -346,7 +342,7 @@ function realDateMs(text: string): number {
 
 /** Milliseconds at UTC midnight of `date(value)`. */
 function utcDayOf(value: unknown): number {
-  return realDateMs(typeof value === "number" ? serialDate(value) : textOf(value));
+  return realDateMs(typeof value === "number" ? serialDate(value) : trimmedValueText(value));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -354,13 +350,16 @@ function utcDayOf(value: unknown): number {
 
 /** Trimmed, lower case, each run of "_" and "-" one space, then white space collapsed. */
 export function normaliseHeading(value: unknown): string {
-  return textOf(value).toLowerCase().replace(/[_-]+/g, " ").replace(/\s+/g, " ");
+  return trimmedValueText(value).toLowerCase().replace(/[_-]+/g, " ").replace(/\s+/g, " ");
 }
 
 export function identity(kind: unknown, party: unknown, reference: unknown, currency: unknown): string {
-  return [textOf(kind), textOf(party).toLowerCase(), textOf(reference).toLowerCase(), textOf(currency)].join(
-    "|",
-  );
+  return [
+    trimmedValueText(kind),
+    trimmedValueText(party).toLowerCase(),
+    trimmedValueText(reference).toLowerCase(),
+    trimmedValueText(currency),
+  ].join("|");
 }
 
 /** The data rows of a sheet, blank rows dropped, each keyed by its normalised headings. */
@@ -467,18 +466,18 @@ export function accountRows(rows: readonly InvoiceRow[], payments: readonly Invo
     const figures = balance(row, payments);
     const major = (value: number) => value / figures.factor + 0;
     sheet.push([
-      textOf(row.id),
-      textOf(row.party),
-      textOf(row.reference),
-      textOf(row.date),
-      textOf(row.dueDate),
-      textOf(row.currency),
+      trimmedValueText(row.id),
+      trimmedValueText(row.party),
+      trimmedValueText(row.reference),
+      trimmedValueText(row.date),
+      trimmedValueText(row.dueDate),
+      trimmedValueText(row.currency),
       major(figures.total),
       major(figures.paid),
       major(figures.credit),
       major(figures.balance),
       major(figures.overpaid),
-      textOf(row.source) || OPENING_BALANCE,
+      trimmedValueText(row.source) || OPENING_BALANCE,
     ]);
   }
   return sheet;
@@ -494,7 +493,7 @@ function atRow<T>(index: number, check: () => T): T {
 }
 
 function upperOption(value: unknown, fallback: string): string {
-  const text = textOf(value ?? fallback).toUpperCase();
+  const text = trimmedValueText(value ?? fallback).toUpperCase();
   return text === "" ? fallback : text;
 }
 
@@ -509,7 +508,8 @@ export function planAccounts(kind: unknown, sheet: unknown, options: AccountsOpt
   for (const invoice of Array.isArray(options.known) ? options.known : []) {
     if (!invoice) continue;
     const built = identity(invoice.kind, invoice.party, invoice.reference, invoice.currency);
-    for (const key of [textOf(invoice.identity), built]) if (key && !known.has(key)) known.set(key, invoice);
+    for (const key of [trimmedValueText(invoice.identity), built])
+      if (key && !known.has(key)) known.set(key, invoice);
   }
   const planned: PlannedInvoice[] = [];
   const skipped: { reference: string; reason: string }[] = [];
@@ -550,7 +550,8 @@ export function planAccounts(kind: unknown, sheet: unknown, options: AccountsOpt
         }
         throw new Error(M.differentAmounts);
       }
-      if (!isEmpty(row.source) && textOf(row.source) !== OPENING_BALANCE) throw new Error(M.notOpening);
+      if (!isEmpty(row.source) && trimmedValueText(row.source) !== OPENING_BALANCE)
+        throw new Error(M.notOpening);
       planned.push(
         Object.freeze({
           kind,
@@ -605,11 +606,11 @@ export function planReceiving(
   const rowsIn = records(sheet);
   if (rowsIn.length === 0) throw new Error(M.noDeliveryRows);
   const businessCurrency = upperOption(options.currency, "PHP");
-  const defaultGroup = textOf(options.groupId ?? "restaurant-group");
-  const defaultReceiver = textOf(options.receiver ?? "pos-1");
+  const defaultGroup = trimmedValueText(options.groupId ?? "restaurant-group");
+  const defaultReceiver = trimmedValueText(options.receiver ?? "pos-1");
   const catalogue = new Map<string, CatalogueItem>();
   for (const item of Array.isArray(options.catalogue) ? options.catalogue : []) {
-    const code = textOf(item?.code).toLowerCase();
+    const code = trimmedValueText(item?.code).toLowerCase();
     if (code && !catalogue.has(code)) catalogue.set(code, item);
   }
   const deliveries = new Map<string, DeliveryDraft>();
@@ -620,9 +621,9 @@ export function planReceiving(
       const code = textCell(row["item code"], "item code", 50);
       const item = catalogue.get(code.toLowerCase());
       if (!item) throw new Error(`Add item code ${code} to the website catalogue first.`);
-      const unit = textOf(row.unit);
-      if (unit !== "" && unit !== textOf(item.unit))
-        throw new Error(`${M.unitMismatch}${textOf(item.unit)}.`);
+      const unit = trimmedValueText(row.unit);
+      if (unit !== "" && unit !== trimmedValueText(item.unit))
+        throw new Error(`${M.unitMismatch}${trimmedValueText(item.unit)}.`);
       const quantity = isEmpty(row.quantity) ? Number.NaN : numberOf(row.quantity);
       const thousandths = quantity * 1000;
       if (
@@ -633,7 +634,9 @@ export function planReceiving(
       ) {
         throw new Error(M.quantity);
       }
-      const currency = isEmpty(row.currency) ? businessCurrency : textOf(row.currency).toUpperCase();
+      const currency = isEmpty(row.currency)
+        ? businessCurrency
+        : trimmedValueText(row.currency).toUpperCase();
       if (currency !== businessCurrency) throw new Error(`${M.currencyMatch}${businessCurrency}.`);
       const places = digits(currency);
       const factor = 10 ** places;
@@ -646,8 +649,8 @@ export function planReceiving(
         dueDate: date(row["due date"], true),
         currency,
         paidMinor,
-        groupId: textOf(row.group) || defaultGroup,
-        receiver: textOf(row["receiving pos"]) || defaultReceiver,
+        groupId: trimmedValueText(row.group) || defaultGroup,
+        receiver: trimmedValueText(row["receiving pos"]) || defaultReceiver,
       };
       const key = JSON.stringify([supplier.toLowerCase(), reference.toLowerCase()]);
       let delivery = deliveries.get(key);
@@ -661,7 +664,7 @@ export function planReceiving(
       delivery.items.add(item);
       delivery.lines.push({
         itemId: item.id,
-        code: textOf(item.code),
+        code: trimmedValueText(item.code),
         quantity: Math.round(thousandths) / 1000,
         unitCost: fromMinor(costMinor, places),
         costMinor,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { download } from "../../shared/download";
+import { csv } from "../../shared/formats/workbook-writer-core";
 import { service } from "../../shared/registry";
 import { decryptPos } from "./workbook-envelope-core";
 import { BriselOfficeExport, installWorkbookExport } from "./workbook-export";
-import { csv } from "./workbook-export-core";
 
 describe("BriselOfficeExport", () => {
   it("is published frozen, with the page's one download path as its download", () => {

@@ -4,6 +4,7 @@
  * export envelope), so a later set joins the list without unfreezing anything.
  */
 import { download } from "../../shared/download";
+import { csv, docx, type Rows, xlsx } from "../../shared/formats/workbook-writer-core";
 import { publish } from "../../shared/registry";
 import {
   decrypt,
@@ -13,7 +14,6 @@ import {
   type HubRecord,
   type OpenedBackupPayload,
 } from "./workbook-envelope-core";
-import { csv, docx, type Rows, xlsx } from "./workbook-export-core";
 
 export interface OfficeExport {
   /** The CSV document of the rows: byte-order mark, quoted cells, CRLF between rows. */

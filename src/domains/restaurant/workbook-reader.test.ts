@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { centralHeaderOf, endRecordOf, patched, pythonWorkbook, pythonZip } from "../../../test/python-zip";
+import { READER_MESSAGES } from "../../shared/formats/workbook-reader-core";
+import { xlsx } from "../../shared/formats/workbook-writer-core";
 import { service } from "../../shared/registry";
-import { xlsx } from "./workbook-export-core";
 import { installWorkbookReader, LMWorkbookReader } from "./workbook-reader";
-import { READER_MESSAGES } from "./workbook-reader-core";
 
 const SHEET = '<row r="1"><c t="inlineStr"><is><t>Name</t></is></c></row><row r="2"><c><v>7</v></c></row>';
 const ROWS = [["Name"], [7]];

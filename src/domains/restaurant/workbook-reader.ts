@@ -2,7 +2,7 @@
  * `LMWorkbookReader`: rows from a file the owner picks (XLSX, CSV, TSV or text) or from pasted
  * text, within fixed bounds. This module takes the file in; the rules live in the core.
  */
-import { publish } from "../../shared/registry";
+
 import {
   parseWorkbook,
   READER_LIMITS,
@@ -13,7 +13,8 @@ import {
   type WorkbookReadOptions,
   WorkbookRefusal,
   type WorkbookRow,
-} from "./workbook-reader-core";
+} from "../../shared/formats/workbook-reader-core";
+import { publish } from "../../shared/registry";
 
 /** What `read` needs of a chosen file: a `File` serves. */
 export interface WorkbookFile {

@@ -497,7 +497,7 @@ export function parseXml(xml: string): XmlElement {
 }
 
 /** The value of the attribute written exactly `name`, or undefined. */
-export function attribute(element: XmlElement, name: string): string | undefined {
+export function xmlAttribute(element: XmlElement, name: string): string | undefined {
   const list = element.attributes;
   for (let i = 0; i < list.length; i += 2) if (list[i] === name) return list[i + 1];
   return undefined;
@@ -506,7 +506,7 @@ export function attribute(element: XmlElement, name: string): string | undefined
 function namespaceOf(element: XmlElement | null, prefix: string): string | undefined {
   const declaration = prefix === "" ? "xmlns" : `xmlns:${prefix}`;
   for (let at = element; at; at = at.parent) {
-    const value = attribute(at, declaration);
+    const value = xmlAttribute(at, declaration);
     if (value !== undefined) return value;
   }
   return undefined;

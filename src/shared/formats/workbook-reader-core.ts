@@ -5,9 +5,8 @@
  * importing screen shows as it is.
  */
 import { Inflate } from "fflate";
-import { CSV_READ_MESSAGES, CsvReadError, readCsv } from "../../shared/formats/csv-core";
+import { CSV_READ_MESSAGES, CsvReadError, readCsv } from "./csv-core";
 import {
-  attribute,
   attributeNS,
   childrenNamed,
   descendants,
@@ -19,7 +18,8 @@ import {
   XML_TEXT,
   XmlCursor,
   type XmlElement,
-} from "./workbook-xml-core";
+  xmlAttribute,
+} from "./xml-reader-core";
 
 export type WorkbookValue = string | number | boolean;
 export type WorkbookRow = WorkbookValue[];
@@ -258,7 +258,7 @@ function locateEntries(bytes: Uint8Array, candidates: Candidate[], directory: nu
  * Inflates a raw deflate stream into exactly `size` bytes. The output is counted as it comes, in
  * slices of the input, and the first byte past the declared size stops the stream.
  */
-export function inflateBounded(data: Uint8Array, size: number): Uint8Array {
+export function inflateExactly(data: Uint8Array, size: number): Uint8Array {
   const out = new Uint8Array(size);
   let filled = 0;
   // A refusal thrown here leaves the inflater mid-stream; nothing holds it afterwards.
@@ -284,7 +284,7 @@ export function unpackWorkbook(bytes: Uint8Array): Record<string, string> {
   for (const entry of located) {
     const data = bytes.subarray(entry.start, entry.start + entry.compressed);
     // The decoder drops a leading byte-order mark and puts U+FFFD for broken sequences.
-    parts[entry.name] = utf8.decode(entry.method === 0 ? data : inflateBounded(data, entry.size));
+    parts[entry.name] = utf8.decode(entry.method === 0 ? data : inflateExactly(data, entry.size));
   }
   return parts;
 }
@@ -379,16 +379,16 @@ export function dateStyles(stylesXml: string | undefined): Set<number> {
   }
   const customDates = new Set<number>();
   for (const format of descendants(root, "numFmt")) {
-    const idText = attribute(format, "numFmtId") ?? "";
+    const idText = xmlAttribute(format, "numFmtId") ?? "";
     if (!/^\s*[0-9]+\s*$/.test(idText)) continue;
     const id = Number(idText);
-    const letters = formatLetters(attribute(format, "formatCode") ?? "");
+    const letters = formatLetters(xmlAttribute(format, "formatCode") ?? "");
     if (/[yd]/.test(letters) && !/^[@0#.,%e+-]*$/.test(letters)) customDates.add(id);
   }
   const records = firstDescendant(root, "cellXfs");
   if (!records) return styles;
   childrenNamed(records, "xf").forEach((record, index) => {
-    const id = Number(attribute(record, "numFmtId"));
+    const id = Number(xmlAttribute(record, "numFmtId"));
     if (isDateFormatId(id) || customDates.has(id)) styles.add(index);
   });
   return styles;
@@ -706,18 +706,20 @@ export function parseWorkbook(
   const sheet = firstDescendant(workbook, "sheet");
   if (!sheet) refuse(READER_MESSAGES.noWorksheet);
   const properties = firstDescendant(workbook, "workbookPr");
-  const system1904 = /^(?:1|true)$/i.test((properties && attribute(properties, "date1904")) ?? "");
+  const system1904 = /^(?:1|true)$/i.test((properties && xmlAttribute(properties, "date1904")) ?? "");
 
   const id =
-    attributeNS(sheet, RELATIONSHIPS_NAMESPACE, "id") ?? attribute(sheet, "r:id") ?? attribute(sheet, "id");
+    attributeNS(sheet, RELATIONSHIPS_NAMESPACE, "id") ??
+    xmlAttribute(sheet, "r:id") ??
+    xmlAttribute(sheet, "id");
   const relationships = parsedPart(relationshipsXml);
   const relationship = descendants(relationships, "Relationship").find(
-    (row) => id !== undefined && attribute(row, "Id") === id,
+    (row) => id !== undefined && xmlAttribute(row, "Id") === id,
   );
-  if (!relationship || (attribute(relationship, "TargetMode") ?? "").toLowerCase() === "external") {
+  if (!relationship || (xmlAttribute(relationship, "TargetMode") ?? "").toLowerCase() === "external") {
     refuse(READER_MESSAGES.relationship);
   }
-  const target = sheetTarget(attribute(relationship, "Target") ?? "");
+  const target = sheetTarget(xmlAttribute(relationship, "Target") ?? "");
   const sheetXml = target.includes("..") ? undefined : partNamed(parts, target);
   if (sheetXml === undefined) refuse(READER_MESSAGES.sheetMissing);
 

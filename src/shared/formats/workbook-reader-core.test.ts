@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { pythonWorkbook } from "../../../test/python-zip";
-import { xlsx } from "./workbook-export-core";
 import {
   parseWorkbook,
   READER_MESSAGES,
@@ -10,7 +9,8 @@ import {
   unpackWorkbook,
   type WorkbookReadOptions,
 } from "./workbook-reader-core";
-import { INVALID_XML } from "./workbook-xml-core";
+import { xlsx } from "./workbook-writer-core";
+import { INVALID_XML } from "./xml-reader-core";
 
 function rowsOf(bytes: Uint8Array, options?: WorkbookReadOptions) {
   const parts = unpackWorkbook(bytes);

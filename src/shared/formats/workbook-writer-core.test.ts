@@ -1,8 +1,8 @@
 import { crc32 as zlibCrc32 } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { pythonReads } from "../../../test/python-zip";
-import { guardFormula } from "../../shared/formats/csv-core";
-import { csv, docx, sheetBytes, sheetXml, storedZip, xlsx, xmlText } from "./workbook-export-core";
+import { guardFormula } from "./csv-core";
+import { csv, docx, sheetBytes, sheetXml, storedZip, xlsx, xmlText } from "./workbook-writer-core";
 
 describe("the CSV writer", () => {
   it.each([

@@ -4,7 +4,7 @@
  * so the bytes depend on the rows alone (never on the clock or the machine's zone).
  */
 import { zipSync } from "fflate";
-import { csvDocument, valueText } from "../../shared/formats/csv-core";
+import { csvDocument, valueText } from "./csv-core";
 
 /** One cell: a number, a text, a boolean or absent. Anything else is written as its text form. */
 export type CellValue = string | number | boolean | null | undefined;

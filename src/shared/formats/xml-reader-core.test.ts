@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
-  attribute,
   attributeNS,
   descendants,
   INVALID_XML,
   parseXml,
   scanXml,
   type XmlElement,
-} from "./workbook-xml-core";
+  xmlAttribute,
+} from "./xml-reader-core";
 
 /** The text directly inside each element of local name `local`, in document order. */
 function textsOf(root: XmlElement, local: string): string[] {
@@ -23,7 +23,7 @@ describe("the workbook XML reader", () => {
         "<si><t><![CDATA[<raw & kept>]]></t></si><a:si/></a:sst>",
     );
     expect(root.local).toBe("sst");
-    expect(attribute(root, "a:count")).toBe("2");
+    expect(xmlAttribute(root, "a:count")).toBe("2");
     expect(descendants(root, "si").length).toBe(3);
     expect(textsOf(root, "t")).toEqual(["Fish & chips <> \"' é😀", "<raw & kept>"]);
   });
@@ -35,7 +35,7 @@ describe("the workbook XML reader", () => {
     const [first, second] = descendants(root, "s");
     expect(attributeNS(first, "urn:rels", "id")).toBe("one");
     expect(attributeNS(second, "urn:rels", "id")).toBeUndefined();
-    expect(attribute(second, "r:id")).toBe("three");
+    expect(xmlAttribute(second, "r:id")).toBe("three");
   });
 
   it("reports elements with their local names, text as written, and the end of a self-closing element", () => {
