@@ -1,20 +1,17 @@
 import { describe, expect, it } from "vitest";
+import type { CapitalEntry, FixedAsset, Loan, LoanPayment } from "../../shared/ledger-types";
 import {
-  type CapitalEntry,
   classifyExpense,
   cleanText,
   completedMonths,
   createFinancialCore,
   depreciationAsOf,
   digits,
-  type FixedAsset,
   fromMinor,
   isBoWriteOffExpense,
   isPayrollExpense,
   type LedgerContext,
   LMFinancialCore,
-  type Loan,
-  type LoanPayment,
   minor,
   round,
   summarizeAccountingLedgers,

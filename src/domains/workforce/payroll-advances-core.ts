@@ -4,8 +4,8 @@
  * on a refusal.
  */
 
+import type { CashAdvance } from "../../shared/payroll-types";
 import type { WorkspaceState } from "../../shared/workspace-types";
-import type { CashAdvance } from "./payroll-record-types-core";
 import {
   cleanText,
   currencyCode,
@@ -24,7 +24,7 @@ import {
 
 export const REPAYMENT_MODES = Object.freeze(["full_next_cutoff", "fixed_per_cutoff"] as const);
 export type RepaymentMode = (typeof REPAYMENT_MODES)[number];
-export type { AdvanceRecovery, CashAdvance, CashAdvanceStatus } from "./payroll-record-types-core";
+export type { AdvanceRecovery, CashAdvance, CashAdvanceStatus } from "../../shared/payroll-types";
 export interface CashAdvanceInput {
   employeeId?: unknown;
   employeeName?: unknown;

@@ -18,6 +18,7 @@ import { markStorageReady } from "../../app/workspace/save-queue";
 import { setRenderer } from "../../app/workspace/startup";
 import { getState } from "../../app/workspace/state";
 import { validateData } from "../../infrastructure/sync/backup-restore";
+import type { PayrollRun } from "../../shared/payroll-types";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { classifyExpense } from "../accounting/financial-statements-core";
 import {
@@ -27,7 +28,6 @@ import {
   releaseCashAdvance,
 } from "./payroll-advances-core";
 import { PAYROLL_POSTING_MESSAGES as M } from "./payroll-posting-core";
-import type { PayrollRun } from "./payroll-record-types-core";
 import { minor } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 

@@ -8,8 +8,8 @@
  * whole draft on any refusal. The void runs every check before its first change.
  */
 
+import type { PayrollDisbursement, PayrollRun } from "../../shared/payroll-types";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
-import type { PayrollDisbursement, PayrollRun } from "./payroll-record-types-core";
 import { payrollDisbursementRecord, payrollRunRecord } from "./payroll-records-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
 import {

@@ -4,7 +4,7 @@
  * the caller appends, saves and writes any cash movement.
  */
 
-import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
+import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "../../shared/payroll-types";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
 import {
   cleanText,
@@ -18,7 +18,7 @@ import {
   WorkforceRefusal,
 } from "./payroll-shared-core";
 
-export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
+export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "../../shared/payroll-types";
 
 export interface RunRecordOptions {
   id?: unknown;

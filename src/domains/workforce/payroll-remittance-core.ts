@@ -7,8 +7,8 @@
  * Every check runs before the one append or stamp.
  */
 
+import type { PayrollRemittance } from "../../shared/payroll-types";
 import type { PayrollBooks } from "./payroll-posting-core";
-import type { PayrollRemittance } from "./payroll-record-types-core";
 import { payrollRemittanceRecord, type RemittanceContext } from "./payroll-records-core";
 import { fmtCur, fromMinor, instantText, minor, parseTs, WorkforceRefusal } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";

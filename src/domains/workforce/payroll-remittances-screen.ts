@@ -9,6 +9,7 @@ import { getState } from "../../app/workspace/state";
 import { csvDocument } from "../../shared/csv-core";
 import { download } from "../../shared/download";
 import { type Html, html, join, raw } from "../../shared/html";
+import type { PayrollRemittance } from "../../shared/payroll-types";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { formText } from "./pay-setup-fields";
@@ -25,7 +26,6 @@ import {
   zeroTolerance,
 } from "./payroll-ops-frame";
 import { provideOpsScreenPart } from "./payroll-ops-ui";
-import type { PayrollRemittance } from "./payroll-record-types-core";
 import { recordRemittance, voidRemittance } from "./payroll-remittance-core";
 import { fromMinor, minor } from "./payroll-shared-core";
 import { type PayrollSummary, summarizePayrollAccounting } from "./payroll-summary-core";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { fixed, type Rule, shared } from "../../../test/fixtures/payroll-books";
 import { seeded } from "../../../test/fixtures/seeded";
+import type { CashAdvance } from "../../shared/payroll-types";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { createPayrollAccounting } from "./payroll-accounting-core";
 import { approveCashAdvance, createCashAdvance, releaseCashAdvance } from "./payroll-advances-core";
-import type { CashAdvance } from "./payroll-record-types-core";
 import { buildPayrollRunDraft, classifyDeductionBucket, type RunDraftInput } from "./payroll-run-draft-core";
 import { minor, type WorkforceSource } from "./payroll-shared-core";
 import type { Payslip, PayslipInput } from "./payslip-core";

@@ -5,20 +5,21 @@
  * Every sum is whole minor units of the run currency, converted once, so the run's identities hold.
  */
 
-import type { Business, Employee, Location, WorkspaceState } from "../../shared/workspace-types";
-import { payTermsSource } from "./pay-profile-core";
-import type { RuleVersion } from "./pay-rules-core";
-import { advanceBalanceMinor } from "./payroll-advances-core";
 import type {
   AdvanceRecoveryPlan,
   AgencyRow,
   CashAdvance,
   DeductionBucket,
+  PayslipLine,
   RunDeduction,
   RunHeading,
   RunLine,
   RunTotals,
-} from "./payroll-record-types-core";
+} from "../../shared/payroll-types";
+import type { Business, Employee, Location, WorkspaceState } from "../../shared/workspace-types";
+import { payTermsSource } from "./pay-profile-core";
+import type { RuleVersion } from "./pay-rules-core";
+import { advanceBalanceMinor } from "./payroll-advances-core";
 import {
   cleanText,
   currencyCode,
@@ -30,7 +31,7 @@ import {
   WorkforceRefusal,
   type WorkforceSource,
 } from "./payroll-shared-core";
-import type { Payslip, PayslipLine } from "./payslip-core";
+import type { Payslip } from "./payslip-core";
 import { isManualEntry } from "./shift-minutes-core";
 import { readNumber } from "./workforce-calendar-core";
 
@@ -41,7 +42,7 @@ export type {
   RunDeduction,
   RunLine,
   RunTotals,
-} from "./payroll-record-types-core";
+} from "../../shared/payroll-types";
 
 export interface DraftAlert {
   severity: "warn" | "error";

@@ -4,7 +4,7 @@
  * disbursed amounts come in as arguments.
  */
 
-import type { PayrollRun, RunLine, RunTotals } from "./payroll-record-types-core";
+import type { PayrollRun, RunLine, RunTotals } from "../../shared/payroll-types";
 import { digits, fromMinor, minor } from "./payroll-shared-core";
 
 type Scoped = Partial<Pick<PayrollRun, "businessId" | "locationId" | "lockedAt" | "voidedAt">>;
