@@ -24,7 +24,6 @@ import {
 
 export const REPAYMENT_MODES = Object.freeze(["full_next_cutoff", "fixed_per_cutoff"] as const);
 export type RepaymentMode = (typeof REPAYMENT_MODES)[number];
-export type { AdvanceRecovery, CashAdvance, CashAdvanceStatus } from "../../shared/payroll-types";
 export interface CashAdvanceInput {
   employeeId?: unknown;
   employeeName?: unknown;

@@ -18,8 +18,6 @@ import {
   WorkforceRefusal,
 } from "./payroll-shared-core";
 
-export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "../../shared/payroll-types";
-
 export interface RunRecordOptions {
   id?: unknown;
   lockedAt: string;

@@ -35,15 +35,6 @@ import type { Payslip } from "./payslip-core";
 import { isManualEntry } from "./shift-minutes-core";
 import { readNumber } from "./workforce-calendar-core";
 
-export type {
-  AdvanceRecoveryPlan,
-  AgencyRow,
-  DeductionBucket,
-  RunDeduction,
-  RunLine,
-  RunTotals,
-} from "../../shared/payroll-types";
-
 export interface DraftAlert {
   severity: "warn" | "error";
   employeeId: string;
