@@ -6,13 +6,8 @@
  * and loans it returns. The summary may cost at most 3.5× that at either size.
  */
 
-import {
-  type CapitalEntry,
-  type FixedAsset,
-  type Loan,
-  type LoanPayment,
-  summarizeAccountingLedgers,
-} from "../src/domains/accounting/financial-statements-core";
+import { summarizeAccountingLedgers } from "../src/domains/accounting/financial-statements-core";
+import type { CapitalEntry, FixedAsset, Loan, LoanPayment } from "../src/shared/ledger-types";
 import type { BenchCase } from "./run";
 import { atSteadyState } from "./steady-state";
 

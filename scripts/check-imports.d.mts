@@ -11,7 +11,10 @@ export function placeOf(rel: string): Place | null;
 export function layerProblem(fromRel: string, toRel: string): string | null;
 export function importsOf(code: string): string[];
 /** `knownHelperCopies`: second copies of shared helpers still tolerated, as "file: name". */
-export function checkImports(root: string, options?: { knownHelperCopies?: readonly string[] }): string[];
+export function checkImports(
+  root: string,
+  options?: { knownHelperCopies?: readonly string[]; purityPending?: ReadonlyMap<string, string> },
+): string[];
 export const KNOWN_HELPER_COPIES: readonly string[];
 export function isHelperHome(rel: string): boolean;
 export function helpersExportedBy(code: string): string[];

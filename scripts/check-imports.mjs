@@ -3,7 +3,9 @@
 //   platform layers or screens; they take every input as an argument;
 // - no import circle;
 // - every import runs down the layers (foundation, services, workspace core, shell, features), and
-//   a feature never imports another feature: it reaches it through the registry or a shell seam.
+//   a feature never imports another feature: it reaches it through the registry or a shell seam;
+// - the foundation imports only the foundation, and the services only the foundation and the
+//   services: a pure core of a domain or of the app is above them like its folder.
 // Type-only imports count too: they vanish at run time, but a lower layer owns the types it
 // needs, and a circle of types is still a circle of knowledge.
 // It also keeps one owner per service contract and one access truth:
@@ -28,8 +30,10 @@ const NAMED_PURE = new Set([
   "src/shared/base64.ts",
   "src/shared/html.ts",
   "src/shared/localization/country-presets.ts",
-  // Types only, importing only the types of cores: cores type their inputs with the workspace records.
+  // Types only: cores type their inputs with the workspace records.
   "src/shared/workspace-types.ts",
+  "src/shared/ledger-types.ts",
+  "src/shared/payroll-types.ts",
   "src/domains/inventory/unit-vocabulary.ts",
   "src/domains/inventory/category-scope.ts",
 ]);
@@ -81,10 +85,14 @@ export const KNOWN_HELPER_COPIES = Object.freeze([]);
 
 /**
  * Where a module sits: its layer, and for a feature the feature it belongs to. Answers null for
- * a pure core (importable from anywhere; its own rule applies).
+ * a pure core (importable from anywhere above the services; its own rule applies).
  */
 export function placeOf(rel) {
-  if (isPure(rel)) return null;
+  return isPure(rel) ? null : folderPlaceOf(rel);
+}
+
+/** The layer of a module's folder, a pure core's too. */
+function folderPlaceOf(rel) {
   const parts = rel.split("/");
   const [, top, second] = parts;
   if (rel === "src/main.ts" || rel === "src/app/app.ts") return { layer: "entry" };
@@ -113,8 +121,19 @@ export function placeOf(rel) {
   return { layer: "feature", feature: top.replace(/\.ts$/, "") };
 }
 
+// The layers that stand on nothing above them: here a pure core counts in its folder's layer, so
+// the foundation imports only the foundation and the services nothing of the domains or the app,
+// not even their types. What they need of a domain moves down to them, or comes in as an argument.
+const GROUND = new Set(["foundation", "services"]);
+
 /** Why `from` may not import `to`, or null when it may. */
 export function layerProblem(fromRel, toRel) {
+  const ground = folderPlaceOf(fromRel);
+  const above = folderPlaceOf(toRel);
+  if (GROUND.has(ground.layer) && LAYERS.indexOf(above.layer) > LAYERS.indexOf(ground.layer)) {
+    const core = isPure(toRel) ? ", even a pure core" : "";
+    return `a ${ground.layer} module imports the ${above.layer} layer above it${core}`;
+  }
   const from = placeOf(fromRel);
   const to = placeOf(toRel);
   if (!from || !to) return null;
@@ -335,12 +354,12 @@ export function impuritiesOf(text) {
 }
 
 /** The purity problems of the `*-core.ts` modules among `sources` ([path, text]). */
-export function purityProblems(sources) {
+export function purityProblems(sources, pending = PURITY_PENDING) {
   const problems = [];
   for (const [from, text] of sources) {
     if (!/-core\.ts$/.test(from)) continue;
     const findings = impuritiesOf(text);
-    if (PURITY_PENDING.has(from)) {
+    if (pending.has(from)) {
       if (!findings.length) problems.push(`${from} is pure now; take it off the pending purity list`);
       continue;
     }
@@ -351,9 +370,10 @@ export function purityProblems(sources) {
 
 /**
  * Checks the modules under `<root>/src`; answers the problems found, one line each.
- * `knownHelperCopies` lists the second copies of shared helpers still tolerated ("file: name").
+ * `knownHelperCopies` lists the second copies of shared helpers still tolerated ("file: name");
+ * `purityPending` the cores the purity rule still skips (the command line passes both lists).
  */
-export function checkImports(root, { knownHelperCopies = [] } = {}) {
+export function checkImports(root, { knownHelperCopies = [], purityPending = new Map() } = {}) {
   const problems = [];
   const graph = new Map();
   const rel = (file) => relative(root, file).split("\\").join("/");
@@ -422,7 +442,7 @@ export function checkImports(root, { knownHelperCopies = [] } = {}) {
       );
     }
   }
-  problems.push(...purityProblems(sources));
+  problems.push(...purityProblems(sources, purityPending));
   const homes = new Map(); // helper name -> the home that exports it
   for (const [from, text] of sources) {
     if (!isHelperHome(from)) continue;
@@ -452,6 +472,7 @@ export function checkImports(root, { knownHelperCopies = [] } = {}) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const problems = checkImports(resolve(import.meta.dirname, ".."), {
     knownHelperCopies: KNOWN_HELPER_COPIES,
+    purityPending: PURITY_PENDING,
   });
   if (problems.length) {
     console.error(

@@ -120,6 +120,55 @@ describe("the import check", () => {
 
   it.each([
     [
+      "the workspace types taking a domain's type",
+      "src/shared/workspace-types.ts",
+      'import type { check } from "../domains/catalogue/barcode-core";\nexport type Check = typeof check;\n',
+      "src/shared/workspace-types.ts imports src/domains/catalogue/barcode-core.ts: a foundation module imports the feature layer above it, even a pure core",
+    ],
+    [
+      "a shell bridge using a domain's rule",
+      "src/platform/bridge.ts",
+      'import { check } from "../domains/catalogue/barcode-core";\nexport const bridge = check;\n',
+      "src/platform/bridge.ts imports src/domains/catalogue/barcode-core.ts: a foundation module imports the feature layer above it, even a pure core",
+    ],
+    [
+      "a foundation core reaching a services core",
+      "src/shared/id-core.ts",
+      'import { sha } from "../security/digest-core";\nexport const id = sha;\n',
+      "src/shared/id-core.ts imports src/security/digest-core.ts: a foundation module imports the services layer above it, even a pure core",
+    ],
+    [
+      "the audit core taking the daily rules' type from their domain",
+      "src/security/audit-core.ts",
+      'import type { check } from "../domains/catalogue/barcode-core";\nexport type DayRules = typeof check;\n',
+      "src/security/audit-core.ts imports src/domains/catalogue/barcode-core.ts: a services module imports the feature layer above it, even a pure core",
+    ],
+  ])("refuses %s", (_case, path, text, problem) => {
+    const files = { ...CLEAN, "src/security/digest-core.ts": "export const sha = (text: string) => text;\n" };
+    expect(checkImports(tree({ ...files, [path]: text }))).toEqual([problem]);
+  });
+
+  it("passes foundation and services modules that stand on the foundation's own cores and types", () => {
+    const files = {
+      ...CLEAN,
+      "src/shared/ledger-types.ts": "export interface Loan { id: string }\n",
+      "src/shared/workspace-types.ts":
+        'import type { Loan } from "./ledger-types";\nexport interface Product { id: string; loans?: Loan[] }\n',
+      "src/shared/grown-lists-core.ts": "export const grow = <T>(list: T[]) => list;\n",
+      "src/platform/bridge.ts":
+        'import { publish } from "../shared/registry";\nimport { grow } from "../shared/grown-lists-core";\nexport const bridge = [publish, grow];\n',
+      "src/security/audit-core.ts":
+        'import { grow } from "../shared/grown-lists-core";\nimport type { Product } from "../shared/workspace-types";\nexport const seal = (rows: Product[]) => grow(rows);\n',
+      "src/security/audit-chain.ts":
+        'import { store } from "../infrastructure/storage/store";\nimport { seal } from "./audit-core";\nexport const chain = [store, seal];\n',
+      "src/domains/catalogue/barcode-core.ts":
+        'import type { Loan } from "../../shared/ledger-types";\nexport const check = (code: string, _loan?: Loan) => code.length;\n',
+    };
+    expect(checkImports(tree(files))).toEqual([]);
+  });
+
+  it.each([
+    [
       "a cast of a looked-up service",
       "src/app/sale/cart.ts",
       'import { service } from "../../shared/registry";\nexport const gate = () => service("BriselRegister") as { open?(): void } | undefined;\n',
@@ -373,12 +422,21 @@ describe("the purity check of the cores", () => {
   });
 
   it("keeps a pending core out of the findings until it is pure, then asks to drop it from the list", () => {
-    const pending = "src/security/audit-core.ts";
-    expect(checkImports(tree({ ...CLEAN, [pending]: "export const tick = () => Date.now();\n" }))).toEqual(
-      [],
-    );
+    const pending = "src/domains/hub/tick-core.ts";
+    const purityPending = new Map([[pending, "its clock moves out"]]);
     expect(
-      checkImports(tree({ ...CLEAN, [pending]: "export const tick = (now: number) => now;\n" })),
+      checkImports(tree({ ...CLEAN, [pending]: "export const tick = () => Date.now();\n" }), {
+        purityPending,
+      }),
+    ).toEqual([]);
+    expect(
+      checkImports(tree({ ...CLEAN, [pending]: "export const tick = (now: number) => now;\n" }), {
+        purityPending,
+      }),
     ).toEqual([`${pending} is pure now; take it off the pending purity list`]);
+    // Off the list, the same clock read is a finding.
+    expect(checkImports(tree({ ...CLEAN, [pending]: "export const tick = () => Date.now();\n" }))).toEqual([
+      `${pending} line 1 reads the clock; the caller hands in the time (Date.now)`,
+    ]);
   });
 });

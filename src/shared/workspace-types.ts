@@ -4,20 +4,14 @@
  * open: normalisation must never drop data it does not understand.
  */
 
-import type {
-  CapitalEntry,
-  FixedAsset,
-  Loan,
-  LoanPayment,
-} from "../domains/accounting/financial-statements-core";
-import type { TaxClass } from "../domains/catalogue/tax-class-core";
-import type { PayProfile } from "../domains/workforce/pay-profile-core";
+import type { CapitalEntry, FixedAsset, Loan, LoanPayment } from "./ledger-types";
 import type {
   CashAdvance,
+  PayProfile,
   PayrollDisbursement,
   PayrollRemittance,
   PayrollRun,
-} from "../domains/workforce/payroll-record-types-core";
+} from "./payroll-types";
 
 /** Fields this code does not know yet but must carry through a load and a save unchanged. */
 export interface OpenRecord {
@@ -42,7 +36,18 @@ export interface Location extends OpenRecord {
 }
 
 export type ProductKind = "service" | "stocked" | "retail" | "ingredient" | "beverage" | "menu";
-export type { TaxClass };
+
+/** How a product or sale line is taxed; the catalogue keeps the one list of them, in form order. */
+export type TaxClass = "standard" | "exempt" | "zero_rated";
+
+/**
+ * `true` when `List` names every member of `Union`, else `never`. A domain holds its list of a
+ * union here to it (`true satisfies ListsEvery<TaxClass, typeof TAX_CLASSES>`), so a member added
+ * to the union and not to the list stops the build.
+ */
+export type ListsEvery<Union, List extends readonly unknown[]> = [Union] extends [List[number]]
+  ? true
+  : never;
 
 export interface PriceTier extends OpenRecord {
   id: string;

@@ -93,7 +93,8 @@ export function renderStorageFailure(content: HTMLElement | null = contentArea()
     </section>`.toString();
 }
 
-function contentArea(): HTMLElement | null {
+/** The main content area the views draw into, or null off the page. */
+export function contentArea(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("appContent");
 }
 

@@ -127,18 +127,10 @@ export interface AccountBalances {
 }
 
 /**
- * What the audit chain calls to re-derive a sealed day. It compares the results as JSON, so they
- * are typed as records here; the published object gives the exact payloads.
+ * `BriselDailySales`, members in their published order. The audit chain re-derives sealed days
+ * through four of them, as it declares them itself.
  */
-export interface SealedDayRules {
-  withReportingSession(state: LedgerState, context: DayContext, closedAt: unknown): LedgerState;
-  finalize(state: LedgerState, context: DayContext): LedgerRecord;
-  financialSummary(state: LedgerState, payload: LedgerRecord): LedgerRecord;
-  sealedShape(payload: LedgerRecord, version: unknown): LedgerRecord;
-}
-
-/** `BriselDailySales`, members in their published order. */
-export interface DailySales extends SealedDayRules {
+export interface DailySales {
   readonly DISCOUNT_FIELDS: typeof DISCOUNT_FIELDS;
   readonly ANALYTICS_FIELDS: typeof ANALYTICS_FIELDS;
   minor(value: unknown, currency: unknown): number;

@@ -1,18 +1,15 @@
 import { describe, expect, it } from "vitest";
+import type { CapitalEntry, FixedAsset, Loan, LoanPayment } from "../../shared/ledger-types";
 import {
-  type CapitalEntry,
   classifyExpense,
   cleanText,
   completedMonths,
   createFinancialCore,
   depreciationAsOf,
-  type FixedAsset,
   isBoWriteOffExpense,
   isPayrollExpense,
   type LedgerContext,
   LMFinancialCore,
-  type Loan,
-  type LoanPayment,
   minor,
   round,
   summarizeAccountingLedgers,

@@ -8,6 +8,7 @@
 
 import { stampedId } from "../../shared/ids";
 import { daysInMonth, storedTimeMs } from "../../shared/iso-time-core";
+import type { CapitalEntry, FixedAsset, Loan, LoanPayment } from "../../shared/ledger-types";
 import {
   currencyCode,
   currencyDigitsOf,
@@ -62,85 +63,6 @@ export function balanceExceededMessage(remaining: number): string {
 
 // ---------------------------------------------------------------------------------------------
 // Records
-
-/** Ledger rows are open: fields stored by other releases travel through unchanged. */
-interface LedgerRow {
-  [field: string]: unknown;
-}
-
-export interface FixedAsset extends LedgerRow {
-  id: string;
-  businessId: string;
-  locationId: string;
-  currency: string;
-  name: string;
-  category: string;
-  serialNo: string;
-  cost: number;
-  salvageValue: number;
-  acquiredAt: string;
-  acquisitionSource: string;
-  depreciationEnabled: boolean;
-  usefulLifeMonths: number;
-  disposedAt: string;
-  disposalProceeds: number;
-  disposalMethod: string;
-  note: string;
-  linkedLoanId: string;
-  createdAt: string;
-  createdBy: string;
-  voidedAt: string;
-}
-
-export interface Loan extends LedgerRow {
-  id: string;
-  businessId: string;
-  locationId: string;
-  currency: string;
-  lender: string;
-  reference: string;
-  principal: number;
-  annualRatePercent: number;
-  fundingTarget: string;
-  receivedAt: string;
-  note: string;
-  linkedAssetId: string;
-  createdAt: string;
-  createdBy: string;
-  voidedAt: string;
-}
-
-export interface LoanPayment extends LedgerRow {
-  id: string;
-  loanId: string;
-  businessId: string;
-  locationId: string;
-  currency: string;
-  principalPaid: number;
-  interestPaid: number;
-  paymentMethod: string;
-  paidAt: string;
-  reference: string;
-  note: string;
-  createdAt: string;
-  createdBy: string;
-  voidedAt: string;
-}
-
-export interface CapitalEntry extends LedgerRow {
-  id: string;
-  businessId: string;
-  locationId: string;
-  currency: string;
-  type: "drawing" | "injection" | string;
-  amount: number;
-  paymentMethod: string;
-  label: string;
-  recordedAt: string;
-  createdAt: string;
-  createdBy: string;
-  voidedAt: string;
-}
 
 /** Who and where a new record belongs to, and the instant taken as now. */
 export interface LedgerContext {

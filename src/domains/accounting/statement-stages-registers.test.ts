@@ -8,8 +8,8 @@ import {
   shown,
   snapshotFor,
 } from "../../../test/builders/statement-snapshots";
+import type { CapitalEntry } from "../../shared/ledger-types";
 import { publish, resetRegistry } from "../../shared/registry";
-import type { CapitalEntry } from "./financial-statements-core";
 import {
   capitalNewestFirst,
   REGISTER_TEXTS,

@@ -9,12 +9,12 @@ import { minorUnitStep } from "../../app/shell/modals";
 import type { OwnerSnapshot } from "../../app/shell/shell-hooks";
 import { currencyDigits, money } from "../../app/workspace/money";
 import { type Html, html, raw } from "../../shared/html";
+import type { CapitalEntry } from "../../shared/ledger-types";
 import { service } from "../../shared/registry";
 import { valueText } from "../../shared/values-core";
 import {
   type ActiveAsset,
   ASSET_CATEGORIES,
-  type CapitalEntry,
   type DisposedAsset,
   type LoanWithBalance,
 } from "./financial-statements-core";

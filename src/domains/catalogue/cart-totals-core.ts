@@ -10,8 +10,9 @@
  */
 import { privilegeSetting, serviceChargeConfigFor } from "../../shared/localization/country-presets";
 import { currencyDigitsOf, fromMinor, toMinor } from "../../shared/money";
+import type { TaxClass } from "../../shared/workspace-types";
 import { lineUnitPrice, type TierContext, type TierLine } from "./price-tiers-core";
-import { type TaxClass, taxClassOf } from "./tax-class-core";
+import { taxClassOf } from "./tax-class-core";
 
 type Fields = { readonly [field: string]: unknown };
 

@@ -4,10 +4,11 @@
  * Pure.
  */
 
-/** Every tax class, in the order the item form offers them. */
-export const TAX_CLASSES = ["standard", "exempt", "zero_rated"] as const;
+import type { ListsEvery, TaxClass } from "../../shared/workspace-types";
 
-export type TaxClass = (typeof TAX_CLASSES)[number];
+/** Every tax class, in the order the item form offers them. */
+export const TAX_CLASSES = ["standard", "exempt", "zero_rated"] as const satisfies readonly TaxClass[];
+true satisfies ListsEvery<TaxClass, typeof TAX_CLASSES>;
 
 const KNOWN: ReadonlySet<unknown> = new Set<unknown>(TAX_CLASSES);
 

@@ -61,6 +61,11 @@ export function listOf<T>(value: readonly T[] | undefined): readonly T[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** The rows of a stored collection without its holes, or none where it is missing. */
+export function presentRows<T>(list: readonly T[] | null | undefined): T[] {
+  return Array.isArray(list) ? list.filter(Boolean) : [];
+}
+
 function idOf(holder: IdHolder): string {
   return valueText(holder?.id).trim();
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { PayslipLine } from "../../shared/payroll-types";
 import { BUILT_IN_PRESETS, getPresetTemplate, type PresetId, type PresetSummary } from "./pay-presets-core";
 import type { RuleVersion } from "./pay-rules-core";
-import { computeEnhancedPayslip, type Payslip, type PayslipLine } from "./payslip-core";
+import { computeEnhancedPayslip, type Payslip } from "./payslip-core";
 
 afterEach(() => {
   vi.useRealTimers();

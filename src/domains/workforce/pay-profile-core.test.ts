@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { newState, normalizeState } from "../../app/workspace/state-model";
 import type { PageConfig } from "../../shared/config";
+import type { PayProfile } from "../../shared/payroll-types";
 import type { Employee } from "../../shared/workspace-types";
-import { hasPayRate, type PayProfile } from "./pay-profile-core";
+import { hasPayRate } from "./pay-profile-core";
 
 const production: PageConfig = {
   signInConfigured: false,

@@ -1,52 +1,12 @@
 /**
- * The employee pay profile: how one employee is paid, and the readers the payslip takes it
- * through. Older records carry their pay terms on the employee record itself (`type`, `rate`),
+ * The readers the payslip takes an employee's pay profile through (the profile's record type is
+ * with the other stored pay records, in the shared payroll types). Older records carry their pay terms on the employee record itself (`type`, `rate`),
  * so every reader takes the profile, else the record. Pure.
  */
 
-import type { PayFrequency } from "./pay-rules-core";
+import type { PayBasis } from "../../shared/payroll-types";
 import { field } from "./shift-minutes-core";
 import { readNumber } from "./workforce-calendar-core";
-
-/** What `baseRate` is paid per: a standard day, an hour or a month. */
-export type PayBasis = "daily" | "hourly" | "salary";
-
-export type PayoutMethod = "Cash" | "Bank transfer" | "GCash / e-wallet";
-
-/** Each false member exempts the employee from every rule of that agency. */
-export interface StatutoryFlags {
-  sss: boolean;
-  philhealth: boolean;
-  pagibig: boolean;
-  bir: boolean;
-}
-
-/** Government numbers, kept for the owner's reference only. */
-export interface GovIds {
-  sssNo: string;
-  philhealthNo: string;
-  pagibigNo: string;
-  tinNo: string;
-}
-
-/**
- * An employee's pay profile. A saved profile holds all of these fields; the readers below still
- * take an absent one at its default, since stored records are read as they were written.
- */
-export interface PayProfile {
-  payBasis?: PayBasis;
-  /** Major units of the business currency; 0 or absent: no rate set. */
-  baseRate?: number;
-  payFrequency?: PayFrequency;
-  workDaysPerMonth?: number;
-  /** A salaried employee's hourly rate for time-based rules; 0: derived from the salary. */
-  overtimeHourlyRate?: number;
-  payoutMethod?: PayoutMethod;
-  statutoryFlags?: StatutoryFlags;
-  exemptRuleIds?: string[];
-  govIds?: GovIds;
-  updatedAt?: string;
-}
 
 function isRecord(value: unknown): value is object {
   return typeof value === "object" && value !== null && !Array.isArray(value);

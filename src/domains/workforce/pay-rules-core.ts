@@ -6,6 +6,8 @@
 
 import { randomBase36, stampedId } from "../../shared/ids";
 import { utcDay } from "../../shared/local-date-core";
+import type { CutoffSchedule, PayFrequency, RuleKind } from "../../shared/payroll-types";
+import type { ListsEvery } from "../../shared/workspace-types";
 import { defaultTimeSettings, field, type TimeSettings } from "./shift-minutes-core";
 import {
   cleanText,
@@ -21,7 +23,13 @@ import {
 } from "./workforce-calendar-core";
 
 /** How often staff are paid. */
-export const PAY_FREQUENCIES = Object.freeze(["semi_monthly", "monthly", "weekly", "daily"] as const);
+export const PAY_FREQUENCIES = Object.freeze([
+  "semi_monthly",
+  "monthly",
+  "weekly",
+  "daily",
+] as const satisfies readonly PayFrequency[]);
+true satisfies ListsEvery<PayFrequency, typeof PAY_FREQUENCIES>;
 
 /** Which cutoffs of a month take a rule, and in what share. */
 export const CUTOFF_SCHEDULES = Object.freeze([
@@ -29,7 +37,8 @@ export const CUTOFF_SCHEDULES = Object.freeze([
   "split_50_50",
   "first_cutoff",
   "second_cutoff",
-] as const);
+] as const satisfies readonly CutoffSchedule[]);
+true satisfies ListsEvery<CutoffSchedule, typeof CUTOFF_SCHEDULES>;
 
 /** The computations a pay rule may name; the hyphenated and short names are the older rules'. */
 export const ENHANCED_FORMULAS = Object.freeze([
@@ -62,13 +71,11 @@ export const MULTIPLIER_TARGETS = Object.freeze([
   "regular_holiday_minutes",
 ] as const);
 
-const RULE_KINDS = ["earning", "deduction", "employer_only"] as const;
+const RULE_KINDS = ["earning", "deduction", "employer_only"] as const satisfies readonly RuleKind[];
+true satisfies ListsEvery<RuleKind, typeof RULE_KINDS>;
 const TABLE_BASES = ["semi_monthly", "monthly", "weekly", "daily", "cutoff"] as const;
 
-export type PayFrequency = (typeof PAY_FREQUENCIES)[number];
-export type CutoffSchedule = (typeof CUTOFF_SCHEDULES)[number];
 export type PayFormula = (typeof ENHANCED_FORMULAS)[number];
-export type RuleKind = (typeof RULE_KINDS)[number];
 export type TableBasis = (typeof TABLE_BASES)[number];
 
 /** One row of a contribution table; every amount monthly. */

@@ -5,8 +5,15 @@
  * input is an argument; the screens own every read of the page and every save.
  */
 
-import type { GovIds, PayBasis, PayoutMethod, PayProfile, StatutoryFlags } from "./pay-profile-core";
-import type { BracketRow, PayFrequency, PayRule, RuleVersion, TaxBracket } from "./pay-rules-core";
+import type {
+  GovIds,
+  PayBasis,
+  PayFrequency,
+  PayoutMethod,
+  PayProfile,
+  StatutoryFlags,
+} from "../../shared/payroll-types";
+import type { BracketRow, PayRule, RuleVersion, TaxBracket } from "./pay-rules-core";
 import { field } from "./shift-minutes-core";
 import { number, readNumber } from "./workforce-calendar-core";
 

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+
 import { produce } from "immer";
 import { describe, expect, it } from "vitest";
 import { refusalOf } from "../../../test/expect/workforce-refusal";
@@ -7,11 +8,11 @@ import { commitChange, refuse } from "../../app/workspace/commit";
 import { markStorageReady } from "../../app/workspace/save-queue";
 import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
+import type { CashAdvance } from "../../shared/payroll-types";
 import type { Shift, WorkspaceState } from "../../shared/workspace-types";
 import {
   advanceBalanceAsOf,
   approveCashAdvance,
-  type CashAdvance,
   createCashAdvance,
   employeeAdvanceBalance,
   rejectCashAdvance,

@@ -5,9 +5,9 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import type { CashAdvance } from "../../shared/payroll-types";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
-import type { CashAdvance } from "./payroll-record-types-core";
 import {
   cleanText,
   findOpenShift,
@@ -22,7 +22,6 @@ import {
 
 export const REPAYMENT_MODES = Object.freeze(["full_next_cutoff", "fixed_per_cutoff"] as const);
 export type RepaymentMode = (typeof REPAYMENT_MODES)[number];
-export type { AdvanceRecovery, CashAdvance, CashAdvanceStatus } from "./payroll-record-types-core";
 export interface CashAdvanceInput {
   employeeId?: unknown;
   employeeName?: unknown;

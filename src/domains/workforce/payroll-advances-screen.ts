@@ -3,6 +3,7 @@
  * and ledger with remaining balances, the approve-and-release window, decline, void and the
  * printable voucher. Every change goes through the payroll operations commit.
  */
+
 import type { Draft } from "immer";
 import { closeModal, openModal } from "../../app/shell/modals";
 import { notify } from "../../app/workspace/page-context";
@@ -10,12 +11,12 @@ import { getState } from "../../app/workspace/state";
 import { type Html, html, join, raw } from "../../shared/html";
 import { storedTimeZone, utcDay } from "../../shared/local-date-core";
 import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
+import type { CashAdvance } from "../../shared/payroll-types";
 import { service } from "../../shared/registry";
 import type { CashMovement, Employee, WorkspaceState } from "../../shared/workspace-types";
 import {
   advanceBalanceAsOf,
   approveCashAdvance,
-  type CashAdvance,
   createCashAdvance,
   employeeAdvanceBalance,
   rejectCashAdvance,

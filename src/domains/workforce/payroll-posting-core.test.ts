@@ -19,6 +19,7 @@ import { setRenderer } from "../../app/workspace/startup";
 import { getState } from "../../app/workspace/state";
 import { validateData } from "../../infrastructure/sync/backup-restore";
 import { toMinorIn } from "../../shared/money";
+import type { PayrollRun } from "../../shared/payroll-types";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { classifyExpense } from "../accounting/financial-statements-core";
 import {
@@ -28,7 +29,6 @@ import {
   releaseCashAdvance,
 } from "./payroll-advances-core";
 import { PAYROLL_POSTING_MESSAGES as M } from "./payroll-posting-core";
-import type { PayrollRun } from "./payroll-record-types-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 
 const LOCK = { nowIso: NOW_ISO, actor: "Maria", locationName: "Main" };

@@ -9,9 +9,9 @@
  */
 
 import { fromMinorIn, roundMoneyIn, toMinorIn } from "../../shared/money";
+import type { PayrollDisbursement, PayrollRun } from "../../shared/payroll-types";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
-import type { PayrollDisbursement, PayrollRun } from "./payroll-record-types-core";
 import { payrollDisbursementRecord, payrollRunRecord } from "./payroll-records-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
 import {

@@ -5,8 +5,8 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "../../shared/payroll-types";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
-import type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 import type { PayrollRunDraft } from "./payroll-run-draft-core";
 import {
   cleanText,
@@ -15,8 +15,6 @@ import {
   payrollRecordId,
   WorkforceRefusal,
 } from "./payroll-shared-core";
-
-export type { PayrollDisbursement, PayrollRemittance, PayrollRun } from "./payroll-record-types-core";
 
 export interface RunRecordOptions {
   id?: unknown;

@@ -8,8 +8,8 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import type { PayrollRemittance } from "../../shared/payroll-types";
 import type { PayrollBooks } from "./payroll-posting-core";
-import type { PayrollRemittance } from "./payroll-record-types-core";
 import { payrollRemittanceRecord, type RemittanceContext } from "./payroll-records-core";
 import { fmtCur, instantText, parseTs, WorkforceRefusal } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";

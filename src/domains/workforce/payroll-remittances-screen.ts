@@ -11,6 +11,7 @@ import { CSV_MEDIA_TYPE, csvDocument } from "../../shared/formats/csv-core";
 import { type Html, html, join, raw } from "../../shared/html";
 import { businessDay, utcDay } from "../../shared/local-date-core";
 import { fromMinorIn, toMinorIn } from "../../shared/money";
+import type { PayrollRemittance } from "../../shared/payroll-types";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { formText } from "./pay-setup-fields";
@@ -27,7 +28,6 @@ import {
   zeroTolerance,
 } from "./payroll-ops-frame";
 import { provideOpsScreenPart } from "./payroll-ops-ui";
-import type { PayrollRemittance } from "./payroll-record-types-core";
 import { recordRemittance, voidRemittance } from "./payroll-remittance-core";
 import { type PayrollSummary, summarizePayrollAccounting } from "./payroll-summary-core";
 

@@ -6,21 +6,22 @@
  */
 
 import { fromMinorIn, toMinorIn } from "../../shared/money";
-import { isRow, textOf } from "../../shared/values-core";
-import type { Business, Employee, Location, WorkspaceState } from "../../shared/workspace-types";
-import { payTermsSource } from "./pay-profile-core";
-import type { RuleVersion } from "./pay-rules-core";
-import { advanceBalanceMinor } from "./payroll-advances-core";
 import type {
   AdvanceRecoveryPlan,
   AgencyRow,
   CashAdvance,
   DeductionBucket,
+  PayslipLine,
   RunDeduction,
   RunHeading,
   RunLine,
   RunTotals,
-} from "./payroll-record-types-core";
+} from "../../shared/payroll-types";
+import { isRow, textOf } from "../../shared/values-core";
+import type { Business, Employee, Location, WorkspaceState } from "../../shared/workspace-types";
+import { payTermsSource } from "./pay-profile-core";
+import type { RuleVersion } from "./pay-rules-core";
+import { advanceBalanceMinor } from "./payroll-advances-core";
 import {
   cleanText,
   fmtCur,
@@ -30,18 +31,9 @@ import {
   WorkforceRefusal,
   type WorkforceSource,
 } from "./payroll-shared-core";
-import type { Payslip, PayslipLine } from "./payslip-core";
+import type { Payslip } from "./payslip-core";
 import { isManualEntry } from "./shift-minutes-core";
 import { readNumber } from "./workforce-calendar-core";
-
-export type {
-  AdvanceRecoveryPlan,
-  AgencyRow,
-  DeductionBucket,
-  RunDeduction,
-  RunLine,
-  RunTotals,
-} from "./payroll-record-types-core";
 
 export interface DraftAlert {
   severity: "warn" | "error";

@@ -5,7 +5,7 @@
  */
 
 import { currencyDigitsOf, fromMinorIn, toMinorIn } from "../../shared/money";
-import type { PayrollRun, RunLine, RunTotals } from "./payroll-record-types-core";
+import type { PayrollRun, RunLine, RunTotals } from "../../shared/payroll-types";
 
 type Scoped = Partial<Pick<PayrollRun, "businessId" | "locationId" | "lockedAt" | "voidedAt">>;
 

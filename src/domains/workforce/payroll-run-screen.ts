@@ -10,6 +10,7 @@ import { notify } from "../../app/workspace/page-context";
 import { getState } from "../../app/workspace/state";
 import { type Html, html, join, raw } from "../../shared/html";
 import { storedTimeZone, utcDay } from "../../shared/local-date-core";
+import type { PayrollRun, RunLine } from "../../shared/payroll-types";
 import { service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { getPresetTemplate } from "./pay-presets-core";
@@ -39,7 +40,6 @@ import {
   voidPayrollRun,
 } from "./payroll-posting-core";
 import { buildPayslipMarkup } from "./payroll-print-core";
-import type { PayrollRun, RunLine } from "./payroll-record-types-core";
 import { buildPayrollRunDraft, type PayrollRunDraft } from "./payroll-run-draft-core";
 import {
   amountValue,

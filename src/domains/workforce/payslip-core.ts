@@ -6,10 +6,10 @@
  */
 
 import { fromMinor, toMinor } from "../../shared/money";
+import type { EmployerContribution, PayBasis, PayFrequency, PayslipLine } from "../../shared/payroll-types";
 import {
   exemptRuleIdsOf,
   overtimeHourlyRateOf,
-  type PayBasis,
   payBasisOf,
   payTermsSource,
   statedBaseRate,
@@ -18,10 +18,7 @@ import {
 } from "./pay-profile-core";
 import {
   type BracketRow,
-  type CutoffSchedule,
-  type PayFrequency,
   type PayRule,
-  type RuleKind,
   type RuleVersion,
   type TaxBracket,
   validateRuleVersion,
@@ -47,34 +44,6 @@ export interface PayslipInput {
   /** `overtimeMinutes`, `nightDiffMinutes`, `lateMinutes`, `salaryFraction`, `additions`, `additionLabel`, `additionTaxable`, `deductions`, `deductionLabel`. */
   adjustments?: unknown;
   period?: unknown;
-}
-
-/** One earning or deduction of a payslip. Lines that come from no rule leave the rule's flags out. */
-export interface PayslipLine {
-  id: string;
-  code: string;
-  name: string;
-  kind: RuleKind;
-  category: string;
-  agency: string;
-  formula: string;
-  cutoffSchedule?: CutoffSchedule;
-  feedsTaxableIncome?: boolean;
-  deductBeforeTax?: boolean;
-  employeeAmount: number;
-  employerAmount: number;
-  ecAmount: number;
-}
-
-/** What the business pays on top of gross pay for one rule. */
-export interface EmployerContribution {
-  id: string;
-  code: string;
-  name: string;
-  agency: string;
-  employerAmount: number;
-  ecAmount: number;
-  totalEmployer: number;
 }
 
 export interface Payslip {

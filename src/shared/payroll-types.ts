@@ -1,13 +1,89 @@
 /**
- * The stored payroll records and the parts of a run line, as types only. Open: fields written by
- * another version survive a load and a save. Imports nothing of the workspace, so the workspace
- * types can name these records.
+ * The stored pay records of the workspace, as types only: an employee's pay profile, the lines
+ * of a payslip and the payroll records (advances, runs, disbursements, remittances). Open: fields
+ * written by another version survive a load and a save. The workforce domain's rules read and
+ * build them; its lists of pay frequencies, cutoff schedules and rule kinds are held to the
+ * unions here.
  */
-
-import type { EmployerContribution, PayslipLine } from "./payslip-core";
 
 export interface OpenFields {
   [field: string]: unknown;
+}
+
+/** How often staff are paid. */
+export type PayFrequency = "semi_monthly" | "monthly" | "weekly" | "daily";
+
+/** Which cutoffs of a month take a rule, and in what share. */
+export type CutoffSchedule = "every_payday" | "split_50_50" | "first_cutoff" | "second_cutoff";
+
+export type RuleKind = "earning" | "deduction" | "employer_only";
+
+/** What `baseRate` is paid per: a standard day, an hour or a month. */
+export type PayBasis = "daily" | "hourly" | "salary";
+
+export type PayoutMethod = "Cash" | "Bank transfer" | "GCash / e-wallet";
+
+/** Each false member exempts the employee from every rule of that agency. */
+export interface StatutoryFlags {
+  sss: boolean;
+  philhealth: boolean;
+  pagibig: boolean;
+  bir: boolean;
+}
+
+/** Government numbers, kept for the owner's reference only. */
+export interface GovIds {
+  sssNo: string;
+  philhealthNo: string;
+  pagibigNo: string;
+  tinNo: string;
+}
+
+/**
+ * An employee's pay profile. A saved profile holds all of these fields; the readers still take
+ * an absent one at its default, since stored records are read as they were written.
+ */
+export interface PayProfile {
+  payBasis?: PayBasis;
+  /** Major units of the business currency; 0 or absent: no rate set. */
+  baseRate?: number;
+  payFrequency?: PayFrequency;
+  workDaysPerMonth?: number;
+  /** A salaried employee's hourly rate for time-based rules; 0: derived from the salary. */
+  overtimeHourlyRate?: number;
+  payoutMethod?: PayoutMethod;
+  statutoryFlags?: StatutoryFlags;
+  exemptRuleIds?: string[];
+  govIds?: GovIds;
+  updatedAt?: string;
+}
+
+/** One earning or deduction of a payslip. Lines that come from no rule leave the rule's flags out. */
+export interface PayslipLine {
+  id: string;
+  code: string;
+  name: string;
+  kind: RuleKind;
+  category: string;
+  agency: string;
+  formula: string;
+  cutoffSchedule?: CutoffSchedule;
+  feedsTaxableIncome?: boolean;
+  deductBeforeTax?: boolean;
+  employeeAmount: number;
+  employerAmount: number;
+  ecAmount: number;
+}
+
+/** What the business pays on top of gross pay for one rule. */
+export interface EmployerContribution {
+  id: string;
+  code: string;
+  name: string;
+  agency: string;
+  employerAmount: number;
+  ecAmount: number;
+  totalEmployer: number;
 }
 
 export type CashAdvanceStatus = "requested" | "approved" | "released" | "rejected";
