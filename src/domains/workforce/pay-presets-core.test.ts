@@ -3,6 +3,9 @@ import { BUILT_IN_PRESETS, getPresetTemplate, type PresetId, type PresetSummary 
 import type { RuleVersion } from "./pay-rules-core";
 import { computeEnhancedPayslip, type Payslip, type PayslipLine } from "./payslip-core";
 
+// The present instant the versions and payslips here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -63,7 +66,10 @@ function payslipUnder(
   cutoffPart = "first",
   employee: unknown = DAILY_800,
 ): Payslip {
-  return computeEnhancedPayslip({ employee, manualDuration: duration, ruleVersion: version, cutoffPart });
+  return computeEnhancedPayslip(
+    { employee, manualDuration: duration, ruleVersion: version, cutoffPart },
+    NOW_MS,
+  );
 }
 
 /** The preset with one rule's fields replaced. */
@@ -593,11 +599,14 @@ describe("the statutory tables", () => {
     "takes for a monthly gross of %d the row of employee %d, employer %d and compensation %d",
     (gross, ee, er, ec) => {
       const ph = getPresetTemplate();
-      const payslip = computeEnhancedPayslip({
-        employee: { payProfile: { payBasis: "salary", baseRate: gross } },
-        ruleVersion: { ...ph, rules: ph.rules.filter((r) => r.id === "r_sss") },
-        cutoffPart: "full",
-      });
+      const payslip = computeEnhancedPayslip(
+        {
+          employee: { payProfile: { payBasis: "salary", baseRate: gross } },
+          ruleVersion: { ...ph, rules: ph.rules.filter((r) => r.id === "r_sss") },
+          cutoffPart: "full",
+        },
+        NOW_MS,
+      );
       expect(payslip.deductions.map((d) => [d.code, d.employeeAmount])).toEqual([["SSS", ee]]);
       expect(payslip.employerContributions.map((c) => [c.employerAmount, c.ecAmount])).toEqual([[er, ec]]);
     },

@@ -14,6 +14,9 @@ import {
 import { computeEnhancedPayslip } from "./payslip-core";
 import { defaultTimeSettings } from "./shift-minutes-core";
 
+// The present instant the versions and payslips here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+
 type Fields = Record<string, unknown>;
 
 afterEach(() => {
@@ -76,12 +79,15 @@ describe("the vocabularies", () => {
     extra: Fields = {},
     duration: Fields = {},
   ): number | undefined {
-    const payslip = computeEnhancedPayslip({
-      employee: { payProfile: { payBasis: "daily", baseRate: 800, workDaysPerMonth: 26 } },
-      manualDuration: { days: 1, hours: 0, minutes: 0, ...duration },
-      ruleVersion: version({ rules: [{ id: "r1", name: "Rule", ...rule }], ...extra }),
-      cutoffPart,
-    });
+    const payslip = computeEnhancedPayslip(
+      {
+        employee: { payProfile: { payBasis: "daily", baseRate: 800, workDaysPerMonth: 26 } },
+        manualDuration: { days: 1, hours: 0, minutes: 0, ...duration },
+        ruleVersion: version({ rules: [{ id: "r1", name: "Rule", ...rule }], ...extra }),
+        cutoffPart,
+      },
+      NOW_MS,
+    );
     return [...payslip.earnings, ...payslip.deductions].find((line) => line.id === "r1")?.employeeAmount;
   }
   const dues = { kind: "deduction", formula: "fixed", value: 120 };

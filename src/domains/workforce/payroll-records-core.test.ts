@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { PAYROLL_WORKFORCE as BriselWorkforce } from "../../../test/fixtures/payroll-books";
 import { PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { commitChange } from "../../app/workspace/commit";
 import { markStorageReady } from "../../app/workspace/save-queue";
@@ -13,7 +14,6 @@ import {
 } from "./payroll-records-core";
 import { buildPayrollRunDraft } from "./payroll-run-draft-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
-import { BriselWorkforce } from "./workforce-core";
 
 function draft() {
   return buildPayrollRunDraft(() => BriselWorkforce, {

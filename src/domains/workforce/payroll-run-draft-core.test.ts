@@ -10,7 +10,7 @@ import { buildPayrollRunDraft, classifyDeductionBucket, type RunDraftInput } fro
 import type { WorkforceSource } from "./payroll-shared-core";
 import type { Payslip, PayslipInput } from "./payslip-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
-import { BriselWorkforce } from "./workforce-core";
+import { createWorkforceCore } from "./workforce-core";
 
 const ZONE = "Asia/Manila";
 const B = "b1";
@@ -20,6 +20,7 @@ const END = "2026-03-15";
 const AS_OF = Date.parse("2026-03-16T00:00:00.000Z");
 // The present instant the drafts are built at, after every record of these tests.
 const NOW_MS = Date.parse("2026-04-01T00:00:00.000Z");
+const BriselWorkforce = createWorkforceCore(() => NOW_MS);
 const REVIEWED = { reviewedAt: "2026-03-16T00:00:00.000Z", reviewedBy: "Owner" };
 
 function version(rules: Rule[] = []): Rule {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PAYROLL_WORKFORCE as BriselWorkforce } from "../../../test/fixtures/payroll-books";
 import { seeded } from "../../../test/fixtures/seeded";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { AGENCIES, createPayrollAccounting } from "./payroll-accounting-core";
@@ -13,7 +14,6 @@ import {
   requireWorkforce,
 } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
-import { BriselWorkforce } from "./workforce-core";
 
 /** Rounds a decimal text to `places` digits, halves away from zero, entirely in BigInt. */
 function bigRound(text: string, places: number): bigint {

@@ -2,7 +2,8 @@
  * The workforce core as one frozen service object: the calendar and money primitives, time
  * settings and shift minutes, time entries and the attendance summary, the legacy calculator,
  * pay rules and rule versions, the starter presets and the payslip. Pure: it holds no state but
- * the currency-digits memo, and the member order is the published one.
+ * the currency-digits memo, the clock comes in from the installer (the published members take no
+ * time argument), and the member order is the published one.
  */
 
 import { compute, hours, validateRule, validateRules } from "./legacy-pay-core";
@@ -25,7 +26,12 @@ import {
   DAY_TYPES,
   defaultTimeSettings,
 } from "./shift-minutes-core";
-import { createTimeEntry, overlaps, summarizeAttendancePeriod } from "./time-entries-core";
+import {
+  createTimeEntry,
+  overlaps,
+  summarizeAttendancePeriod,
+  type TimeEntryContext,
+} from "./time-entries-core";
 import {
   dateKey,
   digits,
@@ -45,46 +51,51 @@ import {
   validZone,
 } from "./workforce-calendar-core";
 
-export const BriselWorkforce = Object.freeze({
-  safeName,
-  number,
-  digits,
-  round,
-  validZone,
-  dateKey,
-  validDate,
-  range,
-  fromLocal,
-  localInput,
-  validateRule,
-  validateRules,
-  hours,
-  overlaps,
-  compute,
-  DAY_TYPES,
-  PRECISION_OPTIONS,
-  ROUNDING_MODES,
-  PAY_FREQUENCIES,
-  CUTOFF_SCHEDULES,
-  ENHANCED_FORMULAS,
-  MULTIPLIER_TARGETS,
-  BUILT_IN_PRESETS,
-  parseTimeOfDayMinutes,
-  formatTimeOfDayMinutes,
-  roundMinutes,
-  formatMinutesAsDHM,
-  computeNightDiffMinutes,
-  defaultTimeSettings,
-  calculateShiftMinutes,
-  summarizeAttendancePeriod,
-  createTimeEntry,
-  validateEnhancedRule,
-  validateRuleVersion,
-  getPresetTemplate,
-  createRuleVersion,
-  exportRulePackJson,
-  importRulePackJson,
-  computeEnhancedPayslip,
-});
+type PayslipArgs = Parameters<typeof computeEnhancedPayslip>;
 
-export type WorkforceCore = typeof BriselWorkforce;
+export function createWorkforceCore(nowMs: () => number) {
+  return Object.freeze({
+    safeName,
+    number,
+    digits,
+    round,
+    validZone,
+    dateKey,
+    validDate,
+    range,
+    fromLocal,
+    localInput,
+    validateRule,
+    validateRules,
+    hours,
+    overlaps,
+    compute,
+    DAY_TYPES,
+    PRECISION_OPTIONS,
+    ROUNDING_MODES,
+    PAY_FREQUENCIES,
+    CUTOFF_SCHEDULES,
+    ENHANCED_FORMULAS,
+    MULTIPLIER_TARGETS,
+    BUILT_IN_PRESETS,
+    parseTimeOfDayMinutes,
+    formatTimeOfDayMinutes,
+    roundMinutes,
+    formatMinutesAsDHM,
+    computeNightDiffMinutes,
+    defaultTimeSettings,
+    calculateShiftMinutes,
+    summarizeAttendancePeriod,
+    createTimeEntry: (input: unknown, context: TimeEntryContext = {}) =>
+      createTimeEntry(input, context, nowMs()),
+    validateEnhancedRule,
+    validateRuleVersion,
+    getPresetTemplate,
+    createRuleVersion,
+    exportRulePackJson,
+    importRulePackJson,
+    computeEnhancedPayslip: (input: PayslipArgs[0]) => computeEnhancedPayslip(input, nowMs()),
+  });
+}
+
+export type WorkforceCore = ReturnType<typeof createWorkforceCore>;

@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { sealVersion3, ZERO_LIST_PASSWORD, zeroListFile } from "../../../test/builders/backup-files";
+import { PAYROLL_WORKFORCE as BriselWorkforce } from "../../../test/fixtures/payroll-books";
 import { PRODUCTION } from "../../../test/storage-harness";
 import type { SaveResult } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
 import { payrollRunRecord } from "../../domains/workforce/payroll-records-core";
 import { buildPayrollRunDraft } from "../../domains/workforce/payroll-run-draft-core";
-import { BriselWorkforce } from "../../domains/workforce/workforce-core";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   BACKUP_MESSAGES,
