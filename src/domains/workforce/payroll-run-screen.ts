@@ -86,7 +86,7 @@ const CUTOFFS: ReadonlyArray<readonly [string, string]> = [
 // The draft
 
 function previewVersion(): RuleVersion {
-  return service("LMPayrollUI")?.getActiveRuleVersion?.() ?? getPresetTemplate("ph_standard");
+  return service("LMPayrollUI")?.getActiveRuleVersion?.() ?? getPresetTemplate("ph_standard", {}, Date.now());
 }
 
 function workforce() {

@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { refusalOf } from "../../../test/expect/workforce-refusal";
 import { between, chance, pick, seeded } from "../../../test/fixtures/seeded";
 import { fromMinor, toMinor } from "../../shared/money";
-import { getPresetTemplate } from "./pay-presets-core";
+import { getPresetTemplate, type PresetOptions } from "./pay-presets-core";
 import { computeEnhancedPayslip, type Payslip, type PayslipInput } from "./payslip-core";
 
 // The present instant every payslip here is worked out at.
 const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
 const payslipAt = (input: PayslipInput) => computeEnhancedPayslip(input, NOW_MS);
 
 type Fields = Record<string, unknown>;
@@ -86,7 +88,7 @@ describe("the worked example", () => {
     employee: { id: "emp-1", name: "Ana", ...daily(645) },
     manualDuration: { days: 10, hours: 5, minutes: 37 },
     adjustments: { overtimeMinutes: 90, nightDiffMinutes: 120 },
-    ruleVersion: getPresetTemplate("ph_standard"),
+    ruleVersion: presetAt("ph_standard"),
     cutoffPart: "first",
   });
 
@@ -207,7 +209,7 @@ describe("the worked example", () => {
       employee: { id: "emp-1", name: "Ana", ...daily(645) },
       manualDuration: { days: 10, hours: 5, minutes: 37 },
       adjustments: { overtimeMinutes: 90, nightDiffMinutes: 120 },
-      ruleVersion: { ...getPresetTemplate("ph_standard"), id: payslip.ruleVersionId },
+      ruleVersion: { ...presetAt("ph_standard"), id: payslip.ruleVersionId },
     });
     expect(again).toEqual(payslip);
   });
@@ -218,7 +220,7 @@ describe("the cap and the salaried cases", () => {
     const payslip = payslipAt({
       employee: daily(645),
       manualDuration: { days: 0, hours: 4, minutes: 0 },
-      ruleVersion: getPresetTemplate(),
+      ruleVersion: presetAt(),
       cutoffPart: "first",
     });
     // 240 / 480 × 645 = 322.50. SSS on 645 → credit 5,000: 125 stays, 197.50 left; PhilHealth
@@ -250,7 +252,7 @@ describe("the cap and the salaried cases", () => {
   ])("pays a salary of 30,000 on %s", (cutoffPart, basic, sss, phic, hdmf, taxable, tax, net) => {
     const payslip = payslipAt({
       employee: salaried(30_000),
-      ruleVersion: getPresetTemplate(),
+      ruleVersion: presetAt(),
       cutoffPart,
     });
     expect(payslip.earnings.map((line) => [line.name, line.employeeAmount])).toEqual([
@@ -303,7 +305,7 @@ describe("the cap and the salaried cases", () => {
 
 describe("progressive tax", () => {
   const birOnly = (tableBasis = "semi_monthly") => {
-    const bir = getPresetTemplate().rules.find((r) => r.id === "r_bir");
+    const bir = presetAt().rules.find((r) => r.id === "r_bir");
     return version([{ ...bir, tableBasis }]);
   };
   const taxOn = (basic: number, tableBasis?: string) =>
@@ -350,7 +352,7 @@ describe("progressive tax", () => {
     ["first", "weekly", 0],
     ["full", "daily", 0],
   ])("states a %s payslip's table by the basis %s", (cutoffPart, tableBasis, tax) => {
-    const global = getPresetTemplate("global_clean");
+    const global = presetAt("global_clean");
     const taxRule = { ...global.rules.find((r) => r.id === "r_tax"), enabled: true, tableBasis };
     const payslip = payslipAt({
       employee: salaried(2000),
@@ -865,7 +867,7 @@ describe("time", () => {
     const payslip = payslipAt({
       employee: daily(800),
       manualDuration: { days: 1, hours: 0, minutes: 0, dayType: "regular_holiday" },
-      ruleVersion: getPresetTemplate(),
+      ruleVersion: presetAt(),
       cutoffPart: "second",
     });
     // 8 h × 100 × 100 %.
@@ -987,7 +989,7 @@ describe("the payslip's identities over random payslips", () => {
     const random = seeded(20_240_611);
     const presets = ["ph_standard", "small_shop_minimal", "global_clean"];
     for (let run = 0; run < 400; run += 1) {
-      const preset = getPresetTemplate(pick(random, presets));
+      const preset = presetAt(pick(random, presets));
       // Every rule on, so the disabled contributions and tax of the presets take part too.
       const rules = preset.rules.map((r) => ({ ...r, enabled: chance(random, 0.8) }));
       const basis = pick(random, ["hourly", "daily", "salary"]);

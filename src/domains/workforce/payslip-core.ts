@@ -474,7 +474,7 @@ function capDeductions(deductions: PayslipLine[], grossPay: number, places: numb
  * amount too large) and then returns nothing partial.
  */
 export function computeEnhancedPayslip(input: PayslipInput, nowMs: number): Payslip {
-  const version: RuleVersion = validateRuleVersion(field(input, "ruleVersion"));
+  const version: RuleVersion = validateRuleVersion(field(input, "ruleVersion"), nowMs);
   const currency = version.currency;
   const places = digits(currency);
   const settings = version.timeSettings;

@@ -7,7 +7,7 @@
  */
 
 import { compute, hours, validateRule, validateRules } from "./legacy-pay-core";
-import { BUILT_IN_PRESETS, getPresetTemplate } from "./pay-presets-core";
+import { BUILT_IN_PRESETS, getPresetTemplate, type PresetOptions } from "./pay-presets-core";
 import {
   CUTOFF_SCHEDULES,
   createRuleVersion,
@@ -16,6 +16,7 @@ import {
   importRulePackJson,
   MULTIPLIER_TARGETS,
   PAY_FREQUENCIES,
+  type RuleVersionContext,
   validateEnhancedRule,
   validateRuleVersion,
 } from "./pay-rules-core";
@@ -66,7 +67,7 @@ export function createWorkforceCore(nowMs: () => number) {
     fromLocal,
     localInput,
     validateRule,
-    validateRules,
+    validateRules: (rules: unknown) => validateRules(rules, nowMs()),
     hours,
     overlaps,
     compute,
@@ -89,11 +90,14 @@ export function createWorkforceCore(nowMs: () => number) {
     createTimeEntry: (input: unknown, context: TimeEntryContext = {}) =>
       createTimeEntry(input, context, nowMs()),
     validateEnhancedRule,
-    validateRuleVersion,
-    getPresetTemplate,
-    createRuleVersion,
-    exportRulePackJson,
-    importRulePackJson,
+    validateRuleVersion: (version: unknown) => validateRuleVersion(version, nowMs()),
+    getPresetTemplate: (presetId: unknown = "ph_standard", opts: PresetOptions = {}) =>
+      getPresetTemplate(presetId, opts, nowMs()),
+    createRuleVersion: (input: unknown, ctx: RuleVersionContext = {}) =>
+      createRuleVersion(input, ctx, nowMs()),
+    exportRulePackJson: (version: unknown) => exportRulePackJson(version, nowMs()),
+    importRulePackJson: (rawJson: unknown, ctx: RuleVersionContext = {}) =>
+      importRulePackJson(rawJson, ctx, nowMs()),
     computeEnhancedPayslip: (input: PayslipArgs[0]) => computeEnhancedPayslip(input, nowMs()),
   });
 }
