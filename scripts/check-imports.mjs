@@ -315,7 +315,6 @@ export const PURITY_PENDING = new Map([
     "src/domains/accounting/financial-statements-core.ts",
     "its published core still takes the platform's clock and ids",
   ],
-  ["src/domains/workforce/payroll-shared-core.ts", "its ids and instants still default to the clock"],
 ]);
 
 // Comments and quoted strings blanked, line breaks kept, so a finding keeps its line number.

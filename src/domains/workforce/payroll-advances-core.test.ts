@@ -8,18 +8,17 @@ import { markStorageReady } from "../../app/workspace/save-queue";
 import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { Shift, WorkspaceState } from "../../shared/workspace-types";
-import {
-  advanceBalanceAsOf,
-  approveCashAdvance,
-  type CashAdvance,
-  createCashAdvance,
-  employeeAdvanceBalance,
-  rejectCashAdvance,
-  releaseCashAdvance,
-} from "./payroll-advances-core";
+import { createPayrollAccounting } from "./payroll-accounting-core";
+import { advanceBalanceAsOf, type CashAdvance, employeeAdvanceBalance } from "./payroll-advances-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 
 const NOW = "2026-03-10T09:00:00.000Z";
+// The advance steps as published, on a clock standing at NOW.
+const { createCashAdvance, approveCashAdvance, rejectCashAdvance, releaseCashAdvance } =
+  createPayrollAccounting(
+    () => undefined,
+    () => Date.parse(NOW),
+  );
 const context = {
   businessId: "b1",
   locationId: "l1",

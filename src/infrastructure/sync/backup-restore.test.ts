@@ -29,6 +29,13 @@ import {
   validateSyncEvents,
 } from "./backup-restore";
 
+// The present instant the records here are written at.
+const NOW_MS = Date.parse("2026-03-16T01:00:00.000Z");
+const runRecordAt = (
+  draft: Parameters<typeof payrollRunRecord>[0],
+  options: Parameters<typeof payrollRunRecord>[1],
+) => payrollRunRecord(draft, options, NOW_MS);
+
 type Fields = Record<string, unknown>;
 
 function workspace(extra: Fields = {}): Fields {
@@ -50,7 +57,7 @@ function lockedRun(): Fields {
     asOfMs: 0,
     nowMs: 0,
   });
-  return { ...payrollRunRecord(draft, { lockedAt: "2026-03-16T01:00:00.000Z", lockedBy: "Owner" }) };
+  return { ...runRecordAt(draft, { lockedAt: "2026-03-16T01:00:00.000Z", lockedBy: "Owner" }) };
 }
 
 function nested(depth: number): Fields {
