@@ -5,13 +5,14 @@
  */
 
 import { buildPayrollRunDraft, type RunDraftInput } from "../src/domains/workforce/payroll-run-draft-core";
-import { BriselWorkforce } from "../src/domains/workforce/workforce-core";
+import { createWorkforceCore } from "../src/domains/workforce/workforce-core";
 import type { BenchCase } from "./run";
 import { atSteadyState } from "./steady-state";
 
 const STAFF = 50;
 const START = "2026-03-01";
 const END = "2026-03-15";
+const BriselWorkforce = createWorkforceCore(() => Date.parse("2026-03-16T00:00:00.000Z"));
 
 const version = (() => {
   const preset = BriselWorkforce.getPresetTemplate("ph_standard", { timeZone: "Asia/Manila" });

@@ -325,10 +325,6 @@ export const PURITY_PENDING = new Map([
     "src/domains/accounting/financial-statements-core.ts",
     "its published core still takes the platform's clock and ids",
   ],
-  ["src/domains/workforce/pay-presets-core.ts", "a preset's dates still default to the clock"],
-  ["src/domains/workforce/pay-rules-core.ts", "a rule version's dates still default to the clock"],
-  ["src/domains/workforce/payroll-shared-core.ts", "its ids and instants still default to the clock"],
-  ["src/domains/workforce/time-entries-core.ts", "an entry's time still defaults to the clock"],
 ]);
 
 // Comments and quoted strings blanked, line breaks kept, so a finding keeps its line number.

@@ -13,6 +13,13 @@ import {
   sampleBusinesses,
 } from "./state-model";
 
+// The present instant the records here are written at.
+const NOW_MS = Date.parse("2026-03-16T01:00:00.000Z");
+const remittanceRecordAt = (
+  input: Parameters<typeof payrollRemittanceRecord>[0],
+  context: Parameters<typeof payrollRemittanceRecord>[1] = {},
+) => payrollRemittanceRecord(input, context, NOW_MS);
+
 type Fields = Record<string, unknown>;
 
 const production: PageConfig = {
@@ -566,7 +573,7 @@ describe("one business and one location", () => {
   it("moves a remittance of another location to the one location and drops another business's", () => {
     const saved = twoStoreWorkspace();
     const remit = (id: string, businessId: string, locationId: string) =>
-      payrollRemittanceRecord(
+      remittanceRecordAt(
         { id, agency: "SSS", amount: 500, remittedAt: "2026-03-20T12:00:00.000Z" },
         { businessId, locationId },
       );

@@ -504,6 +504,7 @@ export function savePunchRecord(form: HTMLFormElement): Promise<boolean> {
         reviewedAt: new Date().toISOString(),
       },
       context,
+      Date.now(),
     );
     // A record whose shift cannot be measured would drop its employee out of every total.
     calculateShiftMinutes(entry, settings);
@@ -552,7 +553,7 @@ export function saveManualRecord(form: HTMLFormElement): Promise<boolean> {
   const context = entryContext();
   return commitWorkforceChange(
     (draft) => {
-      draft.timeEntries.push(createTimeEntry(input, context) as never);
+      draft.timeEntries.push(createTimeEntry(input, context, Date.now()) as never);
     },
     "Manual DTR added",
     employee.detail,

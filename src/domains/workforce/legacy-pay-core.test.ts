@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { refusalOf } from "../../../test/expect/workforce-refusal";
 import { compute, hours, LEGACY_MESSAGES as M, validateRule, validateRules } from "./legacy-pay-core";
-import { getPresetTemplate } from "./pay-presets-core";
+import { getPresetTemplate, type PresetOptions } from "./pay-presets-core";
+
+// The present instant the rule versions here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
+const rulesAt = (rules: unknown, nowMs = NOW_MS) => validateRules(rules, nowMs);
 
 type Fields = Record<string, unknown>;
 
@@ -98,7 +104,7 @@ describe("the legacy rule set check", () => {
       "Enter a valid bracket upper limit.",
     ],
   ])("refuses %s", (_name, rules, message) => {
-    expect(refusalOf(() => validateRules(rules))).toBe(message);
+    expect(refusalOf(() => rulesAt(rules))).toBe(message);
   });
 
   it("gives a valid set back as it was", () => {
@@ -117,22 +123,22 @@ describe("the legacy rule set check", () => {
         { name: "Meal", kind: "earning", formula: "day", value: 50 },
       ],
     });
-    expect(validateRules(set)).toBe(set);
+    expect(rulesAt(set)).toBe(set);
     expect(validateRule(tenPercent)).toBe(tenPercent);
   });
 
   it("hands a record with rules and no lines to the rule version check", () => {
-    const version = { ...getPresetTemplate("global_clean"), name: "" };
-    expect(refusalOf(() => validateRules(version))).toBe("Give the rule version a clear name.");
+    const version = { ...presetAt("global_clean"), name: "" };
+    expect(refusalOf(() => rulesAt(version))).toBe("Give the rule version a clear name.");
     const many = {
-      ...getPresetTemplate("global_clean"),
+      ...presetAt("global_clean"),
       rules: Array.from({ length: 41 }, () => tenPercent),
     };
-    expect(refusalOf(() => validateRules(many))).toBe("Use up to 40 pay rules per version.");
-    const checked = validateRules({ ...getPresetTemplate("global_clean"), currency: "usd" }) as Fields;
+    expect(refusalOf(() => rulesAt(many))).toBe("Use up to 40 pay rules per version.");
+    const checked = rulesAt({ ...presetAt("global_clean"), currency: "usd" }) as Fields;
     expect(checked.currency).toBe("USD");
     // Both lists: a legacy set, checked as one.
-    expect(refusalOf(() => validateRules({ rules: [], lines: [] }))).toBe(M.zone);
+    expect(refusalOf(() => rulesAt({ rules: [], lines: [] }))).toBe(M.zone);
   });
 });
 

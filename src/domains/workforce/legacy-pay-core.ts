@@ -209,9 +209,9 @@ function validateLegacySet(rules: unknown): LegacyRuleSet {
  * Checks a legacy rule set, given back unchanged, or a rule version of the current generation,
  * given back normalised. The restore passes every stored version and run snapshot through here.
  */
-export function validateRules(rules: unknown): unknown {
+export function validateRules(rules: unknown, nowMs: number): unknown {
   if (isRecord(rules) && Array.isArray(rules.rules) && !Array.isArray(rules.lines)) {
-    return validateRuleVersion(rules);
+    return validateRuleVersion(rules, nowMs);
   }
   return validateLegacySet(rules);
 }

@@ -1,8 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PayslipLine } from "../../shared/payroll-types";
-import { BUILT_IN_PRESETS, getPresetTemplate, type PresetId, type PresetSummary } from "./pay-presets-core";
+import {
+  BUILT_IN_PRESETS,
+  getPresetTemplate,
+  type PresetId,
+  type PresetOptions,
+  type PresetSummary,
+} from "./pay-presets-core";
 import type { RuleVersion } from "./pay-rules-core";
 import { computeEnhancedPayslip, type Payslip } from "./payslip-core";
+
+// The present instant the versions and payslips here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
 
 afterEach(() => {
   vi.useRealTimers();
@@ -64,7 +75,10 @@ function payslipUnder(
   cutoffPart = "first",
   employee: unknown = DAILY_800,
 ): Payslip {
-  return computeEnhancedPayslip({ employee, manualDuration: duration, ruleVersion: version, cutoffPart });
+  return computeEnhancedPayslip(
+    { employee, manualDuration: duration, ruleVersion: version, cutoffPart },
+    NOW_MS,
+  );
 }
 
 /** The preset with one rule's fields replaced. */
@@ -127,7 +141,7 @@ describe("the preset catalogue", () => {
     (id, label, summary, versionName, factor) => {
       const entry = BUILT_IN_PRESETS.find((preset) => preset.id === id);
       expect(entry).toEqual({ id, label, summary });
-      const built = getPresetTemplate(id);
+      const built = presetAt(id);
       expect([built.presetId, built.name]).toEqual([id, versionName]);
       expect(entry?.summary).toContain(`OT (${factor}x), Night Diff (10%)`);
       const premiums = payslipUnder(built, BUSY_DAY).earnings.filter((line) => line.code !== "BASIC");
@@ -140,7 +154,7 @@ describe("the preset catalogue", () => {
   );
 
   it("offers only presets it can build, and no caller can change it", () => {
-    for (const preset of BUILT_IN_PRESETS) expect(getPresetTemplate(preset.id).presetId).toBe(preset.id);
+    for (const preset of BUILT_IN_PRESETS) expect(presetAt(preset.id).presetId).toBe(preset.id);
     expect(() => (BUILT_IN_PRESETS as PresetSummary[]).push(BUILT_IN_PRESETS[0])).toThrow(TypeError);
     expect(() => {
       (BUILT_IN_PRESETS[0] as { label: string }).label = "Changed";
@@ -150,7 +164,7 @@ describe("the preset catalogue", () => {
 
 describe("building a preset", () => {
   it("builds the Philippine standard set by default and for any unlisted id", () => {
-    const built = getPresetTemplate();
+    const built = presetAt();
     expect(built).toMatchObject({
       businessId: "",
       name: "Philippines Standard (Editable)",
@@ -161,8 +175,8 @@ describe("building a preset", () => {
       createdBy: "Owner",
     });
     expect(built.id).toMatch(/^prv_[0-9a-z]+_[0-9a-z]{5}$/);
-    expect(withoutStamp(getPresetTemplate("no_such_preset"))).toEqual(withoutStamp(built));
-    expect(withoutStamp(getPresetTemplate(undefined, {}))).toEqual(withoutStamp(built));
+    expect(withoutStamp(presetAt("no_such_preset"))).toEqual(withoutStamp(built));
+    expect(withoutStamp(presetAt(undefined, {}))).toEqual(withoutStamp(built));
   });
 
   // The order the studio lists them in; what each rule pays is below.
@@ -174,7 +188,7 @@ describe("building a preset", () => {
     ["small_shop_minimal", ["OT", "NDIFF", "MEAL", "LATE"]],
     ["global_clean", ["OT", "NDIFF", "HOL", "SOCIAL", "TAX", "LATE"]],
   ])("lists the rules of %s in order", (id, codes) => {
-    expect(getPresetTemplate(id).rules.map((rule) => rule.code)).toEqual(codes);
+    expect(presetAt(id).rules.map((rule) => rule.code)).toEqual(codes);
   });
 
   it("gives every preset the same time settings in its own zone", () => {
@@ -191,16 +205,16 @@ describe("building a preset", () => {
       nightDiffEnd: "06:00",
       timeZone,
     });
-    expect(getPresetTemplate("ph_standard").timeSettings).toEqual(settings("Asia/Manila"));
-    expect(getPresetTemplate("small_shop_minimal").timeSettings).toEqual(settings("Asia/Manila"));
-    expect(getPresetTemplate("global_clean").timeSettings).toEqual(settings("UTC"));
-    const berlin = getPresetTemplate("global_clean", { timeZone: "Europe/Berlin" });
+    expect(presetAt("ph_standard").timeSettings).toEqual(settings("Asia/Manila"));
+    expect(presetAt("small_shop_minimal").timeSettings).toEqual(settings("Asia/Manila"));
+    expect(presetAt("global_clean").timeSettings).toEqual(settings("UTC"));
+    const berlin = presetAt("global_clean", { timeZone: "Europe/Berlin" });
     expect([berlin.timeZone, berlin.timeSettings.timeZone]).toEqual(["Europe/Berlin", "Europe/Berlin"]);
   });
 
   it("prices the premiums and contributions as the presets state them", () => {
     const rule = (version: RuleVersion, id: string) => version.rules.find((r) => r.id === id);
-    const ph = getPresetTemplate("ph_standard");
+    const ph = presetAt("ph_standard");
     expect(ph.rules.slice(0, 5).map((r) => [r.target, r.rateMultiplier])).toEqual([
       ["ot_minutes", 1.25],
       ["night_diff_minutes", 0.1],
@@ -230,7 +244,7 @@ describe("building a preset", () => {
     expect(rule(ph, "r_bir")).toMatchObject({ base: "taxable", tableBasis: "semi_monthly" });
     expect(rule(ph, "r_late")).toMatchObject({ rateMode: "hourly_prorated", value: 0 });
 
-    const global = getPresetTemplate("global_clean");
+    const global = presetAt("global_clean");
     expect(rule(global, "r_soc")).toMatchObject({
       base: "gross",
       basisPeriod: "monthly",
@@ -249,14 +263,14 @@ describe("building a preset", () => {
   });
 
   it("builds the small-shop and country-neutral sets in their own currency and zone", () => {
-    const shop = getPresetTemplate("small_shop_minimal");
+    const shop = presetAt("small_shop_minimal");
     expect([shop.name, shop.presetId, shop.currency, shop.timeZone]).toEqual([
       "Small Shop Minimal Rules",
       "small_shop_minimal",
       "PHP",
       "Asia/Manila",
     ]);
-    const global = getPresetTemplate("global_clean");
+    const global = presetAt("global_clean");
     expect([global.name, global.presetId, global.currency, global.timeZone]).toEqual([
       "Global Clean Payroll Rules",
       "global_clean",
@@ -274,40 +288,35 @@ describe("building a preset", () => {
     ["a zone that is no text", "ph_standard", { timeZone: 8 }, "PHP", "Asia/Manila"],
     ["a known zone", "ph_standard", { timeZone: "America/New_York" }, "PHP", "America/New_York"],
   ])("takes %s for %s", (_case, id, opts, currency, zone) => {
-    const built = getPresetTemplate(id, opts);
+    const built = presetAt(id, opts);
     expect([built.currency, built.timeZone, built.timeSettings.timeZone]).toEqual([currency, zone, zone]);
   });
 
   it("refuses a currency that is no three-letter code", () => {
-    expect(() => getPresetTemplate("global_clean", { currency: "EURO" })).toThrow(
+    expect(() => presetAt("global_clean", { currency: "EURO" })).toThrow(
       "Choose a three-letter currency code.",
     );
   });
 
   it("dates the version on the given day, else on today's date in UTC", () => {
-    vi.useFakeTimers();
-    vi.setSystemTime(new Date("2025-03-31T23:30:00.000Z"));
-    expect(getPresetTemplate("ph_standard", { effectiveFrom: "2025-01-16" }).effectiveFrom).toBe(
-      "2025-01-16",
-    );
-    expect(getPresetTemplate("ph_standard", { effectiveFrom: "2025-02-30" }).effectiveFrom).toBe(
-      "2025-03-31",
-    );
-    expect(getPresetTemplate("ph_standard").createdAt).toBe("2025-03-31T23:30:00.000Z");
+    const at = Date.parse("2025-03-31T23:30:00.000Z");
+    expect(presetAt("ph_standard", { effectiveFrom: "2025-01-16" }, at).effectiveFrom).toBe("2025-01-16");
+    expect(presetAt("ph_standard", { effectiveFrom: "2025-02-30" }, at).effectiveFrom).toBe("2025-03-31");
+    expect(presetAt("ph_standard", {}, at).createdAt).toBe("2025-03-31T23:30:00.000Z");
   });
 
   it("gives two builds different ids and identical rules, never sharing a row", () => {
-    const first = getPresetTemplate("ph_standard");
-    const second = getPresetTemplate("ph_standard");
+    const first = presetAt("ph_standard");
+    const second = presetAt("ph_standard");
     expect(first.id).not.toBe(second.id);
     expect(second.rules).toEqual(first.rules);
     first.rules[6].table?.splice(0, 1);
-    expect(getPresetTemplate("ph_standard").rules[6].table).toHaveLength(13);
+    expect(presetAt("ph_standard").rules[6].table).toHaveLength(13);
   });
 });
 
 describe("what the Philippine standard set pays", () => {
-  const ph = getPresetTemplate("ph_standard");
+  const ph = presetAt("ph_standard");
 
   it("pays a busy day's premiums, the three contributions at half each on a first cutoff, and the late minutes", () => {
     const payslip = payslipUnder(ph, BUSY_DAY, "first");
@@ -448,7 +457,7 @@ describe("what the Philippine standard set pays", () => {
 });
 
 describe("what the small-shop set pays", () => {
-  const shop = getPresetTemplate("small_shop_minimal");
+  const shop = presetAt("small_shop_minimal");
 
   it("pays a busy day's premiums and takes the late minutes, with no contribution or tax", () => {
     const payslip = payslipUnder(shop, BUSY_DAY);
@@ -483,7 +492,7 @@ describe("what the small-shop set pays", () => {
 });
 
 describe("what the country-neutral set pays", () => {
-  const global = getPresetTemplate("global_clean");
+  const global = presetAt("global_clean");
 
   it("pays a busy day's premiums at 1.5 and 10 % and takes the late minutes", () => {
     const payslip = payslipUnder(global, BUSY_DAY);
@@ -554,7 +563,7 @@ describe("what the country-neutral set pays", () => {
 
 describe("the statutory tables", () => {
   it("holds the SSS contribution table row for row", () => {
-    const sss = getPresetTemplate().rules.find((r) => r.id === "r_sss");
+    const sss = presetAt().rules.find((r) => r.id === "r_sss");
     expect(sss?.table?.map((r) => [r.min, r.max, r.msc, r.ee, r.er, r.ec])).toEqual([
       [0, 5249.99, 5000, 250, 500, 10],
       [5250, 7749.99, 7500, 375, 750, 10],
@@ -573,7 +582,7 @@ describe("the statutory tables", () => {
   });
 
   it("holds the BIR semi-monthly table bracket for bracket", () => {
-    const bir = getPresetTemplate().rules.find((r) => r.id === "r_bir");
+    const bir = presetAt().rules.find((r) => r.id === "r_bir");
     expect(bir?.brackets?.map((b) => [b.over, b.upTo, b.baseTax, b.ratePct])).toEqual([
       [0, 10417, 0, 0],
       [10417, 16666, 0, 15],
@@ -593,12 +602,15 @@ describe("the statutory tables", () => {
   ])(
     "takes for a monthly gross of %d the row of employee %d, employer %d and compensation %d",
     (gross, ee, er, ec) => {
-      const ph = getPresetTemplate();
-      const payslip = computeEnhancedPayslip({
-        employee: { payProfile: { payBasis: "salary", baseRate: gross } },
-        ruleVersion: { ...ph, rules: ph.rules.filter((r) => r.id === "r_sss") },
-        cutoffPart: "full",
-      });
+      const ph = presetAt();
+      const payslip = computeEnhancedPayslip(
+        {
+          employee: { payProfile: { payBasis: "salary", baseRate: gross } },
+          ruleVersion: { ...ph, rules: ph.rules.filter((r) => r.id === "r_sss") },
+          cutoffPart: "full",
+        },
+        NOW_MS,
+      );
       expect(payslip.deductions.map((d) => [d.code, d.employeeAmount])).toEqual([["SSS", ee]]);
       expect(payslip.employerContributions.map((c) => [c.employerAmount, c.ecAmount])).toEqual([[er, ec]]);
     },

@@ -314,36 +314,40 @@ function chosenCurrency(given: unknown, fallback: string): unknown {
 
 /**
  * A starter preset as a validated, unsaved rule version with a fresh id; an unlisted id builds
- * "ph_standard". The caller stores it, if at all, through `createRuleVersion`.
+ * "ph_standard", dated and numbered by the present instant `nowMs`. The caller stores it, if at
+ * all, through `createRuleVersion`.
  */
-export function getPresetTemplate(presetId: unknown = "ph_standard", opts: PresetOptions = {}): RuleVersion {
+export function getPresetTemplate(presetId: unknown, opts: PresetOptions, nowMs: number): RuleVersion {
   const id: PresetId =
     presetId === "small_shop_minimal" || presetId === "global_clean" ? presetId : "ph_standard";
   const build = BUILDS[id];
   const timeZone = validZone(opts.timeZone) ? (opts.timeZone as string) : build.timeZone;
-  return validateRuleVersion({
-    id: "",
-    businessId: "",
-    name: build.name,
-    presetId: id,
-    effectiveFrom: validDate(opts.effectiveFrom) ? opts.effectiveFrom : utcDay(new Date()),
-    currency: chosenCurrency(opts.currency, build.currency),
-    timeZone,
-    payFrequency: "semi_monthly",
-    timeSettings: {
-      regularHoursPerShift: 8,
-      precisionMinutes: 1,
-      roundingMode: "nearest",
-      lateGraceMinutes: 5,
-      breaksPaid: false,
-      otRequiresApproval: true,
-      nightDiffEnabled: true,
-      nightDiffStart: "22:00",
-      nightDiffEnd: "06:00",
+  return validateRuleVersion(
+    {
+      id: "",
+      businessId: "",
+      name: build.name,
+      presetId: id,
+      effectiveFrom: validDate(opts.effectiveFrom) ? opts.effectiveFrom : utcDay(nowMs),
+      currency: chosenCurrency(opts.currency, build.currency),
       timeZone,
+      payFrequency: "semi_monthly",
+      timeSettings: {
+        regularHoursPerShift: 8,
+        precisionMinutes: 1,
+        roundingMode: "nearest",
+        lateGraceMinutes: 5,
+        breaksPaid: false,
+        otRequiresApproval: true,
+        nightDiffEnabled: true,
+        nightDiffStart: "22:00",
+        nightDiffEnd: "06:00",
+        timeZone,
+      },
+      rules: build.rules(),
+      createdAt: new Date(nowMs).toISOString(),
+      createdBy: "Owner",
     },
-    rules: build.rules(),
-    createdAt: new Date().toISOString(),
-    createdBy: "Owner",
-  });
+    nowMs,
+  );
 }

@@ -8,11 +8,21 @@ import {
   importRulePackJson,
   MULTIPLIER_TARGETS,
   PAY_FREQUENCIES,
+  type RuleVersionContext,
   validateEnhancedRule,
   validateRuleVersion,
 } from "./pay-rules-core";
 import { computeEnhancedPayslip } from "./payslip-core";
 import { defaultTimeSettings } from "./shift-minutes-core";
+
+// The present instant the versions and payslips here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const versionAt = (version: unknown, nowMs = NOW_MS) => validateRuleVersion(version, nowMs);
+const newVersionAt = (input: unknown, ctx: RuleVersionContext = {}, nowMs = NOW_MS) =>
+  createRuleVersion(input, ctx, nowMs);
+const exportAt = (version: unknown, nowMs = NOW_MS) => exportRulePackJson(version, nowMs);
+const importAt = (rawJson: unknown, ctx: RuleVersionContext = {}, nowMs = NOW_MS) =>
+  importRulePackJson(rawJson, ctx, nowMs);
 
 type Fields = Record<string, unknown>;
 
@@ -76,12 +86,15 @@ describe("the vocabularies", () => {
     extra: Fields = {},
     duration: Fields = {},
   ): number | undefined {
-    const payslip = computeEnhancedPayslip({
-      employee: { payProfile: { payBasis: "daily", baseRate: 800, workDaysPerMonth: 26 } },
-      manualDuration: { days: 1, hours: 0, minutes: 0, ...duration },
-      ruleVersion: version({ rules: [{ id: "r1", name: "Rule", ...rule }], ...extra }),
-      cutoffPart,
-    });
+    const payslip = computeEnhancedPayslip(
+      {
+        employee: { payProfile: { payBasis: "daily", baseRate: 800, workDaysPerMonth: 26 } },
+        manualDuration: { days: 1, hours: 0, minutes: 0, ...duration },
+        ruleVersion: version({ rules: [{ id: "r1", name: "Rule", ...rule }], ...extra }),
+        cutoffPart,
+      },
+      NOW_MS,
+    );
     return [...payslip.earnings, ...payslip.deductions].find((line) => line.id === "r1")?.employeeAmount;
   }
   const dues = { kind: "deduction", formula: "fixed", value: 120 };
@@ -114,7 +127,7 @@ describe("the vocabularies", () => {
   ])(
     "a %s version keeps its frequency and splits a monthly rule by its payslips a month",
     (frequency, share) => {
-      expect(validateRuleVersion(version({ payFrequency: frequency })).payFrequency).toBe(frequency);
+      expect(versionAt(version({ payFrequency: frequency })).payFrequency).toBe(frequency);
       expect(yielded({ ...dues, cutoffSchedule: "split_50_50" }, "first", { payFrequency: frequency })).toBe(
         share,
       );
@@ -123,7 +136,7 @@ describe("the vocabularies", () => {
 
   it("reads any other pay frequency as semi-monthly", () => {
     expect(PAY_FREQUENCIES).not.toContain("yearly");
-    expect(validateRuleVersion(version({ payFrequency: "yearly" })).payFrequency).toBe("semi_monthly");
+    expect(versionAt(version({ payFrequency: "yearly" })).payFrequency).toBe("semi_monthly");
   });
 
   // In the order the rule editor offers them; each pays only its own minutes, at 100 an hour.
@@ -527,17 +540,13 @@ describe("validateRuleVersion", () => {
       "Choose earning, deduction, or employer-only.",
     ],
   ])("refuses %s", (_, given, message) => {
-    expect(refusalOf(() => validateRuleVersion(given))).toBe(message);
+    expect(refusalOf(() => versionAt(given))).toBe(message);
   });
 
   it("accepts 40 rules, none, and rules that share an id", () => {
-    expect(
-      validateRuleVersion(version({ rules: Array.from({ length: 40 }, () => fixed()) })).rules,
-    ).toHaveLength(40);
-    expect(validateRuleVersion(version({ rules: [] })).rules).toEqual([]);
-    const twins = validateRuleVersion(
-      version({ rules: [fixed({ id: "r1" }), fixed({ id: "r1", name: "Rice" })] }),
-    );
+    expect(versionAt(version({ rules: Array.from({ length: 40 }, () => fixed()) })).rules).toHaveLength(40);
+    expect(versionAt(version({ rules: [] })).rules).toEqual([]);
+    const twins = versionAt(version({ rules: [fixed({ id: "r1" }), fixed({ id: "r1", name: "Rice" })] }));
     expect(twins.rules.map((rule) => [rule.id, rule.name])).toEqual([
       ["r1", "Meal"],
       ["r1", "Rice"],
@@ -545,20 +554,22 @@ describe("validateRuleVersion", () => {
   });
 
   it("builds the record in its field order with its defaults", () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date("2025-03-01T23:30:00-05:00"));
-    const normal = validateRuleVersion({
-      name: " Standard ",
-      currency: " php ",
-      rules: [],
-      effectiveFrom: "2025-02-30",
-      payFrequency: "fortnightly",
-      createdAt: "yesterday",
-      timeSettings: { timeZone: "UTC", regularHoursPerShift: 9 },
-      junk: 1,
-    });
+    const at = Date.parse("2025-03-01T23:30:00-05:00");
+    const normal = versionAt(
+      {
+        name: " Standard ",
+        currency: " php ",
+        rules: [],
+        effectiveFrom: "2025-02-30",
+        payFrequency: "fortnightly",
+        createdAt: "yesterday",
+        timeSettings: { timeZone: "UTC", regularHoursPerShift: 9 },
+        junk: 1,
+      },
+      at,
+    );
     expect(normal).toEqual({
-      id: expect.stringMatching(/^prv_[0-9a-z]+_[0-9a-z]{5}$/),
+      id: expect.stringMatching(new RegExp(`^prv_${at.toString(36)}_[0-9a-z]{5}$`)),
       businessId: "",
       name: "Standard",
       presetId: "custom",
@@ -589,12 +600,12 @@ describe("validateRuleVersion", () => {
     ],
     ["neither", { timeZone: "", timeSettings: "none" }, "Asia/Manila"],
   ])("puts one zone in both places for %s", (_, extra, zone) => {
-    const normal = validateRuleVersion(version(extra));
+    const normal = versionAt(version(extra));
     expect([normal.timeZone, normal.timeSettings.timeZone]).toEqual([zone, zone]);
   });
 
   it("keeps what is given when it is valid", () => {
-    const normal = validateRuleVersion(
+    const normal = versionAt(
       version({
         id: "prv_1",
         businessId: "b1",
@@ -621,7 +632,7 @@ describe("validateRuleVersion", () => {
 
 describe("createRuleVersion", () => {
   it("stamps the version with the context's business, actor and time, replacing the input's own time", () => {
-    const made = createRuleVersion(version({ createdAt: "2020-01-01T00:00:00Z", createdBy: "Old" }), {
+    const made = newVersionAt(version({ createdAt: "2020-01-01T00:00:00Z", createdBy: "Old" }), {
       businessId: "b1",
       actor: "Maria",
       nowIso: "2024-05-01T09:00:00.000Z",
@@ -635,7 +646,7 @@ describe("createRuleVersion", () => {
   });
 
   it("keeps the input's id and business, and its creator when no actor is given", () => {
-    const made = createRuleVersion(version({ id: "prv_mine", businessId: "b2", createdBy: "Old" }), {
+    const made = newVersionAt(version({ id: "prv_mine", businessId: "b2", createdBy: "Old" }), {
       businessId: "b1",
     });
     expect(made).toMatchObject({ id: "prv_mine", businessId: "b2", createdBy: "Old" });
@@ -646,7 +657,7 @@ describe("createRuleVersion", () => {
     ["a list, as a record without a name", [version()], "Give the rule version a clear name."],
     ["nothing", undefined, "Enter a valid payroll rule version."],
   ])("refuses %s", (_, input, message) => {
-    expect(refusalOf(() => createRuleVersion(input, { actor: "Maria" }))).toBe(message);
+    expect(refusalOf(() => newVersionAt(input, { actor: "Maria" }))).toBe(message);
   });
 });
 
@@ -693,8 +704,7 @@ const PACK_VERSION: Fields = {
 
 describe("exportRulePackJson", () => {
   it("writes the envelope and the normalised version with two-space indentation in their field order", () => {
-    vi.useFakeTimers({ toFake: ["Date"] });
-    vi.setSystemTime(new Date("2024-06-01T10:00:00.000Z"));
+    const at = Date.parse("2024-06-01T10:00:00.000Z");
     const expected = {
       schema: "lumora-payroll-rules-v2",
       exportedAt: "2024-06-01T10:00:00.000Z",
@@ -748,11 +758,11 @@ describe("exportRulePackJson", () => {
         createdBy: "Owner",
       },
     };
-    expect(exportRulePackJson(PACK_VERSION)).toBe(JSON.stringify(expected, null, 2));
+    expect(exportAt(PACK_VERSION, at)).toBe(JSON.stringify(expected, null, 2));
   });
 
   it("refuses an invalid version with its message", () => {
-    expect(refusalOf(() => exportRulePackJson({ ...PACK_VERSION, currency: "pesos" }))).toBe(
+    expect(refusalOf(() => exportAt({ ...PACK_VERSION, currency: "pesos" }))).toBe(
       "Choose a three-letter currency code.",
     );
   });
@@ -762,9 +772,9 @@ describe("importRulePackJson", () => {
   const HERE = { businessId: "b2", actor: "Ana", nowIso: "2024-07-01T00:00:00.000Z" };
 
   it("takes a pack from another business as a new version of this one, keeping its name and rules", () => {
-    const pack = exportRulePackJson(PACK_VERSION);
-    const imported = importRulePackJson(pack, HERE);
-    const original = validateRuleVersion(PACK_VERSION);
+    const pack = exportAt(PACK_VERSION);
+    const imported = importAt(pack, HERE);
+    const original = versionAt(PACK_VERSION);
     expect(imported.id).toMatch(/^prv_[0-9a-z]+_[0-9a-z]{5}$/);
     expect(imported).toEqual({
       ...original,
@@ -776,8 +786,8 @@ describe("importRulePackJson", () => {
   });
 
   it("imports a bare version exactly like the same version in its envelope", () => {
-    const bare = importRulePackJson(JSON.stringify(PACK_VERSION), HERE);
-    const wrapped = importRulePackJson(JSON.stringify({ schema: "other", version: PACK_VERSION }), HERE);
+    const bare = importAt(JSON.stringify(PACK_VERSION), HERE);
+    const wrapped = importAt(JSON.stringify({ schema: "other", version: PACK_VERSION }), HERE);
     expect({ ...bare, id: "" }).toEqual({ ...wrapped, id: "" });
     expect(bare.id).not.toBe("prv_a");
   });
@@ -824,13 +834,13 @@ describe("importRulePackJson", () => {
       "Enter a valid Meal value.",
     ],
   ])("refuses %s", (_, text, message) => {
-    expect(refusalOf(() => importRulePackJson(text, HERE))).toBe(message);
+    expect(refusalOf(() => importAt(text, HERE))).toBe(message);
   });
 
   it("reads a pack of exactly 120,000 characters", () => {
     const body = JSON.stringify(version({ name: "Big" }));
     const text = body + " ".repeat(120_000 - body.length);
     expect(text).toHaveLength(120_000);
-    expect(importRulePackJson(text, HERE).name).toBe("Big");
+    expect(importAt(text, HERE).name).toBe("Big");
   });
 });

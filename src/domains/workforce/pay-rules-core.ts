@@ -385,8 +385,11 @@ function givenText(value: unknown): string | null {
   return typeof value === "string" ? value.trim() : null;
 }
 
-/** A rule version checked and normalised into a new record, each of its rules too. */
-export function validateRuleVersion(version: unknown): RuleVersion {
+/**
+ * A rule version checked and normalised into a new record, each of its rules too. `nowMs` is the
+ * present instant: it numbers a version without an id and dates one without its dates.
+ */
+export function validateRuleVersion(version: unknown, nowMs: number): RuleVersion {
   if (!isPlainObject(version)) throw new WorkforceRefusal("Enter a valid payroll rule version.");
   if (tripsKeyGuard(version)) throw new WorkforceRefusal("Invalid property name in rule version.");
   const name = cleanText(version.name, 100);
@@ -405,43 +408,48 @@ export function validateRuleVersion(version: unknown): RuleVersion {
   const normalRules = rules.map(validateEnhancedRule);
   const createdAt = version.createdAt;
   return {
-    id: cleanText(version.id, 80) || stampedId("prv"),
+    id: cleanText(version.id, 80) || stampedId("prv", { nowMs }),
     businessId: cleanText(version.businessId, 80),
     name,
     presetId: cleanText(version.presetId, 40) || "custom",
-    effectiveFrom: validDate(version.effectiveFrom) ? (version.effectiveFrom as string) : utcDay(new Date()),
+    effectiveFrom: validDate(version.effectiveFrom) ? (version.effectiveFrom as string) : utcDay(nowMs),
     currency,
     timeZone,
     payFrequency: listed(PAY_FREQUENCIES, version.payFrequency) ?? "semi_monthly",
     // Both zones are always the same one.
     timeSettings: defaultTimeSettings({ ...settings, timeZone }),
     rules: normalRules,
-    createdAt: Number.isFinite(parseInstant(createdAt)) ? (createdAt as string) : new Date().toISOString(),
+    createdAt: Number.isFinite(parseInstant(createdAt))
+      ? (createdAt as string)
+      : new Date(nowMs).toISOString(),
     createdBy: cleanText(version.createdBy, 80) || "Owner",
   };
 }
 
 /** A new rule version from an input, stamped with its id, business, creation time and creator. */
-export function createRuleVersion(input: unknown, ctx: RuleVersionContext = {}): RuleVersion {
-  if (typeof input !== "object" || input === null) return validateRuleVersion(input);
+export function createRuleVersion(input: unknown, ctx: RuleVersionContext, nowMs: number): RuleVersion {
+  if (typeof input !== "object" || input === null) return validateRuleVersion(input, nowMs);
   // A fresh plain record: a list's fields copy into an empty one, refused for its missing name.
   const copy: Fields = { ...input };
   const nowIso = ctx.nowIso;
-  copy.id = cleanText(field(input, "id"), 80) || stampedId("prv");
+  copy.id = cleanText(field(input, "id"), 80) || stampedId("prv", { nowMs });
   copy.businessId = cleanText(field(input, "businessId"), 80) || cleanText(ctx.businessId, 80);
-  copy.createdAt = Number.isFinite(parseInstant(nowIso)) ? nowIso : new Date().toISOString();
+  copy.createdAt = Number.isFinite(parseInstant(nowIso)) ? nowIso : new Date(nowMs).toISOString();
   copy.createdBy = cleanText(ctx.actor, 80) || cleanText(field(input, "createdBy"), 80) || "Owner";
-  return validateRuleVersion(copy);
+  return validateRuleVersion(copy, nowMs);
 }
 
 const PACK_SCHEMA = "lumora-payroll-rules-v2";
 const PACK_MAX_CHARACTERS = 120_000;
 
-/** The rule pack text of a version: validated first, so an invalid version yields nothing. */
-export function exportRulePackJson(version: unknown): string {
-  const normal = validateRuleVersion(version);
+/**
+ * The rule pack text of a version, exported at `nowMs`: validated first, so an invalid version
+ * yields nothing.
+ */
+export function exportRulePackJson(version: unknown, nowMs: number): string {
+  const normal = validateRuleVersion(version, nowMs);
   return JSON.stringify(
-    { schema: PACK_SCHEMA, exportedAt: new Date().toISOString(), version: normal },
+    { schema: PACK_SCHEMA, exportedAt: new Date(nowMs).toISOString(), version: normal },
     null,
     2,
   );
@@ -451,7 +459,7 @@ export function exportRulePackJson(version: unknown): string {
  * A new rule version from pasted or loaded rule pack text, for this business: a fresh id, the
  * caller's business and actor, created now. The text is untrusted: parsed and checked, never run.
  */
-export function importRulePackJson(rawJson: unknown, ctx: RuleVersionContext = {}): RuleVersion {
+export function importRulePackJson(rawJson: unknown, ctx: RuleVersionContext, nowMs: number): RuleVersion {
   if (typeof rawJson !== "string" || rawJson.trim() === "") {
     throw new WorkforceRefusal("Paste or upload a valid JSON rule pack.");
   }
@@ -473,5 +481,5 @@ export function importRulePackJson(rawJson: unknown, ctx: RuleVersionContext = {
   const wrapped = field(parsed, "version");
   const candidate = typeof wrapped === "object" && wrapped !== null ? wrapped : parsed;
   const { id: _id, businessId: _businessId, ...rest } = { ...candidate } as Fields;
-  return createRuleVersion(rest, ctx);
+  return createRuleVersion(rest, ctx, nowMs);
 }

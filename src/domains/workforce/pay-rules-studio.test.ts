@@ -19,9 +19,22 @@ import {
 import { getState, setState } from "../../app/workspace/state";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { installWorkbookExport } from "../restaurant/workbook-export";
-import { getPresetTemplate } from "./pay-presets-core";
-import { createRuleVersion, type PayRule, type RuleVersion, validateEnhancedRule } from "./pay-rules-core";
+import { getPresetTemplate, type PresetOptions } from "./pay-presets-core";
+import {
+  createRuleVersion,
+  type PayRule,
+  type RuleVersion,
+  type RuleVersionContext,
+  validateEnhancedRule,
+} from "./pay-rules-core";
 import { STUDIO_MESSAGES as M, openImportJsonModal, openRuleEditorModal } from "./pay-rules-studio";
+
+// The present instant the rule versions here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
+const newVersionAt = (input: unknown, ctx: RuleVersionContext = {}, nowMs = NOW_MS) =>
+  createRuleVersion(input, ctx, nowMs);
 
 let screen: PaySetupScreen;
 
@@ -233,8 +246,8 @@ describe("the studio changes", () => {
   });
 
   it("refuses a 41st rule and leaves the version as it was", async () => {
-    const forty = createRuleVersion({
-      ...getPresetTemplate("ph_standard"),
+    const forty = newVersionAt({
+      ...presetAt("ph_standard"),
       rules: Array.from({ length: 40 }, (_, n) => fixedRule(n)),
     });
     withVersion(forty);
@@ -282,8 +295,8 @@ describe("the studio changes", () => {
   });
 
   it("offers a stored formula the editor does not list, so saving keeps it", async () => {
-    const legacy = createRuleVersion({
-      ...getPresetTemplate("ph_standard"),
+    const legacy = newVersionAt({
+      ...presetAt("ph_standard"),
       rules: [{ id: "old", name: "Old Hourly", kind: "earning", formula: "hour", value: 5 }],
     });
     withVersion(legacy);
@@ -311,8 +324,8 @@ describe("the studio changes", () => {
   });
 
   it("saves the settings and keeps a switched-off night differential and a 30-minute precision", async () => {
-    const template = getPresetTemplate("ph_standard");
-    const stored = createRuleVersion({
+    const template = presetAt("ph_standard");
+    const stored = newVersionAt({
       ...template,
       timeSettings: { ...template.timeSettings, nightDiffEnabled: false, precisionMinutes: 30 },
     });
@@ -365,8 +378,8 @@ describe("rule packs out and in", () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const { files, revoke } = captureDownloads();
     withVersion(
-      createRuleVersion({
-        ...getPresetTemplate("ph_standard"),
+      newVersionAt({
+        ...presetAt("ph_standard"),
         name: "Branch Rules",
         effectiveFrom: "2025-01-01",
       }),
@@ -410,7 +423,7 @@ describe("rule packs out and in", () => {
 
   it("shows why an invalid version cannot be exported and offers no file", () => {
     const { files } = captureDownloads();
-    const valid = createRuleVersion(getPresetTemplate("ph_standard"));
+    const valid = newVersionAt(presetAt("ph_standard"));
     withVersion({ ...valid, rules: Array.from({ length: 41 }, (_, n) => fixedRule(n)) });
     showView("wf-rules");
     click(content().querySelector('[data-wf-action="export-json"]'));

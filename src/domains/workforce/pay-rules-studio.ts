@@ -318,7 +318,7 @@ function plain<T extends object>(value: Draft<T>): T {
 
 /** Writes the validated rules of a changed version; the whole version must still pass. */
 function storeRules(version: Draft<RuleVersion>, rules: PayRule[]): void {
-  const checkedVersion = validateRuleVersion({ ...plain(version), rules });
+  const checkedVersion = validateRuleVersion({ ...plain(version), rules }, Date.now());
   version.rules = checkedVersion.rules as Draft<PayRule>[];
 }
 
@@ -415,7 +415,7 @@ export function saveTimeSettings(form: HTMLFormElement): Promise<boolean> {
   return commitWorkforceChange(
     (draft) => {
       const version = ensurePersistedRuleVersion(draft);
-      const checkedVersion = validateRuleVersion(settingsCandidate(plain(version), fields));
+      const checkedVersion = validateRuleVersion(settingsCandidate(plain(version), fields), Date.now());
       const {
         id: _id,
         businessId: _b,
@@ -452,8 +452,11 @@ export function loadPreset(presetId: string): Promise<boolean> {
   const timeZone = getActiveRuleVersion().timeSettings.timeZone;
   return commitWorkforceChange(
     (draft, owner) => {
-      const template = getPresetTemplate(chosen, { currency, timeZone });
-      appendActive(draft, createRuleVersion(template, { businessId: owner?.id ?? "", actor: actorName() }));
+      const template = getPresetTemplate(chosen, { currency, timeZone }, Date.now());
+      appendActive(
+        draft,
+        createRuleVersion(template, { businessId: owner?.id ?? "", actor: actorName() }, Date.now()),
+      );
     },
     "Payroll preset loaded",
     `${chosen} (${currency})`,
@@ -466,7 +469,10 @@ export async function importRules(form: HTMLFormElement): Promise<boolean> {
   const text = formText(form, "jsonText");
   const saved = await commitWorkforceChange(
     (draft, business) => {
-      appendActive(draft, importRulePackJson(text, { businessId: business?.id ?? "", actor: actorName() }));
+      appendActive(
+        draft,
+        importRulePackJson(text, { businessId: business?.id ?? "", actor: actorName() }, Date.now()),
+      );
     },
     "Pay rules JSON imported",
     "Imported validated JSON rule pack",
@@ -484,7 +490,7 @@ export function exportRulePack(): boolean {
   const version = getActiveRuleVersion();
   let text: string;
   try {
-    text = exportRulePackJson(version);
+    text = exportRulePackJson(version, Date.now());
   } catch (error) {
     notify(error instanceof Error && error.message ? error.message : STUDIO_MESSAGES.notOffered, true);
     return false;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getPresetTemplate } from "./pay-presets-core";
+import { getPresetTemplate, type PresetOptions } from "./pay-presets-core";
 import { validateEnhancedRule } from "./pay-rules-core";
 import {
   bracketRowsText,
@@ -10,6 +10,11 @@ import {
   settingsCandidate,
   taxBracketsText,
 } from "./pay-setup-forms-core";
+
+// The present instant the rule versions here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
 
 describe("the editor's table texts", () => {
   it("reads contribution rows line by line, an empty max open and a missing msc the min", () => {
@@ -44,7 +49,7 @@ describe("the editor's table texts", () => {
     ]);
     expect(taxBracketsText(brackets)).toBe("0, 10417, 0, 0\n10417, , 0, 15");
     expect(taxBracketsText([{ over: 5, upTo: null, baseTax: 1, rate: 12 }])).toBe("5, , 1, 12");
-    const sss = getPresetTemplate("ph_standard").rules.find((rule) => rule.id === "r_sss");
+    const sss = presetAt("ph_standard").rules.find((rule) => rule.id === "r_sss");
     const text = bracketRowsText(sss?.table);
     expect(text.split("\n").at(-1)).toBe("32750, , 35000, 1750, 3500, 30");
     expect(parseBracketRowsText(text)).toEqual(sss?.table);
@@ -147,7 +152,7 @@ describe("the rule a submitted editor makes", () => {
 
 describe("the settings candidate", () => {
   it("keeps the stored switch and rounding, and defaults what was left empty", () => {
-    const template = getPresetTemplate("global_clean");
+    const template = presetAt("global_clean");
     const version = {
       ...template,
       timeSettings: { ...template.timeSettings, nightDiffEnabled: false, roundingMode: "ceil" as const },

@@ -40,6 +40,14 @@ export const AGENCIES = Object.freeze([
 export type PublishedRunDraftInput = Omit<RunDraftInput, "nowMs"> & { nowMs?: number };
 
 type AdvanceRecord = Parameters<typeof advanceBalanceAsOf>[0];
+type CreateArgs = Parameters<typeof createCashAdvance>;
+type ApproveArgs = Parameters<typeof approveCashAdvance>;
+type RejectArgs = Parameters<typeof rejectCashAdvance>;
+type ReleaseArgs = Parameters<typeof releaseCashAdvance>;
+type LockArgs = Parameters<typeof lockAndPostPayrollRun>;
+type DisburseArgs = Parameters<typeof recordPayrollDisbursement>;
+type RemitArgs = Parameters<typeof recordRemittance>;
+type VoidArgs = Parameters<typeof voidPayrollRun>;
 type VoucherArgs = Parameters<typeof buildValeVoucherMarkup>;
 
 export function createPayrollAccounting(getWorkforce: WorkforceSource, nowMs: () => number) {
@@ -52,23 +60,37 @@ export function createPayrollAccounting(getWorkforce: WorkforceSource, nowMs: ()
     minor: toMinorIn,
     fromMinor: fromMinorIn,
     round: roundMoneyIn,
-    createCashAdvance,
+    createCashAdvance: (input: CreateArgs[0], context: CreateArgs[1] = {}) =>
+      createCashAdvance(input, context, nowMs()),
     advanceBalanceAsOf: (record: AdvanceRecord, asOfMs?: number) => advanceBalanceAsOf(record, at(asOfMs)),
     employeeAdvanceBalance: (
       state: Parameters<typeof employeeAdvanceBalance>[0],
       employeeId: unknown,
       options: Partial<Parameters<typeof employeeAdvanceBalance>[2]> = {},
     ) => employeeAdvanceBalance(state, employeeId, { ...options, asOfMs: at(options.asOfMs) }),
-    approveCashAdvance,
-    rejectCashAdvance,
-    releaseCashAdvance,
+    approveCashAdvance: <T extends ApproveArgs[0]>(advance: T, context: ApproveArgs[1] = {}) =>
+      approveCashAdvance(advance, context, nowMs()),
+    rejectCashAdvance: <T extends RejectArgs[0]>(advance: T, reason: unknown, context: RejectArgs[2] = {}) =>
+      rejectCashAdvance(advance, reason, context, nowMs()),
+    releaseCashAdvance: <T extends ReleaseArgs[1]>(
+      state: ReleaseArgs[0],
+      advance: T,
+      options: ReleaseArgs[2] = {},
+    ) => releaseCashAdvance(state, advance, options, nowMs()),
     buildPayrollRunDraft: (input: PublishedRunDraftInput) =>
       buildPayrollRunDraft(getWorkforce, { ...input, nowMs: at(input.nowMs) }),
-    lockAndPostPayrollRun,
+    lockAndPostPayrollRun: (state: LockArgs[0], draft: LockArgs[1], context: LockArgs[2] = {}) =>
+      lockAndPostPayrollRun(state, draft, context, nowMs()),
     runDisbursedAmount,
-    recordPayrollDisbursement,
-    recordRemittance,
-    voidPayrollRun,
+    recordPayrollDisbursement: (
+      state: DisburseArgs[0],
+      input: DisburseArgs[1],
+      context: DisburseArgs[2] = {},
+    ) => recordPayrollDisbursement(state, input, context, nowMs()),
+    recordRemittance: (state: RemitArgs[0], input: RemitArgs[1], context: RemitArgs[2] = {}) =>
+      recordRemittance(state, input, context, nowMs()),
+    voidPayrollRun: (state: VoidArgs[0], runId: unknown, reason: unknown, context: VoidArgs[3] = {}) =>
+      voidPayrollRun(state, runId, reason, context, nowMs()),
     summarizePayrollAccounting: (state: unknown, options: PayrollSummaryInput = {}) =>
       summarizePayrollAccounting(state, options, nowMs()),
     buildPayslipMarkup,

@@ -10,17 +10,17 @@ import { getState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { CashAdvance } from "../../shared/payroll-types";
 import type { Shift, WorkspaceState } from "../../shared/workspace-types";
-import {
-  advanceBalanceAsOf,
-  approveCashAdvance,
-  createCashAdvance,
-  employeeAdvanceBalance,
-  rejectCashAdvance,
-  releaseCashAdvance,
-} from "./payroll-advances-core";
+import { createPayrollAccounting } from "./payroll-accounting-core";
+import { advanceBalanceAsOf, employeeAdvanceBalance } from "./payroll-advances-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 
 const NOW = "2026-03-10T09:00:00.000Z";
+// The advance steps as published, on a clock standing at NOW.
+const { createCashAdvance, approveCashAdvance, rejectCashAdvance, releaseCashAdvance } =
+  createPayrollAccounting(
+    () => undefined,
+    () => Date.parse(NOW),
+  );
 const context = {
   businessId: "b1",
   locationId: "l1",

@@ -88,7 +88,11 @@ function liveRecord<T extends AdvanceLike>(record: T): NonNullable<T> {
 }
 
 /** A new request; the caller appends it to `employeeAdvances`. */
-export function createCashAdvance(input: CashAdvanceInput, context: CashAdvanceContext = {}): CashAdvance {
+export function createCashAdvance(
+  input: CashAdvanceInput,
+  context: CashAdvanceContext,
+  nowMs: number,
+): CashAdvance {
   const employeeId = cleanText(input.employeeId, 80);
   if (!employeeId) refuse("Choose an employee for this cash advance.");
   const currency = payrollCurrency(cleanText(input.currency) || cleanText(context.currency));
@@ -102,7 +106,7 @@ export function createCashAdvance(input: CashAdvanceInput, context: CashAdvanceC
   let perMinor =
     repaymentMode === "fixed_per_cutoff" ? toMinorIn(input.perCutoffAmount ?? 0, currency) : amountMinor;
   if (perMinor <= 0 || perMinor > amountMinor) perMinor = amountMinor;
-  const now = instantText(context.nowIso);
+  const now = instantText(context.nowIso, nowMs);
   const employeeName = cleanText(input.employeeName, 100) || "Staff";
   return {
     id: cleanText(input.id, 80) || payrollRecordId("vale", Date.parse(now)),
@@ -136,7 +140,8 @@ export function createCashAdvance(input: CashAdvanceInput, context: CashAdvanceC
 /** Approves a pending request, optionally for another amount; changes and returns the record. */
 export function approveCashAdvance<T extends AdvanceLike>(
   record: T,
-  context: ApprovalContext = {},
+  context: ApprovalContext,
+  nowMs: number,
 ): NonNullable<T> {
   const advance = liveRecord(record);
   if (advance.status !== "requested") refuse("Only pending cash advance requests can be approved.");
@@ -156,7 +161,7 @@ export function approveCashAdvance<T extends AdvanceLike>(
     }
   }
   advance.status = "approved";
-  advance.approvedAt = instantText(context.nowIso);
+  advance.approvedAt = instantText(context.nowIso, nowMs);
   advance.approvedBy = actorOf(context.actor);
   return advance;
 }
@@ -165,14 +170,15 @@ export function approveCashAdvance<T extends AdvanceLike>(
 export function rejectCashAdvance<T extends AdvanceLike>(
   record: T,
   reason: unknown,
-  context: { actor?: unknown; nowIso?: unknown } = {},
+  context: { actor?: unknown; nowIso?: unknown },
+  nowMs: number,
 ): NonNullable<T> {
   const advance = liveRecord(record);
   if (advance.status !== "requested" && advance.status !== "approved") {
     refuse("Released advances cannot be rejected; void them instead.");
   }
   advance.status = "rejected";
-  advance.rejectedAt = instantText(context.nowIso);
+  advance.rejectedAt = instantText(context.nowIso, nowMs);
   advance.rejectedBy = actorOf(context.actor);
   advance.rejectedReason = cleanText(reason, 160) || "Declined by owner";
   return advance;
@@ -185,7 +191,8 @@ export function rejectCashAdvance<T extends AdvanceLike>(
 export function releaseCashAdvance<T extends AdvanceLike>(
   state: Pick<WorkspaceState, "shifts" | "cashMovements">,
   record: T,
-  options: ReleaseOptions = {},
+  options: ReleaseOptions,
+  nowMs: number,
 ): NonNullable<T> {
   const advance = liveRecord(record);
   if (advance.status !== "requested" && advance.status !== "approved") {
@@ -195,7 +202,7 @@ export function releaseCashAdvance<T extends AdvanceLike>(
   if (!PAYROLL_PAYMENT_METHODS.isCash(method) && !PAYROLL_PAYMENT_METHODS.isSettledNonCash(method)) {
     refuse("Choose Cash, Bank transfer, or GCash / e-wallet to release the advance.");
   }
-  const now = instantText(options.nowIso);
+  const now = instantText(options.nowIso, nowMs);
   const releasedAt = parseTs(options.releasedAt, now, options.timeZone);
   const actor = actorOf(options.actor);
   const shift =

@@ -303,6 +303,7 @@ export async function submitAdvanceRequest(form: HTMLFormElement): Promise<boole
           actor: actorName(),
           timeZone: storedTimeZone(business),
         },
+        Date.now(),
       );
       draft.employeeAdvances.push(advance as never);
     },
@@ -355,15 +356,21 @@ export async function submitRelease(form: HTMLFormElement): Promise<boolean> {
       if (!advance) refuseWith(ADVANCE_MESSAGES.notFound);
       const actor = actorName();
       const business = opsStore().business;
-      if (advance.status === "requested") approveCashAdvance(advance, { approvedAmount: amount, actor });
-      releaseCashAdvance(draft as WorkspaceState, advance, {
-        paymentMethod: formField(form, "paymentMethod"),
-        releasedAt: formField(form, "releasedAt"),
-        reference: formField(form, "reference"),
-        linkCashDrawer: drawerBox?.checked === true,
-        actor,
-        timeZone: storedTimeZone(business),
-      });
+      if (advance.status === "requested")
+        approveCashAdvance(advance, { approvedAmount: amount, actor }, Date.now());
+      releaseCashAdvance(
+        draft as WorkspaceState,
+        advance,
+        {
+          paymentMethod: formField(form, "paymentMethod"),
+          releasedAt: formField(form, "releasedAt"),
+          reference: formField(form, "reference"),
+          linkCashDrawer: drawerBox?.checked === true,
+          actor,
+          timeZone: storedTimeZone(business),
+        },
+        Date.now(),
+      );
     },
   });
   if (saved) closeModal();
@@ -377,7 +384,12 @@ export function declineAdvance(id: string): Promise<boolean> {
     detail: `Vale ${id}`,
     success: ADVANCE_MESSAGES.declined,
     change: (draft) => {
-      rejectCashAdvance(standing(draft as WorkspaceState, id), "Declined by owner", { actor: actorName() });
+      rejectCashAdvance(
+        standing(draft as WorkspaceState, id),
+        "Declined by owner",
+        { actor: actorName() },
+        Date.now(),
+      );
     },
   });
 }

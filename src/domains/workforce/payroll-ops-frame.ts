@@ -96,7 +96,8 @@ function lastDayOfMonth(year: number, month: number): number {
 function ruleZone(): string {
   let version: { timeZone?: unknown; timeSettings?: { timeZone?: unknown } } | undefined;
   try {
-    version = service("LMPayrollUI")?.getActiveRuleVersion?.() ?? getPresetTemplate("ph_standard");
+    version =
+      service("LMPayrollUI")?.getActiveRuleVersion?.() ?? getPresetTemplate("ph_standard", {}, Date.now());
   } catch {
     version = undefined;
   }

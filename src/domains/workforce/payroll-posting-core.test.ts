@@ -22,12 +22,7 @@ import { toMinorIn } from "../../shared/money";
 import type { PayrollRun } from "../../shared/payroll-types";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { classifyExpense } from "../accounting/financial-statements-core";
-import {
-  advanceBalanceAsOf,
-  approveCashAdvance,
-  createCashAdvance,
-  releaseCashAdvance,
-} from "./payroll-advances-core";
+import { advanceBalanceAsOf } from "./payroll-advances-core";
 import { PAYROLL_POSTING_MESSAGES as M } from "./payroll-posting-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
 
@@ -38,11 +33,11 @@ function lock(state: WorkspaceState, choice = {}, context = {}) {
 }
 
 function released(state: WorkspaceState, employeeId: string, amount: number) {
-  const advance = createCashAdvance(
+  const advance = PAYROLL.createCashAdvance(
     { employeeId, employeeName: "Ana", amount },
     { businessId: B, locationId: L, currency: "PHP", nowIso: "2025-02-20T00:00:00.000Z" },
   );
-  const out = releaseCashAdvance(state, approveCashAdvance(advance), {
+  const out = PAYROLL.releaseCashAdvance(state, PAYROLL.approveCashAdvance(advance), {
     paymentMethod: "Bank transfer",
     nowIso: "2025-02-20T00:00:00.000Z",
   });

@@ -154,7 +154,8 @@ const EXPENSE_POSTINGS = [
 export function lockAndPostPayrollRun(
   state: PayrollBooks,
   draft: PayrollRunDraft,
-  context: LockContext = {},
+  context: LockContext,
+  nowMs: number,
 ): LockResult {
   const lines = Array.isArray(draft?.lines) ? draft.lines : [];
   if (lines.length === 0) refuse("noLines");
@@ -178,7 +179,7 @@ export function lockAndPostPayrollRun(
   );
   if (duplicate) refuse("duplicate");
 
-  const now = instantText(context.nowIso);
+  const now = instantText(context.nowIso, nowMs);
   const lockedAt = parseTs(context.lockedAt, now, context.timeZone);
   const lockedMs = Date.parse(lockedAt);
   const actor = actorOf(context.actor);
@@ -225,7 +226,7 @@ export function lockAndPostPayrollRun(
     }
   }
 
-  const run = payrollRunRecord(draft, { id: runId, lockedAt, lockedBy: actor, expenseIds });
+  const run = payrollRunRecord(draft, { id: runId, lockedAt, lockedBy: actor, expenseIds }, nowMs);
   runs.push(run);
 
   let immediateDisbursement: PayrollDisbursement | null = null;
@@ -242,6 +243,7 @@ export function lockAndPostPayrollRun(
       },
       { actor, nowIso: lockedAt },
       now,
+      nowMs,
     );
   }
   return { run, immediateDisbursement };
@@ -289,6 +291,7 @@ function disburse(
   input: DisbursementRequest,
   context: PayrollActionContext,
   movementAt: string,
+  nowMs: number,
 ): PayrollDisbursement {
   const run = standingRun(state, input.payrollRunId);
   if (!run) refuse("noRunToPay");
@@ -305,7 +308,7 @@ function disburse(
   const method = cleanText(input.paymentMethod, 40) || "Cash";
   if (!PAYROLL_PAYMENT_METHODS.isCash(method) && !PAYROLL_PAYMENT_METHODS.isSettledNonCash(method))
     refuse("badMethod");
-  const now = instantText(context.nowIso);
+  const now = instantText(context.nowIso, nowMs);
   const paidAt = parseTs(input.paidAt, now, context.timeZone);
   const actor = actorOf(context.actor);
   const shift =
@@ -319,18 +322,22 @@ function disburse(
     );
   }
   const disbursements = listOf(state, "payrollDisbursements");
-  const record = payrollDisbursementRecord(run, {
-    id: input.id,
-    employeeId: input.employeeId,
-    employeeName: input.employeeName,
-    amount: fromMinorIn(units, currency),
-    paymentMethod: method,
-    reference: input.reference,
-    note: input.note,
-    paidAt,
-    nowIso: context.nowIso,
-    actor,
-  });
+  const record = payrollDisbursementRecord(
+    run,
+    {
+      id: input.id,
+      employeeId: input.employeeId,
+      employeeName: input.employeeName,
+      amount: fromMinorIn(units, currency),
+      paymentMethod: method,
+      reference: input.reference,
+      note: input.note,
+      paidAt,
+      nowIso: context.nowIso,
+      actor,
+    },
+    nowMs,
+  );
   if (shift) {
     const movement = payOutOfDrawer(
       state,
@@ -359,9 +366,10 @@ function disburse(
 export function recordPayrollDisbursement(
   state: PayrollBooks,
   input: DisbursementRequest,
-  context: PayrollActionContext = {},
+  context: PayrollActionContext,
+  nowMs: number,
 ): PayrollDisbursement {
-  return disburse(state, input, context, instantText(context.nowIso));
+  return disburse(state, input, context, instantText(context.nowIso, nowMs), nowMs);
 }
 
 /** Whether an audit-chain link pins the run or one of the expense rows the void would stamp. */
@@ -385,11 +393,12 @@ export function voidPayrollRun(
   state: PayrollBooks,
   runId: unknown,
   reason: unknown,
-  context: VoidContext = {},
+  context: VoidContext,
+  nowMs: number,
 ): PayrollRun {
   const run = standingRun(state, runId);
   if (!run) refuse("noRunToVoid");
-  const now = instantText(context.nowIso);
+  const now = instantText(context.nowIso, nowMs);
   const voidedAt = parseTs(context.voidedAt, now, context.timeZone);
   const actor = actorOf(context.actor);
 

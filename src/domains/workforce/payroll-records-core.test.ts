@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
+import { PAYROLL_WORKFORCE as BriselWorkforce } from "../../../test/fixtures/payroll-books";
 import { PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { commitChange } from "../../app/workspace/commit";
 import { markStorageReady } from "../../app/workspace/save-queue";
@@ -13,7 +14,21 @@ import {
 } from "./payroll-records-core";
 import { buildPayrollRunDraft } from "./payroll-run-draft-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
-import { BriselWorkforce } from "./workforce-core";
+
+// The present instant the records here are written at.
+const NOW_MS = Date.parse("2026-03-16T01:00:00.000Z");
+const runRecordAt = (
+  draft: Parameters<typeof payrollRunRecord>[0],
+  options: Parameters<typeof payrollRunRecord>[1],
+) => payrollRunRecord(draft, options, NOW_MS);
+const disbursementRecordAt = (
+  run: Parameters<typeof payrollDisbursementRecord>[0],
+  input: Parameters<typeof payrollDisbursementRecord>[1],
+) => payrollDisbursementRecord(run, input, NOW_MS);
+const remittanceRecordAt = (
+  input: Parameters<typeof payrollRemittanceRecord>[0],
+  context: Parameters<typeof payrollRemittanceRecord>[1] = {},
+) => payrollRemittanceRecord(input, context, NOW_MS);
 
 function draft() {
   return buildPayrollRunDraft(() => BriselWorkforce, {
@@ -39,7 +54,7 @@ const LOCKED = "2026-03-16T01:00:00.000Z";
 describe("the run record", () => {
   it("stores the draft locked, with fields in order and its totals whole", () => {
     const source = draft();
-    const run = payrollRunRecord(source, {
+    const run = runRecordAt(source, {
       lockedAt: LOCKED,
       lockedBy: "Owner Ana",
       expenseIds: ["exp_1", "exp_2"],
@@ -89,8 +104,8 @@ describe("the run record", () => {
   });
 
   it("builds a disbursement with its defaults and limits", () => {
-    const run = payrollRunRecord(draft(), { id: "prun_1", lockedAt: LOCKED });
-    const paid = payrollDisbursementRecord(run, {
+    const run = runRecordAt(draft(), { id: "prun_1", lockedAt: LOCKED });
+    const paid = disbursementRecordAt(run, {
       amount: 1234.567,
       paidAt: "2026-03-16T02:00:00.000Z",
       note: "n".repeat(200),
@@ -111,15 +126,14 @@ describe("the run record", () => {
     expect(paid.note).toHaveLength(160);
     expect(paid.id).toMatch(/^pdisb_/);
     expect(
-      payrollDisbursementRecord(run, { amount: 1, paidAt: LOCKED, nowIso: "2026-03-17T00:00:00.000Z" })
-        .createdAt,
+      disbursementRecordAt(run, { amount: 1, paidAt: LOCKED, nowIso: "2026-03-17T00:00:00.000Z" }).createdAt,
     ).toBe("2026-03-17T00:00:00.000Z");
   });
 });
 
 describe("the remittance record", () => {
   it("fills its defaults: the month of payment as period, a bank transfer, the owner", () => {
-    const remit = payrollRemittanceRecord(
+    const remit = remittanceRecordAt(
       { agency: " SSS ", amount: "500.005", reference: "PRN-1", remittedAt: "2026-04-02T03:00:00.000Z" },
       { businessId: "b1", locationId: "l1", currency: "php" },
     );
@@ -150,7 +164,7 @@ describe("the remittance record", () => {
     [{ paymentMethod: "On account" }, "Choose Cash, Bank transfer, or GCash / e-wallet."],
   ])("refuses %j", (change, message) => {
     const input = { agency: "BIR", amount: 10, remittedAt: LOCKED, ...change };
-    expect(() => payrollRemittanceRecord(input)).toThrow(new WorkforceRefusal(message));
+    expect(() => remittanceRecordAt(input)).toThrow(new WorkforceRefusal(message));
   });
 
   it.each([
@@ -168,10 +182,10 @@ describe("the remittance record", () => {
 
 describe("stored payroll records", () => {
   it("survive a save, a load and a restore with every field, unknown ones included", async () => {
-    const run = { ...payrollRunRecord(draft(), { lockedAt: LOCKED }), laterField: { kept: true } };
-    const paid = { ...payrollDisbursementRecord(run, { amount: 100, paidAt: LOCKED }), laterField: "kept" };
+    const run = { ...runRecordAt(draft(), { lockedAt: LOCKED }), laterField: { kept: true } };
+    const paid = { ...disbursementRecordAt(run, { amount: 100, paidAt: LOCKED }), laterField: "kept" };
     const remit = {
-      ...payrollRemittanceRecord(
+      ...remittanceRecordAt(
         { agency: "BIR", amount: 50, remittedAt: LOCKED },
         { businessId: "", locationId: "" },
       ),

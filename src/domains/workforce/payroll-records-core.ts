@@ -24,8 +24,12 @@ export interface RunRecordOptions {
 }
 
 /** The run record of a draft: deep copies of its lines, agency rows and totals, alerts left out. */
-export function payrollRunRecord(draft: PayrollRunDraft, options: RunRecordOptions): PayrollRun {
-  const lockedAt = instantText(options.lockedAt);
+export function payrollRunRecord(
+  draft: PayrollRunDraft,
+  options: RunRecordOptions,
+  nowMs: number,
+): PayrollRun {
+  const lockedAt = instantText(options.lockedAt, nowMs);
   return {
     id: cleanText(options.id, 80) || payrollRecordId("prun", Date.parse(lockedAt)),
     businessId: draft.businessId,
@@ -69,10 +73,11 @@ export interface DisbursementInput {
 export function payrollDisbursementRecord(
   run: Pick<PayrollRun, "id" | "businessId" | "locationId" | "currency">,
   input: DisbursementInput,
+  nowMs: number,
 ): PayrollDisbursement {
   const currency = payrollCurrency(run.currency);
-  const paidAt = instantText(input.paidAt);
-  const createdAt = cleanText(input.nowIso) ? instantText(input.nowIso) : paidAt;
+  const paidAt = instantText(input.paidAt, nowMs);
+  const createdAt = cleanText(input.nowIso) ? instantText(input.nowIso, nowMs) : paidAt;
   return {
     id: cleanText(input.id, 80) || payrollRecordId("pdisb", Date.parse(createdAt)),
     payrollRunId: run.id,
@@ -136,7 +141,8 @@ function untyped(value: unknown): boolean {
  */
 export function payrollRemittanceRecord(
   input: RemittanceInput,
-  context: RemittanceContext = {},
+  context: RemittanceContext,
+  nowMs: number,
 ): PayrollRemittance {
   const currency = payrollCurrency(cleanText(input.currency) || cleanText(context.currency));
   const agency = cleanText(input.agency, 40);
@@ -151,8 +157,8 @@ export function payrollRemittanceRecord(
   ) {
     throw new WorkforceRefusal("Choose Cash, Bank transfer, or GCash / e-wallet.");
   }
-  const remittedAt = instantText(input.remittedAt);
-  const createdAt = cleanText(context.nowIso) ? instantText(context.nowIso) : remittedAt;
+  const remittedAt = instantText(input.remittedAt, nowMs);
+  const createdAt = cleanText(context.nowIso) ? instantText(context.nowIso, nowMs) : remittedAt;
   return {
     id: cleanText(input.id, 80) || payrollRecordId("remit", Date.parse(createdAt)),
     businessId: cleanText(input.businessId, 80) || cleanText(context.businessId, 80),

@@ -5,6 +5,16 @@ import { type RemittanceRequest, recordRemittance, voidRemittance } from "./payr
 import { WorkforceRefusal } from "./payroll-shared-core";
 import { summarizePayrollAccounting } from "./payroll-summary-core";
 
+// The present instant the records here are written at.
+const NOW_MS = Date.parse("2026-11-20T05:00:00.000Z");
+const remittanceAt = (
+  state: Parameters<typeof recordRemittance>[0],
+  input: Parameters<typeof recordRemittance>[1],
+  context: Parameters<typeof recordRemittance>[2] = {},
+) => recordRemittance(state, input, context, NOW_MS);
+const voidRemittanceAt = (state: Parameters<typeof voidRemittance>[0], id: unknown, nowIso?: unknown) =>
+  voidRemittance(state, id, nowIso, NOW_MS);
+
 const NOW = "2026-11-20T05:00:00.000Z";
 const CONTEXT = { businessId: "b1", locationId: "l1", currency: "PHP", nowIso: NOW, actor: "Ana" };
 
@@ -17,7 +27,7 @@ function books(...runs: Row[]): PayrollBooks {
 }
 
 function remit(state: PayrollBooks, input: RemittanceRequest, context: Row = {}) {
-  return recordRemittance(state, { paymentMethod: "Bank transfer", ...input }, { ...CONTEXT, ...context });
+  return remittanceAt(state, { paymentMethod: "Bank transfer", ...input }, { ...CONTEXT, ...context });
 }
 
 function refusal(action: () => unknown): string {
@@ -195,7 +205,7 @@ describe("voiding a remittance", () => {
     const state = books(run());
     const record = remit(state, { agency: "SSS", amount: 750 });
     const before = { ...record };
-    voidRemittance(state, record.id, "2026-11-21T00:00:00.000Z");
+    voidRemittanceAt(state, record.id, "2026-11-21T00:00:00.000Z");
     expect(state.payrollRemittances?.[0]).toEqual({ ...before, voidedAt: "2026-11-21T00:00:00.000Z" });
     expect(sssDue(state)).toBe(750);
     remit(state, { agency: "SSS", amount: 750 });
@@ -209,9 +219,9 @@ describe("voiding a remittance", () => {
   ])("refuses an id %s", (_case, id) => {
     const state = books(run());
     state.payrollRemittances?.push({ ...remit(books(run()), { agency: "SSS", amount: 5, id: "remit_a" }) });
-    voidRemittance(state, "remit_a");
+    voidRemittanceAt(state, "remit_a");
     const stamped = state.payrollRemittances?.[0].voidedAt;
-    expect(refusal(() => voidRemittance(state, id))).toBe("Remittance record not found.");
+    expect(refusal(() => voidRemittanceAt(state, id))).toBe("Remittance record not found.");
     expect(state.payrollRemittances?.[0].voidedAt).toBe(stamped);
   });
 });

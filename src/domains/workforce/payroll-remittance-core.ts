@@ -71,11 +71,16 @@ function remainingDueMinor(
 export function recordRemittance(
   state: PayrollBooks,
   input: RemittanceRequest,
-  context: RemittanceContext = {},
+  context: RemittanceContext,
+  nowMs: number,
 ): PayrollRemittance {
-  const now = instantText(context.nowIso);
+  const now = instantText(context.nowIso, nowMs);
   // The builder refuses a missing agency, an amount not above zero and an unsettled method.
-  const record = payrollRemittanceRecord({ ...input, remittedAt: parseTs(input.remittedAt, now) }, context);
+  const record = payrollRemittanceRecord(
+    { ...input, remittedAt: parseTs(input.remittedAt, now) },
+    context,
+    nowMs,
+  );
   const { currency } = record;
   const units = toMinorIn(record.amount, currency);
   const remaining = remainingDueMinor(state, record, Date.parse(now));
@@ -95,13 +100,18 @@ export function recordRemittance(
  * Voids a standing remittance: stamps `voidedAt` and keeps every other field, so the amount is
  * due again. Refuses a remittance already voided or unknown; the caller saves.
  */
-export function voidRemittance(state: PayrollBooks, id: unknown, nowIso?: unknown): PayrollRemittance {
+export function voidRemittance(
+  state: PayrollBooks,
+  id: unknown,
+  nowIso: unknown,
+  nowMs: number,
+): PayrollRemittance {
   const rows = Array.isArray(state.payrollRemittances) ? state.payrollRemittances : [];
   const record =
     typeof id === "string" && id !== ""
       ? rows.find((row) => !!row && row.id === id && !row.voidedAt)
       : undefined;
   if (!record) throw new WorkforceRefusal(REMITTANCE_MESSAGES.notFound);
-  record.voidedAt = instantText(nowIso);
+  record.voidedAt = instantText(nowIso, nowMs);
   return record;
 }

@@ -230,6 +230,7 @@ export async function submitRemittance(form: HTMLFormElement): Promise<boolean> 
           periodLabel: formText(form, "periodLabel"),
         },
         { businessId: business?.id ?? "", locationId: location?.id ?? "", currency, actor: actorName() },
+        Date.now(),
       );
     },
   });
@@ -244,7 +245,7 @@ export function voidRemittanceEntry(id: string): Promise<boolean> {
     detail: `Remittance ${id}`,
     success: REMITTANCE_SCREEN_MESSAGES.voided,
     change: (draft) => {
-      voidRemittance(draft as WorkspaceState, id);
+      voidRemittance(draft as WorkspaceState, id, undefined, Date.now());
     },
   });
 }

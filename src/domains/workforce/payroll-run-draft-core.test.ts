@@ -5,12 +5,11 @@ import { toMinorIn } from "../../shared/money";
 import type { CashAdvance } from "../../shared/payroll-types";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { createPayrollAccounting } from "./payroll-accounting-core";
-import { approveCashAdvance, createCashAdvance, releaseCashAdvance } from "./payroll-advances-core";
 import { buildPayrollRunDraft, classifyDeductionBucket, type RunDraftInput } from "./payroll-run-draft-core";
 import type { WorkforceSource } from "./payroll-shared-core";
 import type { Payslip, PayslipInput } from "./payslip-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
-import { BriselWorkforce } from "./workforce-core";
+import { createWorkforceCore } from "./workforce-core";
 
 const ZONE = "Asia/Manila";
 const B = "b1";
@@ -20,6 +19,12 @@ const END = "2026-03-15";
 const AS_OF = Date.parse("2026-03-16T00:00:00.000Z");
 // The present instant the drafts are built at, after every record of these tests.
 const NOW_MS = Date.parse("2026-04-01T00:00:00.000Z");
+const BriselWorkforce = createWorkforceCore(() => NOW_MS);
+// The advance steps as published, on the same clock.
+const { createCashAdvance, approveCashAdvance, releaseCashAdvance } = createPayrollAccounting(
+  () => BriselWorkforce,
+  () => NOW_MS,
+);
 const REVIEWED = { reviewedAt: "2026-03-16T00:00:00.000Z", reviewedBy: "Owner" };
 
 function version(rules: Rule[] = []): Rule {

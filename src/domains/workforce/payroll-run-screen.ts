@@ -86,7 +86,7 @@ const CUTOFFS: ReadonlyArray<readonly [string, string]> = [
 // The draft
 
 function previewVersion(): RuleVersion {
-  return service("LMPayrollUI")?.getActiveRuleVersion?.() ?? getPresetTemplate("ph_standard");
+  return service("LMPayrollUI")?.getActiveRuleVersion?.() ?? getPresetTemplate("ph_standard", {}, Date.now());
 }
 
 function workforce() {
@@ -333,12 +333,17 @@ function lockDraft(
     detail: periodDetail(),
     success,
     change: (draft) => {
-      lockAndPostPayrollRun(draft, draftInCommit(draft), {
-        ...payment,
-        actor: actorName(),
-        locationName: locationName(),
-        timeZone: businessZone(),
-      });
+      lockAndPostPayrollRun(
+        draft,
+        draftInCommit(draft),
+        {
+          ...payment,
+          actor: actorName(),
+          locationName: locationName(),
+          timeZone: businessZone(),
+        },
+        Date.now(),
+      );
     },
   });
 }
@@ -457,6 +462,7 @@ export async function submitDisbursement(form: HTMLFormElement): Promise<boolean
           linkCashDrawer: drawerBox(form),
         },
         { actor: actorName(), timeZone: businessZone() },
+        Date.now(),
       );
     },
   });
@@ -471,7 +477,13 @@ export function voidRun(runId: string): Promise<boolean> {
     detail: `Run ${runId}`,
     success: RUN_MESSAGES.voided,
     change: (draft) => {
-      voidPayrollRun(draft, runId, "Voided by owner", { actor: actorName(), timeZone: businessZone() });
+      voidPayrollRun(
+        draft,
+        runId,
+        "Voided by owner",
+        { actor: actorName(), timeZone: businessZone() },
+        Date.now(),
+      );
     },
   });
 }

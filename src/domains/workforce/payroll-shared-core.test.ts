@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PAYROLL_WORKFORCE as BriselWorkforce } from "../../../test/fixtures/payroll-books";
 import { seeded } from "../../../test/fixtures/seeded";
 import { PAYROLL_PAYMENT_METHODS } from "../accounting/payment-method-core";
 import { AGENCIES, createPayrollAccounting } from "./payroll-accounting-core";
@@ -8,12 +9,12 @@ import {
   escHtml,
   findOpenShift,
   fmtCur,
+  instantText,
   parseTs,
   payrollRecordId,
   requireWorkforce,
 } from "./payroll-shared-core";
 import { WorkforceRefusal } from "./workforce-calendar-core";
-import { BriselWorkforce } from "./workforce-core";
 
 /** Rounds a decimal text to `places` digits, halves away from zero, entirely in BigInt. */
 function bigRound(text: string, places: number): bigint {
@@ -154,7 +155,7 @@ describe("texts, methods and ids", () => {
     (prefix) => {
       const at = Date.UTC(2026, 5, 1);
       expect(payrollRecordId(prefix, at, () => 0.123456789)).toBe(`${prefix}_${at.toString(36)}_44444`);
-      expect(payrollRecordId(prefix)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{5}$`));
+      expect(payrollRecordId(prefix, at)).toMatch(new RegExp(`^${prefix}_[0-9a-z]+_[0-9a-z]{5}$`));
       // A draw of 0 once gave an empty tail, so two ids of one millisecond were the same.
       expect(payrollRecordId(prefix, at, () => 0)).toBe(`${prefix}_${at.toString(36)}_00000`);
     },
@@ -163,6 +164,17 @@ describe("texts, methods and ids", () => {
 
 describe("typed dates", () => {
   const now = "2026-03-10T17:30:00.000Z";
+  it.each([
+    ["2026-03-10T09:15:00+08:00", "2026-03-10T01:15:00.000Z"],
+    ["", now],
+    ["  ", now],
+    ["yesterday", now],
+    [undefined, now],
+    [Date.parse("2020-01-01T00:00:00Z"), now],
+  ])("the instant %j reads as %s, the present instant standing in for a missing one", (given, expected) => {
+    expect(instantText(given, Date.parse(now))).toBe(expected);
+  });
+
   it.each([
     ["2026-03-10", "UTC", now],
     // In Manila it is already the 11th, at 01:30.

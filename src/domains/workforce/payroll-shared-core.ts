@@ -57,10 +57,13 @@ export function cleanText(value: unknown, max = 140): string {
 /** The page's one escaper, for the printable documents the core builds. */
 export const escHtml = esc;
 
-/** The given instant as UTC timestamp text; the present instant when it is missing or unreadable. */
-export function instantText(nowIso?: unknown): string {
-  const ms = typeof nowIso === "string" && nowIso.trim() ? Date.parse(nowIso) : Number.NaN;
-  return new Date(Number.isFinite(ms) ? ms : Date.now()).toISOString();
+/**
+ * The given instant as UTC timestamp text; the present instant `nowMs` when it is missing or
+ * unreadable.
+ */
+export function instantText(given: unknown, nowMs: number): string {
+  const ms = typeof given === "string" && given.trim() ? Date.parse(given) : Number.NaN;
+  return new Date(Number.isFinite(ms) ? ms : nowMs).toISOString();
 }
 
 /** Milliseconds of a stored timestamp; NaN for an empty or unreadable one. */
@@ -74,10 +77,9 @@ const DATE_ONLY = /^\d{4}-\d{2}-\d{2}$/;
 /**
  * A typed date or date-time as UTC timestamp text. A date of today (in `zone`, else the device's
  * zone) keeps the fallback instant, any other date becomes 12:00 UTC of that day; an empty or
- * unreadable value gives the fallback.
+ * unreadable value gives the fallback, the present instant as `instantText` writes it.
  */
-export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): string {
-  const fallback = instantText(fallbackIso);
+export function parseTs(value: unknown, fallback: string, zone?: unknown): string {
   const text = trimmedTextOrNumber(value);
   if (!text) return fallback;
   if (DATE_ONLY.test(text)) {
@@ -93,7 +95,7 @@ export function parseTs(value: unknown, fallbackIso?: unknown, zone?: unknown): 
 export type IdPrefix = "vale" | "vrec" | "prun" | "exp" | "pdisb" | "remit" | "cash";
 
 /** An id "prefix_<ms base 36>_<five base-36 characters>" (`stampedId`); readers only compare ids. */
-export function payrollRecordId(prefix: IdPrefix, nowMs: number = Date.now(), random?: RandomSource): string {
+export function payrollRecordId(prefix: IdPrefix, nowMs: number, random?: RandomSource): string {
   return stampedId(prefix, { nowMs, random });
 }
 

@@ -206,7 +206,7 @@ function templateSetting(business: Business | undefined): { currency: string; ti
 /** A fresh, unsaved starter version for the business: a preview until a change stores one. */
 function templateVersion(business: Business | undefined): RuleVersion {
   const setting = templateSetting(business);
-  return getPresetTemplate(setting.currency === "PHP" ? "ph_standard" : "global_clean", setting);
+  return getPresetTemplate(setting.currency === "PHP" ? "ph_standard" : "global_clean", setting, Date.now());
 }
 
 /** The stored versions that belong to the current business (all of them when it has no id). */
@@ -255,10 +255,11 @@ export function ensurePersistedRuleVersion(draft: Draft<WorkspaceState>): Draft<
     return found as Draft<RuleVersion>;
   }
   const business = businessOf(state);
-  const seeded = createRuleVersion(templateVersion(business), {
-    businessId: business?.id ?? "",
-    actor: actorName(state),
-  });
+  const seeded = createRuleVersion(
+    templateVersion(business),
+    { businessId: business?.id ?? "", actor: actorName(state) },
+    Date.now(),
+  );
   draft.payrollRuleVersions.push(seeded as never);
   draft.activePayrollRuleVersionId = seeded.id;
   return draft.payrollRuleVersions.at(-1) as unknown as Draft<RuleVersion>;

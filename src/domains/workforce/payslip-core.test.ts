@@ -2,8 +2,14 @@ import { describe, expect, it } from "vitest";
 import { refusalOf } from "../../../test/expect/workforce-refusal";
 import { between, chance, pick, seeded } from "../../../test/fixtures/seeded";
 import { fromMinor, toMinor } from "../../shared/money";
-import { getPresetTemplate } from "./pay-presets-core";
+import { getPresetTemplate, type PresetOptions } from "./pay-presets-core";
 import { computeEnhancedPayslip, type Payslip, type PayslipInput } from "./payslip-core";
+
+// The present instant every payslip here is worked out at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
+const payslipAt = (input: PayslipInput) => computeEnhancedPayslip(input, NOW_MS);
 
 type Fields = Record<string, unknown>;
 
@@ -62,7 +68,7 @@ const flatTax = rule({
 
 /** One payslip under a single rule; the typed duration is one standard day unless given. */
 function underRule(fields: Fields, input: Partial<PayslipInput> = {}, extra: Fields = {}): Payslip {
-  return computeEnhancedPayslip({
+  return payslipAt({
     employee: hourly(100),
     manualDuration: { days: 1, hours: 0, minutes: 0 },
     ruleVersion: version([rule({ code: "X", ...fields })], extra),
@@ -78,11 +84,11 @@ function lineAmount(payslip: Payslip): number | null {
 
 describe("the worked example", () => {
   // Daily 645 over 26 days; 10 d 5 h 37 m typed with 90 overtime and 120 night minutes; "first".
-  const payslip = computeEnhancedPayslip({
+  const payslip = payslipAt({
     employee: { id: "emp-1", name: "Ana", ...daily(645) },
     manualDuration: { days: 10, hours: 5, minutes: 37 },
     adjustments: { overtimeMinutes: 90, nightDiffMinutes: 120 },
-    ruleVersion: getPresetTemplate("ph_standard"),
+    ruleVersion: presetAt("ph_standard"),
     cutoffPart: "first",
   });
 
@@ -199,11 +205,11 @@ describe("the worked example", () => {
   });
 
   it("gives the same payslip for the same inputs", () => {
-    const again = computeEnhancedPayslip({
+    const again = payslipAt({
       employee: { id: "emp-1", name: "Ana", ...daily(645) },
       manualDuration: { days: 10, hours: 5, minutes: 37 },
       adjustments: { overtimeMinutes: 90, nightDiffMinutes: 120 },
-      ruleVersion: { ...getPresetTemplate("ph_standard"), id: payslip.ruleVersionId },
+      ruleVersion: { ...presetAt("ph_standard"), id: payslip.ruleVersionId },
     });
     expect(again).toEqual(payslip);
   });
@@ -211,10 +217,10 @@ describe("the worked example", () => {
 
 describe("the cap and the salaried cases", () => {
   it("cuts the deductions of a short day to gross pay, in order, and keeps the employer shares", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: daily(645),
       manualDuration: { days: 0, hours: 4, minutes: 0 },
-      ruleVersion: getPresetTemplate(),
+      ruleVersion: presetAt(),
       cutoffPart: "first",
     });
     // 240 / 480 × 645 = 322.50. SSS on 645 → credit 5,000: 125 stays, 197.50 left; PhilHealth
@@ -244,9 +250,9 @@ describe("the cap and the salaried cases", () => {
     // The whole month: the semi-monthly table doubled, 15 % of 27,550 − 20,834.
     ["full", 30_000, 1500, 750, 200, 27_550, 1007.4, 26_542.6],
   ])("pays a salary of 30,000 on %s", (cutoffPart, basic, sss, phic, hdmf, taxable, tax, net) => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: salaried(30_000),
-      ruleVersion: getPresetTemplate(),
+      ruleVersion: presetAt(),
       cutoffPart,
     });
     expect(payslip.earnings.map((line) => [line.name, line.employeeAmount])).toEqual([
@@ -271,7 +277,7 @@ describe("the cap and the salaried cases", () => {
     ["daily", daily(500), 500, 0, true, false],
     ["hourly", hourly(62.5), 500, 0, true, false],
   ])("leaves deductions above gross %s", (_basis, employee, kept, net, capped, negative) => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee,
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       ruleVersion: version([rule({ code: "LOAN", value: 800 })]),
@@ -282,7 +288,7 @@ describe("the cap and the salaried cases", () => {
   });
 
   it("leaves the tax already computed when the cap cuts", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(100),
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       adjustments: { deductions: 900 },
@@ -299,11 +305,11 @@ describe("the cap and the salaried cases", () => {
 
 describe("progressive tax", () => {
   const birOnly = (tableBasis = "semi_monthly") => {
-    const bir = getPresetTemplate().rules.find((r) => r.id === "r_bir");
+    const bir = presetAt().rules.find((r) => r.id === "r_bir");
     return version([{ ...bir, tableBasis }]);
   };
   const taxOn = (basic: number, tableBasis?: string) =>
-    computeEnhancedPayslip({
+    payslipAt({
       employee: salaried(basic),
       adjustments: { salaryFraction: 1 },
       ruleVersion: birOnly(tableBasis),
@@ -346,9 +352,9 @@ describe("progressive tax", () => {
     ["first", "weekly", 0],
     ["full", "daily", 0],
   ])("states a %s payslip's table by the basis %s", (cutoffPart, tableBasis, tax) => {
-    const global = getPresetTemplate("global_clean");
+    const global = presetAt("global_clean");
     const taxRule = { ...global.rules.find((r) => r.id === "r_tax"), enabled: true, tableBasis };
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: salaried(2000),
       adjustments: { salaryFraction: 1 },
       ruleVersion: { ...global, rules: [taxRule] },
@@ -359,7 +365,7 @@ describe("progressive tax", () => {
   });
 
   it("scales the brackets up for a table of shorter periods", () => {
-    const weekly = computeEnhancedPayslip({
+    const weekly = payslipAt({
       employee: salaried(6000),
       adjustments: { salaryFraction: 1 },
       ruleVersion: version([
@@ -416,7 +422,7 @@ describe("exemptions", () => {
     rule({ id: "r_club", code: "CLUB", agency: "Custom", value: 50 }),
   ];
   const kept = (employee: Fields) =>
-    computeEnhancedPayslip({ employee, ruleVersion: version(statutory) }).deductions.map((line) => line.code);
+    payslipAt({ employee, ruleVersion: version(statutory) }).deductions.map((line) => line.code);
 
   it.each<[string, Fields, string[]]>([
     ["nothing", salaried(10_000), ["SSS", "PHILHEALTH", "PAGIBIG", "BIR_TAX", "CLUB"]],
@@ -620,7 +626,7 @@ describe("the formulas", () => {
   });
 
   it("takes nothing of a monthly basic for hourly staff who earned no basic pay", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(100),
       manualDuration: { days: 0, hours: 0, minutes: 0, overtimeMinutes: 60 },
       ruleVersion: version([
@@ -634,7 +640,7 @@ describe("the formulas", () => {
   });
 
   it("lists an employer-only rule among the employer contributions alone", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: salaried(20_000),
       ruleVersion: version([
         rule({ id: "a", code: "HMO", kind: "employer_only", value: 500, deductBeforeTax: true }),
@@ -660,7 +666,7 @@ describe("the formulas", () => {
   });
 
   it("works every earning on basic pay, so no earning builds on another", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: salaried(2000, { overtimeHourlyRate: 100 }),
       manualDuration: { days: 0, hours: 0, minutes: 0 },
       adjustments: { overtimeMinutes: 120 },
@@ -682,7 +688,7 @@ describe("the formulas", () => {
     ["at the hourly rate", { rateMode: "hourly_prorated" }, 750],
     ["at a fixed rate per minute", { rateMode: "fixed_per_min", value: 2 }, 740],
   ])("lowers taxable income by late minutes %s, though not a pre-tax deduction", (_case, fields, taxable) => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(100),
       manualDuration: { days: 0, hours: 8, minutes: 0, lateMinutes: 30 },
       ruleVersion: version([rule({ id: "late", code: "LATE", formula: "late_minutes", ...fields }), flatTax]),
@@ -702,7 +708,7 @@ describe("the formulas", () => {
 
 describe("the adjustments", () => {
   it("adds other earnings and deductions under their labels", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(100),
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       adjustments: {
@@ -747,7 +753,7 @@ describe("the adjustments", () => {
   });
 
   it("names the adjustment lines by default and counts other earnings as taxable", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(100),
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       adjustments: { additions: 10, deductions: 5, additionLabel: "   " },
@@ -760,7 +766,7 @@ describe("the adjustments", () => {
 
   it("pays the given salary fraction in place of the cutoff's share", () => {
     const basic = (adjustments: Fields) =>
-      computeEnhancedPayslip({ employee: salaried(30_000), adjustments, ruleVersion: version([]) }).basicPay;
+      payslipAt({ employee: salaried(30_000), adjustments, ruleVersion: version([]) }).basicPay;
     expect([
       basic({}),
       basic({ salaryFraction: 0.25 }),
@@ -772,7 +778,7 @@ describe("the adjustments", () => {
 
 describe("the pay profile as the payslip reads it", () => {
   const payslipOf = (employee: unknown, duration: Fields = { days: 1, hours: 2, minutes: 0 }) =>
-    computeEnhancedPayslip({ employee, manualDuration: duration, ruleVersion: version([]) });
+    payslipAt({ employee, manualDuration: duration, ruleVersion: version([]) });
 
   it.each<[string, unknown, string, number, number, number, number]>([
     // Day 480 minutes, R = 600.
@@ -843,7 +849,7 @@ describe("time", () => {
       7,
     ],
   ])("takes for a typed duration %s", (_case, extra, adjustments, ot, night, late) => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(60),
       manualDuration: { days: 1, hours: 0, minutes: 0, ...extra },
       adjustments,
@@ -858,10 +864,10 @@ describe("time", () => {
   });
 
   it("pays a typed holiday's minutes by its day type", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: daily(800),
       manualDuration: { days: 1, hours: 0, minutes: 0, dayType: "regular_holiday" },
-      ruleVersion: getPresetTemplate(),
+      ruleVersion: presetAt(),
       cutoffPart: "second",
     });
     // 8 h × 100 × 100 %.
@@ -872,7 +878,7 @@ describe("time", () => {
   });
 
   it("keeps a typed duration inside the pay period it is computed for", () => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: hourly(100),
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       period: { start: "2024-01-01", end: "2024-01-15" },
@@ -890,7 +896,7 @@ describe("time", () => {
       manualDuration: { days: 0, hours, minutes: 0 },
       reviewedAt: "2024-01-20T00:00:00.000Z",
     });
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee: { id: "e1", ...hourly(100) },
       entries: [
         manual("2024-01-03", 8),
@@ -967,7 +973,7 @@ describe("refusals", () => {
       "Payroll amount is too large.",
     ],
   ])("refuses %s", (_case, change, message) => {
-    expect(refusalOf(() => computeEnhancedPayslip({ ...base, ...change }))).toBe(message);
+    expect(refusalOf(() => payslipAt({ ...base, ...change }))).toBe(message);
   });
 });
 
@@ -983,7 +989,7 @@ describe("the payslip's identities over random payslips", () => {
     const random = seeded(20_240_611);
     const presets = ["ph_standard", "small_shop_minimal", "global_clean"];
     for (let run = 0; run < 400; run += 1) {
-      const preset = getPresetTemplate(pick(random, presets));
+      const preset = presetAt(pick(random, presets));
       // Every rule on, so the disabled contributions and tax of the presets take part too.
       const rules = preset.rules.map((r) => ({ ...r, enabled: chance(random, 0.8) }));
       const basis = pick(random, ["hourly", "daily", "salary"]);
@@ -1025,7 +1031,7 @@ describe("the payslip's identities over random payslips", () => {
         ruleVersion: { ...preset, rules },
         cutoffPart: pick(random, ["first", "second", "full"]),
       };
-      const payslip = computeEnhancedPayslip(input);
+      const payslip = payslipAt(input);
       const context = JSON.stringify(input);
       expect(minor(payslip.grossPay) - minor(payslip.totalDeductions), context).toBe(minor(payslip.netPay));
       expect(sum(payslip.deductions.map((line) => line.employeeAmount)), context).toBe(
@@ -1056,7 +1062,7 @@ describe("the base a rule works on", () => {
   // of non-taxable other earnings, on "first" of a semi-monthly version (E = 2):
   // basic 800, gross 800 + 100 + 500 = 1,400, taxable gross 900, M = 800 × 26 = 20,800.
   const onBase = (fields: Fields, employee: Fields = hourly(100), adjustments: Fields = {}) =>
-    computeEnhancedPayslip({
+    payslipAt({
       employee,
       manualDuration: { days: 1, hours: 0, minutes: 0 },
       adjustments: { overtimeMinutes: 60, additions: 500, additionTaxable: false, ...adjustments },
@@ -1100,7 +1106,7 @@ describe("the base a rule works on", () => {
     ["hourly staff with no regular minutes", hourly(100), {}, { days: 0, hours: 0, minutes: 0 }, null],
     ["daily staff with no regular minutes", daily(800), {}, { days: 0, hours: 0, minutes: 0 }, null],
   ])("the monthly basic of %s", (_case, employee, adjustments, duration, expected) => {
-    const payslip = computeEnhancedPayslip({
+    const payslip = payslipAt({
       employee,
       manualDuration: { overtimeMinutes: 60, ...duration },
       adjustments: { additions: 100, ...adjustments },
@@ -1117,7 +1123,7 @@ describe("the base a rule works on", () => {
 describe("no contribution on a payslip without gross pay", () => {
   // Salaried 20,000 on a fraction of 0: gross 0 while the monthly basic base is 20,000.
   const under = (fields: Fields, additions: number) =>
-    computeEnhancedPayslip({
+    payslipAt({
       employee: salaried(20_000),
       adjustments: { salaryFraction: 0, additions },
       ruleVersion: version([rule({ code: "C", base: "monthly_basic", ...fields })]),
@@ -1252,7 +1258,7 @@ describe("premiums by the day type worked", () => {
   ])(
     "a %s day pays the %s premium with %d overtime minutes: %d",
     (dayType, target, overtimeMinutes, expected) => {
-      const payslip = computeEnhancedPayslip({
+      const payslip = payslipAt({
         employee: hourly(100),
         manualDuration: { days: 1, hours: 0, minutes: 0, dayType, overtimeMinutes },
         ruleVersion: version([rule({ kind: "earning", formula: "multiplier", target, rateMultiplier: 0.3 })]),

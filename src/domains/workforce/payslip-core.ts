@@ -331,7 +331,13 @@ function firstGiven(...values: unknown[]): unknown {
  * The one manual entry a typed duration stands for. Inside a pay period it is dated on the
  * period's first day, so the period keeps it whatever day the payslip is worked out on.
  */
-function typedEntry(duration: unknown, adjustments: unknown, employee: unknown, period: unknown): unknown {
+function typedEntry(
+  duration: unknown,
+  adjustments: unknown,
+  employee: unknown,
+  period: unknown,
+  nowMs: number,
+): unknown {
   const start = field(period, "start");
   return createTimeEntry(
     {
@@ -354,6 +360,7 @@ function typedEntry(duration: unknown, adjustments: unknown, employee: unknown, 
       dayType: field(duration, "dayType") ?? "regular",
     },
     { actor: "System" },
+    nowMs,
   );
 }
 
@@ -435,8 +442,8 @@ function capDeductions(deductions: PayslipLine[], grossPay: number, places: numb
  * (the version's check, a bad rate or adjustment, a time record that cannot be measured, an
  * amount too large) and then returns nothing partial.
  */
-export function computeEnhancedPayslip(input: PayslipInput): Payslip {
-  const version: RuleVersion = validateRuleVersion(field(input, "ruleVersion"));
+export function computeEnhancedPayslip(input: PayslipInput, nowMs: number): Payslip {
+  const version: RuleVersion = validateRuleVersion(field(input, "ruleVersion"), nowMs);
   const currency = version.currency;
   const places = digits(currency);
   const settings = version.timeSettings;
@@ -456,7 +463,7 @@ export function computeEnhancedPayslip(input: PayslipInput): Payslip {
   const duration = field(input, "manualDuration");
   const entries =
     duration !== undefined && duration !== null
-      ? [typedEntry(duration, adjustments, employee, period)]
+      ? [typedEntry(duration, adjustments, employee, period, nowMs)]
       : (field(input, "entries") ?? []);
   const attendance = summarizeAttendancePeriod(entries, { timeSettings: settings, period });
 

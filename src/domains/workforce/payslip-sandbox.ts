@@ -51,17 +51,24 @@ function sampleProfile(state: SandboxState): Employee {
 
 function payslipFor(version: RuleVersion, state: SandboxState): { profile: Employee; payslip: Payslip } {
   const profile = chosenEmployee(state) ?? sampleProfile(state);
-  const payslip = computeEnhancedPayslip({
-    employee: profile,
-    manualDuration: { days: figure(state.days), hours: figure(state.hours), minutes: figure(state.minutes) },
-    adjustments: {
-      overtimeMinutes: figure(state.overtimeMinutes),
-      nightDiffMinutes: figure(state.nightDiffMinutes),
-      lateMinutes: figure(state.lateMinutes),
+  const payslip = computeEnhancedPayslip(
+    {
+      employee: profile,
+      manualDuration: {
+        days: figure(state.days),
+        hours: figure(state.hours),
+        minutes: figure(state.minutes),
+      },
+      adjustments: {
+        overtimeMinutes: figure(state.overtimeMinutes),
+        nightDiffMinutes: figure(state.nightDiffMinutes),
+        lateMinutes: figure(state.lateMinutes),
+      },
+      ruleVersion: version,
+      cutoffPart: state.cutoffPart,
     },
-    ruleVersion: version,
-    cutoffPart: state.cutoffPart,
-  });
+    Date.now(),
+  );
   return { profile, payslip };
 }
 

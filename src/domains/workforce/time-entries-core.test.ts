@@ -1,9 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { refusalOf } from "../../../test/expect/workforce-refusal";
-import { createTimeEntry, overlaps, summarizeAttendancePeriod } from "./time-entries-core";
+import {
+  createTimeEntry,
+  overlaps,
+  summarizeAttendancePeriod,
+  type TimeEntryContext,
+} from "./time-entries-core";
 
 const NOW = "2024-03-10T04:00:00.000Z";
 const CONTEXT = { businessId: "b1", locationId: "l1", actor: "Maria", nowIso: NOW };
+// The present instant handed in, an hour after NOW: the dates follow the context's instant when given.
+const NOW_MS = Date.parse(NOW) + 3_600_000;
+const entryAt = (input: unknown, context: TimeEntryContext = {}) => createTimeEntry(input, context, NOW_MS);
 
 /** A punch of one Manila day: local hours (UTC+8) of 2024-03-10, an end past 24 runs into the next day. */
 function punch(
@@ -56,11 +64,11 @@ describe("createTimeEntry", () => {
       "Clock-out cannot be earlier than clock-in.",
     ],
   ])("refuses %s", (_, input, message) => {
-    expect(refusalOf(() => createTimeEntry(input, CONTEXT))).toBe(message);
+    expect(refusalOf(() => entryAt(input, CONTEXT))).toBe(message);
   });
 
   it("builds a manual entry as a reviewed zero-length placeholder at 08:00 UTC of its work date", () => {
-    const entry = createTimeEntry(
+    const entry = entryAt(
       {
         employeeId: " e1 ",
         employeeName: "Ana",
@@ -78,7 +86,7 @@ describe("createTimeEntry", () => {
       CONTEXT,
     );
     expect(entry).toEqual({
-      id: expect.stringMatching(/^te_/),
+      id: expect.stringMatching(new RegExp(`^te_${NOW_MS.toString(36)}_`)),
       businessId: "b1",
       locationId: "l1",
       employeeId: "e1",
@@ -127,7 +135,7 @@ describe("createTimeEntry", () => {
 
   it("accepts a manual entry of overtime alone, and dates one without a valid work date by the UTC day", () => {
     // 23:30 at UTC−2 is already the next day in UTC.
-    const entry = createTimeEntry(
+    const entry = entryAt(
       { employeeId: "e1", manualDuration: {}, overtimeMinutes: "30", workDate: "2024-02-30", date: "soon" },
       { nowIso: "2024-03-09T23:30:00-02:00" },
     );
@@ -143,12 +151,12 @@ describe("createTimeEntry", () => {
       createdBy: "Owner",
     });
     expect(
-      createTimeEntry({ employeeId: "e1", entryMode: "manual_dhm", hours: 1, date: "2024-01-05" }, CONTEXT),
+      entryAt({ employeeId: "e1", entryMode: "manual_dhm", hours: 1, date: "2024-01-05" }, CONTEXT),
     ).toMatchObject({ workDate: "2024-01-05", manualDuration: { days: 0, hours: 1, minutes: 0 } });
   });
 
-  it("builds a punch with its times in UTC, unreviewed, written by the employee without an actor", () => {
-    const entry = createTimeEntry({
+  it("builds a punch with its times in UTC, unreviewed, written by the employee without an actor, created at the present instant", () => {
+    const entry = entryAt({
       employeeId: "e1",
       employeeName: "Ana",
       businessId: "b9",
@@ -185,7 +193,7 @@ describe("createTimeEntry", () => {
       note: "",
       reviewedAt: "",
       reviewedBy: "Lead",
-      createdAt: expect.any(String),
+      createdAt: new Date(NOW_MS).toISOString(),
       createdBy: "Ana",
       voidedAt: "",
     });
@@ -210,13 +218,13 @@ describe("createTimeEntry", () => {
       { lateMinutes: null, approvedOtMinutes: 31 },
     ],
   ])("%s", (_, input, expected) => {
-    expect(createTimeEntry({ employeeId: "e1", ...input }, CONTEXT)).toMatchObject(expected);
+    expect(entryAt({ employeeId: "e1", ...input }, CONTEXT)).toMatchObject(expected);
   });
 
   it("numbers ids by the real clock even when the entry is dated otherwise, and keeps a given id", () => {
     const before = Date.now();
     const ids = [1, 2, 3].map(
-      () => createTimeEntry({ employeeId: "e1" }, { nowIso: "2001-01-01T00:00:00Z" }).id,
+      () => createTimeEntry({ employeeId: "e1" }, { nowIso: "2001-01-01T00:00:00Z" }, Date.now()).id,
     );
     const after = Date.now();
     for (const id of ids) {
@@ -227,7 +235,7 @@ describe("createTimeEntry", () => {
       expect(ms).toBeLessThanOrEqual(after);
     }
     expect(new Set(ids).size).toBe(3);
-    expect(createTimeEntry({ employeeId: "e1", id: " te_kept " }).id).toBe("te_kept");
+    expect(entryAt({ employeeId: "e1", id: " te_kept " }).id).toBe("te_kept");
   });
 });
 

@@ -82,7 +82,7 @@ export interface ManualTimeEntry extends TimeEntryHead, TimeEntryTail {
 
 export type TimeEntry = PunchTimeEntry | ManualTimeEntry;
 
-/** Who records an entry, for which store, and when (the present when `nowIso` is not given). */
+/** Who records an entry, for which store, and when (the present instant when `nowIso` is not given). */
 export interface TimeEntryContext {
   businessId?: unknown;
   locationId?: unknown;
@@ -115,16 +115,18 @@ function copiedBreaks(value: unknown): TimeEntryBreak[] {
 
 /**
  * A new time entry, punched or manual, from the fields of a form or the timeclock. Builds the
- * record only; the caller appends it to the workspace's time entries and saves.
+ * record only; the caller appends it to the workspace's time entries and saves. `nowMs` is the
+ * present instant: the id carries it, and the entry is dated by it unless the context names
+ * another instant.
  */
-export function createTimeEntry(input: unknown, context: TimeEntryContext = {}): TimeEntry {
+export function createTimeEntry(input: unknown, context: TimeEntryContext, nowMs: number): TimeEntry {
   const employeeId = cleanText(field(input, "employeeId"), 80);
   if (employeeId === "") throw new WorkforceRefusal("Choose an employee for this time record.");
-  const now = instantText(context.nowIso) || new Date().toISOString();
+  const now = instantText(context.nowIso) || new Date(nowMs).toISOString();
   const actor = cleanText(context.actor, 80);
   const employeeName = cleanText(field(input, "employeeName"), 100) || "Staff";
   const head: TimeEntryHead = {
-    id: cleanText(field(input, "id"), 80) || stampedId("te"),
+    id: cleanText(field(input, "id"), 80) || stampedId("te", { nowMs }),
     businessId: cleanText(field(input, "businessId"), 80) || cleanText(context.businessId, 80),
     locationId: cleanText(field(input, "locationId"), 80) || cleanText(context.locationId, 80),
     employeeId,

@@ -501,6 +501,7 @@ function applyPunch(draft: Draft<WorkspaceState>, action: PunchAction, at: Punch
         dayType: at.dayType,
       },
       { businessId: at.businessId, locationId: at.locationId, actor: at.name, nowIso: at.now },
+      at.nowMs,
     );
     draft.timeEntries.push(entry as never);
     return receipt("Clocked In", `${short} · ${dayTypeText(entry.dayType)}`);

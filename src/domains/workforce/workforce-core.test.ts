@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { resetRegistry, service } from "../../shared/registry";
-import { BriselWorkforce } from "./workforce-core";
+import { createWorkforceCore } from "./workforce-core";
 import { installWorkforce } from "./workforce-service";
 
 const MEMBERS = [
@@ -45,6 +45,9 @@ const MEMBERS = [
   "computeEnhancedPayslip",
 ];
 
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const BriselWorkforce = createWorkforceCore(() => NOW_MS);
+
 describe("the workforce service object", () => {
   it("is frozen and holds exactly its members, in their order", () => {
     expect(Object.isFrozen(BriselWorkforce)).toBe(true);
@@ -57,9 +60,22 @@ describe("the workforce service object", () => {
   it("is published by its installer, and a second install publishes the same object", () => {
     resetRegistry();
     expect(service("BriselWorkforce")).toBeUndefined();
-    installWorkforce();
-    installWorkforce();
-    expect(service("BriselWorkforce")).toBe(BriselWorkforce);
-    expect((globalThis as Record<string, unknown>).BriselWorkforce).toBe(BriselWorkforce);
+    const installed = installWorkforce();
+    expect(installWorkforce()).toBe(installed);
+    expect(service("BriselWorkforce")).toBe(installed);
+    expect((globalThis as Record<string, unknown>).BriselWorkforce).toBe(installed);
+  });
+});
+
+describe("the workforce core's clock", () => {
+  it("dates and numbers the time entries it builds by the clock it is given", () => {
+    const at = (ms: number) => createWorkforceCore(() => ms);
+    const later = Date.UTC(2026, 4, 2, 9);
+    const entry = at(later).createTimeEntry({ employeeId: "e1", entryMode: "punch" });
+    expect(entry).toMatchObject({
+      inAt: new Date(later).toISOString(),
+      createdAt: new Date(later).toISOString(),
+    });
+    expect(entry.id.startsWith(`te_${later.toString(36)}_`)).toBe(true);
   });
 });

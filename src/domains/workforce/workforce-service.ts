@@ -1,6 +1,6 @@
 /** Publishes the workforce core; runs among the domain cores, before the application core. */
 import { publish } from "../../shared/registry";
-import { BriselWorkforce, type WorkforceCore } from "./workforce-core";
+import { createWorkforceCore, type WorkforceCore } from "./workforce-core";
 
 declare module "../../shared/registry" {
   interface Services {
@@ -9,7 +9,10 @@ declare module "../../shared/registry" {
   }
 }
 
+// One object for the page: a second install publishes the same core.
+const CORE = createWorkforceCore(() => Date.now());
+
 export function installWorkforce(): WorkforceCore {
-  publish("BriselWorkforce", BriselWorkforce);
-  return BriselWorkforce;
+  publish("BriselWorkforce", CORE);
+  return CORE;
 }

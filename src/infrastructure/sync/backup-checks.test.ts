@@ -1,13 +1,18 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { PRODUCTION } from "../../../test/storage-harness";
 import { newState } from "../../app/workspace/state-model";
-import { getPresetTemplate } from "../../domains/workforce/pay-presets-core";
+import { getPresetTemplate, type PresetOptions } from "../../domains/workforce/pay-presets-core";
 import { installWorkforce } from "../../domains/workforce/workforce-service";
 import { resetRegistry } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { payloadShapeScan, RESTORE_MESSAGES, validateData } from "./backup-checks";
 import { decryptBackup, makeEncryptedBackupText } from "./backup-format";
 import { parseBackupText } from "./backup-restore";
+
+// The present instant the rule versions here are built at.
+const NOW_MS = Date.UTC(2026, 2, 20, 4);
+const presetAt = (presetId: unknown = "ph_standard", opts: PresetOptions = {}, nowMs = NOW_MS) =>
+  getPresetTemplate(presetId, opts, nowMs);
 
 type Fields = Record<string, unknown>;
 
@@ -31,7 +36,7 @@ function layoutWith(...labels: string[]): Fields {
   return data({ businesses: [business({ inventorySettings: { columns: ["sku"], customFields } })] });
 }
 
-const version = () => getPresetTemplate("global_clean", { currency: "USD", timeZone: "UTC" });
+const version = () => presetAt("global_clean", { currency: "USD", timeZone: "UTC" });
 const lockedRun = (ruleSnapshot: unknown) => ({
   totals: { totalGross: 100, totalNetPay: 90 },
   lines: [],

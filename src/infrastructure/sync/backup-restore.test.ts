@@ -1,12 +1,12 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it, vi } from "vitest";
 import { sealVersion3, ZERO_LIST_PASSWORD, zeroListFile } from "../../../test/builders/backup-files";
+import { PAYROLL_WORKFORCE as BriselWorkforce } from "../../../test/fixtures/payroll-books";
 import { PRODUCTION } from "../../../test/storage-harness";
 import type { SaveResult } from "../../app/workspace/save-queue";
 import { newState } from "../../app/workspace/state-model";
 import { payrollRunRecord } from "../../domains/workforce/payroll-records-core";
 import { buildPayrollRunDraft } from "../../domains/workforce/payroll-run-draft-core";
-import { BriselWorkforce } from "../../domains/workforce/workforce-core";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import {
   BACKUP_MESSAGES,
@@ -29,6 +29,13 @@ import {
   validateSyncEvents,
 } from "./backup-restore";
 
+// The present instant the records here are written at.
+const NOW_MS = Date.parse("2026-03-16T01:00:00.000Z");
+const runRecordAt = (
+  draft: Parameters<typeof payrollRunRecord>[0],
+  options: Parameters<typeof payrollRunRecord>[1],
+) => payrollRunRecord(draft, options, NOW_MS);
+
 type Fields = Record<string, unknown>;
 
 function workspace(extra: Fields = {}): Fields {
@@ -50,7 +57,7 @@ function lockedRun(): Fields {
     asOfMs: 0,
     nowMs: 0,
   });
-  return { ...payrollRunRecord(draft, { lockedAt: "2026-03-16T01:00:00.000Z", lockedBy: "Owner" }) };
+  return { ...runRecordAt(draft, { lockedAt: "2026-03-16T01:00:00.000Z", lockedBy: "Owner" }) };
 }
 
 function nested(depth: number): Fields {
