@@ -117,7 +117,11 @@ function moneyFormat(business: object): (value: number) => string {
 }
 
 function filterOptions(): AuditOptions {
-  return { startDate: auditPage.filter.startDate, endDate: auditPage.filter.endDate, cashier: auditPage.filter.cashier };
+  return {
+    startDate: auditPage.filter.startDate,
+    endDate: auditPage.filter.endDate,
+    cashier: auditPage.filter.cashier,
+  };
 }
 
 function periodOptions(): PeriodOptions {
