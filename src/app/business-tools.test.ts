@@ -5,7 +5,7 @@ import { OIL } from "../../test/builders/receiving";
 import { setShellState } from "../../test/fakes/shell-page";
 import { mountShellScreen } from "../../test/fixtures/shell-screen";
 import type { Harness } from "../../test/storage-harness";
-import { installInventory, resetInventory } from "../domains/inventory/inventory-tools";
+import { detachInventoryGate, installInventory } from "../domains/inventory/inventory-tools";
 import type { RenderOptions } from "../domains/inventory/receiving-worksheet";
 import { installRestaurant } from "../domains/restaurant/restaurant-service";
 import { publish } from "../shared/registry";
@@ -71,7 +71,7 @@ function start(recipe?: (draft: WorkspaceState) => void): void {
   resetFieldEntries();
   resetBizActions();
   resetFilters();
-  resetInventory();
+  detachInventoryGate();
   for (const step of detach.splice(0)) step();
   detach.push(installChangeHandling());
   installInventory();

@@ -5,7 +5,6 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { installRestaurantRules } from "../../../test/fixtures/restaurant-rules";
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { installRestaurantTools } from "../../domains/restaurant/restaurant-tools";
-import { resetOrderDraft } from "../../domains/restaurant/restaurant-tools/order-draft";
 import { publish } from "../../shared/registry";
 import type { ScopedRow, WorkspaceState } from "../../shared/workspace-types";
 import { counter, resetCounterState } from "../shell/facade";
@@ -181,7 +180,6 @@ describe("a parked restaurant order and the service charge", () => {
     );
     markStorageReady();
     installRestaurantRules();
-    resetOrderDraft();
     const tools = installRestaurantTools();
     resetSaleSessionDefaults();
     const order = () => [tools.serviceType(), saleSession().saleServiceChargeEnabled];

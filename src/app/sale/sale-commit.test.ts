@@ -6,7 +6,6 @@ import { installRestaurantRules } from "../../../test/fixtures/restaurant-rules"
 import { type Harness, PRODUCTION, setupStorage } from "../../../test/storage-harness";
 import { installReceiptLayoutCore } from "../../domains/hardware/receipt-layout-service";
 import { installRestaurantTools, type RestaurantTools } from "../../domains/restaurant/restaurant-tools";
-import { resetOrderDraft } from "../../domains/restaurant/restaurant-tools/order-draft";
 import { listen } from "../../shared/events";
 import { installCountryPresets } from "../../shared/localization/country-presets-service";
 import { publish } from "../../shared/registry";
@@ -613,7 +612,6 @@ describe("completeSale: a restaurant order's service type", () => {
       }),
     );
     installRestaurantRules();
-    resetOrderDraft();
     tools = installRestaurantTools();
     resetSaleSessionDefaults();
   }

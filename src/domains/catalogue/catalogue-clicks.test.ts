@@ -9,7 +9,7 @@ import { getState, setState } from "../../app/workspace/state";
 import { newState } from "../../app/workspace/state-model";
 import type { Product } from "../../shared/workspace-types";
 import { registerCatalogueClicks } from "./catalogue-clicks";
-import { renderProducts, resetProductsView } from "./products-view";
+import { installProductsView, renderProducts } from "./products-view";
 
 let h: Harness;
 let undo: () => void;
@@ -28,7 +28,7 @@ beforeEach(() => {
   h = setupStorage(newState(PRODUCTION));
   markStorageReady();
   resetClickEntries();
-  resetProductsView();
+  installProductsView();
   document.body.innerHTML = '<main id="appContent"></main><div id="modalRoot"></div>';
   setRenderer(() => renderProducts());
   undo = registerCatalogueClicks();

@@ -13,7 +13,6 @@ import {
   matchingProducts,
   PRODUCT_ROW_STEP,
   renderProducts,
-  resetProductsView,
   showMoreProducts,
 } from "./products-view";
 
@@ -50,8 +49,8 @@ function rows(): HTMLElement[] {
 
 beforeEach(() => {
   setupStorage(newState(PRODUCTION));
+  installProductsView();
   resetShellHooks();
-  resetProductsView();
   document.body.innerHTML = '<main id="appContent"></main><div id="modalRoot"></div>';
 });
 

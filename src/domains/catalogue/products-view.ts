@@ -20,16 +20,22 @@ import "./catalogue.css";
 
 export const PRODUCT_ROW_STEP = 200;
 
-const view = { rowLimit: PRODUCT_ROW_STEP, search: "" };
-
-/** The rows shown and the search text (tests and the show-more footer). */
-export function productsViewState(): Readonly<typeof view> {
-  return view;
+/** The rows shown and the search text. */
+export interface ProductsViewState {
+  rowLimit: number;
+  search: string;
 }
 
-export function resetProductsView(): void {
-  view.rowLimit = PRODUCT_ROW_STEP;
-  view.search = "";
+export function createProductsViewState(): ProductsViewState {
+  return { rowLimit: PRODUCT_ROW_STEP, search: "" };
+}
+
+// Made by the installer.
+let view = createProductsViewState();
+
+/** The rows shown and the search text (tests and the show-more footer). */
+export function productsViewState(): Readonly<ProductsViewState> {
+  return view;
 }
 
 function content(): HTMLElement | null {
@@ -165,9 +171,11 @@ function onSearchInput(event: Event): void {
   void hydrateProductPhotos(body);
 }
 
+// The document outlives an install: its listener is added once.
 let installed = false;
 
 export function installProductsView(): void {
+  view = createProductsViewState();
   provideShellHooks({ renderProducts });
   if (installed || typeof document === "undefined") return;
   installed = true;

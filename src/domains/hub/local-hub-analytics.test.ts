@@ -12,7 +12,7 @@ import { publish, service } from "../../shared/registry";
 import type { WorkspaceState } from "../../shared/workspace-types";
 import { addDaysIso, safeDateKey } from "./hub-overview-core";
 import type { HubSheet } from "./hub-sheets-core";
-import { hubView, installLocalHubAnalytics, MOOD_KEY, resetHubView } from "./local-hub-analytics";
+import { hubView, installLocalHubAnalytics, MOOD_KEY } from "./local-hub-analytics";
 
 const TODAY = safeDateKey(new Date().toISOString(), "Asia/Manila");
 const day = (offset: number) => `${addDaysIso(TODAY, offset)}T04:00:00.000Z`;
@@ -82,7 +82,6 @@ function lastToast(): string {
 const money = (amount: number) => buildFacade().money(amount);
 
 beforeEach(() => {
-  resetHubView();
   localStorage.clear();
 });
 afterEach(() => {
@@ -165,20 +164,20 @@ describe("the hub page", () => {
       }),
     );
     click("[data-hub-chart-pt='26']");
-    expect(hubView.selectedIndex).toBe(26);
+    expect(hubView().selectedIndex).toBe(26);
     expect(text(".hub-selected-day")).toBe(
       `${addDaysIso(TODAY, -3)}: Net ${money(120)} · Ex-Tax Profit ${money(120)} (1 sales)`,
     );
     expect($("[data-hub-chart-pt='26']").getAttribute("r")).toBe("4.5");
     click("[data-hub-chart-mode='line']");
-    expect(hubView).toMatchObject({ chartMode: "line", selectedIndex: 26 });
+    expect(hubView()).toMatchObject({ chartMode: "line", selectedIndex: 26 });
     expect(document.querySelector(".hub-net-line")).not.toBeNull();
     click("[data-hub-cover='30']");
-    expect(hubView).toMatchObject({ coverDays: 30, selectedIndex: 26 });
+    expect(hubView()).toMatchObject({ coverDays: 30, selectedIndex: 26 });
     expect($("[data-hub-cover='30']").getAttribute("aria-pressed")).toBe("true");
     expect(text(".hub-plan-table thead")).toContain("Order (30d)");
     click("[data-hub-days='7']");
-    expect(hubView).toMatchObject({ days: 7, selectedIndex: -1 });
+    expect(hubView()).toMatchObject({ days: 7, selectedIndex: -1 });
     expect(document.querySelectorAll("[data-hub-chart-pt]")).toHaveLength(7);
     expect(text(".hub-selected-day")).toBe(`${TODAY}: Net ${money(0)} · Ex-Tax Profit ${money(0)} (0 sales)`);
   });
@@ -192,7 +191,7 @@ describe("the hub page", () => {
     $("[data-hub-chart-pt='28']").dispatchEvent(
       new KeyboardEvent("keydown", { key: "Enter", bubbles: true }),
     );
-    expect(hubView.selectedIndex).toBe(28);
+    expect(hubView().selectedIndex).toBe(28);
     expect(text(".hub-selected-day")).toContain(`${addDaysIso(TODAY, -1)}: Net ${money(50)}`);
   });
 
@@ -222,7 +221,7 @@ describe("the hub page", () => {
     ]);
     lane.value = "bar";
     lane.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(hubView.lane).toBe("bar");
+    expect(hubView().lane).toBe("bar");
     expect(
       [...document.querySelectorAll(".hub-plan-table tbody tr")].map(
         (row) => row.querySelector("td")?.textContent,

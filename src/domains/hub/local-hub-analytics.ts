@@ -180,18 +180,25 @@ const PERIODS: ReadonlyArray<readonly [number, string]> = [
 ];
 const SHOWN_PLAN_ROWS = 60;
 
-/** The page's choices, in memory only: a reload starts again at these. */
-export const hubView: HubViewState = {
-  days: 30,
-  chartMode: "bar",
-  selectedIndex: -1,
-  coverDays: 14,
-  lane: "all",
-};
+/** The hub page's working values: its choices and the print engine its source is registered with. */
+export interface HubPageState {
+  view: HubViewState;
+  sourceEngine: unknown;
+}
 
-/** Puts the page's choices back to their first values (tests). */
-export function resetHubView(): void {
-  Object.assign(hubView, { days: 30, chartMode: "bar", selectedIndex: -1, coverDays: 14, lane: "all" });
+export function createHubPageState(): HubPageState {
+  return {
+    view: { days: 30, chartMode: "bar", selectedIndex: -1, coverDays: 14, lane: "all" },
+    sourceEngine: null,
+  };
+}
+
+// Made by the installer, in memory only: a reload starts again at the first choices.
+let hubPage = createHubPageState();
+
+/** The page's choices now. */
+export function hubView(): HubViewState {
+  return hubPage.view;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -267,12 +274,12 @@ interface HubModel {
 }
 
 function modelOf(state: WorkspaceState): HubModel {
-  const options: HubOverviewOptions = { days: hubView.days };
+  const options: HubOverviewOptions = { days: hubPage.view.days };
   const overview = hubOverviewOf(options, state);
   const plan = computeReplenishmentPlanWith(overview.business, state, {
-    lookbackDays: hubView.days,
-    coverDays: hubView.coverDays,
-    lane: hubView.lane,
+    lookbackDays: hubPage.view.days,
+    coverDays: hubPage.view.coverDays,
+    lane: hubPage.view.lane,
     today: overview.todayKey,
   });
   return { overview, plan, money: moneyIn(overview.business, overview.currency) };
@@ -311,14 +318,14 @@ ${card("AR / B.O. CLAIMS / AP", `${money(o.receivables)} / ${money(o.payables)}`
 }
 
 function trendMarkup({ overview: o, money }: HubModel, mood: MoodId): Html {
-  const point = o.points[hubView.selectedIndex] ?? o.points.at(-1);
+  const point = o.points[hubPage.view.selectedIndex] ?? o.points.at(-1);
   const line = point
     ? `${point.date}: Net ${money(point.net)} · Ex-Tax Profit ${money(point.grossProfit)} (${point.salesCount} sales)`
     : "Click a point on the chart to inspect that day.";
-  const chart = renderTrendChartSvg(o, MOOD_THEMES[mood].chart, hubView, money);
+  const chart = renderTrendChartSvg(o, MOOD_THEMES[mood].chart, hubPage.view, money);
   return html`<section class="hub-panel hub-trend">
 <div class="hub-panel-head"><div><h3>Sales &amp; Profit Trend</h3><p class="hub-selected-day">${line}</p></div>
-<div class="hub-panel-tools"><button type="button" class="secondary-button" data-hub-chart-mode="bar" aria-pressed="${pressed(hubView.chartMode === "bar")}">Bars</button><button type="button" class="secondary-button" data-hub-chart-mode="line" aria-pressed="${pressed(hubView.chartMode === "line")}">Line</button><button type="button" class="secondary-button" data-hub-print="hub-trend">Print Sheet</button></div></div>
+<div class="hub-panel-tools"><button type="button" class="secondary-button" data-hub-chart-mode="bar" aria-pressed="${pressed(hubPage.view.chartMode === "bar")}">Bars</button><button type="button" class="secondary-button" data-hub-chart-mode="line" aria-pressed="${pressed(hubPage.view.chartMode === "line")}">Line</button><button type="button" class="secondary-button" data-hub-print="hub-trend">Print Sheet</button></div></div>
 <div class="hub-chart">${chart}</div>
 </section>`;
 }
@@ -354,15 +361,15 @@ function replenishmentMarkup({ overview: o, plan, money }: HubModel): Html {
     summary += ` · Showing ${SHOWN_PLAN_ROWS} of ${plan.rows.length} (Print/Export includes all)`;
   }
   const lanes = [
-    html`<option value="all"${hubView.lane === "all" ? html` selected` : ""}>All lanes</option>`,
+    html`<option value="all"${hubPage.view.lane === "all" ? html` selected` : ""}>All lanes</option>`,
     ...LANE_LIST.map(
       (lane) =>
-        html`<option value="${lane}"${hubView.lane === lane ? html` selected` : ""}>${laneLabel(lane, business)}</option>`,
+        html`<option value="${lane}"${hubPage.view.lane === lane ? html` selected` : ""}>${laneLabel(lane, business)}</option>`,
     ),
   ];
   const covers = COVER_CHOICES.map(
     (days) =>
-      html`<button type="button" class="secondary-button" data-hub-cover="${days}" aria-pressed="${pressed(hubView.coverDays === days)}">${days}d cover</button>`,
+      html`<button type="button" class="secondary-button" data-hub-cover="${days}" aria-pressed="${pressed(hubPage.view.coverDays === days)}">${days}d cover</button>`,
   );
   const body =
     plan.rows.length === 0
@@ -385,7 +392,7 @@ function pageMarkup(model: HubModel, mood: MoodId): Html {
   const location = o.locationId ? o.branch.name : "All locations";
   const periods = PERIODS.map(
     ([days, label]) =>
-      html`<button type="button" class="hub-period" data-hub-days="${days}" aria-pressed="${pressed(hubView.days === days)}">${label}</button>`,
+      html`<button type="button" class="hub-period" data-hub-days="${days}" aria-pressed="${pressed(hubPage.view.days === days)}">${label}</button>`,
   );
   return html`<section class="hub-page">
 <div class="hub-hero">
@@ -438,9 +445,9 @@ function exportFromView(): void {
   const business = app()?.currentBusiness?.();
   if (!state || !business) return;
   const plan = computeReplenishmentPlanWith(business, state, {
-    lookbackDays: hubView.days,
-    coverDays: hubView.coverDays,
-    lane: hubView.lane,
+    lookbackDays: hubPage.view.days,
+    coverDays: hubPage.view.coverDays,
+    lane: hubPage.view.lane,
   });
   exportReplenishmentCsv(plan, business);
 }
@@ -468,14 +475,12 @@ export function printHubTarget(target: unknown = "all"): boolean {
   return printSheetsOrPage(sheets, target);
 }
 
-let sourceEngine: unknown = null;
-
 /** Registers the print source "hub" with the engine, once per engine. */
 export function registerHubPrintSource(): void {
   const engine = service("LMPrintSheet");
-  if (!engine || engine === sourceEngine || typeof engine.registerSource !== "function") return;
+  if (!engine || engine === hubPage.sourceEngine || typeof engine.registerSource !== "function") return;
   engine.registerSource("hub", (sheetId) => hubSheetsFor(sheetId));
-  sourceEngine = engine;
+  hubPage.sourceEngine = engine;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -528,14 +533,14 @@ export function installHubPage(): () => void {
       "[data-hub-days]": {
         run: (element) => {
           const days = numberAttribute(element, "data-hub-days");
-          hubView.days = Number.isNaN(days) || days <= 0 ? 30 : days;
-          hubView.selectedIndex = -1;
+          hubPage.view.days = Number.isNaN(days) || days <= 0 ? 30 : days;
+          hubPage.view.selectedIndex = -1;
           render();
         },
       },
       "[data-hub-chart-mode]": {
         run: (element) => {
-          hubView.chartMode = element.getAttribute("data-hub-chart-mode") === "line" ? "line" : "bar";
+          hubPage.view.chartMode = element.getAttribute("data-hub-chart-mode") === "line" ? "line" : "bar";
           render();
         },
       },
@@ -543,14 +548,14 @@ export function installHubPage(): () => void {
         run: (element) => {
           const index = numberAttribute(element, "data-hub-chart-pt");
           if (!Number.isInteger(index) || index < 0) return;
-          hubView.selectedIndex = index;
+          hubPage.view.selectedIndex = index;
           render();
           focusPoint(index);
         },
       },
       "[data-hub-cover]": {
         run: (element) => {
-          hubView.coverDays = resolveCoverDays(element.getAttribute("data-hub-cover"));
+          hubPage.view.coverDays = resolveCoverDays(element.getAttribute("data-hub-cover"));
           render();
         },
       },
@@ -562,7 +567,7 @@ export function installHubPage(): () => void {
       "#hubReplenLane": {
         run: (element) => {
           const value = element instanceof HTMLSelectElement ? element.value : "";
-          hubView.lane = value === "" ? "all" : resolveLane(value);
+          hubPage.view.lane = value === "" ? "all" : resolveLane(value);
           render();
         },
       },
@@ -610,6 +615,7 @@ declare module "../../shared/registry" {
  * workspace is ready.
  */
 export function installLocalHubAnalytics(): LocalHubAnalytics {
+  hubPage = createHubPageState();
   registerHubPrintSource();
   listen("brisel:state-ready", () => registerHubPrintSource());
   if (typeof document !== "undefined") installHubPage();

@@ -11,7 +11,7 @@ import { newState } from "../../app/workspace/state-model";
 import { publish, service } from "../../shared/registry";
 import type { Sale, WorkspaceState } from "../../shared/workspace-types";
 import { BriselOfficeExport, type OfficeExport } from "../restaurant/workbook-export";
-import { auditFilter, installLocalHubReports, PAGE_ROWS, resetAuditFilter } from "./local-hub-reports";
+import { auditFilter, installLocalHubReports, PAGE_ROWS } from "./local-hub-reports";
 
 interface Saved {
   content: string | Uint8Array;
@@ -106,7 +106,6 @@ function change(id: string, value: string): void {
 }
 
 beforeEach(() => {
-  resetAuditFilter();
   saved = [];
 });
 afterEach(() => {
@@ -163,7 +162,7 @@ describe("the audit page", () => {
     // The drawn choice is marked; happy-dom does not derive the value from markup put in later.
     expect($<HTMLOptionElement>("#auditCashier option[selected]").value).toBe("Ben");
     $('[data-audit-action="all-dates"]').click();
-    expect({ ...auditFilter }).toEqual({ startDate: "", endDate: "", cashier: "all" });
+    expect({ ...auditFilter() }).toEqual({ startDate: "", endDate: "", cashier: "all" });
     expect(bodyRows(1)).toHaveLength(3);
   });
 
@@ -171,9 +170,9 @@ describe("the audit page", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date("2026-03-31T23:30:00.000Z"));
     mount(shop([]));
-    auditFilter.cashier = "Lia";
+    auditFilter().cashier = "Lia";
     $('[data-audit-action="last-30"]').click();
-    expect({ ...auditFilter }).toEqual({ startDate: "2026-03-03", endDate: "2026-04-01", cashier: "Lia" });
+    expect({ ...auditFilter() }).toEqual({ startDate: "2026-03-03", endDate: "2026-04-01", cashier: "Lia" });
     expect($<HTMLInputElement>("#auditEndDate").value).toBe("2026-04-01");
   });
 });

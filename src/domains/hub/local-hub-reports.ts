@@ -60,12 +60,26 @@ export const PAGE_ROWS = 150;
 const TEXT_RELEASE_MS = 1000;
 const XLSX_TYPE = "application/vnd.openxmlformats-officedocument.spreadsheetml.sheet";
 
-/** The audit filter, kept while the page lives: the same after leaving the view and coming back. */
-export const auditFilter: AuditFilter = { startDate: "", endDate: "", cashier: "all" };
+/** The audit page's working values: its filter. */
+export interface AuditPageState {
+  filter: AuditFilter;
+}
 
-/** Puts the filter back to its first value (tests). */
-export function resetAuditFilter(): void {
-  Object.assign(auditFilter, { startDate: "", endDate: "", cashier: "all" });
+export function createAuditPageState(): AuditPageState {
+  return { filter: allDates() };
+}
+
+function allDates(): AuditFilter {
+  return { startDate: "", endDate: "", cashier: "all" };
+}
+
+// Made by the installer and kept while the page lives: the filter is the same after leaving the
+// view and coming back.
+let auditPage = createAuditPageState();
+
+/** The filter the page draws with now. */
+export function auditFilter(): AuditFilter {
+  return auditPage.filter;
 }
 
 function app() {
@@ -103,11 +117,15 @@ function moneyFormat(business: object): (value: number) => string {
 }
 
 function filterOptions(): AuditOptions {
-  return { startDate: auditFilter.startDate, endDate: auditFilter.endDate, cashier: auditFilter.cashier };
+  return {
+    startDate: auditPage.filter.startDate,
+    endDate: auditPage.filter.endDate,
+    cashier: auditPage.filter.cashier,
+  };
 }
 
 function periodOptions(): PeriodOptions {
-  return { startDate: auditFilter.startDate, endDate: auditFilter.endDate };
+  return { startDate: auditPage.filter.startDate, endDate: auditPage.filter.endDate };
 }
 
 /** Today's business day in the report's zone. */
@@ -241,15 +259,15 @@ function pageMarkup(audit: DiscountAudit, taxLabel: string): Html {
 <button type="button" class="btn" data-audit-action="export-xlsx">Export Excel</button>
 <button type="button" class="btn primary" data-audit-print="all">Print All Sheets (3)</button>`;
   const cashierOptions = [
-    html`<option value="all"${auditFilter.cashier === "all" ? html` selected` : ""}>All staff</option>`,
+    html`<option value="all"${auditPage.filter.cashier === "all" ? html` selected` : ""}>All staff</option>`,
     ...audit.cashiers.map(
       (name) =>
-        html`<option value="${name}"${auditFilter.cashier === name ? html` selected` : ""}>${name}</option>`,
+        html`<option value="${name}"${auditPage.filter.cashier === name ? html` selected` : ""}>${name}</option>`,
     ),
   ];
   const filterBar = html`<div class="audit-filters">
-  <label>From date <input type="date" id="auditStartDate" value="${auditFilter.startDate}"></label>
-  <label>To date <input type="date" id="auditEndDate" value="${auditFilter.endDate}"></label>
+  <label>From date <input type="date" id="auditStartDate" value="${auditPage.filter.startDate}"></label>
+  <label>To date <input type="date" id="auditEndDate" value="${auditPage.filter.endDate}"></label>
   <label>Cashier / staff <select id="auditCashier">${cashierOptions}</select></label>
   <button type="button" class="btn" data-audit-action="last-30">Last 30 days</button>
   <button type="button" class="btn" data-audit-action="all-dates">All dates</button>
@@ -348,8 +366,8 @@ export function renderDiscountAudit(): void {
 function lastThirtyDays(): void {
   const business = app()?.currentBusiness?.();
   const end = todayIn(businessTimeZone(business));
-  auditFilter.endDate = end;
-  auditFilter.startDate = addDaysIso(end, -29);
+  auditPage.filter.endDate = end;
+  auditPage.filter.startDate = addDaysIso(end, -29);
 }
 
 const ACTIONS: Readonly<Record<string, (state: WorkspaceState) => void>> = {
@@ -362,7 +380,7 @@ const ACTIONS: Readonly<Record<string, (state: WorkspaceState) => void>> = {
     renderDiscountAudit();
   },
   "all-dates": () => {
-    resetAuditFilter();
+    auditPage.filter = allDates();
     renderDiscountAudit();
   },
 };
@@ -379,7 +397,7 @@ function withState(run: (state: WorkspaceState) => void): void {
 function setFilter(key: keyof AuditFilter, element: Element): void {
   withState(() => {
     const value = fieldValue(element);
-    auditFilter[key] = key === "cashier" ? value || "all" : value;
+    auditPage.filter[key] = key === "cashier" ? value || "all" : value;
     renderDiscountAudit();
   });
 }
@@ -402,6 +420,7 @@ const reports: HubReports = Object.freeze({
 
 /** Registers the print source, fills the page's click and field slots and publishes the service. */
 export function installLocalHubReports(): HubReports {
+  auditPage = createAuditPageState();
   service("LMPrintSheet")?.registerSource?.("audit", (sheetId) => {
     const state = liveState();
     if (!state) return undefined;

@@ -20,7 +20,6 @@ import { installAccounting } from "../accounting/accounting-service";
 import { installFinanceCore } from "../restaurant/finance-service";
 import { installLocalMoneyWorksheet } from "./local-money-worksheet";
 import { clearPendingImport } from "./local-money-worksheet-files";
-import { resetMoneyFilters } from "./local-money-worksheet-page";
 
 const LOCATION = MONEY_LOCATION;
 const entry = manualEntry;
@@ -42,7 +41,6 @@ function mount(state: WorkspaceState, options: { dialog?: boolean } = {}): void 
 }
 
 beforeEach(() => {
-  resetMoneyFilters();
   clearPendingImport();
   // happy-dom divides by a decimal step in floating point, so every amount would fail its step;
   // the rest of the platform's check of the form stays as it is.

@@ -42,13 +42,18 @@ import {
 } from "./local-money-worksheet-page-core";
 import { collectUnifiedRows, dateOnly, fmtMoney, roundMoneyCur } from "./local-money-worksheet-rules";
 
-/** The filters, kept for the life of the page: the same after leaving and coming back. */
-export const moneyFilters: MoneyFilters = { book: "all", status: "open", search: "", limit: PAGE_LIMIT_STEP };
-
-/** Puts the filters back to their first values (tests). */
-export function resetMoneyFilters(): void {
-  Object.assign(moneyFilters, { book: "all", status: "open", search: "", limit: PAGE_LIMIT_STEP });
+/** The page's working values: its filters. */
+export interface MoneyPageState {
+  filters: MoneyFilters;
 }
+
+export function createMoneyPageState(): MoneyPageState {
+  return { filters: { book: "all", status: "open", search: "", limit: PAGE_LIMIT_STEP } };
+}
+
+// Made by the installer and kept for the life of the page: the filters are the same after
+// leaving and coming back.
+let moneyPage = createMoneyPageState();
 
 const OVERDUE = ["1–30 days overdue", "31–60 days overdue", "61–90 days overdue", "90+ days overdue"];
 const PAY_METHODS = ["Cash", "Bank transfer", "GCash / e-wallet", "Cheque / Check", "Other"];
@@ -126,8 +131,8 @@ function pageMarkup(summary: MoneySummary): Html {
     (sum, bucket) => sum + (summary.bucketCounts[bucket as keyof typeof summary.bucketCounts] ?? 0),
     0,
   );
-  const rows = filterMoneyRows(summary.rows, moneyFilters);
-  const shown = rows.slice(0, moneyFilters.limit);
+  const rows = filterMoneyRows(summary.rows, moneyPage.filters);
+  const shown = rows.slice(0, moneyPage.filters.limit);
   const actions = html`<div class="mw-actions">
   <button type="button" class="primary-button" data-money-action="add-manual">＋ Add invoice / bill</button>
   <label class="secondary-button mw-import">Import CSV/XLSX<input id="moneyImportFile" type="file" accept=".csv,.tsv,.xlsx" class="mw-file"></label>
@@ -152,9 +157,9 @@ ${heading(
   ${card("AGING ALERTS", `${overdue} overdue`, `${summary.bucketCounts.Current} current · ${summary.bucketCounts["No due date"]} undated`)}
 </div>
 <div class="surface-card mw-filters">
-  <label class="mw-field">Book<select id="moneyBookFilter">${option("all", "All books", moneyFilters.book)}${option("receivable", "Receivables (AR)", moneyFilters.book)}${option("payable", "Payables (AP)", moneyFilters.book)}</select></label>
-  <label class="mw-field">Status<select id="moneyStatusFilter">${option("open", "Open balances", moneyFilters.status)}${option("all", "All records", moneyFilters.status)}${option("settled", "Settled", moneyFilters.status)}</select></label>
-  <label class="mw-field mw-search">Search reference or party<input id="moneySearchInput" type="search" placeholder="Invoice #, customer, supplier…" value="${moneyFilters.search}"></label>
+  <label class="mw-field">Book<select id="moneyBookFilter">${option("all", "All books", moneyPage.filters.book)}${option("receivable", "Receivables (AR)", moneyPage.filters.book)}${option("payable", "Payables (AP)", moneyPage.filters.book)}</select></label>
+  <label class="mw-field">Status<select id="moneyStatusFilter">${option("open", "Open balances", moneyPage.filters.status)}${option("all", "All records", moneyPage.filters.status)}${option("settled", "Settled", moneyPage.filters.status)}</select></label>
+  <label class="mw-field mw-search">Search reference or party<input id="moneySearchInput" type="search" placeholder="Invoice #, customer, supplier…" value="${moneyPage.filters.search}"></label>
   <div class="mw-prints">
     <button type="button" class="secondary-button" data-money-print="money-ar">Print AR Sheet</button>
     <button type="button" class="secondary-button" data-money-print="money-ap">Print AP Sheet</button>
@@ -549,7 +554,7 @@ const ACTIONS: Readonly<Record<string, (element: Element) => unknown>> = Object.
   settle: (element) => settleRow(element),
   "edit-manual": (element) => openEditForm(element),
   "show-more": () => {
-    moneyFilters.limit += PAGE_LIMIT_STEP;
+    moneyPage.filters.limit += PAGE_LIMIT_STEP;
     renderMoneyWorksheet();
   },
   "export-csv": () => exportFresh("csv"),
@@ -571,8 +576,8 @@ function searchTyped(input: Element): void {
   if (!(input instanceof HTMLInputElement)) return;
   const caret = input.selectionStart;
   const end = input.selectionEnd;
-  moneyFilters.search = input.value;
-  moneyFilters.limit = PAGE_LIMIT_STEP;
+  moneyPage.filters.search = input.value;
+  moneyPage.filters.limit = PAGE_LIMIT_STEP;
   renderMoneyWorksheet();
   const fresh = document.getElementById("moneySearchInput");
   if (!(fresh instanceof HTMLInputElement)) return;
@@ -582,6 +587,7 @@ function searchTyped(input: Element): void {
 
 /** Fills the page's click and field slots; returns the function that empties them. */
 export function installMoneyWorksheetPage(): () => void {
+  moneyPage = createMoneyPageState();
   const undo = [
     registerClickEntries("record-buttons", {
       "[data-money-print]": {
@@ -594,19 +600,19 @@ export function installMoneyWorksheetPage(): () => void {
     registerFieldEntries("change", {
       "#moneyBookFilter": {
         run: (element) => {
-          moneyFilters.book = bookFilterOf(chosenValue(element));
-          moneyFilters.limit = PAGE_LIMIT_STEP;
+          moneyPage.filters.book = bookFilterOf(chosenValue(element));
+          moneyPage.filters.limit = PAGE_LIMIT_STEP;
           renderMoneyWorksheet();
         },
       },
       "#moneyStatusFilter": {
         run: (element) => {
-          moneyFilters.status = statusFilterOf(chosenValue(element));
-          moneyFilters.limit = PAGE_LIMIT_STEP;
+          moneyPage.filters.status = statusFilterOf(chosenValue(element));
+          moneyPage.filters.limit = PAGE_LIMIT_STEP;
           renderMoneyWorksheet();
         },
       },
-      "#moneyImportFile": { run: (element) => importMoneyFile(element, moneyFilters.book) },
+      "#moneyImportFile": { run: (element) => importMoneyFile(element, moneyPage.filters.book) },
     }),
     registerFieldEntries("input", { "#moneySearchInput": { run: (element) => searchTyped(element) } }),
   ];

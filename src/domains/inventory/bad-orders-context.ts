@@ -63,25 +63,35 @@ export function labelOf(area: unknown, business: Business | undefined = currentB
 // ---------------------------------------------------------------------------------------------
 // One bad-order commit at a time, recording or settling
 
-let busy = false;
-
-export function isBusy(): boolean {
-  return busy;
+/** The commit in flight, if any. */
+export interface BusyMarkState {
+  busy: boolean;
 }
 
-/** Clears the mark, as a new page would (tests). */
-export function resetBusyMark(): void {
-  busy = false;
+export function createBusyMarkState(): BusyMarkState {
+  return { busy: false };
+}
+
+// Made by the bad-orders installer.
+let mark = createBusyMarkState();
+
+/** Starts with no commit in flight, as a new page does. */
+export function installBusyMark(): void {
+  mark = createBusyMarkState();
+}
+
+export function isBusy(): boolean {
+  return mark.busy;
 }
 
 /** Runs one commit under the module's busy mark; a second press while it runs does nothing. */
 export async function underBusyMark<T>(run: () => Promise<T>): Promise<T | undefined> {
-  if (busy) return undefined;
-  busy = true;
+  if (mark.busy) return undefined;
+  mark.busy = true;
   try {
     return await run();
   } finally {
-    busy = false;
+    mark.busy = false;
   }
 }
 

@@ -35,26 +35,33 @@ function content(): HTMLElement | null {
   return typeof document === "undefined" ? null : document.getElementById("appContent");
 }
 
-/** The filters live for the page's life and are never saved. */
-const filters: StatusFilters = { status: "all", lane: "all", search: "" };
+/** The status page's working values: its filters, which live for the page's life and are never saved. */
+export interface StatusPageState {
+  filters: StatusFilters;
+}
+
+export function createStatusPageState(): StatusPageState {
+  return { filters: { status: "all", lane: "all", search: "" } };
+}
+
+// Made by the bad-orders installer.
+let statusPage = createStatusPageState();
+
+/** Starts from the unfiltered list, as a new page does. */
+export function installStatusFilters(): void {
+  statusPage = createStatusPageState();
+}
 
 export function setStatusFilter(value: string): void {
-  filters.status = (STATUS_VALUES as readonly string[]).includes(value) ? value : "all";
+  statusPage.filters.status = (STATUS_VALUES as readonly string[]).includes(value) ? value : "all";
 }
 
 export function setLaneFilter(value: string): void {
-  filters.lane = (BAD_ORDER_AREAS as readonly string[]).includes(value) ? value : "all";
+  statusPage.filters.lane = (BAD_ORDER_AREAS as readonly string[]).includes(value) ? value : "all";
 }
 
 export function setSearch(value: string): void {
-  filters.search = value;
-}
-
-/** Puts the filters back to their start (tests; a fresh page starts there). */
-export function resetStatusFilters(): void {
-  filters.status = "all";
-  filters.lane = "all";
-  filters.search = "";
+  statusPage.filters.search = value;
 }
 
 function plural(count: number, one: string, many: string): string {
@@ -111,7 +118,7 @@ export function renderStatusView(): void {
   if (!area || !business) return;
   const records = scopedBadOrders();
   const totals = statusTotals(records, textOrNumber(business.currency));
-  const shown = visibleRecords(records, filters);
+  const shown = visibleRecords(records, statusPage.filters);
   const canManage = mayManageBO();
   const card = (label: string, value: number, hint: string) =>
     html`<div class="bo-card"><span class="bo-card-label">${label}</span><strong>${money(value, business)}</strong><small>${hint}</small></div>`;
@@ -137,15 +144,15 @@ export function renderStatusView(): void {
 </div>
 <section class="card bo-status">
   <div class="bo-toolbar">
-    <label class="field"><span>Find B.O. record</span><input type="search" id="boFilterSearch" autocomplete="off" placeholder="Search B.O. #, item, supplier, or reason" value="${filters.search}"></label>
+    <label class="field"><span>Find B.O. record</span><input type="search" id="boFilterSearch" autocomplete="off" placeholder="Search B.O. #, item, supplier, or reason" value="${statusPage.filters.search}"></label>
     <label class="field"><span>Status</span><select id="boFilterStatus">
-      ${option("all", `All records (${totals.counts.all})`, filters.status)}
-      ${option("waiting", `Waiting for refund (${totals.counts.waiting})`, filters.status)}
-      ${option("recovered", `Recovered / Settled (${totals.counts.recovered})`, filters.status)}
-      ${option("expense", `Damage Expense (${totals.counts.expense})`, filters.status)}
+      ${option("all", `All records (${totals.counts.all})`, statusPage.filters.status)}
+      ${option("waiting", `Waiting for refund (${totals.counts.waiting})`, statusPage.filters.status)}
+      ${option("recovered", `Recovered / Settled (${totals.counts.recovered})`, statusPage.filters.status)}
+      ${option("expense", `Damage Expense (${totals.counts.expense})`, statusPage.filters.status)}
     </select></label>
     <label class="field"><span>Stock lane</span><select id="boFilterLane">
-      ${option("all", "All lanes", filters.lane)}${BAD_ORDER_AREAS.map((lane) => option(lane, labelOf(lane, business), filters.lane))}
+      ${option("all", "All lanes", statusPage.filters.lane)}${BAD_ORDER_AREAS.map((lane) => option(lane, labelOf(lane, business), statusPage.filters.lane))}
     </select></label>
     <button type="button" class="secondary-button" data-bo-action="export">Export CSV</button>
   </div>

@@ -24,7 +24,7 @@ import type { Product, Purchase, WorkspaceState } from "../../shared/workspace-t
 import { purchaseDue } from "../accounting/accounting-core";
 import { installAccounting } from "../accounting/accounting-service";
 import { installVariantCore } from "../catalogue/variant-service";
-import { installBadOrders, resetBadOrders, saveNewBadOrder } from "./bad-orders";
+import { installBadOrders, saveNewBadOrder } from "./bad-orders";
 import { pendingByArea, pendingCount } from "./bad-orders-context";
 import { type BadOrder, BO_TEXT, type SettleMode } from "./bad-orders-core";
 import { commitSettleModal, openSettleModal } from "./bad-orders-settle";
@@ -50,7 +50,6 @@ function mount(recipe?: (draft: WorkspaceState) => void): void {
   });
   h = mountInventoryScreen(state);
   installAccounting();
-  resetBadOrders();
   installBadOrders();
 }
 

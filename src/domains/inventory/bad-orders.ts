@@ -34,12 +34,12 @@ import {
   asRefusal,
   fieldsValid,
   fieldText,
+  installBusyMark,
   isBusy,
   labelOf,
   mayManageBO,
   pendingByArea,
   pendingCount,
-  resetBusyMark,
   underBusyMark,
   updateSidebarBadge,
 } from "./bad-orders-context";
@@ -67,8 +67,8 @@ import {
 import { commitSettleModal, openSettleModal } from "./bad-orders-settle";
 import {
   exportCsv,
+  installStatusFilters,
   renderStatusView,
-  resetStatusFilters,
   searchTyped,
   setLaneFilter,
   setStatusFilter,
@@ -105,7 +105,17 @@ interface RecordWindow {
   items: Product[];
 }
 
-let recordWindow: RecordWindow | null = null;
+/** The record form's working values: the items it offers, for the business it was opened on. */
+export interface BadOrdersState {
+  recordWindow: RecordWindow | null;
+}
+
+export function createBadOrdersState(): BadOrdersState {
+  return { recordWindow: null };
+}
+
+// Made by the installer.
+let badOrdersPage = createBadOrdersState();
 
 function physicalStock(product: Product, location: Location | undefined = currentLocation()): number {
   return roundStock(stockAt(product, location?.id));
@@ -156,15 +166,19 @@ function recordForm(business: Business, defaultArea: string): Html {
 
 function selectedItem(): Product | undefined {
   const id = fieldText("boItem");
-  return id ? recordWindow?.items.find((product) => product.id === id) : undefined;
+  return id ? badOrdersPage.recordWindow?.items.find((product) => product.id === id) : undefined;
 }
 
 /** Fills the item list through the lane and search filter; the kept item stays chosen when it passes. */
 function fillItems(keep?: string): void {
   const select = document.getElementById("boItem");
-  if (!(select instanceof HTMLSelectElement) || !recordWindow) return;
+  if (!(select instanceof HTMLSelectElement) || !badOrdersPage.recordWindow) return;
   const business = currentBusiness();
-  const shown = filterItems(recordWindow.items, fieldText("boLaneFilter") || "all", fieldText("boSearch"));
+  const shown = filterItems(
+    badOrdersPage.recordWindow.items,
+    fieldText("boLaneFilter") || "all",
+    fieldText("boSearch"),
+  );
   select.innerHTML = (
     shown.length === 0
       ? html`<option value="">${BO_TEXT.noMatch}</option>`
@@ -237,7 +251,7 @@ export function openRecordModal(defaultArea = ""): void {
     return;
   }
   const preselected = preselectItem(items, defaultArea, (product) => physicalStock(product, location));
-  recordWindow = { businessId: business.id, items };
+  badOrdersPage.recordWindow = { businessId: business.id, items };
   openModal(
     "Record Bad Order (B.O.)",
     `${business.name} · ${location.name}`,
@@ -493,6 +507,9 @@ let uninstall: (() => void) | null = null;
 /** Publishes `LMBadOrders` and fills its click and field slots, once per page. */
 export function installBadOrders(): BadOrders {
   uninstall?.();
+  badOrdersPage = createBadOrdersState();
+  installBusyMark();
+  installStatusFilters();
   const undo = [
     registerClickEntries("record-buttons", {
       "[data-bo-action]": { run: (element) => runBadOrderAction(element) },
@@ -518,12 +535,4 @@ export function installBadOrders(): BadOrders {
   };
   publish("LMBadOrders", badOrders);
   return badOrders;
-}
-
-/** Takes the slots and listener down and forgets the window and the busy mark (tests). */
-export function resetBadOrders(): void {
-  uninstall?.();
-  recordWindow = null;
-  resetBusyMark();
-  resetStatusFilters();
 }

@@ -17,7 +17,7 @@ import type { Employee, Product, WorkspaceState } from "../../shared/workspace-t
 import { installCatalogueScreens } from "../catalogue/catalogue-clicks";
 import { installRestaurant } from "../restaurant/restaurant-service";
 import { installCategoryScope } from "./category-scope-service";
-import { installInventory, resetInventory, stockStatus } from "./inventory-tools";
+import { detachInventoryGate, installInventory, stockStatus } from "./inventory-tools";
 import type { InventoryWorksheetOptions } from "./inventory-worksheet-screen";
 import { installLaneCore } from "./lane-service";
 import { installVerticalCore } from "./vertical-service";
@@ -108,13 +108,12 @@ beforeEach(() => {
   installCategoryScope();
   installRestaurant();
   installCatalogueScreens();
-  resetInventory();
   installInventory();
   // The tests wait for each click's work through the dispatch itself, not its document listener.
   installClickDispatch()();
 });
 afterEach(() => {
-  resetInventory();
+  detachInventoryGate();
   vi.restoreAllMocks();
 });
 

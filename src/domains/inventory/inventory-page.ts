@@ -72,37 +72,45 @@ const SORT_OPTIONS: ReadonlyArray<readonly [SortKey, string]> = [
   ["price", "Price: lowest first"],
 ];
 
-const list: ListState = { query: "", category: "all", status: "all", sort: "name" };
-let gridOpen = false;
+/** The page's working values: the list's search, filters and sort, and whether the grid is open. */
+export interface InventoryPageState {
+  list: ListState;
+  gridOpen: boolean;
+}
+
+export function createInventoryPageState(): InventoryPageState {
+  return { list: { query: "", category: "all", status: "all", sort: "name" }, gridOpen: false };
+}
+
+// Made by the inventory installer.
+let inventoryPage = createInventoryPageState();
+
+/** Starts from the full list and a closed grid, as a new page does. */
+export function installInventoryList(): void {
+  inventoryPage = createInventoryPageState();
+}
 
 /** The list state as it stands (tests). */
 export function listState(): Readonly<ListState> {
-  return list;
+  return inventoryPage.list;
 }
 
 export function setQuery(query: string): void {
-  list.query = query;
+  inventoryPage.list.query = query;
 }
 
 export function setCategoryFilter(category: string): void {
-  list.category = category;
+  inventoryPage.list.category = category;
 }
 
 export function setStatusFilter(status: string): void {
-  list.status = STATUS_OPTIONS.some(([key]) => key === status) ? (status as StatusFilter) : "all";
+  inventoryPage.list.status = STATUS_OPTIONS.some(([key]) => key === status)
+    ? (status as StatusFilter)
+    : "all";
 }
 
 export function setSort(sort: string): void {
-  list.sort = SORT_OPTIONS.some(([key]) => key === sort) ? (sort as SortKey) : "name";
-}
-
-/** Forgets the list state and the grid mark, as a new page would (tests). */
-export function resetInventoryPage(): void {
-  list.query = "";
-  list.category = "all";
-  list.status = "all";
-  list.sort = "name";
-  gridOpen = false;
+  inventoryPage.list.sort = SORT_OPTIONS.some(([key]) => key === sort) ? (sort as SortKey) : "name";
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -285,24 +293,25 @@ function numeric(value: unknown): number {
 
 /** The products the list shows, in the order it shows them. */
 export function filtered(business: Business | undefined = currentBusiness()): Product[] {
-  const query = list.query.toLowerCase();
-  const category = folded(list.category);
+  const query = inventoryPage.list.query.toLowerCase();
+  const category = folded(inventoryPage.list.category);
   let rows = productSet(business);
   if (query) rows = rows.filter((product) => searchText(product).includes(query));
-  if (list.category !== "all") rows = rows.filter((product) => folded(product.category) === category);
-  if (list.status === "attention") {
+  if (inventoryPage.list.category !== "all")
+    rows = rows.filter((product) => folded(product.category) === category);
+  if (inventoryPage.list.status === "attention") {
     rows = rows.filter((product) => {
       const status = stockStatus(product);
       return status === "low" || status === "out";
     });
-  } else if (list.status !== "all") {
-    rows = rows.filter((product) => stockStatus(product) === list.status);
+  } else if (inventoryPage.list.status !== "all") {
+    rows = rows.filter((product) => stockStatus(product) === inventoryPage.list.status);
   }
   // Array sort is stable: ties keep catalogue order.
-  if (list.sort === "stock") {
+  if (inventoryPage.list.sort === "stock") {
     const stock = new Map(rows.map((product) => [product, availableAt(product)]));
     rows.sort((a, b) => (stock.get(a) ?? 0) - (stock.get(b) ?? 0));
-  } else if (list.sort === "price") {
+  } else if (inventoryPage.list.sort === "price") {
     rows.sort((a, b) => numeric(a.price) - numeric(b.price));
   } else {
     rows.sort((a, b) => collator.compare(String(a.name ?? ""), String(b.name ?? "")));
@@ -475,16 +484,17 @@ function options<T extends string>(choices: ReadonlyArray<readonly [T, string]>,
 }
 
 function categoryOptions(names: readonly string[]): Html {
-  return html`<option value="all" ${raw(list.category === "all" ? "selected" : "")}>All categories</option>${names.map(
-    (name) => html`<option value="${name}" ${raw(name === list.category ? "selected" : "")}>${name}</option>`,
+  return html`<option value="all" ${raw(inventoryPage.list.category === "all" ? "selected" : "")}>All categories</option>${names.map(
+    (name) =>
+      html`<option value="${name}" ${raw(name === inventoryPage.list.category ? "selected" : "")}>${name}</option>`,
   )}`;
 }
 
 /** Puts the filter in the list's own spelling of the same name, or back to "all" when it is gone. */
 function settleCategory(names: readonly string[]): void {
-  if (list.category === "all") return;
-  const wanted = folded(list.category);
-  list.category = names.find((name) => folded(name) === wanted) ?? "all";
+  if (inventoryPage.list.category === "all") return;
+  const wanted = folded(inventoryPage.list.category);
+  inventoryPage.list.category = names.find((name) => folded(name) === wanted) ?? "all";
 }
 
 function categoryNames(business: Business | undefined): string[] {
@@ -540,10 +550,10 @@ ${categoriesControl()}
 
 function toolbar(names: readonly string[]): Html {
   return html`<div class="inventory-toolbar">
-  <label class="field"><span>Find an item</span><input type="search" id="inventorySearch" autocomplete="off" placeholder="Name, barcode, SKU or custom detail" value="${list.query}"></label>
+  <label class="field"><span>Find an item</span><input type="search" id="inventorySearch" autocomplete="off" placeholder="Name, barcode, SKU or custom detail" value="${inventoryPage.list.query}"></label>
   <label class="field"><span>Category</span><select id="inventoryCategory">${categoryOptions(names)}</select></label>
-  <label class="field"><span>Stock status</span><select id="inventoryStatus">${options(STATUS_OPTIONS, list.status)}</select></label>
-  <label class="field"><span>Sort</span><select id="inventorySort">${options(SORT_OPTIONS, list.sort)}</select></label>
+  <label class="field"><span>Stock status</span><select id="inventoryStatus">${options(STATUS_OPTIONS, inventoryPage.list.status)}</select></label>
+  <label class="field"><span>Sort</span><select id="inventorySort">${options(SORT_OPTIONS, inventoryPage.list.sort)}</select></label>
 </div>`;
 }
 
@@ -613,7 +623,7 @@ export function chooseAdjustedProduct(select: Element): void {
 export function renderInventory(): void {
   const area = content();
   if (!area) return;
-  gridOpen = false;
+  inventoryPage.gridOpen = false;
   setVertical(restaurantSide() ? "restaurant" : "grocery");
   const business = currentBusiness();
   const editing = manage();
@@ -683,16 +693,16 @@ export function toggleWorksheet(): void {
   const rowsBox = document.getElementById("inventoryRows");
   const close = () => {
     host.replaceChildren();
-    gridOpen = false;
+    inventoryPage.gridOpen = false;
     if (rowsBox) rowsBox.hidden = false;
   };
-  if (gridOpen && host.childNodes.length > 0) {
+  if (inventoryPage.gridOpen && host.childNodes.length > 0) {
     close();
     return;
   }
   const mount = service("LMInventoryWorksheet")?.mount;
   if (typeof mount !== "function") return;
-  gridOpen = true;
+  inventoryPage.gridOpen = true;
   if (rowsBox) rowsBox.hidden = true;
   mount(host, {
     area: currentArea(),

@@ -32,30 +32,45 @@ export const INVENTORY_REFUSAL = "Only the owner, manager, or inventory clerk ca
 // ---------------------------------------------------------------------------------------------
 // The side and lane shown
 
-let inventoryVertical = "grocery";
-let restaurantSubVertical = "all";
+/** The side of the page shown and, on the restaurant side, its lane. */
+export interface InventorySideState {
+  inventoryVertical: string;
+  restaurantSubVertical: string;
+}
+
+export function createInventorySideState(): InventorySideState {
+  return { inventoryVertical: "grocery", restaurantSubVertical: "all" };
+}
+
+// Made by the inventory installer.
+let side = createInventorySideState();
+
+/** Starts from the grocery side, as a new page does. */
+export function installInventorySide(): void {
+  side = createInventorySideState();
+}
 
 export function setVertical(vertical: string): void {
-  inventoryVertical = vertical;
+  side.inventoryVertical = vertical;
 }
 
 export function getVertical(): string {
-  return inventoryVertical;
+  return side.inventoryVertical;
 }
 
 export function setSubVertical(subVertical: string): void {
-  restaurantSubVertical = subVertical;
+  side.restaurantSubVertical = subVertical;
 }
 
 export function getSubVertical(): string {
-  return restaurantSubVertical;
+  return side.restaurantSubVertical;
 }
 
 export function currentArea(): CategoryArea {
   return areaFor({
     view: liveState()?.view,
-    vertical: inventoryVertical,
-    subVertical: restaurantSubVertical,
+    vertical: side.inventoryVertical,
+    subVertical: side.restaurantSubVertical,
   });
 }
 
@@ -185,10 +200,4 @@ export function manage(): boolean {
 /** The rule every inventory write asks first. */
 export function guard(): void {
   if (!manage()) throw new Error(INVENTORY_REFUSAL);
-}
-
-/** Forgets the side shown, as a new page would (tests). */
-export function resetInventorySide(): void {
-  inventoryVertical = "grocery";
-  restaurantSubVertical = "all";
 }

@@ -22,13 +22,13 @@ import { registerCatalogueClicks } from "../catalogue/catalogue-clicks";
 import { LumoraPillar } from "../restaurant/pillar-core";
 import { importFields } from "./category-scope";
 import {
+  detachInventoryGate,
   INVENTORY_REFUSAL,
   type InventoryService,
   installInventory,
   isLive,
   manage,
   of,
-  resetInventory,
   restaurantPillars,
   stockStatus,
   threshold,
@@ -59,7 +59,7 @@ beforeEach(() => {
   markStorageReady();
   inventory = installInventory();
 });
-afterEach(() => resetInventory());
+afterEach(() => detachInventoryGate());
 
 describe("classification", () => {
   // [case, product, vertical, pillar, live]
@@ -362,7 +362,7 @@ describe("the write gate", () => {
   const probe = (event: Event) => bubbled.push(event.type);
 
   beforeEach(() => {
-    resetInventory();
+    detachInventoryGate();
     resetClickEntries();
     document.body.innerHTML = '<main id="appContent"></main><div id="modalRoot"></div>';
     withState((draft) => {

@@ -11,7 +11,7 @@ import type { Pillar } from "../restaurant/pillar-core";
 import type { CategoryArea, ImportFields } from "./category-scope";
 import { downloadStockCardTemplate } from "./inventory-exports";
 import { enhanceForm, readForm } from "./inventory-layout";
-import { refreshCategoryFilter, renderInventory, resetInventoryPage } from "./inventory-page";
+import { installInventoryList, refreshCategoryFilter, renderInventory } from "./inventory-page";
 import { installInventoryPage } from "./inventory-page-actions";
 import {
   currentArea,
@@ -20,8 +20,8 @@ import {
   guard,
   INVENTORY_REFUSAL,
   importClassification,
+  installInventorySide,
   pillarOf,
-  resetInventorySide,
   setSubVertical,
   setVertical,
   stampVerticals,
@@ -176,8 +176,13 @@ const inventory: InventoryService = Object.freeze({
   pillarOf,
 });
 
-/** Publishes `BriselInventory`, adds the write gate's document listeners once and the page's controls. */
+/**
+ * Publishes `BriselInventory`, adds the write gate's document listeners once and the page's
+ * controls; the side and the list start as on a new page.
+ */
 export function installInventory(): InventoryService {
+  installInventorySide();
+  installInventoryList();
   attachGate();
   installInventoryPage();
   installStockSummaries();
@@ -185,12 +190,10 @@ export function installInventory(): InventoryService {
   return inventory;
 }
 
-/** Detaches the gate and forgets the side and the list state shown, as a new page would (tests). */
-export function resetInventory(): void {
+/** Takes the write gate's document listeners off again (tests, whose document outlives a page). */
+export function detachInventoryGate(): void {
   if (gateAttached && typeof document !== "undefined") {
     for (const type of GATED_EVENTS) document.removeEventListener(type, gate, true);
   }
   gateAttached = false;
-  resetInventorySide();
-  resetInventoryPage();
 }

@@ -19,7 +19,6 @@ import {
   type InventoryWorksheetOptions,
   installInventoryWorksheet,
   LMInventoryWorksheet,
-  resetInventoryWorksheet,
 } from "./inventory-worksheet-screen";
 import { EXPORT_HEADS } from "./inventory-worksheet-screen-core";
 import { installLaneCore } from "./lane-service";
@@ -72,7 +71,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetInventoryWorksheet();
   vi.restoreAllMocks();
 });
 

@@ -102,7 +102,17 @@ interface Screen {
   pickers: UnitPicker[];
 }
 
-let openScreen: Screen | null = null;
+/** The worksheet's working values: the grid on screen, if any. */
+export interface WorksheetScreenState {
+  openScreen: Screen | null;
+}
+
+export function createWorksheetScreenState(): WorksheetScreenState {
+  return { openScreen: null };
+}
+
+// Made by the installer.
+let worksheet = createWorksheetScreenState();
 
 // ---------------------------------------------------------------------------------------------
 // Lanes, labels and names
@@ -481,7 +491,7 @@ function exportToExcel(screen: Screen): void {
 }
 
 function forget(screen: Screen): void {
-  if (openScreen === screen) openScreen = null;
+  if (worksheet.openScreen === screen) worksheet.openScreen = null;
 }
 
 function close(screen: Screen): void {
@@ -631,8 +641,8 @@ function mount(host: HTMLElement | null | undefined, options: InventoryWorksheet
     onClose: options.onClose,
     pickers: [],
   };
-  if (openScreen) destroyPickers(openScreen);
-  openScreen = screen;
+  if (worksheet.openScreen) destroyPickers(worksheet.openScreen);
+  worksheet.openScreen = screen;
   root.innerHTML =
     html`${toolbarMarkup(screen, laneTitle(lane, labelsOf(business)))}${tableMarkup(screen)}`.toString();
   host.replaceChildren(root);
@@ -642,7 +652,7 @@ function mount(host: HTMLElement | null | undefined, options: InventoryWorksheet
 
 /** Gives every Category list of the open grid the lane's names again, keeping each list's choice. */
 function refreshCategories(): boolean {
-  const screen = openScreen;
+  const screen = worksheet.openScreen;
   if (!screen) return false;
   const body = tbodyOf(screen);
   if (!screen.host.isConnected || !screen.host.contains(screen.root) || !body) {
@@ -662,12 +672,9 @@ function refreshCategories(): boolean {
 
 export const LMInventoryWorksheet: InventoryWorksheet = Object.freeze({ mount, refreshCategories });
 
+/** Publishes the worksheet, starting from a page without an open grid. */
 export function installInventoryWorksheet(): Partial<InventoryWorksheet> {
+  if (worksheet.openScreen) destroyPickers(worksheet.openScreen);
+  worksheet = createWorksheetScreenState();
   return publish("LMInventoryWorksheet", LMInventoryWorksheet);
-}
-
-/** Forgets the open grid; only tests start from a page without one. */
-export function resetInventoryWorksheet(): void {
-  if (openScreen) destroyPickers(openScreen);
-  openScreen = null;
 }

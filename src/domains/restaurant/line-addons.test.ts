@@ -21,7 +21,6 @@ import type { CartLine, Product } from "../../shared/workspace-types";
 import { installLaneCore } from "../inventory/lane-service";
 import { installVerticalCore } from "../inventory/vertical-service";
 import type { SavedAddon } from "./addons-core";
-import { resetLineAddons } from "./line-addons";
 import { installPillarCore } from "./pillar-service";
 import type { StoreMode } from "./restaurant-core";
 import { installRestaurant } from "./restaurant-service";
@@ -122,7 +121,6 @@ beforeEach(() => {
   resetClickEntries();
   resetFieldEntries();
   resetSubmitEntries();
-  resetLineAddons();
   loadShellBody();
   localStorage.clear();
   installScreenLayout();

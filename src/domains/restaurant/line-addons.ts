@@ -27,9 +27,21 @@ import {
 import { OWNER_MESSAGES } from "./owner-update";
 import { counterBusy, currentBusiness, rules } from "./restaurant-tools/counter";
 
-// The line whose editor is open: its place in the basket and its product, so the editor stays
-// open while the line is redrawn and closes when another line takes that place.
-const openEditor = { index: -1, id: "" };
+/**
+ * The counter's add-on working values: the line whose editor is open, by its place in the basket
+ * and its product, so the editor stays open while the line is redrawn and closes when another
+ * line takes that place.
+ */
+export interface LineAddonsState {
+  openEditor: { index: number; id: string };
+}
+
+export function createLineAddonsState(): LineAddonsState {
+  return { openEditor: { index: -1, id: "" } };
+}
+
+// Made by the installer: a fresh page starts with no editor open.
+let addonPage = createLineAddonsState();
 
 function productOf(line: CartLine, business: Business | undefined): unknown {
   return (business?.products ?? []).find((product) => product.id === line.id);
@@ -45,7 +57,7 @@ export function canEditLineAddons(line: CartLine | undefined, business: Business
 }
 
 function editorOpenFor(index: number, line: CartLine): boolean {
-  return openEditor.index === index && openEditor.id === line.id;
+  return addonPage.openEditor.index === index && addonPage.openEditor.id === line.id;
 }
 
 /** The step of one minor unit of the currency: "1", "0.01", "0.001". */
@@ -131,8 +143,8 @@ export function openLineAddons(index: number): boolean {
   const line = sessionCart()[index];
   if (!restaurantLine(line, business)) return false;
   if (counterBusy() || !canEditLineAddons(line, business)) return true;
-  openEditor.index = index;
-  openEditor.id = line.id;
+  addonPage.openEditor.index = index;
+  addonPage.openEditor.id = line.id;
   if (document.getElementById(`lineAddonEditor-${index}`)) showEditor(index, true);
   else shellHooks().renderSales?.();
   focusById(`lineAddonName-${index}`);
@@ -163,8 +175,8 @@ function toggleEditor(element: Element): void {
   const line = editableLine(index);
   if (!line) return;
   const open = !editorOpenFor(index, line);
-  openEditor.index = open ? index : -1;
-  openEditor.id = open ? line.id : "";
+  addonPage.openEditor.index = open ? index : -1;
+  addonPage.openEditor.id = open ? line.id : "";
   showEditor(index, open);
   if (open) focusById(`lineAddonName-${index}`);
 }
@@ -231,6 +243,7 @@ const entry = (run: ClickEntry["run"]): ClickEntry => ({ run });
 
 /** Fills the counter's add-on slots; returns the function that empties them. */
 export function registerLineAddonHandlers(): () => void {
+  addonPage = createLineAddonsState();
   const undo = [
     registerClickEntries("restaurant", {
       "[data-line-addon-toggle]": entry(toggleEditor),
@@ -242,10 +255,4 @@ export function registerLineAddonHandlers(): () => void {
   return () => {
     for (const step of undo) step();
   };
-}
-
-/** Closes the open editor (tests, and a fresh page). */
-export function resetLineAddons(): void {
-  openEditor.index = -1;
-  openEditor.id = "";
 }

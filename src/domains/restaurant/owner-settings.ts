@@ -21,11 +21,10 @@ import {
   renderLineAddons,
 } from "./line-addons";
 import {
+  installOwnerUpdate,
   OWNER_MESSAGES,
   ownerMayChange,
   ownerSettingsBusy,
-  resetOwnerUpdate,
-  setSectionHooks,
   settingsViewShown,
   update,
 } from "./owner-update";
@@ -351,7 +350,7 @@ let uninstall: (() => void) | null = null;
  */
 export function installRestaurantOwner(): () => void {
   uninstall?.();
-  setSectionHooks({ redraw: redrawSection, disable: disableSection });
+  const stopUpdate = installOwnerUpdate({ redraw: redrawSection, disable: disableSection });
   const undo = [
     registerClickEntries("restaurant", {
       "save-division-names": entry(saveNames),
@@ -368,7 +367,7 @@ export function installRestaurantOwner(): () => void {
   publish("LumoraRestaurantOwner", buildRestaurantOwner());
   const stop = () => {
     for (const step of undo) step();
-    resetOwnerUpdate();
+    stopUpdate();
     if (uninstall === stop) uninstall = null;
   };
   uninstall = stop;

@@ -39,16 +39,33 @@ export interface SectionHooks {
   disable(): void;
 }
 
-const idle: SectionHooks = { redraw: () => undefined, disable: () => undefined };
-let busy = false;
-let section: SectionHooks = idle;
+/** The owner settings' working values: a change in flight, and the section it redraws. */
+export interface OwnerUpdateState {
+  busy: boolean;
+  section: SectionHooks;
+}
 
-export function setSectionHooks(hooks: SectionHooks): void {
-  section = hooks;
+const idle: SectionHooks = { redraw: () => undefined, disable: () => undefined };
+
+export function createOwnerUpdateState(section: SectionHooks = idle): OwnerUpdateState {
+  return { busy: false, section };
+}
+
+let owner = createOwnerUpdateState();
+
+/**
+ * Starts fresh with the section's hooks; returns the function that forgets them and any change
+ * in flight.
+ */
+export function installOwnerUpdate(section: SectionHooks): () => void {
+  owner = createOwnerUpdateState(section);
+  return () => {
+    owner = createOwnerUpdateState();
+  };
 }
 
 export function ownerSettingsBusy(): boolean {
-  return busy;
+  return owner.busy;
 }
 
 /** The owner at the register, outside cashier mode, with no staff sign-in pending. */
@@ -79,16 +96,16 @@ export async function update(fields: OwnerFields, success: string): Promise<bool
   if (!ownerMayChange()) {
     notify(OWNER_MESSAGES.ownerOnly, true);
     // A switch flipped by a refused change shows the stored choice again.
-    section.redraw();
+    owner.section.redraw();
     return false;
   }
-  if (busy) {
+  if (owner.busy) {
     notify(OWNER_MESSAGES.wait, true);
     return false;
   }
   const businessId = currentBusiness()?.id;
-  busy = true;
-  section.disable();
+  owner.busy = true;
+  owner.section.disable();
   try {
     const result = await commitChange({
       label: "restaurant owner settings",
@@ -107,13 +124,7 @@ export async function update(fields: OwnerFields, success: string): Promise<bool
     });
     return result.ok;
   } finally {
-    busy = false;
-    if (settingsViewShown()) section.redraw();
+    owner.busy = false;
+    if (settingsViewShown()) owner.section.redraw();
   }
-}
-
-/** Forgets a change in flight (tests only). */
-export function resetOwnerUpdate(): void {
-  busy = false;
-  section = idle;
 }

@@ -35,6 +35,7 @@ import { manageMenu, registerMenuHandlers, renderMenu } from "./restaurant-tools
 import { exportMenuExcel, importMenuExcel } from "./restaurant-tools/menu-workbook";
 import {
   completed,
+  installOrderDraft,
   note,
   type OrderCopy,
   restoreDraft,
@@ -219,6 +220,7 @@ function whenIdle(task: () => void): void {
 /** Publishes the tools and fills their page-wide handlers (a second call replaces the first). */
 export function installRestaurantTools(): RestaurantTools {
   uninstall?.();
+  installOrderDraft();
   // The tools lend the rules; they bring them along when the page has not installed them.
   if (!service("LumoraRestaurantCore")) installRestaurant();
   const stopHandlers = [

@@ -340,7 +340,7 @@ export async function commitPreOrderFromCheckout(): Promise<void> {
         const hooks = shellHooks();
         if (hooks.clearOpenSale) hooks.clearOpenSale();
         else setCart([]);
-        screen.preOrderMode = false;
+        screen().preOrderMode = false;
         service("LMReminderEngine")?.reschedule?.();
         closeModal();
         render();

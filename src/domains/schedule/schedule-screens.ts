@@ -553,7 +553,7 @@ function redrawView(view: string): void {
 
 /** Draws the pre-orders again and puts the focus and caret back into the new search box. */
 function searchTyped(input: HTMLInputElement): void {
-  screen.preOrderSearch = input.value;
+  screen().preOrderSearch = input.value;
   const start = input.selectionStart;
   const end = input.selectionEnd;
   redrawView("preorders");
@@ -575,31 +575,31 @@ export function installScheduleScreens(): () => void {
   saving = false;
   const clicks = registerClickEntries("schedule", {
     "sched-filter-preorder-status": run((element) => {
-      screen.preOrderStatus = attr(element, "data-status") || "open";
+      screen().preOrderStatus = attr(element, "data-status") || "open";
       redrawView("preorders");
     }),
     "sched-filter-preorder-lane": run((element) => {
-      screen.preOrderLane = attr(element, "data-lane") || "all";
+      screen().preOrderLane = attr(element, "data-lane") || "all";
       redrawView("preorders");
     }),
     "sched-open-add-event": run((element) =>
       openAddScheduleEventModal({
         // The quick list always proposes a day from now; elsewhere the calendar's day stands in.
-        day: element.hasAttribute("data-no-day") ? "" : attr(element, "data-date") || screen.selectedDay,
+        day: element.hasAttribute("data-no-day") ? "" : attr(element, "data-date") || screen().selectedDay,
         type: attr(element, "data-type") || "delivery",
       }),
     ),
     "sched-save-event": run(() => saveScheduleEventFromModal()),
     "sched-select-cal-date": run((element) => {
-      screen.selectedDay = attr(element, "data-date") || deviceDay(Date.now());
+      screen().selectedDay = attr(element, "data-date") || deviceDay(Date.now());
       redrawView("calendar");
     }),
     "sched-cal-month": run((element) => {
       const step = Number(attr(element, "data-step") || 0);
       if (!Number.isFinite(step) || step === 0) {
-        screen.monthOffset = 0;
-        screen.selectedDay = deviceDay(Date.now());
-      } else screen.monthOffset += step;
+        screen().monthOffset = 0;
+        screen().selectedDay = deviceDay(Date.now());
+      } else screen().monthOffset += step;
       redrawView("calendar");
     }),
     "sched-complete-event": run((element) => completeEvent(attr(element, "data-event-id"))),
@@ -615,7 +615,7 @@ export function installScheduleScreens(): () => void {
     "sched-alert-dismiss": run((element) => dismiss(attr(element, "data-event-id"))),
     "sched-alert-open-preorder": run((element) => {
       dismiss(attr(element, "data-event-id"));
-      screen.preOrderStatus = "open";
+      screen().preOrderStatus = "open";
       setView("preorders");
       const id = attr(element, "data-preorder-id");
       if (id) notify(`Opened Pre-Orders for ${id}`);
@@ -625,7 +625,7 @@ export function installScheduleScreens(): () => void {
       setView("tasks");
     }),
     "sched-filter-task-tab": run((element) => {
-      screen.tasksTab = attr(element, "data-tab") || "today";
+      screen().tasksTab = attr(element, "data-tab") || "today";
       redrawView("tasks");
     }),
     "sched-toggle-sound": run(() => toggleSound()),

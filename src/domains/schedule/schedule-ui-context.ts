@@ -17,39 +17,72 @@ import { service } from "../../shared/registry";
 import { trimmedText } from "../../shared/values-core";
 import { LANE_LABELS } from "./schedule-core";
 
-export const screen = {
-  preOrderMode: false,
-  pinnedStripCollapsed: false,
+/** The schedule screens' page values: never saved, and a page load starts again from these. */
+export interface ScheduleView {
+  preOrderMode: boolean;
+  pinnedStripCollapsed: boolean;
   /** "open", "all" or one status. */
-  preOrderStatus: "open",
+  preOrderStatus: string;
   /** "all" or one lane. */
-  preOrderLane: "all",
-  preOrderSearch: "",
-  tasksTab: "today",
+  preOrderLane: string;
+  preOrderSearch: string;
+  tasksTab: string;
   /** Months from the current month. */
-  monthOffset: 0,
+  monthOffset: number;
   /** The calendar's selected day (YYYY-MM-DD); empty until the calendar first shows. */
-  selectedDay: "",
-};
+  selectedDay: string;
+}
 
-let commitInFlight = false;
+export interface ScheduleScreenState {
+  view: ScheduleView;
+  /** A booking, completion or cancellation is running. */
+  commitInFlight: boolean;
+}
+
+export function createScheduleScreenState(): ScheduleScreenState {
+  return {
+    view: {
+      preOrderMode: false,
+      pinnedStripCollapsed: false,
+      preOrderStatus: "open",
+      preOrderLane: "all",
+      preOrderSearch: "",
+      tasksTab: "today",
+      monthOffset: 0,
+      selectedDay: "",
+    },
+    commitInFlight: false,
+  };
+}
+
+// Made by the schedule screens' installer.
+let schedule = createScheduleScreenState();
+
+/** Starts the page values afresh; the schedule screens' installer calls it. */
+export function installScheduleScreenState(): void {
+  schedule = createScheduleScreenState();
+}
+
+export function screen(): ScheduleView {
+  return schedule.view;
+}
 
 /**
  * Runs one booking, completion or cancellation; a second one asked for while the first runs is
  * dropped (answers undefined), never queued behind it.
  */
 export async function oneCommitAtATime<T>(run: () => Promise<T>): Promise<T | undefined> {
-  if (commitInFlight) return undefined;
-  commitInFlight = true;
+  if (schedule.commitInFlight) return undefined;
+  schedule.commitInFlight = true;
   try {
     return await run();
   } finally {
-    commitInFlight = false;
+    schedule.commitInFlight = false;
   }
 }
 
 export function commitRunning(): boolean {
-  return commitInFlight;
+  return schedule.commitInFlight;
 }
 
 /** The register's active cashier, else the signed-in staff member, else the owner, else "Owner". */
@@ -109,17 +142,4 @@ export function money(amount: unknown): string {
 export function laneLabel(lane: unknown): string {
   const code = typeof lane === "string" ? lane : "";
   return (LANE_LABELS as Readonly<Record<string, string>>)[code] ?? code;
-}
-
-/** Forgets the page values (tests; a page load does the same). */
-export function resetScheduleScreen(): void {
-  screen.preOrderMode = false;
-  screen.pinnedStripCollapsed = false;
-  screen.preOrderStatus = "open";
-  screen.preOrderLane = "all";
-  screen.preOrderSearch = "";
-  screen.tasksTab = "today";
-  screen.monthOffset = 0;
-  screen.selectedDay = "";
-  commitInFlight = false;
 }

@@ -37,7 +37,7 @@ import {
   openQuickReminderModal,
   renderView,
 } from "./schedule-screens";
-import { preOrderActionAllowed, resetScheduleScreen, screen } from "./schedule-ui-context";
+import { installScheduleScreenState, preOrderActionAllowed, screen } from "./schedule-ui-context";
 import "./schedule-ui.css";
 import "./schedule-views.css";
 
@@ -91,7 +91,7 @@ function redrawCheckout(): void {
 
 /** Sets the checkout's pre-order mode and redraws the checkout. */
 export function setPreOrderMode(on: unknown): void {
-  screen.preOrderMode = Boolean(on);
+  screen().preOrderMode = Boolean(on);
   redrawCheckout();
 }
 
@@ -114,7 +114,7 @@ function pinnedNotes(): CounterNote[] {
 /** The handover strip of the pinned notes (none without one) and the two mode pills. */
 export function checkoutBannerMarkup(): string {
   const notes = pinnedNotes();
-  const collapsed = screen.pinnedStripCollapsed;
+  const collapsed = screen().pinnedStripCollapsed;
   const count = notes.length;
   const strip =
     count === 0
@@ -133,10 +133,10 @@ export function checkoutBannerMarkup(): string {
   <button type="button" class="link-button" data-view="notes">Notes ↗</button>
 </div>`;
   const pill = (mode: "regular" | "preorder", label: string) => {
-    const pressed = (mode === "preorder") === screen.preOrderMode;
+    const pressed = (mode === "preorder") === screen().preOrderMode;
     return html`<button type="button" class="sched-mode-pill${pressed ? " is-active" : ""}" data-action="sched-set-checkout-mode" data-mode="${mode}" aria-pressed="${String(pressed)}">${label}</button>`;
   };
-  const hint = screen.preOrderMode
+  const hint = screen().preOrderMode
     ? "Escrow Mode: Payment holds in Escrow & posts to Sales on Complete"
     : "Walk-in / Immediate Checkout";
   return html`<div class="sched-checkout-banner">
@@ -160,7 +160,7 @@ function installClicks(): () => void {
     },
     "sched-toggle-pinned-strip": {
       run: () => {
-        screen.pinnedStripCollapsed = !screen.pinnedStripCollapsed;
+        screen().pinnedStripCollapsed = !screen().pinnedStripCollapsed;
         const hooks = shellHooks();
         (hooks.renderSalesCart ?? hooks.renderSales)?.();
       },
@@ -168,7 +168,7 @@ function installClicks(): () => void {
     "sched-commit-preorder": { run: () => commitPreOrderFromCheckout() },
     "sched-go-preorder-checkout": {
       run: () => {
-        screen.preOrderMode = true;
+        screen().preOrderMode = true;
         closeModal();
         setView("sales");
         notify(GO_PREORDER_MESSAGE);
@@ -208,7 +208,7 @@ let uninstall: (() => void) | null = null;
  */
 export function installLMScheduleUI(): ScheduleScreens {
   uninstall?.();
-  resetScheduleScreen();
+  installScheduleScreenState();
   const undo = [
     installClicks(),
     installScheduleScreens(),
@@ -218,7 +218,7 @@ export function installLMScheduleUI(): ScheduleScreens {
     for (const step of undo) step();
   };
   const screens: ScheduleScreens = Object.freeze({
-    isPreOrderMode: () => screen.preOrderMode,
+    isPreOrderMode: () => screen().preOrderMode,
     setPreOrderMode,
     checkoutBannerMarkup,
     openPreOrderCheckoutModal,

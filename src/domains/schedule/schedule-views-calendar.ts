@@ -98,8 +98,8 @@ export function renderCalendarView(): void {
   if (!scope || !core) return;
   const nowMs = Date.now();
   const today = deviceDay(nowMs);
-  if (!screen.selectedDay) screen.selectedDay = today;
-  const grid = monthGrid(nowMs, screen.monthOffset);
+  if (!screen().selectedDay) screen().selectedDay = today;
+  const grid = monthGrid(nowMs, screen().monthOffset);
   const items = core.eventsForDateRange(scope.state, {
     businessId: scope.business.id,
     locationId: scope.location?.id ?? null,
@@ -114,11 +114,11 @@ export function renderCalendarView(): void {
       "sched-cell",
       cell.inMonth ? "" : "is-outside",
       cell.day === today ? "is-today" : "",
-      cell.day === screen.selectedDay ? "is-selected" : "",
+      cell.day === screen().selectedDay ? "is-selected" : "",
     ]
       .filter(Boolean)
       .join(" ");
-    return html`<button type="button" class="${marks}" data-action="sched-select-cal-date" data-date="${cell.day}" aria-pressed="${String(cell.day === screen.selectedDay)}">
+    return html`<button type="button" class="${marks}" data-action="sched-select-cal-date" data-date="${cell.day}" aria-pressed="${String(cell.day === screen().selectedDay)}">
   <span class="sched-cell-date">${String(cell.date)}</span>${
     list.length > 0 ? html`<span class="sched-cell-count">${String(list.length)}</span>` : ""
   }
@@ -126,14 +126,15 @@ export function renderCalendarView(): void {
   ${list.length > CELL_TITLES ? html`<span class="sched-cell-more">+${String(list.length - CELL_TITLES)} more</span>` : ""}
 </button>`;
   });
-  const selected = byDay.get(screen.selectedDay) ?? [];
-  const dayHeading = screen.selectedDay === today ? `Today · ${screen.selectedDay}` : screen.selectedDay;
+  const selected = byDay.get(screen().selectedDay) ?? [];
+  const dayHeading =
+    screen().selectedDay === today ? `Today · ${screen().selectedDay}` : screen().selectedDay;
   const panel =
     selected.length > 0
       ? html`<ul class="sched-panel-list">${selected.map(panelEntry)}</ul>`
       : html`<div class="sched-empty">
   <span class="sched-empty-icon" aria-hidden="true">📦</span>
-  <h3>Nothing scheduled on ${screen.selectedDay}</h3>
+  <h3>Nothing scheduled on ${screen().selectedDay}</h3>
   <p>Add a non-POS delivery (e.g. LPG refill, parcel, technician), supplier drop, or task reminder.</p>
 </div>`;
   draw(
@@ -144,7 +145,7 @@ ${heading(
   "Unified Business Calendar",
   "Pre-orders, non-POS parcel/LPG deliveries, customer appointments, supplier drops, and bill reminders in one calendar.",
   html`<button type="button" class="secondary-button" data-action="sched-go-preorder-checkout">+ Book Pre-Order</button>
-<button type="button" class="primary-button" data-action="sched-open-add-event" data-date="${screen.selectedDay}">+ Add Delivery / Reminder</button>`,
+<button type="button" class="primary-button" data-action="sched-open-add-event" data-date="${screen().selectedDay}">+ Add Delivery / Reminder</button>`,
 )}
 <div class="sched-calendar-layout">
   <div class="sched-month">
@@ -161,7 +162,7 @@ ${heading(
   </div>
   <aside class="sched-day-panel" aria-label="Selected day">
     <div class="sched-day-head"><div><h2>${dayHeading}</h2><p>${String(selected.length)} scheduled ${selected.length === 1 ? "item" : "items"}</p></div>
-      <button type="button" class="primary-button sched-small" data-action="sched-open-add-event" data-date="${screen.selectedDay}">+ Add</button></div>
+      <button type="button" class="primary-button sched-small" data-action="sched-open-add-event" data-date="${screen().selectedDay}">+ Add</button></div>
     ${panel}
   </aside>
 </div>
@@ -217,7 +218,7 @@ export function renderTasksView(): void {
   if (!scope) return;
   const nowMs = Date.now();
   const items = (scope.state.scheduleEvents ?? []).filter((item) => inViewScope(item, scope)).sort(byDueTime);
-  const shown = itemsOfTab(items, screen.tasksTab, nowMs);
+  const shown = itemsOfTab(items, screen().tasksTab, nowMs);
   const prefs = scope.state.schedulePrefs;
   const lead = prefs?.defaultLeadMinutes ?? 60;
   const muted = prefs?.soundMuted === true;
@@ -253,7 +254,7 @@ ${heading(
   <button type="button" class="secondary-button" data-action="sched-enable-os-notify" aria-pressed="${String(popUps)}">${popUps ? "✓ OS Alerts Enabled" : "Enable OS / Browser Pop-ups"}</button>
 </div>
 <div class="sched-chips" role="group" aria-label="Tasks">${TABS.map(([value, label]) => {
-      const pressed = value === screen.tasksTab;
+      const pressed = value === screen().tasksTab;
       return html`<button type="button" class="sched-chip${pressed ? " is-active" : ""}" data-action="sched-filter-task-tab" data-tab="${value}" aria-pressed="${String(pressed)}">${label}</button>`;
     })}</div>
 ${list}

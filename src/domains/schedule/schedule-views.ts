@@ -168,7 +168,11 @@ export function renderPreOrdersView(): void {
   const heldOf = (order: PreOrder) =>
     core.escrowBalanceForOrder(scope.state, order.id ?? "", order.currency || currency);
   const prePaid = orders.filter((order) => heldOf(order) > 0).length;
-  const filter = { status: screen.preOrderStatus, lane: screen.preOrderLane, search: screen.preOrderSearch };
+  const filter = {
+    status: screen().preOrderStatus,
+    lane: screen().preOrderLane,
+    search: screen().preOrderSearch,
+  };
   const shown = orders.filter((order) => preOrderMatches(order, filter));
   const table =
     shown.length > 0
@@ -200,11 +204,11 @@ ${heading(
 </div>
 <div class="sched-toolbar">
   <div class="sched-chips" role="group" aria-label="Status">${STATUS_CHIPS.map(([value, label]) =>
-    chip("sched-filter-preorder-status", "data-status", value, label, screen.preOrderStatus),
+    chip("sched-filter-preorder-status", "data-status", value, label, screen().preOrderStatus),
   )}</div>
-  <label class="sched-search"><span class="visually-hidden">Search pre-orders</span><input type="search" id="${SEARCH_ID}" autocomplete="off" placeholder="Search PO #, customer, phone, item…" value="${screen.preOrderSearch}"></label>
+  <label class="sched-search"><span class="visually-hidden">Search pre-orders</span><input type="search" id="${SEARCH_ID}" autocomplete="off" placeholder="Search PO #, customer, phone, item…" value="${screen().preOrderSearch}"></label>
   <div class="sched-chips" role="group" aria-label="Lane">${LANE_CHIPS.map(([value, label]) =>
-    chip("sched-filter-preorder-lane", "data-lane", value, label, screen.preOrderLane),
+    chip("sched-filter-preorder-lane", "data-lane", value, label, screen().preOrderLane),
   )}</div>
 </div>
 ${table}

@@ -18,7 +18,7 @@ import { pinGuardFactory } from "../../security/pin-guard";
 import { publish, service } from "../../shared/registry";
 import type { Employee, WorkspaceState } from "../../shared/workspace-types";
 import { installBriselAccess } from "./access-service";
-import { IDLE_LOCK_MESSAGES, installIdleLock, resetIdleLock } from "./idle-lock";
+import { IDLE_LOCK_MESSAGES, installIdleLock } from "./idle-lock";
 
 /** The stored credential form, made here without the code under test. */
 function independentHash(pin: string): string {
@@ -50,9 +50,10 @@ function person(id: string, name: string, role: string, extra: Partial<Employee>
 
 let h: Harness;
 let clock = 0;
+let stopLock: () => void = () => undefined;
 
 function start(recipe?: (draft: WorkspaceState) => void): void {
-  resetIdleLock();
+  stopLock();
   const state = setShellState((draft, business) => {
     business.id = "business-1";
     business.locations = [{ id: "location-1", name: "Main street", address: "" }];
@@ -84,7 +85,7 @@ function start(recipe?: (draft: WorkspaceState) => void): void {
   publish("BriselPinGuard", pinGuardFactory());
   installRouting();
   installStaffSignIn();
-  installIdleLock();
+  stopLock = installIdleLock();
   clock = 1_000_000;
   lockService().configure?.({ nowFn: () => clock });
 }
@@ -99,7 +100,7 @@ beforeEach(() => start());
 // The lock logs in the background: no test starts while the last one's entry is still saving.
 afterEach(async () => {
   await vi.waitFor(() => expect(commitInProgress()).toBe(false));
-  resetIdleLock();
+  stopLock();
 });
 
 const errors = () => h.toasts.filter((toast) => toast.error).map((toast) => toast.message);

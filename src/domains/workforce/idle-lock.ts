@@ -136,17 +136,35 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
 // ---------------------------------------------------------------------------------------------
 // The lock's page values
 
-const lock = {
-  timeoutMs: 300_000,
-  warningLeadMs: 30_000,
-  now: (): number => Date.now(),
-  lastTransactionAt: Date.now(),
-  locked: false,
-  reason: "" as LockReason | "",
-  lockedAt: 0,
-  previousActor: "",
-  unlockBusy: false,
-};
+export interface IdleLockState {
+  timeoutMs: number;
+  warningLeadMs: number;
+  now: () => number;
+  lastTransactionAt: number;
+  locked: boolean;
+  reason: LockReason | "";
+  lockedAt: number;
+  previousActor: string;
+  unlockBusy: boolean;
+}
+
+/** The lock's load-time values. */
+export function createIdleLockState(): IdleLockState {
+  return {
+    timeoutMs: 300_000,
+    warningLeadMs: 30_000,
+    now: () => Date.now(),
+    lastTransactionAt: Date.now(),
+    locked: false,
+    reason: "",
+    lockedAt: 0,
+    previousActor: "",
+    unlockBusy: false,
+  };
+}
+
+// Made by the installer.
+let lock = createIdleLockState();
 
 function now(): number {
   const value = Number(lock.now());
@@ -738,6 +756,7 @@ let uninstall: (() => void) | null = null;
  */
 export function installIdleLock(): () => void {
   uninstall?.();
+  lock = createIdleLockState();
   restartIdleTime();
   publish("BriselIdleLock", service_);
   const stops: Array<() => void> = [];
@@ -784,26 +803,11 @@ export function installIdleLock(): () => void {
   );
   uninstall = () => {
     for (const stop of stops) stop();
+    // The next install starts from its load-time values, so nothing of this one stays on the page.
+    if (lock.locked) setBackgroundInert(false);
+    removeLockScreen();
+    hideWarningBanner();
     uninstall = null;
   };
   return uninstall;
-}
-
-/** Puts the lock back to its load-time values, screen and inertness included (tests only). */
-export function resetIdleLock(): void {
-  uninstall?.();
-  if (lock.locked) setBackgroundInert(false);
-  removeLockScreen();
-  hideWarningBanner();
-  Object.assign(lock, {
-    timeoutMs: 300_000,
-    warningLeadMs: 30_000,
-    now: () => Date.now(),
-    lastTransactionAt: Date.now(),
-    locked: false,
-    reason: "",
-    lockedAt: 0,
-    previousActor: "",
-    unlockBusy: false,
-  });
 }

@@ -76,17 +76,23 @@ export interface OpsScreenState {
   openPayslip: { runId: string; employeeId: string; format: PayslipFormat };
 }
 
-function initialOpsState(): OpsScreenState {
+export function createOpsScreenState(): OpsScreenState {
   return {
     runFilter: { periodStart: "", periodEnd: "", cutoffPart: "first", include13thMonth: false },
     openPayslip: { runId: "", employeeId: "", format: "a4" },
   };
 }
 
-export const opsScreen: OpsScreenState = initialOpsState();
+// Made by the payroll screens' installer (and again by their uninstaller).
+let opsPage = createOpsScreenState();
 
-export function resetOpsScreen(): void {
-  Object.assign(opsScreen, initialOpsState());
+/** Starts the page state afresh. */
+export function installOpsScreen(): void {
+  opsPage = createOpsScreenState();
+}
+
+export function opsScreen(): OpsScreenState {
+  return opsPage;
 }
 
 function lastDayOfMonth(year: number, month: number): number {
@@ -110,7 +116,7 @@ function ruleZone(): string {
  * empty; dates set by hand (and a "full" cutoff) stay until a date field is emptied.
  */
 export function ensureDefaultCutoff(now: number = Date.now()): void {
-  const filter = opsScreen.runFilter;
+  const filter = opsPage.runFilter;
   if (filter.periodStart && filter.periodEnd) return;
   const today = dateKey(new Date(now).toISOString(), ruleZone());
   const [y, m, d] = today.split("-");

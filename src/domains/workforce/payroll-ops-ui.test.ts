@@ -237,26 +237,26 @@ describe("the default cutoff and the commit", () => {
     ["2024-04-15T16:30:00Z", ["2024-04-16", "2024-04-30", "second"]],
   ])("on %s gives %j", (instant, expected) => {
     ensureDefaultCutoff(at(instant));
-    const filter = opsScreen.runFilter;
+    const filter = opsScreen().runFilter;
     expect([filter.periodStart, filter.periodEnd, filter.cutoffPart]).toEqual(expected);
   });
 
   it("keeps dates set by hand until a date field is emptied", () => {
-    Object.assign(opsScreen.runFilter, {
+    Object.assign(opsScreen().runFilter, {
       periodStart: "2024-01-01",
       periodEnd: "2024-01-31",
       cutoffPart: "full",
     });
     ensureDefaultCutoff(at("2024-03-15T03:00:00Z"));
-    expect(opsScreen.runFilter.cutoffPart).toBe("full");
+    expect(opsScreen().runFilter.cutoffPart).toBe("full");
     const field = document.createElement("input");
     field.setAttribute("data-po-run", "periodEnd");
     document.body.append(field);
     field.value = "";
     field.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(opsScreen.runFilter.periodEnd).toBe("");
+    expect(opsScreen().runFilter.periodEnd).toBe("");
     ensureDefaultCutoff(at("2024-03-15T03:00:00Z"));
-    expect(opsScreen.runFilter).toMatchObject({
+    expect(opsScreen().runFilter).toMatchObject({
       periodStart: "2024-03-01",
       periodEnd: "2024-03-15",
       cutoffPart: "first",

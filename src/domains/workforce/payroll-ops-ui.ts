@@ -22,6 +22,7 @@ import {
   canViewAdvances,
   canViewPayrollOps,
   ensureDefaultCutoff,
+  installOpsScreen,
   isOpsView,
   OPS_MESSAGES,
   OPS_VIEWS,
@@ -29,7 +30,6 @@ import {
   opsScreen,
   type PayslipFormat,
   refreshOpsViews,
-  resetOpsScreen,
   setOpsStandaloneRenderer,
 } from "./payroll-ops-frame";
 import "./payroll-ops-ui.css";
@@ -224,7 +224,7 @@ function handleChange(event: Event): void {
   const name = element.getAttribute("data-po-run");
   if (name !== null) {
     if (!RUN_FIELDS.has(name)) return;
-    const filter = opsScreen.runFilter;
+    const filter = opsScreen().runFilter;
     if (name === "include13thMonth") filter.include13thMonth = (element as HTMLInputElement).checked;
     else if (name === "cutoffPart") {
       if (CUTOFF_PARTS.has(element.value)) filter.cutoffPart = element.value as typeof filter.cutoffPart;
@@ -232,7 +232,7 @@ function handleChange(event: Event): void {
     refreshOpsViews();
     return;
   }
-  if (element.hasAttribute("data-po-ps-emp") && opsScreen.openPayslip.runId) {
+  if (element.hasAttribute("data-po-ps-emp") && opsScreen().openPayslip.runId) {
     lastOf(slot("payslipEmployee"))?.(element);
   }
 }
@@ -280,6 +280,7 @@ let installed: (() => void) | null = null;
 export function installLMPayrollOpsUI(): () => void {
   publish("LMPayrollOpsUI", LMPayrollOpsUI);
   if (installed || typeof document === "undefined") return installed ?? (() => {});
+  installOpsScreen();
   setOpsStandaloneRenderer(renderStandalone);
   const click = (event: MouseEvent) => handleClick(event);
   const change = (event: Event) => handleChange(event);
@@ -292,7 +293,7 @@ export function installLMPayrollOpsUI(): () => void {
     document.removeEventListener("change", change);
     document.removeEventListener("submit", submit);
     setOpsStandaloneRenderer(null);
-    resetOpsScreen();
+    installOpsScreen();
     parts.length = 0;
     installed = null;
   };

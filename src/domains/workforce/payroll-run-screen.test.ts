@@ -47,7 +47,7 @@ function start(state: WorkspaceState = workspace()): void {
   document.body.innerHTML =
     '<main id="appContent"></main><div id="toastRegion"></div><div id="modalRoot"></div>';
   undo = [installLMPayrollUI(), installLMPayrollOpsUI(), installPayrollRunScreen()];
-  Object.assign(opsScreen.runFilter, { periodStart: START, periodEnd: END, cutoffPart: "first" });
+  Object.assign(opsScreen().runFilter, { periodStart: START, periodEnd: END, cutoffPart: "first" });
 }
 
 beforeEach(() => start());
@@ -170,14 +170,14 @@ describe("the draft preview", () => {
   });
 
   it("with the 13th-month switch notes the accrual under the net take-home", () => {
-    opsScreen.runFilter.include13thMonth = true;
+    opsScreen().runFilter.include13thMonth = true;
     draw();
     expect(texts(content(), ".po-figure-note").at(-1)).toBe("+13th Accrual ₱1,666.66");
     expect(content().querySelector<HTMLInputElement>('[data-po-run="include13thMonth"]')?.checked).toBe(true);
   });
 
   it("a start after the end shows the period message in the box and nothing else", () => {
-    Object.assign(opsScreen.runFilter, { periodStart: "2025-03-20", periodEnd: "2025-03-01" });
+    Object.assign(opsScreen().runFilter, { periodStart: "2025-03-20", periodEnd: "2025-03-01" });
     draw();
     expect(content().querySelector(".po-error")?.textContent).toBe("Choose a valid pay period.");
     expect(content().querySelector(".po-figures, [data-po-line]")).toBeNull();
@@ -190,7 +190,7 @@ describe("the draft preview", () => {
     if (!select) throw new Error("cutoff missing");
     select.value = "full";
     select.dispatchEvent(new Event("change", { bubbles: true }));
-    expect(opsScreen.runFilter).toMatchObject({ periodStart: START, periodEnd: END, cutoffPart: "full" });
+    expect(opsScreen().runFilter).toMatchObject({ periodStart: START, periodEnd: END, cutoffPart: "full" });
     const start = content().querySelector<HTMLInputElement>('[data-po-run="periodStart"]');
     if (!start) throw new Error("start missing");
     start.value = "2025-04-01";
@@ -511,7 +511,7 @@ describe("payslips and links", () => {
     staff.dispatchEvent(new Event("change", { bubbles: true }));
     expect(document.querySelector("#modalTitle")?.textContent).toBe("Payslip · Ben");
     expect(modal()?.querySelector(".lm-doc")?.getAttribute("data-doc-format")).toBe("80mm");
-    expect(opsScreen.openPayslip).toEqual({ runId: "prun_a", employeeId: "e2", format: "80mm" });
+    expect(opsScreen().openPayslip).toEqual({ runId: "prun_a", employeeId: "e2", format: "80mm" });
     LMPayrollOpsUI.openPayslipModal?.("prun_a", "e1", "58mm");
     expect(texts(modal(), '[data-po-action="print-doc"]')).toEqual(["Print 58MM Payslip"]);
   });

@@ -95,7 +95,7 @@ function workforce() {
 
 function draftFor(state: WorkspaceState, ruleVersion: unknown): PayrollRunDraft {
   const { business, location } = opsStore();
-  const filter = opsScreen.runFilter;
+  const filter = opsScreen().runFilter;
   return buildPayrollRunDraft(workforce, {
     state,
     business,
@@ -147,7 +147,7 @@ function selectedIf(on: boolean): Html {
 }
 
 function calculatorFields(): Html {
-  const filter = opsScreen.runFilter;
+  const filter = opsScreen().runFilter;
   const cutoffs = CUTOFFS.map(
     ([value, label]) =>
       html`<option value="${value}"${selectedIf(filter.cutoffPart === value)}>${label}</option>`,
@@ -310,7 +310,7 @@ function businessZone(): string {
 }
 
 function periodDetail(): string {
-  const filter = opsScreen.runFilter;
+  const filter = opsScreen().runFilter;
   return `${filter.periodStart}–${filter.periodEnd}`;
 }
 
@@ -502,7 +502,7 @@ export function openPayslip(runId: string, employeeId = "", format: unknown = "a
   if (!run || lines.length === 0) return;
   const line = lines.find((row) => row?.employeeId === employeeId) ?? lines[0];
   const chosen = payslipFormat(format);
-  Object.assign(opsScreen.openPayslip, { runId, employeeId: line.employeeId, format: chosen });
+  Object.assign(opsScreen().openPayslip, { runId, employeeId: line.employeeId, format: chosen });
   const { business, location } = opsStore();
   const build = service("LMPayrollAccounting")?.buildPayslipMarkup ?? buildPayslipMarkup;
   const staff = lines.map(
@@ -529,7 +529,7 @@ export function openPayslip(runId: string, employeeId = "", format: unknown = "a
 }
 
 function reopenPayslip(changes: { employeeId?: string; format?: PayslipFormat }): void {
-  const open = opsScreen.openPayslip;
+  const open = opsScreen().openPayslip;
   if (!open.runId) return;
   openPayslip(open.runId, changes.employeeId ?? open.employeeId, changes.format ?? open.format);
 }

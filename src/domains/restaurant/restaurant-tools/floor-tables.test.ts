@@ -19,7 +19,6 @@ import { publish } from "../../../shared/registry";
 import type { Business, Employee, ScopedRow, WorkspaceState } from "../../../shared/workspace-types";
 import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
 import { TABLE_MESSAGES } from "./floor-tables";
-import { resetOrderDraft } from "./order-draft";
 
 let h: Harness;
 let tools: RestaurantTools;
@@ -66,7 +65,6 @@ function start(recipe?: (draft: WorkspaceState, business: Business) => void): vo
   resetClickEntries();
   resetFieldEntries();
   resetSubmitEntries();
-  resetOrderDraft();
   installRestaurantRules();
   installParkedSales();
   installSaleScreenActions();

@@ -14,7 +14,7 @@ import { page } from "../../../app/workspace/page-context";
 import { getState } from "../../../app/workspace/state";
 import { publish, service } from "../../../shared/registry";
 import type { Business, Employee, Product } from "../../../shared/workspace-types";
-import { installInventory, resetInventory } from "../../inventory/inventory-tools";
+import { detachInventoryGate, installInventory } from "../../inventory/inventory-tools";
 import { installUnitVocabulary } from "../../inventory/unit-vocabulary-service";
 import { createLMScheduleCore } from "../../schedule/schedule-core";
 import { BriselOfficeExport } from "../workbook-export";
@@ -94,7 +94,6 @@ function start(tab: [string, string] = ["grocery", "all"], products: readonly Pr
   });
   installUnitVocabulary();
   installWorkbookReader();
-  resetInventory();
   installInventory();
   // The products view draws the grocery side; the restaurant tabs are chosen on the page after.
   render();
@@ -117,7 +116,7 @@ function showTab(vertical: string, subVertical: string): void {
 
 afterEach(() => {
   screen?.stop();
-  resetInventory();
+  detachInventoryGate();
   page.activeEmployee = null;
   vi.restoreAllMocks();
 });

@@ -15,7 +15,6 @@ import { publish, resetRegistry } from "../../../shared/registry";
 import type { CartLine, Product, Sale } from "../../../shared/workspace-types";
 import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
 import { TICKET_MESSAGES } from "./kitchen-tickets";
-import { resetOrderDraft } from "./order-draft";
 
 interface Toast {
   message: string;
@@ -79,7 +78,6 @@ beforeEach(() => {
   resetClickEntries();
   resetFieldEntries();
   resetSubmitEntries();
-  resetOrderDraft();
   loadShellBody();
   toasts = [];
   sent = [];

@@ -52,19 +52,21 @@ const ALL_DISHES = "All dishes";
 const NO_CATEGORY = "General";
 const PORTION_STEPS = new Set([-5, -1, 1, 5]);
 
-// Page values, never saved: they survive leaving the page and coming back.
-let menuSearchTerm = "";
-let menuCategoryFilter = ALL_DISHES;
-
 /** The search text and the chosen category chip. */
-export function menuPageState(): { menuSearchTerm: string; menuCategoryFilter: string } {
-  return { menuSearchTerm, menuCategoryFilter };
+export interface MenuPageState {
+  menuSearchTerm: string;
+  menuCategoryFilter: string;
 }
 
-/** Forgets the search and the chip, as a fresh page would. */
-export function resetMenuPage(): void {
-  menuSearchTerm = "";
-  menuCategoryFilter = ALL_DISHES;
+export function createMenuPageState(): MenuPageState {
+  return { menuSearchTerm: "", menuCategoryFilter: ALL_DISHES };
+}
+
+// Page values, never saved, made by the installer: they survive leaving the page and coming back.
+let menu = createMenuPageState();
+
+export function menuPageState(): MenuPageState {
+  return { ...menu };
 }
 
 function sortOrderOf(product: Product): number {
@@ -91,10 +93,10 @@ function categoryOf(product: Product): string {
 }
 
 function shown(dish: Product): boolean {
-  const search = menuSearchTerm.trim().toLowerCase();
+  const search = menu.menuSearchTerm.trim().toLowerCase();
   const haystack = `${dish.name ?? ""} ${dish.barcode ?? ""}`.toLowerCase();
   if (search && !haystack.includes(search)) return false;
-  return menuCategoryFilter === ALL_DISHES || categoryOf(dish) === menuCategoryFilter;
+  return menu.menuCategoryFilter === ALL_DISHES || categoryOf(dish) === menu.menuCategoryFilter;
 }
 
 function lanesLabel(business: Business): string {
@@ -195,7 +197,7 @@ export function menuPageMarkup(business: Business): Html {
   const label = lanesLabel(business);
   const chipBar = chips.map(
     (chip) =>
-      html`<button type="button" class="menu-chip${chip === menuCategoryFilter ? " is-active" : ""}" data-menu-category="${chip}" aria-pressed="${chip === menuCategoryFilter ? "true" : "false"}">${chip}</button>`,
+      html`<button type="button" class="menu-chip${chip === menu.menuCategoryFilter ? " is-active" : ""}" data-menu-category="${chip}" aria-pressed="${chip === menu.menuCategoryFilter ? "true" : "false"}">${chip}</button>`,
   );
   const table =
     rows.length === 0
@@ -213,7 +215,7 @@ export function menuPageMarkup(business: Business): Html {
 <section class="card menu-card">
   <h2>Food menu items</h2>
   <p class="field-hint">Dishes, portion pricing, categories, and today's kitchen portion counts.</p>
-  <label class="menu-search"><span class="visually-hidden">Search dishes</span><input id="dishSearchInput" type="search" autocomplete="off" placeholder="Find a menu dish…" aria-label="Search dishes" value="${menuSearchTerm}"></label>
+  <label class="menu-search"><span class="visually-hidden">Search dishes</span><input id="dishSearchInput" type="search" autocomplete="off" placeholder="Find a menu dish…" aria-label="Search dishes" value="${menu.menuSearchTerm}"></label>
   <div class="menu-chips">${chipBar}</div>
   ${table}
 </section></div>`;
@@ -245,13 +247,13 @@ function redrawIfShown(): void {
 }
 
 function chooseCategory(element: Element): void {
-  menuCategoryFilter = element.getAttribute("data-menu-category") || ALL_DISHES;
+  menu.menuCategoryFilter = element.getAttribute("data-menu-category") || ALL_DISHES;
   redrawIfShown();
 }
 
 function typeSearch(field: Element): void {
   if (!(field instanceof HTMLInputElement)) return;
-  menuSearchTerm = field.value;
+  menu.menuSearchTerm = field.value;
   const caret = field.selectionStart ?? field.value.length;
   renderMenu();
   const fresh = document.getElementById("dishSearchInput");
@@ -429,6 +431,7 @@ function attribute(element: Element, name: string): string {
 
 /** Fills the page's slots (its workbook's too) of the click table and the field listeners; returns their undo. */
 export function registerMenuHandlers(): () => void {
+  menu = createMenuPageState();
   const undo = [
     registerClickEntries("restaurant", {
       "[data-menu-edit]": { run: (element) => editMenu(attribute(element, "data-menu-edit")) },
@@ -449,7 +452,10 @@ export function registerMenuHandlers(): () => void {
       "#importMenuExcelFile": { run: importChosenFile },
     }),
     registerSubmitEntries({ "#restaurantMenuForm": { run: saveMenu } }),
-    onWorkspaceRebound(resetMenuPage),
+    // Another workspace forgets the search and the chip, as a fresh page would.
+    onWorkspaceRebound(() => {
+      menu = createMenuPageState();
+    }),
   ];
   return () => {
     for (const step of undo) step();

@@ -29,7 +29,6 @@ import {
   registerRestaurantSettings,
 } from "../restaurant-tools";
 import { installTableCore } from "../table-service";
-import { resetOrderDraft } from "./order-draft";
 import { forgetOrderNumbers } from "./order-numbers";
 
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
@@ -82,7 +81,6 @@ function start(
   });
   h = mountOpsScreen(state);
   resetCounterState();
-  resetOrderDraft();
   forgetOrderNumbers();
   installPillarCore();
   installVerticalCore();

@@ -28,14 +28,33 @@ interface OpenOrder {
   note: string;
 }
 
-const order: OpenOrder = { table: "", note: "" };
-
 /** The strip's choices for the basket being built; the tab is kept for the page's life. */
-export const stripChoices: { override: boolean | null; noteOpen: boolean; tab: RestaurantTab } = {
-  override: null,
-  noteOpen: false,
-  tab: "menu",
-};
+export interface StripChoices {
+  override: boolean | null;
+  noteOpen: boolean;
+  tab: RestaurantTab;
+}
+
+/** The open order's working values beside the session: its table and note, and the strip's choices. */
+export interface OrderDraftState {
+  order: OpenOrder;
+  strip: StripChoices;
+}
+
+export function createOrderDraftState(): OrderDraftState {
+  return { order: { table: "", note: "" }, strip: { override: null, noteOpen: false, tab: "menu" } };
+}
+
+let draft = createOrderDraftState();
+
+/** Starts the page's order afresh; the restaurant tools' installer calls it. */
+export function installOrderDraft(): void {
+  draft = createOrderDraftState();
+}
+
+export function stripChoices(): StripChoices {
+  return draft.strip;
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -56,19 +75,19 @@ export function setServiceType(type: unknown): void {
 }
 
 export function table(): string {
-  return order.table;
+  return draft.order.table;
 }
 
 export function setTable(value: unknown): void {
-  order.table = valueText(value).trim();
+  draft.order.table = valueText(value).trim();
 }
 
 export function note(): string {
-  return order.note;
+  return draft.order.note;
 }
 
 export function setNote(value: unknown): void {
-  order.note = valueText(value).trim();
+  draft.order.note = valueText(value).trim();
 }
 
 /** The copy of the order a parked basket keeps. */
@@ -86,22 +105,22 @@ export function restoreDraft(saved: OrderCopy | null | undefined): void {
     // The parked basket brings its own service-charge switch back, so the switch is left alone.
     patchSession({ serviceType: valueText(saved.serviceType) });
   }
-  if ("table" in saved) order.table = valueText(saved.table);
-  if ("note" in saved) order.note = valueText(saved.note);
+  if ("table" in saved) draft.order.table = valueText(saved.table);
+  if ("note" in saved) draft.order.note = valueText(saved.note);
 }
 
 /** Starts a fresh order: dine-in, no table, no note, the strip at its own default. */
 export function completed(): void {
   patchSession({ serviceType: ORDER_TYPES.DINE_IN });
-  order.table = "";
-  order.note = "";
-  stripChoices.override = null;
-  stripChoices.noteOpen = false;
+  draft.order.table = "";
+  draft.order.note = "";
+  draft.strip.override = null;
+  draft.strip.noteOpen = false;
 }
 
 /** The order as the checkout rules read it. */
 export function currentDraft(): OrderDraft {
-  return { serviceType: serviceType(), table: order.table, note: order.note };
+  return { serviceType: serviceType(), table: draft.order.table, note: draft.order.note };
 }
 
 export function validateCheckout(business: Business, cart: readonly CartLine[]): CheckoutVerdict {
@@ -136,10 +155,4 @@ export function snapshot(
   const seen =
     highest > 0n ? [{ businessId: business.id, restaurant: { orderNumber: `FOOD-${highest}` } }] : [];
   return core.snapshot(business, seen, cart, currentDraft());
-}
-
-/** A fresh order and display choices, the tab included (tests). */
-export function resetOrderDraft(): void {
-  completed();
-  stripChoices.tab = "menu";
 }

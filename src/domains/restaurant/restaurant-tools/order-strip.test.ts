@@ -18,7 +18,6 @@ import { resetRegistry } from "../../../shared/registry";
 import type { CartLine, Product, ScopedRow } from "../../../shared/workspace-types";
 import type { StoreMode } from "../restaurant-core";
 import { installRestaurantTools, type RestaurantTools } from "../restaurant-tools";
-import { resetOrderDraft } from "./order-draft";
 
 const HOSTILE_TABLE = "<img src=x onerror=alert(1)>";
 const HOSTILE_NOTE = `<b>&"'`;
@@ -113,7 +112,6 @@ beforeEach(() => {
   resetSalesScreen();
   resetClickEntries();
   resetFieldEntries();
-  resetOrderDraft();
   loadShellBody();
   localStorage.clear();
   installScreenLayout();

@@ -152,14 +152,14 @@ function disabledUnless(on: boolean): Html {
 }
 
 function stripMarkup(business: Business, view: StripView, inDrawer: boolean): Html {
-  const expanded = inDrawer || (stripChoices.override ?? !view.groceryView);
+  const expanded = inDrawer || (stripChoices().override ?? !view.groceryView);
   const counts = tableCounts(business);
   const ticket = ticketButton(business, view);
   const labels = service("LumoraLane")?.resolveLabels(business) ?? FALLBACK_LABELS;
   const menuTab = view.barView ? `🍻 ${labels.bar}` : `🍽️ ${labels.menu}`;
   const heading = view.barView ? "Bar order" : "Counter order";
-  const tab: RestaurantTab = stripChoices.tab;
-  const noteShown = stripChoices.noteOpen || note() !== "";
+  const tab: RestaurantTab = stripChoices().tab;
+  const noteShown = stripChoices().noteOpen || note() !== "";
   const classes = [
     "restaurant-order",
     expanded ? "is-expanded" : "is-collapsed",

@@ -23,7 +23,7 @@ function closeModal(): void {
 }
 
 function chooseRestaurantTab(element: Element): void {
-  stripChoices.tab = element.getAttribute("data-tab") === "tables" ? "tables" : "menu";
+  stripChoices().tab = element.getAttribute("data-tab") === "tables" ? "tables" : "menu";
   redrawSalesIfShown();
 }
 
@@ -48,14 +48,16 @@ async function recallTableOrder(element: Element): Promise<void> {
 function toggleOrderStrip(): void {
   const strip = typeof document === "undefined" ? null : document.getElementById("orderStrip");
   // Nothing on screen: the opposite of the remembered choice, no choice counting as expanded.
-  const expanded = strip ? strip.classList.contains("is-expanded") : (stripChoices.override ?? true);
-  stripChoices.override = !expanded;
-  if (strip) showStripExpanded(strip, stripChoices.override);
+  const choices = stripChoices();
+  const expanded = strip ? strip.classList.contains("is-expanded") : (choices.override ?? true);
+  choices.override = !expanded;
+  if (strip) showStripExpanded(strip, choices.override);
 }
 
 function toggleOrderNote(element: Element): void {
-  stripChoices.noteOpen = !stripChoices.noteOpen;
-  const shown = stripChoices.noteOpen || note() !== "";
+  const choices = stripChoices();
+  choices.noteOpen = !choices.noteOpen;
+  const shown = choices.noteOpen || note() !== "";
   element.classList.toggle("is-active", shown);
   element.setAttribute("aria-pressed", String(shown));
   const row = document.getElementById("restaurantOrderNoteRow");
