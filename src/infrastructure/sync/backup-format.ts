@@ -13,6 +13,7 @@ import { historyPending, joinedState } from "../../app/workspace/history";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
 import { nativeInflate, openNativeDeflater, openWorkerDeflater } from "../../platform/compression-streams";
+import { movable, startWorkerThread } from "../../platform/worker-thread";
 import {
   BACKUP_ALGORITHM,
   BACKUP_APP,
@@ -53,8 +54,8 @@ import {
   validateData,
   validateSyncEvents,
 } from "./backup-checks";
-import { payloadReader } from "./backup-read-core";
-import { compactJsonPieces, sha256Stream, textSha256, utf8Pipe } from "./backup-text-core";
+import { type PayloadReader, payloadReader } from "./backup-read-core";
+import { compactJsonPieces, payloadBodySha256, sha256Stream, textSha256, utf8Pipe } from "./backup-text-core";
 
 // The envelope's shared rules, under the names this format has always given them.
 export {
@@ -400,45 +401,6 @@ export async function unpackText(bytes: Uint8Array, limit: number = MAX_INFLATED
   return decodeChunks(chunks);
 }
 
-type ResizableBuffer = ArrayBuffer & { readonly resizable?: boolean; resize?: (length: number) => void };
-
-/**
- * Bytes appended to one buffer: a buffer that grows in place where the web view offers one (so a
- * year of bytes is never copied to make room), else one that doubles.
- */
-function growingBytes(limit: number) {
-  let buffer: ResizableBuffer;
-  try {
-    const Resizable = ArrayBuffer as unknown as new (
-      length: number,
-      options: { maxByteLength: number },
-    ) => ResizableBuffer;
-    buffer = new Resizable(0, { maxByteLength: limit });
-  } catch {
-    // No room to set aside that much at once (a 32-bit web view): the doubling one.
-    buffer = new ArrayBuffer(0);
-  }
-  let view = new Uint8Array(buffer);
-  let size = 0;
-  return {
-    append(bytes: Uint8Array): void {
-      const needed = size + bytes.length;
-      if (buffer.resizable && buffer.resize) {
-        buffer.resize(needed);
-      } else if (needed > view.length) {
-        const grown = new Uint8Array(Math.max(needed, view.length * 2, 1024 * 1024));
-        grown.set(view.subarray(0, size));
-        view = grown;
-      }
-      view.set(bytes, size);
-      size = needed;
-    },
-    bytes(): Uint8Array<ArrayBuffer> {
-      return view.subarray(0, size) as Uint8Array<ArrayBuffer>;
-    },
-  };
-}
-
 /** A payload read from its bytes, and the digest of its body as those bytes spell it. */
 export interface OpenedPayload {
   payload: unknown;
@@ -488,15 +450,7 @@ export function readHeldPayload(bytes: Uint8Array<ArrayBuffer>, scanned = false)
   if (!scanned) payloadShapeScan().take(bytes);
   const reader = payloadReader();
   reader.take(bytes);
-  let payload: unknown;
-  try {
-    payload = reader.end();
-  } catch (error) {
-    if (error instanceof SyntaxError) throw new Error(RESTORE_MESSAGES.notJson);
-    // A value longer than any text the web view can hold.
-    if (error instanceof RangeError) throw unpackedTooLarge();
-    throw error;
-  }
+  const payload = readerValue(reader);
   return { payload, bodyDigest: heldBodyDigest(bytes, reader.faithful) };
 }
 
@@ -617,22 +571,125 @@ export async function decryptBackup(envelope: unknown, passphrase: string): Prom
   return decodeChunks(chunks);
 }
 
+/** The digest of a payload's body once its bytes are all unpacked; see `PayloadBodyDigest`. */
+type UnpackedDigest = (tail: string) => Promise<string | null>;
+
 /**
- * `decryptBackup` for a restore: the payload parsed from its bytes as they are unpacked, never
- * made one text, and the digest of its body taken from those bytes.
+ * Unpacks a payload on a thread of its own, which also hashes the bytes as they come, while the
+ * page reads each chunk as it arrives; null where the web view cannot start that thread (then
+ * nothing was sent to it). A refusal of `reader` ends the thread and the unpacking at once.
  */
-export async function openEncryptedBackup(envelope: unknown, passphrase: string): Promise<OpenedPayload> {
-  const { plain, deflated } = await openEnvelope(envelope, passphrase);
-  if (!deflated) return readHeldPayload(plain);
-  const scan = payloadShapeScan();
-  const held = growingBytes(MAX_INFLATED_BYTES);
-  await unpackInto(plain, MAX_INFLATED_BYTES, {
+async function unpackOnThread(
+  bytes: Uint8Array<ArrayBuffer>,
+  limit: number,
+  reader: PayloadChunkConsumer,
+): Promise<UnpackedDigest | null> {
+  const worker = await startWorkerThread(
+    () => new Worker(new URL("./backup-unpack-worker.ts", import.meta.url), { type: "module" }),
+  );
+  if (!worker) return null;
+  const sink = unpackedSink(limit, reader);
+  const own = movable(bytes);
+  // Chunks already on their way after a refusal are not read.
+  let stopped = false;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(sink.failure(new Error("The backup could not be unpacked.")));
+      };
+      worker.onmessage = (event: MessageEvent<{ kind: string; bytes?: Uint8Array; range?: boolean }>) => {
+        const reply = event.data;
+        if (stopped) return;
+        if (reply.kind === "chunk" && reply.bytes) {
+          try {
+            sink.take(reply.bytes);
+          } catch (error) {
+            stopped = true;
+            reject(error);
+            return;
+          }
+          worker.postMessage({ kind: "taken" });
+        } else if (reply.kind === "end") {
+          resolve();
+        } else if (reply.kind === "failed") {
+          reject(sink.failure(reply.range ? new RangeError() : new Error()));
+        }
+      };
+      worker.postMessage({ kind: "unpack", bytes: own }, [own.buffer]);
+    });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return (tail) =>
+    new Promise((resolve) => {
+      worker.onmessage = (event: MessageEvent<{ kind: string; hex?: string | null }>) => {
+        if (event.data.kind !== "digest") return;
+        worker.terminate();
+        resolve(event.data.hex ?? null);
+      };
+      worker.postMessage({ kind: "finish", tail });
+    });
+}
+
+/** `unpackOnThread` in the page itself, for a web view that cannot start a thread for it. */
+async function unpackInPage(
+  bytes: Uint8Array,
+  limit: number,
+  reader: PayloadChunkConsumer,
+): Promise<UnpackedDigest> {
+  const digest = payloadBodySha256();
+  await unpackInto(bytes, limit, {
     take(chunk) {
-      scan.take(chunk);
-      held.append(chunk);
+      digest.update(chunk);
+      reader.take(chunk);
     },
   });
-  return readHeldPayload(held.bytes(), true);
+  return async (tail) => digest.finish(tail);
+}
+
+/** The parsed value a reader read; the refusal of a text that is not JSON. */
+function readerValue(reader: PayloadReader): unknown {
+  try {
+    return reader.end();
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new Error(RESTORE_MESSAGES.notJson);
+    // A value longer than any text the web view can hold.
+    if (error instanceof RangeError) throw unpackedTooLarge();
+    throw error;
+  }
+}
+
+/**
+ * `decryptBackup` for a restore: the payload parsed in pieces as it is unpacked, never made one
+ * text nor held as one buffer, and the digest of its body taken from its bytes as they came.
+ */
+export function openEncryptedBackup(envelope: unknown, passphrase: string): Promise<OpenedPayload> {
+  // Nothing here holds the envelope once it is decrypted: its ciphertext is let go before a year
+  // of sales is unpacked.
+  return openEnvelope(envelope, passphrase).then(({ plain, deflated }) => readPlaintext(plain, deflated));
+}
+
+/** A decrypted payload read: parsed in pieces as it is unpacked, where it is compressed. */
+async function readPlaintext(plain: Uint8Array<ArrayBuffer>, deflated: boolean): Promise<OpenedPayload> {
+  if (!deflated) return readHeldPayload(plain);
+  // The shape scan reads each chunk before the parser does, so nothing past its limits is parsed.
+  const scan = payloadShapeScan();
+  const reader = payloadReader();
+  const consumer: PayloadChunkConsumer = {
+    take(chunk) {
+      scan.take(chunk);
+      reader.take(chunk);
+    },
+  };
+  const digest =
+    (await unpackOnThread(plain, MAX_INFLATED_BYTES, consumer)) ??
+    (await unpackInPage(plain, MAX_INFLATED_BYTES, consumer));
+  const payload = readerValue(reader);
+  // Bytes that were not UTF-8 were read as replacement characters: they are not the text's
+  // encoding, so the integrity check takes the text's own form.
+  return { payload, bodyDigest: async (tail) => (reader.faithful ? digest(tail) : null) };
 }
 
 /** Distinct non-empty photo keys of every product of every business, in order of first use. */

@@ -46,11 +46,23 @@ describe("a payload text parsed in pieces as its bytes arrive", () => {
         `{"businesses":[{"id":"b1","name":"Tindahan ₱","products":[]}],"sales":[{"id":"s1","total":-0.5,"note":"₱1,250 😀 \\"quoted\\" \\\\ back\\u005cslash \\ud83d\\ude00"},{"id":"s2","total":1e21,"qty":12.5e-7,"items":[{"n":"a,b]}"}]},[],{},null,true,false,0]}`,
       ),
     ],
-    ["a large list of small values", payload(`{"businesses":[],"pad":[${Array.from({ length: 500 }, (_, i) => i * 1.5).join(",")}]}`)],
-    ["white space everywhere", ` \n\t{ "app" : "x" ,\r\n "data" : { "sales" : [ { "a" : 1 } , 2 , [ 3 ] ] , "n" : { } } , "z" : [ ] } \n`],
-    ["member names that repeat: the last value wins, in the first place", payload(`{"sales":[1],"b":2,"sales":[3]}`, `,"data":{"again":1}`)],
+    [
+      "a large list of small values",
+      payload(`{"businesses":[],"pad":[${Array.from({ length: 500 }, (_, i) => i * 1.5).join(",")}]}`),
+    ],
+    [
+      "white space everywhere",
+      ` \n\t{ "app" : "x" ,\r\n "data" : { "sales" : [ { "a" : 1 } , 2 , [ 3 ] ] , "n" : { } } , "z" : [ ] } \n`,
+    ],
+    [
+      "member names that repeat: the last value wins, in the first place",
+      payload(`{"sales":[1],"b":2,"sales":[3]}`, `,"data":{"again":1}`),
+    ],
     ["whole-number member names, which stand first", `{"b":1,"2":{"1":[1],"0":2},"a":{"10":1,"9":2},"1":3}`],
-    ["unsafe names kept as plain members", `{"__proto__":{"polluted":1},"data":{"__proto__":[1],"constructor":{"prototype":2}}}`],
+    [
+      "unsafe names kept as plain members",
+      `{"__proto__":{"polluted":1},"data":{"__proto__":[1],"constructor":{"prototype":2}}}`,
+    ],
     ["a top value that is no object", `[1,[2,[3,[4,{"a":[5]}]]]]`],
     ["a plain top value", ` "just text" `],
     ["empty lists and objects at each depth", `{"a":{},"b":[],"c":{"d":{},"e":[{}],"f":[[]]}}`],
@@ -100,7 +112,13 @@ describe("a payload text parsed in pieces as its bytes arrive", () => {
   });
 
   it("replaces bytes that are not UTF-8 inside strings as the decoder does, and says so", () => {
-    const bytes = Uint8Array.from([...encoder.encode('{"data":{"a":["x'), 0xc3, 0x28, 0xff, ...encoder.encode('"]}}')]);
+    const bytes = Uint8Array.from([
+      ...encoder.encode('{"data":{"a":["x'),
+      0xc3,
+      0x28,
+      0xff,
+      ...encoder.encode('"]}}'),
+    ]);
     expectSameAsWhole(bytes);
     const reader = payloadReader(0);
     reader.take(bytes);

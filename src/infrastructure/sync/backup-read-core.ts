@@ -14,7 +14,7 @@
 // Lists and objects less deep than this are put together here; deeper values are parsed whole.
 const ASSEMBLED_DEPTH = 3;
 // A run of members is parsed once it holds this many bytes, at its container's next comma.
-const RUN_BYTES = 1024 * 1024;
+const RUN_BYTES = 32 * 1024;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -119,8 +119,20 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
     return joined;
   }
 
+  function byteAt(at: number): number {
+    let start = keptFrom;
+    for (const chunk of kept) {
+      if (at < start + chunk.length) return chunk[at - start];
+      start += chunk.length;
+    }
+    return -1;
+  }
+
   function textOf(from: number, to: number): string {
-    const bytes = bytesOf(from, to);
+    return decoded(bytesOf(from, to));
+  }
+
+  function decoded(bytes: Uint8Array): string {
     try {
       return strict.decode(bytes);
     } catch (error) {
@@ -135,17 +147,32 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
     return true;
   }
 
+  /**
+   * The members in [from, to) of a container, parsed as a list or object of their own: their
+   * bytes are decoded within brackets, so no second text is made to wrap them. A run that is the
+   * container's whole content is read with the container's own brackets, where it lies.
+   */
+  function runValue(container: Container, from: number, to: number): unknown {
+    const [opener, closer] = container.object ? [OPEN_BRACE, CLOSE_BRACE] : [OPEN_BRACKET, CLOSE_BRACKET];
+    if (byteAt(from - 1) === opener && byteAt(to) === closer) return JSON.parse(textOf(from - 1, to + 1));
+    const bracketed = new Uint8Array(to - from + 2);
+    bracketed[0] = opener;
+    bracketed.set(bytesOf(from, to), 1);
+    bracketed[bracketed.length - 1] = closer;
+    return JSON.parse(decoded(bracketed));
+  }
+
   /** Parses the members in [from, to) of a container into it; `required`: there must be one. */
   function parseRun(container: Container, from: number, to: number, required: boolean): void {
-    const text = textOf(from, to);
+    const parsed = runValue(container, from, to);
     if (container.object) {
-      const members = JSON.parse(`{${text}}`) as Record<string, unknown>;
+      const members = parsed as Record<string, unknown>;
       const names = Object.keys(members);
       if (required && names.length === 0) notJson();
       const target = container.target as Record<string, unknown>;
       for (const name of names) setMember(target, name, members[name]);
     } else {
-      const items = JSON.parse(`[${text}]`) as unknown[];
+      const items = parsed as unknown[];
       if (required && items.length === 0) notJson();
       const target = container.target as unknown[];
       for (const item of items) target.push(item);
@@ -225,10 +252,10 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
     parent.childEnd = at + 1;
   }
 
-  /** Lets go of the bytes before the first one still needed. */
+  /** Lets go of the bytes before the first one still needed (the one before a run is its opener). */
   function release(): void {
     const container = open[open.length - 1];
-    const needed = container.runStart < 0 ? container.childEnd : container.runStart;
+    const needed = container.runStart < 0 ? container.childEnd : container.runStart - 1;
     while (kept.length > 0 && keptFrom + kept[0].length <= needed) {
       keptFrom += kept[0].length;
       kept.shift();

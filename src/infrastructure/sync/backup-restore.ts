@@ -21,7 +21,6 @@ import {
   fail,
   isRecord,
   isSet,
-  payloadShapeScan,
   present,
   RESTORE_MESSAGES,
   readsAsDateTime,
@@ -121,7 +120,11 @@ function catalogHoldsHistory(data: Fields, events: readonly unknown[]): boolean 
  * as they stand; any other form (a re-indented plain file) is re-serialised, piece by piece. Either
  * way the text of a year of sales is never made a second time.
  */
-async function digestMatches(payload: Fields, digest: string, bodyDigest: PayloadBodyDigest): Promise<boolean> {
+async function digestMatches(
+  payload: Fields,
+  digest: string,
+  bodyDigest: PayloadBodyDigest,
+): Promise<boolean> {
   const keys = Object.keys(payload);
   if (keys[keys.length - 1] === "integrity") {
     const own = await bodyDigest(`,"integrity":${JSON.stringify(payload.integrity)}}`);
@@ -151,7 +154,10 @@ export async function parseBackupText(text: string): Promise<ParsedBackup> {
  * Checks a parsed payload; `bodyDigest` gives the digest of its body as its text or bytes spell
  * it. Reads and decodes only; nothing is stored.
  */
-export async function checkBackupPayload(payload: unknown, bodyDigest: PayloadBodyDigest): Promise<ParsedBackup> {
+export async function checkBackupPayload(
+  payload: unknown,
+  bodyDigest: PayloadBodyDigest,
+): Promise<ParsedBackup> {
   if (!isRecord(payload) || payload.app !== BACKUP_APP || !present(payload.data)) {
     fail(RESTORE_MESSAGES.notBackup);
   }
