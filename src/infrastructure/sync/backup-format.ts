@@ -571,8 +571,24 @@ export async function decryptBackup(envelope: unknown, passphrase: string): Prom
   return decodeChunks(chunks);
 }
 
-/** The digest of a payload's body once its bytes are all unpacked; see `PayloadBodyDigest`. */
-type UnpackedDigest = (tail: string) => Promise<string | null>;
+/** The digest of a payload's body once its bytes are all unpacked. */
+interface UnpackedDigest {
+  /** The body's digest; null where the bytes do not end with `tail`. Ends the digest. */
+  finish(tail: string): Promise<string | null>;
+  /** Ends it unasked. */
+  close(): void;
+}
+
+/**
+ * The last member of a payload and its closing brace as the writer wrote them, when that member
+ * is its `integrity`: what the digest leaves out. Null for any other payload.
+ */
+export function integrityTail(payload: unknown): string | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
+  const names = Object.keys(payload);
+  if (names[names.length - 1] !== "integrity") return null;
+  return `,"integrity":${JSON.stringify((payload as { integrity: unknown }).integrity)}}`;
+}
 
 /**
  * Unpacks a payload on a thread of its own, which also hashes the bytes as they come, while the
@@ -622,15 +638,18 @@ async function unpackOnThread(
     worker.terminate();
     throw error;
   }
-  return (tail) =>
-    new Promise((resolve) => {
-      worker.onmessage = (event: MessageEvent<{ kind: string; hex?: string | null }>) => {
-        if (event.data.kind !== "digest") return;
-        worker.terminate();
-        resolve(event.data.hex ?? null);
-      };
-      worker.postMessage({ kind: "finish", tail });
-    });
+  return {
+    finish: (tail) =>
+      new Promise((resolve) => {
+        worker.onmessage = (event: MessageEvent<{ kind: string; hex?: string | null }>) => {
+          if (event.data.kind !== "digest") return;
+          worker.terminate();
+          resolve(event.data.hex ?? null);
+        };
+        worker.postMessage({ kind: "finish", tail });
+      }),
+    close: () => worker.terminate(),
+  };
 }
 
 /** `unpackOnThread` in the page itself, for a web view that cannot start a thread for it. */
@@ -646,7 +665,7 @@ async function unpackInPage(
       reader.take(chunk);
     },
   });
-  return async (tail) => digest.finish(tail);
+  return { finish: async (tail) => digest.finish(tail), close: () => undefined };
 }
 
 /** The parsed value a reader read; the refusal of a text that is not JSON. */
@@ -686,10 +705,20 @@ async function readPlaintext(plain: Uint8Array<ArrayBuffer>, deflated: boolean):
   const digest =
     (await unpackOnThread(plain, MAX_INFLATED_BYTES, consumer)) ??
     (await unpackInPage(plain, MAX_INFLATED_BYTES, consumer));
-  const payload = readerValue(reader);
-  // Bytes that were not UTF-8 were read as replacement characters: they are not the text's
-  // encoding, so the integrity check takes the text's own form.
-  return { payload, bodyDigest: async (tail) => (reader.faithful ? digest(tail) : null) };
+  let payload: unknown;
+  try {
+    payload = readerValue(reader);
+  } catch (error) {
+    digest.close();
+    throw error;
+  }
+  // Taken now, so the thread ends here whatever the checks find. Bytes that were not UTF-8 were
+  // read as replacement characters: they are not the text's encoding, so the integrity check
+  // then takes the text's own form.
+  const tail = integrityTail(payload);
+  const own = tail !== null && reader.faithful ? await digest.finish(tail) : null;
+  if (own === null) digest.close();
+  return { payload, bodyDigest: async (asked) => (asked === tail ? own : null) };
 }
 
 /** Distinct non-empty photo keys of every product of every business, in order of first use. */

@@ -31,6 +31,7 @@ import {
   BACKUP_APP,
   BACKUP_MESSAGES,
   ENVELOPE_FORMAT,
+  integrityTail,
   MAX_BACKUP_BYTES,
   MAX_BACKUP_PASSWORD,
   type OpenedPayload,
@@ -125,11 +126,8 @@ async function digestMatches(
   digest: string,
   bodyDigest: PayloadBodyDigest,
 ): Promise<boolean> {
-  const keys = Object.keys(payload);
-  if (keys[keys.length - 1] === "integrity") {
-    const own = await bodyDigest(`,"integrity":${JSON.stringify(payload.integrity)}}`);
-    if (own === digest) return true;
-  }
+  const tail = integrityTail(payload);
+  if (tail !== null && (await bodyDigest(tail)) === digest) return true;
   const { integrity: _omitted, ...body } = payload;
   return compactJsonSha256(body) === digest;
 }
