@@ -99,24 +99,41 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
   let hasTopContainer = false;
   const open: Container[] = [top];
 
-  function bytesOf(from: number, to: number): Uint8Array {
-    let at = keptFrom;
-    const parts: Uint8Array[] = [];
+  // Where a run that spans chunks, or one wrapped in brackets, is gathered to be decoded: one
+  // buffer reused run after run, since a fresh one for each would leave the collector a year of them.
+  let gathered = new Uint8Array(64 * 1024);
+
+  /** Copies bytes [from, to) into the gathering buffer at `at`, making room as needed. */
+  function gather(from: number, to: number, at: number): void {
+    if (at + to - from > gathered.length) {
+      const grown = new Uint8Array(Math.max(at + to - from, 2 * gathered.length));
+      grown.set(gathered.subarray(0, at));
+      gathered = grown;
+    }
+    let start = keptFrom;
+    let written = at;
     for (const chunk of kept) {
-      const start = Math.max(from, at);
-      const stop = Math.min(to, at + chunk.length);
-      if (start < stop) parts.push(chunk.subarray(start - at, stop - at));
-      at += chunk.length;
-      if (at >= to) break;
+      const first = Math.max(from, start);
+      const stop = Math.min(to, start + chunk.length);
+      if (first < stop) {
+        gathered.set(chunk.subarray(first - start, stop - start), written);
+        written += stop - first;
+      }
+      start += chunk.length;
+      if (start >= to) break;
     }
-    if (parts.length === 1) return parts[0];
-    const joined = new Uint8Array(to - from);
-    let written = 0;
-    for (const part of parts) {
-      joined.set(part, written);
-      written += part.length;
+  }
+
+  /** Bytes [from, to): where they lie when in one chunk, else gathered (valid until the next use). */
+  function bytesOf(from: number, to: number): Uint8Array {
+    let start = keptFrom;
+    for (const chunk of kept) {
+      if (from >= start && to <= start + chunk.length) return chunk.subarray(from - start, to - start);
+      if (from < start + chunk.length) break;
+      start += chunk.length;
     }
-    return joined;
+    gather(from, to, 0);
+    return gathered.subarray(0, to - from);
   }
 
   function byteAt(at: number): number {
@@ -149,17 +166,16 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
 
   /**
    * The members in [from, to) of a container, parsed as a list or object of their own: their
-   * bytes are decoded within brackets, so no second text is made to wrap them. A run that is the
-   * container's whole content is read with the container's own brackets, where it lies.
+   * bytes are gathered within brackets and decoded, so no second text is made to wrap them. A run
+   * that is the container's whole content is read with the container's own brackets.
    */
   function runValue(container: Container, from: number, to: number): unknown {
     const [opener, closer] = container.object ? [OPEN_BRACE, CLOSE_BRACE] : [OPEN_BRACKET, CLOSE_BRACKET];
     if (byteAt(from - 1) === opener && byteAt(to) === closer) return JSON.parse(textOf(from - 1, to + 1));
-    const bracketed = new Uint8Array(to - from + 2);
-    bracketed[0] = opener;
-    bracketed.set(bytesOf(from, to), 1);
-    bracketed[bracketed.length - 1] = closer;
-    return JSON.parse(decoded(bracketed));
+    gather(from, to, 1);
+    gathered[0] = opener;
+    gathered[to - from + 1] = closer;
+    return JSON.parse(decoded(gathered.subarray(0, to - from + 2)));
   }
 
   /** Parses the members in [from, to) of a container into it; `required`: there must be one. */
