@@ -14,6 +14,7 @@ import { findChromium, serveDist } from "../e2e/harness";
 import type { Measured } from "./browser/bench-tools";
 import { pageCases } from "./page-bench";
 import { printProfile } from "./profile";
+import { exposePeakResident } from "./resident-memory";
 
 export interface BenchCase {
   name: string;
@@ -113,6 +114,7 @@ async function browserCases(dir: string): Promise<Measured[]> {
         const page = await context.newPage();
         await exposeHeap(page);
         await exposePeakHeap(page);
+        await exposePeakResident(page, profileDir);
         if (process.env.BENCH_PROFILE) {
           page.on("console", (message) => console.log(`[page] ${message.text()}`));
           await exposeProfiler(page);

@@ -67,7 +67,7 @@ async function downloadFullBackup(page: Page, name: string): Promise<string> {
  */
 async function restoreInFreshProfile(
   file: string,
-): Promise<{ page: Page; errors: string[]; boxes: string[] }> {
+): Promise<{ page: Page; errors: string[]; boxes: string[]; threads: string[] }> {
   const { page, errors } = await e2e.open("/");
   await giveRecordsPassword(page, "protect");
   await whenStarted(page);
@@ -77,12 +77,14 @@ async function restoreInFreshProfile(
     boxes.push(`${box.type()}: ${box.message()}`);
     void (box.type() === "confirm" ? box.accept() : box.dismiss());
   });
+  const threads: string[] = [];
+  page.on("worker", (worker) => threads.push(new URL(worker.url()).pathname));
   await page.locator("#briselBackupFileInput").waitFor({ state: "attached" });
   await page.setInputFiles("#briselBackupFileInput", file);
   await typeBackupPassword(page);
   await giveRecordsPassword(page, "unlock");
   await whenStarted(page);
-  return { page, errors, boxes };
+  return { page, errors, boxes, threads };
 }
 
 test("records exported in an encrypted backup come back in a fresh profile", async () => {
@@ -190,9 +192,14 @@ test("a full backup of 20,000 checkout sales restores every sale in a fresh prof
   assert.ok(size > 0 && size < 100 * 1024 * 1024, `file of ${size} bytes`);
 
   // The restore reloads the page, which reads the restored year from the device.
-  const { page: fresh, errors: freshErrors, boxes } = await restoreInFreshProfile(file);
+  const { page: fresh, errors: freshErrors, boxes, threads: opened } = await restoreInFreshProfile(file);
   assert.equal(boxes.length, 1, boxes.join("\n"));
   assert.match(boxes[0], /^confirm: Restore full operation created .*20000 sales, and 0 returns\./);
+  // The file was unpacked and hashed on a thread of its own while the page parsed it.
+  assert.ok(
+    opened.some((path) => /\/backup-unpack-worker[^/]*\.js$/.test(path)),
+    `threads started: ${opened.join(", ")}`,
+  );
   // The reload opens on the newest pages of the year; the older ones follow.
   await whenHistoryJoined(fresh);
   assert.deepEqual(await saleIds(fresh), recorded);

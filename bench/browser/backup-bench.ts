@@ -1,11 +1,12 @@
 /**
  * The full backup of a busy shop's year in the browser, 100,000 checkout-shaped sales with their
  * stock movements and sealed log: the export (the file text, checked by the restore's rules,
- * compressed and encrypted) beside encrypting the payload's bytes as they are, and the restore of
- * that file up to the owner's confirmation (decrypted, unpacked, parsed, checked, digest and audit
- * chain verified) beside decrypting the same bytes. The key derivation is in both sides of each
- * pair; saving the restored workspace is the store's own bench. Also reported: the page's peak
- * heap during each (its highest figure, sampled by the runner), above the heap before it.
+ * compressed and encrypted) beside the web view's own raw DEFLATE of the payload's bytes, then
+ * the key derivation and encryption of the result; and the restore of that file up to the owner's
+ * confirmation (decrypted, unpacked, parsed, checked, digest and audit chain verified) beside
+ * decrypting, unpacking, decoding and parsing the same file. Saving the restored workspace is the
+ * store's own bench. Also reported: the renderer's peak resident memory over the restore, and the
+ * page's peak heap during each (sampled by the runner), above what they held before.
  */
 
 import { newState } from "../../src/app/workspace/state-model";
@@ -17,6 +18,8 @@ import {
 } from "../../src/infrastructure/sync/backup-format";
 import { createRestorer } from "../../src/infrastructure/sync/backup-restore";
 import { createAuditChain } from "../../src/security/audit-core";
+import { envelopeOpeningParams } from "../../src/shared/backup-envelope-core";
+import { base64ToBytes } from "../../src/shared/base64";
 import type { ActivityLogEntry, WorkspaceState } from "../../src/shared/workspace-types";
 import { buildWorkspace } from "../../test/builders/workspace";
 import { type Measured, median } from "./bench-tools";
@@ -35,9 +38,6 @@ const audit = createAuditChain({ anchors: { read: () => null, write: () => undef
 
 let year: WorkspaceState | undefined;
 let payloadBytes: Uint8Array<ArrayBuffer> | undefined;
-let sealedPayload:
-  | { iv: Uint8Array<ArrayBuffer>; salt: Uint8Array<ArrayBuffer>; bytes: ArrayBuffer }
-  | undefined;
 let fileText = "";
 
 async function theYear(): Promise<WorkspaceState> {
@@ -70,8 +70,8 @@ function restorer() {
   });
 }
 
-async function restoreToConfirmation(): Promise<void> {
-  const ended = await restorer().restoreFile(new Blob([fileText]));
+async function restoreToConfirmation(file: Blob = new Blob([fileText])): Promise<void> {
+  const ended = await restorer().restoreFile(file);
   if (ended !== false) throw new Error("the restore did not stop at the confirmation");
 }
 
@@ -92,13 +92,6 @@ async function setup(): Promise<void> {
   const state = await theYear();
   if (payloadBytes) return;
   payloadBytes = new TextEncoder().encode(compactJson(await makeBackupPayload(state, "full", {})));
-  const salt = crypto.getRandomValues(new Uint8Array(16));
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  sealedPayload = {
-    salt,
-    iv,
-    bytes: await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await key(salt, "encrypt"), payloadBytes),
-  };
   const made = await exportText(state);
   if (!made) throw new Error("no backup was made");
   fileText = made.text;
@@ -106,42 +99,71 @@ async function setup(): Promise<void> {
 
 const ROUNDS = 3;
 
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const samples: number[] = [];
-  await work(); // warm-up: the first run pays for compilation, not for the work
+/**
+ * The medians of the baseline and the subject, run in turns after one warm-up of each (the first
+ * run pays for compilation): a busy machine then slows both alike.
+ */
+async function paired(
+  baseline: () => Promise<unknown>,
+  subject: () => Promise<unknown>,
+): Promise<{ baseline: number; subject: number }> {
+  const samples = { baseline: [] as number[], subject: [] as number[] };
+  await baseline();
+  await subject();
   for (let i = 0; i < ROUNDS; i += 1) {
-    const started = performance.now();
-    await work();
-    samples.push(performance.now() - started);
+    for (const [side, work] of [
+      ["baseline", baseline],
+      ["subject", subject],
+    ] as const) {
+      const started = performance.now();
+      await work();
+      samples[side].push(performance.now() - started);
+    }
   }
-  return median(samples);
+  return { baseline: median(samples.baseline), subject: median(samples.subject) };
 }
 
-async function encryptPayload(): Promise<void> {
+/** The web view's raw DEFLATE of bytes, whole. */
+async function deflateRaw(bytes: Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+  const stream = new CompressionStream("deflate-raw");
+  const writer = stream.writable.getWriter();
+  void writer.write(bytes);
+  void writer.close();
+  return new Response(stream.readable).arrayBuffer();
+}
+
+/** The export's floor: the payload's bytes compressed by the web view, then sealed under the password. */
+async function deflateAndEncryptPayload(): Promise<void> {
+  const packed = await deflateRaw(payloadBytes as Uint8Array<ArrayBuffer>);
   const salt = crypto.getRandomValues(new Uint8Array(16));
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  await crypto.subtle.encrypt(
-    { name: "AES-GCM", iv },
-    await key(salt, "encrypt"),
-    payloadBytes as Uint8Array<ArrayBuffer>,
-  );
+  await crypto.subtle.encrypt({ name: "AES-GCM", iv }, await key(salt, "encrypt"), packed);
 }
 
-async function decryptPayload(): Promise<void> {
-  const sealed = sealedPayload;
-  if (!sealed) throw new Error("setup did not run");
-  await crypto.subtle.decrypt(
-    { name: "AES-GCM", iv: sealed.iv },
-    await key(sealed.salt, "decrypt"),
-    sealed.bytes,
+/** The restore's floor: the file opened with the web view's own tools, with no check at all. */
+async function decryptAndParseFile(): Promise<void> {
+  const envelope = JSON.parse(fileText) as Record<string, unknown>;
+  const packed = await crypto.subtle.decrypt(
+    envelopeOpeningParams(envelope, envelope.version as number, base64ToBytes(envelope.iv)),
+    await key(base64ToBytes(envelope.salt), "decrypt"),
+    base64ToBytes(envelope.ciphertext),
   );
+  const stream = new DecompressionStream("deflate-raw");
+  const writer = stream.writable.getWriter();
+  void writer.write(new Uint8Array(packed));
+  void writer.close();
+  const bytes = new Uint8Array(await new Response(stream.readable).arrayBuffer());
+  JSON.parse(new TextDecoder().decode(bytes));
 }
 
 async function exportYear(): Promise<void> {
   if (!(await exportText(await theYear()))) throw new Error("no backup was made");
 }
 
-type PeakWindow = { benchPeakHeap?: (action: "start" | "stop") => Promise<number> };
+type PeakWindow = {
+  benchPeakHeap?: (action: "start" | "stop") => Promise<number>;
+  benchPeakResident?: (action: "start" | "stop") => Promise<number | null>;
+};
 
 /** The highest heap the page reached during the work, above the heap before it, in MB. */
 async function peakHeap(work: () => Promise<unknown>): Promise<number | null> {
@@ -151,6 +173,17 @@ async function peakHeap(work: () => Promise<unknown>): Promise<number | null> {
   await work();
   const peak = await probe("stop");
   return Math.max(0, peak - before) / 1e6;
+}
+
+/** The renderer's resident high-water mark during the work, above its resident size before, in MB. */
+async function peakResident(work: () => Promise<unknown>): Promise<number | null> {
+  const probe = (window as unknown as PeakWindow).benchPeakResident;
+  if (!probe) return null;
+  const before = await probe("start");
+  if (before === null) return null;
+  await work();
+  const peak = await probe("stop");
+  return peak === null ? null : Math.max(0, peak - before) / 1e6;
 }
 
 /** BENCH_PROFILE=1: where the export's and the restore's time goes, once each. */
@@ -170,32 +203,44 @@ async function profileBoth(): Promise<void> {
 
 export async function runBackup(): Promise<Measured[]> {
   await setup();
-  await profileBoth();
   const sales = SALES.toLocaleString("en");
   const payload = (payloadBytes as Uint8Array).length / 1e6;
-  const rows: Measured[] = [
-    {
-      name: `backup: export of ${sales} checkout sales vs encrypting its payload bytes (≤ 3×)`,
-      baseline: await timed(encryptPayload),
-      subject: await timed(exportYear),
-      budget: 3,
-    },
-    {
-      name: `backup: restore of ${sales} checkout sales to the confirmation vs decrypting its payload bytes (≤ 3×)`,
-      baseline: await timed(decryptPayload),
-      subject: await timed(restoreToConfirmation),
-      budget: 3,
-    },
-    {
-      name: `backup: file (MB) vs its payload text (MB), ${sales} sales`,
+  const rows: Measured[] = [];
+  // First, before the timed rounds have grown the page's heap to their own peaks.
+  const file = new Blob([fileText]);
+  const resident = await peakResident(() => restoreToConfirmation(file));
+  if (resident !== null) {
+    rows.push({
+      name: `backup: renderer's peak resident memory over the restore (MB) vs its payload (MB), ${sales} sales (≤ 3.5×)`,
       baseline: payload,
-      subject: fileText.length / 1e6,
-      budget: null,
+      subject: resident,
+      budget: 3.5,
+    });
+  }
+  await profileBoth();
+  const exported = await paired(deflateAndEncryptPayload, exportYear);
+  const restored = await paired(decryptAndParseFile, () => restoreToConfirmation(file));
+  rows.unshift(
+    {
+      name: `backup: export of ${sales} checkout sales vs the web view's raw DEFLATE, then encryption, of its payload bytes (≤ 1.3×)`,
+      ...exported,
+      budget: 1.3,
     },
-  ];
+    {
+      name: `backup: restore of ${sales} checkout sales to the confirmation vs decrypting, unpacking and parsing the file (≤ 2×)`,
+      ...restored,
+      budget: 2,
+    },
+  );
+  rows.push({
+    name: `backup: file (MB) vs its payload text (MB), ${sales} sales`,
+    baseline: payload,
+    subject: fileText.length / 1e6,
+    budget: null,
+  });
   for (const [label, work] of [
     ["export", exportYear],
-    ["restore to the confirmation", restoreToConfirmation],
+    ["restore to the confirmation", () => restoreToConfirmation(file)],
   ] as const) {
     const peak = await peakHeap(work);
     if (peak === null) continue;

@@ -72,13 +72,14 @@ export function openNativeDeflater(): NativeDeflater | null {
 
 /**
  * Inflates raw DEFLATE bytes with the web view's decompressor, fed `slice` bytes at a time and
- * each unpacked chunk handed to `take` as it comes. `take` may throw to stop at once: the streams
- * are then cancelled and its error raised. Null where the web view has no such decompressor.
+ * each unpacked chunk handed to `take` as it comes; the next is read once the promise `take` may
+ * give has settled. `take` may throw to stop at once: the streams are then cancelled and its error
+ * raised. Null where the web view has no such decompressor.
  */
 export function nativeInflate(
   bytes: Uint8Array,
   slice: number,
-  take: (chunk: Uint8Array) => void,
+  take: (chunk: Uint8Array) => void | Promise<void>,
 ): Promise<void> | null {
   const Decompression = streamClass("DecompressionStream");
   if (!Decompression) return null;
@@ -100,7 +101,7 @@ export function nativeInflate(
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        take(value);
+        await take(value);
       }
       await feeding;
     } catch (error) {

@@ -13,6 +13,7 @@ import { historyPending, joinedState } from "../../app/workspace/history";
 import { notify } from "../../app/workspace/page-context";
 import { getState, hasState } from "../../app/workspace/state";
 import { nativeInflate, openNativeDeflater, openWorkerDeflater } from "../../platform/compression-streams";
+import { movable, startWorkerThread } from "../../platform/worker-thread";
 import {
   BACKUP_ALGORITHM,
   BACKUP_APP,
@@ -33,6 +34,7 @@ import {
   PAYLOAD_FORMAT,
   PAYLOAD_VERSION,
   sha256,
+  sha256Bytes,
   subtleCrypto,
 } from "../../shared/backup-envelope-core";
 import { base64ToBytes, bytesToBase64 } from "../../shared/base64";
@@ -48,10 +50,12 @@ import {
   MAX_INFLATED_BYTES,
   type PayloadChunkConsumer,
   payloadShapeScan,
+  RESTORE_MESSAGES,
   validateData,
   validateSyncEvents,
 } from "./backup-checks";
-import { compactJsonPieces, heldSha256, sha256Stream, utf8Pipe } from "./backup-text-core";
+import { type PayloadReader, payloadReader } from "./backup-read-core";
+import { compactJsonPieces, payloadBodySha256, sha256Stream, textSha256, utf8Pipe } from "./backup-text-core";
 
 // The envelope's shared rules, under the names this format has always given them.
 export {
@@ -269,28 +273,23 @@ function unpackedTooLarge(): BackupLimitError {
 }
 
 /**
- * The digest of a payload text's UTF-8 bytes without its last `dropBytes`, then `suffix`, taken
- * from the unpacked bytes themselves; null where those bytes are not exactly the text's encoding.
+ * The digest of a payload's body as its own bytes spell it: those bytes with `tail` (the
+ * payload's last member and its closing brace) replaced by the closing brace; null where the
+ * bytes do not end with `tail`. Asked once: the bytes are let go with the answer.
  */
-export type PayloadPrefixDigest = (dropBytes: number, suffix: string) => string | null;
-
-// The integrity member closing a payload is some 90 bytes; a longer one is checked from the text.
-const DIGEST_HOLD = 4096;
-const REPLACEMENT = "\uFFFD";
+export type PayloadBodyDigest = (tail: string) => Promise<string | null>;
 
 // The longest text the web view's language holds. UTF-8 never takes fewer bytes than the text's
 // UTF-16 units, so bytes up to this many always decode to a text it can hold.
 const MAX_STRING_UNITS = 2 ** 29 - 24;
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+const CLOSE_BRACE = 0x7d;
 
 /**
  * The chunks joined into one buffer and decoded at once: one text, with no pieces of it held
  * beside it while they are joined (a year of sales would otherwise hold its text twice).
  */
-function decodeWhole(
-  chunks: (Uint8Array | undefined)[],
-  size: number,
-  digest: ReturnType<typeof heldSha256> | null,
-): { text: string; faithful: boolean } {
+function decodeWhole(chunks: (Uint8Array | undefined)[], size: number): string {
   const whole = new Uint8Array(size);
   let at = 0;
   for (let i = 0; i < chunks.length; i += 1) {
@@ -299,45 +298,22 @@ function decodeWhole(
     at += chunk.length;
     chunks[i] = undefined;
   }
-  digest?.update(whole);
-  // A byte-order mark is dropped by the decoder and a bad sequence replaced: the text is then
-  // not these bytes, and only the text itself may be hashed. A payload opens with its brace.
-  try {
-    return { text: new TextDecoder("utf-8", { fatal: true }).decode(whole), faithful: whole[0] === 0x7b };
-  } catch (error) {
-    if (!(error instanceof TypeError)) throw error;
-    return { text: new TextDecoder().decode(whole), faithful: false };
-  }
+  return new TextDecoder().decode(whole);
 }
 
-/**
- * The UTF-8 text of unpacked chunks, each let go as it is read; with `digest`, each is also
- * hashed as it goes, so the restore need not encode a year of text again to check it.
- */
-function decodeChunks(
-  chunks: (Uint8Array | undefined)[],
-  digest: ReturnType<typeof heldSha256> | null = null,
-): { text: string; faithful: boolean } {
+/** The UTF-8 text of unpacked chunks, each let go as it is read. */
+function decodeChunks(chunks: (Uint8Array | undefined)[]): string {
   try {
     const size = chunks.reduce((sum, chunk) => sum + (chunk?.length ?? 0), 0);
-    if (size <= MAX_STRING_UNITS) return decodeWhole(chunks, size, digest);
+    if (size <= MAX_STRING_UNITS) return decodeWhole(chunks, size);
     const decoder = new TextDecoder();
     const parts: string[] = [];
-    // A byte-order mark is dropped by the decoder and a bad sequence replaced: the text is then
-    // not these bytes, and only the text itself may be hashed. A payload opens with its brace.
-    let faithful = chunks[0]?.[0] === 0x7b;
     for (let i = 0; i < chunks.length; i += 1) {
-      const chunk = chunks[i] as Uint8Array;
-      const part = decoder.decode(chunk, { stream: true });
-      if (faithful && part.includes(REPLACEMENT)) faithful = false;
-      digest?.update(chunk);
-      parts.push(part);
+      parts.push(decoder.decode(chunks[i] as Uint8Array, { stream: true }));
       chunks[i] = undefined;
     }
-    const last = decoder.decode();
-    if (last !== "") faithful = false;
-    parts.push(last);
-    return { text: parts.join(""), faithful };
+    parts.push(decoder.decode());
+    return parts.join("");
   } catch (error) {
     // Past the longest text the web view can hold: no parser could read it either.
     if (error instanceof RangeError) throw unpackedTooLarge();
@@ -351,31 +327,30 @@ function decodeChunks(
  * hold a gigabyte.
  */
 export function inflateText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTES): string {
+  const chunks: Uint8Array[] = [];
+  inflateChunks(bytes, limit, { take: (chunk) => chunks.push(chunk) });
   // Decoded only once the whole stream is known to fit.
-  return decodeChunks(inflateChunks(bytes, limit)).text;
+  return decodeChunks(chunks);
 }
 
 /**
- * Where unpacked chunks go as they come: counted against the limit, handed to `reader`, which
- * may refuse the text there and then, and kept for decoding. Either refusal stops the stream and
- * reaches the owner as it is; any other failure of the stream is a damaged file.
+ * Where unpacked chunks go as they come: counted against the limit and handed to `reader`, which
+ * may refuse the text there and then. Either refusal stops the stream and reaches the owner as it
+ * is; any other failure of the stream is a damaged file.
  */
-function unpackedSink(limit: number, reader: PayloadChunkConsumer | undefined) {
-  const chunks: (Uint8Array | undefined)[] = [];
+function unpackedSink(limit: number, reader: PayloadChunkConsumer) {
   let size = 0;
   let refusal: unknown = null;
   return {
-    chunks,
     take(chunk: Uint8Array): void {
       size += chunk.length;
       try {
         if (size > limit) throw unpackedTooLarge();
-        reader?.take(chunk);
+        reader.take(chunk);
       } catch (error) {
         refusal = error;
         throw error;
       }
-      chunks.push(chunk);
     },
     failure(error: unknown): unknown {
       if (refusal !== null) return refusal;
@@ -385,11 +360,7 @@ function unpackedSink(limit: number, reader: PayloadChunkConsumer | undefined) {
   };
 }
 
-function inflateChunks(
-  bytes: Uint8Array,
-  limit: number,
-  reader?: PayloadChunkConsumer,
-): (Uint8Array | undefined)[] {
+function inflateChunks(bytes: Uint8Array, limit: number, reader: PayloadChunkConsumer): void {
   const sink = unpackedSink(limit, reader);
   const inflate = new Inflate((chunk) => sink.take(chunk));
   try {
@@ -400,52 +371,87 @@ function inflateChunks(
   } catch (error) {
     throw sink.failure(error);
   }
-  return sink.chunks;
 }
 
 /**
- * `inflateText` with the web view's own decompressor where it has one, under the same limit: the
- * count stops the stream at the first chunk past it, before any text is made.
+ * Unpacks a compressed payload, each chunk handed to `reader` as it comes, which may stop the
+ * stream at its first refusal, before the rest is unpacked. The web view's own decompressor
+ * where it has one, else the portable one, under the same limit.
  */
-export async function unpackText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTES): Promise<string> {
-  return (await unpackPayload(bytes, limit, false)).text;
-}
-
-/** A decrypted payload text and, where it was unpacked here, the digest of its own bytes. */
-export interface OpenedPayload {
-  text: string;
-  prefixDigest?: PayloadPrefixDigest;
-}
-
-/**
- * Unpacks a compressed payload; `reader` reads the unpacked text as it comes and may stop the
- * stream at its first refusal, before the rest is unpacked or any of it decoded.
- */
-async function unpackPayload(
-  bytes: Uint8Array,
-  limit: number,
-  hashed: boolean,
-  reader?: PayloadChunkConsumer,
-): Promise<OpenedPayload> {
+async function unpackInto(bytes: Uint8Array, limit: number, reader: PayloadChunkConsumer): Promise<void> {
   if (bytes.length === 0) throw new Error(BACKUP_MESSAGES.damaged);
   const sink = unpackedSink(limit, reader);
   const native = nativeInflate(bytes, INFLATE_SLICE, (chunk) => sink.take(chunk));
-  if (native) {
-    try {
-      await native;
-    } catch (error) {
-      throw sink.failure(error);
-    }
+  if (!native) {
+    inflateChunks(bytes, limit, reader);
+    return;
   }
+  try {
+    await native;
+  } catch (error) {
+    throw sink.failure(error);
+  }
+}
+
+/** `inflateText` with the web view's own decompressor where it has one, under the same limit. */
+export async function unpackText(bytes: Uint8Array, limit: number = MAX_INFLATED_BYTES): Promise<string> {
+  const chunks: Uint8Array[] = [];
+  await unpackInto(bytes, limit, { take: (chunk) => chunks.push(chunk) });
   // Decoded only once the whole stream is known to fit.
-  const unpacked = native ? sink.chunks : inflateChunks(bytes, limit, reader);
-  const digest = hashed ? heldSha256(DIGEST_HOLD) : null;
-  const { text, faithful } = decodeChunks(unpacked, digest);
-  if (!digest || !faithful) return { text };
-  return {
-    text,
-    prefixDigest: (dropBytes, suffix) => digest.finish(dropBytes, encoder.encode(suffix)),
+  return decodeChunks(chunks);
+}
+
+/** A payload read from its bytes, and the digest of its body as those bytes spell it. */
+export interface OpenedPayload {
+  payload: unknown;
+  bodyDigest: PayloadBodyDigest;
+}
+
+function endsWith(bytes: Uint8Array, tail: Uint8Array): boolean {
+  if (tail.length > bytes.length) return false;
+  const from = bytes.length - tail.length;
+  for (let i = 0; i < tail.length; i += 1) if (bytes[from + i] !== tail[i]) return false;
+  return true;
+}
+
+/**
+ * The body digest of a payload's held bytes, taken by the web view's own SHA-256. Bytes that were
+ * not UTF-8 were read as replacement characters, so then the text they decode to is hashed.
+ */
+function heldBodyDigest(bytes: Uint8Array<ArrayBuffer>, faithful: boolean): PayloadBodyDigest {
+  let held: Uint8Array<ArrayBuffer> | null = bytes;
+  return async (tail) => {
+    const whole = held;
+    held = null;
+    if (!whole) return null;
+    if (!faithful) {
+      const text = new TextDecoder().decode(whole);
+      return text.endsWith(tail) ? textSha256(text, text.length - tail.length, "}") : null;
+    }
+    // The decoder drops a leading byte-order mark: the text read starts after it.
+    const marked = BYTE_ORDER_MARK.every((byte, index) => whole[index] === byte);
+    const body = marked ? whole.subarray(BYTE_ORDER_MARK.length) : whole;
+    const tailBytes = encoder.encode(tail);
+    if (!endsWith(body, tailBytes)) return null;
+    // The closing brace is written over the comma that opens the tail, so the body is hashed
+    // where it lies: the bytes are the payload's own, read to the end, and no longer needed.
+    const end = body.length - tailBytes.length;
+    body[end] = CLOSE_BRACE;
+    return sha256Bytes(body.subarray(0, end + 1));
   };
+}
+
+/**
+ * A payload parsed from its bytes held whole, in pieces (never as one text); `scanned` where the
+ * shape scan has read them already as they were unpacked.
+ */
+export function readHeldPayload(bytes: Uint8Array<ArrayBuffer>, scanned = false): OpenedPayload {
+  // The payload's shape is bounded before any of it is parsed.
+  if (!scanned) payloadShapeScan().take(bytes);
+  const reader = payloadReader();
+  reader.take(bytes);
+  const payload = readerValue(reader);
+  return { payload, bodyDigest: heldBodyDigest(bytes, reader.faithful) };
 }
 
 /** The refusal for a password the format will not accept, or null for a good one. */
@@ -517,23 +523,11 @@ export function isEncryptedBackup(value: unknown): boolean {
   );
 }
 
-/**
- * The payload text inside an envelope. A wrong password and a damaged file fail alike, by design:
- * the answer must not help anyone guess. Parsing and checking the text is the restore's work.
- */
-export async function decryptBackup(envelope: unknown, passphrase: string): Promise<string> {
-  return (await openEncryptedBackup(envelope, passphrase, false)).text;
-}
-
-/**
- * `decryptBackup` for a restore: with `hashed`, a compressed payload's bytes are also hashed as
- * they are decoded, for the integrity check.
- */
-export async function openEncryptedBackup(
+/** The plaintext of an envelope and its version, or the refusal of a file that does not open. */
+async function openEnvelope(
   envelope: unknown,
   passphrase: string,
-  hashed = true,
-): Promise<OpenedPayload> {
+): Promise<{ plain: Uint8Array<ArrayBuffer>; deflated: boolean }> {
   const fields = (typeof envelope === "object" && envelope !== null ? envelope : {}) as Record<
     string,
     unknown
@@ -552,14 +546,179 @@ export async function openEncryptedBackup(
   } catch {
     throw new Error(BACKUP_MESSAGES.damaged);
   }
-  // The payload's shape is scanned in its bytes, before any of it is parsed.
+  return { plain: new Uint8Array(plain), deflated: holdsDeflatedPayload(version) };
+}
+
+/**
+ * The payload text inside an envelope. A wrong password and a damaged file fail alike, by design:
+ * the answer must not help anyone guess. Parsing and checking the text is the restore's work.
+ */
+export async function decryptBackup(envelope: unknown, passphrase: string): Promise<string> {
+  const { plain, deflated } = await openEnvelope(envelope, passphrase);
+  // The payload's shape is scanned in its bytes, before any of it is decoded.
   const scan = payloadShapeScan();
-  if (holdsDeflatedPayload(version)) {
-    return unpackPayload(new Uint8Array(plain), MAX_INFLATED_BYTES, hashed, scan);
+  if (!deflated) {
+    scan.take(plain);
+    return new TextDecoder().decode(plain);
   }
-  const bytes = new Uint8Array(plain);
-  scan.take(bytes);
-  return { text: new TextDecoder().decode(bytes) };
+  const chunks: Uint8Array[] = [];
+  await unpackInto(plain, MAX_INFLATED_BYTES, {
+    take(chunk) {
+      scan.take(chunk);
+      chunks.push(chunk);
+    },
+  });
+  return decodeChunks(chunks);
+}
+
+/** The digest of a payload's body once its bytes are all unpacked. */
+interface UnpackedDigest {
+  /** The body's digest; null where the bytes do not end with `tail`. Ends the digest. */
+  finish(tail: string): Promise<string | null>;
+  /** Ends it unasked. */
+  close(): void;
+}
+
+/**
+ * The last member of a payload and its closing brace as the writer wrote them, when that member
+ * is its `integrity`: what the digest leaves out. Null for any other payload.
+ */
+export function integrityTail(payload: unknown): string | null {
+  if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return null;
+  const names = Object.keys(payload);
+  if (names[names.length - 1] !== "integrity") return null;
+  return `,"integrity":${JSON.stringify((payload as { integrity: unknown }).integrity)}}`;
+}
+
+/**
+ * Unpacks a payload on a thread of its own, which also hashes the bytes as they come, while the
+ * page reads each chunk as it arrives; null where the web view cannot start that thread (then
+ * nothing was sent to it). A refusal of `reader` ends the thread and the unpacking at once.
+ */
+async function unpackOnThread(
+  bytes: Uint8Array<ArrayBuffer>,
+  limit: number,
+  reader: PayloadChunkConsumer,
+): Promise<UnpackedDigest | null> {
+  const worker = await startWorkerThread(
+    () => new Worker(new URL("./backup-unpack-worker.ts", import.meta.url), { type: "module" }),
+  );
+  if (!worker) return null;
+  const sink = unpackedSink(limit, reader);
+  const own = movable(bytes);
+  // Chunks already on their way after a refusal are not read.
+  let stopped = false;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.onerror = (event) => {
+        event.preventDefault();
+        reject(sink.failure(new Error("The backup could not be unpacked.")));
+      };
+      worker.onmessage = (event: MessageEvent<{ kind: string; bytes?: Uint8Array; range?: boolean }>) => {
+        const reply = event.data;
+        if (stopped) return;
+        if (reply.kind === "chunk" && reply.bytes) {
+          try {
+            sink.take(reply.bytes);
+          } catch (error) {
+            stopped = true;
+            reject(error);
+            return;
+          }
+          worker.postMessage({ kind: "taken" });
+        } else if (reply.kind === "end") {
+          resolve();
+        } else if (reply.kind === "failed") {
+          reject(sink.failure(reply.range ? new RangeError() : new Error()));
+        }
+      };
+      worker.postMessage({ kind: "unpack", bytes: own }, [own.buffer]);
+    });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+  return {
+    finish: (tail) =>
+      new Promise((resolve) => {
+        worker.onmessage = (event: MessageEvent<{ kind: string; hex?: string | null }>) => {
+          if (event.data.kind !== "digest") return;
+          worker.terminate();
+          resolve(event.data.hex ?? null);
+        };
+        worker.postMessage({ kind: "finish", tail });
+      }),
+    close: () => worker.terminate(),
+  };
+}
+
+/** `unpackOnThread` in the page itself, for a web view that cannot start a thread for it. */
+async function unpackInPage(
+  bytes: Uint8Array,
+  limit: number,
+  reader: PayloadChunkConsumer,
+): Promise<UnpackedDigest> {
+  const digest = payloadBodySha256();
+  await unpackInto(bytes, limit, {
+    take(chunk) {
+      digest.update(chunk);
+      reader.take(chunk);
+    },
+  });
+  return { finish: async (tail) => digest.finish(tail), close: () => undefined };
+}
+
+/** The parsed value a reader read; the refusal of a text that is not JSON. */
+function readerValue(reader: PayloadReader): unknown {
+  try {
+    return reader.end();
+  } catch (error) {
+    if (error instanceof SyntaxError) throw new Error(RESTORE_MESSAGES.notJson);
+    // A value longer than any text the web view can hold.
+    if (error instanceof RangeError) throw unpackedTooLarge();
+    throw error;
+  }
+}
+
+/**
+ * `decryptBackup` for a restore: the payload parsed in pieces as it is unpacked, never made one
+ * text nor held as one buffer, and the digest of its body taken from its bytes as they came.
+ */
+export function openEncryptedBackup(envelope: unknown, passphrase: string): Promise<OpenedPayload> {
+  // Nothing here holds the envelope once it is decrypted: its ciphertext is let go before a year
+  // of sales is unpacked.
+  return openEnvelope(envelope, passphrase).then(({ plain, deflated }) => readPlaintext(plain, deflated));
+}
+
+/** A decrypted payload read: parsed in pieces as it is unpacked, where it is compressed. */
+async function readPlaintext(plain: Uint8Array<ArrayBuffer>, deflated: boolean): Promise<OpenedPayload> {
+  if (!deflated) return readHeldPayload(plain);
+  // The shape scan reads each chunk before the parser does, so nothing past its limits is parsed.
+  const scan = payloadShapeScan();
+  const reader = payloadReader();
+  const consumer: PayloadChunkConsumer = {
+    take(chunk) {
+      scan.take(chunk);
+      reader.take(chunk);
+    },
+  };
+  const digest =
+    (await unpackOnThread(plain, MAX_INFLATED_BYTES, consumer)) ??
+    (await unpackInPage(plain, MAX_INFLATED_BYTES, consumer));
+  let payload: unknown;
+  try {
+    payload = readerValue(reader);
+  } catch (error) {
+    digest.close();
+    throw error;
+  }
+  // Taken now, so the thread ends here whatever the checks find. Bytes that were not UTF-8 were
+  // read as replacement characters: they are not the text's encoding, so the integrity check
+  // then takes the text's own form.
+  const tail = integrityTail(payload);
+  const own = tail !== null && reader.faithful ? await digest.finish(tail) : null;
+  if (own === null) digest.close();
+  return { payload, bodyDigest: async (asked) => (asked === tail ? own : null) };
 }
 
 /** Distinct non-empty photo keys of every product of every business, in order of first use. */

@@ -21,7 +21,6 @@ import {
   fail,
   isRecord,
   isSet,
-  payloadShapeScan,
   present,
   RESTORE_MESSAGES,
   readsAsDateTime,
@@ -32,13 +31,15 @@ import {
   BACKUP_APP,
   BACKUP_MESSAGES,
   ENVELOPE_FORMAT,
+  integrityTail,
   MAX_BACKUP_BYTES,
   MAX_BACKUP_PASSWORD,
   type OpenedPayload,
   openEncryptedBackup,
   PAYLOAD_FORMAT,
-  type PayloadPrefixDigest,
+  type PayloadBodyDigest,
   productPhotoKeys,
+  readHeldPayload,
 } from "./backup-format";
 import { compactJsonSha256, textSha256 } from "./backup-text-core";
 import {
@@ -116,43 +117,45 @@ function catalogHoldsHistory(data: Fields, events: readonly unknown[]): boolean 
 
 /**
  * Whether the digest is that of the payload's compact text without its `integrity` member. A
- * file this register wrote is that text itself with `integrity` last, so its own text is hashed
- * as it stands; any other form (a re-indented plain file) is re-serialised, piece by piece. Either
+ * file this register wrote is that text itself with `integrity` last, so its own bytes are hashed
+ * as they stand; any other form (a re-indented plain file) is re-serialised, piece by piece. Either
  * way the text of a year of sales is never made a second time.
  */
-function digestMatches(
-  text: string,
+async function digestMatches(
   payload: Fields,
   digest: string,
-  bytesDigest?: PayloadPrefixDigest,
-): boolean {
-  const tail = `,"integrity":${JSON.stringify(payload.integrity)}}`;
-  const keys = Object.keys(payload);
-  if (keys[keys.length - 1] === "integrity" && text.endsWith(tail)) {
-    // The unpacked bytes, already hashed as they were decoded, are this very text's encoding.
-    const own =
-      bytesDigest?.(new TextEncoder().encode(tail).length, "}") ??
-      textSha256(text, text.length - tail.length, "}");
-    if (own === digest) return true;
-  }
+  bodyDigest: PayloadBodyDigest,
+): Promise<boolean> {
+  const tail = integrityTail(payload);
+  if (tail !== null && (await bodyDigest(tail)) === digest) return true;
   const { integrity: _omitted, ...body } = payload;
   return compactJsonSha256(body) === digest;
 }
 
-/**
- * Parses and checks a payload text. Reads and decodes only; nothing is stored. `bytesDigest`,
- * where the text was just unpacked, gives the digest of its own bytes.
- */
-export async function parseBackupText(
-  text: string,
-  bytesDigest?: PayloadPrefixDigest,
-): Promise<ParsedBackup> {
+/** The body digest of a payload text, from the text itself. */
+function textBodyDigest(text: string): PayloadBodyDigest {
+  return async (tail) => (text.endsWith(tail) ? textSha256(text, text.length - tail.length, "}") : null);
+}
+
+/** Parses and checks a payload text. Reads and decodes only; nothing is stored. */
+export async function parseBackupText(text: string): Promise<ParsedBackup> {
   let payload: unknown;
   try {
     payload = JSON.parse(text);
   } catch {
     fail(RESTORE_MESSAGES.notJson);
   }
+  return checkBackupPayload(payload, textBodyDigest(text));
+}
+
+/**
+ * Checks a parsed payload; `bodyDigest` gives the digest of its body as its text or bytes spell
+ * it. Reads and decodes only; nothing is stored.
+ */
+export async function checkBackupPayload(
+  payload: unknown,
+  bodyDigest: PayloadBodyDigest,
+): Promise<ParsedBackup> {
   if (!isRecord(payload) || payload.app !== BACKUP_APP || !present(payload.data)) {
     fail(RESTORE_MESSAGES.notBackup);
   }
@@ -173,7 +176,7 @@ export async function parseBackupText(
     fail(RESTORE_MESSAGES.formatIncomplete);
   }
   if (!globalThis.crypto?.subtle) fail(BACKUP_MESSAGES.insecurePage);
-  if (!digestMatches(text, payload, integrity.digest, bytesDigest)) fail(RESTORE_MESSAGES.integrityFailed);
+  if (!(await digestMatches(payload, integrity.digest, bodyDigest))) fail(RESTORE_MESSAGES.integrityFailed);
 
   const syncEvents = isSet(payload.syncEvents) ? payload.syncEvents : [];
   validateSyncEvents(syncEvents);
@@ -429,14 +432,6 @@ export function createRestorer(deps: RestoreDependencies = {}) {
     throw cause;
   }
 
-  async function readFileText(file: Blob): Promise<string> {
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    // An envelope or a plain payload: either way its shape is bounded before it is parsed.
-    payloadShapeScan().take(bytes);
-    // The decoder drops a leading byte-order mark and replaces invalid sequences.
-    return new TextDecoder("utf-8").decode(bytes);
-  }
-
   function countsSentence(data: Fields): string {
     const businesses = Array.isArray(data.businesses) ? data.businesses.length : 0;
     const sales = Array.isArray(data.sales) ? data.sales.length : 0;
@@ -459,24 +454,29 @@ export function createRestorer(deps: RestoreDependencies = {}) {
     permission("full", true);
     if (!file) return false;
     if (file.size > MAX_BACKUP_BYTES) fail(RESTORE_MESSAGES.tooLarge);
-    // The file's text and the decrypted text are let go as soon as they are parsed.
-    const opened = await payloadTextOf(file);
-    if (opened === null) return false;
-    const parsed = await parseBackupText(opened.text, opened.prefixDigest);
+    // The file's bytes and the decrypted ones are let go as soon as they are parsed and hashed.
+    const parsed = await openedBackupOf(file);
+    if (parsed === null) return false;
     return restoreParsed(parsed, promptFor(parsed));
   }
 
-  /** The payload text of a chosen file; null when the owner cancelled a dialog. */
-  async function payloadTextOf(file: Blob): Promise<OpenedPayload | null> {
-    const text = await readFileText(file);
-    let outer: unknown;
-    try {
-      outer = JSON.parse(text);
-    } catch {
-      fail(RESTORE_MESSAGES.notJson);
-    }
+  /** The checked backup of a chosen file; null when the owner cancelled a dialog. */
+  async function openedBackupOf(file: Blob): Promise<ParsedBackup | null> {
+    const opened = await payloadOf(file);
+    return opened && checkBackupPayload(opened.payload, opened.bodyDigest);
+  }
+
+  /** The payload of a chosen file, parsed; null when the owner cancelled a dialog. */
+  async function payloadOf(file: Blob): Promise<OpenedPayload | null> {
+    // An envelope or a plain payload: either way its shape is bounded before it is parsed. The
+    // bytes are read as the decoder reads them: a leading byte-order mark dropped, invalid
+    // sequences replaced.
+    let read: OpenedPayload | null = readHeldPayload(new Uint8Array(await file.arrayBuffer()));
+    const outer = read.payload;
     const dialog = dialogOf();
     if (isRecord(outer) && outer.format === ENVELOPE_FORMAT) {
+      // The file's own bytes are not needed to open it.
+      read = null;
       if (!dialog) return null;
       const password = await dialog.input({
         title: "Open encrypted backup",
@@ -487,19 +487,18 @@ export function createRestorer(deps: RestoreDependencies = {}) {
       });
       if (password === null) return null;
       return openEncryptedBackup(outer, password);
-    } else {
-      if (dialog) {
-        const go = await dialog.confirm({
-          title: "Unencrypted backup file",
-          description:
-            "This JSON backup file is not encrypted and cannot be verified with a password. Only restore unencrypted files that you exported yourself.",
-          confirmLabel: "Continue with unencrypted file",
-          danger: true,
-        });
-        if (!go) return null;
-      }
     }
-    return { text };
+    if (dialog) {
+      const go = await dialog.confirm({
+        title: "Unencrypted backup file",
+        description:
+          "This JSON backup file is not encrypted and cannot be verified with a password. Only restore unencrypted files that you exported yourself.",
+        confirmLabel: "Continue with unencrypted file",
+        danger: true,
+      });
+      if (!go) return null;
+    }
+    return read;
   }
 
   /** Restores an on-device recovery copy by id. */

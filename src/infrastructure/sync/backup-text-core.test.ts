@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { sha256Hex } from "../../security/digest-core";
-import { compactJsonSha256, heldSha256, textSha256, utf8Pipe, writeCompactJson } from "./backup-text-core";
+import {
+  compactJsonSha256,
+  heldSha256,
+  payloadBodySha256,
+  textSha256,
+  utf8Pipe,
+  writeCompactJson,
+} from "./backup-text-core";
 
 function pieces(value: unknown): string[] {
   const out: string[] = [];
@@ -117,14 +124,31 @@ describe("the digest of a byte stream without its last bytes", () => {
     const expected = await sha256Hex(
       new TextDecoder().decode(bytes.subarray(0, bytes.length - drop)) + new TextDecoder().decode(suffix),
     );
-    expect(digest.finish(drop, suffix)).toBe(expected);
+    expect(digest.finish(bytes.subarray(bytes.length - drop), suffix)).toBe(expected);
   });
 
-  it("cannot drop more than it held, and finishes once", () => {
+  it("drops only a tail the stream ends with, never more than it held, and finishes once", () => {
     const digest = heldSha256(16);
     digest.update(bytes);
-    expect(digest.finish(17, suffix)).toBeNull();
-    expect(digest.finish(16, suffix)).toMatch(/^[0-9a-f]{64}$/);
-    expect(digest.finish(0, suffix)).toBeNull();
+    expect(digest.finish(bytes.subarray(bytes.length - 17), suffix)).toBeNull();
+    expect(digest.finish(new TextEncoder().encode('{"x":2}}'), suffix)).toBeNull();
+    expect(digest.finish(bytes.subarray(bytes.length - 16), suffix)).toMatch(/^[0-9a-f]{64}$/);
+    expect(digest.finish(new Uint8Array(0), suffix)).toBeNull();
+  });
+
+  it("hashes a payload's body as its decoded text reads, a leading byte-order mark left out", () => {
+    const tail = ',"integrity":{"x":1}}';
+    const body = new TextDecoder().decode(bytes).slice(0, -tail.length);
+    for (const lead of [[], [0xef, 0xbb, 0xbf]]) {
+      for (const size of [1, 2, 7, bytes.length + 3]) {
+        const digest = payloadBodySha256();
+        const stream = Uint8Array.from([...lead, ...bytes]);
+        for (let at = 0; at < stream.length; at += size) digest.update(stream.subarray(at, at + size));
+        expect(digest.finish(tail)).toBe(sha256Hex(`${body}}`));
+      }
+    }
+    const other = payloadBodySha256();
+    other.update(bytes);
+    expect(other.finish(',"integrity":{"x":2}}')).toBeNull();
   });
 });

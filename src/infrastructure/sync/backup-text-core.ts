@@ -157,13 +157,13 @@ export function compactJsonSha256(value: unknown): string {
 }
 
 /**
- * SHA-256 of a byte stream without its last bytes, where how many is known only once it has all
- * come: the last `hold` bytes wait unhashed until `finish` says how many of them to drop.
+ * SHA-256 of a byte stream without its last bytes, where which they are is known only once it has
+ * all come: the last `hold` bytes wait unhashed until `finish` names them.
  */
 export function heldSha256(hold: number): {
   update(bytes: Uint8Array): void;
-  /** The digest without the last `drop` bytes, then `suffix`; null when `drop` exceeds the hold. */
-  finish(drop: number, suffix: Uint8Array): string | null;
+  /** The digest without `tail`, then `suffix`; null where the stream does not end with `tail`. */
+  finish(tail: Uint8Array, suffix: Uint8Array): string | null;
 } {
   const hash = sha256.create();
   let held = new Uint8Array(0);
@@ -189,14 +189,64 @@ export function heldSha256(hold: number): {
         held = join(held.subarray(release), bytes);
       }
     },
-    finish(drop, suffix) {
-      if (finished || drop < 0 || drop > held.length) return null;
+    finish(tail, suffix) {
+      if (finished || tail.length > held.length) return null;
+      const from = held.length - tail.length;
+      for (let i = 0; i < tail.length; i += 1) if (held[from + i] !== tail[i]) return null;
       finished = true;
-      hash.update(held.subarray(0, held.length - drop));
+      hash.update(held.subarray(0, from));
       hash.update(suffix);
       let hex = "";
       for (const byte of hash.digest()) hex += HEX[byte];
       return hex;
+    },
+  };
+}
+
+// The integrity member that closes a payload is some 90 bytes; the hold leaves room to spare.
+const PAYLOAD_TAIL_HOLD = 4096;
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+
+/**
+ * The digest of a payload's body from its UTF-8 bytes as they stream by: the bytes as the text
+ * decoded from them reads (a leading byte-order mark is not part of it), without the payload's
+ * last member, closed by a brace. Only bytes that are all UTF-8 are that text's encoding.
+ */
+export function payloadBodySha256(): {
+  update(bytes: Uint8Array): void;
+  /** The body's digest; null where the bytes do not end with `tail` (last member and brace). */
+  finish(tail: string): string | null;
+} {
+  const digest = heldSha256(PAYLOAD_TAIL_HOLD);
+  const encoder = new TextEncoder();
+  // The first bytes, held until a byte-order mark can be told apart.
+  let head: Uint8Array | null = new Uint8Array(0);
+  const start = (bytes: Uint8Array) => {
+    const marked = BYTE_ORDER_MARK.every((byte, index) => bytes[index] === byte);
+    digest.update(marked ? bytes.subarray(BYTE_ORDER_MARK.length) : bytes);
+  };
+  return {
+    update(bytes) {
+      if (head === null) {
+        digest.update(bytes);
+        return;
+      }
+      const joined = new Uint8Array(head.length + bytes.length);
+      joined.set(head);
+      joined.set(bytes, head.length);
+      if (joined.length < BYTE_ORDER_MARK.length) {
+        head = joined;
+        return;
+      }
+      head = null;
+      start(joined);
+    },
+    finish(tail) {
+      if (head !== null) {
+        start(head);
+        head = null;
+      }
+      return digest.finish(encoder.encode(tail), encoder.encode("}"));
     },
   };
 }

@@ -29,8 +29,8 @@ import { textOf } from "../../shared/values-core";
 import type { ActivityLogEntry, WorkspaceState } from "../../shared/workspace-types";
 import {
   type BackupSources,
-  decryptBackup,
   makeEncryptedBackupText,
+  openEncryptedBackup,
   sha256,
   yearEndArchiveFileName,
 } from "./backup-format";
@@ -618,8 +618,9 @@ export async function runYearEndArchiveAndTrim(
 
   // Proven before anything is written: the file opens with its password and passes the restore checks.
   // Loaded here: the restore module sits in the backup page's import cycle.
-  const { parseBackupText } = await import("./backup-restore");
-  await parseBackupText(await decryptBackup(JSON.parse(made.text), made.passphrase));
+  const { checkBackupPayload } = await import("./backup-restore");
+  const opened = await openEncryptedBackup(JSON.parse(made.text), made.passphrase);
+  await checkBackupPayload(opened.payload, opened.bodyDigest);
   const digest = await sha256(made.text);
   const fileName = yearEndArchiveFileName(cutoffDateIso, now());
   if (!(await handOver(made.text, fileName, options))) {
