@@ -145,7 +145,7 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
     return -1;
   }
 
-  function textOf(from: number, to: number): string {
+  function textBetween(from: number, to: number): string {
     return decoded(bytesOf(from, to));
   }
 
@@ -171,7 +171,8 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
    */
   function runValue(container: Container, from: number, to: number): unknown {
     const [opener, closer] = container.object ? [OPEN_BRACE, CLOSE_BRACE] : [OPEN_BRACKET, CLOSE_BRACKET];
-    if (byteAt(from - 1) === opener && byteAt(to) === closer) return JSON.parse(textOf(from - 1, to + 1));
+    if (byteAt(from - 1) === opener && byteAt(to) === closer)
+      return JSON.parse(textBetween(from - 1, to + 1));
     gather(from, to, 1);
     gathered[0] = opener;
     gathered[to - from + 1] = closer;
@@ -197,7 +198,7 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
 
   /** The member name written in [from, to), colon included. */
   function memberName(from: number, to: number): string {
-    const names = Object.keys(JSON.parse(`{${textOf(from, to)}0}`) as object);
+    const names = Object.keys(JSON.parse(`{${textBetween(from, to)}0}`) as object);
     if (names.length !== 1) notJson();
     return names[0];
   }
@@ -357,7 +358,7 @@ export function payloadReader(runBytes: number = RUN_BYTES): PayloadReader {
       if (hasTopContainer) {
         if (!onlySpaceIn(top.childEnd, offset)) notJson();
       } else {
-        topValue = JSON.parse(textOf(top.runStart, offset));
+        topValue = JSON.parse(textBetween(top.runStart, offset));
       }
     });
     kept = [];
